@@ -1,5 +1,5 @@
 import IntervalTree from "@flatten-js/interval-tree";
-import type { MutableJsonObject } from "../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../src/foundation/json/json-value.ts";
 import { timeZoneNamed } from "../src/foundation/time-zone.ts";
 import { agendaDays } from "../src/tavrin/data/calendar/agenda-days.ts";
 import { endOf, startOf } from "../src/tavrin/data/calendar/agenda-rows.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { AgentRoute } from "../src/tavrin/agent/agent-route/agent-route.ts";
 import { AgentsApi, type MessagesOptions } from "../src/tavrin/agent/agent-route/agents-api.ts";
 import type { AgentRouteEvent } from "../src/tavrin/agent/agent-route/route-events.ts";

@@ -1,6 +1,6 @@
 import fastJson from "fast-json-stringify";
-import { encodeJson } from "../src/foundation/json-encode.ts";
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import { encodeJson } from "../src/foundation/json/json-encode.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { SessionMessage } from "../src/tavrin/agent/agent-route/session-records.ts";
 import { mergeSessionRead } from "../src/tavrin/agents/session-merge.ts";
 import { threadUploadBatches } from "../src/tavrin/agents/thread-upload-payload.ts";

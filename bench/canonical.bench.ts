@@ -1,5 +1,5 @@
 import canonicalize from "canonicalize";
-import { canonicalJson } from "../src/foundation/canonical-json.ts";
+import { canonicalJson } from "../src/foundation/json/canonical-json.ts";
 import { sha256Hex } from "../src/foundation/sha256.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";

@@ -1,7 +1,7 @@
-import type { MutableJsonObject } from "../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../src/foundation/json/json-value.ts";
 import { boundaryMessage } from "../src/tavrin/classic/chat/chat-rules.ts";
 import { ResidentMessages } from "../src/tavrin/classic/chat/resident-messages.ts";
-import { readCursor } from "../src/tavrin/contracts/room-cursor.ts";
+import { readCursor } from "../src/tavrin/contracts/rooms/room-cursor.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 

@@ -1,5 +1,5 @@
 import { parse as losslessParse } from "lossless-json";
-import { decodeJson } from "../src/foundation/json-decode.ts";
+import { decodeJson } from "../src/foundation/json/json-decode.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { sampleAnswer } from "./sample-data.ts";

@@ -2,7 +2,7 @@ import { appendFile, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/pro
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { FakeClock } from "../src/foundation/fake-clock.ts";
-import { NodeAppFiles } from "../src/platform/app-files.node.ts";
+import { NodeAppFiles } from "../src/platform/files/app-files.node.ts";
 import { LedgerOutbox } from "../src/tavrin/agent/ledger/ledger-outbox.ts";
 import { FileOutboxStorage, outboxFilePath } from "../src/tavrin/agent/ledger/outbox-storage.ts";
 import { atMost } from "./running/verdict.ts";

@@ -1,5 +1,5 @@
-import { decodeJson } from "../src/foundation/json-decode.ts";
-import { encodeJson } from "../src/foundation/json-encode.ts";
+import { decodeJson } from "../src/foundation/json/json-decode.ts";
+import { encodeJson } from "../src/foundation/json/json-encode.ts";
 import { type GatedStore, LocalHomeKit } from "../src/tavrin/local/local-home-test-kit.ts";
 import type { MemorySnapshotStorage } from "../src/tavrin/local/local-test-kit.ts";
 import { atMost, judge } from "./running/verdict.ts";

@@ -5,7 +5,7 @@ import {
   type MdInline,
   parseInline,
   parseMarkdown,
-} from "../src/tavrin/ui/components/reply-markdown.ts";
+} from "../src/tavrin/conversation/reply-markdown/reply-markdown.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { sampleReply } from "./sample-reply.ts";

@@ -1,6 +1,6 @@
 import FormulaParser, { type CellRef, type RangeRef } from "fast-formula-parser";
 import { FakeClock } from "../src/foundation/fake-clock.ts";
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { cellName, colName } from "../src/tavrin/office/cell-names.ts";
 import { SheetBook } from "../src/tavrin/office/sheet-book.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createSHA256 } from "hash-wasm";
-import { NodeOfflineFileSystem } from "../src/platform/offline-files.node.ts";
+import { NodeOfflineFileSystem } from "../src/platform/files/offline-files.node.ts";
 import { fileSha256 } from "../src/tavrin/media/offline-music-files.ts";
 import { atMost } from "./running/verdict.ts";
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../src/platform/files/workspace-files.node.ts";
 import { bundlePage } from "../src/tavrin/web/previews/page-bundle.ts";
 import { instrumentPage } from "../src/tavrin/web/previews/page-instrumentation.ts";
 import { formatMs } from "./measure.ts";

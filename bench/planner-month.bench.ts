@@ -1,6 +1,6 @@
 import { eachDayOfInterval, endOfMonth, isSameDay, startOfMonth } from "date-fns";
-import { parseDateTime } from "../src/foundation/json-readers.ts";
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import { parseDateTime } from "../src/foundation/json/json-readers.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { eventCompleted } from "../src/tavrin/classic/classic-dates.ts";
 import { dayRows, monthCells } from "../src/tavrin/classic/planner/planner-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";

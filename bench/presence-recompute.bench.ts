@@ -1,8 +1,8 @@
 import { BroadcastController } from "../src/foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../src/foundation/change-notifier.ts";
 import { FakeClock } from "../src/foundation/fake-clock.ts";
-import { EngineLabel } from "../src/tavrin/contracts/model-types.ts";
-import type { RunEvent } from "../src/tavrin/contracts/run-events.ts";
+import { EngineLabel } from "../src/tavrin/contracts/engines/model-types.ts";
+import type { RunEvent } from "../src/tavrin/contracts/runs/run-events.ts";
 import { TavrinTurn, ToolStep } from "../src/tavrin/contracts/tavrin-turn.ts";
 import { ToolCall } from "../src/tavrin/contracts/tool-contracts.ts";
 import { PresenceController } from "../src/tavrin/ui/shell/presence/presence-controller.ts";

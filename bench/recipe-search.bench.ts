@@ -1,5 +1,5 @@
 import { matchSorter, rankings } from "match-sorter";
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { visibleRecipes } from "../src/tavrin/classic/groceries/recipe-list.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";

@@ -1,6 +1,6 @@
 import { Ajv, type ValidateFunction } from "ajv";
-import { decodeJson } from "../src/foundation/json-decode.ts";
-import type { JsonObject, JsonValue } from "../src/foundation/json-value.ts";
+import { decodeJson } from "../src/foundation/json/json-decode.ts";
+import type { JsonObject, JsonValue } from "../src/foundation/json/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "../src/tavrin/agent/tool-calling/schema/json-schema-lite.ts";
 import { formatMs, pairedMedians } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";

@@ -1,6 +1,6 @@
 import { HyperFormula } from "hyperformula";
 import { FakeClock } from "../src/foundation/fake-clock.ts";
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { cellName, colName } from "../src/tavrin/office/cell-names.ts";
 import { SheetIdSource } from "../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../src/tavrin/office/workbook.ts";

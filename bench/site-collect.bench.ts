@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fdir } from "fdir";
-import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../src/platform/files/workspace-files.node.ts";
 import { collectSite, siteDigest } from "../src/tavrin/web/workspace/site-gathering.ts";
 import { TavrinWorkspace } from "../src/tavrin/web/workspace/tavrin-workspace.ts";
 import { formatMs } from "./measure.ts";

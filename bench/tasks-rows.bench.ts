@@ -1,4 +1,4 @@
-import type { JsonObject } from "../src/foundation/json-value.ts";
+import type { JsonObject } from "../src/foundation/json/json-value.ts";
 import { RunModel } from "../src/tavrin/data/agent-work/agent-work-run-model.ts";
 import { filteredRows, taskRows } from "../src/tavrin/ui/work/tasks/tasks-rows.ts";
 import { formatMs, medianMs } from "./measure.ts";

@@ -4,15 +4,15 @@ import { ModelTurnStream } from "../src/tavrin/agent/run/steps/model-turn-stream
 import { StepsKit } from "../src/tavrin/agent/run/steps/steps-test-kit.node.ts";
 import { ToolArgumentGuard } from "../src/tavrin/agent/tool-calling/tool-argument-guard.ts";
 import { ToolCallAssembler } from "../src/tavrin/agent/tool-calling/tool-call-assembler.ts";
-import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
 import type { ChatModelClient, ModelStream } from "../src/tavrin/contracts/engines/chat-model-client.ts";
 import type { EngineRegistry } from "../src/tavrin/contracts/engines/engine-registry.ts";
+import { modelUsage } from "../src/tavrin/contracts/engines/engine-types.ts";
 import {
   type ModelDelta,
   modelDone,
   type ToolCallDelta,
   toolCallDelta,
-} from "../src/tavrin/contracts/model-types.ts";
+} from "../src/tavrin/contracts/engines/model-types.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { filesWriteBody } from "./sample-data.ts";

@@ -1,6 +1,6 @@
 import type { ModelTurn } from "../src/tavrin/agent/tool-calling/model-turn.ts";
 import { ToolCallParser } from "../src/tavrin/agent/tool-calling/tool-call-parser.ts";
-import { modelUsage } from "../src/tavrin/contracts/engine-types.ts";
+import { modelUsage } from "../src/tavrin/contracts/engines/engine-types.ts";
 import { countingIds, sampleToolSpecs, sampleWireNames } from "../test/fixtures/sample-tool-specs.ts";
 import { formatMs, medianMs } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";

@@ -2,7 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
-import { decodeFrame, encodeFrame } from "../src/platform/pcm-frame.ts";
+import { decodeFrame, encodeFrame } from "../src/platform/media/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
 import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";

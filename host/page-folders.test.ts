@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "../src/foundation/clock.ts";
 import { channels } from "../src/platform/channel-registry.ts";
-import { ChannelWorkspaceFiles } from "../src/platform/channel-workspace-files.ts";
+import { ChannelWorkspaceFiles } from "../src/platform/files/channel-workspace-files.ts";
 import { FixtureSiteServer, fixtureLookup, toLoopback } from "../test/fixtures/site-server.ts";
 import { fetchChannel } from "./channels/fetch-channel.ts";
 import { workspaceFilesChannel } from "./channels/workspace-files.ts";

@@ -1,4 +1,4 @@
-import { NodeWorkspaceFiles } from "../src/platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../src/platform/files/workspace-files.node.ts";
 
 // The parts of the host's data folder that the page's file channels serve. Web profiles, slots, models and
 // call recordings live beside them and stay out of the page's reach, links planted in a served folder included.

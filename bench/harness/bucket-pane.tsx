@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
-import type { JsonObject, MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

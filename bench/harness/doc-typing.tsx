@@ -6,9 +6,9 @@ import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts"
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../src/tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../../src/tavrin/ui/theme/text-css.ts";
-import { DocBodyField } from "../../src/tavrin/ui/tiles/office/doc-body-field.tsx";
-import { DocEditingController } from "../../src/tavrin/ui/tiles/office/doc-editing-controller.ts";
-import { docBaseStyle, docRunCssText } from "../../src/tavrin/ui/tiles/office/doc-run-style.ts";
+import { DocBodyField } from "../../src/tavrin/ui/tiles/office/docs/doc-body-field.tsx";
+import { DocEditingController } from "../../src/tavrin/ui/tiles/office/docs/doc-editing-controller.ts";
+import { docBaseStyle, docRunCssText } from "../../src/tavrin/ui/tiles/office/docs/doc-run-style.ts";
 import { seededRandom } from "../seeded-random.ts";
 
 // A 2,000-line doc in our doc body or (?peer=codemirror) in @codemirror/view 6.43.15, whose lines are

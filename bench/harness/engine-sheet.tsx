@@ -7,13 +7,14 @@ import { QuorlinApi } from "../../src/net/quorlin-api.ts";
 import { quietAgentController } from "../../src/tavrin/agent/agent-controller-test-kit.ts";
 import { DeviceEngines } from "../../src/tavrin/agent/engines/on-phone/phone-brains.ts";
 import type { EngineRegistry } from "../../src/tavrin/contracts/engines/engine-registry.ts";
-import { EngineLabel, type ModelEndpoint } from "../../src/tavrin/contracts/model-types.ts";
-import { assistantDelta, type RunEvent, runStarted } from "../../src/tavrin/contracts/run-events.ts";
+import { EngineLabel, type ModelEndpoint } from "../../src/tavrin/contracts/engines/model-types.ts";
+import { assistantDelta, type RunEvent, runStarted } from "../../src/tavrin/contracts/runs/run-events.ts";
+import type { ConversationStore } from "../../src/tavrin/conversation/conversation-store.ts";
 import {
   TavrinServicesImpl,
   type TavrinServicesOptions,
 } from "../../src/tavrin/entry/tavrin-services-impl.ts";
-import type { ConversationStore } from "../../src/tavrin/ui/conversation/conversation-store.ts";
+import { EngineStatus } from "../../src/tavrin/run-feed/engine-status.ts";
 import {
   EngineSheet,
   type EngineSheetProps,
@@ -23,7 +24,6 @@ import { browserFrameClock } from "../../src/tavrin/ui/motion/frame-clock.browse
 import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
 import { ShellOverlayController } from "../../src/tavrin/ui/shell/overlay/shell-overlay-controller.ts";
-import { EngineStatus } from "../../src/tavrin/ui/shell/run-feed/engine-status.ts";
 import { shellHost } from "../../src/tavrin/ui/shell/shell-test-kit.ts";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

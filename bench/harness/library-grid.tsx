@@ -8,7 +8,7 @@ import poster4 from "../../assets/tavrin/media/posters/poster-4.jpg?url";
 import poster5 from "../../assets/tavrin/media/posters/poster-5.jpg?url";
 import poster6 from "../../assets/tavrin/media/posters/poster-6.jpg?url";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import type { HttpClient } from "../../src/net/http-client.ts";
 import { AuthedBytes } from "../../src/tavrin/data/bytes/authed-bytes.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";

@@ -3,7 +3,7 @@ import { useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
 import { FakeClock } from "../../src/foundation/fake-clock.ts";
-import type { MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import { useListenable } from "../../src/foundation/use-listenable.ts";
 import { InkMarks } from "../../src/tavrin/data/ink-marks.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { Virtuoso } from "react-virtuoso";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";
 import { FamilyRequestCard } from "../../src/tavrin/ui/settings/family/family-request-card.tsx";
 import { MembersApprovalsPane } from "../../src/tavrin/ui/settings/family/members-approvals-pane.tsx";

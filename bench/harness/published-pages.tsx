@@ -1,6 +1,6 @@
 import { createRoot, type Root } from "react-dom/client";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";
 import { TavrinSheetHost } from "../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { SitesPane } from "../../src/tavrin/ui/settings/pages/sites-pane.tsx";

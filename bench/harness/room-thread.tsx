@@ -3,7 +3,7 @@ import { Virtuoso } from "react-virtuoso";
 import { BroadcastController } from "../../src/foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
 import { FakeClock } from "../../src/foundation/fake-clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import { useListenable } from "../../src/foundation/use-listenable.ts";
 import type { AppWebSocket } from "../../src/platform/web-socket.ts";
 import type { L2bStores } from "../../src/tavrin/data/l2b-stores.ts";

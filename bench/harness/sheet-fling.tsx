@@ -2,7 +2,7 @@ import { useVirtualizer } from "@tanstack/react-virtual";
 import { useRef } from "react";
 import { createRoot } from "react-dom/client";
 import { FakeClock } from "../../src/foundation/fake-clock.ts";
-import type { MutableJsonObject } from "../../src/foundation/json-value.ts";
+import type { MutableJsonObject } from "../../src/foundation/json/json-value.ts";
 import { cellName } from "../../src/tavrin/office/cell-names.ts";
 import { SheetIdSource } from "../../src/tavrin/office/sheet-ids.ts";
 import { Workbook } from "../../src/tavrin/office/workbook.ts";
@@ -14,7 +14,7 @@ import {
   SHEET_HEADER_HEIGHT,
   SHEET_ROW_HEIGHT,
   SheetGrid,
-} from "../../src/tavrin/ui/tiles/office/sheet-grid.tsx";
+} from "../../src/tavrin/ui/tiles/office/sheets/sheet-grid.tsx";
 import "../../src/tavrin/ui/tiles/office/office.css";
 
 // A full sheet of 2,000 rows by 52 columns, every cell filled (names, money, percents, whole numbers and a

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../src/foundation/change-notifier.ts";
-import { EngineLabel } from "../../src/tavrin/contracts/model-types.ts";
+import { EngineLabel } from "../../src/tavrin/contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../src/tavrin/contracts/tavrin-services.ts";
 import { TavrinTurn } from "../../src/tavrin/contracts/tavrin-turn.ts";
 import type { ConversationViewStore } from "../../src/tavrin/ui/chat/conversation-view.tsx";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../src/foundation/clock.ts";
 import { FakeClock } from "../../src/foundation/fake-clock.ts";
-import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../src/platform/files/workspace-files.node.ts";
 import type { WebGetAnswer } from "../../src/tavrin/web/web-fetch-client.ts";
 import { FixtureSiteServer, fixtureLookup, toLoopback } from "../../test/fixtures/site-server.ts";
 import { fetchChannel } from "./fetch-channel.ts";

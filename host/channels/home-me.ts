@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../src/foundation/json-value.ts";
+import { isJsonObject } from "../../src/foundation/json/json-value.ts";
 import { ConnectionPolicyException, validateDirectServerUrl } from "../../src/net/address-rules.ts";
 
 /** What a page shows of its own sign-in: the home address it uses and its access token there. */

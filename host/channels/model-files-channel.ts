@@ -1,7 +1,7 @@
 import { mkdir, realpath, stat, unlink } from "node:fs/promises";
 import { dirname, join, sep } from "node:path";
+import { writeWhole as writeSafely } from "../../src/platform/files/safe-write.node.ts";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
-import { writeWhole as writeSafely } from "../../src/platform/safe-write.node.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { argsRecord, modelFilePath } from "./runtime/model-files.ts";
 import { insideFolder } from "./runtime/runtime-paths.ts";

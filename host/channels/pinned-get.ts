@@ -3,8 +3,8 @@ import https from "node:https";
 import { isIP, type LookupFunction } from "node:net";
 import { dirname } from "node:path";
 import { type Clock, type Timer, withinTime } from "../../src/foundation/clock.ts";
-import type { PendingFile } from "../../src/platform/safe-write.node.ts";
-import type { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
+import type { PendingFile } from "../../src/platform/files/safe-write.node.ts";
+import type { NodeWorkspaceFiles } from "../../src/platform/files/workspace-files.node.ts";
 import { type ResolvedAddress, UrlGuard } from "../../src/tavrin/web/url-guard.ts";
 import type { WebGetAnswer, WebGetRequest } from "../../src/tavrin/web/web-fetch-client.ts";
 

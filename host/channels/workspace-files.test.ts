@@ -3,9 +3,9 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { channels } from "../../src/platform/channel-registry.ts";
-import { ChannelWorkspaceFiles } from "../../src/platform/channel-workspace-files.ts";
+import { ChannelWorkspaceFiles } from "../../src/platform/files/channel-workspace-files.ts";
+import { NodeWorkspaceFiles } from "../../src/platform/files/workspace-files.node.ts";
 import { MethodChannel } from "../../src/platform/method-channel.ts";
-import { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
 import { workspaceFilesChannel } from "./workspace-files.ts";
 
 let folder: string;

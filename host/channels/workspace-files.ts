@@ -1,5 +1,5 @@
 import { base64Decode, base64Encode } from "../../src/foundation/base64.ts";
-import type { NodeWorkspaceFiles } from "../../src/platform/workspace-files.node.ts";
+import type { NodeWorkspaceFiles } from "../../src/platform/files/workspace-files.node.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { field, text } from "./channel-args.ts";
 

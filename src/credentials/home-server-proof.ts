@@ -1,5 +1,5 @@
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../net/quorlin-api.ts";
 
 /** The time limit of the proof before a direct grant on an endpoint of this type. */

@@ -4,7 +4,7 @@ import {
   installNodeSessionRoutes,
   NodeSessionModel,
 } from "../../test/fixtures/routes/node-session-routes.ts";
-import type { JsonObject, JsonValue } from "../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../foundation/json/json-value.ts";
 import { type PostOptions, QuorlinApi, type ReadOptions } from "../net/quorlin-api.ts";
 import { PauseDriver, SessionFixtures } from "../session/session-test-kit.ts";
 import { type ApiFactory, openBrokeredNodeSession } from "./open-brokered-node-session.ts";

@@ -1,6 +1,6 @@
 import { delay as clockDelay, systemClock } from "../foundation/clock.ts";
-import { jsonText, userOf } from "../foundation/json-readers.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
+import { jsonText, userOf } from "../foundation/json/json-readers.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import {
   brokeredDirectSessionTimeoutMs,
   ConnectionPolicyException,

@@ -1,5 +1,5 @@
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 
 /** The remembered portal account the sign-in page offers again. */
 export class SavedPortalProfile {

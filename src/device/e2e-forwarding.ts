@@ -1,4 +1,4 @@
-import { jsonText } from "../foundation/json-readers.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
 import type { ChannelHandlers } from "../platform/channel-maps.ts";
 import type { RawMethodHandler } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";

@@ -1,6 +1,6 @@
 import { log } from "../foundation/logger.ts";
 import { type ChannelRegistry, channels, type EventSink } from "../platform/channel-registry.ts";
-import { decodeFrame, encodeFrame } from "../platform/pcm-frame.ts";
+import { decodeFrame, encodeFrame } from "../platform/media/pcm-frame.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import type { AppWebSocket, WebSocketFactory } from "../platform/web-socket.ts";
 

@@ -1,17 +1,18 @@
-import type { AppFiles } from "../platform/app-files.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
+import type { AppFiles } from "../platform/files/app-files.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
-import { BrowserAudio } from "./audio-device.ts";
-import { backgroundNotificationHandlers } from "./background-notifications.ts";
 import { deviceAuthHandlers } from "./device-auth.ts";
 import { e2eForwarding } from "./e2e-forwarding.ts";
 import { authenticatedFileHandlers } from "./files/authenticated-files.ts";
 import { inviteLaunchLinkHandlers } from "./invite-launch-link.ts";
-import { BrowserLocalNotifications } from "./local-notifications.ts";
-import { BrowserMusicControls } from "./music-controls.ts";
+import { BrowserAudio } from "./media/audio-device.ts";
+import { BrowserMusicControls } from "./media/music-controls.ts";
+import { opfsOfflineFiles } from "./media/offline-music-files.ts";
+import { type VoiceDictation, voiceHandlers } from "./media/voice-channel.ts";
 import { networkSource } from "./network.ts";
-import { opfsOfflineFiles } from "./offline-music-files.ts";
+import { backgroundNotificationHandlers } from "./notifications/background-notifications.ts";
+import { BrowserLocalNotifications } from "./notifications/local-notifications.ts";
 import { phoneDeviceHandlers } from "./phone-device.ts";
 import { PlatformKeyStore } from "./platform-keys.ts";
 import { quickPinHandlers } from "./quick-pin.ts";
@@ -21,7 +22,6 @@ import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareIntentHandlers } from "./share-intent.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
 import { forwardVault } from "./vault-forwarding.ts";
-import { type VoiceDictation, voiceHandlers } from "./voice-channel.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;

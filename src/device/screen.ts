@@ -2,7 +2,7 @@ import { log } from "../foundation/logger.ts";
 import type { ChannelHandlers } from "../platform/channel-maps.ts";
 import type { EventSink } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
-import { ownersOf } from "./media-session-owners.ts";
+import { ownersOf } from "./media/media-session-owners.ts";
 
 const screenLog = log.child("screen");
 

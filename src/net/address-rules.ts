@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../foundation/json-readers.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../foundation/json/json-value.ts";
 import { pathSegment } from "./path-segment.ts";
 
 /** A server or portal address was refused; `message` is the sentence shown to the member. */

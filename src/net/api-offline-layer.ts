@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../foundation/json/json-value.ts";
 
 /** How the HTTP client asks the local-first layer for copies and queues writes. */
 export interface ApiOfflineLayer {

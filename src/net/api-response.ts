@@ -1,6 +1,6 @@
-import { decodeJson } from "../foundation/json-decode.ts";
-import { encodeJson } from "../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../foundation/json-value.ts";
+import { decodeJson } from "../foundation/json/json-decode.ts";
+import { encodeJson } from "../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../foundation/json/json-value.ts";
 import { ApiException } from "./api-exception.ts";
 import type { HttpResponse } from "./http-client.ts";
 

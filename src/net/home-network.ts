@@ -5,8 +5,8 @@ import {
 } from "../foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../foundation/clock.ts";
 import { Completer } from "../foundation/completer.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import { EventChannel } from "../platform/event-channel.ts";
 import { isPrivateNetworkHost, parseWebAddress } from "./address-rules.ts";
 import { channelTcpProbe, type TcpProbe } from "./lan-probe-io.ts";

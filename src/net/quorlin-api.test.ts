@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FixtureHomeServer } from "../../test/fixtures/home-server.ts";
 import { FixturePortalServer } from "../../test/fixtures/portal-server.ts";
 import { FakeClock } from "../foundation/fake-clock.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { TavrinHosted } from "../tavrin/contracts/tavrin-hosted.ts";
 import { ApiException } from "./api-exception.ts";
 import { apiHooks } from "./api-hooks.ts";

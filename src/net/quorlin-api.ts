@@ -1,6 +1,6 @@
 import { type Clock, delay, systemClock } from "../foundation/clock.ts";
-import { encodeJson } from "../foundation/json-encode.ts";
-import type { JsonObject, JsonValue } from "../foundation/json-value.ts";
+import { encodeJson } from "../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue } from "../foundation/json/json-value.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 import { isRelayServerUrl, socketUrl, validateDirectServerUrl } from "./address-rules.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 
 /** A route as an address and the bearer token for it. */
 export interface RefreshedAccess {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json/json-value.ts";
 
 export const REMINDERS_CHANNEL = "quorlin_reminders";
 export const MESSAGES_CHANNEL = "quorlin_messages";

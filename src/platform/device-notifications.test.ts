@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { DeviceNotifications, stableDeviceNotificationId } from "./device-notifications.ts";
 import { FakeNotificationFacility, FakeNotificationNative } from "./fake-notification-facility.ts";
 import { Preferences } from "./preferences.ts";

@@ -1,6 +1,6 @@
 import { directProofTimeoutMs, provesInstance } from "../credentials/home-server-proof.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json/json-value.ts";
 import {
   brokeredDirectSessionTimeoutMs,
   brokeredNodeRoutes,

@@ -1,5 +1,5 @@
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import { type LoginSession, type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";
 

@@ -1,5 +1,5 @@
 import type { SecureValues } from "../credentials/secure-values.ts";
-import { jsonText } from "../foundation/json-readers.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";

@@ -1,7 +1,7 @@
 import type { ApiFactory } from "../credentials/open-brokered-node-session.ts";
 import type { SecureValues } from "../credentials/secure-values.ts";
 import { type Clock, delay, systemClock } from "../foundation/clock.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { ValueNotifier } from "../foundation/value-notifier.ts";
 import { isRelayServerUrl } from "../net/address-rules.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { PageRig } from "./gate-page-test-kit.tsx";
 import { LegacyPortalMigrationPage } from "./legacy-portal-migration-page.tsx";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { failureText } from "../foundation/failure-text.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { AuthButton, AuthSubmitButton } from "../signin/auth-buttons.tsx";
 import { authCardStyle } from "../signin/auth-card-style.tsx";
 import { AuthField } from "../signin/auth-field.tsx";

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { setLogSink } from "../foundation/logger.ts";
 import { QuorlinApi } from "../net/quorlin-api.ts";
 import type { LoginSession } from "../net/route-session-records.ts";

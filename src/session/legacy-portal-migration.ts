@@ -1,7 +1,7 @@
 import { type ApiFactory, openBrokeredNodeSession } from "../credentials/open-brokered-node-session.ts";
 import type { SecureValues } from "../credentials/secure-values.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json/json-value.ts";
 import { log } from "../foundation/logger.ts";
 import {
   brokeredNodeRoutes,

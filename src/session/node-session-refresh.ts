@@ -1,6 +1,6 @@
 import { provesInstance } from "../credentials/home-server-proof.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import type { JsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import { isRelayServerUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { type RefreshedAccess, refreshedAccess } from "../net/route-session-records.ts";

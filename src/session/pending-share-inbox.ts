@@ -1,5 +1,5 @@
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 

@@ -1,5 +1,5 @@
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json/json-value.ts";
 import { ConnectionPolicyException, resolvePortalLoginUrl, validatePortalUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import type { CoordinatorContext } from "./coordinator-context.ts";

@@ -1,6 +1,6 @@
 import { openBrokeredNodeSession } from "../credentials/open-brokered-node-session.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../foundation/json/json-value.ts";
 import {
   brokeredNodeRoutes,
   fallbackLeasePayload,

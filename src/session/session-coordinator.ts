@@ -1,4 +1,4 @@
-import type { JsonObject } from "../foundation/json-value.ts";
+import type { JsonObject } from "../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../foundation/value-notifier.ts";
 import type { LoginSession, RefreshedAccess } from "../net/route-session-records.ts";
 import { AccessRefresh } from "./access-refresh.ts";

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../foundation/change-notifier.ts";
 import type { Timer } from "../foundation/clock.ts";
 import { failureText } from "../foundation/failure-text.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import { isRelayServerUrl, normalizePortalServerUrl, resolvePortalLoginUrl } from "../net/address-rules.ts";
 import {
   type AuthFieldName,
@@ -15,8 +15,8 @@ import {
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY, type QuorlinConnectionMode } from "./connection-mode.ts";
 import { submitDirect } from "./direct-sign-in.ts";
 import { submitGoogle } from "./google-sign-in.ts";
-import type { InviteClaim } from "./invite-claim.ts";
-import { InviteSignIn } from "./invite-sign-in.ts";
+import type { InviteClaim } from "./invites/invite-claim.ts";
+import { InviteSignIn } from "./invites/invite-sign-in.ts";
 import { loginDeviceId } from "./login-device-id.ts";
 import { type PortalSignupMode, portalSignupModeOf, suggestedUsername } from "./onboarding-rules.ts";
 import { portalLoginUrl } from "./portal-address.ts";

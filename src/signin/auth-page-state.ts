@@ -1,5 +1,5 @@
 import type { QuorlinConnectionMode } from "./connection-mode.ts";
-import type { InviteLink } from "./invite-link.ts";
+import type { InviteLink } from "./invites/invite-link.ts";
 import type { PortalSignupMode } from "./onboarding-rules.ts";
 
 /** The page's eight text fields. */

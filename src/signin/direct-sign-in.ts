@@ -1,4 +1,4 @@
-import { jsonText } from "../foundation/json-readers.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
 import { validateDirectServerUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { loginSession } from "../net/route-session-records.ts";

@@ -1,6 +1,6 @@
 import { failureText } from "../foundation/failure-text.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject } from "../foundation/json/json-value.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { MethodChannel } from "../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";

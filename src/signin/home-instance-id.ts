@@ -1,4 +1,4 @@
-import { jsonText } from "../foundation/json-readers.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
 import type { QuorlinApi } from "../net/quorlin-api.ts";
 
 const INFO_TIMEOUT_MS = 6000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isAiRoomAck, isAnsweredAiRoomAck } from "../tavrin/contracts/ai-room-ack.ts";
+import { isAiRoomAck, isAnsweredAiRoomAck } from "../tavrin/contracts/rooms/ai-room-ack.ts";
 import { openSignupProblem, portalSignupModeOf, suggestedUsername } from "./onboarding-rules.ts";
 
 const NAME = "Enter your name.";

@@ -1,12 +1,12 @@
 import { openBrokeredNodeSession } from "../credentials/open-brokered-node-session.ts";
 import { delay } from "../foundation/clock.ts";
 import { failureText } from "../foundation/failure-text.ts";
-import { jsonText } from "../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../foundation/json-value.ts";
+import { jsonText } from "../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../foundation/json/json-value.ts";
 import { brokeredNodeRoutes, fallbackLeasePayload, validatePortalUrl } from "../net/address-rules.ts";
 import { ApiException } from "../net/api-exception.ts";
 import { type LoginSession, loginSession } from "../net/route-session-records.ts";
-import { rememberFirstRunRoom } from "../tavrin/contracts/first-run-room.ts";
+import { rememberFirstRunRoom } from "../tavrin/contracts/rooms/first-run-room.ts";
 import { CONNECTION_MODE_KEY, PORTAL_USERNAME_KEY, storedConnectionMode } from "./connection-mode.ts";
 import { openSignupProblem } from "./onboarding-rules.ts";
 import { portalLoginUrl } from "./portal-address.ts";

@@ -5,7 +5,7 @@ import type { QuorlinApi } from "../net/quorlin-api.ts";
 import type { LoginSession } from "../net/route-session-records.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { AuthPageChange, AuthPageState } from "./auth-page-state.ts";
-import type { InviteAccess, OfflineMusicAccess } from "./invite-access.ts";
+import type { InviteAccess, OfflineMusicAccess } from "./invites/invite-access.ts";
 import type { SecureRandomBytes } from "./login-device-id.ts";
 
 /** What the session gate gives the sign-in page; it may give new values on every rebuild. */

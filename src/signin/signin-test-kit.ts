@@ -12,8 +12,8 @@ import type { LoginSession } from "../net/route-session-records.ts";
 import { Preferences } from "../platform/preferences.ts";
 import { MemorySecureValues, SessionFixtures } from "../session/session-test-kit.ts";
 import { AuthPageController } from "./auth-page-controller.ts";
-import type { InviteAccess } from "./invite-access.ts";
-import type { InviteLink } from "./invite-link.ts";
+import type { InviteAccess } from "./invites/invite-access.ts";
+import type { InviteLink } from "./invites/invite-link.ts";
 import type { AuthPageEnvironment, AuthPageInputs } from "./sign-in-context.ts";
 
 /** The fixture node and portal with the session routes and the sign-in routes, and a password per run. */

@@ -1,6 +1,6 @@
 import { setLogSink } from "../../src/foundation/logger.ts";
-import { NodeAppFiles } from "../../src/platform/app-files.node.ts";
 import { channels } from "../../src/platform/channel-registry.ts";
+import { NodeAppFiles } from "../../src/platform/files/app-files.node.ts";
 import { type FileFaultPlan, fileOperations, installFileFaults } from "./file-faults.ts";
 import { SecureOfflineFiles } from "./secure-offline-files.ts";
 import { seedStream } from "./seed-stream.ts";

@@ -1,27 +1,27 @@
 import { join } from "node:path";
 import { settle } from "../../src/foundation/fake-clock.ts";
-import { encodeJson } from "../../src/foundation/json-encode.ts";
+import { encodeJson } from "../../src/foundation/json/json-encode.ts";
 import { FilePreferencesBackend } from "../../src/platform/preferences.node.ts";
 import {
   Preferences,
   type PreferencesBackend,
   type PreferenceValue,
 } from "../../src/platform/preferences.ts";
-import type { TileKind } from "../../src/tavrin/contracts/tile-kind.ts";
-import { ComposerDrafts, draftsKeyFor } from "../../src/tavrin/ui/composer/composer-drafts.ts";
+import type { TileKind } from "../../src/tavrin/contracts/tiles/tile-kind.ts";
 import {
   ConversationWorld,
   THREADS_KEY,
   TURNS_KEY,
-} from "../../src/tavrin/ui/conversation/conversation-test-kit.ts";
+} from "../../src/tavrin/conversation/conversation-test-kit.ts";
+import { deckStorageKey } from "../../src/tavrin/tile-deck/deck-storage.ts";
+import { TileDeck } from "../../src/tavrin/tile-deck/tile-deck.ts";
+import { TileRef } from "../../src/tavrin/tile-deck/tile-ref.ts";
+import { ComposerDrafts, draftsKeyFor } from "../../src/tavrin/ui/composer/composer-drafts.ts";
 import {
   settingsStorageKey,
   TavrinShellSettings,
   THEME_MODES,
 } from "../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
-import { deckStorageKey } from "../../src/tavrin/ui/tiles-model/deck-storage.ts";
-import { TileDeck } from "../../src/tavrin/ui/tiles-model/tile-deck.ts";
-import { TileRef } from "../../src/tavrin/ui/tiles-model/tile-ref.ts";
 import type { ChildContext, ChildRun, Json, SeedRuns, Workflow } from "./workflow.ts";
 
 const PREFERENCES = "preferences.json";

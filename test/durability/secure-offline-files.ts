@@ -1,6 +1,6 @@
 import { SerialQueue } from "../../src/foundation/serial-queue.ts";
-import type { AppFiles } from "../../src/platform/app-files.ts";
 import type { ChannelHandlers } from "../../src/platform/channel-maps.ts";
+import type { AppFiles } from "../../src/platform/files/app-files.ts";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 
 // Stands in for the phone's sealing: text without this first line cannot be opened.

@@ -1,8 +1,8 @@
 import { join } from "node:path";
-import { isJsonObject } from "../../src/foundation/json-value.ts";
+import { isJsonObject } from "../../src/foundation/json/json-value.ts";
 import { ConditionalCache } from "../../src/net/conditional-cache.ts";
 import { QuorlinApi } from "../../src/net/quorlin-api.ts";
-import { NodeAppFiles } from "../../src/platform/app-files.node.ts";
+import { NodeAppFiles } from "../../src/platform/files/app-files.node.ts";
 import { FilePreferencesBackend } from "../../src/platform/preferences.node.ts";
 import { Preferences } from "../../src/platform/preferences.ts";
 import { SessionCoordinator } from "../../src/session/session-coordinator.ts";

@@ -1,4 +1,4 @@
-import type { NodeAppFiles } from "../../src/platform/app-files.node.ts";
+import type { NodeAppFiles } from "../../src/platform/files/app-files.node.ts";
 import type { FixturePortalServer } from "../fixtures/portal-server.ts";
 import type { FileFaultPlan } from "./file-faults.ts";
 import type { FaultyHomeServer, HomeFaultKind } from "./home-faults.ts";

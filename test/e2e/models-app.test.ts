@@ -4,7 +4,7 @@ import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import type { JsonObject } from "../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../src/foundation/json/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
 import {
   FAST_MODEL,

@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { Page } from "playwright-core";
-import type { JsonObject } from "../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../src/foundation/json/json-value.ts";
 import { TwoPlayerPreviews } from "../../src/tavrin/tools/code/two-player-preview.ts";
 import type { PreviewClickResult, PreviewTiles } from "../../src/tavrin/web/previews/preview-tiles.ts";
 import { TavrinPreviews } from "../../src/tavrin/web/previews/tavrin-previews.ts";

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeWorkspaceFiles } from "../../../src/platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../src/platform/files/workspace-files.node.ts";
 import { browserGuardChannel } from "./browser-guard-channel.ts";
 import { RequestBlocker } from "./request-blocker.ts";
 import { ViewBlocking } from "./view-blocking.ts";

@@ -3,7 +3,7 @@ import { networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { deviceStateHandlers } from "./device-state.ts";
 import { WakeUps } from "./wake-ups.ts";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { FixtureFileServer, ggufLikeBytes } from "../../../test/fixtures/file-server.ts";
 import { systemLookup } from "../fetch-channel.ts";

@@ -2,10 +2,10 @@ import { createHash } from "node:crypto";
 import { mkdir, open, stat } from "node:fs/promises";
 import type { IncomingMessage } from "node:http";
 import { dirname } from "node:path";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { log } from "../../../src/foundation/logger.ts";
+import { openPending, type PendingFile } from "../../../src/platform/files/safe-write.node.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
-import { openPending, type PendingFile } from "../../../src/platform/safe-write.node.ts";
 import { type PinnedReach, pinnedRequest, REDIRECTS } from "../pinned-get.ts";
 import { argsRecord, fileSha256, freeBytes, modelFilePath, type RuntimeEventSink } from "./model-files.ts";
 

@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
-import { LlmServerSpec } from "../../../src/tavrin/contracts/llm-server.ts";
+import { LlmServerSpec } from "../../../src/tavrin/contracts/engines/llm-server.ts";
 import { ChannelNativeRuntime } from "../../../src/tavrin/native/channel-native-runtime.ts";
 import { writeTestModelsFolder } from "../../../test/fixtures/models/test-models-folder.ts";
 import { hostCapabilityHandlers } from "./host-capabilities.ts";

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { statfs } from "node:fs/promises";
 import { join } from "node:path";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { modelPathOk } from "../../../src/tavrin/agent/engines/on-phone/model-manifest.ts";
 

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { cpSync, mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
-import { writeWholeSync } from "../../../src/platform/safe-write.node.ts";
+import { writeWholeSync } from "../../../src/platform/files/safe-write.node.ts";
 
 const require = createRequire(import.meta.url);
 

@@ -1,6 +1,6 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
-import { writeWhole } from "../../../src/platform/safe-write.node.ts";
+import { writeWhole } from "../../../src/platform/files/safe-write.node.ts";
 import type { SelfTestFiles } from "../../../src/tavrin/native/self-test-assets.ts";
 
 /** The app's test recording, in its asset bundle. */

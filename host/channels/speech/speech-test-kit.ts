@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import type { SpeakerPlayback } from "../../../src/tavrin/speech/pcm-speaker.ts";

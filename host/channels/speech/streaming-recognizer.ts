@@ -1,7 +1,7 @@
 import { mkdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
-import { writeWholeSync } from "../../../src/platform/safe-write.node.ts";
+import { writeWholeSync } from "../../../src/platform/files/safe-write.node.ts";
 import { int16ToFloat } from "../../../src/tavrin/native/wav-io.ts";
 import type { WorkerMessage } from "../../../src/tavrin/speech/speech-worker-port.ts";
 import { PocketsphinxDecoder } from "./pocketsphinx.ts";

@@ -2,8 +2,8 @@ import { existsSync, rmSync } from "node:fs";
 import { mkdir } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import type { Browser, BrowserContext } from "playwright-core";
+import { writeWhole } from "../../../src/platform/files/safe-write.node.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
-import { writeWhole } from "../../../src/platform/safe-write.node.ts";
 
 /** Private tabs' profiles start so; they never touch the disk and go when wiped. */
 const PRIVATE_PREFIX = "tavrin-private-";

@@ -1,6 +1,6 @@
 import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,

@@ -1,7 +1,7 @@
 import type { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { HomeNetwork } from "../../net/home-network.ts";
 import type { HttpClient } from "../../net/http-client.ts";
@@ -13,7 +13,7 @@ import { type ChannelRegistry, channels } from "../../platform/channel-registry.
 import type { Preferences } from "../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
-import type { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
+import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { TavrinLocalFirst } from "../../tavrin/local/local-first.ts";

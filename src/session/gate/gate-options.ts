@@ -8,7 +8,7 @@ import type { RefreshedAccess } from "../../net/route-session-records.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
-import type { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
+import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import type { SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
 import type { AuthDiagnostic } from "../auth-diagnostic.ts";

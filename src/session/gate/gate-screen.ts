@@ -1,5 +1,5 @@
 import type { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
 import type { TavrinHost } from "../../tavrin/contracts/host-types.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
 

@@ -1,14 +1,14 @@
 import { vi } from "vitest";
 import { installGateRoutes, OfflineSnapshotModel } from "../../../test/fixtures/routes/gate-routes.ts";
 import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { HomeNetwork } from "../../net/home-network.ts";
 import type { RefreshedAccess } from "../../net/route-session-records.ts";
-import type { AppDirectory, AppFiles } from "../../platform/app-files.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
+import type { AppDirectory, AppFiles } from "../../platform/files/app-files.ts";
 import { Preferences, type PreferenceValue } from "../../platform/preferences.ts";
-import { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
+import { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import { MemorySnapshotStorage } from "../../tavrin/local/local-test-kit.ts";
 import { PhoneMemberStores } from "../../tavrin/ui/phone-member-stores.ts";
 import { SessionCoordinator } from "../session-coordinator.ts";

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import type { GateCore } from "./gate-core.ts";

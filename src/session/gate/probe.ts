@@ -1,4 +1,4 @@
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
+import { jsonText, userOf } from "../../foundation/json/json-readers.ts";
 import { isRelayServerUrl } from "../../net/address-rules.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

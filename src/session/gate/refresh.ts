@@ -1,6 +1,6 @@
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { isRelayServerUrl, validateDirectServerUrl } from "../../net/address-rules.ts";
 import { ApiException } from "../../net/api-exception.ts";

@@ -1,6 +1,6 @@
 import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
+import { valueTypeName } from "../../foundation/json/value-kind.ts";
 import { log } from "../../foundation/logger.ts";
-import { valueTypeName } from "../../foundation/value-kind.ts";
 import { ConnectionPolicyException } from "../../net/address-rules.ts";
 import { errorMessage } from "../../net/error-text.ts";
 import { migrateLegacyPortalCredentialCache } from "../legacy-credential-cache.ts";

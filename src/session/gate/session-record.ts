@@ -1,5 +1,5 @@
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 
 /** The "id" of a session record's "user", as text; "" without one. */
 export function memberIdOf(session: JsonObject | null): string {

@@ -1,8 +1,8 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { errorMessage } from "../../net/error-text.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { TavrinUiFlags } from "../../tavrin/contracts/tavrin-ui-flags.ts";
+import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import type { GateSecureStore } from "./gate-options.ts";
 import { memberIdOf } from "./session-record.ts";
 

@@ -1,6 +1,6 @@
 import { act } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { PageRig } from "../gate-page-test-kit.tsx";
 import { OfflineShellPage } from "./offline-shell-page.tsx";
 

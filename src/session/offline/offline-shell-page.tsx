@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { PaneBar } from "../../tavrin/ui/kit/panes/pane-bar.tsx";
 import { ProgressRing } from "../../tavrin/ui/kit/progress-ring.tsx";
 import { TavrinIconButton } from "../../tavrin/ui/kit/tavrin-icon-button.tsx";

@@ -1,5 +1,5 @@
-import { jsonText, parseDateTime } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText, parseDateTime } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 
 /** The snapshot's rows at a key: its map elements in order; anything but a list gives none. */
 export function snapshotRows(snapshot: JsonObject, key: string): JsonObject[] {

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import "../../tavrin/ui/kit/tavrin-kit.css";
 import "./offline-shell.css";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { failureText } from "../../foundation/failure-text.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { OwnAgentClient } from "./own-agent-client.ts";
 

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import { AuthButton } from "../../signin/auth-buttons.tsx";
 import { insets } from "../../tavrin/ui/kit/edge-insets.ts";
 import { useKitPlace } from "../../tavrin/ui/kit/kit-place.ts";

@@ -10,7 +10,7 @@ import {
 } from "../../../test/fixtures/routes/own-agent-routes.ts";
 import { base64Decode, base64Encode } from "../../foundation/base64.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { SessionFixtures } from "../session-test-kit.ts";

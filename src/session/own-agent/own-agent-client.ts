@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import { type JsonObject, type JsonValue, jsonNumberValue } from "../../foundation/json-value.ts";
+import { type JsonObject, type JsonValue, jsonNumberValue } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../foundation/json/json-value.ts";
 
 const SOON_MS = 259_200_000;
 // Values above this are milliseconds; the node may give either.

@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 
 /** The one line that sums up an own-agent status on its card and sign-in page; true and false mean exactly those. */
 export function ownAgentHeadline(status: JsonObject | null): string {

@@ -1,6 +1,6 @@
 import { failureText } from "../../foundation/failure-text.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { type OwnAgentClient, waitForStatus } from "./own-agent-client.ts";
 import type { OwnPagesDevice } from "./own-pages-device.ts";

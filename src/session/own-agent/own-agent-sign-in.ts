@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Timer } from "../../foundation/clock.ts";
 import { failureText } from "../../foundation/failure-text.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { EmbeddedWebDriver } from "../../tavrin/web/views/embedded-web-driver.ts";
 import {
   isAnthropicSignInUrl,

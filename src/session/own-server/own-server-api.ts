@@ -1,5 +1,5 @@
 import type { SecureValues } from "../../credentials/secure-values.ts";
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";

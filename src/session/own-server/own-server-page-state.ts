@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { failureText } from "../../foundation/failure-text.ts";
-import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { pathSegment } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from "react";
 import type { Timer } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import { AuthButton } from "../../signin/auth-buttons.tsx";
 import { RadioDot } from "../../tavrin/ui/kit/radio-dot.tsx";
 import { TavrinCommitButton } from "../../tavrin/ui/kit/tavrin-commit-button.tsx";

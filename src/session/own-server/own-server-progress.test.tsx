@@ -1,7 +1,7 @@
 import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { OwnServerProgress } from "./own-server-progress.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

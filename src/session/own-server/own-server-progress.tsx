@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { TavrinPillButton } from "../../tavrin/ui/kit/tavrin-pill-button.tsx";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";

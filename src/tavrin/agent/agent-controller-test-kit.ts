@@ -1,6 +1,6 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
 import type { AgentController } from "../contracts/runs/agent-controller.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 
 /**

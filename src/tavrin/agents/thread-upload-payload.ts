@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { isUuid } from "../../foundation/uuid-shape.ts";
 import { phoneThreadSessionId } from "../contracts/chat-forget-sessions.ts";
 import type { TavrinTurn } from "../contracts/tavrin-turn.ts";

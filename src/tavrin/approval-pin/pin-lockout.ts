@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinSecureStore } from "../../platform/secure-store.ts";
 
 /** Wrong PINs since the last right one, and the end of the running lock-out (ms since the epoch). */

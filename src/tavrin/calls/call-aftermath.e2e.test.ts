@@ -7,7 +7,7 @@ import { FakeClock } from "../../foundation/fake-clock.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
-import type { RunStarted } from "../contracts/run-events.ts";
+import type { RunStarted } from "../contracts/runs/run-events.ts";
 import { registerHouseholdTools } from "../tools/household/household-tools.ts";
 import { type CallAftermath, fileEndedCall, WrapUpFile } from "./call-aftermath.ts";
 import { CallSession } from "./call-session.ts";

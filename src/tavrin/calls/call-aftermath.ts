@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import { type CallNote, UserTurn } from "../contracts/user-turn.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 
 const FILE_KEY = "tavrin.calls.file.";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 
 /** Why the ring ended: the talker was ready, the cap ran out, no agent to wait for, or the member spoke. */
 export type CallPickUpWhy = "ready" | "cap" | "no_agent" | "turn";

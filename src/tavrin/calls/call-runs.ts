@@ -1,5 +1,5 @@
-import type { RunEvent } from "../contracts/run-events.ts";
 import type { AgentController } from "../contracts/runs/agent-controller.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { PcmSpeaker, SpeechPurpose } from "../speech/pcm-speaker.ts";
 import { SentenceChunker } from "../speech/signal/sentence-chunker.ts";
 import type { CallSession } from "./call-session.ts";

@@ -1,7 +1,7 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
-import type { EngineLabel } from "../contracts/model-types.ts";
-import { tavrinUuidV4 } from "../contracts/run-texts.ts";
+import type { JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
+import type { EngineLabel } from "../contracts/engines/model-types.ts";
+import { tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
 import { isoLocal } from "../local/local-times.ts";
 import type { CallRing } from "./call-ring.ts";
 import type { CallWrapUp } from "./call-wrap-up.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import type { CallSession } from "./call-session.ts";
 
 export type CallPhase = "idle" | "listening" | "thinking" | "speaking";

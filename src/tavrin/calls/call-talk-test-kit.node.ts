@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
 import { CallKit, type CallKitOptions } from "./call-test-kit.node.ts";
 import { CallTurnMetrics } from "./turns/call-turn-metrics.ts";

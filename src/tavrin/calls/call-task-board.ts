@@ -1,7 +1,7 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { SideEffect } from "../contracts/tool-contracts.ts";
 import { UserTurn } from "../contracts/user-turn.ts";
 

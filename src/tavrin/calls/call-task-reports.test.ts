@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import { type CallTaskOpened, callTaskOpened, type RunEvent } from "../contracts/run-events.ts";
+import { type CallTaskOpened, callTaskOpened, type RunEvent } from "../contracts/runs/run-events.ts";
 import { callKit } from "./call-talk-test-kit.node.ts";
 import { CallTask, type CallTaskState } from "./call-task-board.ts";
 import { agentTaskReport } from "./call-task-reports.ts";

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
-import type { TileKind } from "../contracts/tile-kind.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { TileKind } from "../contracts/tiles/tile-kind.ts";
 import type { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { isoLocal } from "../local/local-times.ts";

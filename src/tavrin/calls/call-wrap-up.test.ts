@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { CallTaskBoard } from "./call-task-board.ts";
 import { CallWrapUp } from "./call-wrap-up.ts";

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { SideEffect, ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import type { CallNote } from "../contracts/user-turn.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { IDLE_CALL_STATE } from "./call-state-map.ts";
 import { CallKit } from "./call-test-kit.node.ts";
 import { callHearingNotBuilt } from "./ears/call-hearing.ts";

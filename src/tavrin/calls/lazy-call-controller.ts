@@ -1,6 +1,6 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { TavrinCamera } from "../contracts/phone/tavrin-camera.ts";
 import type { CallController, CallTestFlags } from "../contracts/speech/call-controller.ts";

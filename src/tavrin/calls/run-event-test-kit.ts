@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { TavrinApproval } from "../contracts/approvals.ts";
-import { EngineLabel } from "../contracts/model-types.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   approvalRequired,
   type RunEvent,
@@ -10,7 +10,7 @@ import {
   toolFinished,
   toolProposed,
   toolStarted,
-} from "../contracts/run-events.ts";
+} from "../contracts/runs/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../foundation/completer.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { CallWarmUp } from "../agent/agent-route/call-warm-up.ts";
-import { runFinished } from "../contracts/run-events.ts";
+import { runFinished } from "../contracts/runs/run-events.ts";
 import { ListeningModelMissing } from "../native/models/listening-model-missing.ts";
 import { CallKit, refused } from "./call-test-kit.node.ts";
 import { callHearingNotBuilt } from "./ears/call-hearing.ts";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 
 /** Glyphs of the app's icon font for an agenda row's kind; anything unlisted is a clock. */
 const KIND_GLYPHS: Readonly<Record<string, number>> = {

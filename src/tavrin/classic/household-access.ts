@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps, userOf } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps, userOf } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 
 /** The words a member can be given on a shared object, in the order the share dialog offers them. */
 export const PERMISSION_WORDS = [

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { type HttpClient, sendWithin, sharedHttpClient } from "../../net/http-client.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 

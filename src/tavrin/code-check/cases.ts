@@ -1,4 +1,9 @@
-import { isJsonArray, isJsonInteger, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import {
+  isJsonArray,
+  isJsonInteger,
+  type JsonObject,
+  type JsonValue,
+} from "../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
 import { CHECKER_VERSION } from "./code-checker.ts";

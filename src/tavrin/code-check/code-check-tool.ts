@@ -1,9 +1,9 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { FormatError } from "../../foundation/format-error.ts";
-import { isJsonArray, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { isJsonArray, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
 import { MAX_SOURCE_BYTES, readWorkspaceSource, WorkspaceSourceError } from "../code/workspace-source.ts";
-import { EngineLabel } from "../contracts/model-types.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,

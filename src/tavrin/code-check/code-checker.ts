@@ -1,14 +1,14 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
 import {
   isJsonArray,
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import { tavrinUuidV4 } from "../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
 
 export const CHECKER_VERSION = "2.5.15";
 const CHECK_LIMIT_MS = 22_000;

@@ -1,7 +1,7 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../foundation/sha256.ts";
-import { tavrinUuidV4 } from "../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
 import { CHECKER, WORKSPACE_SOURCE } from "./cases.ts";
 import type { NativeCodeCheck } from "./native-checker.ts";
 import type { SelfTestGuard } from "./run-guard.ts";

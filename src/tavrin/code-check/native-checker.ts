@@ -1,5 +1,5 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 
 const MAX_ANSWER_CHARS = 60_000;

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { type Clock, delay } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 
 /** The run must stop: its token was cancelled. Caught by the self-test itself. */

@@ -1,8 +1,8 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonInteger, type JsonValue, type MutableJsonObject } from "../../foundation/json-value.ts";
-import { tavrinUuidV4 } from "../contracts/run-texts.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonInteger, type JsonValue, type MutableJsonObject } from "../../foundation/json/json-value.ts";
+import { tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";
 import { CHECKER, CODE_CHECK_CASES, caseRecord, EXPECTED_CASES, WORKSPACE_SOURCE } from "./cases.ts";

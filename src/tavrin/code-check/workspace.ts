@@ -1,6 +1,6 @@
-import type { AppDirectory, AppFiles } from "../../platform/app-files.ts";
-import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
-import { tavrinShortId } from "../contracts/run-texts.ts";
+import type { AppDirectory, AppFiles } from "../../platform/files/app-files.ts";
+import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
+import { tavrinShortId } from "../contracts/runs/run-texts.ts";
 import { TavrinWorkspace } from "../web/workspace/tavrin-workspace.ts";
 
 /** A folder among the app's files: a directory and a relative path in it ("" for its top). */

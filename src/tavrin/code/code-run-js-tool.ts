@@ -1,6 +1,6 @@
-import { clipUtf16 } from "../../foundation/canonical-json.ts";
-import { isJsonArray, type MutableJsonObject } from "../../foundation/json-value.ts";
-import { EngineLabel } from "../contracts/model-types.ts";
+import { clipUtf16 } from "../../foundation/json/canonical-json.ts";
+import { isJsonArray, type MutableJsonObject } from "../../foundation/json/json-value.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,

@@ -5,7 +5,7 @@ import { codeCheckChannel } from "../../../host/channels/code-check.ts";
 import { completionChunk, toolCallChunk } from "../../../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, type RawReply, sseEvents } from "../../../test/fixtures/openai-endpoint-extras.ts";
 import { channels } from "../../platform/channel-registry.ts";
-import { NodeWorkspaceFiles } from "../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../platform/files/workspace-files.node.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";

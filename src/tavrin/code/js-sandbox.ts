@@ -1,9 +1,9 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { type Clock, delay, systemClock } from "../../foundation/clock.ts";
 import { Completer } from "../../foundation/completer.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
-import { tavrinHostId } from "../contracts/run-texts.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
+import { tavrinHostId } from "../contracts/runs/run-texts.ts";
 import type { JsSandboxView, JsSandboxViewFactory } from "./js-sandbox-view.ts";
 import { timedOutText, wrap } from "./sandbox-scripts.ts";
 

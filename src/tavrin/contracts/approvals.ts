@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { isPolicyMode, type PolicyMode } from "./tool-contracts.ts";
 
 /** A record entry as text: texts as they are, numbers in digits, anything else empty. */

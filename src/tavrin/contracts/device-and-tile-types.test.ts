@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat } from "../../foundation/json-value.ts";
+import { JsonFloat } from "../../foundation/json/json-value.ts";
 import { deviceHealthFromReport, imageGenSpec } from "./device-types.ts";
-import { TILE_KINDS, tileKindText } from "./tile-kind.ts";
-import { tileSpec, tileSummaryOf } from "./tile-types.ts";
+import { TILE_KINDS, tileKindText } from "./tiles/tile-kind.ts";
+import { tileSpec, tileSummaryOf } from "./tiles/tile-types.ts";
 
 describe("deviceHealthFromReport", () => {
   it.each([

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
+import { isJsonObject, jsonNumberValue } from "../../foundation/json/json-value.ts";
 
 /** The phone's health as its native side reports it. */
 export interface DeviceHealth {

@@ -1,6 +1,6 @@
 import { Completer } from "../../foundation/completer.ts";
 import type { DisposerBag } from "../../foundation/disposer-bag.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { deviceTimeZone, type TimeZone } from "../../foundation/time-zone.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";

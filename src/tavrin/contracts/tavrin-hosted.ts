@@ -1,4 +1,4 @@
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiHooks } from "../../net/api-hooks.ts";

@@ -12,7 +12,7 @@ import type { TavrinServerClient } from "./runs/tavrin-server-client.ts";
 import type { ToolRegistry } from "./runs/tool-registry.ts";
 import type { CallController } from "./speech/call-controller.ts";
 import type { SpeechService } from "./speech/speech-service.ts";
-import type { TileBridge } from "./tile-bridge.ts";
+import type { TileBridge } from "./tiles/tile-bridge.ts";
 
 /**
  * One signed-in member's assistant session, the record every area is handed:

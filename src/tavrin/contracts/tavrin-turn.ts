@@ -1,8 +1,8 @@
 import { GrowingText } from "../../foundation/growing-text.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { isParentsCard, type TavrinApproval, type TavrinDelegation } from "./approvals.ts";
-import type { LocalRequestStatus } from "./llm-server.ts";
-import type { EngineLabel } from "./model-types.ts";
+import type { LocalRequestStatus } from "./engines/llm-server.ts";
+import type { EngineLabel } from "./engines/model-types.ts";
 import type { ToolCall } from "./tool-contracts.ts";
 import type { ToolResult } from "./tool-result.ts";
 import { readTimeText, tokenCount, tpsText } from "./turn-formatting.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "./model-types.ts";
+import { EngineLabel } from "./engines/model-types.ts";
 import { ApprovalDisplay, isPolicyMode, ToolCall, toolSpec } from "./tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "./tool-result.ts";
 

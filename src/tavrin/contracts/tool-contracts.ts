@@ -1,5 +1,5 @@
 import type { CancelToken } from "../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { SessionServices } from "./host-types.ts";
 import type { ToolResult } from "./tool-result.ts";
 

@@ -1,5 +1,5 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
-import type { EngineLabel } from "./model-types.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
+import type { EngineLabel } from "./engines/model-types.ts";
 
 /** A picture handed to the model with a result. */
 export interface ToolImage {

@@ -1,4 +1,4 @@
-import type { EngineLocation } from "./engine-types.ts";
+import type { EngineLocation } from "./engines/engine-types.ts";
 
 /** Tokens per second for the speed line: "123 tok/s", "12 tok/s", "4.6 tok/s". */
 export function tpsText(rate: number): string {

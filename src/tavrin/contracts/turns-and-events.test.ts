@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { assertNever } from "../../foundation/assert.ts";
 import { PolicySnapshot, TavrinApproval, TavrinDelegation } from "./approvals.ts";
-import { EngineLabel } from "./model-types.ts";
+import { EngineLabel } from "./engines/model-types.ts";
 import {
   type RunEvent,
   runCancelled,
@@ -11,8 +11,8 @@ import {
   runPaused,
   runStarted,
   thinkingDelta,
-} from "./run-events.ts";
-import { tileSummaryOf } from "./tile-types.ts";
+} from "./runs/run-events.ts";
+import { tileSummaryOf } from "./tiles/tile-types.ts";
 import { UserTurn } from "./user-turn.ts";
 
 describe("UserTurn", () => {

@@ -1,6 +1,6 @@
-import type { AgentRunScope } from "./engine-types.ts";
+import type { AgentRunScope } from "./engines/engine-types.ts";
 import type { CallTurnRevision } from "./speech/call-turn-revision.ts";
-import type { TileSummary } from "./tile-types.ts";
+import type { TileSummary } from "./tiles/tile-types.ts";
 
 /** Where a turn came from; the name is written as "source" into saved turns and the run's input step. */
 export const TURN_SOURCES = ["composer", "voice", "call", "scheduled", "texted"] as const;

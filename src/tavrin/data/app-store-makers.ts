@@ -1,4 +1,4 @@
-import type { AppFiles } from "../../platform/app-files.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { WebSocketFactory } from "../../platform/web-socket.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";

@@ -4,7 +4,7 @@ import {
   type RepositoryModel,
 } from "../../../test/fixtures/routes/repository-routes.ts";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";

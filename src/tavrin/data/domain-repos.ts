@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { TavrinRepo } from "./tavrin-repo.ts";
 
 export { BudgetRepo } from "./budget/budget-repo.ts";

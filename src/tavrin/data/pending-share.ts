@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import { isoLocal, parseIsoMs } from "../local/local-times.ts";
 import { mapOf, str } from "./repo-json.ts";
 

@@ -1,6 +1,6 @@
 import type { Timer } from "../../foundation/clock.ts";
-import { parseDateTime } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { parseDateTime } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";

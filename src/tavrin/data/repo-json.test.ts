@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat, type JsonValue } from "../../foundation/json-value.ts";
+import { JsonFloat, type JsonValue } from "../../foundation/json/json-value.ts";
 import { mapOf, mapsOf, str } from "./repo-json.ts";
 
 describe("the lenient JSON readers", () => {

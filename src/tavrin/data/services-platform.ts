@@ -1,7 +1,7 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
+import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import type { ResumeLedger } from "../agent/ledger/resume-ledger.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { isoLocal } from "../local/local-times.ts";

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import type { JsonValue } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import type { JsonValue } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { Preferences } from "../../platform/preferences.ts";

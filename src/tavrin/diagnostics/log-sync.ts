@@ -1,6 +1,6 @@
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { systemClock } from "../../foundation/clock.ts";
-import { isJsonInteger, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { isJsonInteger, isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { E2eContext } from "./e2e-context.ts";
 import { resolveInflight, syncLocked } from "./e2e-receive.ts";

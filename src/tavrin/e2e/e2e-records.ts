@@ -1,5 +1,5 @@
-import { parseDateTime, stringOrEmpty } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { parseDateTime, stringOrEmpty } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
 
 /** The states of a conversation, in the fixed order screens compare. */

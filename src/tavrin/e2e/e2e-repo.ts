@@ -1,5 +1,5 @@
-import { listOfMaps, mapOf, stringOrEmpty } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { listOfMaps, mapOf, stringOrEmpty } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -1,5 +1,5 @@
 import { base64Decode } from "../../foundation/base64.ts";
-import { parseDateTime } from "../../foundation/json-readers.ts";
+import { parseDateTime } from "../../foundation/json/json-readers.ts";
 import type { E2eClaim } from "./e2e-repo.ts";
 import { E2eTrustException, e2eCanonicalB64, e2eDeviceIdFor } from "./native-e2e-core.ts";
 import type { RosterVerifier } from "./roster-verifier.ts";

@@ -7,7 +7,7 @@ import type {
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";

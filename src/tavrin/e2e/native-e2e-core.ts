@@ -1,6 +1,6 @@
 import { base64Decode, base64Encode } from "../../foundation/base64.ts";
 import { FormatError } from "../../foundation/format-error.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import { sha256HexBytes } from "../../foundation/sha256.ts";
 import type { MethodName } from "../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";

@@ -1,5 +1,5 @@
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { VaultSession } from "../contracts/browser/vault-session.ts";
 import type { WebTiles } from "../contracts/browser/web-tiles.ts";

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { jsonText, userOf } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
@@ -9,7 +9,7 @@ import { isMinorRole } from "../agent/child-policy/minor-roles.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
 import { hostedFeaturesKeyFor, hostedKeyFor, TavrinHosted } from "../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
+import { TavrinUiFlags } from "../contracts/tiles/tavrin-ui-flags.ts";
 import type { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 
 /** The three views of a signed-in member, in their declared order. */

@@ -12,7 +12,7 @@ import type { VisionService } from "../contracts/phone/vision-service.ts";
 import type { TavrinServerClient } from "../contracts/runs/tavrin-server-client.ts";
 import type { CallController } from "../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../contracts/speech/speech-service.ts";
-import type { TileBridge } from "../contracts/tile-bridge.ts";
+import type { TileBridge } from "../contracts/tiles/tile-bridge.ts";
 import { TavrinServicesImpl } from "./tavrin-services-impl.ts";
 
 function host(api: () => QuorlinApi, userId = "u1"): TavrinHost {

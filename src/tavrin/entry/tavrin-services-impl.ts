@@ -14,7 +14,7 @@ import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
 import type { CallController } from "../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import type { TileBridge } from "../contracts/tile-bridge.ts";
+import type { TileBridge } from "../contracts/tiles/tile-bridge.ts";
 
 export interface TavrinServicesOptions {
   readonly agent: AgentController;

@@ -1,5 +1,5 @@
-import { mapOf } from "../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
+import { mapOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import {

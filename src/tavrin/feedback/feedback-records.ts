@@ -1,5 +1,5 @@
-import { listOfMaps, mapOf, parseDateTime, str } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { listOfMaps, mapOf, parseDateTime, str } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { intOf } from "../agent/agent-route/agent-records.ts";
 
 // Lenient readers: a missing or mistyped key gives a fixed default, never a throw.

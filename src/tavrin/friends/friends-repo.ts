@@ -1,11 +1,11 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps, mapOf } from "../../foundation/json-readers.ts";
+import { jsonText, listOfMaps, mapOf } from "../../foundation/json/json-readers.ts";
 import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../foundation/completer.ts";
 import { FakeClock, settle } from "../../foundation/fake-clock.ts";
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { PeopleSearch } from "./people-search.ts";
 
 function people(count: number, prefix: string): MutableJsonObject[] {

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 
 const WAIT_MS = 350;
 const SHOWN = 6;

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { copyJson, withoutKeys } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 import type { LocalOp } from "./local-op.ts";

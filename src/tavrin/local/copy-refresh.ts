@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 
 /** What one refresh of the local copies did. */
 export class CopyRefresh {

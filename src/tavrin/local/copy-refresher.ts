@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { CopyRefresh } from "./copy-refresh.ts";
 import { eventsDomain, LOCAL_DOMAINS } from "./domains/local-domains.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { LocalDomain } from "./domains/local-domain.ts";
 import { copyJson } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";

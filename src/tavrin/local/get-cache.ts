@@ -1,6 +1,6 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { freezeJson } from "./json-copy.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat, type JsonObject } from "../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject } from "../../foundation/json/json-value.ts";
 import { copyJson, freezeJson } from "./json-copy.ts";
 
 describe("copyJson", () => {

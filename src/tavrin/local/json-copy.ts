@@ -3,8 +3,8 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
-import { isPlainObject, valueTypeName } from "../../foundation/value-kind.ts";
+} from "../../foundation/json/json-value.ts";
+import { isPlainObject, valueTypeName } from "../../foundation/json/value-kind.ts";
 
 /**
  * A deep copy, so that no later change of the caller's value reaches the copy

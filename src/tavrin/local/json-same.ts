@@ -1,10 +1,10 @@
-import { encodeJson } from "../../foundation/json-encode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { setMember } from "./json-copy.ts";
 
 /** Texts trimmed, maps with sorted keys, lists item by item; numbers and the rest as they are. */

@@ -1,5 +1,5 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LocalCopyState } from "./local-copy-state.ts";
 

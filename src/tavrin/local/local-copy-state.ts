@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { freezeJson } from "./json-copy.ts";
 import type { LocalOp } from "./local-op.ts";
 import type { RowVersion } from "./sync/row-version.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { asideSnapshotName, snapshotName } from "./copy-persistence.ts";
 import { MemorySnapshotStorage, makeStore, OWNER } from "./local-test-kit.ts";
 

@@ -1,6 +1,6 @@
 import { ChangeNotifier, type Listenable } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
 import type { AppLifecycle, AppLifecycleObserver, AppLifecycleState } from "./app-lifecycle.ts";
 import { CopyPersistence } from "./copy-persistence.ts";

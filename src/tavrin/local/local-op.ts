@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { copyJson } from "./json-copy.ts";
 import { parseIsoMs } from "./local-times.ts";
 import { LOCAL_WRITE_KINDS, type LocalWriteKind } from "./local-write.ts";

@@ -1,7 +1,12 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import {
+  isJsonArray,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../foundation/json/json-value.ts";
 import { freezeJson } from "./json-copy.ts";
 import { isPhoneEngine, type KeepMode, type LocalCopyState } from "./local-copy-state.ts";
 import { LocalOp } from "./local-op.ts";

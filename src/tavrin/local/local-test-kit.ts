@@ -1,5 +1,5 @@
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { AppLifecycle, AppLifecycleObserver } from "./app-lifecycle.ts";
 import type { SecureRandom } from "./local-copy-context.ts";

@@ -1,4 +1,4 @@
-import { parseDateTime } from "../../foundation/json-readers.ts";
+import { parseDateTime } from "../../foundation/json/json-readers.ts";
 
 function pad(n: number, width = 2): string {
   return String(n).padStart(width, "0");

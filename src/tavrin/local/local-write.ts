@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 
 export const LOCAL_WRITE_KINDS = ["create", "update", "delete", "toggle", "complete"] as const;
 export type LocalWriteKind = (typeof LOCAL_WRITE_KINDS)[number];

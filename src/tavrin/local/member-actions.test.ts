@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { addNote, keepVersion } from "./copy-logs.ts";
 import { snapshotName } from "./copy-persistence.ts";
 import { LocalCopyState } from "./local-copy-state.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { currentRow, serverRow } from "./copy-rows.ts";
 import { listsDomain, localDomainNamed } from "./domains/local-domains.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import { snapshotName } from "./copy-persistence.ts";
 import { calendarPath } from "./domains/calendar-window.ts";

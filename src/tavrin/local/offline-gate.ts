@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { TavrinLocalFirst } from "./local-first.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { calendarWindow } from "./domains/calendar-window.ts";
 import type { CachedBodies, LocalDomain } from "./domains/local-domain.ts";
 import { eventsDomain, localDomainForGet } from "./domains/local-domains.ts";

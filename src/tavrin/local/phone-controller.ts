@@ -1,10 +1,10 @@
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { LocalCopyContext } from "./local-copy-context.ts";
 import { isPhoneEngine, type LocalCopyState } from "./local-copy-state.ts";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import {
   isPortalRoute,

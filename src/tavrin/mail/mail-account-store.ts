@@ -1,4 +1,4 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { MailError, type MailSettings, mailSettingsJson, mailSettingsOf } from "./mail-records.ts";

@@ -1,4 +1,4 @@
-import { clipUtf16 } from "../../foundation/canonical-json.ts";
+import { clipUtf16 } from "../../foundation/json/canonical-json.ts";
 import { MailError, type MailFolder } from "./mail-records.ts";
 
 const ADDRESS = /^[^\s<>@,;"]+@[^\s<>@,;"]+\.[^\s<>@,;"]+$/;

@@ -1,5 +1,5 @@
-import { clipUtf16 } from "../../foundation/canonical-json.ts";
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import { clipUtf16 } from "../../foundation/json/canonical-json.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { MailAttachment, MailMessage } from "./mail-records.ts";
 
 const TEXT_MAX = 6000;

@@ -1,5 +1,10 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+} from "../../foundation/json/json-value.ts";
 
 /** The folders the app shows, in this order. */
 export type MailFolder = "inbox" | "drafts" | "sent";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { MailFolder, MailRef } from "./mail-records.ts";
 
 /** One message as a folder lists it; the mail tools give its JSON to the model. */

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { mailMessageToolJson } from "./mail-message-json.ts";
 import type { MailFolder, MailMessage, MailRef } from "./mail-records.ts";
 import type { MailSummary } from "./mail-summary.ts";

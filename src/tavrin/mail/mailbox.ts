@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { ChannelMailbox } from "./channel-mailbox.ts";
 import { mailStoreOf } from "./mail-account-store.ts";

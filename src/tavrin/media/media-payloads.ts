@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 
 // Home keeps play positions of at most a day; longer values are someone's mistake.
 const MAX_POSITION_SECONDS = 86_400;

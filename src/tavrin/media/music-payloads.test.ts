@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat } from "../../foundation/json-value.ts";
+import { JsonFloat } from "../../foundation/json/json-value.ts";
 import {
   musicByteSizeLabel,
   musicDurationLabel,

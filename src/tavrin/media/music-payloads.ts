@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 
 // What home needs to find a song in its catalogue and fetch it, in the order it reads them.
 const CATALOGUE_KEYS = [

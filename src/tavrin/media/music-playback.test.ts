@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
-import { FakeAudioOutput } from "../../platform/fake-audio-output.ts";
+import { FakeAudioOutput } from "../../platform/media/fake-audio-output.ts";
 import { eventually, RepoWorld } from "../data/data-test-kit.node.ts";
 import { musicLockScreenMetadata, QuorlinMusicPlayback } from "./music-playback.ts";
 import type { AudioSource } from "./music-player.ts";

@@ -1,12 +1,12 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
-import type { AudioOutput } from "../../platform/audio-output.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
+import type { AudioOutput } from "../../platform/media/audio-output.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import { type AudioSource, MusicPlayer, type PlayerError } from "./music-player.ts";

@@ -1,7 +1,7 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
-import type { AudioOutput, AudioOutputChange, AudioOutputSource } from "../../platform/audio-output.ts";
+import type { AudioOutput, AudioOutputChange, AudioOutputSource } from "../../platform/media/audio-output.ts";
 
 const musicLog = log.child("music");
 

@@ -1,6 +1,6 @@
 import { type Clock, delay } from "../../foundation/clock.ts";
-import { jsonText, mapOf } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import { musicTrackIdOf, musicTrackPayload } from "./music-payloads.ts";

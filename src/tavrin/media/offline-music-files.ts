@@ -1,8 +1,8 @@
 import { sha256 } from "@noble/hashes/sha2.js";
 import { bytesToHex, utf8ToBytes } from "@noble/hashes/utils.js";
 import { HttpTransportError } from "../../net/http-client.ts";
+import type { OfflineFileSystem } from "../../platform/files/offline-files.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import type { OfflineFileSystem } from "../../platform/offline-files.ts";
 
 /** What a finished song download left on the device. */
 export interface OfflineMusicDownload {

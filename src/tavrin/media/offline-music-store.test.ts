@@ -8,10 +8,10 @@ import {
   installMusicDownloadRoutes,
   type MusicDownloadModel,
 } from "../../../test/fixtures/routes/music-download-routes.ts";
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
+import { NodeOfflineFileSystem } from "../../platform/files/offline-files.node.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
-import { NodeOfflineFileSystem } from "../../platform/offline-files.node.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { RepoWorld } from "../data/data-test-kit.node.ts";
 import { OfflineMusicFiles, offlineMusicFileName } from "./offline-music-files.ts";

@@ -1,7 +1,7 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { musicTrackIdOf } from "./music-payloads.ts";

@@ -1,10 +1,10 @@
-import { parseDateTime } from "../../foundation/json-readers.ts";
+import { parseDateTime } from "../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 
 export type MemoryKind = "prompt" | "reply" | "tool";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { EngineLabel } from "../contracts/model-types.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   type RunEvent,
   runCancelled,
@@ -11,7 +11,7 @@ import {
   runStarted,
   toolFinished,
   toolStarted,
-} from "../contracts/run-events.ts";
+} from "../contracts/runs/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { MemoryRecorder } from "./memory-recorder.ts";

@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from "../../foundation/broadcast-stream.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import type { JsonValue } from "../../foundation/json-value.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import type { JsonValue } from "../../foundation/json/json-value.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { TavrinMemory } from "./phone-memory.ts";
 
 // Ended skipped runs remembered for their stray late events.

@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, delay, type Timer } from "../../foundation/clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonArray, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonArray, type JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { errorMessage } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { runtimeCapabilityHandler } from "../../device/runtime-capabilities.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
-import { LlmServerSpec } from "../contracts/llm-server.ts";
+import { LlmServerSpec } from "../contracts/engines/llm-server.ts";
 import { ChannelNativeRuntime } from "./channel-native-runtime.ts";
 
 let registry = new ChannelRegistry();

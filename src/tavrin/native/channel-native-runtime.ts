@@ -1,17 +1,17 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
+} from "../../foundation/json/json-value.ts";
 import type { MethodArgs, MethodName, StartLlmArgs } from "../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import {
@@ -20,8 +20,8 @@ import {
   type ImageGenResult,
   type ImageGenSpec,
 } from "../contracts/device-types.ts";
-import { NPU_POWER_MODE_WIRE } from "../contracts/engine-types.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../contracts/llm-server.ts";
+import { NPU_POWER_MODE_WIRE } from "../contracts/engines/engine-types.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../contracts/engines/llm-server.ts";
 import type { DownloadSource, NativeRuntime } from "../contracts/phone/native-runtime.ts";
 import type { PhoneAccessState, PhoneGrant } from "../contracts/phone/phone-access-state.ts";
 import { AppWindow } from "./app-window.ts";

@@ -3,12 +3,12 @@ import {
   type BroadcastStream,
   type Subscription,
 } from "../../foundation/broadcast-stream.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
 import type { MethodArgs, MethodName } from "../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import type { AudioEvent, MicPermission, PhoneAudio, PlaybackEvent } from "../contracts/phone/phone-audio.ts";

@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
-import { isJsonObject, jsonNumberValue, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, jsonNumberValue, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";

@@ -1,6 +1,6 @@
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
-import { listOfMaps, userOf } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { listOfMaps, userOf } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import {
   type DeviceNotificationOwner,

@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { type DeviceNotificationOwner, DeviceNotifications } from "../../platform/device-notifications.ts";
 import {
   FakeNotificationFacility,
   FakeNotificationNative,
 } from "../../platform/fake-notification-facility.ts";
 import { TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import { alertBody, TavrinRunAlerts } from "./run-alerts.ts";
 

@@ -1,12 +1,12 @@
 import type { BroadcastStream, Subscription } from "../../foundation/broadcast-stream.ts";
-import { clipUtf16 } from "../../foundation/canonical-json.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { clipUtf16 } from "../../foundation/json/canonical-json.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type {
   DeviceNotificationDelivery,
   DeviceNotificationOwner,
   DeviceNotifications,
 } from "../../platform/device-notifications.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 
 const KEPT_RUNS = 64;
 const SCREEN_WAIT =

@@ -1,4 +1,4 @@
-import type { JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
 
 /** How to put one member back: its value before (undefined: absent) and, if it was removed, its place. */
 interface MemberChange {

@@ -1,4 +1,4 @@
-import type { FilePicker } from "../../platform/file-picker.ts";
+import type { FilePicker } from "../../platform/files/file-picker.ts";
 
 /** A picked text file: its name without the extension, and its text. */
 export interface PickedCsv {

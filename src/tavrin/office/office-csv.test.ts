@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { ChosenFile } from "../../platform/file-picker.ts";
+import type { ChosenFile } from "../../platform/files/file-picker.ts";
 import { csvRows, toCsv } from "./office-csv.ts";
 import { CsvFileError, OfficeCsvPick, pickCsvFile } from "./office-csv-pick.ts";
 

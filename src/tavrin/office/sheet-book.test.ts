@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import { SheetBook } from "./sheet-book.ts";
 import { display } from "./sheet-display.ts";

@@ -1,5 +1,5 @@
-import { str } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { str } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { CELL_RE, colIndex } from "./cell-names.ts";
 import { CellReaders, SLOT_SPAN } from "./cell-readers.ts";
 import { type CellRect, ColumnIndex } from "./column-index.ts";

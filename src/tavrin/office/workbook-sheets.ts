@@ -1,5 +1,5 @@
-import { str } from "../../foundation/json-readers.ts";
-import type { JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
+import { str } from "../../foundation/json/json-readers.ts";
+import type { JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { cellName } from "./cell-names.ts";
 import type { SheetIdSource } from "./sheet-ids.ts";
 

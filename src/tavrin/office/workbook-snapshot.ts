@@ -1,6 +1,6 @@
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
-import { isPlainObject } from "../../foundation/value-kind.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
+import { isPlainObject } from "../../foundation/json/value-kind.ts";
 
 /** Members per piece of a cells object's text: one edit encodes its piece again, not the sheet. */
 const PIECE_KEYS = 256;

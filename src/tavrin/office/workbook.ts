@@ -1,12 +1,12 @@
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { listOfMaps, str } from "../../foundation/json-readers.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { listOfMaps, str } from "../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { cellName, splitCell } from "./cell-names.ts";
 import { type Edited, EditHistory } from "./edit-history.ts";
 import { SheetBook, sheetIdOf } from "./sheet-book.ts";

@@ -5,7 +5,7 @@ import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import { installLinkRoutes, type LinkModel } from "../../../test/fixtures/routes/link-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Encode } from "../../foundation/base64.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
 import { apiHooks } from "../../net/api-hooks.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";

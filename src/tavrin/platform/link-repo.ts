@@ -1,8 +1,8 @@
 import { base64Encode } from "../../foundation/base64.ts";
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import { jsonText, listOfMaps, listOfStrings } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps, listOfStrings } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { isRelayServerUrl } from "../../net/address-rules.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { type HttpClient, type HttpRequest, sharedHttpClient } from "../../net/http-client.ts";

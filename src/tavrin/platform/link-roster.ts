@@ -1,7 +1,7 @@
 import { base64Decode } from "../../foundation/base64.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
-import { type JsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText, listOfMaps } from "../../foundation/json/json-readers.ts";
+import { type JsonObject, jsonNumberValue } from "../../foundation/json/json-value.ts";
 import { sha256HexBytes } from "../../foundation/sha256.ts";
 
 /** One phone on a roster document. */

@@ -1,8 +1,8 @@
 import { systemClock } from "../../foundation/clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { apiHooks } from "../../net/api-hooks.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { DeviceProofSigner } from "./device-proof.ts";

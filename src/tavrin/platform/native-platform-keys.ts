@@ -1,6 +1,6 @@
 import { base64Encode } from "../../foundation/base64.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 

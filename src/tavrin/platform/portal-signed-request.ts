@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { type HttpClient, type HttpRequest, sharedHttpClient } from "../../net/http-client.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { calendarDayOf, wallClockOf } from "../../foundation/wall-clock.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 
 // Every text field is the JSON value as text, so a number arrives as its decimal text.
 function text(value: JsonValue | undefined, missing = ""): string {

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";

@@ -1,10 +1,10 @@
 import type { Subscription } from "../../foundation/broadcast-stream.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { errorMessage } from "../../net/error-text.ts";
 import { apiPath } from "../../net/path-segment.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { UserTurn } from "../contracts/user-turn.ts";
 import type { ScheduledJob } from "./scheduled-job.ts";

@@ -1,7 +1,7 @@
 import type { Subscription } from "../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
-import type { AppFiles } from "../../platform/app-files.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { Microphone } from "../contracts/phone/microphone.ts";

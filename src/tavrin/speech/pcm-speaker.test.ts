@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { PcmSpeaker, type SpeakerPlayback, type SpeechAudio } from "./pcm-speaker.ts";
 import { SOUND_CUE } from "./signal/sound-cues.ts";
 

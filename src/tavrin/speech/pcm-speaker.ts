@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { Completer } from "../../foundation/completer.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { pcmEnvelope } from "../native/wav-io.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { BrowserAudio } from "../../device/audio-device.ts";
+import { BrowserAudio } from "../../device/media/audio-device.ts";
 import { Completer } from "../../foundation/completer.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";

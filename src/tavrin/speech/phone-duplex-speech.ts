@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from "../../foundation/broadcast-stream.ts";
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import type { AudioEvent } from "../contracts/phone/phone-audio.ts";
-import { tavrinUuidV4 } from "../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
 
 const CANCELLED = "Turn-taking startup was cancelled";
 const NOT_READY = "Turn-taking did not become ready";

@@ -1,13 +1,13 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { CancelToken } from "../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { ModelDiagnostics } from "../contracts/model-diagnostics.ts";
-import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
+import { ModelDiagnostics } from "../contracts/engines/model-diagnostics.ts";
+import type { EngineHealth, EngineLabel } from "../contracts/engines/model-types.ts";
 import type { StreamingAsrSpec } from "../contracts/speech/call-recognizer-choice.ts";
 import type { Hearing } from "../contracts/speech/hearing.ts";
 import { SMART_TURN_MODEL, VAD_FILE } from "../contracts/speech/speech-model-files.ts";

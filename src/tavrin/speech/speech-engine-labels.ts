@@ -1,4 +1,4 @@
-import { EngineLabel } from "../contracts/model-types.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   PARAKEET_DIR,
   PIPER_DIR,

@@ -1,6 +1,6 @@
 import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { VadEvent } from "../contracts/device-types.ts";
-import type { EngineHealth } from "../contracts/model-types.ts";
+import type { EngineHealth } from "../contracts/engines/model-types.ts";
 import type { Hearing, VoiceEvent } from "../contracts/speech/hearing.ts";
 
 /** What dictation needs of the speech engine (`SherpaSpeechService`). */

@@ -1,7 +1,7 @@
 import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonObject, JsonValue } from "../../foundation/json-value.ts";
-import type { EngineHealth, EngineLabel } from "../contracts/model-types.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
+import type { EngineHealth, EngineLabel } from "../contracts/engines/model-types.ts";
 import type { SpeechStatus } from "../contracts/speech/speech-status.ts";
 import type { SpeechVoice } from "../contracts/speech/speech-voice.ts";
 import { isoLocal } from "../local/local-times.ts";

@@ -7,10 +7,10 @@ import type { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.
 import { FnTool } from "../contracts/fn-tool.ts";
 import { ApprovalDisplay, type ToolCall, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
+import { ConversationStore } from "../conversation/conversation-store.ts";
+import { ConversationWorld } from "../conversation/conversation-test-kit.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
-import { ConversationStore } from "../ui/conversation/conversation-store.ts";
-import { ConversationWorld } from "../ui/conversation/conversation-test-kit.ts";
 import { TextedTurns } from "./texted-turns.ts";
 import { TrustedNumbers } from "./trusted-numbers.ts";
 

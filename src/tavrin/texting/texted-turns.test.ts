@@ -10,14 +10,14 @@ import {
   runCancelled,
   runFailed,
   runFinished,
-} from "../contracts/run-events.ts";
+} from "../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { UserTurn } from "../contracts/user-turn.ts";
+import { ConversationStore } from "../conversation/conversation-store.ts";
+import { ConversationWorld, sessionHost } from "../conversation/conversation-test-kit.ts";
 import { TavrinServicesImpl, type TavrinServicesOptions } from "../entry/tavrin-services-impl.ts";
 import { TestPhone } from "../native/phone-test-kit.ts";
 import { PhoneTexts } from "../native/phone-texts.ts";
-import { ConversationStore } from "../ui/conversation/conversation-store.ts";
-import { ConversationWorld, sessionHost } from "../ui/conversation/conversation-test-kit.ts";
 import { TextedTurns, textedMarkKeyFor } from "./texted-turns.ts";
 import { TrustedNumbers } from "./trusted-numbers.ts";
 

@@ -1,11 +1,11 @@
 import type { Subscription } from "../../foundation/broadcast-stream.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../contracts/tavrin-turn.ts";
 import { type TurnSource, UserTurn } from "../contracts/user-turn.ts";

@@ -3,7 +3,7 @@ import { DisposerBag } from "../../foundation/disposer-bag.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences, type PreferencesBackend } from "../../platform/preferences.ts";
 import type { SessionServices, TavrinHost } from "../contracts/host-types.ts";
-import { sessionHost } from "../ui/conversation/conversation-test-kit.ts";
+import { sessionHost } from "../conversation/conversation-test-kit.ts";
 import { TrustedNumber, TrustedNumbers } from "./trusted-numbers.ts";
 
 const KEY = "tavrin.texted.numbers.v1.member-1";

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { peopleCount } from "./party-pane-words.ts";
 import { type TogetherRepo, togetherErrorText } from "./together-repo.ts";
 

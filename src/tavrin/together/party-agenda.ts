@@ -1,11 +1,11 @@
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { parseServerTime } from "../tool-kit/tool-kit.ts";
 

@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { mapOrEmpty, parseServerTime } from "../tool-kit/tool-kit.ts";
 import { countOf } from "./party-agenda.ts";

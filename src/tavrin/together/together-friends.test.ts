@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KIM, KIMS_SHARE } from "../../../test/fixtures/routes/friends-routes.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { FriendsPortalKit, PartyToolKit } from "../tools/together/party-test-kit.node.ts";
 import type { TogetherRepo } from "./together-repo.ts";
 

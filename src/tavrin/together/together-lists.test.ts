@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { MutableJsonObject } from "../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { PartyToolKit } from "../tools/together/party-test-kit.node.ts";
 import {

@@ -1,5 +1,5 @@
-import { jsonText } from "../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { mapOrEmpty, parseServerTime } from "../tool-kit/tool-kit.ts";
 import { partyHost, partyWhen } from "./party-words.ts";

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { CalendarRepo } from "../data/calendar/calendar-repo.ts";
 import { HouseholdRepo } from "../data/household/household-repo.ts";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps, mapOf } from "../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";

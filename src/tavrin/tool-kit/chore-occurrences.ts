@@ -1,5 +1,5 @@
-import { jsonText, str } from "../../foundation/json-readers.ts";
-import { isJsonArray, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { jsonText, str } from "../../foundation/json/json-readers.ts";
+import { isJsonArray, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { type TimeZone, timeZoneNamed } from "../../foundation/time-zone.ts";
 import { calendarDayOf } from "../../foundation/wall-clock.ts";
 import { ChoreTime } from "./chore-time.ts";

@@ -1,5 +1,5 @@
 import { FormatError } from "../../foundation/format-error.ts";
-import type { JsonValue } from "../../foundation/json-value.ts";
+import type { JsonValue } from "../../foundation/json/json-value.ts";
 import { type TimeZone, timeZoneNamed } from "../../foundation/time-zone.ts";
 import { calendarDayOf, instantOfWallClock } from "../../foundation/wall-clock.ts";
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ID_PATTERN } from "../agent/tool-calling/schema/schema-rules.ts";
 
 // The schema fragments tool parameters are built from, keys in the order the model reads them.

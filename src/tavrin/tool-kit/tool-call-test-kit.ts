@@ -1,5 +1,5 @@
 import { CancelToken } from "../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
 import { ToolCall, type ToolContext } from "../contracts/tool-contracts.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { JsonFloat, type JsonObject } from "../../foundation/json-value.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { JsonFloat, type JsonObject } from "../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { ID_PATTERN } from "../agent/tool-calling/schema/schema-rules.ts";
 import { Sch } from "./sch.ts";

@@ -1,4 +1,4 @@
-import { isoFields, jsonText } from "../../foundation/json-readers.ts";
+import { isoFields, jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonInteger,
@@ -6,7 +6,7 @@ import {
   JsonFloat,
   type JsonObject,
   type JsonValue,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../foundation/time-zone.ts";
 import { instantOfWallClock, wallClockOf } from "../../foundation/wall-clock.ts";
 

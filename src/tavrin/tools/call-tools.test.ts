@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { CallTaskBoard } from "../calls/call-task-board.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { clip } from "../agent/run/run-texts.ts";
 import type { CallTask, CallTaskBoard } from "../calls/call-task-board.ts";
 import { FnTool } from "../contracts/fn-tool.ts";

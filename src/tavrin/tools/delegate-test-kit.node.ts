@@ -3,7 +3,7 @@ import { type ApprovalModel, installApprovalRoutes } from "../../../test/fixture
 import { installPolicyRoutes, type PolicyModel } from "../../../test/fixtures/routes/policy-routes.ts";
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../foundation/time-zone.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
@@ -14,7 +14,7 @@ import { quietUiBridge } from "../agent/run/run-test-kit.node.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import { PolicySnapshot } from "../contracts/approvals.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { ToolCall } from "../contracts/tool-contracts.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
-import { deniedByUser } from "../contracts/run-texts.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { deniedByUser } from "../contracts/runs/run-texts.ts";
 import { DelegateToolKit } from "./delegate-test-kit.node.ts";
 
 const GPU = { alias: "gpu", label: "Attic GPU", egress: "lan", enabled: true };

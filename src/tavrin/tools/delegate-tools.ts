@@ -1,12 +1,12 @@
 import type { Clock } from "../../foundation/clock.ts";
 import { withinTime } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { subState } from "../agent/engines/server-delegate-chat-client.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
 import type { TavrinDelegation } from "../contracts/approvals.ts";

@@ -1,22 +1,22 @@
 import { type Clock, delay, withinTime } from "../../foundation/clock.ts";
-import { jsonText } from "../../foundation/json-readers.ts";
+import { jsonText } from "../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type MutableJsonObject,
-} from "../../foundation/json-value.ts";
+} from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { expired, subState, TERMINAL } from "../agent/engines/server-delegate-chat-client.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
 import { ToolAvailabilitySnapshot } from "../agent/tool-calling/tool-availability-snapshot.ts";
 import { apiErrorText } from "../contracts/api-error-text.ts";
 import { TavrinApproval, type TavrinDelegation } from "../contracts/approvals.ts";
-import { EngineLabel } from "../contracts/model-types.ts";
-import type { RunEvent } from "../contracts/run-events.ts";
-import { deniedByUser } from "../contracts/run-texts.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import { deniedByUser } from "../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import { tileSpec } from "../contracts/tile-types.ts";
+import { tileSpec } from "../contracts/tiles/tile-types.ts";
 import type { AvailabilitySnapshot, ToolContext } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 

@@ -1,8 +1,13 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
-import { AVATAR_EYES, AVATAR_SHAPES, type AvatarParts, NAMED_PIGMENTS } from "../contracts/avatar-parts.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { FnTool } from "../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import {
+  AVATAR_EYES,
+  AVATAR_SHAPES,
+  type AvatarParts,
+  NAMED_PIGMENTS,
+} from "../contracts/tiles/avatar-parts.ts";
 import { ApprovalDisplay, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { Sch } from "../tool-kit/sch.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { systemClock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { ToolSpec } from "../contracts/tool-contracts.ts";
 import { WebFetchClient } from "../web/web-fetch-client.ts";

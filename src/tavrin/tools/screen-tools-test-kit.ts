@@ -1,17 +1,17 @@
 import { FakeClock } from "../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
 import { ToolRegistryImpl } from "../agent/tool-calling/tool-registry-impl.ts";
 import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import type { TileKind } from "../contracts/tile-kind.ts";
+import type { TileKind } from "../contracts/tiles/tile-kind.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
+import { TileRef } from "../tile-deck/tile-ref.ts";
 import { callRegisteredTool } from "../tool-kit/tool-call-test-kit.ts";
 import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
-import { TileRef } from "../ui/tiles-model/tile-ref.ts";
 
 /** A message box that takes a draft only while empty. */
 class TestComposer {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "../contracts/model-types.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import type { ThinkingModeAnswer } from "../contracts/runs/agent-controller.ts";
 import { ScreenToolsKit } from "./screen-tools-test-kit.ts";
 import { registerThinkTool } from "./think-tool.ts";

@@ -1,11 +1,11 @@
 import type { Clock } from "../../foundation/clock.ts";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { clip } from "../agent/prompt/prompt-builder.ts";
 import { FnTool, type ToolHandler } from "../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import { isTileKind } from "../contracts/tile-kind.ts";
-import { type TileSummary, tileSpec } from "../contracts/tile-types.ts";
+import { isTileKind } from "../contracts/tiles/tile-kind.ts";
+import { type TileSummary, tileSpec } from "../contracts/tiles/tile-types.ts";
 import { ApprovalDisplay, type SideEffect, toolSpec } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
 import { MusicPlayRequests } from "../media/music-play-requests.ts";

@@ -1,7 +1,7 @@
-import type { AppFiles } from "../../platform/app-files.ts";
+import type { AppFiles } from "../../platform/files/app-files.ts";
+import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
 import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { WorkspaceFiles } from "../../platform/workspace-files.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
 import { policyFilePath } from "../agent/home-server/file-policy-snapshot-store.ts";
 import { outboxFilePath } from "../agent/ledger/outbox-storage.ts";
@@ -10,11 +10,13 @@ import { LiveRunList } from "../agent/run/restart/live-run-list.ts";
 import { threadUploadFlagKey } from "../agents/thread-upload.ts";
 import { forgetApprovalPin } from "../approval-pin/approval-pin.ts";
 import type { CallRecordingFiles } from "../calls/recording/call-recording-files.ts";
-import { firstRunRoomKey } from "../contracts/first-run-room.ts";
 import type { LeavingMember, MemberStores } from "../contracts/member-stores.ts";
 import type { NativeRuntime } from "../contracts/phone/native-runtime.ts";
+import { firstRunRoomKey } from "../contracts/rooms/first-run-room.ts";
 import { hostedFeaturesKeyFor, hostedKeyFor } from "../contracts/tavrin-hosted.ts";
-import { TavrinUiFlags } from "../contracts/tavrin-ui-flags.ts";
+import { TavrinUiFlags } from "../contracts/tiles/tavrin-ui-flags.ts";
+import { forgottenChatsKey } from "../conversation/forgotten-chats.ts";
+import { threadsKeyOf, turnsKeyOf } from "../conversation/projection-owner.ts";
 import { shareOutboxKey } from "../data/share-outbox.ts";
 import { TavrinOfflineGate } from "../local/offline-gate.ts";
 import { syncThroughKeyFor } from "../local/sync-routes.ts";
@@ -23,15 +25,13 @@ import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
+import { isDeckKeyOf } from "../tile-deck/deck-storage.ts";
 import { forgetKnownRooms } from "../tools/household/room-choice.ts";
 import { BROWSER_OWNER_KEY } from "../web/browser-account-boundary.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
-import { forgottenChatsKey } from "./conversation/forgotten-chats.ts";
-import { threadsKeyOf, turnsKeyOf } from "./conversation/projection-owner.ts";
 import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
 import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
-import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
 /** The secure store's values and its encrypted snapshots. */
 interface MemberSecureStore extends SecureTexts {

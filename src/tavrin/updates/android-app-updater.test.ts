@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";

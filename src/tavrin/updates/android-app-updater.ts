@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../foundation/json-value.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { runtimeDefaultServerUrl } from "../../net/runtime-default-server-url.ts";

@@ -12,7 +12,7 @@ import {
   VaultResult,
 } from "../contracts/browser/vault-records.ts";
 import type { VaultSyncNative } from "../contracts/browser/vault-session.ts";
-import { tavrinHostId } from "../contracts/run-texts.ts";
+import { tavrinHostId } from "../contracts/runs/run-texts.ts";
 import type { AppLifecycleState } from "../local/app-lifecycle.ts";
 import { executeArguments } from "./vault-requests-wire.ts";
 import {

@@ -1,5 +1,5 @@
 import { type Clock, systemClock } from "../../foundation/clock.ts";
-import { isJsonObject } from "../../foundation/json-value.ts";
+import { isJsonObject } from "../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { VaultBinding } from "../contracts/browser/vault-records.ts";

@@ -30,7 +30,7 @@ import {
   VaultUnlockRequest,
   ViewVaultRequest,
 } from "../contracts/browser/vault-records.ts";
-import { tavrinHostId } from "../contracts/run-texts.ts";
+import { tavrinHostId } from "../contracts/runs/run-texts.ts";
 import type { NativeVaultCustody } from "./native-vault-custody.ts";
 
 const REQUEST_LIMIT_MS = 120_000;

@@ -8,7 +8,7 @@ import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { OpenAiChatClient } from "../agent/engines/openai/openai-chat-client.ts";
 import { RegistryKit } from "../agent/engines/registry-test-kit.node.ts";
-import type { EngineHealth, ModelEndpoint } from "../contracts/model-types.ts";
+import type { EngineHealth, ModelEndpoint } from "../contracts/engines/model-types.ts";
 import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { pngSize } from "../native/png-size.ts";
 import { nodeImagePlatform } from "./image-platform.node.ts";

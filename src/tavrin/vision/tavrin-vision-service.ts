@@ -1,12 +1,12 @@
 import { CancelToken } from "../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
-import { decodeJson } from "../../foundation/json-decode.ts";
-import { encodeJson } from "../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json-value.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../foundation/json/json-value.ts";
 import type { ChatModelClient } from "../contracts/engines/chat-model-client.ts";
 import type { EngineRegistry } from "../contracts/engines/engine-registry.ts";
-import { type LlmServerHandle, LlmServerSpec, QualificationBudget } from "../contracts/llm-server.ts";
-import { type ChatRequest, chatRequest, EngineLabel } from "../contracts/model-types.ts";
+import { type LlmServerHandle, LlmServerSpec, QualificationBudget } from "../contracts/engines/llm-server.ts";
+import { type ChatRequest, chatRequest, EngineLabel } from "../contracts/engines/model-types.ts";
 import type { NativeRuntime } from "../contracts/phone/native-runtime.ts";
 import type { VisionService } from "../contracts/phone/vision-service.ts";
 import { ToolResult } from "../contracts/tool-result.ts";

@@ -1,6 +1,6 @@
 import { createRoot } from "react-dom/client";
 import "../../../src/tavrin/ui/theme/session-gate.css";
-import { AVATAR_EYES, AVATAR_SHAPES } from "../../../src/tavrin/contracts/avatar-parts.ts";
+import { AVATAR_EYES, AVATAR_SHAPES } from "../../../src/tavrin/contracts/tiles/avatar-parts.ts";
 import { TavrinAvatar } from "../../../src/tavrin/ui/chat/tavrin-avatar.tsx";
 import { MediaSettingsContext } from "../../../src/tavrin/ui/motion/motion-context.ts";
 import { AvatarSpec } from "../../../src/tavrin/ui/shell/avatar.ts";

@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import "../../../src/tavrin/ui/theme/session-gate.css";
 import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import type { CallTrayItem } from "../../../src/tavrin/calls/recording/call-record-parts.ts";
-import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
+import { EngineLabel } from "../../../src/tavrin/contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { ToolResult } from "../../../src/tavrin/contracts/tool-result.ts";
 import {

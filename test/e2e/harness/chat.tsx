@@ -3,7 +3,7 @@ import { createRoot } from "react-dom/client";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { useValue } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
-import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
+import { EngineLabel } from "../../../src/tavrin/contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { TavrinTurn, TurnSpeed } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";

@@ -1,12 +1,15 @@
 import { createRoot } from "react-dom/client";
 import { ChangeNotifier } from "../../../src/foundation/change-notifier.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../../src/foundation/time-zone.ts";
-import { EngineLabel } from "../../../src/tavrin/contracts/model-types.ts";
+import { EngineLabel } from "../../../src/tavrin/contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { TavrinTurn } from "../../../src/tavrin/contracts/tavrin-turn.ts";
 import type { TurnSource } from "../../../src/tavrin/contracts/user-turn.ts";
+import { ConversationState } from "../../../src/tavrin/conversation/conversation-state.ts";
+import { ConversationWorld } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
+import { HistoryPages } from "../../../src/tavrin/conversation/history-pages.ts";
 import { ChatTabs } from "../../../src/tavrin/ui/chat/chat-tabs.tsx";
 import {
   ConversationView,
@@ -15,9 +18,6 @@ import {
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { AttachRows } from "../../../src/tavrin/ui/composer/attachments/attach-rows.tsx";
 import { SendStopButton } from "../../../src/tavrin/ui/composer/send-stop-button.tsx";
-import { ConversationState } from "../../../src/tavrin/ui/conversation/conversation-state.ts";
-import { ConversationWorld } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
-import { HistoryPages } from "../../../src/tavrin/ui/conversation/history-pages.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { showTavrinSheet } from "../../../src/tavrin/ui/kit/sheets/show-tavrin-sheet.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";

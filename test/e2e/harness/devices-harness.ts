@@ -1,8 +1,8 @@
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
 import { base64Encode } from "../../../src/foundation/base64.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
+import { OpfsAppFiles } from "../../../src/platform/files/app-files.browser.ts";
 import type { PlaybackEvent } from "../../../src/tavrin/contracts/phone/phone-audio.ts";
 import { NativeAudio } from "../../../src/tavrin/native/native-audio.ts";
 import { browserCameraFacility } from "../../../src/tavrin/vision/camera-facility.browser.ts";

@@ -1,5 +1,5 @@
 import { CancelToken } from "../../../src/foundation/cancel-token.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { ChannelRegistry, channels } from "../../../src/platform/channel-registry.ts";
 import { JsSandbox } from "../../../src/tavrin/code/js-sandbox.ts";
 import { BrowserJsSandboxView } from "../../../src/tavrin/code/js-sandbox-view.browser.ts";

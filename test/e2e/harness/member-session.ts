@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
-import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
-import type { AppFiles } from "../../../src/platform/app-files.ts";
+import { OpfsAppFiles } from "../../../src/platform/files/app-files.browser.ts";
+import type { AppFiles } from "../../../src/platform/files/app-files.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
 import type { EngineRegistryImpl } from "../../../src/tavrin/agent/engines/engine-registry-impl.ts";
@@ -9,14 +9,14 @@ import { CustomEndpoint } from "../../../src/tavrin/contracts/engines/custom-end
 import type { TavrinHost } from "../../../src/tavrin/contracts/host-types.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
 import { UserTurn } from "../../../src/tavrin/contracts/user-turn.ts";
+import type { ConversationStore } from "../../../src/tavrin/conversation/conversation-store.ts";
+import { sessionHost } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
+import { memberConversation } from "../../../src/tavrin/conversation/member-conversation.ts";
 import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
 import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
+import { EngineStatus } from "../../../src/tavrin/run-feed/engine-status.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
-import type { ConversationStore } from "../../../src/tavrin/ui/conversation/conversation-store.ts";
-import { sessionHost } from "../../../src/tavrin/ui/conversation/conversation-test-kit.ts";
-import { memberConversation } from "../../../src/tavrin/ui/conversation/member-conversation.ts";
-import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import type { WebViewSurface } from "../../../src/tavrin/web/views/web-view-surface.ts";

@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
 import type { SecureValues } from "../../../src/credentials/secure-values.ts";
-import type { JsonObject } from "../../../src/foundation/json-value.ts";
+import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import type { LoginSession } from "../../../src/net/route-session-records.ts";
 import { GatePageScope } from "../../../src/session/gate-page-scope.tsx";
 import { LegacyPortalMigration } from "../../../src/session/legacy-portal-migration.ts";

@@ -1,4 +1,4 @@
-import { opfsOfflineFiles } from "../../../src/device/offline-music-files.ts";
+import { opfsOfflineFiles } from "../../../src/device/media/offline-music-files.ts";
 import { QuorlinApi } from "../../../src/net/quorlin-api.ts";
 import { channels } from "../../../src/platform/channel-registry.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";

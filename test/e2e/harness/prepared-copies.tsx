@@ -1,8 +1,8 @@
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import { isJsonObject } from "../../../src/foundation/json-value.ts";
-import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
+import { isJsonObject } from "../../../src/foundation/json/json-value.ts";
 import { channels } from "../../../src/platform/channel-registry.ts";
+import { OpfsAppFiles } from "../../../src/platform/files/app-files.browser.ts";
 import { MethodChannel } from "../../../src/platform/method-channel.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";

@@ -2,7 +2,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { connectPageToHost } from "../../../src/device/host-bridge.ts";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
-import { OpfsAppFiles } from "../../../src/platform/app-files.browser.ts";
+import { OpfsAppFiles } from "../../../src/platform/files/app-files.browser.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
 import { SpeechSettingsSection } from "../../../src/tavrin/ui/settings/voice/speech-settings-section.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";

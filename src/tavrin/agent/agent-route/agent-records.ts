@@ -1,5 +1,5 @@
-import { jsonText, mapOf, parseDateTime, str } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { jsonText, mapOf, parseDateTime, str } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 
 // Lenient readers: a missing or mistyped key gives a fixed default, never a throw.
 

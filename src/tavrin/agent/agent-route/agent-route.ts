@@ -1,6 +1,10 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
 import type { AgentsApi } from "./agents-api.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { SessionApproval } from "./session-records.ts";
 
 /** What happens in an agent session, as one turn of the phone sees it. */

@@ -1,5 +1,5 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 
 const INTEGER_TEXT = /^-?\d+$/;
 

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { childHardDenied, kidPhraseHit } from "./child-text-matching.ts";
 import { KID_ASK_PARENT_TEXT, KID_GROWN_UPS_TEXT } from "./kid-controls.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
-import { JsonFloat } from "../../../foundation/json-value.ts";
+import { JsonFloat } from "../../../foundation/json/json-value.ts";
 import { childHardDenied, forms, kidNormalize, kidPhraseHit, phrase } from "./child-text-matching.ts";
 
 describe("kidNormalize", () => {

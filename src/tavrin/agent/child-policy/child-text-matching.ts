@@ -1,4 +1,4 @@
-import { JsonFloat } from "../../../foundation/json-value.ts";
+import { JsonFloat } from "../../../foundation/json/json-value.ts";
 
 // Every check on a child's text matches whole words of one normalised form.
 // Lists are compiled once into `KidPhrase`s; each also keeps the spellings its

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 
 /** The categories a parent can set, in the order the controls list them. */
 export const KID_CATEGORIES = [

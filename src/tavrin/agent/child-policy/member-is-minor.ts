@@ -1,4 +1,4 @@
-import { userOf } from "../../../foundation/json-readers.ts";
+import { userOf } from "../../../foundation/json/json-readers.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import { isMinorRole } from "./minor-roles.ts";
 

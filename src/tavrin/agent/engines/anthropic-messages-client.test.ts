@@ -7,8 +7,8 @@ import {
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { chatRequest, type ModelDelta } from "../../contracts/model-types.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { chatRequest, type ModelDelta } from "../../contracts/engines/model-types.ts";
 import { ToolNames } from "./anthropic/tool-names.ts";
 import { AnthropicMessagesClient, clearClaudeCarryOver } from "./anthropic-messages-client.ts";
 import type { ModelCallFailed } from "./model-call-failed.ts";

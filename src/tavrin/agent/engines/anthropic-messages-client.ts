@@ -1,9 +1,9 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import type { ChatModelClient, ModelStream } from "../../contracts/engines/chat-model-client.ts";
-import type { ChatRequest } from "../../contracts/model-types.ts";
+import type { ChatRequest } from "../../contracts/engines/model-types.ts";
 import { MessagesCall, type MessagesCallHost } from "./anthropic/messages-call.ts";
 import { isModernClaude, messagesBody } from "./anthropic/messages-request.ts";
 import { v1RouteUrl } from "./endpoint-routes.ts";

@@ -1,5 +1,5 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { CustomEndpoint, ENDPOINT_ID_PATTERN } from "../../contracts/engines/custom-endpoint.ts";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import { ANTHROPIC_VERSION, v1RouteUrl } from "./endpoint-routes.ts";
 import { isRedirectAnswer, KEEP_TO_ENDPOINT } from "./refused-redirect.ts";
 

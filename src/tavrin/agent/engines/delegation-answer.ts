@@ -1,19 +1,19 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import {
   type ModelDelta,
   modelDone,
   reasoningDelta,
   textDelta,
   toolCallDelta,
-} from "../../contracts/model-types.ts";
+} from "../../contracts/engines/model-types.ts";
 import { ModelUsageDetail, reportedInteger } from "./model-usage.ts";
 
 const HISTORY_LIMIT = 512;

@@ -1,10 +1,10 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { EngineCap, EngineLocation } from "../../contracts/engine-types.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import { SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
-import { EngineLabel, type ModelEndpoint } from "../../contracts/model-types.ts";
+import type { EngineCap, EngineLocation } from "../../contracts/engines/engine-types.ts";
+import { EngineLabel, type ModelEndpoint } from "../../contracts/engines/model-types.ts";
 
 const MIN_PROVIDER_CONTEXT = 4096;
 const DEFAULT_CONTEXT = 8192;

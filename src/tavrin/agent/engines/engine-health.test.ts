@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extras.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { DeviceServers } from "../../contracts/engines/phone-model-servers.ts";

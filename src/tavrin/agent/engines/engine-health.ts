@@ -1,8 +1,8 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import { probeCustom } from "./custom-probe.ts";
 import { deviceHealth } from "./on-phone/device-health.ts";

@@ -1,15 +1,16 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { EngineKind, ModelUsage } from "../../contracts/engine-types.ts";
 import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { DeviceEngineDef, PrefillSettings } from "../../contracts/engines/device-engine-def.ts";
 import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "../../contracts/engines/engine-defaults.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { EngineKind, ModelUsage } from "../../contracts/engines/engine-types.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import {
   DeepBrainChoice,
   QuickBrainChoice,
@@ -17,9 +18,8 @@ import {
   TavrinGpuChoice,
   TavrinNpuPowerChoice,
 } from "../../contracts/engines/local-choices.ts";
+import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/engines/model-types.ts";
 import type { ClientBinding, DeviceServers } from "../../contracts/engines/phone-model-servers.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
-import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../contracts/model-types.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { PolicyCache } from "../home-server/policy-cache.ts";
 import { AnthropicMessagesClient, DEFAULT_ANTHROPIC_MODEL } from "./anthropic-messages-client.ts";

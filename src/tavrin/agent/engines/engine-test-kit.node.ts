@@ -1,8 +1,8 @@
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ModelCallBinding, ModelStream } from "../../contracts/engines/chat-model-client.ts";
-import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
-import { type ChatRequest, chatRequest, type ModelDelta } from "../../contracts/model-types.ts";
+import type { LocalRequestStatus } from "../../contracts/engines/llm-server.ts";
+import { type ChatRequest, chatRequest, type ModelDelta } from "../../contracts/engines/model-types.ts";
 
 /** A small request: one user message, optionally with tools. */
 export function sampleRequest(tools: readonly JsonObject[] = []): ChatRequest {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowthAsync } from "../../../../test/fixtures/linear-time.ts";
-import { type ModelDelta, textDelta } from "../../contracts/model-types.ts";
+import { type ModelDelta, textDelta } from "../../contracts/engines/model-types.ts";
 import { ModelStreamController } from "./model-stream.ts";
 
 async function read(stream: AsyncIterable<ModelDelta>, count = Number.POSITIVE_INFINITY): Promise<string[]> {

@@ -1,5 +1,5 @@
 import type { ModelStream } from "../../contracts/engines/chat-model-client.ts";
-import type { ModelDelta } from "../../contracts/model-types.ts";
+import type { ModelDelta } from "../../contracts/engines/model-types.ts";
 
 type Entry = { readonly item: ModelDelta } | { readonly error: unknown };
 

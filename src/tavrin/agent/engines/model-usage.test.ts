@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat } from "../../../foundation/json-value.ts";
-import { modelUsage } from "../../contracts/engine-types.ts";
+import { JsonFloat } from "../../../foundation/json/json-value.ts";
+import { modelUsage } from "../../contracts/engines/engine-types.ts";
 import { CANCELLED_USAGE, ModelUsageDetail, usageJson } from "./model-usage.ts";
 
 function detail(overrides: Partial<ConstructorParameters<typeof ModelUsageDetail>[0]> = {}) {

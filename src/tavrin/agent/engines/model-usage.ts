@@ -4,8 +4,8 @@ import {
   jsonFloat,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
-import { type ModelUsage, modelUsage } from "../../contracts/engine-types.ts";
+} from "../../../foundation/json/json-value.ts";
+import { type ModelUsage, modelUsage } from "../../contracts/engines/engine-types.ts";
 
 /** A whole number a server reported (a count, an index), cut to an integer; 0 when absent or not finite. */
 export function reportedInteger(value: unknown): number {

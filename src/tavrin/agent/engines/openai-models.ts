@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { type HttpClient, sendWithin } from "../../../net/http-client.ts";
 import { v1RouteUrl } from "./endpoint-routes.ts";
 

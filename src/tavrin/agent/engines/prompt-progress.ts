@@ -1,5 +1,5 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
-import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
+import type { LocalRequestStatus } from "../../contracts/engines/llm-server.ts";
 
 const MAX_TIME_MS = 2_147_483_647;
 

@@ -1,6 +1,6 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 
 /** Whether a provider of the home server is a chat model. */
 export function isChatProvider(provider: JsonObject): boolean {

@@ -1,5 +1,5 @@
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences, type PreferenceValue } from "../../../platform/preferences.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
-import { chatRequest, type ModelDelta } from "../../contracts/model-types.ts";
+import { chatRequest, type ModelDelta } from "../../contracts/engines/model-types.ts";
 import type { TavrinServerClientImpl } from "../home-server/server-client.ts";
 import { ServerClientKit } from "../home-server/server-client-test-kit.node.ts";
 import { EngineRunBinding } from "../run/brain/engine-run-binding.ts";

@@ -1,7 +1,11 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { TavrinApproval, type TavrinDelegation } from "../../contracts/approvals.ts";
 import type {
@@ -9,7 +13,7 @@ import type {
   ModelCallBinding,
   ModelStream,
 } from "../../contracts/engines/chat-model-client.ts";
-import { type ChatRequest, modelDone } from "../../contracts/model-types.ts";
+import { type ChatRequest, modelDone } from "../../contracts/engines/model-types.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { boundServerHistory, delegationAnswer } from "./delegation-answer.ts";

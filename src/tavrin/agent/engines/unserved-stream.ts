@@ -1,6 +1,6 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { ModelStream } from "../../contracts/engines/chat-model-client.ts";
-import { modelDone } from "../../contracts/model-types.ts";
+import { modelDone } from "../../contracts/engines/model-types.ts";
 import type { ModelCallFailed } from "./model-call-failed.ts";
 import { ModelStreamController } from "./model-stream.ts";
 import { CANCELLED_USAGE } from "./model-usage.ts";

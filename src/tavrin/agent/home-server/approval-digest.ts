@@ -1,5 +1,5 @@
-import { canonicalDigest, clipUtf16 } from "../../../foundation/canonical-json.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { canonicalDigest, clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
 
 const ELLIPSIS = "\u2026";

@@ -1,6 +1,6 @@
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 
 const DEVICE_ID_KEY = "tavrin_device_id";
 

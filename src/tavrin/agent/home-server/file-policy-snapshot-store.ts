@@ -1,6 +1,6 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import { memberFileKey } from "../ledger/member-file-key.ts";
 

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
 import { approvalDigest } from "./approval-digest.ts";
 import { LocalPageApprovalError, LocalPageApprovalStore } from "./local-page-approval-store.ts";
 import { PREPARED_DOCUMENT_ID as DOC, preparedClick } from "./server-client-test-kit.node.ts";

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { isUuid } from "../../../foundation/uuid-shape.ts";
 import { cleanPreviewPath, PREVIEW_HOST, tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";

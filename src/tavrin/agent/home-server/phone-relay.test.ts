@@ -10,8 +10,8 @@ import {
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { agentSessionIdFor } from "../../contracts/agent-session-id.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
-import type { ToolFinished } from "../../contracts/run-events.ts";
 import { PhoneRelayCall } from "../../contracts/runs/phone-relay-call.ts";
+import type { ToolFinished } from "../../contracts/runs/run-events.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { eventually } from "../../data/data-test-kit.node.ts";

@@ -1,10 +1,14 @@
 import { base64Encode } from "../../../foundation/base64.ts";
-import { canonicalDigest } from "../../../foundation/canonical-json.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { canonicalDigest } from "../../../foundation/json/canonical-json.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";

@@ -1,5 +1,5 @@
-import { userOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { userOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { isMinorRole } from "../child-policy/minor-roles.ts";

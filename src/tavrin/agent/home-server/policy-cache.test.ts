@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { FilePolicySnapshotStore } from "./file-policy-snapshot-store.ts";
 import { PolicyCache } from "./policy-cache.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";

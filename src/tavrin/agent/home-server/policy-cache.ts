@@ -1,5 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import type { HomePolicies } from "../../contracts/engines/engine-registry.ts";
 import type { FilePolicySnapshotStore } from "./file-policy-snapshot-store.ts";

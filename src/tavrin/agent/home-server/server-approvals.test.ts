@@ -2,8 +2,8 @@ import { createHash } from "node:crypto";
 import canonicalize from "canonicalize";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
 import { approvalDigest, approvalDisplayJson } from "./approval-digest.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";
 import {

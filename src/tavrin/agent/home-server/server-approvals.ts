@@ -1,10 +1,14 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { approvalDisplayJson } from "./approval-digest.ts";
 import { LocalPageApprovalError, LocalPageApprovalStore } from "./local-page-approval-store.ts";
 import type { LocalPageRoutes } from "./local-page-routes.ts";

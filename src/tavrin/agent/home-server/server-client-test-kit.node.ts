@@ -12,12 +12,12 @@ import { installLedgerRoutes, type LedgerModel } from "../../../../test/fixtures
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
 import { SettlingAppFiles } from "../../../../test/fixtures/settling-app-files.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { LedgerStep } from "../../contracts/runs/ledger-step.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";

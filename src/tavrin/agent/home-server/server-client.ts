@@ -1,14 +1,14 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { LedgerStep, StepAppendResult } from "../../contracts/runs/ledger-step.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { ApprovalDisplay, PolicyMode, ToolCall } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 import type { LedgerOutbox } from "../ledger/ledger-outbox.ts";
 import { RunLedger } from "../ledger/run-ledger.ts";
 import { DeviceIdSource } from "./device-id-source.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";
 import { sharedMe } from "./server-client.ts";
 import { ServerClientKit } from "./server-client-test-kit.node.ts";

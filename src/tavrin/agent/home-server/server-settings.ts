@@ -4,12 +4,12 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 
 const PROFILE_FRESH_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 90_000;

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { setLogSink } from "../../../foundation/logger.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
+import { NodeAppFiles } from "../../../platform/files/app-files.node.ts";
 import { LedgerOutbox, type SendRecord } from "./ledger-outbox.ts";
 import type { OutboxRecord, SendOutcome } from "./outbox-record.ts";
 import { FileOutboxStorage, MemoryOutboxStorage, outboxFilePath } from "./outbox-storage.ts";

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { LedgerOutboxReads } from "../../contracts/runs/tavrin-server-client.ts";

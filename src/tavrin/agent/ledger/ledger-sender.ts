@@ -1,4 +1,4 @@
-import { canonicalJson } from "../../../foundation/canonical-json.ts";
+import { canonicalJson } from "../../../foundation/json/canonical-json.ts";
 import {
   isJsonArray,
   isJsonInteger,
@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";

@@ -3,7 +3,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import type { QueuedLedgerRequest } from "../../contracts/runs/tavrin-server-client.ts";
 
 /** What one attempt to send a queued ledger request came to. */

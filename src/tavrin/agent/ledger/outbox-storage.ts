@@ -1,5 +1,5 @@
 import { log } from "../../../foundation/logger.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import { memberFileKey } from "./member-file-key.ts";
 
 /** Where an outbox keeps its lines. */

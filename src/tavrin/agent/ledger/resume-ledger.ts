@@ -1,5 +1,5 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { ResumeRecord } from "./resume-record.ts";
 

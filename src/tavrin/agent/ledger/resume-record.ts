@@ -1,12 +1,12 @@
-import { parseDateTime } from "../../../foundation/json-readers.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
-import { ENGINE_LOCATIONS, type EngineLocation } from "../../contracts/engine-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+} from "../../../foundation/json/json-value.ts";
+import { ENGINE_LOCATIONS, type EngineLocation } from "../../contracts/engines/engine-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { TURN_SOURCES, type TurnSource } from "../../contracts/user-turn.ts";
 
 /** A record older than this tells the member that the run waited too long; it is still kept. */

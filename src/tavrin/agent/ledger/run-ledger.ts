@@ -1,13 +1,17 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import {
   ENDED_STATUSES,
   type LedgerStep,

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonArray, JsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonArray, JsonObject } from "../../../foundation/json/json-value.ts";
 import { clip } from "./prompt-builder.ts";
 
 /** The share of the engine's context a conversation may fill before old tool results shrink. */

@@ -1,9 +1,9 @@
 import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import { type TileSummary, tileSummaryOf } from "../../contracts/tile-types.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { type TileSummary, tileSummaryOf } from "../../contracts/tiles/tile-types.ts";
 import { buildOrientation } from "./orientation-card.ts";
 import type { OrientationInputs } from "./orientation-inputs.ts";
 

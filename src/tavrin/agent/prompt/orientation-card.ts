@@ -1,7 +1,7 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonArray, type JsonValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { isJsonArray, type JsonValue, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import type { OrientationInputs } from "./orientation-inputs.ts";
 import { formatNowLocal, mentionsTime, nextDays } from "./orientation-time.ts";
 import { clip } from "./prompt-builder.ts";

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 
 /**
  * An instant together with the local offset from UTC in force at it. The

@@ -1,4 +1,4 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
 
 // The system prompt depends only on its two arguments, so an on-phone model's
 // saved prompt prefix (keyed by this text and the tool list) serves every run

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuantityGrounding } from "./quantity-grounding.ts";
 
 const listQuantities = { quantity: "title" } as const;

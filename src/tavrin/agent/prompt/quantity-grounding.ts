@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 /** Longest texts looked at; anything longer grounds nothing. */
 const MAX_ITEM = 200;

@@ -1,13 +1,13 @@
-import { canonicalDigest, canonicalJson, sha256Hex } from "../../../foundation/canonical-json.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
+import { canonicalDigest, canonicalJson, sha256Hex } from "../../../foundation/json/canonical-json.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
 import {
   isJsonObject,
   JsonFloat,
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
-import { isPlainObject } from "../../../foundation/value-kind.ts";
+} from "../../../foundation/json/json-value.ts";
+import { isPlainObject } from "../../../foundation/json/value-kind.ts";
 import type { SideEffect, ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
-import type { RunFailed, RunFinished, RunStarted } from "../../contracts/run-events.ts";
+import type { RunFailed, RunFinished, RunStarted } from "../../contracts/runs/run-events.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
-import { runFinished } from "../../contracts/run-events.ts";
+import { runFinished } from "../../contracts/runs/run-events.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";

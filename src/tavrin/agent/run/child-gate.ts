@@ -1,8 +1,12 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
-import { approvalRequired, runFinished, runNotice } from "../../contracts/run-events.ts";
+import { approvalRequired, runFinished, runNotice } from "../../contracts/runs/run-events.ts";
 import { reviewChildText } from "../child-policy/child-review.ts";
 import { KID_CRISIS_TEXT, KID_GROWN_UPS_TEXT, KidControls } from "../child-policy/kid-controls.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";

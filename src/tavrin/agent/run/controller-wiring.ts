@@ -1,5 +1,5 @@
 import { systemClock } from "../../../foundation/clock.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { CustomEndpointStore } from "../engines/custom-endpoint-store.ts";

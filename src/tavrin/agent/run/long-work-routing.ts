@@ -1,4 +1,4 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ParseOutcome } from "../tool-calling/parse-outcome.ts";
 import type { RunRecord } from "./run-record.ts";

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { completionChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { RawModelEndpoint, sseEvents } from "../../../../test/fixtures/openai-endpoint-extras.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
-import type { EngineSwitched, RunFinished, RunStarted } from "../../contracts/run-events.ts";
+import type { EngineSwitched, RunFinished, RunStarted } from "../../contracts/runs/run-events.ts";
 import { ApprovalDisplay, type ToolCall, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";

@@ -1,7 +1,7 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
-import { engineSwitched } from "../../contracts/run-events.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import { engineSwitched } from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { joinWords, QuickIntent } from "../prompt/quick-intents.ts";

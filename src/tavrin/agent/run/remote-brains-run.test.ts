@@ -5,9 +5,9 @@ import {
   textAnswer,
 } from "../../../../test/fixtures/anthropic-endpoint.ts";
 import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
-import type { RunFinished } from "../../contracts/run-events.ts";
+import type { RunFinished } from "../../contracts/runs/run-events.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { RunKit } from "./run-test-kit.node.ts";

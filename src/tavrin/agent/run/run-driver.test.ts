@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { RunFailed, RunFinished, RunNotice, RunStarted } from "../../contracts/run-events.ts";
-import { tileSummaryOf } from "../../contracts/tile-types.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { RunFailed, RunFinished, RunNotice, RunStarted } from "../../contracts/runs/run-events.ts";
+import { tileSummaryOf } from "../../contracts/tiles/tile-types.ts";
 import { KID_NOT_SET_UP_TEXT } from "./run-lifecycle.ts";
 import { RunKit, scriptedSteps } from "./run-test-kit.node.ts";
 

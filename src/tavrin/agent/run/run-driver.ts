@@ -1,10 +1,10 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { EngineKind } from "../../contracts/engine-types.ts";
-import { TavrinEngineIds } from "../../contracts/engine-types.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
-import { runNotice, runStarted } from "../../contracts/run-events.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { EngineKind } from "../../contracts/engines/engine-types.ts";
+import { TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
+import { runNotice, runStarted } from "../../contracts/runs/run-events.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { isTransientServerError } from "../home-server/transient-server-error.ts";
 import { unavailableReason } from "./brain/brain-health.ts";
 import {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { WebTiles } from "../../contracts/browser/web-tiles.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import {
   assistantDelta,
@@ -11,7 +11,7 @@ import {
   runNotice,
   thinkingDelta,
   toolStarted,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";

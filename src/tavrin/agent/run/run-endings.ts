@@ -1,5 +1,9 @@
-import { type JsonObject, jsonNumberValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import { type RunEvent, runFailed, runFinished } from "../../contracts/run-events.ts";
+import {
+  type JsonObject,
+  jsonNumberValue,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
+import { type RunEvent, runFailed, runFinished } from "../../contracts/runs/run-events.ts";
 import { kidAnswerStop } from "../child-policy/child-facing-texts.ts";
 import type { ActiveRunsReport } from "./active-runs-report.ts";
 import type { BrainHolds } from "./brain/brain-holds.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import { type RunEvent, runCancelled, runNotice, runStarted } from "../../contracts/run-events.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
+import { type RunEvent, runCancelled, runNotice, runStarted } from "../../contracts/runs/run-events.ts";
 import { RunEventStream } from "./run-event-stream.ts";
 
 const label = new EngineLabel({ engineId: "device.fast", displayName: "Phone", location: "device" });

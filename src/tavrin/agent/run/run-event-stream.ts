@@ -1,5 +1,5 @@
 import type { BroadcastStream, StreamListener, Subscription } from "../../../foundation/broadcast-stream.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 
 interface Listener extends StreamListener<RunEvent> {
   /** The number of the first event this listener may hear. */

@@ -1,7 +1,7 @@
 import type { Timer } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { runCancelled, runPaused, runResumed } from "../../contracts/run-events.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { runCancelled, runPaused, runResumed } from "../../contracts/runs/run-events.ts";
 import type { ResumeRecord } from "../ledger/resume-record.ts";
 import { ToolAvailabilitySnapshot } from "../tool-calling/tool-availability-snapshot.ts";
 import type { ActiveRunsReport } from "./active-runs-report.ts";

@@ -7,14 +7,14 @@ import {
 } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { calendarReadTool } from "../../../../test/fixtures/sample-tool-specs.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type {
   ApprovalRequired,
   AssistantDelta,
   RunEvent,
   RunFailed,
   RunFinished,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import { KID_ASK_PARENT_TEXT } from "../child-policy/kid-controls.ts";
 import type { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";

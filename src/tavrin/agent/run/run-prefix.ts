@@ -1,13 +1,13 @@
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
+import type { LlmServerHandle } from "../../contracts/engines/llm-server.ts";
 import type { LocalRequests } from "../../contracts/engines/phone-model-servers.ts";
-import type { LlmServerHandle } from "../../contracts/llm-server.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /**

@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { logged } from "../../../foundation/logger-test-kit.ts";
 import { type TavrinThreadSource, TavrinThreads } from "../../contracts/host-types.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import type { UserTurnOptions } from "../../contracts/user-turn.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
 import { DeviceEngines } from "../engines/on-phone/phone-brains.ts";

@@ -1,5 +1,9 @@
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { withKidSection } from "../child-policy/child-prompt-section.ts";
 import { KidControls } from "../child-policy/kid-controls.ts";
 import { buildOrientation } from "../prompt/orientation-card.ts";

@@ -2,19 +2,19 @@ import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { CancelToken as RunCancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
-import type { EngineKind } from "../../contracts/engine-types.ts";
 import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
 import type { EngineRegistry, HomePolicies } from "../../contracts/engines/engine-registry.ts";
+import type { EngineKind } from "../../contracts/engines/engine-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { TavrinThreadSource } from "../../contracts/host-types.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
 import type { ThinkingModeAnswer } from "../../contracts/runs/agent-controller.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import type {
   ApprovalDisplay,
   PolicyMode,

@@ -1,7 +1,7 @@
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import {
   createAppHttpClient,
@@ -16,9 +16,9 @@ import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { VisionService } from "../../contracts/phone/vision-service.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
-import { runFinished } from "../../contracts/run-events.ts";
-import { brainFailureText } from "../../contracts/run-texts.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
+import { runFinished } from "../../contracts/runs/run-events.ts";
+import { brainFailureText } from "../../contracts/runs/run-texts.ts";
 import type { CallController } from "../../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,4 +1,4 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";
 
 /** What home keeps of a private tab's words. */

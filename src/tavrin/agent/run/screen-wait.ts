@@ -1,4 +1,4 @@
-import { runNotice } from "../../contracts/run-events.ts";
+import { runNotice } from "../../contracts/runs/run-events.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 import { waitUnlessCancelled } from "./run-wait.ts";
 

@@ -1,4 +1,4 @@
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { RunRecord } from "./run-record.ts";
 
 /** The label of runs that the quick path answered without a model. */

@@ -1,6 +1,6 @@
 import { delay } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonInteger,
   isJsonObject,
@@ -8,9 +8,9 @@ import {
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
-import { isAppStopNotice } from "../../contracts/run-texts.ts";
+import { isAppStopNotice } from "../../contracts/runs/run-texts.ts";
 import { estimateTokens } from "../prompt/context-elision.ts";
 import { clip } from "../prompt/prompt-builder.ts";
 import type { DiagnosticHistory, RunContext, RunRecord } from "./run-record.ts";

@@ -1,5 +1,5 @@
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
 
 const TOUCHED: ReadonlyMap<string, TileKind> = new Map<string, TileKind>([

@@ -1,5 +1,10 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject, JsonFloat, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import {
+  isJsonObject,
+  JsonFloat,
+  type JsonObject,
+  type JsonValue,
+} from "../../../foundation/json/json-value.ts";
 import { isSpaceUnit } from "../../../foundation/white-space.ts";
 import { findFence } from "./tool-call-markup.ts";
 

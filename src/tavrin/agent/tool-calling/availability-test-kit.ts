@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { VaultSession } from "../../contracts/browser/vault-session.ts";
@@ -12,7 +12,7 @@ import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { CallController } from "../../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileBridge } from "../../contracts/tile-bridge.ts";
+import type { TileBridge } from "../../contracts/tiles/tile-bridge.ts";
 import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";

@@ -5,10 +5,10 @@ import {
   sampleToolSpecs,
   sampleWireNames,
 } from "../../../../test/fixtures/sample-tool-specs.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonValue } from "../../../foundation/json-value.ts";
-import { modelUsage } from "../../contracts/engine-types.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonValue } from "../../../foundation/json/json-value.ts";
+import { modelUsage } from "../../contracts/engines/engine-types.ts";
 import { compactMemberText } from "./compact-json-text.ts";
 import { ToolCallParser } from "./tool-call-parser.ts";
 

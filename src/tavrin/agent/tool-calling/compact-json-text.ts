@@ -13,7 +13,7 @@ import {
   QUOTE,
   UPPER_E,
   ZERO,
-} from "../../../foundation/json-units.ts";
+} from "../../../foundation/json/json-units.ts";
 
 // A model that writes a call into its text mostly writes the arguments just
 // as `encodeJson` would (JSON.stringify's compact form). Slicing them out of

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { JsonFloat, type JsonObject } from "../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { type LogSink, setLogSink } from "../../../foundation/logger.ts";
 import {
   localModelTurnDiagnostic,

@@ -1,11 +1,11 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonInteger,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import type { StageTimings, TurnStage } from "../../contracts/engines/chat-model-client.ts";
 import { isTimedRunId } from "./tool-availability-timings.ts";

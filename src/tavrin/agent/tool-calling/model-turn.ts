@@ -1,4 +1,4 @@
-import type { ModelUsage } from "../../contracts/engine-types.ts";
+import type { ModelUsage } from "../../contracts/engines/engine-types.ts";
 import type { RawToolCall } from "./tool-call-assembler.ts";
 
 /** One finished model turn, as the run loop assembles it from the stream. */

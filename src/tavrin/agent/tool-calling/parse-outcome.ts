@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 
 /** What a finished turn amounts to; the run loop records the word itself. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../../../test/fixtures/linear-time.ts";
-import { toolCallDelta } from "../../contracts/model-types.ts";
+import { toolCallDelta } from "../../contracts/engines/model-types.ts";
 import { ArgumentRepetitionWatch } from "./argument-repetition-watch.ts";
 import {
   runawayArgumentPeriod,

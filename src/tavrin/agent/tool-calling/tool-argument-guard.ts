@@ -1,6 +1,6 @@
 import { GrowingText } from "../../../foundation/growing-text.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { ToolCallDelta } from "../../contracts/engines/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
 import { keepLayoutOf } from "./kept-layouts.ts";
 import { appendNamePiece } from "./tool-call-assembler.ts";

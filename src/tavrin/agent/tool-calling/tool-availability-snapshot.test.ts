@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { availabilityServices, TEST_SERVER, testHost } from "./availability-test-kit.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { SessionServices, TavrinHost } from "../../contracts/host-types.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GrowingText } from "../../../foundation/growing-text.ts";
-import { toolCallDelta } from "../../contracts/model-types.ts";
+import { toolCallDelta } from "../../contracts/engines/model-types.ts";
 import { ToolCallAssembler } from "./tool-call-assembler.ts";
 
 describe("ToolCallAssembler", () => {

@@ -1,5 +1,5 @@
 import { GrowingText } from "../../../foundation/growing-text.ts";
-import type { ToolCallDelta } from "../../contracts/model-types.ts";
+import type { ToolCallDelta } from "../../contracts/engines/model-types.ts";
 import { keepLayoutOf } from "./kept-layouts.ts";
 
 /** One tool call as the provider streamed it, before any parsing. */

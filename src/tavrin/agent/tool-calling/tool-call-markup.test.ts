@@ -5,8 +5,8 @@ import {
   sampleToolSpecs,
   sampleWireNames,
 } from "../../../../test/fixtures/sample-tool-specs.ts";
-import { modelUsage } from "../../contracts/engine-types.ts";
-import { toolCallDelta } from "../../contracts/model-types.ts";
+import { modelUsage } from "../../contracts/engines/engine-types.ts";
+import { toolCallDelta } from "../../contracts/engines/model-types.ts";
 import { dropTrailingCommas } from "./argument-json.ts";
 import { ToolCallAssembler } from "./tool-call-assembler.ts";
 import {

@@ -4,8 +4,8 @@ import {
   sampleToolSpecs,
   sampleWireNames,
 } from "../../../../test/fixtures/sample-tool-specs.ts";
-import { modelUsage } from "../../contracts/engine-types.ts";
-import { toolCallDelta } from "../../contracts/model-types.ts";
+import { modelUsage } from "../../contracts/engines/engine-types.ts";
+import { toolCallDelta } from "../../contracts/engines/model-types.ts";
 import type { ModelTurn } from "./model-turn.ts";
 import { ToolCallAssembler } from "./tool-call-assembler.ts";
 import { ToolCallParser } from "./tool-call-parser.ts";

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ToolCall, type ToolSpec } from "../../contracts/tool-contracts.ts";
 import {
   type ArgumentDecoding,

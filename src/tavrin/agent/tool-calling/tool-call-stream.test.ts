@@ -10,8 +10,8 @@ import {
   sampleToolSpecs,
   sampleWireNames,
 } from "../../../../test/fixtures/sample-tool-specs.ts";
-import { modelUsage } from "../../contracts/engine-types.ts";
-import { type ModelDelta, textDelta, toolCallDelta } from "../../contracts/model-types.ts";
+import { modelUsage } from "../../contracts/engines/engine-types.ts";
+import { type ModelDelta, textDelta, toolCallDelta } from "../../contracts/engines/model-types.ts";
 import type { ModelTurn } from "./model-turn.ts";
 import { StandaloneZeroGuard } from "./stream-output-guard.ts";
 import { ToolArgumentGuard, type ToolArgumentTrip } from "./tool-argument-guard.ts";

@@ -1,10 +1,10 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
 import { modelViewSchema } from "./schema/json-schema-lite.ts";
 import { putMember } from "./schema/schema-rules.ts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { resultCapFor, toModelJson } from "./tool-results-for-model.ts";
 

@@ -1,6 +1,6 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonValue, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { putMember } from "./schema/schema-rules.ts";
 

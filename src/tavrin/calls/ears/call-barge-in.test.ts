@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import { assistantDelta, runFinished } from "../../contracts/run-events.ts";
+import { assistantDelta, runFinished } from "../../contracts/runs/run-events.ts";
 import { callKit, played } from "../call-talk-test-kit.node.ts";
 import type { CallKitOptions } from "../call-test-kit.node.ts";
 import { CallTurnMetrics } from "../turns/call-turn-metrics.ts";

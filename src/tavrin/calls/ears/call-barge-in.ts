@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import type { SpeechPurpose } from "../../speech/pcm-speaker.ts";
 import type { CallRuns, CallTalkHost } from "../call-runs.ts";

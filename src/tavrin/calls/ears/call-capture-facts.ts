@@ -3,7 +3,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 
 const EFFECT_KEYS = ["available", "created", "enabled", "hasControl", "error"] as const;
 

@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { VadEvent } from "../../contracts/device-types.ts";
 import type { PhoneAudio } from "../../contracts/phone/phone-audio.ts";
 import { pcm16FromBytes } from "../../native/pcm16.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { speechDropped, speechEnded, speechStarted, type VadEvent } from "../../contracts/device-types.ts";

@@ -3,7 +3,7 @@ import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { log } from "../../../foundation/logger.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { SpeechStarted, VadEvent } from "../../contracts/device-types.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import { pcmRms, speechLevel } from "../../native/wav-io.ts";
 import { impossibleTranscript, isAsrNoise } from "../../speech/call-hearing/asr-text-admission.ts";

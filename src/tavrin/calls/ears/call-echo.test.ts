@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import { assistantDelta } from "../../contracts/run-events.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
+import { assistantDelta } from "../../contracts/runs/run-events.ts";
 import { callKit } from "../call-talk-test-kit.node.ts";
 import { CallEcho } from "./call-echo.ts";
 

@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import type { PcmSpeaker } from "../../speech/pcm-speaker.ts";
 import type { CallSession } from "../call-session.ts";

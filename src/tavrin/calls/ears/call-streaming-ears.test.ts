@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import { ListeningModelMissing } from "../../native/models/listening-model-missing.ts";
 import { CallTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";
 import type { PcmSpeaker } from "../../speech/pcm-speaker.ts";

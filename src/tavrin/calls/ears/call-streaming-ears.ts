@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import type { SpeechStarted } from "../../contracts/device-types.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { StreamingAsrSpec } from "../../contracts/speech/call-recognizer-choice.ts";
 import { CallListeningModel } from "../../native/models/call-listening-model.ts";
 import {

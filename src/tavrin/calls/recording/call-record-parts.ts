@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 
 /** One line of a call's transcript: "you", "tavrin" or "note". */
 export interface CallLine {

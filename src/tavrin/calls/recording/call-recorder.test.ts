@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { CallRecorder, resample } from "./call-recorder.ts";
 import { NodeCallRecordingFiles } from "./call-recording-files.node.ts";
 import type { CallRecordingFiles } from "./call-recording-files.ts";

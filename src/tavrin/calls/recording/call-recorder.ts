@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import type { CallRecordingFiles, PcmAppendSink, StereoPiece } from "./call-recording-files.ts";
 

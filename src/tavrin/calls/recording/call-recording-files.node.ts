@@ -7,7 +7,7 @@ import {
   openAppending,
   openPending,
   writeWhole,
-} from "../../../platform/safe-write.node.ts";
+} from "../../../platform/files/safe-write.node.ts";
 import type {
   CallRecordingFiles,
   PcmAppendSink,

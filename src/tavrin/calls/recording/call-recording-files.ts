@@ -1,4 +1,4 @@
-import { safePathSegments } from "../../../platform/app-files.ts";
+import { safePathSegments } from "../../../platform/files/app-files.ts";
 
 /** A piece of the assistant's side: where it starts, in 16 kHz samples from the call's start, and its samples. */
 export interface StereoPiece {

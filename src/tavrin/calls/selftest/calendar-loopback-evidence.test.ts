@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
-import { runCancelled, runFinished, toolFinished, toolStarted } from "../../contracts/run-events.ts";
+import { runCancelled, runFinished, toolFinished, toolStarted } from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../../contracts/tool-result.ts";
 import { localStamp } from "../../tool-kit/tool-kit.ts";

@@ -1,4 +1,4 @@
-import { type CanonicalValue, canonicalJson } from "../../../foundation/canonical-json.ts";
+import { type CanonicalValue, canonicalJson } from "../../../foundation/json/canonical-json.ts";
 import {
   isJsonArray,
   isJsonObject,
@@ -6,11 +6,11 @@ import {
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { dayStartIn, wallClockOf } from "../../../foundation/wall-clock.ts";
-import type { RunEvent, ToolFinished, ToolStarted } from "../../contracts/run-events.ts";
+import type { RunEvent, ToolFinished, ToolStarted } from "../../contracts/runs/run-events.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
 import { parseExactCalendarBound } from "../../tool-kit/calendar-time.ts";
 import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";

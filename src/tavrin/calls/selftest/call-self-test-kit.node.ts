@@ -3,7 +3,7 @@ import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test
 import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";

@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { CallContextInput } from "../../speech/call-hearing/call-context-input.ts";
 import type { CalendarLoopbackEvidence } from "./calendar-loopback-evidence.ts";
 

@@ -1,6 +1,6 @@
 import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { speechEnded, speechStarted, type VadEvent } from "../../contracts/device-types.ts";
 import { SELF_TEST_EXPECTED } from "../../speech/speech-self-test.ts";
 import { callEarsHearing } from "../create-call-controller.ts";

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { speechKit } from "../../../../host/channels/speech/speech-test-kit.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { CallEar } from "../ears/call-ear.ts";
 import type { TavrinCallController } from "../tavrin-call-controller.ts";
 import type { CallSpeech } from "../turns/call-speech.ts";

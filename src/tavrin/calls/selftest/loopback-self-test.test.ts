@@ -4,16 +4,16 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { delay } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import {
   assistantDelta,
   runFinished,
   runStarted,
   toolFinished,
   toolStarted,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";

@@ -1,15 +1,15 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import { type Clock, delay, withinTime } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { AgentController } from "../../contracts/runs/agent-controller.ts";
 import type { CallTestFlags } from "../../contracts/speech/call-controller.ts";

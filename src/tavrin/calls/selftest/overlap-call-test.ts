@@ -1,5 +1,9 @@
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import type { SelfTestFiles } from "../../native/self-test-assets.ts";
 import type { SpeechAudio } from "../../speech/pcm-speaker.ts";

@@ -12,7 +12,7 @@ import {
 } from "../../../../test/fixtures/openai-endpoint.ts";
 import { installPracticeCalendar } from "../../../../test/fixtures/practice-calendar.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { TavrinThreads } from "../../contracts/host-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import { assistantDelta } from "../../contracts/run-events.ts";
+import { assistantDelta } from "../../contracts/runs/run-events.ts";
 import { callKit } from "../call-talk-test-kit.node.ts";
 import { CallTurnMetrics } from "./call-turn-metrics.ts";
 

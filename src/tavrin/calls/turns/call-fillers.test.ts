@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import {
   assistantDelta,
   runFinished,
@@ -8,7 +8,7 @@ import {
   runStarted,
   toolFinished,
   toolStarted,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";

@@ -1,10 +1,10 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { withinTime } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { isAgentEngine } from "../../agent/run/brain/brain-thinking.ts";
 import { isParentsCard } from "../../contracts/approvals.ts";
-import type { CallTaskOpened, RunEvent } from "../../contracts/run-events.ts";
+import type { CallTaskOpened, RunEvent } from "../../contracts/runs/run-events.ts";
 import type { SpeechPurpose } from "../../speech/pcm-speaker.ts";
 import { SOUND_CUE } from "../../speech/signal/sound-cues.ts";
 import type { CallRuns } from "../call-runs.ts";

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { PhoneAudio } from "../../contracts/phone/phone-audio.ts";
 import { PcmSpeaker } from "../../speech/pcm-speaker.ts";
 import type { SherpaSpeechService } from "../../speech/sherpa-speech-service.ts";

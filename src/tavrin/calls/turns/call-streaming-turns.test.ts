@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { runFinished } from "../../contracts/run-events.ts";
+import { runFinished } from "../../contracts/runs/run-events.ts";
 import { CallTurnRevision } from "../../speech/call-hearing/call-turn-revision.ts";
 import { callKit } from "../call-talk-test-kit.node.ts";
 import { callEarsHearing } from "../create-call-controller.ts";

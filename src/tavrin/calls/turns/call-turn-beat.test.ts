@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import { assistantDelta, runFinished } from "../../contracts/run-events.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
+import { assistantDelta, runFinished } from "../../contracts/runs/run-events.ts";
 import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import type { SpeechPurpose } from "../../speech/pcm-speaker.ts";
 import { CallRuns } from "../call-runs.ts";

@@ -3,8 +3,8 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+} from "../../../foundation/json/json-value.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { AgentController } from "../../contracts/runs/agent-controller.ts";
 import type { CallTurnRevision } from "../../contracts/speech/call-turn-revision.ts";
 import { isoLocal } from "../../local/local-times.ts";

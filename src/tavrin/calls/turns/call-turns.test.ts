@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { CancellationDrainUnverified } from "../../agent/engines/on-phone/cancellation-proof.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import {
   approvalRequired,
   assistantDelta,
@@ -12,7 +12,7 @@ import {
   runFinished,
   runStarted,
   toolFinished,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import type { UserTurn } from "../../contracts/user-turn.ts";

@@ -3,7 +3,7 @@ import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { type BudgetModel, installBudgetRoutes } from "../../../../test/fixtures/routes/budget-routes.ts";
 import { installClassicBudgetRoutes } from "../../../../test/fixtures/routes/classic-budget-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { BudgetPageState } from "./budget-page-state.ts";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps, mapOf, userOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf, userOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { errorText } from "../../../net/error-text.ts";
@@ -13,7 +13,7 @@ import {
   postBudgetBucket,
   postBudgetSharing,
   postBudgetTransaction,
-} from "../../contracts/budget-write-routes.ts";
+} from "../../contracts/writes/budget-write-routes.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { budgetCycleTotals, centsToDollars, typedCents } from "./budget-amounts.ts";
 import { cycleDayOf, dayOf, firstOfMonth, isoDay, wholeNumberOf } from "./budget-cycle.ts";

@@ -1,8 +1,8 @@
 import { base64Encode } from "../../../foundation/base64.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { jsonText, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { errorText } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";

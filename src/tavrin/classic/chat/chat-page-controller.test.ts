@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { firstRunRoomKey } from "../../contracts/first-run-room.ts";
+import { firstRunRoomKey } from "../../contracts/rooms/first-run-room.ts";
 import { eventually } from "../../data/data-test-kit.node.ts";
 import { roomMessage, roomRow } from "../../data/messages/rooms-test-kit.node.ts";
 import type { ChatPageController } from "./chat-page-controller.ts";

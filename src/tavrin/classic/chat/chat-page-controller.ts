@@ -1,16 +1,24 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { jsonText, listOfMaps, mapOf, userOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { jsonText, listOfMaps, mapOf, userOf } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { errorText } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { AppWebSocket, WebSocketFactory } from "../../../platform/web-socket.ts";
-import { takeFirstRunRoom } from "../../contracts/first-run-room.ts";
-import { readCursor, socketFailuresAfter, socketReconnectDelayMs } from "../../contracts/room-cursor.ts";
+import { takeFirstRunRoom } from "../../contracts/rooms/first-run-room.ts";
+import {
+  readCursor,
+  socketFailuresAfter,
+  socketReconnectDelayMs,
+} from "../../contracts/rooms/room-cursor.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { ChatComposer, type ChatComposerDeps } from "./chat-composer.ts";
 import { boundaryMessage, classicChatRefreshPlan } from "./chat-rules.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { readCursor } from "../../contracts/room-cursor.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { readCursor } from "../../contracts/rooms/room-cursor.ts";
 import { ChatCapitalizationFormatter, type FieldValue } from "./chat-capitalization.ts";
 import {
   activeRoomTitle,

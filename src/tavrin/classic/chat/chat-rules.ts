@@ -1,5 +1,5 @@
-import { jsonText, parseDateTime } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 const LIVE_SOCKET_MS = 5_000;
 const CONTENT_REFRESH_MS = 30_000;

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { RoomsWorld } from "../../data/messages/rooms-test-kit.node.ts";
 import type { PickedImage } from "./chat-composer.ts";
 import { ChatPageController, type ChatScrollView } from "./chat-page-controller.ts";

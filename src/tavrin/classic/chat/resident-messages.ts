@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 
 const MAX_RESIDENT = 400;
 

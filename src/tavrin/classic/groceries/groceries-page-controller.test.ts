@@ -8,7 +8,7 @@ import {
   RecipeBookModel,
 } from "../../../../test/fixtures/routes/recipe-extras-routes.ts";
 import { installRecipeRoutes } from "../../../../test/fixtures/routes/recipe-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../household-access.ts";

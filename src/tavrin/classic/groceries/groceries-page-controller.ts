@@ -1,7 +1,11 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, delay, systemClock } from "../../../foundation/clock.ts";
-import { jsonText, listOfMaps, mapOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -13,8 +17,8 @@ import {
   postList,
   renameListRoute,
   toggleListItemRoute,
-} from "../../contracts/list-write-routes.ts";
-import { deleteMealPlanRoute, postMealPlan } from "../../contracts/meal-plan-write-routes.ts";
+} from "../../contracts/writes/list-write-routes.ts";
+import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";

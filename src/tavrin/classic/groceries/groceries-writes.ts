@@ -1,6 +1,6 @@
 import { base64Encode } from "../../../foundation/base64.ts";
-import { jsonText, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../household-access.ts";

@@ -1,11 +1,11 @@
-import { jsonText, listOfMaps, mapOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   ingredientsOf,
   postRecipe,
-} from "../../contracts/recipe-write-routes.ts";
+} from "../../contracts/writes/recipe-write-routes.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
 import {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { mealLine } from "./meal-plan-lines.ts";
 import { webAddress } from "./recipe-detail-actions.ts";
 import {

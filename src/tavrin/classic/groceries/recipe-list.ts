@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 /** One status a recipe can have in the household's eyes: its wire word, label and glyph. */
 export interface RecipeStatusOption {

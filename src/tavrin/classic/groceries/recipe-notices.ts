@@ -1,5 +1,5 @@
-import { jsonText, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 const KINDS = new Set(["recipe_extracted", "recipe_extract_failed"]);
 

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installGeneralListRoutes } from "../../../../test/fixtures/routes/general-lists-routes.ts";
 import { installListRoutes, LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { GeneralListsController, isTicked } from "./general-lists-controller.ts";
 

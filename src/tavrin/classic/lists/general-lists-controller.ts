@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
@@ -10,7 +10,7 @@ import {
   postList,
   renameListRoute,
   toggleListItemRoute,
-} from "../../contracts/list-write-routes.ts";
+} from "../../contracts/writes/list-write-routes.ts";
 
 export type GeneralListsView = "home" | "detail" | "edit";
 

@@ -5,13 +5,17 @@ import {
   jsonText,
   listOfMaps,
   userOf,
-} from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { postQueueItems } from "../../contracts/watch-queue-write-routes.ts";
+import { postQueueItems } from "../../contracts/writes/watch-queue-write-routes.ts";
 
 export type MediaQueuesView = "home" | "queue" | "item" | "editor" | "share";
 export type MediaQueuesFilter = "unwatched" | "watched" | "all";

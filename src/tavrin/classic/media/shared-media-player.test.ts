@@ -2,9 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { FakeVideoPlayers } from "../../../platform/fake-video-player.ts";
+import { FakeVideoPlayers } from "../../../platform/media/fake-video-player.ts";
 import { SharedMediaPlayerState } from "./shared-media-player.ts";
 
 const server = new FixtureHomeServer();

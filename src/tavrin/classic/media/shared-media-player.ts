@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { jsonText, shouldMarkMediaWatchedLocal } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, shouldMarkMediaWatchedLocal } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { VideoPlayer, VideoPlayerFactory } from "../../../platform/video-player.ts";
+import type { VideoPlayer, VideoPlayerFactory } from "../../../platform/media/video-player.ts";
 import { CredentialStamp, RecoveryWindow } from "../../media/stream-credentials.ts";
 
 const CHECKPOINT_MS = 10_000;

@@ -1,11 +1,11 @@
-import { jsonText, listOfStrings } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfStrings } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import {
   deleteQueueItem,
   postQueueItemWatch,
   retryMediaSource,
-} from "../../contracts/watch-queue-write-routes.ts";
+} from "../../contracts/writes/watch-queue-write-routes.ts";
 import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
 import type { MediaQueuesState } from "./media-queues.ts";
 

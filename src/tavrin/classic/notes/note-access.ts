@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps, userOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, userOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { parseColor } from "../parse-color.ts";
 
 /** A note's default access and how the page shows it. */

@@ -4,7 +4,7 @@ import { LocalFirstHome } from "../../../../test/fixtures/routes/local-first-rou
 import { installNoteOrderRoutes } from "../../../../test/fixtures/routes/note-order-routes.ts";
 import { installNotesRoutes } from "../../../../test/fixtures/routes/notes-routes.ts";
 import { installRoomsRoutes } from "../../../../test/fixtures/routes/rooms-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { attachmentsOf, type ImageSource, type PickedImage } from "./note-attachments.ts";
 import { NotesPageController } from "./notes-page-controller.ts";

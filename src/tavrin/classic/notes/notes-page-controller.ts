@@ -1,9 +1,13 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { deleteNote, postNote } from "../../contracts/note-write-routes.ts";
+import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
   attachNoteImage,

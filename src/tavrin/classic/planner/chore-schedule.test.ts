@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { deviceTimeZone } from "../../../foundation/time-zone.ts";
 import { instantOfWallClock } from "../../../foundation/wall-clock.ts";
 import { choreScheduleLabel } from "../../ui/tiles/calendar/chore-words.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { deviceTimeZone, type TimeZone } from "../../../foundation/time-zone.ts";
 import { choreOccursOn } from "../../tool-kit/chore-occurrences.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";

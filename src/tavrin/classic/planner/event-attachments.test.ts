@@ -6,7 +6,7 @@ import {
   installPlannerRoutes,
   type PlannerHomeModel,
 } from "../../../../test/fixtures/routes/planner-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {

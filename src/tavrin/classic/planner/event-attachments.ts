@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { errorText } from "../../../net/error-text.ts";
 import { type HttpClient, sendWithin, sharedHttpClient } from "../../../net/http-client.ts";
 import { apiPath } from "../../../net/path-segment.ts";

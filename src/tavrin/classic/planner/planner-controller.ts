@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps, mapOf, parseDateTime, userOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf, parseDateTime, userOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
@@ -12,7 +12,7 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
-} from "../../contracts/calendar-write-routes.ts";
+} from "../../contracts/writes/calendar-write-routes.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
 import { accessSummary, type PermissionMap } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";

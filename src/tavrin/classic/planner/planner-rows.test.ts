@@ -1,7 +1,7 @@
 process.env.TZ = "America/Chicago";
 
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { iconForCalendarType, mealTypeLabel } from "../calendar-kinds.ts";
 import {
   agendaOrder,

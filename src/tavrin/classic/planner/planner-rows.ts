@@ -1,5 +1,5 @@
-import { jsonText, parseDateTime } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { mealTypeLabel } from "../calendar-kinds.ts";
 import { eventCompleted, formatTime, sameDate } from "../classic-dates.ts";
 import { choreEventsForDay } from "./chore-schedule.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 /** Whether the role may manage the household here: "child" and "minor" may not; a missing role is an adult. */
 export function isManagingRole(role: string): boolean {

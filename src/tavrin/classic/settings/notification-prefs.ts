@@ -1,5 +1,5 @@
-import { userOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { userOf } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 
 /** The kinds of household activity a member may be notified about, in the order their switches show. */
 export const NOTIFICATION_KINDS = [

@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { activeUsers } from "../household-access.ts";
 
 /** The AI sources a portal account can have, as the account editor offers them. */

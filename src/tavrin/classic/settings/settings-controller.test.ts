@@ -11,7 +11,7 @@ import {
   type RepositoryModel,
 } from "../../../../test/fixtures/routes/repository-routes.ts";
 import { quickPinHandlers } from "../../../device/quick-pin.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { jsonText, listOfMaps, userOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, userOf } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";

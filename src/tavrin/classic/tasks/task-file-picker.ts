@@ -1,4 +1,4 @@
-import type { FilePicker } from "../../../platform/file-picker.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
 
 let systemPicker: FilePicker | null = null;
 

@@ -1,5 +1,5 @@
-import { str } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { str } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 
 /** The most files one task takes, and the largest one (8 MiB). */
 export const MAX_TASK_ATTACHMENTS = 8;

@@ -4,7 +4,7 @@ import { installTaskRoutes, type TaskModel } from "../../../../test/fixtures/rou
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import { MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { ChosenFile, FilePicker, FileTypeFilter } from "../../../platform/file-picker.ts";
+import type { ChosenFile, FilePicker, FileTypeFilter } from "../../../platform/files/file-picker.ts";
 import { TaskStudio } from "./task-studio.ts";
 
 const home = new FixtureHomeServer();

@@ -3,13 +3,13 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import { failureText } from "../../../foundation/failure-text.ts";
-import { listOfMaps, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { listOfMaps, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { FilePicker } from "../../../platform/file-picker.ts";
+import type { FilePicker } from "../../../platform/files/file-picker.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { MAX_TASK_ATTACHMENTS, TASK_FILE_TYPES, TaskStudioRefusal, taskFileMime } from "./task-rules.ts";
 

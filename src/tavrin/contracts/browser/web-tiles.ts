@@ -1,7 +1,7 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { SessionServices } from "../host-types.ts";
-import type { PrivateGrantScope } from "../tile-types.ts";
+import type { PrivateGrantScope } from "../tiles/tile-types.ts";
 
 /** What the hub uses of the deck (`TileDeck`). */
 export interface SocialDeck {

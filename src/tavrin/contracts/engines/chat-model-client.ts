@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { TavrinApproval, TavrinDelegation } from "../approvals.ts";
-import type { LocalRequestStatus } from "../llm-server.ts";
-import type { ChatRequest, ModelDelta } from "../model-types.ts";
+import type { LocalRequestStatus } from "./llm-server.ts";
+import type { ChatRequest, ModelDelta } from "./model-types.ts";
 
 /** The steps of a run that are timed, by the name their records carry as "phase". */
 const TURN_STAGES = [

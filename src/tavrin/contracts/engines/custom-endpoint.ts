@@ -1,4 +1,8 @@
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { type EndpointEgress, egressFor, validateUrl } from "./custom-endpoint-address.ts";
 import { CUSTOM_PREFIX } from "./engine-ids.ts";
 

@@ -1,9 +1,9 @@
-import type { EngineCap, LlmBackend } from "../engine-types.ts";
-import { NPU_POWER_MODE_WIRE } from "../engine-types.ts";
-import { LlmServerSpec } from "../llm-server.ts";
-import { EngineLabel } from "../model-types.ts";
 import type { EngineDefaults } from "./engine-defaults.ts";
+import type { EngineCap, LlmBackend } from "./engine-types.ts";
+import { NPU_POWER_MODE_WIRE } from "./engine-types.ts";
+import { LlmServerSpec } from "./llm-server.ts";
 import { TavrinContextChoice, TavrinGpuChoice, TavrinNpuPowerChoice } from "./local-choices.ts";
+import { EngineLabel } from "./model-types.ts";
 
 /** The prefill settings a diagnostic override puts in force; either may be absent. */
 export interface PrefillSettings {

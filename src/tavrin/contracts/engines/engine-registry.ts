@@ -1,13 +1,13 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { PolicySnapshot } from "../approvals.ts";
-import type { EngineKind, ModelUsage } from "../engine-types.ts";
-import type { EngineHealth, EngineLabel, ModelEndpoint } from "../model-types.ts";
 import type { ChatModelClient } from "./chat-model-client.ts";
 import type { CustomEndpoint } from "./custom-endpoint.ts";
 import type { DeviceEngineDef } from "./device-engine-def.ts";
 import type { EngineDefaults } from "./engine-defaults.ts";
+import type { EngineKind, ModelUsage } from "./engine-types.ts";
+import type { EngineHealth, EngineLabel, ModelEndpoint } from "./model-types.ts";
 import type { DeviceServers } from "./phone-model-servers.ts";
 
 /** Home's policies, orientation and providers as the runs read them, kept for a while (`PolicyCache`). */

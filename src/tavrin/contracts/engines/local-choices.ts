@@ -1,5 +1,5 @@
 import type { Preferences } from "../../../platform/preferences.ts";
-import { NPU_POWER_MODE_WIRE, type NpuPowerMode, npuPowerModeFromWire } from "../engine-types.ts";
+import { NPU_POWER_MODE_WIRE, type NpuPowerMode, npuPowerModeFromWire } from "./engine-types.ts";
 
 const FAST_MODEL_KEY = "tavrin_fast_model_id";
 const THINKER_MODEL_KEY = "tavrin_thinker_model_id";

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
-import type { LlmServerHandle } from "../llm-server.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import type { DeviceEngineDef } from "./device-engine-def.ts";
+import type { LlmServerHandle } from "./llm-server.ts";
 
 /** The server a phone model client talks to, as it was when the client was made. */
 export interface ClientBinding {

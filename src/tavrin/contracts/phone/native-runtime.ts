@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { DeviceHealth, ImageGenResult, ImageGenSpec } from "../device-types.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../llm-server.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../engines/llm-server.ts";
 import type { PhoneAccessState, PhoneGrant } from "./phone-access-state.ts";
 import type { PhoneAudio } from "./phone-audio.ts";
 

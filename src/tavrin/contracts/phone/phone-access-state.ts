@@ -1,4 +1,4 @@
-import { isJsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 
 /** The grants the app can ask the member for; notification access has a settings page, not a dialog. */
 export type PhoneGrant = "contacts" | "notifications" | "sms";

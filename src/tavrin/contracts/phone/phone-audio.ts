@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { Microphone } from "./microphone.ts";
 
 /** Whether the member lets the app hear: "noScreen" when the app is not on screen to ask. */

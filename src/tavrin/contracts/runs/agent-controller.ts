@@ -1,10 +1,10 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { EngineLabel } from "../model-types.ts";
-import type { RunEvent } from "../run-events.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { EngineLabel } from "../engines/model-types.ts";
 import type { ToolResult } from "../tool-result.ts";
 import type { UserTurn } from "../user-turn.ts";
 import type { PhoneRelayCall } from "./phone-relay-call.ts";
+import type { RunEvent } from "./run-events.ts";
 
 /** What asking for deeper thinking gave: on, the brain thinks by itself, or not now. @public the think tool answers the model from it */
 export type ThinkingModeState = "on" | "itself" | "unavailable";

@@ -1,5 +1,5 @@
-import { canonicalDigest } from "../../../foundation/canonical-json.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { canonicalDigest } from "../../../foundation/json/canonical-json.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 
 /**
  * One step of a run's ledger as the home server keeps it: "ordinal", "kind",

@@ -1,8 +1,8 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { PolicySnapshot, TavrinApproval, TavrinDelegation } from "../approvals.ts";
-import type { EngineLabel } from "../model-types.ts";
+import type { EngineLabel } from "../engines/model-types.ts";
+import type { UserGesture } from "../tiles/user-gesture.ts";
 import type { ApprovalDisplay, PolicyMode, ToolCall } from "../tool-contracts.ts";
-import type { UserGesture } from "../user-gesture.ts";
 import type { LedgerStep, StepAppendResult } from "./ledger-step.ts";
 
 /** A queued ledger request as the outbox's readers see it (`OutboxRecord`). */

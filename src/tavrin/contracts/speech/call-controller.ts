@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinCamera } from "../phone/tavrin-camera.ts";
 
 /** The voice call engine. */

@@ -1,5 +1,5 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import type { EngineHealth } from "../model-types.ts";
+import type { EngineHealth } from "../engines/model-types.ts";
 
 /** What voice detection tells of a stream of frames: speech began, an utterance ended, or a sound was too short. */
 export type VoiceEvent =

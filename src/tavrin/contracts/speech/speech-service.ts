@@ -1,5 +1,5 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { EngineLabel } from "../model-types.ts";
+import type { EngineLabel } from "../engines/model-types.ts";
 import type { CallRecognizerChoice } from "./call-recognizer-choice.ts";
 import type { Hearing } from "./hearing.ts";
 import type { MissingFiles, SpeechStatus } from "./speech-status.ts";

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { approvalDigest } from "../../agent/home-server/approval-digest.ts";
-import { approvalRequired, runStarted, toolProposed } from "../../contracts/run-events.ts";
+import { approvalRequired, runStarted, toolProposed } from "../../contracts/runs/run-events.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
 import { eventually } from "../data-test-kit.node.ts";
 import { StateError } from "../state-error.ts";
 import { phone, WorkWorld } from "./agent-work-test-kit.node.ts";

@@ -1,8 +1,8 @@
 import { delay } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
 import type { AgentWorkCore } from "./agent-work-ports.ts";

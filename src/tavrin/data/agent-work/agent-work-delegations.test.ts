@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
-import { delegationUpdated, toolFinished } from "../../contracts/run-events.ts";
+import { delegationUpdated, toolFinished } from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { eventually } from "../data-test-kit.node.ts";

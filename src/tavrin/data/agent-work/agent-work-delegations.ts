@@ -1,5 +1,5 @@
 import { delay } from "../../../foundation/clock.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinDelegation } from "../../contracts/approvals.ts";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import {
   assistantDelta,
   delegationUpdated,
@@ -12,7 +12,7 @@ import {
   toolFinished,
   toolProposed,
   toolStarted,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { phone, WorkWorld } from "./agent-work-test-kit.node.ts";

@@ -1,6 +1,6 @@
 import { assertNever } from "../../../foundation/assert.ts";
-import { isJsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import { isJsonObject, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { mapOf, str } from "../repo-json.ts";

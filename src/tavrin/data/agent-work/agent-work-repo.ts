@@ -1,10 +1,10 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { LocalFirst } from "../../local/local-first.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

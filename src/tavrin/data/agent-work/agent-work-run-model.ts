@@ -1,6 +1,6 @@
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import type { DelegationModel } from "./delegation-model.ts";

@@ -5,15 +5,15 @@ import {
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ServerClientKit } from "../../agent/home-server/server-client-test-kit.node.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
 import type { AgentController } from "../../contracts/runs/agent-controller.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";

@@ -1,6 +1,6 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { ordinalOf } from "./step-ordinal.ts";
 

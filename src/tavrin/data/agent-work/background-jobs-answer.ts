@@ -1,11 +1,11 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import { type JsonObject, jsonFloat, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { type JsonObject, jsonFloat, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { errorMessage } from "../../../net/error-text.ts";
-import type { ModelUsage } from "../../contracts/engine-types.ts";
 import type { ChatModelClient, ModelCallBinding } from "../../contracts/engines/chat-model-client.ts";
-import type { LocalRequestStatus } from "../../contracts/llm-server.ts";
-import { chatRequest } from "../../contracts/model-types.ts";
+import type { ModelUsage } from "../../contracts/engines/engine-types.ts";
+import type { LocalRequestStatus } from "../../contracts/engines/llm-server.ts";
+import { chatRequest } from "../../contracts/engines/model-types.ts";
 import { tokenCount, tpsText } from "../../contracts/turn-formatting.ts";
 
 const SYSTEM_PROMPT =

@@ -1,12 +1,12 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { str } from "../repo-json.ts";
 import { answerJob, type JobAnswer, STARTING_PHASE } from "./background-jobs-answer.ts";

@@ -1,5 +1,5 @@
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { jobLocationWord, jobProgressOf, jobStateWords, jobWhat } from "./job-words.ts";
 import { ordinalOf } from "./step-ordinal.ts";

@@ -3,7 +3,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { str } from "../repo-json.ts";
 
 // The words the job tile, the run tile and the run feed use for a delegated job.

@@ -1,7 +1,11 @@
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import { type EngineLocation, TavrinEngineIds } from "../../contracts/engine-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
+import { type EngineLocation, TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import type { ApprovalWork } from "./agent-work-approvals.ts";
 import type { DelegationWork } from "./agent-work-delegations.ts";

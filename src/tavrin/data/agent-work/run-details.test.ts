@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
-import { runStarted } from "../../contracts/run-events.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
+import { runStarted } from "../../contracts/runs/run-events.ts";
 import { TavrinTurn, ToolStep } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 
 const INTEGER_TEXT = /^-?\d+$/;
 

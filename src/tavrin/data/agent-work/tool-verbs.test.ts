@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { toolDetail, toolVerbs } from "./tool-verbs.ts";
 

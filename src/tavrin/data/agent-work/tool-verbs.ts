@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { str } from "../repo-json.ts";
 import { TOOL_VERB_TABLE, type ToolVerbs } from "./tool-verbs-table.ts";

@@ -1,7 +1,7 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { type AgentSession, AgentsList, type TavrinAgent } from "../../agent/agent-route/agent-records.ts";
 import { AgentsApi } from "../../agent/agent-route/agents-api.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";

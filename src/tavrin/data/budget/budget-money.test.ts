@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat, type JsonValue } from "../../../foundation/json-value.ts";
+import { JsonFloat, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { cents, centsText, checkedCents, money, moneyWhole, parseCents } from "./budget-money.ts";
 
 describe("cents", () => {

@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonValue } from "../../../foundation/json/json-value.ts";
 import { str } from "../repo-json.ts";
 
 const INTEGER = /^\s*[+-]?\d+\s*$/;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
 import { type BudgetModel, installBudgetRoutes } from "../../../../test/fixtures/routes/budget-routes.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { RepoWorld } from "../data-test-kit.node.ts";
 import { BudgetRepo, bucketAllocated, bucketRemaining } from "./budget-repo.ts";
 

@@ -1,14 +1,14 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   archiveBudgetBucket,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetTransaction,
-} from "../../contracts/budget-write-routes.ts";
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+} from "../../contracts/writes/budget-write-routes.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { RepoEnv } from "../repo-env.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { CADENCES as CADENCE_LIST } from "./budget-cadence.ts";
 

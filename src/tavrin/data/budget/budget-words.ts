@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { str } from "../repo-json.ts";
 import { cadenceName, cadencePhrase } from "./budget-cadence.ts";

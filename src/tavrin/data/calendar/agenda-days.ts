@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { endOf, startOf } from "./agenda-rows.ts";
 import type { CalendarRepo } from "./calendar-repo.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../../../bench/seeded-random.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { parseServerTime } from "../../tool-kit/tool-kit.ts";
 import { AgendaIndex } from "./agenda-index.ts";

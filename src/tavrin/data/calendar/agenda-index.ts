@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { endMsOf, startMsOf } from "./agenda-rows.ts";
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { PARTY_COPY_KEY } from "../../together/party-copies.ts";

@@ -1,18 +1,18 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
+import type { TavrinHost } from "../../contracts/host-types.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   postChore,
   postChoreDone,
   postEvent,
   postHomeworkStatus,
-} from "../../contracts/calendar-write-routes.ts";
-import type { TavrinHost } from "../../contracts/host-types.ts";
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+} from "../../contracts/writes/calendar-write-routes.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
-import type { TileBridge } from "../../contracts/tile-bridge.ts";
+import type { TileBridge } from "../../contracts/tiles/tile-bridge.ts";
 import { E2eMessage, E2ePeer } from "../../e2e/e2e-records.ts";
 import { TavrinServicesImpl, type TavrinServicesOptions } from "../../entry/tavrin-services-impl.ts";
 import { friendsRepoFor } from "../../friends/friends-repo.ts";

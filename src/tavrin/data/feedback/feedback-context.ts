@@ -1,6 +1,6 @@
 import { systemClock } from "../../../foundation/clock.ts";
-import { jsonText, listOfMaps, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { isRelayServerUrl } from "../../../net/address-rules.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { AgentBrains } from "../../agent/agent-route/agent-brains.ts";

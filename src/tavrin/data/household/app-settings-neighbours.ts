@@ -1,7 +1,7 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
 import { hasLegacyFallback } from "../../agent/run/household-agents/agent-settings.ts";
-import { TavrinEngineIds } from "../../contracts/engine-types.ts";
+import { TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { mailAccessOf, mailAccessWrites, mailDefaultMode } from "../../mail/mail-access.ts";
 import type { SettingsNeighbours } from "./settings-neighbours.ts";

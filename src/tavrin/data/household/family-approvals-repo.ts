@@ -1,5 +1,5 @@
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { TavrinColors } from "../../ui/theme/tavrin-colors.ts";
 import { hostFor, RepoWorld } from "../data-test-kit.node.ts";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { eventually, hostFor, RepoWorld } from "../data-test-kit.node.ts";
 import { KidsRepo } from "./kids-repo.ts";
 

@@ -1,7 +1,7 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";

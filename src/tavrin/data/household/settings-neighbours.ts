@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
 import type { MailAccess, MailWrite } from "../../mail/mail-access.ts";
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
-import { type EngineHealth, EngineLabel } from "../../contracts/model-types.ts";
+import { type EngineHealth, EngineLabel } from "../../contracts/engines/model-types.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
 import { RepoWorld } from "../data-test-kit.node.ts";
 import { permissionRows } from "./permission-rows.ts";
 import type { MailAccess, SettingsNeighbours } from "./settings-neighbours.ts";

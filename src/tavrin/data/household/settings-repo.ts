@@ -1,10 +1,10 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
-import { ENGINE_STATES } from "../../contracts/engine-types.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import { ENGINE_STATES } from "../../contracts/engines/engine-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { isPolicyMode, type PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

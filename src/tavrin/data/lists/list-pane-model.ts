@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 import { str } from "../repo-json.ts";
 

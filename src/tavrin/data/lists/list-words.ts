@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { str } from "../repo-json.ts";
 import type { ListsRepo } from "./lists-repo.ts";

@@ -1,4 +1,5 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -8,8 +9,7 @@ import {
   renameListRoute,
   toggleListItemRoute,
   updateListItemRoute,
-} from "../../contracts/list-write-routes.ts";
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+} from "../../contracts/writes/list-write-routes.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";

@@ -1,7 +1,7 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { deleteMealPlanRoute, postMealPlan } from "../../contracts/meal-plan-write-routes.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import {
   addedToGroceriesText,

@@ -1,6 +1,6 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
-import { ingredientsOf } from "../../contracts/recipe-write-routes.ts";
+import { ingredientsOf } from "../../contracts/writes/recipe-write-routes.ts";
 import { str } from "../repo-json.ts";
 import { extracting } from "./recipes-repo.ts";
 

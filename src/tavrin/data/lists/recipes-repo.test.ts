@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
-import { ingredientsOf, photoAssetId } from "../../contracts/recipe-write-routes.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { ingredientsOf, photoAssetId } from "../../contracts/writes/recipe-write-routes.ts";
 import { eventually } from "../data-test-kit.node.ts";
 import { ListsWorld } from "./lists-test-kit.node.ts";
 import { extracting, RecipesRepo } from "./recipes-repo.ts";

@@ -1,13 +1,13 @@
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   ingredientsOf,
   postRecipe,
   type RecipeInput,
-} from "../../contracts/recipe-write-routes.ts";
-import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+} from "../../contracts/writes/recipe-write-routes.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

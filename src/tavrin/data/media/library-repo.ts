@@ -3,12 +3,12 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import { AuthedBytes } from "../bytes/authed-bytes.ts";

@@ -3,19 +3,19 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import {
   deleteQueueItem,
   postQueueItems,
   postQueueItemWatch,
   retryMediaSource,
-} from "../../contracts/watch-queue-write-routes.ts";
+} from "../../contracts/writes/watch-queue-write-routes.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import {
   mediaPlaybackProgressPayload,

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 
 /** What the watch tile's stage and card reach of the open item pane's playback. */

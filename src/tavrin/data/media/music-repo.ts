@@ -1,5 +1,5 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { Preferences } from "../../../platform/preferences.ts";

@@ -1,6 +1,6 @@
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { mapOf } from "../repo-json.ts";
 
 const KEY_PREFIX = "tavrin.watch.autoplay.";

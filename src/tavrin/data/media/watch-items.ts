@@ -1,7 +1,7 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 
 /**
  * What the video player reaches of whatever it plays: watch-queue items and

@@ -1,6 +1,6 @@
 import { installRoomsRoutes, type RoomsModel } from "../../../../test/fixtures/routes/rooms-routes.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { nodeWebSocket } from "../../../platform/web-socket.node.ts";
 import type { AppWebSocket, WebSocketFactory } from "../../../platform/web-socket.ts";

@@ -1,4 +1,4 @@
-import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { normalizeSmsNumber } from "../../native/sms-number.ts";
 import { str } from "../repo-json.ts";
 

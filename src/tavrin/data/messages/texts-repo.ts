@@ -1,8 +1,8 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { Listener } from "../../../foundation/change-notifier.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { isJsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { MissingPluginException, PlatformException } from "../../../platform/platform-exception.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { PhoneAccessState } from "../../contracts/phone/phone-access-state.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
-import { readCursor } from "../../contracts/room-cursor.ts";
+import { readCursor } from "../../contracts/rooms/room-cursor.ts";
 import { eventually } from "../data-test-kit.node.ts";
 import type { RoomsRepo } from "./rooms-repo.ts";
 import { RoomsWorld, roomMessage, roomRow } from "./rooms-test-kit.node.ts";

@@ -1,11 +1,19 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { AppWebSocket, WebSocketFactory } from "../../../platform/web-socket.ts";
-import { readCursor, socketFailuresAfter, socketReconnectDelayMs } from "../../contracts/room-cursor.ts";
+import {
+  readCursor,
+  socketFailuresAfter,
+  socketReconnectDelayMs,
+} from "../../contracts/rooms/room-cursor.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 
 const PAGE_SIZE = 40;

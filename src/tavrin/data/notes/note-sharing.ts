@@ -1,5 +1,5 @@
 import { assertNever } from "../../../foundation/assert.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { str } from "../repo-json.ts";
 
 // Who may see and change a note; documents and spreadsheets follow the same rules.

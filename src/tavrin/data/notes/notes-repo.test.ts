@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { accessSummary, permissionsOf, sharingModeOf } from "./note-sharing.ts";
 import { NotesRepo } from "./notes-repo.ts";
 import { NotesWorld } from "./notes-test-kit.node.ts";

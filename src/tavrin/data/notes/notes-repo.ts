@@ -1,6 +1,6 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
-import { deleteNote, postNote } from "../../contracts/note-write-routes.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";

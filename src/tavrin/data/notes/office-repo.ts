@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { SheetIdSource } from "../../office/sheet-ids.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 import { type OfficeDraft, OfficeView } from "./office-view.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { LocalPath } from "../local-path.ts";
 import { LocalWriteSpec } from "../local-write.ts";
 import { LocalDomain, type LocalDomainName } from "./local-domain.ts";

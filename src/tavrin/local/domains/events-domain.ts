@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { freezeJson, withoutKeys } from "../json-copy.ts";
 import { parseIsoMs } from "../local-times.ts";
 import type { LocalWriteSpec } from "../local-write.ts";

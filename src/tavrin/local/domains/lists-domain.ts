@@ -1,10 +1,10 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import { LocalPath } from "../local-path.ts";
 import { LocalWriteSpec } from "../local-write.ts";

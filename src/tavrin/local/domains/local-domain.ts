@@ -1,11 +1,11 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import { rowId } from "../sync/row-text.ts";
 

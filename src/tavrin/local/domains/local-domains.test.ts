@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { rowsIn } from "../local-test-kit.ts";
 import { LocalWriteSpec } from "../local-write.ts";
 import { calendarPath } from "./calendar-window.ts";

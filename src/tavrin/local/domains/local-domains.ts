@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonValue } from "../../../foundation/json/json-value.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import { CollectionDomain } from "./collection-domain.ts";
 import { EventsDomain } from "./events-domain.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { LocalPath } from "../local-path.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import { CollectionDomain } from "./collection-domain.ts";

@@ -3,7 +3,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { ApiException, MEMBER_CHANGED } from "../../../net/api-exception.ts";
 import { keepVersion } from "../copy-logs.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
 import { copyJson } from "../json-copy.ts";
 import { sameJson } from "../json-same.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { addNote, keepVersion, noteFor } from "../copy-logs.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
 import { sameJson } from "../json-same.ts";

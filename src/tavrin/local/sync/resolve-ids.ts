@@ -4,7 +4,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import { setMember } from "../json-copy.ts";
 import type { LocalCopyState } from "../local-copy-state.ts";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { calendarPath } from "../domains/calendar-window.ts";
 import { LocalHomeKit } from "../local-home-test-kit.ts";
 

@@ -1,10 +1,10 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { addNote, keepVersion, noteFor } from "../copy-logs.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
 import { setMember } from "../json-copy.ts";

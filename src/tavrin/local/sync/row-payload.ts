@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { setMember } from "../json-copy.ts";
 
 /** Keys home manages itself; never sent back. */

@@ -3,7 +3,7 @@ import {
   isJsonObject,
   type JsonObject,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import type { LocalDomain } from "../domains/local-domain.ts";
 import { eventsDomain, localDomainNamed } from "../domains/local-domains.ts";
 import { copyJson, setMember } from "../json-copy.ts";

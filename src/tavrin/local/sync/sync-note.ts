@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { copyJson } from "../json-copy.ts";
 
 export interface SyncNoteFields {

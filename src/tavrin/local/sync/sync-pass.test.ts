@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { snapshotName } from "../copy-persistence.ts";
 import { LocalHomeKit } from "../local-home-test-kit.ts";

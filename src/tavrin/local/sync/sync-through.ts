@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { isRelayServerUrl } from "../../../net/address-rules.ts";
 
 /** Which routes the local copy may sync through. */

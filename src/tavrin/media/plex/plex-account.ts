@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonValue, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonValue, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import {
   type HttpClient,
   type HttpResponse,
@@ -10,7 +10,7 @@ import {
 } from "../../../net/http-client.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import type { SecureTexts } from "../../agent/engines/custom-endpoint-store.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import { PlexError } from "./plex-error.ts";
 import { type PlexHosts, plexHostsNow, plexHostsSetting } from "./plex-hosts-setting.ts";
 

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import {
   type HttpClient,
   type HttpResponse,

@@ -15,9 +15,9 @@ import type { HostChannel } from "../../../../host/host-channel.ts";
 import { writeTestModelsFolder } from "../../../../test/fixtures/models/test-models-folder.ts";
 import { writeThermalZone } from "../../../../test/fixtures/thermal-zone.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { NodeAppFiles } from "../../../platform/files/app-files.node.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { ChannelNativeRuntime } from "../channel-native-runtime.ts";
 
 type RuntimeHandlers = HostChannel<"tavrin/runtime">["handlers"];

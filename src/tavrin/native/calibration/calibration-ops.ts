@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 
 /** The bridge's operations a calibration works through. */
 export interface IdleCalibrationOps {

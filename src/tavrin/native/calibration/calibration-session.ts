@@ -1,15 +1,15 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+} from "../../../foundation/json/json-value.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { CALIBRATION_STOP_WIRE, type CalibrationStopCause } from "../models/llm-calibration-types.ts";
 import { thermalProtectionAllowsIdle, thermalProtectionRevision } from "../models/thermal-health.ts";
 import type { IdleCalibrationOps } from "./calibration-ops.ts";

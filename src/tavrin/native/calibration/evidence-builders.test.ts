@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { phoneCheckRuntimeEvidence } from "../phone-checks/phone-check-evidence.ts";
 import { calibrationFailureNumbers } from "./failure-numbers.ts";
 import {

@@ -1,16 +1,16 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonFloat,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { CALIBRATION_STOP_WIRE, type LlmCalibrationResult } from "../models/llm-calibration-types.ts";
 import { measuredProfileEligible } from "../models/llm-performance-planner.ts";
 import { type CalibrationSession, CalibrationStopped, type TrialResult } from "./calibration-session.ts";

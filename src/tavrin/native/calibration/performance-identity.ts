@@ -1,13 +1,13 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { thermalProtectionAllowsIdle } from "../models/thermal-health.ts";
 import { type LlmMeasuredExecution, LlmPerformanceIdentity } from "./performance-records.ts";
 

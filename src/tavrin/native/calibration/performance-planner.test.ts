@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { MemoryAppFiles } from "../../../session/gate/gate-test-kit.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { LlmPerformancePlanner, measuredProfileEligible } from "../models/llm-performance-planner.ts";
 import { cpuExecutionJson, digestOf, identityJson, profileJson } from "./calibration-test-kit.ts";
 import {

@@ -1,10 +1,10 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import { decodeJson, JsonFormatError } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import { decodeJson, JsonFormatError } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import { importLlmPerformanceProfiles, LlmMeasuredProfile } from "./performance-records.ts";
 
 const FILE_NAME = "llm-performance-v1.json";

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { cpuExecutionJson, digestOf, identityJson, profileJson } from "./calibration-test-kit.ts";
 import {
   importLlmPerformanceProfiles,

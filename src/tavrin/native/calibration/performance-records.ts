@@ -1,18 +1,18 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
 import {
   isJsonObject,
   JsonFloat,
   type JsonObject,
   type JsonValue,
   jsonFloat,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import {
   type LlmBackend,
   NPU_POWER_MODE_WIRE,
   type NpuPowerMode,
   npuPowerModeFromWire,
-} from "../../contracts/engine-types.ts";
+} from "../../contracts/engines/engine-types.ts";
 
 const MAX_TEXT = 1024;
 const DIGEST = /^[0-9a-f]{64}$/;

@@ -1,7 +1,11 @@
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
-import type { LlmServerHandle } from "../../contracts/llm-server.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
+import type { LlmServerHandle } from "../../contracts/engines/llm-server.ts";
 import {
   freshGpuGdnCalls,
   gdnPlacementEvidence,

@@ -3,7 +3,7 @@ import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { fastSpec } from "./calibration-host-test-kit.node.ts";
 import type { IdleCalibrationOps } from "./calibration-ops.ts";
 import { CalibrationSession } from "./calibration-session.ts";

@@ -1,7 +1,12 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject, type JsonValue, jsonFloat } from "../../../foundation/json-value.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  jsonFloat,
+} from "../../../foundation/json/json-value.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { type LlmCalibrationResult, LlmPrefixDiagnostic } from "../models/llm-calibration-types.ts";
 import { prefixCheckEligibleSpec } from "../models/llm-performance-planner.ts";
 import { type CalibrationSession, CalibrationStopped, chunksOf } from "./calibration-session.ts";

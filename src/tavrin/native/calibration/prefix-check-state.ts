@@ -1,7 +1,7 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import type { CalibrationSession } from "./calibration-session.ts";
 import type { LlmMeasuredExecution } from "./performance-records.ts";
 import { llmCheckFailureEvidence } from "./prefix-diagnostic-evidence.ts";

@@ -1,6 +1,6 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { CALIBRATION_STOP_WIRE, type LlmCalibrationResult } from "../models/llm-calibration-types.ts";
 import { CalibrationStopped } from "./calibration-session.ts";
 import { nonfiniteLogitsEvidence } from "./observers/logits-numeric-evidence.ts";

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { LlmPrefixDiagnostic } from "../models/llm-calibration-types.ts";
 import {
   llmCheckFailureEvidence,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { PreparedCopyReference } from "../models/llm-calibration-types.ts";
 import { CalibrationHostKit, fastSpec } from "./calibration-host-test-kit.node.ts";
 import { NativePreparedCopyBridge } from "./prepared/native-prepared-copy-bridge.ts";

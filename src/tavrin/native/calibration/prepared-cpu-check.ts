@@ -1,7 +1,12 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, jsonFloat, jsonNumberValue } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  jsonFloat,
+  jsonNumberValue,
+} from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import {
   CALIBRATION_STOP_WIRE,
   LlmPrefixDiagnostic,

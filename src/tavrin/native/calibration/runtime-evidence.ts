@@ -3,8 +3,8 @@ import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
-import { NPU_POWER_MODE_WIRE, type NpuPowerMode } from "../../contracts/engine-types.ts";
+} from "../../../foundation/json/json-value.ts";
+import { NPU_POWER_MODE_WIRE, type NpuPowerMode } from "../../contracts/engines/engine-types.ts";
 
 const DIGEST = /^[0-9a-f]{64}$/;
 const IDENTITY_TEXT = /^[A-Za-z0-9_./:+,@= -]+$/;

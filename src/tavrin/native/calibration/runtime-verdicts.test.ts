@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { npuGdnVerified, prefillSettingsMatch } from "./runtime-verdicts.ts";
 
 const spec = (ctx: number, extra: Partial<ConstructorParameters<typeof LlmServerSpec>[0]> = {}) =>

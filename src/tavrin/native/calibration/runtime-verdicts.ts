@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
-import type { LlmBackend } from "../../contracts/engine-types.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
+import type { LlmBackend } from "../../contracts/engines/engine-types.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 
 const MICROBATCH_MEMORY_SLOTS = 4_194_304;
 const DIGEST = /^[a-f0-9]{64}$/;

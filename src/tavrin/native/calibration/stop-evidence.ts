@@ -3,7 +3,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { wholeIn } from "./runtime-evidence.ts";
 
 const MAX_WHOLE = 1_125_899_906_842_624;

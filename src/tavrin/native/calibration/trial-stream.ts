@@ -1,5 +1,5 @@
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 
 const TRIAL_TOKENS = 16;
 const MAX_STREAM_BYTES = 262_144;

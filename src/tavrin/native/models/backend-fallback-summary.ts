@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { backendFallbackEvidence } from "../phone-checks/phone-check-evidence.ts";
 
 const BACKEND_WORDS: Readonly<Record<string, string>> = {

@@ -3,7 +3,7 @@ import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { RequiredModelsState } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels } from "../../agent/engines/on-phone/required-models.ts";

@@ -1,6 +1,6 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { RequiredModelStatus } from "../../agent/engines/on-phone/required-model-status.ts";
 import { RequiredModels, type RequiredModelsServices } from "../../agent/engines/on-phone/required-models.ts";
 import { ListeningModelMissing } from "./listening-model-missing.ts";

@@ -1,9 +1,9 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { jsonFloat } from "../../../foundation/json-value.ts";
-import { NPU_POWER_MODE_WIRE } from "../../contracts/engine-types.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { jsonFloat } from "../../../foundation/json/json-value.ts";
+import { NPU_POWER_MODE_WIRE } from "../../contracts/engines/engine-types.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { calibrationFailureNumbers } from "../calibration/failure-numbers.ts";
 import type { LlmMeasuredProfile } from "../calibration/performance-records.ts";
 import { calibrationStopEvidence } from "../calibration/stop-evidence.ts";

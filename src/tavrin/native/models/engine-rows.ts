@@ -1,8 +1,8 @@
-import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import type { CatalogModel } from "../../agent/engines/on-phone/model-catalog.ts";
-import { NPU_POWER_MODE_WIRE } from "../../contracts/engine-types.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
+import { NPU_POWER_MODE_WIRE } from "../../contracts/engines/engine-types.ts";
 import { nativeBackendFallbackSummary } from "./backend-fallback-summary.ts";
 import type { EngineRowSpec, ModelSettings } from "./model-settings.ts";
 import { errText, friendlyEngineError, redact } from "./model-texts.ts";

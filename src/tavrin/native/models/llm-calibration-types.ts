@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import {
   type DerivativeArtifact,
   DerivativeCodec,

@@ -1,6 +1,6 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
 import { CalibrationSession } from "../calibration/calibration-session.ts";
 import { runIdleCalibration } from "../calibration/idle-calibration-run.ts";

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { availablePerformanceBytes, performanceIdentity } from "../calibration/performance-identity.ts";
 import type { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import type { LlmMeasuredProfile } from "../calibration/performance-records.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { CatalogModel, ModelPresence } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { DotTone } from "./engine-rows.ts";
 import type { DownloadProgress, ModelSettings } from "./model-settings.ts";

@@ -12,7 +12,7 @@ import { serverHandlers } from "../../../../host/channels/runtime/server-handler
 import type { AnyHostChannel } from "../../../../host/host-channel.ts";
 import { tinyGguf } from "../../../../test/fixtures/models/tiny-gguf.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { ChannelNativeRuntime } from "../channel-native-runtime.ts";
 import { HostModelFiles } from "./host-model-files.ts";

@@ -5,7 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { FixtureFileServer, ggufLikeBytes } from "../../../../test/fixtures/file-server.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { eventually } from "../../agent/engines/engine-test-kit.node.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";

@@ -1,7 +1,7 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { type CatalogModel, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";

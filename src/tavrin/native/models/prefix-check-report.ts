@@ -4,8 +4,8 @@ import {
   type JsonValue,
   jsonNumberValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
-import { NPU_POWER_MODE_WIRE } from "../../contracts/engine-types.ts";
+} from "../../../foundation/json/json-value.ts";
+import { NPU_POWER_MODE_WIRE } from "../../contracts/engines/engine-types.ts";
 import {
   gdnPlacementEvidence,
   operatorFallbackEvidence,

@@ -2,7 +2,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, expect, it } from "vitest";
 import { HostRuntimeKit } from "../../agent/engines/on-phone/host-runtime-test-kit.node.ts";
-import { LlmServerSpec } from "../../contracts/llm-server.ts";
+import { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import { ChannelNativeRuntime } from "../channel-native-runtime.ts";
 import { calibrationResultMessage } from "./calibration-messages.ts";
 

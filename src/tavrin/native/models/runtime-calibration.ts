@@ -1,10 +1,10 @@
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, type Timer, withinTime } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import { type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../contracts/llm-server.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import type { IdleCalibrationOps } from "../calibration/calibration-ops.ts";
 import { LlmPerformanceProfileStore } from "../calibration/performance-profile-store.ts";
 import {

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 
 // The native side's lists are read only this far, so a misbehaving report cannot make the summary long.
 const LIST_READ = 64;

@@ -1,10 +1,14 @@
 import type { BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinTool } from "../../contracts/tool-contracts.ts";
 import { CheckStateError, runGroceryUnderstandingCheck } from "./grocery-understanding-check.ts";
 import { phoneCheckRuntimeEvidence } from "./phone-check-evidence.ts";

@@ -1,9 +1,9 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ModelUsageDetail } from "../../agent/engines/model-usage.ts";
 import type { RawToolCall } from "../../agent/tool-calling/tool-call-assembler.ts";
-import type { ModelUsage } from "../../contracts/engine-types.ts";
+import type { ModelUsage } from "../../contracts/engines/engine-types.ts";
 
 const BYTE_LIMIT = 4096;
 const PREFIX = 1024;

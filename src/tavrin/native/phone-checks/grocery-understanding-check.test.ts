@@ -6,10 +6,10 @@ import {
   toolCallChunk,
 } from "../../../../test/fixtures/openai-endpoint.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import { sha256Hex } from "../../../foundation/canonical-json.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import { sha256Hex } from "../../../foundation/json/canonical-json.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { OpenAiChatClient } from "../../agent/engines/openai/openai-chat-client.ts";
 import { toolsForModel } from "../../agent/tool-calling/tool-catalogue.ts";
 import { ToolWireNames } from "../../agent/tool-calling/tool-wire-names.ts";

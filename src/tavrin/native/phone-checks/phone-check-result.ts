@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 
 /** One finished check; "png" in its data is a picture that never goes into JSON. */
 export class PhoneCheckResult {

@@ -4,12 +4,12 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { setLogSink } from "../../../foundation/logger.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { RegistryKit, resetLocalChoices } from "../../agent/engines/registry-test-kit.node.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { ChannelNativeRuntime } from "../channel-native-runtime.ts";
 import { chimePcm } from "../chime-pcm.ts";
 import {

@@ -2,7 +2,11 @@ import { base64Encode } from "../../../foundation/base64.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";

@@ -1,7 +1,7 @@
 import type { BroadcastStream, Subscription } from "../../../foundation/broadcast-stream.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import { ModelDiagnostics } from "../../contracts/model-diagnostics.ts";
+import { ModelDiagnostics } from "../../contracts/engines/model-diagnostics.ts";
 import type {
   CallRecognizerChoice,
   StreamingAsrBackend,

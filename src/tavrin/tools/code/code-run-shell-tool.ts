@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../../platform/platform-exception.ts";
 import {

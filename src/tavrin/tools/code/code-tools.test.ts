@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
 import { NodeJsSandboxView } from "../../code/js-sandbox-view.node.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

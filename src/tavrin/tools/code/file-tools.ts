@@ -1,7 +1,7 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
 import {
   ApprovalDisplay,
   type ToolCall,

@@ -1,5 +1,5 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 
 const AROUND_MAX = 700;
 const HINT_MAX = 160;

@@ -1,5 +1,5 @@
 import { withinTime } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,

@@ -1,6 +1,6 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import {
   ApprovalDisplay,
   type TavrinTool,

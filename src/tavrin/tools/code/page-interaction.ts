@@ -4,7 +4,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import type { PreviewTiles } from "../../web/previews/preview-tiles.ts";

@@ -1,6 +1,10 @@
 import { delay } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import {
   ApprovalDisplay,

@@ -4,7 +4,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

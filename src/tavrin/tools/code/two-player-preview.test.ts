@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { standInPlayerIds, TwoPlayerGroup, TwoPlayerPreviews } from "./two-player-preview.ts";
 
 const random = (bytes: Uint8Array<ArrayBuffer>) => {

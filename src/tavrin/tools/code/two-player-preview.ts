@@ -5,7 +5,7 @@ import {
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import { PreviewJs } from "../../web/page-scripts/preview-scripts.ts";
 import { readTile } from "../../web/previews/startup-check.ts";
 import { siteSharedDeliveryJs } from "../../web/workspace/site-shared-bridge.ts";

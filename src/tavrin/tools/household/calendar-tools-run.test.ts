@@ -11,7 +11,7 @@ import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";
-import type { RunFinished } from "../../contracts/run-events.ts";
+import type { RunFinished } from "../../contracts/runs/run-events.ts";
 import { THURSDAY_10_BERLIN } from "../../data/calendar/calendar-test-kit.node.ts";
 import { hostFor } from "../../data/data-test-kit.node.ts";
 import { calendarTools } from "./calendar-tools.ts";

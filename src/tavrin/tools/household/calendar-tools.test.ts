@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";

@@ -1,7 +1,7 @@
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

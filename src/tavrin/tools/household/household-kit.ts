@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -10,7 +10,7 @@ import {
 } from "../../../../test/fixtures/routes/repository-routes.ts";
 import { installRoomsRoutes, type RoomsModel } from "../../../../test/fixtures/routes/rooms-routes.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";

@@ -9,10 +9,10 @@ import { installMusicRoutes, type MusicModel } from "../../../../test/fixtures/r
 import { installRepositoryRoutes } from "../../../../test/fixtures/routes/repository-routes.ts";
 import { installRoomsRoutes, type RoomsModel } from "../../../../test/fixtures/routes/rooms-routes.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
-import type { ApprovalRequired, RunEvent, ToolFinished } from "../../contracts/run-events.ts";
+import type { ApprovalRequired, RunEvent, ToolFinished } from "../../contracts/runs/run-events.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { makeStore, OWNER, type StoreKit } from "../../local/local-test-kit.ts";
 import { TavrinOfflineGate } from "../../local/offline-gate.ts";

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { completionChunk, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { testHost } from "../../agent/tool-calling/availability-test-kit.ts";
 import { ToolRegistryImpl } from "../../agent/tool-calling/tool-registry-impl.ts";

@@ -1,5 +1,5 @@
-import { jsonText, userOf } from "../../../foundation/json-readers.ts";
-import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../../foundation/json/json-readers.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import { FnTool, type ToolAvailability, type ToolHandler } from "../../contracts/fn-tool.ts";

@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { mapOrEmpty } from "../../tool-kit/tool-kit.ts";

@@ -1,12 +1,12 @@
 import { type Clock, delay } from "../../../foundation/clock.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json-value.ts";
+} from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";

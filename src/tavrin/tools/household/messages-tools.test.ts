@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { HouseholdToolKit } from "./household-test-kit.node.ts";
 import { isDirectRoom, requestNamesRoom, wouldInvokeServerAi } from "./room-choice.ts";
 

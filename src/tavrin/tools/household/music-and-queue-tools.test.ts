@@ -1,7 +1,7 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { base64Encode } from "../../../foundation/base64.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { HouseholdToolKit } from "./household-test-kit.node.ts";
 import { foundIdOf, musicSaveSongLine } from "./music-tools.ts";
 

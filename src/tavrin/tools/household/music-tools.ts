@@ -1,13 +1,17 @@
 import { base64Decode, base64UrlPadded } from "../../../foundation/base64.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { musicTrackPayload } from "../../media/music-payloads.ts";

@@ -1,6 +1,6 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 // Which notes a query or the member's request means, and what the member's
 // words ask a notes tool to do. Empty words ask for everything: a run whose

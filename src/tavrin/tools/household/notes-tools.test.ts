@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { HouseholdToolKit } from "./household-test-kit.node.ts";
 import { asksToAdd, asksToShare, noteMatches, noteWords } from "./note-matching.ts";
 

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import { type HttpClient, sharedHttpClient } from "../../../net/http-client.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";

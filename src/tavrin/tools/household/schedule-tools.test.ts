@@ -3,7 +3,7 @@ import {
   installScheduleRoutes,
   type ScheduleModel,
 } from "../../../../test/fixtures/routes/schedule-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { HouseholdToolKit } from "./household-test-kit.node.ts";
 import { registerScheduleTools } from "./schedule-tools.ts";
 

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

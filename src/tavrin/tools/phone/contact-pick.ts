@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import { ToolPrepareError } from "../../contracts/tool-contracts.ts";

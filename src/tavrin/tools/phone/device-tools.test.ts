@@ -3,7 +3,7 @@ import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, toolSpec } from "../../contracts/tool-contracts.ts";

@@ -7,8 +7,8 @@ import {
 } from "../../../../host/channels/runtime/runtime-host-test-kit.ts";
 import { TestPainter } from "../../../../host/channels/runtime/test-painter.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../agent/engines/on-phone/shipped-model-catalog.ts";
 import { ToolCall, type ToolContext } from "../../contracts/tool-contracts.ts";

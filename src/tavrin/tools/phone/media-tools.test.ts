@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { base64Decode } from "../../../foundation/base64.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { PolicySnapshot } from "../../contracts/approvals.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";

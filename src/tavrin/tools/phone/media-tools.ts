@@ -1,11 +1,11 @@
 import { base64Encode } from "../../../foundation/base64.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
 import { type ImageGenResult, type ImageGenSpec, imageGenSpec } from "../../contracts/device-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { FnTool, type ToolAvailability } from "../../contracts/fn-tool.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {

@@ -1,10 +1,10 @@
-import { jsonText, userOf } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, userOf } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { type ToolContext, type ToolSpec, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";

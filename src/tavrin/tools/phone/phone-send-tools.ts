@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { FnTool } from "../../contracts/fn-tool.ts";

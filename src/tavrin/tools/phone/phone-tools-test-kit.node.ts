@@ -3,19 +3,19 @@ import { expect, vi } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../../../../test/fixtures/openai-endpoint.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
-import type { ApprovalRequired, ToolFinished } from "../../contracts/run-events.ts";
+import type { ApprovalRequired, ToolFinished } from "../../contracts/runs/run-events.ts";
 import { ToolCall, type ToolContext } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { UiBridgeImpl } from "../../ui/shell/ui-bridge-impl.ts";
-import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
 
 /** A phone whose native side is in the build; its phone powers are the registry's handlers. */
 export class PhoneRuntime extends ChannelNativeRuntime {

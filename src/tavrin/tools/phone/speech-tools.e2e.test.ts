@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";

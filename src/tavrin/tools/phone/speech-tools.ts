@@ -1,6 +1,6 @@
 import type { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
-import { JsonFloat } from "../../../foundation/json-value.ts";
+import { JsonFloat } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/run/run-texts.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";

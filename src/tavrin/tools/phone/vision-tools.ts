@@ -1,12 +1,12 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import { clip } from "../../agent/run/run-texts.ts";
 import { ToolAvailabilitySnapshot } from "../../agent/tool-calling/tool-availability-snapshot.ts";
 import { FnTool } from "../../contracts/fn-tool.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { ApprovalDisplay, type AvailabilitySnapshot, toolSpec } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { Sch } from "../../tool-kit/sch.ts";

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { KIM } from "../../../../test/fixtures/routes/friends-routes.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { peopleHelp } from "./party-people.ts";
 import { FriendsPortalKit, PartyToolKit } from "./party-test-kit.node.ts";
 

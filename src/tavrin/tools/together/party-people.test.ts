@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonValue } from "../../../foundation/json/json-value.ts";
 import type { TogetherRepo } from "../../together/together-repo.ts";
 import { peopleHelp, resolvePeople } from "./party-people.ts";
 import { PartyToolKit } from "./party-test-kit.node.ts";

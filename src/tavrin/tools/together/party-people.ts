@@ -1,5 +1,5 @@
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonValue, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonValue, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TogetherRepo } from "../../together/together-repo.ts";
 
 const EMAIL = /[^\s<>@]+@[^\s<>@]+\.[^\s<>@]+/;

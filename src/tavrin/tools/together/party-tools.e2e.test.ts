@@ -5,11 +5,11 @@ import { installLocalFirstRoutes } from "../../../../test/fixtures/routes/local-
 import { installPartyRoutes, type PartyModel } from "../../../../test/fixtures/routes/party-routes.ts";
 import { installRepositoryRoutes } from "../../../../test/fixtures/routes/repository-routes.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
-import type { ApprovalRequired, ToolFinished } from "../../contracts/run-events.ts";
+import type { ApprovalRequired, ToolFinished } from "../../contracts/runs/run-events.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
 import { PhoneTexts } from "../../native/phone-texts.ts";

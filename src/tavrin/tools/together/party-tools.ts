@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";

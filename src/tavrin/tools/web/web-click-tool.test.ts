@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { WebSession } from "../../web/views/web-session.ts";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

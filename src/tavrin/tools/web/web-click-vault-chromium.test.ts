@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { MAYA, MAYA_SESSION, VaultKit } from "../../../../host/channels/vault/vault-test-kit.ts";
 import { SETTLE, WebViewKit } from "../../../../host/channels/web-view/web-view-test-kit.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ResultRecording } from "../../agent/run/steps/result-recording.ts";
 import { StepsKit } from "../../agent/run/steps/steps-test-kit.node.ts";
 import { ToolExecution } from "../../agent/run/steps/tool-execution.ts";

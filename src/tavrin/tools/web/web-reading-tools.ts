@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import {
   ApprovalDisplay,

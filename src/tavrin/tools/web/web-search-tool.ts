@@ -1,4 +1,4 @@
-import { isJsonInteger } from "../../../foundation/json-value.ts";
+import { isJsonInteger } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import {
   ApprovalDisplay,

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { isJsonInteger, type JsonObject, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { isJsonInteger, type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SETTLE, WebViewKit } from "../../../../host/channels/web-view/web-view-test-kit.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { openVaultNotInBuild } from "../../entry/absent-service-members.ts";
 import { TavrinPreviews } from "../../web/previews/tavrin-previews.ts";

@@ -7,7 +7,7 @@ import {
 } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import { RunKit } from "../../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../../agent/run/steps/run-steps.ts";
-import type { RunFinished } from "../../contracts/run-events.ts";
+import type { RunFinished } from "../../contracts/runs/run-events.ts";
 import { previewTilesOf } from "../../web/tiles/preview-tiles-of.ts";
 import { WebReadResult } from "../../web/views/web-read-result.ts";
 import { registerWebTools } from "./web-tools.ts";

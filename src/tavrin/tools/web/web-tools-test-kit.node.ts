@@ -1,7 +1,7 @@
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../foundation/clock.ts";
 import type { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { quietAgentController } from "../../agent/agent-controller-test-kit.ts";
 import { TEST_SERVER, testHost } from "../../agent/tool-calling/availability-test-kit.ts";
@@ -13,7 +13,7 @@ import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { CallController } from "../../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
-import type { TileBridge } from "../../contracts/tile-bridge.ts";
+import type { TileBridge } from "../../contracts/tiles/tile-bridge.ts";
 import { ToolCall, type ToolContext } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";

@@ -1,12 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { AgentSession } from "../../agent/agent-route/agent-records.ts";
 import { type SessionApproval, SessionMessage } from "../../agent/agent-route/session-records.ts";
 import { agentErrorWords, harnessLabel } from "../../agents/agent-words.ts";
 import { mergeSessionRead, sessionReadAfter } from "../../agents/session-merge.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalModel } from "../../data/agent-work/approval-model.ts";
 import { AgentsRepo } from "../../data/agents/agents-repo.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { str } from "../../../foundation/json-readers.ts";
+import { str } from "../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinAgent } from "../../agent/agent-route/agent-records.ts";
 import { agentErrorWords, harnessLabel, shownAgentName } from "../../agents/agent-words.ts";

@@ -2,7 +2,7 @@ import type { ReactNode } from "react";
 import { messageStateWords, systemLineWords } from "../../agent/agent-route/session-line-words.ts";
 import type { SessionApproval, SessionMessage } from "../../agent/agent-route/session-records.ts";
 import { withoutRepeatedStatusLines } from "../../agents/session-merge.ts";
-import { LocalRequestStatus } from "../../contracts/llm-server.ts";
+import { LocalRequestStatus } from "../../contracts/engines/llm-server.ts";
 import { speedSummaryOf, TurnSpeed } from "../../contracts/tavrin-turn.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import { ReplyMarkdown } from "../components/reply-markdown-view.tsx";

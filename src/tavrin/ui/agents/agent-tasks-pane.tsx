@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { jsonText } from "../../../foundation/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { AgentSession } from "../../agent/agent-route/agent-records.ts";
 import { agentErrorWords } from "../../agents/agent-words.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

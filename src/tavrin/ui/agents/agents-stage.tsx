@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { jsonText, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinAgent } from "../../agent/agent-route/agent-records.ts";
 import { agentErrorWords, harnessLabel, shownAgentName } from "../../agents/agent-words.ts";

@@ -1,6 +1,6 @@
 import { createContext, type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {

@@ -1,6 +1,6 @@
 import { useState } from "react";
 import type { CallSession } from "../../calls/call-session.ts";
-import type { EngineLocation } from "../../contracts/engine-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

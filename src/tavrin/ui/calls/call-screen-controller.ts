@@ -4,7 +4,7 @@ import type { CallSession } from "../../calls/call-session.ts";
 import type { CallPhase } from "../../calls/call-state-map.ts";
 import { LazyCallController } from "../../calls/lazy-call-controller.ts";
 import type { CallTrayItem } from "../../calls/recording/call-record-parts.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

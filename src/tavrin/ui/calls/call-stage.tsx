@@ -1,8 +1,8 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { CallSession } from "../../calls/call-session.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { CallListeningModelCard } from "../settings/call-listening-model-card.tsx";
+import { CallListeningModelCard } from "../settings/brain/call-listening-model-card.tsx";
 import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

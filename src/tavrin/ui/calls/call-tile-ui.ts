@@ -1,9 +1,9 @@
 import { createElement, type ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import type { PeekSide } from "../tiles-model/tile-enums.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { PeekSide } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { type PillFace, type TileAction, type TileStatusInfo, TileUi } from "../tiles-model/tile-ui.ts";
 import { type CallScreenController, callScreenControllerOf } from "./call-screen-controller.ts";
 import { CallTileCard, CallTileControls, CallTilePeek } from "./call-tile-face.tsx";

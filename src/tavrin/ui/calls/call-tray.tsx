@@ -1,9 +1,9 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import type { CallSession } from "../../calls/call-session.ts";
 import type { CallApproval, CallTrayItem } from "../../calls/recording/call-record-parts.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import { type TileSpec, tileSpec } from "../../contracts/tile-types.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { type TileSpec, tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { ScreenLoading } from "../kit/panes/lazy-screen.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { AvatarSpec } from "../shell/avatar.ts";
 import { CallScreenDouble } from "./call-screen-test-kit.ts";
 import {

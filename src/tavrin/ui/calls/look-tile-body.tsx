@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
-import { isJsonInteger } from "../../../foundation/json-value.ts";
+import { isJsonInteger } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinCamera } from "../../contracts/phone/tavrin-camera.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileSpec } from "../../contracts/tile-types.ts";
+import type { TileSpec } from "../../contracts/tiles/tile-types.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { UserTurn } from "../../contracts/user-turn.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
-import { useStageShown } from "../shell/stage-shown.ts";
+import { useStageShown } from "../shell/stage/stage-shown.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { withinTime } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { useMounted } from "../kit/use-mounted.ts";
 import { useClock } from "../motion/motion-context.ts";

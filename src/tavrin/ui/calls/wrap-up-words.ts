@@ -1,4 +1,4 @@
-import { clipUtf16 } from "../../../foundation/canonical-json.ts";
+import { clipUtf16 } from "../../../foundation/json/canonical-json.ts";
 import type { CallTaskState } from "../../calls/call-task-board.ts";
 import type { CallWrapUp } from "../../calls/call-wrap-up.ts";
 

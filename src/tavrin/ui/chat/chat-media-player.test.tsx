@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { mediaClock } from "../../../foundation/json-readers.ts";
+import { mediaClock } from "../../../foundation/json/json-readers.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ChatMediaSource } from "./chat-media-bytes.ts";
 import { ChatMediaPlayer, mediaLabel } from "./chat-media-player.tsx";

@@ -1,5 +1,5 @@
 import { type ReactNode, type SyntheticEvent, useEffect, useRef, useState } from "react";
-import { mediaClock } from "../../../foundation/json-readers.ts";
+import { mediaClock } from "../../../foundation/json/json-readers.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

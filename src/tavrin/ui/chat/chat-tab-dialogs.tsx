@@ -1,7 +1,7 @@
 import { useState } from "react";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { ChatThread } from "../conversation/chat-thread.ts";
-import type { ForgetOutcome } from "../conversation/conversation-ports.ts";
+import type { ChatThread } from "../../conversation/chat-thread.ts";
+import type { ForgetOutcome } from "../../conversation/conversation-ports.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { ConversationWorld } from "../conversation/conversation-test-kit.ts";
+import { ConversationWorld } from "../../conversation/conversation-test-kit.ts";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ChatTabs } from "./chat-tabs.tsx";
 import { Mounted } from "./dom-test-kit.tsx";

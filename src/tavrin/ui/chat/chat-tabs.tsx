@@ -2,8 +2,8 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { ChatThread } from "../conversation/chat-thread.ts";
-import type { ForgetOutcome } from "../conversation/conversation-ports.ts";
+import type { ChatThread } from "../../conversation/chat-thread.ts";
+import type { ForgetOutcome } from "../../conversation/conversation-ports.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { useMounted } from "../kit/use-mounted.ts";

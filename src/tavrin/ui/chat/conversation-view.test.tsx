@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { assistantDelta, runFinished, runStarted } from "../../contracts/run-events.ts";
+import { assistantDelta, runFinished, runStarted } from "../../contracts/runs/run-events.ts";
 import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { ConversationStore } from "../conversation/conversation-store.ts";
-import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
+import type { ConversationStore } from "../../conversation/conversation-store.ts";
+import { ConversationWorld, PHONE } from "../../conversation/conversation-test-kit.ts";
 import { ConversationView, type ConversationViewStore } from "./conversation-view.tsx";
 import { Mounted } from "./dom-test-kit.tsx";
 

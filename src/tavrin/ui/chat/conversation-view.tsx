@@ -7,7 +7,7 @@ import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { useClock, useReducedMotion } from "../motion/motion-context.ts";
 import { PressScale } from "../motion/press-scale.tsx";
 import { AvatarSpec } from "../shell/avatar.ts";
-import { useStageKeeper } from "../shell/stage-move.ts";
+import { useStageKeeper } from "../shell/stage/stage-move.ts";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { timeZoneNamed } from "../../../foundation/time-zone.ts";
 import { greetingLine, groceriesChipLabel, loadGreetingFacts, todayChipLabel } from "./greeting-model.ts";
 

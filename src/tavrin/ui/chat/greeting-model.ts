@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
-import { parseDateTime } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TimeZone } from "../../../foundation/time-zone.ts";
 import type { ReadOptions } from "../../../net/quorlin-api.ts";
 import { mapOf, mapsOf, str } from "../../data/repo-json.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { EngineLocation } from "../../contracts/engine-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
 import { useFrameClock } from "../motion/frame-clock.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
 import type { AvatarSpec } from "../shell/avatar.ts";

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { DeviceRuntime } from "../../agent/engines/on-phone/device-runtime.ts";
 import { RegistryKit, resetLocalChoices } from "../../agent/engines/registry-test-kit.node.ts";
 import { TavrinApproval } from "../../contracts/approvals.ts";
@@ -12,14 +12,14 @@ import {
   runNotice,
   runPaused,
   runStarted,
-} from "../../contracts/run-events.ts";
+} from "../../contracts/runs/run-events.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { ConversationStore } from "../conversation/conversation-store.ts";
-import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
+import { ConversationStore } from "../../conversation/conversation-store.ts";
+import { ConversationWorld, PHONE } from "../../conversation/conversation-test-kit.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
+import { HOME_BRAIN, phoneRuntime } from "../../run-feed/engine-status-test-kit.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { activeShellServices } from "../shell/active-shell-services.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
-import { HOME_BRAIN, phoneRuntime } from "../shell/run-feed/engine-status-test-kit.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { Mounted } from "./dom-test-kit.tsx";
 import { TavrinTileUi } from "./tavrin-tile-ui.tsx";
 

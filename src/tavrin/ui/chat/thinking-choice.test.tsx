@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";

@@ -4,7 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import type { ToastTarget } from "../kit/tavrin-toast.ts";
-import { ThinkingRows, type ThinkingRowsSettings } from "../settings/thinking-rows.tsx";
+import { ThinkingRows, type ThinkingRowsSettings } from "../settings/brain/thinking-rows.tsx";
 import { type ThinkingLevel, type ThinkingSettings, thinkingNow } from "./thinking-choice.ts";
 
 /** What the thinking rows stand on: the member's settings and the session's toasts. */

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinDelegation } from "../../contracts/approvals.ts";
 import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
-import { TileDeck } from "../tiles-model/tile-deck.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { attachedFilesOf, attachLabel, mediaItemsOf, songAssetIdsOf, videoAssetIdsOf } from "./turn-media.ts";
 import { privateFilesOf, receiptChipsOf, receiptUrl, turnShowsWork } from "./turn-receipts.ts";
 import { openResultTile, openRunTile } from "./turn-tiles.ts";

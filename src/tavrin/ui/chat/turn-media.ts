@@ -1,7 +1,7 @@
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
+import { mediaOutputsOf } from "../../conversation/delegation-media.ts";
 import { mapOf, str } from "../../data/repo-json.ts";
-import { mediaOutputsOf } from "../conversation/delegation-media.ts";
 
 export const MEDIA_TOOLS: ReadonlySet<string> = new Set([
   "image.generate_local",

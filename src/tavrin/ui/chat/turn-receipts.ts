@@ -1,13 +1,13 @@
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import type { ToolCall } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
+import { receiptKind, receiptLabel } from "../../conversation/narration.ts";
 import { alreadyDone } from "../../data/agent-work/tool-verbs.ts";
 import { str } from "../../data/repo-json.ts";
 import { tavrinSearchUri } from "../../web/views/search-page.ts";
-import { receiptKind, receiptLabel } from "../shell/presence/narration.ts";
 import { MEDIA_TOOLS } from "./turn-media.ts";
 
 /** What a tool did that a private tab keeps outside itself, by tool. */

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { TavrinApproval, TavrinDelegation } from "../../contracts/approvals.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { TavrinTurn, TurnSpeed } from "../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../contracts/tool-contracts.ts";

@@ -1,11 +1,11 @@
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import type { TavrinApproval } from "../../contracts/approvals.ts";
-import { TavrinEngineIds } from "../../contracts/engine-types.ts";
-import type { EngineLabel } from "../../contracts/model-types.ts";
+import { TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
+import type { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { clockText, secondsText } from "../../contracts/turn-formatting.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
-import { approvalDisplayTitle } from "../conversation/turn-status-lines.ts";
+import { approvalDisplayTitle } from "../../conversation/turn-status-lines.ts";
 
 const JOINED_TPS = " tok\u2060/\u2060s";
 const RESENDABLE = "This did not reach home before Tavrin closed.";

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import {
   activeUsers,
   initialShareSelection,

@@ -3,7 +3,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { closeServer, listenOnLoopback } from "../../../../test/fixtures/loopback-http.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
   artifactTitle,

@@ -7,7 +7,7 @@ import { channels } from "../../../platform/channel-registry.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { type ApprovalPinAsk, TavrinApprovalPin } from "../../approval-pin/approval-pin.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ClockContext } from "../motion/motion-context.ts";
 import { ApprovalPinContext } from "./approval-pin-context.ts";
 import { GestureGuard } from "./gesture-guard.tsx";

@@ -2,8 +2,8 @@ import { type KeyboardEvent, type PointerEvent, type ReactNode, useContext, useE
 import type { Timer } from "../../../foundation/clock.ts";
 import type { UnlockContext } from "../../approval-pin/approval-pin.ts";
 import { strongUnlock } from "../../approval-pin/strong-unlock.ts";
-import { HoldPressRecognizer, type PressPoint } from "../../contracts/hold-press-recognizer.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { HoldPressRecognizer, type PressPoint } from "../../contracts/tiles/hold-press-recognizer.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { ApprovalPinContext } from "./approval-pin-context.ts";

@@ -1,5 +1,5 @@
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

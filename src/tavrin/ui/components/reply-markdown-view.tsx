@@ -1,4 +1,13 @@
 import { type CSSProperties, memo, type ReactNode, useEffect, useMemo, useRef } from "react";
+import {
+  type MdBlock,
+  type MdInline,
+  type MdList,
+  type MdTable,
+  parseInline,
+  parseMarkdown,
+  plainInline,
+} from "../../conversation/reply-markdown/reply-markdown.ts";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
 import { type TavrinScopeValue, useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
 import { cssColor } from "../theme/argb.ts";
@@ -8,15 +17,6 @@ import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.
 import { textCss } from "../theme/text-css.ts";
 import { ReplyCodeBlock } from "./reply-code-block.tsx";
 import { guardedReplyLink } from "./reply-link-guard.ts";
-import {
-  type MdBlock,
-  type MdInline,
-  type MdList,
-  type MdTable,
-  parseInline,
-  parseMarkdown,
-  plainInline,
-} from "./reply-markdown.ts";
 import { TaskBox } from "./task-box.tsx";
 
 const BULLETS = ["•", "◦", "▪"];

@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../foundation/clock.ts";
-import { userOf } from "../../../foundation/json-readers.ts";
+import { userOf } from "../../../foundation/json/json-readers.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 

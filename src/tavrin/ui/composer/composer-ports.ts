@@ -4,10 +4,10 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { AgentController } from "../../contracts/runs/agent-controller.ts";
 import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-client.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileSummary } from "../../contracts/tile-types.ts";
-import type { ConversationStore } from "../conversation/conversation-store.ts";
+import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
+import type { ConversationStore } from "../../conversation/conversation-store.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import type { TavrinTextStyle } from "../theme/tavrin-type.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** What a chat tile offers the composer while it shows a family room. */
 export interface TavrinRoomTarget {

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";

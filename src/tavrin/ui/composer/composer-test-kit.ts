@@ -1,16 +1,16 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinHost } from "../../contracts/host-types.ts";
 import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
-import { type TileSummary, tileSummaryOf } from "../../contracts/tile-types.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { type TileSummary, tileSummaryOf } from "../../contracts/tiles/tile-types.ts";
 import type { TurnSource, UserTurn } from "../../contracts/user-turn.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { ComposerController } from "./composer-controller.ts";
 import type { ComposerConversation, TavrinRoomTarget } from "./composer-ports.ts";
 

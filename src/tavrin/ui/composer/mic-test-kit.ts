@@ -1,7 +1,7 @@
 import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { Completer } from "../../../foundation/completer.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { Microphone } from "../../contracts/phone/microphone.ts";
 import type { Hearing, VoiceEvent } from "../../contracts/speech/hearing.ts";
 import type { ComposerController } from "./composer-controller.ts";

@@ -5,7 +5,7 @@ import type { ThinkingStores } from "../chat/thinking-sheet.tsx";
 import { insets } from "../kit/edge-insets.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
-import { ThinkingRows } from "../settings/thinking-rows.tsx";
+import { ThinkingRows } from "../settings/brain/thinking-rows.tsx";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";

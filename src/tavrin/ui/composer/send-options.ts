@@ -1,11 +1,11 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import {
   type BrainThinking,
   phoneThinkingHeldReason,
   plainBrainName,
 } from "../../agent/run/brain/brain-thinking.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 
 /** What the send options read of the engines: the assistant's brain and home's chat models. */
 export interface SendOptionsEngines {

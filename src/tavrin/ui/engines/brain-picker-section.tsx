@@ -1,13 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { failureText } from "../../../foundation/failure-text.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
+import type { EngineStatus } from "../../run-feed/engine-status.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { ProgressRing } from "../kit/progress-ring.tsx";
-import type { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";

@@ -3,11 +3,11 @@ import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-cata
 import { type PhoneBrain, PhoneBrains } from "../../agent/engines/on-phone/phone-brains.ts";
 import type { WarmupState } from "../../agent/engines/on-phone/warmup-state.ts";
 import { isRetiredBrain } from "../../agent/run/brain/brain-thinking.ts";
-import type { EngineLocation } from "../../contracts/engine-types.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import { isLocalAddress } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import { agentKindWord, shortBrainReason } from "./brain-choices.ts";
 
 /** One row of the brain settings: a brain that can run Tavrin. */

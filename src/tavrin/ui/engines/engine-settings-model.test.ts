@@ -10,7 +10,7 @@ import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { UserGesture } from "../../contracts/user-gesture.ts";
+import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
 import { testProfile } from "../../native/calibration/calibration-test-kit.ts";
 import type { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";

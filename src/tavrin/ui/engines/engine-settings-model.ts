@@ -2,7 +2,7 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, type Timer, withinTime } from "../../../foundation/clock.ts";
 import { failureText } from "../../../foundation/failure-text.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import { AgentBrains } from "../../agent/agent-route/agent-brains.ts";
 import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
@@ -11,18 +11,18 @@ import { TavrinWarmup } from "../../agent/engines/on-phone/warmup-state.ts";
 import { AgentControllerImpl } from "../../agent/run/agent-controller-impl.ts";
 import { isRetiredBrain } from "../../agent/run/brain/brain-thinking.ts";
 import { hasLegacyFallback } from "../../agent/run/household-agents/agent-settings.ts";
-import { npuPowerModeFromWire, TavrinEngineIds } from "../../contracts/engine-types.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import { npuPowerModeFromWire, TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
+import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
 import {
   DeepBrainChoice,
   TavrinContextChoice,
   TavrinGpuChoice,
   TavrinNpuPowerChoice,
 } from "../../contracts/engines/local-choices.ts";
-import type { LlmServerSpec } from "../../contracts/llm-server.ts";
-import type { EngineHealth } from "../../contracts/model-types.ts";
+import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { calibrationResultMessage, prefixCheckMessage } from "../../native/models/calibration-messages.ts";
 import {
@@ -36,7 +36,7 @@ import {
   measuredProfileEligible,
   prefixCheckEligibleSpec,
 } from "../../native/models/llm-performance-planner.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
 import { type SettingsChoice, settingsChoices } from "./engine-settings-choices.ts";
 
 const HEALTH_LIMIT_MS = 5_000;

@@ -1,26 +1,26 @@
 import { useState } from "react";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { useSelected } from "../../../foundation/use-listenable.ts";
 import type { DeviceHealth } from "../../contracts/device-types.ts";
-import type { EngineLocation } from "../../contracts/engine-types.ts";
-import type { EngineHealth, ModelEndpoint } from "../../contracts/model-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
+import type { EngineHealth, ModelEndpoint } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { locationWord, secondsText } from "../../contracts/turn-formatting.ts";
-import { TierMark } from "../chat/tavrin-avatar.tsx";
-import { GestureGuard } from "../components/gesture-guard.tsx";
-import type { ConversationStore } from "../conversation/conversation-store.ts";
-import { GroupLabel } from "../kit/group-label.tsx";
-import { ProgressRing } from "../kit/progress-ring.tsx";
-import { useReducedMotion } from "../motion/motion-context.ts";
-import { HoldButton } from "../shell/hold-button.tsx";
-import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";
+import type { ConversationStore } from "../../conversation/conversation-store.ts";
 import {
   type EngineStatus,
   savedChoiceWords,
   stateWord,
   type WhereMode,
-} from "../shell/run-feed/engine-status.ts";
-import { StopAllTavrinWorkException } from "../shell/run-feed/stop-all-tavrin-work.ts";
+} from "../../run-feed/engine-status.ts";
+import { StopAllTavrinWorkException } from "../../run-feed/stop-all-tavrin-work.ts";
+import { TierMark } from "../chat/tavrin-avatar.tsx";
+import { GestureGuard } from "../components/gesture-guard.tsx";
+import { GroupLabel } from "../kit/group-label.tsx";
+import { ProgressRing } from "../kit/progress-ring.tsx";
+import { useReducedMotion } from "../motion/motion-context.ts";
+import { HoldButton } from "../shell/hold-button.tsx";
+import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";

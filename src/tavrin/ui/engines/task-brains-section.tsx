@@ -1,14 +1,14 @@
 import { failureText } from "../../../foundation/failure-text.ts";
 import { SerialQueue } from "../../../foundation/serial-queue.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
+import type { EngineStatus } from "../../run-feed/engine-status.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
-import type { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";

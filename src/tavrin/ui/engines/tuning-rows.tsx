@@ -1,4 +1,4 @@
-import { NPU_POWER_MODE_WIRE } from "../../contracts/engine-types.ts";
+import { NPU_POWER_MODE_WIRE } from "../../contracts/engines/engine-types.ts";
 import {
   TavrinContextChoice,
   TavrinGpuChoice,

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { listOfMaps, mapOf, str } from "../../../foundation/json-readers.ts";
+import { listOfMaps, mapOf, str } from "../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { listOfMaps, mapOf, str } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { listOfMaps, mapOf, str } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { FeedbackContext } from "../../data/feedback/feedback-context.ts";
 import type { FeedbackReport, FeedbackSharePreview } from "../../feedback/feedback-records.ts";
 import { feedbackKindWords, feedbackStatusWords } from "../../feedback/feedback-words.ts";

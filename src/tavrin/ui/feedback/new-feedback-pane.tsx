@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

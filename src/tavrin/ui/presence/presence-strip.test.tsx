@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
 import { MediaSettingsContext } from "../motion/motion-context.ts";

@@ -1,6 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import "./strip-chips.css";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { useAnimation, useReducedMotion } from "../motion/motion-context.ts";

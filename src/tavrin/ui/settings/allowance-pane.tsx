@@ -1,8 +1,8 @@
 import { useRef, useState } from "react";
-import { JsonFloat, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { SettingsRepo } from "../../data/household/settings-repo.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";

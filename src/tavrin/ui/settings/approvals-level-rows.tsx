@@ -1,6 +1,6 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type ToastTarget, tavrinToast } from "../kit/tavrin-toast.ts";
 import { GuardedChoiceRow } from "./guarded-choice-row.tsx";

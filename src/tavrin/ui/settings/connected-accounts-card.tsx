@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { jsonText, listOfMaps, listOfStrings, mapOf } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, listOfStrings, mapOf } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { checkOutcomeLines } from "./development-checks-pane.tsx";
 
 const PASSED = "Source checks passed. This does not test compilation or TypeScript types.";

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { CodeCheckSelfTest } from "../../code-check/self-test.ts";
 import { workspaceRootFolder } from "../../code-check/workspace.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";

@@ -1,7 +1,7 @@
-import { mapOf, str } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import { mapOf, str } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
-import { EngineLabel } from "../../contracts/model-types.ts";
+import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
 
 /** The mode of a policy key, with the one assumed where home names none. */

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { mapOf, str } from "../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import { mapOf, str } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";

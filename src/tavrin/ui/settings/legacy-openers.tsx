@@ -10,7 +10,7 @@ import { useRootNavigator } from "../kit/panes/root-navigator.ts";
 import { StageScaffold } from "../kit/panes/stage-scaffold.tsx";
 import type { ThemePlace } from "../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../theme/tavrin-theme-scope.tsx";
-import { openTavrinAppUpdates } from "./app-update-pane.tsx";
+import { openTavrinAppUpdates } from "./updates/app-update-pane.tsx";
 
 /** Where a classic page opens: over the whole shell, in the theme of the screen that opened it. */
 export interface LegacyPlace {

@@ -1,6 +1,6 @@
 import { useEffect } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import type { MailAccess } from "../../mail/mail-access.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";

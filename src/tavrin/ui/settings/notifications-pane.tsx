@@ -1,5 +1,5 @@
 import { useEffect, useId, useState } from "react";
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { DeviceNotifications } from "../../../platform/device-notifications.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";

@@ -1,6 +1,6 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { PolicyMode } from "../../contracts/tool-contracts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
 import { permissionRows } from "../../data/household/permission-rows.ts";
 import type { SettingsRepo } from "../../data/household/settings-repo.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";

@@ -1,5 +1,5 @@
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { WhereMode } from "../../data/household/permission-rows.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import { TavrinPane } from "../kit/panes/tavrin-pane.tsx";

@@ -7,8 +7,8 @@ import {
   type AvatarEyes,
   type AvatarShape,
   NAMED_PIGMENTS,
-} from "../../contracts/avatar-parts.ts";
-import type { UserGesture } from "../../contracts/user-gesture.ts";
+} from "../../contracts/tiles/avatar-parts.ts";
+import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import { mapOf } from "../../data/repo-json.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";

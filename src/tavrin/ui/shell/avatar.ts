@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import {
   AVATAR_EYES,
   AVATAR_SHAPES,
@@ -6,7 +6,7 @@ import {
   type AvatarParts,
   type AvatarShape,
   NAMED_PIGMENTS,
-} from "../../contracts/avatar-parts.ts";
+} from "../../contracts/tiles/avatar-parts.ts";
 import type { Argb } from "../theme/argb.ts";
 
 const EMBER: Argb = 0xffe8774a;

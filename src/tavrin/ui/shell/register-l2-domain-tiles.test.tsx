@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { AgentsTileUi } from "../agents/agents-tile-ui.tsx";
 import { FeedbackTileUi } from "../feedback/feedback-tile-ui.tsx";
 import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";

@@ -1,16 +1,16 @@
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { ConversationStore } from "../../conversation/conversation-store.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { registerCallTiles } from "../calls/register-call-tiles.tsx";
 import { TavrinConversationView } from "../chat/tavrin-conversation.tsx";
 import { TavrinTileUi } from "../chat/tavrin-tile-ui.tsx";
-import { ConversationStore } from "../conversation/conversation-store.ts";
 import { KidSetupCard } from "../settings/family/kid-setup-card.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { shareCardShown } from "./overlay/share-card.tsx";
 import { registerL2DomainTiles } from "./register-l2-domain-tiles.tsx";
-import { shellShareHook } from "./share-hook.ts";
-import { showTavrinShareSheet } from "./share-sheet.tsx";
+import { shellShareHook } from "./share/share-hook.ts";
+import { showTavrinShareSheet } from "./share/share-sheet.tsx";
 
 /**
  * The chat as the Tavrin tile's stage, over the store the shell made for the services, with the proposal to

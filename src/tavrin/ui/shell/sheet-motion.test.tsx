@@ -8,7 +8,7 @@ import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { CarouselPosition, ShellInputs } from "./layout/shell-geometry.ts";
 import { ShellLayoutController } from "./layout/shell-layout-controller.ts";
 import { gripOnStage, restingKey, sheetShifts, useSheetMotion } from "./sheet-motion.ts";
-import { StageMove } from "./stage-move.ts";
+import { StageMove } from "./stage/stage-move.ts";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 

@@ -2,7 +2,7 @@ import { type CSSProperties, type RefObject, useLayoutEffect, useReducer, useRef
 import { computeShellGeometry } from "./layout/compute-shell-geometry.ts";
 import type { ShellGeometry, ShellInputs } from "./layout/shell-geometry.ts";
 import type { ShellLayoutController } from "./layout/shell-layout-controller.ts";
-import type { StageMove } from "./stage-move.ts";
+import type { StageMove } from "./stage/stage-move.ts";
 
 /** The frame's boxes that follow the sheet's edge while it moves; the grip rides inside the stage's. */
 export type SheetBand = "carousel" | "stage" | "ribbon";

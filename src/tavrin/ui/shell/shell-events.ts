@@ -1,12 +1,12 @@
 import { runForegroundTick } from "../../contracts/foreground-tick.ts";
-import type { RunEvent } from "../../contracts/run-events.ts";
+import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
-import { kindAllowedWhenHosted } from "../../contracts/tile-kind.ts";
+import { kindAllowedWhenHosted } from "../../contracts/tiles/tile-kind.ts";
 import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
+import type { CentreCause } from "../../tile-deck/tile-enums.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
-import type { CentreCause } from "../tiles-model/tile-enums.ts";
-import { shellShareHook } from "./share-hook.ts";
+import { shellShareHook } from "./share/share-hook.ts";
 import type { ShellActions } from "./shell-actions.ts";
 import type { ShellCore } from "./shell-core.ts";
 

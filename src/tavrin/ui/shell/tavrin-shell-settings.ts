@@ -1,10 +1,10 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json-value.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { AvatarParts } from "../../contracts/avatar-parts.ts";
-import { isTileKind, type TileKind } from "../../contracts/tile-kind.ts";
+import type { AvatarParts } from "../../contracts/tiles/avatar-parts.ts";
+import { isTileKind, type TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { AvatarSpec, pick } from "./avatar.ts";
 import { DETENTS, type Detent } from "./layout/detent.ts";
 import { CAROUSEL_POSITIONS, type CarouselPosition } from "./layout/shell-geometry.ts";

@@ -4,19 +4,19 @@ import {
   type Subscription,
 } from "../../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
-import { ASSISTANT_TILE_ID, type HostedState } from "../tiles-model/deck-storage.ts";
-import { TileDeck } from "../tiles-model/tile-deck.ts";
+import type { TileSpec, TileSummary } from "../../contracts/tiles/tile-types.ts";
+import { ASSISTANT_TILE_ID, type HostedState } from "../../tile-deck/deck-storage.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { TileEntityNav } from "../tiles-model/tile-entity-nav.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { clampVisibleText } from "../tiles-model/tile-ui.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import type { UiBridge } from "../ui-bridge.ts";
 import { HandoffWindow } from "./layout/handoff-window.ts";
-import { type CaptureKey, type CaptureWindow, captureTileImage, PAGE_KINDS } from "./tile-capture.ts";
+import { type CaptureKey, type CaptureWindow, captureTileImage, PAGE_KINDS } from "./stage/tile-capture.ts";
 import type { UiBridgeComposer, UiBridgeWebTiles } from "./ui-bridge-ports.ts";
 
 /** At most this many focus requests reach the handoff window per window of time. */

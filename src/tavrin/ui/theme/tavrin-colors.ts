@@ -1,4 +1,4 @@
-import type { EngineLocation } from "../../contracts/engine-types.ts";
+import type { EngineLocation } from "../../contracts/engines/engine-types.ts";
 import { type Argb, lerpArgb } from "./argb.ts";
 
 export type Brightness = "light" | "dark";

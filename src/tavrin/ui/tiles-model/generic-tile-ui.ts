@@ -1,14 +1,14 @@
 import { createElement, type ReactNode } from "react";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
-import { encodeJson } from "../../../foundation/json-encode.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import { type JsonValue, jsonNumberValue } from "../../../foundation/json-value.ts";
+import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { type JsonValue, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { CloseRule, PeekSide } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { GenericTileCard, GenericTilePeek } from "./generic-tile-face.tsx";
 import { INFO_GLYPH, TavrinKindGlyphs } from "./kind-glyphs.ts";
-import type { CloseRule, PeekSide } from "./tile-enums.ts";
-import type { TileRef } from "./tile-ref.ts";
 import { type PillFace, type TileStatusInfo, TileUi, tileStatusInfo } from "./tile-ui.ts";
 
 // A change source for faces with nothing live to report; it never fires.

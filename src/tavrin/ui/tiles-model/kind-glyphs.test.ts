@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TILE_KINDS } from "../../contracts/tile-kind.ts";
+import { TILE_KINDS } from "../../contracts/tiles/tile-kind.ts";
 import { glyphAxes, glyphVariationSettings, TavrinKindGlyphs } from "./kind-glyphs.ts";
 
 describe("TavrinKindGlyphs", () => {

@@ -1,4 +1,4 @@
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 
 /** A glyph of the app's icon font ("MaterialSymbolsRounded"), as its code point. */
 export type TavrinGlyph = number;

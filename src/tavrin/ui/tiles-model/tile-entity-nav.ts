@@ -1,5 +1,5 @@
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { TileKind } from "../../contracts/tile-kind.ts";
+import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 
 /** Opens an entity inside the kind's singleton tile; true when it did. */
 export type TileEntityOpener = (services: TavrinServices, entityId: string) => boolean;

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { TILE_KINDS, type TileKind } from "../../contracts/tile-kind.ts";
+import { TILE_KINDS, type TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { GenericTileUi } from "./generic-tile-ui.ts";
 import { TileEntityNav } from "./tile-entity-nav.ts";
-import { TileRef } from "./tile-ref.ts";
 import { TileRegistry } from "./tile-registry.ts";
 import { clampVisibleText, type PillFace, TileUi, tileStatusEquals, tileStatusInfo } from "./tile-ui.ts";
 import { TileUiRegistry, tileFacesFor } from "./tile-ui-registry.ts";

@@ -1,7 +1,7 @@
 import type { ReactNode } from "react";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { type TileKind, tileKindText } from "../../contracts/tile-kind.ts";
-import type { TileSpec } from "../../contracts/tile-types.ts";
+import { type TileKind, tileKindText } from "../../contracts/tiles/tile-kind.ts";
+import type { TileSpec } from "../../contracts/tiles/tile-types.ts";
 
 /**
  * Builds a tile's stage from its request and the member's services. The stage's code may still be loading

@@ -1,4 +1,4 @@
-import { type TileKind, tileKindText } from "../../contracts/tile-kind.ts";
+import { type TileKind, tileKindText } from "../../contracts/tiles/tile-kind.ts";
 import { GenericTileUi } from "./generic-tile-ui.ts";
 import type { TileUi } from "./tile-ui.ts";
 

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import type { WebActivity } from "../../web/views/page-driving.ts";
 import { ClockContext } from "../motion/motion-context.ts";

@@ -4,11 +4,11 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { tileSpec } from "../../contracts/tile-types.ts";
+import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
 import { ClockContext } from "../motion/motion-context.ts";
-import { StageShownContext } from "../shell/stage-shown.ts";
-import type { CaptureWindow, PixelRect } from "../shell/tile-capture.ts";
+import { StageShownContext } from "../shell/stage/stage-shown.ts";
+import type { CaptureWindow, PixelRect } from "../shell/stage/tile-capture.ts";
 import { createUiBridge } from "../shell/ui-bridge-impl.ts";
 import { WebTileStage } from "./web-tile-stage.tsx";
 

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { str } from "../../data/repo-json.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";

@@ -1,8 +1,8 @@
 import { base64Decode } from "../../../foundation/base64.ts";
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
-import { jsonText } from "../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../platform/preferences.ts";

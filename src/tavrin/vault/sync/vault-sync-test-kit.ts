@@ -1,7 +1,7 @@
 import { IDBFactory } from "fake-indexeddb";
 import { PlatformKeyStore } from "../../../device/platform-keys.ts";
 import { base64Encode } from "../../../foundation/base64.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { VaultSyncNative } from "../../contracts/browser/vault-session.ts";

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { handleVaultIncoming, VaultSyncFailure } from "../native-vault-custody.ts";

@@ -9,8 +9,8 @@ import { FilterListServer } from "../../../../test/fixtures/filter-list-server.t
 import { systemClock } from "../../../foundation/clock.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { channels } from "../../../platform/channel-registry.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import { guardHandlers } from "../views/browser-guard-test-kit.ts";
 import { appBlocker } from "./app-blocker.ts";
 import { listPath, TavrinBlocker } from "./tavrin-blocker.ts";

@@ -1,6 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
+import type { WorkspaceFiles } from "../../../platform/files/workspace-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { WorkspaceFiles } from "../../../platform/workspace-files.ts";
 import { TavrinBrowserGuard } from "../views/browser-guard.ts";
 import { WebFetchClient } from "../web-fetch-client.ts";
 import { fetchedListGet } from "./fetched-list-get.ts";

@@ -3,8 +3,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
 import type { BlockerGuard, FilterBuild, ListFile } from "./blocker-guard.ts";
 import { type ListAnswer, type ListGet, listPath, MAX_LIST_BYTES, TavrinBlocker } from "./tavrin-blocker.ts";
 

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, withinTime } from "../../../foundation/clock.ts";
+import type { WorkspaceFiles } from "../../../platform/files/workspace-files.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
-import type { WorkspaceFiles } from "../../../platform/workspace-files.ts";
 import type { BlockerGuard, FilterBuild, ListFile } from "./blocker-guard.ts";
 import {
   type BlockerSettings,

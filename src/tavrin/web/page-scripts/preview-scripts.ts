@@ -1,4 +1,4 @@
-import type { JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonValue } from "../../../foundation/json/json-value.ts";
 
 // The scripts run in a preview tile's page. Like the other page scripts they are texts, not compiled
 // functions, so no bundler helper can slip into them; each answers one JSON text.

@@ -2,7 +2,7 @@ import { mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { bundlePage } from "./page-bundle.ts";
 
 let dataDir: string;

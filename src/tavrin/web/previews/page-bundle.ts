@@ -1,5 +1,5 @@
 import { base64Encode } from "../../../foundation/base64.ts";
-import type { WorkspaceFiles } from "../../../platform/workspace-files.ts";
+import type { WorkspaceFiles } from "../../../platform/files/workspace-files.ts";
 
 const SCRIPT_TAG = /<script\b([^>]*?)\bsrc\s*=\s*(["'])([^"']*)\2([^>]*)>\s*<\/script\s*>/gi;
 const LINK_TAG = /<link\b[^>]*>/gi;

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 
 /** The declared structure of a page: an exact number of visible matches of a selector. */
 export interface PreviewExpectation {

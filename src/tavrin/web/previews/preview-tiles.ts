@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 
 /** What a click on a prepared preview control answered. */
 export interface PreviewClickResult {

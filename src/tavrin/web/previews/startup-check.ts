@@ -1,5 +1,5 @@
 import { type Clock, delay, withinTime } from "../../../foundation/clock.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { PreviewJs } from "../page-scripts/preview-scripts.ts";
 import type { PreviewTiles } from "./preview-tiles.ts";
 

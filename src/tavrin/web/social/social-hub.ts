@@ -1,7 +1,7 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
-import { decodeJson } from "../../../foundation/json-decode.ts";
+import { decodeJson } from "../../../foundation/json/json-decode.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { SocialDeck } from "../../contracts/browser/web-tiles.ts";
 import { type RandomBytes, secureRandomBytes } from "../../platform/secure-random.ts";

@@ -10,7 +10,7 @@ import { SiteFilesModel } from "../../../../test/fixtures/routes/site-routes.ts"
 import { DisposerBag } from "../../../foundation/disposer-bag.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
+import { NodeAppFiles } from "../../../platform/files/app-files.node.ts";
 import { type SessionServices, TavrinHost } from "../../contracts/host-types.ts";
 import { portalServices } from "../../friends/friends-test-kit.ts";
 import { TavrinFriendGames, TavrinPlayRooms, TavrinSites } from "../previews/own-page-sources.ts";

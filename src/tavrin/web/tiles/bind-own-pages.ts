@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { HttpTimeoutError, HttpTransportError } from "../../../net/http-client.ts";
 import { apiPath } from "../../../net/path-segment.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { PreviewTiles } from "../previews/preview-tiles.ts";
 import type { TavrinWebTiles } from "./tavrin-web-tiles.ts";
 

@@ -1,13 +1,13 @@
 import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { WebTiles, WebTilesDeck } from "../../contracts/browser/web-tiles.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
-import { tavrinShortId } from "../../contracts/run-texts.ts";
-import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
+import { tavrinShortId } from "../../contracts/runs/run-texts.ts";
+import type { TileSpec, TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { guardOrTavrinLocal, isTavrinLocalHost } from "../own-hosts.ts";
 import type { SocialHub } from "../social/social-hub.ts";
 import { type SocialSite, SocialSites } from "../social/social-sites.ts";

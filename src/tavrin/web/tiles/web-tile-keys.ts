@@ -1,5 +1,5 @@
 import { sha256Hex } from "../../../foundation/sha256.ts";
-import type { TileSpec } from "../../contracts/tile-types.ts";
+import type { TileSpec } from "../../contracts/tiles/tile-types.ts";
 
 /** Hex digits of the url digest in a key; enough that two addresses never share a session. */
 const KEY_HASH_CHARS = 32;

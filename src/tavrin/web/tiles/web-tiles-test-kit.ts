@@ -1,6 +1,6 @@
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import type { TileSpec, TileSummary } from "../../contracts/tile-types.ts";
+import type { TileSpec, TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { SocialHub } from "../social/social-hub.ts";
 import { ScriptedSocialGuard } from "../social/social-test-kit.ts";
 import type { BlockStats } from "../views/browser-guard.ts";

@@ -1,4 +1,4 @@
-import { jsonText, listOfMaps } from "../../../foundation/json-readers.ts";
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 
 const BODY_CHARS = 240;
 

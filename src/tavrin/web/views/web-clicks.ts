@@ -1,7 +1,7 @@
 import { delay } from "../../../foundation/clock.ts";
-import { stringOrEmpty as text } from "../../../foundation/json-readers.ts";
+import { stringOrEmpty as text } from "../../../foundation/json/json-readers.ts";
 import { cleanPreviewPath, PREVIEW_HOST } from "../../contracts/preview-path.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import { ToolPrepareError } from "../../contracts/tool-contracts.ts";
 import { isTavrinLocalHost } from "../own-hosts.ts";
 import { WebJs } from "../page-scripts/web-js.ts";

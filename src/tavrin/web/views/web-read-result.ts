@@ -1,4 +1,4 @@
-import { listOfMaps, stringOrEmpty as text } from "../../../foundation/json-readers.ts";
+import { listOfMaps, stringOrEmpty as text } from "../../../foundation/json/json-readers.ts";
 
 /** A script answer's number cut to an integer, else the fallback. */
 export function wholeNumber(value: unknown, fallback = 0): number {

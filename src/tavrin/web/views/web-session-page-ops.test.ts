@@ -8,8 +8,8 @@ import { installSharedStateRoutes } from "../../../../test/fixtures/routes/share
 import { SiteFilesModel } from "../../../../test/fixtures/routes/site-routes.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
+import { NodeAppFiles } from "../../../platform/files/app-files.node.ts";
 import { decodeJsJson } from "../previews/js-answers.ts";
 import { TavrinSites } from "../previews/own-page-sources.ts";
 import { tavrinSiteUri } from "../workspace/site-address.ts";

@@ -3,7 +3,7 @@ import { log } from "../../../foundation/logger.ts";
 import { sha256Hex } from "../../../foundation/sha256.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { PREVIEW_HOST } from "../../contracts/preview-path.ts";
-import { tavrinUuidV4 } from "../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import type { SearchReport } from "../meta-search/search-hit.ts";
 import { TavrinMetaSearch } from "../meta-search/tavrin-meta-search.ts";
 import {

@@ -1,5 +1,5 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { tavrinFriendGameOf, tavrinSiteIdOf } from "../own-hosts.ts";
 import type { SiteFileAnswer as ViewFile } from "../views/embedded-web-driver.ts";
 import { SiteFileRequests } from "./site-file-request.ts";

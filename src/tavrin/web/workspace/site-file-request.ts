@@ -1,5 +1,5 @@
-import { stringOrEmpty } from "../../../foundation/json-readers.ts";
-import { isJsonObject } from "../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../foundation/json/json-readers.ts";
+import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { log } from "../../../foundation/logger.ts";
 import { SiteFileAnswer } from "./site-file-answer.ts";
 

@@ -6,8 +6,8 @@ import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { SiteFilesModel } from "../../../../test/fixtures/routes/site-routes.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { NodeAppFiles } from "../../../platform/app-files.node.ts";
-import type { AppDirectory, AppFiles } from "../../../platform/app-files.ts";
+import { NodeAppFiles } from "../../../platform/files/app-files.node.ts";
+import type { AppDirectory, AppFiles } from "../../../platform/files/app-files.ts";
 import { SiteFiles } from "./site-files.ts";
 
 const SITE = "0b7c2e14-5d3a-4f6b-8e21-7a0c4d9f3b58";

@@ -7,7 +7,7 @@ import {
   sharedHttpClient,
 } from "../../../net/http-client.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { AppFiles } from "../../../platform/app-files.ts";
+import type { AppFiles } from "../../../platform/files/app-files.ts";
 import { SiteFileAnswer } from "./site-file-answer.ts";
 
 const SITE_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;

@@ -4,7 +4,7 @@ import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SiteBlobsModel } from "../../../../test/fixtures/routes/site-blob-routes.ts";
 import { ApiException } from "../../../net/api-exception.ts";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { ServerClientKit } from "../../agent/home-server/server-client-test-kit.node.ts";
 import { collectSite, readSiteRecord, sendSiteFiles, writeSiteRecord } from "./site-gathering.ts";
 import { TavrinWorkspace } from "./tavrin-workspace.ts";

@@ -1,10 +1,10 @@
-import { canonicalDigest, sha256Hex } from "../../../foundation/canonical-json.ts";
 import { FormatError } from "../../../foundation/format-error.ts";
-import { isJsonObject, type JsonObject } from "../../../foundation/json-value.ts";
+import { canonicalDigest, sha256Hex } from "../../../foundation/json/canonical-json.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { WorkspaceEntry } from "../../../platform/workspace-files.ts";
+import type { WorkspaceEntry } from "../../../platform/files/workspace-files.ts";
 import { bundlePage } from "../previews/page-bundle.ts";
 import { TavrinWorkspace } from "./tavrin-workspace.ts";
 

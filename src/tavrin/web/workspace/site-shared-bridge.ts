@@ -1,5 +1,9 @@
 import { type Clock, delay } from "../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../foundation/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 

@@ -6,7 +6,7 @@ import {
   type SharedStateModel,
 } from "../../../../test/fixtures/routes/shared-state-routes.ts";
 import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject } from "../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { SharedStateHooks, SiteSharedBridge } from "./site-shared-bridge.ts";

@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeWorkspaceFiles } from "../../../platform/workspace-files.node.ts";
+import { NodeWorkspaceFiles } from "../../../platform/files/workspace-files.node.ts";
 import { tavrinPreviewUri } from "../../contracts/preview-path.ts";
 import { TavrinPreviews } from "../previews/tavrin-previews.ts";
 import { TavrinWorkspace } from "./tavrin-workspace.ts";

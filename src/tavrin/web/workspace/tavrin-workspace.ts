@@ -1,5 +1,5 @@
 import { FormatError } from "../../../foundation/format-error.ts";
-import type { WorkspaceEntry, WorkspaceFiles } from "../../../platform/workspace-files.ts";
+import type { WorkspaceEntry, WorkspaceFiles } from "../../../platform/files/workspace-files.ts";
 import { TavrinPreviews } from "../previews/tavrin-previews.ts";
 import { cleanWorkspacePath, numberedName, parseTwoPlayerPath, scratchFolderOf } from "./workspace-paths.ts";
 

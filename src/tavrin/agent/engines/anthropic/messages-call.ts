@@ -1,8 +1,8 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ModelStream } from "../../../contracts/engines/chat-model-client.ts";
 import {
   type ChatRequest,
@@ -10,7 +10,7 @@ import {
   reasoningDelta,
   textDelta,
   toolCallDelta,
-} from "../../../contracts/model-types.ts";
+} from "../../../contracts/engines/model-types.ts";
 import { ANTHROPIC_VERSION } from "../endpoint-routes.ts";
 import { errorBodyText } from "../error-body.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { dataOf, SseLines } from "../openai/sse-lines.ts";
 
 /** One event of a Messages stream: its type (the data's own, else the event's name) and its data. */

@@ -1,13 +1,13 @@
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
-import type { ChatRequest } from "../../../contracts/model-types.ts";
+} from "../../../../foundation/json/json-value.ts";
+import type { ChatRequest } from "../../../contracts/engines/model-types.ts";
 import { ToolNames } from "./tool-names.ts";
 
 const MIN_MAX_TOKENS = 16_000;

@@ -1,6 +1,6 @@
 import { type Clock, withinTime } from "../../../../foundation/clock.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { isJsonArray, isJsonInteger, isJsonObject } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import { isJsonArray, isJsonInteger, isJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { TurnStage } from "../../../contracts/engines/chat-model-client.ts";
 import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
 import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";

@@ -1,5 +1,5 @@
-import type { EngineCap } from "../../../contracts/engine-types.ts";
 import { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { EngineCap } from "../../../contracts/engines/engine-types.ts";
 
 const caps = (...list: EngineCap[]): ReadonlySet<EngineCap> => new Set(list);
 const IDLE_MS = 300_000;

@@ -1,6 +1,6 @@
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
-import type { EngineHealth } from "../../../contracts/model-types.ts";
+import type { EngineHealth } from "../../../contracts/engines/model-types.ts";
 import type { DeviceRuntime } from "./device-runtime.ts";
 import { platformReason } from "./platform-reason.ts";
 

@@ -1,9 +1,9 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
+import type { EngineHealth } from "../../../contracts/engines/model-types.ts";
 import type { AcquiredServer, DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
-import type { EngineHealth } from "../../../contracts/model-types.ts";
 import { EngineUnavailable } from "../engine-unavailable.ts";
 import { platformReason } from "./platform-reason.ts";
 

@@ -1,8 +1,8 @@
-import { isJsonInteger } from "../../../../foundation/json-value.ts";
+import { isJsonInteger } from "../../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
+import { LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
 import { RETIRED_MODEL_IDS } from "../../../contracts/engines/local-choices.ts";
-import { LlmServerSpec } from "../../../contracts/llm-server.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { type CatalogModel, TavrinModelCatalog } from "./model-catalog.ts";
 
 const FAST_MODEL_KEY = "tavrin_fast_model_id";

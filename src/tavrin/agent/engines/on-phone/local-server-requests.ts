@@ -1,10 +1,10 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
+import { type LlmServerHandle, QualificationBudget } from "../../../contracts/engines/llm-server.ts";
 import type { LocalRequests } from "../../../contracts/engines/phone-model-servers.ts";
-import { type LlmServerHandle, QualificationBudget } from "../../../contracts/llm-server.ts";
 
 const DEFAULT_LOCAL_TIMEOUT_MS = 90_000;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { MODEL_CATALOG_ASSET, TavrinModelCatalog } from "./model-catalog.ts";
 
 const catalogOf = (...models: JsonObject[]) => TavrinModelCatalog.fromJson({ models });

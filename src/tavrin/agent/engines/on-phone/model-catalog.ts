@@ -1,12 +1,12 @@
 import { FormatError } from "../../../../foundation/format-error.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "./shipped-model-catalog.ts";
 
 /** The asset the app's catalog is read from. */

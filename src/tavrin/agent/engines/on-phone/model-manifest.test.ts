@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
 import { ConditionalCache } from "../../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";

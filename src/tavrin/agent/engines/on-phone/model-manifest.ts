@@ -4,10 +4,10 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
+import { ModelDiagnostics } from "../../../contracts/engines/model-diagnostics.ts";
 import { CatalogModel, TavrinModelCatalog } from "./model-catalog.ts";
 import { modelHostsSetting } from "./model-hosts-setting.ts";
 

@@ -1,5 +1,5 @@
-import { TavrinEngineIds } from "../../../contracts/engine-types.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
 import { BIG_LIGHT_DEF, BONSAI_27B_DEF, EYES_DEF, FAST_DEF, TERNARY_27B_DEF } from "./device-engine-defs.ts";
 
 /** The built-in phone definitions by engine id, without the member's deep-brain choice. */

@@ -1,8 +1,8 @@
 import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
 import type { Completer } from "../../../../foundation/completer.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
-import type { LlmServerHandle, LlmServerSpec } from "../../../contracts/llm-server.ts";
+import type { LlmServerHandle, LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
 import type { DeviceHealth, PhoneServerRuntime } from "./device-runtime.ts";
 
 /**

@@ -6,9 +6,11 @@ import {
   isJsonInteger,
   type JsonObject,
   jsonNumberValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
+import type { EngineHealth } from "../../../contracts/engines/model-types.ts";
 import type {
   AcquiredServer,
   DeviceServers,
@@ -16,8 +18,6 @@ import type {
   ProcessCheck,
   RequestLease,
 } from "../../../contracts/engines/phone-model-servers.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
-import type { EngineHealth } from "../../../contracts/model-types.ts";
 import { EngineUnavailable } from "../engine-unavailable.ts";
 import type { PhoneServerRuntime } from "./device-runtime.ts";
 import { LocalServerRequests } from "./local-server-requests.ts";

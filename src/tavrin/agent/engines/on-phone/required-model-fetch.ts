@@ -1,4 +1,4 @@
-import { isJsonInteger, jsonNumberValue } from "../../../../foundation/json-value.ts";
+import { isJsonInteger, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
 import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import type { CatalogFile, CatalogModel, TavrinModelCatalog } from "./model-catalog.ts";

@@ -9,7 +9,7 @@ import {
 import { FixtureFileServer, ggufLikeBytes } from "../../../../../test/fixtures/file-server.ts";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
 import { ConditionalCache } from "../../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";

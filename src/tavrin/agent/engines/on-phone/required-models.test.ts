@@ -9,7 +9,7 @@ import {
 import { FixtureFileServer, ggufLikeBytes } from "../../../../../test/fixtures/file-server.ts";
 import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { TavrinModelCatalog } from "./model-catalog.ts";
 import { requiredModels } from "./required-model-slots.ts";
 import { RequiredModels } from "./required-models.ts";

@@ -1,12 +1,12 @@
 import type { BroadcastStream, Subscription } from "../../../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock, type Timer } from "../../../../foundation/clock.ts";
 import type { DisposerBag } from "../../../../foundation/disposer-bag.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
-import { ModelDiagnostics } from "../../../contracts/model-diagnostics.ts";
+import { ModelDiagnostics } from "../../../contracts/engines/model-diagnostics.ts";
 import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import { streamingTooSlowOnPhone } from "../../../contracts/speech/call-streaming-mark.ts";
 import { type CatalogFile, TavrinModelCatalog } from "./model-catalog.ts";

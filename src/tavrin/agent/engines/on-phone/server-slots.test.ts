@@ -3,7 +3,7 @@ import { RawModelEndpoint } from "../../../../../test/fixtures/openai-endpoint-e
 import { systemClock } from "../../../../foundation/clock.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
 import { FAST_DEF } from "./device-engine-defs.ts";
 import { LocalServerRequests } from "./local-server-requests.ts";
 import { ScriptedPhoneRuntime } from "./phone-runtime-test-kit.ts";

@@ -5,12 +5,12 @@ import {
   isJsonInteger,
   isJsonObject,
   jsonNumberValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { sha256Hex } from "../../../../foundation/sha256.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
 import type { ClientBinding, SlotFiles } from "../../../contracts/engines/phone-model-servers.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
 import type { PhoneServerRuntime } from "./device-runtime.ts";
 import type { LocalServerRequests } from "./local-server-requests.ts";
 

@@ -1,10 +1,10 @@
-import { decodeJson } from "../../../../foundation/json-decode.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
 import {
   isJsonArray,
   isJsonObject,
   type JsonObject,
   jsonNumberValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
 import { TavrinGpuChoice } from "../../../contracts/engines/local-choices.ts";

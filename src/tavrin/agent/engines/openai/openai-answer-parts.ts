@@ -1,7 +1,7 @@
-import { clipUtf16 } from "../../../../foundation/canonical-json.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
-import { type ToolCallDelta, toolCallDelta } from "../../../contracts/model-types.ts";
+import { clipUtf16 } from "../../../../foundation/json/canonical-json.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
+import { type ToolCallDelta, toolCallDelta } from "../../../contracts/engines/model-types.ts";
 
 const DETAIL_LIMIT = 300;
 

@@ -1,12 +1,17 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ModelCallBinding, ModelStream } from "../../../contracts/engines/chat-model-client.ts";
+import type { LocalRequestStatus } from "../../../contracts/engines/llm-server.ts";
+import {
+  type ChatRequest,
+  modelDone,
+  reasoningDelta,
+  textDelta,
+} from "../../../contracts/engines/model-types.ts";
 import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
-import type { LocalRequestStatus } from "../../../contracts/llm-server.ts";
-import { type ChatRequest, modelDone, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
 import { errorBodyText } from "../error-body.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../model-call-failed.ts";
 import { ModelStreamController } from "../model-stream.ts";

@@ -7,8 +7,13 @@ import {
 import { RawModelEndpoint, sseEvents } from "../../../../../test/fixtures/openai-endpoint-extras.ts";
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import { JsonFloat } from "../../../../foundation/json-value.ts";
-import { modelDone, reasoningDelta, textDelta, toolCallDelta } from "../../../contracts/model-types.ts";
+import { JsonFloat } from "../../../../foundation/json/json-value.ts";
+import {
+  modelDone,
+  reasoningDelta,
+  textDelta,
+  toolCallDelta,
+} from "../../../contracts/engines/model-types.ts";
 import { drain, eventually, LIST_TOOL, sampleRequest } from "../engine-test-kit.node.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { ModelUsageDetail, usageJson } from "../model-usage.ts";

@@ -1,13 +1,13 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { type Clock, systemClock } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type {
   ChatModelClient,
   ModelCallBinding,
   ModelStream,
 } from "../../../contracts/engines/chat-model-client.ts";
+import type { ChatRequest } from "../../../contracts/engines/model-types.ts";
 import type { ProcessCheck } from "../../../contracts/engines/phone-model-servers.ts";
-import type { ChatRequest } from "../../../contracts/model-types.ts";
 import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
 import { type OwnedModelCancellation, waitUntilIdle } from "../on-phone/cancellation-proof.ts";
 import { askLease, type OwnedLocalInference } from "../on-phone/owned-local-inference.ts";

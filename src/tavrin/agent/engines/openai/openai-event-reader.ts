@@ -1,5 +1,5 @@
-import { isJsonObject } from "../../../../foundation/json-value.ts";
-import { type ModelDelta, reasoningDelta, textDelta } from "../../../contracts/model-types.ts";
+import { isJsonObject } from "../../../../foundation/json/json-value.ts";
+import { type ModelDelta, reasoningDelta, textDelta } from "../../../contracts/engines/model-types.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { errorDetail, fragmentHasContent, toolCallFragment } from "./openai-answer-parts.ts";
 import { dataOf, SseLines, SseLineTooLong } from "./sse-lines.ts";

@@ -3,8 +3,8 @@ import { completionChunk } from "../../../../../test/fixtures/openai-endpoint.ts
 import { RawModelEndpoint, sseEvents } from "../../../../../test/fixtures/openai-endpoint-extras.ts";
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { textDelta } from "../../../contracts/engines/model-types.ts";
 import type { LocalProcessState } from "../../../contracts/engines/phone-model-servers.ts";
-import { textDelta } from "../../../contracts/model-types.ts";
 import { drain, eventually, recordingBinding, sampleRequest } from "../engine-test-kit.node.ts";
 import { ModelCallFailed } from "../model-call-failed.ts";
 import { OpenAiChatClient } from "./openai-chat-client.ts";

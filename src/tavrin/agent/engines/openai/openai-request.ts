@@ -1,5 +1,9 @@
-import { type JsonObject, jsonFloat, type MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { ChatRequest } from "../../../contracts/model-types.ts";
+import {
+  type JsonObject,
+  jsonFloat,
+  type MutableJsonObject,
+} from "../../../../foundation/json/json-value.ts";
+import type { ChatRequest } from "../../../contracts/engines/model-types.ts";
 import { v1RouteUrl } from "../endpoint-routes.ts";
 
 /** The chat-completions address of a base address: its path, without trailing "/", gets "/v1" only when it lacks it. */

@@ -1,4 +1,4 @@
-import { isJsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ModelUsageDetail } from "../model-usage.ts";
 
 type Figures = Readonly<Record<string, unknown>>;

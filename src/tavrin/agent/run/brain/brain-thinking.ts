@@ -1,8 +1,8 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { TavrinEngineIds } from "../../../contracts/engine-types.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../../contracts/engines/engine-ids.ts";
-import type { EngineLabel, ModelEndpoint } from "../../../contracts/model-types.ts";
-import { EngineLabel as Label } from "../../../contracts/model-types.ts";
+import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
+import type { EngineLabel, ModelEndpoint } from "../../../contracts/engines/model-types.ts";
+import { EngineLabel as Label } from "../../../contracts/engines/model-types.ts";
 import { DeviceEngines } from "../../engines/on-phone/phone-brains.ts";
 
 /** How a brain thinks harder: it always does, by a mode of its own, or through a thinking twin at home. */

@@ -1,14 +1,14 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonInteger, isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonInteger, isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
-import type { EngineKind, ModelUsage } from "../../../contracts/engine-types.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
 import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
+import type { EngineKind, ModelUsage } from "../../../contracts/engines/engine-types.ts";
+import { chatRequest, type EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { AcquiredServer } from "../../../contracts/engines/phone-model-servers.ts";
-import { chatRequest, type EngineLabel } from "../../../contracts/model-types.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import { EngineUnavailable } from "../../engines/engine-unavailable.ts";

@@ -1,7 +1,7 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import type { TavrinApproval, TavrinDelegation } from "../../../contracts/approvals.ts";
 import type { ModelCallBinding } from "../../../contracts/engines/chat-model-client.ts";
-import type { LocalRequestStatus } from "../../../contracts/llm-server.ts";
+import type { LocalRequestStatus } from "../../../contracts/engines/llm-server.ts";
 import type { TurnStageTimings } from "../../tool-calling/model-turn-diagnostics.ts";
 
 /**

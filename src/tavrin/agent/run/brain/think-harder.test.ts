@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
-import type { EngineSwitched, RunFailed } from "../../../contracts/run-events.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { ThinkingModeAnswer } from "../../../contracts/runs/agent-controller.ts";
+import type { EngineSwitched, RunFailed } from "../../../contracts/runs/run-events.ts";
 import type { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
 import type { ApprovalOutcome, RunContext, RunRecord } from "../run-record.ts";
 import { RunKit, scriptedSteps } from "../run-test-kit.node.ts";

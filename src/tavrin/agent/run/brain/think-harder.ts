@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { CUSTOM_PREFIX } from "../../../contracts/engines/engine-ids.ts";
-import { engineSwitched } from "../../../contracts/run-events.ts";
 import type { ThinkingModeAnswer } from "../../../contracts/runs/agent-controller.ts";
+import { engineSwitched } from "../../../contracts/runs/run-events.ts";
 import { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
 import { resolvePolicy } from "../../tool-calling/tool-registry-impl.ts";
 import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";

@@ -8,7 +8,7 @@ import {
   type RunFailed,
   type RunFinished,
   type RunNotice,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import { eventually } from "../../../data/data-test-kit.node.ts";
 import { AgentRoute } from "../../agent-route/agent-route.ts";

@@ -12,7 +12,7 @@ import {
   runNotice,
   toolFinished,
   toolStarted,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { AgentBrains } from "../../agent-route/agent-brains.ts";

@@ -1,4 +1,4 @@
-import { isJsonInteger, isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonInteger, isJsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 
 /**
  * What home's ledger of an agent run, and the steps still waiting in the

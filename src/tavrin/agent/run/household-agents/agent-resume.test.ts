@@ -6,7 +6,7 @@ import {
 import type { Json } from "../../../../../test/fixtures/routes/route-json.ts";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
-import type { RunEvent, RunFinished, ToolFinished } from "../../../contracts/run-events.ts";
+import type { RunEvent, RunFinished, ToolFinished } from "../../../contracts/runs/run-events.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
 import { LiveRunList } from "../restart/live-run-list.ts";
 import { RunKit } from "../run-test-kit.node.ts";

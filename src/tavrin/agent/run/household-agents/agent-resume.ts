@@ -1,5 +1,5 @@
-import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
-import { isJsonInteger, isJsonObject } from "../../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
+import { isJsonInteger, isJsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
@@ -9,7 +9,7 @@ import {
   runNotice,
   runResumed,
   runStarted,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
 import type { ResumeRecord } from "../../ledger/resume-record.ts";
 import { agentEngineLabel } from "../brain/brain-thinking.ts";

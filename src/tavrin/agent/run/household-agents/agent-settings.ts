@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../../foundation/json-value.ts";
-import { TavrinEngineIds } from "../../../contracts/engine-types.ts";
+import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
+import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
 import { KidControls } from "../../child-policy/kid-controls.ts";
 
 const DEFAULT_ENGINE = "device.fast";

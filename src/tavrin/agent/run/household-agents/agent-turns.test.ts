@@ -9,7 +9,7 @@ import type {
   RunNotice,
   RunStarted,
   ToolFinished,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import type { RunKit } from "../run-test-kit.node.ts";
 import { agentToolName } from "./agent-turns.ts";
 import { agentLedgerEvents, KITCHEN, startKitchenAgentKit } from "./agent-turns-test-kit.node.ts";

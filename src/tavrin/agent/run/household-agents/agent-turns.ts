@@ -1,7 +1,7 @@
 import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
 import type { Timer } from "../../../../foundation/clock.ts";
 import { Completer } from "../../../../foundation/completer.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
@@ -14,7 +14,7 @@ import {
   thinkingDelta,
   toolFinished,
   toolStarted,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { AgentBrains } from "../../agent-route/agent-brains.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { OpenAiEndpoint } from "../../../../../test/fixtures/openai-endpoint.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { FnTool } from "../../../contracts/fn-tool.ts";
 import { ApprovalDisplay, type ToolCall, toolSpec } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";

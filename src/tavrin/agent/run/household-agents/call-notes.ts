@@ -1,6 +1,6 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import { log } from "../../../../foundation/logger.ts";
-import { tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { type CallNote, UserTurn } from "../../../contracts/user-turn.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";

@@ -1,8 +1,12 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../../foundation/json/json-value.ts";
 import { agentSessionIdFor } from "../../../contracts/agent-session-id.ts";
-import { tavrinUuidV4 } from "../../../contracts/run-texts.ts";
 import type { PhoneRelayCall } from "../../../contracts/runs/phone-relay-call.ts";
+import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";

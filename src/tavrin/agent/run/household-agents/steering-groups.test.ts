@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { RunEvent, RunNotice } from "../../../contracts/run-events.ts";
+import type { RunEvent, RunNotice } from "../../../contracts/runs/run-events.ts";
 import type { AgentRouteEvent } from "../../agent-route/route-events.ts";
 import type { RunRecord } from "../run-record.ts";
 import { type AgentTurnState, SteeringGroups } from "./steering-groups.ts";

@@ -1,5 +1,5 @@
 import { Completer } from "../../../../foundation/completer.ts";
-import { type RunEvent, runNotice } from "../../../contracts/run-events.ts";
+import { type RunEvent, runNotice } from "../../../contracts/runs/run-events.ts";
 import type { AgentRouteEvent } from "../../agent-route/route-events.ts";
 import type { RunRecord } from "../run-record.ts";
 

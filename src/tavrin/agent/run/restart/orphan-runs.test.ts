@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
-import type { RunFinished } from "../../../contracts/run-events.ts";
+import type { RunFinished } from "../../../contracts/runs/run-events.ts";
 import { phoneLabel } from "../../home-server/server-client-test-kit.node.ts";
 import { ResumeLedger } from "../../ledger/resume-ledger.ts";
 import { ResumeRecord } from "../../ledger/resume-record.ts";

@@ -1,8 +1,8 @@
-import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import { TavrinDelegation } from "../../../contracts/approvals.ts";
-import { runFinished } from "../../../contracts/run-events.ts";
 import { ENDED_STATUSES } from "../../../contracts/runs/ledger-step.ts";
+import { runFinished } from "../../../contracts/runs/run-events.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
 import { withoutThinkBlocks } from "../../tool-calling/tool-call-markup.ts";
 import type { KidResumeStore } from "../child-gate.ts";

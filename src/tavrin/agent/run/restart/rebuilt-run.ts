@@ -1,5 +1,5 @@
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import type { ResumeRecord } from "../../ledger/resume-record.ts";
 import { RunRecord } from "../run-record.ts";

@@ -1,15 +1,16 @@
-import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
+import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
 import {
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
+import { ENDED_STATUSES } from "../../../contracts/runs/ledger-step.ts";
 import {
   approvalRequired,
   runCancelled,
@@ -18,8 +19,7 @@ import {
   runNotice,
   runResumed,
   runStarted,
-} from "../../../contracts/run-events.ts";
-import { ENDED_STATUSES } from "../../../contracts/runs/ledger-step.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { isTransientServerError } from "../../home-server/transient-server-error.ts";
 import type { ResumeRecord } from "../../ledger/resume-record.ts";
 import { runInput } from "../../ledger/run-ledger.ts";

@@ -1,6 +1,6 @@
-import { canonicalJson } from "../../../../foundation/canonical-json.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { canonicalJson } from "../../../../foundation/json/canonical-json.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { ToolCall } from "../../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";

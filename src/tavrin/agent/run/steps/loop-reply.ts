@@ -1,4 +1,4 @@
-import { assistantDelta } from "../../../contracts/run-events.ts";
+import { assistantDelta } from "../../../contracts/runs/run-events.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";
 import { clip } from "../run-texts.ts";

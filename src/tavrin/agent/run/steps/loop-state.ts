@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 import { unusableAnswer } from "./repair-texts.ts";
 

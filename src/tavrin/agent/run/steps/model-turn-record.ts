@@ -1,8 +1,8 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
-import { LocalRequestStatus } from "../../../contracts/llm-server.ts";
-import { localRequestUpdated } from "../../../contracts/run-events.ts";
+import { LocalRequestStatus } from "../../../contracts/engines/llm-server.ts";
+import { localRequestUpdated } from "../../../contracts/runs/run-events.ts";
 import { usageJson } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import { localModelTurnDiagnostic } from "../../tool-calling/model-turn-diagnostics.ts";

@@ -2,15 +2,15 @@ import { describe, expect, it } from "vitest";
 import { timeGrowthAsync } from "../../../../../test/fixtures/linear-time.ts";
 import { setLogSink } from "../../../../foundation/logger.ts";
 import { TavrinApproval } from "../../../contracts/approvals.ts";
-import { modelUsage } from "../../../contracts/engine-types.ts";
+import { modelUsage } from "../../../contracts/engines/engine-types.ts";
 import {
   type ModelDelta,
   modelDone,
   reasoningDelta,
   textDelta,
   toolCallDelta,
-} from "../../../contracts/model-types.ts";
-import type { AssistantDelta } from "../../../contracts/run-events.ts";
+} from "../../../contracts/engines/model-types.ts";
+import type { AssistantDelta } from "../../../contracts/runs/run-events.ts";
 import { ModelCallFailed } from "../../engines/model-call-failed.ts";
 import { DeviceEngines } from "../../engines/on-phone/phone-brains.ts";
 import { slotFileFor } from "../run-prefix.ts";

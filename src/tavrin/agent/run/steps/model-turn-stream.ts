@@ -1,15 +1,15 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { Completer } from "../../../../foundation/completer.ts";
-import type { ModelUsage } from "../../../contracts/engine-types.ts";
 import type { ChatModelClient } from "../../../contracts/engines/chat-model-client.ts";
-import type { ChatRequest, ModelDelta } from "../../../contracts/model-types.ts";
+import type { ModelUsage } from "../../../contracts/engines/engine-types.ts";
+import type { ChatRequest, ModelDelta } from "../../../contracts/engines/model-types.ts";
 import {
   approvalRequired,
   assistantDelta,
   delegationUpdated,
   localRequestUpdated,
   thinkingDelta,
-} from "../../../contracts/run-events.ts";
+} from "../../../contracts/runs/run-events.ts";
 import { CUT_OFF_ANSWER, ModelCallFailed } from "../../engines/model-call-failed.ts";
 import { CANCELLED_USAGE } from "../../engines/model-usage.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";

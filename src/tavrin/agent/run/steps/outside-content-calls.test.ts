@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { deniedByUser } from "../../../contracts/run-texts.ts";
+import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { deniedByUser } from "../../../contracts/runs/run-texts.ts";
 import { ApprovalDisplay, ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";

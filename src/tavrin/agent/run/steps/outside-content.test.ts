@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
 import { addressesIn, OutsideContent, outboundDisplay, outboundTooLong } from "./outside-content.ts";
 import { testSpec } from "./steps-test-kit.node.ts";

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { UserTurn } from "../../../contracts/user-turn.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";

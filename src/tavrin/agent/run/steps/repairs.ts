@@ -1,6 +1,6 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import { brainFailureText } from "../../../contracts/run-texts.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import { brainFailureText } from "../../../contracts/runs/run-texts.ts";
 import type { ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { ModelTurn } from "../../tool-calling/model-turn.ts";
 import type { ParseOutcome } from "../../tool-calling/parse-outcome.ts";

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonValue } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonValue } from "../../../../foundation/json/json-value.ts";
 
 // Blocks a weak model copies back from its prompt, removed in this order.
 const PROMPT_BLOCK = /<(orientation|checkpoint|repair)>[\s\S]*?(<\/\1>|$)/g;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { ParseOutcome } from "../../tool-calling/parse-outcome.ts";

@@ -1,5 +1,9 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../../foundation/json/json-value.ts";
 import type { ToolCall, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
 import { isMailTool } from "../../../mail/mail-access.ts";

@@ -1,9 +1,9 @@
-import { stringOrEmpty } from "../../../../foundation/json-readers.ts";
-import { isJsonObject } from "../../../../foundation/json-value.ts";
+import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
 import type { TavrinApproval } from "../../../contracts/approvals.ts";
-import { approvalRequired } from "../../../contracts/run-events.ts";
-import { tileSpec } from "../../../contracts/tile-types.ts";
+import { approvalRequired } from "../../../contracts/runs/run-events.ts";
+import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
 import { approvalDigest } from "../../home-server/approval-digest.ts";
 import { LocalPageApprovalStore } from "../../home-server/local-page-approval-store.ts";

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { canonicalJson } from "../../../../foundation/canonical-json.ts";
+import { canonicalJson } from "../../../../foundation/json/canonical-json.ts";
 import type { RunRecord } from "../run-record.ts";
 import { RunKit, scriptedSteps } from "../run-test-kit.node.ts";
 import { capPayload, privatePayload } from "./run-ledger-steps.ts";

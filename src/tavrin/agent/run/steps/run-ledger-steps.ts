@@ -1,10 +1,10 @@
-import { canonicalJson, sha256Hex } from "../../../../foundation/canonical-json.ts";
+import { canonicalJson, sha256Hex } from "../../../../foundation/json/canonical-json.ts";
 import {
   JsonFloat,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import type { TurnStage } from "../../../contracts/engines/chat-model-client.ts";
 import { TELEMETRY_STEP_KINDS } from "../../../contracts/runs/ledger-step.ts";
 import { LedgerPersistenceFailure } from "../../ledger/ledger-errors.ts";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { type LogSink, setLogSink } from "../../../../foundation/logger.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import type { UserTurnOptions } from "../../../contracts/user-turn.ts";

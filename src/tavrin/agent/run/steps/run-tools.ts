@@ -1,10 +1,10 @@
 import { sha1 } from "@noble/hashes/legacy.js";
 import { bytesToHex } from "@noble/hashes/utils.js";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import { log } from "../../../../foundation/logger.ts";
 import type { PolicySnapshot } from "../../../contracts/approvals.ts";
-import type { EngineCap } from "../../../contracts/engine-types.ts";
 import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
+import type { EngineCap } from "../../../contracts/engines/engine-types.ts";
 import type { SideEffect, TavrinTool, ToolExecutor, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 
 function textOf(value: JsonValue): string {
   return typeof value === "string" ? value : encodeJson(value);

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { modelUsage } from "../../../contracts/engine-types.ts";
-import { modelDone, textDelta, toolCallDelta } from "../../../contracts/model-types.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { modelUsage } from "../../../contracts/engines/engine-types.ts";
+import { modelDone, textDelta, toolCallDelta } from "../../../contracts/engines/model-types.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import type { UserTurnOptions } from "../../../contracts/user-turn.ts";

@@ -1,6 +1,6 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import { log } from "../../../../foundation/logger.ts";
-import { brainFailureText } from "../../../contracts/run-texts.ts";
+import { brainFailureText } from "../../../contracts/runs/run-texts.ts";
 import { childHardDenied, kidPhraseHit } from "../../child-policy/child-text-matching.ts";
 import { KID_ASK_PARENT_TEXT, KID_GROWN_UPS_TEXT } from "../../child-policy/kid-controls.ts";
 import { EngineUnavailable } from "../../engines/engine-unavailable.ts";

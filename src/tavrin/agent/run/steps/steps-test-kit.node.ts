@@ -1,11 +1,10 @@
 import type { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { PolicySnapshot, TavrinApproval } from "../../../contracts/approvals.ts";
 import type { VaultSession } from "../../../contracts/browser/vault-session.ts";
 import type { WebTiles } from "../../../contracts/browser/web-tiles.ts";
-import { type EngineCap, type EngineKind, modelUsage } from "../../../contracts/engine-types.ts";
 import type {
   ChatModelClient,
   ModelCallBinding,
@@ -14,8 +13,7 @@ import type {
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
 import { FALLBACK_ENGINE_DEFAULTS } from "../../../contracts/engines/engine-defaults.ts";
 import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
-import type { DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
-import { FnTool, type ToolHandler } from "../../../contracts/fn-tool.ts";
+import { type EngineCap, type EngineKind, modelUsage } from "../../../contracts/engines/engine-types.ts";
 import {
   type ChatRequest,
   EngineLabel,
@@ -24,15 +22,17 @@ import {
   modelDone,
   textDelta,
   toolCallDelta,
-} from "../../../contracts/model-types.ts";
+} from "../../../contracts/engines/model-types.ts";
+import type { DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
+import { FnTool, type ToolHandler } from "../../../contracts/fn-tool.ts";
 import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import type { VisionService } from "../../../contracts/phone/vision-service.ts";
-import { type RunEvent, runFailed, runFinished } from "../../../contracts/run-events.ts";
+import { type RunEvent, runFailed, runFinished } from "../../../contracts/runs/run-events.ts";
 import type { TavrinServerClient } from "../../../contracts/runs/tavrin-server-client.ts";
 import type { CallController } from "../../../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../../../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileSpec, TileSummary } from "../../../contracts/tile-types.ts";
+import type { TileSpec, TileSummary } from "../../../contracts/tiles/tile-types.ts";
 import {
   ApprovalDisplay,
   type PolicyMode,

@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { tryJson } from "../../tool-calling/argument-json.ts";
 
 /** The argument text when it is a JSON object, else "{}": what a replayed call may carry. */

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from "vitest";
 import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { WebTiles } from "../../../contracts/browser/web-tiles.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
-import { deniedByUser } from "../../../contracts/run-texts.ts";
+import { deniedByUser } from "../../../contracts/runs/run-texts.ts";
 import {
   ToolCall,
   type ToolContext,

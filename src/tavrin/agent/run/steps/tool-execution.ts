@@ -1,10 +1,10 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import { agentRunScopeAllowsTool } from "../../../contracts/engine-types.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import { agentRunScopeAllowsTool } from "../../../contracts/engines/engine-types.ts";
 import { PREVIEW_HOST } from "../../../contracts/preview-path.ts";
-import { toolFinished, toolProposed, toolStarted } from "../../../contracts/run-events.ts";
-import { deniedByUser, tavrinUuidV4 } from "../../../contracts/run-texts.ts";
-import type { PrivateGrantScope } from "../../../contracts/tile-types.ts";
+import { toolFinished, toolProposed, toolStarted } from "../../../contracts/runs/run-events.ts";
+import { deniedByUser, tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
+import type { PrivateGrantScope } from "../../../contracts/tiles/tile-types.ts";
 import {
   ApprovalDisplay,
   type PolicyMode,

@@ -1,5 +1,5 @@
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import type { JsonValue } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import type { JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { PolicyMode, TavrinTool, ToolCall, ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { childHardDenied } from "../../child-policy/child-text-matching.ts";

@@ -1,4 +1,4 @@
-import { type ChatRequest, chatRequest } from "../../../contracts/model-types.ts";
+import { type ChatRequest, chatRequest } from "../../../contracts/engines/model-types.ts";
 import type { RunContext, RunRecord } from "../run-record.ts";
 import { contextOf } from "../thread-history.ts";
 

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { timeGrowth } from "../../../../../test/fixtures/linear-time.ts";
-import { canonicalJson } from "../../../../foundation/canonical-json.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { canonicalJson } from "../../../../foundation/json/canonical-json.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ID_PATTERN, modelViewSchema, SchemaValidator } from "./json-schema-lite.ts";
 
 const idMember: JsonObject = {

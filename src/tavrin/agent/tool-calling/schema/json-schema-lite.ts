@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { compiledSchema, newRun, ROOT } from "./schema-checks.ts";
 import { isIsoDateTime } from "./schema-rules.ts";
 

@@ -1,10 +1,10 @@
-import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
+import { jsonNumberText } from "../../../../foundation/json/json-number-text.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { ID_PATTERN, isFiniteNumber, putMember } from "./schema-rules.ts";
 
 const MODEL_HIDDEN_KEYS: ReadonlySet<string> = new Set([

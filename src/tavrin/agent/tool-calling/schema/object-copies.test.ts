@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { SchemaValidator } from "./json-schema-lite.ts";
 
 // Object schemas share a few copy sites in turn; every schema, whichever site it takes, must

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 
 /** A copy that keeps the member order and defines even a "__proto__" member as data. */
 export type ObjectCopy = (value: JsonObject) => MutableJsonObject;

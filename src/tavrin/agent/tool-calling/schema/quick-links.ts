@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 
 /** The rest of an object's quick test, from one member on; `present` counts the members met before. */
 export type QuickLink = (object: JsonObject, present: number) => boolean;

@@ -1,4 +1,4 @@
-import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
+import { jsonNumberText } from "../../../../foundation/json/json-number-text.ts";
 import {
   isJsonInteger,
   isJsonObject,
@@ -7,7 +7,7 @@ import {
   type JsonValue,
   jsonFloat,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { trimSpace } from "../../../../foundation/white-space.ts";
 import { nextObjectCopy, type ObjectCopy } from "./object-copies.ts";
 import { type LinkMember, type QuickLink, quickLink } from "./quick-links.ts";

@@ -1,12 +1,12 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { jsonNumberText } from "../../../../foundation/json-number-text.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { jsonNumberText } from "../../../../foundation/json/json-number-text.ts";
 import {
   isJsonInteger,
   isJsonObject,
   JsonFloat,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { ID_PATTERN, isFiniteNumber, type JsonNumber } from "./schema-rules.ts";
 
 export type PlanKind =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ID_PATTERN, SchemaValidator } from "./json-schema-lite.ts";
 
 const ID = "0f8e2c4a-9b1d-4e6f-8a3c-5d7b9e1f2a4c";

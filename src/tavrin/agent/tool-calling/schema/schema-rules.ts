@@ -1,10 +1,10 @@
-import { decodeJson } from "../../../../foundation/json-decode.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
 import {
   isJsonInteger,
   JsonFloat,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 
 // Rules shared by the schema validator and the model's view of a schema.
 // Model output can be long, so every text scan here stays linear: no pattern

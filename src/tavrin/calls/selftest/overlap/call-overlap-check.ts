@@ -1,11 +1,11 @@
 import { BroadcastController, type BroadcastStream } from "../../../../foundation/broadcast-stream.ts";
 import { type Clock, delay, systemClock, type Timer, withinTime } from "../../../../foundation/clock.ts";
-import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { type HttpClient, sharedHttpClient } from "../../../../net/http-client.ts";
 import { MethodChannel } from "../../../../platform/method-channel.ts";
 import { RunStopwatch } from "../../../agent/run/run-stopwatch.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
-import { tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
+import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
 import { bytesFromPcm16, pcm16FromBytes } from "../../../native/pcm16.ts";
 import { OverlapAttribution } from "./overlap-attribution.ts";
 import { FRAME, OverlapEvidence, TRAILING_SAMPLES } from "./overlap-evidence.ts";

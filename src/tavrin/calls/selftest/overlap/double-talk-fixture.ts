@@ -1,6 +1,6 @@
 import { bytesToHex } from "@noble/hashes/utils.js";
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { sha256HexBytes } from "../../../../foundation/sha256.ts";
 import { encodeWav16 } from "../../../native/wav-io.ts";
 import type { RandomBytes } from "../../../platform/secure-random.ts";

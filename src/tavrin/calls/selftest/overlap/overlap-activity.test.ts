@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { FAST_DEF } from "../../../agent/engines/on-phone/device-engine-defs.ts";
 import { type OverlapHookState, onSelection, overlapActivity, overlapIdentity } from "./overlap-activity.ts";
 import { OverlapEvidence } from "./overlap-evidence.ts";

@@ -1,8 +1,8 @@
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { DeviceServers } from "../../../contracts/engines/phone-model-servers.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
 import type { NativeRuntime } from "../../../contracts/phone/native-runtime.ts";
 import { phoneCheckRuntimeEvidence } from "../../../native/phone-checks/phone-check-evidence.ts";
 import type { OverlapEvidence } from "./overlap-evidence.ts";

@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { SilentRender, SpeechPurpose } from "../../../speech/pcm-speaker.ts";
 
 const RATE = 16_000;

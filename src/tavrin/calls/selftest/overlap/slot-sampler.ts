@@ -1,6 +1,6 @@
 import { type Clock, withinTime } from "../../../../foundation/clock.ts";
 import { type HttpClient, sendWithin } from "../../../../net/http-client.ts";
-import type { LlmServerHandle } from "../../../contracts/llm-server.ts";
+import type { LlmServerHandle } from "../../../contracts/engines/llm-server.ts";
 import type { OverlapEvidence } from "./overlap-evidence.ts";
 
 const ACTIVITY_LIMIT_MS = 2_000;

@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../../household-access.ts";
 

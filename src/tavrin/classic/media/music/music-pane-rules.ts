@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { musicDurationLabel, musicStatusLabel, musicTrackIdOf } from "../../../media/music-payloads.ts";
 
 const PENDING: ReadonlySet<string> = new Set(["queued", "resolving", "downloading"]);

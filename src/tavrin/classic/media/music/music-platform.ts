@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
 import { OfflineMusicStore } from "../../../media/offline-music-store.ts";
 import type { MusicPaneOffline } from "./music-pane-ports.ts";

@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import { musicTrackIdOf } from "../../../media/music-payloads.ts";
 import { accessSummary, permissionMap } from "../../household-access.ts";

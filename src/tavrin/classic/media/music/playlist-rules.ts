@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps, userOf } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, userOf } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { accessSummary } from "../../household-access.ts";
 import { countLabel, joinParts, wholeNumber } from "./music-pane-rules.ts";
 

@@ -1,7 +1,7 @@
 import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinMusicPlayback } from "../../../media/music-playback.ts";
 import type { AudioSource } from "../../../media/music-player.ts";
 import type { OfflineMusicStore } from "../../../media/offline-music-store.ts";

@@ -3,7 +3,7 @@ import {
   type JsonObject,
   type JsonValue,
   jsonNumberValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 
 /** A native answer that does not fit its form; refused as a whole. */
 export class DerivativeFormatError extends Error {

@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { HostModelFiles } from "../../models/host-model-files.ts";
 import { DerivativeFormatError } from "./derivative-records.ts";
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { canPrepare, RESERVE_BYTES, readInspection } from "./derivative-records.ts";
 import { GiB, hex, inspectionAnswer, ScriptedConverter, SOURCE } from "./derivative-test-kit.ts";
 import {

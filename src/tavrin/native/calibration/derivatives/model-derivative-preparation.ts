@@ -1,9 +1,9 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, withinTime } from "../../../../foundation/clock.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { MethodChannel } from "../../../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../../../platform/platform-exception.ts";
-import { tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
 import {
   canPrepare,
   DerivativeCodec,

@@ -1,5 +1,5 @@
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import {
   type DerivativeArtifact,
   DerivativeCodec,

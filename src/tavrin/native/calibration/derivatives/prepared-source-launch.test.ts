@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { CatalogModel } from "../../../agent/engines/on-phone/model-catalog.ts";
 import { TavrinContextChoice, TavrinGpuChoice } from "../../../contracts/engines/local-choices.ts";
 import { preparedSourceSpec } from "./prepared-source-launch.ts";

@@ -1,10 +1,10 @@
 import type { CatalogModel } from "../../../agent/engines/on-phone/model-catalog.ts";
+import { LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
 import {
   TavrinContextChoice,
   TavrinGpuChoice,
   TavrinNpuPowerChoice,
 } from "../../../contracts/engines/local-choices.ts";
-import { LlmServerSpec } from "../../../contracts/llm-server.ts";
 
 const ENGINES: ReadonlySet<string> = new Set([
   "device.fast",

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { OBSERVER_PINS } from "./observer-pins.ts";
 import { intIn, isOne, mapOf, readRows, rowsOf, sameJson } from "./observer-values.ts";
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import {
   freshGpuGdnCalls,
   gdnPlacementEvidence,

@@ -1,10 +1,10 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   JsonFloat,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 
 /** A whole-number value within bounds; a real never counts, even without a fraction. */
 export function intIn(value: unknown, min: number, max: number): value is number {

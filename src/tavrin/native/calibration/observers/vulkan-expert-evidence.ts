@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { OBSERVER_PINS } from "./observer-pins.ts";
 import { intIn, mapOf, rowsOf, sameJson, startsInvalid } from "./observer-values.ts";
 

@@ -3,7 +3,7 @@ import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { FakeClock, settle } from "../../../../foundation/fake-clock.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
-import { LlmServerSpec } from "../../../contracts/llm-server.ts";
+import { LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
 import type {
   PreparedCopyReference,
   PreparedCopyStageRequest,

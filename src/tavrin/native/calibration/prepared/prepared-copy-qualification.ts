@@ -1,8 +1,8 @@
 import { CancelToken } from "../../../../foundation/cancel-token.ts";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer } from "../../../../foundation/clock.ts";
-import type { LlmServerSpec } from "../../../contracts/llm-server.ts";
-import { tavrinUuidV4 } from "../../../contracts/run-texts.ts";
+import type { LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
+import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
 import type {
   PreparedCopyReference,
   PreparedCopyStage,

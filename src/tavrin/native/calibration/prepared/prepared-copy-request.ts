@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { NPU_POWER_MODE_WIRE } from "../../../contracts/engine-types.ts";
-import type { LlmServerSpec } from "../../../contracts/llm-server.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { NPU_POWER_MODE_WIRE } from "../../../contracts/engines/engine-types.ts";
+import type { LlmServerSpec } from "../../../contracts/engines/llm-server.ts";
 import type {
   PreparedCopyReference,
   PreparedCopyStage,

@@ -4,7 +4,7 @@ import {
   type InvitesModel,
   installInvitesRoutes,
 } from "../../../../../test/fixtures/routes/invites-routes.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { CreatedInvite, InviteList } from "../../../agent/agent-route/agent-records.ts";
 import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
 import { agentNodeBase } from "../../../agents/agent-connect.ts";

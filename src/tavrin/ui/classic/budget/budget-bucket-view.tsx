@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { money } from "../../../classic/budget/budget-amounts.ts";
 import type { BudgetPageState, ReceiptFile } from "../../../classic/budget/budget-page-state.ts";
 import { formatDate } from "../../../classic/classic-dates.ts";

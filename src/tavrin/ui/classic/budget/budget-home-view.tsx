@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { budgetCycleTotals } from "../../../classic/budget/budget-amounts.ts";
 import { dayOf, monthTitle } from "../../../classic/budget/budget-cycle.ts";
 import type { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorText } from "../../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";

@@ -1,6 +1,6 @@
 import { type ReactNode, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { roomDisplayTitle } from "../../../classic/chat/chat-rules.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";

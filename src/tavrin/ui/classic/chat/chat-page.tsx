@@ -1,14 +1,14 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import { systemClock } from "../../../../foundation/clock.ts";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { ChatPageController } from "../../../classic/chat/chat-page-controller.ts";
 import { ClassicChatPlatform } from "../../../classic/chat/chat-platform.ts";
 import { activeRoomTitle, mayDecideApprovals, rowKeys } from "../../../classic/chat/chat-rules.ts";
 import { channelChatVoice } from "../../../classic/chat/chat-voice.ts";
-import { isAnsweredAiRoomAck } from "../../../contracts/ai-room-ack.ts";
+import { isAnsweredAiRoomAck } from "../../../contracts/rooms/ai-room-ack.ts";
 import { useWindowWidth } from "../../chat/chat-thinking-pill.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { rowKeys } from "../../../classic/chat/chat-rules.ts";
 import { formatTime } from "../../../classic/classic-dates.ts";

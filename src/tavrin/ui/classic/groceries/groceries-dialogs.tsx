@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { NameDialog, PlannedMeal } from "../../../classic/groceries/groceries-page-controller.ts";
 import { listTitle } from "../../../classic/groceries/grocery-lists.ts";
 import { MEAL_TYPES } from "../../../classic/groceries/meal-plan-lines.ts";

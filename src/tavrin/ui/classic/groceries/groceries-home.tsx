@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { currentListLine, listTitle, olderListLine } from "../../../classic/groceries/grocery-lists.ts";
 import { mealLine, mealTitle } from "../../../classic/groceries/meal-plan-lines.ts";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { isFinishedList, isTicked, listAccess, listTitle } from "../../../classic/groceries/grocery-lists.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";

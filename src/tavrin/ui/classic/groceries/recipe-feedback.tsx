@@ -1,5 +1,5 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { saveRecipeFeedback } from "../../../classic/groceries/recipe-detail-actions.ts";
 import { RECIPE_STATUS_OPTIONS, recipeRating } from "../../../classic/groceries/recipe-list.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { attachPhoto, deletePhoto, photosOf } from "../../../classic/groceries/recipe-detail-actions.ts";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import {
@@ -13,7 +13,7 @@ import {
   syncReviewNotes,
 } from "../../../classic/groceries/recipe-detail-actions.ts";
 import { recipeTitle } from "../../../classic/groceries/recipe-list.ts";
-import { ingredientsOf } from "../../../contracts/recipe-write-routes.ts";
+import { ingredientsOf } from "../../../contracts/writes/recipe-write-routes.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ClassicButton, ClassicIconButton } from "../settings/settings-controls.tsx";
 import { G } from "./groceries-glyphs.ts";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import {

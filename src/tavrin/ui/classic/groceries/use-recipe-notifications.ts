@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { RecipeNoticeWatch } from "../../../classic/groceries/recipe-notices.ts";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { type GeneralListsController, isTicked } from "../../../classic/lists/general-lists-controller.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";

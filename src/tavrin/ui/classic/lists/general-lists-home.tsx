@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { GeneralListsController } from "../../../classic/lists/general-lists-controller.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";

@@ -4,8 +4,8 @@ import {
   listOfStrings,
   mediaDurationLabel,
   mediaItemStatusLabel,
-} from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { fetchWithMediaHeaders } from "../../../classic/task-artifacts.ts";
 import { mediaQueueDisplayTitle, mediaQueueMemberSummary } from "../../../media/media-payloads.ts";

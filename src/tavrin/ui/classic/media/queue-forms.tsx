@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import { type ParsedColor, parseColor } from "../../../classic/parse-color.ts";

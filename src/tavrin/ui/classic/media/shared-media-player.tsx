@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
-import { mediaClock } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { mediaClock } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { VideoPlayer } from "../../../../platform/video-player.ts";
+import type { VideoPlayer } from "../../../../platform/media/video-player.ts";
 import { type ProgressReport, SharedMediaPlayerState } from "../../../classic/media/shared-media-player.ts";
 import { WatchProgressBar } from "../../tiles/media/watch-controls.tsx";
 import { WatchNative } from "../../tiles/media/watch-native.ts";

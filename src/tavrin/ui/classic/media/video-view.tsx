@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { jsonText, listOfMaps, listOfStrings } from "../../../../foundation/json-readers.ts";
+import { jsonText, listOfMaps, listOfStrings } from "../../../../foundation/json/json-readers.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import type { WatchItemActions } from "../../../classic/media/watch-item-actions.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { formatShortDate } from "../../../classic/classic-dates.ts";
 import type { NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { permissionMap } from "../../../classic/household-access.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { calendarEvents, dayRows } from "../../../classic/planner/planner-rows.ts";

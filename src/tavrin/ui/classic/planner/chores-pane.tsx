@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { formatTime } from "../../../classic/classic-dates.ts";
 import { clockText } from "../../../classic/planner/planner-bodies.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";

@@ -1,4 +1,4 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { formatDate } from "../../../classic/classic-dates.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { iconForCalendarType } from "../../../classic/calendar-kinds.ts";
 import { sameDate } from "../../../classic/classic-dates.ts";
 import { monthCells, swipeMonthStep } from "../../../classic/planner/planner-rows.ts";

@@ -1,7 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { PlannerController } from "../../../classic/planner/planner-controller.ts";
 import { ChoresPane } from "./chores-pane.tsx";
 import { DayAgendaList } from "./day-agenda.tsx";

@@ -1,5 +1,5 @@
-import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { isInCurrentHousehold } from "../../../classic/household-access.ts";
 import { type ParsedColor, parseColor } from "../../../classic/parse-color.ts";
 import { avatarLetter, memberSubtitle } from "../../../classic/settings/member-rules.ts";

@@ -2,7 +2,7 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { PermissionMap } from "../../../classic/household-access.ts";
 import { ClassicSettingsController } from "../../../classic/settings/settings-controller.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import { str } from "../../../../foundation/json-readers.ts";
+import { str } from "../../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { TaskFilePicker } from "../../../classic/tasks/task-file-picker.ts";

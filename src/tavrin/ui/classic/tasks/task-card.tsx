@@ -1,5 +1,5 @@
-import { listOfMaps, str } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { listOfMaps, str } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import {
   artifactForPreview,

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { FamilyApprovalsRepo } from "../../../data/household/family-approvals-repo.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";

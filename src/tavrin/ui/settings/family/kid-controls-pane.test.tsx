@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { KidControlsPane } from "./kid-controls-pane.tsx";
 import { Held, PanePage } from "./kid-panes-test-kit.tsx";

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
 import { KID_CATEGORIES } from "../../../agent/child-policy/kid-controls.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { KidsRepo } from "../../../data/household/kids-repo.ts";
 import { KidHouseholdSection, keeperOf } from "./kid-household-section.tsx";
 import { PanePage } from "./kid-panes-test-kit.tsx";

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { KidsRepo } from "../../../data/household/kids-repo.ts";
 import { ChipGroup } from "../../kit/chip-group.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";

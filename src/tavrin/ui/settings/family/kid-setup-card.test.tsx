@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

@@ -2,7 +2,7 @@ import { useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
 import { KidControls } from "../../../agent/child-policy/kid-controls.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { Held, PanePage } from "./kid-panes-test-kit.tsx";
 import { MembersApprovalsPane } from "./members-approvals-pane.tsx";

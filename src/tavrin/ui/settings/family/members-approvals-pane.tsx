@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { Fuse } from "../../kit/fuse.tsx";

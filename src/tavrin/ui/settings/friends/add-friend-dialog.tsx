@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";

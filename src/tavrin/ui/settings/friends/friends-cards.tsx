@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonValue } from "../../../../foundation/json/json-value.ts";
 import { tapOpacity } from "../../kit/disabled-look.ts";
 import { type Argb, cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

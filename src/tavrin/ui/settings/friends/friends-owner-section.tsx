@@ -1,6 +1,6 @@
 import { useId, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";

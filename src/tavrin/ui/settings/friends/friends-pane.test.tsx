@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { base64Encode } from "../../../../foundation/base64.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { type AccountChange, type FriendRequestAction, FriendsRepo } from "../../../friends/friends-repo.ts";
 import { Held, PanePage } from "../family/kid-panes-test-kit.tsx";

@@ -1,5 +1,5 @@
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { Verification } from "../../../friends/verified-anchors.ts";
 
 /** A person's name: the display name, else "@" and the username. */

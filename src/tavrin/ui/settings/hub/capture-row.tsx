@@ -1,4 +1,4 @@
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import { type ToastTarget, tavrinToast } from "../../kit/tavrin-toast.ts";

@@ -1,11 +1,11 @@
 import { isAgentEngine, isRetiredBrain, plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
-import type { EngineStatus } from "../../shell/run-feed/engine-status.ts";
+import type { EngineStatus } from "../../../run-feed/engine-status.ts";
 
 function counted(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;

@@ -1,9 +1,9 @@
 import { useRef, useState } from "react";
-import { isJsonArray, isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { isJsonArray, isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";

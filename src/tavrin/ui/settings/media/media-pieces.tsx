@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import { tapOpacity } from "../../kit/disabled-look.ts";
 import type { CommitKind } from "../../kit/tavrin-commit-button.tsx";

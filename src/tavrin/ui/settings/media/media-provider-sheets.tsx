@@ -1,5 +1,5 @@
 import { type ReactNode, useRef, useState } from "react";
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";

@@ -1,5 +1,5 @@
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { priceOf } from "./media-words.ts";
 
 /** The providers' routes go to home itself, never to the local copies, and wait at most this long. */

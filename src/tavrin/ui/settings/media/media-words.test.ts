@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { UserGesture } from "../../../contracts/user-gesture.ts";
+import { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { addBody, canAdd, detectBody, type MediaForm } from "./media-requests.ts";
 import { detectedChoices, lacksWords, mediaHealthWords, movedOrder, providerLine } from "./media-words.ts";
 

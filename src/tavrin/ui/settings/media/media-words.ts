@@ -3,7 +3,7 @@ import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 
 /** The capabilities the providers pane lists, in its order. */
 export const MEDIA_CAPABILITIES = [

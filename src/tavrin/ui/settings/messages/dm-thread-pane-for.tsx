@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { e2eMessengerFor } from "../../../data/e2e/e2e-messenger-for.ts";
 import { E2ePeer } from "../../../e2e/e2e-records.ts";

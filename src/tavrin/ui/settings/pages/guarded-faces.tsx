@@ -1,4 +1,4 @@
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import "../../kit/tavrin-kit.css";
 import { cssColor } from "../../theme/argb.ts";

@@ -1,13 +1,13 @@
-import { listOfMaps, mapOf } from "../../../../foundation/json-readers.ts";
+import { listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { siteId, wholeNumber } from "./site-words.ts";
 
 // Sites live only at home: every call skips the phone's copies and fails while home is out of reach.

@@ -1,6 +1,6 @@
 import { useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { str } from "../../../data/repo-json.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { JsonFloat, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import {
   isSiteHostId,
   linkToCopy,

@@ -1,10 +1,10 @@
-import { listOfStrings, parseDateTime } from "../../../../foundation/json-readers.ts";
+import { listOfStrings, parseDateTime } from "../../../../foundation/json/json-readers.ts";
 import {
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
-} from "../../../../foundation/json-value.ts";
+} from "../../../../foundation/json/json-value.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 
 /** What the words read of the household's names (`HouseholdRepo`). */

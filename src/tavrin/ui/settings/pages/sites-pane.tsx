@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from "react";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorText } from "../../../../net/error-text.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,6 +1,6 @@
 import { useId } from "react";
-import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";

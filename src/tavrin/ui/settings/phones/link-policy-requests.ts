@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from "react";
-import { jsonText, mapOf } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, mapOf } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { sharedMe } from "../../../agent/home-server/server-client.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";

@@ -1,4 +1,4 @@
-import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
+import { jsonText, listOfMaps } from "../../../../foundation/json/json-readers.ts";
 import type { JoinRequest, LinkRepo } from "../../../platform/link-repo.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";

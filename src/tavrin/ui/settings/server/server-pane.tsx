@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { listOfMaps, mapOf, str } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { listOfMaps, mapOf, str } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";

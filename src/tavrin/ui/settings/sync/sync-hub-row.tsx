@@ -1,10 +1,10 @@
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { memberConversation } from "../../../conversation/member-conversation.ts";
 import { servicesPlatformOf } from "../../../data/services-platform.ts";
 import { TavrinLogSync } from "../../../diagnostics/log-sync.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
 import { phoneMemoryOf } from "../../../memory/start-phone-memory.ts";
-import { memberConversation } from "../../conversation/member-conversation.ts";
 import type { PushPane } from "../hub/browser-settings-rows.tsx";
 import { NavRow } from "../hub/settings-rows.tsx";
 import { syncStatus } from "../hub/settings-values.ts";

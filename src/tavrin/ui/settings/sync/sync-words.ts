@@ -1,5 +1,5 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { localDomainNamed } from "../../../local/domains/local-domains.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
 import type { LocalOp } from "../../../local/local-op.ts";

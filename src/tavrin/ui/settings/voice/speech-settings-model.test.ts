@@ -5,13 +5,13 @@ import { BroadcastController } from "../../../../foundation/broadcast-stream.ts"
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { Completer } from "../../../../foundation/completer.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { RegistryKit } from "../../../agent/engines/registry-test-kit.node.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { emptySpeechStatus } from "../../../contracts/speech/speech-status.ts";
 import { SpeechVoice } from "../../../contracts/speech/speech-voice.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";

@@ -1,7 +1,7 @@
 import type { BroadcastStream } from "../../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier, type Listenable } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { type CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
 import type { CallTestFlags } from "../../../contracts/speech/call-controller.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { ToolResult } from "../../../contracts/tool-result.ts";
 
 /** A self-test's result as a card: a title over label/value rows. */

@@ -1,4 +1,4 @@
-import { kindAllowedWhenHosted, type TileKind, tileKindInfo } from "../../../contracts/tile-kind.ts";
+import { kindAllowedWhenHosted, type TileKind, tileKindInfo } from "../../../contracts/tiles/tile-kind.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 
 /** One cell of the deck overlay's "Open a tab": a group of tile kinds. */

@@ -1,8 +1,8 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
-import { decodeJson } from "../../../../foundation/json-decode.ts";
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject } from "../../../../foundation/json-value.ts";
+import { decodeJson } from "../../../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { Preferences } from "../../../../platform/preferences.ts";
 import { TavrinAnimation } from "../../motion/tavrin-animation.ts";
 import { SpringSimulation, TavrinSpring } from "../../motion/tavrin-spring.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AvatarShape } from "../../../contracts/avatar-parts.ts";
+import type { AvatarShape } from "../../../contracts/tiles/avatar-parts.ts";
 import { avatarLayout, bodyOutlines, eyeGeometry, eyesGlyphGeometry } from "./avatar-geometry.ts";
 
 // The body's outline on a 100-px grounded canvas at 0, 45, … 315 degrees.

@@ -1,5 +1,5 @@
 import polygonClipping, { type Ring } from "polygon-clipping";
-import type { AvatarEyes, AvatarShape } from "../../../contracts/avatar-parts.ts";
+import type { AvatarEyes, AvatarShape } from "../../../contracts/tiles/avatar-parts.ts";
 
 /** Where the body sits in a square canvas of side `s` (and height `h`). */
 export interface AvatarLayout {

@@ -1,4 +1,4 @@
-import type { AvatarEyes, AvatarShape } from "../../../contracts/avatar-parts.ts";
+import type { AvatarEyes, AvatarShape } from "../../../contracts/tiles/avatar-parts.ts";
 import {
   type Argb,
   cssColor,

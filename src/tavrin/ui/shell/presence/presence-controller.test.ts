@@ -4,11 +4,11 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { TavrinWarmup, WarmupState } from "../../../agent/engines/on-phone/warmup-state.ts";
 import { TavrinApproval, TavrinDelegation } from "../../../contracts/approvals.ts";
-import { EngineLabel } from "../../../contracts/model-types.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
 import { TavrinTurn, ToolStep as ToolStepOf } from "../../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
-import { IdleProblem } from "../run-feed/engine-words.ts";
+import { IdleProblem } from "../../../run-feed/engine-words.ts";
 import { PresenceController } from "./presence-controller.ts";
 
 class FakeStore extends ChangeNotifier {

@@ -1,20 +1,25 @@
 import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
-import { type JsonObject, jsonNumberValue } from "../../../../foundation/json-value.ts";
+import { type JsonObject, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
 import { kidFailureShort } from "../../../agent/child-policy/child-facing-texts.ts";
 import { TavrinWarmup } from "../../../agent/engines/on-phone/warmup-state.ts";
 import { isParentsCard, type TavrinApproval, type TavrinDelegation } from "../../../contracts/approvals.ts";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
 import type { TavrinTurn } from "../../../contracts/tavrin-turn.ts";
 import { clockText } from "../../../contracts/turn-formatting.ts";
-import type { ConversationStore } from "../../conversation/conversation-store.ts";
-import { isUnfinishedMediaJob, TERMINAL_STATES } from "../../conversation/delegation-media.ts";
-import { brainWords, waitsOnOthers } from "../../conversation/turn-status-lines.ts";
-import type { IdleAction, IdleProblem } from "../run-feed/engine-words.ts";
+import type { ConversationStore } from "../../../conversation/conversation-store.ts";
+import { isUnfinishedMediaJob, TERMINAL_STATES } from "../../../conversation/delegation-media.ts";
+import {
+  actionPhrase,
+  type PaintingStep,
+  paintingStepWords,
+  phoneImageStep,
+} from "../../../conversation/narration.ts";
+import { brainWords, waitsOnOthers } from "../../../conversation/turn-status-lines.ts";
+import type { IdleAction, IdleProblem } from "../../../run-feed/engine-words.ts";
 import type { AvatarMood } from "./avatar-mood.ts";
-import { actionPhrase, type PaintingStep, paintingStepWords, phoneImageStep } from "./narration.ts";
 
 /** What the assistant is doing now, as the strip names it. */
 export type Mood =

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { linkChipWords, tierWords } from "./strip-words.ts";
 
 const link = { assumeOffline: false, syncRunning: false, pending: 0, needsYou: 0 };

@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { AVATAR_MOOD_WORDS, type AvatarMood } from "./avatar-mood.ts";
 
 /** What the sync chip reads of the offline copy. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { EngineLocation } from "../../../contracts/engine-types.ts";
+import type { EngineLocation } from "../../../contracts/engines/engine-types.ts";
 import { tierDotShape } from "./tier-dot.ts";
 
 describe("the location dot", () => {

@@ -1,4 +1,4 @@
-import type { EngineLocation } from "../../../contracts/engine-types.ts";
+import type { EngineLocation } from "../../../contracts/engines/engine-types.ts";
 
 /** What the location dot draws in a square: a ring, and inside it nothing, a disc or the right half. */
 export interface TierDotShape {

@@ -1,9 +1,9 @@
 import type { BroadcastStream } from "../../../../foundation/broadcast-stream.ts";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import type { PostOptions, ReadOptions } from "../../../../net/quorlin-api.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
-import type { TileSpec } from "../../../contracts/tile-types.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
+import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
 
 /** The client of the current route, as far as the work sheet and the home task dialog use it. */
 interface WorkApi {

@@ -1,7 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Clock } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { idTextOf } from "../../../run-feed/run-feed-words.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
@@ -14,7 +15,6 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import { idTextOf } from "../run-feed/run-feed-words.ts";
 import { showHomeTask } from "./home-task-dialog.tsx";
 import { homeTaskFinished, homeTaskStatus, homeTaskTitle } from "./home-task-words.ts";
 import { showPrivateDialog } from "./private-dialog.ts";

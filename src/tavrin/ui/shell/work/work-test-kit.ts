@@ -12,8 +12,8 @@ import { ConditionalCache } from "../../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { createServerClient } from "../../../agent/home-server/server-client.ts";
-import type { RunEvent } from "../../../contracts/run-events.ts";
-import type { TileSpec } from "../../../contracts/tile-types.ts";
+import type { RunEvent } from "../../../contracts/runs/run-events.ts";
+import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { WorkConversation, WorkEngines, WorkServices, WorkTurn } from "./work-ports.ts";
 
 class FakeConversation extends ChangeNotifier implements WorkConversation {

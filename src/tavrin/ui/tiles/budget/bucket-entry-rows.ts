@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { str } from "../../../data/repo-json.ts";
 import { dayOfValue } from "../../kit/sheets/picker-dialogs.tsx";
 import { Fmt, type FmtPlace } from "../../tiles-model/fmt.ts";

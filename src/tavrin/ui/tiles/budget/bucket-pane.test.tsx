@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import { useEffect, useRef } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { cadenceName } from "../../../data/budget/budget-cadence.ts";
 import { cents, money } from "../../../data/budget/budget-money.ts";

@@ -1,5 +1,5 @@
 import { useRef, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { centsText, money, parseCents } from "../../../data/budget/budget-money.ts";

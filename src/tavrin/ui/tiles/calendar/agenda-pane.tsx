@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { agendaDays, rowIsPast } from "../../../data/calendar/agenda-days.ts";
 import { typeOf } from "../../../data/calendar/agenda-rows.ts";

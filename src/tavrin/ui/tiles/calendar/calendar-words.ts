@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { partyOf, startOf } from "../../../data/calendar/agenda-rows.ts";
 import type { CalendarRepo } from "../../../data/calendar/calendar-repo.ts";

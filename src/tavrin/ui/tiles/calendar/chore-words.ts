@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { isJsonArray } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { isJsonArray } from "../../../../foundation/json/json-value.ts";
 import { formatTime } from "../../../classic/classic-dates.ts";
 import { str } from "../../../data/repo-json.ts";
 

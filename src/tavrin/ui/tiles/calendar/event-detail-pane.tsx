@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { endOf, partyOf, startOf, typeOf } from "../../../data/calendar/agenda-rows.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { partyOf, startOf, typeOf } from "../../../data/calendar/agenda-rows.ts";
 import type { CalendarRepo } from "../../../data/calendar/calendar-repo.ts";
 import type { HouseholdRepo } from "../../../data/household/household-repo.ts";

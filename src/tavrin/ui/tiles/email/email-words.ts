@@ -1,4 +1,4 @@
-import { jsonText, userOf } from "../../../../foundation/json-readers.ts";
+import { jsonText, userOf } from "../../../../foundation/json/json-readers.ts";
 import { memberIsMinor } from "../../../agent/child-policy/member-is-minor.ts";
 import type { SessionServices } from "../../../contracts/host-types.ts";
 import type { EmailRepo } from "../../../data/messages/email-repo.ts";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";

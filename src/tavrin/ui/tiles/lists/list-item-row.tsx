@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { InkMarks } from "../../../data/ink-marks.ts";
 import { itemLabel } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { listsViewOf } from "../../../data/lists/list-pane-model.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";

@@ -1,4 +1,4 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { activeList, listsViewOf } from "../../../data/lists/list-pane-model.ts";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { extractSharedMediaUrlLocal } from "../../../../foundation/json-readers.ts";
+import { extractSharedMediaUrlLocal } from "../../../../foundation/json/json-readers.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mediaViewOf } from "../../../data/media/media-view.ts";

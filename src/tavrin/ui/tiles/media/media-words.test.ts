@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installMediaRoutes, type MediaModel } from "../../../../../test/fixtures/routes/media-routes.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";

@@ -1,5 +1,5 @@
-import { mediaItemStatusLabel } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, JsonValue } from "../../../../foundation/json-value.ts";
+import { mediaItemStatusLabel } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { integerOf } from "../../../data/agent-work/step-ordinal.ts";
 import type { MediaRepo } from "../../../data/media/media-repo.ts";

@@ -1,6 +1,6 @@
 import { useCallback } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { WatchItems } from "../../../data/media/watch-items.ts";
 import { useRootNavigator } from "../../kit/panes/root-navigator.ts";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { PicksRepo } from "../../../data/picks-repo.ts";

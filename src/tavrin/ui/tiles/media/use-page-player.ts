@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";

@@ -1,7 +1,7 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from "react";
-import { mediaClock } from "../../../../foundation/json-readers.ts";
+import { mediaClock } from "../../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import type { VideoPlayer } from "../../../../platform/video-player.ts";
+import type { VideoPlayer } from "../../../../platform/media/video-player.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";

@@ -1,5 +1,5 @@
-import { mediaDurationLabel, mediaItemStatusLabel } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { mediaDurationLabel, mediaItemStatusLabel } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";

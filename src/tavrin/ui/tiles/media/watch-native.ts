@@ -5,9 +5,9 @@ import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { MethodArgs, MethodName } from "../../../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../../../platform/channel-registry.ts";
 import { EventChannel } from "../../../../platform/event-channel.ts";
+import type { VideoPlayer } from "../../../../platform/media/video-player.ts";
 import { MethodChannel } from "../../../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../../../platform/platform-exception.ts";
-import type { VideoPlayer } from "../../../../platform/video-player.ts";
 
 const screenLog = log.child("screen");
 

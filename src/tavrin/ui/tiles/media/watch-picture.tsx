@@ -1,7 +1,7 @@
 import { useLayoutEffect, useRef } from "react";
-import { mediaItemStatusLabel } from "../../../../foundation/json-readers.ts";
+import { mediaItemStatusLabel } from "../../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import type { VideoPlayer, VideoPlayerValue } from "../../../../platform/video-player.ts";
+import type { VideoPlayer, VideoPlayerValue } from "../../../../platform/media/video-player.ts";
 import { str } from "../../../data/repo-json.ts";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { cssColor, withAlpha } from "../../theme/argb.ts";

@@ -1,5 +1,5 @@
 import { type Clock, systemClock, type Timer } from "../../../../foundation/clock.ts";
-import type { VideoPlayerFactory } from "../../../../platform/video-player.ts";
+import type { VideoPlayerFactory } from "../../../../platform/media/video-player.ts";
 import { AppInFront, type InFrontSignal } from "../../../data/app-in-front.ts";
 import { ScreenAwake, type ScreenAwakeHolders } from "./screen-awake.ts";
 import { WatchNative, type WatchNativeChannel } from "./watch-native.ts";

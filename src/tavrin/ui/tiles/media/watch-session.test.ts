@@ -5,15 +5,15 @@ import {
 } from "../../../../../test/fixtures/routes/library-routes.ts";
 import { installMediaRoutes, type MediaModel } from "../../../../../test/fixtures/routes/media-routes.ts";
 import { installPolicyRoutes } from "../../../../../test/fixtures/routes/policy-routes.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { logged } from "../../../../foundation/logger-test-kit.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { ConditionalCache } from "../../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
-import { FakeVideoPlayers } from "../../../../platform/fake-video-player.ts";
+import { FakeVideoPlayers } from "../../../../platform/media/fake-video-player.ts";
+import type { AudioTrack } from "../../../../platform/media/video-player.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
-import type { AudioTrack } from "../../../../platform/video-player.ts";
 import { createServerClient } from "../../../agent/home-server/server-client.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { eventually, RepoWorld } from "../../../data/data-test-kit.node.ts";

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../../foundation/clock.ts";
-import { shouldMarkMediaWatchedLocal } from "../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { shouldMarkMediaWatchedLocal } from "../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import { isRelayServerUrl } from "../../../../net/address-rules.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { AudioTrack, VideoPlayer } from "../../../../platform/video-player.ts";
+import type { AudioTrack, VideoPlayer } from "../../../../platform/media/video-player.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { LibraryRepo } from "../../../data/media/library-repo.ts";
 import type { WatchItems } from "../../../data/media/watch-items.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { AudioTrack } from "../../../../platform/video-player.ts";
+import type { AudioTrack } from "../../../../platform/media/video-player.ts";
 import { audioLabel, matchAudio } from "./watch-tracks.ts";
 
 const track = (language: string, i: number): AudioTrack => ({

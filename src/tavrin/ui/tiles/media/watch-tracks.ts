@@ -1,5 +1,9 @@
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
-import type { AudioTrack, VideoPlayer } from "../../../../platform/video-player.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../../foundation/json/json-value.ts";
+import type { AudioTrack, VideoPlayer } from "../../../../platform/media/video-player.ts";
 import type { LibraryRepo } from "../../../data/media/library-repo.ts";
 import { mapOf, mapsOf, str } from "../../../data/repo-json.ts";
 

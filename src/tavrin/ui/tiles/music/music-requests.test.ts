@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { offlineFilesWhere } from "../../../../../test/fixtures/offline-files-where.ts";
 import { installMusicRoutes, type MusicModel } from "../../../../../test/fixtures/routes/music-routes.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { FakeAudioOutput } from "../../../../platform/fake-audio-output.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { FakeAudioOutput } from "../../../../platform/media/fake-audio-output.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { eventually, RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { MusicRepo } from "../../../data/media/music-repo.ts";

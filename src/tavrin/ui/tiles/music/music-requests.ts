@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { log } from "../../../../foundation/logger.ts";
 import type { MusicRepo } from "../../../data/media/music-repo.ts";
 import { str } from "../../../data/repo-json.ts";

@@ -1,10 +1,10 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Timer } from "../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { TileSpec } from "../../../contracts/tile-types.ts";
+import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { MusicPlayRequests } from "../../../media/music-play-requests.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { NotesView } from "../../../data/notes/notes-view.ts";
 import { OfficeSharing } from "../office/office-sharing.ts";
 import { draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";

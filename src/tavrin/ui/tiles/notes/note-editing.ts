@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { NoteInput } from "../../../data/notes/notes-repo.ts";
 import type { NoteDraft } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";

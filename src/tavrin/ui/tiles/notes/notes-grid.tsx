@@ -1,6 +1,6 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { plainReply } from "../../../conversation/reply-markdown/reply-markdown.ts";
 import { str } from "../../../data/repo-json.ts";
-import { plainReply } from "../../components/reply-markdown.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

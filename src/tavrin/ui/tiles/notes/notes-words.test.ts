@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { NotesWorld } from "../../../data/notes/notes-test-kit.node.ts";

@@ -1,5 +1,5 @@
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import type { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { permissionsOf, type SharingMode, sharingModeOf } from "../../../data/notes/note-sharing.ts";

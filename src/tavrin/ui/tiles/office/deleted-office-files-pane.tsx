@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type DocDraft, DocsView } from "../../../data/notes/docs-view.ts";
 import { NotesWorld } from "../../../data/notes/notes-test-kit.node.ts";

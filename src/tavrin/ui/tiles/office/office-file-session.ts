@@ -1,6 +1,6 @@
 import { useEffect, useMemo } from "react";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,4 +1,4 @@
-import type { TileKind } from "../../../contracts/tile-kind.ts";
+import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { OfficeGlyphs } from "./office-glyphs.ts";
 

@@ -1,5 +1,5 @@
 import { assertNever } from "../../../../foundation/assert.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import {
   type Access,

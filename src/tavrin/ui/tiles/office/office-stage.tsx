@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Timer } from "../../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { OfficeDraft, OfficeView } from "../../../data/notes/office-view.ts";
@@ -14,7 +14,7 @@ import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
-import { useStageShown } from "../../shell/stage-shown.ts";
+import { useStageShown } from "../../shell/stage/stage-shown.ts";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { DeletedOfficeFilesPane } from "./deleted-office-files-pane.tsx";
 import { OfficeFileRow } from "./office-file-row.tsx";

@@ -1,5 +1,5 @@
-import { listOfMaps, mapOf } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

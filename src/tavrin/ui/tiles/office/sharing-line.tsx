@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";

@@ -1,5 +1,5 @@
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
-import { photoAssetId } from "../../../contracts/recipe-write-routes.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import { photoAssetId } from "../../../contracts/writes/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { recipeCardStatus } from "../../../data/lists/recipe-words.ts";

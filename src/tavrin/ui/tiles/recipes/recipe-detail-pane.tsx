@@ -1,7 +1,7 @@
 import { useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import { ingredientsOf, photoAssetId } from "../../../contracts/recipe-write-routes.ts";
+import { ingredientsOf, photoAssetId } from "../../../contracts/writes/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import {

@@ -1,6 +1,6 @@
 import { type CSSProperties, memo } from "react";
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf, mapsOf, str } from "../../../data/repo-json.ts";

@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import { CheckCircle } from "../../kit/check-circle.tsx";

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "react";
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,13 +1,13 @@
 import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { MutableJsonObject } from "../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { HttpTransportError } from "../../../../net/http-client.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { quietAgentController } from "../../../agent/agent-controller-test-kit.ts";
-import type { TileBridge } from "../../../contracts/tile-bridge.ts";
-import type { TileSummary } from "../../../contracts/tile-types.ts";
+import type { TileBridge } from "../../../contracts/tiles/tile-bridge.ts";
+import type { TileSummary } from "../../../contracts/tiles/tile-types.ts";
 import { hostFor } from "../../../data/data-test-kit.node.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { RoomsRepo } from "../../../data/messages/rooms-repo.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { RoomsRepo } from "../../../data/messages/rooms-repo.ts";
 import type { RoomsView } from "../../../data/messages/rooms-view.ts";
 import { str } from "../../../data/repo-json.ts";

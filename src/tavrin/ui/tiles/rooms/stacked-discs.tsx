@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import { InitialsDisc } from "../../kit/initials-disc.tsx";

@@ -1,5 +1,5 @@
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { str } from "../../../data/repo-json.ts";
 import { Fmt, type FmtPlace } from "../../tiles-model/fmt.ts";
 

@@ -1,8 +1,8 @@
 import { memo, useEffect, useMemo, useRef, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable, useSelected, useValue } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { TileSummary } from "../../../contracts/tile-types.ts";
+import type { TileSummary } from "../../../contracts/tiles/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { roomsViewOf } from "../../../data/messages/rooms-view.ts";
 import type { ThreadStore } from "../../../data/messages/thread-store.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { dayOfValue, type TimeOfDay } from "../../kit/sheets/picker-dialogs.tsx";
 

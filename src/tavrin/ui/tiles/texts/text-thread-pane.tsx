@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { TileSummary } from "../../../contracts/tile-types.ts";
+import type { TileSummary } from "../../../contracts/tiles/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { TextsRepo } from "../../../data/messages/texts-repo.ts";
 import { textsRepoOf } from "../../../data/messages/texts-repo.ts";

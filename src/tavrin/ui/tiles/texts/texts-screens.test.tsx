@@ -7,7 +7,7 @@ import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
-import type { TileSummary } from "../../../contracts/tile-types.ts";
+import type { TileSummary } from "../../../contracts/tiles/tile-types.ts";
 import { hostFor, servicesFor } from "../../../data/data-test-kit.node.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { TextsRepo } from "../../../data/messages/texts-repo.ts";

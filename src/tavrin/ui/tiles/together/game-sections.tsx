@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import { readyMadeGames } from "../../../together/party-words.ts";
 import {

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { partyHost, partyWhen, readyMadeGames } from "../../../together/party-words.ts";
 import { type TogetherRepo, togetherErrorText } from "../../../together/together-repo.ts";
 import { mapOrEmpty } from "../../../tool-kit/tool-kit.ts";

@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { invitedIds, outsidePerson, peopleToInvite } from "../../../together/party-pane-words.ts";

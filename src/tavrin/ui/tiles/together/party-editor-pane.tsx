@@ -1,6 +1,6 @@
 import { useRef, useState } from "react";
-import { jsonText } from "../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,6 +1,10 @@
 import { useEffect, useState } from "react";
-import { jsonText, listOfMaps } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject, type MutableJsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../../foundation/json/json-readers.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type MutableJsonObject,
+} from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";

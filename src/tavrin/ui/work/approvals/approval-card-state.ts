@@ -1,5 +1,5 @@
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import type { ToastTarget } from "../../kit/tavrin-toast.ts";

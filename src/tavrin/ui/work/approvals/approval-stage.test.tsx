@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
-import { tileSpec } from "../../../contracts/tile-types.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
+import { waitingApprovalTile } from "../../../run-feed/approvals/approval-tiles.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import { waitingApprovalTile } from "../../shell/approval-tiles.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { registerRunTiles } from "../register-work-tiles.tsx";

@@ -1,13 +1,13 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { quietAgentController } from "../../../agent/agent-controller-test-kit.ts";
-import type { TileBridge } from "../../../contracts/tile-bridge.ts";
-import type { TileSpec } from "../../../contracts/tile-types.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { TileBridge } from "../../../contracts/tiles/tile-bridge.ts";
+import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { ApprovalModel } from "../../../data/agent-work/approval-model.ts";

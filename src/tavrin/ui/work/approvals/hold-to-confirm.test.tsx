@@ -2,7 +2,7 @@ import { act } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { ClockContext, MediaSettingsContext } from "../../motion/motion-context.ts";
 import { type HapticKind, TavrinHaptics } from "../../motion/tavrin-haptics.ts";
 import { HoldToConfirm, type HoldToConfirmProps } from "./hold-to-confirm.tsx";

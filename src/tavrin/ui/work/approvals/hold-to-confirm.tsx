@@ -1,6 +1,6 @@
 import { type PointerEvent, useEffect, useId, useRef, useState } from "react";
 import type { Timer } from "../../../../foundation/clock.ts";
-import type { UserGesture } from "../../../contracts/user-gesture.ts";
+import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
 import { GestureGuard } from "../../components/gesture-guard.tsx";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { HoldRegion } from "../../motion/hold-region.tsx";

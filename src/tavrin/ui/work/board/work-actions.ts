@@ -1,6 +1,6 @@
 import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
 import { agentErrorWords } from "../../../agents/agent-words.ts";
-import { tavrinShortId } from "../../../contracts/run-texts.ts";
+import { tavrinShortId } from "../../../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { type WorkItem, workTitle } from "./work-items.ts";
 import type { WorkRepo } from "./work-repo.ts";

@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installWorkRoutes, type WorkModel } from "../../../../../test/fixtures/routes/work-routes.ts";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { quietAgentController } from "../../../agent/agent-controller-test-kit.ts";
 import type { EngineRegistry } from "../../../contracts/engines/engine-registry.ts";
 import type { TavrinServerClient } from "../../../contracts/runs/tavrin-server-client.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { hostFor, RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { TavrinServicesImpl, type TavrinServicesOptions } from "../../../entry/tavrin-services-impl.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { pauseWorkItem, stopWorkItem } from "./work-actions.ts";
 import {
   workControlOf,

@@ -1,5 +1,5 @@
-import { jsonText, parseDateTime } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { jsonText, parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 
 /** One entry of home's running work: a run, a scheduled job, or something an agent does for the member. */
 export interface WorkItem {

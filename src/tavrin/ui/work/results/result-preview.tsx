@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { AuthedBytes } from "../../../data/bytes/authed-bytes.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,4 +1,4 @@
-import { type JsonObject, jsonNumberValue } from "../../../../foundation/json-value.ts";
+import { type JsonObject, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
 import { mapOf, str } from "../../../data/repo-json.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { WorkGlyphs } from "../work-glyphs.ts";

@@ -1,5 +1,5 @@
 import { useEffect, useState } from "react";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";

@@ -1,6 +1,6 @@
 import { memo, type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from "react";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
-import { tileSpec } from "../../../contracts/tile-types.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
+import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { ReplyMarkdown } from "../../components/reply-markdown-view.tsx";

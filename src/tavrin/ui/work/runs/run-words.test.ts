@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { EngineLabel } from "../../../contracts/model-types.ts";
+import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { RunModel, type RunStatus, type StepStatus } from "../../../data/agent-work/agent-work-run-model.ts";
 import { receiptLines } from "./run-receipts.tsx";

@@ -1,7 +1,7 @@
-import { encodeJson } from "../../../../foundation/json-encode.ts";
-import { isJsonObject, type JsonValue } from "../../../../foundation/json-value.ts";
+import { encodeJson } from "../../../../foundation/json/json-encode.ts";
+import { isJsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
 import { plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
-import type { EngineLabel } from "../../../contracts/model-types.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { EngineSwitch, RunModel, RunStep } from "../../../data/agent-work/agent-work-run-model.ts";
 import { type ClockWords, stillWords, wordsAt } from "../../motion/clock-words.ts";

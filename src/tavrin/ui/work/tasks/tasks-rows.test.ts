@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { filteredRows, taskRows, tasksSummary } from "./tasks-rows.ts";
 

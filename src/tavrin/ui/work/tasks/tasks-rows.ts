@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { parseDateTime } from "../../../../foundation/json-readers.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json-value.ts";
+import { parseDateTime } from "../../../../foundation/json/json-readers.ts";
+import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { labelFrom } from "../../../data/agent-work/run-details-record.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";

@@ -1,5 +1,5 @@
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import { tileSpec } from "../../../contracts/tile-types.ts";
+import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";

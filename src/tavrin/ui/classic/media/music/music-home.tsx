@@ -1,6 +1,6 @@
 import { useMemo, useState } from "react";
-import { jsonText } from "../../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../../foundation/value-notifier.ts";
 import type { MusicSection } from "../../../../classic/media/music/music-pane-ports.ts";
 import {

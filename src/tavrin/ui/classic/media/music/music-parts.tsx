@@ -1,5 +1,5 @@
-import { jsonText } from "../../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { songTitle, trackKey, trackSubtitle } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { musicTrackIdOf } from "../../../../media/music-payloads.ts";

@@ -1,6 +1,6 @@
 import { useEffect, useState } from "react";
-import { jsonText } from "../../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { joinParts, songTitle } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { musicDurationLabel, musicTrackIdOf } from "../../../../media/music-payloads.ts";

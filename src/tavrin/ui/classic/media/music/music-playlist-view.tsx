@@ -1,6 +1,6 @@
 import { useState } from "react";
-import { jsonText, listOfMaps } from "../../../../../foundation/json-readers.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import { jsonText, listOfMaps } from "../../../../../foundation/json/json-readers.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../../foundation/value-notifier.ts";
 import { entrySubtitle, songTitle } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";

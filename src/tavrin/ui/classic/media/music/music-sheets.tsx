@@ -1,5 +1,5 @@
 import { useState } from "react";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import type { PlaylistChoice } from "../../../../classic/media/music/music-pane-ports.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
 import { addButtonLabel } from "../../../../classic/media/music/playlist-rules.ts";

@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { offlineFilesWhere } from "../../../../../../test/fixtures/offline-files-where.ts";
 import { FakeClock } from "../../../../../foundation/fake-clock.ts";
 import { ChannelRegistry } from "../../../../../platform/channel-registry.ts";
-import { FakeAudioOutput } from "../../../../../platform/fake-audio-output.ts";
+import { FakeAudioOutput } from "../../../../../platform/media/fake-audio-output.ts";
 import { Preferences } from "../../../../../platform/preferences.ts";
 import { QuorlinMusicPlayback } from "../../../../media/music-playback.ts";
 import { OfflineMusicStore } from "../../../../media/offline-music-store.ts";

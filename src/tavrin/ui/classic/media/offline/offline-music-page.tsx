@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
-import { jsonText } from "../../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../../foundation/json-value.ts";
+import { jsonText } from "../../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import { OfflineMusicPageState } from "../../../../classic/media/offline/offline-music-page-state.ts";
 import { QuorlinMusicPlayback } from "../../../../media/music-playback.ts";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import type { JsonObject } from "../../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { libraryRepoOf } from "../../../../data/media/library-repo.ts";

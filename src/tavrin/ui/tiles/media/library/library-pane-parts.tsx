@@ -1,4 +1,4 @@
-import type { JsonObject, MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { libraryRepoOf } from "../../../../data/media/library-repo.ts";
 import { TavrinPillButton } from "../../../kit/tavrin-pill-button.tsx";

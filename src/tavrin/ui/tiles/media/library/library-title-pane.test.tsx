@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../../foundation/change-notifier.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { Mounted } from "../../../chat/dom-test-kit.tsx";
 import { LibraryTitlePane } from "./library-title-pane.tsx";

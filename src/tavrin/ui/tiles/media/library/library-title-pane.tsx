@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from "react";
 import type { Timer } from "../../../../../foundation/clock.ts";
-import type { JsonObject, MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { log } from "../../../../../foundation/logger.ts";
 import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";

@@ -3,7 +3,7 @@ import {
   installLibraryRoutes,
   type LibraryModel,
 } from "../../../../../../test/fixtures/routes/library-routes.ts";
-import type { MutableJsonObject } from "../../../../../foundation/json-value.ts";
+import type { MutableJsonObject } from "../../../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../../platform/preferences.ts";
 import { RepoWorld } from "../../../../data/data-test-kit.node.ts";

@@ -1,5 +1,5 @@
-import { mediaClock, mediaDurationLabel } from "../../../../../foundation/json-readers.ts";
-import type { JsonObject } from "../../../../../foundation/json-value.ts";
+import { mediaClock, mediaDurationLabel } from "../../../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import { isRelayServerUrl } from "../../../../../net/address-rules.ts";
 import type { QuorlinApi } from "../../../../../net/quorlin-api.ts";
 import { canPlay, episodeCode, type LibraryRepo } from "../../../../data/media/library-repo.ts";

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { posterPath } from "../../../../data/media/library-repo.ts";
 import { str } from "../../../../data/repo-json.ts";

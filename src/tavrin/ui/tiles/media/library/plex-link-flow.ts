@@ -1,6 +1,6 @@
 import { ChangeNotifier } from "../../../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../../../foundation/clock.ts";
-import type { JsonObject } from "../../../../../foundation/json-value.ts";
+import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import { log } from "../../../../../foundation/logger.ts";
 import type { LibraryRepo } from "../../../../data/media/library-repo.ts";
 import { str } from "../../../../data/repo-json.ts";
