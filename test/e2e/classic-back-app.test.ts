@@ -1,39 +1,10 @@
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { classicFlows, openClassic, PHONE, classicPage as tab, WAIT } from "./classic-flow-kit.ts";
 
-const WAIT = { timeout: 60_000 };
+const flows = classicFlows();
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function mayaInClassic() {
-  const opened = await openPracticeApp(browser, host, { width: 390, height: 844 }, { bypassCSP: true });
-  await signInToPractice(opened.page, host, "maya");
-  await openSettingsSection(opened.page, "app");
-  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await opened.page.getByTestId("classic.tab.chat").waitFor(WAIT);
-  return opened;
-}
-
-const tab = (page: Page, label: string) => page.locator(`section.classic-page[aria-label='${label}']`);
+const mayaInClassic = () => flows.open({ viewport: PHONE });
 const backButtons = (page: Page, label: string) => tab(page, label).getByRole("button", { name: "Back" });
 const dialog = (page: Page) => page.getByRole("dialog");
 
@@ -170,15 +141,14 @@ describe("going back and leaving on the classic pages in the real app", () => {
   }, 300_000);
 
   it("loads the watch queues, a queue and the music sections again on a pull from the top", async () => {
-    const opened = await openPracticeApp(browser, host, { width: 390, height: 844 }, { bypassCSP: true });
-    const { context, page, problems } = opened;
-    await page.clock.install();
-    await page.reload();
-    await signInToPractice(page, host, "maya");
-    await openSettingsSection(page, "app");
-    const row = page.getByTestId("tavrin.stage.settings.classic");
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
+    const { context, page, problems } = await flows.signedIn({
+      viewport: PHONE,
+      before: async (fresh) => {
+        await fresh.clock.install();
+        await fresh.reload();
+      },
+    });
+    await openClassic(page);
     const mediaTab = page.getByTestId("classic.tab.media");
     await mediaTab.waitFor(WAIT);
     // The panes' own timers stand still, so every read below is the pull's.
@@ -186,7 +156,7 @@ describe("going back and leaving on the classic pages in the real app", () => {
     await mediaTab.click();
     const media = tab(page, "Media");
     await media.getByRole("button", { name: /^My watch queue/ }).waitFor(WAIT);
-    const reads = (path: string) => host.practice?.server.requests({ method: "GET", path }).length ?? 0;
+    const reads = (path: string) => flows.home().requests({ method: "GET", path }).length;
     const pull = async (id: string, path: string) => {
       await expect
         .poll(async () => {

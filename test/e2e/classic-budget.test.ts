@@ -1,50 +1,14 @@
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import type { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, openAppSettingsRow, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-budget");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
+const flows = classicFlows({ shots: "classic-budget" });
 
-let host: FlowHost;
-let browser: FlowBrowser;
-let home: FixtureHomeServer;
+beforeEach(() => flows.home().clearScripts());
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  if (host.practice === null) throw new Error("The flow needs the practice household.");
-  home = host.practice.server;
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-beforeEach(() => home.clearScripts());
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function onBudget(member: string, viewport: { width: number; height: number } = SIZES[1]) {
-  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
-  await signInToPractice(opened.page, host, member);
-  await openSettingsSection(opened.page, "app");
-  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await opened.page.getByTestId("classic.tab.budget").click();
+async function onBudget(member: string, viewport: Size = WIDE) {
+  const opened = await flows.open({ member, viewport, tab: "budget" });
   await budgetPage(opened.page)
     .getByRole("button", { name: /Groceries/ })
     .waitFor(WAIT);
@@ -53,25 +17,12 @@ async function onBudget(member: string, viewport: { width: number; height: numbe
 
 const budgetPage = (page: Page) => page.getByRole("region", { name: "Budget", exact: true }).first();
 
-async function shoot(page: Page, name: string) {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
-  await page.setViewportSize(SIZES[1]);
-}
-
 describe("the classic Budget page in the real app", () => {
   it("shows the household's budget, takes an entry with a receipt and reads well light and dark", async () => {
     const { context, page, problems } = await onBudget("maya");
     const card = budgetPage(page);
     await expect.poll(() => card.getByRole("combobox", { name: "Budget" }).inputValue()).toBe("budget-home");
-    await shoot(page, "home");
+    await flows.shoot(page, "home");
 
     await card.getByRole("button", { name: /Groceries/ }).click();
     const bucket = page.getByRole("region", { name: "Groceries" });
@@ -87,10 +38,10 @@ describe("the classic Budget page in the real app", () => {
     await bucket.getByText("till.png").waitFor(WAIT);
     await bucket.getByLabel("Amount").fill("1,234.50");
     await bucket.getByLabel("Merchant").fill("Farm shop");
-    await shoot(page, "bucket");
+    await flows.shoot(page, "bucket");
     await bucket.getByRole("button", { name: "Add" }).click();
     await bucket.getByText("$1,234.50 - Farm shop").waitFor(WAIT);
-    const posted = home.requests({ method: "POST", path: "/api/budget/transactions" }).at(-1)?.json as
+    const posted = flows.home().requests({ method: "POST", path: "/api/budget/transactions" }).at(-1)?.json as
       | Record<string, unknown>
       | undefined;
     expect([posted?.amount_cents, String(posted?.receipt_asset_id ?? "") !== ""]).toEqual([123_450, true]);
@@ -98,19 +49,19 @@ describe("the classic Budget page in the real app", () => {
     await bucket.getByRole("button", { name: "Delete transaction" }).last().click();
     const ask = page.getByRole("dialog", { name: "Delete this budget entry?" });
     await ask.getByText("This cannot be undone.").waitFor(WAIT);
-    await shoot(page, "delete-entry");
+    await flows.shoot(page, "delete-entry");
     await ask.getByRole("button", { name: "Delete" }).click();
     await bucket.getByText("$1,234.50 - Farm shop").waitFor({ state: "detached", ...WAIT });
 
     // An empty amount is refused before anything is sent.
-    const before = home.requests({ method: "POST", path: "/api/budget/transactions" }).length;
+    const before = flows.home().requests({ method: "POST", path: "/api/budget/transactions" }).length;
     await bucket.getByLabel("Merchant").fill("Nothing");
     await bucket.getByRole("button", { name: "Add" }).click();
     await page
       .getByRole("status")
       .getByText("Exception: Enter an amount in dollars, such as 12.50.")
       .waitFor(WAIT);
-    expect(home.requests({ method: "POST", path: "/api/budget/transactions" }).length).toBe(before);
+    expect(flows.home().requests({ method: "POST", path: "/api/budget/transactions" }).length).toBe(before);
     expect(await bucket.getByLabel("Merchant").inputValue()).toBe("Nothing");
     expect(problems).toEqual([]);
     await context.close();
@@ -125,23 +76,28 @@ describe("the classic Budget page in the real app", () => {
     await page.getByTestId("classic.tab.notes").click();
     const sheet = page.getByRole("dialog", { name: "Discard budget changes?" });
     await sheet.waitFor(WAIT);
-    await shoot(page, "discard");
+    await flows.shoot(page, "discard");
     await sheet.getByRole("button", { name: "Cancel" }).click();
     await sheet.waitFor({ state: "detached", ...WAIT });
     expect(await bucket.getByLabel("Amount").inputValue()).toBe("4");
     await page.getByRole("button", { name: "Back", exact: true }).click();
 
-    home.clearLog();
+    flows.home().clearLog();
     await card.getByLabel("Cycle starts on day").fill("31");
     await card.getByRole("button", { name: "Save cycle day" }).click();
     await page.getByRole("status").getByText("Budget cycle now starts on day 28.").waitFor(WAIT);
-    expect(home.requests({ method: "POST" }).map((r) => r.path)).toEqual([
+    expect(
+      flows
+        .home()
+        .requests({ method: "POST" })
+        .map((r) => r.path),
+    ).toEqual([
       "/api/budget/buckets/bucket-groceries",
       "/api/budget/buckets/bucket-eating-out",
       "/api/budget/buckets/bucket-fuel",
       "/api/budget/buckets/bucket-gifts",
     ]);
-    expect(home.requests({ method: "GET", path: "/api/budget" }).at(-1)?.query.reset_day).toBe("28");
+    expect(flows.home().requests({ method: "GET", path: "/api/budget" }).at(-1)?.query.reset_day).toBe("28");
     expect(await card.getByLabel("Cycle starts on day").inputValue()).toBe("28");
     expect(problems).toEqual([]);
     await context.close();
@@ -154,7 +110,7 @@ describe("the classic Budget page in the real app", () => {
     await page.keyboard.press("Enter");
     const editor = page.getByRole("region", { name: "New bucket" });
     await editor.getByLabel("Bucket").waitFor(WAIT);
-    await shoot(page, "editor");
+    await flows.shoot(page, "editor");
     await editor.getByLabel("Bucket").focus();
     await page.keyboard.type("Pets");
     await page.keyboard.press("Tab");
@@ -174,7 +130,7 @@ describe("the classic Budget page in the real app", () => {
   }, 240_000);
 
   it("gives a child no bucket management and no new budget", async () => {
-    const { context, page, problems } = await onBudget("ivy", SIZES[0]);
+    const { context, page, problems } = await onBudget("ivy", PHONE);
     const card = budgetPage(page);
     expect(await card.getByRole("button", { name: "Create bucket" }).count()).toBe(0);
     expect(await card.getByRole("button", { name: "Create budget" }).isDisabled()).toBe(true);
@@ -182,14 +138,13 @@ describe("the classic Budget page in the real app", () => {
     const bucket = page.getByRole("region", { name: "Groceries" });
     await bucket.getByLabel("Amount").waitFor(WAIT);
     expect(await bucket.getByRole("button", { name: /Edit bucket|Archive bucket/ }).count()).toBe(0);
-    await shoot(page, "child-bucket");
+    await flows.shoot(page, "child-bucket");
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
 
   it("reads the same month's budget and spending on the Budget tile and in Budget setup", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, SIZES[0], { bypassCSP: true });
-    await signInToPractice(page, host, "maya");
+    const { context, page, problems } = await flows.signedIn({ viewport: PHONE });
     await page.getByTestId("tavrin.grip.deck").click();
     const cell = page.getByTestId("tavrin.deck.open.budget");
     if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
@@ -202,10 +157,7 @@ describe("the classic Budget page in the real app", () => {
     // The month's figures: the weekly fuel and the yearly gifts have cycles of their own.
     const tile = [cents(onTile?.[2]), cents(onTile?.[1])];
 
-    await openSettingsSection(page, "app");
-    const row = page.getByTestId("tavrin.stage.settings.legacy.budget");
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
+    await openAppSettingsRow(page, "legacy.budget");
     const card = budgetPage(page);
     await card.getByRole("button", { name: /Groceries/ }).waitFor(WAIT);
     const metric = async (label: string) =>
@@ -216,30 +168,26 @@ describe("the classic Budget page in the real app", () => {
   }, 240_000);
 
   it("opens from the settings hub as Budget setup, with its notices as the assistant's toasts", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, SIZES[0], { bypassCSP: true });
-    await signInToPractice(page, host, "maya");
-    await openSettingsSection(page, "app");
-    const row = page.getByTestId("tavrin.stage.settings.legacy.budget");
-    await row.scrollIntoViewIfNeeded();
-    await row.click();
+    const { context, page, problems } = await flows.signedIn({ viewport: PHONE });
+    await openAppSettingsRow(page, "legacy.budget");
     await page.getByRole("heading", { name: "Budget setup", exact: true }).waitFor(WAIT);
     const card = budgetPage(page);
     await card.getByRole("button", { name: /Groceries/ }).waitFor(WAIT);
     await card.getByRole("button", { name: "Create budget" }).click();
     const dialog = page.getByRole("dialog", { name: "New budget" });
     await dialog.getByLabel("Budget name").fill("Holiday");
-    await shoot(page, "new-budget");
+    await flows.shoot(page, "new-budget");
     await dialog.getByRole("button", { name: "Create" }).click();
     // Private, but with household members still ticked in the share dialog: the budget is shared.
     const share = page.getByRole("dialog", { name: "Share budget" });
     await share.getByRole("checkbox", { name: "Sam Hollis" }).waitFor(WAIT);
-    await shoot(page, "share-budget");
+    await flows.shoot(page, "share-budget");
     await share.getByRole("button", { name: "Save" }).click();
     // The sheet plays its exit before the next one may open.
     await share.waitFor({ state: "detached", ...WAIT });
     const chosen = () => card.getByRole("combobox", { name: "Budget" }).locator("option:checked").innerText();
     await expect.poll(chosen, WAIT).toMatch(/^Holiday - Mine - shared with \d+$/);
-    const made = home.requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json as Record<
+    const made = flows.home().requests({ method: "POST", path: "/api/budgets" }).at(-1)?.json as Record<
       string,
       unknown
     >;
@@ -256,7 +204,7 @@ describe("the classic Budget page in the real app", () => {
     await share.getByRole("checkbox", { name: "Sam Hollis" }).uncheck();
     await share.getByRole("button", { name: "Save" }).click();
     await page.getByText("Sharing updated.").waitFor(WAIT);
-    const shared = home.requests({ method: "POST" }).at(-1);
+    const shared = flows.home().requests({ method: "POST" }).at(-1);
     expect(shared?.path).toMatch(/^\/api\/budgets\/[^/]+\/sharing$/);
     const sent = (shared?.json ?? {}) as { share_permissions?: Record<string, string> };
     expect([sent.share_permissions?.["member-1"], sent.share_permissions?.["member-2"]]).toEqual([
@@ -265,12 +213,12 @@ describe("the classic Budget page in the real app", () => {
     ]);
     await card.getByRole("button", { name: "Save cycle day" }).click();
     await page.getByText("Budget cycle now starts on day 1.").waitFor(WAIT);
-    await shoot(page, "setup");
+    await flows.shoot(page, "setup");
 
     await card.getByRole("button", { name: "Edit", exact: true }).click();
     const edit = page.getByRole("dialog", { name: "Edit budget" });
     await edit.getByLabel("Budget name").fill("Holiday trip");
-    await shoot(page, "edit-budget");
+    await flows.shoot(page, "edit-budget");
     await edit.getByRole("button", { name: "Save" }).click();
     await expect.poll(chosen, WAIT).toMatch(/^Holiday trip - /);
     await card.getByRole("button", { name: "Archive budget" }).click();
@@ -278,7 +226,7 @@ describe("the classic Budget page in the real app", () => {
     await archive
       .getByText("Buckets and spending history stay saved but leave the active budget view.")
       .waitFor(WAIT);
-    await shoot(page, "archive-budget");
+    await flows.shoot(page, "archive-budget");
     await archive.getByRole("button", { name: "Archive" }).click();
     await expect.poll(chosen, WAIT).toMatch(/^Household - /);
     expect(problems).toEqual([]);

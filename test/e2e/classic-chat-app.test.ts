@@ -1,50 +1,19 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, PHONE, SIZES, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-chat");
-const WAIT = { timeout: 60_000 };
-
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function practice() {
-  const found = host.practice;
-  if (found === null) throw new Error("no practice server");
-  return found;
-}
+const flows = classicFlows({ shots: "classic-chat" });
+const practice = () => flows.practice();
 
 /** A member of the practice household on the classic Chat tab, in German (the app's texts stay English). */
-async function inClassicChat(username: string, viewport = { width: 1280, height: 800 }) {
-  const opened = await openPracticeApp(browser, host, viewport, {
-    bypassCSP: true,
-    locale: "de-DE",
-    permissions: ["notifications"],
+async function inClassicChat(member: string, viewport: Size = WIDE) {
+  const opened = await flows.open({
+    member,
+    viewport,
+    context: { locale: "de-DE", permissions: ["notifications"] },
   });
-  await signInToPractice(opened.page, host, username);
-  await openSettingsSection(opened.page, "app");
-  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
   await opened.page.getByRole("heading", { name: "Chats" }).waitFor(WAIT);
   return opened;
 }
@@ -127,7 +96,7 @@ describe("the classic Chat tab in the real app", () => {
 
   it("keeps the place of a member scrolled up 90 px when a message comes in, and shows it as a notification", async () => {
     const rooms = practice().node.rooms;
-    const { context, page, problems } = await inClassicChat("maya", { width: 390, height: 844 });
+    const { context, page, problems } = await inClassicChat("maya", PHONE);
     for (let i = 0; i < 30; i++) {
       rooms.messagesOf("maya-sam").push({
         id: `scroll-${i}`,
@@ -185,15 +154,12 @@ describe("the classic Chat tab in the real app", () => {
           await page.getByTestId("classic.chat.room.family").click();
           await page.getByRole("heading", { name: "Family" }).waitFor(WAIT);
         }
-        for (const size of [
-          { width: 390, height: 844 },
-          { width: 1280, height: 800 },
-        ]) {
+        for (const size of SIZES) {
           await page.setViewportSize(size);
           await page.evaluate(() => document.fonts.ready.then(() => undefined));
           await page.waitForTimeout(400);
           await page.screenshot({
-            path: resolve(SHOTS, `chat-${view}-${size.width}x${size.height}-${scheme}.png`),
+            path: resolve(flows.shots, `chat-${view}-${size.width}x${size.height}-${scheme}.png`),
           });
         }
         expect(await seriousViolations(page), `the ${view} view in the ${scheme} scheme`).toEqual([]);
@@ -213,7 +179,7 @@ describe("the classic Chat tab in the real app", () => {
         return still;
       }, WAIT)
       .toBe(true);
-    await page.screenshot({ path: resolve(SHOTS, "chat-new-1280x800-dark.png") });
+    await page.screenshot({ path: resolve(flows.shots, "chat-new-1280x800-dark.png") });
     expect(await seriousViolations(page), "the New chat dialog").toEqual([]);
     expect(problems).toEqual([]);
     await context.close();

@@ -1,69 +1,31 @@
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
-import { type Page, type Request, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { scriptRecipeExtraction } from "../fixtures/routes/recipe-routes.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-groceries");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
-
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const flows = classicFlows({ shots: "classic-groceries" });
+const practice = () => flows.practice();
 
 /** Maya on the classic Groceries tab, in Chicago set to German, with every request the page sends. */
-async function mayaOnGroceries(
-  size: { width: number; height: number } = SIZES[1],
-  { timezoneId = "America/Chicago", clock = false } = {},
-) {
-  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true, timezoneId, locale: "de-DE" });
-  const { page } = opened;
-  if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
-  const sent: Request[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname.startsWith("/api/")) sent.push(request);
+async function mayaOnGroceries(size: Size = WIDE, { timezoneId = "America/Chicago", clock = false } = {}) {
+  let sent: Request[] = [];
+  const opened = await flows.open({
+    viewport: size,
+    context: { timezoneId, locale: "de-DE" },
+    tab: "groceries",
+    before: async (page) => {
+      if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
+      sent = sentRequests(page, (path) => path.startsWith("/api/"));
+    },
   });
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.groceries").click(WAIT);
-  await groceries(page)
+  await groceries(opened.page)
     .getByRole("button", { name: /^Red lentil soup/ })
     .waitFor(WAIT);
   return { ...opened, sent };
 }
 
-const groceries = (page: Page) => page.locator("section.classic-page[aria-label='Groceries']");
+const groceries = (page: Page) => classicPage(page, "Groceries");
 const card = (page: Page, title: string) =>
   groceries(page).locator(`section.classic-card[aria-label="${title}"]`);
 const dialogButton = (page: Page, name: string) => page.getByRole("dialog").getByRole("button", { name });
@@ -72,29 +34,17 @@ const recipeRows = (page: Page) => card(page, "Recipes").locator(".groc-row stro
 const posts = (sent: readonly Request[], path: string) =>
   sent.filter((r) => r.method() !== "GET" && new URL(r.url()).pathname === path);
 
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
-}
-
 describe("the classic Groceries tab in the real app", () => {
   it("shows home, a trip, a recipe, the meal dialog and the editor, light and dark", async () => {
     const { context, page, problems } = await mayaOnGroceries();
     const tab = groceries(page);
     await card(page, "Groceries").getByText("Older").click();
-    await shoot(page, "home");
+    await flows.shoot(page, "home");
     await card(page, "Groceries")
       .getByRole("button", { name: /^Groceries\s*\d+ left/ })
       .click();
     await tab.getByLabel("Milk").waitFor();
-    await shoot(page, "trip");
+    await flows.shoot(page, "trip");
     for (const [button, sheet] of [
       ["Share", "share-dialog"],
       ["Edit", "rename-dialog"],
@@ -102,33 +52,33 @@ describe("the classic Groceries tab in the real app", () => {
     ] as const) {
       await tab.getByRole("button", { name: button, exact: true }).click();
       await dialogButton(page, "Cancel").waitFor();
-      await shoot(page, sheet);
+      await flows.shoot(page, sheet);
       await dialogButton(page, "Cancel").click();
       await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     }
     await tab.getByRole("button", { name: "Back" }).click();
     await card(page, "Recipes").getByRole("button", { name: "New book" }).click();
     await dialogButton(page, "Create").waitFor();
-    await shoot(page, "new-book-dialog");
+    await flows.shoot(page, "new-book-dialog");
     await dialogButton(page, "Cancel").click();
     await tab.getByRole("button", { name: /^Saturday pancakes/ }).click();
     await tab.getByRole("button", { name: "Open pancakes.png" }).locator("img").waitFor(WAIT);
-    await shoot(page, "recipe");
+    await flows.shoot(page, "recipe");
     await tab.getByRole("button", { name: "Plan meal" }).click();
     await dialogButton(page, "Plan").waitFor();
     expect(await page.getByRole("dialog").getByLabel("Meal", { exact: true }).inputValue()).toBe(
       "Saturday pancakes",
     );
-    await shoot(page, "plan-meal");
+    await flows.shoot(page, "plan-meal");
     await dialogButton(page, "Cancel").click();
     await tab.getByRole("button", { name: "Add ingredients" }).click();
     await dialogButton(page, "Add").waitFor();
-    await shoot(page, "add-ingredients");
+    await flows.shoot(page, "add-ingredients");
     await dialogButton(page, "Cancel").click();
     await expect.poll(() => page.getByRole("dialog").count()).toBe(0);
     await tab.getByRole("button", { name: "Edit", exact: true }).click();
     await tab.getByText("Edit recipe").first().waitFor();
-    await shoot(page, "editor");
+    await flows.shoot(page, "editor");
     await tab.getByRole("button", { name: "Back" }).click();
     await dialogButton(page, "Discard").click();
     await tab.getByRole("button", { name: "Add ingredients" }).waitFor();
@@ -137,7 +87,7 @@ describe("the classic Groceries tab in the real app", () => {
   }, 300_000);
 
   it("finds by an ingredient, sorts by status, asks for archived recipes, and reads a pasted link in", async () => {
-    const { context, page, problems, sent } = await mayaOnGroceries(SIZES[0], { clock: true });
+    const { context, page, problems, sent } = await mayaOnGroceries(PHONE, { clock: true });
     const tab = groceries(page);
     await tab.getByTestId("groceries.recipe-search").fill("  cumin ");
     await expect.poll(() => recipeRows(page)).toEqual(["Red lentil soup"]);
@@ -192,7 +142,7 @@ describe("the classic Groceries tab in the real app", () => {
   }, 300_000);
 
   it("adds an item to a trip from the keyboard alone", async () => {
-    const { context, page, problems, sent } = await mayaOnGroceries(SIZES[0]);
+    const { context, page, problems, sent } = await mayaOnGroceries(PHONE);
     const tab = groceries(page);
     await card(page, "Groceries")
       .getByRole("button", { name: /^Groceries\s*\d+ left/ })
@@ -263,7 +213,7 @@ describe("the classic Groceries tab in the real app", () => {
         }),
       });
       expect(made.status).toBe(200);
-      const { context, page, problems } = await mayaOnGroceries(SIZES[0], { timezoneId: zone });
+      const { context, page, problems } = await mayaOnGroceries(PHONE, { timezoneId: zone });
       const row = card(page, "Meal plan").locator(".groc-row", { hasText: `Zone supper ${zone}` });
       await expect.poll(() => row.locator("small").innerText(), WAIT).toBe("Mar 7 - Dinner");
       expect(problems).toEqual([]);

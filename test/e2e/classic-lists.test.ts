@@ -1,56 +1,26 @@
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
-import { type Page, type Request, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-lists");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
+const flows = classicFlows({ shots: "classic-lists" });
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-const notesPage = (page: Page) => page.locator("section.classic-page[aria-label='Notes']");
+const notesPage = (page: Page) => classicPage(page, "Notes");
 const listTitles = (page: Page) =>
   notesPage(page).locator("section[aria-label='Lists'] .notes-list-row strong").allInnerTexts();
 const paneTitle = (page: Page) => notesPage(page).locator(".notes-pane-header h2");
 const dialogButton = (page: Page, name: string) => page.getByRole("dialog").getByRole("button", { name });
 
 /** Maya on the Lists mode of the classic Notes tab, with every lists request the page sends. */
-async function mayaOnLists(size: { width: number; height: number } = SIZES[1]) {
-  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
-  const { page } = opened;
-  const sent: Request[] = [];
-  page.on("request", (request) => {
-    if (new URL(request.url()).pathname.startsWith("/api/lists")) sent.push(request);
+async function mayaOnLists(size: Size = WIDE) {
+  let sent: Request[] = [];
+  const opened = await flows.open({
+    viewport: size,
+    tab: "notes",
+    before: (page) => {
+      sent = sentRequests(page, (path) => path.startsWith("/api/lists"));
+    },
   });
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.notes").click(WAIT);
+  const { page } = opened;
   await notesPage(page).getByRole("button", { name: "Lists" }).click(WAIT);
   await notesPage(page)
     .getByRole("button", { name: /^Weekend jobs/ })
@@ -59,18 +29,6 @@ async function mayaOnLists(size: { width: number; height: number } = SIZES[1]) {
   const paneReads = () => sent.filter((r) => r.method() === "GET" && new URL(r.url()).search !== "");
   const writes = () => sent.filter((r) => r.method() !== "GET");
   return { ...opened, sent, paneReads, writes };
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
 }
 
 const wrote = (request: Request | undefined) => [
@@ -95,11 +53,11 @@ describe("the general lists of the classic Notes tab in the real app", () => {
     const notes = notesPage(page);
     expect(await listTitles(page)).toEqual(["Weekend jobs", "Camping trip"]);
     expect(paneReads().map((r) => new URL(r.url()).search)).toEqual(["?include_archived=true"]);
-    await shoot(page, "home");
+    await flows.shoot(page, "home");
 
     await notes.getByRole("button", { name: "Create new" }).click();
     await expect.poll(() => paneTitle(page).innerText()).toBe("New list");
-    await shoot(page, "new-list");
+    await flows.shoot(page, "new-list");
     await notes.getByTestId("lists.title").fill("  Packing ");
     await notes.getByRole("combobox", { name: "Visibility" }).selectOption("private");
     await notes.getByRole("button", { name: "Save" }).click();
@@ -120,23 +78,23 @@ describe("the general lists of the classic Notes tab in the real app", () => {
     // The tick shows once home has answered.
     await tent.getByRole("checkbox").click();
     await expect.poll(() => tent.getAttribute("data-ticked"), WAIT).toBe("true");
-    await shoot(page, "detail");
+    await flows.shoot(page, "detail");
     await tent.getByRole("button", { name: "Remove item" }).click();
     await dialogButton(page, "Confirm").waitFor();
-    await shoot(page, "remove-item-dialog");
+    await flows.shoot(page, "remove-item-dialog");
     await dialogButton(page, "Cancel").click();
 
     await notes.getByRole("button", { name: "Edit", exact: true }).click();
     await expect.poll(() => paneTitle(page).innerText()).toBe("Edit list");
     expect(await notes.getByTestId("lists.title").inputValue()).toBe("Packing");
-    await shoot(page, "edit-list");
+    await flows.shoot(page, "edit-list");
     await notes.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => listTitles(page)).toEqual(["Weekend jobs", "Camping trip", "Packing"]);
 
     await notes.getByRole("button", { name: /^Packing/ }).click();
     await notes.getByRole("button", { name: "Archive list" }).click();
     await dialogButton(page, "Archive").waitFor();
-    await shoot(page, "archive-dialog");
+    await flows.shoot(page, "archive-dialog");
     await dialogButton(page, "Archive").click();
     await expect.poll(() => listTitles(page), WAIT).toEqual(["Weekend jobs", "Camping trip"]);
     const archive = writes().find((r) => r.method() === "DELETE");
@@ -146,7 +104,7 @@ describe("the general lists of the classic Notes tab in the real app", () => {
   }, 300_000);
 
   it("makes a list, adds an item and ticks it from the keyboard alone", async () => {
-    const { context, page, problems, writes } = await mayaOnLists(SIZES[0]);
+    const { context, page, problems, writes } = await mayaOnLists(PHONE);
     const notes = notesPage(page);
     await notes.getByRole("button", { name: "Create new" }).focus();
     await page.keyboard.press("Enter");

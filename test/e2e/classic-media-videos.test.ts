@@ -1,50 +1,16 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { classicFlows, classicPage, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-media-videos");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
+const flows = classicFlows({ shots: "classic-media-videos" });
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-const media = (page: Page) => page.locator("section.classic-page[aria-label='Media']");
+const media = (page: Page) => classicPage(page, "Media");
 
 /** Maya on the classic Media tab, on the app's fake clock. */
-async function mayaOnVideos(size: { width: number; height: number } = SIZES[1]) {
-  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
-  const { page } = opened;
-  await page.clock.install();
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.media").click(WAIT);
-  await media(page)
+async function mayaOnVideos(size: Size = WIDE) {
+  const opened = await flows.open({ viewport: size, tab: "media", before: (page) => page.clock.install() });
+  await media(opened.page)
     .getByRole("button", { name: /^My watch queue/ })
     .waitFor(WAIT);
   return opened;
@@ -52,25 +18,16 @@ async function mayaOnVideos(size: { width: number; height: number } = SIZES[1]) 
 
 /** Home's log of one route from a moment on. */
 const logged = (method: string, path: string, since: number) =>
-  (host.practice?.server.requests({ method, path }) ?? []).filter((request) => request.at >= since);
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
-}
+  flows
+    .home()
+    .requests({ method, path })
+    .filter((request) => request.at >= since);
 
 describe("the classic Videos pane in the real app", () => {
   it("adds a video link from the composer, which the 5 s refresh leaves alone", async () => {
     const { context, page, problems } = await mayaOnVideos();
     const videos = media(page);
-    await shoot(page, "home");
+    await flows.shoot(page, "home");
     await videos.getByRole("button", { name: "Add video link" }).click();
     await videos.getByText("Add to watch queues").waitFor();
     await videos.getByLabel("Video link").fill("https://v.fixture.zz/x");
@@ -79,7 +36,7 @@ describe("the classic Videos pane in the real app", () => {
     await page.clock.runFor(15_000);
     expect(logged("GET", "/api/media/queues", composing)).toEqual([]);
     await videos.getByRole("checkbox", { name: /^My watch queue/ }).check();
-    await shoot(page, "composer");
+    await flows.shoot(page, "composer");
     await videos.getByRole("button", { name: "Add video" }).click();
     await page.getByText("Video added. A local copy is being prepared.").waitFor(WAIT);
     const added = logged("POST", "/api/media/queue-items", composing);
@@ -87,11 +44,11 @@ describe("the classic Videos pane in the real app", () => {
       { queue_ids: ["queue-maya"], shared_text: "https://v.fixture.zz/x", caption: "Kites!", tags: "" },
     ]);
     await videos.getByText("Kites!").waitFor();
-    await shoot(page, "queue");
+    await flows.shoot(page, "queue");
     await videos.getByRole("button", { name: "Back" }).click();
     await videos.getByRole("button", { name: "New watch queue" }).click();
     await videos.getByLabel("Queue name (optional)").fill("Film club");
-    await shoot(page, "editor");
+    await flows.shoot(page, "editor");
     await videos.getByRole("button", { name: "Back" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "Discard" }).click();
     await videos.getByRole("button", { name: /^Family night/ }).waitFor();
@@ -100,7 +57,7 @@ describe("the classic Videos pane in the real app", () => {
   }, 300_000);
 
   it("resumes a saved video full screen, reports every 10 s and plays on when the page closes", async () => {
-    const { context, page, problems } = await mayaOnVideos(SIZES[0]);
+    const { context, page, problems } = await mayaOnVideos(PHONE);
     const videos = media(page);
     await videos.getByRole("button", { name: /^My watch queue/ }).click();
     await videos.getByRole("button", { name: /^Ten-minute stretches/ }).click();
@@ -112,8 +69,7 @@ describe("the classic Videos pane in the real app", () => {
       .poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime >= 8), WAIT)
       .toBe(true);
     expect(await video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeLessThan(12);
-    const streams =
-      host.practice?.server.requests({ method: "GET", path: "/api/media/sources/:id/stream" }) ?? [];
+    const streams = flows.home().requests({ method: "GET", path: "/api/media/sources/:id/stream" });
     expect(streams.length).toBeGreaterThan(0);
     expect(streams.every((r) => r.headers.authorization?.startsWith("Bearer ") === true)).toBe(true);
     const playing = Date.now();
@@ -121,13 +77,13 @@ describe("the classic Videos pane in the real app", () => {
     await expect
       .poll(() => logged("POST", "/api/media/queue-items/:id/watch", playing).map((r) => r.json), WAIT)
       .toEqual([expect.objectContaining({ operation: "progress", completed: false })]);
-    await page.screenshot({ path: resolve(SHOTS, "fullscreen-390x844-light.png") });
+    await page.screenshot({ path: resolve(flows.shots, "fullscreen-390x844-light.png") });
     await overlay.getByRole("button", { name: "Close full screen" }).click();
     await expect.poll(() => overlay.count()).toBe(0);
     const embedded = videos.locator("video");
     expect(await embedded.evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await videos.getByRole("button", { name: "Pause" }).click();
-    await shoot(page, "player");
+    await flows.shoot(page, "player");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
@@ -150,7 +106,7 @@ describe("the classic Videos pane in the real app", () => {
     expect(logged("POST", "/api/media/queue-items/:id/comments", since).map((r) => r.json)).toEqual([
       { body: "Can we watch this Sunday?" },
     ]);
-    await shoot(page, "failed-item");
+    await flows.shoot(page, "failed-item");
     await videos.getByRole("button", { name: "Retry" }).click();
     await videos.getByText("Preparing a local copy...").waitFor(WAIT);
     expect(logged("POST", "/api/media/sources/:id/retry", since).map((r) => [r.path, r.json])).toEqual([

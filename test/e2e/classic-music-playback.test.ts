@@ -1,39 +1,13 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { FixtureRequest } from "../fixtures/fixture-types.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, PHONE } from "./classic-flow-kit.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
-const SHOTS = resolve(ROOT, "test-results/classic-music-playback");
-const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const flows = classicFlows({ shots: "classic-music-playback" });
+const home = () => flows.home();
 
 // The browser's own controls press the session's buttons; the flow keeps the handlers the app set to press them too.
 const KEEP_ACTIONS = `(() => {
@@ -55,10 +29,14 @@ const streams = (after: number): FixtureRequest[] =>
 
 describe("background music and the controls outside the app", () => {
   it("shows the first queued song in the media controls and moves on with their next button", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    await page.addInitScript(KEEP_ACTIONS);
-    await page.reload();
-    await signInToPractice(page, host, "maya");
+    const { context, page, problems } = await flows.signedIn({
+      viewport: PHONE,
+      context: { bypassCSP: false },
+      before: async (fresh) => {
+        await fresh.addInitScript(KEEP_ACTIONS);
+        await fresh.reload();
+      },
+    });
     await page.getByTestId("tavrin.grip.deck").click();
     const cell = page.getByTestId("tavrin.deck.open.music");
     if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
@@ -84,7 +62,7 @@ describe("background music and the controls outside the app", () => {
     const sent = streams(started);
     expect(sent.length).toBeGreaterThan(1);
     expect(sent.every((request) => /^Bearer .+/.test(request.headers.authorization ?? ""))).toBe(true);
-    await page.screenshot({ path: resolve(SHOTS, "next-song-phone-light.png") });
+    await page.screenshot({ path: resolve(flows.shots, "next-song-phone-light.png") });
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

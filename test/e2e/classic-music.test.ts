@@ -1,34 +1,26 @@
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
-import { type Locator, type Page, type Request, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Locator, Page, Request } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DINNER_TIME } from "../fixtures/practice-media.ts";
 import type { MusicModel } from "../fixtures/routes/music-routes.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import {
+  classicFlows,
+  classicPage,
+  openClassic,
+  PHONE,
+  type Size,
+  sentRequests,
+  WAIT,
+  WIDE,
+} from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-music");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
 const SCHOOL_RUN = "5c1d2e3f-8a9b-4c7d-9e0f-2a3b4c5d6e7f";
 
-let host: FlowHost;
-let browser: FlowBrowser;
+const flows = classicFlows({ shots: "classic-music" });
 let music: MusicModel;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  if (host.practice === null) throw new Error("The flow needs the practice household.");
-  music = host.practice.node.media.music;
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+beforeAll(() => {
+  music = flows.practice().node.media.music;
+});
 
 // Each flow starts from the practice library and playlists as the household keeps them.
 beforeEach(() => {
@@ -44,36 +36,23 @@ beforeEach(() => {
   if (school !== undefined) school.track_ids = ["track-4", "track-1"];
 });
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-const musicPage = (page: Page) => page.locator("section.classic-page[aria-label='Media']");
+const musicPage = (page: Page) => classicPage(page, "Media");
 const row = (page: Page, title: string) => musicPage(page).locator(".music-row", { hasText: title });
 const dialog = (page: Page) => page.getByRole("dialog");
 
 /** Maya with her clock under the flow's hand, on the classic Media tab; `before` runs before the pane first loads. */
-async function mayaOnMusic(
-  size: { width: number; height: number } = SIZES[1],
-  { paused = false }: { paused?: boolean } = {},
-) {
-  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
-  const { page } = opened;
-  await page.clock.install();
-  await page.reload();
-  const sent: Request[] = [];
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith("/api/music") || path.startsWith("/api/playlists")) sent.push(request);
+async function mayaOnMusic(size: Size = WIDE, { paused = false }: { paused?: boolean } = {}) {
+  let sent: Request[] = [];
+  const opened = await flows.signedIn({
+    viewport: size,
+    before: async (page) => {
+      await page.clock.install();
+      await page.reload();
+      sent = sentRequests(page, (path) => path.startsWith("/api/music") || path.startsWith("/api/playlists"));
+    },
   });
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const classic = page.getByTestId("tavrin.stage.settings.classic");
-  await classic.scrollIntoViewIfNeeded();
-  await classic.click();
+  const { page } = opened;
+  await openClassic(page);
   const media = page.getByTestId("classic.tab.media");
   // Paused only once the classic pages show: React reveals a page that was loading on a timer of its own.
   await media.waitFor(WAIT);
@@ -89,18 +68,6 @@ async function mayaOnMusic(
 
 const requestsTo = (sent: readonly Request[], method: string, path: string) =>
   sent.filter((r) => r.method() === method && new URL(r.url()).pathname === path);
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
-}
 
 /** Moves the page's clock a step at a time until `count` reaches `target`: a timer is set only once its answer is read. */
 async function pollsTo(page: Page, count: () => number, target: number, stepMs: number): Promise<void> {
@@ -126,7 +93,7 @@ describe("the classic Music pane in the real app", () => {
     // Only this song is preparing, so the polls stop once it is ready.
     const rain = music.track("track-5");
     if (rain !== undefined) rain.status = "ready";
-    const { context, page, problems, sent } = await mayaOnMusic(SIZES[0], { paused: true });
+    const { context, page, problems, sent } = await mayaOnMusic(PHONE, { paused: true });
     const pane = musicPage(page);
     const libraryGets = () => requestsTo(sent, "GET", "/api/music/library").length;
     const bells = row(page, "Bicycle Bells");
@@ -161,25 +128,25 @@ describe("the classic Music pane in the real app", () => {
   it("shows the library, a found song, the playlists and Dinner time, light and dark", async () => {
     const { context, page, problems } = await mayaOnMusic();
     const pane = musicPage(page);
-    await shoot(page, "search");
+    await flows.shoot(page, "search");
     await pane.getByTestId("music.search").fill("harbour");
     await answered(row(page, "Harbour Lights Theme"));
-    await shoot(page, "search-results");
+    await flows.shoot(page, "search-results");
     await pane.getByRole("button", { name: "Playlists" }).click();
     await answered(row(page, "Dinner time"));
     expect(await row(page, "Dinner time").innerText()).toContain("3 songs - 13 min - Mine - shared with 1");
-    await shoot(page, "playlists");
+    await flows.shoot(page, "playlists");
     await row(page, "Dinner time").getByRole("button").first().click();
     await answered(pane.getByText("Songs for setting the table."));
-    await shoot(page, "playlist");
+    await flows.shoot(page, "playlist");
     await pane.getByRole("button", { name: "Playlist menu" }).click();
     await dialog(page).getByRole("button", { name: "Edit details" }).click();
     await answered(pane.getByText("Edit playlist"));
-    await shoot(page, "playlist-editor");
+    await flows.shoot(page, "playlist-editor");
     await pane.getByRole("button", { name: "Back" }).click();
     await pane.getByRole("button", { name: "Offline", exact: true }).click();
     await answered(pane.getByText("No device downloads"));
-    await shoot(page, "offline");
+    await flows.shoot(page, "offline");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
@@ -224,14 +191,14 @@ describe("the classic Music pane in the real app", () => {
   }, 300_000);
 
   it("adds a song to two playlists in the order ticked, and likes it twice from Now playing", async () => {
-    const { context, page, problems, sent } = await mayaOnMusic(SIZES[0]);
+    const { context, page, problems, sent } = await mayaOnMusic(PHONE);
     const pane = musicPage(page);
     await row(page, "Morning Harbour").getByRole("button", { name: "Add or share" }).click();
     const sheet = dialog(page);
     await sheet.getByText("Add to playlists").waitFor(WAIT);
     await sheet.getByRole("checkbox", { name: /School run/ }).check();
     await sheet.getByRole("checkbox", { name: /Dinner time/ }).check();
-    await shoot(page, "add-to-playlists");
+    await flows.shoot(page, "add-to-playlists");
     await sheet.getByRole("button", { name: "Add to 2 playlists" }).click();
     await page.getByRole("status").getByText("Added to 2 playlists.").waitFor(WAIT);
     const adds = requestsTo(sent, "POST", `/api/playlists/${SCHOOL_RUN}/tracks`).concat(
@@ -246,10 +213,10 @@ describe("the classic Music pane in the real app", () => {
     await row(page, "Salt and Pepper").getByRole("button", { name: "Play", exact: true }).click();
     const mini = pane.getByRole("region", { name: "Mini player" });
     await mini.getByText("Salt and Pepper").waitFor(WAIT);
-    await shoot(page, "mini-player");
+    await flows.shoot(page, "mini-player");
     await mini.getByRole("button", { name: /^Salt and Pepper/ }).click();
     await pane.getByText("Now playing").waitFor(WAIT);
-    await shoot(page, "now-playing");
+    await flows.shoot(page, "now-playing");
     const like = pane.getByRole("button", { name: "Like", exact: true });
     await like.click();
     await expect.poll(() => like.getAttribute("aria-pressed")).toBe("true");
@@ -267,7 +234,7 @@ describe("the classic Music pane in the real app", () => {
 
   it("gives up on a song still preparing after 90 passes and says it stays in Music", async () => {
     music.readyAfterReads = Number.POSITIVE_INFINITY;
-    const { context, page, problems, sent } = await mayaOnMusic(SIZES[1], { paused: true });
+    const { context, page, problems, sent } = await mayaOnMusic(WIDE, { paused: true });
     await row(page, "Rain on the Roof").getByRole("button", { name: "Save and play" }).click();
     await row(page, "Rain on the Roof").getByRole("progressbar").waitFor(WAIT);
     const reads = () => requestsTo(sent, "GET", "/api/music/tracks/track-5").length;

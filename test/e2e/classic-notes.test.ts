@@ -1,86 +1,42 @@
-import { mkdir } from "node:fs/promises";
-import { resolve } from "node:path";
-import { type Page, type Request, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-notes");
-const WAIT = { timeout: 60_000 };
-const SIZES = [
-  { width: 390, height: 844 },
-  { width: 1280, height: 800 },
-] as const;
-
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const flows = classicFlows({ shots: "classic-notes" });
 
 /** Maya on the classic Notes tab, with every notes request the page sends. */
-async function mayaOnNotes(size: { width: number; height: number } = SIZES[1]) {
-  const opened = await openPracticeApp(browser, host, size, { bypassCSP: true });
-  const { page } = opened;
-  const sent: Request[] = [];
+async function mayaOnNotes(size: Size = WIDE) {
+  let sent: Request[] = [];
   // Each title's id, from home's answers.
   const idOf = new Map<string, string>();
   // The app refreshes its local copies of home's data once soon after sign-in, reading the notes among
   // the rest and the recipes last; a flow that counts the page's reads waits for that pass to end.
   let copiesRefreshed = false;
-  page.on("response", async (response) => {
-    if (response.request().method() !== "GET") return;
-    const url = new URL(response.url());
-    if (url.pathname === "/api/recipes" && url.search === "") copiesRefreshed = true;
-    if (url.pathname !== "/api/notes") return;
-    const answer = (await response.json()) as { notes: { id: string; title: string }[] };
-    for (const note of answer.notes) idOf.set(note.title, note.id);
+  const opened = await flows.open({
+    viewport: size,
+    tab: "notes",
+    before: (page) => {
+      page.on("response", async (response) => {
+        if (response.request().method() !== "GET") return;
+        const url = new URL(response.url());
+        if (url.pathname === "/api/recipes" && url.search === "") copiesRefreshed = true;
+        if (url.pathname !== "/api/notes") return;
+        const answer = (await response.json()) as { notes: { id: string; title: string }[] };
+        for (const note of answer.notes) idOf.set(note.title, note.id);
+      });
+      sent = sentRequests(page, (path) => path.startsWith("/api/notes") || path === "/api/media/assets");
+    },
   });
-  page.on("request", (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.startsWith("/api/notes") || path === "/api/media/assets") sent.push(request);
-  });
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.notes").click(WAIT);
-  await notesPage(page)
+  await notesPage(opened.page)
     .getByRole("button", { name: /^Wi-Fi for guests/ })
     .waitFor(WAIT);
   return { ...opened, sent, idOf, copiesRefreshed: () => copiesRefreshed };
 }
 
-const notesPage = (page: Page) => page.locator("section.classic-page[aria-label='Notes']");
+const notesPage = (page: Page) => classicPage(page, "Notes");
 const titles = (page: Page) => notesPage(page).locator(".notes-row-open strong").allInnerTexts();
 const dialogButton = (page: Page, name: string) => page.getByRole("dialog").getByRole("button", { name });
-
-async function shoot(page: Page, name: string): Promise<void> {
-  for (const scheme of ["light", "dark"] as const) {
-    await page.emulateMedia({ colorScheme: scheme });
-    for (const size of SIZES) {
-      await page.setViewportSize(size);
-      await page.evaluate(() => document.fonts.ready.then(() => undefined));
-      await page.screenshot({ path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`) });
-    }
-    expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
-  }
-}
 
 /** The name of the focused control: its own label or its icon's. */
 const focused = (page: Page): Promise<string | null> =>
@@ -92,34 +48,34 @@ const focused = (page: Page): Promise<string | null> =>
 describe("the classic Notes tab in the real app", () => {
   it("shows the notes, a note with its photo, its access and a new note, light and dark", async () => {
     const { context, page, problems } = await mayaOnNotes();
-    await shoot(page, "home");
+    await flows.shoot(page, "home");
     const notes = notesPage(page);
     await notes.getByRole("button", { name: /^Passport renewal/ }).click();
     await notes.getByRole("img").first().waitFor(WAIT);
-    await shoot(page, "note");
+    await flows.shoot(page, "note");
     await notes.getByRole("button", { name: /^Access/ }).click();
     await notes.getByLabel("Access of Sam Hollis").waitFor();
     expect(await notes.locator(".notes-member-name").allInnerTexts()).not.toContain("Maya Hollis");
-    await shoot(page, "access");
+    await flows.shoot(page, "access");
     await notes.getByRole("button", { name: "Done" }).click();
     await notes.getByRole("button", { name: "Delete" }).click();
     await dialogButton(page, "Cancel").waitFor();
-    await shoot(page, "delete-dialog");
+    await flows.shoot(page, "delete-dialog");
     await dialogButton(page, "Cancel").click();
     await notes.getByRole("button", { name: "Back" }).click();
     await notes.getByRole("button", { name: "Add note" }).click();
     await notes.getByText("New note").first().waitFor();
     expect(await notes.getByText("Attachments").count()).toBe(0);
-    await shoot(page, "new-note");
+    await flows.shoot(page, "new-note");
     await notes.getByRole("button", { name: "Back" }).click();
     await notes.getByRole("button", { name: "Lists" }).click();
-    await shoot(page, "lists");
+    await flows.shoot(page, "lists");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
 
   it("searches as typed or trimmed, and asks before dropping an access change", async () => {
-    const { context, page, problems, sent } = await mayaOnNotes(SIZES[0]);
+    const { context, page, problems, sent } = await mayaOnNotes(PHONE);
     const notes = notesPage(page);
     const search = notes.getByTestId("notes.search");
     await search.fill("  plumber ");
@@ -219,7 +175,7 @@ describe("the classic Notes tab in the real app", () => {
   }, 300_000);
 
   it("writes and saves a new note from the keyboard alone", async () => {
-    const { context, page, problems, sent } = await mayaOnNotes(SIZES[0]);
+    const { context, page, problems, sent } = await mayaOnNotes(PHONE);
     const notes = notesPage(page);
     await notes.getByRole("button", { name: "Add note" }).focus();
     await page.keyboard.press("Enter");

@@ -1,32 +1,15 @@
 import { readFileSync } from "node:fs";
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import { classicFlows, PHONE, WIDE } from "./classic-flow-kit.ts";
 import { openPracticeApp } from "./practice-app-kit.ts";
 
-const ROOT = resolve(import.meta.dirname, "../..");
-const SHOTS = resolve(ROOT, "test-results/classic-offline-music");
-const SONGS = resolve(ROOT, "assets/tavrin/media/songs");
+const SONGS = resolve(import.meta.dirname, "../../assets/tavrin/media/songs");
 const WAIT = { timeout: 20_000 };
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const flows = classicFlows({ shots: "classic-offline-music" });
 
 interface KeptSong {
   readonly id: string;
@@ -78,22 +61,16 @@ async function keepSongs(page: Page, songs: readonly KeptSong[]): Promise<void> 
 
 describe("songs kept on the phone", () => {
   it("are offered on the sign-in page after a reload and play with home gone", async () => {
-    const { context, page, problems } = await openPracticeApp(
-      browser,
-      host,
-      { width: 390, height: 844 },
-      {
-        bypassCSP: true,
-      },
-    );
+    const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), PHONE, {
+      bypassCSP: true,
+    });
     await page.getByText("Connection options").click();
     expect(await page.getByRole("button", { name: "Offline music" }).count()).toBe(0);
     await keepSongs(page, KEPT);
     await page.reload();
     await page.getByTestId("auth.submit").waitFor(WAIT);
 
-    const practice = host.practice;
-    if (practice === null) throw new Error("no practice server");
+    const practice = flows.practice();
     const homeOrigin = new URL(practice.url).origin;
     await practice.server.stop();
     const toHome: string[] = [];
@@ -110,7 +87,7 @@ describe("songs kept on the phone", () => {
     await expect
       .poll(() => texts.allInnerTexts())
       .toEqual(KEPT.map((song) => `${song.title}\n${song.artist}`));
-    await page.screenshot({ path: resolve(SHOTS, "list-phone-light.png") });
+    await page.screenshot({ path: resolve(flows.shots, "list-phone-light.png") });
 
     await rows.nth(1).click();
     const bar = dialog.getByRole("region", { name: "Now playing" });
@@ -121,13 +98,13 @@ describe("songs kept on the phone", () => {
       .toBe("Salt and Pepper");
     expect(await seriousViolations(page)).toEqual([]);
     for (const [name, size] of [
-      ["phone", { width: 390, height: 844 }],
-      ["tablet", { width: 1280, height: 800 }],
+      ["phone", PHONE],
+      ["tablet", WIDE],
     ] as const) {
       await page.setViewportSize(size);
       for (const scheme of ["light", "dark"] as const) {
         await page.emulateMedia({ colorScheme: scheme });
-        await page.screenshot({ path: resolve(SHOTS, `playing-${name}-${scheme}.png`) });
+        await page.screenshot({ path: resolve(flows.shots, `playing-${name}-${scheme}.png`) });
       }
     }
     await bar.getByRole("button", { name: "Pause" }).click();

@@ -1,66 +1,41 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, classicPage, SIZES, shownPage, WAIT } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-planner");
-const WAIT = { timeout: 60_000 };
 const PLANNER_READS = ["/api/summary", "/api/calendar/events", "/api/calendars"];
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const flows = classicFlows({ shots: "classic-planner" });
 
 /** Maya on the Planner tab of the classic pages, on a phone in Chicago set to German, the clock at 10 March 2026. */
 async function mayaOnPlanner(clock = true) {
-  const opened = await openPracticeApp(
-    browser,
-    host,
-    { width: 1280, height: 800 },
-    { bypassCSP: true, timezoneId: "America/Chicago", locale: "de-DE", permissions: ["notifications"] },
-  );
-  const { page } = opened;
-  if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
-  await signInToPractice(page, host, "maya");
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.planner").click();
-  await planner(page).getByRole("button", { name: "Next month" }).waitFor(WAIT);
+  const opened = await flows.open({
+    context: { timezoneId: "America/Chicago", locale: "de-DE", permissions: ["notifications"] },
+    tab: "planner",
+    before: async (page) => {
+      if (clock) await page.clock.install({ time: new Date("2026-03-10T12:00:00-05:00") });
+    },
+  });
+  await planner(opened.page).getByRole("button", { name: "Next month" }).waitFor(WAIT);
   return opened;
 }
 
-const planner = (page: Page) => page.locator('section.classic-page[aria-label="Planner"]');
-const shownPage = (page: Page) =>
-  page.locator("section.classic-page:not([hidden])").getAttribute("aria-label");
+const planner = (page: Page) => classicPage(page, "Planner");
 const viewing = (page: Page) => planner(page).getByLabel("Viewing calendar");
 const plannerReadsSince = (since: number) =>
-  (host.practice?.server.requests() ?? [])
+  flows
+    .home()
+    .requests()
     .filter((request) => request.at >= since && PLANNER_READS.includes(request.path))
     .map((request) => request.path);
 
 /** Waits until no Planner read has come for a second: a visit's load and the first one may overlap. */
 async function loadsDone(): Promise<void> {
   for (;;) {
-    const last = (host.practice?.server.requests() ?? [])
+    const last = flows
+      .home()
+      .requests()
       .filter((r) => PLANNER_READS.includes(r.path))
       .at(-1);
     if (last === undefined || Date.now() - last.at > 1_000) return;
@@ -152,7 +127,8 @@ describe("the classic Planner in the real app", () => {
     await p.getByRole("button", { name: "Mar 10 9:00 PM" }).waitFor();
     await p.getByRole("button", { name: "Create" }).click();
     await p.getByText("Saved to Family").waitFor();
-    const post = host.practice?.server
+    const post = flows
+      .home()
       .requests({ path: "/api/calendar/events" })
       .find((request) => request.method === "POST");
     expect(post?.json).toMatchObject({
@@ -203,13 +179,10 @@ describe("the classic Planner in the real app", () => {
     await page.keyboard.press("0");
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
+      for (const size of SIZES) {
         await page.setViewportSize(size);
         await page.screenshot({
-          path: resolve(SHOTS, `attachment-${size.width}x${size.height}-${scheme}.png`),
+          path: resolve(flows.shots, `attachment-${size.width}x${size.height}-${scheme}.png`),
         });
       }
       expect(await seriousViolations(page), `the picture, ${scheme}`).toEqual([]);
@@ -223,7 +196,8 @@ describe("the classic Planner in the real app", () => {
       buffer: Buffer.from("%PDF-1.4\n%%EOF\n"),
     });
     await p.getByText("Scan.PDF").waitFor();
-    const upload = host.practice?.server
+    const upload = flows
+      .home()
       .requests({ path: "/api/media/assets" })
       .find((request) => request.method === "POST")?.json;
     expect(upload).toMatchObject({
@@ -231,7 +205,7 @@ describe("the classic Planner in the real app", () => {
       filename: "Scan.PDF",
       mime_type: "application/pdf",
     });
-    await page.screenshot({ path: resolve(SHOTS, "attachments-1280x800-dark.png") });
+    await page.screenshot({ path: resolve(flows.shots, "attachments-1280x800-dark.png") });
 
     // Each export asks home for a new feed token and opens it outside the app.
     await p.getByRole("button", { name: "Back" }).click();
@@ -241,7 +215,8 @@ describe("the classic Planner in the real app", () => {
       await (await popup).close();
     }
     await p.getByText("Calendar feed opened").waitFor();
-    const tokens = host.practice?.server
+    const tokens = flows
+      .home()
       .requests({ path: "/api/calendar/feed-tokens" })
       .filter((request) => request.method === "POST");
     expect(tokens?.length).toBe(2);
@@ -252,30 +227,14 @@ describe("the classic Planner in the real app", () => {
   it("reads well light and dark at phone and desktop sizes", async () => {
     const { context, page, problems } = await mayaOnPlanner();
     const p = planner(page);
-    const looks = async (name: string) => {
-      for (const scheme of ["light", "dark"] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        for (const size of [
-          { width: 390, height: 844 },
-          { width: 1280, height: 800 },
-        ]) {
-          await page.setViewportSize(size);
-          await page.evaluate(() => document.fonts.ready.then(() => undefined));
-          await page.screenshot({
-            path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`),
-          });
-        }
-        expect(await seriousViolations(page), `the ${name} view, ${scheme}`).toEqual([]);
-      }
-    };
     // A new calendar: its name, then who shares it.
     await p.getByRole("button", { name: "New", exact: true }).click();
     await page.getByRole("dialog", { name: "New calendar" }).waitFor();
-    await looks("calendar-dialog");
+    await flows.shoot(page, "calendar-dialog");
     await page.getByRole("dialog", { name: "New calendar" }).getByRole("button", { name: "Create" }).click();
     const share = page.getByRole("dialog", { name: "Share calendar" });
     await share.waitFor();
-    await looks("share-dialog");
+    await flows.shoot(page, "share-dialog");
     await share.getByRole("button", { name: "Save" }).click();
     await expect
       .poll(() => viewing(page).locator("option:checked").textContent())
@@ -288,20 +247,7 @@ describe("the classic Planner in the real app", () => {
     ];
     for (const [name, open] of views) {
       await open();
-      for (const scheme of ["light", "dark"] as const) {
-        await page.emulateMedia({ colorScheme: scheme });
-        for (const size of [
-          { width: 390, height: 844 },
-          { width: 1280, height: 800 },
-        ]) {
-          await page.setViewportSize(size);
-          await page.evaluate(() => document.fonts.ready.then(() => undefined));
-          await page.screenshot({
-            path: resolve(SHOTS, `${name}-${size.width}x${size.height}-${scheme}.png`),
-          });
-        }
-        expect(await seriousViolations(page), `the ${name} view, ${scheme}`).toEqual([]);
-      }
+      await flows.shoot(page, name);
       if (name !== "home") await p.getByRole("button", { name: "Back" }).click();
     }
     expect(problems).toEqual([]);

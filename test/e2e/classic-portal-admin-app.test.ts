@@ -2,6 +2,7 @@ import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installPortalAdminRoutes, PortalAdminModel } from "../fixtures/routes/portal-admin-routes.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
+import { classicSettingsPage } from "./classic-flow-kit.ts";
 import { openClassicSettings, photographAndCheck } from "./gate-pages-kit.ts";
 
 const PASSWORD = `pw-${randomUUID()}`;
@@ -76,7 +77,7 @@ describe("portal accounts on the classic settings page", () => {
       await dialog.getByLabel("Home user").selectOption({ index: 1 });
       await approve.click();
       await expect
-        .poll(() => page.locator(".cs-page:visible").getByRole("status").first().textContent(), {
+        .poll(() => classicSettingsPage(page).getByRole("status").first().textContent(), {
           timeout: 30_000,
         })
         .toBe("@ana approved.");

@@ -1,46 +1,27 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import {
+  classicFlows,
+  openAppSettingsRow,
+  PHONE,
+  SIZES,
+  type Size,
+  classicSettingsPage as settingsPage,
+  WAIT,
+  WIDE,
+} from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-settings");
-const WAIT = { timeout: 60_000 };
-
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
+const flows = classicFlows({ shots: "classic-settings" });
 
 /** The signed-in member's classic Settings tab. */
-async function classicSettings(username: string, viewport = { width: 1280, height: 800 }) {
-  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
-  await signInToPractice(opened.page, host, username);
-  await openSettingsSection(opened.page, "app");
-  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await opened.page.getByTestId("classic.tab.settings").click();
+async function classicSettings(member: string, viewport: Size = WIDE) {
+  const opened = await flows.open({ member, viewport, tab: "settings" });
   await settingsPage(opened.page).getByRole("button", { name: "Sign out" }).waitFor(WAIT);
   return opened;
 }
 
-const settingsPage = (page: Page) => page.locator(".cs-page:visible");
 const columns = (page: Page) => settingsPage(page).getAttribute("data-columns");
 const message = (page: Page) => settingsPage(page).getByRole("status").first();
 const dialog = (page: Page) => page.getByRole("dialog");
@@ -77,20 +58,17 @@ describe("the classic settings page in the real app", () => {
     }
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
+      for (const size of SIZES) {
         await page.setViewportSize(size);
         await page.evaluate(() => document.fonts.ready.then(() => undefined));
         await page.screenshot({
-          path: resolve(SHOTS, `settings-${size.width}x${size.height}-${scheme}.png`),
+          path: resolve(flows.shots, `settings-${size.width}x${size.height}-${scheme}.png`),
         });
         await settingsPage(page).getByRole("button", { name: "Add user" }).click();
         await dialog(page).getByLabel("Name").waitFor();
         await settled(page);
         await page.screenshot({
-          path: resolve(SHOTS, `member-editor-${size.width}x${size.height}-${scheme}.png`),
+          path: resolve(flows.shots, `member-editor-${size.width}x${size.height}-${scheme}.png`),
         });
         expect(await seriousViolations(page), `the member editor in the ${scheme} scheme`).toEqual([]);
         await dialog(page).getByRole("button", { name: "Cancel" }).click();
@@ -111,22 +89,20 @@ describe("the classic settings page in the real app", () => {
     await expect.poll(() => message(page).textContent(), WAIT).toBe("Quick PIN saved on this device.");
     await page.reload();
     await page.getByTestId("tavrin.shell").waitFor(WAIT);
-    await openSettingsSection(page, "app");
-    await page.getByTestId("tavrin.stage.settings.account").click();
+    await openAppSettingsRow(page, "account");
     await expect.poll(() => page.getByText("PIN is active on this phone").count(), WAIT).toBeGreaterThan(0);
     // The page slides in over the hub: the picture is taken once it stands.
     await settled(page);
-    await page.screenshot({ path: resolve(SHOTS, "hub-settings-1280x800.png") });
+    await page.screenshot({ path: resolve(flows.shots, "hub-settings-1280x800.png") });
     // Opened from the hub, the update check is the assistant's own pane.
-    await page.locator(".cs-page:visible").getByRole("button", { name: "Check for update" }).click();
+    await settingsPage(page).getByRole("button", { name: "Check for update" }).click();
     await page.getByTestId("tavrin.update.check").waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
 
   it("shows the stored notification choices and saves all seven", async () => {
-    const practice = host.practice;
-    if (practice === null) throw new Error("no practice server");
+    const practice = flows.practice();
     practice.node.repository.notificationPreferences.set("member-1", { chores: false, games: "false" });
     const { context, page, problems } = await classicSettings("maya");
     const card = page.locator('section[aria-label="Notifications"]:visible');
@@ -150,7 +126,7 @@ describe("the classic settings page in the real app", () => {
   }, 240_000);
 
   it("gives a minor no account deletion, and works rows and dialogs from the keyboard, Escape saying no", async () => {
-    const { context, page, problems } = await classicSettings("ivy", { width: 390, height: 844 });
+    const { context, page, problems } = await classicSettings("ivy", PHONE);
     const words = await settingsPage(page)
       .getByRole("button")
       .evaluateAll((all) =>

@@ -1,39 +1,10 @@
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { classicFlows, PHONE, shownPage as shownTab, classicPage as tab, WAIT } from "./classic-flow-kit.ts";
 
-const WAIT = { timeout: 60_000 };
 const VIDEO = "https://v.fixture.zz/kites";
 
-let host: FlowHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-}, 60_000);
-
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-const tab = (page: Page, label: string) => page.locator(`section.classic-page[aria-label='${label}']`);
-const shownTab = (page: Page) =>
-  page.locator("section.classic-page:not([hidden])").getAttribute("aria-label");
-
-async function openClassic(page: Page): Promise<void> {
-  await openSettingsSection(page, "app");
-  const row = page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await page.getByTestId("classic.tab.chat").waitFor(WAIT);
-}
+const flows = classicFlows();
 
 /** A share from another app that this tab holds, heard as the member comes back to the tab. */
 async function shareOnTheWayBack(page: Page, text: string): Promise<void> {
@@ -45,9 +16,7 @@ async function shareOnTheWayBack(page: Page, text: string): Promise<void> {
 
 describe("text shared into the classic pages in the real app", () => {
   it("takes a video link shared on the way back to the Videos composer of the Media tab", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
-    await signInToPractice(page, host, "maya");
-    await openClassic(page);
+    const { context, page, problems } = await flows.open({ viewport: PHONE, context: { bypassCSP: false } });
     await shareOnTheWayBack(page, `kites ${VIDEO}`);
     await expect.poll(() => shownTab(page), WAIT).toBe("Media");
     const media = tab(page, "Media");
@@ -58,10 +27,11 @@ describe("text shared into the classic pages in the real app", () => {
   }, 180_000);
 
   it("keeps a page's unsaved recipe and says the share waits in Media when one arrives on the way back", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
-    await signInToPractice(page, host, "maya");
-    await openClassic(page);
-    await page.getByTestId("classic.tab.groceries").click();
+    const { context, page, problems } = await flows.open({
+      viewport: PHONE,
+      context: { bypassCSP: false },
+      tab: "groceries",
+    });
     const groceries = tab(page, "Groceries");
     await groceries.getByRole("button", { name: /^Red lentil soup/ }).click(WAIT);
     await groceries.getByRole("button", { name: "Edit", exact: true }).click(WAIT);

@@ -1,48 +1,20 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { classicFlows, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
-const SHOTS = resolve(import.meta.dirname, "../../test-results/classic-tasks");
-const WAIT = { timeout: 60_000 };
 const POSTER = "Make a poster for Saturday's garage sale";
 const DINNERS = "Plan next week's dinners around what is in the pantry";
 
-let host: FlowHost;
-let browser: FlowBrowser;
-let home: FixtureHomeServer;
+const flows = classicFlows({ shots: "classic-tasks" });
+const home = () => flows.home();
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  if (host.practice === null) throw new Error("The flow needs the practice household.");
-  home = host.practice.server;
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+beforeEach(() => home().clearScripts());
 
-beforeEach(() => home.clearScripts());
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-async function mayaOnTasks(viewport = { width: 1280, height: 800 }) {
-  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
-  await signInToPractice(opened.page, host, "maya");
-  await openSettingsSection(opened.page, "app");
-  const row = opened.page.getByTestId("tavrin.stage.settings.classic");
-  await row.scrollIntoViewIfNeeded();
-  await row.click();
-  await opened.page.getByTestId("classic.tab.tasks").click();
+async function mayaOnTasks(viewport: Size = WIDE) {
+  const opened = await flows.open({ viewport, tab: "tasks" });
   await taskCard(opened.page, POSTER).waitFor(WAIT);
   return opened;
 }
@@ -63,20 +35,9 @@ describe("the classic Tasks page in the real app", () => {
       "Cancel task",
     ]);
     await taskCard(page, DINNERS).getByText("Task progress").click();
-    for (const scheme of ["light", "dark"] as const) {
-      await page.emulateMedia({ colorScheme: scheme });
-      for (const size of [
-        { width: 390, height: 844 },
-        { width: 1280, height: 800 },
-      ]) {
-        await page.setViewportSize(size);
-        await page.evaluate(() => document.fonts.ready.then(() => undefined));
-        await page.screenshot({ path: resolve(SHOTS, `tasks-${size.width}x${size.height}-${scheme}.png`) });
-      }
-      expect(await seriousViolations(page), `the Tasks page in the ${scheme} scheme`).toEqual([]);
-    }
+    await flows.shoot(page, "tasks");
     await poster.locator("img").scrollIntoViewIfNeeded();
-    await page.screenshot({ path: resolve(SHOTS, "poster-1280x800-dark.png") });
+    await page.screenshot({ path: resolve(flows.shots, "poster-1280x800-dark.png") });
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);
@@ -90,10 +51,10 @@ describe("the classic Tasks page in the real app", () => {
     const dialog = page.getByRole("dialog");
     await dialog.getByText("Your clarification").waitFor(WAIT);
     expect(await seriousViolations(page), "the reply dialog").toEqual([]);
-    await page.screenshot({ path: resolve(SHOTS, "reply-1280x800-light.png") });
+    await page.screenshot({ path: resolve(flows.shots, "reply-1280x800-light.png") });
     await page.keyboard.press("Escape");
     await dialog.waitFor({ state: "detached", ...WAIT });
-    expect(home.requests({ method: "POST", path: "/api/ai/requests/:id/respond" })).toEqual([]);
+    expect(home().requests({ method: "POST", path: "/api/ai/requests/:id/respond" })).toEqual([]);
 
     await reply.focus();
     await page.keyboard.press("Enter");
@@ -103,7 +64,7 @@ describe("the classic Tasks page in the real app", () => {
     await page.keyboard.press("Tab");
     expect(await focusedId(page)).toBe("classic.tasks.reply.send");
     await page.keyboard.press("Enter");
-    const sent = await home.waitForRequest("POST", "/api/ai/requests/:id/respond", { timeoutMs: 30_000 });
+    const sent = await home().waitForRequest("POST", "/api/ai/requests/:id/respond", { timeoutMs: 30_000 });
     expect([sent.path, sent.json]).toEqual([
       "/api/ai/requests/task-plan-week/respond",
       { text: "Four evenings, no fish" },
@@ -114,7 +75,7 @@ describe("the classic Tasks page in the real app", () => {
   }, 180_000);
 
   it("starts a task with a photo, sending the same key again after a 500", async () => {
-    const { context, page, problems } = await mayaOnTasks({ width: 390, height: 844 });
+    const { context, page, problems } = await mayaOnTasks(PHONE);
     const chooser = page.waitForEvent("filechooser", WAIT);
     await page.getByTestId("classic.tasks.attach").click();
     await (await chooser).setFiles({
@@ -124,14 +85,14 @@ describe("the classic Tasks page in the real app", () => {
     });
     await page.getByRole("listitem").filter({ hasText: "shelf.png" }).waitFor(WAIT);
     await page.getByTestId("classic.tasks.prompt").fill("Turn the shelf photo into a grocery list");
-    home.script("POST", "/api/ai/requests", { status: 500, json: { error: "Home is busy." } });
+    home().script("POST", "/api/ai/requests", { status: 500, json: { error: "Home is busy." } });
     await page.getByTestId("classic.tasks.start").click();
     await expect.poll(() => page.getByTestId("classic.tasks.error").innerText()).toBe("Home is busy.");
-    await page.screenshot({ path: resolve(SHOTS, "start-failed-390x844-light.png") });
+    await page.screenshot({ path: resolve(flows.shots, "start-failed-390x844-light.png") });
     await page.getByTestId("classic.tasks.start").click();
     const started = "Turn the shelf photo into a grocery list";
     await taskCard(page, started).waitFor(WAIT);
-    const bodies = home
+    const bodies = home()
       .requests({ method: "POST", path: "/api/ai/requests" })
       .map((r) => r.json as { request_key: string; asset_ids: string[] });
     expect(bodies.map((b) => b.request_key)).toEqual([bodies[0]?.request_key, bodies[0]?.request_key]);

@@ -167,7 +167,7 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
         {state.buckets.length === 0 ? (
           <p className="cb-muted">No budget buckets yet.</p>
         ) : (
-          <ul className="cb-buckets">
+          <ul className="classic-list">
             {state.buckets.map((bucket) => (
               <li key={jsonText(bucket.id)}>
                 <button type="button" className="cb-bucket-row" onClick={() => state.openBucket(bucket)}>

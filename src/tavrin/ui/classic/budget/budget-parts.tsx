@@ -33,7 +33,7 @@ export function BudgetIconButton({
   return (
     <button
       type="button"
-      className="cb-icon-button"
+      className="classic-icon-button cb-icon-button"
       title={label}
       aria-label={label}
       disabled={disabled}
@@ -47,7 +47,7 @@ export function BudgetIconButton({
 /** A view's header: Back and the view's title. */
 export function PaneHeader({ title, onBack }: { readonly title: string; readonly onBack: () => void }) {
   return (
-    <div className="cb-header">
+    <div className="classic-pane-header">
       <BudgetIconButton icon={BUDGET_GLYPHS.back} label="Back" onClick={onBack} />
       <h2>{title}</h2>
     </div>

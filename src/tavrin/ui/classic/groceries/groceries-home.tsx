@@ -27,7 +27,7 @@ function GroceriesCard({ page }: { readonly page: GroceriesPageController }) {
     <SectionCard icon={G.basket} title="Groceries">
       {current.length === 0 ? (
         <div className="groc-stack">
-          <p className="groc-muted">No active grocery trip.</p>
+          <p className="classic-muted">No active grocery trip.</p>
           <div>
             <ClassicButton
               label="Start trip"
@@ -38,7 +38,7 @@ function GroceriesCard({ page }: { readonly page: GroceriesPageController }) {
           </div>
         </div>
       ) : (
-        <ul className="groc-rows" aria-label="Current trips">
+        <ul className="classic-list" aria-label="Current trips">
           {current.map((list) => (
             <OpenRow
               key={jsonText(list.id)}
@@ -62,7 +62,7 @@ function GroceriesCard({ page }: { readonly page: GroceriesPageController }) {
             }}
           >
             <summary>Older</summary>
-            <ul className="groc-rows" aria-label="Older trips">
+            <ul className="classic-list" aria-label="Older trips">
               {older.map((list) => (
                 <OpenRow
                   key={jsonText(list.id)}
@@ -93,9 +93,9 @@ function MealPlanCard({ page }: { readonly page: GroceriesPageController }) {
       </div>
       <hr className="cs-divider" />
       {page.mealPlans.length === 0 ? (
-        <p className="groc-muted">No meals planned yet.</p>
+        <p className="classic-muted">No meals planned yet.</p>
       ) : (
-        <ul className="groc-rows" aria-label="Planned meals">
+        <ul className="classic-list" aria-label="Planned meals">
           {page.mealPlans.map((meal, at) => (
             <li key={jsonText(meal.id) || String(at)} className="groc-row" data-static="">
               <TavrinIcon icon={G.meal} size={22} color="var(--tavrin-accent)" />

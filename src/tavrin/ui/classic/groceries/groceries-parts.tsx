@@ -25,13 +25,13 @@ export function GroceriesPane({
   }, []);
   return (
     <div className="groc-pane">
-      <div className="groc-pane-header">
+      <div className="classic-pane-header groc-pane-header">
         <button ref={back} type="button" className="cs-icon-button" title="Back" onClick={onBack}>
           <TavrinIcon icon={G.back} size={22} semanticsLabel="Back" />
         </button>
         <h2>{title}</h2>
       </div>
-      <div className="groc-pane-body">
+      <div className="classic-fill">
         <SectionCard icon={icon} title={cardTitle} fill>
           <div className="groc-scroll">{children}</div>
         </SectionCard>

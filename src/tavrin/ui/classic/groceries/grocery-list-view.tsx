@@ -13,7 +13,7 @@ export function GroceryListView({ page }: { readonly page: GroceriesPageControll
   if (list === null)
     return (
       <GroceriesPane title="Groceries" cardTitle="Grocery list" icon={G.checklist} onBack={back}>
-        <p className="groc-muted">This grocery list is no longer available.</p>
+        <p className="classic-muted">This grocery list is no longer available.</p>
       </GroceriesPane>
     );
   const finished = isFinishedList(list);
@@ -29,7 +29,7 @@ export function GroceryListView({ page }: { readonly page: GroceriesPageControll
       onBack={back}
     >
       <div className="groc-stack">
-        <small className="groc-muted">{listAccess(list, page.session)}</small>
+        <small className="classic-muted">{listAccess(list, page.session)}</small>
         {finished ? null : (
           <div className="groc-add-row">
             <div className="groc-item-field">
@@ -81,9 +81,9 @@ export function GroceryListView({ page }: { readonly page: GroceriesPageControll
         )}
         <hr className="cs-divider" />
         {items.length === 0 ? (
-          <p className="groc-muted">No items yet.</p>
+          <p className="classic-muted">No items yet.</p>
         ) : (
-          <ul className="groc-rows" aria-label="Items">
+          <ul className="classic-list" aria-label="Items">
             {items.map((item, at) => {
               const id = jsonText(item.id);
               const title = jsonText(item.title);

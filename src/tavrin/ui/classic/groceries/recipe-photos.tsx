@@ -46,7 +46,7 @@ export function RecipePhotos({
         />
       </div>
       {photos.length === 0 ? (
-        <p className="groc-muted">No photos yet.</p>
+        <p className="classic-muted">No photos yet.</p>
       ) : (
         <div className="groc-tiles">
           {photos.map((photo, at) => (
@@ -54,7 +54,7 @@ export function RecipePhotos({
               <PhotoPicture api={api} photo={photo} />
               <button
                 type="button"
-                className="groc-tile-remove"
+                className="classic-tile-remove groc-tile-remove"
                 title="Remove photo"
                 onClick={() => run(page, () => deletePhoto(page, photo.id))}
               >
@@ -95,7 +95,7 @@ function PhotoPicture({ api, photo }: { readonly api: QuorlinApi; readonly photo
   }, [api, assetId, mimeType]);
   if (assetId === "" || picture.kind === "failed")
     return (
-      <span className="groc-tile-box" role="img" aria-label="Photo not available">
+      <span className="classic-tile-box groc-tile-box" role="img" aria-label="Photo not available">
         <TavrinIcon icon={G.broken} size={28} />
       </span>
     );

@@ -36,7 +36,7 @@ export function RecipeView({
   return (
     <GroceriesPane title={title} icon={G.book} onBack={back}>
       {recipe === null ? (
-        <p className="groc-muted">This recipe is no longer available.</p>
+        <p className="classic-muted">This recipe is no longer available.</p>
       ) : (
         <RecipeBody page={page} api={api} recipe={recipe} />
       )}
@@ -106,7 +106,7 @@ function RecipeBody({
         <>
           <hr className="cs-divider" />
           <h3 className="groc-heading">Ingredients</h3>
-          <ul className="groc-ingredients">
+          <ul className="classic-list">
             {ingredients.map((ingredient, at) => {
               const quantity = jsonText(ingredient.quantity);
               return (

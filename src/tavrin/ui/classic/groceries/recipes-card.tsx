@@ -79,7 +79,7 @@ export function RecipesCard({ page }: { readonly page: GroceriesPageController }
           </button>
         </div>
         <div className="groc-search-row">
-          <div className="groc-grow">
+          <div className="classic-grow">
             <TavrinField
               controller={page.recipeSearch}
               label="Search recipes"
@@ -104,9 +104,9 @@ export function RecipesCard({ page }: { readonly page: GroceriesPageController }
         </div>
         <hr className="cs-divider" />
         {shown.length === 0 ? (
-          <p className="groc-muted">No recipes found.</p>
+          <p className="classic-muted">No recipes found.</p>
         ) : (
-          <ul className="groc-rows" aria-label="Recipes">
+          <ul className="classic-list" aria-label="Recipes">
             {shown.map((recipe, at) => {
               const status = recipeStatusOption(recipe.recipe_status);
               const rating = recipeRating(recipe);

@@ -19,7 +19,7 @@ export function GeneralListDetail({ lists }: { readonly lists: GeneralListsContr
   return (
     <div className="notes-pane">
       <NotePaneHeader title={title} onBack={() => lists.backHome()} />
-      <div className="notes-pane-body">
+      <div className="classic-fill">
         <SectionCard icon={LISTS_GLYPH} title={title} fill>
           <div className="notes-scroll">
             <div className="lists-add-row">
@@ -41,23 +41,27 @@ export function GeneralListDetail({ lists }: { readonly lists: GeneralListsContr
                   semanticsId="lists.quantity"
                 />
               </div>
-              <button type="button" className="notes-button" data-tone="filled" onClick={add}>
+              <button type="button" className="classic-button notes-button" data-tone="filled" onClick={add}>
                 <TavrinIcon icon={ADD_GLYPH} size={20} />
                 Add
               </button>
-              <button type="button" className="notes-button" onClick={() => lists.editList()}>
+              <button type="button" className="classic-button notes-button" onClick={() => lists.editList()}>
                 <TavrinIcon icon={EDIT_GLYPH} size={20} />
                 Edit
               </button>
-              <button type="button" className="notes-icon-button" onClick={() => void lists.deleteList()}>
+              <button
+                type="button"
+                className="classic-icon-button notes-icon-button"
+                onClick={() => void lists.deleteList()}
+              >
                 <TavrinIcon icon={ARCHIVE_GLYPH} size={22} semanticsLabel="Archive list" />
               </button>
             </div>
             <hr className="notes-divider" />
             {items.length === 0 ? (
-              <p className="notes-empty">No items yet.</p>
+              <p className="classic-muted notes-empty">No items yet.</p>
             ) : (
-              <ul className="notes-list">
+              <ul className="classic-list">
                 {items.map((item, at) => {
                   const id = jsonText(item.id);
                   const ticked = isTicked(item);
@@ -73,7 +77,7 @@ export function GeneralListDetail({ lists }: { readonly lists: GeneralListsContr
                       </label>
                       <button
                         type="button"
-                        className="notes-icon-button"
+                        className="classic-icon-button notes-icon-button"
                         onClick={() => void lists.deleteItem(id)}
                       >
                         <TavrinIcon icon={DELETE_GLYPH} size={22} semanticsLabel="Remove item" />

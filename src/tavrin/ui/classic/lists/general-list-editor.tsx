@@ -16,7 +16,7 @@ export function GeneralListEditor({ lists }: { readonly lists: GeneralListsContr
   return (
     <div className="notes-pane">
       <NotePaneHeader title={title} onBack={() => lists.backHome()} />
-      <div className="notes-pane-body">
+      <div className="classic-fill">
         <SectionCard icon={LISTS_GLYPH} title={title} fill>
           <div className="notes-scroll notes-stack">
             <TavrinField controller={lists.listTitle} label="Title" semanticsId="lists.title" />
@@ -33,7 +33,7 @@ export function GeneralListEditor({ lists }: { readonly lists: GeneralListsContr
             <div className="notes-buttons lists-save">
               <button
                 type="button"
-                className="notes-button"
+                className="classic-button notes-button"
                 data-tone="filled"
                 onClick={() => void lists.saveList()}
               >

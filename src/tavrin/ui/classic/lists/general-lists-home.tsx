@@ -29,7 +29,7 @@ export function GeneralListsHome({
           <button
             ref={create}
             type="button"
-            className="notes-button"
+            className="classic-button notes-button"
             data-tone="filled"
             onClick={() => lists.newList()}
           >
@@ -39,9 +39,9 @@ export function GeneralListsHome({
         </div>
         <hr className="notes-divider" />
         {shown.length === 0 ? (
-          <p className="notes-empty">No lists yet.</p>
+          <p className="classic-muted notes-empty">No lists yet.</p>
         ) : (
-          <ul className="notes-list lists-rows">
+          <ul className="classic-list lists-rows">
             {shown.map((list, at) => {
               const visibility = jsonText(list.visibility);
               return (

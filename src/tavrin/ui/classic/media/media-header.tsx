@@ -10,7 +10,13 @@ export function MediaHeader({ title, onBack }: { readonly title: string; readonl
   }, []);
   return (
     <div className="media-header">
-      <button ref={back} type="button" className="media-icon-button" title="Back" onClick={onBack}>
+      <button
+        ref={back}
+        type="button"
+        className="classic-icon-button media-icon-button"
+        title="Back"
+        onClick={onBack}
+      >
         <TavrinIcon icon={BACK_GLYPH} size={22} semanticsLabel="Back" />
       </button>
       <h2 className="media-one-line">{title}</h2>

@@ -66,8 +66,8 @@ export function MediaPage({ host }: { readonly host: TavrinHost }) {
   }, [shared, sharedId, openSharedText]);
   return (
     <ResponsivePad>
-      <div className="media-frame">
-        <fieldset className="media-switch" aria-label="Media">
+      <div className="classic-frame">
+        <fieldset className="classic-segments media-switch" aria-label="Media">
           {SEGMENTS.map(([value, label, glyph]) => (
             <button key={value} type="button" aria-pressed={tab === value} onClick={() => void choose(value)}>
               <TavrinIcon icon={glyph} size={20} fill={tab === value} />
@@ -75,7 +75,7 @@ export function MediaPage({ host }: { readonly host: TavrinHost }) {
             </button>
           ))}
         </fieldset>
-        <div className="media-content">
+        <div className="classic-fill">
           {tab === "music" ? (
             <MusicPane host={host} handle={music} />
           ) : (

@@ -142,7 +142,7 @@ export function MediaQueueItemTile({
       </button>
       <button
         type="button"
-        className="media-icon-button"
+        className="classic-icon-button media-icon-button"
         title={watched ? "Mark unwatched" : "Mark watched"}
         onClick={onToggleWatched}
       >

@@ -56,7 +56,7 @@ export function QueueEditor({ pane }: { readonly pane: MediaQueuesState }) {
           />
           <h3 className="media-heading">People</h3>
           {people.length === 0 ? (
-            <p className="media-muted">
+            <p className="classic-muted">
               No available contacts yet. Existing household members and chat contacts appear here.
             </p>
           ) : (
@@ -92,7 +92,7 @@ export function QueueEditor({ pane }: { readonly pane: MediaQueuesState }) {
           )}
           <button
             type="button"
-            className="media-button media-wide"
+            className="classic-button media-button media-wide"
             data-tone="filled"
             disabled={pane.busy}
             onClick={() => void pane.saveQueue()}
@@ -130,10 +130,10 @@ export function ShareComposer({ pane }: { readonly pane: MediaQueuesState }) {
           />
           <TavrinField controller={pane.shareTags} label="Tags (optional)" hint="Funny, recipe, kids" />
           <div className="media-title-row">
-            <h3 className="media-heading media-grow">Send to</h3>
+            <h3 className="media-heading classic-grow">Send to</h3>
             <button
               type="button"
-              className="media-icon-button"
+              className="classic-icon-button media-icon-button"
               title="New watch queue"
               onClick={() => pane.newQueue({ returnToShare: true })}
             >
@@ -141,7 +141,7 @@ export function ShareComposer({ pane }: { readonly pane: MediaQueuesState }) {
             </button>
           </div>
           {pane.queues.length === 0 ? (
-            <p className="media-muted">Create a watch queue before sharing a video.</p>
+            <p className="classic-muted">Create a watch queue before sharing a video.</p>
           ) : (
             pane.queues.map((queue, index) => {
               const id = jsonText(queue.id);
@@ -162,7 +162,7 @@ export function ShareComposer({ pane }: { readonly pane: MediaQueuesState }) {
           )}
           <button
             type="button"
-            className="media-button media-wide"
+            className="classic-button media-button media-wide"
             data-tone="filled"
             disabled={pane.busy || pane.queues.length === 0}
             onClick={() => void pane.submitShare()}

@@ -19,10 +19,10 @@ export function QueuesHome({ pane }: { readonly pane: MediaQueuesState }) {
   return (
     <PullList pane={pane} id="media.queues.list">
       <div className="media-title-row">
-        <h2 className="media-grow">Watch queues</h2>
+        <h2 className="classic-grow">Watch queues</h2>
         <button
           type="button"
-          className="media-icon-button"
+          className="classic-icon-button media-icon-button"
           title="Add video link"
           onClick={() => pane.beginShare()}
         >
@@ -30,7 +30,7 @@ export function QueuesHome({ pane }: { readonly pane: MediaQueuesState }) {
         </button>
         <button
           type="button"
-          className="media-icon-button"
+          className="classic-icon-button media-icon-button"
           title="New watch queue"
           onClick={() => pane.newQueue()}
         >
@@ -43,7 +43,7 @@ export function QueuesHome({ pane }: { readonly pane: MediaQueuesState }) {
         </p>
       )}
       {pane.queues.length === 0 ? (
-        <p className="media-empty">Create a queue for the people you watch with.</p>
+        <p className="classic-muted media-empty">Create a queue for the people you watch with.</p>
       ) : (
         <div className="media-list">
           {pane.queues.map((queue, index) => (
@@ -70,7 +70,7 @@ function QueueOptions({ pane }: { readonly pane: MediaQueuesState }) {
     <div className="media-menu">
       <button
         type="button"
-        className="media-icon-button"
+        className="classic-icon-button media-icon-button"
         title="Queue options"
         aria-haspopup="menu"
         aria-expanded={open}
@@ -111,12 +111,12 @@ export function QueueView({
         onBack={() => void pane.handleBack()}
       />
       <div className="media-title-row">
-        <span className="media-grow media-two-lines media-muted">
+        <span className="classic-grow media-two-lines classic-muted">
           {mediaQueueMemberSummary(queue, pane.currentUserId)}
         </span>
         <button
           type="button"
-          className="media-icon-button"
+          className="classic-icon-button media-icon-button"
           title="Add video"
           disabled={!pane.canEditQueue}
           onClick={() => pane.beginShare()}
@@ -125,7 +125,7 @@ export function QueueView({
         </button>
         {pane.canManageQueue ? <QueueOptions pane={pane} /> : null}
       </div>
-      <fieldset className="media-switch" aria-label="Show">
+      <fieldset className="classic-segments media-switch" aria-label="Show">
         {FILTERS.map(([filter, label]) => (
           <button
             key={filter}
@@ -138,7 +138,7 @@ export function QueueView({
         ))}
       </fieldset>
       {visible.length === 0 ? (
-        <p className="media-empty">
+        <p className="classic-muted media-empty">
           {pane.filter === "unwatched" ? "Nothing waiting to be watched." : "No videos in this view."}
         </p>
       ) : (

@@ -103,7 +103,7 @@ function EmbeddedPlayer({ state }: { readonly state: SharedMediaPlayerState }) {
           <span className="media-player-clock">
             {mediaClock(value.positionMs)} / {mediaClock(value.durationMs)}
           </span>
-          <span className="media-grow" />
+          <span className="classic-grow" />
           <button
             type="button"
             className="media-player-button"
@@ -164,7 +164,7 @@ function SharedMediaFullscreen({
       </button>
       <div className="media-fullscreen-bar">
         <PlayButton player={player} onToggle={toggle} />
-        <div className="media-grow">
+        <div className="classic-grow">
           <WatchProgressBar player={player} buffered={BUFFERED_ALPHA} track={TRACK_ALPHA} />
         </div>
       </div>

@@ -43,13 +43,13 @@ function DetailsSheet({
         <TavrinField controller={fields.caption} label="Comment" minLines={2} maxLines={5} autofocus />
         <TavrinField controller={fields.tags} label="Tags" hint="Funny, recipe, watch with kids" />
         <div className="media-buttons" style={{ justifyContent: "flex-end" }}>
-          <button type="button" className="media-button" onClick={() => close(null)}>
+          <button type="button" className="classic-button media-button" onClick={() => close(null)}>
             <TavrinIcon icon={CLOSE_GLYPH} size={20} />
             Cancel
           </button>
           <button
             type="button"
-            className="media-button"
+            className="classic-button media-button"
             data-tone="filled"
             onClick={() => close({ caption: fields.caption.value, tags: fields.tags.value })}
           >
@@ -116,7 +116,11 @@ export function VideoView({
         <div className="media-error-box">
           <strong>Download failed</strong>
           <span>{jsonText(item.last_error) || "This source could not be saved."}</span>
-          <button type="button" className="media-button" onClick={() => void actions.retrySource(item)}>
+          <button
+            type="button"
+            className="classic-button media-button"
+            onClick={() => void actions.retrySource(item)}
+          >
             <TavrinIcon icon={RETRY_GLYPH} size={20} />
             Retry
           </button>
@@ -128,8 +132,8 @@ export function VideoView({
         </div>
       )}
       <h3 className="media-video-title">{title}</h3>
-      {creator === "" ? null : <p className="media-muted">{creator}</p>}
-      {line.length === 0 ? null : <small className="media-muted">{line.join("  |  ")}</small>}
+      {creator === "" ? null : <p className="classic-muted">{creator}</p>}
+      {line.length === 0 ? null : <small className="classic-muted">{line.join("  |  ")}</small>}
       {caption === "" ? null : <p>{caption}</p>}
       {tags.length === 0 ? null : (
         <div className="media-chips">
@@ -144,7 +148,7 @@ export function VideoView({
       <div className="media-buttons">
         <button
           type="button"
-          className="media-button"
+          className="classic-button media-button"
           data-tone="filled"
           onClick={() => void actions.toggleWatched(item)}
         >
@@ -153,20 +157,24 @@ export function VideoView({
         </button>
         <button
           type="button"
-          className="media-button"
+          className="classic-button media-button"
           disabled={!pane.canEditQueue}
           onClick={() => void actions.editItem(item)}
         >
           <TavrinIcon icon={EDIT_GLYPH} size={20} />
           Details
         </button>
-        <button type="button" className="media-button" onClick={() => void actions.openOriginal(item)}>
+        <button
+          type="button"
+          className="classic-button media-button"
+          onClick={() => void actions.openOriginal(item)}
+        >
           <TavrinIcon icon={OPEN_GLYPH} size={20} />
           Original
         </button>
         <button
           type="button"
-          className="media-icon-button"
+          className="classic-icon-button media-icon-button"
           data-outlined
           title="Remove from queue"
           disabled={!pane.canEditQueue}
@@ -175,11 +183,13 @@ export function VideoView({
           <TavrinIcon icon={REMOVE_GLYPH} size={20} semanticsLabel="Remove from queue" />
         </button>
       </div>
-      {watchers.length === 0 ? null : <small className="media-muted">Watched by {watchers.join(", ")}</small>}
+      {watchers.length === 0 ? null : (
+        <small className="classic-muted">Watched by {watchers.join(", ")}</small>
+      )}
       <hr className="media-divider" />
       <h3 className="media-heading">Comments</h3>
       {comments.length === 0 ? (
-        <p className="media-muted">No comments yet.</p>
+        <p className="classic-muted">No comments yet.</p>
       ) : (
         <ul className="media-comments">
           {comments.map((comment, index) => {
@@ -195,7 +205,7 @@ export function VideoView({
                 {mine || pane.canManageQueue ? (
                   <button
                     type="button"
-                    className="media-icon-button"
+                    className="classic-icon-button media-icon-button"
                     title="Delete comment"
                     onClick={() => void actions.deleteComment(id)}
                   >
@@ -208,7 +218,7 @@ export function VideoView({
         </ul>
       )}
       <div className="media-comment-row">
-        <div className="media-grow">
+        <div className="classic-grow">
           <TavrinField
             controller={pane.commentText}
             label="Add a comment"
@@ -219,7 +229,7 @@ export function VideoView({
         </div>
         <button
           type="button"
-          className="media-icon-button"
+          className="classic-icon-button media-icon-button"
           title="Post comment"
           onClick={() => void actions.addComment()}
         >

@@ -10,7 +10,7 @@ export function NoteAccessPane({ notes }: { readonly notes: NotesPageController 
   return (
     <div className="notes-pane">
       <NotePaneHeader title="Access" onBack={() => void notes.handleBack()} />
-      <div className="notes-pane-body">
+      <div className="classic-fill">
         <SectionCard icon={ACCESS_GLYPH} title="Access" fill>
           <div className="notes-scroll notes-stack">
             <label className="notes-select-field">
@@ -46,7 +46,7 @@ export function NoteAccessPane({ notes }: { readonly notes: NotesPageController 
             <div className="notes-buttons">
               <button
                 type="button"
-                className="notes-button"
+                className="classic-button notes-button"
                 data-tone="filled"
                 onClick={() => notes.accessDone()}
               >

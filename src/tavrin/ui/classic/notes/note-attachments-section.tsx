@@ -28,7 +28,7 @@ export function NoteAttachments({
       <div className="notes-buttons">
         <button
           type="button"
-          className="notes-button"
+          className="classic-button notes-button"
           disabled={busy}
           onClick={() => void notes.attachImage("camera")}
         >
@@ -37,7 +37,7 @@ export function NoteAttachments({
         </button>
         <button
           type="button"
-          className="notes-button"
+          className="classic-button notes-button"
           disabled={busy}
           onClick={() => void notes.attachImage("gallery")}
         >
@@ -46,7 +46,7 @@ export function NoteAttachments({
         </button>
       </div>
       {attachments.length === 0 ? (
-        <p className="notes-muted">No attachments yet.</p>
+        <p className="classic-muted">No attachments yet.</p>
       ) : (
         <div className="notes-tiles">
           {attachments.map((attachment, at) => (
@@ -54,7 +54,7 @@ export function NoteAttachments({
               <AttachmentPicture api={api} attachment={attachment} />
               <button
                 type="button"
-                className="notes-tile-remove"
+                className="classic-tile-remove notes-tile-remove"
                 onClick={() => void notes.deleteAttachment(attachment.id)}
               >
                 <TavrinIcon icon={CLOSE_GLYPH} size={18} semanticsLabel="Remove attachment" />
@@ -99,7 +99,7 @@ function AttachmentPicture({
     };
   }, [api, assetId, mimeType]);
   const clip = (
-    <span className="notes-tile-box">
+    <span className="classic-tile-box notes-tile-box">
       <TavrinIcon icon={CLIP_GLYPH} size={28} />
     </span>
   );

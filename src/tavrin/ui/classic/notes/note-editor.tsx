@@ -23,11 +23,11 @@ export function NoteEditor({
   return (
     <div className="notes-pane">
       <NotePaneHeader title={title} onBack={() => void notes.handleBack()} />
-      <div className="notes-pane-body">
+      <div className="classic-fill">
         <SectionCard icon={NOTE_GLYPH} title={title} fill>
           <div className="notes-scroll notes-stack">
             {active === null ? null : (
-              <small className="notes-muted">
+              <small className="classic-muted">
                 Updated {formatShortDate(active.updated_at ?? active.created_at)}
               </small>
             )}
@@ -57,7 +57,7 @@ export function NoteEditor({
             <div className="notes-buttons">
               <button
                 type="button"
-                className="notes-button"
+                className="classic-button notes-button"
                 data-tone="filled"
                 disabled={notes.writing}
                 onClick={() => void notes.save()}
@@ -68,7 +68,7 @@ export function NoteEditor({
               {notes.editingId === "" ? null : (
                 <button
                   type="button"
-                  className="notes-button"
+                  className="classic-button notes-button"
                   disabled={notes.writing}
                   onClick={() => void notes.delete(notes.editingId)}
                 >

@@ -9,8 +9,8 @@ export function NotePaneHeader({ title, onBack }: { readonly title: string; read
     back.current?.focus({ preventScroll: true });
   }, []);
   return (
-    <div className="notes-pane-header">
-      <button ref={back} type="button" className="notes-icon-button" onClick={onBack}>
+    <div className="classic-pane-header notes-pane-header">
+      <button ref={back} type="button" className="classic-icon-button notes-icon-button" onClick={onBack}>
         <TavrinIcon icon={BACK_GLYPH} size={22} semanticsLabel="Back" />
       </button>
       <h2>{title}</h2>

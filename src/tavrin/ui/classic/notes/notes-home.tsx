@@ -36,7 +36,7 @@ export function NotesHome({
     <div className="notes-scroll">
       <SectionCard icon={SEARCH_GLYPH} title="Notes">
         <div className="notes-search-row">
-          <div className="notes-grow">
+          <div className="classic-grow">
             <TavrinField
               controller={notes.searchField}
               hint="Search notes"
@@ -47,7 +47,7 @@ export function NotesHome({
           </div>
           <button
             type="button"
-            className="notes-icon-button"
+            className="classic-icon-button notes-icon-button"
             data-tone="tonal"
             onClick={() => void notes.search()}
           >
@@ -56,7 +56,7 @@ export function NotesHome({
           <button
             ref={add}
             type="button"
-            className="notes-icon-button"
+            className="classic-icon-button notes-icon-button"
             data-tone="filled"
             onClick={() => notes.newNote()}
           >
@@ -65,7 +65,7 @@ export function NotesHome({
         </div>
         <hr className="notes-divider" />
         {notes.notes.length === 0 ? (
-          <p className="notes-empty">No notes found.</p>
+          <p className="classic-muted notes-empty">No notes found.</p>
         ) : (
           <SortableNotes
             items={notes.notes}

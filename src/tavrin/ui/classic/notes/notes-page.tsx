@@ -82,8 +82,8 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
   });
   return (
     <ResponsivePad>
-      <div className="notes-frame">
-        <fieldset className="notes-switch" aria-label="Show">
+      <div className="classic-frame">
+        <fieldset className="classic-segments notes-switch" aria-label="Show">
           {MODES.map(([mode, label, glyph]) => (
             <button
               key={mode}
@@ -96,7 +96,7 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
             </button>
           ))}
         </fieldset>
-        <div className="notes-content">
+        <div className="classic-fill">
           {notes.mode === "lists" ? (
             <GeneralListsPane api={api} />
           ) : notes.pane === "note" ? (

@@ -110,7 +110,7 @@ export function SortableNotes<T>({
     >
       <SortableContext items={keys} strategy={verticalListSortingStrategy}>
         <ul
-          className="notes-list"
+          className="classic-list"
           onPointerDownCapture={() => {
             swallowClick.current = false;
           }}

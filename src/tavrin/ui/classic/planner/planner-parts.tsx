@@ -75,7 +75,7 @@ export function PlannerButton({
   return (
     <button
       type="button"
-      className="planner-button"
+      className="classic-button planner-button"
       data-filled={filled || undefined}
       disabled={disabled}
       onClick={onPress}
@@ -137,7 +137,7 @@ export function PlannerSubPane({
 }) {
   return (
     <div className="planner-page">
-      <div className="planner-sub-head">
+      <div className="classic-pane-header">
         <IconButton icon={GLYPH.back} label="Back" onPress={onBack} />
         <h2>{title}</h2>
       </div>

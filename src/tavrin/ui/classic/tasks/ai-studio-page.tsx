@@ -81,7 +81,7 @@ function TaskStudioView({ studio, api }: { readonly studio: TaskStudio; readonly
       <div className="task-buttons">
         <button
           type="button"
-          className="task-button"
+          className="classic-button task-button"
           data-tavrin-id="classic.tasks.attach"
           disabled={busy}
           onClick={() => void studio.attach()}
@@ -91,7 +91,7 @@ function TaskStudioView({ studio, api }: { readonly studio: TaskStudio; readonly
         </button>
         <button
           type="button"
-          className="task-button filled"
+          className="classic-button task-button filled"
           data-tavrin-id="classic.tasks.start"
           disabled={busy}
           onClick={() => void studio.submit()}

@@ -77,7 +77,7 @@ export function TaskCard({ task, api, busy, onAction }: TaskCardProps) {
             <button
               key={action}
               type="button"
-              className="task-button"
+              className="classic-button task-button"
               data-tavrin-id={`classic.tasks.${action}`}
               disabled={busy}
               onClick={() => onAction(action)}

@@ -20,12 +20,12 @@ function ReplySheet({ close }: { readonly close: (text: string | null) => void }
           semanticsId="classic.tasks.reply.text"
         />
         <div className="task-reply-actions">
-          <button type="button" className="task-button" onClick={() => close(null)}>
+          <button type="button" className="classic-button task-button" onClick={() => close(null)}>
             Cancel
           </button>
           <button
             type="button"
-            className="task-button filled"
+            className="classic-button task-button filled"
             data-tavrin-id="classic.tasks.reply.send"
             onClick={() => close(reply.value.trim())}
           >

@@ -76,7 +76,7 @@ function QueryField({ pane }: { readonly pane: MusicPaneState }) {
   if (field.value !== pane.query) field.value = pane.query;
   return (
     <div className="music-query">
-      <div className="music-grow">
+      <div className="classic-grow">
         <TavrinField
           controller={field}
           label="Song, artist, album, or link"
@@ -107,12 +107,16 @@ function LinkCard({ pane, link }: { readonly pane: MusicPaneState; readonly link
         </span>
       </button>
       <div className="music-actions">
-        <button type="button" className="music-button" onClick={() => void pane.downloadTrack(track)}>
+        <button
+          type="button"
+          className="classic-button music-button"
+          onClick={() => void pane.downloadTrack(track)}
+        >
           Download
         </button>
         <button
           type="button"
-          className="music-button"
+          className="classic-button music-button"
           data-tone="filled"
           onClick={() => void pane.playlistActions.choosePlaylists(track)}
         >
@@ -137,7 +141,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
       {library.length === 0 ? null : (
         <section aria-label="Your library">
           <MusicSectionTitle text="Your library" />
-          <ul className="music-list">
+          <ul className="classic-list">
             {library.map((track) => (
               <TrackRow key={jsonText(track.id ?? "")} pane={pane} track={track} source="On your server" />
             ))}
@@ -147,7 +151,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
       {pane.sources.length === 0 ? null : (
         <section aria-label="Music results">
           <MusicSectionTitle text="Music results" />
-          <ul className="music-list">
+          <ul className="classic-list">
             {pane.sources.map((track, at) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: outside sources carry no id
               <TrackRow key={`source-${at}`} pane={pane} track={track} source={outsideSource(track)} />
@@ -161,7 +165,7 @@ function Discover({ pane }: { readonly pane: MusicPaneState }) {
             <strong>More catalog matches</strong>
             <small>A matching playable source will be found</small>
           </summary>
-          <ul className="music-list">
+          <ul className="classic-list">
             {pane.catalog.slice(0, CATALOG_SHOWN).map((track, at) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: catalogue matches carry no library id
               <TrackRow key={`catalog-${at}`} pane={pane} track={track} source={catalogSource(track)} />

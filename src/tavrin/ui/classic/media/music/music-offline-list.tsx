@@ -29,7 +29,11 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
             ? "No device downloads"
             : `${countLabel(entries.length, "song")} - ${musicByteSizeLabel(bytes)}`}
         </strong>
-        <button type="button" className="music-button" onClick={() => void pane.load({ silent: true })}>
+        <button
+          type="button"
+          className="classic-button music-button"
+          onClick={() => void pane.load({ silent: true })}
+        >
           <TavrinIcon icon={REFRESH_GLYPH} size={20} />
           Refresh
         </button>
@@ -37,7 +41,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
       {entries.length === 0 ? (
         <p className="music-center">Download a song or playlist to listen without the server.</p>
       ) : (
-        <ul className="music-list" aria-label="Device downloads">
+        <ul className="classic-list" aria-label="Device downloads">
           {entries.map((entry) => {
             const track = trackOf(entry);
             return (
@@ -55,7 +59,11 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
                     </small>
                   </span>
                 </button>
-                <button type="button" className="music-button" onClick={() => void pane.removeOffline(track)}>
+                <button
+                  type="button"
+                  className="classic-button music-button"
+                  onClick={() => void pane.removeOffline(track)}
+                >
                   Remove download
                 </button>
               </li>

@@ -34,7 +34,7 @@ export function IconButton({
   return (
     <button
       type="button"
-      className="music-icon-button"
+      className="classic-icon-button music-icon-button"
       data-tone={tone}
       title={label}
       aria-label={label}

@@ -96,7 +96,7 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
   if (track === null) {
     return (
       <div className="music-center">
-        <button type="button" className="music-button" onClick={() => void pane.back()}>
+        <button type="button" className="classic-button music-button" onClick={() => void pane.back()}>
           Back to music
         </button>
       </div>
@@ -122,7 +122,13 @@ export function NowPlaying({ pane }: { readonly pane: MusicPaneState }) {
             onClick={() => void player.seekToPrevious()}
           />
           {pane.processing === "loading" || pane.processing === "buffering" ? (
-            <button type="button" className="music-icon-button" data-tone="filled" disabled title="Loading">
+            <button
+              type="button"
+              className="classic-icon-button music-icon-button"
+              data-tone="filled"
+              disabled
+              title="Loading"
+            >
               <Spinner label="Loading the song" />
             </button>
           ) : (
@@ -176,7 +182,7 @@ function Reaction({
   return (
     <button
       type="button"
-      className="music-icon-button"
+      className="classic-icon-button music-icon-button"
       title={word === "like" ? "Like" : "Dislike"}
       aria-label={word === "like" ? "Like" : "Dislike"}
       aria-pressed={on}

@@ -41,7 +41,7 @@ export function PlaylistList({ pane }: { readonly pane: MusicPaneState }) {
   return (
     <div className="music-scroll">
       <div className="music-query">
-        <div className="music-grow">
+        <div className="classic-grow">
           <TavrinField
             controller={field}
             label="Find a playlist or song"
@@ -55,7 +55,7 @@ export function PlaylistList({ pane }: { readonly pane: MusicPaneState }) {
         </div>
         <button
           type="button"
-          className="music-button"
+          className="classic-button music-button"
           data-tone="filled"
           onClick={() => pane.playlistActions.newPlaylist()}
         >
@@ -66,7 +66,7 @@ export function PlaylistList({ pane }: { readonly pane: MusicPaneState }) {
       {shown.length === 0 ? (
         <p className="music-center">No playlists yet.</p>
       ) : (
-        <ul className="music-list" aria-label="Playlists">
+        <ul className="classic-list" aria-label="Playlists">
           {shown.map((playlist) => (
             <li key={jsonText(playlist.id ?? "")} className="music-row">
               <button

@@ -37,7 +37,7 @@ function pickFrom<T extends string>(
 ): Promise<T | null> {
   return showTavrinSheet<T>(place, (close) => (
     <SheetFrame>
-      <ul className="music-sheet-list" aria-label={label}>
+      <ul className="classic-list" aria-label={label}>
         {items.map(([value, text]) => (
           <li key={value}>
             <button type="button" className="music-sheet-row" onClick={() => close(value)}>
@@ -145,7 +145,7 @@ export function PlaylistDetail({ pane }: { readonly pane: MusicPaneState }) {
   if (playlist === null) {
     return (
       <div className="music-center">
-        <button type="button" className="music-button" onClick={() => void pane.back()}>
+        <button type="button" className="classic-button music-button" onClick={() => void pane.back()}>
           Back to playlists
         </button>
       </div>
@@ -187,7 +187,7 @@ export function PlaylistDetail({ pane }: { readonly pane: MusicPaneState }) {
       <div className="music-actions">
         <button
           type="button"
-          className="music-button"
+          className="classic-button music-button"
           data-tone="filled"
           disabled={entries.length === 0}
           onClick={() => void actions.play()}
@@ -196,20 +196,20 @@ export function PlaylistDetail({ pane }: { readonly pane: MusicPaneState }) {
         </button>
         <button
           type="button"
-          className="music-button"
+          className="classic-button music-button"
           disabled={entries.length === 0}
           onClick={() => void actions.download()}
         >
           Offline
         </button>
-        <span className="music-grow" />
-        <button type="button" className="music-button" onClick={() => actions.findSong()}>
+        <span className="classic-grow" />
+        <button type="button" className="classic-button music-button" onClick={() => actions.findSong()}>
           <TavrinIcon icon={ADD_GLYPH} size={20} />
           Find a song
         </button>
       </div>
       <div className="music-query">
-        <div className="music-grow">
+        <div className="classic-grow">
           <FilterField pane={pane} />
         </div>
         <label className="music-sort">
@@ -241,7 +241,7 @@ export function PlaylistDetail({ pane }: { readonly pane: MusicPaneState }) {
           row={(entry) => <SongRow pane={pane} entry={entry} canEdit={canEdit} />}
         />
       ) : (
-        <ul className="music-list" aria-label="Songs">
+        <ul className="classic-list" aria-label="Songs">
           {shown.map((entry, at) => (
             <li key={textOf(entry.id) || String(at)} className="music-row">
               <SongRow pane={pane} entry={entry} canEdit={canEdit} />
@@ -284,7 +284,12 @@ export function PlaylistEditor({ pane }: { readonly pane: MusicPaneState }) {
             {pane.error}
           </p>
         )}
-        <button type="button" className="music-button" data-tone="filled" onClick={() => void actions.save()}>
+        <button
+          type="button"
+          className="classic-button music-button"
+          data-tone="filled"
+          onClick={() => void actions.save()}
+        >
           Save playlist
         </button>
       </div>

@@ -26,7 +26,7 @@ export async function showTrackActions(
   ];
   const choice = await showTavrinSheet<TrackAction>(place, (close) => (
     <SheetFrame>
-      <ul className="music-sheet-list" aria-label="Song actions">
+      <ul className="classic-list" aria-label="Song actions">
         {rows.map(([value, label]) => (
           <li key={value}>
             <button type="button" className="music-sheet-row" onClick={() => close(value)}>
@@ -62,7 +62,7 @@ function ChoosePlaylists({
   const [chosen, setChosen] = useState<readonly string[]>([]);
   return (
     <SheetFrame title="Add to playlists">
-      <ul className="music-sheet-list" aria-label="Playlists">
+      <ul className="classic-list" aria-label="Playlists">
         {choices.map((choice) => {
           const on = chosen.includes(choice.id);
           return (
@@ -86,7 +86,7 @@ function ChoosePlaylists({
       </ul>
       <button
         type="button"
-        className="music-button"
+        className="classic-button music-button"
         data-tone="filled"
         disabled={chosen.length === 0}
         onClick={() => close(chosen)}

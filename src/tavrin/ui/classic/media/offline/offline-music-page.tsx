@@ -10,6 +10,7 @@ import { useTavrinColors } from "../../../theme/tavrin-theme-scope.tsx";
 import { MusicGlyphs } from "../../../tiles/music/music-glyphs.ts";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { MusicArtwork } from "../music-artwork.tsx";
+import "../../classic-parts.css";
 import "./offline-music.css";
 
 const BACK_GLYPH = 0xe5c4;
@@ -19,7 +20,13 @@ const titleOf = (track: JsonObject) => jsonText(track.title) || "Song";
 function PlayButton({ playing, onTap }: { readonly playing: boolean; readonly onTap: () => void }) {
   const label = playing ? "Pause" : "Play";
   return (
-    <button type="button" className="offline-music-icon" title={label} aria-label={label} onClick={onTap}>
+    <button
+      type="button"
+      className="classic-icon-button offline-music-icon"
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+    >
       <TavrinIcon icon={playing ? MusicGlyphs.pause : MusicGlyphs.play} size={26} fill />
     </button>
   );
@@ -51,7 +58,13 @@ export function OfflineMusicPage({
       style={cssVariablesOf(colors)}
     >
       <header className="offline-music-bar">
-        <button ref={back} type="button" className="offline-music-icon" aria-label="Back" onClick={onClose}>
+        <button
+          ref={back}
+          type="button"
+          className="classic-icon-button offline-music-icon"
+          aria-label="Back"
+          onClick={onClose}
+        >
           <TavrinIcon icon={BACK_GLYPH} size={24} />
         </button>
         <h1>Offline music</h1>

@@ -1,0 +1,157 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type BrowserContextOptions, type Page, type Request, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
+import type { LaunchChromiumOptions } from "../../host/chromium/launch-chromium.ts";
+import type { FixtureHomeServer } from "../fixtures/home-server.ts";
+import { seriousViolations } from "./axe-check.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, type FlowHostOptions, startFlowHost } from "./flow-host.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+/** A classic page can load behind a busy machine's sign-in for a long while. */
+export const WAIT = { timeout: 60_000 };
+
+export const PHONE = { width: 390, height: 844 } as const;
+export const WIDE = { width: 1280, height: 800 } as const;
+/** The sizes every classic page is photographed at: a phone's, then a laptop's. */
+export const SIZES = [PHONE, WIDE] as const;
+
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+type Opened = Awaited<ReturnType<typeof openPracticeApp>>;
+
+interface ClassicFlowsOptions {
+  /** The folder under `test-results/` the file's screenshots go to; none when the file takes none. */
+  readonly shots?: string;
+  /** More for the host; it always runs the practice household. */
+  readonly host?: () => Omit<FlowHostOptions, "practice">;
+  readonly browser?: LaunchChromiumOptions;
+}
+
+interface ClassicVisit {
+  /** Maya's unless named. */
+  readonly member?: string;
+  /** The laptop's unless given. */
+  readonly viewport?: Size;
+  /** Laid over `bypassCSP`, which lets a flow add axe-core to the page. */
+  readonly context?: Omit<BrowserContextOptions, "viewport">;
+  /** Runs once the sign-in page shows, before the member signs in: clocks, request logs. */
+  readonly before?: (page: Page) => Promise<void> | void;
+  /** The classic tab to show ("budget", "notes", ...); the shell's first, Chat, otherwise. */
+  readonly tab?: string;
+}
+
+interface ClassicFlows {
+  host(): FlowHost;
+  browser(): FlowBrowser;
+  /** The practice household the host runs. */
+  practice(): NonNullable<FlowHost["practice"]>;
+  /** Its home server. */
+  home(): FixtureHomeServer;
+  /** Where `shoot` puts its screenshots. */
+  readonly shots: string;
+  /** A phone of its own with the member signed in, on the shell. */
+  signedIn(visit?: ClassicVisit): Promise<Opened>;
+  /** `signedIn`, then the classic pages as the member turns them on, on `visit.tab`. */
+  open(visit?: ClassicVisit): Promise<Opened>;
+  /** Photographs the page as it stands at both sizes, light and dark, and checks each scheme with axe-core. */
+  shoot(page: Page, name: string): Promise<void>;
+}
+
+/**
+ * One built app's host with the practice household and one browser for the file's flows; each flow ends
+ * with the browser having stayed on loopback.
+ */
+export function classicFlows(options: ClassicFlowsOptions = {}): ClassicFlows {
+  const shots = resolve(import.meta.dirname, "../../test-results", options.shots ?? "classic");
+  let host: FlowHost | null = null;
+  let browser: FlowBrowser | null = null;
+  beforeAll(async () => {
+    host = await startFlowHost({ ...options.host?.(), practice: true });
+    selectors.setTestIdAttribute("data-tavrin-id");
+    browser = await launchFlowBrowser(options.browser);
+    if (options.shots !== undefined) await mkdir(shots, { recursive: true });
+  }, 60_000);
+  afterEach(() => browser?.checkStayedHome());
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  const present = <T>(value: T | null): T => {
+    if (value === null) throw new Error("The classic flows have not started");
+    return value;
+  };
+  const flows: ClassicFlows = {
+    host: () => present(host),
+    browser: () => present(browser),
+    practice: () => present(present(host).practice),
+    home: () => flows.practice().server,
+    shots,
+    async signedIn(visit = {}) {
+      const opened = await openPracticeApp(flows.browser(), flows.host(), visit.viewport ?? WIDE, {
+        bypassCSP: true,
+        ...visit.context,
+      });
+      await visit.before?.(opened.page);
+      await signInToPractice(opened.page, flows.host(), visit.member ?? "maya");
+      return opened;
+    },
+    async open(visit = {}) {
+      const opened = await flows.signedIn(visit);
+      await openClassic(opened.page, visit.tab);
+      return opened;
+    },
+    async shoot(page, name) {
+      for (const scheme of ["light", "dark"] as const) {
+        await page.emulateMedia({ colorScheme: scheme });
+        for (const size of SIZES) {
+          await page.setViewportSize(size);
+          await page.evaluate(() => document.fonts.ready.then(() => undefined));
+          await page.screenshot({
+            path: resolve(shots, `${name}-${size.width}x${size.height}-${scheme}.png`),
+          });
+        }
+        expect(await seriousViolations(page), `${name} in the ${scheme} scheme`).toEqual([]);
+      }
+    },
+  };
+  return flows;
+}
+
+/** Taps a row of the settings hub's "app" pane ("classic", "legacy.budget", ...). */
+export async function openAppSettingsRow(page: Page, row: string): Promise<void> {
+  await openSettingsSection(page, "app");
+  const found = page.getByTestId(`tavrin.stage.settings.${row}`);
+  await found.scrollIntoViewIfNeeded();
+  await found.click();
+}
+
+/** Turns the classic pages on from the settings hub, as a member does, and shows `tab` (or waits for the tabs). */
+export async function openClassic(page: Page, tab?: string): Promise<void> {
+  await openAppSettingsRow(page, "classic");
+  if (tab === undefined) await page.getByTestId("classic.tab.chat").waitFor(WAIT);
+  else await page.getByTestId(`classic.tab.${tab}`).click(WAIT);
+}
+
+/** The classic page with this label, shown or not. */
+export const classicPage = (page: Page, label: string) =>
+  page.locator(`section.classic-page[aria-label='${label}']`);
+
+/** The label of the classic page that shows. */
+export const shownPage = (page: Page) =>
+  page.locator("section.classic-page:not([hidden])").getAttribute("aria-label");
+
+/** Every request the page sends from now on whose path `keep` takes, oldest first. */
+export function sentRequests(page: Page, keep: (path: string) => boolean): Request[] {
+  const sent: Request[] = [];
+  page.on("request", (request) => {
+    if (keep(new URL(request.url()).pathname)) sent.push(request);
+  });
+  return sent;
+}
+
+/** The classic Settings page that shows. */
+export const classicSettingsPage = (page: Page) => page.locator(".cs-page:visible");
