@@ -7,7 +7,12 @@ import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, type FlowHostOptions, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openPracticeApp,
+  openSettingsSection,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 /** A classic page can load behind a busy machine's sign-in for a long while. */
 export const WAIT = { timeout: 60_000 };
@@ -22,6 +27,9 @@ export interface Size {
   readonly height: number;
 }
 type Opened = Awaited<ReturnType<typeof openPracticeApp>>;
+
+/** The practice household's members the classic flows sign in as, by their ids. */
+const MEMBER_IDS: Readonly<Record<string, string>> = { maya: "member-1", sam: "member-2", ivy: "member-3" };
 
 interface ClassicFlowsOptions {
   /** The folder under `test-results/` the file's screenshots go to; none when the file takes none. */
@@ -96,7 +104,12 @@ export function classicFlows(options: ClassicFlowsOptions = {}): ClassicFlows {
         ...visit.context,
       });
       await visit.before?.(opened.page);
-      await signInToPractice(opened.page, flows.host(), visit.member ?? "maya");
+      const member = visit.member ?? "maya";
+      await signInToPractice(opened.page, flows.host(), member);
+      // The member's theme follows the page's scheme, so a flow's dark pictures and checks are dark.
+      const memberId = MEMBER_IDS[member];
+      if (memberId === undefined) throw new Error(`No practice member id for ${member}`);
+      await followPageScheme(opened.page, memberId);
       return opened;
     },
     async open(visit = {}) {

@@ -23,6 +23,16 @@ async function mayaOnPlanner(clock = true) {
 
 const planner = (page: Page) => classicPage(page, "Planner");
 const viewing = (page: Page) => planner(page).getByLabel("Viewing calendar");
+/**
+ * Whether the Planner's own load (its reads in order) came since `since`. The app's household copies read some of
+ * the same routes in the background, so other reads may come between them.
+ */
+const plannerLoadedSince = (since: number): boolean => {
+  let next = 0;
+  for (const path of plannerReadsSince(since)) if (path === PLANNER_READS[next]) next++;
+  return next === PLANNER_READS.length;
+};
+
 const plannerReadsSince = (since: number) =>
   flows
     .home()
@@ -67,7 +77,7 @@ describe("the classic Planner in the real app", () => {
     await loadsDone();
     const since = Date.now();
     await page.getByTestId("classic.tab.planner").click();
-    await expect.poll(() => plannerReadsSince(since)).toEqual(PLANNER_READS);
+    await expect.poll(() => plannerLoadedSince(since)).toBe(true);
     expect(await viewing(page).inputValue()).toBe("");
 
     // A typed chore title is not left behind without asking; Cancel keeps the Planner.

@@ -101,6 +101,22 @@ describe("the real app's shell", () => {
     await context.close();
   });
 
+  it("adds no Back step when the page is reloaded: one Back from home still leaves", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    const signedIn = await page.evaluate(() => history.length);
+    for (let reload = 0; reload < 2; reload++) {
+      await page.reload();
+      await page.getByTestId("tavrin.stage.tavrin").waitFor();
+      expect(await page.evaluate(() => [history.length, history.state])).toEqual([
+        signedIn,
+        { tavrinShell: true },
+      ]);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("streams a typed message's reply in maya's stage from her own endpoint", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await giveMayaHerModel(page, host, endpointSeed, modelUrl);

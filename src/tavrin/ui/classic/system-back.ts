@@ -1,6 +1,7 @@
 import { type RefObject, useEffect } from "react";
 import type { ClassicShellController } from "../../classic/classic-shell.ts";
 import type { SheetStack } from "../kit/sheets/sheet-stack.ts";
+import { takeShellEntry } from "../shell/shell-history.ts";
 
 /**
  * The browser's Back is the system back gesture of the classic pages. A history entry of the shell's own
@@ -44,12 +45,7 @@ export function useSystemBack(
       page.history.pushState({ classicShell: true }, "");
       void handle();
     };
-    // The assistant shell this one replaced left its own entry on top: that entry becomes this shell's.
-    const state: unknown = page.history.state;
-    const guarded =
-      typeof state === "object" && state !== null && ("tavrinShell" in state || "classicShell" in state);
-    if (guarded) page.history.replaceState({ classicShell: true }, "");
-    else page.history.pushState({ classicShell: true }, "");
+    takeShellEntry(page, "classicShell");
     page.addEventListener("popstate", onPop);
     return () => page.removeEventListener("popstate", onPop);
   }, [shell, sheets, root]);

@@ -13,6 +13,7 @@ import { ThemeCache } from "../theme/theme-cache.ts";
 import { useDarkScheme } from "../theme/use-dark-scheme.ts";
 import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
+import { takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
@@ -57,7 +58,7 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     made.start();
     setShell(made);
     if (page === null) return () => made.dispose();
-    page.history.pushState({ tavrinShell: true }, "");
+    takeShellEntry(page, "tavrinShell");
     const onPop = () => {
       if (leaving) return;
       page.history.pushState({ tavrinShell: true }, "");
