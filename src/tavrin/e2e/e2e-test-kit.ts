@@ -1,5 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
-import type { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import { afterAll, beforeAll, beforeEach } from "vitest";
+import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type {
   E2eDeliveryModel,
   E2ePublishedRoster,
@@ -334,7 +335,7 @@ export class TestPhone {
 }
 
 /** Two friends' phones on one portal, each account's roster published. */
-export async function twoPhones(
+async function twoPhones(
   baseUrl: string,
   rosters: Map<string, E2ePublishedRoster>,
 ): Promise<{ a: TestPhone; b: TestPhone }> {
@@ -360,7 +361,7 @@ export const E2E_PEOPLE: Readonly<Record<string, TestAccount>> = {
 };
 
 /** Fresh delivery routes for every account of `E2E_PEOPLE`, each a friend of every other, with tokens "token-" + id. */
-export function deliveryOn(
+function deliveryOn(
   portal: FixturePortalServer,
   rosters: ReadonlyMap<string, E2ePublishedRoster>,
 ): E2eDeliveryModel {
@@ -370,4 +371,35 @@ export function deliveryOn(
     rosterOf: (account) => rosters.get(account) ?? null,
     personOf: (account) => E2E_PEOPLE[account] ?? { username: "", display_name: "" },
   });
+}
+
+/** The delivery tests' world: one portal for the file, fresh routes and two fresh phones for each test. */
+export interface PortalWithTwoPhones {
+  readonly portal: FixturePortalServer;
+  readonly rosters: Map<string, E2ePublishedRoster>;
+  /** The current test's delivery routes and phones, set before each test. */
+  readonly current: { delivery: E2eDeliveryModel; a: TestPhone; b: TestPhone };
+}
+
+/** Starts a portal that trusts its certificate for the file and gives each test `deliveryOn` and `twoPhones`. */
+export function portalWithTwoPhones(): PortalWithTwoPhones {
+  const portal = new FixturePortalServer();
+  const rosters = new Map<string, E2ePublishedRoster>();
+  const current = {} as PortalWithTwoPhones["current"];
+  let untrust: () => void = () => {};
+  beforeAll(async () => {
+    await portal.start();
+    untrust = await portal.trustFixtureCertificate();
+  });
+  afterAll(async () => {
+    untrust();
+    await portal.stop();
+  });
+  beforeEach(async () => {
+    portal.reset();
+    rosters.clear();
+    current.delivery = deliveryOn(portal, rosters);
+    Object.assign(current, await twoPhones(portal.baseUrl, rosters));
+  });
+  return { portal, rosters, current };
 }
