@@ -3,7 +3,7 @@
  * @vitest-environment-options {"settings":{"fetch":{"disableStrictSSL":true,"disableSameOriginPolicy":true}}}
  */
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../../../../../test/fixtures/envelope.ts";
 import { FixturePortalServer } from "../../../../../test/fixtures/portal-server.ts";
@@ -13,11 +13,7 @@ import {
 } from "../../../../../test/fixtures/routes/own-server-health-routes.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { portalServices } from "../../../friends/friends-test-kit.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../pane-mount-test-kit.tsx";
 import { ServerPane } from "./server-pane.tsx";
 import { serverRepoFor } from "./server-repo.ts";
 
@@ -75,20 +71,7 @@ async function settle(clock: FakeClock): Promise<void> {
 async function openPane(): Promise<FakeClock> {
   const clock = new FakeClock();
   const repo = serverRepoFor(portalServices(base, "fresh"));
-  const box = document.createElement("div");
-  document.body.append(box);
-  root = createRoot(box);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<ServerPane repo={repo} />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<ServerPane repo={repo} />, clock);
   await until(() => !repo.loading && repo.loaded);
   return clock;
 }
