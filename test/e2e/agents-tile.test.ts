@@ -6,7 +6,14 @@ import { agentSessionsOf } from "../fixtures/routes/agent-session-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  paneBack,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/agents-tile");
@@ -34,11 +41,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function settled(page: Page): Promise<void> {
   // A ring that spins under an opaque pane runs for ever; only animations that end count.
@@ -62,10 +65,7 @@ async function openAgents(viewport: { width: number; height: number }, scheme: "
   const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
   const { page } = opened;
   await signInToPractice(page, host, "maya");
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.agents");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "agents", "tavrin");
   await page.getByTestId("tavrin.agents.agent.hermes").waitFor(WAIT);
   return opened;
 }

@@ -8,7 +8,9 @@ import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -40,17 +42,10 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openBudget(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.budget");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await cell.click();
+  await openFromDeck(page, "budget", "docs");
   await page.getByTestId("tavrin.stage.budget").waitFor(WAIT);
 }
 

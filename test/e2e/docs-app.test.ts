@@ -9,7 +9,9 @@ import {
   controlsTabMisses,
   followPageScheme,
   holdCard,
+  openFromDeck,
   openPracticeApp,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -36,18 +38,11 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 /** Opens the docs tile as a member does: the deck, its docs group, then Docs. */
 async function openDocs(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.docs");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await cell.click();
+  await openFromDeck(page, "docs", "docs");
   await page.getByTestId("tavrin.stage.docs").waitFor(WAIT);
   // The card has turned from the first doc's peek into the tile's own face.
   await page

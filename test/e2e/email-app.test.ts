@@ -12,6 +12,7 @@ import { startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openMailSettings,
   openPracticeApp,
   signInToPractice,
@@ -42,10 +43,7 @@ afterEach(() => browser.checkStayedHome());
 
 /** Opens the email tile as a member does: the deck's "Messages & email" group, then Email. */
 async function openEmail(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.email");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
-  await chip.click();
+  await openFromDeck(page, "email", "talk");
   await page.getByTestId("tavrin.stage.email").waitFor(WAIT);
 }
 

@@ -10,8 +10,10 @@ import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
   paneBack,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -43,11 +45,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 const feedback = () => feedbackOf(home());
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
@@ -75,10 +73,7 @@ async function openFeedback(viewport: { width: number; height: number }, scheme:
   const { page } = opened;
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.feedback");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "feedback", "tavrin");
   return opened;
 }
 

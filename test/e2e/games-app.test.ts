@@ -6,7 +6,7 @@ import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { followPageScheme, openPracticeApp, practiceHome, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/games");
@@ -35,11 +35,7 @@ afterEach(() => {
   return browser.checkStayedHome();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openGames(
   member: string,

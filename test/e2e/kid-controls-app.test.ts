@@ -13,6 +13,7 @@ import {
   followPageScheme,
   giveMemberHerModelAt,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -45,10 +46,7 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Ivy as the practice household starts her: never set up, no controls saved. */
 beforeEach(() => {

@@ -4,7 +4,13 @@ import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { carouselAtRest, followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  carouselAtRest,
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/layout-faults");
 const WAIT = { timeout: 60_000 };
@@ -99,10 +105,7 @@ describe("small layout faults", () => {
     "a new tab has one search box, the tile's bar, and no second one drawn in its page ($width px, $scheme)",
     async (look) => {
       const { context, page, problems } = await signedIn(look);
-      await page.getByTestId("tavrin.grip.deck").click();
-      const cell = page.getByTestId("tavrin.deck.open.browser");
-      if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.web").click();
-      await cell.click();
+      await openFromDeck(page, "browser", "web");
       await page.getByTestId("tavrin.browser.address").waitFor(WAIT);
       const view = page.getByTestId("tavrin.web.view");
       await view.waitFor(WAIT);

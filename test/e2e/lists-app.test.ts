@@ -10,7 +10,9 @@ import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -44,17 +46,10 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openTile(page: Page, kind: "groceries" | "lists"): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId(`tavrin.deck.open.${kind}`);
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.lists").click();
-  await cell.click();
+  await openFromDeck(page, kind, "lists");
   await page.getByTestId(`tavrin.stage.${kind}`).waitFor(WAIT);
 }
 

@@ -6,7 +6,13 @@ import { fail } from "../fixtures/envelope.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openMailSettings, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openMailSettings,
+  openPracticeApp,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/mail-access");
@@ -38,10 +44,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Maya's mail policies as home holds them, set to every capability allowed. */
 function mayaAtFree(): void {

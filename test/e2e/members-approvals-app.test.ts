@@ -10,6 +10,7 @@ import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -36,10 +37,7 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Ivy's two requests pending again and her send-a-copy rule off, as the practice household starts. */
 beforeEach(() => {

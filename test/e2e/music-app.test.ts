@@ -13,7 +13,9 @@ import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -54,17 +56,10 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openMusic(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.music");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await cell.click();
+  await openFromDeck(page, "music", "media");
   await page.getByTestId("tavrin.stage.music").waitFor(WAIT);
 }
 

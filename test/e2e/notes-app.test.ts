@@ -3,7 +3,6 @@ import { resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
@@ -11,7 +10,9 @@ import {
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -41,17 +42,11 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 /** Opens the notes tile as a member does: the deck's "Docs & notes" group, then Notes. */
 async function openNotes(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.notes");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await chip.click();
+  await openFromDeck(page, "notes", "docs");
   await page.getByTestId("tavrin.stage.notes").waitFor(WAIT);
 }
 

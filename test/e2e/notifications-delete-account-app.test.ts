@@ -12,6 +12,7 @@ import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -40,10 +41,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 const prefWrites = () =>
   practice()

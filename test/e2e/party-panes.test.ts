@@ -6,7 +6,7 @@ import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { controlsTabMisses, followPageScheme, signInToPractice } from "./practice-app-kit.ts";
+import { controlsTabMisses, followPageScheme, practiceHome, signInToPractice } from "./practice-app-kit.ts";
 import { confirmSignOut, stepTile } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -39,11 +39,7 @@ afterEach(() => {
   return browser.checkStayedHome();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 /** Maya's party as home sends it: Sam coming, Noor told by mail and maybe, Joe not told. */
 function mayasParty(change: Record<string, unknown> = {}): Record<string, unknown> {

@@ -4,7 +4,7 @@ import type { BrowserContext, BrowserContextOptions, Page } from "playwright-cor
 import { expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { practicePassword } from "../fixtures/practice-server.ts";
+import { type PracticeServer, practicePassword } from "../fixtures/practice-server.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -54,6 +54,17 @@ export async function fillSignIn(page: Page, host: AppHost, username: string): P
   await page.getByLabel("Server address").fill(practice.url);
   await page.getByTestId("auth.username").fill(username);
   await page.getByTestId("auth.password").fill(practicePassword());
+}
+
+/** The practice household `host` started. */
+export function runningPractice(host: AppHost): PracticeServer {
+  if (host.practice === null) throw new Error("no practice server");
+  return host.practice;
+}
+
+/** The practice household's home server behind `host`. */
+export function practiceHome(host: AppHost): FixtureHomeServer {
+  return runningPractice(host).server;
 }
 
 /** Signs a member of the practice household in directly, as the sign-in page offers. */
@@ -119,9 +130,7 @@ export async function giveMayaHerModel(
   seed: string,
   modelUrl: string,
 ): Promise<void> {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  await giveMayaHerModelAt(page, practice.server, seed, modelUrl);
+  await giveMayaHerModelAt(page, practiceHome(host), seed, modelUrl);
 }
 
 /** `giveMayaHerModel` with maya's household on `home`, such as the home server behind a portal. */
@@ -289,6 +298,14 @@ export async function openSettings(page: Page): Promise<void> {
   // A menu closed a moment ago may still be sliding away.
   await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
   await row.click();
+}
+
+/** Opens `tile` from the deck as a member does: the deck's grip, then its cell, opening its `group` first if shut. */
+export async function openFromDeck(page: Page, tile: string, group: string): Promise<void> {
+  await page.getByTestId("tavrin.grip.deck").click();
+  const cell = page.getByTestId(`tavrin.deck.open.${tile}`);
+  if ((await cell.count()) === 0) await page.getByTestId(`tavrin.deck.group.${group}`).click();
+  await cell.click();
 }
 
 /** The Back of the pane in front: panes under it, and other tiles' stages, are inert. */

@@ -7,7 +7,13 @@ import { holdRecipeReading } from "../fixtures/routes/recipe-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { controlsTabMisses, followPageScheme, signInToPractice } from "./practice-app-kit.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  openFromDeck,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/recipes-app");
@@ -40,11 +46,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 const home = () => practice().server;
 
@@ -63,10 +65,7 @@ async function asMember(memberId: string, method: string, path: string, body?: u
 }
 
 async function openRecipes(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.recipes");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.lists").click();
-  await cell.click();
+  await openFromDeck(page, "recipes", "lists");
   await page.getByTestId("tavrin.stage.recipes").waitFor(WAIT);
 }
 

@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import type { RoomsModel } from "../fixtures/routes/rooms-routes.ts";
 import type { Json } from "../fixtures/routes/route-json.ts";
 import { seriousViolations } from "./axe-check.ts";
@@ -17,6 +16,7 @@ import {
   followPageScheme,
   giveMayaHerModel,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -68,10 +68,7 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 function rooms(): RoomsModel {
   return practice().node.rooms;

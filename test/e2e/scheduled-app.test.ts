@@ -3,7 +3,6 @@ import { resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -11,7 +10,9 @@ import { startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -45,10 +46,7 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 function schedules(): ScheduleModel {
   return practice().node.schedules;
@@ -56,10 +54,7 @@ function schedules(): ScheduleModel {
 
 /** Opens the scheduled tile as a member does: the deck's "Plans" group, then Scheduled. */
 async function openScheduled(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.scheduled");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.plan").click();
-  await chip.click();
+  await openFromDeck(page, "scheduled", "plan");
   await page.getByTestId("tavrin.stage.scheduled").waitFor(WAIT);
 }
 

@@ -11,6 +11,7 @@ import {
   openSettings,
   openSettingsSection,
   paneBack,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -36,10 +37,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Two of ivy's requests waiting for a parent, one of them for sam to decide. */
 function ivyAsksTwice(): void {

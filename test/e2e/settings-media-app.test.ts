@@ -12,6 +12,7 @@ import {
   openPracticeApp,
   openSettingsSection,
   paneBack,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -38,10 +39,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** The practice household's providers as they start, whatever an earlier case changed. */
 function providersAsPractised(): void {

@@ -12,6 +12,7 @@ import {
   openPracticeApp,
   openSettingsSection,
   paneBack,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -49,10 +50,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Maya as the practice household keeps her: thinking "medium", no policy of her own. */
 function mayaAsPractised(): void {

@@ -11,6 +11,7 @@ import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -37,10 +38,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 // Each flow starts from the practice household's pages as they were, whatever the one before changed.
 beforeEach(() => {

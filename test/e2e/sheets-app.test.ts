@@ -5,7 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, holdCard, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  holdCard,
+  openPracticeApp,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 import {
   cell,
   formula,
@@ -53,11 +59,7 @@ async function signedIn(
 
 const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
-function practiceServer() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const practiceServer = () => practiceHome(host);
 
 /** Sam saves the practice sheet from his phone, as it stands, making a new revision. */
 async function samSavesHolidayBudget(): Promise<void> {

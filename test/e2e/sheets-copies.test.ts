@@ -6,7 +6,13 @@ import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureRequest } from "../fixtures/fixture-types.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, holdCard, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  holdCard,
+  openPracticeApp,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 import {
   cell,
   formula,
@@ -39,11 +45,7 @@ afterEach(() => browser.checkStayedHome());
 
 const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 async function signedIn(member: string, viewport: { readonly width: number; readonly height: number }) {
   const opened = await openPracticeApp(browser, host, viewport, {

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import { openFromDeck } from "./practice-app-kit.ts";
 
 export const PHONE = { width: 390, height: 844 };
 export const TABLET = { width: 1280, height: 800 };
@@ -25,9 +26,6 @@ export async function looked(page: Page, folder: string, name: string): Promise<
 
 /** Opens the Sheets tile as a member does: Tabs, then "Docs & notes", then Sheets. */
 export async function openSheetsTile(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const open = page.getByTestId("tavrin.deck.open.sheets");
-  if ((await open.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await open.click();
+  await openFromDeck(page, "sheets", "docs");
   await page.locator('[data-tavrin-id="tavrin.stage.sheets"]:not([inert])').waitFor(WAIT);
 }

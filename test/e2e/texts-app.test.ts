@@ -8,6 +8,7 @@ import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -40,10 +41,7 @@ afterAll(async () => {
 });
 
 async function openTexts(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.texts");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
-  await cell.click();
+  await openFromDeck(page, "texts", "talk");
   await page.getByTestId("tavrin.stage.texts").waitFor(WAIT);
 }
 

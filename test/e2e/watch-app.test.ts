@@ -5,7 +5,6 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fail } from "../fixtures/envelope.ts";
 import { PLEX_LINK_ADDRESS, PLEX_LINK_HOST, PlexLinkPage } from "../fixtures/plex-link-page.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -14,7 +13,9 @@ import {
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -52,10 +53,7 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 const library = () => practice().node.media.library;
 
@@ -69,10 +67,7 @@ async function leaveFullScreen(page: Page): Promise<void> {
 }
 
 async function openWatch(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.media");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await chip.click();
+  await openFromDeck(page, "media", "media");
   await page.getByTestId("tavrin.stage.media").waitFor(WAIT);
 }
 

@@ -7,7 +7,14 @@ import { PRACTICE_HERMES_CHAT } from "../fixtures/practice-agents.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  paneBack,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 import { press } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -34,11 +41,7 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 async function openWork(
   viewport: { readonly width: number; readonly height: number },
@@ -47,10 +50,7 @@ async function openWork(
   const { page } = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.work");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "work", "tavrin");
   await page.getByTestId("tavrin.stage.work").getByText("Now").waitFor(WAIT);
   return page;
 }

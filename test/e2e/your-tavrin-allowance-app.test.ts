@@ -11,6 +11,7 @@ import {
   openPracticeApp,
   openSettings,
   paneBack,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -44,10 +45,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 function settingsWrites(): unknown[] {
   return practice()
