@@ -1,4 +1,7 @@
-import type { Opened, ViteHarness } from "./vite-harness.ts";
+import { mkdir } from "node:fs/promises";
+import type { Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll } from "vitest";
+import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
 
 /**
  * Opens a harness page at a phone's pixel density, waiting for the element
@@ -42,4 +45,39 @@ export async function openPhonePage(
   await page.getByTestId(options.ready).first().waitFor();
   await page.clock.runFor(100);
   return opened;
+}
+
+/**
+ * One React harness for the file's flows, screenshots going to `shots`: `open` is `openPhonePage` on it, and the
+ * pages it opened close after each flow, which ends with the browser having stayed on loopback.
+ */
+export function phonePageFlows(shots: string): {
+  readonly harness: () => ViteHarness;
+  readonly open: (path: string, options: Parameters<typeof openPhonePage>[2]) => Promise<Opened>;
+} {
+  let started: ViteHarness | null = null;
+  const pages: Page[] = [];
+  const harness = (): ViteHarness => {
+    if (started === null) throw new Error("The harness flows have not started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startViteHarness({ react: true });
+    await mkdir(shots, { recursive: true });
+  });
+  afterEach(async () => {
+    for (const page of pages.splice(0)) await page.close();
+    harness().browser.checkStayedHome();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return {
+    harness,
+    async open(path, options) {
+      const opened = await openPhonePage(harness(), path, options);
+      pages.push(opened.page);
+      return opened;
+    },
+  };
 }
