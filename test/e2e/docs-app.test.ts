@@ -6,6 +6,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
   holdCard,
@@ -62,11 +63,6 @@ async function signedIn(
   if (scheme === "dark") await followPageScheme(opened.page, "member-1");
   await openDocs(opened.page);
   return opened;
-}
-
-/** Panes and sheets in place. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 async function looked(page: Page, name: string): Promise<void> {
@@ -278,7 +274,7 @@ describe("the docs tile in the real app", () => {
     await page.getByTestId("tavrin.handle.docs.new").click();
     await page.getByText("New doc").first().waitFor(WAIT);
     await page.getByText(/^\d+ docs · 1 unsaved$/).waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await page.getByTestId("tavrin.stage.pane.back").click();
     // Maya changes the letter on her other phone meanwhile.
     const letter = home()
@@ -343,14 +339,14 @@ describe("the docs tile in the real app", () => {
         await page.getByText("Send a copy as text").waitFor(WAIT);
         await looked(page, `more-${size}-${scheme}`);
         await page.keyboard.press("Escape");
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.pane.back").click();
         await page.getByText("Save your changes?").waitFor(WAIT);
         await looked(page, `unsaved-${size}-${scheme}`);
         await page.getByTestId("tavrin.unsaved.discard").click();
         await page.getByTestId("tavrin.stage.docs.add").click();
         await page.getByText("New doc").first().waitFor(WAIT);
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.docs.sharing").last().click();
         await page.getByText("Who can use this doc").waitFor(WAIT);
         await looked(page, `sharing-${size}-${scheme}`);
@@ -364,7 +360,7 @@ describe("the docs tile in the real app", () => {
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.docs.add").click();
     await page.getByText("New doc").first().waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     expect(await controlsTabMisses(page, '[role="toolbar"][aria-label="Format"]')).toEqual([]);
     await body(page).evaluate((el) => el.setAttribute("spellcheck", "false"));
     await body(page).focus();
@@ -436,7 +432,7 @@ describe("the docs tile in the real app", () => {
         .at(-1)?.url,
     ).toMatch(/\/versions\/1\/restore$/);
     await expect.poll(() => bodyText(page), WAIT).toBe("Tent");
-    await settled(page);
+    await animationsDone(page);
     await page.getByTestId("tavrin.stage.docs.more").click();
     await page.getByText("Delete doc").click();
     await page.getByText('Delete "Packing list"?').waitFor(WAIT);

@@ -6,12 +6,13 @@ import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
-import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
+  lookedIn,
   openFromDeck,
   openMailSettings,
   openPracticeApp,
@@ -62,15 +63,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const row = (page: Page, subject: string) =>
@@ -136,7 +129,7 @@ describe("the email tile in the real app", () => {
     await compose.getByTestId("tavrin.stage.email.compose.body").fill("Two trays of flapjacks.");
     await compose.getByTestId("tavrin.stage.email.compose.save").click();
     await compose.getByTestId("tavrin.stage.email.compose.save").getByText("Save draft").waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     // Saved, so leaving asks nothing.
     await compose.getByTestId("tavrin.stage.pane.back").click();
     await page.getByTestId("tavrin.stage.email.folder.drafts").click();
@@ -240,7 +233,7 @@ describe("the email tile in the real app", () => {
     );
     const inner = page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']");
     await inner.getByText("Dear Maya,").waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: resolve(SHOTS, "formatted-phone-light.png") });
     const frame = page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
     expect(await frame?.evaluate(() => self.origin)).toBe("null");

@@ -7,6 +7,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
@@ -64,13 +65,8 @@ async function signedIn(
   return opened;
 }
 
-/** Panes and sheets in place: a tap during a pane's slide lands beside its control. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await carouselAtRest(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
   expect(await seriousViolations(page), name).toEqual([]);
@@ -220,7 +216,7 @@ describe("the notes tile in the real app", () => {
     expect(lastRequest("POST", "/api/notes/:id")).toMatchObject({ title: "Untitled note", body: "" });
 
     await card(page, "Untitled note").click(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await pane(page).getByTestId("tavrin.stage.notes.delete").click();
     await page.getByText('Delete "Untitled note"?').waitFor(WAIT);
     await page.getByTestId("tavrin.confirm.go").click();
@@ -301,7 +297,7 @@ describe("the notes tile in the real app", () => {
         await card(page, "Gift ideas for Sam").waitFor(WAIT);
         await looked(page, `stage-${size}-${scheme}`);
         await card(page, "Gift ideas for Sam").click();
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.notes.body_mode").click();
         await page.getByTestId("tavrin.stage.notes.body_view").waitFor(WAIT);
         await looked(page, `editor-${size}-${scheme}`);

@@ -5,6 +5,7 @@ import { expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { type PracticeServer, practicePassword } from "../fixtures/practice-server.ts";
+import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -306,6 +307,18 @@ export async function openFromDeck(page: Page, tile: string, group: string): Pro
   const cell = page.getByTestId(`tavrin.deck.open.${tile}`);
   if ((await cell.count()) === 0) await page.getByTestId(`tavrin.deck.group.${group}`).click();
   await cell.click();
+}
+
+/** Once no animation runs: panes have slid and sheets risen, so a tap lands where a member's would. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** A picture of the screen in `folder` once it rests, and nothing serious for assistive technology on it. */
+export async function lookedIn(page: Page, folder: string, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.screenshot({ path: resolve(folder, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
 }
 
 /** The Back of the pane in front: panes under it, and other tiles' stages, are inert. */

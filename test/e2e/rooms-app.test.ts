@@ -7,7 +7,6 @@ import { fixturePng } from "../fixtures/fixture-png.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import type { RoomsModel } from "../fixtures/routes/rooms-routes.ts";
 import type { Json } from "../fixtures/routes/route-json.ts";
-import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
@@ -15,6 +14,7 @@ import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  lookedIn,
   openPracticeApp,
   runningPractice,
   signInToPractice,
@@ -110,15 +110,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const thread = (page: Page) => page.getByTestId("tavrin.stage.thread.messages");
 const sheetRows = (page: Page) => page.locator("[data-tavrin-id^='tavrin.rooms.menu.']").allTextContents();

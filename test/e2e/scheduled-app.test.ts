@@ -4,12 +4,13 @@ import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
-import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
+  lookedIn,
   openFromDeck,
   openPracticeApp,
   runningPractice,
@@ -70,15 +71,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const morningPlan = () => {
@@ -98,7 +91,7 @@ describe("the scheduled tile in the real app", () => {
 
     await page.getByTestId("sched-new").click();
     await pane(page).getByText("New scheduled job").first().waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await pane(page).getByTestId("sched-title").fill("Weekly plan");
     await pane(page).getByTestId("sched-instructions").fill("Check my calendar for tomorrow");
     expect(await pane(page).getByTestId("sched-when-preview").textContent()).toBe("Every day at 7:00 AM");
@@ -124,7 +117,7 @@ describe("the scheduled tile in the real app", () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
     await page.getByTestId("sched-new").click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByTestId("sched-save").click();
     await expect
@@ -148,7 +141,7 @@ describe("the scheduled tile in the real app", () => {
   it("steps the hourly minute back round the hour, keeps the input on a refusal, and shows home's words", async () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-edit-${morningPlan()}`).click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByTestId("sched-repeat-hourly").click();
     expect(await editor.getByTestId("sched-when-preview").textContent()).toBe("Every hour, on the hour");
@@ -219,7 +212,7 @@ describe("the scheduled tile in the real app", () => {
     await page.getByText("Nothing scheduled yet").waitFor(WAIT);
     await looked(page, "empty-390-light");
     await page.getByTestId("sched-news-preset").click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByText("New news feed").first().waitFor(WAIT);
     expect(await editor.getByTestId("sched-title").inputValue()).toBe("News feed");
@@ -243,7 +236,7 @@ describe("the scheduled tile in the real app", () => {
           expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.scheduled']")).toEqual([]);
         }
         await page.getByTestId(`sched-edit-${morningPlan()}`).click();
-        await settled(page);
+        await animationsDone(page);
         await pane(page).getByTestId("sched-repeat-weekly").click();
         await pane(page).getByTestId("sched-day-mon").waitFor(WAIT);
         await looked(page, `editor-weekly-${size}-${scheme}`);

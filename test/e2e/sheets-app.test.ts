@@ -8,20 +8,12 @@ import { startFlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   holdCard,
+  lookedIn,
   openPracticeApp,
   practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
-import {
-  cell,
-  formula,
-  looked as lookedIn,
-  openSheetsTile,
-  PHONE,
-  settled,
-  TABLET,
-  WAIT,
-} from "./sheets-flow-kit.ts";
+import { cell, formula, openSheetsTile, PHONE, settled, TABLET, WAIT } from "./sheets-flow-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/sheets");

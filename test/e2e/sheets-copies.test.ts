@@ -9,20 +9,12 @@ import { startFlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   holdCard,
+  lookedIn,
   openPracticeApp,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
-import {
-  cell,
-  formula,
-  looked as lookedIn,
-  openSheetsTile,
-  PHONE,
-  settled,
-  TABLET,
-  WAIT,
-} from "./sheets-flow-kit.ts";
+import { cell, formula, openSheetsTile, PHONE, settled, TABLET, WAIT } from "./sheets-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/sheets-copies");
 

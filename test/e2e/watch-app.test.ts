@@ -10,6 +10,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
@@ -84,18 +85,13 @@ async function signedIn(
   return opened;
 }
 
-/** Panes and sheets in place: a tap during a pane's slide lands beside its control. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 /** Posters drawn: every picture the screen fetches has come or failed. */
 async function picturesIn(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
 async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await carouselAtRest(page);
   await picturesIn(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
@@ -111,7 +107,7 @@ const carousel = (page: Page) => page.getByTestId("tavrin.carousel");
 
 async function back(page: Page): Promise<void> {
   await pane(page).getByTestId("tavrin.stage.pane.back").click();
-  await settled(page);
+  await animationsDone(page);
 }
 
 function posts(path: string): Record<string, unknown>[] {
@@ -438,7 +434,7 @@ describe("the watch tile by keyboard alone", () => {
       await leaveFullScreen(page);
       const remove = pane(page).getByTestId("tavrin.stage.media.remove");
       await remove.waitFor(WAIT);
-      await settled(page);
+      await animationsDone(page);
       await remove.focus();
       await page.keyboard.press("Enter");
       await sheet(page).getByText('Remove "How lighthouses work"?').waitFor(WAIT);
