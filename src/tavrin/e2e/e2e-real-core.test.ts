@@ -1,9 +1,8 @@
 import { IDBFactory } from "fake-indexeddb";
 import { decodeMlsMessage } from "ts-mls";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type E2eCore, e2eCoresHandler, openE2eCore } from "../../../host/channels/e2e/e2e-node-core.ts";
 import { tempFolder } from "../../../host/channels/e2e/e2e-test-kit.ts";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { FriendsDirectory } from "../../../test/fixtures/routes/friends-directory.ts";
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
@@ -17,7 +16,7 @@ import { friendsPhone } from "../friends/friends-test-kit.ts";
 import { E2eMessenger } from "./e2e-messenger.ts";
 import { E2ePeer } from "./e2e-records.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { MemoryPreferencesBackend } from "./e2e-test-kit.ts";
+import { MemoryPreferencesBackend, trustedPortal } from "./e2e-test-kit.ts";
 import { FriendsE2eTrust } from "./friends-e2e-trust.ts";
 import { e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
 import { NativeRosterVerifier } from "./roster-verifier.ts";
@@ -25,8 +24,7 @@ import { NativeRosterVerifier } from "./roster-verifier.ts";
 // Long enough that random ciphertext never holds it by chance, as a two-letter text sometimes does.
 const SECRET = "hi, this is maya's phone";
 
-const portal = new FixturePortalServer();
-let untrust: () => void = () => {};
+const portal = trustedPortal();
 let directory: FriendsDirectory;
 let delivery: E2eDeliveryModel;
 let folder: Awaited<ReturnType<typeof tempFolder>>;
@@ -34,18 +32,11 @@ const registry = new ChannelRegistry();
 const cores: E2eCore[] = [];
 
 beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
   registry.register(
     "quorlin/platform_keys",
     new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null }).handlers,
   );
   registry.registerRaw("quorlin/e2e", e2eCoresHandler(cores));
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 beforeEach(async () => {

@@ -381,11 +381,9 @@ export interface PortalWithTwoPhones {
   readonly current: { delivery: E2eDeliveryModel; a: TestPhone; b: TestPhone };
 }
 
-/** Starts a portal that trusts its certificate for the file and gives each test `deliveryOn` and `twoPhones`. */
-export function portalWithTwoPhones(): PortalWithTwoPhones {
+/** A fixture portal for the file, started before its tests with this process's `fetch` trusting it until after them. */
+export function trustedPortal(): FixturePortalServer {
   const portal = new FixturePortalServer();
-  const rosters = new Map<string, E2ePublishedRoster>();
-  const current = {} as PortalWithTwoPhones["current"];
   let untrust: () => void = () => {};
   beforeAll(async () => {
     await portal.start();
@@ -395,6 +393,14 @@ export function portalWithTwoPhones(): PortalWithTwoPhones {
     untrust();
     await portal.stop();
   });
+  return portal;
+}
+
+/** A `trustedPortal` that gives each test `deliveryOn` and `twoPhones`. */
+export function portalWithTwoPhones(): PortalWithTwoPhones {
+  const portal = trustedPortal();
+  const rosters = new Map<string, E2ePublishedRoster>();
+  const current = {} as PortalWithTwoPhones["current"];
   beforeEach(async () => {
     portal.reset();
     rosters.clear();
