@@ -8,6 +8,7 @@ import { FriendsDirectory } from "../../../test/fixtures/routes/friends-director
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Decode, base64Encode } from "../../foundation/base64.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences } from "../../platform/preferences.ts";
@@ -16,7 +17,7 @@ import { friendsPhone } from "../friends/friends-test-kit.ts";
 import { E2eMessenger } from "./e2e-messenger.ts";
 import { E2ePeer } from "./e2e-records.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { MemoryPreferencesBackend, trustedPortal } from "./e2e-test-kit.ts";
+import { MemoryPreferencesBackend } from "./e2e-test-kit.ts";
 import { FriendsE2eTrust } from "./friends-e2e-trust.ts";
 import { e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
 import { NativeRosterVerifier } from "./roster-verifier.ts";

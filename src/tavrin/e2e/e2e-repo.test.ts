@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { trustedPortal } from "./e2e-test-kit.ts";
 
 const portal = trustedPortal();
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, beforeEach } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import { beforeEach } from "vitest";
+import type { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type {
   E2eDeliveryModel,
   E2ePublishedRoster,
@@ -10,6 +10,7 @@ import { base64Encode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences, type PreferencesBackend, type PreferenceValue } from "../../platform/preferences.ts";
@@ -379,21 +380,6 @@ export interface PortalWithTwoPhones {
   readonly rosters: Map<string, E2ePublishedRoster>;
   /** The current test's delivery routes and phones, set before each test. */
   readonly current: { delivery: E2eDeliveryModel; a: TestPhone; b: TestPhone };
-}
-
-/** A fixture portal for the file, started before its tests with this process's `fetch` trusting it until after them. */
-export function trustedPortal(): FixturePortalServer {
-  const portal = new FixturePortalServer();
-  let untrust: () => void = () => {};
-  beforeAll(async () => {
-    await portal.start();
-    untrust = await portal.trustFixtureCertificate();
-  });
-  afterAll(async () => {
-    untrust();
-    await portal.stop();
-  });
-  return portal;
 }
 
 /** A `trustedPortal` that gives each test `deliveryOn` and `twoPhones`. */

@@ -4,14 +4,14 @@
  */
 import { act } from "react";
 import type { Root } from "react-dom/client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../../../../../test/fixtures/envelope.ts";
-import { FixturePortalServer } from "../../../../../test/fixtures/portal-server.ts";
 import {
   installOwnServerHealthRoutes,
   OwnServerHealthModel,
 } from "../../../../../test/fixtures/routes/own-server-health-routes.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { trustedPortal } from "../../../../net/trusted-portal-test-kit.ts";
 import { portalServices } from "../../../friends/friends-test-kit.ts";
 import { mountPane } from "../pane-mount-test-kit.tsx";
 import { ServerPane } from "./server-pane.tsx";
@@ -21,15 +21,13 @@ import { serverRepoFor } from "./server-repo.ts";
 
 const LIST = "/api/portal/own-server/servers";
 const REPAIR = "tavrin.settings.server.repair";
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 const model = new OwnServerHealthModel();
 let base = "";
-let untrust: () => void = () => {};
 let root: Root | null = null;
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
+  base = portal.baseUrl;
   installOwnServerHealthRoutes(portal, model);
 });
 
@@ -39,11 +37,6 @@ afterEach(() => {
   document.body.innerHTML = "";
   portal.clearLog();
   model.reset();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-tavrin-id="${id}"]`);
