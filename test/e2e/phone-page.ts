@@ -1,7 +1,5 @@
-import { mkdir } from "node:fs/promises";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll } from "vitest";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { harnessFlows, type Opened, type ViteHarness } from "./vite-harness.ts";
 
 /**
  * Opens a harness page at a phone's pixel density, waiting for the element
@@ -48,34 +46,21 @@ export async function openPhonePage(
 }
 
 /**
- * One React harness for the file's flows, screenshots going to `shots`: `open` is `openPhonePage` on it, and the
- * pages it opened close after each flow, which ends with the browser having stayed on loopback.
+ * One React harness for the file's flows (`harnessFlows`), screenshots going to `shots`: `open` is `openPhonePage`
+ * on it, and the pages it opened close after each flow.
  */
 export function phonePageFlows(shots: string): {
-  readonly harness: () => ViteHarness;
   readonly open: (path: string, options: Parameters<typeof openPhonePage>[2]) => Promise<Opened>;
 } {
-  let started: ViteHarness | null = null;
   const pages: Page[] = [];
-  const harness = (): ViteHarness => {
-    if (started === null) throw new Error("The harness flows have not started");
-    return started;
-  };
-  beforeAll(async () => {
-    started = await startViteHarness({ react: true });
-    await mkdir(shots, { recursive: true });
-  });
-  afterEach(async () => {
-    for (const page of pages.splice(0)) await page.close();
-    harness().browser.checkStayedHome();
-  });
-  afterAll(async () => {
-    await started?.stop();
+  const harness = harnessFlows(shots, {
+    afterFlow: async () => {
+      for (const page of pages.splice(0)) await page.close();
+    },
   });
   return {
-    harness,
     async open(path, options) {
-      const opened = await openPhonePage(harness(), path, options);
+      const opened = await openPhonePage(harness, path, options);
       pages.push(opened.page);
       return opened;
     },
