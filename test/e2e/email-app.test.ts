@@ -1,13 +1,11 @@
-import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   animationsDone,
   controlsTabMisses,
@@ -16,6 +14,7 @@ import {
   openFromDeck,
   openMailSettings,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -28,19 +27,12 @@ const WAIT = { timeout: 20_000 };
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 /** Opens the email tile as a member does: the deck's "Messages & email" group, then Email. */
 async function openEmail(page: Page): Promise<void> {

@@ -1,14 +1,14 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   carouselAtRest,
   followPageScheme,
   openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -24,18 +24,11 @@ const LOOKS = [
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 async function signedIn(look: (typeof LOOKS)[number]) {

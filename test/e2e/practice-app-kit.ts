@@ -1,14 +1,44 @@
+import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { expect } from "vitest";
+import { type BrowserContext, type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
 import { type PracticeServer, practicePassword } from "../fixtures/practice-server.ts";
 import { seriousViolations } from "./axe-check.ts";
-import type { FlowBrowser } from "./flow-browser.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
+
+/**
+ * The app as `npm start` serves it, with the practice household on a free port, and a browser, for the file's
+ * flows, screenshots going to `shots`; each flow ends with the browser having stayed on loopback.
+ */
+export function practiceAppFlows(shots: string): {
+  readonly host: () => FlowHost;
+  readonly browser: () => FlowBrowser;
+} {
+  let host: FlowHost | null = null;
+  let browser: FlowBrowser | null = null;
+  beforeAll(async () => {
+    host = await startFlowHost({ practice: true });
+    selectors.setTestIdAttribute("data-tavrin-id");
+    browser = await launchFlowBrowser();
+    await mkdir(shots, { recursive: true });
+  }, 60_000);
+  afterEach(() => browser?.checkStayedHome());
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  const present = <T>(value: T | null): T => {
+    if (value === null) throw new Error("The practice app flows have not started");
+    return value;
+  };
+  return { host: () => present(host), browser: () => present(browser) };
+}
 
 /**
  * A phone of its own (storage starts empty) on the app's sign-in page, with its uncaught errors;

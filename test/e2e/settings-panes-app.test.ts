@@ -1,17 +1,17 @@
-import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../fixtures/envelope.ts";
 import type { FixtureReply, FixtureRequest } from "../fixtures/fixture-types.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
   paneBack,
+  practiceAppFlows,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -36,18 +36,11 @@ const CLOUD_KEYS = ["delegate.llm.chat@openai", "delegate.task.codex@openai"];
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 const practice = () => runningPractice(host);
