@@ -1,16 +1,16 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { agentSessionsOf } from "../fixtures/routes/agent-session-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   openFromDeck,
   openPracticeApp,
   paneBack,
+  practiceAppFlows,
   practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -24,21 +24,15 @@ const WAIT = { timeout: 20_000 };
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 afterEach(() => {
   home().reset();
-  browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 const home = () => practiceHome(host);
