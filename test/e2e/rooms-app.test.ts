@@ -1,14 +1,12 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import type { RoomsModel } from "../fixtures/routes/rooms-routes.ts";
 import type { Json } from "../fixtures/routes/route-json.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
@@ -16,6 +14,7 @@ import {
   giveMayaHerModel,
   lookedIn,
   openPracticeApp,
+  practiceAppFlows,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -35,11 +34,11 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
@@ -50,9 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
 
 afterEach(() => {
@@ -65,7 +62,6 @@ afterEach(() => {
       id,
       list.map((m) => ({ ...m })),
     );
-  browser.checkStayedHome();
 });
 
 const practice = () => runningPractice(host);

@@ -1,11 +1,9 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   animationsDone,
   controlsTabMisses,
@@ -13,6 +11,7 @@ import {
   lookedIn,
   openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -27,24 +26,18 @@ let host: AppHost;
 let browser: FlowBrowser;
 let seeded: ScheduleModel["jobs"] = [];
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-  seeded = schedules().jobs.map((job) => ({ ...job }));
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(async () => {
+  host = flows.host();
+  browser = flows.browser();
+  seeded = schedules().jobs.map((job) => ({ ...job }));
 });
 
 afterEach(() => {
   practice().server.clearScripts();
   // Each flow starts from the practice household's jobs as they were.
   schedules().jobs = seeded.map((job) => ({ ...job }));
-  browser.checkStayedHome();
 });
 
 const practice = () => runningPractice(host);
