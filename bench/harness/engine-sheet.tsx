@@ -14,6 +14,7 @@ import {
   TavrinServicesImpl,
   type TavrinServicesOptions,
 } from "../../src/tavrin/entry/tavrin-services-impl.ts";
+import { EngineStatus } from "../../src/tavrin/run-feed/engine-status.ts";
 import {
   EngineSheet,
   type EngineSheetProps,
@@ -23,7 +24,6 @@ import { browserFrameClock } from "../../src/tavrin/ui/motion/frame-clock.browse
 import { FrameClockContext } from "../../src/tavrin/ui/motion/frame-clock.ts";
 import { ClockContext } from "../../src/tavrin/ui/motion/motion-context.ts";
 import { ShellOverlayController } from "../../src/tavrin/ui/shell/overlay/shell-overlay-controller.ts";
-import { EngineStatus } from "../../src/tavrin/ui/shell/run-feed/engine-status.ts";
 import { shellHost } from "../../src/tavrin/ui/shell/shell-test-kit.ts";
 import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";

@@ -13,15 +13,15 @@ import {
   THREADS_KEY,
   TURNS_KEY,
 } from "../../src/tavrin/conversation/conversation-test-kit.ts";
+import { deckStorageKey } from "../../src/tavrin/tile-deck/deck-storage.ts";
+import { TileDeck } from "../../src/tavrin/tile-deck/tile-deck.ts";
+import { TileRef } from "../../src/tavrin/tile-deck/tile-ref.ts";
 import { ComposerDrafts, draftsKeyFor } from "../../src/tavrin/ui/composer/composer-drafts.ts";
 import {
   settingsStorageKey,
   TavrinShellSettings,
   THEME_MODES,
 } from "../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
-import { deckStorageKey } from "../../src/tavrin/ui/tiles-model/deck-storage.ts";
-import { TileDeck } from "../../src/tavrin/ui/tiles-model/tile-deck.ts";
-import { TileRef } from "../../src/tavrin/ui/tiles-model/tile-ref.ts";
 import type { ChildContext, ChildRun, Json, SeedRuns, Workflow } from "./workflow.ts";
 
 const PREFERENCES = "preferences.json";

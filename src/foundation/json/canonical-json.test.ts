@@ -10,7 +10,8 @@ import {
 import { decodeJson } from "./json-decode.ts";
 import { JsonFloat } from "./json-value.ts";
 
-const golden = (name: string) => readFileSync(new URL(`../../../test/golden/${name}`, import.meta.url), "utf8");
+const golden = (name: string) =>
+  readFileSync(new URL(`../../../test/golden/${name}`, import.meta.url), "utf8");
 
 describe("canonicalJson", () => {
   it("writes the golden input exactly as Python's sorted, ASCII-only encoder does", () => {

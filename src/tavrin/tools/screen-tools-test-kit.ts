@@ -8,10 +8,10 @@ import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileKind } from "../contracts/tiles/tile-kind.ts";
 import type { ToolResult } from "../contracts/tool-result.ts";
+import { TileRef } from "../tile-deck/tile-ref.ts";
 import { callRegisteredTool } from "../tool-kit/tool-call-test-kit.ts";
 import { shellHost, shellServices } from "../ui/shell/shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "../ui/shell/ui-bridge-impl.ts";
-import { TileRef } from "../ui/tiles-model/tile-ref.ts";
 
 /** A message box that takes a draft only while empty. */
 class TestComposer {

@@ -25,13 +25,13 @@ import { plexKeysOf } from "../media/plex/plex-account.ts";
 import { TavrinMemory } from "../memory/phone-memory.ts";
 import { textedMarkKeyFor } from "../texting/texted-turns.ts";
 import { TrustedNumbers } from "../texting/trusted-numbers.ts";
+import { isDeckKeyOf } from "../tile-deck/deck-storage.ts";
 import { forgetKnownRooms } from "../tools/household/room-choice.ts";
 import { BROWSER_OWNER_KEY } from "../web/browser-account-boundary.ts";
 import { draftsKeyFor } from "./composer/composer-drafts.ts";
 import { layoutStorageKey } from "./shell/layout/shell-layout-controller.ts";
 import { settingsStorageKey } from "./shell/tavrin-shell-settings.ts";
 import { uiPrefsPrefixOf } from "./shell/tavrin-ui-prefs.ts";
-import { isDeckKeyOf } from "./tiles-model/deck-storage.ts";
 
 /** The secure store's values and its encrypted snapshots. */
 interface MemberSecureStore extends SecureTexts {

@@ -1,9 +1,9 @@
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import type { TileBridge } from "../contracts/tiles/tile-bridge.ts";
+import type { TileDeck } from "../tile-deck/tile-deck.ts";
 import type { HandoffWindow } from "./shell/layout/handoff-window.ts";
 import type { CaptureKey } from "./shell/stage/tile-capture.ts";
 import type { UiBridgeComposer } from "./shell/ui-bridge-ports.ts";
-import type { TileDeck } from "./tiles-model/tile-deck.ts";
 
 /**
  * The one object through which the assistant side reads and drives the

@@ -4,6 +4,7 @@ import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import type { TavrinServices } from "../../../src/tavrin/contracts/tavrin-services.ts";
+import type { TileRef } from "../../../src/tavrin/tile-deck/tile-ref.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { browserFrameClock } from "../../../src/tavrin/ui/motion/frame-clock.browser.ts";
@@ -20,7 +21,6 @@ import { showTileMenu } from "../../../src/tavrin/ui/shell/overlay/tile-menu.tsx
 import { ToastDock } from "../../../src/tavrin/ui/shell/overlay/toast-dock.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import type { TileRef } from "../../../src/tavrin/ui/tiles-model/tile-ref.ts";
 import { useWindowSize } from "./use-window-size.ts";
 
 // The deck overlay or the landscape rail over a real deck of Tavrin, Calendar, Groceries, Messages

@@ -15,8 +15,8 @@ import { memberConversation } from "../../../src/tavrin/conversation/member-conv
 import { appStoreMakers } from "../../../src/tavrin/data/app-store-makers.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
 import { buildTavrinServices } from "../../../src/tavrin/entry/build-tavrin-services.ts";
+import { EngineStatus } from "../../../src/tavrin/run-feed/engine-status.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
-import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";
 import { TavrinShellSettings } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";
 import { createUiBridge } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import type { WebViewSurface } from "../../../src/tavrin/web/views/web-view-surface.ts";

@@ -6,6 +6,8 @@ import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
 import type { RunEvent } from "../../../src/tavrin/contracts/runs/run-events.ts";
+import { TileDeck } from "../../../src/tavrin/tile-deck/tile-deck.ts";
+import { TileRef } from "../../../src/tavrin/tile-deck/tile-ref.ts";
 import { GroupLabel } from "../../../src/tavrin/ui/kit/group-label.tsx";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
@@ -23,8 +25,6 @@ import type { WorkServices } from "../../../src/tavrin/ui/shell/work/work-ports.
 import { showWorkStatus } from "../../../src/tavrin/ui/shell/work/work-status-sheet.tsx";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { TileDeck } from "../../../src/tavrin/ui/tiles-model/tile-deck.ts";
-import { TileRef } from "../../../src/tavrin/ui/tiles-model/tile-ref.ts";
 
 // The shell's overlay over a deck of Tavrin, Calendar, Groceries and Messages: ?theme=dark for the dark theme.
 const brightness = new URLSearchParams(location.search).get("theme") === "dark" ? "dark" : "light";

@@ -4,10 +4,10 @@ import { registerDeviceHandlers } from "../../../src/device/register-device-hand
 import { encodeJson } from "../../../src/foundation/json/json-encode.ts";
 import { browserWebSocket } from "../../../src/platform/web-socket.browser.ts";
 import type { ToolRegistryImpl } from "../../../src/tavrin/agent/tool-calling/tool-registry-impl.ts";
+import { waitingApprovalTile } from "../../../src/tavrin/run-feed/approvals/approval-tiles.ts";
 import { WebViewCanvas } from "../../../src/tavrin/ui/components/web-view-canvas.tsx";
 import { vibrateHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.browser.ts";
 import { TavrinHaptics } from "../../../src/tavrin/ui/motion/tavrin-haptics.ts";
-import { waitingApprovalTile } from "../../../src/tavrin/ui/shell/approvals/approval-tiles.ts";
 import { buildTavrinShell } from "../../../src/tavrin/ui/shell/build-tavrin-shell.tsx";
 import { registerL2Tiles } from "../../../src/tavrin/ui/shell/register-l2-tiles.tsx";
 import { settingsStorageKey } from "../../../src/tavrin/ui/shell/tavrin-shell-settings.ts";

@@ -3,6 +3,7 @@ import { createRoot } from "react-dom/client";
 import { useListenable } from "../../../src/foundation/use-listenable.ts";
 import { assistantDelta, runFinished, runStarted } from "../../../src/tavrin/contracts/runs/run-events.ts";
 import { ConversationWorld, PHONE } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
+import { TileRef } from "../../../src/tavrin/tile-deck/tile-ref.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinAvatar } from "../../../src/tavrin/ui/chat/tavrin-avatar.tsx";
 import { TurnView } from "../../../src/tavrin/ui/chat/turn-view.tsx";
@@ -18,7 +19,6 @@ import { TavrinType } from "../../../src/tavrin/ui/theme/tavrin-type.ts";
 import { textCss } from "../../../src/tavrin/ui/theme/text-css.ts";
 import { TavrinKindGlyphs } from "../../../src/tavrin/ui/tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../../src/tavrin/ui/tiles-model/tavrin-icon.tsx";
-import { TileRef } from "../../../src/tavrin/ui/tiles-model/tile-ref.ts";
 
 // The conversation drawer over a Calendar stage, and (?screen=tabs) the full-screen tab bar over a deck;
 // ?theme=dark. The page stands in for the shell: its ribbon pill opens the drawer and Escape is Back.

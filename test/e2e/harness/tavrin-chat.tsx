@@ -9,6 +9,9 @@ import type { ConversationStore } from "../../../src/tavrin/conversation/convers
 import { PHONE } from "../../../src/tavrin/conversation/conversation-test-kit.ts";
 import { memberConversation } from "../../../src/tavrin/conversation/member-conversation.ts";
 import { L2bStores } from "../../../src/tavrin/data/l2b-stores.ts";
+import { EngineStatus } from "../../../src/tavrin/run-feed/engine-status.ts";
+import type { StopAllServices } from "../../../src/tavrin/run-feed/stop-all-ports.ts";
+import { stopAllTavrinWork } from "../../../src/tavrin/run-feed/stop-all-tavrin-work.ts";
 import { testScope } from "../../../src/tavrin/ui/chat/scope-test-kit.ts";
 import { TavrinConversationView } from "../../../src/tavrin/ui/chat/tavrin-conversation.tsx";
 import { ClipboardContext } from "../../../src/tavrin/ui/components/clipboard-context.ts";
@@ -23,9 +26,6 @@ import {
 import { MicController } from "../../../src/tavrin/ui/composer/mic-controller.ts";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
-import { EngineStatus } from "../../../src/tavrin/ui/shell/run-feed/engine-status.ts";
-import type { StopAllServices } from "../../../src/tavrin/ui/shell/run-feed/stop-all-ports.ts";
-import { stopAllTavrinWork } from "../../../src/tavrin/ui/shell/run-feed/stop-all-tavrin-work.ts";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import type { UiBridgeImpl } from "../../../src/tavrin/ui/shell/ui-bridge-impl.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";

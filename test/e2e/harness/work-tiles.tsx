@@ -3,12 +3,12 @@ import { createRoot } from "react-dom/client";
 import { registerDeviceHandlers } from "../../../src/device/register-device-handlers.ts";
 import type { TileKind } from "../../../src/tavrin/contracts/tiles/tile-kind.ts";
 import { type TileSpec, tileSpec } from "../../../src/tavrin/contracts/tiles/tile-types.ts";
+import { TileRef } from "../../../src/tavrin/tile-deck/tile-ref.ts";
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { TavrinScope } from "../../../src/tavrin/ui/shell/tavrin-scope.tsx";
 import { cssColor } from "../../../src/tavrin/ui/theme/argb.ts";
 import { tavrinBaseTheme } from "../../../src/tavrin/ui/theme/tavrin-base-theme.ts";
 import { TavrinThemeScope, useTavrinColors } from "../../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
-import { TileRef } from "../../../src/tavrin/ui/tiles-model/tile-ref.ts";
 import { TileRegistry } from "../../../src/tavrin/ui/tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../../src/tavrin/ui/tiles-model/tile-ui-registry.ts";
 import {

@@ -14,8 +14,8 @@ import { ToolCall, type ToolContext } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../../native/channel-native-runtime.ts";
 import { TestPhone } from "../../native/phone-test-kit.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { UiBridgeImpl } from "../../ui/shell/ui-bridge-impl.ts";
-import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
 
 /** A phone whose native side is in the build; its phone powers are the registry's handlers. */
 export class PhoneRuntime extends ChannelNativeRuntime {

@@ -5,11 +5,11 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { AgentsRepo } from "../../data/agents/agents-repo.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
+import type { PeekSide } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { HandleFace } from "../tiles-model/handle-face.tsx";
 import { TavrinKindGlyphs } from "../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../tiles-model/tile-enums.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type PillFace, TileUi } from "../tiles-model/tile-ui.ts";
 import { agentsStatusLine, agentsVisibleText } from "./agent-ui-words.ts";
 

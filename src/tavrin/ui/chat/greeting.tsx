@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { PressScale } from "../motion/press-scale.tsx";
 import { useMaybeTavrinScope } from "../shell/tavrin-scope.tsx";
@@ -9,7 +10,6 @@ import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { type TavrinGlyph, TavrinKindGlyphs } from "../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import {
   type GreetingFacts,
   greetingLine,

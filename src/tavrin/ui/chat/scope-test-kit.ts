@@ -1,10 +1,10 @@
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
 import { StageRequests } from "../shell/stage/stage-requests.ts";
 import { absentTurnFiles, refusingWebTiles, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
 import { TavrinShellSettings } from "../shell/tavrin-shell-settings.ts";
-import { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** A shell scope over a real deck whose services record toasts and whose composer records sends. */
 export function testScope(overrides: Partial<TavrinScopeValue> = {}) {

@@ -1,4 +1,5 @@
 import type { ReactElement, ReactNode } from "react";
+import type { PeekSide } from "../../tile-deck/tile-enums.ts";
 import { WordSafeText } from "../components/word-safe-text.tsx";
 import { TavrinTap } from "../kit/tavrin-tap.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
@@ -6,7 +7,6 @@ import { textCss } from "../theme/text-css.ts";
 import { clampLines, ONE_LINE, roleColor } from "../tiles-model/face-styles.ts";
 import type { TavrinGlyph } from "../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
-import type { PeekSide } from "../tiles-model/tile-enums.ts";
 import { TavrinEyesGlyph } from "./tavrin-eyes-glyph.tsx";
 import { type BrainRow, cardLine, type TavrinTileState } from "./tavrin-tile-state.ts";
 

@@ -1,9 +1,9 @@
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
 import { secondsText } from "../../contracts/turn-formatting.ts";
 import { ConversationStore } from "../../conversation/conversation-store.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
+import type { TileTone } from "../../tile-deck/tile-enums.ts";
 import { activeShellServices } from "../shell/active-shell-services.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
-import type { TileTone } from "../tiles-model/tile-enums.ts";
 import { type TileStatusInfo, tileStatusInfo } from "../tiles-model/tile-ui.ts";
 
 const MAX_BRAIN_ROWS = 2;

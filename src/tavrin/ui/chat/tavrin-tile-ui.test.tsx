@@ -16,10 +16,10 @@ import {
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ConversationStore } from "../../conversation/conversation-store.ts";
 import { ConversationWorld, PHONE } from "../../conversation/conversation-test-kit.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
+import { HOME_BRAIN, phoneRuntime } from "../../run-feed/engine-status-test-kit.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { activeShellServices } from "../shell/active-shell-services.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
-import { HOME_BRAIN, phoneRuntime } from "../shell/run-feed/engine-status-test-kit.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { Mounted } from "./dom-test-kit.tsx";
 import { TavrinTileUi } from "./tavrin-tile-ui.tsx";
 

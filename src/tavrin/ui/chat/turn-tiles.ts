@@ -2,8 +2,8 @@ import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import { isSingletonKind, type TileKind, tileKindInfo } from "../../contracts/tiles/tile-kind.ts";
 import { tileSpec } from "../../contracts/tiles/tile-types.ts";
 import { workingLine } from "../../conversation/turn-status-lines.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 
 const RUN_TITLE_MAX = 32;
 

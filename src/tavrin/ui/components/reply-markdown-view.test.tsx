@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { parseMarkdown } from "../../conversation/reply-markdown/reply-markdown.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
 import { testScope } from "../chat/scope-test-kit.ts";
 import { refusingWebTiles, TavrinScope, type TavrinScopeValue } from "../shell/tavrin-scope.tsx";
 import { restyle, TavrinType } from "../theme/tavrin-type.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import { codeFontSize } from "./reply-code-block.tsx";
 import { guardedReplyLink } from "./reply-link-guard.ts";
 import { hasReplyMarkup, markerWidth, ReplyMarkdown } from "./reply-markdown-view.tsx";

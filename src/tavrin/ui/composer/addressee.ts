@@ -1,4 +1,4 @@
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { TavrinRoomTarget } from "./composer-ports.ts";
 
 /** Whom the next message goes to: the assistant, or a family room. */

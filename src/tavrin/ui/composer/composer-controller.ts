@@ -1,7 +1,7 @@
 import { ChangeNotifier, type Listenable } from "../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../foundation/clock.ts";
 import type { TurnSource } from "../../contracts/user-turn.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { type Addressee, ASSISTANT_ADDRESSEE, roomOfCentre } from "./addressee.ts";
 import { ComposerAttachments } from "./attachments/composer-attachments.ts";
 import type { PendingAttachment } from "./attachments/pending-attachment.ts";

@@ -2,7 +2,7 @@ import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import { type TurnSource, UserTurn } from "../../contracts/user-turn.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { Addressee } from "./addressee.ts";
 import type { ComposerCallController, ComposerDeps } from "./composer-ports.ts";
 import { shortError } from "./short-error.ts";

@@ -7,10 +7,10 @@ import {
   useState,
 } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { textCss } from "../theme/text-css.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import type { ComposerController } from "./composer-controller.ts";
 import { kComposerFieldText } from "./composer-field-layout.ts";
 import { composerHint } from "./composer-words.ts";

@@ -6,8 +6,8 @@ import type { TavrinServerClient } from "../../contracts/runs/tavrin-server-clie
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileSummary } from "../../contracts/tiles/tile-types.ts";
 import type { ConversationStore } from "../../conversation/conversation-store.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import type { TavrinTextStyle } from "../theme/tavrin-type.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** What a chat tile offers the composer while it shows a family room. */
 export interface TavrinRoomTarget {

@@ -1,7 +1,7 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { ThinkingLevel, ThinkingSettings } from "../chat/thinking-choice.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import type { PendingAttachment } from "./attachments/pending-attachment.ts";
 import type { SendOptions } from "./composer-controller.ts";
 import type { SendOptionsEngines } from "./send-options.ts";

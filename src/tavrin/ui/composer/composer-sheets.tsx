@@ -1,11 +1,11 @@
 import type { Clock } from "../../../foundation/clock.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { thinkingNow } from "../chat/thinking-choice.ts";
 import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SHEET_EXIT_MS } from "../kit/sheets/sheet-stack.ts";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { type AttachChoice, AttachSheet } from "./attachments/attach-sheet.tsx";
 import type { PictureScaler } from "./attachments/picture-scaler.ts";

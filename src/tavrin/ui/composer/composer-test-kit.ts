@@ -10,7 +10,7 @@ import { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { type TileSummary, tileSummaryOf } from "../../contracts/tiles/tile-types.ts";
 import type { TurnSource, UserTurn } from "../../contracts/user-turn.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { ComposerController } from "./composer-controller.ts";
 import type { ComposerConversation, TavrinRoomTarget } from "./composer-ports.ts";
 

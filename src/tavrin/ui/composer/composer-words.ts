@@ -1,4 +1,4 @@
-import type { TileRef } from "../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { Addressee } from "./addressee.ts";
 
 const SHORT_ROOM = 10;

@@ -1,11 +1,11 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";
 import { TavrinIconButton } from "../kit/tavrin-icon-button.tsx";
 import type { AvatarSpec } from "../shell/avatar.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { AttachmentTray } from "./attachments/attachment-tray.tsx";
 import { CallButton } from "./call-button.tsx";
 import type { ComposerController } from "./composer-controller.ts";

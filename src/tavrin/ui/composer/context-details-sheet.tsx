@@ -1,9 +1,9 @@
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { clampVisibleText } from "../tiles-model/tile-ui.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 

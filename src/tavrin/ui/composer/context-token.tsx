@@ -1,3 +1,4 @@
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { useLongPress } from "../motion/use-long-press.ts";
 import { cssColor, withAlpha } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -5,7 +6,6 @@ import { restyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { INFO_GLYPH } from "../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import { tokenLabel } from "./composer-words.ts";
 

@@ -1,7 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import { StopAllTavrinWorkException } from "../../run-feed/stop-all-tavrin-work.ts";
 import { Mounted } from "../chat/dom-test-kit.tsx";
-import { StopAllTavrinWorkException } from "../shell/run-feed/stop-all-tavrin-work.ts";
 import { SendStopButton, type SendStopComposer } from "./send-stop-button.tsx";
 
 let mounted: Mounted;

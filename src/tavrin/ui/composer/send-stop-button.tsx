@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { Timer } from "../../../foundation/clock.ts";
+import { StopAllTavrinWorkException } from "../../run-feed/stop-all-tavrin-work.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
-import { StopAllTavrinWorkException } from "../shell/run-feed/stop-all-tavrin-work.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

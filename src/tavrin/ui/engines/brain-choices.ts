@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { isAgentEngine } from "../../agent/run/brain/brain-thinking.ts";
 import { type EngineLocation, TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
-import { type EngineStatus, stateWord } from "../shell/run-feed/engine-status.ts";
+import { type EngineStatus, stateWord } from "../../run-feed/engine-status.ts";
 
 /** One brain offered for the assistant or for a task. */
 export interface TaskBrainChoice {

@@ -36,7 +36,7 @@ import {
   measuredProfileEligible,
   prefixCheckEligibleSpec,
 } from "../../native/models/llm-performance-planner.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
 import { type SettingsChoice, settingsChoices } from "./engine-settings-choices.ts";
 
 const HEALTH_LIMIT_MS = 5_000;

@@ -7,6 +7,13 @@ import type { EngineHealth, ModelEndpoint } from "../../contracts/engines/model-
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { locationWord, secondsText } from "../../contracts/turn-formatting.ts";
 import type { ConversationStore } from "../../conversation/conversation-store.ts";
+import {
+  type EngineStatus,
+  savedChoiceWords,
+  stateWord,
+  type WhereMode,
+} from "../../run-feed/engine-status.ts";
+import { StopAllTavrinWorkException } from "../../run-feed/stop-all-tavrin-work.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
@@ -14,13 +21,6 @@ import { ProgressRing } from "../kit/progress-ring.tsx";
 import { useReducedMotion } from "../motion/motion-context.ts";
 import { HoldButton } from "../shell/hold-button.tsx";
 import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";
-import {
-  type EngineStatus,
-  savedChoiceWords,
-  stateWord,
-  type WhereMode,
-} from "../shell/run-feed/engine-status.ts";
-import { StopAllTavrinWorkException } from "../shell/run-feed/stop-all-tavrin-work.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";

@@ -1,10 +1,10 @@
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { ConversationStore } from "../../conversation/conversation-store.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";
 import { showShellSheet } from "../shell/overlay/show-shell-sheet.ts";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { EngineSheet } from "./engine-sheet.tsx";
 import { TavrinSelectionTheme } from "./selection-theme.tsx";
 import { tavrinSettingsSections } from "./tavrin-settings-sections.tsx";

@@ -4,10 +4,10 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { FeedbackRepo } from "../../data/feedback/feedback-repo.ts";
 import { feedbackOpen } from "../../feedback/feedback-words.ts";
+import type { PeekSide } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { HandleFace } from "../tiles-model/handle-face.tsx";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../tiles-model/tile-enums.ts";
-import type { TileRef } from "../tiles-model/tile-ref.ts";
 import { type PillFace, TileUi } from "../tiles-model/tile-ui.ts";
 import { BUG_GLYPH, feedbackStatusLine, feedbackVisibleText } from "./feedback-ui-words.ts";
 

@@ -13,12 +13,12 @@ import {
   NO_PHONE_CHECK_DEVICES,
   type PhoneCheckDevices,
 } from "../../native/phone-checks/phone-side-checks.ts";
+import { EngineStatus } from "../../run-feed/engine-status.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { tavrinToast } from "../kit/tavrin-toast.ts";
 import { ModelDerivativeSection } from "../settings/brain/model-derivative-section.tsx";
-import { EngineStatus } from "../shell/run-feed/engine-status.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

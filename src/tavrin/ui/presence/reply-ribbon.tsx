@@ -1,10 +1,10 @@
 import type { CSSProperties } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import type { RibbonController } from "../../run-feed/ribbon-controller.ts";
 import { TavrinAvatar } from "../chat/tavrin-avatar.tsx";
 import { SwipeAway } from "../motion/swipe-away.tsx";
 import type { AvatarSpec } from "../shell/avatar.ts";
 import { GlassPanel } from "../shell/overlay/glass-panel.tsx";
-import type { RibbonController } from "../shell/run-feed/ribbon-controller.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

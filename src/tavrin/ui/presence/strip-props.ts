@@ -1,11 +1,11 @@
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import type { HandController } from "../shell/layout/hand-controller.ts";
 import type { PresenceController } from "../shell/presence/presence-controller.ts";
 import type { LinkState } from "../shell/presence/strip-words.ts";
 import type { TabStep } from "../shell/stage/tab-swipe.ts";
 import type { TavrinShellSettings } from "../shell/tavrin-shell-settings.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** What each gesture on the strip asks of the shell. */
 export interface PresenceStripHandlers {

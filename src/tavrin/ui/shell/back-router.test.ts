@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
 import { NavigatorState } from "../kit/panes/navigator-state.ts";
-import { TileDeck } from "../tiles-model/tile-deck.ts";
 import { BackRouter } from "./back-router.ts";
 
 async function world(options: { webBack?: boolean; callSurface?: { pop(): boolean } } = {}) {

@@ -1,5 +1,5 @@
-import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import { ASSISTANT_TILE_ID } from "../../tile-deck/deck-storage.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 
 /** What one back press did. */
 export type BackStep = "closedOverlay" | "poppedTile" | "history" | "home" | "system";

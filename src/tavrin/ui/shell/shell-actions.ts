@@ -4,18 +4,18 @@ import { type TileKind, tileKindInfo } from "../../contracts/tiles/tile-kind.ts"
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { workingLine } from "../../conversation/turn-status-lines.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
+import { clipText } from "../../run-feed/run-feed-words.ts";
+import { ASSISTANT_TILE_ID } from "../../tile-deck/deck-storage.ts";
+import type { CentreCause } from "../../tile-deck/tile-enums.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { tavrinSearchUri } from "../../web/views/search-page.ts";
 import { showTavrinCallSurface } from "../calls/show-tavrin-call-surface.tsx";
 import { showThinkingSheet } from "../chat/thinking-sheet.tsx";
 import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
 import { showAvatarEditor, showTavrinMenu } from "../presence/tavrin-menu-sheet.tsx";
-import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
-import type { CentreCause } from "../tiles-model/tile-enums.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../tiles-model/tile-ui-registry.ts";
 import { CARD_TITLE_LIMIT } from "./overlay/shell-overlay-controller.ts";
 import type { ShellSheets } from "./overlay/shell-sheets.tsx";
-import { clipText } from "./run-feed/run-feed-words.ts";
 import type { ShellCore } from "./shell-core.ts";
 import type { WorkConversation } from "./work/work-ports.ts";
 import {

@@ -1,7 +1,7 @@
 import { createContext, type ReactNode, useContext } from "react";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import type { SendOptions } from "../composer/composer-controller.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 import type { StageRequests } from "./stage/stage-requests.ts";
 import type { TavrinShellSettings } from "./tavrin-shell-settings.ts";
 

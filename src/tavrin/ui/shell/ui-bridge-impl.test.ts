@@ -5,7 +5,7 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
 import { tileSpec } from "../../contracts/tiles/tile-types.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { shellHost, shellServices } from "./shell-test-kit.ts";
 import { createUiBridge, type UiBridgeImpl } from "./ui-bridge-impl.ts";
 import type { UiBridgeComposer } from "./ui-bridge-ports.ts";

@@ -1,4 +1,4 @@
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 
 /** What the bridge uses of the shell's composer. */
 export interface UiBridgeComposer {

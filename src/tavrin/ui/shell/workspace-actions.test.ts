@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../../../platform/preferences.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
-import { TileDeck } from "../tiles-model/tile-deck.ts";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import {
   newTavrinChat,
   showNewBrowserTab,

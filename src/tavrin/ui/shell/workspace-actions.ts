@@ -1,6 +1,6 @@
+import { ASSISTANT_TILE_ID } from "../../tile-deck/deck-storage.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 import { WebToolException } from "../../web/web-tool-exception.ts";
-import { ASSISTANT_TILE_ID } from "../tiles-model/deck-storage.ts";
-import type { TileDeck } from "../tiles-model/tile-deck.ts";
 
 /** What the new-tab actions use of the in-app browser. */
 interface WorkspaceWebTiles {

@@ -5,10 +5,10 @@ import { jsonText } from "../../../foundation/json/json-readers.ts";
 import { type JsonValue, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { CloseRule, PeekSide } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { GenericTileCard, GenericTilePeek } from "./generic-tile-face.tsx";
 import { INFO_GLYPH, TavrinKindGlyphs } from "./kind-glyphs.ts";
-import type { CloseRule, PeekSide } from "./tile-enums.ts";
-import type { TileRef } from "./tile-ref.ts";
 import { type PillFace, type TileStatusInfo, TileUi, tileStatusInfo } from "./tile-ui.ts";
 
 // A change source for faces with nothing live to report; it never fires.

@@ -1,10 +1,10 @@
 import type { ReactElement, ReactNode } from "react";
+import type { PeekSide } from "../../tile-deck/tile-enums.ts";
 import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { clampLines, ONE_LINE, roleColor } from "./face-styles.ts";
 import type { TavrinGlyph } from "./kind-glyphs.ts";
 import { TavrinIcon } from "./tavrin-icon.tsx";
-import type { PeekSide } from "./tile-enums.ts";
 
 export interface PeekFaceProps {
   readonly side: PeekSide;

@@ -3,9 +3,9 @@ import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
 import { JsonFloat } from "../../../foundation/json/json-value.ts";
 import { Preferences, type PreferencesBackend, type PreferenceValue } from "../../../platform/preferences.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
-import type { HostedState } from "./deck-storage.ts";
-import { TileDeck } from "./tile-deck.ts";
-import { TileRef } from "./tile-ref.ts";
+import type { HostedState } from "../../tile-deck/deck-storage.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 
 const KEY = "tavrin.deck.v1.0123456789ab.u1";
 const NOT_HOSTED: HostedState = { active: false, features: new Set() };

@@ -1,6 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { ChromeInset } from "./chrome-inset.tsx";
 import { GenericTileUi } from "./generic-tile-ui.ts";
 import { HandleChip } from "./handle-chip.tsx";
@@ -9,7 +10,6 @@ import { HandleRow } from "./handle-row.tsx";
 import { INFO_GLYPH } from "./kind-glyphs.ts";
 import { PeekFace } from "./peek-face.tsx";
 import { glyph } from "./tavrin-icon.tsx";
-import { TileRef } from "./tile-ref.ts";
 
 // React asks for this flag before it lets act() flush updates outside a test renderer.
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

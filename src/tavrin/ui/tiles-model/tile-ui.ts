@@ -2,9 +2,9 @@ import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import type { CloseRule, PeekSide, PrivacyClass, TileStatus, TileTone } from "../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import { type TavrinGlyph, TavrinKindGlyphs } from "./kind-glyphs.ts";
-import type { CloseRule, PeekSide, PrivacyClass, TileStatus, TileTone } from "./tile-enums.ts";
-import type { TileRef } from "./tile-ref.ts";
 
 /** A tile drawn as a small pill: its title and a state word in a tone. */
 export interface PillFace {

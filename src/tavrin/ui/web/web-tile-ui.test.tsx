@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { TavrinBlocker } from "../../web/blocker/tavrin-blocker.ts";
 import { UnreadMark } from "../../web/social/unread-mark.ts";
 import { scriptedWebTiles } from "../../web/tiles/web-tiles-test-kit.ts";
@@ -13,7 +14,6 @@ import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
 import { ClockContext } from "../motion/motion-context.ts";
 import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
-import { TileRef } from "../tiles-model/tile-ref.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { registerWebFeedFaces } from "./web-tile-ui.tsx";
 

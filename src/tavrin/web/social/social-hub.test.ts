@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../platform/preferences.ts";
-import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
-import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { SocialNotice } from "../views/browser-guard.ts";
 import { SocialHub } from "./social-hub.ts";
 import { SocialSites } from "./social-sites.ts";

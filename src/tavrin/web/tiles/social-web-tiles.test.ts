@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Preferences } from "../../../platform/preferences.ts";
-import { TileDeck } from "../../ui/tiles-model/tile-deck.ts";
-import { TileRef } from "../../ui/tiles-model/tile-ref.ts";
+import { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
 import { SocialSite, SocialSites } from "../social/social-sites.ts";
 import { UnreadMark } from "../social/unread-mark.ts";
 import { blockStatsOf } from "../views/browser-guard.ts";

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
-import type { EngineStatus } from "../../shell/run-feed/engine-status.ts";
+import type { EngineStatus } from "../../../run-feed/engine-status.ts";
 import { _err } from "../pane-error.ts";
 import { isHouseholdAdmin } from "./household-admin.ts";
 import { hostedEntries, SETTINGS_ENTRIES } from "./settings-entries.ts";

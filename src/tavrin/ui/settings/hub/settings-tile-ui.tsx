@@ -6,13 +6,13 @@ import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { HandleChip } from "../../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { type PillFace, TileUi } from "../../tiles-model/tile-ui.ts";
 import { settingsViewOf } from "./settings-view.ts";
 

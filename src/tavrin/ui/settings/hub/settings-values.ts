@@ -5,7 +5,7 @@ import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
 import type { TavrinLocalFirst } from "../../../local/local-first.ts";
-import type { EngineStatus } from "../../shell/run-feed/engine-status.ts";
+import type { EngineStatus } from "../../../run-feed/engine-status.ts";
 
 function counted(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;

@@ -1,8 +1,8 @@
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { chromeLabel } from "./card-visuals.ts";
 import { PopIn } from "./pop-in.tsx";
 import { NeedsBadge, TileStatePill, TileStatePills } from "./tile-state-pill.tsx";

@@ -1,4 +1,5 @@
 import type { ReactNode } from "react";
+import type { TileTone } from "../../../tile-deck/tile-enums.ts";
 import { Fuse } from "../../motion/fuse.tsx";
 import type { TavrinAnimation } from "../../motion/tavrin-animation.ts";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";
@@ -9,7 +10,6 @@ import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE } from "../../tiles-model/face-styles.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileTone } from "../../tiles-model/tile-enums.ts";
 import type { PillFace, TileStatusInfo } from "../../tiles-model/tile-ui.ts";
 import { NeedsRing } from "./needs-ring.tsx";
 import { RAISED_HAND_GLYPH, TileStatePill, TileStatePills } from "./tile-state-pill.tsx";

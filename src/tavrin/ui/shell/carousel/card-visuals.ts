@@ -1,6 +1,6 @@
+import type { CloseRule, PeekSide, TileStatus } from "../../../tile-deck/tile-enums.ts";
 import { TavrinKeyframes } from "../../motion/tavrin-keyframes.ts";
 import { SpringSimulation, TavrinSpring } from "../../motion/tavrin-spring.ts";
-import type { CloseRule, PeekSide, TileStatus } from "../../tiles-model/tile-enums.ts";
 
 /** How a tile card is drawn: a pill (compact sheet), a carousel card, or a card of the deck overlay. */
 export type CardMode = "compact" | "expanded" | "deck";

@@ -1,4 +1,4 @@
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { NO_SERVICES } from "./carousel-test-kit.ts";
 import { TileCarousel } from "./tile-carousel.tsx";

@@ -2,9 +2,9 @@ import type { Clock } from "../../../../foundation/clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { type HapticKind, TavrinHaptics } from "../../motion/tavrin-haptics.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 
 /** The practice household's tiles after the assistant's own, in deck order. */
 const HOUSEHOLD_TILES: readonly (readonly [TileKind, string])[] = [

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { HoldRegion } from "../../motion/hold-region.tsx";
 import { MediaSettingsContext } from "../../motion/motion-context.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { CardMode } from "./card-visuals.ts";
 import { householdDeck, NO_SERVICES, recordHaptics } from "./carousel-test-kit.ts";
 import { TileCard, type TileCardProps } from "./tile-card.tsx";

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { frameClockOf } from "../../motion/frame-clock.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { householdDeck, recordHaptics } from "./carousel-test-kit.ts";
 import { TileCarouselController } from "./tile-carousel-controller.ts";
 

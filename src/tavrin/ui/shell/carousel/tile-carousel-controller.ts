@@ -1,14 +1,14 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Timer } from "../../../../foundation/clock.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { CentreCause } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import type { FrameClock } from "../../motion/frame-clock.ts";
 import { type Curve, TavrinCurves } from "../../motion/spring-curve.ts";
 import { TavrinAnimation } from "../../motion/tavrin-animation.ts";
 import { TavrinHaptics } from "../../motion/tavrin-haptics.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { CentreCause } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import {
   type PageSpace,
   pageForTile,

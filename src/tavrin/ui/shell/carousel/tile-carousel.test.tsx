@@ -1,8 +1,8 @@
 import { createRef, StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { householdDeck, NO_SERVICES, recordHaptics } from "./carousel-test-kit.ts";
 import { TileCarousel, type TileCarouselHandle } from "./tile-carousel.tsx";
 

@@ -11,10 +11,10 @@ import {
 } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { CarouselPosition } from "../layout/shell-geometry.ts";
 import { applyCardDistance } from "./card-body.tsx";
 import { type CardMode, cardPhase, phaseKey } from "./card-visuals.ts";

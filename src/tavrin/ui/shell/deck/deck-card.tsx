@@ -1,11 +1,11 @@
 import { useState } from "react";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinIconButton } from "../../motion/shell-icon-button.tsx";
 import { useLongPress } from "../../motion/use-long-press.ts";
 import { cssColor, withAlpha } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import { CardActions } from "../carousel/card-actions.tsx";
 import { cardLabel, mayClose } from "../carousel/card-visuals.ts";

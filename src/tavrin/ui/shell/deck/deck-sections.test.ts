@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
-import type { TileStatus } from "../../tiles-model/tile-enums.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { TileStatus } from "../../../tile-deck/tile-enums.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { deckSections } from "./deck-sections.ts";
 
 const ZONE = { timeZone: "Europe/Berlin" };

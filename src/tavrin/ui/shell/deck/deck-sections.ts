@@ -1,6 +1,6 @@
+import type { TileStatus } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { type DateTime, Fmt, type FmtPlace } from "../../tiles-model/fmt.ts";
-import type { TileStatus } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 
 type DeckSectionName = "Needs you" | "Running" | "Open tabs" | "Results today";
 

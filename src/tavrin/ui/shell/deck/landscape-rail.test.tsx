@@ -1,8 +1,8 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { MediaSettingsContext } from "../../motion/motion-context.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { householdDeck } from "../carousel/carousel-test-kit.ts";
 import { pointer } from "./deck-test-kit.ts";
 import { LandscapeRail } from "./landscape-rail.tsx";

@@ -1,6 +1,8 @@
 import { useEffect, useRef, useState } from "react";
 import type { Timer } from "../../../../foundation/clock.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
@@ -10,8 +12,6 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { RAIL_PAD, railRevealTarget } from "./rail-reveal.ts";
 import { RailRow } from "./rail-row.tsx";
 import "./deck.css";

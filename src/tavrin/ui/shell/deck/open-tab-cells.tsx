@@ -1,5 +1,6 @@
 import { useLayoutEffect, useRef, useState } from "react";
 import { type TileKind, tileKindInfo } from "../../../contracts/tiles/tile-kind.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { PressScale } from "../../motion/press-scale.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";
@@ -10,7 +11,6 @@ import { textCss } from "../../theme/text-css.ts";
 import { clampLines } from "../../tiles-model/face-styles.ts";
 import { INFO_GLYPH, TavrinKindGlyphs } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import { DeckChip } from "./deck-chip.tsx";
 import {

@@ -1,3 +1,4 @@
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinEyesGlyph } from "../../chat/tavrin-eyes-glyph.tsx";
 import { TavrinElevation } from "../../motion/tavrin-elevation.ts";
 import { useLongPress } from "../../motion/use-long-press.ts";
@@ -8,7 +9,6 @@ import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE } from "../../tiles-model/face-styles.ts";
 import { TavrinKindGlyphs } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import { RAIL_ROW } from "./rail-reveal.ts";
 import "../../kit/tavrin-kit.css";

@@ -1,13 +1,13 @@
 import { useMemo } from "react";
 import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ASSISTANT_TILE_ID } from "../../../tile-deck/deck-storage.ts";
 import { callScreenControllerOf } from "../../calls/call-screen-controller.ts";
 import { useWindowWidth } from "../../chat/chat-thinking-pill.tsx";
 import { HandLayer } from "../../presence/hand-layer.tsx";
 import { PresenceStrip } from "../../presence/presence-strip.tsx";
 import { ReplyRibbonView } from "../../presence/reply-ribbon.tsx";
 import type { PresenceStripHandlers } from "../../presence/strip-props.ts";
-import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { TavrinShellState } from "../shell-state.ts";
 

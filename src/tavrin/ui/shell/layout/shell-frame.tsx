@@ -9,6 +9,7 @@ import {
 } from "react";
 import { useListenable, useSelected, useValue } from "../../../../foundation/use-listenable.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
 import { TurnView } from "../../chat/turn-view.tsx";
 import { Composer } from "../../composer/composer.tsx";
@@ -21,7 +22,6 @@ import { useKitPlace } from "../../kit/kit-place.ts";
 import { socialDeckOf } from "../../social/social-deck.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { CarouselGrip } from "../carousel/carousel-grip.tsx";
 import { TileCarousel, type TileCarouselHandle } from "../carousel/tile-carousel.tsx";
 import { DeckOverlay } from "../deck/deck-overlay.tsx";

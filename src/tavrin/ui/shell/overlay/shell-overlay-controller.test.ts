@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { cardBubble, ShellOverlayController } from "./shell-overlay-controller.ts";
 
 function world() {

@@ -1,7 +1,7 @@
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import type { ClosedTile } from "../../tiles-model/tile-deck.ts";
-import { clipText } from "../run-feed/run-feed-words.ts";
+import { clipText } from "../../../run-feed/run-feed-words.ts";
+import type { ClosedTile } from "../../../tile-deck/tile-deck.ts";
 
 const TOAST_MS = 3000;
 const UNDO_MS = 5000;

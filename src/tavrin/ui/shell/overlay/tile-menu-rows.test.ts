@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { GenericTileUi } from "../../tiles-model/generic-tile-ui.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { TileAction } from "../../tiles-model/tile-ui.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { type TileMenuActions, tileMenuRows } from "./tile-menu-rows.ts";

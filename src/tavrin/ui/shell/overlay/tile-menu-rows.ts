@@ -1,7 +1,7 @@
-import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
+import { ASSISTANT_TILE_ID } from "../../../tile-deck/deck-storage.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 
 /** One command of the tile menu. */

@@ -1,3 +1,4 @@
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { insets } from "../../kit/edge-insets.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
@@ -6,7 +7,6 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import type { ShellOverlayController } from "./shell-overlay-controller.ts";
 import { showShellSheet } from "./show-shell-sheet.ts";
 import { type TileMenuActions, type TileMenuRow, tileMenuRows } from "./tile-menu-rows.ts";

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { cardBubble, ShellOverlayController } from "./shell-overlay-controller.ts";
 import { ToastDock } from "./toast-dock.tsx";
 

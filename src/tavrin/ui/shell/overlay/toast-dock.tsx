@@ -1,5 +1,6 @@
 import type { CSSProperties } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import { SwipeAway } from "../../motion/swipe-away.tsx";
@@ -10,7 +11,6 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { clampLines } from "../../tiles-model/face-styles.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
 import { CrossFade } from "./cross-fade.tsx";
 import type { CardBubble, ShellOverlayController } from "./shell-overlay-controller.ts";
 

@@ -8,7 +8,7 @@ import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { RunEvent } from "../../../contracts/runs/run-events.ts";
 import { TavrinTurn, ToolStep as ToolStepOf } from "../../../contracts/tavrin-turn.ts";
 import { ToolCall } from "../../../contracts/tool-contracts.ts";
-import { IdleProblem } from "../run-feed/engine-words.ts";
+import { IdleProblem } from "../../../run-feed/engine-words.ts";
 import { PresenceController } from "./presence-controller.ts";
 
 class FakeStore extends ChangeNotifier {

@@ -18,7 +18,7 @@ import {
   phoneImageStep,
 } from "../../../conversation/narration.ts";
 import { brainWords, waitsOnOthers } from "../../../conversation/turn-status-lines.ts";
-import type { IdleAction, IdleProblem } from "../run-feed/engine-words.ts";
+import type { IdleAction, IdleProblem } from "../../../run-feed/engine-words.ts";
 import type { AvatarMood } from "./avatar-mood.ts";
 
 /** What the assistant is doing now, as the strip names it. */

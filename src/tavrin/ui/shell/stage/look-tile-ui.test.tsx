@@ -3,8 +3,8 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinCamera } from "../../../contracts/phone/tavrin-camera.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { LookTileUi } from "./look-tile-ui.ts";
 
 /** A camera whose device a test opens and closes. */

@@ -4,8 +4,8 @@ import type { TavrinCamera } from "../../../contracts/phone/tavrin-camera.ts";
 import type { CallController } from "../../../contracts/speech/call-controller.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { type PillFace, type TileStatusInfo, TileUi, tileStatusInfo } from "../../tiles-model/tile-ui.ts";
 import { LookTileCard, LookTilePeek } from "./look-tile-face.tsx";
 

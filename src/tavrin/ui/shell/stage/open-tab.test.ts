@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { Preferences } from "../../../../platform/preferences.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { openTab } from "./open-tab.ts";
 
 function deckWithNotes(): TileDeck {

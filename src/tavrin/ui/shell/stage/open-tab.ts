@@ -1,5 +1,5 @@
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 
 /**
  * Brings the Calendar tile to the centre, opening it right of the centre

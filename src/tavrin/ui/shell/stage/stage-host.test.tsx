@@ -1,11 +1,11 @@
 import { act, type ReactNode, useEffect } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { useNavigator } from "../../kit/panes/tavrin-navigator.tsx";
 import { MediaSettingsContext, useAnimation } from "../../motion/motion-context.ts";
 import { GenericTileUi } from "../../tiles-model/generic-tile-ui.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { householdDeck } from "../carousel/carousel-test-kit.ts";

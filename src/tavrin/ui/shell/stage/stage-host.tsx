@@ -1,6 +1,8 @@
 import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { NavigatorState } from "../../kit/panes/navigator-state.ts";
 import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
@@ -16,8 +18,6 @@ import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { TavrinKindGlyphs } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { UiBridgeImpl } from "../ui-bridge-impl.ts";

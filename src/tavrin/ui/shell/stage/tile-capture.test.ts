@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { shellHost, shellServices } from "../shell-test-kit.ts";
 import { createUiBridge } from "../ui-bridge-impl.ts";
 import type { CaptureBoundary, CaptureKey, CaptureWindow, PixelRect } from "./tile-capture.ts";

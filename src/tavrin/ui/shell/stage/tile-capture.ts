@@ -1,4 +1,4 @@
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
+import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 
 /** A size in logical pixels. */
 interface CaptureSize {

@@ -2,7 +2,7 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { tavrinUuidV4 } from "../../../contracts/runs/run-texts.ts";
-import { idTextOf } from "../run-feed/run-feed-words.ts";
+import { idTextOf } from "../../../run-feed/run-feed-words.ts";
 import type { WorkServices } from "./work-ports.ts";
 
 const NOT_CONFIRMED =

@@ -1,6 +1,6 @@
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { TERMINAL_JOB } from "../run-feed/stop-all-tavrin-work.ts";
+import { TERMINAL_JOB } from "../../../run-feed/stop-all-tavrin-work.ts";
 
 const TITLES: Readonly<Record<string, string>> = {
   "task.codex": "Codex home task",

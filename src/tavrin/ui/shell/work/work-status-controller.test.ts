@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../../test/fixtures/envelope.ts";
-import { StopAllTavrinWorkException } from "../run-feed/stop-all-tavrin-work.ts";
+import { StopAllTavrinWorkException } from "../../../run-feed/stop-all-tavrin-work.ts";
 import { WorkStatusController } from "./work-status-controller.ts";
 import { WorkWorld } from "./work-test-kit.ts";
 

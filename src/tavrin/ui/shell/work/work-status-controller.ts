@@ -3,8 +3,8 @@ import { type Clock, systemClock } from "../../../../foundation/clock.ts";
 import { DisposerBag } from "../../../../foundation/disposer-bag.ts";
 import { listOfMaps } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { idTextOf } from "../run-feed/run-feed-words.ts";
-import { StopAllTavrinWorkException } from "../run-feed/stop-all-tavrin-work.ts";
+import { idTextOf } from "../../../run-feed/run-feed-words.ts";
+import { StopAllTavrinWorkException } from "../../../run-feed/stop-all-tavrin-work.ts";
 import type { WorkConversation, WorkEngines, WorkServices, WorkTurn } from "./work-ports.ts";
 
 const PAGE_PATH = "/api/tavrin/delegations?limit=50";

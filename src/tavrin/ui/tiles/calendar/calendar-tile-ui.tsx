@@ -7,14 +7,14 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { calendarViewOf } from "../../../data/calendar/calendar-view.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { Fmt } from "../../tiles-model/fmt.ts";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import {
   type PillFace,
   type TileAction,

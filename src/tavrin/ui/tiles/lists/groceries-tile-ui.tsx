@@ -14,6 +14,8 @@ import {
   groceriesVisibleText,
 } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
@@ -25,8 +27,6 @@ import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { clampVisibleText, type PillFace, TileUi } from "../../tiles-model/tile-ui.ts";
 import { ListGlyphs } from "./list-glyphs.ts";
 import { useListStores } from "./use-list-stores.ts";

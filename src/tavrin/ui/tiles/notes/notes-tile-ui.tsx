@@ -8,6 +8,8 @@ import { plainReply } from "../../../conversation/reply-markdown/reply-markdown.
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { notesViewOf } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TileUnsavedDot } from "../../kit/tile-unsaved-dot.tsx";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { HandleChip } from "../../tiles-model/handle-chip.tsx";
@@ -15,8 +17,6 @@ import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import { type PillFace, TileUi } from "../../tiles-model/tile-ui.ts";
 import { OfficeGlyphs } from "../office/office-glyphs.ts";
 import { NotesGlyphs } from "./notes-glyphs.ts";

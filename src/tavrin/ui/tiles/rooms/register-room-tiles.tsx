@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { lazyScreen } from "../../kit/panes/lazy-screen.tsx";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { ChatTileUi, RoomsTileUi } from "./rooms-tile-ui.tsx";

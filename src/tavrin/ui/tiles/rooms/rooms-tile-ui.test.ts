@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { RoomsView, roomsViewOf } from "../../../data/messages/rooms-view.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { IVY, MAYA, message, room, roomsSession, SAM } from "./rooms-test-kit.ts";
 import { ChatTileUi, RoomsTileUi } from "./rooms-tile-ui.tsx";
 import { chatPeekLines, chatSubtitle, roomsSubtitle } from "./rooms-words.ts";

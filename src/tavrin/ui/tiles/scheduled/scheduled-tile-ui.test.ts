@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { ScheduledTileUi } from "./scheduled-tile-ui.tsx";
 
 describe("the scheduled face before any hub", () => {

@@ -3,7 +3,7 @@ import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { approvalTileState } from "./approval-tile-state.ts";
 
 const clock = new FakeClock();

@@ -2,7 +2,7 @@ import { isJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ApprovalModel } from "../../../data/agent-work/approval-model.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 
 /** What every face of an approval tile reads, worked out once per draw. */
 export interface ApprovalTileState {

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { Fmt } from "../../tiles-model/fmt.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
 import { tileStatusInfo } from "../../tiles-model/tile-ui.ts";
 import { approvalSession, FakeWork } from "./approval-test-kit.tsx";
 import { ApprovalTileUi } from "./approval-tile-ui.tsx";

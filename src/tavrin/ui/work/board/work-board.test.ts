@@ -7,7 +7,7 @@ import type { TavrinServerClient } from "../../../contracts/runs/tavrin-server-c
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { hostFor, RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { TavrinServicesImpl, type TavrinServicesOptions } from "../../../entry/tavrin-services-impl.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { pauseWorkItem, stopWorkItem } from "./work-actions.ts";
 import {
   workControlOf,

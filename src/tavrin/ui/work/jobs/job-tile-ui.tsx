@@ -5,6 +5,8 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { type TileSpec, tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import type { DelegationModel } from "../../../data/agent-work/delegation-model.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { HandleChip } from "../../tiles-model/handle-chip.tsx";
@@ -12,8 +14,6 @@ import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { TavrinKindGlyphs } from "../../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import {
   clampVisibleText,
   type PillFace,

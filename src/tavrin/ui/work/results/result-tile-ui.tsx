@@ -6,6 +6,8 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { HandleChip } from "../../tiles-model/handle-chip.tsx";
@@ -13,8 +15,6 @@ import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import {
   clampVisibleText,
   type PillFace,

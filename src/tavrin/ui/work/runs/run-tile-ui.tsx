@@ -6,6 +6,8 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { toolVerbs } from "../../../data/agent-work/tool-verbs.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
+import type { CloseRule, PeekSide } from "../../../tile-deck/tile-enums.ts";
+import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -19,8 +21,6 @@ import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";
 import { TavrinKindGlyphs } from "../../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
-import type { CloseRule, PeekSide } from "../../tiles-model/tile-enums.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
 import {
   clampVisibleText,
   type PillFace,

@@ -1,6 +1,6 @@
 import { L2bStores } from "../../../../data/l2b-stores.ts";
 import { sheetsViewOf } from "../../../../data/notes/sheets-view.ts";
-import type { TileRef } from "../../../tiles-model/tile-ref.ts";
+import type { TileRef } from "../../../../tile-deck/tile-ref.ts";
 import type { TileAction } from "../../../tiles-model/tile-ui.ts";
 import { OfficeGlyphs } from "../office-glyphs.ts";
 import { OFFICE_KINDS } from "../office-kinds.ts";

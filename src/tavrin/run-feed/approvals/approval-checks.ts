@@ -1,14 +1,14 @@
-import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
-import { log } from "../../../../foundation/logger.ts";
-import { ApiException } from "../../../../net/api-exception.ts";
-import { apiPath } from "../../../../net/path-segment.ts";
-import type { LocalFirst } from "../../../local/local-first.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { Clock, Timer } from "../../../foundation/clock.ts";
+import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import { log } from "../../../foundation/logger.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
+import type { LocalFirst } from "../../local/local-first.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
+import type { TileRef } from "../../tile-deck/tile-ref.ts";
 import type { DelayedActions } from "../delayed-actions.ts";
-import type { AgentWorkRepo, RunFeedServices, RunFeedStore } from "../run-feed/run-feed-ports.ts";
-import { idTextOf } from "../run-feed/run-feed-words.ts";
+import type { AgentWorkRepo, RunFeedServices, RunFeedStore } from "../run-feed-ports.ts";
+import { idTextOf } from "../run-feed-words.ts";
 import {
   approvalTileId,
   approvalTitle,

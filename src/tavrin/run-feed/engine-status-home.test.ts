@@ -1,12 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type PracticeServer, startPracticeServer } from "../../../../../test/fixtures/practice-server.ts";
-import { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import { Preferences } from "../../../../platform/preferences.ts";
-import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
-import { buildTavrinServices } from "../../../entry/build-tavrin-services.ts";
-import { shellHost } from "../shell-test-kit.ts";
-import { createUiBridge } from "../ui-bridge-impl.ts";
+import { type PracticeServer, startPracticeServer } from "../../../test/fixtures/practice-server.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { Preferences } from "../../platform/preferences.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { UserGesture } from "../contracts/tiles/user-gesture.ts";
+import { buildTavrinServices } from "../entry/build-tavrin-services.ts";
+import { shellHost } from "../ui/shell/shell-test-kit.ts";
+import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
 import { EngineStatus } from "./engine-status.ts";
 
 let practice: PracticeServer;

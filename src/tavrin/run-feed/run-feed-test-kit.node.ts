@@ -1,23 +1,23 @@
-import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
+import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
 import {
   type ApprovalModel as FixtureApprovals,
   installApprovalRoutes,
-} from "../../../../../test/fixtures/routes/approval-routes.ts";
-import { installLedgerRoutes, type LedgerModel } from "../../../../../test/fixtures/routes/ledger-routes.ts";
-import { installShellRoutes } from "../../../../../test/fixtures/routes/shell-routes.ts";
-import { BroadcastController } from "../../../../foundation/broadcast-stream.ts";
-import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { ConditionalCache } from "../../../../net/conditional-cache.ts";
-import { QuorlinApi, type ReadOptions } from "../../../../net/quorlin-api.ts";
-import { Preferences } from "../../../../platform/preferences.ts";
-import type { TavrinApproval } from "../../../contracts/approvals.ts";
-import type { RunEvent } from "../../../contracts/runs/run-events.ts";
-import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
-import type { LocalFirst } from "../../../local/local-first.ts";
-import { TileDeck } from "../../tiles-model/tile-deck.ts";
-import type { TileRef } from "../../tiles-model/tile-ref.ts";
+} from "../../../test/fixtures/routes/approval-routes.ts";
+import { installLedgerRoutes, type LedgerModel } from "../../../test/fixtures/routes/ledger-routes.ts";
+import { installShellRoutes } from "../../../test/fixtures/routes/shell-routes.ts";
+import { BroadcastController } from "../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { QuorlinApi, type ReadOptions } from "../../net/quorlin-api.ts";
+import { Preferences } from "../../platform/preferences.ts";
+import type { TavrinApproval } from "../contracts/approvals.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import type { TileSpec } from "../contracts/tiles/tile-types.ts";
+import type { LocalFirst } from "../local/local-first.ts";
+import { TileDeck } from "../tile-deck/tile-deck.ts";
+import type { TileRef } from "../tile-deck/tile-ref.ts";
 import { RunFeed } from "./run-feed.ts";
 import type {
   AgentWorkRepo,

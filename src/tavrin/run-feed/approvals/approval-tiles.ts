@@ -1,7 +1,7 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../foundation/json/json-value.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
-import { clipText } from "../run-feed/run-feed-words.ts";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
+import type { TileDeck } from "../../tile-deck/tile-deck.ts";
+import { TileRef } from "../../tile-deck/tile-ref.ts";
+import { clipText } from "../run-feed-words.ts";
 
 /** Who settled an approval tile: the phone's clock, the home server's record, or a decision seen in the repository. */
 export type SettledBy = "clock" | "server" | "decision";

@@ -1,9 +1,9 @@
-import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import type { TavrinTurn } from "../../../contracts/tavrin-turn.ts";
-import { plainReply } from "../../../conversation/reply-markdown/reply-markdown.ts";
-import { approvalDisplayTitle } from "../../../conversation/turn-status-lines.ts";
-import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import type { Clock, Timer } from "../../foundation/clock.ts";
+import type { TavrinTurn } from "../contracts/tavrin-turn.ts";
+import { plainReply } from "../conversation/reply-markdown/reply-markdown.ts";
+import { approvalDisplayTitle } from "../conversation/turn-status-lines.ts";
+import { ASSISTANT_TILE_ID } from "../tile-deck/deck-storage.ts";
 
 /** How much of the reply ribbon shows. */
 export type RibbonPhase = "hidden" | "pill" | "full";

@@ -1,11 +1,11 @@
-import { BroadcastController, type BroadcastStream } from "../../../foundation/broadcast-stream.ts";
-import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
-import { type Clock, systemClock } from "../../../foundation/clock.ts";
-import { encodeJson } from "../../../foundation/json/json-encode.ts";
-import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
-import type { Preferences } from "../../../platform/preferences.ts";
-import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
-import { isSingletonKind, type TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { BroadcastController, type BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { type Clock, systemClock } from "../../foundation/clock.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
+import type { JsonObject, MutableJsonObject } from "../../foundation/json/json-value.ts";
+import type { Preferences } from "../../platform/preferences.ts";
+import { TavrinHosted } from "../contracts/tavrin-hosted.ts";
+import { isSingletonKind, type TileKind } from "../contracts/tiles/tile-kind.ts";
 import {
   ASSISTANT_TILE_ID,
   deckStorageKey,

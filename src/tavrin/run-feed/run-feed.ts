@@ -1,23 +1,23 @@
-import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
-import { type Clock, systemClock } from "../../../../foundation/clock.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import { type Clock, systemClock } from "../../foundation/clock.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   jsonFloat,
   type MutableJsonObject,
-} from "../../../../foundation/json/json-value.ts";
-import type { RunEvent } from "../../../contracts/runs/run-events.ts";
-import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
-import type { ToolCall } from "../../../contracts/tool-contracts.ts";
-import { isParentsCard } from "../../../conversation/conversation-store.ts";
-import { ASSISTANT_TILE_ID } from "../../tiles-model/deck-storage.ts";
-import type { TileDeck } from "../../tiles-model/tile-deck.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
-import { ApprovalChecks } from "../approvals/approval-checks.ts";
-import { waitingApprovalTile } from "../approvals/approval-tiles.ts";
-import { DelayedActions } from "../delayed-actions.ts";
-import { handTargetOf } from "../layout/hand-target.ts";
+} from "../../foundation/json/json-value.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import { tileSpec } from "../contracts/tiles/tile-types.ts";
+import type { ToolCall } from "../contracts/tool-contracts.ts";
+import { isParentsCard } from "../conversation/conversation-store.ts";
+import { ASSISTANT_TILE_ID } from "../tile-deck/deck-storage.ts";
+import type { TileDeck } from "../tile-deck/tile-deck.ts";
+import { TileRef } from "../tile-deck/tile-ref.ts";
+import { ApprovalChecks } from "./approvals/approval-checks.ts";
+import { waitingApprovalTile } from "./approvals/approval-tiles.ts";
+import { DelayedActions } from "./delayed-actions.ts";
+import { handTargetOf } from "./hand-target.ts";
 import type {
   AgentWorkRepo,
   RunFeedHand,

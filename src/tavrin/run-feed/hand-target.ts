@@ -1,4 +1,4 @@
-import type { ToolCall } from "../../../contracts/tool-contracts.ts";
+import type { ToolCall } from "../contracts/tool-contracts.ts";
 
 /** The tile a starting tool works on, by the tool's name; null when it works on none. */
 export function handTargetOf(

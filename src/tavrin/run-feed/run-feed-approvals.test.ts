@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { STATE_WAIT } from "../../../../../test/fixtures/state-wait.ts";
-import { TavrinApproval } from "../../../contracts/approvals.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
+import { TavrinApproval } from "../contracts/approvals.ts";
+import { TileRef } from "../tile-deck/tile-ref.ts";
 import { FakeTurn, FeedWorld } from "./run-feed-test-kit.node.ts";
 
 let world: FeedWorld;

@@ -1,11 +1,11 @@
-import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
-import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { type Clock, systemClock, type Timer, withinTime } from "../../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
-import { log } from "../../../../foundation/logger.ts";
-import { AgentBrains } from "../../../agent/agent-route/agent-brains.ts";
-import type { AgentEngineChoice } from "../../../agent/agent-route/agent-route.ts";
-import { TavrinWarmup } from "../../../agent/engines/on-phone/warmup-state.ts";
+import type { Subscription } from "../../foundation/broadcast-stream.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { type Clock, systemClock, type Timer, withinTime } from "../../foundation/clock.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
+import { log } from "../../foundation/logger.ts";
+import { AgentBrains } from "../agent/agent-route/agent-brains.ts";
+import type { AgentEngineChoice } from "../agent/agent-route/agent-route.ts";
+import { TavrinWarmup } from "../agent/engines/on-phone/warmup-state.ts";
 import {
   agentEngineLabel,
   type BrainThinking,
@@ -13,15 +13,15 @@ import {
   isAgentEngine,
   isRetiredBrain,
   plainBrainName,
-} from "../../../agent/run/brain/brain-thinking.ts";
-import type { PolicySnapshot } from "../../../contracts/approvals.ts";
-import type { DeviceHealth } from "../../../contracts/device-types.ts";
-import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
-import type { EngineHealth, EngineLabel, ModelEndpoint } from "../../../contracts/engines/model-types.ts";
-import type { RunEvent } from "../../../contracts/runs/run-events.ts";
-import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
-import { AppInFront } from "../../../data/app-in-front.ts";
+} from "../agent/run/brain/brain-thinking.ts";
+import type { PolicySnapshot } from "../contracts/approvals.ts";
+import type { DeviceHealth } from "../contracts/device-types.ts";
+import { TavrinEngineIds } from "../contracts/engines/engine-types.ts";
+import type { EngineHealth, EngineLabel, ModelEndpoint } from "../contracts/engines/model-types.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import type { UserGesture } from "../contracts/tiles/user-gesture.ts";
+import { AppInFront } from "../data/app-in-front.ts";
 import {
   CPU_ONLY_MODEL_FILE,
   cloudAliasesOf,

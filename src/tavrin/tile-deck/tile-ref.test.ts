@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
-import { tileSpec } from "../../contracts/tiles/tile-types.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { TileKind } from "../contracts/tiles/tile-kind.ts";
+import { tileSpec } from "../contracts/tiles/tile-types.ts";
 import { TileRef } from "./tile-ref.ts";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;

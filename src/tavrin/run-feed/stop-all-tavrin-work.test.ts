@@ -1,16 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
-import {
-  type ApprovalModel,
-  installApprovalRoutes,
-} from "../../../../../test/fixtures/routes/approval-routes.ts";
-import { installLedgerRoutes, type LedgerModel } from "../../../../../test/fixtures/routes/ledger-routes.ts";
-import { installShellRoutes } from "../../../../../test/fixtures/routes/shell-routes.ts";
-import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import { ConditionalCache } from "../../../../net/conditional-cache.ts";
-import { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import { Preferences } from "../../../../platform/preferences.ts";
-import { createServerClient } from "../../../agent/home-server/server-client.ts";
+import { FixtureHomeServer } from "../../../test/fixtures/home-server.ts";
+import { type ApprovalModel, installApprovalRoutes } from "../../../test/fixtures/routes/approval-routes.ts";
+import { installLedgerRoutes, type LedgerModel } from "../../../test/fixtures/routes/ledger-routes.ts";
+import { installShellRoutes } from "../../../test/fixtures/routes/shell-routes.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import { ConditionalCache } from "../../net/conditional-cache.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { Preferences } from "../../platform/preferences.ts";
+import { createServerClient } from "../agent/home-server/server-client.ts";
 import type { StopAllServices } from "./stop-all-ports.ts";
 import { StopAllTavrinWorkException, stopAllTavrinWork } from "./stop-all-tavrin-work.ts";
 

@@ -1,11 +1,11 @@
-import type { BroadcastStream } from "../../../../foundation/broadcast-stream.ts";
-import type { Listenable } from "../../../../foundation/change-notifier.ts";
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import type { ReadOptions } from "../../../../net/quorlin-api.ts";
-import type { TavrinApproval } from "../../../contracts/approvals.ts";
-import type { RunEvent } from "../../../contracts/runs/run-events.ts";
-import type { TileSpec } from "../../../contracts/tiles/tile-types.ts";
-import type { LocalFirst } from "../../../local/local-first.ts";
+import type { BroadcastStream } from "../../foundation/broadcast-stream.ts";
+import type { Listenable } from "../../foundation/change-notifier.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { ReadOptions } from "../../net/quorlin-api.ts";
+import type { TavrinApproval } from "../contracts/approvals.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import type { TileSpec } from "../contracts/tiles/tile-types.ts";
+import type { LocalFirst } from "../local/local-first.ts";
 
 /** What the run feed reads of one turn on this phone. */
 export interface RunFeedTurn {

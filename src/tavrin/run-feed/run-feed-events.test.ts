@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { TavrinApproval, TavrinDelegation } from "../../../contracts/approvals.ts";
-import type { RunEvent } from "../../../contracts/runs/run-events.ts";
-import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
-import { ToolCall } from "../../../contracts/tool-contracts.ts";
-import { ToolResult } from "../../../contracts/tool-result.ts";
-import { TileRef } from "../../tiles-model/tile-ref.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { TavrinApproval, TavrinDelegation } from "../contracts/approvals.ts";
+import type { RunEvent } from "../contracts/runs/run-events.ts";
+import type { TileKind } from "../contracts/tiles/tile-kind.ts";
+import { ToolCall } from "../contracts/tool-contracts.ts";
+import { ToolResult } from "../contracts/tool-result.ts";
+import { TileRef } from "../tile-deck/tile-ref.ts";
 import { FakeTurn, FeedWorld } from "./run-feed-test-kit.node.ts";
 
 let world: FeedWorld;

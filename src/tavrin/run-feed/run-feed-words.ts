@@ -1,5 +1,5 @@
-import { type JsonValue, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
-import { progressFraction } from "../../../data/agent-work/job-words.ts";
+import { type JsonValue, jsonNumberValue } from "../../foundation/json/json-value.ts";
+import { progressFraction } from "../data/agent-work/job-words.ts";
 
 /** Whitespace runs become one blank, the text is trimmed, and past `length` it ends in "…". */
 export function clipText(text: string, length: number): string {

@@ -1,5 +1,5 @@
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import type { DeviceRuntime } from "../../../agent/engines/on-phone/device-runtime.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { DeviceRuntime } from "../agent/engines/on-phone/device-runtime.ts";
 
 /** A chat model home offers, enabled and ready. */
 export const HOME_BRAIN: JsonObject = {

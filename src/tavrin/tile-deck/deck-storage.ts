@@ -1,19 +1,19 @@
-import { decodeJson } from "../../../foundation/json/json-decode.ts";
-import { encodeJson } from "../../../foundation/json/json-encode.ts";
+import { decodeJson } from "../../foundation/json/json-decode.ts";
+import { encodeJson } from "../../foundation/json/json-encode.ts";
 import {
   isJsonObject,
   type JsonObject,
   type JsonValue,
   type MutableJsonObject,
-} from "../../../foundation/json/json-value.ts";
-import type { Preferences } from "../../../platform/preferences.ts";
+} from "../../foundation/json/json-value.ts";
+import type { Preferences } from "../../platform/preferences.ts";
 import {
   isSingletonKind,
   isTileKind,
   kindAllowedWhenHosted,
   type TileKind,
   tileKindInfo,
-} from "../../contracts/tiles/tile-kind.ts";
+} from "../contracts/tiles/tile-kind.ts";
 import { TileRef } from "./tile-ref.ts";
 
 /** The id (and kind) of the assistant's own tile, always first in the deck. */

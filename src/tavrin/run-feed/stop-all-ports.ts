@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
-import type { PostOptions, ReadOptions } from "../../../../net/quorlin-api.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
+import type { PostOptions, ReadOptions } from "../../net/quorlin-api.ts";
 
 /** The HTTP client of the current route, as far as stop-all uses it. */
 export interface StopAllApi {

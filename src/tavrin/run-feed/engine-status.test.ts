@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { EYES_DEF } from "../../../agent/engines/on-phone/device-engine-defs.ts";
-import type { DeviceRuntime } from "../../../agent/engines/on-phone/device-runtime.ts";
-import { RegistryKit, resetLocalChoices } from "../../../agent/engines/registry-test-kit.node.ts";
-import { PolicySnapshot } from "../../../contracts/approvals.ts";
-import { EngineLabel } from "../../../contracts/engines/model-types.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { EYES_DEF } from "../agent/engines/on-phone/device-engine-defs.ts";
+import type { DeviceRuntime } from "../agent/engines/on-phone/device-runtime.ts";
+import { RegistryKit, resetLocalChoices } from "../agent/engines/registry-test-kit.node.ts";
+import { PolicySnapshot } from "../contracts/approvals.ts";
+import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   assistantDelta,
   engineSwitched,
@@ -14,8 +14,8 @@ import {
   runPaused,
   runResumed,
   runStarted,
-} from "../../../contracts/runs/run-events.ts";
-import { ConversationWorld, PHONE } from "../../../conversation/conversation-test-kit.ts";
+} from "../contracts/runs/run-events.ts";
+import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.ts";
 import { EngineStatus, IdleProblem, savedChoiceWords } from "./engine-status.ts";
 import { HOME_BRAIN, phoneRuntime } from "./engine-status-test-kit.ts";
 import { policyPlanOf, whereModeOf } from "./engine-words.ts";

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { FakeClock } from "../../../foundation/fake-clock.ts";
-import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import { Preferences } from "../../../platform/preferences.ts";
-import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { Preferences } from "../../platform/preferences.ts";
+import type { TileKind } from "../contracts/tiles/tile-kind.ts";
 import { TileDeck } from "./tile-deck.ts";
 import type { CentreCause } from "./tile-enums.ts";
 import { TileRef } from "./tile-ref.ts";

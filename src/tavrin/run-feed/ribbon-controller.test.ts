@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
-import { FakeClock } from "../../../../foundation/fake-clock.ts";
-import { TavrinApproval } from "../../../contracts/approvals.ts";
-import { TavrinTurn } from "../../../contracts/tavrin-turn.ts";
+import { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
+import { TavrinApproval } from "../contracts/approvals.ts";
+import { TavrinTurn } from "../contracts/tavrin-turn.ts";
 import { RibbonController } from "./ribbon-controller.ts";
 
 class Deck extends ChangeNotifier {

@@ -1,7 +1,7 @@
-import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import type { PolicySnapshot } from "../../../contracts/approvals.ts";
-import type { EngineLocation, EngineState } from "../../../contracts/engines/engine-types.ts";
-import { type EngineHealth, EngineLabel } from "../../../contracts/engines/model-types.ts";
+import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { PolicySnapshot } from "../contracts/approvals.ts";
+import type { EngineLocation, EngineState } from "../contracts/engines/engine-types.ts";
+import { type EngineHealth, EngineLabel } from "../contracts/engines/model-types.ts";
 
 /** What the idle shell's problem line offers to do. */
 export type IdleAction = "none" | "openModels" | "openEngines";

@@ -1,14 +1,14 @@
-import { systemClock } from "../../../foundation/clock.ts";
-import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
-import { tavrinShortId, tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
-import { isSingletonKind, type TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { systemClock } from "../../foundation/clock.ts";
+import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
+import { tavrinShortId, tavrinUuidV4 } from "../contracts/runs/run-texts.ts";
+import { isSingletonKind, type TileKind } from "../contracts/tiles/tile-kind.ts";
 import {
   isPrivateTileParams,
   type TileSpec,
   type TileSummary,
   tileSummaryOf,
-} from "../../contracts/tiles/tile-types.ts";
-import { tavrinLocalPageName } from "../../web/own-hosts.ts";
+} from "../contracts/tiles/tile-types.ts";
+import { tavrinLocalPageName } from "../web/own-hosts.ts";
 
 // Shared by every tile made without params; frozen so nothing writes to it.
 const EMPTY_PARAMS: JsonObject = Object.freeze({});

@@ -1,6 +1,6 @@
-import { type Clock, systemClock, withinTime } from "../../../../foundation/clock.ts";
-import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
-import { apiPath } from "../../../../net/path-segment.ts";
+import { type Clock, systemClock, withinTime } from "../../foundation/clock.ts";
+import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
+import { apiPath } from "../../net/path-segment.ts";
 import type { StopAllApi, StopAllParts, StopAllServices } from "./stop-all-ports.ts";
 
 const SESSION_CHANGED = "The signed-in session changed; check remaining tasks after signing in.";

@@ -1,4 +1,4 @@
-import type { Clock, Timer } from "../../../foundation/clock.ts";
+import type { Clock, Timer } from "../../foundation/clock.ts";
 
 /** Actions run once after a fixed delay, unless their owner ended first. */
 export class DelayedActions {
