@@ -3,11 +3,8 @@ import { ConditionalCache } from "../../src/net/conditional-cache.ts";
 import { QuorlinApi } from "../../src/net/quorlin-api.ts";
 import { Preferences } from "../../src/platform/preferences.ts";
 import { createServerClient } from "../../src/tavrin/agent/home-server/server-client.ts";
-import {
-  phoneLabel,
-  SwitchableOffline,
-  step,
-} from "../../src/tavrin/agent/home-server/server-client-test-kit.node.ts";
+import { phoneLabel, step } from "../../src/tavrin/agent/home-server/server-client-test-kit.node.ts";
+import { SwitchableOffline } from "../../src/tavrin/agent/tool-calling/availability-test-kit.ts";
 import { installLedgerRoutes, type LedgerModel } from "../fixtures/routes/ledger-routes.ts";
 import type { FaultyHomeServer } from "./home-faults.ts";
 import { actionsSeen, memberAction } from "./member-actions.ts";

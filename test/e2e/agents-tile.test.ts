@@ -1,12 +1,19 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { agentSessionsOf } from "../fixtures/routes/agent-session-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
+import {
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  paneBack,
+  practiceAppFlows,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/agents-tile");
@@ -17,28 +24,18 @@ const WAIT = { timeout: 20_000 };
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 afterEach(() => {
   home().reset();
-  browser.checkStayedHome();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function settled(page: Page): Promise<void> {
   // A ring that spins under an opaque pane runs for ever; only animations that end count.
@@ -62,10 +59,7 @@ async function openAgents(viewport: { width: number; height: number }, scheme: "
   const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
   const { page } = opened;
   await signInToPractice(page, host, "maya");
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.agents");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "agents", "tavrin");
   await page.getByTestId("tavrin.agents.agent.hermes").waitFor(WAIT);
   return opened;
 }

@@ -6,7 +6,7 @@ import { FixtureSites } from "../fixtures/fixture-sites.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { openFromDeck, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/blocker-app");
@@ -57,10 +57,7 @@ async function fileExists(path: string): Promise<boolean> {
 }
 
 async function openBrowserTab(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.browser");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.web").click();
-  await cell.click();
+  await openFromDeck(page, "browser", "web");
   await page.getByTestId("tavrin.browser.address").waitFor(WAIT);
   await page.getByText("New tab", { exact: true }).first().waitFor(WAIT);
 }

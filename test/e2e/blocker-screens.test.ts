@@ -1,30 +1,11 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { openPhonePage } from "./phone-page.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { phonePageFlows } from "./phone-page.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/blocker");
 
-let harness: ViteHarness;
-let opened: Page | null = null;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  harness.browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const flows = phonePageFlows(SHOTS);
 
 describe("the blocker's screens", () => {
   it.each([
@@ -39,17 +20,12 @@ describe("the blocker's screens", () => {
           [1280, 800],
         ] as const) {
           // axe-core waits on timers of its own, so these pages keep real time.
-          const stage = await openPhonePage(
-            harness,
-            `test/e2e/harness/blocker.html?view=${view}&theme=${theme}`,
-            {
-              ready: "harness.ready",
-              width,
-              height,
-              realTime: true,
-            },
-          );
-          opened = stage.page;
+          const stage = await flows.open(`test/e2e/harness/blocker.html?view=${view}&theme=${theme}`, {
+            ready: "harness.ready",
+            width,
+            height,
+            realTime: true,
+          });
           await stage.page.getByTestId(shown).first().waitFor();
           await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
           await stage.page.waitForTimeout(500);
@@ -64,18 +40,16 @@ describe("the blocker's screens", () => {
           expect(await seriousViolations(stage.page)).toEqual([]);
           expect(stage.problems).toEqual([]);
           await stage.page.close();
-          opened = null;
         }
       }
     },
   );
 
   it("reaches every control of the pane from the keyboard", async () => {
-    const stage = await openPhonePage(harness, "test/e2e/harness/blocker.html?view=pane", {
+    const stage = await flows.open("test/e2e/harness/blocker.html?view=pane", {
       ready: "harness.ready",
       realTime: true,
     });
-    opened = stage.page;
     await stage.page.getByTestId("tavrin.blocker.rules_save").waitFor();
     const reached = new Set<string>();
     for (let i = 0; i < 20; i++) {

@@ -1,14 +1,17 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -23,45 +26,27 @@ const SHEET = '[role="dialog"]:last-of-type';
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 afterEach(() => {
   home().reset();
-  browser.checkStayedHome();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openBudget(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.budget");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await cell.click();
+  await openFromDeck(page, "budget", "docs");
   await page.getByTestId("tavrin.stage.budget").waitFor(WAIT);
-}
-
-/** Once panes have slid and sheets risen, so a click lands where a member's tap would. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 /** Once settled: a picture, and what axe-core finds serious on the page. */
 async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
   // Nothing in the shell has been scrolled sideways into view.
   expect(await page.getByTestId("tavrin.shell").evaluate((shell) => shell.scrollLeft), name).toBe(0);
@@ -148,7 +133,7 @@ describe("the budget tile in the real app as maya", () => {
     // Keys reach a category and open it.
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").focus();
     await page.keyboard.press("Enter");
-    await settled(page);
+    await animationsDone(page);
     await stage.getByText("Corner market").waitFor(WAIT);
     await looked(page, "pane-phone-light");
     expect(await controlsTabMisses(page, STAGE)).toEqual([]);
@@ -222,7 +207,7 @@ describe("the budget tile in the real app as maya", () => {
     const { context, page, problems } = await signedIn(PHONE);
     const stage = page.getByTestId("tavrin.stage.budget");
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-eating-out").click();
-    await settled(page);
+    await animationsDone(page);
     await stage.getByText("Harbour pizza").waitFor(WAIT);
     await stage.getByTestId("tavrin.stage.budget.bucket.expense").click();
     const adding = dialog(page, "Add an expense");
@@ -328,7 +313,7 @@ describe("the budget tile in the real app as maya", () => {
     const { context, page, problems } = await signedIn(PHONE, { timezoneId: "Asia/Kolkata" });
     const stage = page.getByTestId("tavrin.stage.budget");
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
-    await settled(page);
+    await animationsDone(page);
     const read = await home().waitForRequest("GET", "/api/tavrin/home-budget/buckets/:id", {
       timeoutMs: 10_000,
     });
@@ -449,7 +434,7 @@ describe("the budget tile in the real app as maya", () => {
     await stage.getByText(/^(left|over) · \$/).waitFor(WAIT);
     await looked(page, "classic-phone-light");
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
-    await settled(page);
+    await animationsDone(page);
     await stage.getByText("Corner market").click();
     const sheet = dialog(page, "Change this expense");
     await sheet.getByTestId("tavrin.budget.expense.delete").waitFor(WAIT);
@@ -504,7 +489,7 @@ describe("the budget tile in the real app as maya", () => {
     });
 
     await stage.getByRole("button", { name: "Pets, $40 left" }).click();
-    await settled(page);
+    await animationsDone(page);
     await stage.getByText("Nothing spent here this month").waitFor(WAIT);
     await stage.getByTestId("tavrin.stage.budget.bucket.edit").click();
     const changing = dialog(page, "Change category");
@@ -535,7 +520,7 @@ describe("the budget tile in the real app as maya", () => {
     // Maya may change her own budget's categories but it is not hers to manage: no settings, no removal.
     expect(await stage.getByTestId("tavrin.stage.budget.settings").count()).toBe(0);
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-seeds").click();
-    await settled(page);
+    await animationsDone(page);
     await stage.getByText("Garden centre").waitFor(WAIT);
     await stage.getByTestId("tavrin.stage.budget.bucket.edit").click();
     await dialog(page, "Change category").getByTestId("tavrin.budget.bucket.save").waitFor(WAIT);
@@ -576,7 +561,7 @@ describe("the budget tile's screens", () => {
         await looked(page, `all-settings-${tag}`);
         await page.keyboard.press("Escape");
         await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
-        await settled(page);
+        await animationsDone(page);
         await stage.getByText("Corner market").waitFor(WAIT);
         await looked(page, `all-pane-${tag}`);
         await stage.getByText("Corner market").click();

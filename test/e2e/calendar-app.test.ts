@@ -1,18 +1,17 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 import { showStageHeader } from "./shell-kit.ts";
@@ -32,24 +31,19 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 async function signedIn(
   member: string,

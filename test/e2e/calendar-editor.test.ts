@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { signInToPractice } from "./practice-app-kit.ts";
+import { practiceHome, signInToPractice } from "./practice-app-kit.ts";
 import { showStageHeader } from "./shell-kit.ts";
 
 const PHONE = { width: 390, height: 844 };
@@ -30,11 +30,7 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 /** Maya's calendar on a phone in Berlin (or `zone`) whose clock reads Wednesday 10 March 2027, 15:20. */
 async function mayasCalendar(

@@ -1,32 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { openPhonePage } from "./phone-page.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { phonePageFlows } from "./phone-page.ts";
+import type { Opened } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/carousel");
 const FRAME = 16;
 
-let harness: ViteHarness;
-let opened: Page | null = null;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  harness.browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const flows = phonePageFlows(SHOTS);
 
 /** The harness at 390×844 on a paused clock (time moves only by `runFor`) unless `realTime`. */
 async function openCarousel(
@@ -37,11 +20,10 @@ async function openCarousel(
     readonly realTime?: boolean;
   } = {},
 ): Promise<Opened> {
-  const stage = await openPhonePage(harness, `test/e2e/harness/carousel.html?${options.query ?? ""}`, {
+  const stage = await flows.open(`test/e2e/harness/carousel.html?${options.query ?? ""}`, {
     ...options,
     ready: "tavrin.carousel.tile.tavrin",
   });
-  opened = stage.page;
   return stage;
 }
 

@@ -1,24 +1,12 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { describe, expect, it } from "vitest";
+import { harnessFlows } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/chat");
 const PHONE = { width: 390, height: 844 };
 
-let harness: ViteHarness;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(() => harness.browser.checkStayedHome());
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const harness = harnessFlows(SHOTS);
 
 describe("the conversation view", () => {
   it.each(["light", "dark"] as const)(

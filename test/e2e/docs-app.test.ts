@@ -1,15 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
   holdCard,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,32 +25,18 @@ const WAIT = { timeout: 15_000 };
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-afterEach(() => browser.checkStayedHome());
-
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 /** Opens the docs tile as a member does: the deck, its docs group, then Docs. */
 async function openDocs(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.docs");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await cell.click();
+  await openFromDeck(page, "docs", "docs");
   await page.getByTestId("tavrin.stage.docs").waitFor(WAIT);
   // The card has turned from the first doc's peek into the tile's own face.
   await page
@@ -67,11 +56,6 @@ async function signedIn(
   if (scheme === "dark") await followPageScheme(opened.page, "member-1");
   await openDocs(opened.page);
   return opened;
-}
-
-/** Panes and sheets in place. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
 
 async function looked(page: Page, name: string): Promise<void> {
@@ -283,7 +267,7 @@ describe("the docs tile in the real app", () => {
     await page.getByTestId("tavrin.handle.docs.new").click();
     await page.getByText("New doc").first().waitFor(WAIT);
     await page.getByText(/^\d+ docs · 1 unsaved$/).waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await page.getByTestId("tavrin.stage.pane.back").click();
     // Maya changes the letter on her other phone meanwhile.
     const letter = home()
@@ -348,14 +332,14 @@ describe("the docs tile in the real app", () => {
         await page.getByText("Send a copy as text").waitFor(WAIT);
         await looked(page, `more-${size}-${scheme}`);
         await page.keyboard.press("Escape");
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.pane.back").click();
         await page.getByText("Save your changes?").waitFor(WAIT);
         await looked(page, `unsaved-${size}-${scheme}`);
         await page.getByTestId("tavrin.unsaved.discard").click();
         await page.getByTestId("tavrin.stage.docs.add").click();
         await page.getByText("New doc").first().waitFor(WAIT);
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.docs.sharing").last().click();
         await page.getByText("Who can use this doc").waitFor(WAIT);
         await looked(page, `sharing-${size}-${scheme}`);
@@ -369,7 +353,7 @@ describe("the docs tile in the real app", () => {
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.docs.add").click();
     await page.getByText("New doc").first().waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     expect(await controlsTabMisses(page, '[role="toolbar"][aria-label="Format"]')).toEqual([]);
     await body(page).evaluate((el) => el.setAttribute("spellcheck", "false"));
     await body(page).focus();
@@ -441,7 +425,7 @@ describe("the docs tile in the real app", () => {
         .at(-1)?.url,
     ).toMatch(/\/versions\/1\/restore$/);
     await expect.poll(() => bodyText(page), WAIT).toBe("Tent");
-    await settled(page);
+    await animationsDone(page);
     await page.getByTestId("tavrin.stage.docs.more").click();
     await page.getByText("Delete doc").click();
     await page.getByText('Delete "Packing list"?').waitFor(WAIT);

@@ -1,19 +1,20 @@
-import { mkdir } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
+  lookedIn,
+  openFromDeck,
   openMailSettings,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -26,26 +27,16 @@ const WAIT = { timeout: 20_000 };
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 /** Opens the email tile as a member does: the deck's "Messages & email" group, then Email. */
 async function openEmail(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.email");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
-  await chip.click();
+  await openFromDeck(page, "email", "talk");
   await page.getByTestId("tavrin.stage.email").waitFor(WAIT);
 }
 
@@ -64,15 +55,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const row = (page: Page, subject: string) =>
@@ -138,7 +121,7 @@ describe("the email tile in the real app", () => {
     await compose.getByTestId("tavrin.stage.email.compose.body").fill("Two trays of flapjacks.");
     await compose.getByTestId("tavrin.stage.email.compose.save").click();
     await compose.getByTestId("tavrin.stage.email.compose.save").getByText("Save draft").waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     // Saved, so leaving asks nothing.
     await compose.getByTestId("tavrin.stage.pane.back").click();
     await page.getByTestId("tavrin.stage.email.folder.drafts").click();
@@ -242,7 +225,7 @@ describe("the email tile in the real app", () => {
     );
     const inner = page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']");
     await inner.getByText("Dear Maya,").waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await page.screenshot({ path: resolve(SHOTS, "formatted-phone-light.png") });
     const frame = page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
     expect(await frame?.evaluate(() => self.origin)).toBe("null");

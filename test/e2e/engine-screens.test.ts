@@ -1,16 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { PolicyModel } from "../fixtures/routes/policy-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   answerDeviceUnlock,
   followPageScheme,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,24 +21,18 @@ const WIDE = { width: 1280, height: 800 };
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  // The app as `npm start` serves it: the host's own runtime, an empty models folder, the practice household.
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-  practiceBrains = host.practice?.node.policies.providers ?? [];
-});
+// The app as `npm start` serves it: the host's own runtime, an empty models folder, the practice household.
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(async () => {
+  host = flows.host();
+  browser = flows.browser();
+  practiceBrains = host.practice?.node.policies.providers ?? [];
 });
 
 afterEach(() => {
   const policies = host.practice?.node.policies;
   if (policies !== undefined) policies.providers = practiceBrains;
-  browser.checkStayedHome();
   host.practice?.node.policies.policies.clear();
   host.practice?.node.policies.settings.clear();
   host.practice?.server.clearLog();

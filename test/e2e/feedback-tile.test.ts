@@ -1,17 +1,19 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPracticeFeedback } from "../fixtures/practice-feedback.ts";
 import { feedbackOf } from "../fixtures/routes/feedback-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
   paneBack,
+  practiceAppFlows,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -24,30 +26,20 @@ const WAIT = { timeout: 20_000 };
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 beforeEach(() => seedPracticeFeedback(feedback()));
 
 afterEach(() => {
   home().reset();
-  browser.checkStayedHome();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 const feedback = () => feedbackOf(home());
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
@@ -75,10 +67,7 @@ async function openFeedback(viewport: { width: number; height: number }, scheme:
   const { page } = opened;
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.feedback");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "feedback", "tavrin");
   return opened;
 }
 

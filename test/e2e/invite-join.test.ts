@@ -14,7 +14,13 @@ import { sampleHousehold } from "../fixtures/sample-household.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openPracticeApp,
+  openSettings,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/invite-join");
@@ -308,11 +314,7 @@ describe("inviting someone new into the practice household", () => {
   });
 });
 
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 function fail(): never {
   throw new Error("no request");

@@ -1,18 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
   followPageScheme,
   giveMemberHerModelAt,
   openPracticeApp,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -27,28 +27,21 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
 
-afterEach(() => browser.checkStayedHome());
-
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Ivy as the practice household starts her: never set up, no controls saved. */
 beforeEach(() => {

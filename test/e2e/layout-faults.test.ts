@@ -1,10 +1,16 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { carouselAtRest, followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
+import {
+  carouselAtRest,
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  practiceAppFlows,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/layout-faults");
 const WAIT = { timeout: 60_000 };
@@ -18,18 +24,11 @@ const LOOKS = [
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 async function signedIn(look: (typeof LOOKS)[number]) {
@@ -99,10 +98,7 @@ describe("small layout faults", () => {
     "a new tab has one search box, the tile's bar, and no second one drawn in its page ($width px, $scheme)",
     async (look) => {
       const { context, page, problems } = await signedIn(look);
-      await page.getByTestId("tavrin.grip.deck").click();
-      const cell = page.getByTestId("tavrin.deck.open.browser");
-      if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.web").click();
-      await cell.click();
+      await openFromDeck(page, "browser", "web");
       await page.getByTestId("tavrin.browser.address").waitFor(WAIT);
       const view = page.getByTestId("tavrin.web.view");
       await view.waitFor(WAIT);

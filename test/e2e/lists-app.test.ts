@@ -1,16 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -26,35 +28,24 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
 }, 60_000);
 
-afterEach(() => browser.checkStayedHome());
-
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openTile(page: Page, kind: "groceries" | "lists"): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId(`tavrin.deck.open.${kind}`);
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.lists").click();
-  await cell.click();
+  await openFromDeck(page, kind, "lists");
   await page.getByTestId(`tavrin.stage.${kind}`).waitFor(WAIT);
 }
 

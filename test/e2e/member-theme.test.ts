@@ -1,10 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Locator, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { chooseTheme, openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import type { Locator, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
+import {
+  chooseTheme,
+  openPracticeApp,
+  openSettingsSection,
+  practiceAppFlows,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/member-theme");
 const WAIT = { timeout: 60_000 };
@@ -16,18 +21,11 @@ const SIZES = [
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 /**

@@ -1,15 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,24 +22,14 @@ const GAME = "ivy-game";
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
-afterEach(() => browser.checkStayedHome());
-
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Ivy's two requests pending again and her send-a-copy rule off, as the practice household starts. */
 beforeEach(() => {

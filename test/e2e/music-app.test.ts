@@ -1,19 +1,21 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FixtureServer } from "../fixtures/fixture-server.ts";
 import type { FixtureRequest } from "../fixtures/fixture-types.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { DINNER_TIME } from "../fixtures/practice-media.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -30,11 +32,11 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   const appOrigin = new URL(host.url).origin;
   // Another server on another loopback address, with the home server's paths: it must never get her credentials.
   elsewhere = new FixtureServer({ host: "127.0.0.2", allowedOrigins: [appOrigin] });
@@ -45,26 +47,15 @@ beforeAll(async () => {
   endpointSeed = await endpointSeedScript();
 }, 60_000);
 
-afterEach(() => browser.checkStayedHome());
-
 afterAll(async () => {
-  await browser?.close();
   await elsewhere?.stop();
   await model?.stop();
-  await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openMusic(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.music");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await cell.click();
+  await openFromDeck(page, "music", "media");
   await page.getByTestId("tavrin.stage.music").waitFor(WAIT);
 }
 

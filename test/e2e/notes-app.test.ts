@@ -1,17 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
+  animationsDone,
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -24,34 +25,22 @@ const WAIT = { timeout: 15_000 };
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 afterEach(() => {
   practice().server.clearScripts();
-  browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 /** Opens the notes tile as a member does: the deck's "Docs & notes" group, then Notes. */
 async function openNotes(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.notes");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.docs").click();
-  await chip.click();
+  await openFromDeck(page, "notes", "docs");
   await page.getByTestId("tavrin.stage.notes").waitFor(WAIT);
 }
 
@@ -69,13 +58,8 @@ async function signedIn(
   return opened;
 }
 
-/** Panes and sheets in place: a tap during a pane's slide lands beside its control. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await carouselAtRest(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
   expect(await seriousViolations(page), name).toEqual([]);
@@ -225,7 +209,7 @@ describe("the notes tile in the real app", () => {
     expect(lastRequest("POST", "/api/notes/:id")).toMatchObject({ title: "Untitled note", body: "" });
 
     await card(page, "Untitled note").click(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await pane(page).getByTestId("tavrin.stage.notes.delete").click();
     await page.getByText('Delete "Untitled note"?').waitFor(WAIT);
     await page.getByTestId("tavrin.confirm.go").click();
@@ -306,7 +290,7 @@ describe("the notes tile in the real app", () => {
         await card(page, "Gift ideas for Sam").waitFor(WAIT);
         await looked(page, `stage-${size}-${scheme}`);
         await card(page, "Gift ideas for Sam").click();
-        await settled(page);
+        await animationsDone(page);
         await page.getByTestId("tavrin.stage.notes.body_mode").click();
         await page.getByTestId("tavrin.stage.notes.body_view").waitFor(WAIT);
         await looked(page, `editor-${size}-${scheme}`);

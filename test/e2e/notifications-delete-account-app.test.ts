@@ -1,17 +1,18 @@
 import { randomUUID } from "node:crypto";
-import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import type { BrowserContextOptions, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../fixtures/envelope.ts";
 import { chooseMode, newPhone, type SignInWorld, secureKeys, startSignInWorld } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -26,24 +27,14 @@ const ALLOWED = "Allowed: messages, reminders and finished tasks show up here";
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 const prefWrites = () =>
   practice()

@@ -1,8 +1,7 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { harnessFlows, type Opened } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/overlay");
@@ -13,18 +12,7 @@ const SIZES = [
   { width: 1280, height: 800 },
 ] as const;
 
-let harness: ViteHarness;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(() => harness.browser.checkStayedHome());
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const harness = harnessFlows(SHOTS);
 
 async function openOverlay(
   theme: "light" | "dark" = "light",

@@ -1,12 +1,16 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { controlsTabMisses, followPageScheme, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  practiceAppFlows,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 import { confirmSignOut, stepTile } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -21,29 +25,18 @@ const MEMBERS = { sam: "member-2", ivy: "member-3" } as const;
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
 afterEach(() => {
   home().reset();
-  return browser.checkStayedHome();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 /** Maya's party as home sends it: Sam coming, Noor told by mail and maybe, Joe not told. */
 function mayasParty(change: Record<string, unknown> = {}): Record<string, unknown> {

@@ -1,10 +1,9 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
 import { controlsTabMisses } from "./practice-app-kit.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { harnessFlows } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/phone-access-screens");
@@ -12,18 +11,7 @@ const PHONE = "tavrin.stage.settings.phone";
 const TEXTING = "tavrin.stage.settings.texting";
 const WAIT = { timeout: 10_000 };
 
-let harness: ViteHarness;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(() => harness.browser.checkStayedHome());
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const harness = harnessFlows(SHOTS);
 
 async function open(
   theme: "light" | "dark",

@@ -1,4 +1,5 @@
-import type { Opened, ViteHarness } from "./vite-harness.ts";
+import type { Page } from "playwright-core";
+import { harnessFlows, type Opened, type ViteHarness } from "./vite-harness.ts";
 
 /**
  * Opens a harness page at a phone's pixel density, waiting for the element
@@ -42,4 +43,26 @@ export async function openPhonePage(
   await page.getByTestId(options.ready).first().waitFor();
   await page.clock.runFor(100);
   return opened;
+}
+
+/**
+ * One React harness for the file's flows (`harnessFlows`), screenshots going to `shots`: `open` is `openPhonePage`
+ * on it, and the pages it opened close after each flow.
+ */
+export function phonePageFlows(shots: string): {
+  readonly open: (path: string, options: Parameters<typeof openPhonePage>[2]) => Promise<Opened>;
+} {
+  const pages: Page[] = [];
+  const harness = harnessFlows(shots, {
+    afterFlow: async () => {
+      for (const page of pages.splice(0)) await page.close();
+    },
+  });
+  return {
+    async open(path, options) {
+      const opened = await openPhonePage(harness, path, options);
+      pages.push(opened.page);
+      return opened;
+    },
+  };
 }

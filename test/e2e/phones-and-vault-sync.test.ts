@@ -11,6 +11,7 @@ import {
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -41,10 +42,7 @@ afterAll(async () => {
   await host?.close();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Maya's phone in the app, on the phones pane; each call is a new phone with keys of its own. */
 async function mayaOnPhones(

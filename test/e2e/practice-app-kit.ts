@@ -1,13 +1,15 @@
+import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import type { BrowserContext, BrowserContextOptions, Page } from "playwright-core";
-import { expect } from "vitest";
+import { type BrowserContext, type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
-import { practicePassword } from "../fixtures/practice-server.ts";
+import { type PracticeServer, practicePassword } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
+import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import { type FlowHost, startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 
@@ -20,6 +22,34 @@ export async function startPracticeWithPortal(): Promise<{ host: AppHost; browse
     args: [`--ignore-certificate-errors-spki-list=${spkiPin(portal.certPem)}`],
   });
   return { host, browser };
+}
+
+/**
+ * The app as `npm start` serves it, with the practice household on a free port, and a browser, for the file's
+ * flows, screenshots going to `shots`; each flow ends with the browser having stayed on loopback.
+ */
+export function practiceAppFlows(shots: string): {
+  readonly host: () => FlowHost;
+  readonly browser: () => FlowBrowser;
+} {
+  let host: FlowHost | null = null;
+  let browser: FlowBrowser | null = null;
+  beforeAll(async () => {
+    host = await startFlowHost({ practice: true });
+    selectors.setTestIdAttribute("data-tavrin-id");
+    browser = await launchFlowBrowser();
+    await mkdir(shots, { recursive: true });
+  }, 60_000);
+  afterEach(() => browser?.checkStayedHome());
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+  });
+  const present = <T>(value: T | null): T => {
+    if (value === null) throw new Error("The practice app flows have not started");
+    return value;
+  };
+  return { host: () => present(host), browser: () => present(browser) };
 }
 
 /**
@@ -67,6 +97,17 @@ export async function fillSignIn(page: Page, host: AppHost, username: string): P
   await page.getByLabel("Server address").fill(practice.url);
   await page.getByTestId("auth.username").fill(username);
   await page.getByTestId("auth.password").fill(practicePassword());
+}
+
+/** The practice household `host` started. */
+export function runningPractice(host: AppHost): PracticeServer {
+  if (host.practice === null) throw new Error("no practice server");
+  return host.practice;
+}
+
+/** The practice household's home server behind `host`. */
+export function practiceHome(host: AppHost): FixtureHomeServer {
+  return runningPractice(host).server;
 }
 
 /** Signs a member of the practice household in directly, as the sign-in page offers. */
@@ -132,9 +173,7 @@ export async function giveMayaHerModel(
   seed: string,
   modelUrl: string,
 ): Promise<void> {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  await giveMayaHerModelAt(page, practice.server, seed, modelUrl);
+  await giveMayaHerModelAt(page, practiceHome(host), seed, modelUrl);
 }
 
 /** `giveMayaHerModel` with maya's household on `home`, such as the home server behind a portal. */
@@ -302,6 +341,26 @@ export async function openSettings(page: Page): Promise<void> {
   // A menu closed a moment ago may still be sliding away.
   await expect.poll(() => row.count(), { timeout: 20_000 }).toBe(1);
   await row.click();
+}
+
+/** Opens `tile` from the deck as a member does: the deck's grip, then its cell, opening its `group` first if shut. */
+export async function openFromDeck(page: Page, tile: string, group: string): Promise<void> {
+  await page.getByTestId("tavrin.grip.deck").click();
+  const cell = page.getByTestId(`tavrin.deck.open.${tile}`);
+  if ((await cell.count()) === 0) await page.getByTestId(`tavrin.deck.group.${group}`).click();
+  await cell.click();
+}
+
+/** Once no animation runs: panes have slid and sheets risen, so a tap lands where a member's would. */
+export async function animationsDone(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
+/** A picture of the screen in `folder` once it rests, and nothing serious for assistive technology on it. */
+export async function lookedIn(page: Page, folder: string, name: string): Promise<void> {
+  await animationsDone(page);
+  await page.screenshot({ path: resolve(folder, `${name}.png`) });
+  expect(await seriousViolations(page), name).toEqual([]);
 }
 
 /** The Back of the pane in front: panes under it, and other tiles' stages, are inert. */

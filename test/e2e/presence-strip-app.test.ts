@@ -12,7 +12,9 @@ import {
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 import { shownStage } from "./shell-kit.ts";
@@ -50,11 +52,7 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
-function practice() {
-  const found = host.practice;
-  if (found === null) throw new Error("no practice server");
-  return found;
-}
+const practice = () => runningPractice(host);
 
 /** Saves one of the member's assistant settings at home, as a settings screen would. */
 async function saveAtHome(memberId: string, settings: Record<string, unknown>): Promise<void> {
@@ -191,10 +189,7 @@ describe("the strip's shapes in the real app", () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(page, host, "maya");
     await followPageScheme(page);
-    await page.getByTestId("tavrin.grip.deck").click();
-    const cell = page.getByTestId("tavrin.deck.open.groceries");
-    if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.lists").click();
-    await cell.click();
+    await openFromDeck(page, "groceries", "lists");
     const stage = page.getByTestId("tavrin.stage.groceries");
     await stage.getByText("Milk · 2", { exact: true }).waitFor(WAIT);
     // Home stops answering.

@@ -1,18 +1,17 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
   openPracticeApp,
   openSettings,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 import { confirmSignOut } from "./shell-kit.ts";
@@ -29,12 +28,11 @@ let modelUrl: string;
 /** The app's own endpoint store as one script, run in the app's page to save maya's endpoint. */
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   // A member's own endpoint answers the app's page, as one on the member's network would.
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
@@ -42,12 +40,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 /** The kinds of the carousel's cards, each once, in the deck's order from the centre. */
 async function deckKinds(page: Page): Promise<string[]> {

@@ -1,13 +1,19 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { holdRecipeReading } from "../fixtures/routes/recipe-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { controlsTabMisses, followPageScheme, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
+import {
+  controlsTabMisses,
+  followPageScheme,
+  openFromDeck,
+  practiceAppFlows,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/recipes-app");
@@ -23,28 +29,18 @@ process.env.TZ = ZONE;
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 afterEach(() => {
   host.practice?.server.clearScripts();
-  browser.checkStayedHome();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 const home = () => practice().server;
 
@@ -63,10 +59,7 @@ async function asMember(memberId: string, method: string, path: string, body?: u
 }
 
 async function openRecipes(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.recipes");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.lists").click();
-  await cell.click();
+  await openFromDeck(page, "recipes", "lists");
   await page.getByTestId("tavrin.stage.recipes").waitFor(WAIT);
 }
 

@@ -1,22 +1,21 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import type { RoomsModel } from "../fixtures/routes/rooms-routes.ts";
 import type { Json } from "../fixtures/routes/route-json.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
   followPageScheme,
   giveMayaHerModel,
+  lookedIn,
   openPracticeApp,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -35,11 +34,11 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
@@ -50,9 +49,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
 
 afterEach(() => {
@@ -65,13 +62,9 @@ afterEach(() => {
       id,
       list.map((m) => ({ ...m })),
     );
-  browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 function rooms(): RoomsModel {
   return practice().node.rooms;
@@ -113,15 +106,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const thread = (page: Page) => page.getByTestId("tavrin.stage.thread.messages");
 const sheetRows = (page: Page) => page.locator("[data-tavrin-id^='tavrin.rooms.menu.']").allTextContents();

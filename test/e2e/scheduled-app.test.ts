@@ -1,17 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
-import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
+  lookedIn,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -25,30 +26,21 @@ let host: AppHost;
 let browser: FlowBrowser;
 let seeded: ScheduleModel["jobs"] = [];
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-  seeded = schedules().jobs.map((job) => ({ ...job }));
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(async () => {
+  host = flows.host();
+  browser = flows.browser();
+  seeded = schedules().jobs.map((job) => ({ ...job }));
 });
 
 afterEach(() => {
   practice().server.clearScripts();
   // Each flow starts from the practice household's jobs as they were.
   schedules().jobs = seeded.map((job) => ({ ...job }));
-  browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 function schedules(): ScheduleModel {
   return practice().node.schedules;
@@ -56,10 +48,7 @@ function schedules(): ScheduleModel {
 
 /** Opens the scheduled tile as a member does: the deck's "Plans" group, then Scheduled. */
 async function openScheduled(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.scheduled");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.plan").click();
-  await chip.click();
+  await openFromDeck(page, "scheduled", "plan");
   await page.getByTestId("tavrin.stage.scheduled").waitFor(WAIT);
 }
 
@@ -75,15 +64,7 @@ async function signedIn(
   return opened;
 }
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
-async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
-  expect(await seriousViolations(page), name).toEqual([]);
-}
+const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const morningPlan = () => {
@@ -103,7 +84,7 @@ describe("the scheduled tile in the real app", () => {
 
     await page.getByTestId("sched-new").click();
     await pane(page).getByText("New scheduled job").first().waitFor(WAIT);
-    await settled(page);
+    await animationsDone(page);
     await pane(page).getByTestId("sched-title").fill("Weekly plan");
     await pane(page).getByTestId("sched-instructions").fill("Check my calendar for tomorrow");
     expect(await pane(page).getByTestId("sched-when-preview").textContent()).toBe("Every day at 7:00 AM");
@@ -129,7 +110,7 @@ describe("the scheduled tile in the real app", () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
     await page.getByTestId("sched-new").click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByTestId("sched-save").click();
     await expect
@@ -153,7 +134,7 @@ describe("the scheduled tile in the real app", () => {
   it("steps the hourly minute back round the hour, keeps the input on a refusal, and shows home's words", async () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-edit-${morningPlan()}`).click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByTestId("sched-repeat-hourly").click();
     expect(await editor.getByTestId("sched-when-preview").textContent()).toBe("Every hour, on the hour");
@@ -224,7 +205,7 @@ describe("the scheduled tile in the real app", () => {
     await page.getByText("Nothing scheduled yet").waitFor(WAIT);
     await looked(page, "empty-390-light");
     await page.getByTestId("sched-news-preset").click();
-    await settled(page);
+    await animationsDone(page);
     const editor = pane(page);
     await editor.getByText("New news feed").first().waitFor(WAIT);
     expect(await editor.getByTestId("sched-title").inputValue()).toBe("News feed");
@@ -248,7 +229,7 @@ describe("the scheduled tile in the real app", () => {
           expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.scheduled']")).toEqual([]);
         }
         await page.getByTestId(`sched-edit-${morningPlan()}`).click();
-        await settled(page);
+        await animationsDone(page);
         await pane(page).getByTestId("sched-repeat-weekly").click();
         await pane(page).getByTestId("sched-day-mon").waitFor(WAIT);
         await looked(page, `editor-weekly-${size}-${scheme}`);

@@ -1,14 +1,13 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,23 +21,19 @@ let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 describe("maya's scheduled job in the real app", () => {
   it("runs her daily job on the phone in its own thread once she asks for it now, and reports the answer home", async () => {

@@ -1,16 +1,17 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   followPageScheme,
   openPracticeApp,
   openSettings,
   openSettingsSection,
   paneBack,
+  practiceAppFlows,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,24 +23,14 @@ const IDS = { maya: "member-1", sam: "member-2", ivy: "member-3" } as const;
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
 
-afterEach(() => browser.checkStayedHome());
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
-const practice = () => {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-};
+const practice = () => runningPractice(host);
 
 /** Two of ivy's requests waiting for a parent, one of them for sam to decide. */
 function ivyAsksTwice(): void {

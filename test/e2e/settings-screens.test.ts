@@ -1,10 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { openPhonePage } from "./phone-page.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { phonePageFlows } from "./phone-page.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/settings");
 const SIZES = [
@@ -12,33 +10,16 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-let harness: ViteHarness;
-let opened: Page | null = null;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  harness.browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const flows = phonePageFlows(SHOTS);
 
 // axe-core waits on timers of its own, so these pages keep real time.
 async function openSettings(query: string, width = 390, height = 844): Promise<Page> {
-  const stage = await openPhonePage(harness, `test/e2e/harness/settings.html?${query}`, {
+  const stage = await flows.open(`test/e2e/harness/settings.html?${query}`, {
     ready: "tavrin.stage.settings.social",
     width,
     height,
     realTime: true,
   });
-  opened = stage.page;
   await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
   return stage.page;
 }
@@ -89,7 +70,6 @@ describe("the settings tile's browser entries", () => {
         await page.getByTestId("tavrin.stage.pane.back").click();
         await page.getByTestId("tavrin.social.settings.add").waitFor({ state: "detached" });
         await page.close();
-        opened = null;
       }
     }
   });

@@ -16,6 +16,7 @@ import {
   openPracticeApp,
   openSettings,
   openSettingsSection,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -65,10 +66,7 @@ describe("the hub's rows in the real app", () => {
     await host?.close();
   });
 
-  const practice = () => {
-    if (host.practice === null) throw new Error("no practice server");
-    return host.practice;
-  };
+  const practice = () => runningPractice(host);
   const policies = () => practice().node.policies;
   const settingsPosts = () =>
     practice()

@@ -1,11 +1,10 @@
-import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
@@ -13,6 +12,7 @@ import {
   giveMayaHerModel,
   openPracticeApp,
   openSettingsSection,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -26,21 +26,17 @@ let browser: FlowBrowser;
 let model: OpenAiEndpoint;
 let modelUrl: string;
 
+const flows = practiceAppFlows(SHOTS);
+
 beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+  host = flows.host();
+  browser = flows.browser();
   model = new OpenAiEndpoint({ allowedOrigins: [new URL(host.url).origin] });
   modelUrl = await model.start();
 }, 60_000);
 
-afterEach(() => browser.checkStayedHome());
-
 afterAll(async () => {
-  await browser?.close();
   await model?.stop();
-  await host?.close();
 });
 
 const practiceUrl = () => {

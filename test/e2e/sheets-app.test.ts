@@ -1,21 +1,18 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { BrowserContext, Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, holdCard, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
-  cell,
-  formula,
-  looked as lookedIn,
-  openSheetsTile,
-  PHONE,
-  settled,
-  TABLET,
-  WAIT,
-} from "./sheets-flow-kit.ts";
+  followPageScheme,
+  holdCard,
+  lookedIn,
+  openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+import { cell, formula, openSheetsTile, PHONE, settled, TABLET, WAIT } from "./sheets-flow-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/sheets");
@@ -23,19 +20,12 @@ const SHOTS = resolve(ROOT, "test-results/sheets");
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 async function signedIn(
   member: string,
@@ -53,11 +43,7 @@ async function signedIn(
 
 const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
-function practiceServer() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const practiceServer = () => practiceHome(host);
 
 /** Sam saves the practice sheet from his phone, as it stands, making a new revision. */
 async function samSavesHolidayBudget(): Promise<void> {

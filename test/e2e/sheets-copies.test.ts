@@ -1,49 +1,35 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureRequest } from "../fixtures/fixture-types.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, holdCard, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
 import {
-  cell,
-  formula,
-  looked as lookedIn,
-  openSheetsTile,
-  PHONE,
-  settled,
-  TABLET,
-  WAIT,
-} from "./sheets-flow-kit.ts";
+  followPageScheme,
+  holdCard,
+  lookedIn,
+  openPracticeApp,
+  practiceAppFlows,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+import { cell, formula, openSheetsTile, PHONE, settled, TABLET, WAIT } from "./sheets-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/sheets-copies");
 
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-});
+const flows = practiceAppFlows(SHOTS);
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
-
-afterEach(() => browser.checkStayedHome());
 
 const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
 
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 async function signedIn(member: string, viewport: { readonly width: number; readonly height: number }) {
   const opened = await openPracticeApp(browser, host, viewport, {

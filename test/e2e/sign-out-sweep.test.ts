@@ -7,6 +7,7 @@ import { secureKeys, spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  openFromDeck,
   openMailSettings,
   openPracticeApp,
   openSettings,
@@ -114,10 +115,7 @@ async function hostTraces(folder: string, member: string): Promise<string[]> {
 }
 
 async function useEmail(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.email");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
-  await chip.click();
+  await openFromDeck(page, "email", "talk");
   await page.locator("[data-tavrin-id^='tavrin.stage.email.row.']").first().waitFor(WAIT);
 }
 

@@ -1,10 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { openPhonePage } from "./phone-page.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { phonePageFlows } from "./phone-page.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/social");
 const SIZES = [
@@ -12,33 +10,16 @@ const SIZES = [
   [1280, 800],
 ] as const;
 
-let harness: ViteHarness;
-let opened: Page | null = null;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(async () => {
-  await opened?.close();
-  opened = null;
-  harness.browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const flows = phonePageFlows(SHOTS);
 
 async function open(view: string, theme: string, width: number, height: number): Promise<Page> {
   // axe-core waits on timers of its own, so these pages keep real time.
-  const stage = await openPhonePage(harness, `test/e2e/harness/social.html?view=${view}&theme=${theme}`, {
+  const stage = await flows.open(`test/e2e/harness/social.html?view=${view}&theme=${theme}`, {
     ready: "harness.ready",
     width,
     height,
     realTime: true,
   });
-  opened = stage.page;
   await stage.page.evaluate(() => document.fonts.ready.then(() => undefined));
   return stage.page;
 }
@@ -68,7 +49,6 @@ describe("the social screens", () => {
           }
           await shoot(page, `${view}-${theme}-${width}x${height}`);
           await page.close();
-          opened = null;
         }
       }
     },
@@ -85,7 +65,6 @@ describe("the social screens", () => {
         expect(await error.textContent()).not.toBe("");
         await shoot(page, `add-${theme}-${width}x${height}`);
         await page.close();
-        opened = null;
       }
     }
   });
@@ -101,7 +80,6 @@ describe("the social screens", () => {
         await page.getByText("No posts found on this page.").waitFor();
         await shoot(page, `digest-empty-${theme}-${width}x${height}`);
         await page.close();
-        opened = null;
       }
     }
   });
@@ -144,7 +122,6 @@ describe("the social screens", () => {
         );
       }
       await page.close();
-      opened = null;
     }
   });
 });

@@ -1,9 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type Opened, startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { harnessFlows, type Opened } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/stage");
@@ -11,18 +10,7 @@ const NINE = new Date("2026-01-05T09:00:00Z");
 const PHONE = { width: 390, height: 844 };
 const DESKTOP = { width: 1280, height: 800 };
 
-let harness: ViteHarness;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(() => harness.browser.checkStayedHome());
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const harness = harnessFlows(SHOTS);
 
 interface ShellRecord {
   readonly openedChat: number;

@@ -1,14 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type FlowHost, startFlowHost } from "./flow-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
 import {
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  practiceAppFlows,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -22,28 +23,19 @@ const STAGE = '[data-tavrin-id="tavrin.stage.texts"]';
 let host: FlowHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
 
 afterEach(() => {
   host.practice?.server.reset();
-  browser.checkStayedHome();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
 });
 
 async function openTexts(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.texts");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.talk").click();
-  await cell.click();
+  await openFromDeck(page, "texts", "talk");
   await page.getByTestId("tavrin.stage.texts").waitFor(WAIT);
 }
 

@@ -1,9 +1,10 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { type BrowserContextOptions, type Page, selectors } from "playwright-core";
 import { createServer, type ProxyOptions, type ViteDevServer } from "vite";
+import { afterAll, afterEach, beforeAll } from "vitest";
 import { fontCuts } from "../../vite-fonts.ts";
 import { sandboxEngine } from "../../vite-sandbox-engine.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -141,4 +142,41 @@ async function openPage(browser: FlowBrowser, url: string, options: OpenOptions)
   await before?.(page);
   await page.goto(url);
   return { page, problems };
+}
+
+/**
+ * One React harness for the file's flows, started before them with the screenshot folder `shots` and stopped after
+ * them; after each flow `afterFlow` runs, then the browser must have stayed on loopback. The harness answered
+ * stands for the started one.
+ */
+export function harnessFlows(
+  shots: string,
+  options: { readonly afterFlow?: () => Promise<void> } = {},
+): ViteHarness {
+  let started: ViteHarness | null = null;
+  const current = (): ViteHarness => {
+    if (started === null) throw new Error("The harness flows have not started");
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startViteHarness({ react: true });
+    await mkdir(shots, { recursive: true });
+  });
+  afterEach(async () => {
+    await options.afterFlow?.();
+    current().browser.checkStayedHome();
+  });
+  afterAll(async () => {
+    await started?.stop();
+  });
+  return {
+    get origin() {
+      return current().origin;
+    },
+    get browser() {
+      return current().browser;
+    },
+    open: (path, openOptions) => current().open(path, openOptions),
+    stop: () => current().stop(),
+  };
 }

@@ -5,16 +5,18 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fail } from "../fixtures/envelope.ts";
 import { PLEX_LINK_ADDRESS, PLEX_LINK_HOST, PlexLinkPage } from "../fixtures/plex-link-page.ts";
-import type { PracticeServer } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   carouselAtRest,
   controlsTabMisses,
   followPageScheme,
+  openFromDeck,
   openPracticeApp,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -52,10 +54,7 @@ afterEach(() => {
   browser.checkStayedHome();
 });
 
-function practice(): PracticeServer {
-  if (host.practice === null) throw new Error("no practice server");
-  return host.practice;
-}
+const practice = () => runningPractice(host);
 
 const library = () => practice().node.media.library;
 
@@ -69,10 +68,7 @@ async function leaveFullScreen(page: Page): Promise<void> {
 }
 
 async function openWatch(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const chip = page.getByTestId("tavrin.deck.open.media");
-  if ((await chip.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await chip.click();
+  await openFromDeck(page, "media", "media");
   await page.getByTestId("tavrin.stage.media").waitFor(WAIT);
 }
 
@@ -89,18 +85,13 @@ async function signedIn(
   return opened;
 }
 
-/** Panes and sheets in place: a tap during a pane's slide lands beside its control. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-}
-
 /** Posters drawn: every picture the screen fetches has come or failed. */
 async function picturesIn(page: Page): Promise<void> {
   await page.waitForFunction(() => [...document.images].every((image) => image.complete));
 }
 
 async function looked(page: Page, name: string): Promise<void> {
-  await settled(page);
+  await animationsDone(page);
   await carouselAtRest(page);
   await picturesIn(page);
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
@@ -116,7 +107,7 @@ const carousel = (page: Page) => page.getByTestId("tavrin.carousel");
 
 async function back(page: Page): Promise<void> {
   await pane(page).getByTestId("tavrin.stage.pane.back").click();
-  await settled(page);
+  await animationsDone(page);
 }
 
 function posts(path: string): Record<string, unknown>[] {
@@ -443,7 +434,7 @@ describe("the watch tile by keyboard alone", () => {
       await leaveFullScreen(page);
       const remove = pane(page).getByTestId("tavrin.stage.media.remove");
       await remove.waitFor(WAIT);
-      await settled(page);
+      await animationsDone(page);
       await remove.focus();
       await page.keyboard.press("Enter");
       await sheet(page).getByText('Remove "How lighthouses work"?').waitFor(WAIT);

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { FixtureRequest } from "../fixtures/fixture-types.ts";
 import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
 import { seriousViolations } from "./axe-check.ts";
+import { openFromDeck } from "./practice-app-kit.ts";
 
 const PASSWORD = `pw-${randomUUID()}`;
 const WAIT = { timeout: 20_000 };
@@ -32,10 +33,7 @@ async function signInThroughPortal(page: Page): Promise<void> {
 }
 
 async function openWatch(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.media");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await cell.click();
+  await openFromDeck(page, "media", "media");
   await page.getByTestId("tavrin.stage.media").waitFor(WAIT);
 }
 

@@ -7,7 +7,13 @@ import type { FixtureRequest } from "../fixtures/fixture-types.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import {
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/watch-player-app");
@@ -41,17 +47,10 @@ afterAll(async () => {
   await host?.close();
 });
 
-function home() {
-  const practice = host.practice;
-  if (practice === null) throw new Error("no practice server");
-  return practice.server;
-}
+const home = () => practiceHome(host);
 
 async function openWatch(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.media");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.media").click();
-  await cell.click();
+  await openFromDeck(page, "media", "media");
   await page.getByTestId("tavrin.stage.media").waitFor(WAIT);
 }
 

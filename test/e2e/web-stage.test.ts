@@ -1,25 +1,13 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { startViteHarness, type ViteHarness } from "./vite-harness.ts";
+import { harnessFlows } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/web-stage");
 const SIZES = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } } as const;
 
-let harness: ViteHarness;
-
-beforeAll(async () => {
-  harness = await startViteHarness({ react: true });
-  await mkdir(SHOTS, { recursive: true });
-});
-
-afterEach(() => harness.browser.checkStayedHome());
-
-afterAll(async () => {
-  await harness?.stop();
-});
+const harness = harnessFlows(SHOTS);
 
 const CASES = ["page", "private", "error", "notice", "driving", "stopped", "link", "hand"] as const;
 const matrix = CASES.flatMap((shown) =>

@@ -7,7 +7,7 @@ import { FixtureSites } from "../fixtures/fixture-sites.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
+import { followPageScheme, openFromDeck, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 import { stepTile } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -84,10 +84,7 @@ async function signedInMaya(
 
 /** Opens a new browser (or private) tab from the deck, as the member does. */
 async function newTab(page: Page, kind: "browser" | "private"): Promise<void> {
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId(`tavrin.deck.open.${kind}`);
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.web").click();
-  await cell.click();
+  await openFromDeck(page, kind, "web");
   await page.getByTestId("tavrin.browser.address").waitFor(WAIT);
 }
 

@@ -1,13 +1,19 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { PRACTICE_HERMES_CHAT } from "../fixtures/practice-agents.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { startFlowHost } from "./flow-host.ts";
-import { followPageScheme, openPracticeApp, paneBack, signInToPractice } from "./practice-app-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import {
+  followPageScheme,
+  openFromDeck,
+  openPracticeApp,
+  paneBack,
+  practiceAppFlows,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 import { press } from "./shell-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -19,26 +25,14 @@ const WAIT = { timeout: 15_000 };
 let host: AppHost;
 let browser: FlowBrowser;
 
-beforeAll(async () => {
-  // The app as `npm start` serves it, with the practice household on a free port.
-  host = await startFlowHost({ practice: true });
-  selectors.setTestIdAttribute("data-tavrin-id");
-  browser = await launchFlowBrowser();
-  await mkdir(SHOTS, { recursive: true });
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-afterEach(() => browser.checkStayedHome());
-
-function practice() {
-  const running = host.practice;
-  if (running === null) throw new Error("no practice server");
-  return running;
-}
+const practice = () => runningPractice(host);
 
 async function openWork(
   viewport: { readonly width: number; readonly height: number },
@@ -47,10 +41,7 @@ async function openWork(
   const { page } = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);
-  await page.getByTestId("tavrin.grip.deck").click();
-  const cell = page.getByTestId("tavrin.deck.open.work");
-  if ((await cell.count()) === 0) await page.getByTestId("tavrin.deck.group.tavrin").click();
-  await cell.click();
+  await openFromDeck(page, "work", "tavrin");
   await page.getByTestId("tavrin.stage.work").getByText("Now").waitFor(WAIT);
   return page;
 }

@@ -1,13 +1,18 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { CallSession } from "../../../src/tavrin/calls/call-session.ts";
-import type { CallEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
 import { CallEars } from "../../../src/tavrin/calls/ears/call-ears.ts";
-import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
 import { pcmFrames } from "../../../src/tavrin/native/wav-io.ts";
-import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
+import {
+  fliteSamples,
+  hearingHost,
+  kitCallEar,
+  padded,
+  speechKit,
+  until,
+  wordErrors,
+} from "./speech-test-kit.ts";
 
 const kit = speechKit();
 afterAll(() => kit.close());
@@ -19,24 +24,9 @@ describe("a call's ears on the real detector and recogniser", () => {
     const sentence = "What is on my calendar today?";
     expect(await kit.service.ensureLoaded({ stt: true })).toMatchObject({ state: "ready" });
     const mic = new BroadcastController<Int16Array>();
-    const ear: CallEar = {
-      micStream: () => mic.stream,
-      stopMic: async () => {},
-      lastMicStart: () => ({ sampleRate: 16_000 }),
-      vad: (frames) => kit.service.vad(frames),
-      transcribePcm: (pcm) => kit.service.transcribePcm(pcm),
-      streaming: null,
-    };
+    const ear = kitCallEar(kit.service, mic.stream, null);
     const call = new CallSession(false, systemClock);
-    const host: Omit<CallHearingHost, "turns"> = {
-      session: call,
-      speaker: null,
-      micLevel: new ValueNotifier(0),
-      microphonePausedForReply: false,
-      changed: () => {},
-      setMicProblem: () => {},
-      noteSaid: () => true,
-    };
+    const host = hearingHost(call);
     const turns: string[] = [];
     const ears = new CallEars(host, {
       clock: systemClock,

@@ -3,20 +3,26 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { CallSession } from "../../../src/tavrin/calls/call-session.ts";
-import { type CallEar, sherpaCallStreamingEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
+import { sherpaCallStreamingEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
 import { CallEars } from "../../../src/tavrin/calls/ears/call-ears.ts";
-import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
 import type { CallStreamingEar } from "../../../src/tavrin/calls/ears/call-streaming-ears.ts";
 import type { CallTurnMetrics } from "../../../src/tavrin/calls/turns/call-turn-metrics.ts";
-import type { StreamingAsrBackend } from "../../../src/tavrin/contracts/speech/call-recognizer-choice.ts";
 import { SMART_TURN_MODEL } from "../../../src/tavrin/contracts/speech/speech-model-files.ts";
 import { pcmFrames } from "../../../src/tavrin/native/wav-io.ts";
 import { CallTurnRevision } from "../../../src/tavrin/speech/call-hearing/call-turn-revision.ts";
 import { StreamingAsrLease } from "../../../src/tavrin/speech/call-hearing/exclusive-asr-owner.ts";
 import { meanOfFeaturesModel } from "../../../test/fixtures/speech/turn-end-models.ts";
-import { fliteSamples, padded, speechKit, until, wordErrors } from "./speech-test-kit.ts";
+import {
+  countingBackend,
+  fliteSamples,
+  hearingHost,
+  kitCallEar,
+  padded,
+  speechKit,
+  until,
+  wordErrors,
+} from "./speech-test-kit.ts";
 
 const kit = speechKit();
 afterAll(() => kit.close());
@@ -44,40 +50,19 @@ describe("a call's live hearing on the real streaming recogniser", () => {
       ...service,
       async acquireCallRecognition(spec, wanted) {
         const lease = await service.acquireCallRecognition(spec, wanted);
-        const backend: StreamingAsrBackend = {
-          reset: () => lease.backend.reset(),
-          close: () => lease.backend.close(),
-          async accept(samples) {
-            const hypothesis = await lease.backend.accept(samples);
-            decoded += samples.length;
-            return hypothesis;
-          },
-        };
+        const backend = countingBackend(lease.backend, (samples) => {
+          decoded += samples;
+        });
         return new StreamingAsrLease(lease.spec, backend, () => lease.close());
       },
     };
-    const ear: CallEar = {
-      micStream: () => mic.stream,
-      stopMic: async () => {},
-      lastMicStart: () => ({ sampleRate: 16_000 }),
-      vad: (frames) => kit.service.vad(frames),
-      transcribePcm: (pcm) => kit.service.transcribePcm(pcm),
-      streaming,
-    };
+    const ear = kitCallEar(kit.service, mic.stream, streaming);
     const call = new CallSession(false, systemClock);
     const partials: string[] = [];
-    const host: Omit<CallHearingHost, "turns"> = {
-      session: call,
-      speaker: null,
-      micLevel: new ValueNotifier(0),
-      microphonePausedForReply: false,
-      changed: () => {
-        const partial = ears.partialTranscript;
-        if (partial !== "" && partials.at(-1) !== partial) partials.push(partial);
-      },
-      setMicProblem: () => {},
-      noteSaid: () => true,
-    };
+    const host = hearingHost(call, () => {
+      const partial = ears.partialTranscript;
+      if (partial !== "" && partials.at(-1) !== partial) partials.push(partial);
+    });
     const submitted: { text: string; metrics: CallTurnMetrics }[] = [];
     const ears: CallEars = new CallEars(host, {
       clock: systemClock,

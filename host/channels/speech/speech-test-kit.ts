@@ -3,10 +3,17 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { BroadcastStream } from "../../../src/foundation/broadcast-stream.ts";
 import { BroadcastController } from "../../../src/foundation/broadcast-stream.ts";
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
 import type { JsonObject } from "../../../src/foundation/json/json-value.ts";
+import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
 import { Preferences } from "../../../src/platform/preferences.ts";
+import type { CallSession } from "../../../src/tavrin/calls/call-session.ts";
+import type { CallEar } from "../../../src/tavrin/calls/ears/call-ear.ts";
+import type { CallHearingHost } from "../../../src/tavrin/calls/ears/call-hearing.ts";
+import type { CallStreamingEar } from "../../../src/tavrin/calls/ears/call-streaming-ears.ts";
+import type { StreamingAsrBackend } from "../../../src/tavrin/contracts/speech/call-recognizer-choice.ts";
 import { parseWav } from "../../../src/tavrin/native/wav-io.ts";
 import type { SpeakerPlayback } from "../../../src/tavrin/speech/pcm-speaker.ts";
 import { SherpaSpeechService } from "../../../src/tavrin/speech/sherpa-speech-service.ts";
@@ -187,6 +194,54 @@ export function chunkSource() {
     async listened(): Promise<void> {
       for (let i = 0; i < 2_000 && !controller.hasListener; i++) await new Promise((r) => setTimeout(r, 5));
       if (!controller.hasListener) throw new Error("the stream never listened to its audio");
+    },
+  };
+}
+
+/** A call's ear on the kit's real service, hearing `mic` (16 kHz). */
+export function kitCallEar(
+  service: SherpaSpeechService,
+  mic: BroadcastStream<Int16Array>,
+  streaming: CallStreamingEar | null,
+): CallEar {
+  return {
+    micStream: () => mic,
+    stopMic: async () => {},
+    lastMicStart: () => ({ sampleRate: 16_000 }),
+    vad: (frames) => service.vad(frames),
+    transcribePcm: (pcm) => service.transcribePcm(pcm),
+    streaming,
+  };
+}
+
+/** The call screen's side of a call's hearing, with no speaker; `changed` is told each change. */
+export function hearingHost(
+  call: CallSession,
+  changed: () => void = () => {},
+): Omit<CallHearingHost, "turns"> {
+  return {
+    session: call,
+    speaker: null,
+    micLevel: new ValueNotifier(0),
+    microphonePausedForReply: false,
+    changed,
+    setMicProblem: () => {},
+    noteSaid: () => true,
+  };
+}
+
+/** `backend`, telling `decoded` how many samples each accepted chunk held once it is decoded. */
+export function countingBackend(
+  backend: StreamingAsrBackend,
+  decoded: (samples: number) => void,
+): StreamingAsrBackend {
+  return {
+    reset: () => backend.reset(),
+    close: () => backend.close(),
+    async accept(samples) {
+      const hypothesis = await backend.accept(samples);
+      decoded(samples.length);
+      return hypothesis;
     },
   };
 }

@@ -1,13 +1,19 @@
 import { describe, expect, it } from "vitest";
 import { systemClock } from "../../../src/foundation/clock.ts";
-import type { StreamingAsrBackend } from "../../../src/tavrin/contracts/speech/call-recognizer-choice.ts";
 import {
   type CallRecognitionRevision,
   ContinuousCallRecognitionStream,
 } from "../../../src/tavrin/speech/call-hearing/continuous-call-recognition.ts";
 import type { StreamingTranscript } from "../../../src/tavrin/speech/call-hearing/streaming-asr-session.ts";
 import { speechKitsClosedAfterEach } from "./speech-kits-after-each.ts";
-import { assetSamples, chunkSource, FLITE_SENTENCES, fliteSamples, wordErrors } from "./speech-test-kit.ts";
+import {
+  assetSamples,
+  chunkSource,
+  countingBackend,
+  FLITE_SENTENCES,
+  fliteSamples,
+  wordErrors,
+} from "./speech-test-kit.ts";
 
 const kit = speechKitsClosedAfterEach();
 
@@ -83,15 +89,9 @@ describe("streaming call recognition on real pocketsphinx", () => {
     const lease = await k.service.acquireCallRecognition(spec, () => true);
     let decoded = 0;
     // Counts what the recogniser has decoded, so the test feeds no faster than it keeps up.
-    const counted: StreamingAsrBackend = {
-      reset: () => lease.backend.reset(),
-      close: () => lease.backend.close(),
-      async accept(samples) {
-        const hypothesis = await lease.backend.accept(samples);
-        decoded += samples.length;
-        return hypothesis;
-      },
-    };
+    const counted = countingBackend(lease.backend, (samples) => {
+      decoded += samples;
+    });
     const partials: StreamingTranscript[] = [];
     const revisions: CallRecognitionRevision[] = [];
     const errors: Error[] = [];

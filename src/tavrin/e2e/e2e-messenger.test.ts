@@ -1,38 +1,20 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { FixtureReply } from "../../../test/fixtures/fixture-types.ts";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
-import type {
-  E2eDeliveryModel,
-  E2ePublishedRoster,
-} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { deliveryOn, type TestPhone, twoPhones } from "./e2e-test-kit.ts";
+import { portalWithTwoPhones, type TestPhone } from "./e2e-test-kit.ts";
 
-const portal = new FixturePortalServer();
-const rosters = new Map<string, E2ePublishedRoster>();
+const world = portalWithTwoPhones();
+const { portal } = world;
 let delivery: E2eDeliveryModel;
-let untrust: () => void = () => {};
 let a: TestPhone;
 let b: TestPhone;
 
-beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
-});
-
-beforeEach(async () => {
-  portal.reset();
-  rosters.clear();
-  delivery = deliveryOn(portal, rosters);
-  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+beforeEach(() => {
+  ({ delivery, a, b } = world.current);
 });
 
 const posts = (kind: string) =>

@@ -1,35 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
-import type {
-  E2eDeliveryModel,
-  E2ePublishedRoster,
-} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { E2eMessage, E2ePeer } from "./e2e-records.ts";
-import { deliveryOn, type TestPhone, twoPhones } from "./e2e-test-kit.ts";
+import { portalWithTwoPhones, type TestPhone } from "./e2e-test-kit.ts";
 
-const portal = new FixturePortalServer();
-const rosters = new Map<string, E2ePublishedRoster>();
+const world = portalWithTwoPhones();
+const { portal } = world;
 let delivery: E2eDeliveryModel;
-let untrust: () => void = () => {};
 let a: TestPhone;
 let b: TestPhone;
 
-beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
-});
-
-beforeEach(async () => {
-  portal.reset();
-  rosters.clear();
-  delivery = deliveryOn(portal, rosters);
-  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+beforeEach(() => {
+  ({ delivery, a, b } = world.current);
 });
 
 const uploads = () => portal.requests({ method: "POST", path: "/api/platform/e2e/key-packages" });

@@ -1,14 +1,14 @@
 import { IDBFactory } from "fake-indexeddb";
 import { decodeMlsMessage } from "ts-mls";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type E2eCore, e2eCoresHandler, openE2eCore } from "../../../host/channels/e2e/e2e-node-core.ts";
 import { tempFolder } from "../../../host/channels/e2e/e2e-test-kit.ts";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { FriendsDirectory } from "../../../test/fixtures/routes/friends-directory.ts";
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
 import { PlatformKeyStore } from "../../device/platform-keys.ts";
 import { base64Decode, base64Encode } from "../../foundation/base64.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences } from "../../platform/preferences.ts";
@@ -25,8 +25,7 @@ import { NativeRosterVerifier } from "./roster-verifier.ts";
 // Long enough that random ciphertext never holds it by chance, as a two-letter text sometimes does.
 const SECRET = "hi, this is maya's phone";
 
-const portal = new FixturePortalServer();
-let untrust: () => void = () => {};
+const portal = trustedPortal();
 let directory: FriendsDirectory;
 let delivery: E2eDeliveryModel;
 let folder: Awaited<ReturnType<typeof tempFolder>>;
@@ -34,18 +33,11 @@ const registry = new ChannelRegistry();
 const cores: E2eCore[] = [];
 
 beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
   registry.register(
     "quorlin/platform_keys",
     new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null }).handlers,
   );
   registry.registerRaw("quorlin/e2e", e2eCoresHandler(cores));
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 beforeEach(async () => {

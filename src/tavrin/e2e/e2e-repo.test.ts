@@ -1,20 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import { beforeEach, describe, expect, it } from "vitest";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { E2eRepo } from "./e2e-repo.ts";
 
-const portal = new FixturePortalServer();
-let untrust: () => void = () => {};
-
-beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
-});
+const portal = trustedPortal();
 
 beforeEach(() => portal.reset());
 

@@ -1,4 +1,5 @@
 import { IDBFactory } from "fake-indexeddb";
+import { beforeEach } from "vitest";
 import type { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import type {
   E2eDeliveryModel,
@@ -9,6 +10,7 @@ import { base64Encode } from "../../foundation/base64.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { ChannelRegistry } from "../../platform/channel-registry.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { Preferences, type PreferencesBackend, type PreferenceValue } from "../../platform/preferences.ts";
@@ -334,7 +336,7 @@ export class TestPhone {
 }
 
 /** Two friends' phones on one portal, each account's roster published. */
-export async function twoPhones(
+async function twoPhones(
   baseUrl: string,
   rosters: Map<string, E2ePublishedRoster>,
 ): Promise<{ a: TestPhone; b: TestPhone }> {
@@ -360,7 +362,7 @@ export const E2E_PEOPLE: Readonly<Record<string, TestAccount>> = {
 };
 
 /** Fresh delivery routes for every account of `E2E_PEOPLE`, each a friend of every other, with tokens "token-" + id. */
-export function deliveryOn(
+function deliveryOn(
   portal: FixturePortalServer,
   rosters: ReadonlyMap<string, E2ePublishedRoster>,
 ): E2eDeliveryModel {
@@ -370,4 +372,26 @@ export function deliveryOn(
     rosterOf: (account) => rosters.get(account) ?? null,
     personOf: (account) => E2E_PEOPLE[account] ?? { username: "", display_name: "" },
   });
+}
+
+/** The delivery tests' world: one portal for the file, fresh routes and two fresh phones for each test. */
+export interface PortalWithTwoPhones {
+  readonly portal: FixturePortalServer;
+  readonly rosters: Map<string, E2ePublishedRoster>;
+  /** The current test's delivery routes and phones, set before each test. */
+  readonly current: { delivery: E2eDeliveryModel; a: TestPhone; b: TestPhone };
+}
+
+/** A `trustedPortal` that gives each test `deliveryOn` and `twoPhones`. */
+export function portalWithTwoPhones(): PortalWithTwoPhones {
+  const portal = trustedPortal();
+  const rosters = new Map<string, E2ePublishedRoster>();
+  const current = {} as PortalWithTwoPhones["current"];
+  beforeEach(async () => {
+    portal.reset();
+    rosters.clear();
+    current.delivery = deliveryOn(portal, rosters);
+    Object.assign(current, await twoPhones(portal.baseUrl, rosters));
+  });
+  return { portal, rosters, current };
 }

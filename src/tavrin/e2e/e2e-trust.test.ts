@@ -1,37 +1,19 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
-import type {
-  E2eDeliveryModel,
-  E2ePublishedRoster,
-} from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
+import { beforeEach, describe, expect, it } from "vitest";
+import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-delivery-routes.ts";
 import { base64Encode } from "../../foundation/base64.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { deliveryOn, E2E_PEOPLE, TestPhone, twoPhones } from "./e2e-test-kit.ts";
+import { E2E_PEOPLE, portalWithTwoPhones, TestPhone } from "./e2e-test-kit.ts";
 import { e2eDeviceIdFor } from "./native-e2e-core.ts";
 
-const portal = new FixturePortalServer();
-const rosters = new Map<string, E2ePublishedRoster>();
+const world = portalWithTwoPhones();
+const { portal, rosters } = world;
 let delivery: E2eDeliveryModel;
-let untrust: () => void = () => {};
 let a: TestPhone;
 let b: TestPhone;
 
-beforeAll(async () => {
-  await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
-});
-
-beforeEach(async () => {
-  portal.reset();
-  rosters.clear();
-  delivery = deliveryOn(portal, rosters);
-  ({ a, b } = await twoPhones(portal.baseUrl, rosters));
+beforeEach(() => {
+  ({ delivery, a, b } = world.current);
 });
 
 const claims = () => portal.requests({ path: "/api/platform/e2e/key-packages/claim" });

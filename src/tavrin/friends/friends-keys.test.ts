@@ -1,28 +1,21 @@
 import { createHash } from "node:crypto";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FriendsDirectory } from "../../../test/fixtures/routes/friends-directory.ts";
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
 import { base64Decode, base64Encode } from "../../foundation/base64.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { FriendsRepo } from "./friends-repo.ts";
 import { signedPublication } from "./friends-roster.ts";
 import { friendsPhone } from "./friends-test-kit.ts";
 import { compareBytes } from "./safety-number.ts";
 
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 let base = "";
-let untrust: () => void = () => {};
 let directory: FriendsDirectory;
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
+  base = portal.baseUrl;
 });
 
 beforeEach(() => {

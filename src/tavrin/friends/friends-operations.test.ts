@@ -1,23 +1,16 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
+import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { FriendsDirectory } from "../../../test/fixtures/routes/friends-directory.ts";
 import { installFriendsDirectoryRoutes } from "../../../test/fixtures/routes/friends-directory-routes.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import { FriendsRepo } from "./friends-repo.ts";
 import { friendsPhone } from "./friends-test-kit.ts";
 
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 let base = "";
-let untrust: () => void = () => {};
 let directory: FriendsDirectory;
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
+  base = portal.baseUrl;
 });
 
 beforeEach(() => {

@@ -1,24 +1,22 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
-import { FixturePortalServer } from "../../../test/fixtures/portal-server.ts";
 import {
   FriendsPortalModel,
   installFriendsRoutes,
   KIM,
   KIMS_SHARE,
 } from "../../../test/fixtures/routes/friends-routes.ts";
+import { trustedPortal } from "../../net/trusted-portal-test-kit.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import { FriendsException } from "./friends-exception.ts";
 import { friendsRepoFor } from "./friends-repo.ts";
 import { portalServices, testFriendsKeys } from "./friends-test-kit.ts";
 
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 let base = "";
-let untrust: () => void = () => {};
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
+  base = portal.baseUrl;
   portal.route("GET", "/api/friends/list", (request) =>
     request.headers.authorization === "Bearer fresh"
       ? { json: { friends: [], device: request.headers["x-quorlin-device-id"] ?? "" } }
@@ -31,11 +29,6 @@ beforeAll(async () => {
 
 afterEach(() => {
   portal.clearLog();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 const tokensSent = () => portal.requests({ path: "/api/friends/list" }).map((r) => r.headers.authorization);

@@ -27,15 +27,10 @@ import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import { customEntry, deviceEntry, providerEntry, thinkerLabel, unlistedLabel } from "./engine-catalog.ts";
 import { EngineHealthChecks } from "./engine-health.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
-import {
-  BIG_LIGHT_DEF,
-  BONSAI_27B_DEF,
-  EYES_DEF,
-  FAST_DEF,
-  TERNARY_27B_DEF,
-} from "./on-phone/device-engine-defs.ts";
+import { BIG_LIGHT_DEF, EYES_DEF, FAST_DEF } from "./on-phone/device-engine-defs.ts";
 import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
 import { UnstartableDeviceServers } from "./on-phone/device-servers.ts";
+import { DeviceEngines } from "./on-phone/phone-brains.ts";
 import { PhoneServers } from "./on-phone/phone-servers.ts";
 import { type WakeHistory, wakeLoadSecondsOf } from "./on-phone/wake-history.ts";
 import { OpenAiChatClient } from "./openai/openai-chat-client.ts";
@@ -297,14 +292,7 @@ export class EngineRegistryImpl implements EngineRegistry {
 
   /** The thinker that the deep-brain choice selects; the big-light engine itself for the Qwen choice. */
   get thinkerDef(): DeviceEngineDef {
-    switch (this.deepChoice) {
-      case "ternary-bonsai2-27b-ptq1":
-        return TERNARY_27B_DEF;
-      case "qwen36-35b-a3b-q2":
-        return BIG_LIGHT_DEF;
-      default:
-        return BONSAI_27B_DEF;
-    }
+    return DeviceEngines.thinker(this.deepChoice);
   }
 
   /** The phone definition of an id as callers should use it (brains carry the prefill hook), or null. */
@@ -342,19 +330,7 @@ export class EngineRegistryImpl implements EngineRegistry {
   }
 
   private baseDeviceDef(engineId: string): DeviceEngineDef | null {
-    switch (engineId) {
-      case "device.fast":
-        return FAST_DEF;
-      case "device.thinker":
-        return this.thinkerDef;
-      case "device.vlm":
-        return EYES_DEF;
-      case "device.big":
-      case "device.big_light":
-        return BIG_LIGHT_DEF;
-      default:
-        return null;
-    }
+    return engineId === "device.thinker" ? this.thinkerDef : DeviceEngines.byId(engineId);
   }
 
   // A later change of the context choice silently switches the override off.

@@ -4,14 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { ApprovalDisplay, ToolCall } from "../../contracts/tool-contracts.ts";
+import { SwitchableOffline } from "../tool-calling/availability-test-kit.ts";
 import { approvalDigest, approvalDisplayJson } from "./approval-digest.ts";
 import type { TavrinServerClientImpl } from "./server-client.ts";
-import {
-  phoneLabel,
-  preparedClick,
-  ServerClientKit,
-  SwitchableOffline,
-} from "./server-client-test-kit.node.ts";
+import { phoneLabel, preparedClick, ServerClientKit } from "./server-client-test-kit.node.ts";
 
 let kit: ServerClientKit;
 let api: QuorlinApi;

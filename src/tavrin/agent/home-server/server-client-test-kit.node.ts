@@ -13,7 +13,6 @@ import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures
 import { SettlingAppFiles } from "../../../../test/fixtures/settling-app-files.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import type { ApiOfflineLayer } from "../../../net/api-offline-layer.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../../net/quorlin-api.ts";
 import { Preferences } from "../../../platform/preferences.ts";
@@ -54,26 +53,6 @@ export function preparedClick(change: JsonObject = {}, targetChange: JsonObject 
       ...change,
     },
   );
-}
-
-/** An offline layer the test switches by hand; it never answers from a copy. */
-export class SwitchableOffline implements ApiOfflineLayer {
-  offlineOwnerScope: object = {};
-  assumeOffline = false;
-  reportTransport(): void {}
-  afterGet(_path: string, answer: JsonObject): JsonObject {
-    return answer;
-  }
-  offlineGet(): JsonObject | null {
-    return null;
-  }
-  mustQueue(): boolean {
-    return false;
-  }
-  async offlineWrite(): Promise<JsonObject | null> {
-    return null;
-  }
-  afterWrite(): void {}
 }
 
 export const phoneLabel = new EngineLabel({

@@ -5,9 +5,9 @@ import {
   independentDigest,
   phoneLabel,
   ServerClientKit,
-  SwitchableOffline,
   step,
 } from "../home-server/server-client-test-kit.node.ts";
+import { SwitchableOffline } from "../tool-calling/availability-test-kit.ts";
 import { LedgerOwnerChanged } from "./ledger-errors.ts";
 
 let kit: ServerClientKit;

@@ -17,10 +17,13 @@ import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import { quietAgentController } from "../agent-controller-test-kit.ts";
 
-/** An offline layer whose owner scope a test replaces, as a local copy does when it is bound anew. */
-export class FakeOfflineLayer implements ApiOfflineLayer {
+/**
+ * An offline layer the test switches by hand and whose owner scope it replaces, as a local copy does when it is
+ * bound anew; it never answers from a copy.
+ */
+export class SwitchableOffline implements ApiOfflineLayer {
   offlineOwnerScope: object = {};
-  readonly assumeOffline = false;
+  assumeOffline = false;
   reportTransport(): void {}
   afterGet(_path: string, answer: JsonObject): JsonObject {
     return answer;
@@ -67,9 +70,9 @@ function notUsed<T>(): T {
 export function availabilityServices(tools: ToolRegistry): {
   services: TavrinServices;
   api: QuorlinApi;
-  offline: FakeOfflineLayer;
+  offline: SwitchableOffline;
 } {
-  const offline = new FakeOfflineLayer();
+  const offline = new SwitchableOffline();
   const api = new QuorlinApi(TEST_SERVER, { offline });
   const services = new TavrinServicesImpl({
     agent: quietAgentController(),

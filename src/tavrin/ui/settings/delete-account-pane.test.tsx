@@ -1,15 +1,11 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
-import { TavrinNavigator } from "../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
 import { DeleteAccountPane } from "./delete-account-pane.tsx";
+import { mountPane } from "./pane-mount-test-kit.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -45,20 +41,7 @@ async function deleteWhileSignOutFails(failure: Error): Promise<string[]> {
       throw failure;
     },
   };
-  const box = document.createElement("div");
-  document.body.append(box);
-  root = createRoot(box);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<DeleteAccountPane host={host} />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<DeleteAccountPane host={host} />, clock);
   const field = byId("tavrin.settings.delete_account.secret") as HTMLInputElement;
   await act(async () => {
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value")?.set;

@@ -19,6 +19,17 @@ export const DeviceEngines = {
         return null;
     }
   },
+  /** The thinker a deep-brain model choice selects; the big-light engine itself for the Qwen choice. */
+  thinker(modelId: string): DeviceEngineDef {
+    switch (modelId) {
+      case "ternary-bonsai2-27b-ptq1":
+        return TERNARY_27B_DEF;
+      case "qwen36-35b-a3b-q2":
+        return BIG_LIGHT_DEF;
+      default:
+        return BONSAI_27B_DEF;
+    }
+  },
 } as const;
 
 /** One entry of the phone-brain catalogue. */
@@ -31,16 +42,8 @@ export class PhoneBrain {
   ) {}
 
   get def(): DeviceEngineDef {
-    if (this.engineId === "device.thinker") {
-      switch (this.thinkerModelId ?? "bonsai-27b-q1") {
-        case "ternary-bonsai2-27b-ptq1":
-          return TERNARY_27B_DEF;
-        case "qwen36-35b-a3b-q2":
-          return BIG_LIGHT_DEF;
-        default:
-          return BONSAI_27B_DEF;
-      }
-    }
+    if (this.engineId === "device.thinker")
+      return DeviceEngines.thinker(this.thinkerModelId ?? "bonsai-27b-q1");
     return DeviceEngines.byId(this.engineId) ?? FAST_DEF;
   }
 }

@@ -1,5 +1,5 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
@@ -9,13 +9,9 @@ import { SocialHub } from "../../../web/social/social-hub.ts";
 import { SocialSites } from "../../../web/social/social-sites.ts";
 import { ScriptedSocialGuard } from "../../../web/social/social-test-kit.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
 import type { SocialTiles } from "../../social/social-sheets.tsx";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../pane-mount-test-kit.tsx";
 import { BlockerRow, SocialRow } from "./browser-settings-rows.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -65,20 +61,7 @@ function parts() {
 }
 
 async function render(node: ReactNode): Promise<void> {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={node} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(node, clock);
   await act(() => clock.advance(0));
 }
 

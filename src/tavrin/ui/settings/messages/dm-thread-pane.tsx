@@ -12,17 +12,15 @@ import { useOwnMessageField } from "../../shell/stage/own-message-fields.ts";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
-import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import { TextBubble } from "../../tiles/texts/text-bubble.tsx";
-import { Fmt } from "../../tiles-model/fmt.ts";
+import { TextBubble, TextDayLine } from "../../tiles/texts/text-bubble.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { DmGlyphs } from "./dm-glyphs.ts";
 import { dmRows } from "./dm-rows.ts";
 import { type DmMessenger, type DmPeer, DmThreadController } from "./dm-thread-controller.ts";
 
 const SMALL = textCss(TavrinType.bodySm);
-const MONO_SMALL = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
 const DEFAULT_WAIT_SECONDS = 20;
 
 export interface DmThreadPaneProps<P extends DmPeer> {
@@ -48,7 +46,6 @@ function LockLine({ name }: { readonly name: string }) {
 }
 
 function Messages<P extends DmPeer>({ controller }: { readonly controller: DmThreadController<P> }) {
-  const colors = useTavrinColors();
   const clock = useClock();
   const scroller = useRef<HTMLDivElement | null>(null);
   const now = clock.now();
@@ -71,24 +68,11 @@ function Messages<P extends DmPeer>({ controller }: { readonly controller: DmThr
         style={{ minHeight: "100%", display: "flex", flexDirection: "column", justifyContent: "flex-end" }}
       >
         {rows.map((row, index) => {
-          const before = rows[index - 1];
-          const header = before === undefined || !Fmt.sameDay(before.at, row.at);
           return (
             // Rows only ever join at the end, and a pending row gives way to its message there.
             // biome-ignore lint/suspicious/noArrayIndexKey: see above
             <div key={index}>
-              {header ? (
-                <div
-                  style={{
-                    ...MONO_SMALL,
-                    color: cssColor(colors.inkMuted),
-                    textAlign: "center",
-                    padding: "8px 0",
-                  }}
-                >
-                  {Fmt.relDay(row.at, { now })}
-                </div>
-              ) : null}
+              <TextDayLine at={row.at} before={rows[index - 1]?.at} now={now} />
               <TextBubble body={row.body} at={row.at} mine={row.mine} note={row.note} />
             </div>
           );

@@ -3,21 +3,17 @@
  * @vitest-environment-options {"settings":{"fetch":{"disableStrictSSL":true,"disableSameOriginPolicy":true}}}
  */
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Root } from "react-dom/client";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../../../../../test/fixtures/envelope.ts";
-import { FixturePortalServer } from "../../../../../test/fixtures/portal-server.ts";
 import {
   installOwnServerHealthRoutes,
   OwnServerHealthModel,
 } from "../../../../../test/fixtures/routes/own-server-health-routes.ts";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { trustedPortal } from "../../../../net/trusted-portal-test-kit.ts";
 import { portalServices } from "../../../friends/friends-test-kit.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../pane-mount-test-kit.tsx";
 import { ServerPane } from "./server-pane.tsx";
 import { serverRepoFor } from "./server-repo.ts";
 
@@ -25,15 +21,13 @@ import { serverRepoFor } from "./server-repo.ts";
 
 const LIST = "/api/portal/own-server/servers";
 const REPAIR = "tavrin.settings.server.repair";
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 const model = new OwnServerHealthModel();
 let base = "";
-let untrust: () => void = () => {};
 let root: Root | null = null;
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
+  base = portal.baseUrl;
   installOwnServerHealthRoutes(portal, model);
 });
 
@@ -43,11 +37,6 @@ afterEach(() => {
   document.body.innerHTML = "";
   portal.clearLog();
   model.reset();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 const byId = (id: string) => document.querySelector<HTMLElement>(`[data-tavrin-id="${id}"]`);
@@ -75,20 +64,7 @@ async function settle(clock: FakeClock): Promise<void> {
 async function openPane(): Promise<FakeClock> {
   const clock = new FakeClock();
   const repo = serverRepoFor(portalServices(base, "fresh"));
-  const box = document.createElement("div");
-  document.body.append(box);
-  root = createRoot(box);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<ServerPane repo={repo} />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<ServerPane repo={repo} />, clock);
   await until(() => !repo.loading && repo.loaded);
   return clock;
 }

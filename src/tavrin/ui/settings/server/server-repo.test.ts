@@ -1,33 +1,26 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { fail } from "../../../../../test/fixtures/envelope.ts";
-import { FixturePortalServer } from "../../../../../test/fixtures/portal-server.ts";
 import {
   installOwnServerHealthRoutes,
   OwnServerHealthModel,
 } from "../../../../../test/fixtures/routes/own-server-health-routes.ts";
+import { trustedPortal } from "../../../../net/trusted-portal-test-kit.ts";
 import { portalServices } from "../../../friends/friends-test-kit.ts";
 import { ServerRepo, serverRepoFor } from "./server-repo.ts";
 
 const LIST = "/api/portal/own-server/servers";
-const portal = new FixturePortalServer();
+const portal = trustedPortal();
 const model = new OwnServerHealthModel();
 let base = "";
-let untrust: () => void = () => {};
 
 beforeAll(async () => {
-  base = await portal.start();
-  untrust = await portal.trustFixtureCertificate();
+  base = portal.baseUrl;
   installOwnServerHealthRoutes(portal, model);
 });
 
 afterEach(() => {
   portal.clearLog();
   model.reset();
-});
-
-afterAll(async () => {
-  untrust();
-  await portal.stop();
 });
 
 const tokensSent = () => portal.requests({ path: LIST }).map((r) => r.headers.authorization);

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { encodeJson } from "../../../../foundation/json/json-encode.ts";
@@ -9,11 +9,7 @@ import { snapshotName } from "../../../local/copy-persistence.ts";
 import { MemorySnapshotStorage, makeStore, OWNER, type StoreKit } from "../../../local/local-test-kit.ts";
 import { TavrinSyncRoutes } from "../../../local/sync-routes.ts";
 import { TavrinMemory } from "../../../memory/phone-memory.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../pane-mount-test-kit.tsx";
 import { SyncPane, type SyncPaneProps } from "./sync-pane.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -82,20 +78,7 @@ async function settle(): Promise<void> {
 }
 
 async function render(props: SyncPaneProps): Promise<void> {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<SyncPane {...props} />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<SyncPane {...props} />, clock);
   await settle();
 }
 

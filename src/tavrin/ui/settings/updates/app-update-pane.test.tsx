@@ -1,5 +1,5 @@
 import { act, type ReactNode } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import { PlatformException } from "../../../../platform/platform-exception.ts";
@@ -9,12 +9,8 @@ import {
   type AndroidAppUpdater,
 } from "../../../updates/android-app-updater.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../pane-mount-test-kit.tsx";
 import { AppUpdatePane } from "./app-update-pane.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -59,20 +55,7 @@ function fakeUpdater(checks: (AndroidAppUpdateCheck | Error)[], install: () => P
 
 async function open(updater: AndroidAppUpdater): Promise<void> {
   clock = new FakeClock();
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<Home />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<Home />, clock);
   const here = place;
   if (here === null) throw new Error("not rendered");
   await act(async () => {

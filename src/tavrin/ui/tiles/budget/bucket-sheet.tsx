@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
@@ -24,6 +24,7 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { BudgetGlyphs } from "./budget-glyphs.ts";
+import { useSheetWrite } from "./use-sheet-write.ts";
 
 const SMALL = textCss(restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 18 }));
 
@@ -57,20 +58,8 @@ function BucketSheet({
   }));
   const [cadence, setCadence] = useState(() => cadenceOf(bucket));
   const [resetDay, setResetDay] = useState(() => resetDayOf(bucket));
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  const running = useRef<Promise<void> | null>(null);
-
-  const write = (work: () => Promise<void>): Promise<void> => {
-    if (running.current !== null) return running.current;
-    setBusy(true);
-    const pass = work().finally(() => {
-      running.current = null;
-      if (mounted.current) setBusy(false);
-    });
-    running.current = pass;
-    return pass;
-  };
+  const { busy, running, write } = useSheetWrite();
 
   const save = () => {
     if (running.current !== null) return running.current;

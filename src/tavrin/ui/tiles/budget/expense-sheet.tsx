@@ -1,4 +1,4 @@
-import { useRef, useState } from "react";
+import { useState } from "react";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
@@ -23,6 +23,7 @@ import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { BudgetGlyphs } from "./budget-glyphs.ts";
 import { dayBefore, dayOf, expenseDayRange, sameDay, shortDayText, spentAtFor } from "./expense-day.ts";
+import { useSheetWrite } from "./use-sheet-write.ts";
 
 const AMOUNT = restyle(TavrinType.numeralLg, { fontSize: 28, lineHeight: 34 });
 const LABEL = textCss(TavrinType.label);
@@ -58,25 +59,12 @@ function ExpenseSheet({
   const [today] = useState(() => dayOf(new Date()));
   const [entryDay] = useState(() => (entry === null ? null : dayOfValue(str(entry.spent_on))));
   const [day, setDay] = useState(() => entryDay ?? today);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
-  // The write under way: a second tap before the button is drawn disabled joins it.
-  const running = useRef<Promise<void> | null>(null);
+  const { busy, running, write } = useSheetWrite();
   const yesterday = dayBefore(today);
   const otherDay = !sameDay(day, today) && !sameDay(day, yesterday);
 
   const toast = (text: string) => tavrinToast(stores.services, text);
-  const write = (work: () => Promise<void>): Promise<void> => {
-    if (running.current !== null) return running.current;
-    setBusy(true);
-    const pass = work().finally(() => {
-      running.current = null;
-      if (mounted.current) setBusy(false);
-    });
-    running.current = pass;
-    return pass;
-  };
-
   const save = () => {
     if (running.current !== null) return running.current;
     let amount: number;

@@ -1,14 +1,10 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type MailDraft, newMailDraft } from "../../../mail/mail-records.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../../settings/pane-mount-test-kit.tsx";
 import { EmailComposePane } from "./email-compose-pane.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -55,20 +51,7 @@ async function type(id: string, text: string): Promise<void> {
 }
 
 async function render(stores: L2bStores, draft: MailDraft): Promise<void> {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={new FakeClock()}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<EmailComposePane stores={stores} draft={draft} title="Draft" />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<EmailComposePane stores={stores} draft={draft} title="Draft" />, new FakeClock());
 }
 
 it.each([

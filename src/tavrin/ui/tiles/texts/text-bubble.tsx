@@ -9,6 +9,25 @@ import { Fmt } from "../../tiles-model/fmt.ts";
 const MONO_SMALL = textCss(restyle(TavrinType.mono, { fontSize: 11, lineHeight: 14 }));
 const BODY = textCss(TavrinType.body);
 
+/** The day over the first message of each day in a conversation; nothing under a message of the same day. */
+export function TextDayLine({
+  at,
+  before,
+  now,
+}: {
+  readonly at: Date;
+  readonly before: Date | undefined;
+  readonly now: number;
+}) {
+  const colors = useTavrinColors();
+  if (before !== undefined && Fmt.sameDay(before, at)) return null;
+  return (
+    <div style={{ ...MONO_SMALL, color: cssColor(colors.inkMuted), textAlign: "center", padding: "8px 0" }}>
+      {Fmt.relDay(at, { now })}
+    </div>
+  );
+}
+
 export interface TextBubbleProps {
   readonly body: string;
   readonly at: Date;

@@ -18,8 +18,7 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import { Fmt } from "../../tiles-model/fmt.ts";
-import { TextBubble } from "./text-bubble.tsx";
+import { TextBubble, TextDayLine } from "./text-bubble.tsx";
 import { TextsGlyphs } from "./texts-glyphs.ts";
 import { textLinesOf, textsErrorWords } from "./texts-words.ts";
 
@@ -40,7 +39,6 @@ function Messages({
   readonly threadId: number;
   readonly now: number;
 }) {
-  const colors = useTavrinColors();
   const scroller = useRef<HTMLDivElement | null>(null);
   const lines = textLinesOf(repo.messagesOf(threadId), repo.pendingOf(threadId));
   const newest = lines.at(-1);
@@ -60,25 +58,12 @@ function Messages({
       style={{ flex: "1 1 0", minHeight: 0, overflowY: "auto", padding: 12 }}
     >
       {lines.map((line, index) => {
-        const before = lines[index - 1];
-        const header = before === undefined || !Fmt.sameDay(before.at, line.at);
         return (
           // Rows off screen are skipped by the browser until scrolled to. The phone gives texts no id
           // here, and lines only ever join at the end.
           // biome-ignore lint/suspicious/noArrayIndexKey: see above
           <div key={`${index}:${line.at.getTime()}`} style={{ contentVisibility: "auto" }}>
-            {header ? (
-              <div
-                style={{
-                  ...MONO_SMALL,
-                  color: cssColor(colors.inkMuted),
-                  textAlign: "center",
-                  padding: "8px 0",
-                }}
-              >
-                {Fmt.relDay(line.at, { now })}
-              </div>
-            ) : null}
+            <TextDayLine at={line.at} before={lines[index - 1]?.at} now={now} />
             <TextBubble body={line.body} at={line.at} mine={line.mine} note={line.note} />
           </div>
         );
