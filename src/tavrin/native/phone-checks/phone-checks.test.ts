@@ -290,7 +290,8 @@ describe("the grocery check", () => {
       budget_ms: 300000,
       planned: 9,
       attempted: 9,
-      runtime_at_acquisition: { backend: "cpu" },
+      // One thread: the tiny model's turns then take the same few seconds on a busy machine.
+      runtime_at_acquisition: { backend: "cpu", threads: 1 },
     });
     expect(result.data.passed).toBeLessThan(9);
     expect(result.summary).toBe(
