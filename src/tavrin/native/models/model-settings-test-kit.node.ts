@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { modelFilesChannel } from "../../../../host/channels/model-files-channel.ts";
 import type { PinnedReach } from "../../../../host/channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "../../../../host/channels/runtime/host-capabilities.ts";
-import { LocalServers } from "../../../../host/channels/runtime/local-servers.ts";
+import { LocalServers, type StartRequest } from "../../../../host/channels/runtime/local-servers.ts";
 import { modelFileParts } from "../../../../host/channels/runtime/model-file-handlers.ts";
 import { runtimeChannel } from "../../../../host/channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "../../../../host/channels/runtime/runtime-events.ts";
@@ -36,9 +36,21 @@ export function fastCatalogEntry(sha256: string | null = null): JsonObject {
 }
 
 /**
+ * The host's local servers, each on one thread whatever the start asks. A
+ * tiny model's steps are far too small to share out: more threads only wait
+ * on each other at every step, and on a busy machine on whichever of them
+ * is not running, so a few hundred tokens could take minutes.
+ */
+class OneThreadServers extends LocalServers {
+  override start(request: StartRequest) {
+    return super.start({ ...request, threads: 1 });
+  }
+}
+
+/**
  * The host's runtime and model-file channels in process, composed as the
  * host composes them, over one registry: real downloads, digests, deletions
- * and model servers inside a temporary runtime folder.
+ * and model servers (on one thread) inside a temporary runtime folder.
  */
 export class ModelHostKit {
   root = "";
@@ -62,7 +74,7 @@ export class ModelHostKit {
       ...(reach === undefined ? {} : { reach }),
     });
     this.close = () => parts.close();
-    this.servers = new LocalServers({
+    this.servers = new OneThreadServers({
       modelsDir: this.modelsDir,
       slotsDir: join(this.root, "slots"),
       events: this.events,

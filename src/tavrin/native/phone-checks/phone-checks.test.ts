@@ -1,6 +1,7 @@
 import { mkdir, readdir, readFile, writeFile } from "node:fs/promises";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { TINY_SHAPE, tinyGguf } from "../../../../test/fixtures/models/tiny-gguf.ts";
 import { BroadcastController } from "../../../foundation/broadcast-stream.ts";
 import { CancelToken } from "../../../foundation/cancel-token.ts";
 import { systemClock } from "../../../foundation/clock.ts";
@@ -276,6 +277,8 @@ describe("the grocery check", () => {
   });
 
   it("wakes the fast brain when the settings name none, and grades the tiny brain's nine turns without a pass", async () => {
+    // A brain that ends each turn at once, so that all nine are graded rather than cut off at the token limit.
+    await writeFile(join(kit.modelsDir, FAST_PATH), tinyGguf(FAST_PATH, { ...TINY_SHAPE, endsAtOnce: true }));
     const progress: string[] = [];
     const result = await groceryPhoneCheck(groceryDeps(), new CancelToken(), (text) => progress.push(text));
     expect(progress).toEqual([
@@ -290,9 +293,13 @@ describe("the grocery check", () => {
       budget_ms: 300000,
       planned: 9,
       attempted: 9,
-      runtime_at_acquisition: { backend: "cpu" },
+      // One thread: the tiny model's turns then take the same few seconds on a busy machine.
+      runtime_at_acquisition: { backend: "cpu", threads: 1 },
     });
     expect(result.data.passed).toBeLessThan(9);
+    expect((result.data.cases as JsonObject[]).map((c) => [c.finish_reason, c.schema_valid])).toEqual(
+      Array.from({ length: 9 }, () => ["stop", false]),
+    );
     expect(result.summary).toBe(
       `Bonsai 8B: ${String(result.data.passed)} of 9 grocery checks passed. No groceries were changed.`,
     );
