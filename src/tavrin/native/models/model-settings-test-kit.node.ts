@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { modelFilesChannel } from "../../../../host/channels/model-files-channel.ts";
 import type { PinnedReach } from "../../../../host/channels/pinned-get.ts";
 import { hostCapabilityHandlers } from "../../../../host/channels/runtime/host-capabilities.ts";
-import { LocalServers, type StartRequest } from "../../../../host/channels/runtime/local-servers.ts";
+import type { LocalServers } from "../../../../host/channels/runtime/local-servers.ts";
 import { modelFileParts } from "../../../../host/channels/runtime/model-file-handlers.ts";
+import { OneThreadServers } from "../../../../host/channels/runtime/one-thread-servers-test-kit.ts";
 import { runtimeChannel } from "../../../../host/channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "../../../../host/channels/runtime/runtime-events.ts";
 import { serverHandlers } from "../../../../host/channels/runtime/server-handlers.ts";
@@ -33,18 +34,6 @@ export function fastCatalogEntry(sha256: string | null = null): JsonObject {
     file: FAST_PATH,
     files: [{ path: FAST_PATH, bytes: FAST_MODEL.byteLength, sha256 }],
   };
-}
-
-/**
- * The host's local servers, each on one thread whatever the start asks. A
- * tiny model's steps are far too small to share out: more threads only wait
- * on each other at every step, and on a busy machine on whichever of them
- * is not running, so a few hundred tokens could take minutes.
- */
-class OneThreadServers extends LocalServers {
-  override start(request: StartRequest) {
-    return super.start({ ...request, threads: 1 });
-  }
 }
 
 /**

@@ -2,11 +2,12 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostCapabilityHandlers } from "../../../../../host/channels/runtime/host-capabilities.ts";
-import { LocalServers } from "../../../../../host/channels/runtime/local-servers.ts";
+import type { LocalServers } from "../../../../../host/channels/runtime/local-servers.ts";
 import {
   type ModelFileParts,
   modelFileParts,
 } from "../../../../../host/channels/runtime/model-file-handlers.ts";
+import { OneThreadServers } from "../../../../../host/channels/runtime/one-thread-servers-test-kit.ts";
 import { runtimeChannel } from "../../../../../host/channels/runtime/runtime-channel.ts";
 import { RuntimeEvents } from "../../../../../host/channels/runtime/runtime-events.ts";
 import { serverHandlers } from "../../../../../host/channels/runtime/server-handlers.ts";
@@ -46,7 +47,7 @@ export class HostRuntimeKit {
     this.root = await mkdtemp(join(tmpdir(), "tavrin-phone-"));
     const modelsDir = join(this.root, "models");
     await writeTestModelsFolder(modelsDir);
-    this.servers = new LocalServers({
+    this.servers = new OneThreadServers({
       modelsDir,
       slotsDir: this.slotsDir,
       events: this.events,
