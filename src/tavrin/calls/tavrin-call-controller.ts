@@ -1235,7 +1235,7 @@ export class TavrinCallController extends ChangeNotifier implements CallControll
       disposed: () => this.disposed,
       ending: () => this.ending,
       startCall: (epoch) => this.startCall(false, epoch),
-      transcriptions: () => this.hearing.recognitionsInFlight,
+      wordsComing: () => this.hearing.wordsComing,
       sayingOrHeld: () => this.quiet.sayingOrHeld || this.runs.heldLines.size > 0,
       recognizer: () => this.hearing.leasedRecognizer,
       changed: () => this._changed(),

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { delay } from "../../../foundation/clock.ts";
 import { Completer } from "../../../foundation/completer.ts";
+import type { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { EngineLabel } from "../../contracts/engines/model-types.ts";
@@ -63,9 +64,10 @@ function testKit(
     modelsDir?: string;
     aftermath?: CallAftermath;
     overlapTest?: OverlapTestDeps;
+    ear?: ClipEar;
   } = {},
 ) {
-  const ear = new ClipEar();
+  const ear = options.ear ?? new ClipEar();
   const submitted: UserTurn[] = [];
   const cancelled: string[] = [];
   const { files, written } = selfTestFiles(options.clip ?? clip());
@@ -141,6 +143,24 @@ function overlapKit(options: { settings?: JsonObject; stopFails?: boolean }) {
     random: (count) => new Uint8Array(count).fill(7),
   };
   return { ...testKit({ overlapTest }), stops: () => stops };
+}
+
+/** A clip of "Hello Tavrin," then a short pause and the rest of the question, whose second recognition is late. */
+function slowSecondRecognition(late: (clock: FakeClock) => Promise<void>) {
+  const voice = new Int16Array(16_000 * 1.54);
+  voice.fill(2_000, 0, 4_800);
+  voice.fill(2_000, 8_640);
+  const ear = new ClipEar(["Hello Tavrin,", "what is on my calendar today?"]);
+  const test = testKit({ clip: encodeWav16(voice, 16_000), ear });
+  const recognise = ear.transcribePcm.bind(ear);
+  let recognitions = 0;
+  ear.transcribePcm = async () => {
+    const text = await recognise();
+    recognitions += 1;
+    if (recognitions === 2) await late(test.kit.clock);
+    return text;
+  };
+  return test;
 }
 
 /** An overlap test's report after the member ended its call `ms` into the test. */
@@ -249,6 +269,25 @@ describe("loopbackSelfTest", () => {
     const again = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
     expect(again).toMatchObject({ ok: false, transport_ok: false, model_ok: true, word_errors: 1 });
     expect(String(again.problems)).toContain("Fixture speech or reply audio was not verified");
+  }, 20_000);
+
+  it("waits for a slow recogniser to hear the rest of the clip, which continues the turn already answered", async () => {
+    // The rest of the clip takes longer to recognise than the answered first words are held back.
+    const { kit, ear, submitted } = slowSecondRecognition((clock) => delay(clock, 8_000));
+    const report = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(ear.utterances).toEqual([4_800, 16_000]);
+    expect(submitted.map((turn) => turn.text)).toEqual(["Hello Tavrin,", QUESTION]);
+    expect(report).toMatchObject({ ...SILENT_PASS, heard: QUESTION, timedOut: false });
+    expect(report.turn).toMatchObject({ transcript: QUESTION });
+  }, 20_000);
+
+  it("grades what it heard once a recogniser that never answers has been waited for 30 s", async () => {
+    const { kit, submitted } = slowSecondRecognition(() => new Promise<void>(() => {}));
+    const report = await kit.run(kit.controller.loopbackSelfTest({ silent: true }), 100, 60_000);
+    expect(submitted.map((turn) => turn.text)).toEqual(["Hello Tavrin,"]);
+    expect(report).toMatchObject({ ok: false, transport_ok: false, heard: "Hello Tavrin,", timedOut: false });
+    expect(Number(report.wall_ms)).toBeGreaterThanOrEqual(30_000);
+    expect(Number(report.wall_ms)).toBeLessThan(40_000);
   }, 20_000);
 
   it("gives up on a call that hears nothing once the clip and 3 s have passed", async () => {

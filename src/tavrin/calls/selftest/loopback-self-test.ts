@@ -40,6 +40,8 @@ const TEST_LIMIT_MS = 180_000;
 const POLL_MS = 100;
 /** A call that heard nothing is given up this long after the clip would have ended. */
 const NO_TURN_GRACE_MS = 3_000;
+/** Hearing still behind the clip once the call looks done is waited for this long. */
+const CATCH_UP_LIMIT_MS = 30_000;
 const FOLDER_LIMIT_MS = 2_000;
 const WRITE_LIMIT_MS = 2_000;
 const CLIP_RATE = 16_000;
@@ -92,8 +94,8 @@ export interface LoopbackTestParts {
   readonly ending: () => Promise<void> | null;
   /** Starts the test call unless `end` moved the epoch on meanwhile. */
   readonly startCall: (epoch: number) => Promise<void>;
-  /** Utterances being recognised right now. */
-  readonly transcriptions: () => number;
+  /** An utterance is open, or recognised words are on their way. */
+  readonly wordsComing: () => boolean;
   /** The speaker plays, or lines wait to be said. */
   readonly sayingOrHeld: () => boolean;
   /** The streaming recogniser the call holds, or null. */
@@ -172,6 +174,7 @@ export async function loopbackSelfTest(
     current,
     epoch,
     deadline: clock.now() + TEST_LIMIT_MS,
+    catchingUpSince: null,
   };
   try {
     Object.assign(report, await callAndGrade(test, report));
@@ -243,6 +246,8 @@ interface RunningTest {
   readonly current: () => boolean;
   readonly epoch: number;
   readonly deadline: number;
+  /** When watching first looked done while hearing was still behind the clip; null otherwise. */
+  catchingUpSince: number | null;
 }
 
 function refused(
@@ -406,8 +411,32 @@ function watchedEnough(test: RunningTest, call: CallSession, clipMs: number): bo
   const turn = gradedTurn(test, call);
   if (turn === null) {
     if (call.hearingProblem !== "") return true;
-    return parts.clock.now() - call.startedAt >= clipMs + NO_TURN_GRACE_MS && parts.transcriptions() === 0;
+    if (parts.clock.now() - call.startedAt < clipMs + NO_TURN_GRACE_MS) return false;
+    return caughtUp(test, parts.wordsComing());
   }
+  const answered = turnAnswered(test, turn);
+  if (!answered || check !== null) {
+    test.catchingUpSince = null;
+    return answered;
+  }
+  return caughtUp(test, parts.wordsComing() || PASSED_ON.has(turn.error));
+}
+
+/**
+ * A slow phone may answer and say the clip's first words while the rest of the clip is still being recognised:
+ * the turn those words continue is not the clip's answer yet, so while hearing is `behind` the test waits for
+ * it, within a bound.
+ */
+function caughtUp(test: RunningTest, behind: boolean): boolean {
+  if (!behind) return true;
+  const now = test.parts.clock.now();
+  test.catchingUpSince ??= now;
+  return now - test.catchingUpSince >= CATCH_UP_LIMIT_MS;
+}
+
+/** Whether the watched turn was answered and said, by the rules of the test's kind. */
+function turnAnswered(test: RunningTest, turn: CallTurnMetrics): boolean {
+  const { parts, check } = test;
   if (turn.error !== "") {
     const passedOn = turn.error === "continued in the next turn";
     return !(check !== null && passedOn && turn.runId !== null && check.groupOfRun(turn.runId) === 1);
