@@ -1,6 +1,6 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
-import { afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
@@ -12,6 +12,7 @@ import {
   openPracticeApp,
   practiceAppFlows,
   practiceHome,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -310,6 +311,15 @@ describe("the budget tile in the real app as maya", () => {
   });
 
   it("asks with the phone's offset, and shows only the last of two periods asked for", async () => {
+    // Home's day held mid-month: near a month's end the phone's zone, ahead of UTC, would be in the next month,
+    // one with none of the practice expenses and a previous month that has them.
+    const budget = runningPractice(host).node.budget;
+    const made = new Date();
+    const realNow = budget.now;
+    budget.now = () => Date.UTC(made.getUTCFullYear(), made.getUTCMonth(), 15, 12);
+    onTestFinished(() => {
+      budget.now = realNow;
+    });
     const { context, page, problems } = await signedIn(PHONE, { timezoneId: "Asia/Kolkata" });
     const stage = page.getByTestId("tavrin.stage.budget");
     await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
