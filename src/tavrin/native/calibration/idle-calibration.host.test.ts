@@ -110,9 +110,10 @@ describe("idle calibration on the host's own runtime", { timeout: 300_000 }, () 
     expect((await kit.native.status("device.fast")).state).toBe("cold");
   });
 
-  it("stops at a budget of 2 s without qualifying what was unfinished", async () => {
+  // A quarter second is short of a server's start and its trials on any machine; 2 s was not, on a quiet fast one.
+  it("stops at a budget of 250 ms without qualifying what was unfinished", async () => {
     await kit.zone(40);
-    const result = await kit.native.calibrateLlm(fastSpec(), { budgetMs: 2_000, isIdle: idle });
+    const result = await kit.native.calibrateLlm(fastSpec(), { budgetMs: 250, isIdle: idle });
     expect(result).toMatchObject({ outcome: "timeLimitReached", profiles: [] });
     expect(calibrationResultMessage(result)).toBe(
       "The selected time limit was reached. No complete configuration was saved. Unfinished checks were not qualified.",
