@@ -57,7 +57,10 @@ describe("E2eMessenger between two phones", () => {
     expect(b.toasts).toEqual(["New message from Maya Hollis"]);
     const [sent] = posts("application");
     // What went out is what the core sealed, not the text: a fake seal's random name could hold "hi".
-    expect(a.wire.sealed.get(String(sent?.ciphertext))).toMatchObject({ kind: "app", sender: a.core.deviceId });
+    expect(a.wire.sealed.get(String(sent?.ciphertext))).toMatchObject({
+      kind: "app",
+      sender: a.core.deviceId,
+    });
     expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text, m.mine])).toEqual([
       ["sent", "hi", true],
     ]);
