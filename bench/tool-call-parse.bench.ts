@@ -43,14 +43,27 @@ function report(label: string, times: readonly number[], growthBound?: number): 
   console.log(`${label}: ${line}; 1 MB / 100 KB ${(large / medium).toFixed(1)}x${target}`);
 }
 
+/**
+ * The sizes' rounds alternate, as candidates' do, so a busy stretch of the machine slows all sizes alike rather
+ * than the one it happens to fall on, which would read as growth.
+ */
 function timesAtSizes<T>(make: (size: number) => T, work: (input: T) => unknown): number[] {
-  return SIZES.map(([, size]) => {
-    const input = make(size);
-    return medianMs(
-      { work: () => work(input) },
-      { warmupRounds: 3, rounds: 11, callsPerRound: Math.max(1, Math.round(500_000 / size)) },
-    ).work;
-  });
+  const sizes = SIZES.map(([, size]) => ({
+    input: make(size),
+    calls: Math.max(1, Math.round(500_000 / size)),
+  }));
+  const medians = medianMs(
+    Object.fromEntries(
+      sizes.map(({ input, calls }, k) => [
+        k,
+        () => {
+          for (let i = 0; i < calls; i++) work(input);
+        },
+      ]),
+    ),
+    { warmupRounds: 3, rounds: 11, callsPerRound: 1 },
+  );
+  return sizes.map(({ calls }, k) => (medians[k] as number) / calls);
 }
 
 /**
