@@ -30,6 +30,9 @@ async function waitsBetweenReads(waits: readonly number[]): Promise<void> {
   for (const wait of waits) {
     const before = reads();
     if (wait > 0) {
+      // Home has counted the read before the watch has its answer and sets its timer: time moved on before
+      // that would pass the timer by.
+      await eventually(() => world.clock.pendingTimers === 1);
       await world.clock.advance(wait - 1);
       expect(reads()).toBe(before);
       await world.clock.advance(1);
