@@ -99,7 +99,10 @@ const schemas: Readonly<Record<string, JsonObject>> = {
 
 const words = ["milk", "eggs", "bread", "dentist", "school run", "piano lesson", "coffee", "apples"];
 
-/** Argument texts as a model writes them; about one in four needs a coercion, a few are wrong. */
+/**
+ * Argument texts as a model writes them: each member a model often writes loosely is loose one time in four,
+ * so two calls in five need a repair; a few are wrong.
+ */
 function sampleCalls(count: number): { tool: string; text: string }[] {
   const random = seededRandom(7);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;

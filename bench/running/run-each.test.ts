@@ -52,11 +52,15 @@ describe("runEach", () => {
     expect(outcome).toEqual({ failed: ["b.bench.ts", "c.bench.ts"], missed: ["d.bench.ts"] });
     expect(lines).toEqual([
       "\n== a.bench.ts",
+      "took 1 min 20 s",
       "\n== b.bench.ts",
       "FAILED b.bench.ts: spawn EAGAIN",
+      "took 0 min 01 s",
       "\n== c.bench.ts",
       "FAILED c.bench.ts: Cannot find module c.bench.ts",
+      "took 0 min 00 s",
       "\n== d.bench.ts",
+      "took 11 min 13 s",
       "\n2 of 4 benchmarks failed: b.bench.ts, c.bench.ts",
       "\n1 of 4 benchmarks missed a target: d.bench.ts",
       "\nlongest: d.bench.ts 11 min 13 s, a.bench.ts 1 min 20 s, b.bench.ts 0 min 01 s, c.bench.ts 0 min 00 s",
@@ -74,6 +78,6 @@ describe("runEach", () => {
         steppingClock(59_600),
       ),
     ).toEqual({ failed: [], missed: [] });
-    expect(lines).toEqual(["\n== a.bench.ts", "\n1 benchmark in 1 min 00 s"]);
+    expect(lines).toEqual(["\n== a.bench.ts", "took 1 min 00 s", "\n1 benchmark in 1 min 00 s"]);
   });
 });

@@ -17,7 +17,8 @@ const LONGEST = 5;
 
 /**
  * Runs each benchmark in turn; one that throws (a worker the machine could not start, say) is reported as
- * failed and the rest still run. Ends with what failed or missed, the longest benchmarks and the whole run's time.
+ * failed and the rest still run. Says each one's time, and ends with what failed or missed, the longest benchmarks
+ * and the whole run's time.
  */
 export async function runEach(
   names: readonly string[],
@@ -40,6 +41,7 @@ export async function runEach(
     }
     const now = nowMs();
     took.push({ name, ms: now - at });
+    say(`took ${minutes(now - at)}`);
     at = now;
   }
   if (failed.length > 0) say(`\n${failed.length} of ${names.length} benchmarks failed: ${failed.join(", ")}`);
