@@ -18,8 +18,47 @@ interface Shown {
   close(): void;
 }
 
-const workerRegistration = async (): Promise<ServiceWorkerRegistration | null> =>
+/** A worker on its way to active; it says each step by "statechange". */
+interface IncomingWorker extends EventTarget {
+  readonly state: string;
+}
+
+/** The part of the app's worker registration that shows notifications. */
+export interface WorkerRegistration {
+  readonly active: object | null;
+  readonly installing: IncomingWorker | null;
+  readonly waiting: IncomingWorker | null;
+  showNotification(title: string, options: NotificationOptions): Promise<void>;
+  getNotifications(): Promise<readonly Shown[]>;
+}
+
+const workerRegistration = async (): Promise<WorkerRegistration | null> =>
   (await navigator.serviceWorker?.getRegistration?.()) ?? null;
+
+const settled = (worker: IncomingWorker) => worker.state === "activated" || worker.state === "redundant";
+
+/**
+ * Settles once the registration's worker is active, or no worker is on its way. The registration
+ * exists from the page's first moments, but its worker shows nothing until it has installed, which
+ * keeps the whole app for offline starts and takes a while on a slow phone.
+ */
+async function activated(registration: WorkerRegistration): Promise<void> {
+  let last: IncomingWorker | null = null;
+  while (registration.active === null) {
+    const coming = registration.installing ?? registration.waiting;
+    if (coming === null || coming === last) return;
+    last = coming;
+    await new Promise<void>((resolve) => {
+      const step = () => {
+        if (!settled(coming)) return;
+        coming.removeEventListener("statechange", step);
+        resolve();
+      };
+      coming.addEventListener("statechange", step);
+      step();
+    });
+  }
+}
 
 const channelOf = (data: unknown): string =>
   typeof data === "object" && data !== null && typeof (data as { channel?: unknown }).channel === "string"
@@ -41,7 +80,7 @@ export class BrowserLocalNotifications implements NotificationFacility {
 
   constructor(
     private readonly records = new NotificationRecords(),
-    private readonly registration: () => Promise<ServiceWorkerRegistration | null> = workerRegistration,
+    private readonly registration: () => Promise<WorkerRegistration | null> = workerRegistration,
     private readonly worker: EventTarget | undefined = globalThis.navigator?.serviceWorker,
   ) {}
 
@@ -67,6 +106,7 @@ export class BrowserLocalNotifications implements NotificationFacility {
     const options = { tag, body: notification.body, data };
     const worker = await this.registration();
     if (worker !== null) {
+      await activated(worker);
       await worker.showNotification(notification.title, options);
       return;
     }
