@@ -118,9 +118,12 @@ describe("the email tile in the real app", () => {
     await compose.getByTestId("tavrin.stage.email.compose.subject").fill("Bake sale");
     await compose.getByTestId("tavrin.stage.email.compose.save").click();
     await toast(page).getByText("Saved in Drafts").waitFor(WAIT);
+    // The second save says so with the same toast, so the first one must be gone before it can tell.
+    await toast(page).waitFor({ state: "detached", ...WAIT });
     await compose.getByTestId("tavrin.stage.email.compose.body").fill("Two trays of flapjacks.");
     await compose.getByTestId("tavrin.stage.email.compose.save").click();
-    await compose.getByTestId("tavrin.stage.email.compose.save").getByText("Save draft").waitFor(WAIT);
+    // The edits stay unsaved until the server has the draft; Back before that asks about them.
+    await toast(page).getByText("Saved in Drafts").waitFor(WAIT);
     await animationsDone(page);
     // Saved, so leaving asks nothing.
     await compose.getByTestId("tavrin.stage.pane.back").click();
