@@ -4,6 +4,8 @@ import { afterEach, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type MailDraft, newMailDraft } from "../../../mail/mail-records.ts";
+import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { mountPane } from "../../settings/pane-mount-test-kit.tsx";
 import { EmailComposePane } from "./email-compose-pane.tsx";
 
@@ -16,13 +18,14 @@ afterEach(() => {
 });
 
 /** A mailbox whose saves answer the given UIDs in turn, keeping every draft it was given. */
-function storesWith(uids: (number | null)[]) {
+function storesWith(uids: (number | null)[], landed: () => Promise<void> = async () => {}) {
   const saved: MailDraft[] = [];
   const sent: MailDraft[] = [];
   const toasts: string[] = [];
   const repo = {
     saveDraft: async (draft: MailDraft) => {
       saved.push(draft);
+      await landed();
       return uids.shift() ?? null;
     },
     send: async (draft: MailDraft) => {
@@ -89,4 +92,39 @@ it("sends once however often Send is tapped while it runs, and never without a r
     send?.click();
   });
   expect(world.sent).toHaveLength(1);
+});
+
+/** The compose pane pushed over a home page, as the stage opens it, so Back leaves it. */
+async function renderPushed(stores: L2bStores, draft: MailDraft): Promise<void> {
+  let place: KitPlace | null = null;
+  const Home = () => {
+    place = useKitPlace();
+    return null;
+  };
+  const clock = new FakeClock();
+  root = await mountPane(<Home />, clock);
+  await act(async () => {
+    if (place !== null)
+      void pushPane(place, () => <EmailComposePane stores={stores} draft={draft} title="Draft" />);
+  });
+  await act(() => clock.advance(1000));
+}
+
+it("keeps what was typed while a save ran unsaved, so leaving still asks about it", async () => {
+  let land = () => {};
+  const world = storesWith([41], () => new Promise((resolve) => (land = resolve)));
+  await renderPushed(
+    world.stores,
+    newMailDraft({ to: ["sam@hollis.zz"], cc: [], subject: "Bake sale", text: "" }),
+  );
+  await type("tavrin.stage.email.compose.subject", "Bake sale on Friday");
+  await tap("tavrin.stage.email.compose.save");
+  await type("tavrin.stage.email.compose.subject", "Bake sale on Saturday");
+  await act(async () => land());
+  expect([world.saved.map((draft) => draft.subject), world.toasts]).toEqual([
+    ["Bake sale on Friday"],
+    ["Saved in Drafts"],
+  ]);
+  await tap("tavrin.stage.pane.back");
+  expect(document.querySelector('[role="dialog"]')?.textContent).toContain("Save your changes?");
 });

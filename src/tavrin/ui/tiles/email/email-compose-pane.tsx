@@ -141,12 +141,14 @@ export function EmailComposePane({
     if (busyNow.current) return false;
     const mail = readDraft();
     if (mail === null) return false;
+    // What the server gets: edits made while it saves are still unsaved when it lands.
+    const saving = texts();
     begin();
     try {
       // The old copy is gone once this save lands: an id the server did not give back names nothing.
       draftId.current = await repo.saveDraft(mail);
-      start.current = texts();
-      changed.value = false;
+      start.current = saving;
+      changed.value = texts().some((text, i) => text !== saving[i]);
       tavrinToast(stores.services, "Saved in Drafts");
       return true;
     } catch (error) {
