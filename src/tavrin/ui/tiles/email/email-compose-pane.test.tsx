@@ -94,13 +94,14 @@ it("sends once however often Send is tapped while it runs, and never without a r
   expect(world.sent).toHaveLength(1);
 });
 
+let place: KitPlace | null = null;
+function Home() {
+  place = useKitPlace();
+  return null;
+}
+
 /** The compose pane pushed over a home page, as the stage opens it, so Back leaves it. */
 async function renderPushed(stores: L2bStores, draft: MailDraft): Promise<void> {
-  let place: KitPlace | null = null;
-  const Home = () => {
-    place = useKitPlace();
-    return null;
-  };
   const clock = new FakeClock();
   root = await mountPane(<Home />, clock);
   await act(async () => {
