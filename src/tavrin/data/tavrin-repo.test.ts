@@ -173,6 +173,31 @@ describe("TavrinRepo", () => {
     expect(repo.loads).toBe(3);
   });
 
+  // A first read made while home was taken for offline must not leave the screen empty for a whole period.
+  it.each([
+    [
+      "could not reach home",
+      5_000,
+      new ApiException("Offline: this has not been saved on the phone yet.", null, true),
+    ],
+    ["was refused", 45_000, new ApiException("The watch list is busy.", 500)],
+  ])("after a first read that %s, reads again %i ms later", async (_name, retryMs, error) => {
+    repo.addListener(listener);
+    await repo.answer(error);
+    expect([repo.loaded, repo.error]).toEqual([false, error]);
+    await clock.advance(retryMs - 1);
+    expect(repo.loads).toBe(1);
+    await clock.advance(1);
+    expect(repo.loads).toBe(2);
+    await repo.answer();
+    expect([repo.loaded, repo.error]).toEqual([true, null]);
+    // Once home answers, the period is back.
+    await clock.advance(44_999);
+    expect(repo.loads).toBe(2);
+    await clock.advance(1);
+    expect(repo.loads).toBe(3);
+  });
+
   it.each([
     ["shorter than a period", 44_999, 1],
     ["longer than a period", 45_000, 2],

@@ -1,6 +1,7 @@
 import { ChangeNotifier, type Listener } from "../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
+import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
@@ -8,13 +9,16 @@ import type { InFrontSignal } from "./app-in-front.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 
 const DEFAULT_POLL_MS = 45_000;
+// After a pass that could not reach home: the local copy finds home again within seconds, the period may be minutes.
+const UNREACHABLE_RETRY_MS = 5_000;
 const repoLog = log.child("repo");
 
 /**
  * The base of every repository: a copy of some household data that screens
  * listen to. One shared refresh at a time; polling runs only while somebody
  * listens and the app is in front, and a repository left in the background
- * longer than one period reloads once when it comes back.
+ * longer than one period reloads once when it comes back. A pass that could
+ * not reach home is tried again after a few seconds rather than a period.
  */
 export abstract class TavrinRepo extends ChangeNotifier {
   readonly services: TavrinServices;
@@ -142,6 +146,11 @@ export abstract class TavrinRepo extends ChangeNotifier {
     }
     this.loading = false;
     this.tell();
+    if (this.unreachable && this.pollTimer !== null) this.schedulePoll();
+  }
+
+  private get unreachable(): boolean {
+    return this.error instanceof ApiException && this.error.unreachable;
   }
 
   // A listener that throws must not turn a load pass into a failure.
@@ -172,7 +181,7 @@ export abstract class TavrinRepo extends ChangeNotifier {
   private schedulePoll(): void {
     this.pollTimer?.cancel();
     this.pollTimer = null;
-    const period = this.pollEvery;
+    const period = this.unreachable ? Math.min(UNREACHABLE_RETRY_MS, this.pollEvery) : this.pollEvery;
     if (this.ended || this.listenerCount === 0 || !this.inFront.value) return;
     this.pollTimer = this.clock.setTimeout(() => {
       void this.refresh({ quiet: true }).then(() => this.schedulePoll());
