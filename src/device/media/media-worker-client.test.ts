@@ -48,10 +48,13 @@ describe("waiting for the media worker to control the page", () => {
   it.each([
     ["a page the worker already controls", true, []],
     ["a page left out of the worker's claim", false, [{ type: MEDIA_WORKER_CLAIM }]],
-  ] as const)("is ready for %s, asking the worker to claim only when it must", async (_, controlled, asked) => {
-    const container = new FakeContainer(controlled);
-    expect(await started(container)).toBe(true);
-    expect(container.asked).toEqual(asked);
-    expect(container.controller).not.toBeNull();
-  });
+  ] as const)(
+    "is ready for %s, asking the worker to claim only when it must",
+    async (_, controlled, asked) => {
+      const container = new FakeContainer(controlled);
+      expect(await started(container)).toBe(true);
+      expect(container.asked).toEqual(asked);
+      expect(container.controller).not.toBeNull();
+    },
+  );
 });
