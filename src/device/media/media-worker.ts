@@ -1,6 +1,6 @@
 import { deliverTap, type TapClients } from "../notifications/notification-tap.ts";
 import { isShellRequest, precacheShell, type ShellCaches, shellAnswer } from "../shell-cache.ts";
-import { MEDIA_HEADERS_QUESTION } from "./media-worker-question.ts";
+import { MEDIA_HEADERS_QUESTION, MEDIA_WORKER_CLAIM } from "./media-worker-question.ts";
 
 /** The built app's files, named by the build; none under the dev server. */
 declare const TAVRIN_SHELL_FILES: readonly string[];
@@ -60,6 +60,13 @@ scope.addEventListener("install", (event) => {
 
 scope.addEventListener("activate", (event) => {
   (event as ExtendableEventLike).waitUntil(scope.clients.claim());
+});
+
+// A page whose load was under way when this worker took over is left out of that claim; it asks again.
+scope.addEventListener("message", (event) => {
+  const message = event as ExtendableEventLike & { readonly data: unknown };
+  const data = message.data as { type?: unknown } | null;
+  if (data?.type === MEDIA_WORKER_CLAIM) message.waitUntil(scope.clients.claim().catch(() => {}));
 });
 
 scope.addEventListener("notificationclick", (event) => {
