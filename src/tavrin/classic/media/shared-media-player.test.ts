@@ -123,6 +123,24 @@ describe("starting a saved video", () => {
     expect(players.last.value.playing).toBe(true);
   });
 
+  it("keeps the stream it is opening full screen when the credentials change meanwhile; the pause takes them up", async () => {
+    const state = playerFor({ source_id: "source-1", last_position_seconds: 6 });
+    await vi.waitFor(() => expect(players.last.value.initialized).toBe(true), STATE_WAIT);
+    const first = players.last;
+    // Between the stream being ready and the page opening, as a slow start gives a renewed session time to land.
+    api.token = server.issueToken("member-1");
+    await clock.advance(20);
+    expect([players.made.length, state.controller, state.fullscreenOpen, first.value.playing]).toEqual([
+      1,
+      first,
+      true,
+      true,
+    ]);
+    await state.togglePlayback();
+    await vi.waitFor(() => expect(state.controller).not.toBe(first), STATE_WAIT);
+    expect(players.last.options.headers.Authorization).toBe(`Bearer ${api.token}`);
+  });
+
   it("closes a page that Back closed while its video was still starting, with a checkpoint", async () => {
     const state = playerFor({ source_id: "source-1" });
     await clock.advance(20);

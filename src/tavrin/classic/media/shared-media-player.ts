@@ -42,6 +42,8 @@ export class SharedMediaPlayerState extends ChangeNotifier {
   private closeFullscreenPage: (() => void) | null = null;
   // Back pressed while the page's video was still starting: the page closes once it has started.
   private closeAsked = false;
+  // From opening the stream to its first play: a new player for changed credentials would cut the start short.
+  private starting = false;
   private rebuilding = false;
   private recovering = false;
   private lastPositionMs = 0;
@@ -115,6 +117,7 @@ export class SharedMediaPlayerState extends ChangeNotifier {
     if (this.sourceId === "") return;
     const player = this.createController();
     this.controllerValue = player;
+    this.starting = true;
     try {
       await player.initialize();
       const resume = this.savedResumeSeconds(player);
@@ -125,6 +128,7 @@ export class SharedMediaPlayerState extends ChangeNotifier {
       this.notify();
       this.platform.afterFrame(() => void this.openFullscreen());
     } catch (error) {
+      this.starting = false;
       if (this.controllerValue === player) this.controllerValue = null;
       this.unlisten();
       await player.dispose().catch(() => {});
@@ -217,8 +221,15 @@ export class SharedMediaPlayerState extends ChangeNotifier {
   /** A paused player takes new credentials at once; a playing one at its next pause. */
   private readonly onCredentialsChanged = (): void => {
     const player = this.controllerValue;
-    // A recovery under way makes its own player, which plays on.
-    if (player === null || this.rebuilding || this.recovering || !this.stamp.isStale(this.apiValue)) return;
+    // A recovery under way makes its own player, which plays on; a start takes them up once it has played.
+    if (
+      player === null ||
+      this.rebuilding ||
+      this.recovering ||
+      this.starting ||
+      !this.stamp.isStale(this.apiValue)
+    )
+      return;
     if (player.value.initialized && !player.value.playing) void this.rebuildController(false);
   };
 
@@ -246,6 +257,7 @@ export class SharedMediaPlayerState extends ChangeNotifier {
       if (playAfter) void next.play().catch(() => {});
       if (old !== null) this.platform.afterFrame(() => void old.dispose().catch(() => {}));
       if (openFullscreen) {
+        this.starting = true;
         this.platform.afterFrame(() => {
           if (this.onScreen) void this.openFullscreen();
         });
@@ -277,10 +289,15 @@ export class SharedMediaPlayerState extends ChangeNotifier {
   /** Opens the full-screen page and plays; closing it sends a checkpoint and leaves the video playing. */
   async openFullscreen(): Promise<void> {
     const player = this.controllerValue;
-    if (player === null || !player.value.initialized || this.fullscreen) return;
+    if (this.fullscreen) return;
+    if (player === null || !player.value.initialized) {
+      this.started();
+      return;
+    }
     this.fullscreen = true;
     try {
       if (!player.value.playing) await player.play();
+      this.started();
       if (!this.onScreen) return;
       if (!this.closeAsked) {
         const closed = new Promise<void>((resolve) => {
@@ -293,12 +310,20 @@ export class SharedMediaPlayerState extends ChangeNotifier {
       if (this.onScreen) await this.checkpoint();
     } catch {
       // A refused play leaves the embedded player, paused, for the member's own tap.
+      this.started();
     } finally {
       this.closeFullscreenPage = null;
       this.closeAsked = false;
       this.fullscreen = false;
       this.notify();
     }
+  }
+
+  /** The start is over: credentials that changed during it are taken up now, or at the next pause. */
+  private started(): void {
+    if (!this.starting) return;
+    this.starting = false;
+    if (this.onScreen) this.onCredentialsChanged();
   }
 
   /** The full-screen page's close button and the system back. */
