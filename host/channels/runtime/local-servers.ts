@@ -426,7 +426,11 @@ function processCpuMs(pid: number): number | null {
 }
 
 /** What the start asked, what the runtime was launched with, and what it runs with now. */
-function prefillSettings(request: StartRequest, threads: number, facts: EngineFacts): Record<string, unknown> {
+function prefillSettings(
+  request: StartRequest,
+  threads: number,
+  facts: EngineFacts,
+): Record<string, unknown> {
   const launchedBatch = request.prefillMicrobatch ?? facts.batch;
   return {
     ...(request.prefillMicrobatch === undefined ? {} : { requestedMicrobatch: request.prefillMicrobatch }),
