@@ -1,6 +1,6 @@
 import { type ChildProcess, fork } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, readFileSync, statSync } from "node:fs";
 import { mkdir, readdir, rm } from "node:fs/promises";
 import { totalmem } from "node:os";
 import { basename, dirname, join } from "node:path";
@@ -12,6 +12,7 @@ import type { ChildLaunch, ChildReport } from "./model-server-child.ts";
 import { SLOT_CHECK } from "./model-server-routes.ts";
 import type { RuntimeEvents } from "./runtime-events.ts";
 import { resolveInside } from "./runtime-paths.ts";
+import { runtimeThreads } from "./runtime-threads.ts";
 
 const HERE = dirname(fileURLToPath(import.meta.url));
 const REPO_ROOT = join(HERE, "..", "..", "..");
@@ -65,6 +66,8 @@ interface Server {
   readonly launch: string;
   readonly ctx: number;
   readonly request: StartRequest;
+  /** The threads the runtime was launched with: those asked for, or fewer for a small model. */
+  readonly threads: number;
   readonly modelRelPath: string;
   readonly startedAtMs: number;
   readonly started: Promise<Started>;
@@ -205,7 +208,7 @@ export class LocalServers {
             actualSequenceCount: facts.sequences,
             allocatedBytes: facts.modelBytes + facts.contextBytes,
             allocationLimitBytes: this.options.allocationLimitBytes ?? totalmem(),
-            prefillSettings: prefillSettings(server.request, facts),
+            prefillSettings: prefillSettings(server.request, server.threads, facts),
             cpuMmap: facts.mmap,
             ...(facts.repack === null ? {} : { cpuRepack: facts.repack }),
             // Unrepacked weights on a mapping are used where they lie.
@@ -315,6 +318,7 @@ export class LocalServers {
       launch,
       ctx: request.ctx,
       request,
+      threads: runtimeThreads(request.threads, statSync(modelPath).size),
       modelRelPath: request.modelRelPath,
       startedAtMs: (this.options.now ?? Date.now)(),
       started,
@@ -375,7 +379,7 @@ export class LocalServers {
       modelPath,
       name: basename(request.modelRelPath),
       contextSize: request.ctx,
-      threads: request.threads,
+      threads: server.threads,
       apiKey,
       allowedOrigins: this.options.allowedOrigins(),
       slotsDir: this.options.slotsDir,
@@ -422,22 +426,26 @@ function processCpuMs(pid: number): number | null {
 }
 
 /** What the start asked, what the runtime was launched with, and what it runs with now. */
-function prefillSettings(request: StartRequest, facts: EngineFacts): Record<string, unknown> {
+function prefillSettings(
+  request: StartRequest,
+  threads: number,
+  facts: EngineFacts,
+): Record<string, unknown> {
   const launchedBatch = request.prefillMicrobatch ?? facts.batch;
   return {
     ...(request.prefillMicrobatch === undefined ? {} : { requestedMicrobatch: request.prefillMicrobatch }),
     ...(request.batchThreads === undefined ? {} : { requestedBatchThreads: request.batchThreads }),
     launchedBatch,
     launchedMicrobatch: launchedBatch,
-    launchedThreads: request.threads,
-    launchedBatchThreads: request.threads,
+    launchedThreads: threads,
+    launchedBatchThreads: threads,
     observedBatch: facts.batch,
     observedMicrobatch: facts.batch,
     observedThreads: facts.threads,
     observedBatchThreads: facts.threads,
     verified:
       facts.batch === launchedBatch &&
-      facts.threads === request.threads &&
-      (request.batchThreads === undefined || request.batchThreads === request.threads),
+      facts.threads === threads &&
+      (request.batchThreads === undefined || request.batchThreads === threads),
   };
 }
