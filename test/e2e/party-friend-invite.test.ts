@@ -77,7 +77,6 @@ async function partyWithKim(title: string): Promise<Page> {
   await page.getByTestId("tavrin.stage.calendar.editor.party").check();
   await page.getByTestId(`tavrin.stage.calendar.editor.friend.${PRACTICE_KIM.id}`).click(WAIT);
   await page.getByTestId("tavrin.stage.calendar.editor.save").click();
-  page.once("close", () => void context.close());
   return page;
 }
 
@@ -90,7 +89,8 @@ describe("inviting a Friend to a party in the practice household", () => {
     expect(received.map((invite) => [(invite.details as { title: string }).title, invite.from])).toEqual([
       ["Game night", { account_id: "p-maya", name: "Maya Hollis" }],
     ]);
-    await page.close();
+    // Awaited, so the browser's close at the end cannot cut a closing context short.
+    await page.context().close();
   });
 
   it("counts no guest when the invitation could not go out", async () => {
@@ -104,6 +104,7 @@ describe("inviting a Friend to a party in the practice household", () => {
     expect(
       (await kimsInvites()).some((invite) => (invite.details as { title: string }).title === "Quiz night"),
     ).toBe(false);
-    await page.close();
+    // Awaited, so the browser's close at the end cannot cut a closing context short.
+    await page.context().close();
   });
 });
