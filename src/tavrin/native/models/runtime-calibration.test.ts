@@ -193,6 +193,24 @@ describe("calibrateLlm's sleep step", () => {
   });
 
   it.each([
+    ["goes cold", [{ state: "cold" }], MEASURED],
+    ["stays up", [{ state: "stopping", pid: 1234 }], "Wait for running or loading models before optimizing"],
+  ])("awaits a fast brain already stopping, and goes on when it %s", async (_name, after, outcome) => {
+    const phone = new CalibrationPhone();
+    phone.statuses.set("device.fast", [{ state: "stopping", pid: 1234 }, ...after]);
+    const result = phone.calibrate();
+    if (typeof outcome === "string")
+      await expect(result).rejects.toMatchObject({ code: "busy", message: outcome });
+    else await expect(result).resolves.toMatchObject(outcome);
+    const methods = phone.methods();
+    expect(phone.calls.find((call) => call.method === "stopLlm")?.args).toEqual({ engineId: "device.fast" });
+    expect(methods.slice(methods.indexOf("stopLlm"), methods.indexOf("stopLlm") + 2)).toEqual([
+      "stopLlm",
+      "status",
+    ]);
+  });
+
+  it.each([
     [
       "still has its process",
       [

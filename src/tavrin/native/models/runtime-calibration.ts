@@ -398,7 +398,12 @@ export class RuntimeCalibration {
     if ((await status(IMAGE_ENGINE)).state !== "cold") throw busy("Wait for the local image job to finish");
     const awake: { engineId: string; pid: number }[] = [];
     for (const engineId of CALIBRATED_ENGINES) {
-      const seen = await status(engineId);
+      let seen = await status(engineId);
+      // A server already going to sleep is not current work: its stop is awaited, then looked at again.
+      if (seen.state === "stopping") {
+        await this.runtime.stopLlmRaw(engineId);
+        seen = await status(engineId);
+      }
       if (seen.state === "cold" && !hasPid(seen)) continue;
       const pid = jsonNumberValue(seen.pid);
       if (seen.state === "ready" && pid !== null && Number.isInteger(pid) && pid > 0) {
