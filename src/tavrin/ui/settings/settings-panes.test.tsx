@@ -1,6 +1,7 @@
 import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
@@ -294,7 +295,11 @@ describe("the permissions pane", () => {
 
     pinAnswers = ["1234"];
     await realTap("tavrin.stage.settings.perm.cloud.allow");
-    expect(home.sent).toEqual(["delegate.llm.chat@openai allow", "delegate.task.codex@openai allow"]);
+    // The PIN's digest is real crypto work, done off the fake clock: its writes come when it ends.
+    await vi.waitFor(
+      () => expect(home.sent).toEqual(["delegate.llm.chat@openai allow", "delegate.task.codex@openai allow"]),
+      STATE_WAIT,
+    );
     expect(home.gestures).toEqual(["pin", "pin"]);
 
     // Off needs a real tap only.
