@@ -1,7 +1,9 @@
 import { listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
+import type { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { directRoomWith, wouldInvokeServerAi } from "../../../tools/household/room-choice.ts";
@@ -26,18 +28,28 @@ import type { OfficeKind } from "./office-kinds.ts";
 
 const APPS = "apps";
 
+/** Who a copy can go to: the loaded active members but the sender (a cached list could name someone who left). */
+function copyTargets(household: HouseholdRepo): JsonObject[] {
+  const myId = household.myId;
+  return household.members.filter(
+    (member) => str(member.id) !== "" && str(member.id) !== myId && member.active !== false,
+  );
+}
+
 function SendCopySheet(props: {
-  readonly targets: readonly JsonObject[];
+  readonly household: HouseholdRepo;
   readonly withApps: boolean;
   readonly close: (choice: string) => void;
 }) {
   const colors = useTavrinColors();
+  // Opened before home's answer, the sheet fills in as the members load.
+  const targets = useListenable(props.household, copyTargets);
   return (
     <SheetFrame title="Send a copy">
       <p style={{ ...textCss(TavrinType.body), color: cssColor(colors.inkMuted), margin: "0 0 8px" }}>
         To someone in your family, as a message
       </p>
-      {props.targets.map((member) => (
+      {targets.map((member) => (
         <TavrinRow
           key={str(member.id)}
           title={str(member.display_name) || "Someone"}
@@ -78,12 +90,8 @@ async function sendOfficeCopyAsChild(
 ): Promise<void> {
   const { household, services } = stores;
   const myId = household.myId;
-  // Only the loaded members: a cached list could name someone who left.
-  const targets = household.members.filter(
-    (member) => str(member.id) !== "" && str(member.id) !== myId && member.active !== false,
-  );
   const choice = await showTavrinSheet<string>(place, (close) => (
-    <SendCopySheet targets={targets} withApps={copy.mode === "ask"} close={close} />
+    <SendCopySheet household={household} withApps={copy.mode === "ask"} close={close} />
   ));
   if (choice === null) return;
   const toApps = choice === APPS;
