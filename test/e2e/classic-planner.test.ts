@@ -152,21 +152,24 @@ describe("the classic Planner in the real app", () => {
   }, 180_000);
 
   it("lists an event's files, shows its picture, and uploads a PDF named in capitals", async () => {
-    // The practice household's days are today's: the dentist is tomorrow, on Sam's calendar.
+    // The practice household's days are those of the day home started: the dentist is the next one, on Sam's calendar.
     const { context, page, problems } = await mayaOnPlanner(false);
     const p = planner(page);
     await p.getByRole("button", { name: "Event", exact: true }).click();
     await p.getByText("Create the event, then open it to add attachments.").waitFor();
     await p.getByRole("button", { name: "Back" }).click();
     await viewing(page).selectOption({ label: "All calendars" });
-    const tomorrow = await page.evaluate(() => {
-      const day = new Date();
-      day.setDate(day.getDate() + 1);
-      return day;
-    });
-    if (tomorrow.getMonth() !== new Date().getMonth())
-      await p.getByRole("button", { name: "Next month" }).click();
-    await p.locator(`[data-day="${tomorrow.getDate()}"]`).click();
+    const dentist = flows
+      .practice()
+      .node.calendar.rows.rows("events")
+      .find((event) => event.title === "Dentist");
+    // Its day on the page's own calendar, which can differ from home's UTC date.
+    const shown = await page.evaluate((startsAt) => {
+      const day = new Date(startsAt);
+      return { date: day.getDate(), nextMonth: day.getMonth() !== new Date().getMonth() };
+    }, String(dentist?.starts_at));
+    if (shown.nextMonth) await p.getByRole("button", { name: "Next month" }).click();
+    await p.locator(`[data-day="${shown.date}"]`).click();
     await p.getByRole("button", { name: /^Dentist/ }).click();
     await p.getByText("Referral letter.pdf").waitFor(WAIT);
     await p.getByRole("button", { name: /Map to the surgery\.png/ }).click();
