@@ -69,6 +69,8 @@ export interface AppHostOptions {
   readonly practicePort?: number;
   /** Where the practice portal listens; its fixed port unless given (0 picks a free port). */
   readonly practicePortalPort?: number;
+  /** How much of its request log the practice home keeps, in bytes; its latest megabyte unless given. */
+  readonly practiceLogBytes?: number;
   /** Whether practice also starts the practice portal (Friends and messages); it does unless told not to. */
   readonly practicePortal?: boolean;
   /** Called once the practice portal is up, to attach what lives inside it (a friend's phone). */
@@ -223,7 +225,13 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
 
   // The practice server answers the page wherever the host serves it.
   practice = options.practice
-    ? await startPractice(say, appOrigins(port), options.practicePort ?? defaultPracticePort, runtimeDir)
+    ? await startPractice(
+        say,
+        appOrigins(port),
+        options.practicePort ?? defaultPracticePort,
+        runtimeDir,
+        options.practiceLogBytes,
+      )
     : null;
   if (practice !== null) await vault.seedPractice(practice.url, practiceMaya());
   if (practice !== null && practiceModels !== null)
@@ -343,10 +351,11 @@ async function startPractice(
   allowedOrigins: readonly string[],
   port: number,
   runtimeDir: string,
+  logBytes: number | undefined,
 ): Promise<PracticeServer | null> {
   try {
     // Its sessions are kept in the host's data folder, so a restart of the host signs nobody out.
-    const practice = await startPracticeServer(port, allowedOrigins, runtimeDir);
+    const practice = await startPracticeServer(port, allowedOrigins, runtimeDir, logBytes);
     say(describePracticeServer(practice));
     return practice;
   } catch (error) {

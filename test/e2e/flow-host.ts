@@ -36,6 +36,8 @@ export async function startFlowHost(options: FlowHostOptions): Promise<FlowHost>
       practicePortalPort: options.practicePortalPort ?? 0,
       // Its certificate is made per run, so only the flows that pin it (Friends, messages) ask for it.
       practicePortal: options.practicePortal ?? false,
+      // Flows count what home was sent, so its log keeps every request while the flow's host lives.
+      practiceLogBytes: Number.POSITIVE_INFINITY,
       distDir: options.distDir ?? FLOW_DIST,
       runtimeDir,
     });
