@@ -114,6 +114,12 @@ function scriptedBudget(buckets: readonly Record<string, unknown>[], summary: Re
 
 describe("the budget tile in the real app as maya", () => {
   it("shows the household budget and a category's entries, and records an expense from yesterday", async () => {
+    // Yesterday can be last month, whose groceries a later flow finds empty: home forgets this one after.
+    const budget = runningPractice(host).node.budget;
+    const entries = [...budget.entries];
+    onTestFinished(() => {
+      budget.entries = entries;
+    });
     const { context, page, problems } = await signedIn(PHONE);
     const stage = page.getByTestId("tavrin.stage.budget");
     await stage.getByText("Household", { exact: true }).waitFor(WAIT);
