@@ -40,30 +40,48 @@ const PAIRS: readonly (readonly [Case, Case])[] = [
 
 /**
  * Reading inline markup line by line: ours (`parseRuns`) beside markdown-it 15's `parseInline` on the same
- * lines. The target is on our growth: ten times the input takes at most twelve times our time.
+ * lines. The target is on our growth: ten times the input takes at most twelve times our time. Both sizes'
+ * rounds alternate with the peer's, so a busy stretch of the machine slows both sizes alike instead of reading
+ * as growth.
  */
 export async function run(): Promise<void> {
   const markdownIt = new MarkdownIt();
+  const REPEATS = [10, 1] as const;
   for (const [small, large] of PAIRS) {
-    const times = [small, large].map((input, at) => {
-      const { ours, peer } = medianMs(
-        {
-          ours: () => {
-            for (const line of input.lines) parseRuns(line);
-          },
-          peer: () => {
-            for (const line of input.lines) markdownIt.parseInline(line, {});
-          },
-        },
-        { warmupRounds: 5, rounds: 21, callsPerRound: at === 0 ? 50 : 5 },
-      );
+    const cases = [small, large];
+    const times = medianMs(
+      Object.fromEntries(
+        cases.flatMap((input, at) => {
+          const repeats = REPEATS[at] ?? 1;
+          return [
+            [
+              `ours${at}`,
+              () => {
+                for (let i = 0; i < repeats; i++) for (const line of input.lines) parseRuns(line);
+              },
+            ],
+            [
+              `peer${at}`,
+              () => {
+                for (let i = 0; i < repeats; i++)
+                  for (const line of input.lines) markdownIt.parseInline(line, {});
+              },
+            ],
+          ];
+        }),
+      ),
+      { warmupRounds: 5, rounds: 21, callsPerRound: 5 },
+    );
+    // The time of one pass over each input: the small one ran ten passes a call.
+    const perInput = (side: string, at: number) => (times[`${side}${at}`] ?? 0) / (REPEATS[at] ?? 1);
+    cases.forEach((input, at) => {
+      const [ours, peer] = [perInput("ours", at), perInput("peer", at)];
       console.log(
         `doc markup, ${input.label}: ours ${formatMs(ours)}, markdown-it ${formatMs(peer)}, ` +
           `ours / peer ${(ours / peer).toFixed(2)}`,
       );
-      return ours;
     });
-    const growth = (times[1] ?? 0) / (times[0] ?? 1);
+    const growth = perInput("ours", 1) / perInput("ours", 0);
     console.log(
       `doc markup, ${small.label} to ${large.label}: ours grows ${growth.toFixed(2)}x ` +
         `${atMost(growth, 12)}`,
