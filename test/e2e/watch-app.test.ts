@@ -1,7 +1,7 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fail } from "../fixtures/envelope.ts";
 import { PLEX_LINK_ADDRESS, PLEX_LINK_HOST, PlexLinkPage } from "../fixtures/plex-link-page.ts";
@@ -47,12 +47,6 @@ afterAll(async () => {
   await browser?.close();
   await plexPage?.stop();
   await host?.close();
-});
-
-// Home's log keeps its latest megabyte only, so a flow counts what came since it began.
-let flowStart = 0;
-beforeEach(() => {
-  flowStart = Date.now();
 });
 
 afterEach(() => {
@@ -116,15 +110,15 @@ async function back(page: Page): Promise<void> {
   await animationsDone(page);
 }
 
-const sinceStart = (method: string, path: string) =>
-  practice()
-    .server.requests({ method, path })
-    .filter((request) => request.at >= flowStart);
+function posts(path: string): Record<string, unknown>[] {
+  return practice()
+    .server.requests({ method: "POST", path })
+    .map((request) => request.json as Record<string, unknown>);
+}
 
-const posts = (path: string) =>
-  sinceStart("POST", path).map((request) => request.json as Record<string, unknown>);
-
-const gets = (path: string) => sinceStart("GET", path).length;
+function gets(path: string): number {
+  return practice().server.requests({ method: "GET", path }).length;
+}
 
 describe("the watch tile's screens", () => {
   it.each([

@@ -1,5 +1,5 @@
 import { act } from "react";
-import { createRoot, type Root } from "react-dom/client";
+import type { Root } from "react-dom/client";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
@@ -9,14 +9,8 @@ import { hostFor, servicesFor } from "../../../data/data-test-kit.node.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinNavigator } from "../../kit/panes/tavrin-navigator.tsx";
-import { TavrinSheetHost } from "../../kit/sheets/tavrin-sheet-host.tsx";
-import { ClockContext } from "../../motion/motion-context.ts";
-import { tavrinBaseTheme } from "../../theme/tavrin-base-theme.ts";
-import { TavrinThemeScope } from "../../theme/tavrin-theme-scope.tsx";
+import { mountPane } from "../../settings/pane-mount-test-kit.tsx";
 import { type OfficeSend, useOfficeSend } from "./send-copy-sheet.tsx";
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 let root: Root | null = null;
 let editor: { place: KitPlace; office: OfficeSend } | null = null;
@@ -58,20 +52,7 @@ function childSession() {
 }
 
 async function render(clock: FakeClock, stores: L2bStores): Promise<void> {
-  const host = document.createElement("div");
-  document.body.append(host);
-  root = createRoot(host);
-  await act(async () =>
-    root?.render(
-      <ClockContext.Provider value={clock}>
-        <TavrinThemeScope theme={tavrinBaseTheme("light")}>
-          <TavrinSheetHost>
-            <TavrinNavigator home={<Editor stores={stores} />} />
-          </TavrinSheetHost>
-        </TavrinThemeScope>
-      </ClockContext.Provider>,
-    ),
-  );
+  root = await mountPane(<Editor stores={stores} />, clock);
   await act(settle);
 }
 
