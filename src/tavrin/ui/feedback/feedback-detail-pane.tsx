@@ -77,6 +77,8 @@ export function FeedbackDetailPane(props: {
     },
     [fields],
   );
+  // The answer the pane last put in the field: a field that differs holds the member's draft.
+  const answerShown = useRef(props.report.answer);
   const [busy, setBusy] = useState(false);
   const busyNow = useRef(false);
   const [loaded, setLoaded] = useState(false);
@@ -90,7 +92,8 @@ export function FeedbackDetailPane(props: {
       if (!mounted.current) return;
       setReport(detail.report);
       setReplies(detail.replies);
-      fields.answer.value = detail.report.answer;
+      if (fields.answer.value === answerShown.current) fields.answer.value = detail.report.answer;
+      answerShown.current = detail.report.answer;
       setLoaded(true);
       setError(null);
     } catch (failure) {
