@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { pairedMedians, roundBudget } from "./measure.ts";
+import { pairedMedians, pairedMediansAsync, roundBudget } from "./measure.ts";
 
 /** How many rounds `more` lets start when each round takes `roundMs` of the given clock. */
 function roundsLetRun(options: Parameters<typeof roundBudget>[0], roundMs: number): number {
@@ -47,5 +47,34 @@ describe("pairedMedians", () => {
       ...["fresh", "ours", "peer"],
       ...["fresh", "peer", "ours"],
     ]);
+  });
+});
+
+describe("pairedMediansAsync", () => {
+  it("warms each once, takes turns going first, and gives the ratio of each round's pair", async () => {
+    const calls: string[] = [];
+    // A clock that each call moves on: ours takes 2 in its first measured round, 6 in the others; the peer 3.
+    let now = 0;
+    let oursCalls = 0;
+    const result = await pairedMediansAsync(
+      async () => {
+        calls.push("ours");
+        oursCalls++;
+        now += oursCalls === 2 ? 2 : 6;
+      },
+      async () => {
+        calls.push("peer");
+        now += 3;
+      },
+      { budgetMs: 0, minRounds: 3, maxRounds: 3 },
+      () => now,
+    );
+    expect(calls).toEqual([
+      ...["ours", "peer"],
+      ...["ours", "peer"],
+      ...["peer", "ours"],
+      ...["ours", "peer"],
+    ]);
+    expect(result).toEqual({ ours: 6, peer: 3, ratio: 2, rounds: 3 });
   });
 });

@@ -85,6 +85,38 @@ export function pairedMedians(
 }
 
 /**
+ * `pairedMedians` for work that awaits: one untimed call of each, then rounds in which the two take turns
+ * going first, each round's two times read from `clock` (wall time unless given).
+ */
+export async function pairedMediansAsync(
+  ours: () => Promise<unknown>,
+  peer: () => Promise<unknown>,
+  rounds: { readonly budgetMs: number; readonly minRounds: number; readonly maxRounds: number },
+  clock: () => number = () => performance.now(),
+): Promise<{ ours: number; peer: number; ratio: number; rounds: number }> {
+  await ours();
+  await peer();
+  const times = { ours: [] as number[], peer: [] as number[] };
+  const more = roundBudget(rounds);
+  for (let round = 0; more(); round++) {
+    const pair = { ours: 0, peer: 0 };
+    for (const side of round % 2 === 0 ? (["ours", "peer"] as const) : (["peer", "ours"] as const)) {
+      const started = clock();
+      await (side === "ours" ? ours() : peer());
+      pair[side] = clock() - started;
+    }
+    times.ours.push(pair.ours);
+    times.peer.push(pair.peer);
+  }
+  return {
+    ours: median(times.ours),
+    peer: median(times.peer),
+    ratio: median(times.ours.map((time, round) => time / (times.peer[round] ?? Number.NaN))),
+    rounds: times.ours.length,
+  };
+}
+
+/**
  * Rounds of a benchmark in Chromium, whose rounds take seconds, after its warm-up: at least two, then while
  * 12 s last, at most `maxRounds`.
  */

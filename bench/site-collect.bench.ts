@@ -6,27 +6,14 @@ import { fdir } from "fdir";
 import { NodeWorkspaceFiles } from "../src/platform/files/workspace-files.node.ts";
 import { collectSite, siteDigest } from "../src/tavrin/web/workspace/site-gathering.ts";
 import { TavrinWorkspace } from "../src/tavrin/web/workspace/tavrin-workspace.ts";
-import { formatMs } from "./measure.ts";
+import { formatMs, pairedMediansAsync } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // collectSite and the digests of every file over a folder of 2,000 files (about 300 MiB), beside fdir 6.5.0
 // listing the same folder and node:crypto hashing each file: ours at most 2× its time.
 const FILES = 1_999;
 const FILE_BYTES = 150 * 1024;
-const ROUNDS = 3;
 const LIMIT = 2;
-
-async function median(work: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  await work();
-  for (let round = 0; round < ROUNDS; round++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)] ?? Number.NaN;
-}
 
 export async function run(): Promise<void> {
   const dir = await mkdtemp(join(tmpdir(), "tavrin-site-bench-"));
@@ -42,25 +29,26 @@ export async function run(): Promise<void> {
     }
     await workspace.files.writeText(`${root}/site/index.html`, "<!doctype html><p>Site</p>");
     const folder = join(dir, root, "site");
-    const ours = await median(async () =>
-      siteDigest(workspace, await collectSite(workspace, "site/index.html", null)),
+    const { ours, peer, ratio } = await pairedMediansAsync(
+      async () => siteDigest(workspace, await collectSite(workspace, "site/index.html", null)),
+      async () => {
+        const paths = await new fdir().withFullPaths().crawl(folder).withPromise();
+        const digests = new Map<string, string>();
+        for (const path of paths)
+          digests.set(
+            path,
+            createHash("sha256")
+              .update(await readFile(path))
+              .digest("hex"),
+          );
+        return digests;
+      },
+      // Rounds take a second or two each.
+      { budgetMs: 10_000, minRounds: 3, maxRounds: 9 },
     );
-    const peer = await median(async () => {
-      const paths = await new fdir().withFullPaths().crawl(folder).withPromise();
-      const digests = new Map<string, string>();
-      for (const path of paths)
-        digests.set(
-          path,
-          createHash("sha256")
-            .update(await readFile(path))
-            .digest("hex"),
-        );
-      return digests;
-    });
-    const ratio = ours / peer;
     console.log(`collectSite + digests, ${FILES + 1} files: ${formatMs(ours)}`);
     console.log(`fdir 6.5.0 + node:crypto SHA-256, same folder: ${formatMs(peer)}`);
-    console.log(`ours takes ${ratio.toFixed(2)}x its time ${atMost(ratio, LIMIT)}`);
+    console.log(`ours takes ${ratio.toFixed(2)}x its time, round by round ${atMost(ratio, LIMIT)}`);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

@@ -2,17 +2,13 @@ import { randomBytes } from "node:crypto";
 import { hashRaw } from "@node-rs/argon2";
 import { KDF_ITERATIONS, KDF_MEMORY_KIB, KDF_PARALLELISM } from "../host/channels/vault/vault-crypto.ts";
 import { newVault, unwrapKey } from "../host/channels/vault/vault-items.ts";
-import { formatMs, roundBudget } from "./measure.ts";
+import { formatMs, pairedMediansAsync } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 /** Processor time of the whole process, in ms: steadier than wall time on a busy machine, and it counts the thread pool. */
 function cpuMs(): number {
   const { user, system } = process.cpuUsage();
   return (user + system) / 1000;
-}
-
-function median(values: readonly number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? Number.NaN;
 }
 
 /** Unlocking the host's vault (its Argon2id, then the key's unwrap) beside @node-rs/argon2's derivation alone. */
@@ -35,32 +31,19 @@ export async function run(): Promise<void> {
       outputLen: 32,
       salt,
     });
-  const times = { ours: [] as number[], peer: [] as number[], ratio: [] as number[] };
-  await ours();
-  await peer();
-  const more = roundBudget({ budgetMs: 4_000, minRounds: 9, maxRounds: 41 });
-  // Rounds in turn, each pair's order swapped each round, so a slower stretch of the machine hits both alike.
-  for (let round = 0; more(); round++) {
-    let started = cpuMs();
-    const pair: number[] = [];
-    for (const first of [round % 2 === 0, round % 2 !== 0]) {
-      started = cpuMs();
-      if (first) await ours();
-      else await peer();
-      pair[first ? 0 : 1] = cpuMs() - started;
-    }
-    const [mine = Number.NaN, theirs = Number.NaN] = pair;
-    times.ours.push(mine);
-    times.peer.push(theirs);
-    times.ratio.push(mine / theirs);
-  }
-  const ratio = median(times.ratio);
+  const measured = await pairedMediansAsync(
+    ours,
+    peer,
+    { budgetMs: 4_000, minRounds: 9, maxRounds: 41 },
+    cpuMs,
+  );
+  const { ratio } = measured;
   console.log(
-    `vault unlock, Argon2id 64 MiB t=3 p=1, processor time: ours ${formatMs(median(times.ours))} ` +
-      `${atMost(median(times.ours), 1500, " ms")}`,
+    `vault unlock, Argon2id 64 MiB t=3 p=1, processor time: ours ${formatMs(measured.ours)} ` +
+      `${atMost(measured.ours, 1500, " ms")}`,
   );
   console.log(
-    `@node-rs/argon2 ${formatMs(median(times.peer))}, ratio round by round ${ratio.toFixed(2)} over ` +
-      `${times.ratio.length} rounds ${atMost(ratio, 1.2)}`,
+    `@node-rs/argon2 ${formatMs(measured.peer)}, ratio round by round ${ratio.toFixed(2)} over ` +
+      `${measured.rounds} rounds ${atMost(ratio, 1.2)}`,
   );
 }
