@@ -10,8 +10,11 @@ import { type FlowHost, startFlowHost } from "./flow-host.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 export const SHOTS = resolve(ROOT, "test-results/engines");
-/** Checks on the host's real runtime take a while on a busy machine. */
-export const WAIT = { timeout: 120_000 };
+/**
+ * Checks on the host's real runtime take a while on a busy machine; a wait still ends inside its flow's
+ * own time, so a slow check fails with what it waited for.
+ */
+export const WAIT = { timeout: 50_000 };
 
 /** The practice host with the tiny test models, maya on the fast phone brain and a cool thermal zone. */
 export interface BrainCheckFlow {
