@@ -163,11 +163,12 @@ describe("the classic Planner in the real app", () => {
       .practice()
       .node.calendar.rows.rows("events")
       .find((event) => event.title === "Dentist");
+    if (dentist === undefined) throw new Error("home's calendar has no Dentist event");
     // Its day on the page's own calendar, which can differ from home's UTC date.
     const shown = await page.evaluate((startsAt) => {
       const day = new Date(startsAt);
       return { date: day.getDate(), nextMonth: day.getMonth() !== new Date().getMonth() };
-    }, String(dentist?.starts_at));
+    }, String(dentist.starts_at));
     if (shown.nextMonth) await p.getByRole("button", { name: "Next month" }).click();
     await p.locator(`[data-day="${shown.date}"]`).click();
     await p.getByRole("button", { name: /^Dentist/ }).click();
