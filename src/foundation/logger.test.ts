@@ -79,6 +79,11 @@ describe("logger", () => {
       "quorlin://invite?v=1&node=x&code=[redacted]",
     ],
     ["GET /invite/rosa-invite-0123456789/info", "GET /invite/[redacted]/info"],
+    // The vault window's key, as its answer, a header and a header map carry it.
+    ['{"windowKey":"wk-1","kind":"login"}', '{"windowKey":"[redacted]","kind":"login"}'],
+    ["X-Vault-Window: wk-2", "X-Vault-Window: [redacted]"],
+    ['{"x-vault-window":"wk-3","accept":"*/*"}', '{"x-vault-window":"[redacted]","accept":"*/*"}'],
+    ["window_key=wk-4 window: 2", "window_key=[redacted] window: 2"],
     // Short codes are status and error codes, and stay.
     ['{"code":"unsupported","status":404}', '{"code":"unsupported","status":404}'],
     [

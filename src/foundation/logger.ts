@@ -30,6 +30,9 @@ const SECRET_ENDINGS = [
   "passwd",
   "credential",
   "credentials",
+  // The vault window's key, as the window's page holds it ("windowKey") and sends it ("X-Vault-Window").
+  "windowkey",
+  "vaultwindow",
 ];
 // Words that name a secret only as a whole last word ("fallback_lease", "devicePROOF"; not "release").
 const SECRET_WORDS = new Set(["grant", "lease", "proof"]);
