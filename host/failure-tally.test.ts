@@ -21,6 +21,19 @@ describe("FailureTally", () => {
     expect(lines[0]).toMatch(/\n\s+at /);
   });
 
+  it("counts one cause as one reason, whichever folder descriptor its path went through", async () => {
+    const tally = new FailureTally();
+    const lines = await logged(async () => {
+      for (let fd = 20; fd < 30; fd++) {
+        tally.record("files read", new Error(`ENOENT: no such file, open '/proc/self/fd/${fd}/notes.md'`));
+      }
+    });
+    expect(lines.map((line) => line.split("\n")[0])).toEqual([
+      "[tavrin] [host] files read failed: ENOENT: no such file, open '/proc/self/fd/20/notes.md'",
+      "[tavrin] [host] files read failed 10 times: Error: ENOENT: no such file, open '/proc/self/fd/N/notes.md'",
+    ]);
+  });
+
   it("counts reasons past its bound as one, so per-call detail cannot grow it", async () => {
     const tally = new FailureTally();
     const lines = await logged(async () => {

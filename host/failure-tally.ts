@@ -6,9 +6,12 @@ const MOST_REASONS = 1000;
 const OTHER_REASONS = "other reasons";
 const REASON_CHARACTERS = 200;
 
+// A workspace name is reached through a held folder's descriptor, whose number differs from call to call.
+const HELD_FOLDER = /\/proc\/self\/fd\/\d+/g;
+
 function reasonOf(error: unknown): string {
   const text = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-  return text.slice(0, REASON_CHARACTERS);
+  return text.replace(HELD_FOLDER, "/proc/self/fd/N").slice(0, REASON_CHARACTERS);
 }
 
 /**
