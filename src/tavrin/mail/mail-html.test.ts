@@ -83,6 +83,18 @@ describe("safeMailHtml", () => {
       "<style>a{z-index:9}b{}i{position:relative;}u{background-position:0 0}</style>",
       0,
     ],
+    [
+      "see-through and filtered blocks",
+      '<p style="filter: opacity(0);color:red">a</p><p style="-webkit-filter:blur(9px)">b</p><style>i{FILTER:brightness(0)}u{backdrop-filter:none}</style>',
+      '<p style="color:red">a</p><p>b</p><style>i{}u{backdrop-filter:none}</style>',
+      0,
+    ],
+    [
+      "blocks pulled over their neighbours, with the margins that keep to their place",
+      "<style>a{margin:0 0 -40px}b{margin-top : -.5em;color:red}i{margin-inline-start:calc(1px - 9px)}s{margin:var(--m)}u{margin:0 auto;margin-left:12px}</style>",
+      "<style>a{}b{color:red}i{}s{}u{margin:0 auto;margin-left:12px}</style>",
+      0,
+    ],
     ["a self-closing br and a br end tag", "a<br/>b</br>c", "a<br>bc", 0],
     ["a form with inputs", '<form action="https://t.zz"><input name="q">Ask</form>', "Ask", 2],
     ["an svg with onload", '<svg onload="alert(1)"><text>x</text></svg>after', "after", 1],
@@ -128,6 +140,7 @@ describe("safeMailHtml on hostile input", () => {
     ["style elements without an end", (n: number) => `<style>${"url(url( ".repeat(n / 10)}`],
     ["style attributes", (n: number) => '<p style="background:url(x) \\75 @import a;">t</p>'.repeat(n / 50)],
     ["overlay declarations", (n: number) => `<style>${"position : opacity:x".repeat(n / 20)}`],
+    ["margin declarations", (n: number) => `<style>${"margin:margin-top:0 ".repeat(n / 20)}`],
     ["closed tags", (n: number) => "<b>x</b> ".repeat(n / 9)],
   ])("handles %s in linear time", (_name, input) => {
     const { ratio } = timeGrowth(input, safeMailHtml, 50_000);

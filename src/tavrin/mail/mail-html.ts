@@ -185,8 +185,13 @@ function removeToBracket(text: string, open: string): string {
 
 const CSS_FETCH = /(?:url|image-set|image|cross-fade|element)\s*\((?:[^()"']|"[^"]*"|'[^']*')*\)/gi;
 const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(|-moz-binding|behavior\s*:/gi;
-// An invisible layer lifted over the message could take any click: no lifting, no see-through.
-const CSS_OVERLAY = /(?<![-\w])(?:position\s*:\s*(?:fixed|absolute)(?![-\w])|opacity\s*:)[^;}]*;?/gi;
+// An invisible layer lifted over the message could take any click, and a see-through or filtered block hides
+// text: no lifting, no see-through, no filters.
+const CSS_OVERLAY =
+  /(?<![-\w])(?:position\s*:\s*(?:fixed|absolute)(?![-\w])|opacity\s*:|(?:-webkit-)?filter\s*:)[^;}]*;?/gi;
+// A negative margin pulls a block over the text beside it; a variable may hold one.
+const CSS_MARGIN = /(?<![-\w])margin(?:-[a-z-]+)?\s*:[^;}]*;?/gi;
+const PULLS_OVER = /-\s*\.?\d|var\s*\(/i;
 
 /** CSS that can fetch nothing, and how many fetches it lost. */
 function cleanCss(css: string): { readonly css: string; readonly count: number } {
@@ -201,7 +206,11 @@ function cleanCss(css: string): { readonly css: string; readonly count: number }
     count += 1;
     return "none";
   });
-  out = out.replace(CSS_LEFTOVER, "x-").replace(CSS_OVERLAY, "").replaceAll("<", " ");
+  out = out
+    .replace(CSS_LEFTOVER, "x-")
+    .replace(CSS_OVERLAY, "")
+    .replace(CSS_MARGIN, (margin) => (PULLS_OVER.test(margin.slice(margin.indexOf(":"))) ? "" : margin))
+    .replaceAll("<", " ");
   return { css: out, count };
 }
 
