@@ -158,6 +158,32 @@ describe("the page tools through the web tiles on the host's Chromium", { timeou
     expect(((await check(tileId)).data.interaction as JsonObject).status).toBe("ended_at_once");
   });
 
+  it.each([
+    ["on the screen", "", "controls"],
+    ["off the screen of a page that cannot scroll", "margin-top:3000px", "errors"],
+  ])(
+    "names a field by its kind, never by what is typed in it, and a button by its value (%s)",
+    async (_name, style, key) => {
+      await write(
+        "fields.html",
+        `<!doctype html><html style="overflow:hidden"><body style="overflow:hidden"><button>Start</button><div style="${style}">` +
+          '<input id="mail" type="email" value="maya@home.zz"><input id="pw" type="password" value="hunter2">' +
+          '<input id="go" type="submit" value="Sign in"></div></body></html>',
+      );
+      const report = (await preview("fields.html")).check as JsonObject;
+      const named =
+        key === "controls"
+          ? (report.controls as JsonObject[]).map((control) => control.label).join(", ")
+          : String((report.errors as string[])[0]);
+      expect(named).toContain(
+        key === "controls"
+          ? "Start, input, [password field], Sign in"
+          : "cannot scroll to it: input (#mail), input (#pw), Sign in (#go).",
+      );
+      expect(JSON.stringify(report)).not.toMatch(/hunter2|maya@home/);
+    },
+  );
+
   it("refuses to fill a password field and clicks nothing", async () => {
     await write(
       "pw.html",

@@ -1,3 +1,5 @@
+import { BUTTON_VALUE } from "./common-functions.ts";
+
 // The controls a click by text may hit.
 const CONTROLS =
   "a[href],button,[role=button],[role=link],[role=menuitem],[role=tab],[role=option],input[type=submit]," +
@@ -5,15 +7,12 @@ const CONTROLS =
 
 /**
  * Finds the element a click means: by selector, or by its label (exact matches first, then those that begin
- * with the text, then those that hold it). Sets `pick` (or `lookupError`) for the body that follows. A field's
- * value is what someone typed or the vault filled, so only a button's value ever names an element.
+ * with the text, then those that hold it). Sets `pick` (or `lookupError`) for the body that follows.
  */
 const FIND_TARGET =
   `var CONTROLS=${JSON.stringify(CONTROLS)};` +
+  BUTTON_VALUE +
   `
-function buttonValue(el){
-  return el.tagName==="INPUT"&&/^(submit|button|reset)$/i.test(el.type||"")?el.value:null;
-}
 function labelOf(el){
   var vals=[el.getAttribute("aria-label"),el.innerText,buttonValue(el),el.getAttribute("title"),el.getAttribute("alt")];
   for(var i=0;i<vals.length;i++){var v=vals[i];if(v!=null&&String(v)!=="")return trim(v);}

@@ -36,3 +36,11 @@ function inlineText(root){
   return tidyLines(out);
 }
 `;
+
+/**
+ * A button's own value; null for any other element. A field's value is what someone typed or the vault filled,
+ * so only a button's value ever names an element.
+ */
+export const BUTTON_VALUE = `
+function buttonValue(el){return el.tagName==="INPUT"&&/^(submit|button|reset)$/i.test(el.type||"")?el.value:null;}
+`;

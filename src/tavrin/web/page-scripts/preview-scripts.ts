@@ -1,10 +1,11 @@
 import type { JsonValue } from "../../../foundation/json/json-value.ts";
+import { BUTTON_VALUE } from "./common-functions.ts";
 
 // The scripts run in a preview tile's page. Like the other page scripts they are texts, not compiled
 // functions, so no bundler helper can slip into them; each answers one JSON text.
 
-const CUT = String.raw`function cut(s,n){s=String(s);if(s.length<=n)return s;var e=n;var u=s.charCodeAt(e-1);if(u>=55296&&u<=56319)e--;return s.slice(0,e);}
-function squash(s){return String(s==null?"":s).replace(/\s+/g," ").trim();}`;
+const HELPERS = String.raw`function cut(s,n){s=String(s);if(s.length<=n)return s;var e=n;var u=s.charCodeAt(e-1);if(u>=55296&&u<=56319)e--;return s.slice(0,e);}
+function squash(s){return String(s==null?"":s).replace(/\s+/g," ").trim();}${BUTTON_VALUE}`;
 
 const STARTUP_CHECK_BODY = String.raw`
 var W=window,D=document,C=W.__tavrinCheck;
@@ -37,7 +38,7 @@ var de=D.documentElement,bd=D.body||de;
 function stuck(axis){var a=W.getComputedStyle(de)["overflow"+axis],b=W.getComputedStyle(bd)["overflow"+axis];
 return a==="hidden"||a==="clip"||b==="hidden"||b==="clip";}
 var noV=stuck("Y")||de.scrollHeight<=vh+4,noH=stuck("X")||de.scrollWidth<=vw+4;
-function nameOf(el,n){var s=el.getAttribute("aria-label")||squash(el.innerText||el.textContent)||("value" in el?String(el.value||""):"")||el.tagName.toLowerCase();return cut(squash(s),n);}
+function nameOf(el,n){var s=el.getAttribute("aria-label")||squash(el.innerText||el.textContent)||buttonValue(el)||el.tagName.toLowerCase();return cut(squash(s),n);}
 var off=[];if(vw>=200&&vh>=200&&W.innerHeight>0)taps.forEach(function(el){if(off.length>=6||!sized(el))return;var r=el.getBoundingClientRect();
 var seenH=Math.max(0,Math.min(r.bottom,vh)-Math.max(r.top,0)),seenW=Math.max(0,Math.min(r.right,vw)-Math.max(r.left,0));
 if((noV&&seenH<r.height/2)||(noH&&seenW<r.width/2))off.push(nameOf(el,40)+(el.id?" (#"+el.id+")":""));});
@@ -134,7 +135,7 @@ return JSON.stringify({ok:(P.runForMs===null?c.pause():c.runFor(P.runForMs))===t
 
 function wrap(marker: string, params: Record<string, JsonValue>, body: string): string {
   return (
-    `${marker}(function(P){"use strict";try{${CUT}${body}` +
+    `${marker}(function(P){"use strict";try{${HELPERS}${body}` +
     `}catch(e){return JSON.stringify({ok:false,error:cut(String((e&&e.message)||e),160)});}})(${JSON.stringify(params)})`
   );
 }
