@@ -214,14 +214,15 @@ async function scanned(page: Page): Promise<string | null> {
 }
 
 describe("sharing Tavrin and inviting someone", () => {
-  it.each<[string, { width: number; height: number }, "light" | "dark"]>([
-    ["390-light", PHONE, "light"],
-    ["390-dark", PHONE, "dark"],
-    ["1280-light", TABLET, "light"],
-    ["1280-dark", TABLET, "dark"],
+  // Each run invites someone else: a handle holds one open invite at a time.
+  it.each<[string, { width: number; height: number }, "light" | "dark", string]>([
+    ["390-light", PHONE, "light", "Nia"],
+    ["390-dark", PHONE, "dark", "Omar"],
+    ["1280-light", TABLET, "light", "Pia"],
+    ["1280-dark", TABLET, "dark", "Quinn"],
   ])(
     "lets maya set up phones, see her links and make an invite whose QR code opens it (%s)",
-    async (name, viewport, scheme) => {
+    async (name, viewport, scheme, invited) => {
       const { context, page } = await openPracticeApp(browser, host, viewport, {
         bypassCSP: true,
         colorScheme: scheme,
@@ -247,9 +248,18 @@ describe("sharing Tavrin and inviting someone", () => {
       await page.getByTestId("tavrin.agents.invites.new").last().click();
       await page.getByTestId("tavrin.agents.invite.create").click();
       await page.getByText("Who is it for?").waitFor(WAIT);
-      await page.getByTestId("tavrin.agents.invite.name").fill("Leo");
+      // Rosa's invite is still open, so her handle is not free.
+      await page.getByTestId("tavrin.agents.invite.name").fill("Rosa");
       await page.getByTestId("tavrin.agents.invite.create").click();
-      await page.getByText("Invite for Leo").waitFor(WAIT);
+      await page
+        .getByText(
+          "An open invite already holds the handle @rosa. Withdraw it first, or pick another handle.",
+        )
+        .waitFor(WAIT);
+      await looked(page, `invite-refused-${name}`);
+      await page.getByTestId("tavrin.agents.invite.name").fill(invited);
+      await page.getByTestId("tavrin.agents.invite.create").click();
+      await page.getByText(`Invite for ${invited}`).waitFor(WAIT);
       const link = (await page.getByTestId("tavrin.agents.invite.link").textContent()) ?? "";
       expect(link).toMatch(new RegExp(`^${practice().url}/invite/[A-Za-z0-9_-]{20,80}$`));
       await looked(page, `invite-created-${name}`);
@@ -260,7 +270,8 @@ describe("sharing Tavrin and inviting someone", () => {
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(link);
       const made = practice().server.requests({ method: "POST", path: "/api/tavrin/agents/invites" });
       expect(made.map((r) => r.json)).toEqual([
-        { display_name: "Leo", role: "adult", agent_ids: [], node_url: practice().url },
+        { display_name: "Rosa", role: "adult", agent_ids: [], node_url: practice().url },
+        { display_name: invited, role: "adult", agent_ids: [], node_url: practice().url },
       ]);
       practice().server.clearLog();
       await context.close();

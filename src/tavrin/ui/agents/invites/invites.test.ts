@@ -8,6 +8,7 @@ import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { CreatedInvite, InviteList } from "../../../agent/agent-route/agent-records.ts";
 import { AgentsApi } from "../../../agent/agent-route/agents-api.ts";
 import { agentNodeBase } from "../../../agents/agent-connect.ts";
+import { agentErrorWords } from "../../../agents/agent-words.ts";
 import { RepoWorld } from "../../../data/data-test-kit.node.ts";
 import { inviteQrModules } from "./invite-qr.tsx";
 
@@ -117,5 +118,70 @@ describe("the invitation routes", () => {
       ["Sam", "open"],
       ["Old", "revoked"],
     ]);
+  });
+
+  it.each([
+    ["maya, a parent", "member-1", ["member-1 you", "member-2", "member-3 minor"]],
+    ["ivy, a child", "member-3", ["member-3 you minor"]],
+  ])("lists the members %s may set up", async (_name, asker, listed) => {
+    const { maySetUp } = await new AgentsApi(() => world.api(asker)).inviteList();
+    expect(
+      maySetUp?.map((m) => [m.id, m.you && "you", m.minor && "minor"].filter(Boolean).join(" ")),
+    ).toEqual(listed);
+  });
+
+  /** The status and the words the panes show for a refusal; null for a link made. */
+  async function outcome(making: Promise<unknown>): Promise<[number | undefined, string] | null> {
+    const error = await making.then(
+      () => null,
+      (caught: unknown) => caught,
+    );
+    return error === null ? null : [(error as { statusCode?: number }).statusCode, agentErrorWords(error)];
+  }
+
+  it.each<[string, string, string, string | null, [number, string] | null]>([
+    [
+      "ivy sets up maya's phone",
+      "member-3",
+      "member-1",
+      null,
+      [403, "Only a parent can set up Tavrin on someone else's phone."],
+    ],
+    ["ivy sets up her own", "member-3", "member-3", null, null],
+    ["sam sets up ivy's phone", "member-2", "member-3", null, null],
+    [
+      "maya makes a second open link for sam",
+      "member-1",
+      "member-2",
+      "member-2",
+      [409, "Sam already has an open set-up link. Withdraw it first to make a new one."],
+    ],
+  ])("answers when %s", async (_name, asker, memberId, madeBefore, refusal) => {
+    if (madeBefore !== null) await new AgentsApi(() => world.api()).createSetupLink(madeBefore, "");
+    expect(await outcome(new AgentsApi(() => world.api(asker)).createSetupLink(memberId, ""))).toEqual(
+      refusal,
+    );
+  });
+
+  it.each<[string, string, boolean, [number, string] | null]>([
+    [
+      "a handle a member has in other letters",
+      "Maya",
+      false,
+      [409, "Someone in the household already has the handle @Maya."],
+    ],
+    [
+      "a second open invite for one handle",
+      "LEO",
+      false,
+      [409, "An open invite already holds the handle @LEO. Withdraw it first, or pick another handle."],
+    ],
+    ["a handle whose open invite was withdrawn", "LEO", true, null],
+  ])("answers %s when the invite is made", async (_name, handle, withdrawn, refusal) => {
+    const client = new AgentsApi(() => world.api());
+    const leo = { displayName: "Leo", role: "adult", handle: "", agentIds: [], nodeUrl: "" };
+    const first = await client.createInvite(leo);
+    if (withdrawn) await client.revokeInvite(first.invite.id);
+    expect(await outcome(client.createInvite({ ...leo, handle }))).toEqual(refusal);
   });
 });
