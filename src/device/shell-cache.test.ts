@@ -38,6 +38,17 @@ const hostDown = async (): Promise<Response> => {
   throw new TypeError("Failed to fetch");
 };
 
+const TOKEN = "launch-token-abc";
+// The page as the host serves it, with this launch's bridge token.
+const LIVE_PAGE = `<html><head>\n    <meta name="tavrin-bridge-token" content="${TOKEN}" />\n  </head><body></body></html>`;
+const KEPT_PAGE = "<html><head>\n  </head><body></body></html>";
+
+function livePage(): Response {
+  return new Response(LIVE_PAGE, {
+    headers: { "Content-Type": "text/html; charset=utf-8", "Content-Security-Policy": "default-src 'self'" },
+  });
+}
+
 /** Lets the copy that is put in the cache behind the answer land. */
 const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -88,15 +99,15 @@ describe("shellAnswer", () => {
   it("answers from the host while it runs, keeping a copy of each good answer", async () => {
     const caches = new FakeCaches();
     caches.kept.set("/", new Response("old page"));
-    const answer = await shellAnswer(
-      asked("/chat", "navigate"),
-      caches,
-      async () => new Response("new page"),
-    );
-    expect(await answer.text()).toBe("new page");
+    const answer = await shellAnswer(asked("/chat", "navigate"), caches, async () => livePage());
+    await shellAnswer(asked("/assets/index-abc.js"), caches, async () => new Response("code"));
+    expect(await answer.text()).toBe(LIVE_PAGE);
     await settled();
-    expect(await caches.kept.get("/")?.text()).toBe("new page");
-    expect(caches.opened).toEqual([SHELL_CACHE]);
+    const kept = caches.kept.get("/");
+    expect(await kept?.text()).toBe(KEPT_PAGE);
+    expect(kept?.headers.get("Content-Security-Policy")).toBe("default-src 'self'");
+    expect(await caches.kept.get("/assets/index-abc.js")?.text()).toBe("code");
+    expect(caches.opened).toEqual([SHELL_CACHE, SHELL_CACHE]);
   });
 
   it("keeps no failed or redirected answer", async () => {
@@ -129,15 +140,30 @@ describe("shellAnswer", () => {
 });
 
 describe("precacheShell", () => {
-  it("keeps the page and every shell file of the build, and lets go of an earlier build's", async () => {
+  it("keeps the page without its bridge token and every shell file of the build, and lets go of an earlier build's", async () => {
     const caches = new FakeCaches();
     caches.kept.set("/assets/index-old.js", new Response("old code"));
+    const fetched: string[] = [];
     await precacheShell(
       caches,
       ["assets/index-abc.js", "assets/tavrin/model_catalog.json", "icon.svg"],
       ORIGIN,
+      async (request) => {
+        fetched.push(request.url);
+        return livePage();
+      },
     );
-    expect(caches.added).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
+    expect(fetched).toEqual([`${ORIGIN}/`]);
+    expect(caches.added).toEqual(["/assets/index-abc.js", "/icon.svg"]);
     expect([...caches.kept.keys()].sort()).toEqual(["/", "/assets/index-abc.js", "/icon.svg"]);
+    expect(await caches.kept.get("/")?.text()).toBe(KEPT_PAGE);
+  });
+
+  it("keeps nothing new when the page cannot be had", async () => {
+    const caches = new FakeCaches();
+    const failing = async () => new Response("", { status: 503 });
+    await expect(precacheShell(caches, ["assets/index-abc.js"], ORIGIN, failing)).rejects.toThrow("503");
+    await expect(precacheShell(caches, ["assets/index-abc.js"], ORIGIN, hostDown)).rejects.toThrow();
+    expect([...caches.kept.keys()]).toEqual([]);
   });
 });

@@ -8,6 +8,12 @@ export const SHELL_CACHE = "tavrin-shell-v1";
 /** Every navigation is the one page of the app. */
 const PAGE_KEY = "/";
 
+// The host writes this launch's bridge token into the page, and the bridge grants every channel to whoever shows
+// it; the copy on disk goes without it, so an offline start runs without the host, as it must anyway.
+const BRIDGE_TOKEN = /\s*<meta name="tavrin-bridge-token"[^>]*>/g;
+// Headers that describe the host's body, not the copy made of it.
+const BODY_HEADERS = ["Content-Encoding", "Content-Length"];
+
 // The shell is code, styles, fonts, pictures and sounds; data such as the model catalog is read from the host,
 // which also runs the models it describes.
 const SHELL_FILE = /\.(?:js|css|woff2|wasm|svg|jpg|png|wav|webmanifest)$/;
@@ -44,6 +50,15 @@ export function isShellRequest(request: AskedFile, origin: string): boolean {
   return isPage(request, url.pathname) || (request.mode !== "navigate" && isShellFile(url.pathname));
 }
 
+/** What is kept of an answer: the page without the bridge token, any other file as it came. */
+async function keptCopy(key: string, answer: Response): Promise<Response> {
+  if (key !== PAGE_KEY) return answer;
+  const headers = new Headers(answer.headers);
+  for (const name of BODY_HEADERS) headers.delete(name);
+  const page = (await answer.text()).replace(BRIDGE_TOKEN, "");
+  return new Response(page, { status: answer.status, statusText: answer.statusText, headers });
+}
+
 function keyOf(request: AskedFile): string {
   if (request.mode === "navigate") return PAGE_KEY;
   const url = new URL(request.url);
@@ -64,10 +79,9 @@ export async function shellAnswer(
     const answer = await fetcher(request);
     // A redirected answer may not stand in for the request it answered, so it is not kept.
     if (answer.ok && !answer.redirected) {
-      const copy = answer.clone();
-      void caches
-        .open(SHELL_CACHE)
-        .then((cache) => cache.put(key, copy))
+      const copy = keptCopy(key, answer.clone());
+      void Promise.all([caches.open(SHELL_CACHE), copy])
+        .then(([cache, kept]) => cache.put(key, kept))
         .catch(() => {});
     }
     return answer;
@@ -89,10 +103,14 @@ export async function precacheShell(
   caches: ShellCaches,
   files: readonly string[],
   origin: string,
+  fetcher: (request: Request) => Promise<Response>,
 ): Promise<void> {
   const cache = await caches.open(SHELL_CACHE);
-  const keys = [PAGE_KEY, ...files.filter(isShellFile).map((file) => `/${file}`)];
-  await cache.addAll(keys);
-  const current = new Set(keys.map((key) => new URL(key, origin).href));
+  const shellFiles = files.filter(isShellFile).map((file) => `/${file}`);
+  const page = await fetcher(new Request(new URL(PAGE_KEY, origin)));
+  if (!page.ok) throw new Error(`The app's page answered ${page.status}.`);
+  await cache.addAll(shellFiles);
+  await cache.put(PAGE_KEY, await keptCopy(PAGE_KEY, page));
+  const current = new Set([PAGE_KEY, ...shellFiles].map((key) => new URL(key, origin).href));
   for (const kept of await cache.keys()) if (!current.has(kept.url)) await cache.delete(kept);
 }

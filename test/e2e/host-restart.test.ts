@@ -64,6 +64,23 @@ function keptText(page: Page): Promise<string> {
   );
 }
 
+/** The addresses of the app's kept files, and those of them whose copy holds `secret`. */
+function shellCopies(page: Page, secret: string): Promise<{ kept: string[]; holding: string[] }> {
+  return page.evaluate(async (wanted) => {
+    const kept: string[] = [];
+    const holding: string[] = [];
+    for (const name of await caches.keys()) {
+      const cache = await caches.open(name);
+      for (const request of await cache.keys()) {
+        kept.push(new URL(request.url).pathname);
+        const copy = await cache.match(request);
+        if ((await copy?.text())?.includes(wanted)) holding.push(request.url);
+      }
+    }
+    return { kept, holding };
+  }, secret);
+}
+
 async function ask(page: Page, question: string, answer: string): Promise<void> {
   model.script({ chunks: [completionChunk({ content: answer }), completionChunk({}, "stop")] });
   await page.getByTestId("tavrin.composer.field").fill(question);
@@ -121,6 +138,11 @@ describe("a host restart", () => {
       await signInToPractice(page, host, "maya");
       await ask(page, "Is the pool open?", "The pool opens at nine.");
       await expect.poll(() => keptText(page), WAIT).toContain("The pool opens at nine.");
+      // The bridge grants every channel to whoever shows this launch's token: it stays off the disk.
+      const token = (await page.locator('meta[name="tavrin-bridge-token"]').getAttribute("content")) ?? "";
+      expect(token).toMatch(/^[A-Za-z0-9_-]{20,}$/);
+      await expect.poll(async () => (await shellCopies(page, token)).kept, WAIT).toContain("/");
+      expect((await shellCopies(page, token)).holding).toEqual([]);
       await host.close();
       host = null;
       // The page, its code and Maya's turns all come from this phone.

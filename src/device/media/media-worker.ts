@@ -54,7 +54,9 @@ scope.addEventListener("install", (event) => {
   void scope.skipWaiting();
   // A file that cannot be kept now is kept the next time the page loads it; the worker starts regardless.
   (event as ExtendableEventLike).waitUntil(
-    precacheShell(scope.caches, TAVRIN_SHELL_FILES, scope.location.origin).catch(() => {}),
+    precacheShell(scope.caches, TAVRIN_SHELL_FILES, scope.location.origin, (asked) => fetch(asked)).catch(
+      () => {},
+    ),
   );
 });
 
