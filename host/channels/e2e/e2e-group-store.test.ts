@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from "node:crypto";
 import { readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { basename, join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { E2eFiles } from "./e2e-files.ts";
 import { E2eGroupStore } from "./e2e-group-store.ts";
 import { openE2eCore } from "./e2e-node-core.ts";
@@ -147,6 +147,34 @@ describe("a group's file and its journal", () => {
     const b3 = await phone("acct-b", b.signer);
     for (const kept of [first, second]) expect(await receive(b3, groupId, kept.message)).toEqual(kept.answer);
     await send(a, b3, groupId, "third");
+  });
+
+  it("folds a quiet conversation's journal into its file after a day, so the spent keys leave the disk", async () => {
+    vi.useFakeTimers({ toFake: ["Date", "setInterval"] });
+    try {
+      const { a, b, groupId } = await twoPhones();
+      for (let i = 0; i < 3; i++) await send(a, b, groupId, `quiet ${i}`);
+      const last = await send(a, b, groupId, "the last for a while");
+      const [bFile] = (await filesOf("acct-b")).group;
+      const groupFile = join(groupsFolder("acct-b"), bFile ?? "");
+      const before = await readFile(groupFile, "utf8");
+      const journal = await onlyJournal("acct-b");
+
+      await vi.advanceTimersByTimeAsync(23 * 3_600_000);
+      expect((await filesOf("acct-b")).journals).toEqual([basename(journal)]);
+      await vi.advanceTimersByTimeAsync(2 * 3_600_000);
+      await vi.waitFor(async () => expect((await filesOf("acct-b")).journals).toEqual([]), {
+        timeout: 10_000,
+      });
+      expect(await readFile(groupFile, "utf8")).not.toBe(before);
+
+      // The file alone carries the group on: the last message's receipt and the keys of the next.
+      const b2 = await phone("acct-b", b.signer);
+      expect(await receive(b2, groupId, last.message)).toEqual(last.answer);
+      await send(a, b2, groupId, "and later");
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("leaves no key of a deleted group behind, nor a journal or fresh file a stop left", async () => {

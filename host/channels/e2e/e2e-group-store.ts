@@ -15,6 +15,9 @@ import { decodeState, decodeTreeNode, e2eFailure, encodeState, encodeTreeNode } 
 // Past this many lines the next change writes the group file whole and starts a new journal: it bounds the
 // spent ratchet keys the journal keeps and the lines a start replays.
 const JOURNAL_LINES = 128;
+// A journal that has carried its group on for this long is folded into the group file, so in a quiet
+// conversation too the spent keys of its last messages leave the disk.
+const JOURNAL_AGE_MS = 86_400_000;
 
 /** A group as the core works on it. */
 export interface LiveGroup {
@@ -35,6 +38,8 @@ interface Kept {
   /** The journal the group file names, and how many lines it holds. */
   readonly journal: string;
   readonly lines: number;
+  /** When the group file was written. */
+  readonly writtenAt: number;
   /** False once the journal's end may be torn: the next change then writes the group file whole. */
   readonly appendable: boolean;
 }
@@ -82,15 +87,17 @@ export class E2eGroupStore {
   async save(group: LiveGroup): Promise<void> {
     const before = this.groups.get(group.groupId);
     const journal = randomBytes(8).toString("hex");
+    const writtenAt = Date.now();
     const stored: StoredGroup = {
       groupId: group.groupId,
       state: encodeState(group.state),
       pending: group.pending,
       receipts: group.receipts,
       journal,
+      writtenAt,
     };
     await this.files.writeGroup(group.groupId, JSON.stringify(stored));
-    this.groups.set(group.groupId, { group, journal, lines: 0, appendable: true });
+    this.groups.set(group.groupId, { group, journal, lines: 0, writtenAt, appendable: true });
     if (before !== undefined) await this.files.removeJournal(group.groupId, journalOf(before));
   }
 
@@ -120,6 +127,23 @@ export class E2eGroupStore {
     this.groups.set(groupId, { ...kept, group, lines: kept.lines + 1 });
   }
 
+  /** Writes whole each group whose journal has carried it on for a day or more. */
+  async foldOldJournals(): Promise<void> {
+    const due = Date.now() - JOURNAL_AGE_MS;
+    for (const [groupId, entry] of [...this.groups]) {
+      const carried = "group" in entry ? entry.lines > 0 : (entry.journalText ?? "") !== "";
+      if (!carried || writtenAtOf(entry) > due) continue;
+      let kept: Kept | undefined;
+      try {
+        kept = this.kept(groupId);
+      } catch {
+        // A damaged group has no state to write; it answers its failure when it is asked for.
+        continue;
+      }
+      if (kept !== undefined) await this.save(kept.group);
+    }
+  }
+
   async remove(groupId: string): Promise<void> {
     const before = this.groups.get(groupId);
     if (before === undefined) return;
@@ -138,6 +162,10 @@ export class E2eGroupStore {
 
 function journalOf(entry: Kept | Unread): string {
   return "group" in entry ? entry.journal : entry.stored.journal;
+}
+
+function writtenAtOf(entry: Kept | Unread): number {
+  return "group" in entry ? entry.writtenAt : entry.stored.writtenAt;
 }
 
 /** The group file's state with its journal's lines applied in order. */
@@ -170,6 +198,7 @@ function replay({ stored, journalText }: Unread): Kept {
     },
     journal: stored.journal,
     lines: lines.length,
+    writtenAt: stored.writtenAt,
     // A file from before journals names none; a torn one must not be appended to.
     appendable: stored.journal !== "" && !torn,
   };

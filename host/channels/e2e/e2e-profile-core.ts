@@ -14,6 +14,7 @@ import {
 } from "ts-mls";
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
 import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
+import { FailureTally } from "../../failure-tally.ts";
 import type { E2eFiles } from "./e2e-files.ts";
 import { E2eGroupStore, type LiveGroup } from "./e2e-group-store.ts";
 import { E2eHistory } from "./e2e-history.ts";
@@ -36,6 +37,10 @@ import { openMessage } from "./open-message.ts";
 import { loadProfile } from "./profile-load.ts";
 
 const MAX_KEY_PACKAGES = 100;
+// How often the groups are looked over for journals old enough to fold into their files; a fold that fails is
+// told once and tried again at the next look.
+const FOLD_EVERY_MS = 3_600_000;
+const failures = new FailureTally();
 
 /** What "receive" answers. */
 export interface E2eReceipt {
@@ -66,10 +71,19 @@ export class E2eProfileCore {
     private readonly history: E2eHistory,
   ) {}
 
-  /** Loads the profile's state, making its MLS signature key the first time. */
+  /**
+   * Loads the profile's state, making its MLS signature key the first time. The core lives as long as the
+   * process; its look over the journals never holds the process open.
+   */
   static async load(files: E2eFiles): Promise<E2eProfileCore> {
     const stored = await E2eGroupStore.load(files);
-    return new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
+    const core = new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
+    const fold = () =>
+      core
+        .serial(() => stored.foldOldJournals())
+        .catch((error) => failures.record("e2e journal fold", error));
+    setInterval(fold, FOLD_EVERY_MS).unref();
+    return core;
   }
 
   /** The MLS signature key the device key is asked to vouch for. */

@@ -36,6 +36,8 @@ export interface StoredGroup {
   readonly receipts: readonly StoredReceipt[];
   /** The journal that carries the group on from this file; "" in files written before there were journals. */
   readonly journal: string;
+  /** When this file was written (milliseconds); 0 in files written before it was kept. */
+  readonly writtenAt: number;
 }
 
 /**
@@ -92,6 +94,7 @@ export function parseGroup(text: string): StoredGroup {
     pending: typeof value.pending === "object" ? (value.pending ?? null) : null,
     receipts: Array.isArray(value.receipts) ? value.receipts : [],
     journal: typeof value.journal === "string" ? value.journal : "",
+    writtenAt: typeof value.writtenAt === "number" ? value.writtenAt : 0,
   };
 }
 
