@@ -22,7 +22,8 @@ const pageOutlets = (): FileOutlets => ({
     const tab = window.open(address, "_blank");
     if (tab === null) return null;
     tab.opener = null;
-    // A sound or a video reads its address as it plays, so it is kept until the tab's page is gone.
+    // A sound or a video reads its address as it plays, so it is kept until the tab's page is gone; that is
+    // listened for once the page has loaded, since the blank page a new tab starts on goes first.
     return new Promise((resolve) => {
       tab.addEventListener("load", () => tab.addEventListener("pagehide", () => resolve(), { once: true }), {
         once: true,
