@@ -1,8 +1,9 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fixturePng } from "../fixtures/fixture-png.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, PHONE, SIZES, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, openedFile, PHONE, SIZES, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-chat" });
 const practice = () => flows.practice();
@@ -131,6 +132,29 @@ describe("the classic Chat tab in the real app", () => {
     expect([after.top, after.count]).toEqual([before.top, before.count + 1]);
     expect(after.fromEnd).toBeGreaterThan(before.fromEnd);
     await expect.poll(() => shownIds(page), WAIT).toContain("message-scroll-new");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("sends a photo that shows its picture and opens it in a new tab", async () => {
+    const { context, page, problems } = await inClassicChat("maya", PHONE);
+    await page.getByTestId("classic.chat.room.family").click();
+    await page.getByRole("heading", { name: "Family" }).waitFor(WAIT);
+    const photo = fixturePng(240, 180, [214, 160, 70]);
+    await page.getByRole("button", { name: "Attach media" }).click();
+    const chooser = page.waitForEvent("filechooser", WAIT);
+    await page.getByRole("menuitem", { name: "Gallery" }).click();
+    await (await chooser).setFiles({ name: "kite.png", mimeType: "image/png", buffer: Buffer.from(photo) });
+    const sent = page
+      .locator(".chat-message", { hasText: "kite.png" })
+      .getByRole("button", { name: /kite\.png/ });
+    await expect
+      .poll(() => sent.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth), WAIT)
+      .toBe(240);
+    await sent.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: resolve(flows.shots, "chat-photo-390x844-light.png") });
+    const opened = await openedFile(page, () => sent.click());
+    expect([opened.type, new Uint8Array(opened.bytes)]).toEqual(["image/png", photo]);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

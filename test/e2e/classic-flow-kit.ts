@@ -168,3 +168,40 @@ export function sentRequests(page: Page, keep: (path: string) => boolean): Reque
 
 /** The classic Settings page that shows. */
 export const classicSettingsPage = (page: Page) => page.locator(".cs-page:visible");
+
+/** Any of the sentences the classic pages say when a file did not open. */
+const NOT_OPENED = /Could not open (attachment|artifact|media)/;
+
+/**
+ * Taps something that opens a file in a new tab and gives what that tab shows: its type, and its bytes read from
+ * its own address once it has loaded; the page says no failure meanwhile. Closing the tab lets the app's copy of
+ * the file go.
+ */
+export async function openedFile(
+  page: Page,
+  tap: () => Promise<void>,
+): Promise<{ type: string; bytes: Buffer }> {
+  const opened = page.context().waitForEvent("page", WAIT);
+  await tap();
+  const tab = await opened;
+  await tab.waitForLoadState("load");
+  const address = tab.url();
+  const shown = await tab.evaluate(async () => {
+    const response = await fetch(location.href);
+    return { type: document.contentType, bytes: [...new Uint8Array(await response.arrayBuffer())] };
+  });
+  // The app has its answer before the tab loads, and a snack stays for 4 s.
+  expect(await page.getByText(NOT_OPENED).count(), "a sentence saying the file did not open").toBe(0);
+  await tab.close();
+  const held = () =>
+    page.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => true,
+          () => false,
+        ),
+      address,
+    );
+  await expect.poll(held, WAIT).toBe(false);
+  return { type: shown.type, bytes: Buffer.from(shown.bytes) };
+}

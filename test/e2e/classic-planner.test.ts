@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, classicPage, SIZES, shownPage, WAIT } from "./classic-flow-kit.ts";
+import { classicFlows, classicPage, openedFile, SIZES, shownPage, WAIT } from "./classic-flow-kit.ts";
 
 const PLANNER_READS = ["/api/summary", "/api/calendar/events", "/api/calendars"];
 
@@ -173,6 +173,11 @@ describe("the classic Planner in the real app", () => {
     await p.locator(`[data-day="${shown.date}"]`).click();
     await p.getByRole("button", { name: /^Dentist/ }).click();
     await p.getByText("Referral letter.pdf").waitFor(WAIT);
+    const letter = await openedFile(page, () =>
+      p.getByRole("button", { name: /Referral letter\.pdf/ }).click(),
+    );
+    expect(letter.type).toBe("application/pdf");
+    expect(letter.bytes.toString("latin1")).toContain("(Dentist: bring the referral letter)");
     await p.getByRole("button", { name: /Map to the surgery\.png/ }).click();
     const dialog = page.getByRole("dialog", { name: "Map to the surgery.png" });
     await dialog.getByRole("img", { name: "Map to the surgery.png" }).waitFor();

@@ -3,7 +3,7 @@ import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { seriousViolations } from "./axe-check.ts";
-import { classicFlows, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { classicFlows, openedFile, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
 const POSTER = "Make a poster for Saturday's garage sale";
 const DINNERS = "Plan next week's dinners around what is in the pantry";
@@ -30,6 +30,13 @@ describe("the classic Tasks page in the real app", () => {
       .poll(() => poster.locator("img").evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(240);
     await expect.poll(() => poster.locator(".task-card-status").innerText()).toBe("succeeded");
+    const picture = await openedFile(page, () =>
+      poster.getByRole("button", { name: /garage-sale-poster/ }).click(),
+    );
+    expect(picture.type).toBe("image/png");
+    expect(new Uint8Array(picture.bytes)).toEqual(
+      flows.practice().node.repository.files.get("/api/media/assets/asset-task-poster/download"),
+    );
     expect(await taskCard(page, DINNERS).locator(".task-card-actions button").allInnerTexts()).toEqual([
       "Reply",
       "Cancel task",

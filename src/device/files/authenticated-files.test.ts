@@ -27,23 +27,40 @@ function serve(
   );
 }
 
-/** What the handler did with a file: the Blob's type, and the name it was saved under when it was saved. */
+/**
+ * What the handler did with a file: the Blob's type, and the name it was saved under when it was saved. The tab or
+ * the download reads the Blob until `release`; a refused tab (`tab` false) never does.
+ */
 function outlets(tab = true) {
   const done: { address: string; type: string; savedAs: string | null }[] = [];
+  const addresses: string[] = [];
   const typeOf = async (address: string) => (await fetch(address)).headers.get("content-type") ?? "";
   const pending: Promise<void>[] = [];
-  const record = (address: string, savedAs: string | null) =>
+  const releases: (() => void)[] = [];
+  const record = (address: string, savedAs: string | null) => {
+    addresses.push(address);
     pending.push(typeOf(address).then((type) => void done.push({ address, type, savedAs })));
+  };
+  const reading = () => new Promise<void>((resolve) => releases.push(resolve));
   return {
     done,
+    addresses,
     settled: () => Promise.all(pending).then(() => done),
+    release: () => {
+      for (const release of releases) release();
+    },
     outlets: {
       open: (address: string) => {
+        if (!tab) {
+          addresses.push(address);
+          return null;
+        }
         record(address, null);
-        return tab;
+        return reading();
       },
       save: (address: string, filename: string) => {
         record(address, filename);
+        return reading();
       },
     },
   };
@@ -96,29 +113,50 @@ describe("which files open in place", () => {
 });
 
 describe("authenticated files in the browser", () => {
+  it("fetches with the headers and opens a Blob address without the token", async () => {
+    const { url, seen } = await serve(200, WAV);
+    const made = outlets();
+    const result = await authenticatedFileHandlers(made.outlets).openAuthenticatedUrl({
+      url,
+      filename: "song.wav",
+      mimeType: "audio/wav",
+      headers: { Authorization: "Bearer secret-token" },
+    });
+    expect(result).toBe(true);
+    expect(seen[0]?.authorization).toBe("Bearer secret-token");
+    const [opened] = await made.settled();
+    expect(opened?.address).toMatch(/^blob:/);
+    expect(opened?.address).not.toContain("secret-token");
+    expect([opened?.type, opened?.savedAs]).toEqual(["audio/wav", null]);
+  });
+
   it.each([
-    [true, true],
-    [false, false],
-  ])(
-    "fetches with the headers and opens a Blob address without the token (tab opened: %s)",
-    async (tab, answer) => {
-      const { url, seen } = await serve(200, WAV);
-      const made = outlets(tab);
-      const handlers = authenticatedFileHandlers(made.outlets);
-      const result = await handlers.openAuthenticatedUrl({
-        url,
-        filename: "song.wav",
-        mimeType: "audio/wav",
-        headers: { Authorization: "Bearer secret-token" },
-      });
-      expect(result).toBe(answer);
-      expect(seen[0]?.authorization).toBe("Bearer secret-token");
-      const [opened] = await made.settled();
-      expect(opened?.address).toMatch(/^blob:/);
-      expect(opened?.address).not.toContain("secret-token");
-      expect([opened?.type, opened?.savedAs]).toEqual(["audio/wav", null]);
-    },
-  );
+    ["a tab that opened", PDF, "application/pdf", true],
+    ["a saved file", HTML, "text/html", true],
+    ["a tab the browser refused", PDF, "application/pdf", false],
+  ])("keeps the Blob of %s while it is read, and lets it go after", async (_case, body, type, tab) => {
+    const { url } = await serve(200, body, type);
+    const made = outlets(tab);
+    const result = await authenticatedFileHandlers(made.outlets).openAuthenticatedUrl({
+      url,
+      filename: "file",
+      mimeType: type,
+      headers: {},
+    });
+    expect(result).toBe(tab);
+    const address = made.addresses[0] ?? "";
+    const readable = () =>
+      fetch(address).then(
+        () => true,
+        () => false,
+      );
+    if (tab) {
+      await made.settled();
+      expect(await readable()).toBe(true);
+      made.release();
+    }
+    await expect.poll(readable).toBe(false);
+  });
 
   it.each([
     ["an HTML page named as such", HTML, "text/html", "text/html"],
