@@ -151,9 +151,14 @@ const FRIENDS_HEAR: ReadonlySet<string> = new Set([
   "games.play",
 ]);
 
-/** Whether a call of the tool sends text or data to someone outside the house. */
-export function sendsOutOfHouse(spec: ToolSpec): boolean {
-  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name);
+/** Whether the call may carry what it is given to the cloud: by its tool's rule, else by its side effect. */
+export function goesToCloud(spec: ToolSpec, args: JsonObject): boolean {
+  return spec.cloudBound === null ? spec.sideEffect === "delegateCloud" : spec.cloudBound(args);
+}
+
+/** Whether the call sends text or data to someone outside the house, a cloud helper included. */
+export function sendsOutOfHouse(spec: ToolSpec, args: JsonObject): boolean {
+  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name) || goesToCloud(spec, args);
 }
 
 /**
