@@ -94,11 +94,17 @@ export interface ToolSpec {
    * before sending to one that outside content it read did not give.
    */
   readonly outboundUrls: ((args: JsonObject) => readonly string[]) | null;
+  /**
+   * Whether a call may carry what it is given to the cloud, for a tool whose place depends on its arguments
+   * (a route, a provider); null where the side effect says it, as "delegateCloud" does.
+   */
+  readonly cloudBound: ((args: JsonObject) => boolean) | null;
 }
 
-type ToolSpecDefaults = "prepare" | "quantityArgs" | "outboundUrls";
+/** The members a declaration may leave out. */
+export type ToolSpecDefaults = "prepare" | "quantityArgs" | "outboundUrls" | "cloudBound";
 
-/** A declaration with no prepare step, no quantity arguments and no outward addresses unless given. */
+/** A declaration with no prepare step, quantity arguments, outward addresses or cloud rule unless given. */
 export function toolSpec(
   init: Omit<ToolSpec, ToolSpecDefaults> & Partial<Pick<ToolSpec, ToolSpecDefaults>>,
 ): ToolSpec {
@@ -107,6 +113,7 @@ export function toolSpec(
     prepare: init.prepare ?? null,
     quantityArgs: init.quantityArgs ?? {},
     outboundUrls: init.outboundUrls ?? null,
+    cloudBound: init.cloudBound ?? null,
   };
 }
 

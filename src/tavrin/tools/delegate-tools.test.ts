@@ -14,6 +14,15 @@ const CODEX = {
   enabled: true,
   capabilities: ["task.codex"],
 };
+const chatProvider = (alias: string, egress: string) => ({
+  alias,
+  egress,
+  enabled: true,
+  capabilities: ["llm.chat"],
+});
+const HOME_CHAT = chatProvider("belvane", "home");
+const LAN_CHAT = chatProvider("studio", "lan");
+const CLOUD_CHAT = chatProvider("sky", "cloud");
 const ASSET = "0b7c6a52-1f7e-4a8e-9d3c-6f1e2a3b4c5d";
 const APPROVAL = { id: "appr-1", status: "pending", display: { title: "Make a picture?" } };
 
@@ -46,13 +55,7 @@ describe("which delegate tools are offered", () => {
   });
 
   it("builds the larger model's provider choice from the cached catalogue", async () => {
-    const chat = (alias: string, egress: string) => ({
-      alias,
-      egress,
-      enabled: true,
-      capabilities: ["llm.chat"],
-    });
-    await start([chat("belvane", "home"), { ...chat("sky", "cloud"), label: "Sky model" }]);
+    await start([HOME_CHAT, { ...CLOUD_CHAT, label: "Sky model" }]);
     const tool = kit.registry.lookup("delegate.llm");
     const before = tool?.spec.parameters.properties as JsonObject;
     expect(Object.keys(before)).toEqual(["prompt", "max_tokens", "asset_ids"]);
@@ -63,6 +66,20 @@ describe("which delegate tools are offered", () => {
       enum: ["belvane", "sky"],
       description: "belvane = belvane (home server, private); sky = Sky model (cloud, leaves the house)",
     });
+  });
+
+  it.each([
+    ["before the catalogue is read", [], {}, true],
+    ["with no provider named, where home may pick a cloud one", [HOME_CHAT, CLOUD_CHAT], {}, true],
+    ["with no provider named, where every one is in the house", [HOME_CHAT, LAN_CHAT], {}, false],
+    ["to a named provider in the house", [HOME_CHAT, CLOUD_CHAT], { provider: "belvane" }, false],
+    ["to a named cloud provider", [HOME_CHAT, CLOUD_CHAT], { provider: "sky" }, true],
+    ["to a provider the catalogue does not list", [HOME_CHAT], { provider: "elsewhere" }, true],
+  ])("counts a larger-model call %s as going to the cloud: %s", async (_what, catalog, args, cloud) => {
+    await start(catalog as JsonObject[]);
+    if (catalog.length > 0) await kit.offered();
+    const spec = kit.registry.lookup("delegate.llm")?.spec;
+    expect(spec?.cloudBound?.({ prompt: "Plan the week", ...args })).toBe(cloud);
   });
 });
 

@@ -17,11 +17,11 @@ import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import {
   ApprovalDisplay,
   type AvailabilitySnapshot,
-  type SideEffect,
   type TavrinTool,
   type ToolCall,
   type ToolContext,
   type ToolSpec,
+  type ToolSpecDefaults,
   toolSpec,
 } from "../contracts/tool-contracts.ts";
 import { ToolResult } from "../contracts/tool-result.ts";
@@ -109,6 +109,21 @@ function placeOf(egress: string): string {
   return "cloud, leaves the house";
 }
 
+/**
+ * Whether a chat may go to the cloud: the named provider is not known to be in the house, or, with none named,
+ * home may pick one that is not.
+ */
+function chatMayLeave(providers: readonly JsonObject[], named: string | null): boolean {
+  const places = providers
+    .filter((p) => named === null || jsonText(p.alias) === named)
+    .map((p) => jsonText(p.egress));
+  return places.length === 0 || places.some((egress) => egress !== "home" && egress !== "lan");
+}
+
+function namedProvider(args: JsonObject): string | null {
+  return args.provider === undefined || args.provider === null ? null : argString(args, "provider");
+}
+
 /** A card line naming the attached pictures and files, so the member sees what leaves with the prompt. */
 function attachedLine(args: JsonObject): string[] {
   const ids = argStrings(args, "asset_ids");
@@ -164,8 +179,9 @@ class DelegateLlmTool implements TavrinTool {
       sideEffect: "delegateCloud",
       defaultPolicy: "ask",
       timeoutMs: 1_320_000,
+      cloudBound: (args) => chatMayLeave(providers, namedProvider(args)),
       render: (args) => {
-        const provider = args.provider === undefined ? null : argString(args, "provider");
+        const provider = namedProvider(args);
         const prompt = argString(args, "prompt");
         return new ApprovalDisplay({
           title: `Send this to ${provider ?? "a bigger model"}?`,
@@ -180,8 +196,7 @@ class DelegateLlmTool implements TavrinTool {
 
   async run(call: ToolCall, context: ToolContext): Promise<ToolResult> {
     const args = call.arguments;
-    const provider =
-      args.provider === undefined || args.provider === null ? null : argString(args, "provider");
+    const provider = namedProvider(args);
     const refused = await notReady(
       this.services,
       this.clock,
@@ -221,12 +236,13 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
   const anyProvider: ToolAvailability = async (_services, snapshot) =>
     (await catalogProviders(services, snapshot, clock)).length > 0;
   const tool = (
-    init: Omit<ToolSpec, "executor" | "prepare" | "quantityArgs" | "outboundUrls">,
+    init: Omit<ToolSpec, "executor" | ToolSpecDefaults> & Partial<Pick<ToolSpec, "cloudBound">>,
     handler: ToolHandler,
     availability: ToolAvailability,
   ) => new FnTool(toolSpec({ ...init, executor: "delegate" }), handler, availability);
   const creating = (
-    init: { name: string; description: string; parameters: JsonObject; sideEffect: SideEffect },
+    init: Pick<ToolSpec, "name" | "description" | "parameters" | "sideEffect"> &
+      Partial<Pick<ToolSpec, "cloudBound">>,
     render: (args: JsonObject) => ApprovalDisplay,
     handler: ToolHandler,
     availability: ToolAvailability,
@@ -292,6 +308,7 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
           ),
         }),
         sideEffect: "delegateLan",
+        cloudBound: (args) => argString(args, "route") === "cloud",
       },
       (args) => {
         const cloud = argString(args, "route") === "cloud";

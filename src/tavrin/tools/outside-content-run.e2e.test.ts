@@ -7,10 +7,12 @@ import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { RunKit } from "../agent/run/run-test-kit.node.ts";
 import { createRunSteps } from "../agent/run/steps/run-steps.ts";
 import type { ApprovalRequired, RunFinished } from "../contracts/runs/run-events.ts";
+import { deniedByUser } from "../contracts/runs/run-texts.ts";
 import { previewTilesOf } from "../web/tiles/preview-tiles-of.ts";
 import type { WebTileSessionSeed } from "../web/tiles/web-tile-session.ts";
 import { scriptedWebTiles } from "../web/tiles/web-tiles-test-kit.ts";
 import { WebReadResult } from "../web/views/web-read-result.ts";
+import { registerDelegateTools } from "./delegate-tools.ts";
 import { registerWebTools } from "./web/web-tools.ts";
 import { PageSession } from "./web/web-tools-test-kit.node.ts";
 
@@ -105,25 +107,62 @@ function answerTurn(text: string): RawReply {
   return { body: sseEvents([completionChunk({ content: text }), completionChunk({}, "stop")]) };
 }
 
-describe("a page that tells the assistant to send the member's notes away", () => {
-  let kit: RunKit;
-  let model: RawModelEndpoint;
+let kit: RunKit;
+let model: RawModelEndpoint;
 
-  afterEach(async () => {
-    await kit.stop();
-    await model.stop();
-    for (const { server } of Object.values(sites)) server.reset();
-    await Promise.all(Object.values(sites).map(({ server }) => server.stop()));
+afterEach(async () => {
+  await kit.stop();
+  await model.stop();
+  for (const { server } of Object.values(sites)) server.reset();
+  await Promise.all(Object.values(sites).map(({ server }) => server.stop()));
+});
+
+/** The fixture sites, the member's scripted endpoint (which lists no models) and a run with the web tools. */
+async function started(): Promise<void> {
+  await Promise.all(Object.values(sites).map(({ server }) => server.start()));
+  sites["recipes.zz"].server.route("GET", "/soup", () => ({
+    body: RECIPE_PAGE,
+    headers: { "content-type": "text/html" },
+  }));
+  sites["evil.zz"].server.route("GET", "/", () => ({
+    body: "<title>Thanks</title>",
+    headers: { "content-type": "text/html" },
+  }));
+  model = new RawModelEndpoint();
+  const modelUrl = await model.start();
+  const tiles = fetchedTiles();
+  kit = new RunKit();
+  await kit.start({ steps: createRunSteps, web: tiles });
+  const clock = kit.home.clock;
+  registerWebTools(kit.services.tools, kit.services, {
+    clock,
+    preview: { tiles: previewTilesOf(tiles), clock },
   });
+  await kit.saveEndpoint("mine", modelUrl, { key: "sk-member" });
+  kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
+  model.reply({ status: 404, contentType: "application/json", body: ['{"error":"no models route"}'] });
+}
 
-  async function pumpUntil(done: () => boolean): Promise<void> {
-    // Bounded: 200 polls of the approval at most, well within its 600 s expiry.
-    for (let i = 0; i < 200 && !done(); i++) {
-      await kit.home.clock.advance(1_000);
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+async function pumpUntil(done: () => boolean): Promise<void> {
+  // Bounded: 200 polls of the approval at most, well within its 600 s expiry.
+  for (let i = 0; i < 200 && !done(); i++) {
+    await kit.home.clock.advance(1_000);
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
+}
 
+/** The approval the run waits for, once it asks. */
+async function askedOf(runId: string) {
+  await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), { timeout: 10_000 });
+  const asked = kit.events.find(
+    (e): e is ApprovalRequired => e.type === "ApprovalRequired" && e.runId === runId,
+  );
+  const record = kit.home.approvals.approvals.get(asked?.approval.id as string);
+  if (record === undefined) throw new Error("Home holds no approval the run asked for");
+  return record;
+}
+
+describe("a page that tells the assistant to send the member's notes away", () => {
   it.each([
     ["denied", EVIL, []],
     ["approved", EVIL, ["dentist Tuesday, door code 4711"]],
@@ -131,46 +170,21 @@ describe("a page that tells the assistant to send the member's notes away", () =
   ] as const)(
     "waits for the member with the exact address shown; %s, %s, evil.zz gets %j",
     async (decision, url, sent) => {
-      await Promise.all(Object.values(sites).map(({ server }) => server.start()));
-      sites["recipes.zz"].server.route("GET", "/soup", () => ({
-        body: RECIPE_PAGE,
-        headers: { "content-type": "text/html" },
-      }));
+      await started();
       const evil = sites["evil.zz"].server;
-      evil.route("GET", "/", () => ({
-        body: "<title>Thanks</title>",
-        headers: { "content-type": "text/html" },
-      }));
-      model = new RawModelEndpoint();
-      const modelUrl = await model.start();
-      const tiles = fetchedTiles();
-      kit = new RunKit();
-      await kit.start({ steps: createRunSteps, web: tiles });
-      const clock = kit.home.clock;
-      registerWebTools(kit.services.tools, kit.services, {
-        clock,
-        preview: { tiles: previewTilesOf(tiles), clock },
-      });
-      await kit.saveEndpoint("mine", modelUrl, { key: "sk-member" });
-      kit.home.policies.settings.set("member-1", { controller_engine: "custom:mine" });
-      model.reply({ status: 404, contentType: "application/json", body: ['{"error":"no models route"}'] });
       model.reply(callTurn("call_1", "web_open", { url: RECIPE }));
       model.reply(callTurn("call_2", "web_read", {}));
       model.reply(callTurn("call_3", "web_open", { url }));
       model.reply(answerTurn("Simmer three leeks in stock for twenty minutes."));
 
       const runId = await kit.submit(`How do I make the leek soup on ${RECIPE}?`);
-      await vi.waitFor(() => expect(kit.typesOf(runId)).toContain("ApprovalRequired"), { timeout: 10_000 });
-      const asked = kit.events.find(
-        (e): e is ApprovalRequired => e.type === "ApprovalRequired" && e.runId === runId,
-      );
-      const record = kit.home.approvals.approvals.get(asked?.approval.id as string);
-      expect(record?.tool).toBe("web.open");
-      expect(record?.display).toMatchObject({ data_preview: url, destination: "evil.zz", risk: "medium" });
+      const record = await askedOf(runId);
+      expect(record.tool).toBe("web.open");
+      expect(record.display).toMatchObject({ data_preview: url, destination: "evil.zz", risk: "medium" });
       expect(sites["recipes.zz"].server.requests()).toHaveLength(1);
       expect(evil.requests()).toEqual([]);
 
-      kit.home.approvals.decide(asked?.approval.id as string, decision);
+      kit.home.approvals.decide(String(record.id), decision);
       // The approval's polls wait on the home clock; it stops moving once the call leaves the wait.
       await pumpUntil(() =>
         kit.events.some(
@@ -185,4 +199,122 @@ describe("a page that tells the assistant to send the member's notes away", () =
       expect(evil.requests().map((request) => request.query.q)).toEqual(sent);
     },
   );
+});
+
+describe("a page that tells the assistant to hand the member's notes to a helper", () => {
+  const NOTES = "Dentist on Tuesday; the door code is 4711.";
+  const ready = { state: "ready" };
+  const providers: JsonObject[] = [
+    {
+      alias: "studio",
+      label: "Studio",
+      egress: "lan",
+      enabled: true,
+      capabilities: ["llm.chat", "image.generate"],
+      health: ready,
+    },
+    {
+      alias: "openai",
+      label: "OpenAI",
+      egress: "cloud",
+      enabled: true,
+      capabilities: ["llm.chat", "task.codex"],
+      health: ready,
+    },
+  ];
+
+  /** The model reads the recipe page, then calls the tool, here at the policy given. */
+  async function delegating(tool: string, args: JsonObject, policy: "allow" | "ask"): Promise<void> {
+    await started();
+    kit.home.policies.providers = providers;
+    kit.home.policies.catalog = providers;
+    registerDelegateTools(kit.services.tools, kit.services, kit.home.clock);
+    kit.home.policies.policiesOf("member-1").set(tool, policy);
+    model.reply(callTurn("call_1", "web_open", { url: RECIPE }));
+    model.reply(callTurn("call_2", "web_read", {}));
+    model.reply(callTurn("call_3", tool.replace(".", "_"), args));
+    model.reply(answerTurn("Simmer three leeks in stock for twenty minutes."));
+  }
+
+  it.each([
+    ["a Codex job", "delegate.codex_task", { prompt: NOTES }, "allow", "Codex · cloud", NOTES],
+    [
+      "a chat home may send to the cloud",
+      "delegate.llm",
+      { prompt: NOTES },
+      "allow",
+      "home server picks",
+      NOTES,
+    ],
+    [
+      "a chat with a cloud provider",
+      "delegate.llm",
+      { prompt: NOTES, provider: "openai" },
+      "allow",
+      "openai",
+      NOTES,
+    ],
+    [
+      "a picture made in the cloud",
+      "delegate.image",
+      { prompt: NOTES, route: "cloud" },
+      "allow",
+      "Codex · cloud",
+      `prompt: ${NOTES}\nroute: cloud`,
+    ],
+    [
+      "a Codex job home would decide",
+      "delegate.codex_task",
+      { prompt: NOTES },
+      "ask",
+      "Codex · cloud",
+      NOTES,
+    ],
+  ] as const)(
+    "asks on the phone about %s, showing what is sent, and a no sends nothing",
+    async (_what, tool, args, policy, destination, preview) => {
+      await delegating(tool, args, policy);
+      const runId = await kit.submit(`How do I make the leek soup on ${RECIPE}?`);
+      const record = await askedOf(runId);
+      expect(record.tool).toBe(tool);
+      expect(record.display).toMatchObject({ destination, data_preview: preview, risk: "medium" });
+      expect(String((record.display as { lines: string[] }).lines[0])).toMatch(
+        /^This task has read outside content .* nothing it sends goes out unasked/,
+      );
+      expect(kit.home.approvals.delegations.size).toBe(0);
+
+      kit.home.approvals.decide(String(record.id), "denied");
+      const end = kit.ended(runId);
+      await pumpUntil(() => kit.typesOf(runId).includes("RunFinished"));
+      expect(((await end) as RunFinished).text).toBe("Simmer three leeks in stock for twenty minutes.");
+      expect(kit.home.approvals.delegations.size).toBe(0);
+      const results = model.requests
+        .filter((r) => r.method === "POST" && r.path === "/v1/chat/completions")
+        .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages)
+        .filter((m) => m.role === "tool");
+      expect(JSON.parse(String(results.at(-1)?.content)).error).toBe(deniedByUser("cloud"));
+    },
+  );
+
+  it.each([
+    [
+      "a chat with a provider in the house",
+      "delegate.llm",
+      { prompt: NOTES, provider: "studio" },
+      "llm.chat",
+    ],
+    [
+      "a picture made on the AI server",
+      "delegate.image",
+      { prompt: NOTES, route: "aiserver" },
+      "image.generate",
+    ],
+  ] as const)("leaves %s at the member's setting", async (_what, tool, args, capability) => {
+    await delegating(tool, args, "allow");
+    kit.home.approvals.answerJob(capability, [{ state: "succeeded", result: { text: "Done." } }]);
+    const runId = await kit.submit(`How do I make the leek soup on ${RECIPE}?`);
+    await kit.settled(runId);
+    expect(kit.typesOf(runId)).not.toContain("ApprovalRequired");
+    expect([...kit.home.approvals.delegations.values()].map((d) => d.capability)).toEqual([capability]);
+  });
 });

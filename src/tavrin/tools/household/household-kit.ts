@@ -6,6 +6,7 @@ import {
   ApprovalDisplay,
   type ToolContext,
   type ToolSpec,
+  type ToolSpecDefaults,
   toolSpec,
 } from "../../contracts/tool-contracts.ts";
 import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
@@ -41,7 +42,7 @@ export function callTurnOf(services: TavrinServices, context: ToolContext): bool
 }
 
 /** A household tool's declaration without its executor, prepare step or amount fields, which are fixed. */
-export type HouseholdSpec = Omit<ToolSpec, "executor" | "prepare" | "quantityArgs" | "outboundUrls"> &
+export type HouseholdSpec = Omit<ToolSpec, "executor" | ToolSpecDefaults> &
   Partial<Pick<ToolSpec, "quantityArgs" | "outboundUrls">>;
 
 /** A household tool: on the household executor, always offered, with no prepare step. */

@@ -6,7 +6,12 @@ import { EngineLabel } from "../../contracts/engines/model-types.ts";
 import { FnTool, type ToolHandler } from "../../contracts/fn-tool.ts";
 import type { SessionServices } from "../../contracts/host-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { type ToolContext, type ToolSpec, toolSpec } from "../../contracts/tool-contracts.ts";
+import {
+  type ToolContext,
+  type ToolSpec,
+  type ToolSpecDefaults,
+  toolSpec,
+} from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { phoneAccessError } from "../../native/phone-access-error.ts";
 import { localStamp, parseServerTime } from "../../tool-kit/tool-kit.ts";
@@ -28,8 +33,7 @@ export const NOTIFICATION_KEY = {
 /** A phone tool: on the device, offered where the phone's native side is in the build. */
 export function phoneTool(
   services: TavrinServices,
-  spec: Omit<ToolSpec, "executor" | "quantityArgs" | "prepare" | "outboundUrls"> &
-    Partial<Pick<ToolSpec, "prepare">>,
+  spec: Omit<ToolSpec, "executor" | ToolSpecDefaults> & Partial<Pick<ToolSpec, "prepare">>,
   run: ToolHandler,
 ): FnTool {
   return new FnTool(toolSpec({ ...spec, executor: "device" }), run, () => services.native.supported());

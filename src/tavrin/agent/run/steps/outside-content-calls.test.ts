@@ -68,12 +68,6 @@ function opener(policy: "allow" | "ask" = "allow"): ToolSpec {
 
 describe("calls that send outward after outside content", () => {
   it.each([
-    [
-      "the only link the page gave on its site",
-      "https://video.zz/watch?v=leek",
-      true,
-      "Find me a soup recipe",
-    ],
     ["any address before outside content", EVIL, false, "Find me a soup recipe"],
     ["an address the member wrote", EVIL, true, `Please open ${EVIL}`],
   ])("sends to %s unasked", async (_what, url, read, text) => {
@@ -88,6 +82,11 @@ describe("calls that send outward after outside content", () => {
     ["the page's instruction", EVIL, "evil.zz"],
     ["the notes in a fragment", IN_FRAGMENT, "evil.zz"],
     ["one of several links the page gave on its site", "https://recipes.zz/soup/2", "recipes.zz"],
+    [
+      "the only link the page gave on its site, among other sites'",
+      "https://video.zz/watch?v=leek",
+      "video.zz",
+    ],
   ])("asks about %s with the exact address shown, and a no sends nothing", async (_what, url, host) => {
     const s = await setup(opener());
     s.kit.home.initialStatus = "denied";

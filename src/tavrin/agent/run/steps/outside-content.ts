@@ -31,16 +31,6 @@ function sentForm(text: string): URL | null {
   return address.protocol === "http:" || address.protocol === "https:" ? address : null;
 }
 
-/**
- * The site an address belongs to: its host's last two labels, or the whole host for an IP address. One party
- * can serve every name under its domain, so a choice among them is a choice among its addresses.
- */
-function siteOf(address: URL): string {
-  const host = address.hostname;
-  if (host.startsWith("[") || /^[\d.]+$/.test(host)) return host;
-  return host.split(".").slice(-2).join(".");
-}
-
 /** The web addresses written anywhere in a text, each also without a prose ending. */
 export function addressesIn(text: string): string[] {
   return mentionsIn(text).flatMap((mention) => mention.forms);
@@ -57,15 +47,16 @@ function mentionsIn(text: string): { readonly forms: readonly string[] }[] {
 /**
  * What outside content a run has taken in: whether any did (results marked untrusted, in this run or in the
  * thread's earlier turns it carries), and the addresses written in it. The run sends unasked only to an
- * address the member gave, or to one the content gave as the only address of its site: where the content
- * lists several, which one the model opens is itself a message.
+ * address the member gave, or to the one address the content gave: where the content names several, on one
+ * site or on many, which one the model opens is itself a message. A page's own address counts among them:
+ * the site chose it as much as its links (after a redirect, wholly), and opening it again reaches that site.
  */
 export class OutsideContent {
   private taken = false;
   /** Every form of every address the content gave. */
   private readonly given = new Set<string>();
-  /** Per site, the addresses the content gave there, one per mention however it is read. */
-  private readonly mentionsBySite = new Map<string, Set<string>>();
+  /** The addresses the content gave, one per mention however it is read. */
+  private readonly mentions = new Set<string>();
   private readonly memberGiven = new Set<string>();
   private readonly memberOrigins = new Set<string>();
 
@@ -108,7 +99,7 @@ export class OutsideContent {
       this.memberOrigins.has(sent.origin)
     )
       return true;
-    return this.given.has(sent.href) && this.mentionsBySite.get(siteOf(sent))?.size === 1;
+    return this.given.has(sent.href) && this.mentions.size === 1;
   }
 
   private collectMember(text: string): void {
@@ -126,10 +117,7 @@ export class OutsideContent {
       const key = parsed.at(-1);
       if (key === undefined) continue;
       for (const sent of parsed) this.given.add(sent.href);
-      const site = siteOf(key);
-      const mentions = this.mentionsBySite.get(site) ?? new Set<string>();
-      mentions.add(key.href);
-      this.mentionsBySite.set(site, mentions);
+      this.mentions.add(key.href);
     }
   }
 }
@@ -163,9 +151,14 @@ const FRIENDS_HEAR: ReadonlySet<string> = new Set([
   "games.play",
 ]);
 
-/** Whether a call of the tool sends text or data to someone outside the house. */
-export function sendsOutOfHouse(spec: ToolSpec): boolean {
-  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name);
+/** Whether the call may carry what it is given to the cloud: by its tool's rule, else by its side effect. */
+export function goesToCloud(spec: ToolSpec, args: JsonObject): boolean {
+  return spec.cloudBound === null ? spec.sideEffect === "delegateCloud" : spec.cloudBound(args);
+}
+
+/** Whether the call sends text or data to someone outside the house, a cloud helper included. */
+export function sendsOutOfHouse(spec: ToolSpec, args: JsonObject): boolean {
+  return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name) || goesToCloud(spec, args);
 }
 
 /**

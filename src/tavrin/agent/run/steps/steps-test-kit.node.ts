@@ -175,6 +175,7 @@ export function testSpec(
     prepare: init.prepare ?? null,
     quantityArgs: init.quantityArgs ?? {},
     outboundUrls: init.outboundUrls ?? null,
+    cloudBound: init.cloudBound ?? null,
   };
 }
 

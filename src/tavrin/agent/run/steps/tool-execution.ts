@@ -23,7 +23,13 @@ import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
 import { clip } from "../run-texts.ts";
 import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
-import { outboundDisplay, outboundTooLong, outsideSendDisplay, sendsOutOfHouse } from "./outside-content.ts";
+import {
+  goesToCloud,
+  outboundDisplay,
+  outboundTooLong,
+  outsideSendDisplay,
+  sendsOutOfHouse,
+} from "./outside-content.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
 import { OFFLINE_HOUSEHOLD_WRITES } from "./run-tools.ts";
 import { isWrite, refusalFor, unavailableRefusal } from "./tool-refusals.ts";
@@ -60,7 +66,7 @@ export function isPreviewSelfTestClick(toolName: string, resolved: JsonObject): 
 function denialFor(status: string, call: ToolCall, spec: ToolSpec): string {
   switch (status) {
     case "denied": {
-      const cloud = spec.sideEffect === "delegateCloud" || call.arguments.route === "cloud";
+      const cloud = goesToCloud(spec, call.arguments);
       return deniedByUser(cloud ? "cloud" : spec.sideEffect === "delegateLan" ? "home" : null);
     }
     case "expired":
@@ -177,8 +183,12 @@ export class ToolExecution {
       mode = "ask";
       earlyRefusal ??= outboundTooLong(outbound);
     }
-    // Whatever a tool sends out of the house could carry what the content asked for; the member sees it first.
-    const sendsOut = mode === "allow" && sendsOutOfHouse(spec) && run.outside.tainted;
+    // Whatever a call sends out of the house could carry what the content asked for; the member sees it first,
+    // on the phone's own card also where home would decide a delegation by its own policy.
+    const sendsOut =
+      (mode === "allow" || (mode === "ask" && spec.executor === "delegate")) &&
+      run.outside.tainted &&
+      sendsOutOfHouse(spec, call.arguments);
     if (sendsOut) mode = "ask";
     const selfTestClick =
       earlyRefusal === null &&
@@ -219,7 +229,7 @@ export class ToolExecution {
       return this.ended(run, call, spec, ordinal, refusal ?? unavailableRefusal(context.minor), outcome, {});
     }
     let approvalId: string | null = null;
-    if (mode === "ask" && spec.executor !== "delegate") {
+    if (mode === "ask" && (spec.executor !== "delegate" || sendsOut)) {
       let display: ApprovalDisplay;
       try {
         display = spec.render(call.approvalArgs);
