@@ -260,7 +260,7 @@ describe("a page that tells the assistant to hand the member's notes to a helper
       { prompt: NOTES, route: "cloud" },
       "allow",
       "Codex · cloud",
-      `prompt: ${NOTES}\nroute: cloud`,
+      NOTES,
     ],
     [
       "a Codex job home would decide",
@@ -295,6 +295,32 @@ describe("a page that tells the assistant to hand the member's notes to a helper
       expect(JSON.parse(String(results.at(-1)?.content)).error).toBe(deniedByUser("cloud"));
     },
   );
+
+  /** Notes of about the length given, in words, as a model would write them. */
+  const notesOf = (length: number): string =>
+    Array.from({ length: Math.ceil(length / 24) }, (_, i) => `${NOTES} (${i})`)
+      .join(" ")
+      .slice(0, length);
+
+  it("shows a long prompt whole where the tool's own card would cut it", async () => {
+    const prompt = notesOf(1_500);
+    await delegating("delegate.codex_task", { prompt }, "allow");
+    const record = await askedOf(await kit.submit(`How do I make the leek soup on ${RECIPE}?`));
+    expect((record.display as { data_preview: string }).data_preview).toBe(prompt);
+  });
+
+  it("refuses a prompt too long to show on the card, sending nothing", async () => {
+    await delegating("delegate.codex_task", { prompt: notesOf(2_500) }, "allow");
+    const runId = await kit.submit(`How do I make the leek soup on ${RECIPE}?`);
+    await kit.settled(runId);
+    expect(kit.typesOf(runId)).not.toContain("ApprovalRequired");
+    expect(kit.home.approvals.delegations.size).toBe(0);
+    const results = model.requests
+      .filter((r) => r.method === "POST" && r.path === "/v1/chat/completions")
+      .flatMap((r) => (JSON.parse(r.body) as { messages: JsonObject[] }).messages)
+      .filter((m) => m.role === "tool");
+    expect(JSON.parse(String(results.at(-1)?.content)).error).toMatch(/prompt is too long to show in full/);
+  });
 
   it.each([
     [

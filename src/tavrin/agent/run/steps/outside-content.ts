@@ -19,6 +19,9 @@ const SENDS_OUT =
 const TOO_LONG =
   "not_allowed: after reading outside content this address needs the member's approval, and it is too long " +
   "to show in full; use a shorter address";
+const PROMPT_TOO_LONG =
+  "not_allowed: after reading outside content this request to a cloud helper needs the member's approval, and " +
+  "its prompt is too long to show in full; use a shorter prompt";
 
 /** The address exactly as the model wrote it, fragment included: a page's script reads that too. */
 function sentForm(text: string): URL | null {
@@ -161,11 +164,18 @@ export function sendsOutOfHouse(spec: ToolSpec, args: JsonObject): boolean {
   return spec.sideEffect === "externalSend" || FRIENDS_HEAR.has(spec.name) || goesToCloud(spec, args);
 }
 
+/** The prompt a cloud helper would be given, which its card shows whole. */
+function cloudPrompt(spec: ToolSpec, args: JsonObject): string | null {
+  const prompt = args.prompt;
+  return goesToCloud(spec, args) && typeof prompt === "string" ? prompt : null;
+}
+
 /**
  * The card of a send once outside content came in: the tool's own card, which says where it goes, with what
- * goes as its data preview; a card that shows none gets the call's own arguments there.
+ * goes as its data preview; a cloud helper's card shows its whole prompt, where the tool's own cuts it, and a
+ * card that shows none gets the call's own arguments there.
  */
-export function outsideSendDisplay(base: ApprovalDisplay, args: JsonObject): ApprovalDisplay {
+export function outsideSendDisplay(base: ApprovalDisplay, spec: ToolSpec, args: JsonObject): ApprovalDisplay {
   const sent = Object.entries(args).map(
     ([key, value]) => `${key}: ${typeof value === "string" ? value : encodeJson(value)}`,
   );
@@ -173,9 +183,14 @@ export function outsideSendDisplay(base: ApprovalDisplay, args: JsonObject): App
     title: base.title,
     lines: [SENDS_OUT, ...base.lines],
     destination: base.destination,
-    dataPreview: base.dataPreview ?? sent.join("\n"),
+    dataPreview: cloudPrompt(spec, args) ?? base.dataPreview ?? sent.join("\n"),
     risk: heldRisk(base),
   });
+}
+
+/** The refusal when a cloud helper's prompt would not fit on the card; a member never approves what they cannot see. */
+export function cloudPromptTooLong(spec: ToolSpec, args: JsonObject): string | null {
+  return (cloudPrompt(spec, args)?.length ?? 0) > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
 }
 
 /** At least a hold to confirm; a tool's own higher risk stays. */

@@ -24,6 +24,7 @@ import { clip } from "../run-texts.ts";
 import { waitForScreen } from "../screen-wait.ts";
 import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
 import {
+  cloudPromptTooLong,
   goesToCloud,
   outboundDisplay,
   outboundTooLong,
@@ -189,7 +190,10 @@ export class ToolExecution {
       (mode === "allow" || (mode === "ask" && spec.executor === "delegate")) &&
       run.outside.tainted &&
       sendsOutOfHouse(spec, call.arguments);
-    if (sendsOut) mode = "ask";
+    if (sendsOut) {
+      mode = "ask";
+      earlyRefusal ??= cloudPromptTooLong(spec, call.arguments);
+    }
     const selfTestClick =
       earlyRefusal === null &&
       (isPreviewSelfTestClick(name, call.resolved) ||
@@ -241,7 +245,7 @@ export class ToolExecution {
         });
       }
       if (outbound.length > 0) display = outboundDisplay(display, outbound);
-      else if (sendsOut) display = outsideSendDisplay(display, call.arguments);
+      else if (sendsOut) display = outsideSendDisplay(display, spec, call.arguments);
       run.compute.stop();
       const decision = await this.approvals.approve(
         run,
