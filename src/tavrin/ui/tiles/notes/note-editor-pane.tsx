@@ -97,7 +97,10 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   const save = async (): Promise<boolean> => {
     const sent = latest.current;
     // A blank new note is nothing to save; a blanked existing one is a change like any other.
-    if (isNew && sent.title.trim() === "" && sent.body.trim() === "") return true;
+    if (isNew && sent.title.trim() === "" && sent.body.trim() === "") {
+      tavrinToast(stores.services, "Write a title or a note first.");
+      return true;
+    }
     if (savingNow.current) return false;
     savingNow.current = true;
     setSaving(true);
