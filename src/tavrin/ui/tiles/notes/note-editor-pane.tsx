@@ -7,11 +7,11 @@ import { type NoteDraft, notesViewOf } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
 import { hasReplyMarkup, ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { PaneBarPill } from "../../kit/panes/pane-bar.tsx";
 import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
-import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -181,7 +181,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   }
   if (canEdit) {
     actions.push(
-      <TavrinPillButton
+      <PaneBarPill
         key="save"
         title={saving ? "Saving…" : "Save"}
         tone="teal"
