@@ -112,7 +112,8 @@ describe("the scheduled tile in the real app", () => {
     await page.getByTestId("sched-new").click();
     await animationsDone(page);
     const editor = pane(page);
-    const creates = () => practice().server.requests({ method: "POST", path: "/api/tavrin/schedules" }).length;
+    const creates = () =>
+      practice().server.requests({ method: "POST", path: "/api/tavrin/schedules" }).length;
     const before = creates();
     await editor.getByTestId("sched-title").fill("   ");
     await editor.getByTestId("sched-save").click();
