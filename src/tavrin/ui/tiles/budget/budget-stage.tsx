@@ -179,6 +179,8 @@ function BucketRow({ bucket, onOpen }: { readonly bucket: MutableJsonObject; rea
   );
 }
 
+const LIST_FRAME = { flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" } as const;
+
 function StageList({ place, stores }: { readonly place: KitPlace; readonly stores: L2bStores }) {
   const repo = stores.budget;
   const addBucket = () => void showBucketSheet(place, stores, null);
@@ -258,15 +260,7 @@ export function BudgetStage({ stores }: { readonly stores: L2bStores }) {
         <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
           <RepoStatusStrip repo={repo} />
           {/* The amounts stand at the right, where the add button floats: the list ends above it. */}
-          <div
-            style={{
-              flex: "1 1 0",
-              minHeight: 0,
-              display: "flex",
-              flexDirection: "column",
-              marginBottom: canAdd ? STAGE_FAB_BAND : 0,
-            }}
-          >
+          <div style={{ ...LIST_FRAME, marginBottom: canAdd ? STAGE_FAB_BAND : 0 }}>
             <StageList place={place} stores={stores} />
           </div>
         </div>
