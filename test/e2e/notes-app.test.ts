@@ -174,11 +174,17 @@ describe("the notes tile in the real app", () => {
     await context.close();
   });
 
-  it("saves a family note with Ivy editing alone, and sends a blanked note rather than calling it saved", async () => {
+  it("says a blank new note has nothing to save, saves a family note with Ivy editing alone, and sends a blanked note rather than calling it saved", async () => {
     const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
     await card(page, "Plumber").waitFor(WAIT);
     await page.getByTestId("tavrin.stage.notes.add").click();
     await page.getByText("New note").first().waitFor(WAIT);
+    const creates = () => practice().server.requests({ method: "POST", path: "/api/notes" }).length;
+    const before = creates();
+    await titleField(page).fill("  ");
+    await saveButton(page).click();
+    await page.getByText("Write a title or a note first.").first().waitFor(WAIT);
+    expect(creates()).toBe(before);
     await titleField(page).fill("Chores");
     await bodyField(page).fill("Bins on Tuesday");
     await looked(page, "new-phone-light");

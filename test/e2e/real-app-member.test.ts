@@ -54,17 +54,12 @@ async function maya(
     colorScheme: scheme,
     bypassCSP: true,
   });
-  // Home's 404 on more picks is its answer "there are no more", which the picks lane reads as the end.
-  const expected = (url: string) => new URL(url).pathname === "/api/tavrin/picks/more";
   // Every frame and worker of the member's browser, not only the page.
   context.on("response", (response) => {
-    if (response.status() >= 400 && !(response.status() === 404 && expected(response.url())))
-      problems.push(`${response.status()} ${response.url()}`);
+    if (response.status() >= 400) problems.push(`${response.status()} ${response.url()}`);
   });
   page.on("console", (message) => {
-    const url = message.location().url;
-    if (message.type() === "error" && !(url !== "" && expected(url) && message.text().includes("404")))
-      problems.push(`console: ${message.text()} ${url}`);
+    if (message.type() === "error") problems.push(`console: ${message.text()} ${message.location().url}`);
   });
   await signInToPractice(page, host, "maya");
   if (scheme === "dark") await followPageScheme(page);

@@ -106,17 +106,21 @@ describe("the scheduled tile in the real app", () => {
     await context.close();
   }, 90_000);
 
-  it("refuses a nameless job at home, and a saved job shows its timing and next run as the sample does", async () => {
+  it("says a nameless job needs a name without sending it, and a saved job shows its timing and next run as the sample does", async () => {
     const { context, page } = await signedIn(PHONE);
     await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
     await page.getByTestId("sched-new").click();
     await animationsDone(page);
     const editor = pane(page);
+    const creates = () =>
+      practice().server.requests({ method: "POST", path: "/api/tavrin/schedules" }).length;
+    const before = creates();
+    await editor.getByTestId("sched-title").fill("   ");
     await editor.getByTestId("sched-save").click();
     await expect
       .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
       .toBe("Give the job a name.");
-    expect(schedules().jobs).toHaveLength(seeded.length);
+    expect(creates()).toBe(before);
 
     await editor.getByTestId("sched-title").fill("School run");
     await editor.getByTestId("sched-instructions").fill("Tell me the weather for the walk");

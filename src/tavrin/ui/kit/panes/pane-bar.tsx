@@ -5,6 +5,7 @@ import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { ONE_LINE } from "../../tiles-model/face-styles.ts";
 import { TavrinIconButton } from "../tavrin-icon-button.tsx";
+import { TavrinPillButton, type TavrinPillButtonProps } from "../tavrin-pill-button.tsx";
 import { useNavigator } from "./tavrin-navigator.tsx";
 
 export interface PaneBarProps {
@@ -47,5 +48,14 @@ export function PaneBar({ title, actions = [], onBack = null }: PaneBarProps) {
       {actions}
       <span style={{ width: 4, flex: "none" }} />
     </div>
+  );
+}
+
+/** A pill among a bar's actions, kept as far from the bar's end as an icon button's glyph. */
+export function PaneBarPill(props: TavrinPillButtonProps) {
+  return (
+    <span style={{ display: "inline-flex", flex: "none", margin: "0 12px 0 4px" }}>
+      <TavrinPillButton {...props} />
+    </span>
   );
 }

@@ -2,6 +2,9 @@ import type { ReactNode } from "react";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 
+/** The height a body leaves free at its foot so nothing of it passes under the `StageFab`. */
+export const STAGE_FAB_BAND = 88;
+
 export interface StageScaffoldProps {
   readonly body: ReactNode;
   /** A `StageFab`, floated 16 from the right and bottom edges. */

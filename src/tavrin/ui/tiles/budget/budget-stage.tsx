@@ -16,7 +16,7 @@ import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { StageFab } from "../../kit/panes/stage-fab.tsx";
-import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
+import { STAGE_FAB_BAND, StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
@@ -179,6 +179,8 @@ function BucketRow({ bucket, onOpen }: { readonly bucket: MutableJsonObject; rea
   );
 }
 
+const LIST_FRAME = { flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" } as const;
+
 function StageList({ place, stores }: { readonly place: KitPlace; readonly stores: L2bStores }) {
   const repo = stores.budget;
   const addBucket = () => void showBucketSheet(place, stores, null);
@@ -223,7 +225,6 @@ function StageList({ place, stores }: { readonly place: KitPlace; readonly store
             ))}
           </section>
         ))}
-        <div style={{ height: 96 }} />
       </div>
     </PullToRefresh>
   );
@@ -258,7 +259,8 @@ export function BudgetStage({ stores }: { readonly stores: L2bStores }) {
       body={
         <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
           <RepoStatusStrip repo={repo} />
-          <div style={{ flex: "1 1 0", minHeight: 0, display: "flex", flexDirection: "column" }}>
+          {/* The amounts stand at the right, where the add button floats: the list ends above it. */}
+          <div style={{ ...LIST_FRAME, marginBottom: canAdd ? STAGE_FAB_BAND : 0 }}>
             <StageList place={place} stores={stores} />
           </div>
         </div>

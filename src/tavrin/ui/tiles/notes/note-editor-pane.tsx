@@ -7,11 +7,11 @@ import { type NoteDraft, notesViewOf } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
 import { hasReplyMarkup, ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { PaneBarPill } from "../../kit/panes/pane-bar.tsx";
 import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
-import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -97,7 +97,10 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   const save = async (): Promise<boolean> => {
     const sent = latest.current;
     // A blank new note is nothing to save; a blanked existing one is a change like any other.
-    if (isNew && sent.title.trim() === "" && sent.body.trim() === "") return true;
+    if (isNew && sent.title.trim() === "" && sent.body.trim() === "") {
+      tavrinToast(stores.services, "Write a title or a note first.");
+      return true;
+    }
     if (savingNow.current) return false;
     savingNow.current = true;
     setSaving(true);
@@ -178,7 +181,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   }
   if (canEdit) {
     actions.push(
-      <TavrinPillButton
+      <PaneBarPill
         key="save"
         title={saving ? "Saving…" : "Save"}
         tone="teal"

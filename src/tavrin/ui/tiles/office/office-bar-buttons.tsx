@@ -1,6 +1,6 @@
 import type { OfficeDraft } from "../../../data/notes/office-view.ts";
+import { PaneBarPill } from "../../kit/panes/pane-bar.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
-import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import type { OfficeFileSession } from "./office-file-session.ts";
 import { OfficeGlyphs } from "./office-glyphs.ts";
 import type { OfficeKindWords } from "./office-kinds.ts";
@@ -25,7 +25,7 @@ export function OfficeSaveButton(props: {
 }) {
   const { file } = props;
   return (
-    <TavrinPillButton
+    <PaneBarPill
       title={file.saving ? "Saving…" : "Save"}
       tone="teal"
       semanticsId={`tavrin.stage.${props.words.tile}.save`}

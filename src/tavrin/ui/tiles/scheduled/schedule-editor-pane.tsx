@@ -88,6 +88,11 @@ export function ScheduleEditorPane(props: {
       every: fields.every.value,
     };
     const sent = scheduleFields(texts, choice, news, job === null);
+    // Home refuses a nameless job; no need to ask it.
+    if (sent.title === "") {
+      setError("Give the job a name.");
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     setError(null);
