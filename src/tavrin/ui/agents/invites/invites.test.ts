@@ -163,6 +163,14 @@ describe("the invitation routes", () => {
     );
   });
 
+  it.each([
+    ["ivy", "member-3", [403, "Only a parent can invite someone new."]],
+    ["sam", "member-2", null],
+  ])("answers when %s invites someone new", async (_name, asker, refusal) => {
+    const leo = { displayName: "Leo", role: "adult", handle: "", agentIds: [], nodeUrl: "" };
+    expect(await outcome(new AgentsApi(() => world.api(asker)).createInvite(leo))).toEqual(refusal);
+  });
+
   it.each<[string, string, boolean, [number, string] | null]>([
     [
       "a handle a member has in other letters",
