@@ -141,4 +141,33 @@ describe("a host restart", () => {
       await host?.close();
     }
   });
+
+  it("notices home on the open page once the host is back, without a reload", async () => {
+    let host: AppHost | null = await startHost();
+    let context: BrowserContext | null = null;
+    try {
+      context = await browser.newContext({ viewport: PHONE });
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (error) => problems.push(error.message));
+      await page.goto(host.url);
+      // Nothing waits for Sam, so the strip's live words tell whether home is reached.
+      await signInToPractice(page, host, "sam");
+      const link = page.getByTestId("tavrin.strip.link");
+      const live = page.getByTestId("tavrin.strip.live");
+      await expect.poll(() => live.textContent(), WAIT).not.toBe("Offline");
+      await host.close();
+      host = null;
+      await expect.poll(() => link.getAttribute("aria-label"), WAIT).toMatch(/^Offline, Tavrin is working/);
+      await expect.poll(() => live.textContent(), WAIT).toBe("Offline");
+      host = await startHost();
+      // The copy's next probe finds home within a few seconds of a short outage.
+      await link.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => live.textContent(), WAIT).not.toBe("Offline");
+      expect(problems).toEqual([]);
+    } finally {
+      await context?.close();
+      await host?.close();
+    }
+  });
 });
