@@ -1,39 +1,20 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import type { AppHost } from "../../host/app-host.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { ANSWER_TEXT, WELCOME_TEXT } from "../fixtures/practice-friend-phone.ts";
-import type { FlowBrowser } from "./flow-browser.ts";
 import {
   openPracticeApp,
   openSettingsSection,
+  practiceWithPortalFlows,
   signInToPractice,
-  startPracticeWithPortal,
 } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/friends-new-phone");
 const WAIT = { timeout: 30_000 };
-// Kim's phone looks for Maya's new phone between its long reads of up to 25 s.
-const WELCOMED = { timeout: 60_000 };
 const PHONE = { width: 390, height: 844 };
 
-let host: AppHost;
-let browser: FlowBrowser;
-
-beforeAll(async () => {
-  ({ host, browser } = await startPracticeWithPortal());
-  selectors.setTestIdAttribute("data-tavrin-id");
-  await mkdir(SHOTS, { recursive: true });
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-});
-
-afterEach(() => browser.checkStayedHome());
+const flows = practiceWithPortalFlows(SHOTS);
 
 async function openFriends(page: Page): Promise<void> {
   await openSettingsSection(page, "family");
@@ -43,7 +24,8 @@ async function openFriends(page: Page): Promise<void> {
 
 /** Maya signed in on a phone of its own (a fresh browser profile), with Friends open. */
 async function mayaInFriends(): Promise<{ page: Page; problems: string[]; close(): Promise<void> }> {
-  const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+  const host = flows.host();
+  const { context, page, problems } = await openPracticeApp(flows.browser(), host, PHONE);
   await signInToPractice(page, host, "maya");
   await openFriends(page);
   return { page, problems, close: () => context.close() };
@@ -72,7 +54,7 @@ describe("Friends moved to a new phone", () => {
     await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
 
     const list = page.getByTestId("tavrin.stage.dm.messages");
-    await list.getByText(WELCOME_TEXT).waitFor(WELCOMED);
+    await list.getByText(WELCOME_TEXT).waitFor(WAIT);
     await page.getByTestId("tavrin.stage.dm.reply").fill("hi from my new phone");
     await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
     await list.getByText(ANSWER_TEXT).waitFor(WAIT);

@@ -8,7 +8,12 @@ import { freePort } from "../fixtures/free-port.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { FLOW_DIST } from "./flow-host.ts";
-import { endpointSeedScript, giveMayaHerModel, signInToPractice } from "./practice-app-kit.ts";
+import {
+  endpointSeedScript,
+  giveMayaHerModel,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
@@ -146,11 +151,9 @@ describe("a host restart", () => {
     let host: AppHost | null = await startHost();
     let context: BrowserContext | null = null;
     try {
-      context = await browser.newContext({ viewport: PHONE });
-      const page = await context.newPage();
-      const problems: string[] = [];
-      page.on("pageerror", (error) => problems.push(error.message));
-      await page.goto(host.url);
+      const opened = await openPracticeApp(browser, host, PHONE);
+      context = opened.context;
+      const { page, problems } = opened;
       // Nothing waits for Sam, so the strip's live words tell whether home is reached.
       await signInToPractice(page, host, "sam");
       const link = page.getByTestId("tavrin.strip.link");
