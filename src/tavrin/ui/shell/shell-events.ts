@@ -301,13 +301,19 @@ export class ShellEvents {
     if (copy !== null && !copy.assumeOffline && !engines.homeReachable) void this.pingHome(copy);
   }
 
-  /** Follows the host's local copy (a new host may bring another, or none); stops with `null`. */
-  followCopy(copy: TavrinLocalFirst | null = this.shell.services.host.localFirst): void {
+  /** Follows the host's local copy; a new host may bring another, or none. */
+  followCopy(): void {
+    const copy = this.shell.services.host.localFirst;
     if (copy === this.copy) return;
-    this.copy?.removeListener(this.onCopy);
+    this.stopFollowingCopy();
     copy?.addListener(this.onCopy);
     this.copy = copy;
     this.onEngines();
+  }
+
+  stopFollowingCopy(): void {
+    this.copy?.removeListener(this.onCopy);
+    this.copy = null;
   }
 
   // One ping at a time; one that finds home away while the copy takes it as reachable hands over to the

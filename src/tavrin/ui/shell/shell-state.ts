@@ -455,7 +455,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.runtimeDebounce?.cancel();
     this.seenTimer?.cancel();
     for (const [source, listener] of this.listening) source.removeListener(listener);
-    this.events.followCopy(null);
+    this.events.stopFollowingCopy();
     if (this.bridge.composer === this.bridgeComposer) this.bridge.composer = null;
     if (activeShellServices.value === this.services) activeShellServices.value = null;
     TavrinTileUi.handleActions.call = null;
