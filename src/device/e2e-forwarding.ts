@@ -10,16 +10,16 @@ function fields(value: unknown): Readonly<Record<string, unknown>> {
 }
 
 /**
- * The page's end of the host's message core. Before a profile's first call on this connection it shows the
- * host that it holds the profile's device key: the key signs the host's nonce ("e2e-open-v1") and the core's
+ * The page's end of the host's message core. Before a profile's first call on this connection it names its
+ * device key, whose core the host serves, and shows the host that it holds that key: the key signs the host's nonce ("e2e-open-v1") and the core's
  * MLS key ("e2e-leaf-v1"). The device key never leaves the page's key store; only signatures travel.
  */
 export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMethodHandler {
   const proofs = new Map<string, Promise<void>>();
 
   const prove = async (profile: string): Promise<void> => {
-    const challenge = fields(await host("challenge", { profile }));
     const { device_pub } = await keys.ensure({ profile });
+    const challenge = fields(await host("challenge", { profile, device_pub }));
     const sign = (context: string, payload: string) =>
       keys.sign({ profile, key: "device", context, payload });
     const nonceSignature = await sign("e2e-open-v1", jsonText(challenge.nonce));

@@ -86,8 +86,8 @@ interface ChannelMethodMap {
       args: E2eGroupArgs & { after: number; limit: number };
       result: { seq: number; record: string }[];
     };
-    /** Where the core runs apart from the page: a nonce for this connection and the MLS key to vouch for. */
-    challenge: { args: E2eArgs; result: { nonce: string; leaf_key: string } };
+    /** Where the core runs apart from the page: a nonce for this connection and the MLS key of the device's core. */
+    challenge: { args: E2eArgs & { device_pub: string }; result: { nonce: string; leaf_key: string } };
     /** The device key's signatures over the nonce ("e2e-open-v1") and over the MLS key ("e2e-leaf-v1"). */
     prove: {
       args: E2eArgs & { device_pub: string; nonce_signature: string; leaf_signature: string };

@@ -8,7 +8,12 @@ import { freePort } from "../fixtures/free-port.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { FLOW_DIST } from "./flow-host.ts";
-import { endpointSeedScript, giveMayaHerModel, signInToPractice } from "./practice-app-kit.ts";
+import {
+  endpointSeedScript,
+  giveMayaHerModel,
+  openPracticeApp,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
@@ -157,6 +162,33 @@ describe("a host restart", () => {
       // Home answers again, so the strip has no link state to tell.
       await link.waitFor({ state: "detached", ...WAIT });
       await ask(page, "And tomorrow?", "Tomorrow at ten.");
+      expect(problems).toEqual([]);
+    } finally {
+      await context?.close();
+      await host?.close();
+    }
+  });
+
+  it("notices home on the open page once the host is back, without a reload", async () => {
+    let host: AppHost | null = await startHost();
+    let context: BrowserContext | null = null;
+    try {
+      const opened = await openPracticeApp(browser, host, PHONE);
+      context = opened.context;
+      const { page, problems } = opened;
+      // Nothing waits for Sam, so the strip's live words tell whether home is reached.
+      await signInToPractice(page, host, "sam");
+      const link = page.getByTestId("tavrin.strip.link");
+      const live = page.getByTestId("tavrin.strip.live");
+      await expect.poll(() => live.textContent(), WAIT).not.toBe("Offline");
+      await host.close();
+      host = null;
+      await expect.poll(() => link.getAttribute("aria-label"), WAIT).toMatch(/^Offline, Tavrin is working/);
+      await expect.poll(() => live.textContent(), WAIT).toBe("Offline");
+      host = await startHost();
+      // The copy's next probe finds home within a few seconds of a short outage.
+      await link.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => live.textContent(), WAIT).not.toBe("Offline");
       expect(problems).toEqual([]);
     } finally {
       await context?.close();

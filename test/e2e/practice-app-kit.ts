@@ -24,6 +24,29 @@ export async function startPracticeWithPortal(): Promise<{ host: AppHost; browse
   return { host, browser };
 }
 
+/** `startPracticeWithPortal` for the file's flows, screenshots going to `shots`; each flow ends with the browser having stayed on loopback. */
+export function practiceWithPortalFlows(shots: string): {
+  readonly host: () => AppHost;
+  readonly browser: () => FlowBrowser;
+} {
+  let started: { host: AppHost; browser: FlowBrowser } | null = null;
+  beforeAll(async () => {
+    started = await startPracticeWithPortal();
+    selectors.setTestIdAttribute("data-tavrin-id");
+    await mkdir(shots, { recursive: true });
+  }, 60_000);
+  afterEach(() => started?.browser.checkStayedHome());
+  afterAll(async () => {
+    await started?.browser.close();
+    await started?.host.close();
+  });
+  const present = () => {
+    if (started === null) throw new Error("The practice flows with a portal have not started");
+    return started;
+  };
+  return { host: () => present().host, browser: () => present().browser };
+}
+
 /**
  * The app as `npm start` serves it, with the practice household on a free port, and a browser, for the file's
  * flows, screenshots going to `shots`; each flow ends with the browser having stayed on loopback.

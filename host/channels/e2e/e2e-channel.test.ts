@@ -79,11 +79,23 @@ describe("the host's message core, per connection", () => {
     await expect(bare.open()).rejects.toMatchObject(denied);
   });
 
-  it("refuses a page whose device key is not the one the profile is bound to", async () => {
-    const channel = e2eChannel(folder.path);
-    await coreOver(e2eForwarding(connection(channel), keyStore().handlers)).open();
-    const stranger = coreOver(e2eForwarding(connection(channel), keyStore().handlers));
-    await expect(stranger.open()).rejects.toMatchObject(denied);
+  it("gives a page with another device key for the profile (a second phone) a core of its own, also after a restart", async () => {
+    let channel = e2eChannel(folder.path);
+    const firstKeys = keyStore();
+    const first = coreOver(e2eForwarding(connection(channel), firstKeys.handlers));
+    const firstIdentity = await first.open();
+    await first.createGroup("Z3JvdXAtb25l");
+    const secondKeys = keyStore();
+    const second = coreOver(e2eForwarding(connection(channel), secondKeys.handlers));
+    const secondIdentity = await second.open();
+    const { device_pub } = await secondKeys.handlers.ensure({ profile: "acct-a" });
+    expect(secondIdentity.devicePub).toBe(device_pub);
+    expect(secondIdentity.deviceId).not.toBe(firstIdentity.deviceId);
+    expect([await first.groups(), await second.groups()]).toEqual([["Z3JvdXAtb25l"], []]);
+    channel = e2eChannel(folder.path);
+    const again = (keys: PlatformKeyStore) =>
+      coreOver(e2eForwarding(connection(channel), keys.handlers)).open();
+    expect([await again(firstKeys), await again(secondKeys)]).toEqual([firstIdentity, secondIdentity]);
   });
 
   type Page = RawMethodHandler;
@@ -92,6 +104,8 @@ describe("the host's message core, per connection", () => {
     leaf_key: string;
   }
   const profile = "acct-a";
+  const keys = keyStore();
+  const asked = async () => ({ profile, device_pub: (await keys.handlers.ensure({ profile })).device_pub });
 
   it.each<
     [
@@ -106,8 +120,8 @@ describe("the host's message core, per connection", () => {
       "a signature over an earlier nonce",
       async (channel, proof) => {
         const page = connection(channel);
-        const earlier = (await page("challenge", { profile })) as Challenge;
-        await page("challenge", { profile });
+        const earlier = (await page("challenge", await asked())) as Challenge;
+        await page("challenge", await asked());
         return [page, await proof(earlier)];
       },
     ],
@@ -115,10 +129,10 @@ describe("the host's message core, per connection", () => {
       "a proof another connection used already",
       async (channel, proof) => {
         const first = connection(channel);
-        const used = await proof((await first("challenge", { profile })) as Challenge);
+        const used = await proof((await first("challenge", await asked())) as Challenge);
         expect(await first("prove", used)).toBe(true);
         const page = connection(channel);
-        await page("challenge", { profile });
+        await page("challenge", await asked());
         return [page, used];
       },
     ],
@@ -127,19 +141,18 @@ describe("the host's message core, per connection", () => {
       async (channel, proof) => {
         const other = connection(channel);
         const page = connection(channel);
-        return [page, await proof((await other("challenge", { profile })) as Challenge)];
+        return [page, await proof((await other("challenge", await asked())) as Challenge)];
       },
     ],
     [
       "the signature of another context",
       async (channel, proof) => {
         const page = connection(channel);
-        return [page, await proof((await page("challenge", { profile })) as Challenge, "e2e-leaf-v1")];
+        return [page, await proof((await page("challenge", await asked())) as Challenge, "e2e-leaf-v1")];
       },
     ],
   ])("refuses %s, and the connection stays refused", async (_case, attempt) => {
     const channel = e2eChannel(folder.path);
-    const keys = keyStore();
     const { device_pub } = await keys.handlers.ensure({ profile });
     const sign = (context: string, payload: string) =>
       keys.handlers.sign({ profile, key: "device", context, payload });

@@ -7,7 +7,7 @@ import { E2eFiles } from "./e2e-files.ts";
 import { answerE2e, E2E_METHODS, profileOf } from "./e2e-methods.ts";
 import { E2eProfileCore } from "./e2e-profile-core.ts";
 import { OPEN_CONTEXT, verifiesUnder } from "./leaf-binding.ts";
-import { b64, strictB64 } from "./mls-kit.ts";
+import { b64, strictB64, unb64 } from "./mls-kit.ts";
 
 const NONCE_BYTES = 32;
 
@@ -22,38 +22,54 @@ function text(args: unknown, key: string): string {
 }
 
 /**
- * "quorlin/e2e" on the host: the message core of each profile, kept in `dataDir`. A connection is served a
- * profile's core only after it signed a nonce of its own with that profile's device key; the first proof
- * also binds the core to that key, and later proofs must come from the same key.
+ * "quorlin/e2e" on the host: the message core of each phone, kept in `dataDir`. Every page is a phone of its own
+ * with its own device key, so a profile has a core per device key: the profile's first phone keeps the profile's
+ * folder, and each further phone of the account (another browser signed in to it) gets a folder of its own. A
+ * connection is served a core only after it signed a nonce of its own with that core's device key; the first
+ * proof binds a core to its key.
  */
 export function e2eChannel(dataDir: string): HostChannel<"quorlin/e2e"> {
   const cores = new Map<string, Promise<E2eProfileCore>>();
   const nonces = new WeakMap<BridgeCaller, Map<string, Uint8Array>>();
-  const proven = new WeakMap<BridgeCaller, Set<string>>();
+  // Per connection: profile to the device key it proved.
+  const proven = new WeakMap<BridgeCaller, Map<string, string>>();
 
-  const coreFor = (profile: string): Promise<E2eProfileCore> => {
-    let core = cores.get(profile);
+  const load = (folder: string): Promise<E2eProfileCore> => {
+    let core = cores.get(folder);
     if (core === undefined) {
       core = mkdir(dataDir, { recursive: true, mode: 0o700 }).then(() =>
-        E2eProfileCore.load(new E2eFiles(dataDir, profile)),
+        E2eProfileCore.load(new E2eFiles(dataDir, folder)),
       );
-      cores.set(profile, core);
-      core.catch(() => cores.delete(profile));
+      cores.set(folder, core);
+      core.catch(() => cores.delete(folder));
     }
     return core;
   };
 
+  const coreFor = async (profile: string, devicePub: string): Promise<E2eProfileCore> => {
+    const first = await load(profile);
+    if (first.devicePub === "" || e2eCanonicalB64(first.devicePub) === devicePub) return first;
+    return load(`${profile} ${devicePub}`);
+  };
+
+  const deviceKey = (args: unknown): string => {
+    const key = strictB64(text(args, "device_pub"));
+    if (key === null) throw denied();
+    return b64(key);
+  };
+
   const served = async (args: unknown, caller: BridgeCaller | undefined): Promise<E2eProfileCore> => {
     const profile = profileOf(args);
-    if (caller === undefined || proven.get(caller)?.has(profile) !== true) throw denied();
-    return coreFor(profile);
+    const devicePub = caller === undefined ? undefined : proven.get(caller)?.get(profile);
+    if (devicePub === undefined) throw denied();
+    return coreFor(profile, devicePub);
   };
 
   const handlers: Record<string, (args: unknown, caller?: BridgeCaller) => Promise<unknown>> = {
     challenge: async (args, caller) => {
       const profile = profileOf(args);
       if (caller === undefined) throw denied();
-      const core = await coreFor(profile);
+      const core = await coreFor(profile, deviceKey(args));
       const nonce = new Uint8Array(randomBytes(NONCE_BYTES));
       const mine = nonces.get(caller) ?? new Map<string, Uint8Array>();
       mine.set(profile, nonce);
@@ -66,15 +82,14 @@ export function e2eChannel(dataDir: string): HostChannel<"quorlin/e2e"> {
       // A nonce answers one proof only.
       const nonce = nonces.get(caller)?.get(profile);
       nonces.get(caller)?.delete(profile);
-      const devicePub = strictB64(text(args, "device_pub"));
+      const devicePub = deviceKey(args);
       const signature = strictB64(text(args, "nonce_signature"));
-      if (nonce === undefined || devicePub === null || signature === null) throw denied();
-      if (!verifiesUnder(devicePub, OPEN_CONTEXT, nonce, signature)) throw denied();
-      const core = await coreFor(profile);
-      if (core.devicePub === "") await core.bind(b64(devicePub), text(args, "leaf_signature"));
-      else if (e2eCanonicalB64(core.devicePub) !== b64(devicePub)) throw denied();
-      const mine = proven.get(caller) ?? new Set<string>();
-      mine.add(profile);
+      if (nonce === undefined || signature === null) throw denied();
+      if (!verifiesUnder(unb64(devicePub), OPEN_CONTEXT, nonce, signature)) throw denied();
+      const core = await coreFor(profile, devicePub);
+      if (core.devicePub === "") await core.bind(devicePub, text(args, "leaf_signature"));
+      const mine = proven.get(caller) ?? new Map<string, string>();
+      mine.set(profile, devicePub);
       proven.set(caller, mine);
       return true;
     },

@@ -4,6 +4,7 @@ import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { SerialQueue } from "../../foundation/serial-queue.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
+import { friendsErrorText } from "../friends/friends-repo.ts";
 import { E2eContext } from "./e2e-context.ts";
 import type { E2eCore } from "./e2e-core-contract.ts";
 import { addDevices, NOT_SET_UP, post, reconcile, removeUnlisted } from "./e2e-membership.ts";
@@ -14,13 +15,22 @@ import type { E2eUnsent } from "./e2e-sync-state.ts";
 import { allowed, roster } from "./e2e-trust-steps.ts";
 import type { FriendsE2eTrust } from "./friends-e2e-trust.ts";
 import { E2eException, e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
-import { NativeRosterVerifier, type RosterVerifier } from "./roster-verifier.ts";
+import { NativeRosterVerifier, NO_VERIFIER, type RosterVerifier } from "./roster-verifier.ts";
 
 const KEY_CHECK_MS = 600_000;
 const LOW_STOCK = 10;
 const STOCK = 20;
 const MAX_TEXT = 8000;
 const UNAVAILABLE = "Messages are not available on this phone yet.";
+
+/** Whether messages can work here, and, when not, the sentence that says why ("" when another screen says it). */
+interface Availability {
+  readonly yes: boolean;
+  readonly why: string;
+}
+
+// Friends not set up on this phone: the Friends pane's own lines say why (sign-in, off, another phone).
+const NOT_SET_UP_HERE: Availability = { yes: false, why: "" };
 
 export interface E2eMessengerOptions {
   readonly prefs: Preferences;
@@ -40,13 +50,15 @@ const secureRandom = (count: number) => crypto.getRandomValues(new Uint8Array(co
  */
 export class E2eMessenger extends ChangeNotifier {
   available = false;
+  /** Why messages cannot work on this phone while Friends are set up on it; "" otherwise. */
+  unavailableReason = "";
   /** The friend account (lower case) whose conversation is on screen, or null. */
   viewingAccountId: string | null = null;
   onMessage: ((peer: E2ePeer, message: E2eMessage) => void) | null = null;
 
   private readonly ctx: E2eContext;
   private readonly queue = new SerialQueue();
-  private availability: boolean | null = null;
+  private availability: Availability | null = null;
   private keysCheckedAt: number | null = null;
 
   constructor(repo: E2eRepo, trust: FriendsE2eTrust, options: E2eMessengerOptions) {
@@ -100,25 +112,27 @@ export class E2eMessenger extends ChangeNotifier {
 
   /** Whether messages can work on this phone; never fails. */
   async checkAvailable(): Promise<boolean> {
-    let answer = false;
+    let answer = NOT_SET_UP_HERE;
     if (this.ctx.trust.ready) {
       try {
         const core = this.core;
         if (this.availability === null) {
-          let yes = await core.available().catch(unavailableIsNo);
-          if (yes) yes = await this.ctx.verifier.available(this.ctx.account);
-          this.availability = yes;
+          const opens = await core.available().catch(unavailableIsNo);
+          const verifies = opens && (await this.ctx.verifier.available(this.ctx.account));
+          const why = !opens ? UNAVAILABLE : verifies ? "" : NO_VERIFIER;
+          this.availability = { yes: verifies, why };
         }
         answer = this.availability;
-      } catch {
-        answer = false;
+      } catch (error) {
+        answer = { yes: false, why: friendsErrorText(error) };
       }
     }
-    if (answer !== this.available) {
-      this.available = answer;
+    if (answer.yes !== this.available || answer.why !== this.unavailableReason) {
+      this.available = answer.yes;
+      this.unavailableReason = answer.why;
       this.changed();
     }
-    return answer;
+    return answer.yes;
   }
 
   /** Reads the inbox (waiting up to `wait` seconds outside the queue) and handles it; the count of new messages. */

@@ -3,6 +3,7 @@ import type { E2eDeliveryModel } from "../../../test/fixtures/routes/e2e-deliver
 import { base64Encode } from "../../foundation/base64.ts";
 import { E2eMessage, E2ePeer } from "./e2e-records.ts";
 import { portalWithTwoPhones, type TestPhone } from "./e2e-test-kit.ts";
+import { E2eException } from "./native-e2e-core.ts";
 
 const world = portalWithTwoPhones();
 const { portal } = world;
@@ -75,6 +76,22 @@ describe("Opening the phone", () => {
     a.messenger.addListener(() => told++);
     expect([await a.messenger.checkAvailable(), await a.messenger.checkAvailable()]).toEqual([true, true]);
     expect([a.messenger.available, told]).toEqual([true, 1]);
+  });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ["has no core", async () => false, "Messages are not available on this phone yet."],
+    [
+      "cannot reach its core",
+      async () => {
+        throw new E2eException("e2e", "This page has not shown this phone's device key for messages.");
+      },
+      "This page has not shown this phone's device key for messages.",
+    ],
+  ])("says why messages cannot work on a phone that %s", async (_case, available, why) => {
+    a.core.available = available;
+    expect([await a.messenger.checkAvailable(), a.messenger.unavailableReason]).toEqual([false, why]);
+    a.friends.ownAnchor = "";
+    expect([await a.messenger.checkAvailable(), a.messenger.unavailableReason]).toEqual([false, ""]);
   });
 });
 

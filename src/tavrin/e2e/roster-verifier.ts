@@ -3,7 +3,7 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import { E2eException } from "./native-e2e-core.ts";
 
-const NO_VERIFIER = "This phone cannot check safety numbers yet.";
+export const NO_VERIFIER = "This phone cannot check safety numbers yet.";
 
 /** Checks anchor signatures over rosters; the messenger takes one so tests may hand their own. */
 export interface RosterVerifier {

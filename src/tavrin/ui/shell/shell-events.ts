@@ -3,6 +3,7 @@ import type { RunEvent } from "../../contracts/runs/run-events.ts";
 import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import { kindAllowedWhenHosted } from "../../contracts/tiles/tile-kind.ts";
 import type { AppLifecycleState } from "../../local/app-lifecycle.ts";
+import type { TavrinLocalFirst } from "../../local/local-first.ts";
 import type { CentreCause } from "../../tile-deck/tile-enums.ts";
 import { tavrinSiteIdOf } from "../../web/own-hosts.ts";
 import { tavrinSiteUri } from "../../web/workspace/site-address.ts";
@@ -41,6 +42,10 @@ export interface OpenedNotification {
 export class ShellEvents {
   /** The app left the front (hidden or paused) since the last resume. */
   private away = false;
+  /** The host's local copy whose changes this follows; its offline flag is the presence's too. */
+  private copy: TavrinLocalFirst | null = null;
+  private readonly onCopy = (): void => this.onEngines();
+  private pinging = false;
 
   constructor(
     private readonly shell: ShellCore,
@@ -94,6 +99,7 @@ export class ShellEvents {
   /** Shared text goes to the share sheet a frame later, once per item (its id, else its text). */
   onHost(): void {
     const shell = this.shell;
+    this.followCopy();
     shell.rebuild();
     const lane = shellShareHook.show;
     const host = shell.services.host;
@@ -290,6 +296,36 @@ export class ShellEvents {
     const health = known ? engines.healthFor(engines.controllerEngineId) : null;
     presence.setIdleReady(health === null || health.state === "ready" || health.state === "busy");
     presence.setIdleProblem(engines.idleProblem);
-    presence.setOffline(shell.services.host.localFirst?.assumeOffline ?? false);
+    const copy = shell.services.host.localFirst;
+    presence.setOffline(engines.homeReachable ? (copy?.assumeOffline ?? false) : true);
+    if (copy !== null && !copy.assumeOffline && !engines.homeReachable) void this.pingHome(copy);
+  }
+
+  /** Follows the host's local copy; a new host may bring another, or none. */
+  followCopy(): void {
+    const copy = this.shell.services.host.localFirst;
+    if (copy === this.copy) return;
+    this.stopFollowingCopy();
+    copy?.addListener(this.onCopy);
+    this.copy = copy;
+    this.onEngines();
+  }
+
+  stopFollowingCopy(): void {
+    this.copy?.removeListener(this.onCopy);
+    this.copy = null;
+  }
+
+  // One ping at a time; one that finds home away while the copy takes it as reachable hands over to the
+  // copy's own probes, whose delays grow, so the pings do not run back to back while home is gone.
+  private async pingHome(copy: TavrinLocalFirst): Promise<void> {
+    if (this.pinging) return;
+    this.pinging = true;
+    try {
+      await this.shell.engines.pingHome();
+    } finally {
+      this.pinging = false;
+    }
+    if (!this.shell.engines.homeReachable && !copy.assumeOffline) copy.goOffline();
   }
 }

@@ -337,6 +337,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.lastActiveThread = this.store.activeThreadId;
     this.listen(this.store, () => events.onStore());
     this.listen(this.engines, () => events.onEngines());
+    events.followCopy();
     this.listen(s.hostNotifier, () => events.onHost());
     const taps = DeviceNotifications.instance.opened;
     const onTap = (): void => {
@@ -454,6 +455,7 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.runtimeDebounce?.cancel();
     this.seenTimer?.cancel();
     for (const [source, listener] of this.listening) source.removeListener(listener);
+    this.events.stopFollowingCopy();
     if (this.bridge.composer === this.bridgeComposer) this.bridge.composer = null;
     if (activeShellServices.value === this.services) activeShellServices.value = null;
     TavrinTileUi.handleActions.call = null;

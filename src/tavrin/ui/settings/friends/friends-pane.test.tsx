@@ -171,6 +171,7 @@ describe("FriendsPane", () => {
     repo.verifiedAnchors.set("acc-kim", "an older anchor");
     const messenger = {
       available: true,
+      unavailableReason: "",
       thread: () => ({ unread: 2 }),
       addListener() {},
       removeListener() {},
@@ -188,6 +189,26 @@ describe("FriendsPane", () => {
     await page.click(button);
     await page.advance(1000);
     expect([opened, page.text.includes("Thread with Kim")]).toEqual([["kim true"], true]);
+  });
+
+  it.each([
+    ["says why", "Messages are not available on this phone yet."],
+    ["leaves it to the pane's other lines", ""],
+  ])("without messages on this phone, offers no message button and %s", async (_case, why) => {
+    const repo = new PaneFriends(MAYA, { friends: [KIM] });
+    const messenger = {
+      available: false,
+      unavailableReason: why,
+      thread: () => null,
+      addListener() {},
+      removeListener() {},
+    };
+    await page.render(
+      <FriendsPane repo={repo} messenger={messenger} threadPane={() => null} toast={toast} />,
+    );
+    expect(page.byId("tavrin.stage.friends.friend.kim")).not.toBeNull();
+    expect(page.byId("tavrin.stage.friends.message.kim")).toBeNull();
+    expect(page.text.includes("Messages are not available on this phone yet.")).toBe(why !== "");
   });
 
   it("heads a child without friends with the count 0, and the blocked with Unblock", async () => {

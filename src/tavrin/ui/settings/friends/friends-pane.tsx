@@ -32,6 +32,8 @@ import { handleOf, holdLine, personName, quoted, stateLabel } from "./friends-wo
 /** @public the messenger of the end-to-end messages implements it */
 export interface FriendsMessaging extends Listenable {
   readonly available: boolean;
+  /** Why messages cannot work here while Friends are set up on this phone; "" otherwise. */
+  readonly unavailableReason: string;
   thread(accountId: string): { readonly unread: number } | null;
 }
 
@@ -265,6 +267,13 @@ export function FriendsPane({ repo, messenger, threadPane, toast }: FriendsPaneP
         <GroupLabel text={`Friends (${friends.length})`} />
         {friends.length === 0 && repo.loaded ? (
           <p style={small}>No friends yet. Tap Add a friend and type their username or name.</p>
+        ) : null}
+        {/* Without message buttons the member is told why, where no other line of the pane says it. */}
+        {friends.length > 0 &&
+        messenger !== null &&
+        !messenger.available &&
+        messenger.unavailableReason !== "" ? (
+          <p style={small}>{messenger.unavailableReason}</p>
         ) : null}
         {friends.map(friendRow)}
         {outgoing.length > 0 ? (
