@@ -118,6 +118,45 @@ describe("brain settings in the real app", () => {
     await context.close();
   });
 
+  it("reaches maya's box at home that sends no CORS headers, as her phone would: it reads ready and answers", async () => {
+    // Like most model servers, it answers whoever asks and says nothing of which pages may read it.
+    const box = new OpenAiEndpoint();
+    const boxUrl = await box.start();
+    try {
+      const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+      await signInToPractice(page, host, "maya");
+      await openBrainSettings(page);
+      await page.getByTestId("tavrin.brain.add_endpoint").click();
+      const dialog = page.getByTestId("tavrin.endpoint");
+      await dialog.waitFor();
+      await page.getByTestId("tavrin.endpoint.label").fill("Attic box");
+      await page.getByTestId("tavrin.endpoint.url").fill(`${boxUrl}/v1`);
+      await page.getByTestId("tavrin.endpoint.key").fill("sk-attic");
+      await dialog.getByRole("radio", { name: "home server" }).click();
+      await page.getByTestId("tavrin.endpoint.save").click();
+      await dialog.waitFor({ state: "detached" });
+      const row = page.getByTestId("tavrin.brain.custom:atticbox");
+      await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain("ready");
+      expect(await row.textContent()).not.toContain("Not available");
+      expect(box.listingAuthorizations.at(-1)).toBe("Bearer sk-attic");
+      await row.click();
+      await expect
+        .poll(() => JSON.stringify(settingsPosts()))
+        .toContain('"controller_engine":"custom:atticbox"');
+      await page.reload();
+      await page.getByTestId("tavrin.shell").waitFor();
+      box.script({ chunks: [completionChunk({ content: "Attic says hi." }), completionChunk({}, "stop")] });
+      await page.getByTestId("tavrin.composer.field").fill("Hello attic");
+      await page.getByTestId("tavrin.composer.send").click();
+      await page.getByTestId("tavrin.stage.tavrin").getByText("Attic says hi.").waitFor({ timeout: 20_000 });
+      expect(box.authorizations.at(-1)).toBe("Bearer sk-attic");
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await box.stop();
+    }
+  });
+
   it("asks a host of the bare address, then flips an address off the home network to the internet", async () => {
     const { context, page } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
