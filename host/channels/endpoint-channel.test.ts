@@ -106,6 +106,10 @@ describe("the host's requests of a member's endpoint at home", () => {
     ["localhost, a name too", { url: "http://localhost:9/v1/models" }],
     ["an IPv4-mapped loopback address", { url: "http://[::ffff:127.0.0.1]:9/v1/models" }],
     ["a route that is no model route", { url: "http://127.0.0.1:9/admin" }],
+    [
+      "a route that only ends like one",
+      { url: "http://127.0.0.1:9/api/rooms/r1/messages", method: "POST", body: "{}" },
+    ],
     ["a listing by POST", { url: "http://127.0.0.1:9/v1/models", method: "POST", body: "{}" }],
     ["a chat by GET", { url: "http://127.0.0.1:9/v1/chat/completions" }],
     ["another method", { url: "http://127.0.0.1:9/v1/chat/completions", method: "DELETE" }],

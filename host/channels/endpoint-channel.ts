@@ -14,10 +14,17 @@ const MAX_OPEN = 16;
 
 /** The model routes a member's endpoint is asked on, by method: nothing else of the address is reached. */
 const ROUTES: Readonly<Record<"GET" | "POST", readonly string[]>> = {
-  GET: ["/models"],
-  POST: ["/chat/completions", "/messages"],
+  GET: ["/v1/models"],
+  POST: ["/v1/chat/completions", "/v1/messages"],
 };
-const HEADER_NAMES = new Set(["authorization", "x-api-key", "anthropic-version", "content-type", "accept"]);
+const HEADER_NAMES = new Set([
+  "authorization",
+  "x-api-key",
+  "anthropic-version",
+  "anthropic-beta",
+  "content-type",
+  "accept",
+]);
 const HEADER_VALUE = /^[^\r\n\0]{0,4000}$/;
 
 interface EndpointRequest {
