@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
@@ -78,6 +78,14 @@ function bodyText(page: Page): Promise<string> {
   return body(page).evaluate((root) =>
     [...root.querySelectorAll(".tavrin-doc-line")].map((row) => row.textContent ?? "").join("\n"),
   );
+}
+
+/** Saves the doc and opens its read view. */
+async function savedAndRead(page: Page): Promise<Locator> {
+  await page.getByTestId("tavrin.stage.docs.save").click();
+  await page.getByText("Saved").first().waitFor(WAIT);
+  await page.getByTestId("tavrin.stage.docs.read").click();
+  return page.locator("[data-pane-route='shown']").last();
 }
 
 describe("the docs tile in the real app", () => {
@@ -217,10 +225,7 @@ describe("the docs tile in the real app", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("Leave at eight.");
     expect(await bodyText(page)).toBe("Pack the car on Friday. **Bring snacks**\nLeave at eight.");
-    await page.getByTestId("tavrin.stage.docs.save").click();
-    await page.getByText("Saved").first().waitFor(WAIT);
-    await page.getByTestId("tavrin.stage.docs.read").click();
-    const read = page.locator("[data-pane-route='shown']").last();
+    const read = await savedAndRead(page);
     await read.getByText("Leave at eight.").waitFor(WAIT);
     const first = read.locator("p", { hasText: "Pack the car on Friday." });
     expect(await first.textContent()).toBe("Pack the car on Friday. Bring snacks");
@@ -255,10 +260,7 @@ describe("the docs tile in the real app", () => {
     await page.keyboard.type("bold2");
     await page.keyboard.press("Control+b");
     expect(await bodyText(page)).toBe("Hello **world** end.\nPack the **passports** tonight.bold2");
-    await page.getByTestId("tavrin.stage.docs.save").click();
-    await page.getByText("Saved").first().waitFor(WAIT);
-    await page.getByTestId("tavrin.stage.docs.read").click();
-    const read = page.locator("[data-pane-route='shown']").last();
+    const read = await savedAndRead(page);
     await read.getByText("Hello").waitFor(WAIT);
     // Each line's runs as the member sees them, the bold ones in capitals.
     const shown = await read.locator("p").evaluateAll((rows) =>

@@ -62,6 +62,24 @@ async function openBrainSettings(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Fills the open endpoint dialog with a box on the home network. */
+async function fillHomeEndpoint(page: Page, label: string, url: string, key: string): Promise<void> {
+  await page.getByTestId("tavrin.endpoint.label").fill(label);
+  await page.getByTestId("tavrin.endpoint.url").fill(`${url}/v1`);
+  await page.getByTestId("tavrin.endpoint.key").fill(key);
+  await page.getByTestId("tavrin.endpoint").getByRole("radio", { name: "home server" }).click();
+}
+
+/** Once the brain is picked, the member's next message, answered by `box` with `reply`. */
+async function askPicked(page: Page, box: OpenAiEndpoint, message: string, reply: string): Promise<void> {
+  await page.reload();
+  await page.getByTestId("tavrin.shell").waitFor();
+  box.script({ chunks: [completionChunk({ content: reply }), completionChunk({}, "stop")] });
+  await page.getByTestId("tavrin.composer.field").fill(message);
+  await page.getByTestId("tavrin.composer.send").click();
+  await page.getByTestId("tavrin.stage.tavrin").getByText(reply).waitFor({ timeout: 20_000 });
+}
+
 describe("brain settings in the real app", () => {
   it("adds maya's own endpoint, keeps its key in the secure store only, and streams her next message from it", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
@@ -74,10 +92,7 @@ describe("brain settings in the real app", () => {
       await page.locator('[data-key="tavrin-endpoint-account-other"]').getAttribute("aria-checked"),
     ).toBe("true");
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByTestId("tavrin.endpoint.label").fill("Loft box");
-    await page.getByTestId("tavrin.endpoint.url").fill(`${modelUrl}/v1`);
-    await page.getByTestId("tavrin.endpoint.key").fill("sk-loft");
-    await dialog.getByRole("radio", { name: "home server" }).click();
+    await fillHomeEndpoint(page, "Loft box", modelUrl, "sk-loft");
     await page.screenshot({ path: resolve(SHOTS, "dialog-390-light.png") });
     await page.getByTestId("tavrin.endpoint.save").click();
     await dialog.waitFor({ state: "detached" });
@@ -95,12 +110,7 @@ describe("brain settings in the real app", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Picked, the brain answers maya's next message, with her key.
-    await page.reload();
-    await page.getByTestId("tavrin.shell").waitFor();
-    model.script({ chunks: [completionChunk({ content: "Loft says hi." }), completionChunk({}, "stop")] });
-    await page.getByTestId("tavrin.composer.field").fill("Hello loft");
-    await page.getByTestId("tavrin.composer.send").click();
-    await page.getByTestId("tavrin.stage.tavrin").getByText("Loft says hi.").waitFor({ timeout: 20_000 });
+    await askPicked(page, model, "Hello loft", "Loft says hi.");
     expect(model.authorizations.at(-1)).toBe("Bearer sk-loft");
     await page.getByTestId("tavrin.strip.menu").click();
     await page.getByTestId("tavrin.menu.engines").click();
@@ -129,10 +139,7 @@ describe("brain settings in the real app", () => {
       await page.getByTestId("tavrin.brain.add_endpoint").click();
       const dialog = page.getByTestId("tavrin.endpoint");
       await dialog.waitFor();
-      await page.getByTestId("tavrin.endpoint.label").fill("Attic box");
-      await page.getByTestId("tavrin.endpoint.url").fill(`${boxUrl}/v1`);
-      await page.getByTestId("tavrin.endpoint.key").fill("sk-attic");
-      await dialog.getByRole("radio", { name: "home server" }).click();
+      await fillHomeEndpoint(page, "Attic box", boxUrl, "sk-attic");
       await page.getByTestId("tavrin.endpoint.save").click();
       await dialog.waitFor({ state: "detached" });
       const row = page.getByTestId("tavrin.brain.custom:atticbox");
@@ -143,12 +150,7 @@ describe("brain settings in the real app", () => {
       await expect
         .poll(() => JSON.stringify(settingsPosts()))
         .toContain('"controller_engine":"custom:atticbox"');
-      await page.reload();
-      await page.getByTestId("tavrin.shell").waitFor();
-      box.script({ chunks: [completionChunk({ content: "Attic says hi." }), completionChunk({}, "stop")] });
-      await page.getByTestId("tavrin.composer.field").fill("Hello attic");
-      await page.getByTestId("tavrin.composer.send").click();
-      await page.getByTestId("tavrin.stage.tavrin").getByText("Attic says hi.").waitFor({ timeout: 20_000 });
+      await askPicked(page, box, "Hello attic", "Attic says hi.");
       expect(box.authorizations.at(-1)).toBe("Bearer sk-attic");
       expect(problems).toEqual([]);
       await context.close();
