@@ -63,6 +63,32 @@ describe("the host's requests of a member's endpoint at home", () => {
     await expect(channel.handlers.read({ id: head.id })).rejects.toMatchObject({ code: "gone" });
   });
 
+  it("lets a page read only its own answers, and drops them when the page goes", async () => {
+    const page = () => {
+      const releases: (() => void)[] = [];
+      return {
+        caller: { onClose: (release: () => void) => releases.push(release), emit: () => {} },
+        close: () => {
+          for (const release of releases) release();
+        },
+      };
+    };
+    const [mine, other] = [page(), page()];
+    box.script({ chunks: [completionChunk({ content: "hi" })], holdBefore: [0] });
+    const head = (await channel.handlers.request(
+      { url: `${boxUrl}/v1/chat/completions`, method: "POST", headers: {}, body: "{}", timeoutMs: 5_000 },
+      mine.caller,
+    )) as { id: number };
+    await expect(channel.handlers.read({ id: head.id }, other.caller)).rejects.toMatchObject({
+      code: "gone",
+    });
+    await expect.poll(() => box.holding).toBe(true);
+    mine.close();
+    // The host let go of the request, so the box stops holding its stream.
+    await expect.poll(() => box.holding).toBe(false);
+    await expect(channel.handlers.read({ id: head.id }, mine.caller)).rejects.toMatchObject({ code: "gone" });
+  });
+
   it("hands a redirect back unfollowed, so the key goes nowhere else", async () => {
     const paths: string[] = [];
     const { server, baseUrl } = await listenOnLoopback((req, res) => {

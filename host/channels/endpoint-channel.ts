@@ -3,13 +3,13 @@ import https from "node:https";
 import { isIP } from "node:net";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { isLocalAddress, validateUrl } from "../../src/tavrin/contracts/engines/custom-endpoint-address.ts";
-import type { HostChannel } from "../host-channel.ts";
+import type { BridgeCaller, HostChannel } from "../host-channel.ts";
 
 const MAX_URL_CHARS = 4_000;
 const MAX_REQUEST_BYTES = 8 * 1024 * 1024;
 const MAX_ANSWER_BYTES = 16 * 1024 * 1024;
 const MAX_ENDPOINT_MS = 10 * 60_000;
-/** Answers read at once, all pages together: a few chats and checks. */
+/** Answers one page reads at once: a few chats and checks. */
 const MAX_OPEN = 16;
 
 /** The model routes a member's endpoint is asked on, by method: nothing else of the address is reached. */
@@ -180,40 +180,55 @@ function idOf(args: unknown): number {
  * them. An answer is read piece by piece, so a chat streams; what a page left open ends with its connection.
  */
 export function endpointChannel(): HostChannel<"tavrin/endpoint"> {
-  const open = new Map<number, OpenAnswer>();
+  // Each page's open answers by id; a page reads only its own.
+  const pages = new WeakMap<object, Map<number, OpenAnswer>>();
+  const direct = {};
   let nextId = 1;
-  const drop = (id: number) => {
-    open.get(id)?.close();
-    open.delete(id);
+  const drop = (answers: Map<number, OpenAnswer>, id: number) => {
+    answers.get(id)?.close();
+    answers.delete(id);
+  };
+  const answersOf = (caller: BridgeCaller | undefined): Map<number, OpenAnswer> => {
+    const page = caller ?? direct;
+    const known = pages.get(page);
+    if (known !== undefined) return known;
+    const answers = new Map<number, OpenAnswer>();
+    pages.set(page, answers);
+    caller?.onClose(() => {
+      for (const id of [...answers.keys()]) drop(answers, id);
+    });
+    return answers;
   };
   return {
     name: "tavrin/endpoint",
     handlers: {
       request: async (args, caller) => {
         const request = readRequest(args);
-        if (open.size >= MAX_OPEN) throw new PlatformException("busy", "Too many endpoint answers are open.");
+        const answers = answersOf(caller);
+        if (answers.size >= MAX_OPEN)
+          throw new PlatformException("busy", "Too many endpoint answers are open.");
         const { status, contentType, answer } = await send(request);
         const id = nextId++;
-        open.set(id, answer);
-        caller?.onClose(() => drop(id));
+        answers.set(id, answer);
         return { id, status, content_type: contentType };
       },
-      read: async (args) => {
+      read: async (args, caller) => {
         const id = idOf(args);
-        const answer = open.get(id);
+        const answers = answersOf(caller);
+        const answer = answers.get(id);
         if (answer === undefined) throw new PlatformException("gone", "That answer is no longer open.");
         try {
           const text = await answer.read();
           if (text !== null) return { text };
-          drop(id);
+          drop(answers, id);
           return { done: true };
         } catch (error) {
-          drop(id);
+          drop(answers, id);
           throw error;
         }
       },
-      cancel: async (args) => {
-        drop(idOf(args));
+      cancel: async (args, caller) => {
+        drop(answersOf(caller), idOf(args));
         return null;
       },
     },
