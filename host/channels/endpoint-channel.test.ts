@@ -89,6 +89,47 @@ describe("the host's requests of a member's endpoint at home", () => {
     await expect(channel.handlers.read({ id: head.id }, mine.caller)).rejects.toMatchObject({ code: "gone" });
   });
 
+  it("keeps a page to 16 answers at once, where answers that came whole but were never read make room", async () => {
+    const fresh = endpointChannel();
+    const open = (route: string) =>
+      fresh.handlers.request({
+        url: `${boxUrl}/v1/${route}`,
+        method: route === "models" ? "GET" : "POST",
+        headers: {},
+        body: route === "models" ? null : "{}",
+        timeoutMs: 5_000,
+      });
+    for (let n = 0; n < 16; n++) await open("models");
+    // Each listing has come whole, unread: a new one takes the place of one of them.
+    await expect
+      .poll(() =>
+        open("models").then(
+          () => "opened",
+          (error) => error.code,
+        ),
+      )
+      .toBe("opened");
+    const more = new OpenAiEndpoint();
+    const moreUrl = await more.start();
+    try {
+      const live = endpointChannel();
+      for (let n = 0; n < 17; n++)
+        more.script({ chunks: [completionChunk({ content: "hi" })], holdBefore: [0] });
+      const stream = () =>
+        live.handlers.request({
+          url: `${moreUrl}/v1/chat/completions`,
+          method: "POST",
+          headers: {},
+          body: "{}",
+          timeoutMs: 5_000,
+        });
+      for (let n = 0; n < 16; n++) await stream();
+      await expect(stream()).rejects.toMatchObject({ code: "busy" });
+    } finally {
+      await more.stop();
+    }
+  });
+
   it("hands a redirect back unfollowed, so the key goes nowhere else", async () => {
     const paths: string[] = [];
     const { server, baseUrl } = await listenOnLoopback((req, res) => {

@@ -115,14 +115,19 @@ class OpenAnswer {
     return null;
   }
 
+  /** Whether the whole answer came, so it only waits for its reader. */
+  get complete(): boolean {
+    return this.ended;
+  }
+
+  /** Lets the request go; a read still waiting fails. */
   close(): void {
-    if (this.limit !== null) clearTimeout(this.limit);
-    this.outgoing.destroy();
+    this.fail("the answer was let go");
   }
 
   private fail(message: string): void {
-    this.failure ??= message;
-    this.close();
+    if (!this.ended) this.failure ??= message;
+    this.outgoing.destroy();
     this.heard();
   }
 
@@ -205,6 +210,9 @@ export function endpointChannel(): HostChannel<"tavrin/endpoint"> {
       request: async (args, caller) => {
         const request = readRequest(args);
         const answers = answersOf(caller);
+        // An answer that came whole but was never read to its end makes room; one still coming does not.
+        const unread = [...answers].find(([, open]) => open.complete);
+        if (answers.size >= MAX_OPEN && unread !== undefined) drop(answers, unread[0]);
         if (answers.size >= MAX_OPEN)
           throw new PlatformException("busy", "Too many endpoint answers are open.");
         const { status, contentType, answer } = await send(request);

@@ -101,6 +101,34 @@ describe("homeNetworkFetch", () => {
     reading();
   });
 
+  it("lets go of an answer no one reads once the caller is done with it", async () => {
+    const host = hostAnswering({ id: 7, status: 200, content_type: "application/json" }, ["{}"]);
+    remove = host.remove;
+    const abort = new AbortController();
+    expect((await homeNetworkFetch(direct)(CHAT, { signal: abort.signal })).status).toBe(200);
+    abort.abort();
+    expect(host.cancelled).toEqual([{ id: 7 }]);
+  });
+
+  it("lets go of an answer whose head comes after the caller gave up", async () => {
+    let head = (_: unknown) => {};
+    const cancelled: unknown[] = [];
+    remove = channels.register("tavrin/endpoint", {
+      request: () => new Promise((resolve) => (head = resolve)),
+      read: async () => ({ done: true }),
+      cancel: async (args) => {
+        cancelled.push(args);
+        return null;
+      },
+    });
+    const abort = new AbortController();
+    const pending = homeNetworkFetch(direct)(CHAT, { signal: abort.signal });
+    abort.abort();
+    await expect(pending).rejects.toMatchObject({ name: "AbortError" });
+    head({ id: 6, status: 200, content_type: "" });
+    await expect.poll(() => cancelled).toEqual([{ id: 6 }]);
+  });
+
   it("asks from the page itself where no host answers", async () => {
     expect(await (await homeNetworkFetch(direct)(CHAT)).text()).toBe("from the page");
   });

@@ -35,24 +35,46 @@ function unlessAborted<T>(call: Promise<T>, signal: AbortSignal | null | undefin
   });
 }
 
-/** The body of an open answer, read from the host piece by piece; a cancel or the signal lets it go. */
+/**
+ * The body of an open answer, read from the host piece by piece. A cancel, a failed read or the caller's signal
+ * lets the host drop it, also when no one reads it (a check that wanted only the status).
+ */
 function bodyOf(id: number, signal: AbortSignal | null | undefined): ReadableStream<Uint8Array> {
   const encoder = new TextEncoder();
+  let over = false;
+  const end = () => {
+    if (!over) letGo(id);
+    over = true;
+  };
   return new ReadableStream<Uint8Array>({
+    start(controller) {
+      signal?.addEventListener(
+        "abort",
+        () => {
+          if (over) return;
+          end();
+          controller.error(abortReason(signal));
+        },
+        { once: true },
+      );
+    },
     async pull(controller) {
       try {
-        const piece = fields(
-          await unlessAborted(endpoints.invoke("read", { id }, { timeoutMs: CALL_MS }), signal),
-        );
-        if (piece.done === true) controller.close();
-        else if (typeof piece.text === "string") controller.enqueue(encoder.encode(piece.text));
+        const piece = fields(await endpoints.invoke("read", { id }, { timeoutMs: CALL_MS }));
+        if (over) return;
+        if (piece.done === true) {
+          // The host dropped it at its end.
+          over = true;
+          controller.close();
+        } else if (typeof piece.text === "string") controller.enqueue(encoder.encode(piece.text));
         else throw unreadable();
       } catch (error) {
-        letGo(id);
+        if (over) return;
+        end();
         controller.error(error);
       }
     },
-    cancel: () => letGo(id),
+    cancel: end,
   });
 }
 
@@ -74,13 +96,20 @@ export function homeNetworkFetch(direct: typeof fetch): typeof fetch {
     // The model requests carry their JSON as text.
     const body = typeof init.body === "string" ? init.body : null;
     const args = { url, method, headers, body, timeoutMs: LIMIT_MS } as const;
+    const asking = endpoints.invoke("request", args, { timeoutMs: CALL_MS });
     let head: Record<string, unknown>;
     try {
-      head = fields(
-        await unlessAborted(endpoints.invoke("request", args, { timeoutMs: CALL_MS }), init.signal),
-      );
+      head = fields(await unlessAborted(asking, init.signal));
     } catch (error) {
       if (error instanceof MissingPluginException) return direct(input, init);
+      // Given up before the head came: the answer that still comes is let go, so none stays open.
+      asking.then(
+        (late) => {
+          const { id } = fields(late);
+          if (typeof id === "number") letGo(id);
+        },
+        () => {},
+      );
       throw error;
     }
     const { id, status, content_type } = head;
