@@ -62,6 +62,18 @@ async function openBrainSettings(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Maya, signed in, with the endpoint dialog open over her brain settings. */
+async function mayaAddingEndpoint() {
+  const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+  const { page } = opened;
+  await signInToPractice(page, host, "maya");
+  await openBrainSettings(page);
+  await page.getByTestId("tavrin.brain.add_endpoint").click();
+  const dialog = page.getByTestId("tavrin.endpoint");
+  await dialog.waitFor();
+  return { ...opened, dialog };
+}
+
 /** Fills the open endpoint dialog with a box on the home network. */
 async function fillHomeEndpoint(page: Page, label: string, url: string, key: string): Promise<void> {
   await page.getByTestId("tavrin.endpoint.label").fill(label);
@@ -82,12 +94,7 @@ async function askPicked(page: Page, box: OpenAiEndpoint, message: string, reply
 
 describe("brain settings in the real app", () => {
   it("adds maya's own endpoint, keeps its key in the secure store only, and streams her next message from it", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
-    await signInToPractice(page, host, "maya");
-    await openBrainSettings(page);
-    await page.getByTestId("tavrin.brain.add_endpoint").click();
-    const dialog = page.getByTestId("tavrin.endpoint");
-    await dialog.waitFor();
+    const { context, page, problems, dialog } = await mayaAddingEndpoint();
     expect(
       await page.locator('[data-key="tavrin-endpoint-account-other"]').getAttribute("aria-checked"),
     ).toBe("true");
@@ -133,12 +140,7 @@ describe("brain settings in the real app", () => {
     const box = new OpenAiEndpoint();
     const boxUrl = await box.start();
     try {
-      const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
-      await signInToPractice(page, host, "maya");
-      await openBrainSettings(page);
-      await page.getByTestId("tavrin.brain.add_endpoint").click();
-      const dialog = page.getByTestId("tavrin.endpoint");
-      await dialog.waitFor();
+      const { context, page, problems, dialog } = await mayaAddingEndpoint();
       await fillHomeEndpoint(page, "Attic box", boxUrl, "sk-attic");
       await page.getByTestId("tavrin.endpoint.save").click();
       await dialog.waitFor({ state: "detached" });
