@@ -29,6 +29,7 @@ import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
+import { endpointChannel } from "./channels/endpoint-channel.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -166,6 +167,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ownOrigin,
     channels: [
       lanProbeChannel,
+      endpointChannel(),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),
       codeCheckChannel,

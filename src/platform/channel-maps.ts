@@ -321,6 +321,25 @@ interface ChannelMethodMap {
     social_watch: { args: { packages: string[] }; result: unknown };
     social_apps: { args: null; result: unknown };
   };
+  /**
+   * A member's model endpoint at a private IP address, asked by the host as a phone's app asks it, out of reach
+   * of the page's cross-origin rule. "request" answers the head, {"id", "status", "content_type"}, redirects
+   * unfollowed; "read" the body's next text, {"text"}, or {"done": true} at its end; "cancel" drops the answer.
+   */
+  "tavrin/endpoint": {
+    request: {
+      args: {
+        url: string;
+        method: "GET" | "POST";
+        headers: Record<string, string>;
+        body: string | null;
+        timeoutMs: number;
+      };
+      result: unknown;
+    };
+    read: { args: { id: number }; result: unknown };
+    cancel: { args: { id: number }; result: null };
+  };
   /** The host's raw TCP probe for home-network addresses. */
   "tavrin/lan_probe": {
     probe: { args: { host: string; port: number; timeoutMs: number }; result: boolean };

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { BrowserContext, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
@@ -78,6 +78,14 @@ function bodyText(page: Page): Promise<string> {
   return body(page).evaluate((root) =>
     [...root.querySelectorAll(".tavrin-doc-line")].map((row) => row.textContent ?? "").join("\n"),
   );
+}
+
+/** Saves the doc and opens its read view. */
+async function savedAndRead(page: Page): Promise<Locator> {
+  await page.getByTestId("tavrin.stage.docs.save").click();
+  await page.getByText("Saved").first().waitFor(WAIT);
+  await page.getByTestId("tavrin.stage.docs.read").click();
+  return page.locator("[data-pane-route='shown']").last();
 }
 
 describe("the docs tile in the real app", () => {
@@ -217,13 +225,58 @@ describe("the docs tile in the real app", () => {
     await page.keyboard.press("Enter");
     await page.keyboard.type("Leave at eight.");
     expect(await bodyText(page)).toBe("Pack the car on Friday. **Bring snacks**\nLeave at eight.");
-    await page.getByTestId("tavrin.stage.docs.save").click();
-    await page.getByText("Saved").first().waitFor(WAIT);
-    await page.getByTestId("tavrin.stage.docs.read").click();
-    const read = page.locator("[data-pane-route='shown']").last();
+    const read = await savedAndRead(page);
     await read.getByText("Leave at eight.").waitFor(WAIT);
     const first = read.locator("p", { hasText: "Pack the car on Friday." });
     expect(await first.textContent()).toBe("Pack the car on Friday. Bring snacks");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("ends bold where Bold is tapped again at the caret, so the read view shows no markers", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Trip");
+    await editBody(page);
+    await page.keyboard.type("Hello ");
+    await bold.click();
+    await page.keyboard.type("world");
+    await bold.click();
+    // Stepping past the marker changed nothing to undo: undo takes the word back.
+    await page.keyboard.press("Control+z");
+    expect(await bodyText(page)).toBe("Hello ****");
+    await page.keyboard.press("Control+Shift+z");
+    await bold.click();
+    await page.keyboard.type(" end.");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Pack the ");
+    await bold.click();
+    await page.keyboard.type("passports");
+    await bold.click();
+    await page.keyboard.type(" tonight.");
+    // No shortcut of the editor's: the browser's own bold is refused, and nothing is written.
+    await page.keyboard.press("Control+b");
+    await page.keyboard.type("bold2");
+    await page.keyboard.press("Control+b");
+    expect(await bodyText(page)).toBe("Hello **world** end.\nPack the **passports** tonight.bold2");
+    const read = await savedAndRead(page);
+    await read.getByText("Hello").waitFor(WAIT);
+    // Each line's runs as the member sees them, the bold ones in capitals.
+    const shown = await read.locator("p").evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll("span")]
+          .map((span) => {
+            const text = span.textContent ?? "";
+            return Number(getComputedStyle(span).fontWeight) >= 600 ? text.toUpperCase() : text;
+          })
+          .join(""),
+      ),
+    );
+    expect(shown.filter((row) => row !== "")).toEqual([
+      "Hello WORLD end.",
+      "Pack the PASSPORTS tonight.bold2",
+    ]);
     expect(problems).toEqual([]);
     await context.close();
   });

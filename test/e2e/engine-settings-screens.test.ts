@@ -62,22 +62,44 @@ async function openBrainSettings(page: Page): Promise<void> {
     .waitFor();
 }
 
+/** Maya, signed in, with the endpoint dialog open over her brain settings. */
+async function mayaAddingEndpoint() {
+  const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+  const { page } = opened;
+  await signInToPractice(page, host, "maya");
+  await openBrainSettings(page);
+  await page.getByTestId("tavrin.brain.add_endpoint").click();
+  const dialog = page.getByTestId("tavrin.endpoint");
+  await dialog.waitFor();
+  return { ...opened, dialog };
+}
+
+/** Fills the open endpoint dialog with a box on the home network. */
+async function fillHomeEndpoint(page: Page, label: string, url: string, key: string): Promise<void> {
+  await page.getByTestId("tavrin.endpoint.label").fill(label);
+  await page.getByTestId("tavrin.endpoint.url").fill(`${url}/v1`);
+  await page.getByTestId("tavrin.endpoint.key").fill(key);
+  await page.getByTestId("tavrin.endpoint").getByRole("radio", { name: "home server" }).click();
+}
+
+/** Once the brain is picked, the member's next message, answered by `box` with `reply`. */
+async function askPicked(page: Page, box: OpenAiEndpoint, message: string, reply: string): Promise<void> {
+  await page.reload();
+  await page.getByTestId("tavrin.shell").waitFor();
+  box.script({ chunks: [completionChunk({ content: reply }), completionChunk({}, "stop")] });
+  await page.getByTestId("tavrin.composer.field").fill(message);
+  await page.getByTestId("tavrin.composer.send").click();
+  await page.getByTestId("tavrin.stage.tavrin").getByText(reply).waitFor({ timeout: 20_000 });
+}
+
 describe("brain settings in the real app", () => {
   it("adds maya's own endpoint, keeps its key in the secure store only, and streams her next message from it", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
-    await signInToPractice(page, host, "maya");
-    await openBrainSettings(page);
-    await page.getByTestId("tavrin.brain.add_endpoint").click();
-    const dialog = page.getByTestId("tavrin.endpoint");
-    await dialog.waitFor();
+    const { context, page, problems, dialog } = await mayaAddingEndpoint();
     expect(
       await page.locator('[data-key="tavrin-endpoint-account-other"]').getAttribute("aria-checked"),
     ).toBe("true");
     expect(await seriousViolations(page)).toEqual([]);
-    await page.getByTestId("tavrin.endpoint.label").fill("Loft box");
-    await page.getByTestId("tavrin.endpoint.url").fill(`${modelUrl}/v1`);
-    await page.getByTestId("tavrin.endpoint.key").fill("sk-loft");
-    await dialog.getByRole("radio", { name: "home server" }).click();
+    await fillHomeEndpoint(page, "Loft box", modelUrl, "sk-loft");
     await page.screenshot({ path: resolve(SHOTS, "dialog-390-light.png") });
     await page.getByTestId("tavrin.endpoint.save").click();
     await dialog.waitFor({ state: "detached" });
@@ -95,12 +117,7 @@ describe("brain settings in the real app", () => {
     expect(await seriousViolations(page)).toEqual([]);
 
     // Picked, the brain answers maya's next message, with her key.
-    await page.reload();
-    await page.getByTestId("tavrin.shell").waitFor();
-    model.script({ chunks: [completionChunk({ content: "Loft says hi." }), completionChunk({}, "stop")] });
-    await page.getByTestId("tavrin.composer.field").fill("Hello loft");
-    await page.getByTestId("tavrin.composer.send").click();
-    await page.getByTestId("tavrin.stage.tavrin").getByText("Loft says hi.").waitFor({ timeout: 20_000 });
+    await askPicked(page, model, "Hello loft", "Loft says hi.");
     expect(model.authorizations.at(-1)).toBe("Bearer sk-loft");
     await page.getByTestId("tavrin.strip.menu").click();
     await page.getByTestId("tavrin.menu.engines").click();
@@ -116,6 +133,32 @@ describe("brain settings in the real app", () => {
       .waitFor();
     expect(problems).toEqual([]);
     await context.close();
+  });
+
+  it("reaches maya's box at home that sends no CORS headers, as her phone would: it reads ready and answers", async () => {
+    // Like most model servers, it answers whoever asks and says nothing of which pages may read it.
+    const box = new OpenAiEndpoint();
+    const boxUrl = await box.start();
+    try {
+      const { context, page, problems, dialog } = await mayaAddingEndpoint();
+      await fillHomeEndpoint(page, "Attic box", boxUrl, "sk-attic");
+      await page.getByTestId("tavrin.endpoint.save").click();
+      await dialog.waitFor({ state: "detached" });
+      const row = page.getByTestId("tavrin.brain.custom:atticbox");
+      await expect.poll(() => row.textContent(), { timeout: 15_000 }).toContain("ready");
+      expect(await row.textContent()).not.toContain("Not available");
+      expect(box.listingAuthorizations.at(-1)).toBe("Bearer sk-attic");
+      await row.click();
+      await expect
+        .poll(() => JSON.stringify(settingsPosts()))
+        .toContain('"controller_engine":"custom:atticbox"');
+      await askPicked(page, box, "Hello attic", "Attic says hi.");
+      expect(box.authorizations.at(-1)).toBe("Bearer sk-attic");
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await box.stop();
+    }
   });
 
   it("asks a host of the bare address, then flips an address off the home network to the internet", async () => {

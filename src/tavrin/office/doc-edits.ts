@@ -1,4 +1,12 @@
-import { CHECK_RE, clampOffset, type DocLineKind, lineEnd, lineStart, parseLine } from "./doc-lines.ts";
+import {
+  CHECK_RE,
+  clampOffset,
+  type DocLine,
+  type DocLineKind,
+  lineEnd,
+  lineStart,
+  parseLine,
+} from "./doc-lines.ts";
 import { type DocRun, parseRuns } from "./doc-runs.ts";
 
 /** An edit's result: the whole new text and the selection after it (`start` its base, `end` its extent). */
@@ -64,9 +72,53 @@ export function setLineKind(text: string, start: number, end: number, kind: DocL
     : { text: newText, start: newStart, end: newEnd };
 }
 
+/** The look a letter typed at `at` would take, and how many markup characters the line would then hold. */
+function typedAt(
+  line: string,
+  parsed: DocLine,
+  at: number,
+): { bold: boolean; italic: boolean; marks: number } {
+  const runs = parseRuns(`${line.slice(0, at)}x${line.slice(at)}`, parsed);
+  const typed = runs.find((run) => run.start <= at && at < run.end);
+  return { bold: typed?.bold === true, italic: typed?.italic === true, marks: markCount(runs) };
+}
+
+function markCount(runs: readonly DocRun[]): number {
+  return runs.reduce((sum, run) => sum + (run.mark ? run.end - run.start : 0), 0);
+}
+
 /**
- * Bold or italic on the selection: markers right around it or at its ends come off; a caret wraps its word
- * (or leaves two markers to type between); a selection is wrapped without its outer whitespace.
+ * Where a caret goes when Bold or Italic ends the look it stands in: past the marker that closes it (or the
+ * whole closing group, when that marker alone would leave the others unpaired), so typing goes on without
+ * that look and no marker shows. Null when the caret is not just before such a marker.
+ */
+function pastClose(text: string, caret: number, marker: string): number | null {
+  const look = typedAt(marker + marker, parseLine(""), marker.length);
+  if (!(look.bold || look.italic) || !text.startsWith(marker, caret)) return null;
+  const from = lineStart(text, caret);
+  const line = text.slice(from, lineEnd(text, caret));
+  // Read as a paragraph: a heading's own bold is not the marker's.
+  const parsed: DocLine = { ...parseLine(line), kind: "paragraph" };
+  const at = caret - from;
+  if (at < parsed.prefix) return null;
+  const runs = parseRuns(line, parsed);
+  let marksEnd = at;
+  for (const run of runs) if (run.mark && run.start <= marksEnd && marksEnd < run.end) marksEnd = run.end;
+  const inLook = typedAt(line, parsed, at);
+  if (at + marker.length > marksEnd || (look.bold && !inLook.bold) || (look.italic && !inLook.italic))
+    return null;
+  const marks = markCount(runs);
+  for (const to of [at + marker.length, marksEnd]) {
+    const past = typedAt(line, parsed, to);
+    if (past.marks === marks && !(look.bold && past.bold) && !(look.italic && past.italic)) return from + to;
+  }
+  return null;
+}
+
+/**
+ * Bold or italic on the selection: markers right around it or at its ends come off; a caret just before the
+ * marker that ends its look steps past it; another caret wraps its word (or leaves two markers to type
+ * between); a selection is wrapped without its outer whitespace.
  */
 export function toggleInline(text: string, start: number, end: number, marker: string): DocEdit {
   const s = clampOffset(text, Math.min(start, end));
@@ -86,6 +138,8 @@ export function toggleInline(text: string, start: number, end: number, marker: s
     return { text: text.slice(0, s) + text.slice(s + m, e - m) + text.slice(e), start: s, end: e - 2 * m };
   }
   if (s === e) {
+    const past = pastClose(text, s, marker);
+    if (past !== null) return { text, start: past, end: past };
     let left = s;
     while (left > 0 && ALNUM_RE.test(text[left - 1] as string)) left--;
     let right = s;

@@ -131,6 +131,64 @@ describe("toggleInline", () => {
   });
 });
 
+describe("toggleInline at a caret, as a member types", () => {
+  const B = { marker: "**" };
+  const I = { marker: "*" };
+  /** Types the steps from an empty doc: text goes in at the caret, Bold and Italic toggle there. */
+  function typed(steps: readonly (string | { marker: string })[]): string {
+    let text = "";
+    let caret = 0;
+    for (const step of steps) {
+      if (typeof step === "string") {
+        text = text.slice(0, caret) + step + text.slice(caret);
+        caret += step.length;
+      } else {
+        const edit = toggleInline(text, caret, caret, step.marker);
+        expect(edit.start).toBe(edit.end);
+        text = edit.text;
+        caret = edit.end;
+      }
+    }
+    return text;
+  }
+
+  const sequences: [readonly (string | { marker: string })[], string][] = [
+    [["Hello ", B, "world", B, " end."], "Hello **world** end."],
+    [
+      ["Pack the ", B, "passports", B, " tonight.", B, "bold2", B],
+      "Pack the **passports** tonight.**bold2**",
+    ],
+    [[I, "soft", I, " loud"], "*soft* loud"],
+    [["a\n- ", B, "milk", B, " and eggs"], "a\n- **milk** and eggs"],
+    [["# Plan ", B, "now", B, " later"], "# Plan **now** later"],
+    // Italic ends inside bold, then bold ends.
+    [[B, I, "both", I, " bold", B, " plain"], "***both* bold** plain"],
+    // Bold first: the closing group is passed whole, as bold alone cannot end before the italic does.
+    [[B, I, "both", B, " tail"], "***both*** tail"],
+    // Two taps with nothing typed between take the pair away again.
+    [["a ", B, B, "b"], "a b"],
+  ];
+  const named = sequences.map(([steps, expected]) => {
+    const name = steps.map((step) => (step === B ? "Bold" : step === I ? "Italic" : JSON.stringify(step)));
+    return [name.join(", "), steps, expected] as const;
+  });
+
+  it.each(named)("%s gives the text %j, read without markers", (_, steps, expected) => {
+    const text = typed(steps);
+    expect(text).toBe(expected);
+    expect(docPlain(text)).not.toContain("*");
+  });
+
+  it.each([
+    // Italic at the end of a bold word makes the word italic too, as before.
+    ["x **bold**", 8, "*", "x ***bold***", 9],
+    // Not before a closing marker: the word is wrapped.
+    ["**a** b", 7, "**", "**a** **b**", 9],
+  ])("%j at %i with %s gives %j", (text, at, marker, expected, caret) => {
+    expect(toggleInline(text, at, at, marker)).toEqual({ text: expected, start: caret, end: caret });
+  });
+});
+
 describe("toggleCheckLine", () => {
   it.each([
     ["- [ ] a", 0, "- [x] a"],

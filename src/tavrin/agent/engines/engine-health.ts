@@ -1,5 +1,6 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { DeviceEngineDef } from "../../contracts/engines/device-engine-def.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
 import type { EngineHealth } from "../../contracts/engines/model-types.ts";
@@ -34,7 +35,8 @@ export interface HealthSubject {
   readonly runtime: DeviceRuntime | null;
   readonly endpointStore: CustomEndpointStore;
   readonly clock: Clock;
-  readonly fetch: typeof fetch;
+  /** How the endpoint is reached. */
+  endpointFetch(endpoint: CustomEndpoint): typeof fetch;
   deviceDef(engineId: string): DeviceEngineDef | null;
   loadedModelOf(engineId: string): string | null;
   /** Reads the home server's providers and keeps them as the registry's list. */
@@ -99,7 +101,12 @@ export class EngineHealthChecks {
     const running = this.probing.get(id);
     if (running !== undefined) return running;
     const probe = (async () => {
-      const health = await probeCustom(endpoint, await store.apiKey(id), clock, this.subject.fetch);
+      const health = await probeCustom(
+        endpoint,
+        await store.apiKey(id),
+        clock,
+        this.subject.endpointFetch(endpoint),
+      );
       const failures = health.state === "ready" ? 0 : (same ? cached.failures : 0) + 1;
       const forMs =
         failures === 0 ? CACHE_MS : Math.min(CACHE_MS * 2 ** (failures - 1), FAILING_CACHE_MAX_MS);

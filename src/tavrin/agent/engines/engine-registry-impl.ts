@@ -5,6 +5,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { ChatModelClient } from "../../contracts/engines/chat-model-client.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
+import { isLocalAddress } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { DeviceEngineDef, PrefillSettings } from "../../contracts/engines/device-engine-def.ts";
 import { type EngineDefaults, FALLBACK_ENGINE_DEFAULTS } from "../../contracts/engines/engine-defaults.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
@@ -27,6 +28,7 @@ import type { CustomEndpointStore } from "./custom-endpoint-store.ts";
 import { customEntry, deviceEntry, providerEntry, thinkerLabel, unlistedLabel } from "./engine-catalog.ts";
 import { EngineHealthChecks } from "./engine-health.ts";
 import { EngineUnavailable } from "./engine-unavailable.ts";
+import { homeNetworkFetch } from "./home-network-fetch.ts";
 import { BIG_LIGHT_DEF, EYES_DEF, FAST_DEF } from "./on-phone/device-engine-defs.ts";
 import type { DeviceRuntime, PhoneServerRuntime } from "./on-phone/device-runtime.ts";
 import { UnstartableDeviceServers } from "./on-phone/device-servers.ts";
@@ -86,6 +88,7 @@ export class EngineRegistryImpl implements EngineRegistry {
   readonly runtime: DeviceRuntime | null;
   readonly clock: Clock;
   readonly fetch: typeof fetch;
+  private readonly homeFetch: typeof fetch;
   /** Raised by one whenever a reload finds that a brain choice changed. */
   readonly choiceChanges = new ValueNotifier(0);
   /** The server each phone client talks to, while the registry held it. */
@@ -108,11 +111,12 @@ export class EngineRegistryImpl implements EngineRegistry {
     this.runtime = options.runtime ?? null;
     this.clock = options.clock ?? systemClock;
     this.fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.homeFetch = homeNetworkFetch(this.fetch);
     this.checks = new EngineHealthChecks({
       runtime: this.runtime,
       endpointStore: this.endpointStore,
       clock: this.clock,
-      fetch: this.fetch,
+      endpointFetch: (endpoint) => this.endpointFetch(endpoint),
       deviceDef: (id) => this.deviceDef(id),
       loadedModelOf: (id) => this.servers.loadedModelOf(id),
       reloadProviders: async () => {
@@ -206,6 +210,7 @@ export class EngineRegistryImpl implements EngineRegistry {
       const endpoint = await this.endpointStore.get(engineId.slice(CUSTOM_PREFIX.length));
       if (endpoint === null) throw new EngineUnavailable("That endpoint was removed");
       const apiKey = await this.endpointStore.apiKey(endpoint.id);
+      const fetch = this.endpointFetch(endpoint);
       if (endpoint.protocol === "anthropic") {
         return new AnthropicMessagesClient({
           baseUrl: endpoint.baseUrl,
@@ -214,7 +219,7 @@ export class EngineRegistryImpl implements EngineRegistry {
           firstAnswerTimeoutMs: ANTHROPIC_FIRST_ANSWER_MS,
           stallTimeoutMs: ANTHROPIC_STALL_MS,
           clock: this.clock,
-          fetch: this.fetch,
+          fetch,
         });
       }
       return new OpenAiChatClient({
@@ -224,10 +229,15 @@ export class EngineRegistryImpl implements EngineRegistry {
         localServer: false,
         requestTimeoutMs: CUSTOM_TIMEOUT_MS,
         clock: this.clock,
-        fetch: this.fetch,
+        fetch,
       });
     }
     throw new EngineUnavailable(`Unknown engine ${engineId}`);
+  }
+
+  /** An endpoint at a home-network address is reached through the host, any other by the page itself. */
+  private endpointFetch(endpoint: CustomEndpoint): typeof fetch {
+    return isLocalAddress(endpoint.baseUrl) ? this.homeFetch : this.fetch;
   }
 
   // The server is keyed by the definition's engine id, which may differ from the id asked for.

@@ -161,7 +161,8 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
   }, []);
 
   const apply = (edit: DocEdit) => {
-    quietly(() => controller.apply(edit));
+    // An edit that only moves the caret (Bold stepping past its closing marker) is no undo step.
+    quietly(() => (edit.text === controller.text ? controller.select(edit) : controller.apply(edit)));
     file.changed();
     controller.focus();
     rebuild();
