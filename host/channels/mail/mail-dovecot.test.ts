@@ -447,7 +447,7 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect([message.text, message.html, message.attachments]).toEqual([
       "See the scan.",
       "<p>See the <b>scan</b>.</p>",
-      [{ name: "scan.pdf", type: "application/pdf", size: expect.closeTo(3_000_000, -4) }],
+      [{ name: "scan.pdf", type: "application/pdf", size: 3_000_000 }],
     ]);
     expect([listed?.snippet, listed?.attachments]).toEqual(["See the scan.", true]);
     await servers.seed(MAYA.name, "INBOX", [
@@ -512,4 +512,82 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect(data).toMatch(/^Content-Disposition: attachment\r?$/m);
     expect(data).not.toMatch(/name=/);
   });
+
+  // A 37-byte CSV: its line breaks are part of it, the one before the boundary is not.
+  const CSV = "item,qty\r\napples,3\r\nbread,1\r\nmilk,120";
+  const UUENCODED =
+    '--b1\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="old.uu"\r\n' +
+    "Content-Transfer-Encoding: x-uuencode\r\n\r\nbegin 644 old\r\n`\r\nend";
+  const filesMail = (subject: string, csvEncoding: string, extra: readonly string[]) => {
+    const base64 = (bytes: Buffer) => bytes.toString("base64").replace(/.{76}/g, "$&\r\n");
+    const file = (name: string, type: string, encoding: string, body: string) =>
+      `--b1\r\nContent-Type: ${type}; name="${name}"\r\nContent-Disposition: attachment; filename="${name}"\r\n` +
+      `Content-Transfer-Encoding: ${encoding}\r\n\r\n${body}`;
+    return [
+      "From: sam@hollis.zz",
+      "To: maya@hollis.zz",
+      `Subject: ${subject}`,
+      "MIME-Version: 1.0",
+      'Content-Type: multipart/mixed; boundary="b1"',
+      "",
+      "--b1\r\nContent-Type: text/plain\r\n\r\nThe files.",
+      file("referral.pdf", "application/pdf", "base64", base64(Buffer.alloc(3015, 37))),
+      file("costs.csv", "text/csv", csvEncoding, CSV),
+      file("scan.tif", "image/tiff", "base64", base64(Buffer.alloc(2_500_000, 5))),
+      ...extra,
+      "--b1--",
+      "",
+    ].join("\r\n");
+  };
+  const sized = [
+    { name: "referral.pdf", type: "application/pdf", size: 3015 },
+    { name: "costs.csv", type: "text/csv", size: CSV.length },
+    { name: "scan.tif", type: "image/tiff", size: 2_500_000 },
+  ];
+
+  it.each([
+    {
+      case: "takes the server's decoded sizes and a plain part's own, fetching no attachment",
+      csv: "7bit",
+      extra: [],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[4]",
+      files: sized,
+      // Part 1 is the text.
+      fetched: ["1"],
+    },
+    {
+      // Dovecot 2.3 answers 3005 for the PDF here: the size is confirmed before it is believed.
+      case: "counts what the server tells wrong",
+      csv: "quoted-printable",
+      extra: [],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[3] BINARY.SIZE[4]",
+      files: sized,
+      fetched: null,
+    },
+    {
+      // Dovecot refuses BINARY.SIZE for the whole message once one part's encoding is unknown to it.
+      case: "counts the decoded bytes when the server will not tell, and leaves an undecodable one unknown",
+      csv: "7bit",
+      extra: [UUENCODED],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[4]",
+      files: [...sized, { name: "old.uu", type: "application/octet-stream", size: null }],
+      fetched: ["1", "2", "4"],
+    },
+  ])(
+    "reads exact attachment sizes: $case",
+    async ({ case: label, csv, extra, asked, files, fetched }) => {
+      await servers.seed(MAYA.name, "INBOX", [{ raw: filesMail(label, csv, extra) }]);
+      const mailbox = await box();
+      const uid = await uidOf(label);
+      await servers.imap.clearCommands(MAYA.name);
+      expect((await mailbox.message({ folder: "inbox", uid })).attachments).toEqual(files);
+      const commands = await sent();
+      expect(commands).toContainEqual(`UID FETCH ${uid} (${asked})`);
+      const parts = commands.flatMap((line) =>
+        [...line.matchAll(/BODY\.PEEK\[(\d+)\]/gi)].map((match) => match[1]),
+      );
+      if (fetched !== null) expect([...new Set(parts)].sort()).toEqual(fetched);
+    },
+    30_000,
+  );
 });
