@@ -323,10 +323,8 @@ describe("drafts and sending over Dovecot and smtp-server", () => {
   });
 });
 
-/** A multipart message: an HTML body with two inline pictures and, when asked, two attachments. */
-function richMail(subject: string, pictureBytes: number, attachments: boolean): string {
-  const picture = Buffer.alloc(pictureBytes, 7).toString("base64").replace(/.{76}/g, "$&\r\n");
-  const part = (headers: string, body: string) => `--b1\r\n${headers}\r\n\r\n${body}\r\n`;
+/** A mixed message from sam to maya of the given lines, each part opening with its boundary "--b1". */
+function mixedMail(subject: string, parts: readonly string[]): string {
   return [
     "From: sam@hollis.zz",
     "To: maya@hollis.zz",
@@ -334,6 +332,17 @@ function richMail(subject: string, pictureBytes: number, attachments: boolean): 
     "MIME-Version: 1.0",
     'Content-Type: multipart/mixed; boundary="b1"',
     "",
+    ...parts,
+    "--b1--",
+    "",
+  ].join("\r\n");
+}
+
+/** A multipart message: an HTML body with two inline pictures and, when asked, two attachments. */
+function richMail(subject: string, pictureBytes: number, attachments: boolean): string {
+  const picture = Buffer.alloc(pictureBytes, 7).toString("base64").replace(/.{76}/g, "$&\r\n");
+  const part = (headers: string, body: string) => `--b1\r\n${headers}\r\n\r\n${body}\r\n`;
+  return mixedMail(subject, [
     part(
       "Content-Type: text/html; charset=utf-8",
       '<p>Look</p><ul><li>one</li><li>two</li></ul><img src="cid:p1"><img src="cid:p2">',
@@ -346,9 +355,7 @@ function richMail(subject: string, pictureBytes: number, attachments: boolean): 
           part('Content-Type: text/csv\r\nContent-Disposition: attachment; filename="costs.csv"', "a,1"),
         ]
       : []),
-    "--b1--",
-    "",
-  ].join("\r\n");
+  ]);
 }
 
 describe("reading and answering edge cases over Dovecot", () => {
@@ -523,21 +530,13 @@ describe("reading and answering edge cases over Dovecot", () => {
     const file = (name: string, type: string, encoding: string, body: string) =>
       `--b1\r\nContent-Type: ${type}; name="${name}"\r\nContent-Disposition: attachment; filename="${name}"\r\n` +
       `Content-Transfer-Encoding: ${encoding}\r\n\r\n${body}`;
-    return [
-      "From: sam@hollis.zz",
-      "To: maya@hollis.zz",
-      `Subject: ${subject}`,
-      "MIME-Version: 1.0",
-      'Content-Type: multipart/mixed; boundary="b1"',
-      "",
+    return mixedMail(subject, [
       "--b1\r\nContent-Type: text/plain\r\n\r\nThe files.",
       file("referral.pdf", "application/pdf", "base64", base64(Buffer.alloc(3015, 37))),
       file("costs.csv", "text/csv", csvEncoding, CSV),
       file("scan.tif", "image/tiff", "base64", base64(Buffer.alloc(2_500_000, 5))),
       ...extra,
-      "--b1--",
-      "",
-    ].join("\r\n");
+    ]);
   };
   const sized = [
     { name: "referral.pdf", type: "application/pdf", size: 3015 },
