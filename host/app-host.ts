@@ -87,6 +87,8 @@ export interface AppHostOptions {
   readonly plexHosts?: PlexHosts;
   /** A test's own home servers on loopback that its invite links may name (read at each ask); none when absent. */
   readonly inviteNodes?: readonly string[];
+  /** The Dovecot program the practice mail runs; Debian's unless given. */
+  readonly dovecot?: string;
 }
 
 export interface AppHost {
@@ -141,7 +143,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   const lists = options.practice ? new FilterListServer() : null;
   await lists?.start();
   // So do maya's and sam's mailboxes, on loopback servers of their own; the host's mail then reaches only those.
-  const practiceMail = options.practice ? await startMail(say) : null;
+  const practiceMail = options.practice ? await startMail(say, options.dovecot) : null;
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
   const filterLists = filterListFiles(runtimeDir);
@@ -315,14 +317,17 @@ async function startFriendsPortal(
 }
 
 /** The practice mail servers, or none (said why) where Dovecot cannot run. */
-async function startMail(say: (line: string) => void): Promise<PracticeMail | null> {
+async function startMail(
+  say: (line: string) => void,
+  dovecot: string | undefined,
+): Promise<PracticeMail | null> {
   try {
-    const mail = await startPracticeMail();
+    const mail = await startPracticeMail(dovecot);
     say(mail.describe());
     return mail;
   } catch (error) {
     say(
-      `The practice mail servers could not start: ${error instanceof Error ? error.message : String(error)}`,
+      `The practice mail could not start, so the app runs without it: ${error instanceof Error ? error.message : String(error)}`,
     );
     return null;
   }

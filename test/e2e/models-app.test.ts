@@ -4,6 +4,7 @@ import { mkdir, rm } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import type { JsonObject } from "../../src/foundation/json/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
 import {
@@ -206,4 +207,33 @@ describe("the practice household's own model host", () => {
     await context.close();
     await rm(modelFile(), { force: true });
   }, 120_000);
+});
+
+describe("the sizes the models section writes", () => {
+  it("gives the detector the host lays out its exact size and pin, and a size no other model was given", async () => {
+    installSpeechModels(join(host.runtimeDir, "models"));
+    const { context, page, problems } = await openPracticeApp(browser, host, VIEWPORTS[0], {
+      bypassCSP: true,
+    });
+    await signInToPractice(page, host, "maya");
+    await openSettingsSection(page, "phone");
+    await openModels(page);
+    await page.getByTestId("models-more").click();
+    const details = page.locator('[data-tavrin-id^="model-detail-"]');
+    await details.filter({ hasText: "smart-turn" }).waitFor(WAIT);
+    const silero = page.getByTestId("model-detail-silero-vad");
+    await expect.poll(() => silero.textContent(), WAIT).toBe("silero_vad.onnx · 2 MB · on phone");
+    const texts = await details.allTextContents();
+    expect(texts.filter((text) => /\b0 MB\b/.test(text))).toEqual([]);
+    expect(await page.getByTestId("model-detail-flux2-klein-4b").textContent()).toBe(
+      "flux-2-klein-4b-Q4_0.gguf · not on this phone",
+    );
+    await page.getByTestId("model-check-silero-vad").click();
+    const verified = page.getByTestId("model-verified-silero-vad");
+    await verified.waitFor(WAIT);
+    await verified.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: join(SHOTS, "sizes-phone-light.png") });
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

@@ -323,10 +323,8 @@ describe("drafts and sending over Dovecot and smtp-server", () => {
   });
 });
 
-/** A multipart message: an HTML body with two inline pictures and, when asked, two attachments. */
-function richMail(subject: string, pictureBytes: number, attachments: boolean): string {
-  const picture = Buffer.alloc(pictureBytes, 7).toString("base64").replace(/.{76}/g, "$&\r\n");
-  const part = (headers: string, body: string) => `--b1\r\n${headers}\r\n\r\n${body}\r\n`;
+/** A mixed message from sam to maya of the given lines, each part opening with its boundary "--b1". */
+function mixedMail(subject: string, parts: readonly string[]): string {
   return [
     "From: sam@hollis.zz",
     "To: maya@hollis.zz",
@@ -334,6 +332,17 @@ function richMail(subject: string, pictureBytes: number, attachments: boolean): 
     "MIME-Version: 1.0",
     'Content-Type: multipart/mixed; boundary="b1"',
     "",
+    ...parts,
+    "--b1--",
+    "",
+  ].join("\r\n");
+}
+
+/** A multipart message: an HTML body with two inline pictures and, when asked, two attachments. */
+function richMail(subject: string, pictureBytes: number, attachments: boolean): string {
+  const picture = Buffer.alloc(pictureBytes, 7).toString("base64").replace(/.{76}/g, "$&\r\n");
+  const part = (headers: string, body: string) => `--b1\r\n${headers}\r\n\r\n${body}\r\n`;
+  return mixedMail(subject, [
     part(
       "Content-Type: text/html; charset=utf-8",
       '<p>Look</p><ul><li>one</li><li>two</li></ul><img src="cid:p1"><img src="cid:p2">',
@@ -346,9 +355,7 @@ function richMail(subject: string, pictureBytes: number, attachments: boolean): 
           part('Content-Type: text/csv\r\nContent-Disposition: attachment; filename="costs.csv"', "a,1"),
         ]
       : []),
-    "--b1--",
-    "",
-  ].join("\r\n");
+  ]);
 }
 
 describe("reading and answering edge cases over Dovecot", () => {
@@ -447,7 +454,7 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect([message.text, message.html, message.attachments]).toEqual([
       "See the scan.",
       "<p>See the <b>scan</b>.</p>",
-      [{ name: "scan.pdf", type: "application/pdf", size: expect.closeTo(3_000_000, -4) }],
+      [{ name: "scan.pdf", type: "application/pdf", size: 3_000_000 }],
     ]);
     expect([listed?.snippet, listed?.attachments]).toEqual(["See the scan.", true]);
     await servers.seed(MAYA.name, "INBOX", [
@@ -512,4 +519,74 @@ describe("reading and answering edge cases over Dovecot", () => {
     expect(data).toMatch(/^Content-Disposition: attachment\r?$/m);
     expect(data).not.toMatch(/name=/);
   });
+
+  // A 37-byte CSV: its line breaks are part of it, the one before the boundary is not.
+  const CSV = "item,qty\r\napples,3\r\nbread,1\r\nmilk,120";
+  const UUENCODED =
+    '--b1\r\nContent-Type: application/octet-stream\r\nContent-Disposition: attachment; filename="old.uu"\r\n' +
+    "Content-Transfer-Encoding: x-uuencode\r\n\r\nbegin 644 old\r\n`\r\nend";
+  const filesMail = (subject: string, csvEncoding: string, extra: readonly string[]) => {
+    const base64 = (bytes: Buffer) => bytes.toString("base64").replace(/.{76}/g, "$&\r\n");
+    const file = (name: string, type: string, encoding: string, body: string) =>
+      `--b1\r\nContent-Type: ${type}; name="${name}"\r\nContent-Disposition: attachment; filename="${name}"\r\n` +
+      `Content-Transfer-Encoding: ${encoding}\r\n\r\n${body}`;
+    return mixedMail(subject, [
+      "--b1\r\nContent-Type: text/plain\r\n\r\nThe files.",
+      file("referral.pdf", "application/pdf", "base64", base64(Buffer.alloc(3015, 37))),
+      file("costs.csv", "text/csv", csvEncoding, CSV),
+      file("scan.tif", "image/tiff", "base64", base64(Buffer.alloc(2_500_000, 5))),
+      ...extra,
+    ]);
+  };
+  const sized = [
+    { name: "referral.pdf", type: "application/pdf", size: 3015 },
+    { name: "costs.csv", type: "text/csv", size: CSV.length },
+    { name: "scan.tif", type: "image/tiff", size: 2_500_000 },
+  ];
+
+  it.each([
+    {
+      case: "takes the server's decoded sizes and a plain part's own, fetching no attachment",
+      csv: "7bit",
+      extra: [],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[4]",
+      files: sized,
+      // Part 1 is the text.
+      fetched: ["1"],
+    },
+    {
+      // Dovecot 2.3 answers 3005 for the PDF here: the size is confirmed before it is believed.
+      case: "counts what the server tells wrong",
+      csv: "quoted-printable",
+      extra: [],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[3] BINARY.SIZE[4]",
+      files: sized,
+      fetched: null,
+    },
+    {
+      // Dovecot refuses BINARY.SIZE for the whole message once one part's encoding is unknown to it.
+      case: "counts the decoded bytes when the server will not tell, and leaves an undecodable one unknown",
+      csv: "7bit",
+      extra: [UUENCODED],
+      asked: "BINARY.SIZE[2] BINARY.SIZE[4]",
+      files: [...sized, { name: "old.uu", type: "application/octet-stream", size: null }],
+      fetched: ["1", "2", "4"],
+    },
+  ])(
+    "reads exact attachment sizes: $case",
+    async ({ case: label, csv, extra, asked, files, fetched }) => {
+      await servers.seed(MAYA.name, "INBOX", [{ raw: filesMail(label, csv, extra) }]);
+      const mailbox = await box();
+      const uid = await uidOf(label);
+      await servers.imap.clearCommands(MAYA.name);
+      expect((await mailbox.message({ folder: "inbox", uid })).attachments).toEqual(files);
+      const commands = await sent();
+      expect(commands).toContainEqual(`UID FETCH ${uid} (${asked})`);
+      const parts = commands.flatMap((line) =>
+        [...line.matchAll(/BODY\.PEEK\[(\d+)\]/gi)].map((match) => match[1]),
+      );
+      if (fetched !== null) expect([...new Set(parts)].sort()).toEqual(fetched);
+    },
+    30_000,
+  );
 });

@@ -2,13 +2,13 @@ import type { FetchMessageObject, MessageAddressObject, MessageStructureObject }
 import type { ParsedMail } from "mailparser";
 import { htmlToPlainText } from "../../../src/tavrin/mail/html-to-plain-text.ts";
 import {
-  type MailAttachment,
   MailError,
   type MailFolder,
   type MailMessage,
   type MailRef,
 } from "../../../src/tavrin/mail/mail-records.ts";
 import type { MailSummary } from "../../../src/tavrin/mail/mail-summary.ts";
+import { attachmentsOf } from "./attachment-sizes.ts";
 import type { ImapSession } from "./imap-frame.ts";
 import {
   addressesOf,
@@ -199,7 +199,7 @@ export async function readMail(
     date: parsed.date ?? null,
     text: textOf(parsed),
     html: inlinedHtml(parsed),
-    attachments: structureAttachments(one.bodyStructure),
+    attachments: await attachmentsOf(session, ref.uid, one.bodyStructure),
     unread,
   };
   if (markRead && unread) {
@@ -210,22 +210,4 @@ export async function readMail(
     }
   }
   return { message, parsed };
-}
-
-/** The parts sent as attachments, in message order, as the structure tells them. */
-function structureAttachments(node: MessageStructureObject): MailAttachment[] {
-  if (node.childNodes !== undefined && node.type !== "message/rfc822")
-    return node.childNodes.flatMap(structureAttachments);
-  if (node.disposition !== "attachment") return [];
-  const name = (node.dispositionParameters?.filename ?? node.parameters?.name ?? "").trim();
-  // The sender's own "size" in the disposition wins; else the structure's size as sent, where base64 sends a
-  // line of 78 bytes for 57.
-  const written = node.dispositionParameters?.size?.trim() ?? "";
-  const encoded = node.size ?? null;
-  const size = /^\d{1,15}$/.test(written)
-    ? Number(written)
-    : encoded !== null && node.encoding?.toLowerCase() === "base64"
-      ? Math.floor((encoded * 57) / 78)
-      : encoded;
-  return [{ name: name || "attachment", type: node.type || "application/octet-stream", size }];
 }

@@ -132,9 +132,10 @@ async function deleteFiles(
 
 /** Asks, stops the model's engine, then deletes its files. */
 export async function removeModel(settings: ModelSettings, model: CatalogModel): Promise<void> {
+  const freed = model.knownBytes === null ? "" : `${gb(model.knownBytes)} will be freed. `;
   const yes = await settings.deps.confirm({
     title: `Remove ${model.displayName}?`,
-    text: `${gb(model.bytes)} will be freed. Tavrin cannot use this model until it is copied or downloaded again.`,
+    text: `${freed}Tavrin cannot use this model until it is copied or downloaded again.`,
   });
   if (!yes) return;
   if (model.engineId !== null && model.engineId !== "device.sd") {

@@ -43,7 +43,14 @@ export function modelRowView(settings: ModelSettings, model: CatalogModel): Mode
   const record = settings.progress.get(model.id) ?? null;
   const verified = settings.verified.get(model.id);
   const hashDiffers = verified === false;
-  const detail = `${model.mainName} · ${gb(model.bytes)} · ${PRESENCE_WORDS[presence]}${hashDiffers ? " · hash differs" : ""}`;
+  // A size the catalog does not give is left out, not shown as "0 MB".
+  const size = model.knownBytes === null ? [] : [gb(model.knownBytes)];
+  const detail = [
+    model.mainName,
+    ...size,
+    PRESENCE_WORDS[presence],
+    ...(hashDiffers ? ["hash differs"] : []),
+  ].join(" · ");
   let control: ModelRowView["control"];
   if (record !== null) control = record.state === "verifying" ? "checking" : "getting";
   else if (presence === "present") control = "present";

@@ -309,6 +309,21 @@ describe("model files", () => {
     expect(settings.presence(tampered)).toBe("missing");
   });
 
+  it("writes no size for a model whose sizes the catalog does not give, in its row or its removal", async () => {
+    await put("embed/s.bin", ggufLikeBytes(5_000_000, 4));
+    await settings.refresh();
+    const spare = settings.catalog?.byId("spare") ?? fail();
+    expect(modelRowView(settings, spare).detail).toBe("s.bin · on phone");
+    answer = false;
+    await removeModel(settings, spare);
+    expect(questions).toEqual([
+      {
+        title: "Remove Spare?",
+        text: "Tavrin cannot use this model until it is copied or downloaded again.",
+      },
+    ]);
+  });
+
   it("removes a no-longer-used file only after Remove, and then lists it no more", async () => {
     answer = false;
     await removeLeftover(settings, LEFTOVER, 1000);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { VAD_FILE } from "../../../contracts/speech/speech-model-files.ts";
 import { MODEL_CATALOG_ASSET, TavrinModelCatalog } from "./model-catalog.ts";
 
 const catalogOf = (...models: JsonObject[]) => TavrinModelCatalog.fromJson({ models });
@@ -146,9 +147,10 @@ describe("TavrinModelCatalog", () => {
     await expect(TavrinModelCatalog.load({ readAsset: async () => "{models" })).rejects.toThrow();
   });
 
-  it("ships no size, digest or address the app was not given", async () => {
+  it("ships no address, and a size and digest only for the detector the app lays out itself", async () => {
     const files = (await TavrinModelCatalog.load()).models.flatMap((m) => m.files);
-    expect(files.length).toBeGreaterThan(0);
-    for (const f of files) expect([f.bytes, f.sha256, f.url]).toEqual([null, null, null]);
+    expect(files.length).toBeGreaterThan(1);
+    expect(files.filter((f) => f.url !== null)).toEqual([]);
+    expect(files.filter((f) => f.bytes !== null || f.sha256 !== null).map((f) => f.path)).toEqual([VAD_FILE]);
   });
 });

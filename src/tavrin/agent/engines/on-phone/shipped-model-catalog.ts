@@ -7,6 +7,7 @@ import {
   SUPERTONIC_FILES,
   TRANSDUCER_FILES,
   VAD_FILE,
+  VAD_PIN,
 } from "../../../contracts/speech/speech-model-files.ts";
 
 const file = (path: string): JsonObject => ({ path });
@@ -15,10 +16,11 @@ const inDir = (dir: string, names: readonly string[]): JsonObject[] =>
   names.map((name) => file(`${dir}/${name}`));
 
 /**
- * The models the app knows by path. No size, digest or download address is
- * listed: the app was never given them, and a made-up one would pass for a
- * pin. A file is fetched only from an entry that names its address (the home
- * server's manifest), and a file without a digest is checked for what it can be.
+ * The models the app knows by path. A size and digest are listed only for the
+ * file the app lays out itself (the voice detector); the others were never
+ * given, and a made-up one would pass for a pin. No download address is
+ * listed: a file is fetched only from an entry that names its address (the
+ * home server's manifest), and a file without a digest is checked for what it can be.
  */
 export const SHIPPED_MODEL_CATALOG: JsonObject = {
   models: [
@@ -95,7 +97,7 @@ export const SHIPPED_MODEL_CATALOG: JsonObject = {
       file: VAD_FILE,
       required_for: ["calls", "hearing"],
       slot: "vad",
-      files: [file(VAD_FILE)],
+      files: [{ path: VAD_FILE, ...VAD_PIN }],
     },
     {
       id: "parakeet-en-0.6b",
