@@ -15,6 +15,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
+import { inAskPill, isStageField } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -54,6 +55,7 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
         if (active instanceof HTMLElement) active.blur();
         made.composer.focusNode.hasFocus = false;
       },
+      stageFieldHasFocus: () => isStageField(page?.document.activeElement ?? null),
     });
     made.start();
     setShell(made);
@@ -72,10 +74,22 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       void made.composer.flushDraft();
       void made.deck.saveNow();
     };
+    // The ask pill stands in for the folded composer: the focus going onto it leaves it folded. A focus
+    // that moves on is read at its focusin; one that leaves for nothing has no focusin.
+    const onFocusIn = (event: FocusEvent) => {
+      if (!inAskPill(event.target as Element | null)) made.events.onFocus();
+    };
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget === null) made.events.onFocus();
+    };
     page.addEventListener("popstate", onPop);
     page.addEventListener("keydown", onKey);
     page.addEventListener("pagehide", onHide);
+    page.document.addEventListener("focusin", onFocusIn);
+    page.document.addEventListener("focusout", onFocusOut);
     return () => {
+      page.document.removeEventListener("focusin", onFocusIn);
+      page.document.removeEventListener("focusout", onFocusOut);
       page.removeEventListener("popstate", onPop);
       page.removeEventListener("keydown", onKey);
       page.removeEventListener("pagehide", onHide);
