@@ -160,6 +160,15 @@ describe("the keyboard focus in the shell", () => {
       await expect.poll(() => focusShown(page), { message: "in the tile" }).toBe("shown");
       await animationsDone(page);
       await page.screenshot({ path: resolve(SHOTS, `tile-${name}.png`) });
+      // And one opened from the deck's cells (Docs & notes stays open from before).
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      const notes = page.getByTestId("tavrin.deck.open.notes");
+      await notes.waitFor(WAIT);
+      await notes.focus();
+      await page.keyboard.press("Enter");
+      await expect.poll(() => focusIn(page, "tavrin.stage.notes")).toBe("tavrin.stage.notes");
+      await expect.poll(() => focusShown(page), { message: "in the tile of a cell" }).toBe("shown");
 
       // The composer's field shows where the focus is.
       await page.getByTestId("tavrin.composer.field").focus();
