@@ -15,7 +15,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
-import { inAskPill, isStageField } from "./stage/stage-field-focus.ts";
+import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -74,22 +74,12 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       void made.composer.flushDraft();
       void made.deck.saveNow();
     };
-    // The ask pill stands in for the folded composer: the focus going onto it leaves it folded. A focus
-    // that moves on is read at its focusin; one that leaves for nothing has no focusin.
-    const onFocusIn = (event: FocusEvent) => {
-      if (!inAskPill(event.target as Element | null)) made.events.onFocus();
-    };
-    const onFocusOut = (event: FocusEvent) => {
-      if (event.relatedTarget === null) made.events.onFocus();
-    };
+    const unwatchFocus = watchFocusMoves(page.document, clock, () => made.events.onFocus());
     page.addEventListener("popstate", onPop);
     page.addEventListener("keydown", onKey);
     page.addEventListener("pagehide", onHide);
-    page.document.addEventListener("focusin", onFocusIn);
-    page.document.addEventListener("focusout", onFocusOut);
     return () => {
-      page.document.removeEventListener("focusin", onFocusIn);
-      page.document.removeEventListener("focusout", onFocusOut);
+      unwatchFocus();
       page.removeEventListener("popstate", onPop);
       page.removeEventListener("keydown", onKey);
       page.removeEventListener("pagehide", onHide);

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { inAskPill, isStageField } from "./stage-field-focus.ts";
+import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { isStageField, watchFocusMoves } from "./stage-field-focus.ts";
 
 afterEach(() => {
   document.body.innerHTML = "";
@@ -37,11 +38,45 @@ describe("isStageField", () => {
   });
 });
 
-describe("inAskPill", () => {
-  it("tells the pill's own controls from the rest", () => {
-    document.body.innerHTML = `<div data-tavrin-id="tavrin.composer.mini_ask"><button id="ask">Ask</button></div><button id="other">x</button>`;
-    expect(inAskPill(document.getElementById("ask"))).toBe(true);
-    expect(inAskPill(document.getElementById("other"))).toBe(false);
-    expect(inAskPill(null)).toBe(false);
+describe("watchFocusMoves", () => {
+  function watched() {
+    document.body.innerHTML = `${STAGE(`<input id="field"><button id="save">Save</button>`)}
+      <div data-tavrin-id="tavrin.composer.mini_ask"><button id="ask">Ask</button></div>`;
+    const clock = new FakeClock();
+    const told: string[] = [];
+    const unwatch = watchFocusMoves(document, clock, () => told.push(document.activeElement?.id || "body"));
+    const byId = (id: string) => document.getElementById(id) as HTMLElement;
+    const press = (kind: string, type: "pointerdown" | "pointerup") =>
+      document.body.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerType: kind }));
+    return { clock, told, unwatch, byId, press };
+  }
+
+  it("tells each move, and a focus that leaves for nothing, but not one onto the ask pill", () => {
+    const { told, unwatch, byId } = watched();
+    byId("field").focus();
+    byId("ask").focus();
+    byId("save").focus();
+    byId("save").blur();
+    expect(told).toEqual(["field", "save", "body"]);
+    unwatch();
+    byId("field").focus();
+    expect(told).toHaveLength(3);
   });
+
+  it.each([
+    ["a mouse", "mouse", ["field"], ["field", "save"]],
+    ["a finger", "touch", ["field", "save"], ["field", "save"]],
+  ])(
+    "with %s pressed, tells a move once the press is let go and its click is in",
+    async (_, kind, pressed, after) => {
+      const { clock, told, byId, press } = watched();
+      byId("field").focus();
+      press(kind, "pointerdown");
+      byId("save").focus();
+      expect(told).toEqual(pressed);
+      press(kind, "pointerup");
+      await clock.advance(0);
+      expect(told).toEqual(after);
+    },
+  );
 });

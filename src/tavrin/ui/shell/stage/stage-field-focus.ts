@@ -1,3 +1,5 @@
+import type { Clock } from "../../../../foundation/clock.ts";
+
 /** The stage host's element; the composer and the shell's floats lie outside it. */
 const STAGE = "[data-tavrin-id='tavrin.stage']";
 /** The mini ask pill, the folded composer's stand-in. */
@@ -28,7 +30,46 @@ export function isStageField(focused: Element | null): boolean {
   return focused.closest(STAGE) !== null && editable(focused);
 }
 
-/** Whether `target` lies in the mini ask pill: the focus that moves onto it leaves the composer folded. */
-export function inAskPill(target: Element | null): boolean {
+function inAskPill(target: Element | null): boolean {
   return (target?.closest(ASK_PILL) ?? null) !== null;
+}
+
+/**
+ * Calls `moved` as the focus moves on `doc`, for the composer to fold or come back: not for the focus going
+ * onto the ask pill, the folded composer's stand-in, and while a mouse or pen is pressed only once it is let
+ * go (after its click), so a press that took the focus to a button does not move that button from under it.
+ * A focus that leaves for nothing has no focusin: its focusout tells. Answers the undoing of it.
+ */
+export function watchFocusMoves(doc: Document, clock: Clock, moved: () => void): () => void {
+  let pressed = false;
+  let held = false;
+  const move = () => {
+    if (inAskPill(doc.activeElement)) return;
+    if (pressed) held = true;
+    else moved();
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget === null) move();
+  };
+  const onDown = (event: PointerEvent) => {
+    if (event.pointerType !== "touch") pressed = true;
+  };
+  const onUp = () => {
+    pressed = false;
+    if (!held) return;
+    held = false;
+    clock.setTimeout(move, 0);
+  };
+  doc.addEventListener("focusin", move);
+  doc.addEventListener("focusout", onFocusOut);
+  doc.addEventListener("pointerdown", onDown, true);
+  doc.addEventListener("pointerup", onUp, true);
+  doc.addEventListener("pointercancel", onUp, true);
+  return () => {
+    doc.removeEventListener("focusin", move);
+    doc.removeEventListener("focusout", onFocusOut);
+    doc.removeEventListener("pointerdown", onDown, true);
+    doc.removeEventListener("pointerup", onUp, true);
+    doc.removeEventListener("pointercancel", onUp, true);
+  };
 }
