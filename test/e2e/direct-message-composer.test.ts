@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
+  coveredControls,
   openPracticeApp,
   openSettingsSection,
   paneBack,
@@ -38,37 +39,6 @@ afterEach(() => browser.checkStayedHome());
 
 /** The message fields a member sees: text areas and one-line text fields on screen. */
 const visibleFields = (page: Page) => page.locator("textarea:visible, input[type='text']:visible").count();
-
-/** The stage's live controls that the mini ask pill or the composer overlaps, by name; none when neither shows. */
-function coveredControls(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const covers = [
-      document.querySelector("[data-tavrin-id='tavrin.composer.mini_ask']"),
-      document.querySelector("[data-tavrin-id='tavrin.composer.field']"),
-    ].flatMap((element) => (element === null ? [] : [element.getBoundingClientRect()]));
-    const stage = document.querySelector("[data-tavrin-id='tavrin.stage']");
-    if (stage === null) return ["no stage"];
-    const controls = stage.querySelectorAll("button, [role='button'], a[href], input, textarea");
-    const names: string[] = [];
-    for (const control of controls) {
-      if (control.closest("[inert]") !== null || !(control as HTMLElement).checkVisibility()) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      const hit = covers.some(
-        (c) => box.left < c.right && c.left < box.right && box.top < c.bottom && c.top < box.bottom,
-      );
-      if (hit) {
-        names.push(
-          control.getAttribute("data-tavrin-id") ??
-            control.getAttribute("aria-label") ??
-            control.textContent ??
-            "",
-        );
-      }
-    }
-    return names;
-  });
-}
 
 async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));

@@ -337,6 +337,47 @@ export async function controlsTabMisses(page: Page, root: string, presses = 400)
   );
 }
 
+/** The stage's live controls whose part in view the mini ask pill or the composer overlaps, by name; none when neither shows. */
+export function coveredControls(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const covers = [
+      document.querySelector("[data-tavrin-id='tavrin.composer.mini_ask']"),
+      document.querySelector("[data-tavrin-id='tavrin.composer.field']"),
+    ].flatMap((element) => (element === null ? [] : [element.getBoundingClientRect()]));
+    const stage = document.querySelector("[data-tavrin-id='tavrin.stage']");
+    if (stage === null) return ["no stage"];
+    const controls = stage.querySelectorAll("button, [role='button'], a[href], input, textarea");
+    const names: string[] = [];
+    for (const control of controls) {
+      if (control.closest("[inert]") !== null || !(control as HTMLElement).checkVisibility()) continue;
+      // The part of it in view: a field taller than its scrolling pane shows only what the pane shows.
+      const box = { ...control.getBoundingClientRect().toJSON() };
+      for (let clip = control.parentElement; clip !== null; clip = clip.parentElement) {
+        const { overflowX, overflowY } = getComputedStyle(clip);
+        if (overflowX === "visible" && overflowY === "visible") continue;
+        const edge = clip.getBoundingClientRect();
+        box.left = Math.max(box.left, edge.left);
+        box.top = Math.max(box.top, edge.top);
+        box.right = Math.min(box.right, edge.right);
+        box.bottom = Math.min(box.bottom, edge.bottom);
+      }
+      if (box.right - box.left <= 0 || box.bottom - box.top <= 0) continue;
+      const hit = covers.some(
+        (c) => box.left < c.right && c.left < box.right && box.top < c.bottom && c.top < box.bottom,
+      );
+      if (hit) {
+        names.push(
+          control.getAttribute("data-tavrin-id") ??
+            control.getAttribute("aria-label") ??
+            control.textContent ??
+            "",
+        );
+      }
+    }
+    return names;
+  });
+}
+
 /** Holds a tile's card where it shows in the carousel until the tile's menu opens (at most three tries). */
 export async function holdCard(page: Page, kind: string): Promise<void> {
   const menu = page.getByTestId("tavrin.tilemenu.close_finished");

@@ -47,6 +47,8 @@ export interface ShellPlatform {
   readonly leave: () => void;
   /** Takes the focus away from what holds it and hides the on-screen keyboard. */
   readonly dropFocus: () => void;
+  /** Whether an editable text field of a tile's stage, in a live place, holds the focus. */
+  readonly stageFieldHasFocus: () => boolean;
 }
 
 /** The shell's objects and fields that its event handlers and actions work on. */

@@ -203,6 +203,8 @@ export class ShellEvents {
       if (!shell.pageCentre) shell.layout.unfoldPage();
       this.armSeen();
       shell.rebuild();
+      // A field left on the stage that went out of view, or under a page, no longer counts.
+      shell.afterFrame(() => this.onFocus());
     }
     composer.onDeckChanged();
     const needs = new Map<string, string>();
@@ -259,6 +261,19 @@ export class ShellEvents {
     presence.onComposerFocus(focused);
     // Left with nothing in it, the composer asked from the pill folds back behind it.
     if (!focused && composer.textController.text === "" && !composer.hasAttachments) ownFields.composerIdle();
+  }
+
+  /**
+   * The focus moved: while an editable field of a tile's stage holds it, the composer gives way to the
+   * mini ask pill, so one message field shows at a time; never for a page in the centre.
+   */
+  onFocus(): void {
+    const shell = this.shell;
+    const focused =
+      !shell.composer.focusNode.hasFocus && shell.platform.stageFieldHasFocus() && !shell.pageCentre;
+    if (focused === shell.stageFieldFocused) return;
+    shell.stageFieldFocused = focused;
+    shell.rebuild();
   }
 
   /** Takes the focus away and hides the keyboard, unless nothing holds either. */

@@ -37,10 +37,13 @@ const home = new FixtureHomeServer({ clock });
 const policies = installPolicyRoutes(home);
 const work = installAgentWorkRoutes(home, new ApprovalModel());
 const made: TavrinServices[] = [];
+/** What the page answers: an editable field of a tile's stage holds the focus. */
+let stageField = false;
 
 beforeAll(() => home.start());
 afterAll(() => home.stop());
 afterEach(async () => {
+  stageField = false;
   for (const services of made.splice(0)) await services.dispose();
 });
 
@@ -67,6 +70,7 @@ function shellOf(s: TavrinServices, preferences = Preferences.inMemory()): Tavri
     lifecycle: null,
     leave: () => {},
     dropFocus: () => {},
+    stageFieldHasFocus: () => stageField,
   });
 }
 
@@ -374,6 +378,53 @@ describe("the shell's handlers and actions", () => {
     expect(shell.overlay.toast).toBe("Closed Calendar");
     expect(shell.overlay.undo?.tile.id).toBe("calendar");
     expect(record.opened).toEqual([]);
+    shell.dispose();
+  });
+
+  const webPage = () => new TileRef("web-1", "web", "Page", { params: { url: "https://shop.zz/" } });
+
+  it.each([
+    { on: "a field of Calendar's stage", centre: "calendar", field: true, composer: false, folds: true },
+    { on: "the composer's own field", centre: "calendar", field: true, composer: true, folds: false },
+    { on: "nothing editable", centre: "calendar", field: false, composer: false, folds: false },
+    { on: "a field over a web page", centre: "web-1", field: true, composer: false, folds: false },
+  ])("with the focus on $on, folds the composer to the pill: $folds", async (row) => {
+    const { centre, field, composer, folds } = row;
+    const { shell } = await running();
+    shell.deck.insertRight(webPage(), { markNew: false });
+    shell.deck.centre(centre, "tap");
+    let rebuilt = 0;
+    shell.addListener(() => rebuilt++);
+    stageField = field;
+    shell.composer.focusNode.hasFocus = composer;
+    shell.events.onFocus();
+    shell.events.onFocus();
+    expect(shell.stageFieldFocused).toBe(folds);
+    expect(shell.composerGivesWay).toBe(folds);
+    expect(rebuilt).toBe(folds ? 1 : 0);
+    shell.dispose();
+  });
+
+  it("gives the composer back on Ask, with the focus, and when a page comes to the centre", async () => {
+    const { shell, actions } = await running();
+    shell.deck.insertRight(webPage(), { markNew: false });
+    shell.deck.centre("calendar", "tap");
+    await clock.advance(20);
+    stageField = true;
+    shell.events.onFocus();
+    expect(shell.composerGivesWay).toBe(true);
+    actions.askFromMini();
+    expect(shell.composerGivesWay).toBe(false);
+    await clock.advance(20);
+    expect(shell.composer.focusNode.hasFocus).toBe(true);
+
+    // Back in the field; the assistant then brings a page to the centre, leaving the focus where it was.
+    shell.composer.focusNode.hasFocus = false;
+    shell.events.onFocus();
+    expect(shell.composerGivesWay).toBe(true);
+    shell.deck.centre("web-1", "handoff");
+    await clock.advance(20);
+    expect(shell.composerGivesWay).toBe(false);
     shell.dispose();
   });
 

@@ -15,6 +15,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
+import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -54,6 +55,7 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
         if (active instanceof HTMLElement) active.blur();
         made.composer.focusNode.hasFocus = false;
       },
+      stageFieldHasFocus: () => isStageField(page?.document.activeElement ?? null),
     });
     made.start();
     setShell(made);
@@ -72,10 +74,12 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       void made.composer.flushDraft();
       void made.deck.saveNow();
     };
+    const unwatchFocus = watchFocusMoves(page.document, clock, () => made.events.onFocus());
     page.addEventListener("popstate", onPop);
     page.addEventListener("keydown", onKey);
     page.addEventListener("pagehide", onHide);
     return () => {
+      unwatchFocus();
       page.removeEventListener("popstate", onPop);
       page.removeEventListener("keydown", onKey);
       page.removeEventListener("pagehide", onHide);

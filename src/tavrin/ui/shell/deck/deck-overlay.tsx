@@ -7,6 +7,7 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import type { CentreCause } from "../../../tile-deck/tile-enums.ts";
 import type { TileRef } from "../../../tile-deck/tile-ref.ts";
+import { usePaneFocus } from "../../kit/panes/pane-focus.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import { GroupLabel } from "../../motion/shell-group-label.tsx";
@@ -27,6 +28,7 @@ import { FoldHandle } from "./fold-handle.tsx";
 import { OpenTabCells } from "./open-tab-cells.tsx";
 import { expandedGroupMemory, type OfferRules } from "./open-tab-groups.ts";
 import { SocialDeckRow } from "./social-deck-row.tsx";
+import "../../kit/tavrin-kit.css";
 
 const SECTION_PAD = { left: 12, top: 16, right: 12, bottom: 8 };
 
@@ -73,6 +75,8 @@ export function DeckOverlay(props: DeckOverlayProps) {
   const durationMs = TavrinCurves.deckUnfold.durationMs;
   const [unfold] = useState(() => new TavrinAnimation(clock, { durationMs }));
   const root = useRef<HTMLElement | null>(null);
+  // The focus comes in as the deck opens and goes back to what opened it (Tabs) as it folds.
+  usePaneFocus(root, false);
   const latest = useRef({ position, reduced });
   latest.current = { position, reduced };
 
@@ -126,6 +130,8 @@ export function DeckOverlay(props: DeckOverlayProps) {
       ref={root}
       data-tavrin-id="tavrin.deck"
       aria-label="Deck"
+      tabIndex={-1}
+      className="tavrin-focus-region"
       style={{
         height: "100%",
         display: "flex",

@@ -131,7 +131,8 @@ export function LandscapeRail(props: LandscapeRailProps) {
         label={`All tabs, ${count} open`}
         semanticsId="tavrin.rail.deck"
         block
-        style={{ height: 44, flex: "none" }}
+        // Ringed inside: the footer sits in the screen's corner.
+        style={{ height: 44, flex: "none", outlineOffset: -2 }}
       >
         <span
           className="tavrin-rail-count"

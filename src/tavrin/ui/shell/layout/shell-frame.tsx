@@ -371,11 +371,16 @@ function DeckBand({
         social={social}
         hand={shell.hand}
         position={shell.settings.carousel}
+        // A tile opened from the deck takes the focus the deck held.
         onGoToTile={(tile) => {
           deck.centre(tile.id, "deck");
           layout.closeDeck();
+          shell.stage?.focusCentre();
         }}
-        onOpenKind={(kind, cause) => actions.openKind(kind, cause)}
+        onOpenKind={(kind, cause) => {
+          actions.openKind(kind, cause);
+          shell.stage?.focusCentre();
+        }}
         onCloseTile={(tile) => actions.closeTile(tile)}
         onTileMenu={(tile) => actions.tileMenu(tile)}
         onOpenBrowserTab={() => actions.newBrowserTab()}

@@ -23,6 +23,7 @@ import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { UiBridgeImpl } from "../ui-bridge-impl.ts";
 import { StageShownContext } from "./stage-shown.ts";
 import type { CaptureKey } from "./tile-capture.ts";
+import "./stage-host.css";
 
 /** The most tile stages kept alive at once; the least recently shown goes first. */
 const KEPT_STAGES = 4;
@@ -50,6 +51,8 @@ export interface StageHostState {
   popToRoot(tileId: string): boolean;
   /** Pushes a pane over the centre tile's stage. */
   pushPane(builder: () => ReactNode): void;
+  /** Moves the keyboard focus into the centre tile's stage once it is shown (a tile opened from the deck). */
+  focusCentre(): void;
 }
 
 const MISSING_GLYPH = 59534;
@@ -99,6 +102,9 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
   const shownId = useRef<string | null>(null);
   const direction = useRef<1 | -1>(1);
   const [navigators] = useState(() => new Map<string, NavigatorState>());
+  const layers = useRef<HTMLDivElement | null>(null);
+  const focusAsked = useRef(false);
+  const [, askFocus] = useState(0);
   const centre = deck.centreTile;
   const order = kept.current.filter((id) => id !== centre.id && deck.byId(id) !== null);
   order.push(centre.id);
@@ -130,10 +136,22 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
       popInner: () => navigators.get(deck.centreId)?.maybePop() ?? false,
       popToRoot: (tileId) => navigators.get(tileId)?.popToRoot() ?? false,
       pushPane: (builder) => void navigators.get(deck.centreId)?.push(new TavrinPaneRoute(builder)),
+      focusCentre: () => {
+        focusAsked.current = true;
+        askFocus((n) => n + 1);
+      },
     };
     onState(state);
     return () => onState(null);
   }, [onState, navigators, deck]);
+  // After the commit that shows the centre, and after an overlay that left gave the focus back.
+  useEffect(() => {
+    if (!focusAsked.current) return;
+    focusAsked.current = false;
+    layers.current
+      ?.querySelector<HTMLElement>(":scope > section:not([inert])")
+      ?.focus({ preventScroll: true });
+  });
   const t = swap.value;
   const header = showHeader ? tileFacesFor(centre.kind).header(centre) : null;
   return (
@@ -175,7 +193,11 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
         </div>
       )}
       {/* The stages lie on one another inside the insets, the shown one last and on top. */}
-      <div style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}>
+      <div
+        ref={layers}
+        className="tavrin-stage-layers"
+        style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}
+      >
         {kept.current.map((id) => {
           const tile = deck.byId(id);
           if (tile === null) return null;
@@ -257,6 +279,7 @@ function KeptStage({
       ref={element}
       aria-label={tile.title}
       inert={!shown}
+      tabIndex={-1}
       data-tavrin-id={`tavrin.stage.${tile.kind}`}
       style={{
         position: "absolute",
@@ -264,6 +287,7 @@ function KeptStage({
         overflow: "auto",
         background: cssColor(colors.canvas),
         visibility: shown ? undefined : "hidden",
+        outline: "none",
         ...motion,
       }}
     >

@@ -1,0 +1,75 @@
+import type { Clock } from "../../../../foundation/clock.ts";
+
+/** The stage host's element; the composer and the shell's floats lie outside it. */
+const STAGE = "[data-tavrin-id='tavrin.stage']";
+/** The mini ask pill, the folded composer's stand-in. */
+const ASK_PILL = "[data-tavrin-id='tavrin.composer.mini_ask']";
+
+const TEXT_INPUTS: ReadonlySet<string> = new Set([
+  "text",
+  "search",
+  "email",
+  "url",
+  "tel",
+  "password",
+  "number",
+]);
+
+function editable(element: Element): boolean {
+  if (element.tagName === "TEXTAREA") return !(element as HTMLTextAreaElement).readOnly;
+  if (element.tagName === "INPUT") {
+    const input = element as HTMLInputElement;
+    return TEXT_INPUTS.has(input.type) && !input.readOnly;
+  }
+  return (element as HTMLElement).isContentEditable === true;
+}
+
+/** Whether `focused` is an editable text field of a tile's stage, in a live place (not inert, not detached). */
+export function isStageField(focused: Element | null): boolean {
+  if (focused === null || !focused.isConnected || focused.closest("[inert]") !== null) return false;
+  return focused.closest(STAGE) !== null && editable(focused);
+}
+
+function inAskPill(target: Element | null): boolean {
+  return (target?.closest(ASK_PILL) ?? null) !== null;
+}
+
+/**
+ * Calls `moved` as the focus moves on `doc`, for the composer to fold or come back: not for the focus going
+ * onto the ask pill, the folded composer's stand-in, and while a mouse or pen is pressed only once it is let
+ * go (after its click), so a press that took the focus to a button does not move that button from under it.
+ * A focus that leaves for nothing has no focusin: its focusout tells. Answers the undoing of it.
+ */
+export function watchFocusMoves(doc: Document, clock: Clock, moved: () => void): () => void {
+  let pressed = false;
+  let held = false;
+  const move = () => {
+    if (inAskPill(doc.activeElement)) return;
+    if (pressed) held = true;
+    else moved();
+  };
+  const onFocusOut = (event: FocusEvent) => {
+    if (event.relatedTarget === null) move();
+  };
+  const onDown = (event: PointerEvent) => {
+    if (event.pointerType !== "touch") pressed = true;
+  };
+  const onUp = () => {
+    pressed = false;
+    if (!held) return;
+    held = false;
+    clock.setTimeout(move, 0);
+  };
+  doc.addEventListener("focusin", move);
+  doc.addEventListener("focusout", onFocusOut);
+  doc.addEventListener("pointerdown", onDown, true);
+  doc.addEventListener("pointerup", onUp, true);
+  doc.addEventListener("pointercancel", onUp, true);
+  return () => {
+    doc.removeEventListener("focusin", move);
+    doc.removeEventListener("focusout", onFocusOut);
+    doc.removeEventListener("pointerdown", onDown, true);
+    doc.removeEventListener("pointerup", onUp, true);
+    doc.removeEventListener("pointercancel", onUp, true);
+  };
+}
