@@ -149,7 +149,8 @@ describe("the assistant shell over real services", () => {
     await expect.poll(() => page.getByTestId("tavrin.carousel.tile.calendar").count()).toBe(0);
     await page.getByTestId("tavrin.toast.undo").click();
     await expect.poll(() => page.getByTestId("tavrin.carousel.tile.calendar").count()).toBe(1);
-    expect(await deckTiles(page)).toEqual(["tavrin", "calendar", "groceries", "rooms", "media"]);
+    // The strip lays the cards out again as Calendar comes back, so the order is read once it has settled.
+    await expect.poll(() => deckTiles(page)).toEqual(["tavrin", "calendar", "groceries", "rooms", "media"]);
     expect(problems).toEqual([]);
   });
 
