@@ -170,6 +170,17 @@ describe("the keyboard focus in the shell", () => {
       await expect.poll(() => focusIn(page, "tavrin.stage.notes")).toBe("tavrin.stage.notes");
       await expect.poll(() => focusShown(page), { message: "in the tile of a cell" }).toBe("shown");
 
+      // A note opened in the tile takes the focus into its pane, ringed round the pane.
+      const card = page.locator("[data-tavrin-id^='tavrin.stage.notes.card.']").filter({ hasText: "Plumber" });
+      await card.focus();
+      await page.keyboard.press("Enter");
+      const pane = page.locator("[data-pane-route='shown']");
+      await pane.waitFor(WAIT);
+      await expect.poll(() => pane.evaluate((box) => box === document.activeElement)).toBe(true);
+      await expect.poll(() => focusShown(page), { message: "in the pane" }).toBe("shown");
+      await animationsDone(page);
+      await page.screenshot({ path: resolve(SHOTS, `pane-${name}.png`) });
+
       // The composer's field shows where the focus is.
       await page.getByTestId("tavrin.composer.field").focus();
       expect(await focusIn(page, "tavrin.composer.field")).toBe("tavrin.composer.field");
