@@ -170,6 +170,19 @@ describe("the keyboard focus in the shell", () => {
       await expect.poll(() => focusIn(page, "tavrin.stage.notes")).toBe("tavrin.stage.notes");
       await expect.poll(() => focusShown(page), { message: "in the tile of a cell" }).toBe("shown");
 
+      // A note opened in the tile takes the focus into its pane, ringed round the pane.
+      const card = page
+        .locator("[data-tavrin-id^='tavrin.stage.notes.card.']")
+        .filter({ hasText: "Plumber" });
+      await card.focus();
+      await page.keyboard.press("Enter");
+      const pane = page.locator("[data-pane-route='shown']");
+      await pane.waitFor(WAIT);
+      await expect.poll(() => pane.evaluate((box) => box === document.activeElement)).toBe(true);
+      await expect.poll(() => focusShown(page), { message: "in the pane" }).toBe("shown");
+      await animationsDone(page);
+      await page.screenshot({ path: resolve(SHOTS, `pane-${name}.png`) });
+
       // The composer's field shows where the focus is.
       await page.getByTestId("tavrin.composer.field").focus();
       expect(await focusIn(page, "tavrin.composer.field")).toBe("tavrin.composer.field");
@@ -180,4 +193,29 @@ describe("the keyboard focus in the shell", () => {
     },
     120_000,
   );
+
+  it("goes into a call's surface, ringed by keyboard and not after a tap", async () => {
+    const { context, page, problems } = await notesAt(PHONE);
+    const call = page.getByTestId("tavrin.strip.call");
+    const surface = page.locator("[data-call-route='shown']");
+    const end = page.getByTestId("tavrin.call.end");
+    await call.focus();
+    await page.keyboard.press("Enter");
+    await end.waitFor(WAIT);
+    await expect.poll(() => surface.evaluate((box) => box === document.activeElement)).toBe(true);
+    await expect.poll(() => focusShown(page), { message: "by keyboard" }).toBe("shown");
+    await animationsDone(page);
+    await page.screenshot({ path: resolve(SHOTS, "call-keyboard.png") });
+    await end.click();
+    await end.waitFor({ state: "detached", ...WAIT });
+
+    await call.click();
+    await end.waitFor(WAIT);
+    await expect.poll(() => surface.evaluate((box) => box === document.activeElement)).toBe(true);
+    await animationsDone(page);
+    expect(await focusShown(page), "after a tap").toBe("no ring on screen");
+    await end.click();
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

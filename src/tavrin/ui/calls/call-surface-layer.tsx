@@ -4,6 +4,7 @@ import type { NavigatorState, RouteEntry } from "../kit/panes/navigator-state.ts
 import { usePaneFocus } from "../kit/panes/pane-focus.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
+import "../kit/tavrin-kit.css";
 
 /**
  * The root pages over the whole shell (the call surface): each fades in and
@@ -42,11 +43,11 @@ function RootPage({
       data-call-route={leaving ? "leaving" : "shown"}
       inert={leaving || covered}
       tabIndex={-1}
+      className="tavrin-focus-frame"
       style={{
         position: "fixed",
         inset: 0,
         zIndex: 50,
-        outline: "none",
         animation: reduced
           ? "none"
           : leaving

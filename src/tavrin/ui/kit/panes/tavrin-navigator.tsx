@@ -127,7 +127,8 @@ function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonl
       data-pane-route={leaving ? "leaving" : "shown"}
       inert={covered || leaving}
       tabIndex={-1}
-      style={{ position: "absolute", inset: 0, animation, outline: "none" }}
+      className="tavrin-focus-frame"
+      style={{ position: "absolute", inset: 0, animation }}
     >
       {route.build()}
     </div>

@@ -51,6 +51,7 @@ export function ConversationDrawer({
     <section
       ref={panel}
       tabIndex={-1}
+      className="tavrin-focus-region"
       data-tavrin-id="tavrin.stage.drawer"
       aria-labelledby={titleId}
       style={{
@@ -63,7 +64,6 @@ export function ConversationDrawer({
         boxShadow: TavrinElevation.boxShadowCss("e5", colors),
         borderRadius: "28px 28px 0 0",
         transition: "background-color 200ms, box-shadow 200ms",
-        outline: "none",
       }}
     >
       <div style={{ height: 48, flex: "none", display: "flex", alignItems: "center", paddingLeft: 16 }}>

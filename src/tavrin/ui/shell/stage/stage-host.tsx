@@ -23,7 +23,7 @@ import { tileFacesFor } from "../../tiles-model/tile-ui-registry.ts";
 import type { UiBridgeImpl } from "../ui-bridge-impl.ts";
 import { StageShownContext } from "./stage-shown.ts";
 import type { CaptureKey } from "./tile-capture.ts";
-import "./stage-host.css";
+import "../../kit/tavrin-kit.css";
 
 /** The most tile stages kept alive at once; the least recently shown goes first. */
 const KEPT_STAGES = 4;
@@ -195,7 +195,7 @@ export function StageHost({ deck, services, bridge, showHeader, onTouch, insets,
       {/* The stages lie on one another inside the insets, the shown one last and on top. */}
       <div
         ref={layers}
-        className="tavrin-stage-layers"
+        className="tavrin-focus-frame"
         style={{ position: "relative", flex: "1 1 0", minHeight: 0 }}
       >
         {kept.current.map((id) => {
