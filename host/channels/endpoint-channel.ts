@@ -1,6 +1,5 @@
 import http from "node:http";
 import https from "node:https";
-import { isIP } from "node:net";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { isLocalAddress, validateUrl } from "../../src/tavrin/contracts/engines/custom-endpoint-address.ts";
 import type { BridgeCaller, HostChannel } from "../host-channel.ts";
@@ -50,8 +49,8 @@ function readRequest(args: unknown): EndpointRequest {
   if (typeof url !== "string" || url.length > MAX_URL_CHARS || validateUrl(url) !== null)
     throw invalid("An endpoint request needs an endpoint's address.");
   const address = new URL(url);
-  if (!isLocalAddress(url) || isIP(address.hostname.replace(/^\[|\]$/g, "")) === 0)
-    throw invalid("The host reaches only endpoints at a private IP address.");
+  // The rule admits IP literals only, so no name is looked up and none leads the host elsewhere.
+  if (!isLocalAddress(url)) throw invalid("The host reaches only endpoints at a private IP address.");
   if (method !== "GET" && method !== "POST") throw invalid('"method" is GET or POST.');
   if (!ROUTES[method].some((route) => address.pathname.endsWith(route)))
     throw invalid(`${method} goes only to an endpoint's model routes.`);

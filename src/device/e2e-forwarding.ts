@@ -11,8 +11,9 @@ function fields(value: unknown): Readonly<Record<string, unknown>> {
 
 /**
  * The page's end of the host's message core. Before a profile's first call on this connection it names its
- * device key, whose core the host serves, and shows the host that it holds that key: the key signs the host's nonce ("e2e-open-v1") and the core's
- * MLS key ("e2e-leaf-v1"). The device key never leaves the page's key store; only signatures travel.
+ * device key, whose core the host serves, and shows the host that it holds that key: the key signs the host's
+ * nonce ("e2e-open-v1") and the core's MLS key ("e2e-leaf-v1"). The device key never leaves the page's key
+ * store; only signatures travel.
  */
 export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMethodHandler {
   const proofs = new Map<string, Promise<void>>();
