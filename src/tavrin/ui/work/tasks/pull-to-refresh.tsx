@@ -18,6 +18,8 @@ export interface PullToRefreshProps {
    * as tall as its rows, and "the top" is the top of the page's scroller.
    */
   readonly scrollsWithPage?: boolean;
+  /** The list itself may take the focus from a script (not from Tab), for a focused row that leaves it. */
+  readonly focusable?: boolean;
   readonly children: ReactNode;
 }
 
@@ -31,6 +33,7 @@ export function PullToRefresh({
   semanticsId,
   scrollerRef,
   scrollsWithPage = false,
+  focusable = false,
   children,
 }: PullToRefreshProps) {
   const mounted = useMounted();
@@ -76,6 +79,7 @@ export function PullToRefresh({
         if (scrollerRef !== undefined) scrollerRef.current = node;
       }}
       data-tavrin-id={semanticsId}
+      tabIndex={focusable ? -1 : undefined}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       // Rows take their own presses, so the pull listens before them.
       onPointerDownCapture={down}
