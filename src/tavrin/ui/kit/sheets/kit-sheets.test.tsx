@@ -374,6 +374,31 @@ describe("TavrinPane", () => {
     expect(popped()).toBeNull();
   });
 
+  it("holds the page back from unloading only while it has edits and is open", async () => {
+    render();
+    const held = () => !window.dispatchEvent(new Event("beforeunload", { cancelable: true }));
+    const dirty = new ValueNotifier(false);
+    openPane(dirty);
+    expect(held()).toBe(false);
+    act(() => {
+      dirty.value = true;
+    });
+    expect(held()).toBe(true);
+    act(() => {
+      dirty.value = false;
+    });
+    expect(held()).toBe(false);
+    act(() => {
+      dirty.value = true;
+    });
+    act(() => {
+      here().navigator?.pop();
+    });
+    await act(() => clock.advance(260));
+    expect(document.querySelector("[data-pane-route]")).toBeNull();
+    expect(held()).toBe(false);
+  });
+
   it("pops at once while clean", async () => {
     render();
     const popped = openPane(new ValueNotifier(false));
