@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, u
 import { useMounted } from "../../kit/use-mounted.ts";
 // The list's busy mark is the chat's spinner.
 import "../../chat/chat.css";
+import "../../kit/tavrin-kit.css";
 
 /** How far the list must be pulled, in pixels of the indicator, before a release refreshes. */
 const THRESHOLD = 64;
@@ -80,6 +81,7 @@ export function PullToRefresh({
       }}
       data-tavrin-id={semanticsId}
       tabIndex={focusable ? -1 : undefined}
+      className={focusable ? "tavrin-focus-region" : undefined}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       // Rows take their own presses, so the pull listens before them.
       onPointerDownCapture={down}
