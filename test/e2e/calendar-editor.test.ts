@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
-import { practiceHome, signInToPractice } from "./practice-app-kit.ts";
+import { practiceHome, reloadHeldBack, signInToPractice } from "./practice-app-kit.ts";
 import { showStageHeader } from "./shell-kit.ts";
 
 const PHONE = { width: 390, height: 844 };
@@ -269,6 +269,19 @@ describe("the calendar's pickers and editor", () => {
       place: "Home",
       notes: "Cake at three.",
     });
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("has the browser ask before a reload takes a new event's unsaved edits away", async () => {
+    const { context, page, problems } = await mayasCalendar();
+    await page.getByTestId("tavrin.stage.calendar.add").click();
+    const title = page.getByTestId("tavrin.stage.calendar.editor.title");
+    await title.fill("Piano lesson");
+    expect(await reloadHeldBack(page)).toBe(true);
+    expect(await title.inputValue()).toBe("Piano lesson");
+    await page.getByTestId("tavrin.stage.pane.back").last().click();
+    await page.getByText("Save your changes?").waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -69,6 +69,15 @@ async function confirmIn(page: Page, question: string): Promise<void> {
   await page.getByRole("dialog", { name: question }).getByTestId("tavrin.confirm.go").click();
 }
 
+/** What has the keyboard focus: a control's label, else its identifier, else the page body. */
+function focused(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return "body";
+    return active.getAttribute("aria-label") ?? active.getAttribute("data-tavrin-id") ?? active.tagName;
+  });
+}
+
 describe("the groceries tile in the real app as maya", () => {
   it("adds at once, gives a refused add back, ticks, removes and puts the list away", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
@@ -153,6 +162,45 @@ describe("the groceries tile in the real app as maya", () => {
     expect(complete.json).toEqual({});
     await expect.poll(() => toast(page).textContent(), WAIT).toBe("Started a fresh grocery list");
     expect(home().requests({ method: "GET", path: "/api/lists" }).length).toBeGreaterThan(listReads);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the keyboard focus in the list when Enter ticks a row away", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openTile(page, "groceries");
+    const stage = page.getByTestId("tavrin.stage.groceries");
+    const field = page.getByTestId("tavrin.stage.groceries.add");
+    for (const title of ["Rice", "Soap", "Tea"]) {
+      await field.fill(title);
+      await field.press("Enter");
+      await stage.getByRole("checkbox", { name: `Got ${title}`, exact: true }).waitFor(WAIT);
+    }
+    await expect.poll(() => stage.locator('[data-tavrin-id^="tavrin.pending."]').count(), WAIT).toBe(0);
+    const labels = (name: RegExp) =>
+      stage.getByRole("checkbox", { name }).evaluateAll((boxes) => boxes.map((box) => box.ariaLabel ?? ""));
+    const tickByEnter = async (label: string) => {
+      await stage.getByRole("checkbox", { name: label, exact: true }).focus();
+      await page.keyboard.press("Enter");
+      await expect
+        .poll(() => stage.getByRole("checkbox", { name: label, exact: true }).count(), WAIT)
+        .toBe(0);
+    };
+
+    // The first row's tick: the focus is on the row that took its place; the last row's: on the list.
+    const toGet = await labels(/^Got /);
+    await tickByEnter(toGet[0] ?? "");
+    expect(await focused(page)).toBe(toGet[1]);
+    await tickByEnter(toGet.at(-1) ?? "");
+    expect(await focused(page)).toBe("tavrin.stage.groceries.list");
+
+    // Put back from the got rows, the same.
+    await stage.getByText(/^Got it \d+$/i).click();
+    const got = await labels(/^Put .* back on the list$/);
+    expect(got.length).toBeGreaterThan(1);
+    await tickByEnter(got[0] ?? "");
+    expect(await focused(page)).toBe(got[1]);
     expect(problems).toEqual([]);
     await context.close();
   });

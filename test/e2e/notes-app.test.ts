@@ -12,6 +12,7 @@ import {
   openFromDeck,
   openPracticeApp,
   practiceAppFlows,
+  reloadHeldBack,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -282,6 +283,28 @@ describe("the notes tile in the real app", () => {
     await page.getByTestId("tavrin.stage.notes.add").click();
     await page.getByText("New note").first().waitFor(WAIT);
     expect(await titleField(page).inputValue()).toBe("");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("has the browser ask before a reload takes an unsaved note away, and reloads without asking once discarded", async () => {
+    const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
+    await card(page, "Plumber").waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.notes.add").click();
+    await page.getByText("New note").first().waitFor(WAIT);
+    await titleField(page).fill("Chores");
+    await bodyField(page).fill("Bins on Tuesday");
+    const unsavedCard = page.getByText(/^\d notes · 1 unsaved$/).first();
+    await unsavedCard.waitFor(WAIT);
+    expect(await reloadHeldBack(page)).toBe(true);
+    expect(await titleField(page).inputValue()).toBe("Chores");
+    expect(await bodyField(page).inputValue()).toBe("Bins on Tuesday");
+    await unsavedCard.waitFor(WAIT);
+
+    await leavePane(page, "discard");
+    await card(page, "Plumber").waitFor(WAIT);
+    expect(await reloadHeldBack(page)).toBe(false);
+    await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   });

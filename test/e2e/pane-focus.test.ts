@@ -2,7 +2,7 @@ import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+import { openFromDeck, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
 
 const WAIT = { timeout: 60_000 };
 
@@ -69,4 +69,32 @@ describe("the focus follows panes as they open and close", () => {
     },
     120_000,
   );
+
+  it("gives the focus back to the field the unsaved question was asked from, then to the pane's opener", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
+    await signInToPractice(page, host, "maya");
+    await openFromDeck(page, "notes", "docs");
+    const add = "tavrin.stage.notes.add";
+    await page.getByTestId(add).focus();
+    await page.keyboard.press("Enter");
+    const title = page.locator("[data-pane-route='shown']").getByLabel("Title", { exact: true });
+    await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
+    await page.keyboard.type("Chores");
+    // The first Escape asks about the edit, the second keeps editing: the focus is in the title again.
+    await page.keyboard.press("Escape");
+    const question = page.getByRole("dialog", { name: "Save your changes?" });
+    await question.waitFor(WAIT);
+    await page.keyboard.press("Escape");
+    await question.waitFor({ state: "detached", ...WAIT });
+    await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
+    expect(await title.inputValue()).toBe("Chores");
+    // Asked again and answered Discard from the keyboard: the pane goes and the focus is on its opener.
+    await page.keyboard.press("Escape");
+    await question.waitFor(WAIT);
+    await page.getByTestId("tavrin.unsaved.discard").focus();
+    await page.keyboard.press("Enter");
+    await expect.poll(() => focusAt(page, add)).toBe("opener");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

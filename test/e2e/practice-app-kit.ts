@@ -1,7 +1,13 @@
 import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import { build } from "esbuild";
-import { type BrowserContext, type BrowserContextOptions, type Page, selectors } from "playwright-core";
+import {
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Dialog,
+  type Page,
+  selectors,
+} from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FixtureHomeServer } from "../fixtures/home-server.ts";
@@ -92,6 +98,29 @@ export async function openPracticeApp(
   await page.goto(host.url);
   await page.getByTestId("auth.submit").waitFor();
   return { context, page, problems };
+}
+
+/**
+ * Reloads the page as a member's browser would, turning down the browser's leave question if it asks one;
+ * whether it asked (and so the page stayed).
+ */
+export async function reloadHeldBack(page: Page): Promise<boolean> {
+  let onDialog: (dialog: Dialog) => void = () => {};
+  const asked = new Promise<boolean>((resolve) => {
+    onDialog = (dialog) => {
+      resolve(dialog.type() === "beforeunload");
+      void dialog.dismiss();
+    };
+  });
+  page.on("dialog", onDialog);
+  // A reload turned down never finishes: it ends with the page or its time limit.
+  const reloaded = page.reload().then(
+    () => false,
+    () => false,
+  );
+  const held = await Promise.race([asked, reloaded]);
+  page.off("dialog", onDialog);
+  return held;
 }
 
 /** The carousel drawn the same twice in a row: its cards move by script, not by CSS animations. */

@@ -3,6 +3,7 @@ import { useValue } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { useKitPlace } from "../kit-place.ts";
 import { askUnsaved } from "../sheets/ask-unsaved.tsx";
+import { useLeaveWarning } from "./leave-warning.ts";
 import { PaneBar } from "./pane-bar.tsx";
 import { StageScaffold } from "./stage-scaffold.tsx";
 import { usePopGuard, usePopSelf } from "./tavrin-navigator.tsx";
@@ -66,6 +67,8 @@ export function TavrinPane({
     }
   };
   usePopGuard(!isDirty, onRefused);
+  const frame = useRef<HTMLDivElement>(null);
+  useLeaveWarning(frame, isDirty);
 
   return (
     <StageScaffold
@@ -73,7 +76,9 @@ export function TavrinPane({
       body={
         <>
           <PaneBar title={title} actions={actions} />
-          <div style={{ flex: "1 1 0", minHeight: 0, overflow: "auto" }}>{body}</div>
+          <div ref={frame} style={{ flex: "1 1 0", minHeight: 0, overflow: "auto" }}>
+            {body}
+          </div>
         </>
       }
     />

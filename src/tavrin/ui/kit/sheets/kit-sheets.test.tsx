@@ -178,6 +178,56 @@ describe("confirmTavrin", () => {
     expect(document.activeElement).not.toBe(input);
   });
 
+  const press = (key: string) =>
+    act(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
+    });
+  it.each([
+    { how: "Escape", back: true, close: () => press("Escape") },
+    {
+      how: "Enter on its cancel button",
+      back: true,
+      close: () => {
+        byId("tavrin.confirm.cancel").focus();
+        press("Enter");
+        tap("tavrin.confirm.cancel");
+      },
+    },
+    {
+      how: "a tap on the barrier",
+      back: false,
+      close: () => {
+        const barrier = byId("tavrin.sheet.barrier");
+        act(() => {
+          barrier.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+          barrier.click();
+        });
+      },
+    },
+    {
+      how: "a tap after a key press",
+      back: false,
+      close: () => {
+        press("Tab");
+        act(() => {
+          byId("tavrin.confirm.cancel").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
+        });
+        tap("tavrin.confirm.cancel");
+      },
+    },
+  ])("closed by $how, gives the field it blurred the focus back: $back", async ({ close, back }) => {
+    render(<input id="draft" />);
+    const input = document.getElementById("draft") as HTMLInputElement;
+    input.focus();
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    close();
+    await act(() => clock.advance(SHEET_EXIT_MS));
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(document.activeElement === input).toBe(back);
+  });
+
   it("leaves the focus on a field the sheet puts it in, and gives it back to the opener when it goes", async () => {
     render(<button type="button" id="opener" />);
     const opener = document.getElementById("opener") as HTMLButtonElement;
@@ -322,6 +372,31 @@ describe("TavrinPane", () => {
     await settle();
     expect(dirty.value).toBe(false);
     expect(popped()).toBeNull();
+  });
+
+  it("holds the page back from unloading only while it has edits and is open", async () => {
+    render();
+    const held = () => !window.dispatchEvent(new Event("beforeunload", { cancelable: true }));
+    const dirty = new ValueNotifier(false);
+    openPane(dirty);
+    expect(held()).toBe(false);
+    act(() => {
+      dirty.value = true;
+    });
+    expect(held()).toBe(true);
+    act(() => {
+      dirty.value = false;
+    });
+    expect(held()).toBe(false);
+    act(() => {
+      dirty.value = true;
+    });
+    act(() => {
+      here().navigator?.pop();
+    });
+    await act(() => clock.advance(260));
+    expect(document.querySelector("[data-pane-route]")).toBeNull();
+    expect(held()).toBe(false);
   });
 
   it("pops at once while clean", async () => {

@@ -62,6 +62,8 @@ export function ModalSheetView(props: {
   const titleId = useId();
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
+  // Whether the member's last act on the sheet was a key press rather than a touch or a click.
+  const byKey = useRef(false);
   const dismiss = () => stack.dismiss(entry.id);
   const close = (value: unknown) => stack.close(entry.id, value);
 
@@ -82,11 +84,13 @@ export function ModalSheetView(props: {
       // Focus the member has since put elsewhere (a screen the sheet's action opened) stays there.
       const now = node.ownerDocument.activeElement;
       const lost = now === null || now === node.ownerDocument.body || node.contains(now);
-      if (lost && opener?.isConnected === true) opener.focus();
+      const wanted = opener?.keyboardOnly !== true || byKey.current;
+      if (lost && wanted && opener?.isConnected === true) opener.focus();
     };
   }, [titleId, entry.opener]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    byKey.current = true;
     if (event.key === "Escape") {
       event.stopPropagation();
       dismiss();
@@ -160,6 +164,9 @@ export function ModalSheetView(props: {
       role="presentation"
       inert={!top || leaving}
       onKeyDown={onKeyDown}
+      onPointerDownCapture={() => {
+        byKey.current = false;
+      }}
       style={{
         position: "fixed",
         inset: 0,

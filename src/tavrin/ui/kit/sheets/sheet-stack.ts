@@ -6,6 +6,11 @@ import type { ThemePlace } from "../../theme/tavrin-colors.ts";
 /** What had the keyboard focus as a sheet came, to be given it back when the sheet goes. */
 export interface FocusOwner {
   readonly isConnected: boolean;
+  /**
+   * A text field: on a touch screen its focus would bring the keyboard up again, so it is given back only when
+   * the sheet was closed from a keyboard.
+   */
+  readonly keyboardOnly?: boolean;
   focus(): void;
 }
 

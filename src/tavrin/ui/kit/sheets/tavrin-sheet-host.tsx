@@ -25,10 +25,15 @@ export function TavrinSheetHost({ children }: { readonly children?: ReactNode })
     () =>
       new SheetStack(clock, () => {
         const active = root.current?.ownerDocument.activeElement ?? null;
-        // A field gets no focus back: that would bring the keyboard up again.
         if (isTextInput(active)) {
           active.blur();
-          return null;
+          return {
+            keyboardOnly: true,
+            get isConnected() {
+              return active.isConnected;
+            },
+            focus: () => active.focus(),
+          };
         }
         return active !== null && "focus" in active ? (active as HTMLElement) : null;
       }),

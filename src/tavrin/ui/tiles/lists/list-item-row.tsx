@@ -16,6 +16,11 @@ import { SwipeToDelete } from "./swipe-to-delete.tsx";
 
 const SUBTITLE = restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 18 });
 
+/** The identifier of an item's check circle, the row's keyboard control. */
+export function itemCheckId(kindName: string, item: MutableJsonObject): string {
+  return `tavrin.stage.${kindName}.check.${str(item.id)}`;
+}
+
 export interface ListItemActions {
   readonly toggle: () => void;
   readonly edit: () => void;
@@ -98,7 +103,7 @@ export function ListItemRow(props: {
         <CheckCircle
           checked={got}
           label={got ? `Put ${title} back on the list` : `Got ${title}`}
-          semanticsId={`tavrin.stage.${kindName}.check.${id}`}
+          semanticsId={itemCheckId(kindName, item)}
           onTap={actions === null ? null : actions.toggle}
         />
       </span>

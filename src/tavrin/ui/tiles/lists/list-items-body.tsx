@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
@@ -23,7 +23,7 @@ import { WindowedRows } from "../../work/runs/windowed-rows.tsx";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { showItemEditSheet } from "./item-edit-sheet.tsx";
 import { ListGlyphs } from "./list-glyphs.ts";
-import { ListItemRow, PendingItemRow } from "./list-item-row.tsx";
+import { itemCheckId, ListItemRow, PendingItemRow } from "./list-item-row.tsx";
 
 interface ListEntry extends WindowRow {
   readonly draw: () => ReactNode;
@@ -75,8 +75,25 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
       toast(`Could not add ${entry.title}: ${explainListError(error)}`);
     });
   };
-  const toggle = (id: string) => {
-    repo.toggle(id).catch((error: unknown) => toast(explainListError(error)));
+  // A tick moves its row to the other group: the focus it had goes to the next row of the old group, or to the list.
+  const refocus = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const wanted = refocus.current;
+    const list = scroller.current;
+    if (wanted === null || list === null) return;
+    refocus.current = null;
+    const next = [...list.querySelectorAll<HTMLElement>("[data-tavrin-id]")].find(
+      (node) => node.dataset.tavrinId === wanted,
+    );
+    (next ?? list).focus();
+  });
+  const toggle = (item: MutableJsonObject, group: readonly MutableJsonObject[]) => {
+    const active = scroller.current?.ownerDocument.activeElement ?? null;
+    if (active?.getAttribute("data-tavrin-id") === itemCheckId(kindName, item)) {
+      const next = group.slice(group.indexOf(item) + 1).find((other) => !repo.isPending(other));
+      refocus.current = next === undefined ? "" : itemCheckId(kindName, next);
+    }
+    repo.toggle(str(item.id)).catch((error: unknown) => toast(explainListError(error)));
   };
   const confirmDelete = (item: MutableJsonObject) =>
     confirmTavrin(place, "Remove", `Remove ${str(item.title)}?`);
@@ -118,7 +135,7 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
         actions={
           editable
             ? {
-                toggle: () => toggle(str(item.id)),
+                toggle: () => toggle(item, isGot ? got : toGet),
                 edit: () => void edit(item),
                 confirmDelete: () => confirmDelete(item),
                 remove: () => remove(item),
@@ -196,6 +213,7 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
         onRefresh={() => repo.refresh({ quiet: true })}
         semanticsId={`tavrin.stage.${kindName}.list`}
         scrollerRef={scroller}
+        focusable
       >
         <WindowedRows
           scroller={scroller}

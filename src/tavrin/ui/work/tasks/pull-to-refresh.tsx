@@ -2,6 +2,7 @@ import { type PointerEvent, type ReactNode, type RefObject, useEffect, useRef, u
 import { useMounted } from "../../kit/use-mounted.ts";
 // The list's busy mark is the chat's spinner.
 import "../../chat/chat.css";
+import "../../kit/tavrin-kit.css";
 
 /** How far the list must be pulled, in pixels of the indicator, before a release refreshes. */
 const THRESHOLD = 64;
@@ -18,6 +19,8 @@ export interface PullToRefreshProps {
    * as tall as its rows, and "the top" is the top of the page's scroller.
    */
   readonly scrollsWithPage?: boolean;
+  /** The list itself may take the focus from a script (not from Tab), for a focused row that leaves it. */
+  readonly focusable?: boolean;
   readonly children: ReactNode;
 }
 
@@ -31,6 +34,7 @@ export function PullToRefresh({
   semanticsId,
   scrollerRef,
   scrollsWithPage = false,
+  focusable = false,
   children,
 }: PullToRefreshProps) {
   const mounted = useMounted();
@@ -76,6 +80,8 @@ export function PullToRefresh({
         if (scrollerRef !== undefined) scrollerRef.current = node;
       }}
       data-tavrin-id={semanticsId}
+      tabIndex={focusable ? -1 : undefined}
+      className={focusable ? "tavrin-focus-region" : undefined}
       onScroll={(event) => setAtTop(event.currentTarget.scrollTop <= 0)}
       // Rows take their own presses, so the pull listens before them.
       onPointerDownCapture={down}
