@@ -84,8 +84,8 @@ describe("the prepared copies section", () => {
     await shown(converter);
     await tap("tavrin.models.derivatives.inspect");
     await settle();
-    expect(host.textContent).toContain("Source 0.75 GB · 3.00 GB free · 2.00 GB kept free");
-    expect(host.textContent).toContain("Q4 copy: 1.00 GB");
+    expect(host.textContent).toContain("Source 800 MB · 3.2 GB free · 2.1 GB kept free");
+    expect(host.textContent).toContain("Q4 copy: 1.1 GB");
     expect(host.textContent).toContain("Q2 copy: unsupported");
     converter.missing = true;
     await tap("tavrin.models.derivatives.inspect");
