@@ -1,14 +1,15 @@
 import type { Page } from "playwright-core";
-import { startViteHarness } from "../test/e2e/vite-harness.ts";
-import { ISOLATED } from "./built-pages.ts";
-import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { browserRounds, formatMs } from "./measure.ts";
+import { withBuiltPages } from "./built-pages.ts";
+import { type FrameRound, medianRound, ratioText, roundRatios, traceFrames } from "./frame-trace.ts";
+import { formatMs, ratioRounds } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // A 16-tile deck in the carousel band through a slow drag, a fling and the settle, in Chromium:
 // the 95th percentile of frame intervals, and main-thread task time per frame from Chromium's
-// own counters, beside embla-carousel-react 8.6.0 showing the same cards.
-const ROUNDS = 5;
+// own counters, beside embla-carousel-react 8.6.0 showing the same cards. The target is on the
+// main-thread cost: ours at most embla's, as the median of the two's ratio round by round.
+// Rounds measured: a single round's ratio moves by a tenth either way on a busy machine.
+const ROUNDS = 11;
 const PAGES = {
   ours: "bench/harness/carousel.html",
   embla: "bench/harness/carousel.html?peer=embla",
@@ -38,28 +39,28 @@ async function gesture(page: Page): Promise<void> {
 }
 
 export async function run(): Promise<void> {
-  // Isolated, so that frame times read to the microsecond: a coarse clock reads one frame in twenty as 16.8 ms.
-  const harness = await startViteHarness({ react: true, headers: ISOLATED });
-  try {
+  // Built as members get them: React's development checks would weigh on ours, which draws with React while
+  // it moves, and not on embla's.
+  await withBuiltPages(["bench/harness/carousel.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], embla: [] };
-    const more = browserRounds(ROUNDS);
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
+    const more = ratioRounds(ROUNDS);
     for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
-        const { page } = await harness.open(PAGES[name], {
-          viewport: { width: 390, height: 844 },
-          deviceScaleFactor: 2,
-        });
+        const page = await context.newPage();
         try {
+          await page.goto(new URL(PAGES[name], base).href);
           await page.locator("[data-card-button]").first().waitFor();
           await page.waitForTimeout(300);
           const result = await traceFrames(page, () => gesture(page));
-          // The first round warms the dev server and the browser.
+          // The first round warms the browser.
           if (round > 0) rounds[name].push(result);
         } finally {
           await page.close();
         }
       }
     }
+    await context.close();
     const figure = (name: Name) => {
       const { p95FrameMs, mainThreadPerFrameMs, frames } = medianRound(rounds[name]);
       return { p95: p95FrameMs, main: mainThreadPerFrameMs, frames };
@@ -72,11 +73,11 @@ export async function run(): Promise<void> {
     console.log(
       `embla-carousel-react 8.6.0: p95 frame ${formatMs(embla.p95)}, main thread ${formatMs(embla.main)} per frame over ${embla.frames} frames`,
     );
-    console.log(
-      `main-thread ratio ${(ours.main / embla.main).toFixed(2)}x ${atMost(ours.main / embla.main, 1.2)}`,
+    const ratio = roundRatios(
+      rounds.ours.map((r) => r.mainThreadPerFrameMs),
+      rounds.embla.map((r) => r.mainThreadPerFrameMs),
     );
-    harness.browser.checkStayedHome();
-  } finally {
-    await harness.stop();
-  }
+    console.log(`main-thread ratio round by round ${ratioText(ratio)} ${atMost(ratio.median, 1)}`);
+    browser.checkStayedHome();
+  });
 }

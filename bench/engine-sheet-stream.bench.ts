@@ -1,13 +1,14 @@
 import type { Page } from "playwright-core";
 import { withBuiltPages } from "./built-pages.ts";
-import { type FrameRound, median, traceFrames } from "./frame-trace.ts";
-import { browserRounds, formatMs } from "./measure.ts";
+import { type FrameRound, median, ratioText, roundRatios, traceFrames } from "./frame-trace.ts";
+import { formatMs, ratioRounds } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // The engine sheet open while a reply streams at 200 deltas a second, in Chromium: the 95th percentile of frame
 // intervals, and main-thread task time per delta from Chromium's own counters, beside the same rows bound through
 // zustand 5.1.0's `useStoreWithEqualityFn`.
-const ROUNDS = 7;
+// Rounds measured: a single round's ratio moves by a tenth either way on a busy machine.
+const ROUNDS = 11;
 const DELTAS = 400;
 const PAGES = {
   ours: "bench/harness/engine-sheet.html",
@@ -27,7 +28,7 @@ export async function run(): Promise<void> {
   await withBuiltPages(["bench/harness/engine-sheet.html"], async ({ base, browser }) => {
     const rounds: Record<Name, FrameRound[]> = { ours: [], zustand: [] };
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2 });
-    const more = browserRounds(ROUNDS);
+    const more = ratioRounds(ROUNDS);
     for (let round = 0; round === 0 || more(); round++) {
       for (const name of Object.keys(PAGES) as Name[]) {
         const page = await context.newPage();
@@ -44,9 +45,10 @@ export async function run(): Promise<void> {
       }
     }
     await context.close();
+    const perDelta = (name: Name) => rounds[name].map((r) => (r.mainThreadPerFrameMs * r.frames) / DELTAS);
     const figure = (name: Name) => ({
       p95: median(rounds[name].map((r) => r.p95FrameMs)),
-      perDelta: median(rounds[name].map((r) => (r.mainThreadPerFrameMs * r.frames) / DELTAS)),
+      perDelta: median(perDelta(name)),
     });
     const ours = figure("ours");
     const zustand = figure("zustand");
@@ -56,9 +58,8 @@ export async function run(): Promise<void> {
     console.log(
       `zustand 5.1.0 (useStoreWithEqualityFn): p95 frame ${formatMs(zustand.p95)}, main thread ${formatMs(zustand.perDelta)} per delta`,
     );
-    console.log(
-      `main-thread ratio ${(ours.perDelta / zustand.perDelta).toFixed(2)}x ${atMost(ours.perDelta / zustand.perDelta, 1.2)}`,
-    );
+    const ratio = roundRatios(perDelta("ours"), perDelta("zustand"));
+    console.log(`main-thread ratio round by round ${ratioText(ratio)} ${atMost(ratio.median, 1.2)}`);
     browser.checkStayedHome();
   });
 }

@@ -68,3 +68,23 @@ export function medianRound(rounds: readonly FrameRound[]): FrameRound {
     frames: median(rounds.map((r) => r.frames)),
   };
 }
+
+/** Ours over the peer's, round by round (the two of one round ran in turn), as a median with its spread. */
+export function roundRatios(
+  ours: readonly number[],
+  peer: readonly number[],
+): { readonly median: number; readonly low: number; readonly high: number; readonly rounds: number } {
+  const ratios = ours.map((value, round) => value / (peer[round] ?? Number.NaN)).filter(Number.isFinite);
+  const sorted = [...ratios].sort((a, b) => a - b);
+  return {
+    median: median(sorted),
+    low: sorted[0] ?? Number.NaN,
+    high: sorted.at(-1) ?? Number.NaN,
+    rounds: sorted.length,
+  };
+}
+
+/** "1.04x (0.97–1.12 over 11 rounds)". */
+export function ratioText(ratio: ReturnType<typeof roundRatios>): string {
+  return `${ratio.median.toFixed(2)}x (${ratio.low.toFixed(2)}–${ratio.high.toFixed(2)} over ${ratio.rounds} rounds)`;
+}

@@ -124,6 +124,14 @@ export function browserRounds(maxRounds: number): () => boolean {
   return roundBudget({ budgetMs: 12_000, minRounds: 2, maxRounds });
 }
 
+/**
+ * Rounds for a ratio read round by round in Chromium: enough that one slow round cannot carry the median across
+ * a target, at least `minRounds`, then while a minute lasts.
+ */
+export function ratioRounds(minRounds: number): () => boolean {
+  return roundBudget({ budgetMs: 60_000, minRounds, maxRounds: minRounds + 6 });
+}
+
 /** Each candidate's time of one call in every measured round, in round order. */
 function roundTimes<K extends string>(
   candidates: Readonly<Record<K, () => unknown>>,

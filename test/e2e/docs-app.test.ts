@@ -281,6 +281,42 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("reads Bold and Italic as typed, and takes away a Bold the caret left with nothing in it", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Packing");
+    await editBody(page);
+    await page.keyboard.type("Pack the ");
+    await bold.click();
+    await page.keyboard.type("a ");
+    await italic.click();
+    await page.keyboard.type("b");
+    await page.keyboard.press("Enter");
+    await bold.click();
+    await page.keyboard.press("ArrowUp");
+    await expect.poll(() => bodyText(page)).toBe("Pack the **a *b***\n");
+    const read = await savedAndRead(page);
+    await read.getByText("Pack the").waitFor(WAIT);
+    // Bold in capitals, italic between underscores.
+    const shown = await read.locator("p").evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll("span")]
+          .map((span) => {
+            const style = getComputedStyle(span);
+            const text = span.textContent ?? "";
+            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
+            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
+          })
+          .join(""),
+      ),
+    );
+    expect(shown.filter((row) => row !== "")).toEqual(["Pack the A _B_"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("ticks a box in the read view, which leaves the doc unsaved until saved on leaving", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.docs.add").click();

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { JsonFloat } from "../../foundation/json/json-value.ts";
 import {
-  musicByteSizeLabel,
   musicDurationLabel,
   musicMapOf,
   musicStatusLabel,
@@ -96,23 +95,5 @@ describe("music words", () => {
     [null, ""],
   ])("the status %s reads %s", (status, label) => {
     expect(musicStatusLabel(status)).toBe(label);
-  });
-});
-
-describe("music file sizes", () => {
-  it.each([
-    [0, "0 B"],
-    [-3, "0 B"],
-    [1, "1 B"],
-    [1023, "1023 B"],
-    [1024, "1.0 KB"],
-    [1536, "1.5 KB"],
-    [1_048_575, "1024.0 KB"],
-    [1_048_576, "1.0 MB"],
-    [5_452_595, "5.2 MB"],
-    [1_073_741_824, "1.0 GB"],
-    [3 * 1_073_741_824, "3.0 GB"],
-  ])("%d bytes read %s", (bytes, label) => {
-    expect(musicByteSizeLabel(bytes)).toBe(label);
   });
 });

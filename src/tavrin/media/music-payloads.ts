@@ -58,18 +58,3 @@ const STATUS_LABELS: Readonly<Record<string, string>> = {
 export function musicStatusLabel(status: unknown): string {
   return STATUS_LABELS[jsonText(status)] ?? "";
 }
-
-const SIZE_UNITS = [
-  [1_073_741_824, "GB"],
-  [1_048_576, "MB"],
-  [1024, "KB"],
-] as const;
-
-/** A file size in powers of 1024 with one decimal place, "0 B" below one byte. */
-export function musicByteSizeLabel(bytes: number): string {
-  if (!(bytes >= 1)) return "0 B";
-  for (const [unit, name] of SIZE_UNITS) {
-    if (bytes >= unit) return `${(bytes / unit).toFixed(1)} ${name}`;
-  }
-  return `${Math.floor(bytes)} B`;
-}

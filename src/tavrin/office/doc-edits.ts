@@ -115,6 +115,151 @@ function pastClose(text: string, caret: number, marker: string): number | null {
   return null;
 }
 
+/** The line around `at`, read as a paragraph (a heading's own bold is not a marker's), and `at` within it. */
+function lineAround(text: string, at: number): { from: number; line: string; parsed: DocLine; at: number } {
+  const from = lineStart(text, at);
+  const line = text.slice(from, lineEnd(text, at));
+  return { from, line, parsed: { ...parseLine(line), kind: "paragraph" }, at: at - from };
+}
+
+/** Whether the look a letter typed at `at` of `line` takes holds the marker's look. */
+function hasLook(line: string, parsed: DocLine, at: number, marker: string): boolean {
+  const look = typedAt(marker + marker, parseLine(""), marker.length);
+  const typed = typedAt(line, parsed, at);
+  return (!look.bold || typed.bold) && (!look.italic || typed.italic) && (look.bold || look.italic);
+}
+
+/**
+ * A caret just after the marker that ended its look ("**a**|", as Bold leaves it) steps back before it, so a
+ * second tap takes the look up again instead of adding a pair that shows. Null elsewhere.
+ */
+function backInside(text: string, caret: number, marker: string): number | null {
+  const m = marker.length;
+  if (caret < m || text.slice(caret - m, caret) !== marker || text[caret] === marker[0]) return null;
+  const { line, parsed, at } = lineAround(text, caret);
+  if (at - m < parsed.prefix) return null;
+  if (!hasLook(line, parsed, at - m, marker) || hasLook(line, parsed, at, marker)) return null;
+  return caret - m;
+}
+
+/**
+ * The marker taken off around the caret's word, or around a caret between two markers with nothing typed
+ * yet ("***|***"), when the caret holds the marker's look and loses only that look. Null when it does not.
+ */
+function unwrap(text: string, left: number, right: number, caret: number, marker: string): DocEdit | null {
+  const m = marker.length;
+  if (left < m || text.slice(left - m, left) !== marker || text.slice(right, right + m) !== marker)
+    return null;
+  const around = lineAround(text, caret);
+  const from = around.from;
+  if (left - m - from < around.parsed.prefix) return null;
+  const after = `${text.slice(0, left - m)}${text.slice(left, right)}${text.slice(right + m)}`;
+  const now = lineAround(after, caret - m);
+  const before = typedAt(around.line, around.parsed, around.at);
+  const then = typedAt(now.line, now.parsed, now.at);
+  const lost =
+    marker === "*"
+      ? before.italic && !then.italic && then.bold === before.bold
+      : before.bold && !then.bold && then.italic === before.italic;
+  if (!lost || then.marks !== before.marks - 2 * m) return null;
+  return { text: after, start: caret - m, end: caret - m };
+}
+
+/** Whether `line` shows fewer of its marker characters as text than `than` does. */
+function showsFewer(line: string, than: string): boolean {
+  return line.length - markCount(parseRuns(line)) < than.length - markCount(parseRuns(than));
+}
+
+/**
+ * Blank space typed last inside bold or italic text ("**a |**") keeps its closing marker from closing: the space
+ * goes past the marker and the caret after it, so the look ends there and no marker shows. Null when no
+ * such space stands before the caret or moving it would not close the look.
+ */
+function spaceBeforeClose(text: string, caret: number, marker: string): DocEdit | null {
+  const close = caret + marker.length;
+  if (!text.startsWith(marker, caret) || text[close] === marker[0]) return null;
+  let space = caret;
+  while (space > 0 && SPACE_RE.test(text[space - 1] as string) && text[space - 1] !== "\n") space--;
+  if (space === caret) return null;
+  const moved = text.slice(0, space) + marker + text.slice(space, caret) + text.slice(close);
+  const from = lineStart(text, caret);
+  if (!showsFewer(moved.slice(from, lineEnd(moved, caret)), text.slice(from, lineEnd(text, caret))))
+    return null;
+  return { text: moved, start: close, end: close };
+}
+
+/** A part of a stretch wrapped in the marker, its blank space at the edges left outside. */
+function wrapped(part: string, marker: string): string {
+  const core = part.trim();
+  if (core === "") return part;
+  const lead = part.slice(0, part.length - part.trimStart().length);
+  const trail = part.slice(part.trimEnd().length);
+  return lead + marker + core + marker + trail;
+}
+
+interface ShownChar {
+  readonly ch: string;
+  readonly at: number;
+  readonly bold: boolean;
+  readonly italic: boolean;
+}
+
+/** The characters of a line that read as text, with their looks. */
+function shown(line: string, runs: readonly DocRun[]): ShownChar[] {
+  const chars: ShownChar[] = [];
+  for (const run of runs)
+    if (!run.mark)
+      for (let at = run.start; at < run.end; at++)
+        chars.push({ ch: line[at] as string, at, bold: run.bold, italic: run.italic });
+  return chars;
+}
+
+/**
+ * A selection inside one stretch of the marker's look ("**Sam**" with "Sa" selected) leaves it: the stretch is
+ * closed before the selection and opened again after it, with no marker left around nothing. Null when the
+ * selection is not inside such a stretch, or the split would not read that way.
+ */
+function splitOut(text: string, s: number, e: number, marker: string): DocEdit | null {
+  const m = marker.length;
+  const from = lineStart(text, s);
+  const line = text.slice(from, lineEnd(text, s));
+  if (e > from + line.length) return null;
+  const parsed: DocLine = { ...parseLine(line), kind: "paragraph" };
+  const runs = parseRuns(line, parsed);
+  const own = (run: DocRun) => run.mark && run.end - run.start === m && line.startsWith(marker, run.start);
+  const open = runs.findLast((run) => own(run) && run.end <= s - from);
+  const close = runs.find((run) => own(run) && run.start >= e - from);
+  if (open === undefined || close === undefined) return null;
+  const head = wrapped(line.slice(open.end, s - from), marker);
+  const picked = line.slice(s - from, e - from);
+  const tail = wrapped(line.slice(e - from, close.start), marker);
+  const newLine = line.slice(0, open.start) + head + picked + tail + line.slice(close.end);
+  // The same characters show, in the same looks, but the selected ones, which lose the marker's.
+  const before = shown(line, runs);
+  const after = shown(newLine, parseRuns(newLine, parsed));
+  const first = before.findIndex((ch) => ch.at >= s - from);
+  const styled = (ch: ShownChar | undefined) => (marker === "*" ? ch?.italic : ch?.bold) === true;
+  const reads =
+    before.length === after.length &&
+    before.every((ch, i) => {
+      const now = after[i];
+      if (now === undefined || now.ch !== ch.ch) return false;
+      const inPicked = i >= first && i < first + picked.length;
+      return inPicked
+        ? !styled(now)
+        : SPACE_RE.test(ch.ch) || (now.bold === ch.bold && now.italic === ch.italic);
+    });
+  if (!reads || picked.length !== before.filter((ch) => ch.at >= s - from && ch.at < e - from).length)
+    return null;
+  const at = open.start + head.length;
+  const start = from + at;
+  return {
+    text: text.slice(0, from) + newLine + text.slice(from + line.length),
+    start,
+    end: start + picked.length,
+  };
+}
+
 /**
  * Bold or italic on the selection: markers right around it or at its ends come off; a caret just before the
  * marker that ends its look steps past it; another caret wraps its word (or leaves two markers to type
@@ -138,15 +283,26 @@ export function toggleInline(text: string, start: number, end: number, marker: s
     return { text: text.slice(0, s) + text.slice(s + m, e - m) + text.slice(e), start: s, end: e - 2 * m };
   }
   if (s === e) {
-    const past = pastClose(text, s, marker);
-    if (past !== null) return { text, start: past, end: past };
+    const freed = spaceBeforeClose(text, s, marker);
+    if (freed !== null) return freed;
     let left = s;
     while (left > 0 && ALNUM_RE.test(text[left - 1] as string)) left--;
     let right = s;
     while (right < text.length && ALNUM_RE.test(text[right] as string)) right++;
+    // Between two markers with nothing typed yet, a second tap takes them away.
+    const emptied = left === right ? unwrap(text, left, right, s, marker) : null;
+    if (emptied !== null) return emptied;
+    const past = pastClose(text, s, marker);
+    if (past !== null) return { text, start: past, end: past };
+    const back = backInside(text, s, marker);
+    if (back !== null) return { text, start: back, end: back };
+    const unwrapped = unwrap(text, left, right, s, marker);
+    if (unwrapped !== null) return unwrapped;
     const inner = left === right ? marker : text.slice(left, right) + marker;
     return { text: text.slice(0, left) + marker + inner + text.slice(right), start: s + m, end: s + m };
   }
+  const split = splitOut(text, s, e, marker);
+  if (split !== null) return split;
   let from = s;
   let to = e;
   while (from < to && SPACE_RE.test(text[from] as string)) from++;
@@ -242,4 +398,41 @@ export function breakPastMarkers(text: string, caret: number): DocEdit | null {
     start: moved,
     end: moved,
   };
+}
+
+/**
+ * When the caret leaves the place Bold or Italic left it: markers with nothing typed between them go, and
+ * blank space typed last before a closing marker goes past it, so neither shows as asterisks. `next` is the
+ * selection the caret went to (null when editing ends), given back moved with the text. Null when nothing
+ * is to be done.
+ */
+export function leaveCaret(
+  text: string,
+  caret: number,
+  next: { readonly start: number; readonly end: number } | null,
+): DocEdit | null {
+  let left = caret;
+  while (left > 0 && text[left - 1] === "*") left--;
+  let right = caret;
+  while (right < text.length && text[right] === "*") right++;
+  let edit: DocEdit | null = null;
+  let from = caret;
+  if (caret - left === right - caret && caret > left && right - caret <= 3) {
+    const line = lineAround(text, caret);
+    const emptied = `${line.line.slice(0, left - line.from)}${line.line.slice(right - line.from)}`;
+    if (showsFewer(emptied, line.line) && left - line.from >= line.parsed.prefix) {
+      edit = { text: text.slice(0, left) + text.slice(right), start: left, end: left };
+      from = left;
+    }
+  } else if (right > caret) {
+    edit = spaceBeforeClose(text, caret, text.slice(caret, right));
+  }
+  if (edit === null) return null;
+  if (next === null) return edit;
+  const shift = edit.text.length - text.length;
+  const moved = (at: number) => (at <= from ? at : Math.max(from, at + shift));
+  const moveSpace = edit.start !== from;
+  // Moved blank space: offsets past the closing marker stay where they were.
+  const place = (at: number) => (moveSpace ? (at >= right ? at : Math.min(at, from)) : moved(at));
+  return { text: edit.text, start: place(next.start), end: place(next.end) };
 }

@@ -1,6 +1,13 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { breakPastMarkers, continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
+import {
+  breakPastMarkers,
+  continueBlock,
+  leaveCaret,
+  setLineKind,
+  toggleCheckLine,
+  toggleInline,
+} from "./doc-edits.ts";
 import { lineAt, parseLine } from "./doc-lines.ts";
 import { docPlain, parseRuns } from "./doc-runs.ts";
 
@@ -59,6 +66,10 @@ describe("parseRuns", () => {
     ["\\*not italic\\*", ["\\:m", "*:", "not italic:", "\\:m", "*:"]],
     ["\\a", ["\\a:"]],
     ["**a", ["**a:"]],
+    // A run of three asterisks closes the inner look with its first and the outer with the rest.
+    ["**a *b***", ["**:bm", "a :b", "*:bim", "b:bi", "*:bim", "**:bm"]],
+    ["***a**b*", ["*:im", "**:bim", "a:bi", "**:bim", "b:i", "*:im"]],
+    ["**bold***italic*", ["**:bm", "bold:b", "**:bm", "*:im", "italic:i", "*:im"]],
     ["- **x**", ["- :m", "**:bm", "x:b", "**:bm"]],
     // Blank space of any kind, not only the plain one, keeps a marker from opening or closing.
     ["x *\ta*", ["x *\ta*:"]],
@@ -163,8 +174,8 @@ describe("toggleInline at a caret, as a member types", () => {
     [["# Plan ", B, "now", B, " later"], "# Plan **now** later"],
     // Italic ends inside bold, then bold ends.
     [[B, I, "both", I, " bold", B, " plain"], "***both* bold** plain"],
-    // Bold first: the closing group is passed whole, as bold alone cannot end before the italic does.
-    [[B, I, "both", B, " tail"], "***both*** tail"],
+    // Bold ends first: italic goes on.
+    [[B, I, "both", B, " tail"], "***both** tail*"],
     // Two taps with nothing typed between take the pair away again.
     [["a ", B, B, "b"], "a b"],
   ];
@@ -186,6 +197,71 @@ describe("toggleInline at a caret, as a member types", () => {
     ["**a** b", 7, "**", "**a** **b**", 9],
   ])("%j at %i with %s gives %j", (text, at, marker, expected, caret) => {
     expect(toggleInline(text, at, at, marker)).toEqual({ text: expected, start: caret, end: caret });
+  });
+});
+
+describe("Bold and Italic read as typed", () => {
+  type Step = string | "B" | "I" | { readonly to: number } | { readonly select: readonly [number, number] };
+  /**
+   * Types the steps from an empty doc as the editor does: text goes in at the selection, Bold and Italic toggle
+   * it, a caret moved away (or the end of editing) tidies the place it left.
+   */
+  function edited(steps: readonly Step[]): string {
+    let text = "";
+    let sel = { start: 0, end: 0 };
+    const leave = (next: { start: number; end: number } | null) => {
+      const tidied = sel.start === sel.end ? leaveCaret(text, sel.end, next) : null;
+      if (tidied !== null) text = tidied.text;
+      if (next !== null) sel = tidied === null ? next : { start: tidied.start, end: tidied.end };
+    };
+    for (const step of steps) {
+      if (step === "B" || step === "I") {
+        const edit = toggleInline(text, sel.start, sel.end, step === "B" ? "**" : "*");
+        text = edit.text;
+        sel = { start: edit.start, end: edit.end };
+      } else if (typeof step === "string") {
+        text = text.slice(0, sel.start) + step + text.slice(sel.end);
+        const caret = sel.start + step.length;
+        sel = { start: caret, end: caret };
+      } else if ("to" in step) leave({ start: step.to, end: step.to });
+      else leave({ start: step.select[0], end: step.select[1] });
+    }
+    leave(null);
+    return text;
+  }
+
+  /** What the read view shows: the text that is no marker, in stretches of one look ("text:" plus b and i). */
+  function shownLooks(text: string): string[] {
+    const pieces: string[] = [];
+    for (const line of text.split("\n")) {
+      let last = "";
+      for (const run of parseRuns(line)) {
+        if (run.mark) continue;
+        const look = `${run.bold ? "b" : ""}${run.italic ? "i" : ""}`;
+        const piece = line.slice(run.start, run.end);
+        if (look === last && pieces.length > 0)
+          pieces[pieces.length - 1] = `${(pieces.at(-1) ?? "").split(":")[0]}${piece}:${look}`;
+        else pieces.push(`${piece}:${look}`);
+        last = look;
+      }
+    }
+    return pieces;
+  }
+
+  it.each<[string, readonly Step[], readonly string[]]>([
+    ["italic ends bold text", ["Pack the ", "B", "a ", "I", "b"], ["Pack the :", "a :b", "b:bi"]],
+    ["Bold on an empty line, then elsewhere", ["Milk", "\n", "B", { to: 0 }], ["Milk:"]],
+    ["Bold, then typing at the line's start", ["B", { to: 0 }, "b"], ["b:"]],
+    ["a bold run ending in a space", ["B", "a", " "], ["a:b", " :"]],
+    ["Italic on and off inside Bold", ["B", "I", "I", "a"], ["a:b"]],
+    ["Bold off and on again", ["B", "a", "B", "B", "c"], ["ac:b"]],
+    ["Bold ends inside italic", ["B", "I", "a", "B", "b"], ["a:bi", "b:i"]],
+    ["Italic on and off on a word", ["x", { to: 0 }, "I", "I"], ["x:"]],
+    ["Bold off for part of a bold word", ["B", "Sam", { select: [2, 4] }, "B"], ["Sa:", "m:b"]],
+    ["Bold off with a space, then more", ["B", "a", " ", "B", "b"], ["a:b", " b:"]],
+  ])("%s", (_, steps, looks) => {
+    const text = edited(steps);
+    expect(shownLooks(text), text).toEqual(looks);
   });
 });
 

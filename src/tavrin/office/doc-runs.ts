@@ -19,6 +19,9 @@ export class DocRun {
 const MARKERS = ["***", "**", "*", "__", "_"] as const;
 const ESCAPABLE = new Set(["*", "_", "\\", "#", ">", "-"]);
 const ALNUM_RE = /[A-Za-z0-9]/;
+// How far a close may lie from its opener for the reader to weigh the ways a run of asterisks splits; beyond,
+// the first way is taken, which keeps very long lines quick.
+const LOOKAHEAD = 1000;
 
 function isSpace(ch: string | undefined): boolean {
   return ch !== undefined && isSpaceUnit(ch.charCodeAt(0));
@@ -74,8 +77,11 @@ class InlineReader {
             seen = new Uint8Array(end - from + 1);
             failed.set(marker, seen);
           }
-          const close = this.closeOf(marker, i + marker.length + 1, end, seen, from);
+          let close = this.closeOf(marker, i + marker.length + 1, end, seen, from);
           if (close === -1) continue;
+          if (marker === "**" && text.startsWith("***", i) && this.italicOutside(i, close, end, failed, from))
+            continue;
+          if (marker[0] === "*") close = this.tightestClose(marker, i, close, end, bold, italic);
           this.flush(pending, i, bold, italic);
           const innerBold = bold || marker.length >= 2;
           const innerItalic = italic || marker === "***" || marker === "*" || marker === "_";
@@ -91,6 +97,59 @@ class InlineReader {
       i = next;
     }
     this.flush(pending, end, bold, italic);
+  }
+
+  /**
+   * Whether a "***" that closes no "***" reads better as italic around bold ("***a**b*") than as bold around
+   * italic, the reading tried first: the one whose close comes later goes outside, and a tie keeps bold out.
+   */
+  private italicOutside(
+    at: number,
+    boldClose: number,
+    end: number,
+    failed: Map<string, Uint8Array>,
+    base: number,
+  ): boolean {
+    let seen = failed.get("*");
+    if (seen === undefined) {
+      seen = new Uint8Array(end - base + 1);
+      failed.set("*", seen);
+    }
+    const italicClose = this.closeOf("*", at + 2, end, seen, base);
+    return italicClose > boldClose + 1;
+  }
+
+  /**
+   * A close inside a longer run of asterisks can take the run's first or its last characters ("**a *b***"):
+   * the one that leaves the fewest asterisks showing wins, the first on a tie, as it always read.
+   */
+  private tightestClose(
+    marker: string,
+    open: number,
+    close: number,
+    end: number,
+    bold: boolean,
+    italic: boolean,
+  ): number {
+    const text = this.text;
+    const m = marker.length;
+    let runEnd = close;
+    while (runEnd < end && text[runEnd] === "*") runEnd++;
+    if (runEnd - close <= m || close - open > LOOKAHEAD) return close;
+    const innerBold = bold || m >= 2;
+    const innerItalic = italic || m !== 2;
+    let best = close;
+    let fewest = Number.POSITIVE_INFINITY;
+    for (let at = close; at + m <= runEnd; at++) {
+      const runs: DocRun[] = [];
+      new InlineReader(text, runs).read(open + m, at, innerBold, innerItalic);
+      const showing = shownStars(text, runs) + (runEnd - at - m);
+      if (showing < fewest) {
+        fewest = showing;
+        best = at;
+      }
+    }
+    return best;
   }
 
   /** Plain text from `from` up to `to` as one run, when there is any. */
@@ -133,6 +192,16 @@ class InlineReader {
     if (marker.startsWith("_")) return !isAlnum(after);
     return true;
   }
+}
+
+/** The asterisks that read as text in `runs`. */
+function shownStars(text: string, runs: readonly DocRun[]): number {
+  let count = 0;
+  for (const run of runs) {
+    if (run.mark) continue;
+    for (let at = run.start; at < run.end; at++) if (text[at] === "*") count++;
+  }
+  return count;
 }
 
 /** The text without markup: prefixes, markers and escaping backslashes go, lines kept, the whole trimmed. */

@@ -111,7 +111,7 @@ describe("event attachments", () => {
     const { state, shown } = attachments();
     state.showEvent("e1");
     await state.load();
-    expect([state.canEdit, attachmentSize(state.attachments[0] ?? {})]).toEqual([true, "3 KB"]);
+    expect([state.canEdit, attachmentSize(state.attachments[0] ?? {})]).toEqual([true, "3.0 kB"]);
     await state.open(state.attachments[0] ?? {});
     expect([shown, state.error]).toEqual([["map.png image/png 3000"], ""]);
     home.script("GET", `/api/calendar/events/e1/attachments/${String(png.id)}/download`, {

@@ -1,3 +1,4 @@
+import { byteSizeText } from "../../../foundation/byte-size.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
@@ -57,10 +58,8 @@ export function isPdfAttachment(attachment: JsonObject): boolean {
   return jsonText(attachment.mime_type) === PDF;
 }
 
-/** "1 KB" for 1 byte: the size in kilobytes, rounded up. */
 export function attachmentSize(attachment: JsonObject): string {
-  const bytes = Number(jsonText(attachment.byte_size)) || 0;
-  return `${Math.ceil(bytes / 1024)} KB`;
+  return byteSizeText(Number(jsonText(attachment.byte_size)) || 0);
 }
 
 /** The type a file is sent with, from its name; null for a file the event does not take. */

@@ -1,7 +1,8 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
+import { byteSizeText } from "../../../foundation/byte-size.ts";
 import type { CatalogFile, CatalogModel } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { ModelSettings } from "./model-settings.ts";
-import { errText, gb, lastSegment } from "./model-texts.ts";
+import { errText, lastSegment } from "./model-texts.ts";
 
 const ENDS: ReadonlySet<unknown> = new Set(["done", "failed", "cancelled"]);
 
@@ -132,7 +133,7 @@ async function deleteFiles(
 
 /** Asks, stops the model's engine, then deletes its files. */
 export async function removeModel(settings: ModelSettings, model: CatalogModel): Promise<void> {
-  const freed = model.knownBytes === null ? "" : `${gb(model.knownBytes)} will be freed. `;
+  const freed = model.knownBytes === null ? "" : `${byteSizeText(model.knownBytes)} will be freed. `;
   const yes = await settings.deps.confirm({
     title: `Remove ${model.displayName}?`,
     text: `${freed}Tavrin cannot use this model until it is copied or downloaded again.`,
@@ -154,7 +155,7 @@ export async function removeModel(settings: ModelSettings, model: CatalogModel):
 export async function removeLeftover(settings: ModelSettings, path: string, bytes: number): Promise<void> {
   const yes = await settings.deps.confirm({
     title: `Remove ${lastSegment(path)}?`,
-    text: `${gb(bytes)} will be freed. Tavrin no longer uses this file.`,
+    text: `${byteSizeText(bytes)} will be freed. Tavrin no longer uses this file.`,
   });
   if (!yes) return;
   await deleteFiles(settings, [path], (error) => settings.deps.notice(`Not removed: ${errText(error)}`));

@@ -1,15 +1,15 @@
+import { byteSizeText } from "../../../foundation/byte-size.ts";
 import { isJsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { CatalogModel, ModelPresence } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { DotTone } from "./engine-rows.ts";
 import type { DownloadProgress, ModelSettings } from "./model-settings.ts";
-import { gb, lastSegment } from "./model-texts.ts";
+import { lastSegment } from "./model-texts.ts";
 
 const PRESENCE_WORDS: Readonly<Record<ModelPresence, string>> = {
   present: "on phone",
   partial: "incomplete",
   missing: "not on this phone",
 };
-const MIB = 1048576;
 const PAINTER_MODEL = "flux2-klein-4b";
 
 /** What one model file row shows. */
@@ -34,7 +34,7 @@ function fileTitle(settings: ModelSettings, model: CatalogModel): string {
 
 function progressOf(record: DownloadProgress): { value: number | null; text: string } {
   const value = record.total > 0 ? Math.min(1, Math.max(0, record.received / record.total)) : null;
-  const text = `${Math.round(record.received / MIB)} of ${Math.round(record.total / MIB)} MB`;
+  const text = `${byteSizeText(record.received)} of ${byteSizeText(record.total)}`;
   return { value, text };
 }
 
@@ -44,7 +44,7 @@ export function modelRowView(settings: ModelSettings, model: CatalogModel): Mode
   const verified = settings.verified.get(model.id);
   const hashDiffers = verified === false;
   // A size the catalog does not give is left out, not shown as "0 MB".
-  const size = model.knownBytes === null ? [] : [gb(model.knownBytes)];
+  const size = model.knownBytes === null ? [] : [byteSizeText(model.knownBytes)];
   const detail = [
     model.mainName,
     ...size,
@@ -82,7 +82,7 @@ export function leftoverRowView(settings: ModelSettings, path: string, tableByte
     path,
     bytes,
     title: lastSegment(path),
-    detail: `${gb(bytes)} · removed from Tavrin; it no longer runs`,
+    detail: `${byteSizeText(bytes)} · removed from Tavrin; it no longer runs`,
   };
 }
 

@@ -1,18 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { errText, friendlyEngineError, gb, redact } from "./model-texts.ts";
-
-describe("gb", () => {
-  it.each([
-    [624229664, "624 MB"],
-    [1997486976, "2.0 GB"],
-    [20836243072, "20.8 GB"],
-    [999999999, "1000 MB"],
-    [0, "0 MB"],
-  ])("%d bytes read %s", (bytes, text) => {
-    expect(gb(bytes)).toBe(text);
-  });
-});
+import { errText, friendlyEngineError, redact } from "./model-texts.ts";
 
 describe("errText", () => {
   it.each([

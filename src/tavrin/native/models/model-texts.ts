@@ -6,12 +6,6 @@ const MISSING_LIBRARY = /library "([^"]+)" not found/;
 const EXIT_DURING_LOAD = /exited during load \(code (-?\d+)\)/;
 const MAX_ERROR_CHARS = 200;
 
-/** Decimal megabytes below 1,000,000,000 bytes, else gigabytes with one decimal. */
-export function gb(bytes: number): string {
-  if (bytes < 1_000_000_000) return `${Math.round(bytes / 1_000_000)} MB`;
-  return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
-}
-
 /** The file name of a path inside the models folder. */
 export function lastSegment(path: string): string {
   return path.slice(path.lastIndexOf("/") + 1);

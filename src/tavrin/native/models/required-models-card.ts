@@ -1,4 +1,5 @@
-import { type RequiredModelStatus, sizeText } from "../../agent/engines/on-phone/required-model-status.ts";
+import { byteSizeText } from "../../../foundation/byte-size.ts";
+import type { RequiredModelStatus } from "../../agent/engines/on-phone/required-model-status.ts";
 
 /** Room kept free beside a download. */
 const SPARE_BYTES = 256 * 1024 * 1024;
@@ -8,7 +9,7 @@ export const RequiredModelsCard = {
   spaceLine(statuses: readonly RequiredModelStatus[]): string {
     const needed = statuses.reduce((sum, status) => sum + status.total, 0);
     const free = statuses.map((status) => status.free).filter((bytes) => bytes !== null);
-    const freePart = free.length === 0 ? "" : `; ${sizeText(Math.min(...free))} free`;
-    return `Needs ${sizeText(needed)} plus ${sizeText(SPARE_BYTES)} to spare${freePart}. Nothing downloads until there is room.`;
+    const freePart = free.length === 0 ? "" : `; ${byteSizeText(Math.min(...free))} free`;
+    return `Needs ${byteSizeText(needed)} plus ${byteSizeText(SPARE_BYTES)} to spare${freePart}. Nothing downloads until there is room.`;
   },
 } as const;

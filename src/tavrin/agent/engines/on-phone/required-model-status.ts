@@ -22,12 +22,6 @@ export const RECHECKED_STATES: ReadonlySet<RequiredModelState> = new Set([
   "lowStorage",
 ]);
 
-/** Whole megabytes below 1,000,000,000 bytes, else gigabytes with one decimal. */
-export function sizeText(bytes: number): string {
-  if (bytes < 1_000_000_000) return `${Math.round(bytes / 1_000_000)} MB`;
-  return `${(bytes / 1_000_000_000).toFixed(1)} GB`;
-}
-
 /** The outcome of one check for one required model. */
 export class RequiredModelStatus {
   constructor(

@@ -1,4 +1,5 @@
 import type { BroadcastStream, Subscription } from "../../../../foundation/broadcast-stream.ts";
+import { byteSizeText } from "../../../../foundation/byte-size.ts";
 import { type Clock, systemClock, type Timer } from "../../../../foundation/clock.ts";
 import type { DisposerBag } from "../../../../foundation/disposer-bag.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
@@ -19,7 +20,6 @@ import {
   type RequiredModelState,
   RequiredModelStatus,
   RequiredModelsState,
-  sizeText,
 } from "./required-model-status.ts";
 
 /** Free space kept beyond the files themselves. */
@@ -304,7 +304,7 @@ export class RequiredModels {
     if (!net.connected) return status("offline", "", total, first.path);
     const free = await this.deps.native.modelsFreeBytes().catch(() => null);
     if (free !== null && free < total + SPARE_BYTES) {
-      const message = `needs ${sizeText(total)} plus ${sizeText(SPARE_BYTES)} to spare; ${sizeText(free)} free`;
+      const message = `needs ${byteSizeText(total)} plus ${byteSizeText(SPARE_BYTES)} to spare; ${byteSizeText(free)} free`;
       return status("lowStorage", message, total, first.path, free);
     }
     if (slot.bytes > TAP_ABOVE_BYTES && !request.consent && (!request.unmetered || net.metered)) {

@@ -1,5 +1,6 @@
+import { byteSizeText } from "../../../../foundation/byte-size.ts";
 import { useValue } from "../../../../foundation/use-listenable.ts";
-import { type RequiredModelStatus, sizeText } from "../../../agent/engines/on-phone/required-model-status.ts";
+import type { RequiredModelStatus } from "../../../agent/engines/on-phone/required-model-status.ts";
 import {
   RequiredModels,
   type RequiredModelsServices,
@@ -51,7 +52,7 @@ export function CallListeningModelCard({ services }: { readonly services: Listen
   const title = services.calls.hearingProblem.startsWith(LISTENING_MODEL_TITLE)
     ? LISTENING_MODEL_TITLE
     : "Faster hearing for calls";
-  const size = sizeText(status.total >= 1 ? status.total : status.required.bytes);
+  const size = byteSizeText(status.total >= 1 ? status.total : status.required.bytes);
   const line = secondLine(status, size);
   const offersDownload = status.state === "waitingTap" || status.state === "failed";
   return (

@@ -6,7 +6,7 @@ import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { CatalogModel } from "../../../agent/engines/on-phone/model-catalog.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { ScriptedConverter, SOURCE } from "../../../native/calibration/derivatives/derivative-test-kit.ts";
-import { derivativeSize, ModelDerivativeSection } from "./model-derivative-section.tsx";
+import { ModelDerivativeSection } from "./model-derivative-section.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -84,8 +84,8 @@ describe("the prepared copies section", () => {
     await shown(converter);
     await tap("tavrin.models.derivatives.inspect");
     await settle();
-    expect(host.textContent).toContain("Source 0.75 GB · 3.00 GB free · 2.00 GB kept free");
-    expect(host.textContent).toContain("Q4 copy: 1.00 GB");
+    expect(host.textContent).toContain("Source 800 MB · 3.2 GB free · 2.1 GB kept free");
+    expect(host.textContent).toContain("Q4 copy: 1.1 GB");
     expect(host.textContent).toContain("Q2 copy: unsupported");
     converter.missing = true;
     await tap("tavrin.models.derivatives.inspect");
@@ -111,13 +111,5 @@ describe("the prepared copies section", () => {
       services.hostNotifier.value = member("member-1");
     });
     expect(host.textContent).toContain("The account changed.");
-  });
-
-  it.each([
-    [2_147_483_648, "2.00 GB"],
-    [1_610_612_736, "1.50 GB"],
-    [0, "0.00 GB"],
-  ])("writes %d bytes as %s", (bytes, words) => {
-    expect(derivativeSize(bytes)).toBe(words);
   });
 });

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from "react";
+import { byteSizeText } from "../../../../foundation/byte-size.ts";
 import { mapOf, str } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { CatalogModel } from "../../../agent/engines/on-phone/model-catalog.ts";
@@ -31,11 +32,6 @@ import { PreparedCopyCheckSection } from "./prepared-copy-check-section.tsx";
 
 const SMALL = textCss(TavrinType.bodySm);
 const TITLE = textCss(restyle(TavrinType.body, { weight: 600 }));
-
-/** A byte count in gigabytes with two decimals. */
-export function derivativeSize(bytes: number): string {
-  return `${(bytes / 1_073_741_824).toFixed(2)} GB`;
-}
 
 /** The household of a session record: its "family_id", else its "family" map's "id". */
 function familyOf(me: JsonObject): string {
@@ -229,7 +225,7 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
       {inspection !== null ? (
         <>
           <p data-tavrin-id="tavrin.models.derivatives.storage" style={{ ...SMALL, margin: 0 }}>
-            {`Source ${derivativeSize(inspection.sourceBytes)} · ${derivativeSize(inspection.availableBytes)} free · ${derivativeSize(inspection.reserveBytes)} kept free`}
+            {`Source ${byteSizeText(inspection.sourceBytes)} · ${byteSizeText(inspection.availableBytes)} free · ${byteSizeText(inspection.reserveBytes)} kept free`}
           </p>
           {DERIVATIVE_CODECS.map((codec) => {
             const target = inspection.targets.get(codec);
@@ -237,7 +233,7 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
             const label = DerivativeCodec.label(codec);
             const fits = canPrepare(inspection, codec);
             const words = target.supported
-              ? `${label} copy: ${derivativeSize(target.bytes)}${fits ? "" : " · more storage needed"}`
+              ? `${label} copy: ${byteSizeText(target.bytes)}${fits ? "" : " · more storage needed"}`
               : `${label} copy: unsupported`;
             return (
               <div
@@ -256,7 +252,7 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
           })}
           {inspection.prepared.map((artifact) => (
             <p key={artifact.id} style={{ ...SMALL, margin: 0, color: muted }}>
-              {`${DerivativeCodec.label(artifact.codec)} copy prepared (${derivativeSize(artifact.bytes)}); still needs testing on this phone before use.`}
+              {`${DerivativeCodec.label(artifact.codec)} copy prepared (${byteSizeText(artifact.bytes)}); still needs testing on this phone before use.`}
             </p>
           ))}
         </>
@@ -268,7 +264,7 @@ export function ModelDerivativeSection(props: ModelDerivativeSectionProps) {
               ? "Stopping preparation…"
               : job === null
                 ? "Inspecting or starting preparation…"
-                : `${job.phase} · ${derivativeSize(job.processedBytes)} of ${derivativeSize(job.totalBytes)}`}
+                : `${job.phase} · ${byteSizeText(job.processedBytes)} of ${byteSizeText(job.totalBytes)}`}
           </p>
           {job !== null && job.totalBytes >= 1 && !preparation.stopping ? (
             <progress

@@ -186,12 +186,13 @@ describe("the email texts", () => {
       "Ivy Hollis",
       "plain@x.zz",
     ]);
-    expect([null, 1023, 1024, 1_048_575, 1_048_576 * 1.5].map(mailSize)).toEqual([
+    // Decimal units, named for what they count: 2,500,000 bytes are 2.5 MB.
+    expect([null, 999, 1024, 1_048_575, 2_500_000].map(mailSize)).toEqual([
       "",
-      "1023 B",
-      "1 KB",
-      "1024 KB",
-      "1.5 MB",
+      "999 B",
+      "1.0 kB",
+      "1.0 MB",
+      "2.5 MB",
     ]);
   });
 

@@ -1,3 +1,4 @@
+import { byteSizeText } from "../../../../foundation/byte-size.ts";
 import { jsonText, userOf } from "../../../../foundation/json/json-readers.ts";
 import { memberIsMinor } from "../../../agent/child-policy/member-is-minor.ts";
 import type { SessionServices } from "../../../contracts/host-types.ts";
@@ -54,12 +55,9 @@ function mailPlainWhen(date: Date | null, options: FmtPlace & { readonly now?: D
   return mailWhen(date, options).replaceAll("\u202f", " ");
 }
 
-/** "512 B", "3 KB", "1.5 MB"; empty for an unknown size. */
+/** An attachment's size ("2.5 MB"); empty for an unknown size. */
 export function mailSize(bytes: number | null): string {
-  if (bytes === null) return "";
-  if (bytes < 1024) return `${bytes} B`;
-  if (bytes > 1_048_575) return `${(bytes / 1_048_576).toFixed(1)} MB`;
-  return `${Math.round(bytes / 1024)} KB`;
+  return bytes === null ? "" : byteSizeText(bytes);
 }
 
 /** The sentence shown for any email failure. */

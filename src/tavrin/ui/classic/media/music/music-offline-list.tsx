@@ -1,3 +1,4 @@
+import { byteSizeText } from "../../../../../foundation/byte-size.ts";
 import { jsonText } from "../../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import {
@@ -8,7 +9,7 @@ import {
   wholeNumber,
 } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
-import { musicByteSizeLabel, musicTrackIdOf } from "../../../../media/music-payloads.ts";
+import { musicTrackIdOf } from "../../../../media/music-payloads.ts";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { MusicArtwork } from "../music-artwork.tsx";
 import { REFRESH_GLYPH } from "./music-glyphs.ts";
@@ -27,7 +28,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
         <strong>
           {entries.length === 0
             ? "No device downloads"
-            : `${countLabel(entries.length, "song")} - ${musicByteSizeLabel(bytes)}`}
+            : `${countLabel(entries.length, "song")} - ${byteSizeText(bytes)}`}
         </strong>
         <button
           type="button"
@@ -55,7 +56,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
                   <span className="music-row-text">
                     <strong className="classic-one-line">{songTitle(entry)}</strong>
                     <small className="classic-one-line">
-                      {joinParts([textOf(entry.artist), musicByteSizeLabel(wholeNumber(entry.byte_size))])}
+                      {joinParts([textOf(entry.artist), byteSizeText(wholeNumber(entry.byte_size))])}
                     </small>
                   </span>
                 </button>

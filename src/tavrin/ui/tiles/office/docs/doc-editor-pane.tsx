@@ -8,6 +8,7 @@ import {
   breakPastMarkers,
   continueBlock,
   type DocEdit,
+  leaveCaret,
   setLineKind,
   toggleCheckLine,
   toggleInline,
@@ -114,12 +115,31 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
   const record = file.record;
 
   const seenChange = useRef(controller.lastChange);
+  // Where the caret stood, so that leaving it tidies what Bold or Italic left there.
+  const caretWas = useRef<number | null>(null);
+  const tidy = (next: { readonly start: number; readonly end: number } | null) => {
+    const caret = caretWas.current;
+    const tidied = caret === null ? null : leaveCaret(controller.text, caret, next);
+    if (tidied === null) return;
+    quietly(() => controller.apply(tidied));
+    seenChange.current = controller.lastChange;
+    file.changed();
+  };
   // The body's changes: a line break typed before closing markers goes past them, one after a list item carries
   // the list on; the format bar follows the caret.
   // biome-ignore lint/correctness/useExhaustiveDependencies: listens for the pane's life; rebuild only sets state
   useEffect(() => {
+    const caretNow = () => {
+      const now = controller.selection;
+      caretWas.current = now.start === now.end ? now.end : null;
+    };
     const onBody = () => {
-      if (state.quiet) return;
+      if (state.quiet) {
+        // The pane's own edit (Bold, Italic): the caret it leaves is where tidying starts from.
+        seenChange.current = controller.lastChange;
+        caretNow();
+        return;
+      }
       const change = controller.lastChange;
       const { selection } = controller;
       if (change !== null && change !== seenChange.current) {
@@ -137,7 +157,13 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
           : null;
         if (carried !== null) controller.apply(carried);
         file.changed();
+      } else if (
+        caretWas.current !== null &&
+        (selection.start !== caretWas.current || selection.end !== caretWas.current)
+      ) {
+        tidy(selection);
       }
+      caretNow();
       const seen = {
         kind: parseLine(controller.caretLine).kind,
         canUndo: controller.history.canUndo,
@@ -198,6 +224,7 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
     // A new doc with nothing in it is not made.
     if (isNew && titleNow.current.trim() === "" && controller.text.trim() === "")
       return Promise.resolve(true);
+    tidy(null);
     return file.save(place);
   };
 
@@ -228,6 +255,7 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
         tooltip={state.readMode ? "Edit" : "Read"}
         semanticsId="tavrin.stage.docs.read"
         onTap={() => {
+          if (!state.readMode) tidy(null);
           state.readMode = !state.readMode;
           rebuild();
         }}
