@@ -15,8 +15,8 @@ import {
   plainBrainName,
 } from "../agent/run/brain/brain-thinking.ts";
 import type { PolicySnapshot } from "../contracts/approvals.ts";
-import { AWAY_WORD, awayHereText, awayLabel } from "../contracts/engines/away-brain.ts";
 import type { DeviceHealth } from "../contracts/device-types.ts";
+import { AWAY_WORD, awayHereText, awayLabel } from "../contracts/engines/away-brain.ts";
 import { TavrinEngineIds } from "../contracts/engines/engine-types.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../contracts/engines/model-types.ts";
 import type { RunEvent } from "../contracts/runs/run-events.ts";

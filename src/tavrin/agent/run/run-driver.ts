@@ -230,7 +230,8 @@ export class RunDriver {
 
   /** The label of an own endpoint kept on another phone of the member's, or null when this phone has it. */
   private awayLabelOf(engineId: string, settings: AgentSettings): EngineLabel | null {
-    if (this.controller.registry.endpoints.some((endpoint) => endpoint.label.engineId === engineId)) return null;
+    if (this.controller.registry.endpoints.some((endpoint) => endpoint.label.engineId === engineId))
+      return null;
     return engineId === settings.controllerEngine ? settings.awayBrain : awayLabel({}, engineId);
   }
 

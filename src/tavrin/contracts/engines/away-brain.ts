@@ -35,7 +35,8 @@ export function awayLabel(settings: JsonObject, engineId: string): EngineLabel |
   if (isJsonObject(kept) && kept.engine_id === engineId) {
     const name = typeof kept.display_name === "string" ? kept.display_name.trim() : "";
     const location = kept.location;
-    if (name !== "" && isLocation(location)) return new EngineLabel({ engineId, displayName: name, location });
+    if (name !== "" && isLocation(location))
+      return new EngineLabel({ engineId, displayName: name, location });
   }
   return new EngineLabel({ engineId, displayName: engineId.slice(CUSTOM_PREFIX.length), location: "cloud" });
 }

@@ -173,7 +173,8 @@ function Group({
 function introLine(model: EngineSettingsModel, known: boolean): string {
   if (known) return "Pick the model that runs Tavrin. It does everything: chat, tools and thinking.";
   const away = awayLabel(model.settings, model.controller);
-  if (away !== null) return `Pick the model that runs Tavrin. ${awayHereText(plainBrainName(away.engineId, away))}`;
+  if (away !== null)
+    return `Pick the model that runs Tavrin. ${awayHereText(plainBrainName(away.engineId, away))}`;
   return `Pick the model that runs Tavrin. The saved one (${model.controller}) is not available here.`;
 }
 
