@@ -4,6 +4,7 @@ import { EYES_DEF } from "../agent/engines/on-phone/device-engine-defs.ts";
 import type { DeviceRuntime } from "../agent/engines/on-phone/device-runtime.ts";
 import { RegistryKit, resetLocalChoices } from "../agent/engines/registry-test-kit.node.ts";
 import { PolicySnapshot } from "../contracts/approvals.ts";
+import { CustomEndpoint } from "../contracts/engines/custom-endpoint.ts";
 import { EngineLabel } from "../contracts/engines/model-types.ts";
 import {
   assistantDelta,
@@ -19,6 +20,9 @@ import { ConversationWorld, PHONE } from "../conversation/conversation-test-kit.
 import { EngineStatus, IdleProblem, savedChoiceWords } from "./engine-status.ts";
 import { HOME_BRAIN, phoneRuntime } from "./engine-status-test-kit.ts";
 import { policyPlanOf, whereModeOf } from "./engine-words.ts";
+
+const KEPT_LABEL = { engine_id: "custom:tiny", display_name: "Tiny", location: "home" };
+const TINY_KEPT: JsonObject = { controller_engine: "custom:tiny", controller_label: KEPT_LABEL };
 
 function world(runtime: DeviceRuntime | null = null) {
   const kit = new RegistryKit({ runtime });
@@ -131,6 +135,79 @@ describe("EngineStatus", () => {
       ready,
     ]);
     expect(status.controllerLabel?.displayName ?? null).toBe(label);
+  });
+
+  it.each<[string, JsonObject, string, string, string]>([
+    ["named as home keeps it", TINY_KEPT, "Tiny", "home", "home server"],
+    [
+      "named by its id when home keeps no name",
+      { controller_engine: "custom:tiny" },
+      "tiny",
+      "cloud",
+      "cloud",
+    ],
+    [
+      "named by its id when home's name is of another endpoint",
+      {
+        ...TINY_KEPT,
+        controller_engine: "custom:tiny",
+        controller_label: { ...KEPT_LABEL, engine_id: "custom:big" },
+      },
+      "tiny",
+      "cloud",
+      "cloud",
+    ],
+  ])(
+    "tells an own endpoint this phone lacks as on another phone, %s",
+    async (_name, settings, name, location, where) => {
+      const { services, status } = world();
+      Object.assign(services, { server: { me: async () => ({ settings }) } });
+      await status.refresh();
+      expect([status.controllerLabel?.displayName, status.controllerLabel?.location]).toEqual([
+        name,
+        location,
+      ]);
+      expect(status.controllerLabel?.where).toBe(where);
+      expect([status.readinessLine, status.wordFor("custom:tiny"), status.readyNow("custom:tiny")]).toEqual([
+        `${name} on another phone`,
+        "on another phone",
+        false,
+      ]);
+      expect(status.idleProblem).toEqual(
+        new IdleProblem(`${name} is on another phone`, "See why ›", "openEngines"),
+      );
+      expect(status.healthFor("custom:tiny")).toEqual({
+        state: "unavailable",
+        reason: `${name} was added on another phone. Add it on this phone too, or pick another brain.`,
+      });
+      expect(status.statusEngineIds).toEqual(["custom:tiny"]);
+    },
+  );
+
+  it("tells an own endpoint that is on this phone by its own health, not as on another phone", async () => {
+    const kit = new RegistryKit();
+    await kit.store.save(
+      new CustomEndpoint({
+        id: "tiny",
+        label: "Tiny box",
+        baseUrl: "http://127.0.0.1:9/v1",
+        model: "",
+        egress: "home",
+        tools: true,
+        protocol: "openai",
+      }),
+      "",
+    );
+    const conversation = new ConversationWorld();
+    conversation.engines = kit.registry;
+    const services = conversation.services();
+    Object.assign(services, { server: { me: async () => ({ settings: TINY_KEPT }) } });
+    const status = EngineStatus.of(services);
+    await status.refresh();
+    expect(status.awayLabelOf("custom:tiny")).toBeNull();
+    expect(status.controllerLabel?.displayName).toBe("Tiny box");
+    expect(status.wordFor("custom:tiny")).not.toBe("on another phone");
+    expect(status.idleProblem?.text ?? "").not.toContain("another phone");
   });
 
   it("puts the engines at work first, set aside while their run is paused", async () => {

@@ -16,6 +16,7 @@ import {
 } from "../agent/run/brain/brain-thinking.ts";
 import type { PolicySnapshot } from "../contracts/approvals.ts";
 import type { DeviceHealth } from "../contracts/device-types.ts";
+import { AWAY_WORD, awayHereText, awayLabel } from "../contracts/engines/away-brain.ts";
 import { TavrinEngineIds } from "../contracts/engines/engine-types.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../contracts/engines/model-types.ts";
 import type { RunEvent } from "../contracts/runs/run-events.ts";
@@ -507,7 +508,28 @@ export class EngineStatus extends ChangeNotifier {
 
   private providerLabelOf(engineId: string): EngineLabel | null {
     if (isAgentEngine(engineId)) return agentEngineLabel(engineId, this.agentChoice(engineId));
-    return providerLabel(this.providers, engineId);
+    return providerLabel(this.providers, engineId) ?? this.awayLabelOf(engineId);
+  }
+
+  /**
+   * An own endpoint of the member's that this phone does not have, named as
+   * home keeps it; null for any other engine, and until the engines are read.
+   */
+  awayLabelOf(engineId: string): EngineLabel | null {
+    if (this.lastRefreshedAt === null || this.endpoint(engineId) !== null) return null;
+    return awayLabel(this.settings, engineId);
+  }
+
+  /** The state word of an own endpoint this phone lacks; null for any other engine. */
+  awayWord(engineId: string): string | null {
+    return this.awayLabelOf(engineId) === null ? null : AWAY_WORD;
+  }
+
+  /** The engine's health; for an own endpoint kept on another phone, why it cannot answer here. */
+  private healthOf(engineId: string): EngineHealth | null {
+    const away = this.awayLabelOf(engineId);
+    if (away === null) return this.healthByEngine.get(engineId) ?? null;
+    return { state: "unavailable", reason: awayHereText(plainBrainName(engineId, away)) };
   }
 
   /** How a brain can think harder over the known endpoints and providers, or null. */
@@ -546,7 +568,7 @@ export class EngineStatus extends ChangeNotifier {
   wordFor(engineId: string): string {
     if (this.workingEngineIds.includes(engineId)) return this.waitWord(engineId) ?? "working";
     if (warmupEngineNow() === engineId) return "waking";
-    return this.agentWord(engineId) ?? stateWord(this.healthByEngine.get(engineId) ?? null);
+    return this.awayWord(engineId) ?? this.agentWord(engineId) ?? stateWord(this.healthOf(engineId));
   }
 
   /** "checking", "offline" or "ready" for a household agent; null for any other engine. */
@@ -564,7 +586,7 @@ export class EngineStatus extends ChangeNotifier {
   }
 
   healthFor(engineId: string): EngineHealth | null {
-    if (!isAgentEngine(engineId)) return this.healthByEngine.get(engineId) ?? null;
+    if (!isAgentEngine(engineId)) return this.healthOf(engineId);
     const word = this.agentWord(engineId);
     if (word === "ready") return { state: "ready", reason: "" };
     return word === "offline" ? { state: "unavailable", reason: "offline" } : null;
@@ -582,7 +604,7 @@ export class EngineStatus extends ChangeNotifier {
     if (this.controllerLabel === null) return "No brain set up";
     const role = this.roleFor(brain);
     if (warmupEngineNow() === this.deviceEngineOf(brain)) return `${role} waking`;
-    return `${role} ${this.agentWord(brain) ?? stateWord(this.healthByEngine.get(brain) ?? null)}`;
+    return `${role} ${this.wordFor(brain)}`;
   }
 
   get idleProblem(): IdleProblem | null {
@@ -592,6 +614,8 @@ export class EngineStatus extends ChangeNotifier {
     const brain = this.controllerEngineId;
     if (this.agentWord(brain) === "offline")
       return new IdleProblem(`${this.roleFor(brain)} offline`, "", "none");
+    if (this.awayLabelOf(brain) !== null)
+      return new IdleProblem(`${this.roleFor(brain)} is ${AWAY_WORD}`, "See why ›", "openEngines");
     const health = this.healthByEngine.get(brain) ?? null;
     const file = this.modelFileOf(brain);
     const staleNoModel = health?.state === "unavailable" && (health.reason ?? "").startsWith("No model");

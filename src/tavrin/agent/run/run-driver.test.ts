@@ -138,6 +138,36 @@ describe("RunDriver", () => {
     expect(kit.typesOf(runId)).toEqual(["RunStarted", "RunFailed"]);
   });
 
+  it.each([
+    [
+      "as home keeps it",
+      { engine_id: "custom:tiny", display_name: "Tiny", location: "home" },
+      "Tiny",
+      "home",
+    ],
+    ["by its id when home keeps no name", null, "tiny", "cloud"],
+  ])(
+    "names an own endpoint kept on another phone %s, and fails saying so",
+    async (_name, label, name, location) => {
+      await started();
+      kit.home.policies.settings.set("member-1", {
+        controller_engine: "custom:tiny",
+        controller_label: label,
+      });
+      const runId = await kit.submit("hello");
+      const end = (await kit.ended(runId)) as RunFailed;
+      expect(end.error).toBe(
+        `${name} was added on another phone, not the one this was asked on. Add it on that phone too, or pick another brain.`,
+      );
+      const controller = (kit.events[0] as RunStarted).controller;
+      expect([controller.engineId, controller.displayName, controller.location]).toEqual([
+        "custom:tiny",
+        name,
+        location,
+      ]);
+    },
+  );
+
   it("tells the member at the start when the brain cannot think harder", async () => {
     await started();
     const runId = await kit.submit("think", { thinkHard: true });

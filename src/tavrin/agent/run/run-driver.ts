@@ -1,4 +1,5 @@
 import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { awayLabel, awayRunText } from "../../contracts/engines/away-brain.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
 import type { EngineKind } from "../../contracts/engines/engine-types.ts";
 import { TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
@@ -90,7 +91,7 @@ export class RunDriver {
     if (this.kindOf(chosen) !== "deviceLlama") {
       await run.stages.measure("registryRefresh", () => registry.refresh()).catch(() => {});
     }
-    run.controller = this.labelFor(chosen);
+    run.controller = this.awayLabelOf(chosen, settings) ?? this.labelFor(chosen);
     run.thinking = ctl.thinkHarder.thinkingOf(chosen);
     if (turn.thinkHard && turn.source !== "call") await this.thinkHardAtStart(run);
     const tile = ctl.steps.activeTileFor(run);
@@ -201,7 +202,11 @@ export class RunDriver {
 
   /** True when the brain can be used; otherwise the run has been failed with the brain's failure text. */
   async ensureController(run: RunRecord, settings: AgentSettings): Promise<boolean> {
-    const reason = await unavailableReason(this.controller.registry, run.controllerId, "unavailable");
+    const away = this.awayLabelOf(run.controllerId, settings);
+    const reason =
+      away === null
+        ? await unavailableReason(this.controller.registry, run.controllerId, "unavailable")
+        : awayRunText(away.displayName);
     if (reason === null) return true;
     return this.controller.steps.fallback(run, settings, reason);
   }
@@ -221,6 +226,13 @@ export class RunDriver {
     if (engineId.startsWith(SERVER_PREFIX)) return "serverDelegate";
     if (engineId.startsWith(CUSTOM_PREFIX)) return "customOpenAi";
     return "deviceLlama";
+  }
+
+  /** The label of an own endpoint kept on another phone of the member's, or null when this phone has it. */
+  private awayLabelOf(engineId: string, settings: AgentSettings): EngineLabel | null {
+    if (this.controller.registry.endpoints.some((endpoint) => endpoint.label.engineId === engineId))
+      return null;
+    return engineId === settings.controllerEngine ? settings.awayBrain : awayLabel({}, engineId);
   }
 
   labelFor(engineId: string): EngineLabel {

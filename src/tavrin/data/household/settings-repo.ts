@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { isMinorRole } from "../../agent/child-policy/minor-roles.ts";
+import { controllerSettings } from "../../contracts/engines/away-brain.ts";
 import { ENGINE_STATES } from "../../contracts/engines/engine-types.ts";
 import type { EngineHealth } from "../../contracts/engines/model-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
@@ -200,7 +201,7 @@ export class SettingsRepo extends TavrinRepo {
   // ---- writing; each change waits for home, whose failure reaches the caller ----
 
   async setController(engineId: string, gesture: UserGesture): Promise<void> {
-    await this.save({ controller_engine: engineId }, gesture);
+    await this.save(controllerSettings(engineId, this.services.engines.endpoints), gesture);
     await this.clearFallback(gesture);
     this.changed();
     this.neighbours.adoptController(engineId);

@@ -73,9 +73,9 @@ export function stateOf(status: EngineStatus, engineId: string): { ready: boolea
     const text = typeof state === "string" ? state : "";
     return text === "ready" ? { ready: true, words: "" } : { ready: false, words: text };
   }
-  const health = status.healthByEngine.get(engineId) ?? null;
+  const health = status.healthFor(engineId);
   if (health?.state === "ready" || health?.state === "busy") return { ready: true, words: "" };
-  return { ready: false, words: stateWord(health) };
+  return { ready: false, words: status.awayWord(engineId) ?? stateWord(health) };
 }
 
 function choice(status: EngineStatus, init: Omit<TaskBrainChoice, "ready" | "stateWords">): TaskBrainChoice {

@@ -9,6 +9,7 @@ import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
+import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { buildTavrinServices } from "../../entry/build-tavrin-services.ts";
@@ -109,6 +110,33 @@ describe("EngineSettingsModel against the practice home", () => {
     await model.stepBy(2, tap());
     expect(settingsPosts()).toEqual([{ controller_engine: "server:studio" }, { max_steps: 24 }]);
     expect(model.selectedKey).toBe("server:studio");
+  });
+
+  it("saves an own endpoint picked as the brain with its name and place, never its address or key", async () => {
+    const { model, services } = modelOf();
+    await services.engines.endpointStore.save(
+      new CustomEndpoint({
+        id: "tiny",
+        label: "Tiny",
+        baseUrl: "http://127.0.0.1:9/v1",
+        model: "",
+        egress: "home",
+        tools: true,
+        protocol: "openai",
+      }),
+      "sk-tiny",
+    );
+    await model.load();
+    const tiny = model.choices.find((c) => c.engineId === "custom:tiny");
+    if (tiny === undefined) throw new Error("no row of the own endpoint");
+    await model.pick(tiny, tap());
+    expect(settingsPosts()).toEqual([
+      {
+        controller_engine: "custom:tiny",
+        controller_label: { engine_id: "custom:tiny", display_name: "Tiny", location: "home" },
+      },
+    ]);
+    expect([model.selectedKey, model.saving]).toEqual([tiny.key, null]);
   });
 
   it("tells a refused save at the foot of the section and keeps the brain", async () => {

@@ -11,6 +11,7 @@ import { TavrinWarmup } from "../../agent/engines/on-phone/warmup-state.ts";
 import { AgentControllerImpl } from "../../agent/run/agent-controller-impl.ts";
 import { isRetiredBrain } from "../../agent/run/brain/brain-thinking.ts";
 import { hasLegacyFallback } from "../../agent/run/household-agents/agent-settings.ts";
+import { controllerSettings } from "../../contracts/engines/away-brain.ts";
 import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import { npuPowerModeFromWire, TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
 import type { LlmServerSpec } from "../../contracts/engines/llm-server.ts";
@@ -291,7 +292,7 @@ export class EngineSettingsModel extends ChangeNotifier {
         this.deps.services.agent.controllerChanged();
         EngineStatus.of(this.deps.services).adoptController(row.engineId);
       } else {
-        await this.save({ controller_engine: row.engineId }, gesture);
+        await this.save(controllerSettings(row.engineId, this.registry.endpoints), gesture);
         if (this.gone) return;
         if (this.controller !== row.engineId && wroteThinker) await this.writeThinker(previous);
       }

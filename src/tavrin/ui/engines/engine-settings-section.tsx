@@ -2,6 +2,8 @@ import { useEffect, useState } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { TavrinWarmup } from "../../agent/engines/on-phone/warmup-state.ts";
+import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
+import { awayHereText, awayLabel } from "../../contracts/engines/away-brain.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { servicesPlatformOf } from "../../data/services-platform.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
@@ -121,7 +123,7 @@ function BrainRow({
               </span>
               {words === "" ? null : <span style={{ ...SMALL, color: cssColor(wordsColor) }}>{words}</span>}
             </span>
-            {selected && model.saving === "controller_engine" ? (
+            {selected && model.saving?.split(",").includes("controller_engine") ? (
               <ProgressRing size={16} color={cssColor(colors.accent)} />
             ) : null}
           </button>
@@ -166,6 +168,14 @@ function Group({
       ))}
     </section>
   );
+}
+
+function introLine(model: EngineSettingsModel, known: boolean): string {
+  if (known) return "Pick the model that runs Tavrin. It does everything: chat, tools and thinking.";
+  const away = awayLabel(model.settings, model.controller);
+  if (away !== null)
+    return `Pick the model that runs Tavrin. ${awayHereText(plainBrainName(away.engineId, away))}`;
+  return `Pick the model that runs Tavrin. The saved one (${model.controller}) is not available here.`;
 }
 
 /**
@@ -241,13 +251,7 @@ function EngineSettingsBody({
           {model.error}
         </p>
       )}
-      <Note
-        text={
-          known
-            ? "Pick the model that runs Tavrin. It does everything: chat, tools and thinking."
-            : `Pick the model that runs Tavrin. The saved one (${model.controller}) is not available here.`
-        }
-      />
+      <Note text={introLine(model, known)} />
       <Group
         label="On this phone"
         rows={choices.filter((r) => r.phoneBrain !== null)}

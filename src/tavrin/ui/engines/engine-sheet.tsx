@@ -265,7 +265,7 @@ function BrainRow({ status }: { readonly status: EngineStatus }) {
       }
       title={label === null ? "No brain set up" : status.roleFor(label.engineId)}
       subtitle={parts.length === 0 ? null : parts.join(" · ")}
-      trailing={<StateDot health={health} word={status.agentWord(brain)} />}
+      trailing={<StateDot health={health} word={status.agentWord(brain) ?? status.awayWord(brain)} />}
     />
   );
 }

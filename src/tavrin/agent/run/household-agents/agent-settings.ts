@@ -1,5 +1,7 @@
 import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
+import { awayLabel } from "../../../contracts/engines/away-brain.ts";
 import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
+import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { KidControls } from "../../child-policy/kid-controls.ts";
 
 const DEFAULT_ENGINE = "device.fast";
@@ -17,6 +19,8 @@ export class AgentSettings {
     readonly kidControls: KidControls | null,
     /** A child whose parent chose no brain: the run goes to the household-agent side. */
     readonly kidBrainUnset: boolean,
+    /** For an own endpoint: how to name it on a phone that does not have it. */
+    readonly awayBrain: EngineLabel | null = null,
   ) {}
 
   /** What a run uses before any record was read. */
@@ -36,11 +40,13 @@ export class AgentSettings {
         ? DEFAULT_MAX_STEPS
         : Math.min(MAX_STEPS, Math.max(MIN_STEPS, Math.trunc(steps)));
     const minor = me.minor === true;
+    const controller = engine === "" ? DEFAULT_ENGINE : TavrinEngineIds.canonical(engine);
     return new AgentSettings(
-      engine === "" ? DEFAULT_ENGINE : TavrinEngineIds.canonical(engine),
+      controller,
       maxSteps,
       minor ? KidControls.fromJson(me.kid_controls) : null,
       minor && me.kid_brain_default === "",
+      awayLabel(settings, controller),
     );
   }
 }
