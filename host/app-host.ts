@@ -169,7 +169,18 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ownOrigin,
     channels: [
       lanProbeChannel,
-      endpointChannel(),
+      // The host's own servers are no endpoint, so a page cannot ask them through it.
+      endpointChannel({
+        ownPorts: () =>
+          [
+            `http://127.0.0.1:${port}`,
+            vault.window.origin,
+            practice?.url,
+            practicePortal?.url,
+            ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
+            ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
+          ].flatMap((address) => (address === undefined ? [] : [portOf(address)])),
+      }),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),
       codeCheckChannel,
@@ -341,6 +352,11 @@ function practiceMaya(): HouseholdMember {
 
 function appOrigins(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+}
+
+function portOf(address: string): number {
+  const url = new URL(address);
+  return url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
 }
 
 function listen(server: Server, port: number): Promise<void> {

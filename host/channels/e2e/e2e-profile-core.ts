@@ -13,8 +13,8 @@ import {
   type Proposal,
 } from "ts-mls";
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
-import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
+import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { FailureTally } from "../../failure-tally.ts";
 import type { E2eFiles } from "./e2e-files.ts";
 import { E2eGroupStore, type LiveGroup } from "./e2e-group-store.ts";
