@@ -181,6 +181,17 @@ describe("the host's message core, per connection", () => {
       },
     ],
     [
+      "a nonce pushed out by the connection's challenges for other profiles",
+      async (channel, proof) => {
+        const page = connection(channel);
+        const first = (await page("challenge", await asked())) as Challenge;
+        const { device_pub } = await asked();
+        for (const other of ["acct-b", "acct-c", "acct-d", "acct-e"])
+          await page("challenge", { profile: other, device_pub });
+        return [page, await proof(first)];
+      },
+    ],
+    [
       "a nonce past its minute",
       async (channel, proof, pass) => {
         const page = connection(channel);
