@@ -30,6 +30,7 @@ import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
 import { endpointChannel } from "./channels/endpoint-channel.ts";
+import { portOf } from "./channels/endpoint-request.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -179,7 +180,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
             practicePortal?.url,
             ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
             ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
-          ].flatMap((address) => (address === undefined ? [] : [portOf(address)])),
+          ].flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))])),
       }),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),
@@ -352,11 +353,6 @@ function practiceMaya(): HouseholdMember {
 
 function appOrigins(port: number): string[] {
   return [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
-}
-
-function portOf(address: string): number {
-  const url = new URL(address);
-  return url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
 }
 
 function listen(server: Server, port: number): Promise<void> {

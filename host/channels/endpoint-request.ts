@@ -33,7 +33,8 @@ function invalid(message: string): PlatformException {
   return new PlatformException("invalid_args", message);
 }
 
-function portOf(url: URL): number {
+/** The port an address reaches, its scheme's own when it names none. */
+export function portOf(url: URL): number {
   return url.port === "" ? (url.protocol === "https:" ? 443 : 80) : Number(url.port);
 }
 
