@@ -2,19 +2,19 @@ import { PassThrough } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { OpenAnswer, UNREAD_BYTES } from "./endpoint-answer.ts";
 
-const PIECE = "x".repeat(64 * 1024);
+const CHUNK = "x".repeat(64 * 1024);
 const GAP_MS = 1_000;
 
 afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Writes pieces while the answer takes them, at most `most`; how many bytes went before the stream said wait. */
+/** Writes chunks while the answer takes them, at most `most`; how many bytes went before the stream said wait. */
 async function fill(body: PassThrough, most: number): Promise<number> {
   let sent = 0;
   for (let n = 0; n < most && !body.writableNeedDrain; n++) {
-    body.write(PIECE);
-    sent += PIECE.length;
+    body.write(CHUNK);
+    sent += CHUNK.length;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
   return sent;
@@ -40,7 +40,7 @@ describe("an endpoint's answer the page does not read", () => {
     await vi.waitFor(() => expect(body.writableNeedDrain).toBe(false));
     body.end("end");
     let rest = "";
-    for (let piece = await answer.read(); piece !== null; piece = await answer.read()) rest += piece;
+    for (let chunk = await answer.read(); chunk !== null; chunk = await answer.read()) rest += chunk;
     expect((first?.length ?? 0) + rest.length).toBe(sent + 3);
     expect(rest.endsWith("end")).toBe(true);
   });
