@@ -30,6 +30,7 @@ import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
 import { endpointChannel } from "./channels/endpoint-channel.ts";
+import { portOf } from "./channels/endpoint-request.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
@@ -169,7 +170,18 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     ownOrigin,
     channels: [
       lanProbeChannel,
-      endpointChannel(),
+      // The host's own servers are no endpoint, so a page cannot ask them through it.
+      endpointChannel({
+        ownPorts: () =>
+          [
+            `http://127.0.0.1:${port}`,
+            vault.window.origin,
+            practice?.url,
+            practicePortal?.url,
+            ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
+            ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
+          ].flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))])),
+      }),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),
       codeCheckChannel,

@@ -172,6 +172,9 @@ describe("the host's requests of a member's endpoint at home", () => {
     ["a name, which is never looked up", { url: "https://models.zz/v1/models" }],
     ["localhost, a name too", { url: "http://localhost:9/v1/models" }],
     ["an IPv4-mapped loopback address", { url: "http://[::ffff:127.0.0.1]:9/v1/models" }],
+    ["the metadata address", { url: "http://169.254.169.254/v1/models" }],
+    ["an IPv6 link-local address", { url: "http://[fe80::1]:9/v1/models" }],
+    ["a mapped link-local address", { url: "http://[::ffff:169.254.169.254]/v1/models" }],
     ["a route that is no model route", { url: "http://127.0.0.1:9/admin" }],
     [
       "a route that only ends like one",

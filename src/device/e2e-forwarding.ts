@@ -12,8 +12,8 @@ function fields(value: unknown): Readonly<Record<string, unknown>> {
 /**
  * The page's end of the host's message core. Before a profile's first call on this connection it names its
  * device key, whose core the host serves, and shows the host that it holds that key: the key signs the host's
- * nonce ("e2e-open-v1") and the core's MLS key ("e2e-leaf-v1"). The device key never leaves the page's key
- * store; only signatures travel.
+ * nonce ("e2e-open-v1"), and for a core new to it the core's MLS key ("e2e-leaf-v1"). The device key never leaves
+ * the page's key store; only signatures travel.
  */
 export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMethodHandler {
   const proofs = new Map<string, Promise<void>>();
@@ -24,13 +24,10 @@ export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMe
     const sign = (context: string, payload: string) =>
       keys.sign({ profile, key: "device", context, payload });
     const nonceSignature = await sign("e2e-open-v1", jsonText(challenge.nonce));
-    const leafSignature = await sign("e2e-leaf-v1", jsonText(challenge.leaf_key));
-    await host("prove", {
-      profile,
-      device_pub,
-      nonce_signature: nonceSignature,
-      leaf_signature: leafSignature,
-    });
+    const proof = fields(await host("prove", { profile, device_pub, nonce_signature: nonceSignature }));
+    if (proof.bound === true) return;
+    const leafSignature = await sign("e2e-leaf-v1", jsonText(proof.leaf_key));
+    await host("bind", { profile, leaf_signature: leafSignature });
   };
 
   const proven = (profile: string): Promise<void> => {

@@ -86,13 +86,15 @@ interface ChannelMethodMap {
       args: E2eGroupArgs & { after: number; limit: number };
       result: { seq: number; record: string }[];
     };
-    /** Where the core runs apart from the page: a nonce for this connection and the MLS key of the device's core. */
-    challenge: { args: E2eArgs & { device_pub: string }; result: { nonce: string; leaf_key: string } };
-    /** The device key's signatures over the nonce ("e2e-open-v1") and over the MLS key ("e2e-leaf-v1"). */
+    /** Where the core runs apart from the page: a nonce for this connection and this device key. */
+    challenge: { args: E2eArgs & { device_pub: string }; result: { nonce: string } };
+    /** The device key's signature over the nonce ("e2e-open-v1"); the MLS key of the device's core, and whether it is bound. */
     prove: {
-      args: E2eArgs & { device_pub: string; nonce_signature: string; leaf_signature: string };
-      result: boolean;
+      args: E2eArgs & { device_pub: string; nonce_signature: string };
+      result: { leaf_key: string; bound: boolean };
     };
+    /** The proven device key's signature over a new core's MLS key ("e2e-leaf-v1"). */
+    bind: { args: E2eArgs & { leaf_signature: string }; result: boolean };
   };
   /** The phone's own unlock; fails with "auth_unavailable" where the phone has none. */
   "quorlin/device_auth": {

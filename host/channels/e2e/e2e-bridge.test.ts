@@ -1,3 +1,4 @@
+import { readdir } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { IDBFactory } from "fake-indexeddb";
@@ -5,13 +6,14 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { e2eForwarding } from "../../../src/device/e2e-forwarding.ts";
 import { HostBridge } from "../../../src/device/host-bridge.ts";
 import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
-import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
+import { ChannelRegistry, type RawMethodHandler } from "../../../src/platform/channel-registry.ts";
 import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { e2eChannel } from "./e2e-channel.ts";
-import { tempFolder } from "./e2e-test-kit.ts";
+import { nodeSigner, tempFolder } from "./e2e-test-kit.ts";
+import { unb64 } from "./mls-kit.ts";
 
 const TOKEN = "launch-token-for-tests";
 
@@ -48,8 +50,8 @@ afterEach(async () => {
   await folder.remove();
 });
 
-/** A page's registry with the host's channels, and "quorlin/e2e" wrapped as the page's device handlers wrap it. */
-async function page(keys: PlatformKeyStore | null): Promise<ChannelRegistry> {
+/** A page's own connection: its registry with the host's channels, and its raw calls of "quorlin/e2e". */
+async function connect(): Promise<{ registry: ChannelRegistry; host: RawMethodHandler }> {
   const registry = new ChannelRegistry();
   pages.push(
     await HostBridge.connect({
@@ -60,9 +62,18 @@ async function page(keys: PlatformKeyStore | null): Promise<ChannelRegistry> {
   );
   const host = registry.takeRaw("quorlin/e2e");
   if (host === null) throw new Error("the host did not name quorlin/e2e");
+  return { registry, host };
+}
+
+/** A page's registry, "quorlin/e2e" wrapped as the page's device handlers wrap it. */
+async function page(keys: PlatformKeyStore | null): Promise<ChannelRegistry> {
+  const { registry, host } = await connect();
   registry.registerRaw("quorlin/e2e", keys === null ? host : e2eForwarding(host, keys.handlers));
   return registry;
 }
+
+/** What the core keeps in its folder: nothing until a page has proven a key. */
+const kept = () => readdir(folder.path);
 
 describe("the message core over the page's bridge", () => {
   it("serves the page that proves its device key and refuses another connection that does not", async () => {
@@ -77,5 +88,43 @@ describe("the message core over the page's bridge", () => {
       code: "e2e",
       message: "This page has not shown this phone's device key for messages.",
     });
+  });
+
+  it("makes or loads a core only for a device key the page proved it holds", async () => {
+    const { host } = await connect();
+    const signers = Array.from({ length: 40 }, () => nodeSigner());
+    for (const [n, signer] of signers.entries())
+      await host("challenge", { profile: `acct-${n % 8}`, device_pub: signer.devicePub });
+    expect(await kept()).toEqual([]);
+
+    // A key that did not sign the nonce, a bind before any proof: refused, and nothing made.
+    const [owner = nodeSigner(), squatter = nodeSigner()] = signers;
+    const { nonce } = (await host("challenge", { profile: "acct-a", device_pub: owner.devicePub })) as {
+      nonce: string;
+    };
+    const forged = await squatter.sign("e2e-open-v1", unb64(nonce));
+    await expect(
+      host("prove", { profile: "acct-a", device_pub: owner.devicePub, nonce_signature: forged }),
+    ).rejects.toMatchObject({ code: "e2e_denied" });
+    await expect(host("bind", { profile: "acct-a", leaf_signature: forged })).rejects.toMatchObject({
+      code: "e2e_denied",
+    });
+    expect(await kept()).toEqual([]);
+
+    // The owner's proof makes the core, bound once its key vouched for the core's MLS key.
+    const again = (await host("challenge", { profile: "acct-a", device_pub: owner.devicePub })) as {
+      nonce: string;
+    };
+    const proof = (await host("prove", {
+      profile: "acct-a",
+      device_pub: owner.devicePub,
+      nonce_signature: await owner.sign("e2e-open-v1", unb64(again.nonce)),
+    })) as { leaf_key: string; bound: boolean };
+    expect(proof.bound).toBe(false);
+    expect(await kept()).toHaveLength(1);
+    await expect(host("open", { profile: "acct-a" })).rejects.toMatchObject({ code: "e2e_denied" });
+    const leaf_signature = await owner.sign("e2e-leaf-v1", unb64(proof.leaf_key));
+    expect(await host("bind", { profile: "acct-a", leaf_signature })).toBe(true);
+    expect(await host("open", { profile: "acct-a" })).toMatchObject({ device_pub: owner.devicePub });
   });
 });

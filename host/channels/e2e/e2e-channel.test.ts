@@ -6,6 +6,7 @@ import { ChannelRegistry, type RawMethodHandler } from "../../../src/platform/ch
 import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import type { BridgeCaller } from "../../host-channel.ts";
 import { e2eChannel } from "./e2e-channel.ts";
+import { MAX_FURTHER_PHONES } from "./e2e-cores.ts";
 import { tempFolder } from "./e2e-test-kit.ts";
 
 let folder: Awaited<ReturnType<typeof tempFolder>>;
@@ -98,10 +99,29 @@ describe("the host's message core, per connection", () => {
     expect([await again(firstKeys), await again(secondKeys)]).toEqual([firstIdentity, secondIdentity]);
   });
 
+  it("keeps a few further phones of an account, also across a restart, and refuses one more", async () => {
+    let channel = e2eChannel(folder.path);
+    const open = (keys: PlatformKeyStore) =>
+      coreOver(e2eForwarding(connection(channel), keys.handlers)).open();
+    const phones = Array.from({ length: MAX_FURTHER_PHONES + 1 }, () => keyStore());
+    const identities = [];
+    for (const keys of phones) identities.push(await open(keys));
+    const tooMany = {
+      code: "e2e",
+      message: `This account already keeps messages for ${MAX_FURTHER_PHONES + 1} phones on this computer, so no further one can start here.`,
+    };
+    await expect(open(keyStore())).rejects.toMatchObject(tooMany);
+    channel = e2eChannel(folder.path);
+    await expect(open(keyStore())).rejects.toMatchObject(tooMany);
+    expect(await open(phones[MAX_FURTHER_PHONES] ?? keyStore())).toEqual(identities[MAX_FURTHER_PHONES]);
+    // Another account has places of its own.
+    const elsewhere = coreOver(e2eForwarding(connection(channel), keyStore().handlers), "acct-b");
+    expect((await elsewhere.open()).deviceId).not.toBe("");
+  });
+
   type Page = RawMethodHandler;
   interface Challenge {
     nonce: string;
-    leaf_key: string;
   }
   const profile = "acct-a";
   const keys = keyStore();
@@ -113,6 +133,7 @@ describe("the host's message core, per connection", () => {
       (
         channel: ReturnType<typeof e2eChannel>,
         proof: (challenge: Challenge, context?: string) => Promise<object>,
+        pass: (ms: number) => void,
       ) => Promise<[Page, object]>,
     ]
   >([
@@ -130,7 +151,7 @@ describe("the host's message core, per connection", () => {
       async (channel, proof) => {
         const first = connection(channel);
         const used = await proof((await first("challenge", await asked())) as Challenge);
-        expect(await first("prove", used)).toBe(true);
+        expect(await first("prove", used)).toMatchObject({ bound: false });
         const page = connection(channel);
         await page("challenge", await asked());
         return [page, used];
@@ -151,8 +172,37 @@ describe("the host's message core, per connection", () => {
         return [page, await proof((await page("challenge", await asked())) as Challenge, "e2e-leaf-v1")];
       },
     ],
+    [
+      "a nonce asked for another device key",
+      async (channel, proof) => {
+        const page = connection(channel);
+        const other = (await keyStore().handlers.ensure({ profile })).device_pub;
+        return [page, await proof((await page("challenge", { profile, device_pub: other })) as Challenge)];
+      },
+    ],
+    [
+      "a nonce pushed out by the connection's challenges for other profiles",
+      async (channel, proof) => {
+        const page = connection(channel);
+        const first = (await page("challenge", await asked())) as Challenge;
+        const { device_pub } = await asked();
+        for (const other of ["acct-b", "acct-c", "acct-d", "acct-e"])
+          await page("challenge", { profile: other, device_pub });
+        return [page, await proof(first)];
+      },
+    ],
+    [
+      "a nonce past its minute",
+      async (channel, proof, pass) => {
+        const page = connection(channel);
+        const challenge = (await page("challenge", await asked())) as Challenge;
+        pass(60_001);
+        return [page, await proof(challenge)];
+      },
+    ],
   ])("refuses %s, and the connection stays refused", async (_case, attempt) => {
-    const channel = e2eChannel(folder.path);
+    let time = Date.UTC(2026, 0, 15);
+    const channel = e2eChannel(folder.path, () => time);
     const { device_pub } = await keys.handlers.ensure({ profile });
     const sign = (context: string, payload: string) =>
       keys.handlers.sign({ profile, key: "device", context, payload });
@@ -160,9 +210,10 @@ describe("the host's message core, per connection", () => {
       profile,
       device_pub,
       nonce_signature: await sign(context, challenge.nonce),
-      leaf_signature: await sign("e2e-leaf-v1", challenge.leaf_key),
     });
-    const [page, body] = await attempt(channel, proof);
+    const [page, body] = await attempt(channel, proof, (ms) => {
+      time += ms;
+    });
     await expect(page("prove", body)).rejects.toMatchObject({ code: "e2e_denied" });
     await expect(page("groups", { profile })).rejects.toMatchObject({ code: "e2e_denied" });
   });

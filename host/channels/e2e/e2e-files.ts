@@ -27,6 +27,15 @@ export class E2eFiles {
     return this.write(join(this.folder, "state.json"), text);
   }
 
+  /** The device keys of the profile's further phones, kept in its first phone's folder. */
+  readFurtherPhones(): Promise<string | null> {
+    return this.read(join(this.folder, "further-phones.json"));
+  }
+
+  writeFurtherPhones(text: string): Promise<void> {
+    return this.write(join(this.folder, "further-phones.json"), text);
+  }
+
   /**
    * The text of every group file with the ids of the journals beside it. Journals without a group file are a
    * deleted group's, and fresh files a stop left before their rename hold keys too: both go.

@@ -2,6 +2,8 @@ import { createHash, randomBytes } from "node:crypto";
 import { readdir, readFile, rm, truncate, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { Clock } from "../../../src/foundation/clock.ts";
+import { FakeClock } from "../../../src/foundation/fake-clock.ts";
 import { E2eFiles } from "./e2e-files.ts";
 import { E2eGroupStore } from "./e2e-group-store.ts";
 import { openE2eCore } from "./e2e-node-core.ts";
@@ -20,14 +22,14 @@ type Phone = Awaited<ReturnType<typeof phone>>;
 
 const text = (value: string) => Buffer.from(value, "utf8").toString("base64");
 
-async function phone(profile: string, signer = nodeSigner()) {
-  const core = await openE2eCore({ dataDir: folder.path, profile, signer });
+async function phone(profile: string, signer = nodeSigner(), clock?: Clock) {
+  const core = await openE2eCore({ dataDir: folder.path, profile, signer, ...(clock && { clock }) });
   return { core, signer, profile };
 }
 
 /** Two phones in one group, a's and b's. */
-async function twoPhones(): Promise<{ a: Phone; b: Phone; groupId: string }> {
-  const [a, b] = [await phone("acct-a"), await phone("acct-b")];
+async function twoPhones(clock?: Clock): Promise<{ a: Phone; b: Phone; groupId: string }> {
+  const [a, b] = [await phone("acct-a", nodeSigner(), clock), await phone("acct-b", nodeSigner(), clock)];
   const groupId = randomBytes(32).toString("base64");
   await a.core.call("createGroup", { group_id: groupId });
   const packages = await b.core.call("keyPackages", { count: 1 });
@@ -175,6 +177,23 @@ describe("a group's file and its journal", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("folds a journal two days old as soon as its core opens again, ahead of its first call", async () => {
+    const then = new FakeClock();
+    const { a, b, groupId } = await twoPhones(then);
+    const last = await send(a, b, groupId, "before the host stopped");
+    const [bFile] = (await filesOf("acct-b")).group;
+    const groupFile = join(groupsFolder("acct-b"), bFile ?? "");
+    const before = await readFile(groupFile, "utf8");
+    await onlyJournal("acct-b");
+
+    // Started again two days on; no hour has passed since, so only the look at load can fold it.
+    const b2 = await phone("acct-b", b.signer, new FakeClock(then.now() + 48 * 3_600_000));
+    expect(await b2.core.call("groups")).toEqual([groupId]);
+    expect((await filesOf("acct-b")).journals).toEqual([]);
+    expect(await readFile(groupFile, "utf8")).not.toBe(before);
+    expect(await receive(b2, groupId, last.message)).toEqual(last.answer);
   });
 
   it("leaves no key of a deleted group behind, nor a journal or fresh file a stop left", async () => {

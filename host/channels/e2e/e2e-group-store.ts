@@ -54,9 +54,10 @@ export class E2eGroupStore {
   private constructor(
     private readonly files: E2eFiles,
     private readonly groups: Map<string, Kept | Unread>,
+    private readonly now: () => number,
   ) {}
 
-  static async load(files: E2eFiles): Promise<E2eGroupStore> {
+  static async load(files: E2eFiles, now: () => number = Date.now): Promise<E2eGroupStore> {
     const groups = new Map<string, Kept | Unread>();
     for (const { text, journals } of await files.readGroups()) {
       const stored = parseGroup(text);
@@ -68,7 +69,7 @@ export class E2eGroupStore {
         : null;
       groups.set(stored.groupId, { stored, journalText });
     }
-    return new E2eGroupStore(files, groups);
+    return new E2eGroupStore(files, groups, now);
   }
 
   ids(): string[] {
@@ -87,7 +88,7 @@ export class E2eGroupStore {
   async save(group: LiveGroup): Promise<void> {
     const before = this.groups.get(group.groupId);
     const journal = randomBytes(8).toString("hex");
-    const writtenAt = Date.now();
+    const writtenAt = this.now();
     const stored: StoredGroup = {
       groupId: group.groupId,
       state: encodeState(group.state),
@@ -129,7 +130,7 @@ export class E2eGroupStore {
 
   /** Writes whole each group whose journal has carried it on for a day or more. */
   async foldOldJournals(): Promise<void> {
-    const due = Date.now() - JOURNAL_AGE_MS;
+    const due = this.now() - JOURNAL_AGE_MS;
     for (const [groupId, entry] of [...this.groups]) {
       const carried = "group" in entry ? entry.lines > 0 : (entry.journalText ?? "") !== "";
       if (!carried || writtenAtOf(entry) > due) continue;

@@ -8,12 +8,14 @@
  *              Ed25519 public key and its signatures, both standard base64, under the platform keys' rule
  *              (`signedMessage`), as `PlatformKeyStore` makes them; the core asks it once to vouch for its own
  *              MLS key (context "e2e-leaf-v1")
+ *     clock    optional; the time the core's journals are dated and folded by
  *   core.call(method, args)  answers the 18 methods of "quorlin/e2e" exactly as the host does ("profile" in
  *                            `args`, when present, must be the core's)
  *   e2eCoresHandler(cores)   a raw channel handler that routes each call to the core of its "profile", for
  *                            `ChannelRegistry.registerRaw("quorlin/e2e", ...)`
  */
 import { mkdir } from "node:fs/promises";
+import type { Clock } from "../../../src/foundation/clock.ts";
 import type { RawMethodHandler } from "../../../src/platform/channel-registry.ts";
 import { MissingPluginException, PlatformException } from "../../../src/platform/platform-exception.ts";
 import { E2eFiles } from "./e2e-files.ts";
@@ -36,10 +38,11 @@ export async function openE2eCore(options: {
   readonly dataDir: string;
   readonly profile: string;
   readonly signer: E2eDeviceSigner;
+  readonly clock?: Clock;
 }): Promise<E2eCore> {
   const profile = profileOf({ profile: options.profile });
   await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
-  const core = await E2eProfileCore.load(new E2eFiles(options.dataDir, profile));
+  const core = await E2eProfileCore.load(new E2eFiles(options.dataDir, profile), options.clock);
   const signature = await options.signer.sign(LEAF_CONTEXT, unb64(core.leafKey));
   await core.bind(options.signer.devicePub, signature);
   return {

@@ -13,6 +13,7 @@ import {
   type Proposal,
 } from "ts-mls";
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
+import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
 import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { FailureTally } from "../../failure-tally.ts";
 import type { E2eFiles } from "./e2e-files.ts";
@@ -41,6 +42,16 @@ const MAX_KEY_PACKAGES = 100;
 // told once and tried again at the next look.
 const FOLD_EVERY_MS = 3_600_000;
 const failures = new FailureTally();
+
+// The process's clock, whose look over the journals never holds the process open.
+const processClock: Clock = {
+  ...systemClock,
+  setInterval(callback, periodMs) {
+    const handle = setInterval(callback, periodMs);
+    handle.unref();
+    return { cancel: () => clearInterval(handle) };
+  },
+};
 
 /** What "receive" answers. */
 export interface E2eReceipt {
@@ -73,16 +84,18 @@ export class E2eProfileCore {
 
   /**
    * Loads the profile's state, making its MLS signature key the first time. The core lives as long as the
-   * process; its look over the journals never holds the process open.
+   * process. Its journals are looked over once at load, ahead of any call, since a host started again more
+   * often than hourly would otherwise never fold them, and then hourly.
    */
-  static async load(files: E2eFiles): Promise<E2eProfileCore> {
-    const stored = await E2eGroupStore.load(files);
+  static async load(files: E2eFiles, clock: Clock = processClock): Promise<E2eProfileCore> {
+    const stored = await E2eGroupStore.load(files, () => clock.now());
     const core = new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
     const fold = () =>
       core
         .serial(() => stored.foldOldJournals())
         .catch((error) => failures.record("e2e journal fold", error));
-    setInterval(fold, FOLD_EVERY_MS).unref();
+    void fold();
+    clock.setInterval(fold, FOLD_EVERY_MS);
     return core;
   }
 

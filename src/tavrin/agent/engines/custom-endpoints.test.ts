@@ -4,7 +4,9 @@ import {
   egressFor,
   egressProblem,
   endpointAddressProblem,
+  isLinkLocalAddress,
   isLocalAddress,
+  isLoopbackAddress,
   validateUrl,
 } from "../../contracts/engines/custom-endpoint-address.ts";
 import { CustomEndpointStore, type SecureTexts } from "./custom-endpoint-store.ts";
@@ -81,6 +83,26 @@ describe("validateUrl", () => {
     ["https://192.168.0.1.example", false],
   ])("isLocalAddress(%s) is %s", (address, local) => {
     expect(isLocalAddress(address)).toBe(local);
+  });
+
+  // Link-local is where a cloud's metadata answers; the mapped forms name the same IPv4 address.
+  it.each([
+    ["http://169.254.169.254", true, false],
+    ["http://169.253.255.255", false, false],
+    ["http://[fe80::1]", true, false],
+    ["http://[febf::1]", true, false],
+    ["http://[fec0::1]", false, false],
+    ["http://[::ffff:169.254.169.254]", true, false],
+    ["http://[::ffff:a9fe:1]", true, false],
+    ["http://127.0.0.1:8080", false, true],
+    ["http://127.9.9.9", false, true],
+    ["http://[::1]", false, true],
+    ["http://[::ffff:127.0.0.1]", false, true],
+    ["http://[::2]", false, false],
+    ["http://10.1.2.3", false, false],
+    ["http://localhost", false, false],
+  ])("%s is link-local: %s, loopback: %s", (address, linkLocal, loopback) => {
+    expect([isLinkLocalAddress(address), isLoopbackAddress(address)]).toEqual([linkLocal, loopback]);
   });
 
   it("keeps a local egress only for a local IP address", () => {

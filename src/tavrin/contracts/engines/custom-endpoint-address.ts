@@ -69,10 +69,45 @@ function isLocalHost(host: string): boolean {
   const v6 = ipv6Groups(host);
   if (v6 === null) return false;
   const first = v6[0] ?? 0;
-  const loopback = v6.slice(0, 7).every((g) => g === 0) && v6[7] === 1;
+  const loopback = isIpv6Loopback(v6);
   const linkLocal = (first & 0xffc0) === 0xfe80;
   const uniqueLocal = ((first >> 8) & 0xfe) === 0xfc;
   return loopback || linkLocal || uniqueLocal;
+}
+
+function isIpv6Loopback(groups: readonly number[]): boolean {
+  return groups.slice(0, 7).every((g) => g === 0) && groups[7] === 1;
+}
+
+/** The IPv4 bytes an IPv6 literal carries in its IPv4-mapped form (::ffff:a.b.c.d), or null. */
+function mappedIpv4(groups: readonly number[]): number[] | null {
+  if (!groups.slice(0, 5).every((g) => g === 0) || groups[5] !== 0xffff) return null;
+  const [high = 0, low = 0] = groups.slice(6);
+  return [high >> 8, high & 0xff, low >> 8, low & 0xff];
+}
+
+/** The host's IPv4 bytes, also from an IPv4-mapped IPv6 literal, or null for anything else. */
+function ipv4Of(host: string): number[] | null {
+  const v6 = ipv6Groups(host);
+  return v6 === null ? ipv4Bytes(host) : mappedIpv4(v6);
+}
+
+/** Link-local: 169.254/16 (where cloud metadata answers) and fe80::/10, also in IPv4-mapped form. */
+export function isLinkLocalAddress(address: string): boolean {
+  const host = parse(address)?.hostname ?? "";
+  const v4 = ipv4Of(host);
+  if (v4 !== null) return v4[0] === 169 && v4[1] === 254;
+  const first = ipv6Groups(host)?.[0];
+  return first !== undefined && (first & 0xffc0) === 0xfe80;
+}
+
+/** Loopback: 127/8 and ::1, also in IPv4-mapped form. */
+export function isLoopbackAddress(address: string): boolean {
+  const host = parse(address)?.hostname ?? "";
+  const v4 = ipv4Of(host);
+  if (v4 !== null) return v4[0] === 127;
+  const v6 = ipv6Groups(host);
+  return v6 !== null && isIpv6Loopback(v6);
 }
 
 /** True for an address whose host is an IP literal that is loopback, link-local or private; never for a name. */
