@@ -22,7 +22,7 @@ export interface BuiltPages {
  * microsecond: otherwise Chromium coarsens it to 0.1 ms with jitter, and one frame in twenty of a page that
  * never misses a frame reads 16.8 ms.
  */
-export const ISOLATED = {
+const ISOLATED = {
   "Cross-Origin-Opener-Policy": "same-origin",
   "Cross-Origin-Embedder-Policy": "require-corp",
 };
