@@ -131,7 +131,9 @@ export function VaultSyncSection({
           />
         </div>
       ) : null}
-      {service.error === null ? null : <PaneNote tone="warn" text={service.error} />}
+      {service.error === null ? null : (
+        <PaneNote id="tavrin.vault.sync.error" tone="warn" text={service.error} />
+      )}
       {note === null ? null : <PaneNote id="tavrin.vault.sync.note" text={note} />}
     </section>
   );
