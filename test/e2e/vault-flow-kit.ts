@@ -13,9 +13,9 @@ export interface VaultBrowser {
   readonly problems: string[];
 }
 
-/** A new browser with maya signed in. */
+/** A new browser with maya signed in; `bypassCSP` lets a flow add axe-core to the page. */
 export async function mayaInNewBrowser(browser: FlowBrowser, host: AppHost): Promise<VaultBrowser> {
-  const opened = await openPracticeApp(browser, host, { width: 390, height: 844 });
+  const opened = await openPracticeApp(browser, host, { width: 390, height: 844 }, { bypassCSP: true });
   await signInToPractice(opened.page, host, "maya");
   return opened;
 }
