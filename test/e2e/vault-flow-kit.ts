@@ -20,7 +20,7 @@ export async function mayaInNewBrowser(browser: FlowBrowser, host: AppHost): Pro
   return opened;
 }
 
-export const vaultHeading = (page: Page) => page.getByTestId("tavrin.vault.heading");
+const vaultHeading = (page: Page) => page.getByTestId("tavrin.vault.heading");
 export const syncSection = (page: Page) => page.getByTestId("tavrin.vault.sync");
 
 /** Settings › Privacy & security › Passwords. */

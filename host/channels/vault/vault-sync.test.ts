@@ -71,8 +71,14 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
     const fresh = { ...ids, profile: "maya", device: phone().pub };
     const later = new VaultSync(kit.vault, kit.folder);
     const own = roster(phone());
-    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({ enabled: false, generation: 1 });
-    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({ enabled: false, generation: 1 });
+    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
+      enabled: false,
+      generation: 1,
+    });
+    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
+      enabled: false,
+      generation: 1,
+    });
   });
 
   it.each([
@@ -140,7 +146,12 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
     const reader = phone();
     async function listed(): Promise<Record<string, string>> {
       const signed = roster(anchor, anchor, [writer.pub, reader.pub]);
-      return { profile: "maya", device: reader.pub, roster: signed.roster, rosterSignature: signed.signature };
+      return {
+        profile: "maya",
+        device: reader.pub,
+        roster: signed.roster,
+        rosterSignature: signed.signature,
+      };
     }
     async function openWith(fields: Record<string, unknown>, password = "correct horse") {
       const opening = otherSync.open(fields, other.caller);

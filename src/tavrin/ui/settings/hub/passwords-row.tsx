@@ -2,7 +2,8 @@ import type { VaultController } from "../../../contracts/browser/vault-controlle
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { vaultSyncFor } from "../../../platform/vault-sync-for.ts";
 import { PasswordsPane } from "../passwords/passwords-pane.tsx";
-import { useVaultController, vaultControllerOf } from "../passwords/show-passwords.tsx";
+import { vaultControllerOf } from "../passwords/show-passwords.tsx";
+import { useVaultController } from "../passwords/use-vault-controller.ts";
 import { VaultSyncSection } from "../vault/vault-sync-section.tsx";
 import type { PushPane } from "./browser-settings-rows.tsx";
 import { NavRow } from "./settings-rows.tsx";

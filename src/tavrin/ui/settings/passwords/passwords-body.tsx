@@ -16,7 +16,7 @@ import {
   vaultHeading,
   vaultOutcomeText,
 } from "./passwords-words.ts";
-import { useVaultController } from "./show-passwords.tsx";
+import { useVaultController } from "./use-vault-controller.ts";
 
 /** The vault sync section under the controls, where the pane is given one. */
 export type VaultSyncSectionBuilder = (controller: VaultController) => ReactNode;

@@ -7,7 +7,7 @@ import { GroupLabel } from "../../kit/group-label.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { useMounted } from "../../kit/use-mounted.ts";
-import { vaultKeptHere } from "../passwords/show-passwords.tsx";
+import { vaultKeptHere } from "../passwords/use-vault-controller.ts";
 import { PaneNote } from "../phones/phones-card.tsx";
 import { failureWords } from "../phones/use-busy-run.ts";
 
