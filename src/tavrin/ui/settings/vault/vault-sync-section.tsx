@@ -19,7 +19,7 @@ const TARGET_LABELS: Readonly<Record<VaultSyncTarget, string>> = {
   both: "Both",
 };
 
-const joinsLater = (state: string) => state === "joinNeeded" || state === "waiting";
+const awaitsJoin = (state: string) => state === "joinNeeded" || state === "waiting";
 
 const onPortal = (target: VaultSyncTarget) => target === "portal" || target === "both";
 
@@ -58,7 +58,7 @@ export function VaultSyncSection({
   const listed = service.link.state === "listed";
   // Another browser or phone anchors the roster, and this browser opens the vault this computer keeps: it needs
   // no copy, and sync is chosen on a listed one.
-  const sharing = joinsLater(service.link.state) && vaultKeptHere(controller);
+  const sharing = awaitsJoin(service.link.state) && vaultKeptHere(controller);
   const enabled = service.state.enabled === true;
   const ready = controller.status === "unlocked" && controller.metadata?.setup === "ready";
 
