@@ -217,7 +217,13 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
 
   it("gives a refused sync call's failure word as the error's message", async () => {
     await expect(
-      invoke("syncConfigure", { ...ids, profile: "maya", roster: "AA==", signature: "AA==" }),
+      invoke("syncConfigure", {
+        ...ids,
+        profile: "maya",
+        roster: "AA==",
+        signature: "AA==",
+        device: Buffer.alloc(32, 1).toString("base64"),
+      }),
     ).rejects.toMatchObject({
       message: "roster_invalid",
     });

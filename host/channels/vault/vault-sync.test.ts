@@ -33,6 +33,7 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
   let kit: VaultKit;
   let sync: VaultSync;
   const ids = { clientId: "c".repeat(32), configurationId: "d".repeat(32) };
+  const browserA = phone();
   beforeEach(async () => {
     kit = new VaultKit();
     sync = new VaultSync(kit.vault, kit.folder);
@@ -40,30 +41,54 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
   });
   afterEach(() => kit.remove());
 
-  it("pins the first roster anchor it sees and refuses a roster of another anchor from then on", async () => {
+  it("pins the first roster anchor a browser hands over and refuses a roster of another anchor from it from then on", async () => {
     const first = phone();
     await kit.setup();
-    expect(await sync.configure({ ...ids, profile: "maya", ...roster(first) }, kit.caller)).toEqual({
+    const here = { ...ids, profile: "maya", device: browserA.pub };
+    expect(await sync.configure({ ...here, ...roster(first) }, kit.caller)).toEqual({
       enabled: false,
       generation: 1,
     });
     const other = phone();
-    await expect(
-      sync.configure({ ...ids, profile: "maya", ...roster(other) }, kit.caller),
-    ).rejects.toMatchObject({
+    await expect(sync.configure({ ...here, ...roster(other) }, kit.caller)).rejects.toMatchObject({
       message: "roster_anchor_changed",
     });
     // The pin is kept on disk: a new custody over the same folder still refuses the other anchor.
     const later = new VaultSync(kit.vault, kit.folder);
-    await expect(
-      later.configure({ ...ids, profile: "maya", ...roster(other) }, kit.caller),
-    ).rejects.toMatchObject({
+    await expect(later.configure({ ...here, ...roster(other) }, kit.caller)).rejects.toMatchObject({
       message: "roster_anchor_changed",
     });
-    expect(await later.configure({ ...ids, profile: "maya", ...roster(first) }, kit.caller)).toEqual({
+    expect(await later.configure({ ...here, ...roster(first) }, kit.caller)).toEqual({
       enabled: false,
       generation: 1,
     });
+  });
+
+  it("lets a browser that never handed over a roster pin its own, whatever another browser here pinned", async () => {
+    await kit.setup();
+    await sync.configure({ ...ids, profile: "maya", device: browserA.pub, ...roster(phone()) }, kit.caller);
+    // After home lost its roster, a fresh browser set up keys and a roster of its own.
+    const fresh = { ...ids, profile: "maya", device: phone().pub };
+    const later = new VaultSync(kit.vault, kit.folder);
+    const own = roster(phone());
+    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
+      enabled: false,
+      generation: 1,
+    });
+    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
+      enabled: false,
+      generation: 1,
+    });
+  });
+
+  it.each([
+    ["no device key", undefined],
+    ["a device key of 31 bytes", Buffer.alloc(31, 7).toString("base64")],
+  ])("refuses to pin for a browser with %s", async (_name, device) => {
+    await kit.setup();
+    await expect(
+      sync.configure({ ...ids, profile: "maya", device, ...roster(phone()) }, kit.caller),
+    ).rejects.toMatchObject({ message: "no_device_keys" });
   });
 
   it.each([
@@ -74,9 +99,9 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       "roster_invalid",
     ],
   ])("refuses a roster %s", async (_name, make, code) => {
-    await expect(sync.configure({ ...ids, profile: "maya", ...make() }, kit.caller)).rejects.toMatchObject({
-      message: code,
-    });
+    await expect(
+      sync.configure({ ...ids, profile: "maya", device: browserA.pub, ...make() }, kit.caller),
+    ).rejects.toMatchObject({ message: code });
   });
 
   it("answers no state before the vault exists and fails a call of an unknown client or another page", async () => {
@@ -117,9 +142,16 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       );
       return { header: packet.header, headerSignature, packet: packet.packet };
     }
-    async function listed(): Promise<{ rosterSignature: string; roster: string; profile: string }> {
-      const signed = roster(anchor, anchor, [writer.pub]);
-      return { profile: "maya", roster: signed.roster, rosterSignature: signed.signature };
+    // The other phone, which opens the copies.
+    const reader = phone();
+    async function listed(): Promise<Record<string, string>> {
+      const signed = roster(anchor, anchor, [writer.pub, reader.pub]);
+      return {
+        profile: "maya",
+        device: reader.pub,
+        roster: signed.roster,
+        rosterSignature: signed.signature,
+      };
     }
     async function openWith(fields: Record<string, unknown>, password = "correct horse") {
       const opening = otherSync.open(fields, other.caller);
@@ -158,6 +190,11 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
         "a writer the roster does not list",
         async (fields: Record<string, unknown>) => ({ ...fields, ...rosterOf(roster(anchor)) }),
         "writer_not_in_roster",
+      ],
+      [
+        "a phone without device keys",
+        async (fields: Record<string, unknown>) => ({ ...fields, device: undefined }),
+        "no_device_keys",
       ],
       [
         "a header changed after signing",

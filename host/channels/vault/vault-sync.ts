@@ -55,8 +55,8 @@ const CHANGES = new Set([
 
 /**
  * The host side of the vault's sync: its state, encrypted copies the phone signs with its device key, the
- * roster's anchor pinned per key profile the first time one is seen, and copies opened only at a generation above
- * the highest one opened before.
+ * roster's anchor pinned per key profile and device key the first time that phone hands one over, and copies
+ * opened only at a generation above the highest one opened before.
  */
 export class VaultSync {
   private opening = false;
@@ -75,12 +75,13 @@ export class VaultSync {
 
   async configure(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
     const map = isMap(args) ? args : {};
-    const { profile, roster, signature } = map;
+    const { profile, roster, signature, device } = map;
     if (typeof profile !== "string" || typeof roster !== "string" || typeof signature !== "string")
       throw failure("roster_invalid");
+    if (!isDeviceKey(device)) throw failure("no_device_keys");
     const document = readSignedRoster(roster, signature);
     if (typeof document === "string") throw failure(document);
-    const pinned = await this.pin(profile, document.anchor as string);
+    const pinned = await this.pin(profile, device, document.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
     return this.state(args, caller);
   }
@@ -103,10 +104,12 @@ export class VaultSync {
     const [profile, header, headerSignature, packet, roster, rosterSignature] = texts.map(
       (key) => map[key] as string,
     );
+    const device = map.device;
+    if (!isDeviceKey(device)) return { outcome: "failed", code: "no_device_keys" };
     if (this.opening) return { outcome: "busy" };
     const signed = readSignedRoster(roster ?? "", rosterSignature ?? "");
     if (typeof signed === "string") return { outcome: "failed", code: signed };
-    if (!(await this.pin(profile ?? "", signed.anchor as string)))
+    if (!(await this.pin(profile ?? "", device, signed.anchor as string)))
       return { outcome: "failed", code: "roster_anchor_changed" };
     const read = readPacket(header ?? "", headerSignature ?? "", packet ?? "", devicesOf(signed));
     if (typeof read === "string") return { outcome: "failed", code: read };
@@ -157,12 +160,17 @@ export class VaultSync {
     return this.vault.document(client);
   }
 
-  /** Pins `anchor` for `profile` when none is pinned yet; false when another anchor is pinned. */
-  private async pin(profile: string, anchor: string): Promise<boolean> {
+  /**
+   * Pins `anchor` for the phone with key `device` under `profile` when that phone pinned none yet; false when it
+   * pinned another. Each browser of this computer is a phone of its own, with keys of its own: one that never
+   * handed over a roster has nothing to compare with, whatever another browser here saw before.
+   */
+  private async pin(profile: string, device: string, anchor: string): Promise<boolean> {
     const pins = await this.readJson("sync-anchors.json");
-    const pinned = pins[profile];
+    const key = `${profile}|${device}`;
+    const pinned = pins[key];
     if (pinned !== undefined) return pinned === anchor;
-    await this.writeJson("sync-anchors.json", { ...pins, [profile]: anchor });
+    await this.writeJson("sync-anchors.json", { ...pins, [key]: anchor });
     return true;
   }
 

@@ -98,6 +98,8 @@ export async function openSyncedCopy(
     readonly packet: string;
     readonly roster: string;
     readonly rosterSignature: string;
+    /** The device key of the phone opening it, whose pinned anchor the roster must match. */
+    readonly device: string;
   },
   invoke: VaultInvoke = channelInvoke,
 ): Promise<SyncMap> {
@@ -362,8 +364,8 @@ export class NativeVaultCustody implements VaultSyncNative {
     return this.syncCall("syncState", {});
   }
 
-  syncConfigure(profile: string, roster: string, signature: string): Promise<SyncMap | null> {
-    return this.syncCall("syncConfigure", { profile, roster, signature });
+  syncConfigure(profile: string, roster: string, signature: string, device: string): Promise<SyncMap | null> {
+    return this.syncCall("syncConfigure", { profile, roster, signature, device });
   }
 
   syncPacket(writer: string): Promise<SyncMap | null> {

@@ -4,10 +4,12 @@ import type { VaultController } from "./vault-controller.ts";
 /** The vault custody's sync calls; each answers the vault's map, or none while it is not configured. */
 export interface VaultSyncNative {
   syncState(): Promise<Readonly<Record<string, unknown>> | null>;
+  /** Hands over the signed roster as the phone with device key `device` sees it; the vault pins its anchor per phone. */
   syncConfigure(
     profile: string,
     roster: string,
     signature: string,
+    device: string,
   ): Promise<Readonly<Record<string, unknown>> | null>;
   /** The vault as a copy whose header names `writer` (this phone's device key), which the phone then signs. */
   syncPacket(writer: string): Promise<Readonly<Record<string, unknown>> | null>;

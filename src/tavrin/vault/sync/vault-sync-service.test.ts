@@ -125,8 +125,13 @@ describe("copies on the home server", () => {
         packet: "body-1",
         roster: roster?.roster,
         rosterSignature: roster?.signature,
+        device: second.repo.devicePub,
       },
     ]);
+    // The vault pins the roster's anchor for this phone's own device key.
+    expect(second.native.calls).toContain(
+      `syncConfigure ${second.repo.profile} true true ${second.repo.devicePub}`,
+    );
     // The copy is signed by the first phone's own device key, which the roster lists.
     const header = base64Decode(String(packetOf(1).header));
     const signature = String(second.opened[0]?.headerSignature);

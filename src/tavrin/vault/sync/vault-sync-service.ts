@@ -60,6 +60,7 @@ export type SyncedCopyOpener = (fields: {
   readonly packet: string;
   readonly roster: string;
   readonly rosterSignature: string;
+  readonly device: string;
 }) => Promise<SyncMap>;
 
 export interface VaultSyncOptions {
@@ -132,7 +133,7 @@ export class VaultSyncService extends ChangeNotifier {
     try {
       const answer = await this.options
         .custody()
-        ?.syncConfigure(this.link.profile, text(roster.roster), text(roster.signature));
+        ?.syncConfigure(this.link.profile, text(roster.roster), text(roster.signature), this.link.devicePub);
       if (answer !== null && answer !== undefined) this.state = answer;
       this.error = null;
     } catch (failure) {
@@ -235,6 +236,7 @@ export class VaultSyncService extends ChangeNotifier {
       packet: jsonText(answer.packet),
       roster: text(roster.roster),
       rosterSignature: text(roster.signature),
+      device: this.link.devicePub,
     });
     switch (result.outcome) {
       case "success":

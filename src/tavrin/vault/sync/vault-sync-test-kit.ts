@@ -39,8 +39,13 @@ export class ScriptedSyncNative implements VaultSyncNative {
     return this.state;
   }
 
-  async syncConfigure(profile: string, roster: string, signature: string): Promise<SyncMap | null> {
-    this.calls.push(`syncConfigure ${profile} ${roster.length > 0} ${signature.length > 0}`);
+  async syncConfigure(
+    profile: string,
+    roster: string,
+    signature: string,
+    device: string,
+  ): Promise<SyncMap | null> {
+    this.calls.push(`syncConfigure ${profile} ${roster.length > 0} ${signature.length > 0} ${device}`);
     if (this.configureAnswer instanceof Error) throw this.configureAnswer;
     return this.configureAnswer;
   }

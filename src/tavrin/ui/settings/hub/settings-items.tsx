@@ -8,7 +8,6 @@ import { e2eMessengerFor } from "../../../data/e2e/e2e-messenger-for.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { mapOf } from "../../../data/repo-json.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
-import { vaultSyncFor } from "../../../platform/vault-sync-for.ts";
 import type { EngineStatus } from "../../../run-feed/engine-status.ts";
 import { TavrinBlocker } from "../../../web/blocker/tavrin-blocker.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
@@ -41,7 +40,6 @@ import { dmThreadPaneFor } from "../messages/dm-thread-pane-for.tsx";
 import { MotionPane } from "../motion-pane.tsx";
 import { NotificationsPane } from "../notifications-pane.tsx";
 import { SitesPane } from "../pages/sites-pane.tsx";
-import { PasswordsPane } from "../passwords/passwords-pane.tsx";
 import { vaultControllerOf } from "../passwords/show-passwords.tsx";
 import { PermissionsPane } from "../permissions-pane.tsx";
 import { PhoneAccessPane } from "../phone/phone-access-pane.tsx";
@@ -51,12 +49,12 @@ import { ServerPane } from "../server/server-pane.tsx";
 import { serverRepoFor } from "../server/server-repo.ts";
 import { SyncHubRow } from "../sync/sync-hub-row.tsx";
 import { openTavrinAppUpdates } from "../updates/app-update-pane.tsx";
-import { VaultSyncSection } from "../vault/vault-sync-section.tsx";
 import { WherePane } from "../where-pane.tsx";
 import { YourTavrinPane } from "../your-tavrin-pane.tsx";
 import { BlockerRow, type PushPane, SocialRow } from "./browser-settings-rows.tsx";
 import { CaptureRow } from "./capture-row.tsx";
 import { isHouseholdAdmin } from "./household-admin.ts";
+import { PasswordsRow } from "./passwords-row.tsx";
 import { PhoneModelsBody } from "./phone-settings-rows.tsx";
 import { hostedEntries, SETTINGS_ENTRIES, type SettingsEntry } from "./settings-entries.ts";
 import { BadgedIcon, Chevron, ChoiceRow, EngineDetailsRow, NavRow, settingsId } from "./settings-rows.tsx";
@@ -68,7 +66,6 @@ import {
   helpersValue,
   membersValue,
   permissionsValue,
-  vaultLabel,
 } from "./settings-values.ts";
 
 /** An entry shown now, with the builder of its row. */
@@ -413,21 +410,7 @@ export function settingsItems(hub: SettingsHub): SettingsItem[] {
         ? item("belvane_capture", () => <CaptureRow repo={settings} toast={services} />)
         : null,
       item("passwords", () => (
-        <NavRow
-          id="passwords"
-          title="Passwords"
-          value={vaultLabel(vaultControllerOf(services))}
-          onTap={() =>
-            hub.push(() => (
-              <PasswordsPane
-                controller={vaultControllerOf(services)}
-                syncSection={(controller) => (
-                  <VaultSyncSection service={vaultSyncFor(services)} controller={controller} />
-                )}
-              />
-            ))
-          }
-        />
+        <PasswordsRow controller={vaultControllerOf(services)} services={services} push={hub.push} />
       )),
       item("phones", () => (
         <NavRow

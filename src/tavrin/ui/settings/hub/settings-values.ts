@@ -103,8 +103,9 @@ export function syncStatus(store: Pick<TavrinLocalFirst, "assumeOffline" | "pend
   return store.pending === 0 ? "Up to date" : `${store.pending} waiting`;
 }
 
-export function vaultLabel(vault: VaultController | null): string {
+export function vaultLabel(vault: Pick<VaultController, "status" | "busy" | "metadata"> | null): string {
   if (vault === null) return "Unavailable";
+  if (vault.busy) return "In progress";
   switch (vault.status) {
     case "unavailable":
     case "disposed":
@@ -114,6 +115,7 @@ export function vaultLabel(vault: VaultController | null): string {
     case "unlocked":
       return "Unlocked";
     case "locked":
-      return "Locked";
+      if (vault.metadata?.setup === "missing") return "Not created";
+      return vault.metadata?.setup === "legacyUnsupported" ? "Migration required" : "Locked";
   }
 }

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import type { VaultHandle, VaultManagementOperation } from "../../../contracts/browser/vault-records.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
@@ -17,11 +16,10 @@ import {
   vaultHeading,
   vaultOutcomeText,
 } from "./passwords-words.ts";
+import { useVaultController } from "./use-vault-controller.ts";
 
 /** The vault sync section under the controls, where the pane is given one. */
 export type VaultSyncSectionBuilder = (controller: VaultController) => ReactNode;
-
-const NEVER = { addListener: () => {}, removeListener: () => {} };
 
 /** Lets a controller go: locked quietly now, its followers told once the current work is done. */
 function release(controller: VaultController): void {
@@ -72,8 +70,7 @@ export function PasswordsBody({
   readonly inset?: boolean;
 }) {
   const colors = useTavrinColors();
-  // A controller that already ended has no listeners left to join.
-  useListenable(controller !== null && controller.status !== "disposed" ? controller : NEVER);
+  useVaultController(controller);
   const [unconfirmed, setUnconfirmed] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);

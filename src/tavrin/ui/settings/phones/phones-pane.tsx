@@ -14,6 +14,8 @@ import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
+import { vaultControllerOf } from "../passwords/show-passwords.tsx";
+import { useVaultController, vaultKeptHere } from "../passwords/use-vault-controller.ts";
 import { countOf, isUnlinked, LinkAdminSection } from "./link-admin-section.tsx";
 import { linkPolicyRequests } from "./link-policy-requests.ts";
 import { PhonesSection } from "./phones-section.tsx";
@@ -30,6 +32,8 @@ function isAdmin(services: TavrinServices, me: JsonObject | null): boolean {
 /** "Your phones & home link": the member's signed roster of phones and, for admins at home, the portal link. */
 export function PhonesPane({ services }: { readonly services: TavrinServices }) {
   const repo = useListenable(linkRepoFor(services));
+  const vault = vaultControllerOf(services);
+  useVaultController(vault);
   const place = useKitPlace();
   const mounted = useMounted();
   const pageShown = usePageShown();
@@ -151,6 +155,7 @@ export function PhonesPane({ services }: { readonly services: TavrinServices }) 
             <div style={{ paddingBottom: 40 }}>
               <PhonesSection
                 repo={repo}
+                vaultHere={vaultKeptHere(vault)}
                 busy={busy}
                 onAsk={() => void run("ask", () => repo.askToJoin())}
                 onApprove={(request) => void approve(request)}

@@ -10,6 +10,8 @@ export interface PhonesSectionProps {
     LinkRepo,
     "state" | "error" | "devicePub" | "roster" | "holdsAnchor" | "joins" | "deviceFingerprint"
   >;
+  /** This computer keeps the member's vault, which this browser opens already. */
+  readonly vaultHere: boolean;
   readonly busy: ReadonlySet<string>;
   readonly onAsk: () => void;
   readonly onApprove: (request: JoinRequest) => void;
@@ -18,7 +20,15 @@ export interface PhonesSectionProps {
 }
 
 /** "Your phones": this phone's fingerprint, the roster's phones and the phones asking to join. */
-export function PhonesSection({ repo, busy, onAsk, onApprove, onDismiss, onRemove }: PhonesSectionProps) {
+export function PhonesSection({
+  repo,
+  vaultHere,
+  busy,
+  onAsk,
+  onApprove,
+  onDismiss,
+  onRemove,
+}: PhonesSectionProps) {
   const label = <GroupLabel text="Your phones" />;
   if (repo.state === "unavailable") {
     return (
@@ -49,7 +59,9 @@ export function PhonesSection({ repo, busy, onAsk, onApprove, onDismiss, onRemov
           lines={[
             waiting
               ? "Asked. On your other phone open Settings › Your phones and add the phone showing the number above."
-              : "To open your synced vault here, ask your other phone to add this one.",
+              : vaultHere
+                ? "Your passwords are already here, in the vault this computer keeps. Ask your other phone to add this one, so that it can send vault copies and sign your requests too."
+                : "To open your synced vault here, ask your other phone to add this one.",
           ]}
           actions={
             <TavrinPillButton

@@ -3,7 +3,11 @@ import { afterEach, describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
-import { VaultMetadata, type VaultStatus } from "../../../contracts/browser/vault-records.ts";
+import {
+  VaultMetadata,
+  type VaultSetupState,
+  type VaultStatus,
+} from "../../../contracts/browser/vault-records.ts";
 import { eventually } from "../../../data/data-test-kit.node.ts";
 import { VaultSyncService } from "../../../vault/sync/vault-sync-service.ts";
 import { ScriptedSyncNative, stubLink } from "../../../vault/sync/vault-sync-test-kit.ts";
@@ -17,11 +21,12 @@ class FakeController extends ChangeNotifier {
   constructor(
     public status: VaultStatus,
     readonly log: string[],
+    readonly setup: VaultSetupState = "ready",
   ) {
     super();
   }
   get metadata(): VaultMetadata {
-    return new VaultMetadata("ready", "unsupported", true, true);
+    return new VaultMetadata(this.setup, "unsupported", true, true);
   }
   changed(): void {
     this.notifyListeners();
@@ -34,7 +39,9 @@ class FakeController extends ChangeNotifier {
 let page: PanePage;
 afterEach(() => page.close());
 
-async function show(options: { status?: VaultStatus; state?: string; portalSignedIn?: boolean } = {}) {
+async function show(
+  options: { status?: VaultStatus; state?: string; portalSignedIn?: boolean; setup?: VaultSetupState } = {},
+) {
   const log: string[] = [];
   const native = new ScriptedSyncNative();
   native.state = { enabled: false, generation: 0 };
@@ -71,7 +78,7 @@ async function show(options: { status?: VaultStatus; state?: string; portalSigne
   spy("setTarget");
   spy("configureRoster");
   spy("reloadState");
-  const controller = new FakeController(options.status ?? "unlocked", log);
+  const controller = new FakeController(options.status ?? "unlocked", log, options.setup);
   page = new PanePage();
   await page.render(
     <VaultSyncSection service={service} controller={controller as unknown as VaultController} />,
@@ -164,9 +171,35 @@ describe("the sync section", () => {
     expect(enabledButton("tavrin.vault.openSynced")).toBe(false);
     page.close();
 
-    await show({ state: "waiting" });
+    await show({ state: "unknown" });
     expect(page.text).toContain("This phone is not on your phone list yet (Settings › Your phones).");
     expect(enabledButton("tavrin.vault.enableSync")).toBe(false);
     expect(page.byId("tavrin.vault.openSynced")).toBeNull();
+  });
+
+  const OFF =
+    "Off. Turn it on to keep an encrypted copy on your home server or the portal, for your other phones.";
+  const SHARED_OFF =
+    "Off. This browser opens the vault this computer keeps, so it needs no copy; copies are for your other phones.";
+  const CHOSEN_ELSEWHERE =
+    "Where copies go is chosen on a phone on your phone list. To choose it here too, add this browser in Settings › Your phones.";
+
+  it.each([
+    ["a browser of this computer the roster lacks", "joinNeeded", "ready", SHARED_OFF, true],
+    ["one that asked to join", "waiting", "ready", SHARED_OFF, true],
+    ["a phone whose roster could not be read", "unknown", "ready", OFF, false],
+    ["a listed phone", "listed", "ready", OFF, false],
+  ] as const)("on %s says %j", async (_name, state, setup, status, elsewhere) => {
+    await show({ state, setup });
+    expect(page.text).toContain(status);
+    expect(page.text.includes(CHOSEN_ELSEWHERE)).toBe(elsewhere);
+    expect(page.byId("tavrin.vault.sync.target") === null).toBe(elsewhere);
+    expect(page.byId("tavrin.vault.enableSync") === null).toBe(elsewhere);
+  });
+
+  it("keeps the plain Off line off the roster where this computer keeps no vault", async () => {
+    await show({ state: "joinNeeded", setup: "missing", status: "locked" });
+    expect(page.text).toContain(OFF);
+    expect(page.text).not.toContain(CHOSEN_ELSEWHERE);
   });
 });

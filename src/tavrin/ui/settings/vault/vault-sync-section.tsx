@@ -7,6 +7,7 @@ import { GroupLabel } from "../../kit/group-label.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { vaultKeptHere } from "../passwords/use-vault-controller.ts";
 import { PaneNote } from "../phones/phones-card.tsx";
 import { failureWords } from "../phones/use-busy-run.ts";
 
@@ -18,11 +19,15 @@ const TARGET_LABELS: Readonly<Record<VaultSyncTarget, string>> = {
   both: "Both",
 };
 
+const awaitsJoin = (state: string) => state === "joinNeeded" || state === "waiting";
+
 const onPortal = (target: VaultSyncTarget) => target === "portal" || target === "both";
 
-function statusLine(service: VaultSyncService): string {
+function statusLine(service: VaultSyncService, sharing: boolean): string {
   if (service.state.enabled !== true) {
-    return "Off. Turn it on to keep an encrypted copy on your home server or the portal, for your other phones.";
+    return sharing
+      ? "Off. This browser opens the vault this computer keeps, so it needs no copy; copies are for your other phones."
+      : "Off. Turn it on to keep an encrypted copy on your home server or the portal, for your other phones.";
   }
   const generation = typeof service.state.generation === "number" ? service.state.generation : 0;
   return `On. Copies are encrypted on this phone; change ${generation} is the newest${service.sentGeneration > 0 ? ", sent" : ""}.`;
@@ -51,6 +56,9 @@ export function VaultSyncSection({
   }, [service]);
 
   const listed = service.link.state === "listed";
+  // Another browser or phone anchors the roster, and this browser opens the vault this computer keeps: it needs
+  // no copy, and sync is chosen on a listed one.
+  const sharing = awaitsJoin(service.link.state) && vaultKeptHere(controller);
   const enabled = service.state.enabled === true;
   const ready = controller.status === "unlocked" && controller.metadata?.setup === "ready";
 
@@ -95,8 +103,11 @@ export function VaultSyncSection({
   return (
     <section data-tavrin-id="tavrin.vault.sync" aria-label="Sync">
       <GroupLabel text="Sync" />
-      <PaneNote text={statusLine(service)} />
-      {ready ? (
+      <PaneNote text={statusLine(service, sharing)} />
+      {ready && sharing ? (
+        <PaneNote text="Where copies go is chosen on a phone on your phone list. To choose it here too, add this browser in Settings › Your phones." />
+      ) : null}
+      {ready && !sharing ? (
         <>
           <div data-tavrin-id="tavrin.vault.sync.target" style={{ padding: "4px 16px 8px" }}>
             <TavrinSegmented
@@ -131,7 +142,9 @@ export function VaultSyncSection({
           />
         </div>
       ) : null}
-      {service.error === null ? null : <PaneNote tone="warn" text={service.error} />}
+      {service.error === null ? null : (
+        <PaneNote id="tavrin.vault.sync.error" tone="warn" text={service.error} />
+      )}
       {note === null ? null : <PaneNote id="tavrin.vault.sync.note" text={note} />}
     </section>
   );

@@ -1,0 +1,51 @@
+import type { BrowserContext, Page } from "playwright-core";
+import { expect } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+
+const WAIT = { timeout: 20_000 };
+
+/** One browser of the computer the host runs on, with storage (and so device keys) of its own. */
+export interface VaultBrowser {
+  readonly context: BrowserContext;
+  readonly page: Page;
+  readonly problems: string[];
+}
+
+/** A new browser with maya signed in; `bypassCSP` lets a flow add axe-core to the page. */
+export async function mayaInNewBrowser(browser: FlowBrowser, host: AppHost): Promise<VaultBrowser> {
+  const opened = await openPracticeApp(browser, host, { width: 390, height: 844 }, { bypassCSP: true });
+  await signInToPractice(opened.page, host, "maya");
+  return opened;
+}
+
+const vaultHeading = (page: Page) => page.getByTestId("tavrin.vault.heading");
+export const syncSection = (page: Page) => page.getByTestId("tavrin.vault.sync");
+
+/** Settings › Privacy & security › Passwords. */
+export async function openPasswords(page: Page): Promise<void> {
+  await openSettingsSection(page, "privacy");
+  await page.getByTestId("tavrin.stage.settings.passwords").click();
+  await vaultHeading(page).waitFor(WAIT);
+}
+
+/** Taps a vault control and fills the vault's own window it opens, then submits it. */
+export async function inVaultWindow(
+  { context, page }: VaultBrowser,
+  id: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<void> {
+  const popup = context.waitForEvent("page", WAIT);
+  await page.getByTestId(id).click();
+  const window = await popup;
+  await window.locator("#vault-submit").waitFor(WAIT);
+  for (const [name, value] of Object.entries(fields)) await window.locator(`#vault-${name}`).fill(value);
+  await window.locator("#vault-submit").click();
+}
+
+/** Unlocks maya's practice vault from the open passwords pane. */
+export async function unlockPracticeVault(opened: VaultBrowser): Promise<void> {
+  await inVaultWindow(opened, "tavrin.vault.unlock", { password: "practice" });
+  await expect.poll(() => vaultHeading(opened.page).textContent(), WAIT).toBe("Password vault unlocked");
+}

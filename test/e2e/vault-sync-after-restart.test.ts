@@ -1,0 +1,121 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Page, selectors } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import { freePort } from "../fixtures/free-port.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { FLOW_DIST } from "./flow-host.ts";
+import { openSettingsSection } from "./practice-app-kit.ts";
+import {
+  mayaInNewBrowser,
+  openPasswords,
+  syncSection,
+  unlockPracticeVault,
+  type VaultBrowser,
+} from "./vault-flow-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/vault-sync-after-restart");
+const WAIT = { timeout: 20_000 };
+const CHANGED = "Your device list was signed by different keys than before. Check Settings > Your phones.";
+
+let browser: FlowBrowser;
+let runtimeDir: string;
+let ports: { app: number; practice: number };
+
+// The same ports each time, so a browser from before the restart keeps its origin and its keys.
+function startHost(): Promise<AppHost> {
+  return startAppHost({
+    say: () => {},
+    port: ports.app,
+    practice: true,
+    practicePort: ports.practice,
+    practicePortal: false,
+    distDir: FLOW_DIST,
+    runtimeDir,
+  });
+}
+
+beforeAll(async () => {
+  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-vault-restart-"));
+  ports = { app: await freePort(), practice: await freePort() };
+  selectors.setTestIdAttribute("data-tavrin-id");
+  browser = await launchFlowBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await rm(runtimeDir, { recursive: true, force: true });
+});
+
+const syncError = (page: Page) => page.getByTestId("tavrin.vault.sync.error");
+
+/** Turns sync on from the unlocked pane, which hands this browser's roster to the vault first. */
+async function turnSyncOn({ page }: VaultBrowser): Promise<void> {
+  await page.getByTestId("tavrin.vault.enableSync").click();
+  await expect.poll(() => syncSection(page).textContent(), WAIT).toContain("On. Copies are encrypted");
+}
+
+async function openPhones(page: Page): Promise<void> {
+  await openSettingsSection(page, "privacy");
+  await page.getByTestId("tavrin.stage.settings.phones").click();
+  await page.getByTestId("phones-this-fingerprint").waitFor(WAIT);
+}
+
+describe("vault sync after the host restarted on its data folder", () => {
+  it("raises no alarm on a fresh browser whose roster home made anew, and does on the browser whose roster truly changed", async () => {
+    let host = await startHost();
+    const opened: VaultBrowser[] = [];
+    try {
+      // An earlier browser of maya's hands the roster it anchors to the vault.
+      const earlier = await mayaInNewBrowser(browser, host);
+      opened.push(earlier);
+      await openPasswords(earlier.page);
+      await unlockPracticeVault(earlier);
+      await turnSyncOn(earlier);
+      // Managing the vault ends the unlocked session.
+      await unlockPracticeVault(earlier);
+      await earlier.page.getByTestId("tavrin.vault.disableSync").click();
+      await expect.poll(() => syncSection(earlier.page).textContent(), WAIT).toContain("Off.");
+
+      // Home starts afresh, without maya's roster; the vault and what it keeps stay in the host's folder.
+      await host.close();
+      host = await startHost();
+      const fresh = await mayaInNewBrowser(browser, host);
+      opened.push(fresh);
+      await openPhones(fresh.page);
+      await openPasswords(fresh.page);
+      await unlockPracticeVault(fresh);
+      await turnSyncOn(fresh);
+      // The pane has slid in before it is looked at.
+      await fresh.page.waitForTimeout(400);
+      await fresh.page.screenshot({ path: join(SHOTS, "fresh-browser-sync.png") });
+      expect(await syncError(fresh.page).count()).toBe(0);
+
+      // The earlier browser joins the roster the fresh one anchors: its list now has another signer.
+      await earlier.page.reload();
+      await earlier.page.getByTestId("tavrin.shell").waitFor(WAIT);
+      await openPhones(earlier.page);
+      await earlier.page.getByTestId("phones-ask-to-join").click();
+      await openPhones(fresh.page);
+      // The practice tablet asks too; the earlier browser's request is the one that is not its.
+      const approve = fresh.page.locator(
+        '[data-tavrin-id^="phones-approve-"]:not([data-tavrin-id="phones-approve-tablet-join"])',
+      );
+      await approve.click();
+      await fresh.page.getByTestId("tavrin.confirm.go").click();
+      await expect
+        .poll(() => fresh.page.getByTestId("tavrin.toast").textContent(), WAIT)
+        .toBe("Added. It can now open your synced vault.");
+      await openPasswords(earlier.page);
+      await expect.poll(() => syncError(earlier.page).textContent(), WAIT).toBe(CHANGED);
+      await earlier.page.waitForTimeout(400);
+      await earlier.page.screenshot({ path: join(SHOTS, "earlier-browser-sync.png") });
+      for (const { problems } of opened) expect(problems).toEqual([]);
+    } finally {
+      for (const { context } of opened) await context.close().catch(() => {});
+      await host.close();
+    }
+  }, 240_000);
+});
