@@ -2,6 +2,7 @@ import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
+import { visibleForm } from "./visible-form.ts";
 
 const ADDRESS_IN_TEXT = /https?:\/\/[^\s"'<>`\\]+/gi;
 // Prose often ends an address with a full stop or a bracket; both forms count as given.
@@ -140,7 +141,7 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
     title: base.title,
     lines: [addresses.length === 1 ? ONE_ADDRESS : MANY_ADDRESSES, ...base.lines],
     destination: hosts.join(", "),
-    dataPreview: addresses.join("\n"),
+    dataPreview: visibleForm(addresses.join("\n")),
     risk: heldRisk(base),
   });
 }
@@ -173,24 +174,25 @@ function cloudPrompt(spec: ToolSpec, args: JsonObject): string | null {
 /**
  * The card of a send once outside content came in: the tool's own card, which says where it goes, with what
  * goes as its data preview; a cloud helper's card shows its whole prompt, where the tool's own cuts it, and a
- * card that shows none gets the call's own arguments there.
+ * card that shows none gets the call's own arguments there. Every text shows in its visible form.
  */
 export function outsideSendDisplay(base: ApprovalDisplay, spec: ToolSpec, args: JsonObject): ApprovalDisplay {
   const sent = Object.entries(args).map(
     ([key, value]) => `${key}: ${typeof value === "string" ? value : encodeJson(value)}`,
   );
   return new ApprovalDisplay({
-    title: base.title,
-    lines: [SENDS_OUT, ...base.lines],
-    destination: base.destination,
-    dataPreview: cloudPrompt(spec, args) ?? base.dataPreview ?? sent.join("\n"),
+    title: visibleForm(base.title),
+    lines: [SENDS_OUT, ...base.lines.map(visibleForm)],
+    destination: base.destination === null ? null : visibleForm(base.destination),
+    dataPreview: visibleForm(cloudPrompt(spec, args) ?? base.dataPreview ?? sent.join("\n")),
     risk: heldRisk(base),
   });
 }
 
 /** The refusal when a cloud helper's prompt would not fit on the card; a member never approves what they cannot see. */
 export function cloudPromptTooLong(spec: ToolSpec, args: JsonObject): string | null {
-  return (cloudPrompt(spec, args)?.length ?? 0) > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
+  const prompt = cloudPrompt(spec, args);
+  return prompt !== null && visibleForm(prompt).length > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
 }
 
 /** At least a hold to confirm; a tool's own higher risk stays. */
