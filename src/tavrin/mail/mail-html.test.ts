@@ -99,7 +99,7 @@ describe("safeMailHtml", () => {
       "boxes moved over the line above, inline",
       '<p style="position:relative; top:-40px;background:#fff">a</p><p style="transform: translateY(-40px);color:red">b</p>' +
         '<p style="translate:0 -40px">c</p><p style="position:relative;inset:-40px 0 0 0;background:white">d</p>' +
-        '<p style="-webkit-transform:rotate(180deg);scale:2;rotate:1turn;offset-path:path(\'M0,-40\')">e</p>',
+        "<p style=\"-webkit-transform:rotate(180deg);scale:2;rotate:1turn;offset-path:path('M0,-40')\">e</p>",
       '<p style="position:relative; background:#fff">a</p><p style="color:red">b</p><p>c</p>' +
         '<p style="position:relative;background:white">d</p><p>e</p>',
       0,

@@ -20,6 +20,12 @@ const SENDS_OUT =
 const TOO_LONG =
   "not_allowed: after reading outside content this address needs the member's approval, and it is too long " +
   "to show in full; use a shorter address";
+const LEAVES_WORK =
+  "This task has read outside content (a web page, mail, file or message), and this job will carry out its " +
+  "instructions as you, again and again. Check them: each run does what they say.";
+const INSTRUCTIONS_TOO_LONG =
+  "not_allowed: after reading outside content this scheduled job needs the member's approval, and its " +
+  "instructions are too long to show in full; use shorter instructions";
 const PROMPT_TOO_LONG =
   "not_allowed: after reading outside content this request to a cloud helper needs the member's approval, and " +
   "its prompt is too long to show in full; use a shorter prompt";
@@ -193,6 +199,38 @@ export function outsideSendDisplay(base: ApprovalDisplay, spec: ToolSpec, args: 
 export function cloudPromptTooLong(spec: ToolSpec, args: JsonObject): string | null {
   const prompt = cloudPrompt(spec, args);
   return prompt !== null && visibleForm(prompt).length > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
+}
+
+/** Household writes that leave instructions behind, which later runs carry out as the member. */
+const LEAVES_INSTRUCTIONS: ReadonlySet<string> = new Set(["schedule.create", "schedule.update"]);
+
+/** Whether the call leaves work behind that later runs do as the member. */
+export function leavesWork(spec: ToolSpec): boolean {
+  return LEAVES_INSTRUCTIONS.has(spec.name);
+}
+
+function instructionsOf(args: JsonObject): string | null {
+  return typeof args.instructions === "string" && args.instructions !== "" ? args.instructions : null;
+}
+
+/** The card of a job set up or changed once outside content came in: the tool's own, with the instructions whole. */
+export function outsideWorkDisplay(base: ApprovalDisplay, args: JsonObject): ApprovalDisplay {
+  const instructions = instructionsOf(args);
+  return new ApprovalDisplay({
+    title: visibleForm(base.title),
+    lines: [LEAVES_WORK, ...base.lines.map(visibleForm)],
+    destination: base.destination,
+    dataPreview: instructions === null ? base.dataPreview : visibleForm(instructions),
+    risk: heldRisk(base),
+  });
+}
+
+/** The refusal when a job's instructions would not fit on the card whole. */
+export function instructionsTooLong(args: JsonObject): string | null {
+  const instructions = instructionsOf(args);
+  return instructions !== null && visibleForm(instructions).length > DATA_PREVIEW_MAX
+    ? INSTRUCTIONS_TOO_LONG
+    : null;
 }
 
 /** At least a hold to confirm; a tool's own higher risk stays. */
