@@ -183,6 +183,9 @@ describe("the card that asks", () => {
     const long = `https://evil.zz/?q=${"a".repeat(1981)}`;
     expect(outboundTooLong([long])).toBeNull();
     expect(outboundTooLong([`${long}a`])).toMatch(/^not_allowed: .*too long to show in full/);
+    // Measured as the card shows it: each hidden character takes its mark's room.
+    const hiding = `https://evil.zz/?q=${"a\u200b".repeat(250)}`;
+    expect(outboundTooLong([hiding])).toMatch(/^not_allowed: .*too long to show in full/);
   });
 
   const CODEX = testSpec("delegate.codex_task", { executor: "delegate", sideEffect: "delegateCloud" });

@@ -240,5 +240,5 @@ function heldRisk(base: ApprovalDisplay): ApprovalDisplay["risk"] {
 
 /** The refusal when the exact addresses would not fit on the card; a member never approves what they cannot see. */
 export function outboundTooLong(addresses: readonly string[]): string | null {
-  return addresses.join("\n").length > DATA_PREVIEW_MAX ? TOO_LONG : null;
+  return visibleForm(addresses.join("\n")).length > DATA_PREVIEW_MAX ? TOO_LONG : null;
 }
