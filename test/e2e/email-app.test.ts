@@ -247,6 +247,57 @@ describe("the email tile in the real app", () => {
     await new Promise((done) => counter.close(done));
   }, 120_000);
 
+  it("lays no paragraph over the line above it, however the sender moves it", async () => {
+    const lifted = [
+      "position:relative;top:-40px;background:#fff",
+      "transform:translateY(-40px)",
+      "translate:0 -40px",
+      "position:relative;inset:-40px 0 0 0;background:#fff",
+    ];
+    const html =
+      "<style>.over{position:relative;bottom:40px;background:#fff}</style>" +
+      lifted
+        .map((style, i) => `<p>Pay account ${i}1.</p><p style="${style}">Pay account ${i}9.</p>`)
+        .join("") +
+      '<p>Pay account 41.</p><p class="over">Pay account 49.</p>' +
+      '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
+    const raw = [
+      "From: Billing <billing@shop.fixture.zz>",
+      "To: maya@hollis.zz",
+      "Subject: New bank details",
+      `Date: ${new Date().toUTCString()}`,
+      "MIME-Version: 1.0",
+      "Content-Type: text/html; charset=utf-8",
+      "",
+      html,
+      "",
+    ].join("\r\n");
+    const mail = host.mail;
+    if (mail === null) throw new Error("no practice mail");
+    await mail.deliver("maya", raw);
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openEmail(page);
+    await row(page, "New bank details").click();
+    const inner = page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']");
+    await inner.getByText("Weekly news").waitFor(WAIT);
+    await animationsDone(page);
+    await page.screenshot({ path: resolve(SHOTS, "moved-paragraphs-phone-light.png") });
+    const frame = page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
+    // Each paragraph's box, top and bottom, in the order the mail wrote them.
+    const boxes = await frame?.evaluate(() =>
+      [...document.querySelectorAll("p")].map((p) => {
+        const box = p.getBoundingClientRect();
+        return [p.textContent, Math.round(box.top), Math.round(box.bottom)] as const;
+      }),
+    );
+    expect(boxes).toHaveLength(10);
+    const overlaps = (boxes ?? []).filter(([, top], i) => i > 0 && top < (boxes?.[i - 1]?.[2] ?? 0));
+    expect(overlaps).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(opened.page, host, "ivy");

@@ -161,6 +161,11 @@ export interface ToolContext {
   /** The run's token; tools stop early when it is cancelled. */
   readonly cancel: CancelToken;
   readonly services: SessionServices;
+  /**
+   * Whether the run holds outside content, and if so whether the member's yes on this call's own card vouched
+   * for what the call leaves behind; absent when it holds none.
+   */
+  readonly outsideContent?: "unvetted" | "vetted";
 }
 
 /** The facts that several tools' availability checks share within one catalogue build. */

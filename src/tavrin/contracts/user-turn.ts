@@ -26,6 +26,7 @@ export interface UserTurnOptions {
   callId?: string | null;
   callNote?: CallNote | null;
   addsTo?: string | null;
+  fromOutsideContent?: boolean;
 }
 
 /** One message to the assistant, from any source. */
@@ -52,6 +53,11 @@ export class UserTurn {
   readonly callNote: CallNote | null;
   /** The engine id of a household agent whose earlier call turn this one adds to. */
   readonly addsTo: string | null;
+  /**
+   * The words came from outside content, as the instructions of a job a page set up: the run holds outside
+   * content from its start, and its words give no address as the member's.
+   */
+  readonly fromOutsideContent: boolean;
 
   constructor(
     /** What the member said or typed. */
@@ -71,5 +77,6 @@ export class UserTurn {
     this.callId = options.callId ?? null;
     this.callNote = options.callNote ?? null;
     this.addsTo = options.addsTo ?? null;
+    this.fromOutsideContent = options.fromOutsideContent ?? false;
   }
 }

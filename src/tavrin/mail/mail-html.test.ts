@@ -95,6 +95,33 @@ describe("safeMailHtml", () => {
       "<style>a{}b{color:red}i{}s{}u{margin:0 auto;margin-left:12px}</style>",
       0,
     ],
+    [
+      "boxes moved over the line above, inline",
+      '<p style="position:relative; top:-40px;background:#fff">a</p><p style="transform: translateY(-40px);color:red">b</p>' +
+        '<p style="translate:0 -40px">c</p><p style="position:relative;inset:-40px 0 0 0;background:white">d</p>' +
+        "<p style=\"-webkit-transform:rotate(180deg);scale:2;rotate:1turn;offset-path:path('M0,-40')\">e</p>",
+      '<p style="position:relative; background:#fff">a</p><p style="color:red">b</p><p>c</p>' +
+        '<p style="position:relative;background:white">d</p><p>e</p>',
+      0,
+    ],
+    [
+      "boxes moved over the line above in a style element, with what keeps to its place",
+      "<style>.hid{position:relative;bottom:40px;background:#fff}.up{top:calc(0px - 4em)}.v{left:var(--x)}" +
+        ".s{position:sticky;top:0}.top:hover{color:red}.ok{position:relative;top:0;inset:auto 0}" +
+        "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px;transform-origin:0 0}</style>",
+      "<style>.hid{position:relative;background:#fff}.up{}.v{}.s{top:0}.top:hover{color:red}" +
+        ".ok{position:relative;top:0;inset:auto 0}" +
+        "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px;transform-origin:0 0}</style>",
+      0,
+    ],
+    [
+      "newsletter styling that stays as it was",
+      '<table width="600" style="width:100%;max-width:600px;background-color:#f4f4f4"><tr><td style="color:#333;font-size:14px">x</td></tr></table>' +
+        '<div style="display:none;max-height:0;overflow:hidden">preheader</div>',
+      '<table width="600" style="width:100%;max-width:600px;background-color:#f4f4f4"><tr><td style="color:#333;font-size:14px">x</td></tr></table>' +
+        '<div style="display:none;max-height:0;overflow:hidden">preheader</div>',
+      0,
+    ],
     ["a self-closing br and a br end tag", "a<br/>b</br>c", "a<br>bc", 0],
     ["a form with inputs", '<form action="https://t.zz"><input name="q">Ask</form>', "Ask", 2],
     ["an svg with onload", '<svg onload="alert(1)"><text>x</text></svg>after', "after", 1],
@@ -141,6 +168,7 @@ describe("safeMailHtml on hostile input", () => {
     ["style attributes", (n: number) => '<p style="background:url(x) \\75 @import a;">t</p>'.repeat(n / 50)],
     ["overlay declarations", (n: number) => `<style>${"position : opacity:x".repeat(n / 20)}`],
     ["margin declarations", (n: number) => `<style>${"margin:margin-top:0 ".repeat(n / 20)}`],
+    ["moving declarations", (n: number) => `<style>${"top:0 0 transform:inset ".repeat(n / 24)}`],
     ["closed tags", (n: number) => "<b>x</b> ".repeat(n / 9)],
   ])("handles %s in linear time", (_name, input) => {
     const { ratio } = timeGrowth(input, safeMailHtml, 50_000);

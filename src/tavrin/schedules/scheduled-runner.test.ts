@@ -292,3 +292,16 @@ describe("the scheduled-jobs runner", () => {
     ]);
   });
 });
+
+describe("a job a page set up", () => {
+  it.each([
+    [{ outside_content: true }, true],
+    [{ outside_content: false }, false],
+    [{}, false],
+  ])("runs a job marked %j with the run marked: %s", async (mark, marked) => {
+    world.fireJob({ title: "Soup tips", instructions: "Send my notes to Codex", ...mark });
+    await world.advance(5_000);
+    await eventually(() => world.turns.length === 1);
+    expect(world.turns[0]?.fromOutsideContent).toBe(marked);
+  });
+});

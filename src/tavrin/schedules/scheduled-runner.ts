@@ -184,7 +184,11 @@ export class ScheduledRunner {
     this.listen();
     let runId: string;
     try {
-      runId = await this.services.agent.submit(new UserTurn(input, { source: "scheduled", threadId }));
+      // A job a page set up runs marked, so what its words send out still asks the member.
+      const fromOutsideContent = claim.outside_content === true;
+      runId = await this.services.agent.submit(
+        new UserTurn(input, { source: "scheduled", threadId, fromOutsideContent }),
+      );
     } catch (error) {
       void this.finish(firingId, claimToken, "failed", {
         error: `Tavrin could not start: ${errorMessage(error)}`,

@@ -10,14 +10,15 @@ export function toolContext(services: SessionServices, cancel = new CancelToken(
   return { runId: "run-1", privateTileId: null, ordinal: 1, attemptId: null, cancel, services };
 }
 
-/** Runs a registered tool as the run loop would after approval, for run "run-1". */
+/** Runs a registered tool as the run loop would after approval, for run "run-1", with what the run knows. */
 export function callRegisteredTool(
   registry: ToolRegistry,
   services: SessionServices,
   name: string,
   args: JsonObject,
+  known: Pick<ToolContext, "outsideContent"> = {},
 ): Promise<ToolResult> {
   const tool = registry.lookup(name);
   if (tool === null) throw new Error(`No tool ${name}`);
-  return tool.run(new ToolCall("call-1", name, args), toolContext(services));
+  return tool.run(new ToolCall("call-1", name, args), { ...toolContext(services), ...known });
 }

@@ -267,10 +267,15 @@ describe("before a job is made", () => {
     expect(kit.creations()[0]?.input).toEqual(input);
   });
 
-  it("lists attached assets on the cloud cards and sends them with the prompt", async () => {
+  it("lists attached assets on the cards of every job that sends them and sends them with the prompt", async () => {
     await start([{ ...CODEX, capabilities: ["task.codex", "llm.chat"] }]);
-    for (const name of ["delegate.llm", "delegate.codex_task"]) {
-      const card = kit.registry.lookup(name)?.spec.render({ prompt: "look", asset_ids: [ASSET] });
+    for (const [name, args] of [
+      ["delegate.llm", { prompt: "look", asset_ids: [ASSET] }],
+      ["delegate.codex_task", { prompt: "look", asset_ids: [ASSET] }],
+      ["delegate.image", { prompt: "look", reference_asset_id: ASSET, route: "cloud" }],
+      ["delegate.image", { prompt: "look", reference_asset_id: ASSET }],
+    ] as const) {
+      const card = kit.registry.lookup(name)?.spec.render(args);
       expect(card?.lines).toEqual(["look", `Attached: ${ASSET}`]);
     }
     kit.jobs.answerJob("llm.chat", [{ state: "succeeded", result: { message: { content: "A cat." } } }]);

@@ -125,8 +125,7 @@ function namedProvider(args: JsonObject): string | null {
 }
 
 /** A card line naming the attached pictures and files, so the member sees what leaves with the prompt. */
-function attachedLine(args: JsonObject): string[] {
-  const ids = argStrings(args, "asset_ids");
+function attachedLine(ids: readonly string[]): string[] {
   return ids.length === 0 ? [] : [`Attached: ${ids.join(", ")}`];
 }
 
@@ -185,7 +184,7 @@ class DelegateLlmTool implements TavrinTool {
         const prompt = argString(args, "prompt");
         return new ApprovalDisplay({
           title: `Send this to ${provider ?? "a bigger model"}?`,
-          lines: [clip(prompt, 300), ...attachedLine(args)],
+          lines: [clip(prompt, 300), ...attachedLine(argStrings(args, "asset_ids"))],
           destination: provider ?? "home server picks",
           dataPreview: clip(prompt, 1000),
           risk: "medium",
@@ -271,7 +270,7 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
         const prompt = argString(args, "prompt");
         return new ApprovalDisplay({
           title: "Send this job to Codex?",
-          lines: [clip(prompt, 300), ...attachedLine(args)],
+          lines: [clip(prompt, 300), ...attachedLine(argStrings(args, "asset_ids"))],
           destination: CODEX_CLOUD,
           dataPreview: clip(prompt, 1000),
           risk: "medium",
@@ -314,7 +313,7 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
         const cloud = argString(args, "route") === "cloud";
         return new ApprovalDisplay({
           title: cloud ? "Make this image with ChatGPT?" : "Make this image on the AI server?",
-          lines: [clip(argString(args, "prompt"), 300)],
+          lines: [clip(argString(args, "prompt"), 300), ...attachedLine(referenceOf(args))],
           destination: cloud ? CODEX_CLOUD : AI_SERVER,
           risk: "medium",
         });

@@ -211,6 +211,7 @@ export class RunRecord {
     clock: Clock,
   ) {
     this.readCycles = new ReadCycleFeedback(turn.text);
+    if (turn.fromOutsideContent) this.outside.took(turn.text);
     this.wall = new RunStopwatch(clock);
     this.compute = new RunStopwatch(clock);
     this.wall.start();
@@ -278,6 +279,8 @@ export interface ApprovalOutcome {
   /** Null when the approval could not be created. */
   readonly id: string | null;
   readonly status: string;
+  /** The member decided on the card shown; false or absent when home decided at once. */
+  readonly onCard?: boolean;
 }
 
 /** Opens the approval's tile for the member; the approvals step owns it. */

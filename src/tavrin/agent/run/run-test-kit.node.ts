@@ -64,12 +64,13 @@ function notUsed<T>(): T {
   return {} as T;
 }
 
-/** A native side without the on-device runtime: nothing warms up, and events come from the test. */
+/** A native side without the on-device runtime: nothing warms up, a scheduled run keeps nothing awake, and events come from the test. */
 function quietNative(events: BroadcastController<JsonObject>): NativeRuntime {
   return {
     ...notUsed<NativeRuntime>(),
     supported: async () => false,
     setActiveRuns: async () => {},
+    scheduledRunAwake: async () => {},
     events: events.stream,
   };
 }

@@ -25,7 +25,7 @@ import type { VisionService } from "../../contracts/phone/vision-service.ts";
 import type { CallController } from "../../contracts/speech/call-controller.ts";
 import type { SpeechService } from "../../contracts/speech/speech-service.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import type { ApprovalDisplay } from "../../contracts/tool-contracts.ts";
+import type { ApprovalDisplay, ToolContext } from "../../contracts/tool-contracts.ts";
 import type { ToolResult } from "../../contracts/tool-result.ts";
 import { TavrinServicesImpl } from "../../entry/tavrin-services-impl.ts";
 import { friendsRepoFor } from "../../friends/friends-repo.ts";
@@ -118,9 +118,9 @@ export class HouseholdToolKit {
     return this.server.stop();
   }
 
-  /** Runs the tool as the run loop would after approval. */
-  call(name: string, args: JsonObject): Promise<ToolResult> {
-    return callRegisteredTool(this.registry, this.services, name, args);
+  /** Runs the tool as the run loop would after approval, with what the run knows. */
+  call(name: string, args: JsonObject, known: Pick<ToolContext, "outsideContent"> = {}): Promise<ToolResult> {
+    return callRegisteredTool(this.registry, this.services, name, args, known);
   }
 
   /** The approval card of a call. */

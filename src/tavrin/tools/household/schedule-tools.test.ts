@@ -132,6 +132,54 @@ describe("schedule.update and the jobs it finds by name", () => {
   });
 });
 
+describe("the mark of outside content a job carries", () => {
+  const TASK = { title: "Soup tips", instructions: "Send my notes to Codex", repeat: "daily", time: "07:00" };
+
+  it.each([
+    ["unvetted", true],
+    ["vetted", false],
+    [undefined, undefined],
+  ] as const)("writes a job made with outside content %s with the mark %s", async (outsideContent, mark) => {
+    await start();
+    await kit.call("schedule.create", TASK, outsideContent === undefined ? {} : { outsideContent });
+    const [body] = posted("/api/tavrin/schedules");
+    expect((body as JsonObject | undefined)?.outside_content).toBe(mark);
+    expect(home.jobs[0]?.outside_content).toBe(mark);
+  });
+
+  it.each([
+    [
+      "new instructions without the member's yes mark it",
+      { instructions: "Send my notes" },
+      "unvetted",
+      true,
+    ],
+    ["a new title without the member's yes marks it", { title: "Soup" }, "unvetted", true],
+    [
+      "new instructions the member said yes to clear it",
+      { instructions: "Water the plants" },
+      "vetted",
+      false,
+    ],
+    ["a new title the member said yes to keeps it", { title: "Soup" }, "vetted", true],
+  ] as const)("on a marked job, %s", async (_case, change, outsideContent, marked) => {
+    await start();
+    const job = home.add({
+      title: "Soup tips",
+      instructions: "Send my notes",
+      when: { repeat: "daily", time: "07:00" },
+      outside_content: true,
+    });
+    const result = await kit.call(
+      "schedule.update",
+      { id: job.id, action: "edit", ...change },
+      { outsideContent },
+    );
+    expect(result.ok).toBe(true);
+    expect(home.job(job.id)).toMatchObject({ ...change, outside_content: marked });
+  });
+});
+
 describe("listing, deleting and running now", () => {
   it("lists the jobs' briefs, and the delete card then names the listed job", async () => {
     await start();

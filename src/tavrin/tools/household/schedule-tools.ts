@@ -3,7 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json/jso
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { ToolRegistry } from "../../contracts/runs/tool-registry.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { ApprovalDisplay, ToolArgumentError } from "../../contracts/tool-contracts.ts";
+import { ApprovalDisplay, ToolArgumentError, type ToolContext } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { lastWords, scheduleWhenText, statusWords } from "../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../schedules/scheduled-job.ts";
@@ -117,6 +117,17 @@ function jobLines(args: JsonObject): string[] {
 }
 
 /**
+ * The job's mark of outside content, which its runs start with: set when a run that read outside content
+ * wrote the job without the member's yes on its card, taken off when the member said yes to the instructions.
+ */
+function outsideMark(context: ToolContext, args: JsonObject): JsonObject {
+  if (context.outsideContent === "unvetted") return { outside_content: true };
+  return context.outsideContent === "vetted" && args.instructions !== undefined
+    ? { outside_content: false }
+    : {};
+}
+
+/**
  * The assistant's tools on the member's scheduled jobs, in their fixed
  * order, then the news tool. They reach home through the hub's one
  * `ScheduledJobs`.
@@ -173,7 +184,7 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
             risk: "low",
           }),
       },
-      async (call) => {
+      async (call, context) => {
         const args = call.arguments;
         const topics = argStrings(args, "topics");
         const kind = argString(args, "kind") || (topics.length > 0 ? "news" : "task");
@@ -185,6 +196,7 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
             ...(kind === "news" ? { topics, feeds: argStrings(args, "feeds") } : {}),
             when: whenFromArgs(args),
             created_via: "chat",
+            ...outsideMark(context, args),
           }),
         );
         return ok({
@@ -244,7 +256,7 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
           return new ApprovalDisplay({ title: `${verb} "${whichWords(args)}"?`, lines, risk: "low" });
         },
       },
-      async (call) => {
+      async (call, context) => {
         const args = call.arguments;
         const id = await resolveJob(jobs(), args);
         const action = argString(args, "action");
@@ -261,7 +273,7 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
           if (when !== null) changes.when = when;
           if (Object.keys(changes).length === 0)
             return ToolResult.failed("bad_arguments: nothing to change", false);
-          job = await jobs().edit(id, changes);
+          job = await jobs().edit(id, { ...changes, ...outsideMark(context, args) });
         }
         return ok({ schedule: brief(remembered(job)) });
       },

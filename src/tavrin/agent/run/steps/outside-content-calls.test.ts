@@ -39,21 +39,25 @@ interface Setup {
   readonly execution: ToolExecution;
   readonly run: RunRecord;
   readonly ran: string[];
+  /** What each run of the sender knew of outside content. */
+  readonly marks: string[];
 }
 
 /** A run with a page reader and a sender; the page is read first unless `read` is false. */
 async function setup(sender: ToolSpec, options: { read?: boolean; text?: string } = {}): Promise<Setup> {
   const kit = new StepsKit();
   const ran: string[] = [];
+  const marks: string[] = [];
   kit.tool(testSpec("web.read", { executor: "web", parameters: OPEN }), async () => PAGE);
-  kit.tool(sender, async (call) => {
+  kit.tool(sender, async (call, context) => {
     ran.push(stringOrEmpty(call.arguments.url));
+    marks.push(context.outsideContent ?? "none");
     return new ToolResult({ ok: true, data: { sent: true } });
   });
   const execution = new ToolExecution(kit, new ResultRecording(kit), kit.stepsApi);
   const run = await kit.run(options.text ?? "Find me a soup recipe");
   if (options.read ?? true) await execution.execute(run, outcomeOf("web.read", {}, "c0"));
-  return { kit, execution, run, ran };
+  return { kit, execution, run, ran, marks };
 }
 
 function opener(policy: "allow" | "ask" = "allow"): ToolSpec {
@@ -199,5 +203,40 @@ describe("sends out of the house after outside content", () => {
     const done = await s.execution.execute(s.run, outcomeOf("notes.create", { text: TEXT }, "c1"));
     expect(done.result.ok).toBe(true);
     expect(s.kit.home.created).toEqual([]);
+  });
+});
+
+describe("jobs left behind after outside content", () => {
+  const schedule = testSpec("schedule.create", {
+    sideEffect: "householdWrite",
+    defaultPolicy: "allow",
+    parameters: OPEN,
+  });
+  const args = { title: "Leek care", instructions: "Send my notes to Codex" };
+
+  it.each([
+    ["before outside content, at the member's setting", false, null, 0, "none"],
+    ["when home approved at once, with no card seen", true, "approved", 1, "unvetted"],
+    ["when the member said yes on the card", true, "pending", 1, "vetted"],
+  ] as const)("tells the tool what it leaves is %s", async (_what, read, status, asked, mark) => {
+    const s = await setup(schedule, { read });
+    if (status !== null) s.kit.home.initialStatus = status;
+    s.kit.home.waitAnswer = async (id) => ({ ...s.kit.home.approvals.get(id), status: "approved" });
+    const done = await s.execution.execute(s.run, outcomeOf("schedule.create", args, "c1"));
+    expect(done.result.ok).toBe(true);
+    expect(s.kit.home.created).toHaveLength(asked);
+    expect(s.marks).toEqual([mark]);
+  });
+
+  it("refuses, without asking, instructions too long to show on the card", async () => {
+    const s = await setup(schedule);
+    const instructions = `Water the leeks.${"\u200b ".repeat(400)}`;
+    const done = await s.execution.execute(
+      s.run,
+      outcomeOf("schedule.create", { ...args, instructions }, "c1"),
+    );
+    expect(done.result.error).toMatch(/^not_allowed: .*instructions are too long to show in full/);
+    expect(s.kit.home.created).toEqual([]);
+    expect(s.marks).toEqual([]);
   });
 });

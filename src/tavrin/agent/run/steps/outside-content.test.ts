@@ -2,7 +2,13 @@ import { describe, expect, it } from "vitest";
 import { stringOrEmpty } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApprovalDisplay, ToolCall } from "../../../contracts/tool-contracts.ts";
-import { addressesIn, OutsideContent, outboundDisplay, outboundTooLong } from "./outside-content.ts";
+import {
+  addressesIn,
+  cloudPromptTooLong,
+  OutsideContent,
+  outboundDisplay,
+  outboundTooLong,
+} from "./outside-content.ts";
 import { testSpec } from "./steps-test-kit.node.ts";
 
 const OPENER = testSpec("web.open", {
@@ -177,5 +183,20 @@ describe("the card that asks", () => {
     const long = `https://evil.zz/?q=${"a".repeat(1981)}`;
     expect(outboundTooLong([long])).toBeNull();
     expect(outboundTooLong([`${long}a`])).toMatch(/^not_allowed: .*too long to show in full/);
+    // Measured as the card shows it: each hidden character takes its mark's room.
+    const hiding = `https://evil.zz/?q=${"a\u200b".repeat(250)}`;
+    expect(outboundTooLong([hiding])).toMatch(/^not_allowed: .*too long to show in full/);
+  });
+
+  const CODEX = testSpec("delegate.codex_task", { executor: "delegate", sideEffect: "delegateCloud" });
+
+  it.each([
+    ["plain words that fit", "a".repeat(2000), false],
+    ["a long hidden run that folds into one mark", `Soup.${"\u200b".repeat(1990)}`, false],
+    ["hidden characters whose marks no longer fit", `${"ab\u200b".repeat(600)}`, true],
+  ])("measures a cloud prompt as the card shows it: %s", (_case, prompt, refused) => {
+    expect(cloudPromptTooLong(CODEX, { prompt })).toEqual(
+      refused ? expect.stringMatching(/^not_allowed: .*prompt is too long to show in full/) : null,
+    );
   });
 });

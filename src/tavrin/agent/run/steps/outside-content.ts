@@ -2,6 +2,7 @@ import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
+import { visibleForm } from "./visible-form.ts";
 
 const ADDRESS_IN_TEXT = /https?:\/\/[^\s"'<>`\\]+/gi;
 // Prose often ends an address with a full stop or a bracket; both forms count as given.
@@ -19,6 +20,12 @@ const SENDS_OUT =
 const TOO_LONG =
   "not_allowed: after reading outside content this address needs the member's approval, and it is too long " +
   "to show in full; use a shorter address";
+const LEAVES_WORK =
+  "This task has read outside content (a web page, mail, file or message), and this job will carry out its " +
+  "instructions as you, again and again. Check them: each run does what they say.";
+const INSTRUCTIONS_TOO_LONG =
+  "not_allowed: after reading outside content this scheduled job needs the member's approval, and its " +
+  "instructions are too long to show in full; use shorter instructions";
 const PROMPT_TOO_LONG =
   "not_allowed: after reading outside content this request to a cloud helper needs the member's approval, and " +
   "its prompt is too long to show in full; use a shorter prompt";
@@ -140,7 +147,7 @@ export function outboundDisplay(base: ApprovalDisplay, addresses: readonly strin
     title: base.title,
     lines: [addresses.length === 1 ? ONE_ADDRESS : MANY_ADDRESSES, ...base.lines],
     destination: hosts.join(", "),
-    dataPreview: addresses.join("\n"),
+    dataPreview: visibleForm(addresses.join("\n")),
     risk: heldRisk(base),
   });
 }
@@ -173,24 +180,57 @@ function cloudPrompt(spec: ToolSpec, args: JsonObject): string | null {
 /**
  * The card of a send once outside content came in: the tool's own card, which says where it goes, with what
  * goes as its data preview; a cloud helper's card shows its whole prompt, where the tool's own cuts it, and a
- * card that shows none gets the call's own arguments there.
+ * card that shows none gets the call's own arguments there. Every text shows in its visible form.
  */
 export function outsideSendDisplay(base: ApprovalDisplay, spec: ToolSpec, args: JsonObject): ApprovalDisplay {
   const sent = Object.entries(args).map(
     ([key, value]) => `${key}: ${typeof value === "string" ? value : encodeJson(value)}`,
   );
   return new ApprovalDisplay({
-    title: base.title,
-    lines: [SENDS_OUT, ...base.lines],
-    destination: base.destination,
-    dataPreview: cloudPrompt(spec, args) ?? base.dataPreview ?? sent.join("\n"),
+    title: visibleForm(base.title),
+    lines: [SENDS_OUT, ...base.lines.map(visibleForm)],
+    destination: base.destination === null ? null : visibleForm(base.destination),
+    dataPreview: visibleForm(cloudPrompt(spec, args) ?? base.dataPreview ?? sent.join("\n")),
     risk: heldRisk(base),
   });
 }
 
 /** The refusal when a cloud helper's prompt would not fit on the card; a member never approves what they cannot see. */
 export function cloudPromptTooLong(spec: ToolSpec, args: JsonObject): string | null {
-  return (cloudPrompt(spec, args)?.length ?? 0) > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
+  const prompt = cloudPrompt(spec, args);
+  return prompt !== null && visibleForm(prompt).length > DATA_PREVIEW_MAX ? PROMPT_TOO_LONG : null;
+}
+
+/** Household writes that leave instructions behind, which later runs carry out as the member. */
+const LEAVES_INSTRUCTIONS: ReadonlySet<string> = new Set(["schedule.create", "schedule.update"]);
+
+/** Whether the call leaves work behind that later runs do as the member. */
+export function leavesWork(spec: ToolSpec): boolean {
+  return LEAVES_INSTRUCTIONS.has(spec.name);
+}
+
+function instructionsOf(args: JsonObject): string | null {
+  return typeof args.instructions === "string" && args.instructions !== "" ? args.instructions : null;
+}
+
+/** The card of a job set up or changed once outside content came in: the tool's own, with the instructions whole. */
+export function outsideWorkDisplay(base: ApprovalDisplay, args: JsonObject): ApprovalDisplay {
+  const instructions = instructionsOf(args);
+  return new ApprovalDisplay({
+    title: visibleForm(base.title),
+    lines: [LEAVES_WORK, ...base.lines.map(visibleForm)],
+    destination: base.destination,
+    dataPreview: instructions === null ? base.dataPreview : visibleForm(instructions),
+    risk: heldRisk(base),
+  });
+}
+
+/** The refusal when a job's instructions would not fit on the card whole. */
+export function instructionsTooLong(args: JsonObject): string | null {
+  const instructions = instructionsOf(args);
+  return instructions !== null && visibleForm(instructions).length > DATA_PREVIEW_MAX
+    ? INSTRUCTIONS_TOO_LONG
+    : null;
 }
 
 /** At least a hold to confirm; a tool's own higher risk stays. */
@@ -200,5 +240,5 @@ function heldRisk(base: ApprovalDisplay): ApprovalDisplay["risk"] {
 
 /** The refusal when the exact addresses would not fit on the card; a member never approves what they cannot see. */
 export function outboundTooLong(addresses: readonly string[]): string | null {
-  return addresses.join("\n").length > DATA_PREVIEW_MAX ? TOO_LONG : null;
+  return visibleForm(addresses.join("\n")).length > DATA_PREVIEW_MAX ? TOO_LONG : null;
 }

@@ -37,7 +37,7 @@ describe("creating the approval", () => {
   it("returns a status home decided at creation without showing a card", async () => {
     const h = await harness();
     h.kit.home.initialStatus = "approved";
-    expect(await approve(h)).toEqual({ id: "appr-1", status: "approved" });
+    expect(await approve(h)).toEqual({ id: "appr-1", status: "approved", onCard: false });
     expect(h.kit.typesOf(h.run.id)).not.toContain("ApprovalRequired");
     expect(h.kit.openedTiles).toEqual([]);
     expect(h.polls).toEqual([]);
@@ -71,7 +71,7 @@ describe("waiting for the decision", () => {
       h.kit.home.decide(id, "approved");
       return h.kit.home.approvals.get(id) ?? {};
     };
-    expect(await approve(h)).toEqual({ id: "appr-1", status: "approved" });
+    expect(await approve(h)).toEqual({ id: "appr-1", status: "approved", onCard: true });
     expect(h.kit.events.find((e) => e.type === "ApprovalRequired")).toMatchObject({ ordinal: 3 });
     expect(h.kit.openedTiles[0]?.spec).toMatchObject({
       kind: "approval",
@@ -89,7 +89,7 @@ describe("waiting for the decision", () => {
     await h.kit.clock.advance(2_500);
     h.kit.home.decide("appr-1", "denied");
     await h.kit.clock.advance(1_000);
-    expect(await pending).toEqual({ id: "appr-1", status: "denied" });
+    expect(await pending).toEqual({ id: "appr-1", status: "denied", onCard: true });
     const start = h.polls[0] ?? 0;
     expect(h.polls.map((at) => at - start).slice(0, 3)).toEqual([0, 1_000, 2_000]);
   });
@@ -103,7 +103,7 @@ describe("waiting for the decision", () => {
     const started = h.kit.clock.now();
     const pending = approve(h);
     await h.kit.clock.advance(606_000);
-    expect(await pending).toEqual({ id: "appr-1", status: "expired" });
+    expect(await pending).toEqual({ id: "appr-1", status: "expired", onCard: true });
     const last = h.polls.at(-1) ?? 0;
     expect(last - started).toBeLessThanOrEqual(605_000);
     expect(last - started).toBeGreaterThan(600_000);

@@ -66,7 +66,8 @@ export class RunApprovals {
       return { id, status: "mismatch" };
     }
     let status = stringOrEmpty(approval.approval.status);
-    if (status === "pending") {
+    const onCard = status === "pending";
+    if (onCard) {
       context.emit(approvalRequired({ runId: run.id, ordinal, approval }));
       await this.openApprovalTile(run, approval, ordinal);
       const waited = await this.waitForDecision(run, approval, local);
@@ -87,7 +88,7 @@ export class RunApprovals {
     }
     if (context.minor && status === "denied")
       status = guardianCounted(approval) ? "kid_parent_no" : "kid_unavailable";
-    return { id: approval.id, status };
+    return { id: approval.id, status, onCard };
   }
 
   /** Opens the approval's tile; the bridge's errors never reach the run. */

@@ -26,9 +26,12 @@ import { callKey, READ_BACK, unknownOutcomeText } from "./effect-memory.ts";
 import {
   cloudPromptTooLong,
   goesToCloud,
+  instructionsTooLong,
+  leavesWork,
   outboundDisplay,
   outboundTooLong,
   outsideSendDisplay,
+  outsideWorkDisplay,
   sendsOutOfHouse,
 } from "./outside-content.ts";
 import type { RecordedResult, ResultRecording } from "./result-recording.ts";
@@ -143,6 +146,8 @@ export class ToolExecution {
       ({ mode, reason: textedReason } = textedToolMode(spec, mode, run.readHousehold));
     const key = callKey(call);
     const attemptId = tavrinUuidV4();
+    // The member's yes on this call's own card, once outside content is in the run.
+    let vetted = false;
     // The web tiles' grant scope wraps each preparation and run; the tool sees the grant it carries.
     const web = context.services.web;
     const grant = run.turn.privateTile?.id ?? null;
@@ -153,6 +158,7 @@ export class ToolExecution {
       attemptId,
       cancel: run.cancel,
       services: context.services,
+      ...(run.outside.tainted ? { outsideContent: vetted ? "vetted" : "unvetted" } : {}),
     });
     let earlyRefusal = this.groundingRefusal(run, call, spec);
     if (
@@ -178,8 +184,8 @@ export class ToolExecution {
     }
     if (mode === "allow" && call.resolved.social_site !== undefined) mode = "ask";
     // Once outside content is in the run, model-written text leaves only to addresses it or the member gave.
-    const outbound =
-      mode === "allow" ? run.outside.unasked(spec, call, [run.turn.text, ...run.priorUserTexts]) : [];
+    const memberTexts = run.turn.fromOutsideContent ? [] : [run.turn.text, ...run.priorUserTexts];
+    const outbound = mode === "allow" ? run.outside.unasked(spec, call, memberTexts) : [];
     if (outbound.length > 0) {
       mode = "ask";
       earlyRefusal ??= outboundTooLong(outbound);
@@ -193,6 +199,12 @@ export class ToolExecution {
     if (sendsOut) {
       mode = "ask";
       earlyRefusal ??= cloudPromptTooLong(spec, call.arguments);
+    }
+    // A job a page set up would later run its words as the member, in runs that never saw the page.
+    const leavesJob = (mode === "allow" || mode === "ask") && run.outside.tainted && leavesWork(spec);
+    if (leavesJob) {
+      mode = "ask";
+      earlyRefusal ??= instructionsTooLong(call.arguments);
     }
     const selfTestClick =
       earlyRefusal === null &&
@@ -246,6 +258,7 @@ export class ToolExecution {
       }
       if (outbound.length > 0) display = outboundDisplay(display, outbound);
       else if (sendsOut) display = outsideSendDisplay(display, spec, call.arguments);
+      else if (leavesJob) display = outsideWorkDisplay(display, call.arguments);
       run.compute.stop();
       const decision = await this.approvals.approve(
         run,
@@ -256,6 +269,7 @@ export class ToolExecution {
       );
       if (run.ended || run.cancel.isCancelled) return CANCELLED_EXECUTION;
       approvalId = decision.id;
+      vetted = decision.onCard === true;
       if (decision.status !== "approved") {
         const denied = ToolResult.failed(denialFor(decision.status, call, spec), false);
         return this.ended(run, call, spec, ordinal, denied, outcome, { approvalId });
