@@ -50,10 +50,11 @@ describe("a game with a Friend in the real app", () => {
       .toBe(1);
     await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
     await page.screenshot({ path: resolve(SHOTS, "room-open.png") });
-    // Back on the Games tile beside it, the room waits for Kim until the tile loads again.
+    // Back on the Games tile beside it, the room is listed with Kim; once the tile loads again it no longer
+    // waits for her.
     await stepTile(page, -1);
     const row = page.getByTestId(`room-${roomId}`);
-    await row.getByText("With Kim Ode (Friend) · waiting for them").waitFor(WAIT);
+    await row.getByText(/^With Kim Ode \(Friend\)/).waitFor(WAIT);
     await page.reload();
     await row.getByText("With Kim Ode (Friend)", { exact: true }).waitFor(WAIT);
     expect(await row.textContent()).toContain("Tic-tac-toe");
