@@ -17,10 +17,15 @@ export function portalSignupModeOf(reply: JsonObject): PortalSignupMode {
   return "none";
 }
 
+/** Whether a name, already trimmed and in small letters, is one a portal takes as a username. */
+export function isPortalUsername(name: string): boolean {
+  return PORTAL_USERNAME.test(name);
+}
+
 /** What stops an open sign-up with these entries, as a sentence for the member, or null. */
 export function openSignupProblem(name: string, password: string, username: string): string | null {
   if (name.trim() === "") return "Enter your name.";
-  if (!PORTAL_USERNAME.test(username.trim().toLowerCase())) {
+  if (!isPortalUsername(username.trim().toLowerCase())) {
     return "Usernames are 3 or more letters or numbers (dots, dashes and underscores are fine).";
   }
   if (password.length < MIN_PASSWORD_LENGTH) {

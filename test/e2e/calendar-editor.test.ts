@@ -322,7 +322,7 @@ describe("the calendar's pickers and editor", () => {
     await context.close();
   });
 
-  it("gives new homework tomorrow at 8 AM, across the clock change", async () => {
+  it("gives new homework tomorrow at 8 AM, across the clock change, and keeps it in the list", async () => {
     const { context, page, problems } = await mayasCalendar(new Date("2027-03-27T10:00:00+01:00"));
     await page.getByTestId("tavrin.stage.calendar.pane.homework").click();
     await page.getByTestId("tavrin.stage.homework.add").click();
@@ -333,6 +333,15 @@ describe("the calendar's pickers and editor", () => {
     await page.getByText("Added homework: Fractions").waitFor(WAIT);
     const sent = home().requests({ method: "POST", path: "/api/homework" }).at(-1)?.json;
     expect(sent).toMatchObject({ title: "Fractions", due_at: "2027-03-28T06:00:00.000Z" });
+    const row = page.locator("li", { has: page.getByRole("checkbox", { name: "Mark Fractions done" }) });
+    await row.waitFor(WAIT);
+    expect(await row.textContent()).toContain("due Tomorrow 8 AM");
+    await expect.poll(() => page.getByTestId("tavrin.homework.title").count()).toBe(0);
+    await page.reload();
+    // The app opens again on the calendar it showed.
+    await page.getByTestId("tavrin.stage.calendar.pane.homework").click(WAIT);
+    await row.waitFor(WAIT);
+    expect(await row.textContent()).toContain("due Tomorrow 8 AM");
     expect(problems).toEqual([]);
     await context.close();
   });

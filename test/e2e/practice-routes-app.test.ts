@@ -46,14 +46,16 @@ describe("the practice household answers the routes its screens call", () => {
     await page.getByTestId("tavrin.deck.group.games").click();
     await page.getByTestId("together-calendar").waitFor(WAIT);
     const portal = host.practicePortal?.portal;
-    await expect
-      .poll(() => portal?.requests({ method: "GET", path: "/api/platform/play-rooms" }).length, WAIT)
-      .toBeGreaterThan(0);
+    // Kim's practice phone reads her rooms too: only maya's reads count.
+    const mayas = `Bearer ${host.practicePortal?.tokenFor("maya")}`;
+    const mayasReads = () =>
+      portal
+        ?.requests({ method: "GET", path: "/api/platform/play-rooms" })
+        .filter((request) => request.headers.authorization === mayas).length;
+    await expect.poll(mayasReads, WAIT).toBeGreaterThan(0);
     await page.reload();
     await page.getByTestId("tavrin.stage.parties").getByText("Games night").waitFor(WAIT);
-    await expect
-      .poll(() => portal?.requests({ method: "GET", path: "/api/platform/play-rooms" }).length, WAIT)
-      .toBeGreaterThan(1);
+    await expect.poll(mayasReads, WAIT).toBeGreaterThan(1);
     expect(problems).toEqual([]);
     await context.close();
   });
