@@ -4,12 +4,14 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
 import { freePort } from "../fixtures/free-port.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { FLOW_DIST } from "./flow-host.ts";
 import {
+  animationsDone,
   openFromDeck,
   openPracticeApp,
   openSettingsSection,
@@ -21,6 +23,8 @@ const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/host-restart-channels");
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 30_000 };
+// The bridge tries again after waits that grow to 8 s.
+const LONG = { timeout: 45_000 };
 
 let browser: FlowBrowser;
 let runtimeDir: string;
@@ -84,7 +88,6 @@ async function openPasswords(page: Page): Promise<void> {
 async function openModels(page: Page): Promise<void> {
   await openSettingsSection(page, "phone");
   await page.getByTestId("tavrin.stage.settings.models").click();
-  await modelsCount(page).waitFor(WAIT);
 }
 
 async function openFriends(page: Page): Promise<void> {
@@ -133,29 +136,20 @@ describe("a host restart with the page open", () => {
       const heard = await hearing(page);
       expect(heard).not.toContain("Not installed");
 
-      const link = page.getByTestId("tavrin.strip.link");
       await running().close();
       host = null;
-      await expect.poll(() => link.getAttribute("aria-label"), WAIT).toMatch(/^Offline/);
-      for (const [name, open] of [
-        ["models", openModels],
-        ["passwords", openPasswords],
-        ["friends", openFriends],
-        ["email", openEmail],
-      ] as const) {
-        await open(page).catch(() => {});
-        await page.waitForTimeout(1500);
-        await page.screenshot({ path: join(SHOTS, `down-${name}.png`) });
-      }
-      await openVoiceSettings(page);
-      await page.waitForTimeout(1500);
-      await page.screenshot({ path: join(SHOTS, "down-voice.png") });
-      host = await startHost();
-      await link.waitFor({ state: "detached", ...WAIT });
-
+      // While the host is away its screens say so, not that this build lacks them.
+      await openFriends(page);
+      await pane(page).getByText(HOST_AWAY_WORDS).waitFor(WAIT);
+      expect(await page.getByText("Sign in through the portal to use them.").count()).toBe(0);
       await openModels(page);
+      await pane(page).getByText(HOST_AWAY_WORDS).waitFor(WAIT);
+      await animationsDone(page);
+      await page.screenshot({ path: join(SHOTS, "models-host-away.png") });
+      host = await startHost();
+      // The open pane reads the phone's models again once the host is back.
       await expect
-        .poll(async () => (await modelsCount(page).textContent())?.split(" · ")[0], WAIT)
+        .poll(async () => (await modelsCount(page).textContent())?.split(" · ")[0], LONG)
         .toBe(filesHere);
       expect(await hearing(page)).toBe(heard);
       await openPasswords(page);
@@ -169,6 +163,18 @@ describe("a host restart with the page open", () => {
       await picnic.click();
       await pane(page).getByText("take the kids to the lake").waitFor(WAIT);
       await page.screenshot({ path: join(SHOTS, "mail-after-restart.png") });
+
+      // Reloaded at once after another restart, the page dials the new start's mail servers.
+      await running().close();
+      host = null;
+      host = await startHost();
+      await page.reload();
+      await page.getByTestId("tavrin.shell").waitFor(WAIT);
+      await openEmail(page);
+      await emailRow(page, "Picnic on Saturday").waitFor(WAIT);
+      await emailRow(page, "Picnic on Saturday").click();
+      await pane(page).getByText("take the kids to the lake").waitFor(WAIT);
+      expect(await page.getByText(/ECONNREFUSED|No email in Inbox/).count()).toBe(0);
       expect(problems).toEqual([]);
     } finally {
       await context?.close();

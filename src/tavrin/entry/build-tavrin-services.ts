@@ -234,6 +234,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   shellForegroundTick.run = (tickServices) => void e2eBackgroundTick(tickServices);
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
+  // The practice household's members meet their seeded mailboxes (elsewhere the host offers none), stored before
+  // the email card, shown at once, reads one; a restarted host offers them on new ports.
+  void keepPracticeMailbox(services);
+  services.disposers.add(hostLink.onReturn(() => void keepPracticeMailbox(services)));
   services.disposers.add(() => server.settled());
   services.disposers.add(async () => {
     await engines.forgetConversations();
@@ -262,10 +266,6 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     services.disposers.add(() => scheduled.dispose());
     platform.startChatCopies?.(services);
     void linkRepoFor(services, preferences).refresh();
-    // The practice household's members meet their seeded mailboxes; elsewhere the host offers none. A restarted
-    // host offers them on new ports.
-    void keepPracticeMailbox(services);
-    services.disposers.add(hostLink.onReturn(() => void keepPracticeMailbox(services)));
     // The tool groups register here in their fixed order (the interface, look, household, schedule,
     // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
     // tools; speech, vision and call tools; the web tools) as their areas come.

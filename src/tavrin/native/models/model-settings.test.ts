@@ -7,7 +7,7 @@ import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
-import { HostLink } from "../../../platform/host-link.ts";
+import { HOST_AWAY_WORDS, HostLink } from "../../../platform/host-link.ts";
 import { eventually } from "../../agent/engines/engine-test-kit.node.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
@@ -171,6 +171,7 @@ describe("loading", () => {
       }),
     );
     expect(model.catalog).toBeNull();
+    expect(model.catalogProblem).toBe(HOST_AWAY_WORDS);
     hostUp = true;
     link.set("up");
     await eventually(() => model.catalog !== null && model.files.size > 0, 5000);
@@ -185,6 +186,7 @@ describe("loading", () => {
     const model = await shown(makeSettings({ catalog: async () => Promise.reject(new Error("gone")) }));
     expect(model.canRun).toBe(true);
     expect(model.catalog).toBeNull();
+    expect(model.catalogProblem).toBe("The model list could not be read.");
     model.dispose();
   });
 

@@ -2,7 +2,7 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
-import { type HostLink, hostLink } from "../../../platform/host-link.ts";
+import { HOST_AWAY_WORDS, type HostLink, hostLink } from "../../../platform/host-link.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { type CatalogModel, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
@@ -103,6 +103,15 @@ export class ModelSettings extends ChangeNotifier {
     super();
   }
 
+  /** Why there is no catalog: the host that serves it is away, or it could not be read. */
+  get catalogProblem(): string {
+    return this.link.state === "away" ? HOST_AWAY_WORDS : "The model list could not be read.";
+  }
+
+  private get link(): HostLink {
+    return this.deps.hostLink ?? hostLink;
+  }
+
   /** Whether the section is on screen; every step that stores a result asks first. */
   get isShown(): boolean {
     return this.shown;
@@ -114,7 +123,7 @@ export class ModelSettings extends ChangeNotifier {
     this.shown = true;
     this.deps.engines.choiceChanges.addListener(this.onChoice);
     // What was read while the host was away is read again once it is back.
-    this.stopHostReturns = (this.deps.hostLink ?? hostLink).onReturn(() => void this.load());
+    this.stopHostReturns = this.link.onReturn(() => void this.load());
     void this.load();
   }
 
