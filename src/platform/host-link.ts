@@ -8,7 +8,7 @@ import { PlatformException } from "./platform-exception.ts";
 export type HostLinkState = "none" | "up" | "away";
 
 /** The failure code of a host channel's call while the host is away. */
-export const HOST_AWAY_CODE = "host_away";
+const HOST_AWAY_CODE = "host_away";
 
 /** What a member reads while the host is away: the feature is there, the host is not, for now. */
 export const HOST_AWAY_WORDS =
