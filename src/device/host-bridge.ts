@@ -42,6 +42,8 @@ const RETRY_MS = [500, 1000, 2000, 4000, 8000];
 /**
  * The page's end of the host's channel bridge: every channel the host names
  * in its first frame is forwarded over one WebSocket, replies matched by id.
+ * Given a way to renew the address, it outlives the socket: a host that
+ * restarts is away until the bridge reaches its new launch.
  */
 export class HostBridge {
   private readonly pending = new Map<number, Pending>();
@@ -54,9 +56,9 @@ export class HostBridge {
   private ended = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private tries = 0;
-  /** The channels this bridge forwards. */
+  /** The channels the host named last. */
   channels: readonly string[] = [];
-  /** The event channels whose events the host pushes. */
+  /** The event channels whose events the host named last. */
   eventChannels: readonly string[] = [];
 
   private constructor(
