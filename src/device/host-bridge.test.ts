@@ -2,9 +2,10 @@ import type { AddressInfo } from "node:net";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type WebSocket, WebSocketServer } from "ws";
 import { ChannelRegistry } from "../platform/channel-registry.ts";
+import { HOST_AWAY_WORDS, HostLink } from "../platform/host-link.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import { nodeWebSocket } from "../platform/web-socket.node.ts";
-import { HostBridge } from "./host-bridge.ts";
+import { HostBridge, pageToken } from "./host-bridge.ts";
 
 interface Frame {
   readonly id: number;
@@ -168,6 +169,75 @@ describe("HostBridge", () => {
       done: () => {},
     });
     expect(seen).toEqual(["page"]);
+  });
+
+  it("after a restart, fails calls with the host-away error until the new launch answers, then forwards again", async () => {
+    host = new FakeHost({ type: "hello", channels: ["host/other"], events: ["host/events"] });
+    await new Promise<void>((resolve) => host.server.once("listening", resolve));
+    const link = new HostLink();
+    const returns: string[] = [];
+    link.onReturn(() => returns.push(link.state));
+    // The first renewal finds no host yet; the second names the new launch's bridge.
+    let restarted: FakeHost | null = null;
+    const renewals: string[] = [];
+    bridge = await HostBridge.connect({
+      url: host.url,
+      socketFactory: nodeWebSocket,
+      registry,
+      link,
+      retryMs: [10],
+      renew: async () => {
+        renewals.push(restarted === null ? "none" : "new");
+        return restarted === null ? null : restarted.url.replace("token=t", "token=fresh");
+      },
+    });
+    const events: unknown[] = [];
+    let heard: () => void = () => {};
+    registry.listen("host/events", null, {
+      data: (event) => {
+        events.push(event);
+        heard();
+      },
+      error: () => {},
+      done: () => events.push("done"),
+    });
+    expect(link.state).toBe("up");
+    const inFlight = registry.invoke("host/other", "ping", null).catch((e: unknown) => e);
+    await host.nextFrames(1);
+    await host.close();
+    expect(await inFlight).toMatchObject({ code: "host_away", message: HOST_AWAY_WORDS });
+    expect(link.state).toBe("away");
+    await expect(registry.invoke("host/other", "ping", null)).rejects.toMatchObject({ code: "host_away" });
+    await expect.poll(() => renewals.length).toBeGreaterThan(1);
+    expect(returns).toEqual([]);
+    const tokens: string[] = [];
+    const next = new FakeHost({ type: "hello", channels: ["host/other"], events: ["host/events"] });
+    next.server.on("connection", (_client, request) => tokens.push(request.url ?? ""));
+    await new Promise<void>((resolve) => next.server.once("listening", resolve));
+    restarted = next;
+    host = next;
+    await expect.poll(() => link.state).toBe("up");
+    expect(returns).toEqual(["up"]);
+    expect(tokens).toEqual(["/bridge?token=fresh"]);
+    const answer = registry.invoke("host/other", "ping", null);
+    const [frame] = await next.nextFrames(1);
+    next.send({ id: frame?.id, ok: true, result: "pong" });
+    expect(await answer).toBe("pong");
+    // A listener from before the restart hears the new launch's events.
+    const arrived = new Promise<void>((resolve) => {
+      heard = resolve;
+    });
+    next.send({ type: "event", channel: "host/events", event: { type: "ready" } });
+    await arrived;
+    expect(events).toEqual([{ type: "ready" }]);
+  });
+
+  it.each([
+    ['<head><meta name="tavrin-bridge-token" content="abc_-1" /></head>', "abc_-1"],
+    ['<head><meta name="tavrin-bridge-token" content="" /></head>', null],
+    ["<head></head>", null],
+  ])("reads the launch token of the page %s", (html, token) => {
+    expect(pageToken(html)).toBe(token);
   });
 
   it("gives up when the host never names its channels", async () => {

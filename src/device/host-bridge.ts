@@ -1,5 +1,6 @@
 import { log } from "../foundation/logger.ts";
 import { type ChannelRegistry, channels, type EventSink } from "../platform/channel-registry.ts";
+import { type HostLink, hostAwayError, hostLink } from "../platform/host-link.ts";
 import { decodeFrame, encodeFrame } from "../platform/media/pcm-frame.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import type { AppWebSocket, WebSocketFactory } from "../platform/web-socket.ts";
@@ -13,6 +14,15 @@ export interface HostBridgeOptions {
   readonly registry?: ChannelRegistry;
   /** How long to wait for the host's list of channels. */
   readonly helloTimeoutMs?: number;
+  /**
+   * The address with the token of the host's current launch, or null while no host answers. With it, a socket that
+   * ends leaves the host away: calls fail at once with the host-away error until a new socket is named in.
+   */
+  readonly renew?: () => Promise<string | null>;
+  /** The link that tells the page whether the host answers; the page's own one by default. */
+  readonly link?: HostLink;
+  /** Waits between tries to reach the host again, the last one repeated. */
+  readonly retryMs?: readonly number[];
 }
 
 interface Pending {
@@ -22,73 +32,111 @@ interface Pending {
   readonly reject: (error: unknown) => void;
 }
 
+interface Hello {
+  readonly channels: readonly string[];
+  readonly events: readonly string[];
+}
+
+const RETRY_MS = [500, 1000, 2000, 4000, 8000];
+
 /**
  * The page's end of the host's channel bridge: every channel the host names
  * in its first frame is forwarded over one WebSocket, replies matched by id.
+ * Given a way to renew the address, it outlives the socket: a host that
+ * restarts is away until the bridge reaches its new launch.
  */
 export class HostBridge {
   private readonly pending = new Map<number, Pending>();
   private readonly unregister: (() => void)[] = [];
   private readonly sinks = new Map<string, Set<EventSink>>();
+  private readonly forwarded = new Set<string>();
+  private readonly link: HostLink;
+  private socket: AppWebSocket | null = null;
   private nextId = 1;
-  private open = true;
+  private ended = false;
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private tries = 0;
+  /** The channels the host named last. */
+  channels: readonly string[] = [];
+  /** The event channels whose events the host named last. */
+  eventChannels: readonly string[] = [];
 
   private constructor(
-    private readonly socket: AppWebSocket,
-    /** The channels this bridge forwards. */
-    readonly channels: readonly string[],
-    /** The event channels whose events the host pushes. */
-    readonly eventChannels: readonly string[],
-  ) {}
+    private readonly options: HostBridgeOptions,
+    private readonly registry: ChannelRegistry,
+  ) {
+    this.link = options.link ?? hostLink;
+  }
 
   /** Opens the socket and registers a forwarding handler per host channel once the host has named them. */
-  static connect(options: HostBridgeOptions): Promise<HostBridge> {
-    const registry = options.registry ?? channels;
+  static async connect(options: HostBridgeOptions): Promise<HostBridge> {
+    const bridge = new HostBridge(options, options.registry ?? channels);
+    const { socket, hello } = await bridge.open(options.url);
+    bridge.attach(socket, hello);
+    return bridge;
+  }
+
+  /** Stops forwarding for good and fails the calls still waiting. */
+  close(): void {
+    this.ended = true;
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.socket?.close();
+    this.dropped(closedError());
+    this.stopForwarding();
+  }
+
+  private open(url: string): Promise<{ socket: AppWebSocket; hello: Hello }> {
     return new Promise((resolve, reject) => {
-      const socket = options.socketFactory(options.url);
-      let bridge: HostBridge | null = null;
-      let gaveUp = false;
+      const socket = this.options.socketFactory(url);
+      let named = false;
       const timer = setTimeout(() => {
-        gaveUp = true;
+        socket.onMessage = () => {};
         socket.close();
         reject(new Error("The Tavrin host did not name its channels in time."));
-      }, options.helloTimeoutMs ?? 5000);
+      }, this.options.helloTimeoutMs ?? 5000);
       socket.onMessage = (data) => {
-        if (bridge) {
-          bridge.receive(data);
+        if (named) {
+          this.receive(data);
           return;
         }
-        const named = gaveUp ? null : readHello(data);
-        if (!named) return;
+        const hello = readHello(data);
+        if (!hello) return;
+        named = true;
         clearTimeout(timer);
-        bridge = new HostBridge(socket, named.channels, named.events);
-        bridge.registerOn(registry);
-        resolve(bridge);
+        resolve({ socket, hello });
       };
       socket.onClose = () => {
         clearTimeout(timer);
-        if (bridge) bridge.closed();
-        else reject(new Error("The Tavrin host closed the bridge."));
+        if (!named) reject(new Error("The Tavrin host closed the bridge."));
+        else if (this.socket === socket) this.lost();
       };
       socket.onError = () => {};
     });
   }
 
-  /** Stops forwarding and fails the calls still waiting. */
-  close(): void {
-    this.socket.close();
-    this.closed();
+  private attach(socket: AppWebSocket, hello: Hello): void {
+    this.socket = socket;
+    this.channels = hello.channels;
+    this.eventChannels = hello.events;
+    this.tries = 0;
+    this.registerOn(hello);
+    this.link.set("up");
   }
 
-  private registerOn(registry: ChannelRegistry): void {
-    for (const channel of this.channels) {
+  private registerOn(hello: Hello): void {
+    const registry = this.registry;
+    for (const channel of hello.channels) {
+      if (this.forwarded.has(channel)) continue;
       if (registry.hasHandler(channel)) {
         logger.debug(`${channel} is handled in the page; the host's handler is not used`);
         continue;
       }
+      this.forwarded.add(channel);
       this.unregister.push(registry.registerRaw(channel, (method, args) => this.call(channel, method, args)));
     }
-    for (const channel of this.eventChannels) {
+    for (const channel of hello.events) {
+      if (this.sinks.has(channel)) continue;
       if (registry.hasEventSource(channel)) {
         logger.debug(`${channel} has a source in the page; the host's events are not used`);
         continue;
@@ -105,12 +153,13 @@ export class HostBridge {
   }
 
   private call(channel: string, method: string, args: unknown): Promise<unknown> {
-    if (!this.open) return Promise.reject(closedError());
+    const socket = this.socket;
+    if (socket === null) return Promise.reject(this.ended ? closedError() : hostAwayError());
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { channel, method, resolve, reject });
       try {
-        this.socket.send(encodeFrame({ id, channel, method, args }));
+        socket.send(encodeFrame({ id, channel, method, args }));
       } catch (error) {
         this.pending.delete(id);
         reject(error);
@@ -138,28 +187,90 @@ export class HostBridge {
     else waiting.reject(new PlatformException(reply.code, reply.message));
   }
 
-  private closed(): void {
-    if (!this.open) return;
-    this.open = false;
-    for (const stop of this.unregister.splice(0)) stop();
-    for (const sinks of this.sinks.values()) for (const sink of [...sinks]) sink.done();
-    this.sinks.clear();
-    for (const waiting of this.pending.values()) waiting.reject(closedError());
+  /** The socket ended: for good without a way to renew it, else the host is away until a new one answers. */
+  private lost(): void {
+    if (this.options.renew === undefined) {
+      this.close();
+      return;
+    }
+    this.dropped(hostAwayError());
+    this.link.set("away");
+    this.retry();
+  }
+
+  private dropped(error: PlatformException): void {
+    this.socket = null;
+    for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
   }
+
+  private stopForwarding(): void {
+    for (const stop of this.unregister.splice(0)) stop();
+    this.forwarded.clear();
+    for (const sinks of this.sinks.values()) for (const sink of [...sinks]) sink.done();
+    this.sinks.clear();
+    if (this.link.state !== "none") this.link.set("none");
+  }
+
+  private retry(): void {
+    const renew = this.options.renew;
+    if (this.ended || renew === undefined || this.retryTimer !== null) return;
+    const waits = this.options.retryMs ?? RETRY_MS;
+    const waitMs = waits[Math.min(this.tries, waits.length - 1)] ?? 1000;
+    this.tries += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      void this.reconnect(renew);
+    }, waitMs);
+  }
+
+  private async reconnect(renew: () => Promise<string | null>): Promise<void> {
+    try {
+      const url = await renew();
+      if (this.ended) return;
+      if (url !== null) {
+        const { socket, hello } = await this.open(url);
+        if (this.ended) {
+          socket.close();
+          return;
+        }
+        this.attach(socket, hello);
+        logger.debug("the host answers again");
+        return;
+      }
+    } catch (error) {
+      logger.debug(`the host is not back yet: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    this.retry();
+  }
+}
+
+/** The token the host writes into the page it serves, or null without one. */
+export function pageToken(html: string): string | null {
+  const tag = /<meta name="tavrin-bridge-token" content="([^"]*)"/.exec(html);
+  return tag?.[1] ? tag[1] : null;
 }
 
 /**
  * Connects the page to the host that served it over the page's sockets;
- * without the host's token (a plain dev server) it does nothing.
+ * without the host's token (a plain dev server) it does nothing. When the host
+ * restarts, the bridge reads the new launch's token from the live page the
+ * host serves (never a kept copy, which has none) and connects again.
  */
 export function connectPageToHost(socketFactory: WebSocketFactory): Promise<HostBridge | null> {
   const token = document.querySelector('meta[name="tavrin-bridge-token"]')?.getAttribute("content");
   if (!token) return Promise.resolve(null);
   const scheme = location.protocol === "https:" ? "wss" : "ws";
+  const address = (launchToken: string) =>
+    `${scheme}://${location.host}/bridge?token=${encodeURIComponent(launchToken)}`;
   return HostBridge.connect({
-    url: `${scheme}://${location.host}/bridge?token=${encodeURIComponent(token)}`,
+    url: address(token),
     socketFactory,
+    renew: async () => {
+      const page = await fetch("/", { cache: "no-store", credentials: "same-origin" });
+      const fresh = page.ok ? pageToken(await page.text()) : null;
+      return fresh === null ? null : address(fresh);
+    },
   });
 }
 

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { mailSettingsJson } from "../../../src/tavrin/mail/mail-records.ts";
+import { freePort } from "../../../test/fixtures/free-port.ts";
 import { mailChannel } from "./mail-channel.ts";
 import { hollisSettings } from "./mail-host-test-kit.ts";
 
@@ -34,4 +35,18 @@ describe("the host's mail channel", () => {
     await expect(failed).rejects.toMatchObject({ code: "mail", message: "no connection may be tried" });
     await expect(failed).rejects.not.toMatchObject({ message: expect.stringContaining("s3cret") });
   });
+
+  it.each([
+    ["list", { ...call }],
+    ["check", { settings: call.settings, password: "pw" }],
+  ] as const)(
+    "gives %s against a port no server listens on as the host that did not answer",
+    async (method, args) => {
+      const closed = await freePort();
+      const loopback = mailChannel({ lookup: async () => "127.0.0.1" });
+      const settings = { ...SETTINGS, imap_port: closed, smtp_port: closed };
+      const failed = loopback.handlers[method]({ ...args, settings });
+      await expect(failed).rejects.toMatchObject({ code: "mail", message: "imap.hollis.zz did not answer" });
+    },
+  );
 });

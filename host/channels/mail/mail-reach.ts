@@ -54,10 +54,18 @@ function mailSentence(text: string): string {
   return text.length > 200 ? `${text.slice(0, 199)}…` : text;
 }
 
-/** Any failure of an operation as a `MailError`; a connection that timed out names the host. */
+// The socket's own failures to reach a server: a member reads that the host did not answer, not a system code.
+const UNREACHED = /\b(?:ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|ETIMEDOUT)\b/;
+
+function unreached(error: unknown): boolean {
+  const record = error as { code?: unknown; message?: unknown } | null;
+  return UNREACHED.test(`${String(record?.code ?? "")} ${String(record?.message ?? "")}`);
+}
+
+/** Any failure of an operation as a `MailError`; a connection that timed out or was never made names the host. */
 export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
   if (error instanceof MailError) return error;
-  if (timedOut) return new MailError(`${host} did not answer`);
+  if (timedOut || unreached(error)) return new MailError(`${host} did not answer`);
   if (mailAnswerTooLarge(error)) return new MailError(TOO_LARGE);
   const record = error as { responseText?: unknown; message?: unknown } | null;
   const text =

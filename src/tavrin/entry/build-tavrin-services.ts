@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
 import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
+import { hostLink } from "../../platform/host-link.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { clearClaudeCarryOver } from "../agent/engines/anthropic-messages-client.ts";
 import { RequiredModels } from "../agent/engines/on-phone/required-models.ts";
@@ -233,6 +234,10 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   shellForegroundTick.run = (tickServices) => void e2eBackgroundTick(tickServices);
   web.bind(services);
   // Last of all: the ledger's writes under way reach the app's files before the session is gone.
+  // The practice household's members meet their seeded mailboxes (elsewhere the host offers none), stored before
+  // the email card, shown at once, reads one; a restarted host offers them on new ports.
+  void keepPracticeMailbox(services);
+  services.disposers.add(hostLink.onReturn(() => void keepPracticeMailbox(services)));
   services.disposers.add(() => server.settled());
   services.disposers.add(async () => {
     await engines.forgetConversations();
@@ -261,8 +266,6 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
     services.disposers.add(() => scheduled.dispose());
     platform.startChatCopies?.(services);
     void linkRepoFor(services, preferences).refresh();
-    // The practice household's members meet their seeded mailboxes; elsewhere the host offers none.
-    void keepPracticeMailbox(services);
     // The tool groups register here in their fixed order (the interface, look, household, schedule,
     // music, Plex, library, mail, party, memory, delegate and think tools; the device, code and phone
     // tools; speech, vision and call tools; the web tools) as their areas come.

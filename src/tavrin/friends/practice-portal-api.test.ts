@@ -7,6 +7,7 @@ import { trustFixtureCertificate } from "../../../test/fixtures/trust-fixture-ce
 import { DisposerBag } from "../../foundation/disposer-bag.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";
+import { HOST_AWAY_WORDS, hostAwayError } from "../../platform/host-link.ts";
 import { type SessionServices, TavrinHost } from "../contracts/host-types.ts";
 import { FriendsRepo } from "./friends-repo.ts";
 import { testFriendsKeys } from "./friends-test-kit.ts";
@@ -31,6 +32,8 @@ beforeAll(async () => {
     invite_nodes: async () => null,
     // The host asks the practice home whose session the token is; here a direct session's token names it.
     practice_portal: async ({ accessToken }) => {
+      // A member whose phone asks while the host restarts.
+      if (accessToken === "session-of-restarting") throw hostAwayError();
       const token = practice.tokenFor(accessToken.replace(/^session-of-/, ""));
       return token === null ? null : { server_url: practice.url, access_token: token };
     },
@@ -85,6 +88,12 @@ describe("The practice portal for a direct practice sign-in", () => {
     const repo = practiceRepo("nobody");
     await repo.refresh();
     expect([repo.needsPortal, repo.errorText]).toEqual([true, "Sign in through the portal to use Friends."]);
+  });
+
+  it("says the host is away, not that there is no portal sign-in, while the host restarts", async () => {
+    const repo = practiceRepo("restarting");
+    await repo.refresh();
+    expect([repo.needsPortal, repo.errorText]).toEqual([false, HOST_AWAY_WORDS]);
   });
 
   it("names the trust step when the practice portal does not answer", async () => {

@@ -1,5 +1,6 @@
 import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-rules.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { isHostAway } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
 import type { PortalApi } from "./portal-api.ts";
@@ -24,7 +25,9 @@ async function practiceOffer(services: SessionServices): Promise<{ url: string; 
       { serverUrl: api.serverUrl, accessToken: api.token },
       { timeoutMs: LIMIT_MS },
     );
-  } catch {
+  } catch (error) {
+    // A host that is restarting has not said there is no portal.
+    if (isHostAway(error)) throw error;
     return null;
   }
   if (typeof offered !== "object" || offered === null) return null;

@@ -14,10 +14,15 @@ export const mailAccountKeysOf = (member: string): readonly string[] => [
 
 /** A member's mailbox settings and app password, kept on the phone in the secure store only. */
 export class MailAccountStore {
-  constructor(private readonly memberId: () => string) {}
+  constructor(
+    private readonly memberId: () => string,
+    /** A mailbox being stored now, which reads wait for. */
+    private readonly storing: () => Promise<void> | undefined = () => undefined,
+  ) {}
 
   /** Null when nothing is stored, it cannot be read or no one is signed in; never fails. */
   async settings(): Promise<MailSettings | null> {
+    await this.storing();
     try {
       const member = this.memberId();
       if (member === "") return null;
@@ -30,6 +35,7 @@ export class MailAccountStore {
 
   /** Null when none is stored or it cannot be read; never fails. */
   async password(): Promise<string | null> {
+    await this.storing();
     try {
       const member = this.memberId();
       if (member === "") return null;
@@ -54,7 +60,25 @@ export class MailAccountStore {
   }
 }
 
+// A mailbox the host offers (the practice household's, whose ports change at each start) is stored before anyone
+// reads one, so no one dials the ports of the host's last start.
+const offers = new WeakMap<SessionServices, Promise<void>>();
+
+/** Runs `store` (given the store it may write to) after any earlier one; reads of `mailStoreOf` wait for it. */
+export function storeOfferedMailbox(
+  services: SessionServices,
+  store: (into: MailAccountStore) => Promise<void>,
+): Promise<void> {
+  const into = new MailAccountStore(() => services.host.userId);
+  const stored = (offers.get(services) ?? Promise.resolve()).then(() => store(into)).catch(() => {});
+  offers.set(services, stored);
+  return stored;
+}
+
 /** The store of whoever is signed in when it is used. */
 export function mailStoreOf(services: SessionServices): MailAccountStore {
-  return new MailAccountStore(() => services.host.userId);
+  return new MailAccountStore(
+    () => services.host.userId,
+    () => offers.get(services),
+  );
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { channels } from "../../platform/channel-registry.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
-import { MailAccountStore } from "./mail-account-store.ts";
+import { MailAccountStore, mailStoreOf } from "./mail-account-store.ts";
 import { keepPracticeMailbox } from "./practice-mailbox.ts";
 
 const store = new MailAccountStore(() => "member-1");
@@ -28,14 +28,17 @@ afterEach(async () => {
   await store.remove();
 });
 
-function hostOffers(offer: unknown): void {
+function hostOffers(offer: unknown, answered: Promise<void> = Promise.resolve()): void {
   unregister = channels.register("tavrin/host_settings", {
     list_hosts: async () => null,
     plex_hosts: async () => null,
     model_hosts: async () => null,
     invite_nodes: async () => null,
     // The host itself asks the practice home whose session the token is.
-    practice_mailbox: async ({ accessToken }) => (accessToken === "maya-token" ? offer : null),
+    practice_mailbox: async ({ accessToken }) => {
+      await answered;
+      return accessToken === "maya-token" ? offer : null;
+    },
     practice_portal: async () => null,
   });
 }
@@ -49,6 +52,24 @@ describe("keepPracticeMailbox", () => {
     hostOffers({ settings: { ...PRACTICE, imap_port: 41993 }, password: "start-2" });
     await keepPracticeMailbox(maya);
     expect([(await store.settings())?.imapPort, await store.password()]).toEqual([41993, "start-2"]);
+  });
+
+  it("makes a read of the member's mailbox begun meanwhile wait for the host's new ports", async () => {
+    hostOffers({ settings: PRACTICE, password: "start-1" });
+    await keepPracticeMailbox(maya);
+    unregister();
+    let answer: () => void = () => {};
+    hostOffers(
+      { settings: { ...PRACTICE, imap_port: 41993 }, password: "start-2" },
+      new Promise((r) => (answer = r)),
+    );
+    const kept = keepPracticeMailbox(maya);
+    const member = mailStoreOf(maya);
+    const read = Promise.all([member.settings(), member.password()]);
+    answer();
+    const [settings, password] = await read;
+    expect([settings?.imapPort, password]).toEqual([41993, "start-2"]);
+    await kept;
   });
 
   it.each([

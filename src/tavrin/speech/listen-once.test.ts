@@ -1,13 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { BroadcastController } from "../../foundation/broadcast-stream.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
+import { HOST_AWAY_WORDS, HostLink } from "../../platform/host-link.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { Microphone } from "../contracts/phone/microphone.ts";
 import type { Hearing, VoiceEvent } from "../contracts/speech/hearing.ts";
 import { OneUtterance } from "./listen-once.ts";
 
 /** Hearing whose voice events the test plays, and a microphone that notes its starts and stops. */
-function world(state: "ready" | "unavailable" = "ready") {
+function world(state: "ready" | "unavailable" = "ready", link = new HostLink()) {
   const events = new BroadcastController<VoiceEvent>();
   const log: string[] = [];
   const hearing: Hearing = {
@@ -28,7 +29,7 @@ function world(state: "ready" | "unavailable" = "ready") {
     },
   };
   const clock = new FakeClock();
-  return { events, log, clock, utterance: new OneUtterance({ hearing, microphone, clock }) };
+  return { events, log, clock, utterance: new OneUtterance({ hearing, microphone, clock, link }) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -61,6 +62,15 @@ describe("OneUtterance", () => {
     end(w);
     expect(await heard).toBe("");
     expect(w.log).toEqual(["mic 16000", "stop mic"]);
+  });
+
+  it("says the host is away, not that the speech models are missing, while it restarts", async () => {
+    const link = new HostLink();
+    link.set("away");
+    const w = world("unavailable", link);
+    const failure = await w.utterance.listen().catch((error: unknown) => error);
+    expect(failure).toMatchObject({ code: "host_away", message: HOST_AWAY_WORDS });
+    expect(w.log).toEqual([]);
   });
 
   it.each([

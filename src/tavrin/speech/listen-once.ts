@@ -2,6 +2,7 @@ import type { Subscription } from "../../foundation/broadcast-stream.ts";
 import { type Clock, systemClock, type Timer } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
+import { type HostLink, hostAwayError, hostLink } from "../../platform/host-link.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { Microphone } from "../contracts/phone/microphone.ts";
@@ -36,6 +37,8 @@ export class OneUtterance {
       readonly hearing: Hearing | null;
       readonly microphone: Microphone | null;
       readonly clock: Clock;
+      /** The host that runs the speech workers; the page's own link when absent. */
+      readonly link?: HostLink;
     },
   ) {}
 
@@ -43,6 +46,8 @@ export class OneUtterance {
     const { hearing, microphone, clock } = this.deps;
     if (hearing === null || microphone === null) throw new PlatformException("unsupported", NO_MODELS);
     if (this.finish !== null) throw new PlatformException("busy", "Speech input is already listening.");
+    // A restarting host has its models still: the member hears that it is away, not that they are missing.
+    if ((this.deps.link ?? hostLink).state === "away") throw hostAwayError();
     const health = await hearing.ensureLoaded({ hearing: true, voice: false });
     if (health.state !== "ready" && health.state !== "busy") {
       // Which model files are missing is for the log, not the member.

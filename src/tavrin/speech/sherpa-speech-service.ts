@@ -5,6 +5,7 @@ import { decodeJson } from "../../foundation/json/json-decode.ts";
 import { encodeJson } from "../../foundation/json/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
+import { HOST_AWAY_WORDS, isHostAway } from "../../platform/host-link.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { ModelDiagnostics } from "../contracts/engines/model-diagnostics.ts";
 import type { EngineHealth, EngineLabel } from "../contracts/engines/model-types.ts";
@@ -42,6 +43,7 @@ const CALL_VOICE_PREF = "tavrin.speech.callVoice.v1";
 /** Whether calls speak with the chosen voice ("same") or the phone's own ("phone"). */
 export type CallVoice = "same" | "phone";
 
+const NO_MODELS_FOLDER = "No models folder on this phone yet";
 const TRANSLATED_ARM = "On-phone speech needs a real ARM phone; this device translates ARM code";
 
 /** What the speech service needs of the phone. */
@@ -87,6 +89,8 @@ export class SherpaSpeechService {
   readonly status = new ValueNotifier<SpeechStatus>(emptySpeechStatus);
   lastTranscribeMs = 0;
   private cachedModelsRoot: string | null = null;
+  /** Why the last look for the models folder found none. */
+  private noRootWords = NO_MODELS_FOLDER;
   private translatedArm: Promise<boolean> | null = null;
   private loadChain: Promise<unknown> = Promise.resolve();
   private lastVadSession = 0;
@@ -128,10 +132,13 @@ export class SherpaSpeechService {
   async modelsRoot(): Promise<string> {
     if (this.cachedModelsRoot !== null && this.cachedModelsRoot !== "") return this.cachedModelsRoot;
     let answer = "";
+    this.noRootWords = NO_MODELS_FOLDER;
     try {
       answer = await this.deps.modelsDir();
-    } catch {
+    } catch (error) {
       answer = "";
+      // A restarting host still has the folder; it is only away for now.
+      if (isHostAway(error)) this.noRootWords = HOST_AWAY_WORDS;
     }
     const root = answer.endsWith("/") ? answer.slice(0, -1) : answer;
     this.cachedModelsRoot = root;
@@ -230,8 +237,8 @@ export class SherpaSpeechService {
     }
     const root = await this.modelsRoot();
     if (root === "") {
-      this.setStatus({ error: "No models folder on this phone yet" });
-      return unavailable("No models folder on this phone yet");
+      this.setStatus({ error: this.noRootWords });
+      return unavailable(this.noRootWords);
     }
     const set = new SpeechModelSet(root);
     const missing = set.missing(await this.presentFiles());
@@ -641,7 +648,7 @@ export class SherpaSpeechService {
     }
     if (await this.runningTranslatedArm()) return unavailable(TRANSLATED_ARM);
     const root = await this.modelsRoot();
-    if (root === "") return unavailable("No models folder on this phone yet");
+    if (root === "") return unavailable(this.noRootWords);
     const set = new SpeechModelSet(root);
     const missing = set.missing(await this.presentFiles());
     const problems: string[] = [];

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../foundation/value-notifier.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { HostLink } from "../../platform/host-link.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
 import { handleVaultIncoming } from "./native-vault-custody.ts";
 import { ScriptedVault } from "./scripted-vault-test-kit.ts";
@@ -23,7 +24,7 @@ function hostOf(api: QuorlinApi, user: Record<string, string> | null): TavrinHos
 
 const MAYA = { id: "maya", family_id: "fam-1" };
 
-async function session(user: Record<string, string> | null = MAYA) {
+async function session(user: Record<string, string> | null = MAYA, link = new HostLink()) {
   const clock = new FakeClock();
   const vault = new ScriptedVault();
   vault.now = () => clock.now();
@@ -40,6 +41,7 @@ async function session(user: Record<string, string> | null = MAYA) {
     invoke: vault.invoke,
     lifecycle,
     afterFrame: (step) => step(),
+    link,
   });
   await clock.advance(0);
   const configures = () => vault.calls.filter((call) => call.method === "configure");
@@ -101,6 +103,18 @@ describe("TavrinVaultSession", () => {
     for (const observer of [...observers]) observer.didChangeAppLifecycleState("resumed");
     await clock.advance(0);
     expect(vaultSession.controller.status).toBe("locked");
+  });
+
+  it("binds again, locked, once a restarted host is back", async () => {
+    const link = new HostLink();
+    link.set("up");
+    const { clock, vaultSession, configures } = await session(MAYA, link);
+    await vaultSession.controller.unlock();
+    expect(vaultSession.controller.status).toBe("unlocked");
+    link.set("away");
+    link.set("up");
+    await clock.advance(0);
+    expect([configures().length, vaultSession.controller.status]).toEqual([2, "locked"]);
   });
 
   it("does nothing on lifecycle or host changes after dispose, and the controller ends", async () => {

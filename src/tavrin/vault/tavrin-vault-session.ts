@@ -2,6 +2,7 @@ import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { isJsonObject } from "../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { type HostLink, hostLink } from "../../platform/host-link.ts";
 import type { VaultBinding } from "../contracts/browser/vault-records.ts";
 import type { VaultSession } from "../contracts/browser/vault-session.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
@@ -16,6 +17,8 @@ export interface VaultSessionOptions {
   readonly afterFrame?: (step: () => void) => void;
   readonly clock?: Clock;
   readonly invoke?: VaultInvoke;
+  /** The host that keeps the vault's session; the page's own link when absent. */
+  readonly link?: HostLink;
 }
 
 function userOf(host: TavrinHost): Readonly<Record<string, unknown>> | null {
@@ -36,7 +39,8 @@ function ownerKey(host: TavrinHost): string {
 /**
  * The password vault bound to the signed-in member: configures the custody for the host's member, household and
  * device, binds again when any of them, the client's credentials or the member's permissions change, reconnects
- * after the vault reported itself unavailable, and locks when the app leaves the front.
+ * after the vault reported itself unavailable or the host came back from a restart, and locks when the app leaves
+ * the front.
  */
 export class TavrinVaultSession implements VaultSession, AppLifecycleObserver {
   readonly custody: NativeVaultCustody;
@@ -49,6 +53,7 @@ export class TavrinVaultSession implements VaultSession, AppLifecycleObserver {
   private readonly afterFrame: (step: () => void) => void;
   private readonly onHost = () => this.hostChanged();
   private readonly onController = () => this.controllerChanged();
+  private readonly stopHostReturns: () => void;
 
   constructor(
     private readonly hosts: ValueNotifier<TavrinHost>,
@@ -64,6 +69,8 @@ export class TavrinVaultSession implements VaultSession, AppLifecycleObserver {
     hosts.addListener(this.onHost);
     this.controller.addListener(this.onController);
     this.lifecycle?.addObserver(this);
+    // A restarted host has forgotten the unlocked session: bind again, locked, as after any change of host.
+    this.stopHostReturns = (options.link ?? hostLink).onReturn(() => this.invalidate());
     void this.refreshBinding();
   }
 
@@ -151,6 +158,7 @@ export class TavrinVaultSession implements VaultSession, AppLifecycleObserver {
     this.refreshGeneration += 1;
     this.custody.disconnect();
     this.ended = true;
+    this.stopHostReturns();
     this.controller.removeListener(this.onController);
     this.hosts.removeListener(this.onHost);
     this.api = null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RawModelEndpoint } from "../../../../test/fixtures/openai-endpoint-extras.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { HOST_AWAY_WORDS, hostAwayError } from "../../../platform/host-link.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { DeviceServers } from "../../contracts/engines/phone-model-servers.ts";
@@ -240,6 +241,11 @@ describe("health of phone engines", () => {
       state: "unavailable",
       reason: "Cannot list models on this phone: it took too long to start",
     });
+  });
+
+  it("says the host is away, not that this build cannot list models, while the host restarts", async () => {
+    runtime.listFailure = hostAwayError();
+    expect(await health("device.fast")).toEqual({ state: "unavailable", reason: HOST_AWAY_WORDS });
   });
 });
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
+import { HostLink } from "../../../platform/host-link.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
@@ -30,7 +31,7 @@ beforeEach(async () => {
 });
 
 async function setUpMailbox(
-  settings: Record<string, string> | null,
+  settings: Record<string, string | number> | null,
   password: string | null = "app-password",
 ) {
   const keys = ["tavrin_mail_account_v1_member-1", "tavrin_mail_password_v1_member-1"];
@@ -45,13 +46,14 @@ function servicesOf(role = "parent"): TavrinServices {
   return world.services({ api, role, server });
 }
 
+async function countedOpen(): Promise<MemoryMailbox> {
+  opened += 1;
+  return mailbox;
+}
+
 function repoOf(options: { readonly role?: string; readonly real?: boolean } = {}): EmailRepo {
   const services = servicesOf(options.role);
-  const open = async () => {
-    opened += 1;
-    return mailbox;
-  };
-  return new EmailRepo(services, options.real === true ? {} : { openMailbox: open }, world.env);
+  return new EmailRepo(services, options.real === true ? {} : { openMailbox: countedOpen }, world.env);
 }
 
 async function loaded(options: { readonly role?: string; readonly real?: boolean } = {}): Promise<EmailRepo> {
@@ -105,6 +107,28 @@ describe("EmailRepo loads", () => {
     expect(repo.error).toBeInstanceOf(MailError);
     expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test here.");
     expect(repo.items).toEqual([]);
+  });
+
+  it("reads the list again through a mailbox on the new ports once a restarted host is back", async () => {
+    fillInbox(2);
+    const hostLink = new HostLink();
+    const repo = new EmailRepo(servicesOf(), { openMailbox: countedOpen, link: hostLink }, world.env);
+    await repo.refresh();
+    expect([repo.items.length, opened]).toEqual([2, 1]);
+    hostLink.set("up");
+    hostLink.set("away");
+    // The restarted host's practice mail servers listen on other ports.
+    await setUpMailbox({
+      address: "maya@example.test",
+      imap_host: "imap.example.test",
+      imap_port: 41993,
+      smtp_host: "smtp.example.test",
+    });
+    fillInbox(3);
+    hostLink.set("up");
+    await expect.poll(() => repo.items.length).toBe(5);
+    expect([repo.settings?.imapPort, opened]).toEqual([41993, 2]);
+    repo.dispose();
   });
 
   it("pages back 30 at a time while a page comes back full", async () => {

@@ -1,3 +1,4 @@
+import { type HostLink, hostLink } from "../../../platform/host-link.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
 import { resolvePolicy } from "../../agent/tool-calling/tool-registry-impl.ts";
@@ -12,6 +13,7 @@ import {
   type MailRef,
   type MailSent,
   type MailSettings,
+  mailSettingsJson,
   sameMailRef,
 } from "../../mail/mail-records.ts";
 import { type MailSummary, mailRefOf } from "../../mail/mail-summary.ts";
@@ -27,10 +29,13 @@ const PAGE_SIZE = 30;
 export interface EmailRepoParts {
   readonly store: MailAccountStore;
   readonly openMailbox: (services: TavrinServices) => Promise<Mailbox>;
+  /** Whether the host that holds the mail sockets answers. */
+  readonly link: HostLink;
 }
 
+// Every setting counts: the practice host's servers keep their names and change their ports.
 const keyOf = (settings: MailSettings | null) =>
-  settings === null ? "" : `${settings.address}|${settings.imapHost}|${settings.smtpHost}`;
+  settings === null ? "" : JSON.stringify(mailSettingsJson(settings));
 
 /**
  * The signed-in member's own mailbox as the email screens show it: one
@@ -57,13 +62,24 @@ export class EmailRepo extends TavrinRepo {
   private mailbox: Mailbox | null = null;
   private mailboxKey = "";
   private readonly parts: EmailRepoParts;
+  // The host holds the mail sockets: once it is back after a restart, the list is read again through it.
+  private readonly stopHostReturns: () => void;
 
   constructor(services: TavrinServices, parts: Partial<EmailRepoParts> = {}, env: Partial<RepoEnv> = {}) {
     super(services, env);
     this.parts = {
       store: parts.store ?? mailStoreOf(services),
       openMailbox: parts.openMailbox ?? openMailbox,
+      link: parts.link ?? hostLink,
     };
+    this.stopHostReturns = this.parts.link.onReturn(() => {
+      if (this.loaded || this.error !== null) void this.refresh({ quiet: true });
+    });
+  }
+
+  override dispose(): void {
+    this.stopHostReturns();
+    super.dispose();
   }
 
   override get pollEvery(): number {

@@ -7,6 +7,7 @@ import { Completer } from "../../../foundation/completer.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ChannelRegistry } from "../../../platform/channel-registry.ts";
+import { HOST_AWAY_WORDS, HostLink } from "../../../platform/host-link.ts";
 import { eventually } from "../../agent/engines/engine-test-kit.node.ts";
 import { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
@@ -156,10 +157,36 @@ describe("loading", () => {
     model.dispose();
   });
 
+  it("reads the catalog again once the host that serves it is back", async () => {
+    const link = new HostLink();
+    link.set("away");
+    let hostUp = false;
+    const catalog = TavrinModelCatalog.fromJson(testCatalog((path) => `${fileServer.origin}${path}`));
+    const clock = new FakeClock();
+    const model = await shown(
+      makeSettings({
+        hostLink: link,
+        clock,
+        catalog: async () => (hostUp ? catalog : Promise.reject(new TypeError("Failed to fetch"))),
+      }),
+    );
+    expect(model.catalog).toBeNull();
+    expect(model.catalogProblem).toBe(HOST_AWAY_WORDS);
+    hostUp = true;
+    link.set("up");
+    await eventually(() => model.catalog !== null && model.files.size > 0, 5000);
+    expect(model.headerCount).toBe("2 of 3 files here · 0 awake");
+    // One refresh timer, not one per load.
+    expect(clock.pendingTimers).toBe(1);
+    model.dispose();
+    expect(clock.pendingTimers).toBe(0);
+  });
+
   it("keeps the catalog absent when it cannot be read", async () => {
     const model = await shown(makeSettings({ catalog: async () => Promise.reject(new Error("gone")) }));
     expect(model.canRun).toBe(true);
     expect(model.catalog).toBeNull();
+    expect(model.catalogProblem).toBe("The model list could not be read.");
     model.dispose();
   });
 

@@ -2,6 +2,7 @@ import type { Subscription } from "../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
+import { HOST_AWAY_WORDS, type HostLink, hostLink } from "../../../platform/host-link.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
 import { type CatalogModel, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
@@ -59,6 +60,8 @@ export interface ModelSettingsDeps {
   readonly confirm: (question: RemoveQuestion) => Promise<boolean>;
   /** Shows a short notice, where the screen has a place for one. */
   readonly notice: (text: string) => void;
+  /** The host that runs the models and serves their list; the page's own link when absent. */
+  readonly hostLink?: HostLink;
 }
 
 function wholeNumber(value: unknown): number | null {
@@ -93,10 +96,20 @@ export class ModelSettings extends ChangeNotifier {
   private shown = false;
   private eventSub: Subscription | null = null;
   private timer: Timer | null = null;
+  private stopHostReturns: (() => void) | null = null;
   private readonly onChoice = () => this.choiceChanged();
 
   constructor(readonly deps: ModelSettingsDeps) {
     super();
+  }
+
+  /** Why there is no catalog: the host that serves it is away, or it could not be read. */
+  get catalogProblem(): string {
+    return this.link.state === "away" ? HOST_AWAY_WORDS : "The model list could not be read.";
+  }
+
+  private get link(): HostLink {
+    return this.deps.hostLink ?? hostLink;
   }
 
   /** Whether the section is on screen; every step that stores a result asks first. */
@@ -109,6 +122,8 @@ export class ModelSettings extends ChangeNotifier {
     if (this.shown || this.isDisposed) return;
     this.shown = true;
     this.deps.engines.choiceChanges.addListener(this.onChoice);
+    // What was read while the host was away is read again once it is back.
+    this.stopHostReturns = this.link.onReturn(() => void this.load());
     void this.load();
   }
 
@@ -116,6 +131,8 @@ export class ModelSettings extends ChangeNotifier {
   hide(): void {
     this.shown = false;
     this.deps.engines.choiceChanges.removeListener(this.onChoice);
+    this.stopHostReturns?.();
+    this.stopHostReturns = null;
     this.eventSub?.cancel();
     this.eventSub = null;
     this.timer?.cancel();
@@ -147,8 +164,11 @@ export class ModelSettings extends ChangeNotifier {
       this.changed();
     }
     if (!this.shown || !supported) return;
+    // A load again after the host came back takes over the earlier one's subscription and timer.
+    this.eventSub?.cancel();
     this.eventSub = this.deps.native.events.listen((event) => this.onEvent(event), { onError: () => {} });
     await this.refresh();
+    this.timer?.cancel();
     if (this.shown) this.timer = this.deps.clock.setInterval(() => void this.refresh(false), REFRESH_MS);
   }
 

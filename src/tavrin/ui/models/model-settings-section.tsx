@@ -140,7 +140,7 @@ export function ModelSettingsSection({
   if (!settings.canRun) {
     return <Note text="This build cannot run models on the phone. The Tavrin app for Android (arm64) can." />;
   }
-  if (settings.catalog === null) return <Note text="The model list could not be read." />;
+  if (settings.catalog === null) return <Note text={settings.catalogProblem} />;
   const optional = settings.optionalModels;
   const leftovers = settings.leftovers;
   return (

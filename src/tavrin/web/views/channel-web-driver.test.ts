@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry, type EventSink } from "../../../platform/channel-registry.ts";
+import { HostLink } from "../../../platform/host-link.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { ChannelWebDriver } from "./channel-web-driver.ts";
 
@@ -122,6 +123,20 @@ describe("ChannelWebDriver", () => {
     const driver = new ChannelWebDriver({ registry: host.registry });
     const work = "restrict" in answers ? driver.restrictPreview() : driver.runJs("1");
     await expect(work).rejects.toThrow(sentence);
+  });
+
+  it("counts a host gone away, which took its Chromium, as a failed page", async () => {
+    const host = fakeHost();
+    const link = new HostLink();
+    link.set("up");
+    const driver = new ChannelWebDriver({ registry: host.registry, link });
+    const errors: string[] = [];
+    driver.events = { loadError: (error, main) => errors.push(`${error} ${main}`) };
+    await driver.currentUrl();
+    link.set("away");
+    link.set("up");
+    expect(errors).toEqual(["The connection to the page was lost. true"]);
+    await driver.dispose();
   });
 
   it("counts the end of the host's events as a failed page, and wipes a private tab's profile on dispose", async () => {

@@ -6,6 +6,7 @@ import type { MethodArgs, MethodName } from "../../../platform/channel-maps.ts";
 import type { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { channels } from "../../../platform/channel-registry.ts";
 import { EventChannel } from "../../../platform/event-channel.ts";
+import { type HostLink, hostLink } from "../../../platform/host-link.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { decodeJsString } from "../previews/js-answers.ts";
@@ -30,6 +31,8 @@ export interface ChannelWebDriverOptions {
   readonly view?: (surface: WebViewSurface) => ReactNode;
   /** The browser guard that filters and counts the page's requests; the process's own unless given. */
   readonly guard?: TavrinBrowserGuard;
+  /** The host whose Chromium holds the page; the page's own link when absent. */
+  readonly link?: HostLink;
 }
 
 type Event = Readonly<Record<string, unknown>>;
@@ -61,6 +64,11 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   private blockingOff = false;
   /** Counts the navigations asked for; a load still waiting when a newer one is asked for is dropped. */
   private navigations = 0;
+  private readonly link: HostLink;
+  // A host that went away took its Chromium, and this page with it.
+  private readonly onLink = () => {
+    if (this.link.state === "away") this.lost();
+  };
 
   constructor(options: ChannelWebDriverOptions = {}) {
     const registry = options.registry ?? channels;
@@ -74,6 +82,8 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
         onError: () => this.lost(),
         onDone: () => this.lost(),
       });
+    this.link = options.link ?? hostLink;
+    this.link.addListener(this.onLink);
     this.guard =
       options.guard ??
       (options.registry === undefined ? TavrinBrowserGuard.instance : new TavrinBrowserGuard(registry));
@@ -249,6 +259,7 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   async dispose(): Promise<void> {
     this.events = null;
     this.ended = true;
+    this.link.removeListener(this.onLink);
     this.subscription.cancel();
     this.frameController.close();
     const view = await this.ready.catch(() => null);
@@ -373,6 +384,7 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   private lost(): void {
     if (this.ended) return;
     this.ended = true;
+    this.link.removeListener(this.onLink);
     this.events?.loadError?.("The connection to the page was lost.", true);
   }
 }

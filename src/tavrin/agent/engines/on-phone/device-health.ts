@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
+import { HOST_AWAY_WORDS, isHostAway } from "../../../../platform/host-link.ts";
 import type { DeviceEngineDef } from "../../../contracts/engines/device-engine-def.ts";
 import type { EngineHealth } from "../../../contracts/engines/model-types.ts";
 import type { DeviceRuntime } from "./device-runtime.ts";
@@ -77,6 +78,8 @@ export async function deviceHealth(
     const list = await ctx.modelList();
     files = new Set(list.flatMap((entry) => (typeof entry.relPath === "string" ? [entry.relPath] : [])));
   } catch (error) {
+    // The host restarting still has the models; it is only away for now.
+    if (isHostAway(error)) return { state: "unavailable", reason: HOST_AWAY_WORDS };
     return { state: "unavailable", reason: `Cannot list models on this phone: ${platformReason(error)}` };
   }
   for (const file of [def.modelRelPath, def.mmprojRelPath]) {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { base64Encode } from "../../../../foundation/base64.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import { hostLink } from "../../../../platform/host-link.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { type AccountChange, type FriendRequestAction, FriendsRepo } from "../../../friends/friends-repo.ts";
 import { Held, PanePage } from "../family/kid-panes-test-kit.tsx";
@@ -26,7 +27,10 @@ class PaneFriends extends FriendsRepo {
     this.device = "ready";
   }
 
+  refreshes = 0;
+
   override refresh(): Promise<void> {
+    this.refreshes += 1;
     return Promise.resolve();
   }
 
@@ -78,6 +82,22 @@ async function show(repo: FriendsRepo): Promise<void> {
 const MAYA = { friends: true, account_id: "acc-maya", username: "maya" };
 
 describe("FriendsPane", () => {
+  it("reads Friends on opening and again once a restarted host is back, not while it is away", async () => {
+    const repo = new PaneFriends(MAYA, { friends: [KIM] });
+    hostLink.set("up");
+    await show(repo);
+    expect(repo.refreshes).toBe(1);
+    hostLink.set("away");
+    expect(repo.refreshes).toBe(1);
+    hostLink.set("up");
+    expect(repo.refreshes).toBe(2);
+    page.close();
+    hostLink.set("away");
+    hostLink.set("up");
+    expect(repo.refreshes).toBe(2);
+    hostLink.set("none");
+  });
+
   it("shows only the sign-in sentence while the portal is missing, error or not", async () => {
     const repo = new PaneFriends(MAYA, { friends: [KIM] });
     repo.needsPortal = true;

@@ -3,6 +3,7 @@ import type { Listenable } from "../../../../foundation/change-notifier.ts";
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { hostLink } from "../../../../platform/host-link.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
@@ -65,8 +66,10 @@ export function FriendsPane({ repo, messenger, threadPane, toast }: FriendsPaneP
   const mounted = useMounted();
   const actions = useActions(toast);
 
+  // Read on opening, and again when the host that offers the practice portal is back after a restart.
   useEffect(() => {
     void repo.refresh();
+    return hostLink.onReturn(() => void repo.refresh());
   }, [repo]);
 
   const small = { margin: 0, padding: "4px 16px 8px", ...textCss(TavrinType.bodySm, colors.inkMuted) };

@@ -32,7 +32,7 @@ import { openEmailCompose } from "./email-compose-pane.tsx";
 import { EmailGlyphs } from "./email-glyphs.ts";
 import { EmailMessagePane } from "./email-message-pane.tsx";
 import { EmailRow } from "./email-row.tsx";
-import { clip, emailErrorWords, emailOffered, folderLabel } from "./email-words.ts";
+import { emailEmptyTitle, emailErrorWords, emailOffered, folderLabel } from "./email-words.ts";
 
 const FOLDERS: readonly MailFolder[] = ["inbox", "sent", "drafts"];
 const SMALL = textCss(TavrinType.bodySm);
@@ -258,13 +258,9 @@ function MailList({
   const refresh = () => repo.refresh({ quiet: true });
   if (repo.items.length === 0 && repo.loading) return <TavrinLoading rows={5} />;
   if (repo.items.length === 0) {
-    const title =
-      repo.query === ""
-        ? `No email in ${folderLabel(repo.folder)}`
-        : `Nothing matches "${clip(repo.query, 40)}"`;
     return (
       <PullToRefresh onRefresh={refresh} semanticsId="tavrin.stage.email.list">
-        <TavrinEmpty icon={EmailGlyphs.mail} title={title} />
+        <TavrinEmpty icon={EmailGlyphs.mail} title={emailEmptyTitle(repo)} />
       </PullToRefresh>
     );
   }

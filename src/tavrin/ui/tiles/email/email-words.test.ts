@@ -4,6 +4,7 @@ import type { MailSummary } from "../../../mail/mail-summary.ts";
 import {
   clip,
   type EmailShown,
+  emailEmptyTitle,
   emailErrorWords,
   emailPerson,
   emailStatusLine,
@@ -113,6 +114,18 @@ describe("the email status line", () => {
 
   it("counts unread search results", () => {
     expect(shown({ query: "trip", items: [summary(1, { unread: true })] }).unread).toBe(1);
+  });
+});
+
+describe("the title of an empty email list", () => {
+  it.each([
+    ["an empty inbox", shown({}), "No email in Inbox"],
+    ["empty drafts", shown({ folder: "drafts" }), "No email in Drafts"],
+    ["a search with no match", shown({ query: "trip" }), 'Nothing matches "trip"'],
+    ["a listing that failed", shown({ error: new Error("connect refused") }), "Can't reach your mail"],
+    ["a search that failed", shown({ query: "trip", error: new Error("down") }), "Can't reach your mail"],
+  ])("%s", (_name, repo, title) => {
+    expect(emailEmptyTitle(repo)).toBe(title);
   });
 });
 

@@ -100,6 +100,14 @@ export function emailStatusLine(repo: EmailShown): string {
   return folderLabel(repo.folder);
 }
 
+/** The title of an empty list: a list that failed to load is not claimed empty. */
+export function emailEmptyTitle(repo: Pick<EmailShown, "error" | "query" | "folder">): string {
+  if (repo.error !== null) return "Can't reach your mail";
+  return repo.query === ""
+    ? `No email in ${folderLabel(repo.folder)}`
+    : `Nothing matches "${clip(repo.query, 40)}"`;
+}
+
 function folderBody(repo: EmailShown): string {
   const search = repo.query === "" ? "" : ` matching "${clip(repo.query, 40)}"`;
   const entries = repo.items.slice(0, 8).map((item) => {
