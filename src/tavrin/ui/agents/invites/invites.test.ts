@@ -173,16 +173,16 @@ describe("the invitation routes", () => {
 
   it.each<[string, string, boolean, [number, string] | null]>([
     [
-      "a handle a member has in other letters",
+      "a handle a member has in other letters (named in its one form)",
       "Maya",
       false,
-      [409, "Someone in the household already has the handle @Maya."],
+      [409, "Someone in the household already has the handle @maya."],
     ],
     [
       "a second open invite for one handle",
       "LEO",
       false,
-      [409, "An open invite already holds the handle @LEO. Withdraw it first, or pick another handle."],
+      [409, "An open invite already holds the handle @leo. Withdraw it first, or pick another handle."],
     ],
     ["a handle whose open invite was withdrawn", "LEO", true, null],
   ])("answers %s when the invite is made", async (_name, handle, withdrawn, refusal) => {
