@@ -79,7 +79,10 @@ describe("vault sync after the host restarted on its data folder", () => {
       await earlier.page.getByTestId("tavrin.vault.disableSync").click();
       await expect.poll(() => syncSection(earlier.page).textContent(), WAIT).toContain("Off.");
 
-      // Home starts afresh, without maya's roster; the vault and what it keeps stay in the host's folder.
+      // Home starts afresh, without maya's roster; the vault and what it keeps stay in the host's folder. The
+      // earlier browser's page is closed meanwhile: left open, it would reach the new home first and hand it its
+      // roster again, and the fresh browser would rightly ask to join it.
+      await earlier.page.close();
       await host.close();
       host = await startHost();
       const fresh = await mayaInNewBrowser(browser, host);
@@ -93,11 +96,14 @@ describe("vault sync after the host restarted on its data folder", () => {
       await fresh.page.screenshot({ path: join(SHOTS, "fresh-browser-sync.png") });
       expect(await syncError(fresh.page).count()).toBe(0);
 
-      // The earlier browser joins the roster the fresh one anchors: its list now has another signer.
-      await earlier.page.reload();
-      await earlier.page.getByTestId("tavrin.shell").waitFor(WAIT);
-      await openPhones(earlier.page);
-      await earlier.page.getByTestId("phones-ask-to-join").click();
+      // The earlier browser comes back and joins the roster the fresh one anchors: its list now has another signer.
+      const again = await earlier.context.newPage();
+      const againProblems: string[] = [];
+      again.on("pageerror", (error) => againProblems.push(error.message));
+      await again.goto(host.url);
+      await again.getByTestId("tavrin.shell").waitFor(WAIT);
+      await openPhones(again);
+      await again.getByTestId("phones-ask-to-join").click();
       await openPhones(fresh.page);
       // The practice tablet asks too; the earlier browser's request is the one that is not its.
       const approve = fresh.page.locator(
@@ -108,11 +114,12 @@ describe("vault sync after the host restarted on its data folder", () => {
       await expect
         .poll(() => fresh.page.getByTestId("tavrin.toast").textContent(), WAIT)
         .toBe("Added. It can now open your synced vault.");
-      await openPasswords(earlier.page);
-      await expect.poll(() => syncError(earlier.page).textContent(), WAIT).toBe(CHANGED);
-      await earlier.page.waitForTimeout(400);
-      await earlier.page.screenshot({ path: join(SHOTS, "earlier-browser-sync.png") });
+      await openPasswords(again);
+      await expect.poll(() => syncError(again).textContent(), WAIT).toBe(CHANGED);
+      await again.waitForTimeout(400);
+      await again.screenshot({ path: join(SHOTS, "earlier-browser-sync.png") });
       for (const { problems } of opened) expect(problems).toEqual([]);
+      expect(againProblems).toEqual([]);
     } finally {
       for (const { context } of opened) await context.close().catch(() => {});
       await host.close();
