@@ -179,13 +179,13 @@ async function settled(page: Page): Promise<void> {
     .poll(
       async () => {
         const now = await page.evaluate(() =>
-          document.querySelector("[aria-busy='true']") === null ? document.body.innerText : "",
+          document.querySelector("[aria-busy='true']") === null ? (document.body.textContent ?? "") : "",
         );
         const same = now !== "" && now === last;
         last = now;
         return same;
       },
-      { timeout: 20_000, intervals: [400] },
+      { timeout: 20_000, interval: 400 },
     )
     .toBe(true);
   await animationsDone(page);
