@@ -10,31 +10,45 @@ const RETURN_PILL = "tavrin-return-pill";
 const MINI_ASK = "tavrin.composer.mini_ask";
 
 /**
- * Every tile a member opens from the deck, by its group there, with the calendar's other panes as its card's
- * choice shows them, and the floating control each one must be seen to show (maya is a parent).
+ * Every tile a member opens from the deck, by its group there, and the panes of a tile with a floating button of
+ * their own, opened by a tap on the stage (the calendar's other panes, as its card's choice shows them; a budget
+ * category); with the floating control each must be seen to show (maya is a parent).
  */
-const STAGES: readonly (readonly [where: string, kind: string, group: string, float: string | null])[] = [
-  ["rooms", "rooms", "talk", "tavrin.stage.rooms.new"],
-  ["texts", "texts", "talk", null],
-  ["email", "email", "talk", "tavrin.stage.email.write"],
-  ["calendar", "calendar", "plan", "tavrin.stage.calendar.add"],
-  ["Chores", "calendar", "plan", "tavrin.stage.chores.add"],
-  ["Homework", "calendar", "plan", "tavrin.stage.homework.add"],
-  ["scheduled", "scheduled", "plan", "sched-new"],
-  ["parties", "parties", "games", null],
-  ["groceries", "groceries", "lists", MINI_ASK],
-  ["lists", "lists", "lists", MINI_ASK],
-  ["recipes", "recipes", "lists", "tavrin.stage.recipes.add"],
-  ["notes", "notes", "docs", "tavrin.stage.notes.add"],
-  ["docs", "docs", "docs", "tavrin.stage.docs.add"],
-  ["sheets", "sheets", "docs", "tavrin.stage.sheets.add"],
-  ["budget", "budget", "docs", "tavrin.stage.budget.add"],
-  ["media", "media", "media", "tavrin.stage.media.add"],
-  ["music", "music", "media", null],
-  ["agents", "agents", "tavrin", null],
-  ["work", "work", "tavrin", null],
-  ["feedback", "feedback", "tavrin", "tavrin.feedback.new"],
-  ["settings", "settings", "tavrin", null],
+const STAGES: readonly (readonly [
+  where: string,
+  kind: string,
+  group: string,
+  tap: string | null,
+  float: string | null,
+])[] = [
+  ["rooms", "rooms", "talk", null, "tavrin.stage.rooms.new"],
+  ["texts", "texts", "talk", null, null],
+  ["email", "email", "talk", null, "tavrin.stage.email.write"],
+  ["calendar", "calendar", "plan", null, "tavrin.stage.calendar.add"],
+  ["chores", "calendar", "plan", "tavrin.handle.calendar.pane.chores", "tavrin.stage.chores.add"],
+  ["homework", "calendar", "plan", "tavrin.handle.calendar.pane.homework", "tavrin.stage.homework.add"],
+  ["scheduled", "scheduled", "plan", null, "sched-new"],
+  ["parties", "parties", "games", null, null],
+  ["groceries", "groceries", "lists", null, MINI_ASK],
+  ["lists", "lists", "lists", null, MINI_ASK],
+  ["recipes", "recipes", "lists", null, "tavrin.stage.recipes.add"],
+  ["notes", "notes", "docs", null, "tavrin.stage.notes.add"],
+  ["docs", "docs", "docs", null, "tavrin.stage.docs.add"],
+  ["sheets", "sheets", "docs", null, "tavrin.stage.sheets.add"],
+  ["budget", "budget", "docs", null, "tavrin.stage.budget.add"],
+  [
+    "budget-gifts",
+    "budget",
+    "docs",
+    "tavrin.stage.budget.bucket.bucket-gifts",
+    "tavrin.stage.budget.bucket.expense",
+  ],
+  ["media", "media", "media", null, "tavrin.stage.media.add"],
+  ["music", "music", "media", null, null],
+  ["agents", "agents", "tavrin", null, null],
+  ["work", "work", "tavrin", null, null],
+  ["feedback", "feedback", "tavrin", null, "tavrin.feedback.new"],
+  ["settings", "settings", "tavrin", null, null],
 ];
 
 const CLASSIC_TABS = [
@@ -246,16 +260,10 @@ describe("floating controls cover nothing a member reads or taps", () => {
         if (float !== null && !seen.floats.includes(float)) missing.push(`${where} showed no ${float}`);
         faults.push(...seen.faults);
       };
-      for (const [where, kind, group, float] of STAGES) {
+      for (const [where, kind, group, tap, float] of STAGES) {
         await openTile(page, kind, group);
         await page.getByTestId("tavrin.stage").waitFor(WAIT);
-        if (where !== kind) {
-          await page
-            .getByTestId(`tavrin.handle.calendar.pane.${where.toLowerCase()}`)
-            .filter({ visible: true })
-            .first()
-            .click();
-        }
+        if (tap !== null) await page.getByTestId(tap).filter({ visible: true }).first().click();
         await look(where, float);
       }
       await openClassic(page);
