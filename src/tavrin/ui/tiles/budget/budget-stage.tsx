@@ -16,7 +16,7 @@ import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { StageFab } from "../../kit/panes/stage-fab.tsx";
-import { STAGE_FAB_BAND, StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
+import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
@@ -259,8 +259,7 @@ export function BudgetStage({ stores }: { readonly stores: L2bStores }) {
       body={
         <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
           <RepoStatusStrip repo={repo} />
-          {/* The amounts stand at the right, where the add button floats: the list ends above it. */}
-          <div style={{ ...LIST_FRAME, marginBottom: canAdd ? STAGE_FAB_BAND : 0 }}>
+          <div style={LIST_FRAME}>
             <StageList place={place} stores={stores} />
           </div>
         </div>
