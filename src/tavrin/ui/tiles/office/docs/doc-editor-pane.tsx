@@ -320,25 +320,33 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
         {edited === "" ? null : (
           <p style={{ ...EDITED, color: cssColor(colors.inkFaint), margin: "0 16px 4px" }}>{edited}</p>
         )}
-        {!state.readMode && canEdit ? (
-          <DocFormatBar
-            kind={parseLine(controller.caretLine).kind}
-            canUndo={controller.history.canUndo}
-            canRedo={controller.history.canRedo}
-            onTextStyle={() => void chooseTextStyle()}
-            onInline={inline}
-            onLineKind={lineKind}
-            onUndo={() => {
-              controller.focus();
-              controller.undo();
-            }}
-            onRedo={() => {
-              controller.focus();
-              controller.redo();
-            }}
-          />
-        ) : null}
-        {content}
+        {/* The focus going on past the bar and the body (the title, another tile) leaves the caret too. */}
+        <div
+          style={{ display: "contents" }}
+          onBlur={(event) => {
+            if (!event.currentTarget.contains(event.relatedTarget)) tidy(controller.selection);
+          }}
+        >
+          {!state.readMode && canEdit ? (
+            <DocFormatBar
+              kind={parseLine(controller.caretLine).kind}
+              canUndo={controller.history.canUndo}
+              canRedo={controller.history.canRedo}
+              onTextStyle={() => void chooseTextStyle()}
+              onInline={inline}
+              onLineKind={lineKind}
+              onUndo={() => {
+                controller.focus();
+                controller.undo();
+              }}
+              onRedo={() => {
+                controller.focus();
+                controller.redo();
+              }}
+            />
+          ) : null}
+          {content}
+        </div>
       </div>
     );
   }
