@@ -279,7 +279,15 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
     let content: ReactNode;
     if (!state.readMode) {
       content = (
-        <DocBodyField controller={controller} enabled={canEdit} semanticsId="tavrin.stage.docs.body" />
+        <DocBodyField
+          controller={controller}
+          enabled={canEdit}
+          semanticsId="tavrin.stage.docs.body"
+          // The focus going past the format bar (to the title, another tile) leaves the caret too.
+          onLeave={(to) => {
+            if (to === null || to.closest(".tavrin-office-toolbar") === null) tidy(controller.selection);
+          }}
+        />
       );
     } else if (text.trim() === "") {
       content = (
@@ -320,33 +328,25 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
         {edited === "" ? null : (
           <p style={{ ...EDITED, color: cssColor(colors.inkFaint), margin: "0 16px 4px" }}>{edited}</p>
         )}
-        {/* The focus going on past the bar and the body (the title, another tile) leaves the caret too. */}
-        <div
-          style={{ display: "contents" }}
-          onBlur={(event) => {
-            if (!event.currentTarget.contains(event.relatedTarget)) tidy(controller.selection);
-          }}
-        >
-          {!state.readMode && canEdit ? (
-            <DocFormatBar
-              kind={parseLine(controller.caretLine).kind}
-              canUndo={controller.history.canUndo}
-              canRedo={controller.history.canRedo}
-              onTextStyle={() => void chooseTextStyle()}
-              onInline={inline}
-              onLineKind={lineKind}
-              onUndo={() => {
-                controller.focus();
-                controller.undo();
-              }}
-              onRedo={() => {
-                controller.focus();
-                controller.redo();
-              }}
-            />
-          ) : null}
-          {content}
-        </div>
+        {!state.readMode && canEdit ? (
+          <DocFormatBar
+            kind={parseLine(controller.caretLine).kind}
+            canUndo={controller.history.canUndo}
+            canRedo={controller.history.canRedo}
+            onTextStyle={() => void chooseTextStyle()}
+            onInline={inline}
+            onLineKind={lineKind}
+            onUndo={() => {
+              controller.focus();
+              controller.undo();
+            }}
+            onRedo={() => {
+              controller.focus();
+              controller.redo();
+            }}
+          />
+        ) : null}
+        {content}
       </div>
     );
   }
