@@ -317,6 +317,30 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("takes away an empty Bold when the focus leaves the body, but not when it goes to the format bar", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Camping");
+    await editBody(page);
+    await page.keyboard.type("Tent");
+    await page.keyboard.press("Enter");
+    await bold.click();
+    expect(await bodyText(page)).toBe("Tent\n****");
+    await page.getByLabel("Title").click();
+    await expect.poll(() => bodyText(page)).toBe("Tent\n");
+    await page.screenshot({ path: resolve(SHOTS, "bold-left-for-title.png") });
+    // Bold, then Italic from the bar, still holds both for the word typed next.
+    await editBody(page);
+    await page.keyboard.press("Control+End");
+    await bold.click();
+    await page.getByTestId("tavrin.stage.docs.format.italic").click();
+    await page.keyboard.type("pegs");
+    expect(await bodyText(page)).toBe("Tent\n***pegs***");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("ticks a box in the read view, which leaves the doc unsaved until saved on leaving", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.docs.add").click();

@@ -14,8 +14,10 @@ export function DocBodyField(props: {
   readonly controller: DocEditingController;
   readonly enabled: boolean;
   readonly semanticsId: string;
+  /** The focus has left the body, for `to` (null when for nothing). */
+  readonly onLeave?: (to: Element | null) => void;
 }) {
-  const { controller } = props;
+  const { controller, onLeave } = props;
   const colors = useTavrinColors();
   const element = useRef<HTMLDivElement>(null);
   const empty = useSelected(controller, (c) => c.isEmpty);
@@ -44,6 +46,11 @@ export function DocBodyField(props: {
         tabIndex={0}
         autoCapitalize="sentences"
         data-tavrin-id={props.semanticsId}
+        onBlur={
+          onLeave === undefined
+            ? undefined
+            : (event) => onLeave(event.relatedTarget instanceof Element ? event.relatedTarget : null)
+        }
         style={{ ...BODY, color: cssColor(colors.ink) }}
       />
     </div>

@@ -279,7 +279,15 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
     let content: ReactNode;
     if (!state.readMode) {
       content = (
-        <DocBodyField controller={controller} enabled={canEdit} semanticsId="tavrin.stage.docs.body" />
+        <DocBodyField
+          controller={controller}
+          enabled={canEdit}
+          semanticsId="tavrin.stage.docs.body"
+          // The focus going past the format bar (to the title, another tile) leaves the caret too.
+          onLeave={(to) => {
+            if (to === null || to.closest(".tavrin-office-toolbar") === null) tidy(controller.selection);
+          }}
+        />
       );
     } else if (text.trim() === "") {
       content = (
