@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { readdirSync } from "node:fs";
-import { register } from "node:module";
+import { registerHooks } from "node:module";
 import { fileURLToPath } from "node:url";
 import { setLogSink } from "../src/foundation/logger.ts";
 import { type BenchModule, type BenchOutcome, runEach } from "./running/run-each.ts";
@@ -21,11 +21,10 @@ else await runAll(process.argv[2] ?? "");
 
 async function runOne(file: string): Promise<void> {
   // Screens import their style sheets, which Node cannot load; the bundler's job, so they load as nothing here.
-  register(
-    `data:text/javascript,${encodeURIComponent(
-      'export async function load(url, context, next) { return url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context); }',
-    )}`,
-  );
+  registerHooks({
+    load: (url, context, next) =>
+      url.endsWith(".css") ? { format: "module", source: "", shortCircuit: true } : next(url, context),
+  });
   // The app's debug lines would bury the figures.
   setLogSink(() => {});
   await ((await import(new URL(file, folder).href)) as BenchModule).run();

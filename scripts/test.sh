@@ -3,6 +3,8 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
+source scripts/use-node.sh
+use_pinned_node
 source scripts/test-packages.sh
 mapfile -t missing < <(missing_test_packages)
 [ ${#missing[@]} -eq 0 ] || ./scripts/install-missing.sh "${missing[@]}"

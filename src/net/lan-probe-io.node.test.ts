@@ -11,7 +11,7 @@ afterEach(async () => {
 async function listen(onConnection: (bytes: number[]) => void = () => {}): Promise<number> {
   const server = createServer((socket) => {
     const received: number[] = [];
-    socket.on("data", (chunk) => received.push(...chunk));
+    socket.on("data", (chunk: Buffer) => received.push(...chunk));
     socket.on("close", () => onConnection(received));
   });
   servers.push(server);

@@ -4,8 +4,11 @@ import { build } from "esbuild";
 import {
   type BrowserContext,
   type BrowserContextOptions,
+  type ConsoleMessage,
   type Dialog,
   type Page,
+  type Request as PlaywrightRequest,
+  type Response as PlaywrightResponse,
   selectors,
 } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
@@ -95,8 +98,15 @@ export async function openPracticeApp(
   const page = await context.newPage();
   const problems: string[] = [];
   page.on("pageerror", (error) => problems.push(error.message));
+  const start = startWatch(page);
   await page.goto(host.url);
-  await page.getByTestId("auth.submit").waitFor();
+  try {
+    await page.getByTestId("auth.submit").waitFor();
+  } catch (error) {
+    throw new Error(`The sign-in page did not show. ${await start.report()}`, { cause: error });
+  } finally {
+    start.stop();
+  }
   return { context, page, problems };
 }
 
@@ -121,6 +131,41 @@ export async function reloadHeldBack(page: Page): Promise<boolean> {
   const held = await Promise.race([asked, reloaded]);
   page.off("dialog", onDialog);
   return held;
+}
+
+/**
+ * What the page did while it started: the requests that failed or answered an error, its console errors, and how
+ * far it got, for the message of a start that never reached the sign-in page.
+ */
+function startWatch(page: Page): { report(): Promise<string>; stop(): void } {
+  const seen: string[] = [];
+  const failed = (request: PlaywrightRequest) =>
+    seen.push(`${request.url()} failed (${request.failure()?.errorText})`);
+  const answered = (response: PlaywrightResponse) => {
+    if (response.status() >= 400) seen.push(`${response.url()} answered ${response.status()}`);
+  };
+  const logged = (message: ConsoleMessage) => {
+    if (message.type() === "error") seen.push(`console: ${message.text()}`);
+  };
+  page.on("requestfailed", failed);
+  page.on("response", answered);
+  page.on("console", logged);
+  return {
+    async report() {
+      const state = await page
+        .evaluate(
+          () =>
+            `document ${document.readyState}, root ${document.getElementById("root")?.childElementCount ?? 0} elements`,
+        )
+        .catch((error: unknown) => `the page did not answer (${String(error)})`);
+      return [state, ...seen].join("; ");
+    },
+    stop() {
+      page.off("requestfailed", failed);
+      page.off("response", answered);
+      page.off("console", logged);
+    },
+  };
 }
 
 /** The carousel drawn the same twice in a row: its cards move by script, not by CSS animations. */
