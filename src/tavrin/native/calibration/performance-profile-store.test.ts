@@ -69,7 +69,7 @@ describe("the profile store", () => {
 
   it("reads a file of exactly the size limit, and ignores one a byte larger", async () => {
     const body = JSON.stringify({ schemaVersion: 1, profiles: [row("a", 0)] });
-    const exact = body.slice(0, -1) + " ".repeat(4_194_304 - body.length) + "}";
+    const exact = `${body.slice(0, -1)}${" ".repeat(4_194_304 - body.length)}}`;
     await writeDocument(exact);
     expect(await ids()).toEqual(["a"]);
     await writeDocument(`${exact} `);
