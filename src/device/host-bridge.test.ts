@@ -251,7 +251,7 @@ describe("HostBridge", () => {
 
   const WITH_TOKEN = '<head><meta name="tavrin-bridge-token" content="fresh" /></head>';
   const DOWN = new Error("connection refused");
-  it.each([
+  it.each<[string, readonly (string | null | Error)[], string, boolean]>([
     ["a dev server's page", ["<head></head>"], "none", false],
     ["an answer that is not the page", [null], "none", false],
     ["a host that comes back", [DOWN, DOWN, WITH_TOKEN], "away", true],
