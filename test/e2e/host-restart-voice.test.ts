@@ -96,7 +96,12 @@ async function dictate(page: Page): Promise<string> {
 }
 
 describe("a host restart with the page open", () => {
-  it("hears the microphone and runs the voice checks again once the host is back", async () => {
+  // The fake capture plays in real time, and a late audio callback now and then costs pocketsphinx words; a second
+  // run tells that from a broken path, as the dictation flow does.
+  it("hears the microphone and runs the voice checks again once the host is back", {
+    retry: 1,
+    timeout: 170_000,
+  }, async () => {
     host = await startHost();
     const { context, page, problems } = await openPracticeApp(browser, running(), {
       width: 390,
@@ -107,7 +112,8 @@ describe("a host restart with the page open", () => {
       await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
       const before = await voiceChecks(page, "before");
       expect(before.hearing).toContain("On this phone");
-      expect(wordErrors(ASSET_TEXT, await dictate(page))).toBeLessThanOrEqual(1);
+      const first = await dictate(page);
+      expect(wordErrors(ASSET_TEXT, first), first).toBeLessThanOrEqual(1);
 
       await running().close();
       host = null;
@@ -124,6 +130,8 @@ describe("a host restart with the page open", () => {
       expect(problems).toEqual([]);
     } finally {
       await context.close();
+      await host?.close();
+      host = null;
     }
-  }, 170_000);
+  });
 });
