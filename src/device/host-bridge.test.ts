@@ -5,7 +5,7 @@ import { ChannelRegistry } from "../platform/channel-registry.ts";
 import { HOST_AWAY_WORDS, HostLink } from "../platform/host-link.ts";
 import { MissingPluginException, PlatformException } from "../platform/platform-exception.ts";
 import { nodeWebSocket } from "../platform/web-socket.node.ts";
-import { HostBridge, pageToken } from "./host-bridge.ts";
+import { HostBridge, pageToken, waitForHost } from "./host-bridge.ts";
 
 interface Frame {
   readonly id: number;
@@ -247,5 +247,37 @@ describe("HostBridge", () => {
       HostBridge.connect({ url: host.url, socketFactory: nodeWebSocket, registry, helloTimeoutMs: 50 }),
     ).rejects.toThrow("did not name its channels");
     expect(registry.hasHandler("tavrin/lan_probe")).toBe(false);
+  });
+
+  const WITH_TOKEN = '<head><meta name="tavrin-bridge-token" content="fresh" /></head>';
+  const DOWN = new Error("connection refused");
+  it.each<[string, readonly (string | null | Error)[], string, boolean]>([
+    ["a dev server's page", ["<head></head>"], "none", false],
+    ["an answer that is not the page", [null], "none", false],
+    ["a host that comes back", [DOWN, DOWN, WITH_TOKEN], "away", true],
+    ["a server without a host that comes back", [DOWN, "<head></head>"], "none", false],
+  ])("a page opened without a token settles on %s", async (_case, answers, state, reopened) => {
+    const link = new HostLink();
+    const states: string[] = [];
+    link.addListener(() => states.push(link.state));
+    let asked = 0;
+    let reopens = 0;
+    await waitForHost({
+      link,
+      retryMs: [1],
+      livePage: async () => {
+        const answer = answers[asked++];
+        if (answer instanceof Error) throw answer;
+        return answer ?? null;
+      },
+      reopen: () => {
+        reopens += 1;
+      },
+    });
+    // The first answer from a server decides; only a page that could not be fetched is asked for again.
+    expect(asked).toBe(answers.length);
+    expect(link.state).toBe(state);
+    expect(reopens).toBe(reopened ? 1 : 0);
+    expect(states.includes("away")).toBe(answers.includes(DOWN));
   });
 });

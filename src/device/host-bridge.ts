@@ -251,15 +251,57 @@ export function pageToken(html: string): string | null {
   return tag?.[1] ? tag[1] : null;
 }
 
+export interface HostWait {
+  /** The live page's text, null for an answer that is not the page; fails while nothing answers. */
+  readonly livePage: () => Promise<string | null>;
+  /** Opens the page again from the live one. */
+  readonly reopen: () => void;
+  readonly link?: HostLink;
+  readonly retryMs?: readonly number[];
+}
+
 /**
- * Connects the page to the host that served it over the page's sockets;
- * without the host's token (a plain dev server) it does nothing. When the host
- * restarts, the bridge reads the new launch's token from the live page the
- * host serves (never a kept copy, which has none) and connects again.
+ * A page opened without a token: a dev server's, or the kept copy of a host's page opened while the host was down.
+ * The live page decides: an answer without a token means no host serves it; while nothing answers the host is
+ * away, and once the live page holds a token the page opens again from it. The app wires the host's channels in
+ * as it starts (the runtime, the device unlock, the message core's proof), so a late bridge could not stand in.
+ */
+export async function waitForHost(wait: HostWait): Promise<void> {
+  const link = wait.link ?? hostLink;
+  const waits = wait.retryMs ?? RETRY_MS;
+  for (let tries = 0; ; tries += 1) {
+    let page: string | null;
+    try {
+      page = await wait.livePage();
+    } catch {
+      link.set("away");
+      const waitMs = waits[Math.min(tries, waits.length - 1)] ?? 1000;
+      await new Promise((resolve) => setTimeout(resolve, waitMs));
+      continue;
+    }
+    if (page !== null && pageToken(page) !== null) wait.reopen();
+    else link.set("none");
+    return;
+  }
+}
+
+/** The page the host serves now, never a kept copy. */
+async function livePage(): Promise<string | null> {
+  const page = await fetch("/", { cache: "no-store", credentials: "same-origin" });
+  return page.ok ? page.text() : null;
+}
+
+/**
+ * Connects the page to the host that served it over the page's sockets. When the host restarts, the bridge reads
+ * the new launch's token from the live page the host serves (never a kept copy, which has none) and connects
+ * again. A page without a token waits for a host without holding the app back (`waitForHost`).
  */
 export function connectPageToHost(socketFactory: WebSocketFactory): Promise<HostBridge | null> {
   const token = document.querySelector('meta[name="tavrin-bridge-token"]')?.getAttribute("content");
-  if (!token) return Promise.resolve(null);
+  if (!token) {
+    void waitForHost({ livePage, reopen: () => location.reload() });
+    return Promise.resolve(null);
+  }
   const scheme = location.protocol === "https:" ? "wss" : "ws";
   const address = (launchToken: string) =>
     `${scheme}://${location.host}/bridge?token=${encodeURIComponent(launchToken)}`;
@@ -267,8 +309,8 @@ export function connectPageToHost(socketFactory: WebSocketFactory): Promise<Host
     url: address(token),
     socketFactory,
     renew: async () => {
-      const page = await fetch("/", { cache: "no-store", credentials: "same-origin" });
-      const fresh = page.ok ? pageToken(await page.text()) : null;
+      const page = await livePage();
+      const fresh = page === null ? null : pageToken(page);
       return fresh === null ? null : address(fresh);
     },
   });

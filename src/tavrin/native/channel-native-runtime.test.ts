@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { runtimeCapabilityHandler } from "../../device/runtime-capabilities.ts";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
+import { hostAwayError } from "../../platform/host-link.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import { LlmServerSpec } from "../contracts/engines/llm-server.ts";
 import { ChannelNativeRuntime } from "./channel-native-runtime.ts";
@@ -167,6 +168,18 @@ describe("ChannelNativeRuntime's servers", () => {
 });
 
 describe("ChannelNativeRuntime without a native side", () => {
+  it("keeps no answer about its runtime from a host that is away, and asks again once it answers", async () => {
+    let away = true;
+    registry.registerRaw("tavrin/runtime", async (method) => {
+      if (away) throw hostAwayError();
+      return method === "supported";
+    });
+    const runtime = new ChannelNativeRuntime(registry);
+    await expect(runtime.supported()).rejects.toMatchObject({ code: "host_away" });
+    away = false;
+    expect(await runtime.supported()).toBe(true);
+  });
+
   it("answers in place of failing where it should, and fails unsupported elsewhere", async () => {
     const { runtime, sent } = scriptedNative({});
     expect(await runtime.supported()).toBe(false);

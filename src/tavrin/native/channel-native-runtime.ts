@@ -12,6 +12,7 @@ import type { MethodArgs, MethodName, StartLlmArgs } from "../../platform/channe
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
+import { isHostAway } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import {
@@ -167,6 +168,8 @@ export class ChannelNativeRuntime implements NativeRuntime {
       const answer = await this.channel.invoke("supported", null);
       this.supportedAnswer = answer === true;
     } catch (error) {
+      // A host that is away answers again once it is back: nothing is kept of it.
+      if (isHostAway(error)) throw error;
       if (!(error instanceof MissingPluginException || error instanceof PlatformException)) throw error;
       this.supportedAnswer = false;
     }

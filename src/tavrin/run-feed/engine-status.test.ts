@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { HOST_AWAY_WORDS, hostAwayError, hostLink } from "../../platform/host-link.ts";
 import { EYES_DEF } from "../agent/engines/on-phone/device-engine-defs.ts";
 import type { DeviceRuntime } from "../agent/engines/on-phone/device-runtime.ts";
 import { RegistryKit, resetLocalChoices } from "../agent/engines/registry-test-kit.node.ts";
@@ -63,6 +64,27 @@ describe("EngineStatus", () => {
     ]);
     expect(status.statusEngineIds).toEqual(["device.fast"]);
     expect(notified()).toBeGreaterThan(0);
+  });
+
+  it("reads the phone's brain again once a host that was away is back", async () => {
+    const runtime = phoneRuntime(["llm/Bonsai-8B-Q1_0.gguf"]);
+    let away = true;
+    const listing = runtime.listModels;
+    const { status } = world({
+      ...runtime,
+      listModels: () => (away ? Promise.reject(hostAwayError()) : listing()),
+    });
+    hostLink.set("up");
+    try {
+      hostLink.set("away");
+      await status.refresh();
+      expect(status.healthFor("device.fast")?.reason).toBe(HOST_AWAY_WORDS);
+      away = false;
+      hostLink.set("up");
+      await expect.poll(() => status.readinessLine).toBe("Bonsai 8B asleep");
+    } finally {
+      hostLink.set("none");
+    }
   });
 
   it("has read home's providers only after a read that reached home", async () => {

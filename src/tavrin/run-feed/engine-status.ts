@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../foundation/change-notifier.ts";
 import { type Clock, systemClock, type Timer, withinTime } from "../../foundation/clock.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import { log } from "../../foundation/logger.ts";
+import { hostLink } from "../../platform/host-link.ts";
 import { AgentBrains } from "../agent/agent-route/agent-brains.ts";
 import type { AgentEngineChoice } from "../agent/agent-route/agent-route.ts";
 import { TavrinWarmup } from "../agent/engines/on-phone/warmup-state.ts";
@@ -129,6 +130,8 @@ export class EngineStatus extends ChangeNotifier {
     this.agentBrains.addListener(this.onAgents);
     services.disposers.add(() => this.stopAgentWatch());
     services.disposers.add(() => this.dispose());
+    // What was read while the host was away (its model list, the phone's health) is read again once it is back.
+    services.disposers.add(hostLink.onReturn(() => void this.refresh()));
   }
 
   override addListener(listener: () => void): void {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChannelRegistry, type EventSink } from "../../platform/channel-registry.ts";
+import { HostLink } from "../../platform/host-link.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import { ChannelSpeechWorkers } from "./channel-speech-workers.ts";
 import { SpeechWorkerException, type WorkerMessage } from "./speech-worker-port.ts";
@@ -105,5 +106,20 @@ describe("the page's speech workers", () => {
     workers.close();
     host.emit({ worker: "vad", event: { event: "late" } });
     expect(heard).toHaveLength(1);
+  });
+
+  it("counts every worker as dead when the host goes away, so a restarted host's are loaded again", () => {
+    const link = new HostLink();
+    link.set("up");
+    const workers = new ChannelSpeechWorkers(hostWith(async () => ({})).registry, link);
+    const deaths: string[] = [];
+    for (const worker of [workers.vad, workers.asr, workers.voice, workers.streamingAsr, workers.turnEnd])
+      worker.onDeath = () => deaths.push(worker.name);
+    link.set("away");
+    link.set("up");
+    expect(deaths).toEqual(["vad", "asr", "voice", "streaming-asr", "turn-end"]);
+    workers.close();
+    link.set("away");
+    expect(deaths).toHaveLength(5);
   });
 });

@@ -1,6 +1,7 @@
 import { BroadcastController, type Subscription } from "../../foundation/broadcast-stream.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { EventChannel } from "../../platform/event-channel.ts";
+import { type HostLink, hostLink } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
 import {
@@ -11,6 +12,7 @@ import {
 } from "./speech-worker-port.ts";
 
 const DEFAULT_LIMIT_MS = 90_000;
+const WENT_WITH_HOST = "The Tavrin host went away with the speech workers.";
 // The host keeps the worker's own limit; the channel's deadline only catches a host that went away.
 const CHANNEL_MARGIN_MS = 5_000;
 
@@ -75,8 +77,15 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
   readonly streamingAsr: ChannelSpeechWorker;
   readonly turnEnd: ChannelSpeechWorker;
   private readonly subscription: Subscription;
+  private readonly link: HostLink;
+  // A host that goes away takes its workers with it, whatever they had loaded.
+  private readonly onLink = () => {
+    if (this.link.state !== "away") return;
+    for (const worker of [this.vad, this.asr, this.voice, this.streamingAsr, this.turnEnd])
+      worker.onDeath(WENT_WITH_HOST);
+  };
 
-  constructor(registry: ChannelRegistry = channels) {
+  constructor(registry: ChannelRegistry = channels, link: HostLink = hostLink) {
     const channel = new MethodChannel("tavrin/speech", registry);
     this.vad = new ChannelSpeechWorker("vad", channel);
     this.asr = new ChannelSpeechWorker("asr", channel);
@@ -90,6 +99,8 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
       .listen((message) => {
         if (isMap(message) && typeof message.worker === "string") byName.get(message.worker)?.heard(message);
       });
+    this.link = link;
+    link.addListener(this.onLink);
   }
 
   /** Whether the registry reaches a host that runs the speech workers. */
@@ -97,8 +108,9 @@ export class ChannelSpeechWorkers implements SpeechWorkers {
     return registry.hasHandler("tavrin/speech");
   }
 
-  /** Stops listening to the host's events. */
+  /** Stops listening to the host's events and link. */
   close(): void {
     this.subscription.cancel();
+    this.link.removeListener(this.onLink);
   }
 }

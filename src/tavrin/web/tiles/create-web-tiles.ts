@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { Clock } from "../../../foundation/clock.ts";
 import { type ChannelRegistry, channels } from "../../../platform/channel-registry.ts";
+import { hostLink } from "../../../platform/host-link.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
@@ -73,6 +74,7 @@ export function createWebTiles(ui: WebTilesUi, options: CreateWebTilesOptions): 
         toast: seed.toast,
         openBeside: seed.openBeside,
         clock: options.clock,
+        hostReturns: (listener) => hostLink.onReturn(listener),
         ...(options.previewMessage === undefined ? {} : { previewMessage: options.previewMessage }),
       }),
     // The host keeps private profiles in memory, apart from every other profile.

@@ -166,10 +166,15 @@ export class TavrinBrowserGuard implements BlockerGuard {
   }
 
   async detach(viewId: number): Promise<void> {
+    this.forget(viewId);
+    await this.quietly(this.channel.invoke("detach", { view_id: viewId }));
+  }
+
+  /** Drops the count of a view the host no longer has, without asking the host. */
+  forget(viewId: number): void {
     const count = this.counts.get(viewId);
     this.counts.delete(viewId);
     count?.dispose();
-    await this.quietly(this.channel.invoke("detach", { view_id: viewId }));
   }
 
   /** A private tab needs true; a failure goes to the caller, so the tab is refused. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { ChannelRegistry, type EventSink } from "../../../platform/channel-registry.ts";
 import { HostLink } from "../../../platform/host-link.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
-import { ChannelWebDriver } from "./channel-web-driver.ts";
+import { ChannelWebDriver, WENT_WITH_HOST } from "./channel-web-driver.ts";
 
 /** A stand-in host side: answers by a table, records calls, and lets the test push events. */
 function fakeHost(answers: Readonly<Record<string, (args: Record<string, unknown>) => unknown>> = {}) {
@@ -135,8 +135,11 @@ describe("ChannelWebDriver", () => {
     await driver.currentUrl();
     link.set("away");
     link.set("up");
-    expect(errors).toEqual(["The connection to the page was lost. true"]);
+    expect(errors).toEqual([`${WENT_WITH_HOST} true`]);
+    // The host's new launch may have given the view's number to another page: nothing more goes to it.
+    await expect(driver.currentUrl()).rejects.toThrow(WENT_WITH_HOST);
     await driver.dispose();
+    expect(host.calls.map((call) => call.method)).toEqual(["create", "currentUrl"]);
   });
 
   it("counts the end of the host's events as a failed page, and wipes a private tab's profile on dispose", async () => {

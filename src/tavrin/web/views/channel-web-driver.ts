@@ -20,6 +20,10 @@ const logger = log.child("web");
 /** Room beyond the host's own script limit for the answer to come back. */
 const ANSWER_SLACK_MS = 4_000;
 const NOT_AVAILABLE = "Web pages are not available in this build.";
+const LOST = "The connection to the page was lost.";
+/** What a tile shows while the host that held its page is away; the page opens again once it is back. */
+export const WENT_WITH_HOST =
+  "The Tavrin host is away, and this page went with it. It opens here again once the host is back.";
 
 export interface ChannelWebDriverOptions {
   /** A private tab's profile: its own storage, wiped when the driver is disposed. */
@@ -65,9 +69,12 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
   /** Counts the navigations asked for; a load still waiting when a newer one is asked for is dropped. */
   private navigations = 0;
   private readonly link: HostLink;
-  // A host that went away took its Chromium, and this page with it.
+  /** The host that held the page went away with its Chromium; a new launch may give its number to another page. */
+  private hostGone = false;
   private readonly onLink = () => {
-    if (this.link.state === "away") this.lost();
+    if (this.link.state !== "away" || this.ended) return;
+    this.hostGone = true;
+    this.lost(WENT_WITH_HOST);
   };
 
   constructor(options: ChannelWebDriverOptions = {}) {
@@ -79,8 +86,8 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     this.subscription = new EventChannel("tavrin/web_view_events", registry)
       .receiveBroadcastStream()
       .listen((event) => this.heard(event), {
-        onError: () => this.lost(),
-        onDone: () => this.lost(),
+        onError: () => this.lost(LOST),
+        onDone: () => this.lost(LOST),
       });
     this.link = options.link ?? hostLink;
     this.link.addListener(this.onLink);
@@ -265,8 +272,11 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     const view = await this.ready.catch(() => null);
     if (view !== null && (await this.attached) !== null) {
       this.blocked = null;
-      await this.guard.detach(view);
+      if (this.hostGone) this.guard.forget(view);
+      else await this.guard.detach(view);
     }
+    // The host's memory, private profiles with it, went with the host.
+    if (this.hostGone) return;
     if (view !== null) await this.channel.invoke("dispose", { view }).catch(() => {});
     if (this.privateProfile !== null) {
       await this.channel.invoke("wipeProfile", { profile: this.privateProfile }).catch((error: unknown) => {
@@ -300,6 +310,8 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     timeoutMs?: number,
   ): Promise<unknown> {
     const view = await this.ready;
+    // Its number may be another page's in the host's new launch.
+    if (this.hostGone) throw new Error(WENT_WITH_HOST);
     const withView = { ...args, view } as MethodArgs<"tavrin/web_view", M>;
     return this.channel.invoke(method, withView, timeoutMs === undefined ? {} : { timeoutMs });
   }
@@ -381,10 +393,10 @@ export class ChannelWebDriver implements EmbeddedWebDriver, WebViewSurface {
     await this.channel.invoke("answer", { id, result }).catch(() => {});
   }
 
-  private lost(): void {
+  private lost(words: string): void {
     if (this.ended) return;
     this.ended = true;
     this.link.removeListener(this.onLink);
-    this.events?.loadError?.("The connection to the page was lost.", true);
+    this.events?.loadError?.(words, true);
   }
 }

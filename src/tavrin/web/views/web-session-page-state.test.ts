@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../../foundation/fake-clock.ts";
+import { HostLink } from "../../../platform/host-link.ts";
 import type { UnreadMark } from "../social/unread-mark.ts";
 import { SiteIcons } from "../workspace/site-icons.ts";
 import { tavrinSearchUri } from "./search-page.ts";
@@ -247,4 +248,45 @@ describe("the picture of a session's page", () => {
     expect(view.pictureWidths).toEqual([]);
     expect(made).toBe(attached ? 1 : 0);
   });
+
+  it.each([
+    ["on screen", true, ["https://news.fixture.zz/story"]],
+    ["off screen", false, []],
+  ])(
+    "opens a page that went with the host again in a new view once the host is back, %s",
+    async (_case, shown, atReturn) => {
+      const link = new HostLink();
+      link.set("up");
+      const views: FakeView[] = [];
+      const session = new WebSession({
+        key: "tile",
+        driverFactory: () => {
+          const view = new FakeView();
+          views.push(view);
+          return view;
+        },
+        address: new URL(PAGE),
+        clock: new FakeClock(),
+        hostReturns: (listener) => link.onReturn(listener),
+      });
+      session.attach();
+      // The member followed a link before the host went.
+      session.urlChanged("https://news.fixture.zz/story");
+      if (!shown) session.detach();
+      link.set("away");
+      session.loadError("The Tavrin host is away.", true);
+      expect(session.info.value.error).toBe("The Tavrin host is away.");
+      link.set("up");
+      await settle();
+      expect(views.slice(1).flatMap((view) => view.loads)).toEqual(atReturn);
+      expect(views[0]?.events).toBeNull();
+      session.attach();
+      await settle();
+      // A stage that shows the tile later opens it then, and only one new view is made.
+      expect(views.length).toBe(2);
+      expect(views[1]?.loads).toEqual(["https://news.fixture.zz/story"]);
+      expect(session.info.value.error).toBeNull();
+      await session.dispose();
+    },
+  );
 });

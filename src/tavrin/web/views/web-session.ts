@@ -114,6 +114,8 @@ export interface WebSessionOptions {
   readonly socialSiteId?: string | null;
   /** The web search behind the app's own search page; the app's meta search unless given. */
   readonly search?: (query: string, limit: number) => Promise<SearchReport>;
+  /** Calls its listener each time the host that holds the web views is back after being away; returns the stop. */
+  readonly hostReturns?: (listener: () => void) => () => void;
 }
 
 const REFRESH_AFTER_LOAD_MS = 700;
@@ -224,6 +226,7 @@ export class WebSession implements WebDriverEvents {
   private readonly preparedClicks = new Map<string, string>();
   private readonly page: ClickContext;
   private readonly search: (query: string, limit: number) => Promise<SearchReport>;
+  private readonly stopHostReturns: () => void;
 
   constructor(options: WebSessionOptions) {
     this.key = options.key;
@@ -242,6 +245,7 @@ export class WebSession implements WebDriverEvents {
     this.icons = options.icons ?? null;
     this.socialSiteId = options.socialSiteId ?? null;
     this.search = options.search ?? ((query, limit) => TavrinMetaSearch.shared.search(query, limit));
+    this.stopHostReturns = options.hostReturns?.(() => this.hostReturned()) ?? (() => {});
     this.createdAt = this.clock.now();
     this.lastUsed = this.createdAt;
     this.iconOrigin = siteIconOriginOf(this.address?.href ?? "");
@@ -338,6 +342,7 @@ export class WebSession implements WebDriverEvents {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    this.stopHostReturns();
     this.sharedBridge?.close();
     this.sharedBridge = null;
     this.driving.dispose();
@@ -358,6 +363,22 @@ export class WebSession implements WebDriverEvents {
     this.info.value = copyWebTileInfo(this.info.value, { icon: null });
     for (const notifier of [this.info, this.pageNotice, this.pressedLink, this.scrollY, this.feedItems])
       notifier.dispose();
+  }
+
+  /**
+   * The host is back, but its web views went with it when it went away: the page opens again in a new one at the
+   * address it showed, at once while a stage shows the tile, else when one does.
+   */
+  private hostReturned(): void {
+    const old = this.driverNow;
+    if (this.disposed || old === null) return;
+    this.driverNow = null;
+    old.events = null;
+    void old.dispose().catch(() => {});
+    const shown = guardOrTavrinLocal(this.info.value.url).address;
+    if (shown !== null) this.address = shown;
+    if (this.attachCount >= 1) this.createDriver();
+    else this.set({ hibernated: true, loading: false });
   }
 
   /** Shows the preview again as a local test copy, in a new web view that keeps nothing of the old one. */

@@ -69,7 +69,8 @@ export async function deviceHealth(
   let supported = false;
   try {
     supported = runtime !== null && (await runtime.supported());
-  } catch {
+  } catch (error) {
+    if (isHostAway(error)) return { state: "unavailable", reason: HOST_AWAY_WORDS };
     supported = false;
   }
   if (runtime === null || !supported) return { state: "unavailable", reason: NO_RUNTIME };

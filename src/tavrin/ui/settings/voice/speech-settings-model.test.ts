@@ -8,11 +8,12 @@ import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { ChannelRegistry } from "../../../../platform/channel-registry.ts";
+import { HostLink } from "../../../../platform/host-link.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
 import { RegistryKit } from "../../../agent/engines/registry-test-kit.node.ts";
 import { CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
 import { EngineLabel } from "../../../contracts/engines/model-types.ts";
-import { emptySpeechStatus } from "../../../contracts/speech/speech-status.ts";
+import { emptySpeechStatus, type MissingFiles } from "../../../contracts/speech/speech-status.ts";
 import { SpeechVoice } from "../../../contracts/speech/speech-voice.ts";
 import { ToolResult } from "../../../contracts/tool-result.ts";
 import { ChannelNativeRuntime } from "../../../native/channel-native-runtime.ts";
@@ -57,8 +58,10 @@ class FakeSpeech implements SectionSpeech {
   speakGate: Completer<void> | null = null;
   speakFails = false;
   async loadPrefs() {}
+  /** What the models folder lacks, as the host answers now. */
+  missing: MissingFiles | null = { vad: [] };
   async missingModels() {
-    return { vad: [] };
+    return this.missing;
   }
   async setVoice(voice: SpeechVoice) {
     this.voice.value = voice;
@@ -88,7 +91,13 @@ class FakeSpeech implements SectionSpeech {
 type Describe = (image: Uint8Array, question: string, imageTokens: number) => Promise<ToolResult>;
 
 function kit(
-  options: { memberId?: string; me?: JsonObject | null; prefs?: Preferences; describe?: Describe } = {},
+  options: {
+    memberId?: string;
+    me?: JsonObject | null;
+    prefs?: Preferences;
+    describe?: Describe;
+    link?: HostLink;
+  } = {},
 ) {
   const speech = new FakeSpeech();
   const clock = new FakeClock(1_700_000_000_000);
@@ -127,6 +136,7 @@ function kit(
     writeSelfTestFile: async (name, text) => {
       written.push([name, text]);
     },
+    ...(options.link === undefined ? {} : { hostLink: options.link }),
   });
   return { model, speech, prefs, states, written, callGate, ended: () => ended };
 }
@@ -144,6 +154,28 @@ describe("the voice and hearing section's model", () => {
     expect(model.recognizers).toHaveLength(1);
     expect([model.recordCalls, model.fileCalls]).toEqual([true, true]);
     expect(model.phoneVoices).toEqual([]);
+  });
+
+  it("reads again while shown once a host that was away is back", async () => {
+    const link = new HostLink();
+    link.set("up");
+    const { model, speech } = kit({ link });
+    speech.missing = null;
+    model.show();
+    await settled();
+    expect(model.missing).toBeNull();
+    link.set("away");
+    speech.missing = { vad: ["silero_vad.onnx"] };
+    link.set("up");
+    await settled();
+    expect(model.missing).toEqual({ vad: ["silero_vad.onnx"] });
+    // Once the section has gone, a return reads nothing.
+    model.hide();
+    speech.missing = { vad: [] };
+    link.set("away");
+    link.set("up");
+    await settled();
+    expect(model.missing).toEqual({ vad: ["silero_vad.onnx"] });
   });
 
   it("runs one action at a time and drops a second request", async () => {

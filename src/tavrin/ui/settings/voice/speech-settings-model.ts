@@ -3,6 +3,7 @@ import { ChangeNotifier, type Listenable } from "../../../../foundation/change-n
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { type HostLink, hostLink } from "../../../../platform/host-link.ts";
 import { type CallFilingPrefs, CallRecordingPrefs } from "../../../calls/call-prefs.ts";
 import type { CallTestFlags } from "../../../contracts/speech/call-controller.ts";
 import type { MissingFiles, SpeechStatus } from "../../../contracts/speech/speech-status.ts";
@@ -62,6 +63,8 @@ export interface SpeechSettingsDeps {
   readonly applePhoto: () => Promise<Uint8Array>;
   /** Writes a file into the self-test folder; null where there is none. */
   readonly writeSelfTestFile: ((name: string, text: string) => Promise<void>) | null;
+  /** The page's link to its host unless given. */
+  readonly hostLink?: HostLink;
 }
 
 /**
@@ -87,6 +90,7 @@ export class SpeechSettingsModel extends ChangeNotifier {
   callState: JsonObject = {};
 
   private shown = false;
+  private stopHostReturns: (() => void) | null = null;
   private readonly watched: readonly Listenable[];
   private readonly changed = () => this.notify();
 
@@ -105,6 +109,8 @@ export class SpeechSettingsModel extends ChangeNotifier {
     if (this.shown) return;
     this.shown = true;
     for (const source of this.watched) source.addListener(this.changed);
+    // What was read while the host was away is read again once it is back.
+    this.stopHostReturns = (this.deps.hostLink ?? hostLink).onReturn(() => void this.refresh());
     void this.refresh();
   }
 
@@ -113,6 +119,8 @@ export class SpeechSettingsModel extends ChangeNotifier {
     if (!this.shown) return;
     this.shown = false;
     for (const source of this.watched) source.removeListener(this.changed);
+    this.stopHostReturns?.();
+    this.stopHostReturns = null;
   }
 
   private notify(): void {
