@@ -1,15 +1,13 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
-import { freePort } from "../fixtures/free-port.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { FLOW_DIST } from "./flow-host.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
 import {
   animationsDone,
   openFromDeck,
@@ -27,20 +25,9 @@ const WAIT = { timeout: 30_000 };
 const LONG = { timeout: 45_000 };
 
 let browser: FlowBrowser;
-let runtimeDir: string;
-let ports: { app: number; practice: number; portal: number };
+let restarts: HostRestarts;
 
-function startHost(): Promise<AppHost> {
-  return startAppHost({
-    say: () => {},
-    port: ports.app,
-    practice: true,
-    practicePort: ports.practice,
-    practicePortalPort: ports.portal,
-    distDir: FLOW_DIST,
-    runtimeDir,
-  });
-}
+const startHost = (): Promise<AppHost> => restarts.start();
 
 let host: AppHost | null = null;
 
@@ -50,8 +37,7 @@ function running(): AppHost {
 }
 
 beforeAll(async () => {
-  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-restart-channels-"));
-  ports = { app: await freePort(), practice: await freePort(), portal: await freePort() };
+  restarts = await hostRestarts("restart-channels", { portal: true });
   selectors.setTestIdAttribute("data-tavrin-id");
   await mkdir(SHOTS, { recursive: true });
   host = await startHost();
@@ -65,7 +51,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await rm(runtimeDir, { recursive: true, force: true });
+  await restarts?.remove();
 });
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();

@@ -1,14 +1,12 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { WENT_WITH_HOST } from "../../src/tavrin/web/views/channel-web-driver.ts";
 import { FixtureSites } from "../fixtures/fixture-sites.ts";
-import { freePort } from "../fixtures/free-port.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { FLOW_DIST } from "./flow-host.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
 import {
   animationsDone,
   openFromDeck,
@@ -25,23 +23,11 @@ const WAIT = { timeout: 30_000 };
 const LONG = { timeout: 45_000 };
 
 let browser: FlowBrowser;
-let runtimeDir: string;
-let ports: { app: number; practice: number };
+let restarts: HostRestarts;
 const sites = new FixtureSites();
 let host: AppHost | null = null;
 
-function startHost(): Promise<AppHost> {
-  return startAppHost({
-    say: () => {},
-    port: ports.app,
-    practice: true,
-    practicePort: ports.practice,
-    practicePortal: false,
-    distDir: FLOW_DIST,
-    runtimeDir,
-    webProxy: sites.proxyOptions(),
-  });
-}
+const startHost = (): Promise<AppHost> => restarts.start();
 
 function running(): AppHost {
   if (host === null) throw new Error("The host is not running");
@@ -67,8 +53,7 @@ beforeAll(async () => {
     body: `<!doctype html><title>Page two</title><body><p style="font:32px sans-serif">The second page.</p></body>`,
     headers: html,
   }));
-  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-restart-pages-"));
-  ports = { app: await freePort(), practice: await freePort() };
+  restarts = await hostRestarts("restart-pages", { extra: () => ({ webProxy: sites.proxyOptions() }) });
   selectors.setTestIdAttribute("data-tavrin-id");
   await mkdir(SHOTS, { recursive: true });
   browser = await launchFlowBrowser();
@@ -78,7 +63,7 @@ afterAll(async () => {
   await browser?.close();
   await host?.close();
   await sites.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
+  await restarts?.remove();
 });
 
 const articleUrl = () => `${sites.origin("news")}/article`;
@@ -159,7 +144,7 @@ describe("a host restart with a page open", () => {
       const page = await context.newPage();
       const problems: string[] = [];
       page.on("pageerror", (error) => problems.push(error.message));
-      await page.goto(`http://127.0.0.1:${ports.app}/`);
+      await page.goto(`http://127.0.0.1:${restarts.ports.app}/`);
       const token = page.locator('meta[name="tavrin-bridge-token"]');
       // Home is away too: the phone shows what it kept, the shell or the household's read-only copy.
       await page.getByText("Offline", { exact: true }).first().waitFor(WAIT);

@@ -1,14 +1,12 @@
-import { mkdir, mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
 import { ASSET_TEXT, wordErrors } from "../../host/channels/speech/speech-test-kit.ts";
-import { freePort } from "../fixtures/free-port.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { FLOW_DIST } from "./flow-host.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
 import { openPracticeApp, openVoiceSettings, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -20,21 +18,10 @@ const WAIT = { timeout: 30_000 };
 const LONG = { timeout: 45_000 };
 
 let browser: FlowBrowser;
-let runtimeDir: string;
-let ports: { app: number; practice: number };
+let restarts: HostRestarts;
 let host: AppHost | null = null;
 
-function startHost(): Promise<AppHost> {
-  return startAppHost({
-    say: () => {},
-    port: ports.app,
-    practice: true,
-    practicePort: ports.practice,
-    practicePortal: false,
-    distDir: FLOW_DIST,
-    runtimeDir,
-  });
-}
+const startHost = (): Promise<AppHost> => restarts.start();
 
 function running(): AppHost {
   if (host === null) throw new Error("The host is not running");
@@ -42,9 +29,8 @@ function running(): AppHost {
 }
 
 beforeAll(async () => {
-  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-restart-voice-"));
-  installSpeechModels(join(runtimeDir, "models"));
-  ports = { app: await freePort(), practice: await freePort() };
+  restarts = await hostRestarts("restart-voice");
+  installSpeechModels(join(restarts.runtimeDir, "models"));
   selectors.setTestIdAttribute("data-tavrin-id");
   await mkdir(SHOTS, { recursive: true });
   // Each time the microphone opens it plays the test sentence once, then silence.
@@ -60,7 +46,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await host?.close();
-  await rm(runtimeDir, { recursive: true, force: true });
+  await restarts?.remove();
 });
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();

@@ -1,13 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
-import { freePort } from "../fixtures/free-port.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { FLOW_DIST } from "./flow-host.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
@@ -19,30 +15,18 @@ const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 
 let browser: FlowBrowser;
-let runtimeDir: string;
+let restarts: HostRestarts;
 let model: OpenAiEndpoint;
 let modelUrl: string;
 let endpointSeed: string;
-let ports: { app: number; practice: number };
 
-function startHost(): Promise<AppHost> {
-  return startAppHost({
-    say: () => {},
-    port: ports.app,
-    practice: true,
-    practicePort: ports.practice,
-    practicePortal: false,
-    distDir: FLOW_DIST,
-    runtimeDir,
-  });
-}
+const startHost = (): Promise<AppHost> => restarts.start();
 
 beforeAll(async () => {
-  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-restart-"));
-  ports = { app: await freePort(), practice: await freePort() };
+  restarts = await hostRestarts("restart");
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
-  model = new OpenAiEndpoint({ allowedOrigins: [`http://127.0.0.1:${ports.app}`] });
+  model = new OpenAiEndpoint({ allowedOrigins: [`http://127.0.0.1:${restarts.ports.app}`] });
   modelUrl = await model.start();
   endpointSeed = await endpointSeedScript();
 }, 60_000);
@@ -50,7 +34,7 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
   await model?.stop();
-  await rm(runtimeDir, { recursive: true, force: true });
+  await restarts?.remove();
 });
 
 /** Everything the page keeps in its preferences, as one text. */

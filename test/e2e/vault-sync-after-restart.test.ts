@@ -1,12 +1,9 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type AppHost, startAppHost } from "../../host/app-host.ts";
-import { freePort } from "../fixtures/free-port.ts";
+import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { FLOW_DIST } from "./flow-host.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
 import { openSettingsSection } from "./practice-app-kit.ts";
 import {
   mayaInNewBrowser,
@@ -21,32 +18,19 @@ const WAIT = { timeout: 20_000 };
 const CHANGED = "Your device list was signed by different keys than before. Check Settings > Your phones.";
 
 let browser: FlowBrowser;
-let runtimeDir: string;
-let ports: { app: number; practice: number };
+let restarts: HostRestarts;
 
-// The same ports each time, so a browser from before the restart keeps its origin and its keys.
-function startHost(): Promise<AppHost> {
-  return startAppHost({
-    say: () => {},
-    port: ports.app,
-    practice: true,
-    practicePort: ports.practice,
-    practicePortal: false,
-    distDir: FLOW_DIST,
-    runtimeDir,
-  });
-}
+const startHost = (): Promise<AppHost> => restarts.start();
 
 beforeAll(async () => {
-  runtimeDir = await mkdtemp(join(tmpdir(), "tavrin-vault-restart-"));
-  ports = { app: await freePort(), practice: await freePort() };
+  restarts = await hostRestarts("vault-restart");
   selectors.setTestIdAttribute("data-tavrin-id");
   browser = await launchFlowBrowser();
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await rm(runtimeDir, { recursive: true, force: true });
+  await restarts?.remove();
 });
 
 const syncError = (page: Page) => page.getByTestId("tavrin.vault.sync.error");

@@ -1,0 +1,44 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type AppHost, type AppHostOptions, startAppHost } from "../../host/app-host.ts";
+import { freePort } from "../fixtures/free-port.ts";
+import { FLOW_DIST } from "./flow-host.ts";
+
+/**
+ * The practice host started again and again on one data folder and the same ports, as `npm start` run a second
+ * time is: a page from before the restart keeps its origin and its keys.
+ */
+export interface HostRestarts {
+  readonly runtimeDir: string;
+  readonly ports: { readonly app: number; readonly practice: number; readonly portal: number };
+  /** Starts the host on the kept folder and ports. */
+  start(): Promise<AppHost>;
+  /** Removes the data folder, once the host is stopped. */
+  remove(): Promise<void>;
+}
+
+/** A data folder named for the flow and free ports; with `portal` the practice portal runs too. */
+export async function hostRestarts(
+  name: string,
+  options: { readonly portal?: boolean; readonly extra?: () => Partial<AppHostOptions> } = {},
+): Promise<HostRestarts> {
+  const runtimeDir = await mkdtemp(join(tmpdir(), `tavrin-${name}-`));
+  const ports = { app: await freePort(), practice: await freePort(), portal: await freePort() };
+  return {
+    runtimeDir,
+    ports,
+    start: () =>
+      startAppHost({
+        say: () => {},
+        port: ports.app,
+        practice: true,
+        practicePort: ports.practice,
+        ...(options.portal === true ? { practicePortalPort: ports.portal } : { practicePortal: false }),
+        distDir: FLOW_DIST,
+        runtimeDir,
+        ...options.extra?.(),
+      }),
+    remove: () => rm(runtimeDir, { recursive: true, force: true }),
+  };
+}
