@@ -6,6 +6,7 @@ import {
   mkdir,
   open,
   readdir,
+  readlink,
   realpath,
   rename,
   rmdir,
@@ -55,6 +56,11 @@ class HeldFolder {
   /** The path of a name inside this very folder, whatever now stands at the folder's own path. */
   entry(name: string): string {
     return `/proc/self/fd/${this.handle.fd}/${name}`;
+  }
+
+  /** Where this folder really is, as the kernel resolved it when it was opened. */
+  realPath(): Promise<string> {
+    return readlink(`/proc/self/fd/${this.handle.fd}`);
   }
 
   /** The folder `name` in this one, made first when `make`; a link there is refused, never followed. */
@@ -122,7 +128,8 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
 
   /** The folder at `segments` under the root, held open; each level below the root is refused when it is a link. */
   private async holdFolder(segments: readonly string[], make: boolean): Promise<HeldFolder> {
-    if (make) await mkdir(this.root, { recursive: true });
+    if (!make) return this.openFolder(segments);
+    await mkdir(this.root, { recursive: true });
     let folder = await HeldFolder.open(this.root, true);
     for (const name of segments) {
       try {
@@ -133,6 +140,28 @@ export class NodeWorkspaceFiles implements WorkspaceFiles {
         await folder.close();
         throw error;
       }
+    }
+    return folder;
+  }
+
+  /**
+   * An existing folder held open in one step: opened by its path, then kept only when the kernel's own record
+   * of what was opened is that very path under the root's real one, so no level on the way was a link. Far
+   * fewer calls than opening level by level, which a site's many files would each pay.
+   */
+  private async openFolder(segments: readonly string[]): Promise<HeldFolder> {
+    const root = await realpath(this.root);
+    const expected = join(root, ...segments);
+    let folder: HeldFolder;
+    try {
+      folder = await HeldFolder.open(expected, segments.length === 0);
+    } catch (error) {
+      if (isRefusedStep(error)) throw outsideRoot();
+      throw error;
+    }
+    if ((await folder.realPath()) !== expected) {
+      await folder.close();
+      throw outsideRoot();
     }
     return folder;
   }
