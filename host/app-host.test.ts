@@ -40,7 +40,7 @@ describe("the app host with the practice household", () => {
     }
   }, 30_000);
 
-  it("keeps its own servers out of a page's endpoint requests", async () => {
+  it("keeps its own servers out of a page's endpoint requests, its practice mail among them", async () => {
     const host = await startAppHost({
       port: 0,
       distDir: join(dir, "dist"),
@@ -48,17 +48,19 @@ describe("the app host with the practice household", () => {
       practice: true,
       practicePort: 0,
       practicePortal: false,
-      dovecot: join(dir, "no-such-dovecot"),
       say: () => {},
     });
     try {
+      const mailPorts = host.mail?.ports ?? [];
+      expect(mailPorts).toHaveLength(4);
       const answers = await endpointAnswers(host, [
         host.url,
         host.practice?.url ?? "",
         `https://127.0.0.1:${Object.values(host.lists?.hosts ?? {})[0]?.split(":")[1]}`,
+        ...mailPorts.map((port) => `http://127.0.0.1:${port}`),
       ]);
       expect(answers).toEqual(
-        Array(3).fill({
+        Array(7).fill({
           ok: false,
           code: "invalid_args",
           message: "The host does not send endpoint requests to its own servers.",

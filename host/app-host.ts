@@ -180,7 +180,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
             practicePortal?.url,
             ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
             ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
-          ].flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))])),
+          ]
+            .flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))]))
+            .concat(practiceMail?.ports ?? []),
       }),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),
