@@ -24,5 +24,8 @@ export default defineConfig({
     emptyOutDir: true,
     // The page's policy runs no data: scripts, so scripts it loads by address (the microphone's worklet) stay files.
     assetsInlineLimit: (file) => (file.endsWith(".js") ? false : undefined),
+    // The app comes from the host on this machine and its service worker keeps it, so the two entry chunks
+    // (the sign-in half and the signed-in half, each some 800 kB) cost no download worth splitting them for.
+    chunkSizeWarningLimit: 1_200,
   },
 });

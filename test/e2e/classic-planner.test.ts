@@ -191,10 +191,11 @@ describe("the classic Planner in the real app", () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.down();
     await page.mouse.move(box.x + box.width / 2 + 30, box.y + box.height / 2, { steps: 3 });
+    // The move lands on the picture's next frame, which a busy machine draws late.
+    await expect
+      .poll(() => area.locator(":scope > div").evaluate((moved) => (moved as HTMLElement).style.transform))
+      .toMatch(/^translate\((?!0px)/);
     await page.mouse.up();
-    expect(
-      await area.locator(":scope > div").evaluate((moved) => (moved as HTMLElement).style.transform),
-    ).toMatch(/^translate\((?!0px)/);
     await page.keyboard.press("0");
     for (const scheme of ["light", "dark"] as const) {
       await page.emulateMedia({ colorScheme: scheme });
