@@ -7,6 +7,7 @@ import { nodeWebSocket } from "../../src/platform/web-socket.node.ts";
 import { closeServer, listenOnLoopback } from "../../test/fixtures/loopback-http.ts";
 import { ChannelBridge } from "../channel-bridge.ts";
 import { OwnOrigin } from "../own-origin.ts";
+import { EndpointBases } from "./endpoint-bases.ts";
 import { endpointChannel } from "./endpoint-channel.ts";
 
 const TOKEN = "launch-token-for-tests";
@@ -21,16 +22,18 @@ class AnyOrigin extends OwnOrigin {
 let server: Server;
 let bridge: ChannelBridge;
 let port = 0;
+let bases: EndpointBases;
 const hits: string[] = [];
 const pages: HostBridge[] = [];
 const listeners: Server[] = [];
 
 beforeEach(async () => {
   hits.length = 0;
+  bases = await EndpointBases.open(null);
   bridge = new ChannelBridge({
     token: TOKEN,
     ownOrigin: new AnyOrigin(() => port),
-    channels: [endpointChannel({ ownPorts: () => [port] })],
+    channels: [endpointChannel({ bases, ownPorts: () => [port] })],
   });
   // The host's own page, which holds the launch token.
   server = createServer((req, res) => {
@@ -63,8 +66,11 @@ async function page(): Promise<{ call: RawMethodHandler; close(): void }> {
   return { call, close: () => bridged.close() };
 }
 
-/** A model server on loopback: the paths it was asked, and its connections still open. */
-async function listener(answer: "models" | "hold") {
+/**
+ * A model server on loopback: the paths it was asked, and its connections still open. Saved at its origin, as
+ * the member's endpoint, unless `saved` is false.
+ */
+async function listener(answer: "models" | "hold", saved = true) {
   const paths: string[] = [];
   const open = new Set<Socket>();
   const { server: listening, baseUrl } = await listenOnLoopback((req, res) => {
@@ -76,6 +82,7 @@ async function listener(answer: "models" | "hold") {
     socket.on("close", () => open.delete(socket));
   });
   listeners.push(listening);
+  if (saved) await bases.add(baseUrl);
   return { paths, open, baseUrl };
 }
 
@@ -113,22 +120,31 @@ describe("the endpoint channel over the page's bridge", () => {
     await Promise.all(more);
   });
 
-  it("reaches a model server at its base path, and none of the host's own servers nor a path before the route", async () => {
-    const box = await listener("models");
+  it("reaches a model server only at a base path the member saved, and none of the host's own servers nor a path before the route", async () => {
+    const box = await listener("models", false);
     const mine = await page();
+    for (const base_url of [`${box.baseUrl}/v1`, `${box.baseUrl}/ollama`]) {
+      expect(await mine.call("save", { base_url })).toBeNull();
+    }
     for (const path of ["/v1/models", "/ollama/v1/models"]) {
       const head = await mine.call("request", listing(`${box.baseUrl}${path}`));
       expect(head).toMatchObject({ status: 200, content_type: "application/json" });
       expect(await mine.call("read", { id: (head as { id: number }).id })).toEqual({ text: '{"data":[]}' });
     }
-    for (const url of [
-      `http://127.0.0.1:${port}/v1/models`,
-      `http://127.0.0.2:${port}/v1/models`,
-      `${box.baseUrl}/admin/delete-all/v1/models`,
-      `${box.baseUrl}/ollama/v1/models/v1/models`,
-      `${box.baseUrl}/a%2Fb/v1/models`,
+    for (const [url, code] of [
+      [`${box.baseUrl}/admin/v1/models`, "unsaved"],
+      [`http://127.0.0.2:${box.baseUrl.split(":")[2]}/v1/models`, "unsaved"],
+      [`http://127.0.0.1:${port}/v1/models`, "invalid_args"],
+      [`http://127.0.0.2:${port}/v1/models`, "invalid_args"],
+      [`${box.baseUrl}/admin/delete-all/v1/models`, "invalid_args"],
+      [`${box.baseUrl}/ollama/v1/models/v1/models`, "invalid_args"],
+      [`${box.baseUrl}/a%2Fb/v1/models`, "invalid_args"],
     ]) {
-      await expect(mine.call("request", listing(url))).rejects.toMatchObject({ code: "invalid_args" });
+      await expect(mine.call("request", listing(url ?? ""))).rejects.toMatchObject({ code });
+    }
+    // Nor is one of the host's own servers, or a deeper path, saved as an endpoint.
+    for (const base_url of [`http://127.0.0.1:${port}/v1`, `${box.baseUrl}/admin/delete-all/v1`]) {
+      await expect(mine.call("save", { base_url })).rejects.toMatchObject({ code: "invalid_args" });
     }
     expect(box.paths).toEqual(["/v1/models", "/ollama/v1/models"]);
     expect(hits).toEqual([]);

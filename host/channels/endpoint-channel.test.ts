@@ -2,9 +2,17 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { closeServer, listenOnLoopback } from "../../test/fixtures/loopback-http.ts";
 import { completionChunk, OpenAiEndpoint } from "../../test/fixtures/openai-endpoint.ts";
+import { EndpointBases } from "./endpoint-bases.ts";
 import { endpointChannel } from "./endpoint-channel.ts";
 
-const channel = endpointChannel();
+/** A channel that has been told of the endpoints at `saved`, as a page tells it when the member saves them. */
+async function channelFor(...saved: string[]) {
+  const fresh = endpointChannel({ bases: await EndpointBases.open(null) });
+  for (const base_url of saved) await fresh.handlers.save({ base_url });
+  return fresh;
+}
+
+let channel: Awaited<ReturnType<typeof channelFor>>;
 const ask = (args: Record<string, unknown>) =>
   channel.handlers.request({ method: "GET", headers: {}, body: null, timeoutMs: 5_000, ...args });
 
@@ -31,6 +39,8 @@ beforeAll(async () => {
   // It sends no CORS headers, as a model server at home seldom does.
   box = new OpenAiEndpoint();
   boxUrl = await box.start();
+  // Port 9 of loopback, saved but never asked, shows what is refused before any connection.
+  channel = await channelFor(`${boxUrl}/v1`, "http://127.0.0.1:9");
 });
 
 afterAll(() => box.stop());
@@ -90,7 +100,7 @@ describe("the host's requests of a member's endpoint at home", () => {
   });
 
   it("keeps a page to 16 answers at once, where answers that came whole but were never read make room", async () => {
-    const fresh = endpointChannel();
+    const fresh = await channelFor(boxUrl);
     const open = (route: string) =>
       fresh.handlers.request({
         url: `${boxUrl}/v1/${route}`,
@@ -112,7 +122,7 @@ describe("the host's requests of a member's endpoint at home", () => {
     const more = new OpenAiEndpoint();
     const moreUrl = await more.start();
     try {
-      const live = endpointChannel();
+      const live = await channelFor(`${moreUrl}/v1`);
       for (let n = 0; n < 17; n++)
         more.script({ chunks: [completionChunk({ content: "hi" })], holdBefore: [0] });
       const stream = () =>
@@ -137,6 +147,7 @@ describe("the host's requests of a member's endpoint at home", () => {
       res.writeHead(302, { location: `${baseUrl}/elsewhere/v1/models` }).end();
     });
     try {
+      await channel.handlers.save({ base_url: baseUrl });
       const answer = await ask({
         url: `${baseUrl}/v1/models`,
         headers: { authorization: "Bearer sk-attic" },

@@ -1,7 +1,8 @@
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { BridgeCaller, HostChannel } from "../host-channel.ts";
 import { type OpenAnswer, sendToEndpoint } from "./endpoint-answer.ts";
-import { readEndpointCall } from "./endpoint-request.ts";
+import type { EndpointBases } from "./endpoint-bases.ts";
+import { readEndpointBase, readEndpointCall } from "./endpoint-request.ts";
 
 /** Requests one page has open at once, asked or being read: a few chats and checks. */
 const MAX_OPEN = 16;
@@ -21,6 +22,8 @@ function idOf(args: unknown): number {
 }
 
 export interface EndpointChannelOptions {
+  /** The endpoints members saved: requests go to these alone. */
+  readonly bases: EndpointBases;
   /** The ports the host itself listens on (the app and its bridge, its own windows, the practice servers). */
   readonly ownPorts?: () => Iterable<number>;
 }
@@ -29,7 +32,8 @@ export interface EndpointChannelOptions {
  * "tavrin/endpoint": the member's own model endpoints on the home network, reached as a phone's app reaches
  * them. An answer is read piece by piece, so a chat streams; what a page left open ends with its connection.
  */
-export function endpointChannel(options: EndpointChannelOptions = {}): HostChannel<"tavrin/endpoint"> {
+export function endpointChannel(options: EndpointChannelOptions): HostChannel<"tavrin/endpoint"> {
+  const ownPorts = () => new Set(options.ownPorts?.() ?? []);
   // Each page's open requests; a page reads only its own answers.
   const pages = new WeakMap<object, PageRequests>();
   const direct = {};
@@ -68,8 +72,13 @@ export function endpointChannel(options: EndpointChannelOptions = {}): HostChann
   return {
     name: "tavrin/endpoint",
     handlers: {
+      // The page tells of each endpoint the member saves, and of those saved before, as it reads them.
+      save: async (args) => {
+        await options.bases.add(readEndpointBase(args, ownPorts()));
+        return null;
+      },
       request: async (args, caller) => {
-        const call = readEndpointCall(args, new Set(options.ownPorts?.() ?? []));
+        const call = readEndpointCall(args, ownPorts(), (base) => options.bases.has(base));
         const page = pageOf(caller);
         const asking = takePlace(page);
         try {

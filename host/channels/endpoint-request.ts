@@ -41,10 +41,9 @@ export function portOf(url: URL): number {
 /**
  * The address, when it is one a member's endpoint on the home network has: it passes the endpoint address rules
  * and names a private or loopback IP (a name is never looked up, so no name leads the host elsewhere), but no
- * link-local one, where a cloud's metadata answers, and none of the host's own servers; its path is the base
- * path and one of the method's model routes, exactly.
+ * link-local one, where a cloud's metadata answers, and none of the host's own servers.
  */
-function endpointUrl(url: unknown, method: "GET" | "POST", ownPorts: ReadonlySet<number>): URL {
+function homeAddress(url: unknown, ownPorts: ReadonlySet<number>): URL {
   if (typeof url !== "string" || url.length > MAX_URL_CHARS || validateUrl(url) !== null)
     throw invalid("An endpoint request needs an endpoint's address.");
   const address = new URL(url);
@@ -53,10 +52,40 @@ function endpointUrl(url: unknown, method: "GET" | "POST", ownPorts: ReadonlySet
     throw invalid("The host does not reach link-local addresses, where a cloud's metadata answers.");
   if (isLoopbackAddress(url) && ownPorts.has(portOf(address)))
     throw invalid("The host does not send endpoint requests to its own servers.");
+  return address;
+}
+
+/** The base an endpoint is kept under: its origin and the path before "/v1", nothing or one plain name. */
+function baseOf(address: URL, path: string): string {
+  if (!BASE_PATH.test(path))
+    throw invalid("An endpoint's path before its model route is one plain name at most.");
+  return `${address.origin}${path}`;
+}
+
+/**
+ * The base of an endpoint a member saved, from its address as saved ("http://127.0.0.1:11434/v1", or without
+ * "/v1"), when the host would reach it.
+ */
+export function readEndpointBase(args: unknown, ownPorts: ReadonlySet<number>): string {
+  const url =
+    typeof args === "object" && args !== null ? (args as { base_url?: unknown }).base_url : undefined;
+  const address = homeAddress(url, ownPorts);
+  if (address.search !== "" || address.hash !== "") throw invalid("An endpoint's address has no query.");
+  return baseOf(address, address.pathname.replace(/\/+$/, "").replace(/\/v1$/, ""));
+}
+
+/** The address above with a saved endpoint's base and one of the method's model routes, exactly. */
+function endpointUrl(
+  url: unknown,
+  method: "GET" | "POST",
+  ownPorts: ReadonlySet<number>,
+  saved: (base: string) => boolean,
+): URL {
+  const address = homeAddress(url, ownPorts);
   const route = ROUTES[method].find((each) => address.pathname.endsWith(each));
   if (route === undefined) throw invalid(`${method} goes only to an endpoint's model routes.`);
-  if (!BASE_PATH.test(address.pathname.slice(0, -route.length)))
-    throw invalid("An endpoint's path before its model route is one plain name at most.");
+  if (!saved(baseOf(address, address.pathname.slice(0, -route.length))))
+    throw new PlatformException("unsaved", "The host reaches only endpoints saved in the app.");
   return address;
 }
 
@@ -79,11 +108,15 @@ function headersOf(headers: unknown): Record<string, string> {
 }
 
 /** Only what a member's endpoint is asked: the address above, its method, the model headers and a time limit. */
-export function readEndpointCall(args: unknown, ownPorts: ReadonlySet<number>): EndpointCall {
+export function readEndpointCall(
+  args: unknown,
+  ownPorts: ReadonlySet<number>,
+  saved: (base: string) => boolean,
+): EndpointCall {
   const { url, method, headers, body, timeoutMs } =
     typeof args === "object" && args !== null ? (args as Record<string, unknown>) : {};
   if (method !== "GET" && method !== "POST") throw invalid('"method" is GET or POST.');
-  const address = endpointUrl(url, method, ownPorts);
+  const address = endpointUrl(url, method, ownPorts, saved);
   if (body !== null && (typeof body !== "string" || body.length > MAX_REQUEST_BYTES || method === "GET"))
     throw invalid('"body" is the text of a POST, or null.');
   const sent = headersOf(headers);

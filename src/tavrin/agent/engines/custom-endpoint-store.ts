@@ -11,6 +11,7 @@ import {
   validateUrl,
 } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { CustomEndpoints } from "../../contracts/engines/engine-registry.ts";
+import { tellHostOfEndpoint } from "./home-network-fetch.ts";
 
 const LIST_KEY = "tavrin_custom_endpoints_v1_";
 const KEY_KEY = "tavrin_custom_endpoint_key_v1_";
@@ -58,7 +59,11 @@ export class CustomEndpointStore implements CustomEndpoints {
     } catch {
       endpoints = [];
     }
-    this.cached ??= endpoints;
+    if (this.cached === null) {
+      this.cached = endpoints;
+      // Saved before the host kept its own list, or before the host's data folder was made anew.
+      for (const endpoint of endpoints) void tellHostOfEndpoint(endpoint.baseUrl);
+    }
     return this.cached;
   }
 
@@ -92,6 +97,7 @@ export class CustomEndpointStore implements CustomEndpoints {
       if (key !== "") await this.secure.write(this.keyKey(kept.id), key);
       else await this.secure.delete(this.keyKey(kept.id));
       this.cached = next;
+      await tellHostOfEndpoint(kept.baseUrl);
     });
   }
 

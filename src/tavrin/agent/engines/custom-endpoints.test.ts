@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { channels } from "../../../platform/channel-registry.ts";
 import { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import {
   egressFor,
@@ -186,6 +187,31 @@ describe("CustomEndpointStore", () => {
     await store.remove("two");
     expect((await store.list()).map((e) => e.id)).toEqual(["one"]);
     expect(secure.values.has(keyOf("two"))).toBe(false);
+  });
+
+  it("tells the host of each endpoint at home it saves, and of those saved before when it first reads them", async () => {
+    const told: unknown[] = [];
+    const remove = channels.register("tavrin/endpoint", {
+      save: async (args) => {
+        told.push(args.base_url);
+        return null;
+      },
+      request: async () => ({}),
+      read: async () => ({ done: true }),
+      cancel: async () => null,
+    });
+    try {
+      const secure = new MemorySecure();
+      const store = new CustomEndpointStore(() => "m7", secure);
+      await store.save(endpoint("attic", "http://192.168.1.20:11434/v1", "home"), "");
+      await store.save(endpoint("cloud"), "k");
+      expect(told).toEqual(["http://192.168.1.20:11434/v1"]);
+      told.length = 0;
+      await new CustomEndpointStore(() => "m7", secure).list();
+      await expect.poll(() => told).toEqual(["http://192.168.1.20:11434/v1"]);
+    } finally {
+      remove();
+    }
   });
 
   it("never loses one of two overlapping saves", async () => {

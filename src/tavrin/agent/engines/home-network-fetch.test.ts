@@ -11,6 +11,7 @@ function hostAnswering(head: unknown, pieces: readonly string[] = []) {
   const cancelled: unknown[] = [];
   const left = [...pieces];
   const remove = channels.register("tavrin/endpoint", {
+    save: async () => null,
     request: async (args) => {
       asked.push(args);
       return head;
@@ -85,6 +86,7 @@ describe("homeNetworkFetch", () => {
     let reading = () => {};
     const cancelled: unknown[] = [];
     remove = channels.register("tavrin/endpoint", {
+      save: async () => null,
       request: async () => ({ id: 5, status: 200, content_type: "text/event-stream" }),
       read: () => new Promise((resolve) => (reading = () => resolve({ done: true }))),
       cancel: async (args) => {
@@ -114,6 +116,7 @@ describe("homeNetworkFetch", () => {
     let head = (_: unknown) => {};
     const cancelled: unknown[] = [];
     remove = channels.register("tavrin/endpoint", {
+      save: async () => null,
       request: () => new Promise((resolve) => (head = resolve)),
       read: async () => ({ done: true }),
       cancel: async (args) => {

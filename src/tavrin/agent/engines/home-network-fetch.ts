@@ -1,5 +1,6 @@
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { MissingPluginException } from "../../../platform/platform-exception.ts";
+import { isLocalAddress } from "../../contracts/engines/custom-endpoint-address.ts";
 
 const endpoints = new MethodChannel("tavrin/endpoint");
 /** The host's limit on an endpoint's silence; the caller's own timers and signal end the wait sooner. */
@@ -33,6 +34,15 @@ function unlessAborted<T>(call: Promise<T>, signal: AbortSignal | null | undefin
     signal.addEventListener("abort", abort, { once: true });
     call.then(resolve, reject).finally(() => signal.removeEventListener("abort", abort));
   });
+}
+
+/**
+ * Tells the host of an endpoint at a home-network address the member saved: it asks only those. Without a
+ * host, or while it is away, there is no one to tell; the next read of the saved list tells it again.
+ */
+export async function tellHostOfEndpoint(baseUrl: string): Promise<void> {
+  if (!isLocalAddress(baseUrl)) return;
+  await endpoints.invoke("save", { base_url: baseUrl }).catch(() => {});
 }
 
 /**
