@@ -317,6 +317,57 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("shows no marker the format bar wrote: a bold line ended after a space, a look given only a space, bold on an italic word's last letter", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Marks");
+    await editBody(page);
+    await bold.click();
+    await page.keyboard.type("a ");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("z");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(".");
+    await bold.click();
+    await page.keyboard.type(" ");
+    await page.keyboard.press("Enter");
+    await bold.click();
+    await page.keyboard.type("b ");
+    await italic.click();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("today");
+    for (let i = 0; i < 5; i++) await page.keyboard.press("Shift+ArrowLeft");
+    await italic.click();
+    // The "y", before the italic's closing marker.
+    await page.keyboard.press("End");
+    await page.keyboard.press("ArrowLeft");
+    await page.keyboard.press("Shift+ArrowLeft");
+    await bold.click();
+    await page.keyboard.press("End");
+    await expect.poll(() => bodyText(page)).toBe("**a** \nz\n. \n**b** \n*toda**y***");
+    const read = await savedAndRead(page);
+    await read.getByText("toda").first().waitFor(WAIT);
+    // Bold in capitals, italic between underscores.
+    const shown = await read.locator("p").evaluateAll((rows) =>
+      rows.map((row) =>
+        [...row.querySelectorAll("span")]
+          .map((span) => {
+            const style = getComputedStyle(span);
+            const text = span.textContent ?? "";
+            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
+            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
+          })
+          .join("")
+          .trim(),
+      ),
+    );
+    expect(shown.filter((row) => row !== "")).toEqual(["A", "z", ".", "B", "_toda__Y_"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("takes away an empty Bold when the focus leaves the body, but not when it goes to the format bar", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     const bold = page.getByTestId("tavrin.stage.docs.format.bold");

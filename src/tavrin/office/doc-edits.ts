@@ -17,7 +17,7 @@ export interface DocEdit {
 }
 
 const ALNUM_RE = /[A-Za-z0-9]/;
-const SPACE_RE = /\s/;
+export const SPACE_RE = /\s/;
 
 function prefixOf(kind: DocLineKind, number: number): string {
   switch (kind) {
@@ -116,7 +116,10 @@ function pastClose(text: string, caret: number, marker: string): number | null {
 }
 
 /** The line around `at`, read as a paragraph (a heading's own bold is not a marker's), and `at` within it. */
-function lineAround(text: string, at: number): { from: number; line: string; parsed: DocLine; at: number } {
+export function lineAround(
+  text: string,
+  at: number,
+): { from: number; line: string; parsed: DocLine; at: number } {
   const from = lineStart(text, at);
   const line = text.slice(from, lineEnd(text, at));
   return { from, line, parsed: { ...parseLine(line), kind: "paragraph" }, at: at - from };
@@ -166,7 +169,7 @@ function unwrap(text: string, left: number, right: number, caret: number, marker
 }
 
 /** Whether `line` shows fewer of its marker characters as text than `than` does. */
-function showsFewer(line: string, than: string): boolean {
+export function showsFewer(line: string, than: string): boolean {
   return line.length - markCount(parseRuns(line)) < than.length - markCount(parseRuns(than));
 }
 
@@ -175,7 +178,7 @@ function showsFewer(line: string, than: string): boolean {
  * goes past the marker and the caret after it, so the look ends there and no marker shows. Null when no
  * such space stands before the caret or moving it would not close the look.
  */
-function spaceBeforeClose(text: string, caret: number, marker: string): DocEdit | null {
+export function spaceBeforeClose(text: string, caret: number, marker: string): DocEdit | null {
   const close = caret + marker.length;
   if (!text.startsWith(marker, caret) || text[close] === marker[0]) return null;
   let space = caret;
@@ -197,7 +200,7 @@ function wrapped(part: string, marker: string): string {
   return lead + marker + core + marker + trail;
 }
 
-interface ShownChar {
+export interface ShownChar {
   readonly ch: string;
   readonly at: number;
   readonly bold: boolean;
@@ -205,7 +208,7 @@ interface ShownChar {
 }
 
 /** The characters of a line that read as text, with their looks. */
-function shown(line: string, runs: readonly DocRun[]): ShownChar[] {
+export function shown(line: string, runs: readonly DocRun[]): ShownChar[] {
   const chars: ShownChar[] = [];
   for (const run of runs)
     if (!run.mark)
@@ -358,81 +361,4 @@ export function continueBlock(text: string, caret: number): DocEdit | null {
   }
   const at = caret + next.length;
   return { text: text.slice(0, caret) + next + text.slice(caret), start: at, end: at };
-}
-
-// A marker whose look the run before it holds ends that run's bold or italic; one that adds a look opens more.
-function closes(marker: DocRun, before: DocRun): boolean {
-  return (!marker.bold || before.bold) && (!marker.italic || before.italic);
-}
-
-/**
- * After a line break typed at the caret: when it went in right before the markers that close bold or italic
- * text, as it does after typing between the two markers Bold leaves, the break moves past them, so the pair
- * stays whole on its line rather than its halves showing as asterisks. Null when nothing is to be done.
- */
-export function breakPastMarkers(text: string, caret: number): DocEdit | null {
-  if (caret < 1 || caret > text.length || text[caret - 1] !== "\n") return null;
-  const start = lineStart(text, caret - 1);
-  const end = lineEnd(text, caret);
-  // The line as it stood before the break.
-  const line = text.slice(start, caret - 1) + text.slice(caret, end);
-  const column = caret - 1 - start;
-  const runs = parseRuns(line);
-  let at = column;
-  for (;;) {
-    const index = runs.findIndex((run) => run.start === at);
-    const run = runs[index];
-    const before = runs[index - 1];
-    if (run === undefined || before === undefined || !run.mark || line[at] === "\\") break;
-    if ((at === column && before.mark) || !closes(run, before)) break;
-    at = run.end;
-  }
-  // A break inside the rest of the bold or italic text would still split it: it stays where it was typed.
-  const landed = runs.find((run) => run.start === at);
-  const heading = parseLine(line).kind.startsWith("heading");
-  if (at === column || (landed !== undefined && !landed.mark && (landed.italic || (landed.bold && !heading))))
-    return null;
-  const moved = start + at + 1;
-  return {
-    text: `${text.slice(0, start)}${line.slice(0, at)}\n${line.slice(at)}${text.slice(end)}`,
-    start: moved,
-    end: moved,
-  };
-}
-
-/**
- * When the caret leaves the place Bold or Italic left it: markers with nothing typed between them go, and
- * blank space typed last before a closing marker goes past it, so neither shows as asterisks. `next` is the
- * selection the caret went to (null when editing ends), given back moved with the text. Null when nothing
- * is to be done.
- */
-export function leaveCaret(
-  text: string,
-  caret: number,
-  next: { readonly start: number; readonly end: number } | null,
-): DocEdit | null {
-  let left = caret;
-  while (left > 0 && text[left - 1] === "*") left--;
-  let right = caret;
-  while (right < text.length && text[right] === "*") right++;
-  let edit: DocEdit | null = null;
-  let from = caret;
-  if (caret - left === right - caret && caret > left && right - caret <= 3) {
-    const line = lineAround(text, caret);
-    const emptied = `${line.line.slice(0, left - line.from)}${line.line.slice(right - line.from)}`;
-    if (showsFewer(emptied, line.line) && left - line.from >= line.parsed.prefix) {
-      edit = { text: text.slice(0, left) + text.slice(right), start: left, end: left };
-      from = left;
-    }
-  } else if (right > caret) {
-    edit = spaceBeforeClose(text, caret, text.slice(caret, right));
-  }
-  if (edit === null) return null;
-  if (next === null) return edit;
-  const shift = edit.text.length - text.length;
-  const moved = (at: number) => (at <= from ? at : Math.max(from, at + shift));
-  const moveSpace = edit.start !== from;
-  // Moved blank space: offsets past the closing marker stay where they were.
-  const place = (at: number) => (moveSpace ? (at >= right ? at : Math.min(at, from)) : moved(at));
-  return { text: edit.text, start: place(next.start), end: place(next.end) };
 }

@@ -1,15 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import {
-  breakPastMarkers,
-  continueBlock,
-  leaveCaret,
-  setLineKind,
-  toggleCheckLine,
-  toggleInline,
-} from "./doc-edits.ts";
+import { continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
 import { lineAt, parseLine } from "./doc-lines.ts";
 import { docPlain, parseRuns } from "./doc-runs.ts";
+import { breakPastMarkers, leaveCaret, leaveCaretAcross, typedBreak } from "./doc-typing.ts";
 
 /** Runs as "text:flags" pieces: b bold, i italic, m mark. */
 function runs(line: string): string[] {
@@ -70,6 +64,9 @@ describe("parseRuns", () => {
     ["**a *b***", ["**:bm", "a :b", "*:bim", "b:bi", "*:bim", "**:bm"]],
     ["***a**b*", ["*:im", "**:bim", "a:bi", "**:bim", "b:i", "*:im"]],
     ["**bold***italic*", ["**:bm", "bold:b", "**:bm", "*:im", "italic:i", "*:im"]],
+    // Italic, then Bold on its last letter: the italic closes after the bold, as common readers take it.
+    ["*toda**y***", ["*:im", "toda:i", "**:bim", "y:bi", "**:bim", "*:im"]],
+    ["*.**a***", ["*:im", ".:i", "**:bim", "a:bi", "**:bim", "*:im"]],
     ["- **x**", ["- :m", "**:bm", "x:b", "**:bm"]],
     // Blank space of any kind, not only the plain one, keeps a marker from opening or closing.
     ["x *\ta*", ["x *\ta*:"]],
@@ -201,10 +198,17 @@ describe("toggleInline at a caret, as a member types", () => {
 });
 
 describe("Bold and Italic read as typed", () => {
-  type Step = string | "B" | "I" | { readonly to: number } | { readonly select: readonly [number, number] };
+  type Step =
+    | string
+    | "B"
+    | "I"
+    | { readonly to: number }
+    | { readonly select: readonly [number, number] }
+    | { readonly at: number; readonly type: string };
   /**
-   * Types the steps from an empty doc as the editor does: text goes in at the selection, Bold and Italic toggle
-   * it, a caret moved away (or the end of editing) tidies the place it left.
+   * Types the steps from an empty doc as the editor does: text goes in at the selection (a line break then goes
+   * past or across the markers it broke), Bold and Italic toggle it, a caret moved away (or the end of editing)
+   * tidies the place it left, also when it moves and a letter goes in elsewhere in the same instant.
    */
   function edited(steps: readonly Step[]): string {
     let text = "";
@@ -223,6 +227,21 @@ describe("Bold and Italic read as typed", () => {
         text = text.slice(0, sel.start) + step + text.slice(sel.end);
         const caret = sel.start + step.length;
         sel = { start: caret, end: caret };
+        const broken = step === "\n" ? typedBreak(text, caret) : null;
+        if (broken !== null) {
+          text = broken.text;
+          sel = { start: broken.start, end: broken.end };
+        }
+      } else if ("type" in step) {
+        const caretWas = sel.end;
+        text = text.slice(0, step.at) + step.type + text.slice(step.at);
+        sel = { start: step.at + step.type.length, end: step.at + step.type.length };
+        const change = { from: step.at, removed: "", inserted: step.type };
+        const tidied = leaveCaretAcross(text, caretWas, change, sel);
+        if (tidied !== null) {
+          text = tidied.text;
+          sel = { start: tidied.start, end: tidied.end };
+        }
       } else if ("to" in step) leave({ start: step.to, end: step.to });
       else leave({ start: step.select[0], end: step.select[1] });
     }
@@ -259,6 +278,28 @@ describe("Bold and Italic read as typed", () => {
     ["Italic on and off on a word", ["x", { to: 0 }, "I", "I"], ["x:"]],
     ["Bold off for part of a bold word", ["B", "Sam", { select: [2, 4] }, "B"], ["Sa:", "m:b"]],
     ["Bold off with a space, then more", ["B", "a", " ", "B", "b"], ["a:b", " b:"]],
+    // A line break ends the look on its line, as it does typed right before the closing marker.
+    ["a line ended after a space in bold", ["B", "a", " ", "\n", "z"], ["a:b", " z:"]],
+    ["a bold word broken in two", ["B", "ab", { to: 3 }, "\n"], ["a:b", "b:b"]],
+    ["a list item broken inside its bold", ["- ", "B", "ab", { to: 5 }, "\n"], ["a:b", "b:b"]],
+    [`".", Bold and a space`, [".", "B", " "], [". :"]],
+    [`".", Italic and a space`, [".", "I", " "], [". :"]],
+    ["Bold, a space, then Italic", ["B", "b", " ", "I"], ["b:b", " :"]],
+    [`".", Bold, a space and a line break`, [".", "B", " ", "\n", "z"], [". z:"]],
+    ["Bold, a space, Italic and a line break", ["B", "b", " ", "I", "\n", "t"], ["b:b", " t:"]],
+    ["Italic, a space, then Bold", ["I", "a", " ", "B"], ["a:i", " :"]],
+    [
+      "Italic on a word, then Bold on its last letter",
+      ["today", { select: [0, 5] }, "I", { select: [5, 6] }, "B"],
+      ["toda:i", "y:bi"],
+    ],
+    [`Italic, ".", then Bold`, ["I", ".", "B", "a"], [".:i", "a:bi"]],
+    ["Bold, then a letter at the line's start in the same instant", ["B", { at: 0, type: "b" }], ["b:"]],
+    [
+      "Bold after a word, then a letter before it in the same instant",
+      ["x ", "B", { at: 0, type: "b" }, { to: 3 }],
+      ["bx :"],
+    ],
   ])("%s", (_, steps, looks) => {
     const text = edited(steps);
     expect(shownLooks(text), text).toEqual(looks);
@@ -286,12 +327,15 @@ describe("breakPastMarkers", () => {
     ["**a\n***b*", "**a**\n|*b*"],
     ["- **milk\n**", "- **milk**\n|"],
     ["# a **b\n**", "# a **b**\n|"],
-    // Not before closing markers, or the bold text goes on after them: the break stays.
-    ["x **a*b\n*c**", null],
+    // Inside the bold text, or after blank space: the looks close before the break and open again after it.
+    ["x **a*b\n*c**", "x **a*b***\n**|c**"],
+    ["**a\nb**", "**a**\n**|b**"],
+    ["**a \n**", "**a** \n|"],
+    ["**\n**", "\n|"],
+    // Not in bold or italic: the break stays.
     ["**a**\n", null],
     ["plain\n", null],
     ["\\*a\n*", null],
-    ["**\n**", null],
   ])("%j gives %j", (text, expected) => {
     const caret = text.indexOf("\n") + 1;
     const edit = breakPastMarkers(text, caret);
@@ -299,6 +343,18 @@ describe("breakPastMarkers", () => {
       expected,
     );
     if (edit !== null) expect(edit.start).toBe(edit.end);
+  });
+
+  it.each([
+    ["- **a\nb**", "- **a**\n- **|b**"],
+    ["- **milk \n**", "- **milk** \n- |"],
+    ["- **\n**", "|"],
+    ["- milk\n", "- milk\n- |"],
+  ])("as typed, %j carries the list on: %j", (text, expected) => {
+    const edit = typedBreak(text, text.indexOf("\n") + 1);
+    expect(edit === null ? null : `${edit.text.slice(0, edit.end)}|${edit.text.slice(edit.end)}`).toBe(
+      expected,
+    );
   });
 
   it("leaves a caret that follows no typed break alone", () => {

@@ -173,7 +173,8 @@ class InlineReader {
         a += 2;
         continue;
       }
-      if (this.closesAt(marker, a, end)) return a;
+      if (this.closesAt(marker, a, end) || (marker === "*" && this.closesAfterBold(a, from - 2, end)))
+        return a;
       a++;
     }
     // None: mark the positions this search passed, up to where an earlier failed one took over.
@@ -182,6 +183,19 @@ class InlineReader {
       at += text[at] === "\\" ? 2 : 1;
     }
     return -1;
+  }
+
+  /**
+   * Whether the last of three asterisks closes the italic opened at `open` while the two before it close a bold
+   * opened inside it ("*toda**y***", as Italic and then Bold on its last letter leave it).
+   */
+  private closesAfterBold(a: number, open: number, end: number): boolean {
+    const text = this.text;
+    if (a - 3 <= open || !text.startsWith("***", a - 2) || (a + 1 < end && text[a + 1] === "*")) return false;
+    const before = text[a - 3];
+    if (before === "*" || isSpace(before)) return false;
+    const inner = text.indexOf("**", open + 1);
+    return inner !== -1 && inner < a - 3 && this.canOpen("**", inner, a - 2);
   }
 
   private closesAt(marker: string, a: number, end: number): boolean {

@@ -4,17 +4,10 @@ import { useListenable } from "../../../../../foundation/use-listenable.ts";
 import type { L2bStores } from "../../../../data/l2b-stores.ts";
 import { type DocDraft, docsViewOf } from "../../../../data/notes/docs-view.ts";
 import { mapOf, str } from "../../../../data/repo-json.ts";
-import {
-  breakPastMarkers,
-  continueBlock,
-  type DocEdit,
-  leaveCaret,
-  setLineKind,
-  toggleCheckLine,
-  toggleInline,
-} from "../../../../office/doc-edits.ts";
+import { type DocEdit, setLineKind, toggleCheckLine, toggleInline } from "../../../../office/doc-edits.ts";
 import { type DocLineKind, parseLine } from "../../../../office/doc-lines.ts";
 import { docPlain } from "../../../../office/doc-runs.ts";
+import { leaveCaret, leaveCaretAcross, typedBreak } from "../../../../office/doc-typing.ts";
 import { useKitPlace } from "../../../kit/kit-place.ts";
 import { TavrinPane } from "../../../kit/panes/tavrin-pane.tsx";
 import { TavrinEmpty } from "../../../kit/tavrin-empty.tsx";
@@ -145,17 +138,20 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
       if (change !== null && change !== seenChange.current) {
         seenChange.current = change;
         const caret = selection.end;
-        const typedBreak =
+        const broke =
           controller.lastTyped &&
           change.inserted === "\n" &&
           change.removed === "" &&
           selection.start === caret &&
           caret === change.from + 1;
-        const stepped = typedBreak ? breakPastMarkers(controller.text, caret) : null;
-        const carried = typedBreak
-          ? (continueBlock(stepped?.text ?? controller.text, stepped?.end ?? caret) ?? stepped)
-          : null;
-        if (carried !== null) controller.apply(carried);
+        // The caret moved and a letter went in elsewhere at once: the place it left is tidied all the same.
+        const left =
+          caretWas.current === null
+            ? null
+            : leaveCaretAcross(controller.text, caretWas.current, change, selection);
+        const carried = left ?? (broke ? typedBreak(controller.text, caret) : null);
+        if (carried !== null) quietly(() => controller.apply(carried));
+        seenChange.current = controller.lastChange;
         file.changed();
       } else if (
         caretWas.current !== null &&
