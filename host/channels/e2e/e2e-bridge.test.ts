@@ -111,7 +111,7 @@ describe("the message core over the page's bridge", () => {
     });
     expect(await kept()).toEqual([]);
 
-    // The owner's proof makes the core, bound once its key vouched for the core's MLS key.
+    // The owner's proof makes the core in memory; binding, once its key vouched for the core's MLS key, writes it.
     const again = (await host("challenge", { profile: "acct-a", device_pub: owner.devicePub })) as {
       nonce: string;
     };
@@ -121,10 +121,11 @@ describe("the message core over the page's bridge", () => {
       nonce_signature: await owner.sign("e2e-open-v1", unb64(again.nonce)),
     })) as { leaf_key: string; bound: boolean };
     expect(proof.bound).toBe(false);
-    expect(await kept()).toHaveLength(1);
+    expect(await kept()).toEqual([]);
     await expect(host("open", { profile: "acct-a" })).rejects.toMatchObject({ code: "e2e_denied" });
     const leaf_signature = await owner.sign("e2e-leaf-v1", unb64(proof.leaf_key));
     expect(await host("bind", { profile: "acct-a", leaf_signature })).toBe(true);
+    expect(await kept()).toHaveLength(1);
     expect(await host("open", { profile: "acct-a" })).toMatchObject({ device_pub: owner.devicePub });
   });
 });
