@@ -10,7 +10,7 @@ export const MAX_FURTHER_PHONES = 6;
 /** How long a proven core waits in memory for its binding; a page binds right after its proof. */
 export const UNBOUND_MS = 5 * 60_000;
 /** Proven cores waiting for their binding at once, across all profiles; the oldest goes first. */
-export const MAX_UNBOUND = 64;
+const MAX_UNBOUND = 64;
 /** Profiles new to this host whose first core one launch may bind: a household signs in to a few accounts. */
 export const MAX_NEW_PROFILES = 32;
 
