@@ -65,7 +65,9 @@ export class E2eCores {
         await core.bind(devicePub, signature);
         await index.writeFurtherPhones(JSON.stringify([...bound, devicePub]));
       }
+      // Kept for good now, even where it waited so long it was let go meanwhile.
       this.unbound.delete(folder);
+      this.cores.set(folder, Promise.resolve(core));
     });
   }
 

@@ -49,7 +49,7 @@ function devicesOf(roster: Record<string, unknown>): Set<string> {
 /** Anchors pinned per key profile, one per browser of it here; past that the oldest pin goes. */
 export const MAX_PINS_PER_PROFILE = 8;
 /** Anchors pinned in all; past that the oldest pin goes. */
-export const MAX_PINS = 256;
+const MAX_PINS = 256;
 
 const CHANGES = new Set([
   "setup",
