@@ -331,6 +331,15 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       const mine = { ...ids, profile: "maya", device: device_pub };
       expect(await invoke("syncConfigure", { ...mine, ...own })).toEqual({ enabled: true, generation: 2 });
       expect(pins()).toEqual({ [`maya|${device_pub}`]: anchor_pub });
+      // The page proves for one call at a time, so two at once both hold.
+      const twice = [
+        invoke("syncConfigure", { ...mine, ...own }),
+        invoke("syncConfigure", { ...mine, ...own }),
+      ];
+      expect(await Promise.all(twice)).toEqual([
+        { enabled: true, generation: 2 },
+        { enabled: true, generation: 2 },
+      ]);
       await expect(invoke("syncConfigure", { ...mine, ...forged })).rejects.toMatchObject({
         message: "roster_anchor_changed",
       });

@@ -46,6 +46,10 @@ function devicesOf(roster: Record<string, unknown>): Set<string> {
   );
 }
 
+function stateOf(document: VaultDocument | null): WireMap | null {
+  return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+}
+
 /** Anchors pinned per key profile, one per browser of it here; past that the oldest pin goes. */
 export const MAX_PINS_PER_PROFILE = 8;
 /** Anchors pinned in all; past that the oldest pin goes. */
@@ -90,8 +94,7 @@ export class VaultSync {
   }
 
   async state(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
-    const document = await this.documentOf(args, caller);
-    return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+    return stateOf(await this.documentOf(args, caller));
   }
 
   async configure(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
@@ -109,7 +112,7 @@ export class VaultSync {
       throw failure("no_device_keys");
     const pinned = await this.pin(profile, device, signed.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
-    return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+    return stateOf(document);
   }
 
   async packet(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
