@@ -1,9 +1,7 @@
 import { jsonText } from "../foundation/json/json-readers.ts";
-import type { ChannelHandlers } from "../platform/channel-maps.ts";
 import type { RawMethodHandler } from "../platform/channel-registry.ts";
 import { PlatformException } from "../platform/platform-exception.ts";
-
-type PlatformKeys = Pick<ChannelHandlers<"quorlin/platform_keys">, "ensure" | "sign">;
+import { type PlatformKeys, signedNonce } from "./device-key-proof.ts";
 
 function fields(value: unknown): Readonly<Record<string, unknown>> {
   return typeof value === "object" && value !== null ? (value as Record<string, unknown>) : {};
@@ -20,13 +18,15 @@ export function e2eForwarding(host: RawMethodHandler, keys: PlatformKeys): RawMe
 
   const prove = async (profile: string): Promise<void> => {
     const { device_pub } = await keys.ensure({ profile });
-    const challenge = fields(await host("challenge", { profile, device_pub }));
-    const sign = (context: string, payload: string) =>
-      keys.sign({ profile, key: "device", context, payload });
-    const nonceSignature = await sign("e2e-open-v1", jsonText(challenge.nonce));
+    const nonceSignature = await signedNonce(host, keys, profile, device_pub);
     const proof = fields(await host("prove", { profile, device_pub, nonce_signature: nonceSignature }));
     if (proof.bound === true) return;
-    const leafSignature = await sign("e2e-leaf-v1", jsonText(proof.leaf_key));
+    const leafSignature = await keys.sign({
+      profile,
+      key: "device",
+      context: "e2e-leaf-v1",
+      payload: jsonText(proof.leaf_key),
+    });
     await host("bind", { profile, leaf_signature: leafSignature });
   };
 

@@ -1,4 +1,4 @@
-import { type ChannelRegistry, channels } from "../platform/channel-registry.ts";
+import { type ChannelRegistry, channels, type RawMethodHandler } from "../platform/channel-registry.ts";
 import { setDefaultNotificationFacility } from "../platform/device-notifications.ts";
 import type { AppFiles } from "../platform/files/app-files.ts";
 import { QuorlinSecureStore } from "../platform/secure-store.ts";
@@ -22,6 +22,7 @@ import { SecureOfflineStore } from "./secure-offline.ts";
 import { shareIntentHandlers } from "./share-intent.ts";
 import { shareSheetHandlers } from "./share-sheet.ts";
 import { forwardVault } from "./vault-forwarding.ts";
+import { vaultSyncProof } from "./vault-sync-proof.ts";
 
 /**
  * The one place where the browser's own channel handlers are registered;
@@ -50,7 +51,7 @@ export function registerDeviceHandlers(
     registry.registerEvents("quorlin/network", networkSource()),
     registry.register("quorlin/platform_keys", keyStore.handlers),
     // The host's message core, reached only once this page has shown the profile's device key.
-    ...forwardHostE2e(registry, keyStore.handlers),
+    ...withKeyProof(registry, "quorlin/e2e", keyStore.handlers, e2eForwarding),
     // The platform's own unlock, when the host has one, answers in place of the page's none.
     ...(registry.hasHandler("quorlin/device_auth")
       ? []
@@ -76,6 +77,7 @@ export function registerDeviceHandlers(
       ? []
       : [registry.registerRaw("tavrin/runtime", runtimeCapabilityHandler)]),
     // The vault is the host's; without the host the app finds it unavailable.
+    ...withKeyProof(registry, "quorlin/tavrin_vault", keyStore.handlers, vaultSyncProof),
     forwardVault(registry),
   ];
   return () => {
@@ -84,9 +86,14 @@ export function registerDeviceHandlers(
   };
 }
 
-/** Wraps the host's forwarding of "quorlin/e2e", when the host answers it, with the device key's proof. */
-function forwardHostE2e(registry: ChannelRegistry, keys: PlatformKeyStore["handlers"]): (() => void)[] {
-  const host = registry.takeRaw("quorlin/e2e");
+/** Wraps the host's forwarding of `channel`, when the host answers it, with the device key's proof. */
+function withKeyProof(
+  registry: ChannelRegistry,
+  channel: "quorlin/e2e" | "quorlin/tavrin_vault",
+  keys: PlatformKeyStore["handlers"],
+  wrap: (host: RawMethodHandler, keys: PlatformKeyStore["handlers"]) => RawMethodHandler,
+): (() => void)[] {
+  const host = registry.takeRaw(channel);
   if (host === null) return [];
-  return [registry.registerRaw("quorlin/e2e", e2eForwarding(host, keys))];
+  return [registry.registerRaw(channel, wrap(host, keys))];
 }

@@ -12,6 +12,8 @@ import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { e2eChannel } from "./e2e-channel.ts";
+import { MAX_FURTHER_PHONES, MAX_NEW_PROFILES, UNBOUND_MS } from "./e2e-cores.ts";
+import { E2eFiles } from "./e2e-files.ts";
 import { nodeSigner, tempFolder } from "./e2e-test-kit.ts";
 import { unb64 } from "./mls-kit.ts";
 
@@ -28,14 +30,16 @@ let folder: Awaited<ReturnType<typeof tempFolder>>;
 let server: Server;
 let bridge: ChannelBridge;
 let port = 0;
+let time = 0;
 const pages: HostBridge[] = [];
 
 beforeEach(async () => {
   folder = await tempFolder();
+  time = Date.UTC(2026, 0, 15);
   bridge = new ChannelBridge({
     token: TOKEN,
     ownOrigin: new AnyOrigin(() => port),
-    channels: [e2eChannel(folder.path)],
+    channels: [e2eChannel(folder.path, () => time)],
   });
   server = createServer((_req, res) => res.end());
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
@@ -75,6 +79,26 @@ async function page(keys: PlatformKeyStore | null): Promise<ChannelRegistry> {
 /** What the core keeps in its folder: nothing until a page has proven a key. */
 const kept = () => readdir(folder.path);
 
+type Signer = ReturnType<typeof nodeSigner>;
+
+/** Proves `signer` on `host` for `profile` as a page does, and gives the core's MLS key and whether it is bound. */
+async function prove(host: RawMethodHandler, profile: string, signer: Signer) {
+  const { nonce } = (await host("challenge", { profile, device_pub: signer.devicePub })) as { nonce: string };
+  const nonce_signature = await signer.sign("e2e-open-v1", unb64(nonce));
+  return (await host("prove", { profile, device_pub: signer.devicePub, nonce_signature })) as {
+    leaf_key: string;
+    bound: boolean;
+  };
+}
+
+/** Proves and binds `signer`'s core on `host` for `profile`. */
+async function bind(host: RawMethodHandler, profile: string, signer: Signer): Promise<unknown> {
+  const { leaf_key } = await prove(host, profile, signer);
+  return host("bind", { profile, leaf_signature: await signer.sign("e2e-leaf-v1", unb64(leaf_key)) });
+}
+
+const keyStore = () => new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
+
 describe("the message core over the page's bridge", () => {
   it("serves the page that proves its device key and refuses another connection that does not", async () => {
     const keys = new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
@@ -111,7 +135,7 @@ describe("the message core over the page's bridge", () => {
     });
     expect(await kept()).toEqual([]);
 
-    // The owner's proof makes the core, bound once its key vouched for the core's MLS key.
+    // The owner's proof makes the core in memory; binding, once its key vouched for the core's MLS key, writes it.
     const again = (await host("challenge", { profile: "acct-a", device_pub: owner.devicePub })) as {
       nonce: string;
     };
@@ -121,10 +145,56 @@ describe("the message core over the page's bridge", () => {
       nonce_signature: await owner.sign("e2e-open-v1", unb64(again.nonce)),
     })) as { leaf_key: string; bound: boolean };
     expect(proof.bound).toBe(false);
-    expect(await kept()).toHaveLength(1);
+    expect(await kept()).toEqual([]);
     await expect(host("open", { profile: "acct-a" })).rejects.toMatchObject({ code: "e2e_denied" });
     const leaf_signature = await owner.sign("e2e-leaf-v1", unb64(proof.leaf_key));
     expect(await host("bind", { profile: "acct-a", leaf_signature })).toBe(true);
+    expect(await kept()).toHaveLength(1);
     expect(await host("open", { profile: "acct-a" })).toMatchObject({ device_pub: owner.devicePub });
+  });
+
+  it("counts a further phone only once its core is bound, so proofs alone never keep the member's next browser out", async () => {
+    expect((await new NativeE2eCore("acct-a", await page(keyStore())).open()).deviceId).not.toBe("");
+    // A list an older host kept, of phones proven and never bound, loads and holds no place.
+    const index = new E2eFiles(folder.path, "acct-a");
+    const throwaway = Array.from({ length: MAX_FURTHER_PHONES }, () => nodeSigner());
+    await index.writeFurtherPhones(JSON.stringify(throwaway.map((signer) => signer.devicePub)));
+    for (const signer of throwaway) {
+      await new E2eFiles(folder.path, `acct-a ${signer.devicePub}`).writeState(
+        JSON.stringify({ v: 1, signKey: "AA==", leafKey: "AA==" }),
+      );
+    }
+    // A token holder proves throwaway keys on her account and never binds them.
+    const { host } = await connect();
+    for (let n = 0; n < MAX_FURTHER_PHONES * 2; n++)
+      expect(await prove(host, "acct-a", nodeSigner())).toMatchObject({ bound: false });
+
+    const next = new NativeE2eCore("acct-a", await page(keyStore()));
+    expect((await next.open()).deviceId).not.toBe("");
+    expect(await next.keyPackages(1)).toHaveLength(1);
+
+    // An unbound core is let go after a while: proven again, it is a new one.
+    const idle = nodeSigner();
+    const first = await prove(host, "acct-a", idle);
+    time += UNBOUND_MS + 1;
+    await prove(host, "acct-b", nodeSigner());
+    expect((await prove(host, "acct-a", idle)).leaf_key).not.toBe(first.leaf_key);
+  });
+
+  it("writes nothing for proofs of new profiles, and binds only a few new profiles a launch", async () => {
+    const { host } = await connect();
+    const signer = nodeSigner();
+    for (let n = 0; n < 100; n++) await prove(host, `fresh-${n}`, signer);
+    expect(await kept()).toEqual([]);
+
+    for (let n = 0; n < MAX_NEW_PROFILES; n++) expect(await bind(host, `new-${n}`, signer)).toBe(true);
+    expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
+    await expect(bind(host, "one-more", signer)).rejects.toMatchObject({
+      code: "e2e",
+      message: "Messages cannot start for another new account here until Tavrin starts again.",
+    });
+    expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
+    // A profile already here is no new one.
+    expect(await bind(host, "new-0", signer)).toBe(true);
   });
 });

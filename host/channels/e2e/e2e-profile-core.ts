@@ -80,23 +80,28 @@ export class E2eProfileCore {
     private profile: StoredProfile,
     private readonly stored: E2eGroupStore,
     private readonly history: E2eHistory,
+    private readonly clock: Clock,
   ) {}
 
   /**
-   * Loads the profile's state, making its MLS signature key the first time. The core lives as long as the
-   * process. Its journals are looked over once at load, ahead of any call, since a host started again more
-   * often than hourly would otherwise never fold them, and then hourly.
+   * Loads the profile's state, making its MLS signature key the first time. A bound core lives as long as the
+   * process. Its journals are looked over once it is bound, ahead of any call, since a host started again more
+   * often than hourly would otherwise never fold them, and then hourly; a core never bound has none, and is let go.
    */
   static async load(files: E2eFiles, clock: Clock = processClock): Promise<E2eProfileCore> {
     const stored = await E2eGroupStore.load(files, () => clock.now());
-    const core = new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files));
-    const fold = () =>
-      core
-        .serial(() => stored.foldOldJournals())
-        .catch((error) => failures.record("e2e journal fold", error));
-    void fold();
-    clock.setInterval(fold, FOLD_EVERY_MS);
+    const core = new E2eProfileCore(files, await loadProfile(files), stored, new E2eHistory(files), clock);
+    if (core.devicePub !== "") core.foldJournals();
     return core;
+  }
+
+  private foldJournals(): void {
+    const fold = () =>
+      this.serial(() => this.stored.foldOldJournals()).catch((error) =>
+        failures.record("e2e journal fold", error),
+      );
+    void fold();
+    this.clock.setInterval(fold, FOLD_EVERY_MS);
   }
 
   /** The MLS signature key the device key is asked to vouch for. */
@@ -127,6 +132,7 @@ export class E2eProfileCore {
         return;
       }
       await this.save({ ...this.profile, devicePub: b64(key), binding: b64(sig) });
+      this.foldJournals();
     });
   }
 

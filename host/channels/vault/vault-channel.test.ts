@@ -1,17 +1,23 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { generateKeyPairSync, sign } from "node:crypto";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { IDBFactory } from "fake-indexeddb";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { HostBridge } from "../../../src/device/host-bridge.ts";
+import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
+import { vaultSyncProof } from "../../../src/device/vault-sync-proof.ts";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
+import { signedMessage } from "../../../src/platform/platform-key-signature.ts";
 import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
 import { type PracticeServer, startPracticeServer } from "../../../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { homeMemberCheck } from "./member-check.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
+import { MAX_PINS_PER_PROFILE } from "./vault-sync.ts";
 import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 
 class AnyOrigin extends OwnOrigin {
@@ -27,6 +33,25 @@ interface Page {
   readonly client: HostBridge;
   readonly registry: ChannelRegistry;
   readonly frames: Frame[];
+}
+
+/** A key pair in this process that signs under the platform keys' rule, as a page's key store does. */
+function nodeKey(): { readonly pub: string; sign(context: string, payload: Buffer): string } {
+  const { publicKey, privateKey } = generateKeyPairSync("ed25519");
+  const raw = publicKey.export({ format: "der", type: "spki" }).subarray(-32);
+  return {
+    pub: Buffer.from(raw).toString("base64"),
+    sign: (context, payload) => sign(null, signedMessage(context, payload), privateKey).toString("base64"),
+  };
+}
+
+/** A roster the anchor `sign` signs, as the phones sign theirs. */
+function rosterBy(anchor: string, sign: (payload: Buffer) => string | Promise<string>) {
+  const document = Buffer.from(JSON.stringify({ account: "maya", version: 1, anchor, devices: [] }));
+  return Promise.resolve(sign(document)).then((signature) => ({
+    roster: document.toString("base64"),
+    signature,
+  }));
 }
 
 async function connectPage(port: number): Promise<Page> {
@@ -56,6 +81,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   let fakeHomeUrl: string;
   let page: Page;
   let stranger: Page;
+  let connect: () => Promise<Page>;
   const ids = { clientId: "a".repeat(32), configurationId: "b".repeat(32) };
   const maya = { memberId: "member-1", householdId: "family-1" };
   let mayaConfigure: Frame;
@@ -89,6 +115,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     port = (server.address() as AddressInfo).port;
     page = await connectPage(port);
     stranger = await connectPage(port);
+    connect = () => connectPage(port);
   });
   afterAll(async () => {
     page.client.close();
@@ -213,6 +240,126 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       serverUrl: fakeHomeUrl,
     })) as Frame;
     expect(answer).toMatchObject({ available: true, metadata: { setup: "missing" } });
+  });
+
+  describe("pinning a roster's anchor", () => {
+    const pins = (): Record<string, string> => {
+      try {
+        return JSON.parse(readFileSync(join(dataDir, "vault", "sync-anchors.json"), "utf8"));
+      } catch {
+        return {};
+      }
+    };
+    /** Gives `on` a vault session for maya of its own, under client ids made from `n`. */
+    async function sessionFor(on: Page, n: number): Promise<Frame> {
+      const own = { clientId: n.toString(16).padStart(32, "0"), configurationId: "c".repeat(32) };
+      const configured = (await invokeOn(on, "configure", { ...own, ...mayaConfigure })) as Frame;
+      expect(configured.available).toBe(true);
+      return own;
+    }
+    /** The sync configure of `on` for `profile`, proven with `key` as the page proves it. */
+    async function configureProven(
+      on: Page,
+      own: Frame,
+      profile: string,
+      key: ReturnType<typeof nodeKey>,
+      anchor = nodeKey(),
+    ): Promise<unknown> {
+      const { nonce } = (await invokeOn(on, "challenge", { profile, device_pub: key.pub })) as {
+        nonce: string;
+      };
+      const signed = await rosterBy(anchor.pub, (document) => anchor.sign("roster-v1", document));
+      return invokeOn(on, "syncConfigure", {
+        ...own,
+        profile,
+        device: key.pub,
+        ...signed,
+        nonce_signature: key.sign("e2e-open-v1", Buffer.from(nonce, "base64")),
+      });
+    }
+
+    it("pins only for a page with a vault session that signed a nonce with that device key", async () => {
+      // Maya's browser: its keys in its own store, its calls signed as the page's device handlers sign them.
+      const keys = new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
+      const { device_pub, anchor_pub } = await keys.handlers.ensure({ profile: "maya" });
+      const host = page.registry.takeRaw("quorlin/tavrin_vault");
+      if (host === null) throw new Error("the host did not name its vault");
+      page.registry.registerRaw("quorlin/tavrin_vault", vaultSyncProof(host, keys.handlers));
+      const own = await rosterBy(anchor_pub, (document) =>
+        keys.handlers.sign({
+          profile: "maya",
+          key: "anchor",
+          context: "roster-v1",
+          payload: document.toString("base64"),
+        }),
+      );
+
+      // Her device key is public; a page that only names it, with a roster of its own anchor, pins nothing.
+      const attacker = nodeKey();
+      const forged = await rosterBy(attacker.pub, (document) => attacker.sign("roster-v1", document));
+      const bare = await connect();
+      const victim = { profile: "maya", device: device_pub, ...forged };
+      await expect(invokeOn(bare, "syncConfigure", { ...ids, ...victim })).rejects.toMatchObject({
+        message: "unavailable",
+      });
+      // A page with a vault session of its own still has to sign the nonce with that very key.
+      const theirs = await sessionFor(stranger, 99);
+      const { nonce } = (await invokeOn(stranger, "challenge", { profile: "maya", device_pub })) as {
+        nonce: string;
+      };
+      const wrongKey = attacker.sign("e2e-open-v1", Buffer.from(nonce, "base64"));
+      await expect(
+        invokeOn(stranger, "syncConfigure", { ...theirs, ...victim, nonce_signature: wrongKey }),
+      ).rejects.toMatchObject({ message: "no_device_keys" });
+      await expect(invokeOn(stranger, "syncConfigure", { ...theirs, ...victim })).rejects.toMatchObject({
+        message: "no_device_keys",
+      });
+      // Opening a copy holds no session and pins nothing either.
+      const opened = (await invokeOn(bare, "openSyncedCopy", {
+        profile: "maya",
+        device: device_pub,
+        header: "AA==",
+        headerSignature: "AA==",
+        packet: "AA==",
+        roster: forged.roster,
+        rosterSignature: forged.signature,
+      })) as Frame;
+      expect(opened.outcome).toBe("failed");
+      expect(pins()).toEqual({});
+
+      // Maya's own roster then pins at once, with no false alarm, and a changed anchor is caught from then on.
+      const mine = { ...ids, profile: "maya", device: device_pub };
+      expect(await invoke("syncConfigure", { ...mine, ...own })).toEqual({ enabled: true, generation: 2 });
+      expect(pins()).toEqual({ [`maya|${device_pub}`]: anchor_pub });
+      // The page proves for one call at a time, so two at once both hold.
+      const twice = [
+        invoke("syncConfigure", { ...mine, ...own }),
+        invoke("syncConfigure", { ...mine, ...own }),
+      ];
+      expect(await Promise.all(twice)).toEqual([
+        { enabled: true, generation: 2 },
+        { enabled: true, generation: 2 },
+      ]);
+      await expect(invoke("syncConfigure", { ...mine, ...forged })).rejects.toMatchObject({
+        message: "roster_anchor_changed",
+      });
+      bare.client.close();
+    });
+
+    it("keeps every first pin of pages pinning at once, and a few pins per profile", async () => {
+      const pages = await Promise.all(Array.from({ length: 23 }, () => connect()));
+      const sessions = await Promise.all(pages.map((on, n) => sessionFor(on, 200 + n)));
+      const before = Object.keys(pins()).length;
+      await Promise.all(pages.map((on, n) => configureProven(on, sessions[n] ?? {}, `acct-${n}`, nodeKey())));
+      expect(Object.keys(pins())).toHaveLength(before + 23);
+
+      const [on = page] = pages;
+      const devices = Array.from({ length: MAX_PINS_PER_PROFILE + 2 }, () => nodeKey());
+      for (const key of devices) await configureProven(on, sessions[0] ?? {}, "acct-many", key);
+      const kept = Object.keys(pins()).filter((pin) => pin.startsWith("acct-many|"));
+      expect(kept).toEqual(devices.slice(2).map((key) => `acct-many|${key.pub}`));
+      for (const each of pages) each.client.close();
+    });
   });
 
   it("gives a refused sync call's failure word as the error's message", async () => {

@@ -74,6 +74,8 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
       return null;
     },
     syncState: (args, caller) => sync.state(args, caller),
+    // The nonce the page's device key signs for "syncConfigure".
+    challenge: (args, caller) => sync.challenge(args, caller),
     syncConfigure: (args, caller) => sync.configure(args, caller),
     syncPacket: (args, caller) => sync.packet(args, caller),
     openSyncedCopy: (args, caller) => sync.open(args, caller),

@@ -1,6 +1,7 @@
 import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
 import { VaultSync } from "./vault-sync.ts";
 import { TestCaller, VaultKit } from "./vault-test-kit.ts";
 
@@ -29,6 +30,19 @@ function roster(
   return { roster: document.toString("base64"), signature };
 }
 
+/** `fields` signed as the page signs them: its device key over a nonce `sync` just handed page `caller`. */
+async function proven(
+  sync: VaultSync,
+  caller: BridgeCaller,
+  fields: Record<string, unknown>,
+  device: Phone,
+): Promise<Record<string, unknown>> {
+  const { nonce } = await sync.challenge({ profile: fields.profile, device_pub: device.pub }, caller);
+  const payload = Buffer.from(String(nonce), "base64");
+  const proof = sign(null, signedMessage("e2e-open-v1", payload), device.key).toString("base64");
+  return { ...fields, device: device.pub, nonce_signature: proof };
+}
+
 describe("the host vault's sync calls", { timeout: 30_000 }, () => {
   let kit: VaultKit;
   let sync: VaultSync;
@@ -44,41 +58,33 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
   it("pins the first roster anchor a browser hands over and refuses a roster of another anchor from it from then on", async () => {
     const first = phone();
     await kit.setup();
-    const here = { ...ids, profile: "maya", device: browserA.pub };
-    expect(await sync.configure({ ...here, ...roster(first) }, kit.caller)).toEqual({
-      enabled: false,
-      generation: 1,
-    });
+    const here = { ...ids, profile: "maya" };
+    const configure = async (over: VaultSync, signed: object) =>
+      over.configure(await proven(over, kit.caller, { ...here, ...signed }, browserA), kit.caller);
+    expect(await configure(sync, roster(first))).toEqual({ enabled: false, generation: 1 });
     const other = phone();
-    await expect(sync.configure({ ...here, ...roster(other) }, kit.caller)).rejects.toMatchObject({
-      message: "roster_anchor_changed",
-    });
+    await expect(configure(sync, roster(other))).rejects.toMatchObject({ message: "roster_anchor_changed" });
     // The pin is kept on disk: a new custody over the same folder still refuses the other anchor.
     const later = new VaultSync(kit.vault, kit.folder);
-    await expect(later.configure({ ...here, ...roster(other) }, kit.caller)).rejects.toMatchObject({
-      message: "roster_anchor_changed",
-    });
-    expect(await later.configure({ ...here, ...roster(first) }, kit.caller)).toEqual({
-      enabled: false,
-      generation: 1,
-    });
+    await expect(configure(later, roster(other))).rejects.toMatchObject({ message: "roster_anchor_changed" });
+    expect(await configure(later, roster(first))).toEqual({ enabled: false, generation: 1 });
   });
 
   it("lets a browser that never handed over a roster pin its own, whatever another browser here pinned", async () => {
     await kit.setup();
-    await sync.configure({ ...ids, profile: "maya", device: browserA.pub, ...roster(phone()) }, kit.caller);
+    const maya = { ...ids, profile: "maya" };
+    await sync.configure(
+      await proven(sync, kit.caller, { ...maya, ...roster(phone()) }, browserA),
+      kit.caller,
+    );
     // After home lost its roster, a fresh browser set up keys and a roster of its own.
-    const fresh = { ...ids, profile: "maya", device: phone().pub };
+    const fresh = phone();
     const later = new VaultSync(kit.vault, kit.folder);
     const own = roster(phone());
-    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
-      enabled: false,
-      generation: 1,
-    });
-    expect(await later.configure({ ...fresh, ...own }, kit.caller)).toEqual({
-      enabled: false,
-      generation: 1,
-    });
+    for (let time = 0; time < 2; time++)
+      expect(
+        await later.configure(await proven(later, kit.caller, { ...maya, ...own }, fresh), kit.caller),
+      ).toEqual({ enabled: false, generation: 1 });
   });
 
   it.each([

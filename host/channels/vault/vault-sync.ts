@@ -1,8 +1,11 @@
-import { mkdir, readFile, writeFile } from "node:fs/promises";
+import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { base64Decode } from "../../../src/foundation/base64.ts";
+import { writeWhole } from "../../../src/platform/files/safe-write.node.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import type { BridgeCaller } from "../../host-channel.ts";
+import { DeviceProofs } from "../e2e/device-proofs.ts";
+import { profileOf } from "../e2e/e2e-methods.ts";
 import type { HostVault } from "./host-vault.ts";
 import { deriveKey, keyAad, open } from "./vault-crypto.ts";
 import type { VaultDocument } from "./vault-file.ts";
@@ -43,6 +46,15 @@ function devicesOf(roster: Record<string, unknown>): Set<string> {
   );
 }
 
+function stateOf(document: VaultDocument | null): WireMap | null {
+  return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+}
+
+/** Anchors pinned per key profile, one per browser of it here; past that the oldest pin goes. */
+export const MAX_PINS_PER_PROFILE = 8;
+/** Anchors pinned in all; past that the oldest pin goes. */
+const MAX_PINS = 256;
+
 const CHANGES = new Set([
   "setup",
   "changePassword",
@@ -56,21 +68,33 @@ const CHANGES = new Set([
 /**
  * The host side of the vault's sync: its state, encrypted copies the phone signs with its device key, the
  * roster's anchor pinned per key profile and device key the first time that phone hands one over, and copies
- * opened only at a generation above the highest one opened before.
+ * opened only at a generation above the highest one opened before. Only a page that holds a vault session and
+ * has just signed a nonce with that device key pins: device keys are public, so naming one proves nothing.
  */
 export class VaultSync {
   private opening = false;
+  // Pins are read, changed and written one at a time.
+  private pinning: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly vault: HostVault,
     private readonly folder: string,
     /** Tells the app on page `to` a new copy is ready to send. */
     private readonly packetReady: (vaultId: string, generation: number, to: BridgeCaller) => void = () => {},
+    private readonly proofs: DeviceProofs = new DeviceProofs(),
   ) {}
 
+  /** A nonce for page `caller` to sign with the device key it hands over with its roster. */
+  async challenge(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap> {
+    const profile = profileOf(args);
+    const device = isMap(args) ? args.device_pub : undefined;
+    if (caller === undefined) throw failure("unavailable");
+    if (!isDeviceKey(device)) throw failure("no_device_keys");
+    return { nonce: this.proofs.challenge(caller, profile, device) };
+  }
+
   async state(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
-    const document = await this.documentOf(args, caller);
-    return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
+    return stateOf(await this.documentOf(args, caller));
   }
 
   async configure(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
@@ -79,11 +103,16 @@ export class VaultSync {
     if (typeof profile !== "string" || typeof roster !== "string" || typeof signature !== "string")
       throw failure("roster_invalid");
     if (!isDeviceKey(device)) throw failure("no_device_keys");
-    const document = readSignedRoster(roster, signature);
-    if (typeof document === "string") throw failure(document);
-    const pinned = await this.pin(profile, device, document.anchor as string);
+    // A page without a vault session changes nothing here.
+    const document = await this.documentOf(args, caller);
+    const signed = readSignedRoster(roster, signature);
+    if (typeof signed === "string") throw failure(signed);
+    const proof = typeof map.nonce_signature === "string" ? map.nonce_signature : "";
+    if (caller === undefined || !this.proofs.proves(caller, profile, device, proof))
+      throw failure("no_device_keys");
+    const pinned = await this.pin(profile, device, signed.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
-    return this.state(args, caller);
+    return stateOf(document);
   }
 
   async packet(args: unknown, caller: BridgeCaller | undefined): Promise<WireMap | null> {
@@ -109,7 +138,9 @@ export class VaultSync {
     if (this.opening) return { outcome: "busy" };
     const signed = readSignedRoster(roster ?? "", rosterSignature ?? "");
     if (typeof signed === "string") return { outcome: "failed", code: signed };
-    if (!(await this.pin(profile ?? "", device, signed.anchor as string)))
+    // Opening pins nothing: it holds no vault session. It only keeps to an anchor pinned before.
+    const pinned = (await this.readJson("sync-anchors.json"))[`${profile}|${device}`];
+    if (pinned !== undefined && pinned !== signed.anchor)
       return { outcome: "failed", code: "roster_anchor_changed" };
     const read = readPacket(header ?? "", headerSignature ?? "", packet ?? "", devicesOf(signed));
     if (typeof read === "string") return { outcome: "failed", code: read };
@@ -165,13 +196,24 @@ export class VaultSync {
    * pinned another. Each browser of this computer is a phone of its own, with keys of its own: one that never
    * handed over a roster has nothing to compare with, whatever another browser here saw before.
    */
-  private async pin(profile: string, device: string, anchor: string): Promise<boolean> {
-    const pins = await this.readJson("sync-anchors.json");
-    const key = `${profile}|${device}`;
-    const pinned = pins[key];
-    if (pinned !== undefined) return pinned === anchor;
-    await this.writeJson("sync-anchors.json", { ...pins, [key]: anchor });
-    return true;
+  private pin(profile: string, device: string, anchor: string): Promise<boolean> {
+    const run = this.pinning.then(async () => {
+      const pins = await this.readJson("sync-anchors.json");
+      const key = `${profile}|${device}`;
+      const pinned = pins[key];
+      if (pinned !== undefined) return pinned === anchor;
+      const kept = Object.keys(pins);
+      const ours = kept.filter((other) => other.slice(0, other.lastIndexOf("|")) === profile);
+      const over = new Set([
+        ...ours.slice(0, Math.max(0, ours.length + 1 - MAX_PINS_PER_PROFILE)),
+        ...kept.slice(0, Math.max(0, kept.length + 1 - MAX_PINS)),
+      ]);
+      const left = Object.fromEntries(Object.entries(pins).filter(([other]) => !over.has(other)));
+      await this.writeJson("sync-anchors.json", { ...left, [key]: anchor });
+      return true;
+    });
+    this.pinning = run.catch(() => {});
+    return run;
   }
 
   private async highestOpened(): Promise<Record<string, number>> {
@@ -193,6 +235,6 @@ export class VaultSync {
 
   private async writeJson(name: string, value: unknown): Promise<void> {
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
-    await writeFile(join(this.folder, name), JSON.stringify(value), { mode: 0o600 });
+    await writeWhole(this.folder, join(this.folder, name), JSON.stringify(value));
   }
 }
