@@ -14,8 +14,11 @@ function nameOf(ctx: E2eContext, account: string): string {
   return ctx.trust.peer(account)?.name ?? "Your friend";
 }
 
-/** The anchor key that vouches for an account's phones. */
-async function pinned(ctx: E2eContext, account: string): Promise<string> {
+/**
+ * The anchor key that vouches for an account's phones. A friend the member never checked is trusted with the
+ * anchor the portal shows; only a checked friend's change stops messages until it is checked again.
+ */
+function pinned(ctx: E2eContext, account: string): string {
   const key = account.toLowerCase();
   if (key === ctx.account) {
     const own = ctx.trust.repo.ownAnchor;
@@ -27,22 +30,13 @@ async function pinned(ctx: E2eContext, account: string): Promise<string> {
   if (peer.safetyChanged) throw new E2eTrustException(changedSentence(peer.name));
   if (peer.anchorPub === "")
     throw new E2eTrustException(`${peer.name} has not set up Friends on a phone yet.`);
-  // The first anchor seen stays pinned: the portal may not swap an unchecked friend's key unnoticed.
-  const anchor = e2eCanonicalB64(peer.anchorPub);
-  const pin = ctx.state.pins.get(key);
-  if (pin !== undefined && pin !== anchor && !ctx.trust.verified(key))
-    throw new E2eTrustException(changedSentence(peer.name));
-  if (pin !== anchor) {
-    ctx.state.pins.set(key, anchor);
-    await ctx.saveState();
-  }
   return peer.anchorPub;
 }
 
 /** The account's verified roster: the cached one while it is current, else a fresh claim. */
 export async function roster(ctx: E2eContext, account: string, fresh = false): Promise<E2eRoster> {
   const key = account.toLowerCase();
-  const anchor = await pinned(ctx, key);
+  const anchor = pinned(ctx, key);
   const advertised =
     key === ctx.account ? ctx.trust.ownRosterVersion : (ctx.trust.peer(key)?.rosterVersion ?? null);
   const cached = ctx.state.rosters.get(key);
