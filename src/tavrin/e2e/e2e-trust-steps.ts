@@ -1,7 +1,13 @@
 import type { E2eContext } from "./e2e-context.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
 import { type E2eRoster, verifyClaim } from "./e2e-roster.ts";
-import { type E2eMember, E2eTrustException, e2eCanonicalB64, e2eDeviceIdFor } from "./native-e2e-core.ts";
+import {
+  E2eException,
+  type E2eMember,
+  E2eTrustException,
+  e2eCanonicalB64,
+  e2eDeviceIdFor,
+} from "./native-e2e-core.ts";
 
 const ROSTER_FRESH_MS = 21_600_000;
 
@@ -59,6 +65,26 @@ export async function roster(ctx: E2eContext, account: string, fresh = false): P
   await ctx.saveState();
   return verified;
 }
+
+const NOT_SET_UP = "This phone is not set up for messages. Open Friends and move them to this phone.";
+
+/**
+ * The account's own roster, fresh from the portal, when it lists this phone; none once Friends moved to another
+ * phone, whose anchor signs the roster now.
+ */
+export async function ownRosterHere(ctx: E2eContext): Promise<E2eRoster | null> {
+  let own: E2eRoster;
+  try {
+    own = await roster(ctx, ctx.account, true);
+  } catch (error) {
+    if (error instanceof E2eTrustException) return null;
+    throw error;
+  }
+  return own.devices.has(ctx.deviceId) ? own : null;
+}
+
+/** The failure of a phone the account's roster no longer lists. */
+export const notSetUpHere = (): E2eException => new E2eException("e2e", NOT_SET_UP);
 
 /** The member's own account first, then the friend of a direct group. */
 export function accountsOf(ctx: E2eContext, group: E2eGroup): string[] {
