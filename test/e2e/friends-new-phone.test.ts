@@ -14,6 +14,8 @@ const SHOTS = resolve(ROOT, "test-results/friends-new-phone");
 const WAIT = { timeout: 30_000 };
 const PHONE = { width: 390, height: 844 };
 
+const NOT_SET_UP_HERE = "This phone is not set up for messages. Open Friends and move them to this phone.";
+
 const flows = practiceWithPortalFlows(SHOTS);
 
 async function openFriends(page: Page): Promise<void> {
@@ -55,6 +57,11 @@ describe("Friends moved to a new phone", () => {
 
     const list = page.getByTestId("tavrin.stage.dm.messages");
     await list.getByText(WELCOME_TEXT).waitFor(WAIT);
+    // Kim's phone took the first phone out of the conversation: its open pane says why, and waits for nothing.
+    const stopped = first.page.getByTestId("tavrin.stage.dm.failed");
+    await stopped.getByText(NOT_SET_UP_HERE).waitFor(WAIT);
+    expect(await first.page.getByTestId("tavrin.stage.dm.waiting").count()).toBe(0);
+    await first.page.screenshot({ path: resolve(SHOTS, "first-phone.png") });
     await page.getByTestId("tavrin.stage.dm.reply").fill("hi from my new phone");
     await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
     await list.getByText(ANSWER_TEXT).waitFor(WAIT);

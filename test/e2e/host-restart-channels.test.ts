@@ -4,6 +4,7 @@ import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
+import { ANSWER_TEXT, WELCOME_TEXT } from "../fixtures/practice-friend-phone.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
@@ -79,6 +80,22 @@ async function openModels(page: Page): Promise<void> {
 async function openFriends(page: Page): Promise<void> {
   await openSettingsSection(page, "family");
   await page.getByTestId("tavrin.stage.settings.friends").click();
+}
+
+/** Opens Kim's conversation from Friends, sends `text` and waits for her answer after it. */
+async function talkWithKim(page: Page, text: string): Promise<void> {
+  await openFriends(page);
+  // Kim was never checked, so a new start of her phone is no changed safety number.
+  await expect
+    .poll(() => page.getByTestId("tavrin.stage.friends.friend.kim").textContent(), LONG)
+    .toContain("@kim · Not checked");
+  await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
+  await page.getByTestId("tavrin.stage.dm.reply").waitFor(LONG);
+  expect(await page.getByTestId("tavrin.stage.dm.failed").count()).toBe(0);
+  await page.getByTestId("tavrin.stage.dm.reply").fill(text);
+  await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
+  const list = page.getByTestId("tavrin.stage.dm.messages");
+  await expect.poll(() => list.textContent(), LONG).toMatch(new RegExp(`${text}.*${ANSWER_TEXT}`));
 }
 
 /** The Hearing row's words in Voice & hearing. */
@@ -166,4 +183,40 @@ describe("a host restart with the page open", () => {
       await context?.close();
     }
   }, 180_000);
+});
+
+describe("Kim's conversation across host restarts", () => {
+  it("opens again after a restart, with and without a reload, and Kim answers each time", async () => {
+    // A start of its own, so no page of the test before has set Friends up on this portal.
+    await running().close();
+    host = null;
+    host = await startHost();
+    let context: BrowserContext | null = null;
+    try {
+      const opened = await openPracticeApp(browser, running(), PHONE);
+      context = opened.context;
+      const { page, problems } = opened;
+      await signInToPractice(page, running(), "maya");
+      await openFriends(page);
+      await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
+      await page.getByTestId("tavrin.stage.dm.messages").getByText(WELCOME_TEXT).waitFor(WAIT);
+      await talkWithKim(page, "Before the restart");
+
+      await running().close();
+      host = null;
+      host = await startHost();
+      await talkWithKim(page, "After the restart");
+      await page.screenshot({ path: join(SHOTS, "kim-after-restart.png") });
+
+      await running().close();
+      host = null;
+      host = await startHost();
+      await page.reload();
+      await page.getByTestId("tavrin.shell").waitFor(WAIT);
+      await talkWithKim(page, "After a reload");
+      expect(problems).toEqual([]);
+    } finally {
+      await context?.close();
+    }
+  }, 240_000);
 });

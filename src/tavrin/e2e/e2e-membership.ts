@@ -3,10 +3,8 @@ import { ApiException } from "../../net/api-exception.ts";
 import type { E2eContext } from "./e2e-context.ts";
 import { resolveInflight, syncLocked } from "./e2e-receive.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
-import { accountsOf, allowed, listed, roster } from "./e2e-trust-steps.ts";
-import { type E2eCommit, E2eException, E2eTrustException } from "./native-e2e-core.ts";
-
-export const NOT_SET_UP = "This phone is not set up for messages. Open Friends and move them to this phone.";
+import { accountsOf, allowed, listed, notSetUpHere, roster } from "./e2e-trust-steps.ts";
+import { type E2eCommit, E2eTrustException } from "./native-e2e-core.ts";
 
 interface Change {
   readonly adds: readonly string[];
@@ -107,7 +105,7 @@ export async function reconcile(ctx: E2eContext, group: E2eGroup): Promise<void>
   const gid = ctx.gid(group);
   await resolveInflight(ctx, group);
   let devices = await allowed(ctx, group);
-  if (!devices.has(ctx.deviceId)) throw new E2eException("e2e", NOT_SET_UP);
+  if (!devices.has(ctx.deviceId)) throw notSetUpHere();
   const others = (await ctx.c.members(gid)).filter((m) => m.deviceId.toLowerCase() !== ctx.deviceId);
   if (others.some((m) => !listed(m, devices))) {
     devices = await allowed(ctx, group, true);

@@ -5,10 +5,10 @@ import { base64Encode } from "../../foundation/base64.ts";
 import { logged } from "../../foundation/logger-test-kit.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { E2eRepo } from "./e2e-repo.ts";
-import { portalWithTwoPhones, type TestPhone } from "./e2e-test-kit.ts";
+import { portalWithTwoPhones, TestPhone } from "./e2e-test-kit.ts";
 
 const world = portalWithTwoPhones();
-const { portal } = world;
+const { portal, rosters } = world;
 let delivery: E2eDeliveryModel;
 let a: TestPhone;
 let b: TestPhone;
@@ -299,5 +299,41 @@ describe("E2eMessenger between two phones", () => {
     await a.messenger.send(a.peer(b), "wakes it");
     expect(await polling).toBe(1);
     expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toEqual(["while waiting", "wakes it"]);
+  });
+
+  it("tells a phone Kim's phone took out, once Friends moved to another phone, that it is not set up", async () => {
+    await connected();
+    // Maya moves Friends to a new phone, whose anchor signs her roster now; Kim never checked her number.
+    const moved = new TestPhone(a.account, a.wire, a.baseUrl);
+    await moved.restart();
+    moved.befriend(b, String(a.friends.friends[0]?.anchor_pub));
+    const roster = await moved.publish(2);
+    rosters.set("a1", roster);
+    await moved.messenger.ensureReady();
+    b.friends.friends[0] = { ...b.friends.friends[0], anchor_pub: roster.anchor_pub, roster_version: 2 };
+    // Kim's next message takes the old phone out and the new one in.
+    await b.messenger.send(b.peer(a), "welcome");
+    await a.messenger.sync();
+    const notSetUp = "This phone is not set up for messages. Open Friends and move them to this phone.";
+    expect([a.messenger.thread("a7")?.status, a.messenger.thread("a7")?.problem]).toEqual([
+      "failed",
+      notSetUp,
+    ]);
+    const again = await a.messenger.openDm(a.peer(b));
+    expect([again.status, again.problem]).toEqual(["failed", notSetUp]);
+    await moved.messenger.sync();
+    expect(moved.messenger.thread("a7")?.messages.map((m) => m.text)).toEqual(["welcome"]);
+  });
+
+  it("leaves a further phone the roster lists waiting for Kim's phone to add it", async () => {
+    await connected();
+    const further = new TestPhone(a.account, a.wire, a.baseUrl);
+    await further.restart();
+    further.befriend(b, String(a.friends.friends[0]?.anchor_pub));
+    const ownAnchor = a.friends.ownAnchor;
+    rosters.set("a1", await a.publish(2, [further.core.devicePub]));
+    further.friends.ownAnchor = ownAnchor;
+    const thread = await further.messenger.openDm(further.peer(b));
+    expect([thread.status, thread.problem]).toEqual(["waiting", ""]);
   });
 });

@@ -7,12 +7,12 @@ import type { Preferences } from "../../platform/preferences.ts";
 import { friendsErrorText } from "../friends/friends-repo.ts";
 import { E2eContext } from "./e2e-context.ts";
 import type { E2eCore } from "./e2e-core-contract.ts";
-import { addDevices, NOT_SET_UP, post, reconcile, removeUnlisted } from "./e2e-membership.ts";
+import { addDevices, post, reconcile, removeUnlisted } from "./e2e-membership.ts";
 import { drain, syncLocked } from "./e2e-receive.ts";
 import type { E2eMessage, E2ePeer, E2eThread } from "./e2e-records.ts";
 import type { E2eGroup, E2eRepo } from "./e2e-repo.ts";
 import type { E2eUnsent } from "./e2e-sync-state.ts";
-import { allowed, roster } from "./e2e-trust-steps.ts";
+import { allowed, notSetUpHere, ownRosterHere, roster } from "./e2e-trust-steps.ts";
 import type { FriendsE2eTrust } from "./friends-e2e-trust.ts";
 import { E2eException, e2eDeviceIdFor, NativeE2eCore } from "./native-e2e-core.ts";
 import { NativeRosterVerifier, NO_VERIFIER, type RosterVerifier } from "./roster-verifier.ts";
@@ -166,8 +166,11 @@ export class E2eMessenger extends ChangeNotifier {
             group = ctx.dmWith(peer.accountId) ?? group;
             thread.group = group;
           }
-          if (!(await ctx.isMember(group))) thread.status = "waiting";
-          else {
+          if (!(await ctx.isMember(group))) {
+            // Left out for good once Friends moved to another phone; otherwise the friend's phone adds this one.
+            if ((await ownRosterHere(ctx)) === null) throw notSetUpHere();
+            thread.status = "waiting";
+          } else {
             // The receive pass may have joined and loaded it already.
             const joined = (thread as E2eThread).status === "ready" && thread.loaded;
             if (!joined) await ctx.loadHistory(thread);
@@ -326,8 +329,8 @@ export class E2eMessenger extends ChangeNotifier {
     const ctx = this.ctx;
     const friend = await roster(ctx, peer.accountId, true);
     if (friend.keyPackages.size === 0) return null;
-    const own = await roster(ctx, ctx.account, true);
-    if (!own.devices.has(ctx.deviceId)) throw new E2eException("e2e", NOT_SET_UP);
+    const own = await ownRosterHere(ctx);
+    if (own === null) throw notSetUpHere();
     const groupId = base64Encode(ctx.random(32));
     await ctx.c.createGroup(groupId);
     let group: E2eGroup;

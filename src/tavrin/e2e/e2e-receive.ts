@@ -4,7 +4,7 @@ import { FriendsException } from "../friends/friends-exception.ts";
 import type { E2eContext } from "./e2e-context.ts";
 import type { E2eMessage, E2eThread } from "./e2e-records.ts";
 import type { E2eEnvelope, E2eGroup, E2eInbox } from "./e2e-repo.ts";
-import { allowed, strangers } from "./e2e-trust-steps.ts";
+import { allowed, notSetUpHere, ownRosterHere, strangers } from "./e2e-trust-steps.ts";
 import { E2eException, e2eCanonicalB64 } from "./native-e2e-core.ts";
 
 const MAX_PASSES = 20;
@@ -354,10 +354,15 @@ async function membersChanged(ctx: E2eContext, group: E2eGroup): Promise<void> {
   }
   ctx.state.trusted.delete(gid);
   const thread = ctx.threadOf(group);
-  if (thread.status === "ready") {
-    thread.status = "waiting";
-    ctx.owner.changed();
-  }
+  if (thread.status !== "ready") return;
+  // Taken out because Friends moved to another phone, this one waits for nothing; a failed look just waits.
+  const leftOut = await ownRosterHere(ctx).then(
+    (own) => own === null,
+    () => false,
+  );
+  thread.status = leftOut ? "failed" : "waiting";
+  thread.error = leftOut ? notSetUpHere() : null;
+  ctx.owner.changed();
 }
 
 /** Settles this phone's own commit in the group that was posted but not yet confirmed or discarded. */

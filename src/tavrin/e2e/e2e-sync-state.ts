@@ -19,8 +19,6 @@ export class E2eSyncState {
   trusted = new Map<string, Set<string>>();
   needsCheck = new Set<string>();
   unverified = new Set<string>();
-  /** Account id to the first anchor seen for it; a later change needs the member to check again. */
-  pins = new Map<string, string>();
   /** Group id to sent messages whose post got no answer, oldest first. */
   unsent = new Map<string, E2eUnsent[]>();
 
@@ -46,8 +44,6 @@ export class E2eSyncState {
     for (const [key, value] of entries(parsed.trusted)) state.trusted.set(key, new Set(texts(value)));
     for (const value of texts(parsed.needs_check)) state.needsCheck.add(value);
     for (const value of texts(parsed.unverified)) state.unverified.add(value);
-    for (const [key, value] of entries(parsed.pins))
-      if (typeof value === "string") state.pins.set(key, value);
     for (const [key, value] of entries(parsed.unsent)) {
       const list = Array.isArray(value) ? value : [];
       const kept = list.filter(
@@ -67,7 +63,6 @@ export class E2eSyncState {
       trusted: Object.fromEntries([...this.trusted].map(([key, set]) => [key, [...set]])),
       needs_check: [...this.needsCheck],
       unverified: [...this.unverified],
-      pins: Object.fromEntries(this.pins),
       unsent: Object.fromEntries(this.unsent),
     });
   }

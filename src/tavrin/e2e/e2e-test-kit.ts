@@ -240,7 +240,7 @@ export class MemoryPreferencesBackend implements PreferencesBackend {
 
 /** One phone: its own preferences, key store, core and messenger. */
 export class TestPhone {
-  readonly keys = new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
+  keys = new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
   readonly registry = new ChannelRegistry();
   readonly friends: FriendsTrustSource & {
     friends: JsonObject[];
@@ -317,6 +317,12 @@ export class TestPhone {
       roster_signature: signature,
       devices: pubs.map((pub) => ({ device_id: e2eDeviceIdFor(pub), device_pub: pub })),
     };
+  }
+
+  /** Signs a roster of this phone under a new anchor key, as Friends set up again with new keys do. */
+  async newAnchor(version: number): Promise<E2ePublishedRoster> {
+    this.keys = new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
+    return this.publish(version);
   }
 
   befriend(other: TestPhone, anchor: string): void {

@@ -1,7 +1,13 @@
 import type { E2eContext } from "./e2e-context.ts";
 import type { E2eGroup } from "./e2e-repo.ts";
 import { type E2eRoster, verifyClaim } from "./e2e-roster.ts";
-import { type E2eMember, E2eTrustException, e2eCanonicalB64, e2eDeviceIdFor } from "./native-e2e-core.ts";
+import {
+  E2eException,
+  type E2eMember,
+  E2eTrustException,
+  e2eCanonicalB64,
+  e2eDeviceIdFor,
+} from "./native-e2e-core.ts";
 
 const ROSTER_FRESH_MS = 21_600_000;
 
@@ -14,8 +20,11 @@ function nameOf(ctx: E2eContext, account: string): string {
   return ctx.trust.peer(account)?.name ?? "Your friend";
 }
 
-/** The anchor key that vouches for an account's phones. */
-async function pinned(ctx: E2eContext, account: string): Promise<string> {
+/**
+ * The anchor key that vouches for an account's phones. A friend the member never checked is trusted with the
+ * anchor the portal shows; only a checked friend's change stops messages until it is checked again.
+ */
+function pinned(ctx: E2eContext, account: string): string {
   const key = account.toLowerCase();
   if (key === ctx.account) {
     const own = ctx.trust.repo.ownAnchor;
@@ -27,22 +36,13 @@ async function pinned(ctx: E2eContext, account: string): Promise<string> {
   if (peer.safetyChanged) throw new E2eTrustException(changedSentence(peer.name));
   if (peer.anchorPub === "")
     throw new E2eTrustException(`${peer.name} has not set up Friends on a phone yet.`);
-  // The first anchor seen stays pinned: the portal may not swap an unchecked friend's key unnoticed.
-  const anchor = e2eCanonicalB64(peer.anchorPub);
-  const pin = ctx.state.pins.get(key);
-  if (pin !== undefined && pin !== anchor && !ctx.trust.verified(key))
-    throw new E2eTrustException(changedSentence(peer.name));
-  if (pin !== anchor) {
-    ctx.state.pins.set(key, anchor);
-    await ctx.saveState();
-  }
   return peer.anchorPub;
 }
 
 /** The account's verified roster: the cached one while it is current, else a fresh claim. */
 export async function roster(ctx: E2eContext, account: string, fresh = false): Promise<E2eRoster> {
   const key = account.toLowerCase();
-  const anchor = await pinned(ctx, key);
+  const anchor = pinned(ctx, key);
   const advertised =
     key === ctx.account ? ctx.trust.ownRosterVersion : (ctx.trust.peer(key)?.rosterVersion ?? null);
   const cached = ctx.state.rosters.get(key);
@@ -65,6 +65,26 @@ export async function roster(ctx: E2eContext, account: string, fresh = false): P
   await ctx.saveState();
   return verified;
 }
+
+const NOT_SET_UP = "This phone is not set up for messages. Open Friends and move them to this phone.";
+
+/**
+ * The account's own roster, fresh from the portal, when it lists this phone; none once Friends moved to another
+ * phone, whose anchor signs the roster now.
+ */
+export async function ownRosterHere(ctx: E2eContext): Promise<E2eRoster | null> {
+  let own: E2eRoster;
+  try {
+    own = await roster(ctx, ctx.account, true);
+  } catch (error) {
+    if (error instanceof E2eTrustException) return null;
+    throw error;
+  }
+  return own.devices.has(ctx.deviceId) ? own : null;
+}
+
+/** The failure of a phone the account's roster no longer lists. */
+export const notSetUpHere = (): E2eException => new E2eException("e2e", NOT_SET_UP);
 
 /** The member's own account first, then the friend of a direct group. */
 export function accountsOf(ctx: E2eContext, group: E2eGroup): string[] {

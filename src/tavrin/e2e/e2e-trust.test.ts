@@ -28,40 +28,34 @@ async function connected(): Promise<void> {
 }
 
 describe("Roster trust when sending", () => {
+  // Checked or not, and the anchor the portal shows now: the same one, or a new one Kim's roster is signed with.
   it.each([
-    [
-      "a checked friend whose anchor the portal swapped",
-      (phone: TestPhone) => {
-        phone.friends.verdicts.set("a7", "changed");
-        phone.friends.friends[0] = { ...phone.friends.friends[0], anchor_pub: otherKey() };
-      },
-    ],
-    [
-      "an unchecked friend whose anchor changed after the first one was pinned",
-      (phone: TestPhone) => {
-        phone.friends.friends[0] = { ...phone.friends.friends[0], anchor_pub: otherKey() };
-      },
-    ],
-  ])("refuses %s before asking the portal for anything", async (_case, swap) => {
-    await connected();
-    swap(a);
-    portal.clearLog();
-    await expect(a.messenger.send(a.peer(b), "hello")).rejects.toThrow(CHANGED);
-    expect(claims()).toEqual([]);
-    expect(portal.requests({ method: "POST", path: "/api/platform/e2e/groups/:id/envelopes" })).toEqual([]);
-  });
-
-  it("trusts an unchecked friend's new anchor once the member checked it", async () => {
-    await connected();
-    const swapped = await b.publish(2);
-    rosters.set("a7", swapped);
-    a.friends.friends[0] = { ...a.friends.friends[0], anchor_pub: otherKey() };
-    await expect(a.messenger.send(a.peer(b), "x")).rejects.toThrow(CHANGED);
-    a.friends.friends[0] = { ...a.friends.friends[0], anchor_pub: swapped.anchor_pub, roster_version: 2 };
-    a.friends.verdicts.set("a7", "verified");
-    await a.messenger.send(a.peer(b), "checked");
-    expect(await b.messenger.sync()).toBe(1);
-  });
+    ["an unchecked friend", "unverified", false, true],
+    ["a checked friend", "verified", false, true],
+    ["an unchecked friend with a new anchor", "unverified", true, true],
+    ["a checked friend with a new anchor", "changed", true, false],
+  ])(
+    "%s (%s, new anchor %s): the message goes out: %s, else nothing is asked of the portal",
+    async (_case, verdict, changed, sends) => {
+      await connected();
+      a.friends.verdicts.set("a7", verdict);
+      if (changed) {
+        const renewed = await b.newAnchor(2);
+        rosters.set("a7", renewed);
+        a.friends.friends[0] = { ...a.friends.friends[0], anchor_pub: renewed.anchor_pub, roster_version: 2 };
+      }
+      portal.clearLog();
+      const sending = a.messenger.send(a.peer(b), "hello");
+      if (sends) {
+        await sending;
+        expect(await b.messenger.sync()).toBe(1);
+        return;
+      }
+      await expect(sending).rejects.toThrow(CHANGED);
+      expect(claims()).toEqual([]);
+      expect(portal.requests({ method: "POST", path: "/api/platform/e2e/groups/:id/envelopes" })).toEqual([]);
+    },
+  );
 
   it("fails a send with the older roster's sentence and keeps the newer one", async () => {
     rosters.set("a7", await b.publish(3));

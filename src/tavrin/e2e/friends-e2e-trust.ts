@@ -37,12 +37,6 @@ export class FriendsE2eTrust {
     return E2ePeer.fromFriend(friend, this.repo.verification(friend) === "changed");
   }
 
-  /** The member compared this friend's current anchor in person. */
-  verified(accountId: string): boolean {
-    const friend = this.friend(accountId);
-    return friend !== undefined && this.repo.verification(friend) === "verified";
-  }
-
   get ownRosterVersion(): number | null {
     const version = this.repo.capabilities.roster_version;
     return typeof version === "number" && Number.isFinite(version) ? Math.trunc(version) : null;
