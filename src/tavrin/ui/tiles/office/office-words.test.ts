@@ -7,7 +7,8 @@ import { OfficeConflict } from "../../../data/notes/office-repo.ts";
 import { deletedSubtitle } from "./deleted-office-files-pane.tsx";
 import { OfficeSharing } from "./office-sharing.ts";
 import { revisionOf, versionSubtitle } from "./office-versions.tsx";
-import { officeConflictLine, officeCopyTitle, officeEditedLine, officeExplain } from "./office-words.ts";
+import { officeCopyTitle } from "../../../data/notes/save-conflict.ts";
+import { officeConflictLine, officeEditedLine, officeExplain } from "./office-words.ts";
 
 const world = new NotesWorld();
 beforeAll(() => world.start());
