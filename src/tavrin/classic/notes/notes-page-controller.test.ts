@@ -330,11 +330,7 @@ describe("access", () => {
     const openedAt = home.find("notes", "1")?.updated_at;
     await notes.save();
     expect(writes()).toEqual([
-      [
-        "POST",
-        "/api/notes/1",
-        { title: "Note 1", body: "", visibility, permissions, updated_at: openedAt },
-      ],
+      ["POST", "/api/notes/1", { title: "Note 1", body: "", visibility, permissions, updated_at: openedAt }],
     ]);
   });
 });

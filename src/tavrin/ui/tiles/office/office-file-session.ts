@@ -4,9 +4,9 @@ import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { officeCopyTitle } from "../../../data/notes/save-conflict.ts";
 import { OfficeConflict } from "../../../data/notes/office-repo.ts";
 import type { OfficeDraft, OfficeView } from "../../../data/notes/office-view.ts";
+import { officeCopyTitle } from "../../../data/notes/save-conflict.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { usePageShown } from "../../kit/panes/tavrin-navigator.tsx";

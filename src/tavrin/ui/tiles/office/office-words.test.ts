@@ -4,10 +4,10 @@ import { ApiException } from "../../../../net/api-exception.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { NotesWorld } from "../../../data/notes/notes-test-kit.node.ts";
 import { OfficeConflict } from "../../../data/notes/office-repo.ts";
+import { officeCopyTitle } from "../../../data/notes/save-conflict.ts";
 import { deletedSubtitle } from "./deleted-office-files-pane.tsx";
 import { OfficeSharing } from "./office-sharing.ts";
 import { revisionOf, versionSubtitle } from "./office-versions.tsx";
-import { officeCopyTitle } from "../../../data/notes/save-conflict.ts";
 import { officeConflictLine, officeEditedLine, officeExplain } from "./office-words.ts";
 
 const world = new NotesWorld();
