@@ -40,7 +40,8 @@ button.primary { background: var(--accent); color: var(--on-accent); }
 #vault-message { min-height: 1.5rem; margin-top: 1rem; }
 #vault-message.error { color: var(--error); }
 h2 { font-size: 1.125rem; margin: 1.5rem 0 0; }
-#vault-theirs { margin-top: 1.5rem; padding-top: .5rem; border-top: 1px solid var(--line); }
+#vault-theirs { padding-bottom: 1.5rem; border-bottom: 1px solid var(--line); }
+#vault-theirs-note { margin: 0; color: var(--error); }
 `;
 
 export const VAULT_WINDOW_SCRIPT = `"use strict";
@@ -128,13 +129,19 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
   const CHOICES = [["mine", "Keep mine", true], ["theirs", "Take the other", false], ["both", "Keep both", false]];
   const offerChoice = (reply) => {
     $("vault-theirs")?.remove();
+    $("vault-yours")?.remove();
     const panel = document.createElement("section");
     panel.id = "vault-theirs";
     panel.setAttribute("aria-labelledby", "vault-theirs-title");
     const heading = document.createElement("h2");
     heading.id = "vault-theirs-title";
+    heading.tabIndex = -1;
     heading.textContent = reply.theirs ? "The other version" : "The other window deleted it";
-    panel.append(heading);
+    const why = document.createElement("p");
+    why.id = "vault-theirs-note";
+    why.setAttribute("role", "alert");
+    why.textContent = reply.message;
+    panel.append(why, heading);
     if (reply.theirs) panel.append(...savedItem(reply.theirs, "vault-theirs"));
     const row = document.createElement("div");
     row.className = "row";
@@ -144,10 +151,12 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
       row.append(b);
     }
     panel.append(row);
-    form.insertBefore(panel, form.querySelector(".row"));
+    const yours = document.createElement("h2");
+    yours.id = "vault-yours";
+    yours.textContent = "Your version";
+    form.prepend(panel, yours);
     $("vault-submit").hidden = true;
-    say(reply.message, true);
-    heading.tabIndex = -1;
+    say("", false);
     heading.focus();
   };
 
