@@ -6,7 +6,7 @@ import { installNotesRoutes } from "../../../../test/fixtures/routes/notes-route
 import { installRoomsRoutes } from "../../../../test/fixtures/routes/rooms-routes.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { ConflictChoice } from "../../data/notes/save-conflict.ts";
+import type { ConflictChoice } from "../../contracts/writes/save-conflict.ts";
 import { attachmentsOf, type ImageSource, type PickedImage } from "./note-attachments.ts";
 import { NotesPageController } from "./notes-page-controller.ts";
 

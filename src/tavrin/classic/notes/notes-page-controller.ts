@@ -9,7 +9,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
-import { type ConflictChoice, officeCopyTitle } from "../../data/notes/save-conflict.ts";
+import { type ConflictChoice, officeCopyTitle } from "../../contracts/writes/save-conflict.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
   attachNoteImage,

@@ -1,4 +1,4 @@
-import { type ConflictChoice, officeCopyTitle } from "../../../data/notes/save-conflict.ts";
+import { type ConflictChoice, officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
