@@ -358,7 +358,7 @@ export class HostVault {
         const item = readItem(fields);
         if (typeof item === "string") return { message: item };
         if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
-        const choice = editChoiceOf(fields.choice);
+        const choice = kind === "edit" ? editChoiceOf(fields.choice) : null;
         if (choice === "theirs") return { outcome: "success", message: THEIRS_KEPT };
         let theirs: VaultItem | null | undefined;
         await this.change(client, (document) => {
