@@ -1,7 +1,16 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
-import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
+import {
+  classicFlows,
+  classicPage,
+  openClassic,
+  PHONE,
+  type Size,
+  sentRequests,
+  WAIT,
+  WIDE,
+} from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-notes" });
 
@@ -211,6 +220,39 @@ describe("the classic Notes tab in the real app", () => {
       });
     await expect.poll(async () => (await titles(page)).includes("Keys only")).toBe(true);
     await expect.poll(() => focused(page)).toBe("Add note");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("asks before a save over one made in another tab since, and Keep mine then saves over it", async () => {
+    const { context, page, problems } = await mayaOnNotes(PHONE);
+    const second = await context.newPage();
+    second.on("pageerror", (error) => problems.push(error.message));
+    await second.goto(flows.host().url);
+    await second.getByTestId("tavrin.shell").waitFor(WAIT);
+    await openClassic(second, "notes");
+    const body = (tab: Page) => notesPage(tab).getByTestId("notes.body");
+    for (const tab of [page, second]) {
+      await notesPage(tab)
+        .getByRole("button", { name: /^School pick-up rota/ })
+        .click(WAIT);
+      await body(tab).waitFor(WAIT);
+    }
+    await body(page).fill("A-text");
+    await notesPage(page).getByRole("button", { name: "Save" }).click();
+    await notesPage(page).getByTestId("notes.search").waitFor(WAIT);
+
+    await body(second).fill("B-text");
+    await notesPage(second).getByRole("button", { name: "Save" }).click();
+    await second.getByText("This note changed while you were editing").waitFor(WAIT);
+    await second.getByText("Someone saved this note after you opened it.").waitFor(WAIT);
+    await flows.shoot(second, "conflict");
+    await second.getByTestId("tavrin.office.conflict.mine").click();
+    await notesPage(second).getByTestId("notes.search").waitFor(WAIT);
+    await notesPage(second)
+      .getByRole("button", { name: /^School pick-up rota/ })
+      .click(WAIT);
+    await expect.poll(() => body(second).inputValue(), WAIT).toBe("B-text");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);

@@ -30,18 +30,25 @@ export async function openPasswords(page: Page): Promise<void> {
   await vaultHeading(page).waitFor(WAIT);
 }
 
-/** Taps a vault control and fills the vault's own window it opens, then submits it. */
-export async function inVaultWindow(
-  { context, page }: VaultBrowser,
-  id: string,
-  fields: Readonly<Record<string, string>>,
-): Promise<void> {
+/** Taps a vault control and gives the vault's own window it opens, once its form shows. */
+export async function openVaultWindow({ context, page }: VaultBrowser, id: string): Promise<Page> {
   const popup = context.waitForEvent("page", WAIT);
   await page.getByTestId(id).click();
   const window = await popup;
   await window.locator("#vault-submit").waitFor(WAIT);
+  return window;
+}
+
+/** Taps a vault control and fills the vault's own window it opens, then submits it; gives the window. */
+export async function inVaultWindow(
+  opened: VaultBrowser,
+  id: string,
+  fields: Readonly<Record<string, string>>,
+): Promise<Page> {
+  const window = await openVaultWindow(opened, id);
   for (const [name, value] of Object.entries(fields)) await window.locator(`#vault-${name}`).fill(value);
   await window.locator("#vault-submit").click();
+  return window;
 }
 
 /** Unlocks maya's practice vault from the open passwords pane. */

@@ -188,6 +188,59 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
     expect((await kit.execute("view", { session, handle })).outcome).toBe("failed");
   });
 
+  it.each([
+    ["Keep mine puts this window's version over the other", "mine", [["maya.b", "tide-pool-42"]]],
+    ["Take the other leaves it as the other window saved it", "theirs", [["maya", "new-tide"]]],
+    [
+      "Keep both saves this window's version as another sign-in",
+      "both",
+      [
+        ["maya", "new-tide"],
+        ["maya.b", "tide-pool-42"],
+      ],
+    ],
+  ])(
+    "shows an edit opened before another window's save the other version: %s",
+    async (_name, choice, after) => {
+      await kit.configure();
+      await kit.setup();
+      const session = await kit.unlock();
+      const shop = { site: "shop.fixture.zz", username: "maya", password: "tide-pool-42" };
+      const [handle] = (await kit.withWindow("create", shop, { session })).handles as string[];
+      // A second browser of the same computer, with its own page and client of the same vault file.
+      const other = new VaultKit(kit.folder);
+      await other.configure();
+      const otherSession = await other.unlock();
+      const late = kit.execute("edit", { session, handle });
+      const lateTask = await kit.window.task();
+      const saved = await other.withWindow(
+        "edit",
+        { ...shop, password: "new-tide" },
+        { session: otherSession, handle },
+      );
+      expect(saved.outcome).toBe("success");
+
+      const mine = { ...shop, username: "maya.b" };
+      expect(await lateTask.submit(mine)).toEqual({
+        done: false,
+        message:
+          "This sign-in was changed in another window after you opened it. Nothing is saved yet: choose which to keep.",
+        theirs: { ...shop, password: "new-tide" },
+      });
+      expect(await lateTask.submit({ ...mine, choice })).toMatchObject({ done: true });
+      const handles = (await late).handles as string[];
+      const items = [];
+      for (const id of handles) {
+        const viewing = other.execute("view", { session: otherSession, handle: id });
+        const task = await other.window.task();
+        items.push([task.item?.username, task.item?.password]);
+        task.cancel();
+        await viewing;
+      }
+      expect(items).toEqual(after);
+    },
+  );
+
   it("journals each change's invocation in the vault file, so a resolution can tell", async () => {
     await kit.configure();
     await kit.setup();

@@ -18,8 +18,9 @@ import {
   recordIds,
   rewrap,
   unwrapKey,
+  type VaultItem,
 } from "./vault-items.ts";
-import type { TaskReply, VaultWindow, WindowTask, WindowTaskKind } from "./vault-window-task.ts";
+import type { EditChoice, TaskReply, VaultWindow, WindowTask, WindowTaskKind } from "./vault-window-task.ts";
 import {
   type BindingMap,
   type ExecAnswer,
@@ -344,25 +345,40 @@ export class HostVault {
       const document = await this.document(client);
       return { outcome: "success", handles: document === null ? [] : recordIds(document) };
     };
-    // The window's form, saved as the record once it reads as an item.
+    // The window's form, saved as the record once it reads as an item; an edit only over the save it showed.
     const saveForm = async (
       kind: "create" | "edit",
       shown: WindowTask["item"],
       recordId: string,
       saved: string,
+      basedOn: number | null,
     ) => {
+      let base = basedOn;
       const outcome = await this.ask(client.caller, kind, null, shown, signal, async (fields) => {
         const item = readItem(fields);
         if (typeof item === "string") return { message: item };
         if (signal.aborted) return { outcome: "cancelled", message: "This request has ended." };
-        await this.change(client, (document) => putRecord(document, unlocked.key, recordId, item, entry));
-        return { outcome: "success", message: saved };
+        const choice = kind === "edit" ? editChoiceOf(fields.choice) : null;
+        if (choice === "theirs") return { outcome: "success", message: THEIRS_KEPT };
+        let theirs: VaultItem | null | undefined;
+        await this.change(client, (document) => {
+          const now = document.records[recordId]?.generation ?? null;
+          if (choice !== "both" && base !== null && now !== base) {
+            theirs = readRecord(document, unlocked.key, recordId);
+            // Keeping mine replaces this version, and only it.
+            base = now;
+            return null;
+          }
+          return putRecord(document, unlocked.key, choice === "both" ? newRecordId() : recordId, item, entry);
+        });
+        if (theirs !== undefined) return { message: theirs === null ? GONE : CHANGED, theirs };
+        return { outcome: "success", message: choice === "both" ? BOTH_KEPT : saved };
       });
       return outcome === "success" ? handlesAfter() : { outcome };
     };
     if (action === "fill") return this.fill(client, unlocked, map, handlesAfter);
     if (action === "create") {
-      return saveForm("create", null, newRecordId(), "Item saved. You can go back to Tavrin.");
+      return saveForm("create", null, newRecordId(), "Item saved. You can go back to Tavrin.", null);
     }
     const recordId = typeof map.handle === "string" && OPAQUE_ID.test(map.handle) ? map.handle : null;
     const document = await this.document(client);
@@ -379,7 +395,8 @@ export class HostVault {
       }));
       return outcome === "success" ? handlesAfter() : { outcome };
     }
-    return saveForm("edit", item, recordId, "Changes saved. You can go back to Tavrin.");
+    const basedOn = document?.records[recordId]?.generation ?? null;
+    return saveForm("edit", item, recordId, "Changes saved. You can go back to Tavrin.", basedOn);
   }
 
   private async fill(
@@ -494,7 +511,9 @@ export class HostVault {
     note: string | null,
     item: WindowTask["item"],
     signal: AbortSignal,
-    onSubmit: (fields: WireMap) => Promise<{ outcome?: Outcome; message: string; backup?: string }>,
+    onSubmit: (
+      fields: WireMap,
+    ) => Promise<{ outcome?: Outcome; message: string; backup?: string; theirs?: VaultItem | null }>,
     selecting: (selecting: boolean) => Promise<boolean> = async () => false,
   ): Promise<Outcome> {
     if (signal.aborted) return "cancelled";
@@ -511,8 +530,8 @@ export class HostVault {
         try {
           const reply = await onSubmit(fields);
           if (reply.outcome !== undefined) done.complete(reply.outcome);
-          const answer = { done: reply.outcome !== undefined, message: reply.message };
-          return reply.backup === undefined ? answer : { ...answer, backup: reply.backup };
+          const { outcome: _outcome, ...answer } = reply;
+          return { ...answer, done: reply.outcome !== undefined };
         } finally {
           busy = false;
         }
@@ -530,6 +549,18 @@ export class HostVault {
       this.options.window.withdraw(task);
     }
   }
+}
+
+const CHANGED =
+  "This sign-in was changed in another window after you opened it. Nothing is saved yet: choose which to keep.";
+const GONE =
+  "This sign-in was deleted in another window after you opened it. Nothing is saved yet: choose what to keep.";
+const THEIRS_KEPT = "Nothing was changed: the other version stays. You can go back to Tavrin.";
+const BOTH_KEPT =
+  "Your version is saved as another sign-in, and the other one stays. You can go back to Tavrin.";
+
+function editChoiceOf(value: unknown): EditChoice | null {
+  return value === "mine" || value === "theirs" || value === "both" ? value : null;
 }
 
 function newPassword(fields: WireMap): { value: string; error: string | null } {

@@ -39,6 +39,9 @@ button.primary { background: var(--accent); color: var(--on-accent); }
 :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 #vault-message { min-height: 1.5rem; margin-top: 1rem; }
 #vault-message.error { color: var(--error); }
+h2 { font-size: 1.125rem; margin: 1.5rem 0 0; }
+#vault-theirs { padding-bottom: 1.5rem; border-bottom: 1px solid var(--line); }
+#vault-theirs-note { margin: 0; color: var(--error); }
 `;
 
 export const VAULT_WINDOW_SCRIPT = `"use strict";
@@ -108,6 +111,55 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     return b;
   };
 
+  // A saved item's site, username and hidden password, with a button that shows it.
+  const savedItem = (item, prefix) => {
+    const secret = shown("Password", "••••••••", prefix + "-password");
+    const reveal = button("Show password", prefix + "-reveal", false);
+    reveal.setAttribute("aria-controls", prefix + "-password");
+    reveal.addEventListener("click", () => {
+      const out = secret.querySelector("output");
+      const showing = reveal.textContent === "Hide password";
+      out.textContent = showing ? "••••••••" : item.password;
+      reveal.textContent = showing ? "Show password" : "Hide password";
+    });
+    return [shown("Site", item.site, prefix + "-site"), shown("Username", item.username, prefix + "-username"), secret, reveal];
+  };
+
+  // An edit met a newer save: nothing was written; the other version is shown and the member chooses.
+  const CHOICES = [["mine", "Keep mine", true], ["theirs", "Take the other", false], ["both", "Keep both", false]];
+  const offerChoice = (reply) => {
+    $("vault-theirs")?.remove();
+    $("vault-yours")?.remove();
+    const panel = document.createElement("section");
+    panel.id = "vault-theirs";
+    panel.setAttribute("aria-labelledby", "vault-theirs-title");
+    const heading = document.createElement("h2");
+    heading.id = "vault-theirs-title";
+    heading.tabIndex = -1;
+    heading.textContent = reply.theirs ? "The other version" : "The other window deleted it";
+    const why = document.createElement("p");
+    why.id = "vault-theirs-note";
+    why.setAttribute("role", "alert");
+    why.textContent = reply.message;
+    panel.append(why, heading);
+    if (reply.theirs) panel.append(...savedItem(reply.theirs, "vault-theirs"));
+    const row = document.createElement("div");
+    row.className = "row";
+    for (const [choice, label, primary] of CHOICES) {
+      const b = button(label, "vault-choose-" + choice, primary);
+      b.addEventListener("click", () => send({ choice }));
+      row.append(b);
+    }
+    panel.append(row);
+    const yours = document.createElement("h2");
+    yours.id = "vault-yours";
+    yours.textContent = "Your version";
+    form.prepend(panel, yours);
+    $("vault-submit").hidden = true;
+    say("", false);
+    heading.focus();
+  };
+
   const render = (task) => {
     kind = task.kind;
     const spec = TASKS[task.kind];
@@ -120,19 +172,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     form.replaceChildren();
     const item = task.item || {};
     for (const f of spec.fields) form.append(field(f, item[f[0]]));
-    if (task.kind === "view") {
-      form.append(shown("Site", item.site, "vault-site"), shown("Username", item.username, "vault-username"));
-      const secret = shown("Password", "••••••••", "vault-password");
-      const reveal = button("Show password", "vault-reveal", false);
-      reveal.setAttribute("aria-controls", "vault-password");
-      reveal.addEventListener("click", () => {
-        const out = secret.querySelector("output");
-        const showing = reveal.textContent === "Hide password";
-        out.textContent = showing ? "••••••••" : item.password;
-        reveal.textContent = showing ? "Show password" : "Hide password";
-      });
-      form.append(secret, reveal);
-    }
+    if (task.kind === "view") form.append(...savedItem(item, "vault"));
     const row = document.createElement("div");
     row.className = "row";
     row.append(button(spec.submit, "vault-submit", true, "submit"), button("Cancel", "vault-cancel", false));
@@ -191,6 +231,23 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     say(reply.message, true);
   };
 
+  const send = async (extra) => {
+    if (ended) return;
+    const fields = { ...extra };
+    for (const input of form.querySelectorAll("input")) fields[input.name] = input.value;
+    say("Working…", false);
+    try {
+      const reply = await post("/api/submit", { fields });
+      if (reply.done) return end(reply.message);
+      if ("theirs" in reply) return offerChoice(reply);
+      say(reply.message, true);
+      const first = form.querySelector("input");
+      if (first) first.focus();
+    } catch {
+      say("The vault did not answer. Try again.", true);
+    }
+  };
+
   form.addEventListener("submit", async (event) => {
     event.preventDefault();
     if (ended) return;
@@ -201,18 +258,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
         return say("The file could not be used. Try again.", true);
       }
     }
-    const fields = {};
-    for (const input of form.querySelectorAll("input")) fields[input.name] = input.value;
-    say("Working…", false);
-    try {
-      const reply = await post("/api/submit", { fields });
-      if (reply.done) return end(reply.message);
-      say(reply.message, true);
-      const first = form.querySelector("input");
-      if (first) first.focus();
-    } catch {
-      say("The vault did not answer. Try again.", true);
-    }
+    await send({});
   });
   form.addEventListener("click", async (event) => {
     if (event.target.id !== "vault-cancel" || ended) return;

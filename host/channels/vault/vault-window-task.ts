@@ -18,7 +18,15 @@ export interface TaskReply {
   readonly message: string;
   /** The encrypted backup an export's window writes into the file the member chose. */
   readonly backup?: string;
+  /**
+   * An edit met a newer save of its item: the window shows the other version
+   * (null when it was deleted) and lets the member choose. Nothing was written.
+   */
+  readonly theirs?: VaultItem | null;
 }
+
+/** What the member chose for an edit that met a newer save: theirs replaced, theirs kept, or both kept. */
+export type EditChoice = "mine" | "theirs" | "both";
 
 /** One thing the window asks; the custody settles it from the member's submissions or a cancel. */
 export interface WindowTask {

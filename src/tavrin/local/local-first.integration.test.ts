@@ -93,6 +93,35 @@ describe("the local copy through the HTTP client", () => {
     ]);
   });
 
+  it.each([
+    ["home left it alone", null, "Ideas", "2 sent"],
+    ["home renamed it meanwhile", "Plans", "Plans", "1 sent · 1 merged"],
+  ])(
+    "replays two offline saves of a note naming the version each began from, when %s",
+    async (_name, renamed, title, summary) => {
+      home.data.insert("notes", { id: "n1", title: "Ideas", body: "A", visibility: "family" });
+      const { store, api, gate } = await home.gatedStore();
+      const opened = (await api.get("/api/notes")).notes as JsonObject[];
+      if (renamed !== null) home.data.edit("notes", "n1", { title: renamed });
+      await home.stop();
+      await api.post("/api/notes/n1", { body: "C", updated_at: opened[0]?.updated_at ?? null });
+      // The second save began from the phone's own copy, stamped by the phone.
+      const [copy] = (await api.get("/api/notes")).notes as JsonObject[];
+      await api.post("/api/notes/n1", { body: "D", updated_at: copy?.updated_at ?? null });
+      await home.server.start(home.server.port);
+      gate.probe = async () => true;
+      await store.probeNow();
+      await store.sync();
+
+      expect(home.data.rows("notes").map((n) => [n.title, n.body])).toEqual([[title, "D"]]);
+      expect([store.pending, store.notes.filter((n) => n.kind === "failed"), store.lastSyncSummary]).toEqual([
+        0,
+        [],
+        summary,
+      ]);
+    },
+  );
+
   it("leaves the write queued when home answers 503 during the pass, and sends it on the next", async () => {
     home.data.insert("notes", { id: "n1", title: "Ideas", body: "A" });
     const { store, api, gate } = await home.gatedStore();

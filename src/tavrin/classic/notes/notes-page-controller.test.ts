@@ -6,6 +6,7 @@ import { installNotesRoutes } from "../../../../test/fixtures/routes/notes-route
 import { installRoomsRoutes } from "../../../../test/fixtures/routes/rooms-routes.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { ConflictChoice } from "../../contracts/writes/save-conflict.ts";
 import { attachmentsOf, type ImageSource, type PickedImage } from "./note-attachments.ts";
 import { NotesPageController } from "./notes-page-controller.ts";
 
@@ -16,6 +17,8 @@ let answer: boolean;
 let snacks: string[];
 let picks: ImageSource[];
 let picked: PickedImage | null;
+let conflicts: string[];
+let choice: ConflictChoice;
 
 const SESSION: JsonObject = {
   user: { id: "member-1" },
@@ -37,6 +40,10 @@ function page(): NotesPageController {
     pickImage: async (source) => {
       picks.push(source);
       return picked;
+    },
+    askConflict: async (line, title) => {
+      conflicts.push(`${title}: ${line}`);
+      return choice;
     },
   });
 }
@@ -72,6 +79,8 @@ beforeEach(() => {
   snacks = [];
   picks = [];
   picked = null;
+  conflicts = [];
+  choice = "keepEditing";
 });
 
 describe("the notes home", () => {
@@ -177,6 +186,32 @@ describe("saving and deleting a note", () => {
     server.script("POST", "/api/notes/:id", { status: 500, json: { detail: "down" } });
     await notes.save();
     expect([notes.pane, notes.editingId, notes.bodyField.value]).toEqual(["note", "1", "typed"]);
+  });
+
+  it.each([
+    ["Keep mine saves over theirs", "keepMine", ["B-text"], "home", ""],
+    [
+      "Open theirs keeps the words as a copy and opens theirs",
+      "loadTheirs",
+      ["A-text", "B-text"],
+      "note",
+      "A-text",
+    ],
+    ["Keep editing saves nothing and keeps the words", "keepEditing", ["A-text"], "note", "B-text"],
+  ] as const)("a save over a newer one asks first: %s", async (_name, chosen, bodies, pane, field) => {
+    note("1", { body: "first" });
+    const notes = await opened("1");
+    home.edit("notes", "1", { body: "A-text" });
+    choice = chosen;
+    notes.bodyField.value = "B-text";
+    await notes.save();
+    expect(conflicts).toEqual(["Note 1: Someone saved this note after you opened it."]);
+    expect(home.rows("notes").map((row) => row.body)).toEqual(bodies);
+    expect([notes.pane, notes.bodyField.value]).toEqual([pane, field]);
+    if (chosen === "loadTheirs") {
+      expect(home.rows("notes")[1]).toMatchObject({ title: "Note 1 (your copy)", visibility: "private" });
+      expect(snacks).toEqual(['Your words are in "Note 1 (your copy)"']);
+    }
   });
 
   it.each([
@@ -292,9 +327,10 @@ describe("access", () => {
     notes.setVisibility(visibility);
     for (const [member, word] of choices) notes.setPermission(member ?? "", word ?? "");
     notes.accessDone();
+    const openedAt = home.find("notes", "1")?.updated_at;
     await notes.save();
     expect(writes()).toEqual([
-      ["POST", "/api/notes/1", { title: "Note 1", body: "", visibility, permissions }],
+      ["POST", "/api/notes/1", { title: "Note 1", body: "", visibility, permissions, updated_at: openedAt }],
     ]);
   });
 });

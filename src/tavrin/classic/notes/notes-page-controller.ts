@@ -6,8 +6,10 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
+import { type ConflictChoice, officeCopyTitle } from "../../contracts/writes/save-conflict.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
   attachNoteImage,
@@ -28,6 +30,8 @@ export interface NotesPorts {
   readonly snack: (text: string) => void;
   /** One picture from the camera or the gallery; null when the member cancels. */
   readonly pickImage: (source: ImageSource) => Promise<PickedImage | null>;
+  /** What to do with a save home refused because the note changed since it was opened; `line` is home's word. */
+  readonly askConflict: (line: string, title: string) => Promise<ConflictChoice>;
 }
 
 const HELD = "Sent for owner approval.";
@@ -52,6 +56,8 @@ export class NotesPageController extends ChangeNotifier {
   private initialBody = "";
   private initialVisibility = "private";
   private initialPermissions = new Map<string, string>();
+  // The note's "updated_at" when the editor opened it: a save over a newer one asks first.
+  private basedOn = "";
   // Only the newest started load, or a reorder after it, lands.
   private generation = 0;
 
@@ -114,6 +120,7 @@ export class NotesPageController extends ChangeNotifier {
 
   openNote(note: JsonObject): void {
     this.editingId = jsonText(note.id);
+    this.basedOn = jsonText(note.updated_at);
     this.fill(jsonText(note.title), jsonText(note.body), jsonText(note.visibility) || "private");
     const permissions = new Map<string, string>();
     if (isJsonObject(note.permissions))
@@ -141,6 +148,7 @@ export class NotesPageController extends ChangeNotifier {
 
   private resetEditor(): void {
     this.editingId = "";
+    this.basedOn = "";
     this.fill("", "", "private");
     this.permissions = new Map();
     this.initialPermissions = new Map();
@@ -165,24 +173,62 @@ export class NotesPageController extends ChangeNotifier {
     if ((title === "" && body === "") || this.writing) return;
     this.writing = true;
     this.redraw();
+    let conflict: ApiException | undefined;
     try {
       const answer = await postNote(this.api, this.editingId, {
         title,
         body,
         visibility: this.visibility,
         permissions: this.permissions,
+        basedOn: this.basedOn,
       });
       if (this.isDisposed) return;
       if (answer.needs_approval === true) this.ports.snack(HELD);
       this.resetEditor();
-    } catch {
+    } catch (error) {
       // The editor keeps its content, so the member can try again.
-      return;
+      if (!(error instanceof ApiException) || error.statusCode !== 409 || this.isDisposed) return;
+      conflict = error;
     } finally {
       this.writing = false;
       this.redraw();
     }
+    if (conflict !== undefined) return this.settle(conflict.message, title, body);
     await this.load(this.trimmedSearch);
+  }
+
+  // Someone saved the note after it was opened here: nothing is lost without the member's word.
+  private async settle(line: string, title: string, body: string): Promise<void> {
+    const id = this.editingId;
+    await this.load(this.trimmedSearch);
+    const choice = await this.ports.askConflict(line, title);
+    if (this.isDisposed || this.editingId !== id || this.pane !== "note") return;
+    if (choice === "keepMine") {
+      const current = this.activeNote;
+      // A note no longer listed is saved over unconditionally, as the member asked.
+      this.basedOn = current === null ? "" : jsonText(current.updated_at);
+      return this.save();
+    }
+    if (choice !== "loadTheirs") return;
+    const copyTitle = officeCopyTitle(title);
+    try {
+      await postNote(this.api, "", { title: copyTitle, body, visibility: "private" });
+    } catch (error) {
+      const why = error instanceof Error && error.message !== "" ? `: ${error.message}` : ".";
+      this.ports.snack(`Your words could not be kept as a copy, so nothing changed${why}`);
+      return;
+    }
+    if (this.isDisposed) return;
+    this.ports.snack(`Your words are in "${copyTitle}"`);
+    await this.load(this.trimmedSearch);
+    if (this.isDisposed || this.editingId !== id) return;
+    // Theirs opens in the editor; a note no longer listed leaves the editor for the list.
+    const theirs = this.activeNote;
+    if (theirs !== null) this.openNote(theirs);
+    else {
+      this.resetEditor();
+      this.redraw();
+    }
   }
 
   async delete(id: string): Promise<void> {

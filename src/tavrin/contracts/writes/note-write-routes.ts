@@ -8,6 +8,11 @@ export interface NoteFields {
   readonly body: string;
   readonly visibility: string;
   readonly permissions?: ReadonlyMap<string, string> | Readonly<Record<string, string>>;
+  /**
+   * The "updated_at" of the note the edit began from; home refuses (409) a save
+   * whose note changed since. Without it the save replaces whatever home holds.
+   */
+  readonly basedOn?: string;
 }
 
 /** Saves a note on home: a new one without `id`. A blank title is sent as "Untitled note". */
@@ -17,6 +22,7 @@ export function postNote(api: QuorlinApi, id: string, fields: NoteFields): Promi
     body: fields.body,
     visibility: fields.visibility,
   };
+  if (id !== "" && fields.basedOn !== undefined && fields.basedOn !== "") body.updated_at = fields.basedOn;
   const permissions = fields.permissions;
   if (permissions !== undefined)
     body.permissions = Object.fromEntries(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { accessSummary, permissionsOf, sharingModeOf } from "./note-sharing.ts";
-import { NotesRepo } from "./notes-repo.ts";
+import { NoteConflict, NotesRepo } from "./notes-repo.ts";
 import { NotesWorld } from "./notes-test-kit.node.ts";
 
 const world = new NotesWorld();
@@ -108,6 +108,27 @@ describe("NotesRepo", () => {
     });
     held.end();
     await saving;
+  });
+
+  it("names the version a save began from, and gives home's newer note when it refuses the save", async () => {
+    seed();
+    const repo = await loaded();
+    const opened = String(repo.byId("n-1")?.updated_at);
+    world.data.edit("notes", "n-1", { body: "changed at home" });
+    const save = { id: "n-1", body: "mine", title: "Wifi", visibility: "family", basedOn: opened };
+    const refused = await repo.save(save).catch((error: unknown) => error);
+    expect(world.home.requests({ method: "POST" }).map((r) => r.json)).toEqual([
+      { title: "Wifi", body: "mine", visibility: "family", updated_at: opened },
+    ]);
+    expect(refused).toBeInstanceOf(NoteConflict);
+    expect((refused as NoteConflict).current?.body).toBe("changed at home");
+    expect(repo.byId("n-1")?.body).toBe("changed at home");
+    // A refusal of a new note is no conflict with another save.
+    world.home.script("POST", "/api/notes", { status: 409, json: { error: "Busy." } });
+    const fresh = await repo
+      .save({ body: "x", title: "New", visibility: "private" })
+      .catch((e: unknown) => e);
+    expect([fresh instanceof NoteConflict, (fresh as Error).message]).toEqual([false, "Busy."]);
   });
 
   it("leaves the notes as they were when home holds a change for approval", async () => {

@@ -1,4 +1,5 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
 import { OwnerMark } from "../owner-mark.ts";
@@ -17,6 +18,20 @@ export interface NoteInput {
   readonly id?: string;
   /** Member id to right; sent only when given. */
   readonly permissions?: Readonly<Record<string, Access>>;
+  /** The "updated_at" of the note the edit began from; a save over a newer one fails with `NoteConflict`. */
+  readonly basedOn?: string;
+}
+
+/** A save home refused because the note changed after the edit began; `current` is the note as home has it now, when it could be read. */
+export class NoteConflict extends Error {
+  override readonly name = "NoteConflict";
+
+  constructor(
+    message: string,
+    readonly current: MutableJsonObject | null,
+  ) {
+    super(message);
+  }
 }
 
 /**
@@ -39,9 +54,18 @@ export class NotesRepo extends TavrinRepo {
     return this.notes.find((note) => str(note.id) === id) ?? null;
   }
 
-  /** Saves a note; true when home holds the change for approval. */
+  /** Saves a note; true when home holds the change for approval. A note changed meanwhile fails with `NoteConflict`. */
   async save(input: NoteInput): Promise<boolean> {
-    const answer = await postNote(this.api, input.id ?? "", input);
+    const id = input.id ?? "";
+    let answer: JsonObject;
+    try {
+      answer = await postNote(this.api, id, input);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 409 || id === "") throw error;
+      // Home's note as it is now, so the member can choose between the two.
+      await this.refresh({ quiet: true }).catch(() => {});
+      throw new NoteConflict(error.message, this.byId(id));
+    }
     const saved = mapOf(answer.note);
     if (Object.keys(saved).length > 0) {
       const at = this.notes.findIndex((note) => str(note.id) === str(saved.id));

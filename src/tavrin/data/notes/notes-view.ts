@@ -8,6 +8,8 @@ export interface NoteDraft {
   readonly body: string;
   readonly mode: SharingMode;
   readonly grants: Readonly<Record<string, Access>>;
+  /** The "updated_at" of the note the edits began from, so a later save still meets what changed since. */
+  readonly basedOn: string;
 }
 
 /**

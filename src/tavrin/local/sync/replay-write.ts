@@ -7,7 +7,7 @@ import type { LocalOp } from "../local-op.ts";
 import { markAhead, replayCreate } from "./replay-create.ts";
 import { checkReplayOwner, type PassRun } from "./replay-errors.ts";
 import { changedSince, findRow, freshBody, mergeUpdate } from "./row-merge.ts";
-import { payloadFrom, presentFields } from "./row-payload.ts";
+import { BASED_ON, basedOnHome, payloadFrom, presentFields } from "./row-payload.ts";
 import { rowId } from "./row-text.ts";
 import { afterReplay, putFresh } from "./row-writeback.ts";
 
@@ -19,7 +19,7 @@ function isSet(value: unknown): boolean {
 
 /** Home's row already has every value the write sets. */
 function alreadyHolds(theirs: JsonObject, sent: JsonObject): boolean {
-  const keys = Object.keys(sent);
+  const keys = Object.keys(sent).filter((key) => key !== BASED_ON);
   return keys.length > 0 && keys.every((key) => sameJson(theirs[key] ?? null, sent[key] ?? null));
 }
 
@@ -92,7 +92,7 @@ export async function replayWrite(
         const body = domain.sendsWholeRow
           ? { ...presentFields(theirs, domain.editableFields(op.collection)), ...sent }
           : sent;
-        const answer = await post(op.path, body);
+        const answer = await post(op.path, basedOnHome(body, sent, theirs));
         if (answer.needs_approval === true) note("merged", "Sent to the owner for approval.");
         else afterReplay(ctx, run, domain, op, answer[itemKey]);
         return "sent";

@@ -12,7 +12,7 @@ import { sameJson } from "../json-same.ts";
 import type { LocalCopyContext } from "../local-copy-context.ts";
 import type { LocalOp } from "../local-op.ts";
 import { checkReplayOwner, type PassRun, ReplayOwnerChanged } from "./replay-errors.ts";
-import { payloadFrom, presentFields } from "./row-payload.ts";
+import { BASED_ON, basedOnHome, payloadFrom, presentFields } from "./row-payload.ts";
 import { rowId } from "./row-text.ts";
 import { afterReplay, putFresh } from "./row-writeback.ts";
 
@@ -116,7 +116,7 @@ export async function mergeUpdate(
     }
   }
   for (const key of Object.keys(sent)) {
-    if (grouped.has(key)) continue;
+    if (grouped.has(key) || key === BASED_ON) continue;
     const mineValue = sent[key] ?? null;
     const baseValue = base[key] ?? null;
     const theirsValue = Object.hasOwn(theirs, key) ? (theirs[key] ?? null) : baseValue;
@@ -132,7 +132,7 @@ export async function mergeUpdate(
     }
   }
   const itemKey = domain.itemKey(op.collection);
-  const answer = await run.api.post(op.path, merged, { allowLocal: false });
+  const answer = await run.api.post(op.path, basedOnHome(merged, sent, theirs), { allowLocal: false });
   checkReplayOwner(state, run.token);
   afterReplay(ctx, run, domain, op, answer[itemKey]);
   if (Object.keys(mineConflicts).length === 0) {

@@ -36,3 +36,18 @@ export function presentFields(row: JsonObject, fields: readonly string[]): Mutab
   }
   return out;
 }
+
+/** The key by which a write names the row's version it began from; home refuses it once the row moved on. */
+export const BASED_ON = "updated_at";
+
+/**
+ * The body to replay, naming home's row as the pass found it when the write
+ * named a version: the pass has just compared the phone's base with that row
+ * itself (and merged what both sides changed), so the phone's own stamp would
+ * only be refused.
+ */
+export function basedOnHome(body: JsonObject, sent: JsonObject, theirs: JsonObject): MutableJsonObject {
+  const out: MutableJsonObject = { ...body };
+  if (Object.hasOwn(sent, BASED_ON)) setMember(out, BASED_ON, theirs[BASED_ON] ?? null);
+  return out;
+}

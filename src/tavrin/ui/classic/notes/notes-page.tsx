@@ -4,6 +4,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { type NotesMode, NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { askConflict } from "../../tiles/office/ask-conflict.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
@@ -47,6 +48,8 @@ export function NotesPage({
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
       pickImage,
+      askConflict: (line, title) =>
+        askConflict(placeRef.current, line, title, "note", "Your words replace theirs."),
     });
     setNotes(made);
     void made.load();

@@ -47,11 +47,13 @@ describe("what a note's save sends", () => {
       undefined,
     ],
   ])("%s", (_name, note, sharing, canShare, visibility, permissions) => {
-    const input = noteSaveInput(note, edits({ title: " Shop ", sharing }), canShare);
+    const input = noteSaveInput(note, edits({ title: " Shop ", sharing }), canShare, "2027-01-01T09:00:00Z");
     expect(input.visibility).toBe(visibility);
     expect(input.permissions).toEqual(permissions);
     expect(input.title).toBe(" Shop ");
     expect(input.id).toBe(note === null ? undefined : "n-1");
+    // Only a note home already holds has a save to be based on.
+    expect(input.basedOn).toBe(note === null ? undefined : "2027-01-01T09:00:00Z");
   });
 });
 
@@ -82,11 +84,11 @@ describe("kept drafts", () => {
     view.addListener(() => {
       told += 1;
     });
-    const first = draftOf(edits({ body: "Mon: Sam" }));
+    const first = draftOf(edits({ body: "Mon: Sam" }), "");
     view.keepDraft("n-1", first);
     expect([view.unsaved, told]).toEqual([true, 1]);
     // A later editor of the same note took it over: the first one's drop leaves it.
-    const second = draftOf(edits({ body: "Tue: Sam" }));
+    const second = draftOf(edits({ body: "Tue: Sam" }), "");
     view.keepDraft("n-1", second);
     view.dropDraft("n-1", first);
     expect(view.draftOf("n-1")).toBe(second);

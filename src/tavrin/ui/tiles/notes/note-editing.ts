@@ -16,8 +16,9 @@ export function draftKeyOf(note: JsonObject | null): string {
   return str(note?.id) || "new";
 }
 
-export function draftOf(edits: NoteEdits): NoteDraft {
-  return { title: edits.title, body: edits.body, mode: edits.sharing.mode, grants: edits.sharing.grants };
+export function draftOf(edits: NoteEdits, basedOn: string): NoteDraft {
+  const { title, body, sharing } = edits;
+  return { title, body, mode: sharing.mode, grants: sharing.grants, basedOn };
 }
 
 export function editsOf(draft: NoteDraft): NoteEdits {
@@ -41,15 +42,21 @@ export function noteUnsaved(note: JsonObject | null, edits: NoteEdits): boolean 
 
 /**
  * What a save sends: the texts as typed, and the sharing only from one who
- * may share; anyone else sends the note's own visibility and no grants.
+ * may share; anyone else sends the note's own visibility and no grants. An
+ * existing note names the "updated_at" the edits began from.
  */
-export function noteSaveInput(note: JsonObject | null, edits: NoteEdits, canShare: boolean): NoteInput {
+export function noteSaveInput(
+  note: JsonObject | null,
+  edits: NoteEdits,
+  canShare: boolean,
+  basedOn: string,
+): NoteInput {
   const id = str(note?.id);
   return {
     title: edits.title,
     body: edits.body,
     visibility: canShare ? edits.sharing.visibilityToSave : str(note?.visibility),
-    ...(id === "" ? {} : { id }),
+    ...(id === "" ? {} : { id, basedOn }),
     ...(canShare ? { permissions: edits.sharing.grantsToSave } : {}),
   };
 }

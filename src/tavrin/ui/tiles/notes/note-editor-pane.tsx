@@ -2,7 +2,9 @@ import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
+import { NoteConflict } from "../../../data/notes/notes-repo.ts";
 import { type NoteDraft, notesViewOf } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
 import { hasReplyMarkup, ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
@@ -17,7 +19,9 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
+import { askConflict } from "../office/ask-conflict.tsx";
 import { OfficeSharing } from "../office/office-sharing.ts";
+import { officeConflictLine } from "../office/office-words.ts";
 import { editOfficeSharing } from "../office/sharing-editor.tsx";
 import { SharingLine } from "../office/sharing-line.tsx";
 import { draftKeyOf, draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
@@ -54,6 +58,8 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   const unsaved = useMemo(() => new ValueNotifier(false), []);
   // The draft this editor kept last, so that it drops only its own.
   const kept = useRef<NoteDraft | null>(null);
+  // The note's "updated_at" the edits began from: a save over a newer one asks first.
+  const basedOn = useRef(str(note?.updated_at));
   const bodyField = useRef<HTMLTextAreaElement>(null);
   const titleField = useRef<HTMLInputElement>(null);
 
@@ -73,7 +79,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
       dropDraft();
       return;
     }
-    kept.current = draftOf(next);
+    kept.current = draftOf(next, basedOn.current);
     view.keepDraft(key, kept.current);
   };
 
@@ -88,6 +94,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
     const draft = view.draftOf(key);
     if (draft !== null) {
       kept.current = draft;
+      basedOn.current = draft.basedOn;
       change(editsOf(draft));
       if (unsaved.value) tavrinToast(stores.services, "Your unsaved changes are back. Save keeps them.");
     }
@@ -104,20 +111,54 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
     if (savingNow.current) return false;
     savingNow.current = true;
     setSaving(true);
+    let conflict: NoteConflict;
     try {
-      const held = await stores.notes.save(noteSaveInput(note, sent, canShare));
+      const held = await stores.notes.save(noteSaveInput(note, sent, canShare, basedOn.current));
       unsaved.value = false;
       dropDraft();
       tavrinToast(stores.services, held ? "Sent to the owner to approve" : "Saved");
       popSelf();
       return true;
     } catch (error) {
-      tavrinToast(stores.services, notesExplain(error));
-      return false;
+      if (!(error instanceof NoteConflict)) {
+        tavrinToast(stores.services, notesExplain(error));
+        return false;
+      }
+      conflict = error;
     } finally {
       savingNow.current = false;
       setSaving(false);
     }
+    return shown() && settle(conflict, sent);
+  };
+
+  // Someone saved the note after these edits began: nothing is lost without the member's word.
+  const settle = async (conflict: NoteConflict, sent: NoteEdits): Promise<boolean> => {
+    const line = officeConflictLine(conflict, household);
+    const choice = await askConflict(place, line, sent.title, "note", "Your words replace theirs.");
+    if (!shown()) return false;
+    if (choice === "keepMine") {
+      basedOn.current = str(conflict.current?.updated_at);
+      return save();
+    }
+    if (choice !== "loadTheirs") return false;
+    const copyTitle = officeCopyTitle(sent.title);
+    try {
+      await stores.notes.save({ title: copyTitle, body: sent.body, visibility: "private" });
+    } catch (error) {
+      tavrinToast(
+        stores.services,
+        `Your words could not be kept as a copy, so nothing changed: ${notesExplain(error)}`,
+      );
+      return false;
+    }
+    unsaved.value = false;
+    dropDraft();
+    tavrinToast(stores.services, `Your words are in "${copyTitle}"`);
+    // The stage opens theirs in a fresh editor, in place of this one.
+    if (conflict.current !== null) view.requestOpen(str(conflict.current.id));
+    else popSelf();
+    return false;
   };
 
   const remove = async () => {

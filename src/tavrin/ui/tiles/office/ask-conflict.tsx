@@ -1,5 +1,4 @@
-import type { HouseholdRepo } from "../../../data/household/household-repo.ts";
-import type { OfficeConflict } from "../../../data/notes/office-repo.ts";
+import { type ConflictChoice, officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
@@ -8,10 +7,6 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import { officeConflictLine, officeCopyTitle } from "./office-words.ts";
-
-/** What the member does with a save that met a newer revision. */
-export type ConflictChoice = "keepMine" | "loadTheirs" | "keepEditing";
 
 const BODY = textCss(TavrinType.body);
 const CAPTION = textCss(TavrinType.bodySm);
@@ -53,13 +48,16 @@ function ConflictSheet(props: {
   );
 }
 
-/** Asks what to do when a save met a newer revision; a dismissed sheet keeps editing. */
+/**
+ * Asks what to do when a save met a newer revision; `line` says who saved it,
+ * `replaced` what "Keep mine" does to theirs. A dismissed sheet keeps editing.
+ */
 export async function askConflict(
   place: KitPlace,
-  household: HouseholdRepo,
-  conflict: OfficeConflict,
+  line: string,
   title: string,
   kindWord: string,
+  replaced = "Your words replace theirs. Theirs stay in Earlier versions.",
 ): Promise<ConflictChoice> {
   const buttons: ChoiceButton[] = [
     {
@@ -73,7 +71,7 @@ export async function askConflict(
       label: "Keep mine",
       kind: "danger",
       id: "tavrin.office.conflict.mine",
-      caption: "Your words replace theirs. Theirs stay in Earlier versions.",
+      caption: replaced,
       choice: "keepMine",
     },
     {
@@ -87,7 +85,7 @@ export async function askConflict(
   const choice = await showTavrinSheet<ConflictChoice>(place, (close) => (
     <ConflictSheet
       title={`This ${kindWord} changed while you were editing`}
-      line={officeConflictLine(conflict, household)}
+      line={line}
       buttons={buttons}
       close={close}
     />

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { OfficeConflict } from "../../../data/notes/office-repo.ts";
 import type { OfficeDraft, OfficeView } from "../../../data/notes/office-view.ts";
@@ -15,7 +16,7 @@ import { askConflict } from "./ask-conflict.tsx";
 import type { OfficeKindWords } from "./office-kinds.ts";
 import { OfficeSharing } from "./office-sharing.ts";
 import { showOfficeVersions } from "./office-versions.tsx";
-import { officeCopyTitle, officeExplain } from "./office-words.ts";
+import { officeConflictLine, officeExplain } from "./office-words.ts";
 import { editOfficeSharing } from "./sharing-editor.tsx";
 
 /** A record's "revision" as a whole number; null when it is not one. */
@@ -258,7 +259,8 @@ export class OfficeFileSession<D extends OfficeDraft> extends ChangeNotifier {
         tavrinToast(services, officeExplain(error));
         return false;
       }
-      const choice = await askConflict(place, this.stores.household, error, title, kind);
+      const line = officeConflictLine(error, this.stores.household);
+      const choice = await askConflict(place, line, title, kind);
       if (!this.shown) return false;
       if (choice === "keepMine") return this.save(place, true);
       if (choice === "loadTheirs") await this.openTheirs(error, title, content);

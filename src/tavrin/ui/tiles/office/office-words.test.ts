@@ -1,13 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../../net/api-exception.ts";
+import { officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { NotesWorld } from "../../../data/notes/notes-test-kit.node.ts";
 import { OfficeConflict } from "../../../data/notes/office-repo.ts";
 import { deletedSubtitle } from "./deleted-office-files-pane.tsx";
 import { OfficeSharing } from "./office-sharing.ts";
 import { revisionOf, versionSubtitle } from "./office-versions.tsx";
-import { officeConflictLine, officeCopyTitle, officeEditedLine, officeExplain } from "./office-words.ts";
+import { officeConflictLine, officeEditedLine, officeExplain } from "./office-words.ts";
 
 const world = new NotesWorld();
 beforeAll(() => world.start());

@@ -24,8 +24,11 @@ export function officeEditedLine(file: JsonObject | null, household: HouseholdRe
   return `Edited by ${who}${when}`;
 }
 
-/** Who saved over the member, and when. */
-export function officeConflictLine(conflict: OfficeConflict, household: HouseholdRepo): string {
+/** Who saved over the member, and when; a note's conflict reads the same way. */
+export function officeConflictLine(
+  conflict: Pick<OfficeConflict, "message" | "current">,
+  household: HouseholdRepo,
+): string {
   const file = conflict.current;
   if (file === null) return conflict.message;
   const at = dayAndClock(file.updated_at);
@@ -48,10 +51,4 @@ export function officeExplain(error: unknown): string {
     return error.message;
   }
   return error instanceof Error ? error.message : String(error);
-}
-
-/** The title of the copy a conflict keeps the member's words in. */
-export function officeCopyTitle(title: string): string {
-  const trimmed = title.trim();
-  return `${trimmed === "" ? "Untitled" : trimmed} (your copy)`;
 }
