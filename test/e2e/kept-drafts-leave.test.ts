@@ -164,6 +164,26 @@ describe("kept drafts and the browser's leave question in the real app", () => {
     await context.close();
   });
 
+  it("asks for an event's unsaved edits in one tile after a recipe's in another were discarded", async () => {
+    const { context, page, problems } = await signedIn();
+    await page.getByTestId("tavrin.strip.next").click();
+    await page.getByTestId("tavrin.stage.calendar").waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.calendar.add").click();
+    await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Piano lesson");
+    await openFromDeck(page, "recipes", "lists");
+    await page.getByTestId("tavrin.handle.recipes.link").click();
+    await page.getByTestId("tavrin.stage.recipes.editor.link").fill("https://www.pies.fixture.zz/apple");
+    await leavePane(page, "discard");
+    expect(await reloadHeldBack(page)).toBe(true);
+    await openFromDeck(page, "calendar", "plan");
+    await page.getByTestId("tavrin.stage.calendar.editor.title").waitFor(WAIT);
+    expect(await page.getByTestId("tavrin.stage.calendar.editor.title").inputValue()).toBe("Piano lesson");
+    await leavePane(page, "discard");
+    expect(await reloadHeldBack(page)).toBe(false);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("lets the page go without asking once the member with a kept draft signs out", async () => {
     const { context, page, problems } = await signedIn();
     await openNotes(page);
