@@ -12,6 +12,7 @@ import {
   paneBack,
   practiceAppFlows,
   practiceHome,
+  runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
 
@@ -36,6 +37,7 @@ afterEach(() => {
 });
 
 const home = () => practiceHome(host);
+const practiceNode = () => runningPractice(host).node;
 
 async function settled(page: Page): Promise<void> {
   // A ring that spins under an opaque pane runs for ever; only animations that end count.
@@ -203,6 +205,42 @@ describe("the agents tile in the real app as maya", () => {
     ).toHaveLength(1);
     await context.close();
   });
+
+  it.each([
+    ["approve", "go", "approve", /You allowed: Add "Family dinner" on Thursday at 6:30 PM\s·\s\d/],
+    ["Not now", "safe", "deny", /You said no: Add "Family dinner" on Thursday at 6:30 PM\s·\s\d/],
+  ])(
+    "answers Hermes's approval with %s, and the card, the strip and the tile follow",
+    async (_name, button, decision, line) => {
+      const { context, page, problems } = await openAgents(PHONE);
+      const approval = practiceNode().approvals.approvals.get("appr-hermes-1");
+      try {
+        const card = page.getByTestId("tavrin.agents.approval.appr-hermes-1");
+        await card.getByText("NEEDS YOU").waitFor(WAIT);
+        const chip = page.getByTestId("tavrin.strip.needs_you");
+        await expect.poll(() => chip.getAttribute("aria-label"), WAIT).toBe("1 waiting for you");
+        const asks = page.getByText("1 needs your OK · 1 online · 1 waiting");
+        await expect.poll(() => asks.count(), WAIT).toBeGreaterThan(0);
+        await settled(page);
+        const answer = card.getByTestId(`tavrin.approval.appr-hermes-1.${button}`);
+        // The go button takes a tap only once it is live, a moment after it shows.
+        await expect.poll(() => answer.getAttribute("aria-disabled"), WAIT).toBeNull();
+        await answer.click();
+        await expect.poll(() => card.textContent(), WAIT).toMatch(line);
+        const sent = home().requests({ method: "POST", path: "/api/tavrin/approvals/:id/decide" });
+        expect(sent.map((request) => request.json)).toMatchObject([{ decision, digest: approval?.digest }]);
+        expect(approval?.status).toBe(decision === "approve" ? "approved" : "denied");
+        await chip.waitFor({ state: "detached", ...WAIT });
+        await expect.poll(() => asks.count(), WAIT).toBe(0);
+        await page.getByText("1 online · 1 waiting", { exact: true }).first().waitFor(WAIT);
+        await looked(page, `answered-${decision}-phone-light`);
+        expect(problems).toEqual([]);
+      } finally {
+        if (approval !== undefined) approval.status = "pending";
+        await context.close();
+      }
+    },
+  );
 
   it.each([
     ["tablet-light", TABLET, "light"],

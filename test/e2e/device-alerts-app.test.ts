@@ -3,7 +3,7 @@ import { selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+import { openPracticeApp, signInToPractice, signOutInSettings } from "./practice-app-kit.ts";
 
 const WAIT = { timeout: 20_000 };
 
@@ -70,12 +70,7 @@ describe("device alerts in the real app", () => {
           pending: ["Dentist for Ivy"],
           shown: ["message-practice-message-1"],
         });
-      await openSettings(page);
-      const row = page.getByTestId("tavrin.stage.settings.signout");
-      await row.scrollIntoViewIfNeeded();
-      await row.click();
-      await page.getByTestId("tavrin.confirm.go").click();
-      await page.getByTestId("auth.submit").waitFor(WAIT);
+      await signOutInSettings(page);
       await expect.poll(() => kept(page), WAIT).toEqual({ pending: [], shown: [] });
       expect(problems).toEqual([]);
     } finally {

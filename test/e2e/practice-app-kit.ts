@@ -481,6 +481,16 @@ export async function openSettings(page: Page): Promise<void> {
   await row.click();
 }
 
+/** Signs out as a member does: the Settings tile's "Sign out" row, then "Sign out" in its sheet, to the sign-in page. */
+export async function signOutInSettings(page: Page): Promise<void> {
+  await openSettings(page);
+  const row = page.getByTestId("tavrin.stage.settings.signout");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await page.getByTestId("tavrin.confirm.go").click();
+  await page.getByTestId("auth.submit").waitFor({ timeout: 15_000 });
+}
+
 /** Opens `tile` from the deck as a member does: the deck's grip, then its cell, opening its `group` first if shut. */
 export async function openFromDeck(page: Page, tile: string, group: string): Promise<void> {
   await page.getByTestId("tavrin.grip.deck").click();

@@ -19,7 +19,9 @@ import { makeMusicRepo } from "./media/music-repo.ts";
 import { EmailRepo, emailRepoOf } from "./messages/email-repo.ts";
 import { roomsRepoMaker } from "./messages/rooms-repo.ts";
 import { textsRepoOf } from "./messages/texts-repo.ts";
+import { docsViewOf } from "./notes/docs-view.ts";
 import { makeNotesRepo } from "./notes/notes-repo.ts";
+import { notesViewOf } from "./notes/notes-view.ts";
 import { makeOfficeRepo } from "./notes/office-repo.ts";
 import type { StoreMakers } from "./store-setup.ts";
 
@@ -112,6 +114,30 @@ describe("L2bStores", () => {
     expect(emailRepoOf(bundle)).toBe(email);
     expect(email).toBeInstanceOf(EmailRepo);
     expect(textsRepoOf(L2bStores.of(hub()))).not.toBe(texts);
+  });
+
+  it("holds while any tile keeps a draft, and lets go once each is clear or the hub ends", async () => {
+    const services = hub();
+    const bundle = L2bStores.of(services);
+    const held = () => bundle.keptDrafts.held.value;
+    const notes = notesViewOf(bundle);
+    const docs = docsViewOf(bundle);
+    const note = { title: "Chores", body: "", mode: "family", grants: {} } as const;
+    notes.keepDraft("new", note);
+    docs.drafts.set("f-1", { title: "Letter", body: "Dear", revision: 2 });
+    docs.recount();
+    expect(held()).toBe(true);
+    notes.dropDraft("new", note);
+    expect(held()).toBe(true);
+    docs.takeDraft("f-1");
+    expect(held()).toBe(false);
+    // Another member's bundle holds nothing of this one's.
+    notesViewOf(L2bStores.of(hub())).keepDraft("new", note);
+    expect(held()).toBe(false);
+    notes.keepDraft("n-1", note);
+    expect(held()).toBe(true);
+    await services.dispose();
+    expect(held()).toBe(false);
   });
 
   it("ends the repositories, then the marks, then the views, once, when the hub ends", async () => {

@@ -19,6 +19,7 @@ import { HouseholdRepo } from "./household/household-repo.ts";
 import { KidsRepo } from "./household/kids-repo.ts";
 import { SettingsRepo } from "./household/settings-repo.ts";
 import { InkMarks } from "./ink-marks.ts";
+import { KeptDrafts } from "./kept-drafts.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 import { ShareOutbox } from "./share-outbox.ts";
 import type { StoreSetup } from "./store-setup.ts";
@@ -55,6 +56,8 @@ export class L2bStores {
   readonly work: AgentWorkRepo;
   readonly share: ShareOutbox;
   readonly settings: SettingsRepo;
+  /** Whether any tile's view keeps unsaved edits, for the page's leave question. */
+  readonly keptDrafts = new KeptDrafts();
   /** The timing and the preferences of the bundle, for the stores made on demand. */
   readonly env: RepoEnv;
   readonly preferences: Preferences;
@@ -152,6 +155,7 @@ export class L2bStores {
       this.settings,
       this.ink,
       ...this.views.values(),
+      this.keptDrafts,
     ];
     for (const store of ends) {
       try {

@@ -11,5 +11,5 @@ export class DocsView extends OfficeView<DocDraft> {}
 
 /** The bundle's one docs view, made on first request. */
 export function docsViewOf(stores: L2bStores): DocsView {
-  return stores.view(DocsView, "docs", () => new DocsView());
+  return stores.view(DocsView, "docs", () => new DocsView(stores.keptDrafts));
 }

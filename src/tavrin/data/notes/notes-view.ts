@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
+import type { KeptDrafts } from "../kept-drafts.ts";
 import type { L2bStores } from "../l2b-stores.ts";
 import type { Access, SharingMode } from "./note-sharing.ts";
 
@@ -26,6 +27,10 @@ export class NotesView extends ChangeNotifier {
   newRequests = 0;
   pendingOpen: string | null = null;
   private readonly drafts = new Map<string, NoteDraft>();
+
+  constructor(private readonly kept: KeptDrafts) {
+    super();
+  }
 
   setQuery(query: string): void {
     this.query = query;
@@ -76,11 +81,12 @@ export class NotesView extends ChangeNotifier {
     const unsaved = this.drafts.size > 0;
     if (unsaved === this.unsaved) return;
     this.unsaved = unsaved;
+    this.kept.mark(this, unsaved);
     this.notifyListeners();
   }
 }
 
 /** The bundle's one notes view, made on first request. */
 export function notesViewOf(stores: L2bStores): NotesView {
-  return stores.view(NotesView, "notes", () => new NotesView());
+  return stores.view(NotesView, "notes", () => new NotesView(stores.keptDrafts));
 }

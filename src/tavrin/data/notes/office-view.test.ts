@@ -2,12 +2,13 @@ import { describe, expect, it } from "vitest";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { SheetIdSource } from "../../office/sheet-ids.ts";
+import { KeptDrafts } from "../kept-drafts.ts";
 import { DocsView } from "./docs-view.ts";
 import { SheetsView } from "./sheets-view.ts";
 
 describe("OfficeView's unsaved flag", () => {
   it("holds while an editor on screen has unsaved edits or a draft is kept, however the editors overlap", () => {
-    const view = new DocsView();
+    const view = new DocsView(new KeptDrafts());
     let told = 0;
     view.addListener(() => told++);
     const leaving = new ValueNotifier(true);
@@ -32,7 +33,7 @@ describe("OfficeView's unsaved flag", () => {
   });
 
   it("keeps the file id and the one request that wait for a stage in view, each taken once", () => {
-    const view = new SheetsView(new SheetIdSource(new FakeClock()));
+    const view = new SheetsView(new KeptDrafts(), new SheetIdSource(new FakeClock()));
     view.requestOpen("a");
     view.requestOpen("b");
     view.requestNew();

@@ -1,5 +1,6 @@
 import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import type { KeptDrafts } from "../kept-drafts.ts";
 
 /** The part every kept draft of an office editor has: its title and the revision it was made on. */
 export interface OfficeDraft {
@@ -28,6 +29,10 @@ export class OfficeView<D extends OfficeDraft> extends ChangeNotifier {
   readonly drafts = new Map<string, D>();
   // The unsaved flags of the editors on screen; one going away can outlast the next one's start.
   private readonly editors = new Set<ValueNotifier<boolean>>();
+
+  constructor(private readonly kept: KeptDrafts) {
+    super();
+  }
 
   requestOpen(id: string): void {
     this.pendingOpen = id;
@@ -84,6 +89,7 @@ export class OfficeView<D extends OfficeDraft> extends ChangeNotifier {
     const unsaved = this.drafts.size > 0 || [...this.editors].some((flag) => flag.value);
     if (unsaved === this.unsaved) return;
     this.unsaved = unsaved;
+    this.kept.mark(this, unsaved);
     this.notifyListeners();
   }
 

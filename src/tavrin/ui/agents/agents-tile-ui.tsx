@@ -1,5 +1,7 @@
 import type { ReactNode } from "react";
 import type { Listenable } from "../../../foundation/change-notifier.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import { mergedListenable } from "../../../foundation/merged-listenable.ts";
 import { shownAgentName } from "../../agents/agent-words.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
@@ -11,23 +13,40 @@ import { HandleFace } from "../tiles-model/handle-face.tsx";
 import { TavrinKindGlyphs } from "../tiles-model/kind-glyphs.ts";
 import { PeekFace } from "../tiles-model/peek-face.tsx";
 import { type PillFace, TileUi } from "../tiles-model/tile-ui.ts";
-import { agentsStatusLine, agentsVisibleText } from "./agent-ui-words.ts";
+import { type AgentsSummary, agentsStatusLine, agentsVisibleText } from "./agent-ui-words.ts";
 
 // The services last handed to `live`: every face reads that member's agents, never a signed-out one's.
 let lastServices: TavrinServices | null = null;
 
-function shownRepo(): AgentsRepo | null {
-  return lastServices === null || lastServices.disposed ? null : AgentsRepo.maybeOf(lastServices);
+/**
+ * The agents as last read, less the approvals answered on a card since: home's list is read again only now and
+ * then, while a decision lands in the member's work repository at once.
+ */
+function shownSummary(): AgentsSummary | null {
+  const services = lastServices;
+  const repo = services === null || services.disposed ? null : AgentsRepo.maybeOf(services);
+  if (services === null || repo === null) return null;
+  const decided = L2bStores.of(services).work.approvals;
+  return {
+    loaded: repo.loaded,
+    error: repo.error,
+    list: repo.list,
+    online: repo.online,
+    waiting: repo.waiting,
+    approvals: repo.approvals.filter((approval) => decided.get(jsonText(approval.id))?.pending !== false),
+  };
 }
 
 const glyph = TavrinKindGlyphs.forKind("agents") ?? 0xf06c;
 
 function AgentsCard({ engaged }: { readonly engaged: boolean }) {
-  return <HandleFace title="Agents" subtitle={agentsStatusLine(shownRepo())} icon={glyph} active={engaged} />;
+  return (
+    <HandleFace title="Agents" subtitle={agentsStatusLine(shownSummary())} icon={glyph} active={engaged} />
+  );
 }
 
 function AgentsPeek({ side }: { readonly side: PeekSide }) {
-  const repo = shownRepo();
+  const repo = shownSummary();
   const online = (repo?.list.agents ?? []).filter((agent) => agent.online).slice(0, 2);
   return (
     <PeekFace
@@ -47,11 +66,12 @@ export class AgentsTileUi extends TileUi {
 
   override live(_tile: TileRef, services: TavrinServices): Listenable {
     lastServices = services;
-    return AgentsRepo.of(services, L2bStores.of(services).env);
+    const stores = L2bStores.of(services);
+    return mergedListenable([AgentsRepo.of(services, stores.env), stores.work]);
   }
 
   override pill(_tile: TileRef): PillFace {
-    const repo = shownRepo();
+    const repo = shownSummary();
     const busy = repo !== null && (repo.approvals.length > 0 || repo.waiting >= 1);
     return { title: "Agents", text: agentsStatusLine(repo), tone: busy ? "saffron" : "neutral" };
   }
@@ -65,10 +85,10 @@ export class AgentsTileUi extends TileUi {
   }
 
   override semantics(_tile: TileRef): string {
-    return `Agents, ${agentsStatusLine(shownRepo())}`;
+    return `Agents, ${agentsStatusLine(shownSummary())}`;
   }
 
   override visibleText(_tile: TileRef): string {
-    return agentsVisibleText(shownRepo());
+    return agentsVisibleText(shownSummary());
   }
 }

@@ -14,6 +14,7 @@ import { actionPhrase } from "../../conversation/narration.ts";
 import { workingLine } from "../../conversation/turn-status-lines.ts";
 import { BrainJobs } from "../../data/agent-work/background-jobs.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
+import { L2bStores } from "../../data/l2b-stores.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../local/app-lifecycle.ts";
 import { EngineStatus } from "../../run-feed/engine-status.ts";
 import { RibbonController } from "../../run-feed/ribbon-controller.ts";
@@ -246,6 +247,8 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
         },
         setAgentNeeds: (needs) => store.setAgentNeeds(needs),
       },
+      // The cards decide through the member's repository; the feed follows it, so the counts drop at once.
+      agentWork: () => (services.disposed ? null : L2bStores.of(services).work),
       actionPhrase,
       clock,
     });

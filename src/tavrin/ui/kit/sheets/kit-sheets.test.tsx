@@ -399,6 +399,24 @@ describe("TavrinPane", () => {
     expect(held()).toBe(false);
   });
 
+  it("keeps the page held by a pane with edits when another pane with edits goes", async () => {
+    render();
+    const held = () => !window.dispatchEvent(new Event("beforeunload", { cancelable: true }));
+    const below = new ValueNotifier(true);
+    const above = new ValueNotifier(true);
+    openPane(below);
+    openPane(above);
+    expect(held()).toBe(true);
+    act(() => {
+      above.value = false;
+    });
+    expect(held()).toBe(true);
+    act(() => {
+      below.value = false;
+    });
+    expect(held()).toBe(false);
+  });
+
   it("pops at once while clean", async () => {
     render();
     const popped = openPane(new ValueNotifier(false));

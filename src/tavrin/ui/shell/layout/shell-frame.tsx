@@ -19,6 +19,7 @@ import {
   showSendOptionsSheet,
 } from "../../composer/composer-sheets.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useLeaveWarning } from "../../kit/panes/leave-warning.ts";
 import { socialDeckOf } from "../../social/social-deck.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
@@ -97,6 +98,8 @@ export function ShellFrame({ shell }: { readonly shell: TavrinShellState }) {
   useListenable(shell.ownFields);
   const ribbonShown = useValue(shell.ribbonVisible);
   const [box, size] = useMeasured();
+  // Edits kept only in memory hold a reload back, whether or not their editor is still open.
+  useLeaveWarning(box, useValue(L2bStores.of(shell.services).keptDrafts.held));
   const metrics = shell.composerMetrics.value;
   const { shownDetent, extent, keyboardUp, keyboardDetent } = shell.layout;
   const position = shell.settings.carousel;

@@ -22,6 +22,10 @@ class FakeStore extends ChangeNotifier {
   get events() {
     return this.runEvents.stream;
   }
+
+  changed(): void {
+    this.notifyListeners();
+  }
 }
 
 const THINKER = new EngineLabel({ engineId: "device.thinker", displayName: "Thinker", location: "device" });
@@ -83,6 +87,27 @@ describe("presence ladder", () => {
       "Waiting for you: send the invites",
       "approval:a7",
     ]);
+  });
+
+  it("follows home's approvals as the store's needs change, with no run event, its count too", () => {
+    const { store, presence, notices } = setup();
+    const asks = (count: number) => {
+      store.needsYouCount = count;
+      store.agentNeeds = new Map(
+        Array.from({ length: count }, (_, i) => [`approval:a${i}`, "Add Family dinner?"] as const),
+      );
+      store.changed();
+      return [presence.mood, presence.phrase, presence.needsYouCount, notices()];
+    };
+    expect(asks(2)).toEqual(["needsYou", "Waiting for you: add Family dinner?", 2, 1]);
+    // One of the two answered: the phrase stays, the count goes down.
+    expect(asks(1)).toEqual(["needsYou", "Waiting for you: add Family dinner?", 1, 2]);
+    expect(asks(0)).toEqual(["idle", "Ready", 0, 3]);
+    // A change that leaves what needs the member as it was tells no one.
+    store.changed();
+    expect(notices()).toBe(3);
+    presence.dispose();
+    expect(store.hasListeners).toBe(false);
   });
 
   it("takes a deck need's tile as the target when no approval waits", () => {

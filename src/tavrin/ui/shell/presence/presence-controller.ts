@@ -137,6 +137,11 @@ export class PresenceController extends ChangeNotifier {
   private warmupBound = false;
   private sub: Subscription | null = null;
   private readonly onWarmup = (): void => this.refresh();
+  private storeBound = false;
+  // Home's approvals and the deck's tiles change what needs the member without a run event.
+  private readonly onStore = (): void => {
+    if (this.store.needsYouCount !== this.needsYou) this.refresh();
+  };
 
   constructor(
     private readonly store: PresenceStore,
@@ -250,10 +255,14 @@ export class PresenceController extends ChangeNotifier {
     return "thinking";
   }
 
-  /** Follows the store's run events and the warm-up once; a second call only recomputes. */
+  /** Follows the store's run events and needs, and the warm-up, once; a second call only recomputes. */
   start(): void {
     if (this.isDisposed) return;
     if (this.sub === null) this.sub = this.store.events.listen((event) => this.onRunEvent(event));
+    if (!this.storeBound) {
+      this.store.addListener(this.onStore);
+      this.storeBound = true;
+    }
     if (!this.warmupBound) {
       TavrinWarmup.current.addListener(this.onWarmup);
       this.warmupBound = true;
@@ -390,11 +399,12 @@ export class PresenceController extends ChangeNotifier {
     if (seconds > 0.4) this.tokensPerSecondValue = this.speedWindowChars / 4 / seconds;
   }
 
-  /** Derives mood, phrase and target again; tells listeners only when one changed. */
+  /** Derives mood, phrase and target again; tells listeners only when one, or the count of needs, changed. */
   refresh(): void {
     if (this.isDisposed) return;
     const now = this.clock.now();
     const active = this.store.activeTurns;
+    const needed = this.needsYou;
     this.needsYou = this.store.needsYouCount;
     let [mood, phrase, target] = this.ladder(active, now);
     if (RESTING.has(mood)) {
@@ -406,7 +416,9 @@ export class PresenceController extends ChangeNotifier {
       if (warmup !== null) phrase = warmup.line(now);
     }
     if (!active.some((turn) => turn.thinkingHard)) this.thinkingHardSince = null;
-    if (mood === this.moodValue && phrase === this.phraseValue && target === this.targetValue) return;
+    const same = mood === this.moodValue && phrase === this.phraseValue && target === this.targetValue;
+    // The strip's count shows too: one need of two answered leaves the phrase as it was.
+    if (same && needed === this.needsYou) return;
     this.moodValue = mood;
     this.phraseValue = phrase;
     this.targetValue = target;
@@ -503,6 +515,8 @@ export class PresenceController extends ChangeNotifier {
   override dispose(): void {
     this.sub?.cancel();
     this.sub = null;
+    if (this.storeBound) this.store.removeListener(this.onStore);
+    this.storeBound = false;
     if (this.warmupBound) TavrinWarmup.current.removeListener(this.onWarmup);
     this.warmupBound = false;
     super.dispose();

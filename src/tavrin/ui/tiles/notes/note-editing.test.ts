@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { KeptDrafts } from "../../../data/kept-drafts.ts";
 import { NotesView } from "../../../data/notes/notes-view.ts";
 import { OfficeSharing } from "../office/office-sharing.ts";
 import { draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
@@ -79,7 +80,7 @@ describe("whether a note's editor holds unsaved edits", () => {
 
 describe("kept drafts", () => {
   it("mark the tile unsaved while any is kept, and an editor drops only its own", () => {
-    const view = new NotesView();
+    const view = new NotesView(new KeptDrafts());
     let told = 0;
     view.addListener(() => {
       told += 1;

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import { KeptDrafts } from "../../../data/kept-drafts.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { type DocDraft, DocsView } from "../../../data/notes/docs-view.ts";
 import { NotesWorld } from "../../../data/notes/notes-test-kit.node.ts";
@@ -50,7 +51,7 @@ function setUp() {
     env: world.env,
     services,
   } as unknown as L2bStores;
-  const view = new DocsView();
+  const view = new DocsView(new KeptDrafts());
   const open = (given: JsonObject | null = { id: file.id, kind: "doc" }, fields = new Fields()) => {
     const session = new OfficeFileSession(stores, given, OFFICE_KINDS.doc, view);
     session.port = fields;
