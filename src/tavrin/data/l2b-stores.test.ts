@@ -122,7 +122,7 @@ describe("L2bStores", () => {
     const held = () => bundle.keptDrafts.held.value;
     const notes = notesViewOf(bundle);
     const docs = docsViewOf(bundle);
-    const note = { title: "Chores", body: "", mode: "family", grants: {} } as const;
+    const note = { title: "Chores", body: "", mode: "family", grants: {}, basedOn: "" } as const;
     notes.keepDraft("new", note);
     docs.drafts.set("f-1", { title: "Letter", body: "Dear", revision: 2 });
     docs.recount();
