@@ -45,7 +45,11 @@ describe("visibleForm", () => {
       "A.⟨30 blanks⟩B.",
     ],
     ["an accent before a long run of spaces", `Cafe\u0301${" ".repeat(30)}ok`, "Cafe\u0301⟨30 blanks⟩ok"],
-    ["single no-break and ideographic spaces between words", "10\u00a0km, 東京\u3000大阪", "10\u00a0km, 東京\u3000大阪"],
+    [
+      "single no-break and ideographic spaces between words",
+      "10\u00a0km, 東京\u3000大阪",
+      "10\u00a0km, 東京\u3000大阪",
+    ],
     ["indentation", `def f():\n${" ".repeat(12)}return 1`, `def f():\n${" ".repeat(12)}return 1`],
     ["a line separator and a blank braille cell", "a\u2028b\u2800c", "a⟨U+2028⟩b⟨U+2800⟩c"],
     ["a lone surrogate and a private-use character", "a\ud800b\ue000c", "a⟨U+D800⟩b⟨U+E000⟩c"],
