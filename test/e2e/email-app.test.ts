@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import { fixturePng } from "../fixtures/fixture-png.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
@@ -307,9 +308,12 @@ describe("the email tile in the real app", () => {
       `<p style="letter-spacing:-12px">${FALSE}</p><p>${REAL}</p>`,
       `<p style="text-indent:-300px">${FALSE}</p><p>${REAL}</p>`,
     ];
+    // Pictures keep the heights they are given, by a rule or by their own style.
+    const icon = `data:image/png;base64,${Buffer.from(fixturePng(96, 64)).toString("base64")}`;
     const html =
-      "<style>.cell{display:grid}.cell p{grid-area:1 / 1}</style>" +
+      "<style>.cell{display:grid}.cell p{grid-area:1 / 1}.icon{height:20px}</style>" +
       pairs.map((pair) => `<section style="clear:both">${pair}</section>`).join("") +
+      `<img class="icon" src="${icon}" alt="Shop"><img style="height:20px" src="${icon}" alt="Bank">` +
       '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
     await deliverHtml("Billing <billing@shop.fixture.zz>", "Pay the new account", html);
     const { context, page, problems, frame } = await openMail("Pay the new account", "Weekly news");
@@ -354,6 +358,10 @@ describe("the email tile in the real app", () => {
       return found;
     });
     expect(faults).toEqual([]);
+    await frame.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, WAIT);
+    expect(
+      await frame.evaluate(() => [...document.images].map((image) => image.getBoundingClientRect().height)),
+    ).toEqual([20, 20]);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

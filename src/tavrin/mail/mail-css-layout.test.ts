@@ -50,6 +50,11 @@ describe("keepLayout", () => {
     ],
     ["a scrolling box", "height:40px;overflow-y:auto", "height:40px;overflow-y:auto"],
     ["a clip with room to paint past it", "overflow:clip;overflow-clip-margin:500px", "overflow:clip;"],
+    [
+      "resets of every property and a size without content",
+      "all:initial!important;contain:size;color:red",
+      "color:red",
+    ],
     ["a small least height", "min-height:0;min-block-size:calc(1px)", ""],
     [
       "a hero's least height, no longer above the growth",
@@ -109,6 +114,13 @@ describe("keepLayout", () => {
     ],
   ])("a style element with %s", (_case, css, kept) => {
     expect(keepLayout(css)).toBe(kept);
+  });
+
+  it.each<[string, string, string]>([
+    ["its heights as given", "height:20px;max-height:0", "height:20px;max-height:0"],
+    ["the rest as any style", "position:absolute;letter-spacing:-12px;display:block", "display:block"],
+  ])("a picture's own style keeps %s", (_case, css, kept) => {
+    expect(keepLayout(css, { picture: true })).toBe(kept);
   });
 
   it.each([

@@ -53,6 +53,8 @@ const CLIPPING = /(?<![-\w.#])overflow(?:-x|-y|-block|-inline)?\s*:/i;
 const HEIGHT = declarations("(?:max-)?(?:height|block-size)");
 const FREE_HEIGHT = /^(?:auto|none|initial|unset|revert|min-content|max-content)$/i;
 const GROWS = "min-height:min-content!important;";
+/** Pictures show no text to spill, and keep their heights over the growth a rule's selector gives them. */
+export const PICTURES_KEEP_HEIGHTS = "@layer mail{img{min-height:auto!important}}";
 // A small least height lets a flex item shrink below its text; a larger one stays, never over the growth above.
 const MIN_HEIGHT = declarations("min-height|min-block-size");
 const FREE_MIN_HEIGHT = /^(?:auto|initial|unset|revert|min-content|max-content|fit-content)$/i;
@@ -67,6 +69,9 @@ const INDENT = declarations("text-indent");
 const INDENT_WORDS = /^(?:hanging|each-line|initial|inherit|unset|revert)$/i;
 /** A hanging indent of one letter's width. */
 const HANG_PX = 16;
+
+// A reset of every property, the growth above included; a box sized without its content never grows to it.
+const RESETS = declarations("all|contain");
 
 const NUMBER = /^([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?)(%|[a-z]*)$/i;
 const PIXELS_PER: Readonly<Record<string, number>> = {
@@ -128,35 +133,32 @@ function heldMinHeight(declaration: string): string {
   return small ? "" : declaration.replace(/!\s*important/gi, "");
 }
 
-/** The CSS with nothing that lays one text over another. */
-export function keepLayout(css: string): string {
-  return css
-    .replace(
-      POSITION,
-      keptWhen((value) => IN_FLOW.test(value)),
-    )
-    .replace(MARGIN, (margin) => (PULLS_OVER.test(margin.slice(margin.indexOf(":"))) ? "" : margin))
+const staysInFlow = keptWhen((value) => IN_FLOW.test(value));
+const staysPut = keptWhen((value) => STAYS_PUT.test(value));
+const squeezesLittle = keptWhen((value) => SPACING_WORDS.test(value) || atLeast(-SQUEEZE_PX, 0.16)(value));
+const hangsLittle = keptWhen((value) => INDENT_WORDS.test(value) || atLeast(-HANG_PX, 3.9)(value));
+const clips = keptWhen((value) => CLIPS.test(value));
+const pullsOver = (margin: string) => (PULLS_OVER.test(margin.slice(margin.indexOf(":"))) ? "" : margin);
+
+/**
+ * The CSS with nothing that lays one text over another. A picture's own style keeps its heights: it shows no
+ * text, and a picture grown to its own size would change the mail's layout.
+ */
+export function keepLayout(css: string, options: { readonly picture?: boolean } = {}): string {
+  const kept = css
+    .replace(POSITION, staysInFlow)
+    .replace(MARGIN, pullsOver)
     .replace(MOVE, "")
-    .replace(
-      OFFSET,
-      keptWhen((value) => STAYS_PUT.test(value)),
-    )
+    .replace(OFFSET, staysPut)
     .replace(GRID_PLACEMENT, "")
-    .replace(
-      SPACING,
-      keptWhen((value) => SPACING_WORDS.test(value) || atLeast(-SQUEEZE_PX, 0.16)(value)),
-    )
-    .replace(
-      INDENT,
-      keptWhen((value) => INDENT_WORDS.test(value) || atLeast(-HANG_PX, 3.9)(value)),
-    )
-    .replace(
-      OVERFLOW,
-      keptWhen((value) => CLIPS.test(value)),
-    )
-    .replace(MIN_HEIGHT, heldMinHeight)
-    .replace(
-      /([^{}]*)([{}]|$)/g,
-      (_whole, block: string, end: string) => heldHeights(block, end === "{") + end,
-    );
+    .replace(SPACING, squeezesLittle)
+    .replace(INDENT, hangsLittle)
+    .replace(RESETS, "")
+    .replace(OVERFLOW, clips)
+    .replace(MIN_HEIGHT, heldMinHeight);
+  if (options.picture === true) return kept;
+  return kept.replace(
+    /([^{}]*)([{}]|$)/g,
+    (_whole, block: string, end: string) => heldHeights(block, end === "{") + end,
+  );
 }

@@ -126,6 +126,12 @@ describe("safeMailHtml", () => {
       0,
     ],
     [
+      "a picture's height, which has no text to spill",
+      `<img src="${PNG}" style="height:20px;display:block">`,
+      `<img src="${PNG}" style="height:20px;display:block">`,
+      0,
+    ],
+    [
       "newsletter styling that stays as it was",
       '<table width="600" style="width:100%;max-width:600px;background-color:#f4f4f4"><tr><td style="color:#333;font-size:14px">x</td></tr></table>' +
         '<div style="display:none;max-height:0;overflow:hidden">preheader</div>',

@@ -1,4 +1,4 @@
-import { keepLayout } from "./mail-css-layout.ts";
+import { keepLayout, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
 
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
 export interface SafeMailHtml {
@@ -98,7 +98,7 @@ const HEAD =
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   "<style>html,body{margin:0;padding:0;background:#ffffff;color:#1d1b17}body{padding:12px;" +
   "font-family:sans-serif;font-size:15px;line-height:1.45;overflow-wrap:anywhere}img{max-width:100%;" +
-  "height:auto}table{max-width:100%}pre{white-space:pre-wrap}</style>";
+  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}</style>`;
 
 const REFERENCE = /&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|colon|tab|newline);?/g;
 const NAMED: Readonly<Record<string, string>> = {
@@ -191,7 +191,10 @@ const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(
 const CSS_SEE_THROUGH = /(?<![-\w])(?:opacity\s*:|(?:-webkit-)?filter\s*:)[^;}]*;?/gi;
 
 /** CSS that can fetch nothing nor lay text over text, and how many fetches it lost. */
-function cleanCss(css: string): { readonly css: string; readonly count: number } {
+function cleanCss(
+  css: string,
+  options: { readonly picture?: boolean } = {},
+): { readonly css: string; readonly count: number } {
   let count = 0;
   let out = removeSpans(css, "/*", "*/", " ");
   out = out.replace(/\\[0-9a-fA-F]{1,6}\s?|\\/g, "");
@@ -203,7 +206,10 @@ function cleanCss(css: string): { readonly css: string; readonly count: number }
     count += 1;
     return "none";
   });
-  out = keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, "")).replaceAll("<", " ");
+  out = keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options).replaceAll(
+    "<",
+    " ",
+  );
   return { css: out, count };
 }
 
@@ -352,7 +358,7 @@ function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: num
     } else if (DROPPED_ADDRESSES.has(name)) {
       if (COUNTED_ADDRESSES.has(name)) hidden += 1;
     } else if (name === "style") {
-      const cleaned = cleanCss(decodeReferences(raw));
+      const cleaned = cleanCss(decodeReferences(raw), { picture: tag.name === "img" });
       hidden += cleaned.count;
       if (cleaned.css.trim() !== "") out += ` style="${escapeAttribute(cleaned.css)}"`;
     } else if (KEPT_ATTRIBUTES.has(name)) {
