@@ -49,6 +49,12 @@ describe("keepLayout", () => {
       "display:none;max-height:0;overflow:hidden;mso-hide:all",
     ],
     ["a scrolling box", "height:40px;overflow-y:auto", "height:40px;overflow-y:auto"],
+    [
+      "a clip written inside another value",
+      "height:0;color:red overflow:hidden",
+      `height:0;${GROWS}color:red overflow:hidden`,
+    ],
+    ["a clip written in brackets", "height:0;(overflow:hidden)", `height:0;${GROWS}(overflow:hidden)`],
     ["a clip with room to paint past it", "overflow:clip;overflow-clip-margin:500px", "overflow:clip;"],
     [
       "resets of every property and a size without content",

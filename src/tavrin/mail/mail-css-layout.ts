@@ -47,7 +47,8 @@ const GRID_PLACEMENT = declarations(
 // Only an overflow that clips stays: "visible" (or a keyword that means it) lets a short box's text spill.
 const OVERFLOW = declarations("overflow(?:-x|-y|-block|-inline|-clip-margin)?");
 const CLIPS = /^(?:hidden|clip|auto|scroll|overlay)$/i;
-const CLIPPING = /(?<![-\w.#])overflow(?:-x|-y|-block|-inline)?\s*:/i;
+// Only a declaration of its own clips: "color:red overflow:hidden" is one wrong colour, no overflow.
+const CLIPPING = /(?:^|;)\s*overflow(?:-x|-y|-block|-inline)?\s*:/i;
 
 // A fixed height lets a longer text spill over the next lines, so the box grows to its text unless it clips it.
 const HEIGHT = declarations("(?:max-)?(?:height|block-size)");
