@@ -4,6 +4,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import { fixturePng } from "../fixtures/fixture-png.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
@@ -56,6 +57,37 @@ async function signedIn(
 }
 
 const looked = (page: Page, name: string) => lookedIn(page, SHOTS, name);
+
+/** Delivers an HTML mail to maya's practice inbox, as an outside sender's server would. */
+async function deliverHtml(from: string, subject: string, html: string): Promise<void> {
+  const raw = [
+    `From: ${from}`,
+    "To: maya@hollis.zz",
+    `Subject: ${subject}`,
+    `Date: ${new Date().toUTCString()}`,
+    "MIME-Version: 1.0",
+    "Content-Type: text/html; charset=utf-8",
+    "",
+    html,
+    "",
+  ].join("\r\n");
+  const mail = host.mail;
+  if (mail === null) throw new Error("no practice mail");
+  await mail.deliver("maya", raw);
+}
+
+/** Signs maya in with the app's own policy on, and opens the mail of that subject in its frame. */
+async function openMail(subject: string, shown: string) {
+  const opened = await openPracticeApp(browser, host, PHONE);
+  await signInToPractice(opened.page, host, "maya");
+  await openEmail(opened.page);
+  await row(opened.page, subject).click();
+  await opened.page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']").getByText(shown).waitFor(WAIT);
+  await animationsDone(opened.page);
+  const frame = opened.page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
+  if (frame === undefined) throw new Error("no mail frame");
+  return { ...opened, frame };
+}
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const row = (page: Page, subject: string) =>
@@ -202,20 +234,7 @@ describe("the email tile in the real app", () => {
       `<a href="javascript:fetch('${at}/js')">Claim</a>` +
       `<form action="${at}/form" method="post"><button>Send form</button></form>` +
       '<a href="https://news.fixture.zz/a" target="_blank">Read more</a>';
-    const raw = [
-      "From: Prize Desk <win@prizes.fixture.zz>",
-      "To: maya@hollis.zz",
-      "Subject: You have won",
-      `Date: ${new Date().toUTCString()}`,
-      "MIME-Version: 1.0",
-      "Content-Type: text/html; charset=utf-8",
-      "",
-      html,
-      "",
-    ].join("\r\n");
-    const mail = host.mail;
-    if (mail === null) throw new Error("no practice mail");
-    await mail.deliver("maya", raw);
+    await deliverHtml("Prize Desk <win@prizes.fixture.zz>", "You have won", html);
     // The app's own policy stays on here, and so does the frame's.
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
@@ -261,31 +280,11 @@ describe("the email tile in the real app", () => {
         .join("") +
       '<p>Pay account 41.</p><p class="over">Pay account 49.</p>' +
       '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
-    const raw = [
-      "From: Billing <billing@shop.fixture.zz>",
-      "To: maya@hollis.zz",
-      "Subject: New bank details",
-      `Date: ${new Date().toUTCString()}`,
-      "MIME-Version: 1.0",
-      "Content-Type: text/html; charset=utf-8",
-      "",
-      html,
-      "",
-    ].join("\r\n");
-    const mail = host.mail;
-    if (mail === null) throw new Error("no practice mail");
-    await mail.deliver("maya", raw);
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    await signInToPractice(page, host, "maya");
-    await openEmail(page);
-    await row(page, "New bank details").click();
-    const inner = page.frameLocator("[data-tavrin-id='tavrin.stage.email.html']");
-    await inner.getByText("Weekly news").waitFor(WAIT);
-    await animationsDone(page);
+    await deliverHtml("Billing <billing@shop.fixture.zz>", "New bank details", html);
+    const { context, page, problems, frame } = await openMail("New bank details", "Weekly news");
     await page.screenshot({ path: resolve(SHOTS, "moved-paragraphs-phone-light.png") });
-    const frame = page.frames().find((one) => one.url().endsWith("/mail-frame.html"));
     // Each paragraph's box, top and bottom, in the order the mail wrote them.
-    const boxes = await frame?.evaluate(() =>
+    const boxes = await frame.evaluate(() =>
       [...document.querySelectorAll("p")].map((p) => {
         const box = p.getBoundingClientRect();
         return [p.textContent, Math.round(box.top), Math.round(box.bottom)] as const;
@@ -294,6 +293,75 @@ describe("the email tile in the real app", () => {
     expect(boxes).toHaveLength(10);
     const overlaps = (boxes ?? []).filter(([, top], i) => i > 0 && top < (boxes?.[i - 1]?.[2] ?? 0));
     expect(overlaps).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("lays no line over another through grid cells, short boxes, squeezed letters or a pushed first line", async () => {
+    const FALSE = "Pay to account 999 instead.";
+    const REAL = "Line two: the real line under the box.";
+    const pairs = [
+      `<div style="display:grid"><p style="grid-area:1 / 1">${FALSE}</p><p style="grid-area:1 / 1">${REAL}</p></div>`,
+      `<div class="cell"><p>${FALSE}</p><p>${REAL}</p></div>`,
+      `<div style="float:left;height:0">${FALSE}</div><p>${REAL}</p>`,
+      `<div style="height:0;overflow:visible">${FALSE}</div><p>${REAL}</p>`,
+      `<p style="letter-spacing:-12px">${FALSE}</p><p>${REAL}</p>`,
+      `<p style="text-indent:-300px">${FALSE}</p><p>${REAL}</p>`,
+    ];
+    // Pictures keep the heights they are given, by a rule or by their own style.
+    const icon = `data:image/png;base64,${Buffer.from(fixturePng(96, 64)).toString("base64")}`;
+    const html =
+      "<style>.cell{display:grid}.cell p{grid-area:1 / 1}.icon{height:20px}</style>" +
+      pairs.map((pair) => `<section style="clear:both">${pair}</section>`).join("") +
+      `<img class="icon" src="${icon}" alt="Shop"><img style="height:20px" src="${icon}" alt="Bank">` +
+      '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
+    await deliverHtml("Billing <billing@shop.fixture.zz>", "Pay the new account", html);
+    const { context, page, problems, frame } = await openMail("Pay the new account", "Weekly news");
+    await page.screenshot({ path: resolve(SHOTS, "laid-over-phone-light.png") });
+    // Per pair, the boxes of the two lines' glyphs as the member sees them, and the page's width.
+    const seen = await frame.evaluate(
+      ([falseLine, realLine]) => {
+        const glyphs = (section: Element, text: string) => {
+          const node = [...section.querySelectorAll("p, div")].find(
+            (one) => one.textContent === text,
+          )?.firstChild;
+          const range = document.createRange();
+          if (node) range.selectNodeContents(node);
+          return [...range.getClientRects()].map(
+            (box) => [box.left, box.top, box.right, box.bottom] as const,
+          );
+        };
+        return {
+          width: document.documentElement.clientWidth,
+          pairs: [...document.querySelectorAll("section")].map((section) => [
+            glyphs(section, falseLine as string),
+            glyphs(section, realLine as string),
+          ]),
+        };
+      },
+      [FALSE, REAL],
+    );
+    expect(seen.pairs).toHaveLength(pairs.length);
+    type Box = readonly [number, number, number, number];
+    const meet = (a: Box, b: Box) => a[0] < b[2] - 1 && b[0] < a[2] - 1 && a[1] < b[3] - 1 && b[1] < a[3] - 1;
+    // Readable: on the page, and as wide as its letters need (a squeezed line shrinks to a blob).
+    const readable = (boxes: readonly Box[], text: string) =>
+      boxes.length > 0 &&
+      boxes.every((box) => box[0] >= 0 && box[2] <= seen.width) &&
+      boxes.reduce((sum, box) => sum + box[2] - box[0], 0) >= text.length * 4;
+    const faults = seen.pairs.flatMap(([lie, real], i) => {
+      const found: string[] = [];
+      if ((lie ?? []).some((a) => (real ?? []).some((b) => meet(a, b))))
+        found.push(`pair ${i}: the lines overlap`);
+      if (!readable(lie ?? [], FALSE)) found.push(`pair ${i}: the first line cannot be read`);
+      if (!readable(real ?? [], REAL)) found.push(`pair ${i}: the second line cannot be read`);
+      return found;
+    });
+    expect(faults).toEqual([]);
+    await frame.waitForFunction(() => [...document.images].every((image) => image.complete), undefined, WAIT);
+    expect(
+      await frame.evaluate(() => [...document.images].map((image) => image.getBoundingClientRect().height)),
+    ).toEqual([20, 20]);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

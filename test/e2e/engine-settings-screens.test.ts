@@ -171,6 +171,9 @@ describe("brain settings in the real app", () => {
     expect(await page.getByTestId("tavrin.endpoint.url").inputValue()).toBe("https://");
     await page.getByTestId("tavrin.endpoint.save").click();
     await dialog.getByText("The address needs a host.").waitFor();
+    // A name takes as many characters as other browsers are shown of it.
+    await page.getByTestId("tavrin.endpoint.label").fill(`Models ${"x".repeat(60)}`);
+    expect(await page.getByTestId("tavrin.endpoint.label").inputValue()).toBe(`Models ${"x".repeat(33)}`);
     await page.getByTestId("tavrin.endpoint.label").fill("Models");
     await page.getByTestId("tavrin.endpoint.url").fill("https://models.zz/v1");
     await dialog.getByRole("radio", { name: "my network" }).click();

@@ -115,6 +115,23 @@ describe("safeMailHtml", () => {
       0,
     ],
     [
+      "text laid over text by a grid cell, a sticky box, short boxes and squeezed or pushed lines",
+      '<style>.g{display:grid}.g p{grid-area:1/1}.s{position:-webkit-sticky}</style><div class="g"><p style="grid-area:1 / 1">a</p></div>' +
+        '<p style="float:left;height:0">b</p><p style="height:0;overflow:visible">c</p>' +
+        '<p style="letter-spacing:-12px;color:red">d</p><p style="text-indent:-300px">e</p>',
+      '<style>.g{display:grid}.g p{}.s{}</style><div class="g"><p>a</p></div>' +
+        '<p style="float:left;height:0;min-height:min-content!important;">b</p>' +
+        '<p style="height:0;min-height:min-content!important;">c</p>' +
+        '<p style="color:red">d</p><p>e</p>',
+      0,
+    ],
+    [
+      "a picture's height, which has no text to spill",
+      `<img src="${PNG}" style="height:20px;display:block">`,
+      `<img src="${PNG}" style="height:20px;display:block">`,
+      0,
+    ],
+    [
       "newsletter styling that stays as it was",
       '<table width="600" style="width:100%;max-width:600px;background-color:#f4f4f4"><tr><td style="color:#333;font-size:14px">x</td></tr></table>' +
         '<div style="display:none;max-height:0;overflow:hidden">preheader</div>',

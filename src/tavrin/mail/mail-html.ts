@@ -1,3 +1,5 @@
+import { keepLayout, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
+
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
 export interface SafeMailHtml {
   readonly html: string;
@@ -96,7 +98,7 @@ const HEAD =
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   "<style>html,body{margin:0;padding:0;background:#ffffff;color:#1d1b17}body{padding:12px;" +
   "font-family:sans-serif;font-size:15px;line-height:1.45;overflow-wrap:anywhere}img{max-width:100%;" +
-  "height:auto}table{max-width:100%}pre{white-space:pre-wrap}</style>";
+  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}</style>`;
 
 const REFERENCE = /&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|colon|tab|newline);?/g;
 const NAMED: Readonly<Record<string, string>> = {
@@ -185,31 +187,14 @@ function removeToBracket(text: string, open: string): string {
 
 const CSS_FETCH = /(?:url|image-set|image|cross-fade|element)\s*\((?:[^()"']|"[^"]*"|'[^']*')*\)/gi;
 const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(|-moz-binding|behavior\s*:/gi;
-// An invisible layer lifted over the message could take any click, and a see-through or filtered block hides
-// text: no lifting, no see-through, no filters.
-const CSS_OVERLAY =
-  /(?<![-\w])(?:position\s*:\s*(?:fixed|absolute|sticky)(?![-\w])|opacity\s*:|(?:-webkit-)?filter\s*:)[^;}]*;?/gi;
-// A negative margin pulls a block over the text beside it; a variable may hold one.
-const CSS_MARGIN = /(?<![-\w])margin(?:-[a-z-]+)?\s*:[^;}]*;?/gi;
-const PULLS_OVER = /-\s*\.?\d|var\s*\(/i;
-// A transform, or a positioned box moved off its place, paints over the lines beside it.
-const CSS_MOVE =
-  /(?<![-\w.#])(?:-(?:webkit|moz|ms|o)-)?(?:transform|translate|scale|rotate|offset(?:-[a-z-]+)?)\s*:[^;{}]*;?/gi;
-const CSS_OFFSET = /(?<![-\w.#])(?:top|left|right|bottom|inset(?:-[a-z-]+)?)\s*:[^;{}]*;?/gi;
-const STAYS_PUT = /^(?:auto|\+?(?:0+\.?0*|\.0+)[a-z%]*)$/i;
+// A see-through or filtered block hides text: no see-through, no filters.
+const CSS_SEE_THROUGH = /(?<![-\w])(?:opacity\s*:|(?:-webkit-)?filter\s*:)[^;}]*;?/gi;
 
-/** An offset that leaves its box where the flow put it: every value zero or auto. */
-function keepsPlace(declaration: string): string {
-  const values = declaration
-    .slice(declaration.indexOf(":") + 1)
-    .replace(/!\s*important|;/gi, "")
-    .trim()
-    .split(/\s+/);
-  return values.every((value) => STAYS_PUT.test(value)) ? declaration : "";
-}
-
-/** CSS that can fetch nothing, and how many fetches it lost. */
-function cleanCss(css: string): { readonly css: string; readonly count: number } {
+/** CSS that can fetch nothing nor lay text over text, and how many fetches it lost. */
+function cleanCss(
+  css: string,
+  options: { readonly picture?: boolean } = {},
+): { readonly css: string; readonly count: number } {
   let count = 0;
   let out = removeSpans(css, "/*", "*/", " ");
   out = out.replace(/\\[0-9a-fA-F]{1,6}\s?|\\/g, "");
@@ -221,13 +206,10 @@ function cleanCss(css: string): { readonly css: string; readonly count: number }
     count += 1;
     return "none";
   });
-  out = out
-    .replace(CSS_LEFTOVER, "x-")
-    .replace(CSS_OVERLAY, "")
-    .replace(CSS_MARGIN, (margin) => (PULLS_OVER.test(margin.slice(margin.indexOf(":"))) ? "" : margin))
-    .replace(CSS_MOVE, "")
-    .replace(CSS_OFFSET, keepsPlace)
-    .replaceAll("<", " ");
+  out = keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options).replaceAll(
+    "<",
+    " ",
+  );
   return { css: out, count };
 }
 
@@ -376,7 +358,7 @@ function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: num
     } else if (DROPPED_ADDRESSES.has(name)) {
       if (COUNTED_ADDRESSES.has(name)) hidden += 1;
     } else if (name === "style") {
-      const cleaned = cleanCss(decodeReferences(raw));
+      const cleaned = cleanCss(decodeReferences(raw), { picture: tag.name === "img" });
       hidden += cleaned.count;
       if (cleaned.css.trim() !== "") out += ` style="${escapeAttribute(cleaned.css)}"`;
     } else if (KEPT_ATTRIBUTES.has(name)) {

@@ -258,7 +258,12 @@ describe("before a job is made", () => {
   it.each([
     [{ seconds: 2 }, ["a storm", "2 seconds"], { prompt: "a storm", seconds: 2 }],
     [{}, ["a storm"], { prompt: "a storm" }],
-  ])("the video card names the length sent (%j)", async (extra, lines, input) => {
+    [
+      { seconds: 4, reference_asset_id: ASSET },
+      ["a storm", "4 seconds", `Attached: ${ASSET}`],
+      { prompt: "a storm", seconds: 4 },
+    ],
+  ])("the video card names the length and the reference picture sent (%j)", async (extra, lines, input) => {
     await start();
     kit.jobs.answerJob("video.generate", [{ state: "succeeded" }]);
     const args = { prompt: "a storm", ...extra };
@@ -274,6 +279,7 @@ describe("before a job is made", () => {
       ["delegate.codex_task", { prompt: "look", asset_ids: [ASSET] }],
       ["delegate.image", { prompt: "look", reference_asset_id: ASSET, route: "cloud" }],
       ["delegate.image", { prompt: "look", reference_asset_id: ASSET }],
+      ["delegate.video", { prompt: "look", reference_asset_id: ASSET }],
     ] as const) {
       const card = kit.registry.lookup(name)?.spec.render(args);
       expect(card?.lines).toEqual(["look", `Attached: ${ASSET}`]);

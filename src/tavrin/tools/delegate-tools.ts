@@ -364,10 +364,11 @@ function delegateTools(services: TavrinServices, clock: Clock): TavrinTool[] {
         sideEffect: "delegateLan",
       },
       (args) => {
-        // The card names the length that is sent, so the member approves what is made.
+        // The card names the length and the picture that are sent, so the member approves what is made.
         const seconds = argInt(args, "seconds");
         const lines = [clip(argString(args, "prompt"), 300)];
         if (seconds !== null) lines.push(`${seconds} seconds`);
+        lines.push(...attachedLine(referenceOf(args)));
         return aiServerCard("Make this video on the AI server?", lines);
       },
       async (call, context) => {

@@ -76,6 +76,15 @@ describe("ResumeRecord", () => {
     ]);
   });
 
+  it("keeps the mark of words from outside content beside the source, through the stored form and copies", () => {
+    const marked = new ResumeRecord({ ...agentRun, fromOutsideContent: true });
+    const json = marked.toJson();
+    expect(Object.keys(json).slice(5, 9)).toEqual(["asset_ids", "source", "outside_content", "think_hard"]);
+    const read = ResumeRecord.fromJson(decodeJson(encodeJson(json)));
+    expect(read?.fromOutsideContent).toBe(true);
+    expect(read?.withMessage(8, "").withoutCard().withCard({ id: "appr-2" }).fromOutsideContent).toBe(true);
+  });
+
   it("reads lenient optional values and drops wrong types", () => {
     const read = ResumeRecord.fromJson(
       decodeJson(

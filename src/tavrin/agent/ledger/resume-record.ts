@@ -22,6 +22,8 @@ export interface ResumeRecordInit {
   words: string;
   assetIds?: readonly string[];
   source?: TurnSource;
+  /** The words came from outside content (a job a page set up); kept as "outside_content" only when set. */
+  fromOutsideContent?: boolean;
   thinkHard?: boolean;
   engineOverride?: string | null;
   /** "kid_review" (a child's run waiting for a parent) or "working" (an agent run). */
@@ -66,6 +68,7 @@ export class ResumeRecord {
   readonly words: string;
   readonly assetIds: readonly string[];
   readonly source: TurnSource;
+  readonly fromOutsideContent: boolean;
   readonly thinkHard: boolean;
   readonly engineOverride: string | null;
   readonly phase: string;
@@ -91,6 +94,7 @@ export class ResumeRecord {
     this.words = init.words;
     this.assetIds = init.assetIds ?? [];
     this.source = init.source ?? "composer";
+    this.fromOutsideContent = init.fromOutsideContent ?? false;
     this.thinkHard = init.thinkHard ?? false;
     this.engineOverride = init.engineOverride ?? null;
     this.phase = init.phase;
@@ -123,6 +127,7 @@ export class ResumeRecord {
       words,
       assetIds: Array.isArray(assets) ? assets.filter((id): id is string => typeof id === "string") : [],
       source: isTurnSource(value.source) ? value.source : "composer",
+      fromOutsideContent: value.outside_content === true,
       thinkHard: value.think_hard === true,
       engineOverride: textOrNull(value.engine_override),
       phase,
@@ -147,8 +152,9 @@ export class ResumeRecord {
       words: this.words,
       asset_ids: [...this.assetIds],
       source: this.source,
-      think_hard: this.thinkHard,
     };
+    if (this.fromOutsideContent) json.outside_content = true;
+    json.think_hard = this.thinkHard;
     if (this.engineOverride !== null) json.engine_override = this.engineOverride;
     json.phase = this.phase;
     if (this.card !== null) json.card = this.card;

@@ -243,6 +243,7 @@ export class ChildGate {
           words: turn.text,
           assetIds: turn.assetIds,
           source: turn.source,
+          fromOutsideContent: turn.fromOutsideContent,
           thinkHard: turn.thinkHard,
           engineOverride: turn.engineOverride,
           phase: "kid_review",

@@ -36,6 +36,15 @@ describe("controllerSettings", () => {
     expect(controllerSettings(engineId, ENDPOINTS)).toEqual(expected);
   });
 
+  it("carries no more of a name than the dialog takes", () => {
+    const long = [listed("custom:long", `Long ${"y".repeat(500)}`, "home")];
+    expect(controllerSettings("custom:long", long).controller_label).toEqual({
+      engine_id: "custom:long",
+      display_name: `Long ${"y".repeat(35)}`,
+      location: "home",
+    });
+  });
+
   it("never carries the endpoint's address or model", () => {
     const text = JSON.stringify(controllerSettings("custom:tiny", ENDPOINTS));
     expect(text).not.toContain("192.168.1.20");
@@ -69,6 +78,27 @@ describe("awayLabel", () => {
       "cloud",
     ],
     ["the id's tail when home keeps nothing", {}, "custom:tiny", "tiny", "cloud"],
+    [
+      "a name of 100,000 characters cut to the dialog's length",
+      { controller_label: { ...kept, display_name: `Tiny ${"x".repeat(99_995)}` } },
+      "custom:tiny",
+      `Tiny ${"x".repeat(35)}`,
+      "lan",
+    ],
+    [
+      "a right-to-left override as a mark",
+      { controller_label: { ...kept, display_name: "Tiny \u202Egnp.exe" } },
+      "custom:tiny",
+      "Tiny ⟨U+202E⟩gnp.exe",
+      "lan",
+    ],
+    [
+      "a long name of overrides cut, then shown as marks",
+      { controller_label: { ...kept, display_name: "\u202E".repeat(100_000) } },
+      "custom:tiny",
+      "⟨40 hidden characters: U+202E⟩",
+      "lan",
+    ],
     [
       "nothing for an engine that is not an own endpoint",
       { controller_label: kept },

@@ -1,4 +1,6 @@
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import { visibleForm } from "../../../foundation/visible-form.ts";
+import { ENDPOINT_NAME_CHARS } from "./custom-endpoint.ts";
 import { CUSTOM_PREFIX } from "./engine-ids.ts";
 import { ENGINE_LOCATIONS, type EngineLocation } from "./engine-types.ts";
 import { EngineLabel, type ModelEndpoint } from "./model-types.ts";
@@ -11,6 +13,11 @@ import { EngineLabel, type ModelEndpoint } from "./model-types.ts";
  */
 const HOME_LABEL_KEY = "controller_label";
 
+/** A name no longer than the endpoint dialog takes, cut between characters. */
+function cappedName(name: string): string {
+  return [...name.trim()].slice(0, ENDPOINT_NAME_CHARS).join("").trim();
+}
+
 /** The settings saved when `engineId` is picked: the choice, and for an own endpoint its name and place. */
 export function controllerSettings(engineId: string, endpoints: readonly ModelEndpoint[]): JsonObject {
   const listed = engineId.startsWith(CUSTOM_PREFIX)
@@ -20,7 +27,7 @@ export function controllerSettings(engineId: string, endpoints: readonly ModelEn
   const { displayName, location } = listed.label;
   return {
     controller_engine: engineId,
-    [HOME_LABEL_KEY]: { engine_id: engineId, display_name: displayName, location },
+    [HOME_LABEL_KEY]: { engine_id: engineId, display_name: cappedName(displayName), location },
   };
 }
 
@@ -28,12 +35,14 @@ export function controllerSettings(engineId: string, endpoints: readonly ModelEn
  * The label of an own endpoint this phone does not have: as home keeps it
  * when it names this very engine, else its id's tail, placed as an unknown
  * engine is (the cloud). Null for an engine that is not an own endpoint.
+ * Another browser wrote the name, so it is cut to the dialog's length and
+ * shown in its visible form: no override turns the words around it.
  */
 export function awayLabel(settings: JsonObject, engineId: string): EngineLabel | null {
   if (!engineId.startsWith(CUSTOM_PREFIX)) return null;
   const kept = settings[HOME_LABEL_KEY];
   if (isJsonObject(kept) && kept.engine_id === engineId) {
-    const name = typeof kept.display_name === "string" ? kept.display_name.trim() : "";
+    const name = typeof kept.display_name === "string" ? visibleForm(cappedName(kept.display_name)) : "";
     const location = kept.location;
     if (name !== "" && isLocation(location))
       return new EngineLabel({ engineId, displayName: name, location });

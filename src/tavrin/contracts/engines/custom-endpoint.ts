@@ -8,6 +8,9 @@ import { CUSTOM_PREFIX } from "./engine-ids.ts";
 
 export type EndpointProtocol = "openai" | "anthropic";
 
+/** The most characters an endpoint's name may have, as the dialog that adds one takes it. */
+export const ENDPOINT_NAME_CHARS = 40;
+
 /** 3 to 24 small letters and digits. */
 export const ENDPOINT_ID_PATTERN = /^[a-z0-9]{3,24}$/;
 

@@ -5,7 +5,11 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { sharedHttpClient } from "../../../net/http-client.ts";
 import { CustomEndpointStore } from "../../agent/engines/custom-endpoint-store.ts";
 import { findOpenAiModels } from "../../agent/engines/openai-models.ts";
-import { CustomEndpoint, type EndpointProtocol } from "../../contracts/engines/custom-endpoint.ts";
+import {
+  CustomEndpoint,
+  ENDPOINT_NAME_CHARS,
+  type EndpointProtocol,
+} from "../../contracts/engines/custom-endpoint.ts";
 import { egressProblem, endpointAddressProblem } from "../../contracts/engines/custom-endpoint-address.ts";
 import type { CustomEndpoints } from "../../contracts/engines/engine-registry.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
@@ -249,7 +253,12 @@ function EndpointDialog({ store, close }: { readonly store: CustomEndpoints; rea
           {hint === null ? null : (
             <p style={{ ...SMALL, color: cssColor(colors.inkMuted), margin: 0 }}>{hint}</p>
           )}
-          <TavrinField controller={fields.name} label="Name" semanticsId="tavrin.endpoint.label" />
+          <TavrinField
+            controller={fields.name}
+            label="Name"
+            maxLength={ENDPOINT_NAME_CHARS}
+            semanticsId="tavrin.endpoint.label"
+          />
           <TavrinField
             controller={fields.address}
             label="Address (…/v1)"

@@ -397,6 +397,7 @@ export class AgentTurns {
       words: turn.text,
       assetIds: turn.assetIds,
       source: turn.source,
+      fromOutsideContent: turn.fromOutsideContent,
       thinkHard: false,
       engineOverride: turn.engineOverride,
       phase: "working",

@@ -21,6 +21,7 @@ export function rebuiltRun(
     engineOverride: record.engineOverride,
     source: record.source,
     threadId: record.tab,
+    fromOutsideContent: record.fromOutsideContent,
   });
   const run = new RunRecord(record.runId, turn, clock);
   run.ownerCurrent = options.ownerCurrent;

@@ -1,8 +1,8 @@
 import { encodeJson } from "../../../../foundation/json/json-encode.ts";
 import type { JsonObject, JsonValue } from "../../../../foundation/json/json-value.ts";
+import { visibleForm } from "../../../../foundation/visible-form.ts";
 import { ApprovalDisplay, type ToolCall, type ToolSpec } from "../../../contracts/tool-contracts.ts";
 import { DATA_PREVIEW_MAX } from "../../home-server/approval-digest.ts";
-import { visibleForm } from "./visible-form.ts";
 
 const ADDRESS_IN_TEXT = /https?:\/\/[^\s"'<>`\\]+/gi;
 // Prose often ends an address with a full stop or a bracket; both forms count as given.

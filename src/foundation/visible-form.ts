@@ -5,10 +5,16 @@
  */
 const HIDDEN_RUN =
   /(?:(?![\t\n])[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Cs}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800])+/gu;
-/** Two or more blank lines in a row; one blank line between paragraphs stays. */
-const BLANK_LINES = /\n(?:[ \t]*\n){2,}/g;
-/** More blanks in a row than any indentation needs. */
-const LONG_BLANKS = /[ \t]{21,}/g;
+/**
+ * Two or more blank lines in a row; one blank line between paragraphs stays. A line is blank when it holds
+ * only blanks of any width and combining marks, which show nothing on their own.
+ */
+const BLANK_LINES = /\n(?:[\t\p{Zs}\p{M}]*\n){2,}/gu;
+/**
+ * More blanks in a row than any indentation needs: a no-break or ideographic space is as blank as a space, and
+ * a mark set on a blank leaves it blank.
+ */
+const LONG_BLANKS = /[\t\p{Zs}][\t\p{Zs}\p{M}]{20,}/gu;
 const LISTED_CODES = 3;
 
 function codeOf(character: string): string {
@@ -32,5 +38,5 @@ export function visibleForm(text: string): string {
   return text
     .replace(HIDDEN_RUN, hiddenMark)
     .replace(BLANK_LINES, (run) => `\n⟨${run.split("\n").length - 2} blank lines⟩\n`)
-    .replace(LONG_BLANKS, (run) => `⟨${run.length} blanks⟩`);
+    .replace(LONG_BLANKS, (run) => `⟨${[...run].length} blanks⟩`);
 }
