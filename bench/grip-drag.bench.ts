@@ -9,15 +9,17 @@ import { installPolicyRoutes } from "../test/fixtures/routes/policy-routes.ts";
 import { installRepositoryRoutes } from "../test/fixtures/routes/repository-routes.ts";
 import { installShellRoutes } from "../test/fixtures/routes/shell-routes.ts";
 import { withBuiltPages } from "./built-pages.ts";
-import { type FrameRound, medianRound, traceFrames } from "./frame-trace.ts";
-import { browserRounds, formatMs } from "./measure.ts";
+import { type FrameRound, medianRound, ratioText, roundRatios, traceFrames } from "./frame-trace.ts";
+import { formatMs, ratioRounds } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 // The whole shell over real services on the fixture home server, its grip dragged 84 px between
 // the compact and expanded sheet through the frame pass, beside a vaul 1.1.2 drawer with the same
 // two heights as snap points over the same tile cards, dragged by its handle the same way: the 95th
 // percentile of frame intervals and main-thread task time per frame, from Chromium's own counters.
-const ROUNDS = 6;
+// The target is on the main-thread cost, as the median of the two's ratio round by round: one
+// round's ratio moves by a tenth either way on a busy machine.
+const ROUNDS = 11;
 const DISTANCE = 84;
 const STEP = 4;
 const SHELL = "test/e2e/harness/shell.html";
@@ -85,7 +87,7 @@ export async function run(): Promise<void> {
       const rounds: Record<Name, FrameRound[]> = { ours: [], vaul: [] };
       const missed: string[] = [];
       // Both start expanded; each round goes up (smaller) or back down. The first two warm the pages.
-      const more = browserRounds(ROUNDS);
+      const more = ratioRounds(ROUNDS);
       for (let round = 0; round < 2 || more(); round++) {
         for (const name of ["ours", "vaul"] as const) {
           const page = pages[name];
@@ -98,7 +100,10 @@ export async function run(): Promise<void> {
       }
       const ours = medianRound(rounds.ours);
       const vaul = medianRound(rounds.vaul);
-      const ratio = ours.mainThreadPerFrameMs / vaul.mainThreadPerFrameMs;
+      const ratio = roundRatios(
+        rounds.ours.map((r) => r.mainThreadPerFrameMs),
+        rounds.vaul.map((r) => r.mainThreadPerFrameMs),
+      );
       // Frame intervals are vsync times read to a few microseconds; judged at the hundredths shown.
       const p95 = Math.round(ours.p95FrameMs * 100) / 100;
       console.log(
@@ -107,7 +112,7 @@ export async function run(): Promise<void> {
       console.log(
         `vaul 1.1.2 drawer with snap points: p95 frame ${formatMs(vaul.p95FrameMs)}, main thread ${formatMs(vaul.mainThreadPerFrameMs)} per frame over ${vaul.frames} frames`,
       );
-      console.log(`main-thread ratio ours / vaul ${ratio.toFixed(2)}x ${atMost(ratio, 1.2)}`);
+      console.log(`main-thread ratio round by round ${ratioText(ratio)} ${atMost(ratio.median, 1)}`);
       if (missed.length > 0)
         console.log(`drags that did not change the resting height: ${missed.join("; ")}`);
       for (const page of Object.values(pages)) await page.close();

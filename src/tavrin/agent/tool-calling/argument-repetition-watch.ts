@@ -6,14 +6,22 @@ const MIN_REPEAT = 2000;
 const BLOB_RUN = 240;
 const BLOB_BLOCK = BLOB_RUN / 2;
 
-// Only windows starting at multiples of STEP are indexed. An earlier copy of
-// the last MIN_REPEAT units holds such a start within STEP of its own, and
-// the WINDOW units from there lie wholly inside the copy. A judgement looks
-// up STEP windows, so STEP trades index entries against lookups.
-const STEP = 32;
-const WINDOW = MIN_REPEAT - STEP + 1;
-/** Prefix hashes of the last RING positions are kept, by position modulo RING. */
+// Only windows of WINDOW units starting at multiples of STEP are indexed. A
+// stretch of at least WINDOW + STEP - 1 units that occurred before holds, in
+// that earlier copy, such a start within STEP of its own, and the window from
+// there lies wholly inside the copy: STEP lookups find every earlier copy.
+// WINDOW is a multiple of 4, so an indexed window starts and ends on a block.
+const STEP = 64;
+const WINDOW = 536;
+/**
+ * A stretch this long that never occurred before rules out a copy of every
+ * MIN_REPEAT units around it: judgements until it leaves the last
+ * MIN_REPEAT units end there, without a lookup.
+ */
+const NOVEL = WINDOW + STEP - 1;
+/** The last RING units, and the prefix hashes at every 4th of those positions, are kept by position modulo RING. */
 const RING = 4096;
+const BLOCKS = RING / 4;
 /** Text is taken in by slices of at most this, so the windows ending in a slice still start in the ring. */
 const SLICE = 2048;
 /** The filter has 16 bits a slot: 2^FILTER_WORDS_LOG words of 32 bits. */
@@ -21,10 +29,12 @@ const FILTER_WORDS_LOG = -1;
 
 // Polynomial hashes modulo 2^32, from a running hash of every prefix: the
 // window from s to e hashes to prefix(e) - prefix(s) * BASE^(e - s). Equal
-// hashes are only candidates: every match is checked unit by unit.
+// hashes are only candidates: a copy is checked unit by unit.
 const BASE = 0x01000193;
 const BASE_POW = powerOfBase(WINDOW);
-const BASE_SQUARED = powerOfBase(2);
+const BASE_2 = powerOfBase(2);
+const BASE_3 = powerOfBase(3);
+const BASE_4 = powerOfBase(4);
 
 function powerOfBase(exponent: number): number {
   let result = 1;
@@ -40,18 +50,23 @@ const MASK_MULTIPLIER = 0xc2b2ae35;
 /**
  * The two bits a window hash sets in its filter word. A lookup passes only
  * when both are set: with one bit of eight a slot, one lookup in eight went
- * on to the chains, whose reads miss the cache, and a judgement makes 32.
+ * on to the chains, whose reads miss the cache.
  */
 function filterMask(hash: number): number {
   const mix = Math.imul(hash, MASK_MULTIPLIER);
   return (1 << (mix >>> 27)) | (1 << ((mix >>> 22) & 31));
 }
 
+/** The prefix hash after four more units. Its four products do not wait on each other, only on `hash`. */
+function afterBlock(hash: number, c0: number, c1: number, c2: number, c3: number): number {
+  return (
+    (Math.imul(hash, BASE_4) + Math.imul(c0, BASE_3) + Math.imul(c1, BASE_2) + Math.imul(c2, BASE) + c3) | 0
+  );
+}
+
 const ENCODER = new TextEncoder();
-/** A slice in UTF-8, at most three bytes a unit: one byte a unit when all are ASCII. */
-const SLICE_BYTES = new Uint8Array(3 * SLICE);
-/** A slice's units when some are not ASCII. */
-const SLICE_UNITS = new Uint16Array(SLICE);
+/** Whether a typed array of 32-bit numbers holds the first of its four bytes in the lowest bits. */
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 
 const BLOB_UNITS = new Uint8Array(0x80);
 for (const range of ["AZ", "az", "09", "++", "//", "==", "__", "--"]) {
@@ -64,35 +79,24 @@ export function isBlobUnit(c: number): boolean {
 }
 
 /**
- * The units of text[from, to) in a shared array, valid until the next call.
- * The encoder copies in native code what a loop of `charCodeAt` takes
- * several times as long over; its bytes are the units when all are ASCII.
- */
-function unitsOf(text: string, from: number, to: number): Uint8Array | Uint16Array {
-  const slice = text.slice(from, to);
-  if (ENCODER.encodeInto(slice, SLICE_BYTES).written === slice.length) return SLICE_BYTES;
-  for (let k = 0; k < slice.length; k++) SLICE_UNITS[k] = slice.charCodeAt(k);
-  return SLICE_UNITS;
-}
-
-/**
  * The argument text of one streamed call and what `runawayArgumentPeriod`
  * needs to judge it, kept up to date as text arrives, so that judging a
  * long argument every 200 characters stays linear and cheap per character.
  *
  * A period is found only when the last 2000 units occurred before: the
  * smallest shift to such a copy is the answer, unless the last 200 units
- * occur nearer still. Copies are found through an index of every 32nd
- * window (hash chains over typed arrays), looked up with the hashes of the
- * last 32 windows. Deltas wait as one string until the next judgement,
- * which reads their units once: hashed and the windows they complete
- * indexed, then looks up. `period()` gives exactly what
- * `runawayArgumentPeriod` gives for the whole text.
+ * occur nearer still. Copies are found through an index of every 64th
+ * window (hash chains over typed arrays). Most judgements of a text that
+ * does not repeat look nothing up: the last stretch of NOVEL units that
+ * occurred nowhere before is kept, and while it lies in the last 2000 units
+ * those cannot have occurred before either. Deltas wait as one string until
+ * the next judgement, which writes their units into a ring once, hashes
+ * them four at a time and indexes the windows they complete. `period()`
+ * gives exactly what `runawayArgumentPeriod` gives for the whole text.
  */
 export class ArgumentRepetitionWatch {
   // The text so far as the strings judgements took in, and where each ends:
-  // only a candidate copy and a Base64 run are read back, so units are not
-  // copied out of the strings that hold them already.
+  // Base64 runs and a candidate copy are read back from them.
   private readonly texts: string[] = [];
   private readonly ends: number[] = [];
   /** The text `unitAt` read last: runs are read near the end, unit after unit. */
@@ -101,9 +105,25 @@ export class ArgumentRepetitionWatch {
   // Text appended since the last judgement: joined by +=, it is read in one
   // pass at the judgement instead of a pass per small delta.
   private pending = "";
-  /** The hash of the first k units at k modulo RING, for the last RING positions. */
-  private readonly prefixes = new Int32Array(RING);
-  private hash = 0;
+  // Text judged but not yet in the ring: it waits for a judgement that looks
+  // copies up, so that one call of the encoder, whose every call costs as
+  // much as hundreds of units, takes in the units of several.
+  private unread = "";
+  /** Units written to the ring. */
+  private written = 0;
+  // The units of the last RING positions, at position modulo RING: one byte
+  // a unit, which the encoder writes in native code, until a unit beyond ASCII comes.
+  private units: Uint8Array | Uint16Array = new Uint8Array(RING);
+  /** The ring's bytes four at a time, while it holds one byte a unit; empty after. */
+  private quads = LITTLE_ENDIAN ? new Int32Array(this.units.buffer) : new Int32Array(0);
+  // The hash of the first 4b units at b modulo BLOCKS, for the blocks of the
+  // last RING positions: a block's hash waits on the last block's only, and
+  // the hash at any other position is a few steps from its block's.
+  private readonly prefixes = new Int32Array(BLOCKS);
+  /** Units hashed into `prefixes`: whole blocks only, the rest wait for more. */
+  private hashed = 0;
+  /** The start of the latest stretch of NOVEL units known to occur nowhere before it. */
+  private novel = -1;
   private blob = false;
   /** Blocks before this one hold a break or lie in a run known to be shorter than BLOB_RUN. */
   private blobBlocks = 0;
@@ -132,17 +152,28 @@ export class ArgumentRepetitionWatch {
     this.pending = "";
     if (text === "") return;
     this.texts.push(text);
-    this.ends.push(this.size + text.length);
+    this.size += text.length;
+    this.ends.push(this.size);
+    // A blob stays one: its text is only counted.
+    if (this.blob) return;
+    this.unread += text;
+    this.checkBlobs();
+  }
+
+  /** Writes the text judged so far into the ring, hashes it and indexes the windows it completes. */
+  private catchUp(): void {
+    const text = this.unread;
+    this.unread = "";
     for (let from = 0; from < text.length; ) {
       const to = Math.min(text.length, from + SLICE);
-      this.hashSlice(unitsOf(text, from, to), to - from);
+      this.keep(text, from, to);
       from = to;
+      this.hashBlocks();
       // The aligned windows that ended in this slice, in order.
-      for (let start = this.count * STEP; start + WINDOW <= this.size; start += STEP) {
+      for (let start = this.count * STEP; start + WINDOW <= this.hashed; start += STEP) {
         this.index(this.windowHash(start));
       }
     }
-    if (!this.blob) this.checkBlobs();
   }
 
   /** The repeating period of the text so far, 0 for a blob, or null. */
@@ -150,47 +181,84 @@ export class ArgumentRepetitionWatch {
     this.takeIn();
     if (this.blob) return 0;
     const n = this.size;
-    if (n <= MIN_REPEAT) return null;
-    const copy = this.lastCopyOfEnd();
+    if (n <= MIN_REPEAT || this.novel >= n - MIN_REPEAT) return null;
+    this.catchUp();
+    if (this.lastCopy(n - NOVEL, n - NOVEL - 1, false) < 0) {
+      this.novel = n - NOVEL;
+      return null;
+    }
+    const copy = this.lastCopy(n - MIN_REPEAT, n - MIN_REPEAT - 1, true);
     if (copy < 0) return null;
     const period = n - MIN_REPEAT - copy;
     // A nearer copy of the last 200 units gives the shift that is judged, and 2000 units do not repeat with it.
     return this.tailOccursWithin(period - 1) ? null : period;
   }
 
-  // The loop calls nothing and does not branch on what kind of unit comes:
-  // prose would defeat such a branch at every word. Units go in pairs, the
-  // hash stepping by BASE^2, so that one multiplication a pair waits on the last,
-  // and two pairs a turn: optimised code checks both arrays again at every turn.
-  private hashSlice(units: Uint8Array | Uint16Array, count: number): void {
-    const prefixes = this.prefixes;
-    let { size, hash } = this;
-    let k = 0;
-    for (; k + 3 < count; k += 4, size += 4) {
+  /** Writes text[from, to) into the ring after the units so far. */
+  private keep(text: string, from: number, to: number): void {
+    for (let k = from; k < to; ) {
+      const at = this.written & (RING - 1);
+      const end = Math.min(to, k + RING - at);
+      const piece = k === 0 && end === text.length ? text : text.slice(k, end);
+      const units = this.units;
+      if (units instanceof Uint8Array) {
+        const { read, written } = ENCODER.encodeInto(piece, units.subarray(at, at + piece.length));
+        if (read !== piece.length || written !== piece.length) this.widen(piece, at);
+      } else {
+        for (let j = 0; j < piece.length; j++) units[at + j] = piece.charCodeAt(j);
+      }
+      this.written += piece.length;
+      k = end;
+    }
+  }
+
+  /** Keeps two bytes a unit from now on, `piece` written at `at`. */
+  private widen(piece: string, at: number): void {
+    const units = Uint16Array.from(this.units);
+    for (let j = 0; j < piece.length; j++) units[at + j] = piece.charCodeAt(j);
+    this.units = units;
+    this.quads = new Int32Array(0);
+  }
+
+  // The loop does not branch on what kind of unit comes: prose would defeat
+  // such a branch at every word. A block's hash waits on the last block's
+  // through one multiplication.
+  private hashBlocks(): void {
+    const { units, prefixes, quads } = this;
+    const last = this.written & ~3;
+    let at = this.hashed;
+    let hash = prefixes[(at >> 2) & (BLOCKS - 1)] as number;
+    // The bytes of a block in one read, the first in the lowest bits.
+    if (quads.length > 0) {
+      for (; at < last; at += 4) {
+        const quad = quads[(at >> 2) & (BLOCKS - 1)] as number;
+        const c0 = quad & 0xff;
+        const c1 = (quad >>> 8) & 0xff;
+        const c2 = (quad >>> 16) & 0xff;
+        const c3 = quad >>> 24;
+        hash = afterBlock(hash, c0, c1, c2, c3);
+        prefixes[((at >> 2) + 1) & (BLOCKS - 1)] = hash;
+      }
+    }
+    for (; at < last; at += 4) {
+      const k = at & (RING - 1);
       const c0 = units[k] as number;
       const c1 = units[k + 1] as number;
       const c2 = units[k + 2] as number;
       const c3 = units[k + 3] as number;
-      prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
-      const half = (Math.imul(hash, BASE_SQUARED) + Math.imul(c0, BASE) + c1) | 0;
-      prefixes[(size + 2) & (RING - 1)] = half;
-      prefixes[(size + 3) & (RING - 1)] = (Math.imul(half, BASE) + c2) | 0;
-      hash = (Math.imul(half, BASE_SQUARED) + Math.imul(c2, BASE) + c3) | 0;
-      prefixes[(size + 4) & (RING - 1)] = hash;
+      hash = afterBlock(hash, c0, c1, c2, c3);
+      prefixes[((at >> 2) + 1) & (BLOCKS - 1)] = hash;
     }
-    for (; k + 1 < count; k += 2, size += 2) {
-      const c0 = units[k] as number;
-      const c1 = units[k + 1] as number;
-      prefixes[(size + 1) & (RING - 1)] = (Math.imul(hash, BASE) + c0) | 0;
-      hash = (Math.imul(hash, BASE_SQUARED) + Math.imul(c0, BASE) + c1) | 0;
-      prefixes[(size + 2) & (RING - 1)] = hash;
-    }
-    if (k < count) {
-      hash = (Math.imul(hash, BASE) + (units[k] as number)) | 0;
-      prefixes[++size & (RING - 1)] = hash;
-    }
-    this.size = size;
-    this.hash = hash;
+    this.hashed = at;
+  }
+
+  /** The hash of the first `at` units, `at` within the last RING positions. */
+  private prefixAt(at: number): number {
+    const block = at & ~3;
+    let hash = this.prefixes[(block >> 2) & (BLOCKS - 1)] as number;
+    for (let k = block; k < at; k++)
+      hash = (Math.imul(hash, BASE) + (this.units[k & (RING - 1)] as number)) | 0;
+    return hash;
   }
 
   // A run of BLOB_RUN units holds a whole block of BLOB_BLOCK units starting
@@ -247,24 +315,32 @@ export class ArgumentRepetitionWatch {
     return out;
   }
 
-  /** The hash of the WINDOW units from `start`, which must end within the last RING positions. */
+  /** The hash of the WINDOW units from `start`, a multiple of STEP whose window ends within the hashed blocks. */
   private windowHash(start: number): number {
     const prefixes = this.prefixes;
-    const end = prefixes[(start + WINDOW) & (RING - 1)] as number;
-    return (end - Math.imul(prefixes[start & (RING - 1)] as number, BASE_POW)) | 0;
+    const end = prefixes[((start + WINDOW) >> 2) & (BLOCKS - 1)] as number;
+    return (end - Math.imul(prefixes[(start >> 2) & (BLOCKS - 1)] as number, BASE_POW)) | 0;
   }
 
-  /** The last start at or before length - 2001 of a copy of the last 2000 units, or -1. */
-  private lastCopyOfEnd(): number {
-    const n = this.size;
-    const latest = n - MIN_REPEAT - 1;
-    const { heads, entries, filter } = this;
+  /**
+   * The last start at or before `latest` of an earlier copy of the stretch
+   * from `first` to the end, or -1. Unchecked, it is the last start whose
+   * window hashes alike: none rules a copy out, one does not prove it.
+   */
+  private lastCopy(first: number, latest: number, checked: boolean): number {
+    const { heads, entries, filter, units } = this;
     const shift = 32 - this.slotBits;
     const wordShift = shift - FILTER_WORDS_LOG;
     let best = -1;
-    // A copy's indexed window starts `offset` units into it; so does the window ending offset + WINDOW into the end.
+    // A copy's indexed window starts `offset` units into it; so does the window `offset` units after `first`.
+    // The prefix hashes at both ends of that window move one unit an offset.
+    let head = this.prefixAt(first);
+    let tail = this.prefixAt(first + WINDOW);
     for (let offset = 0; offset < STEP; offset++) {
-      const hash = this.windowHash(n - MIN_REPEAT + offset);
+      const hash = (tail - Math.imul(head, BASE_POW)) | 0;
+      const at = first + offset;
+      head = (Math.imul(head, BASE) + (units[at & (RING - 1)] as number)) | 0;
+      tail = (Math.imul(tail, BASE) + (units[(at + WINDOW) & (RING - 1)] as number)) | 0;
       const mask = filterMask(hash);
       if (((filter[Math.imul(hash, FILTER_MULTIPLIER) >>> wordShift] as number) & mask) !== mask) continue;
       for (let entry = heads[Math.imul(hash, SLOT_MULTIPLIER) >>> shift] as number; entry !== 0; ) {
@@ -273,8 +349,9 @@ export class ArgumentRepetitionWatch {
         if (entries[2 * e] !== hash) continue;
         const start = e * STEP - offset;
         if (start > latest) continue;
+        if (!checked) return start;
         if (start <= best) break;
-        if (this.sameAsEnd(start, MIN_REPEAT)) {
+        if (this.sameAsEnd(start, this.size - first)) {
           best = start;
           break;
         }

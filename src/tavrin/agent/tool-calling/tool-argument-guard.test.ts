@@ -195,6 +195,10 @@ describe("ArgumentRepetitionWatch against the whole-text judgement", () => {
       `a copy with one change ${at} from its end`,
       a + b + changed(a, at) + b.slice(0, 400),
     ]),
+    [
+      "stretches of 700 that recur, then a long copy",
+      `${a.slice(0, 700)}${b}${a.slice(0, 700)}${b.slice(0, 900)}${a}`,
+    ],
     ["a short period after prose", varied(2500, "d") + PHRASE.repeat(60)],
     ["a period of one", varied(2100, "e") + ".".repeat(2500)],
     ["non-ASCII copies", `é${a}😀${b}é${a}😀`],
