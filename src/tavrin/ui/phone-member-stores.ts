@@ -1,5 +1,7 @@
+import { log } from "../../foundation/logger.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
 import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
+import { type HostLink, hostLink, isHostAway } from "../../platform/host-link.ts";
 import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
@@ -52,6 +54,8 @@ export interface MemberPlaces {
   /** The local model servers' saved conversations (slot files); null when the phone runs none. */
   readonly modelSlots: Pick<NativeRuntime, "deleteConversationFiles"> | null;
 }
+
+const logger = log.child("member-stores");
 
 /** The assistant's workspace and its private tabs' scratch folders, in the host's data folder. */
 const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private"] as const;
@@ -169,19 +173,48 @@ async function unlessMissing(removal: Promise<unknown> | undefined): Promise<voi
 
 /** The stores of `MEMBER_STORES` in the phone's places. */
 export class PhoneMemberStores implements MemberStores {
-  constructor(private readonly places: MemberPlaces) {}
+  /** The stores the host was away for, each with the member it still holds, until the host is back. */
+  private readonly awaitingHost = new Map<MemberStore, LeavingMember>();
+  private stopWaiting: (() => void) | null = null;
 
-  /** Drops the member from every store; a failing store does not stop the rest, and the first failure is thrown. */
+  constructor(
+    private readonly places: MemberPlaces,
+    private readonly link: HostLink = hostLink,
+  ) {}
+
+  /**
+   * Drops the member from every store; a failing store does not stop the
+   * rest, and the first failure is thrown. A store kept in the host's data
+   * folder while the host is away is dropped once the host is back.
+   */
   async forgetMember(member: LeavingMember): Promise<void> {
     const failures: unknown[] = [];
     for (const store of MEMBER_STORES) {
       try {
         await store.forget(member, this.places);
+        this.awaitingHost.delete(store);
       } catch (error) {
-        failures.push(error);
+        if (isHostAway(error)) this.forgetOnReturn(store, member);
+        else failures.push(error);
       }
     }
     if (failures.length > 0) throw failures[0];
+  }
+
+  private forgetOnReturn(store: MemberStore, member: LeavingMember): void {
+    this.awaitingHost.set(store, member);
+    this.stopWaiting ??= this.link.onReturn(() => {
+      const due = [...this.awaitingHost];
+      this.awaitingHost.clear();
+      this.stopWaiting?.();
+      this.stopWaiting = null;
+      for (const [late, leaving] of due) {
+        late.forget(leaving, this.places).catch((error: unknown) => {
+          if (isHostAway(error)) this.forgetOnReturn(late, leaving);
+          else logger.error(`The ${late.name} could not be deleted once the host was back: `, error);
+        });
+      }
+    });
   }
 }
 
