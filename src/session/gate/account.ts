@@ -305,8 +305,7 @@ async function forgetAccount(
 
 /**
  * Drops the member from the local copies, but for the writes still queued,
- * and from every store of the app, trying a failed store once more; whether
- * all went. A member whose writes stay keeps the mark that her next session
+ * and from every store of the app; whether all went. A member whose writes stay keeps the mark that her next session
  * sends them.
  */
 async function forgetMemberData(
@@ -326,7 +325,7 @@ async function forgetMemberData(
     }
   }
   try {
-    await gate.memberStores.forgetMember(member).catch(() => gate.memberStores.forgetMember(member));
+    await gate.memberStores.forgetMember(member);
   } catch (error) {
     logger.error("What the phone kept of the member could not all be deleted: ", error);
     whole = false;

@@ -1,7 +1,8 @@
+import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
 import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
-import { type HostLink, hostLink, isHostAway } from "../../platform/host-link.ts";
+import { type HostLink, hostAwayError, hostLink, isHostAway } from "../../platform/host-link.ts";
 import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
@@ -63,6 +64,8 @@ const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private"] as const;
 /** One store the app keeps for a member, and how a leaving member is dropped from it. */
 export interface MemberStore {
   readonly name: string;
+  /** Kept in the host's data folder or behind its channels: it waits for a host that is away. */
+  readonly onHost?: true;
   readonly forget: (member: LeavingMember, places: MemberPlaces) => Promise<void>;
 }
 
@@ -140,18 +143,21 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   {
     // One folder for whoever is signed in on this device, so it goes whole with the member.
     name: "workspace",
+    onHost: true,
     forget: async (_member, { hostFiles }) => {
       for (const folder of HOST_FOLDERS) await unlessMissing(hostFiles?.remove(folder));
     },
   },
   {
     name: "call recordings",
+    onHost: true,
     forget: async (_member, { recordings }) => {
       await unlessMissing(recordings?.delete("calls"));
     },
   },
   {
     name: "saved model conversations",
+    onHost: true,
     forget: async (_member, { modelSlots }) => {
       await unlessMissing(modelSlots?.deleteConversationFiles());
     },
@@ -171,6 +177,9 @@ async function unlessMissing(removal: Promise<unknown> | undefined): Promise<voi
   }
 }
 
+/** How long a store in the host's data folder may take at sign-out: a host that does not answer is away. */
+const HOST_FORGET_MS = 8000;
+
 /** The stores of `MEMBER_STORES` in the phone's places. */
 export class PhoneMemberStores implements MemberStores {
   /** The stores the host was away for, each with the member it still holds, until the host is back. */
@@ -180,25 +189,41 @@ export class PhoneMemberStores implements MemberStores {
   constructor(
     private readonly places: MemberPlaces,
     private readonly link: HostLink = hostLink,
+    private readonly clock: Clock = systemClock,
   ) {}
 
   /**
-   * Drops the member from every store; a failing store does not stop the
-   * rest, and the first failure is thrown. A store kept in the host's data
-   * folder while the host is away is dropped once the host is back.
+   * Drops the member from every store at once; a failing store is tried
+   * once more and does not stop the rest, and the first failure is thrown.
+   * A store in the host's data folder that the host is away for, or does not
+   * answer within 8 s, is dropped once the host is back.
    */
   async forgetMember(member: LeavingMember): Promise<void> {
     const failures: unknown[] = [];
-    for (const store of MEMBER_STORES) {
-      try {
-        await store.forget(member, this.places);
-        this.awaitingHost.delete(store);
-      } catch (error) {
-        if (isHostAway(error)) this.forgetOnReturn(store, member);
-        else failures.push(error);
-      }
-    }
+    await Promise.all(
+      MEMBER_STORES.map(async (store) => {
+        try {
+          await this.forgetIn(store, member).catch((error: unknown) => {
+            if (isHostAway(error)) throw error;
+            return this.forgetIn(store, member);
+          });
+          this.awaitingHost.delete(store);
+        } catch (error) {
+          if (isHostAway(error)) this.forgetOnReturn(store, member);
+          else failures.push(error);
+        }
+      }),
+    );
     if (failures.length > 0) throw failures[0];
+  }
+
+  private forgetIn(store: MemberStore, member: LeavingMember): Promise<void> {
+    const forgetting = store.forget(member, this.places);
+    if (store.onHost !== true) return forgetting;
+    return new Promise((resolve, reject) => {
+      const limit = this.clock.setTimeout(() => reject(hostAwayError()), HOST_FORGET_MS);
+      forgetting.then(resolve, reject).finally(() => limit.cancel());
+    });
   }
 
   private forgetOnReturn(store: MemberStore, member: LeavingMember): void {
@@ -209,7 +234,7 @@ export class PhoneMemberStores implements MemberStores {
       this.stopWaiting?.();
       this.stopWaiting = null;
       for (const [late, leaving] of due) {
-        late.forget(leaving, this.places).catch((error: unknown) => {
+        this.forgetIn(late, leaving).catch((error: unknown) => {
           if (isHostAway(error)) this.forgetOnReturn(late, leaving);
           else logger.error(`The ${late.name} could not be deleted once the host was back: `, error);
         });
