@@ -77,23 +77,47 @@ function nextHomeToken(page: Page, homeUrl: string): Promise<string> {
 }
 
 describe("signing out", () => {
-  it("keeps a grocery queued while offline and sends it when she signs in again", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    await signInToPractice(page, host, "maya");
-    await openGroceries(page);
-    await context.setOffline(true);
-    await addGrocery(page, "kiwis");
-    await signOutToSignIn(page);
-    await context.setOffline(false);
-    expect(await groceriesAtHome(host)).not.toContain("kiwis");
+  it.each<{
+    away: string;
+    item: string;
+    leave: (page: Page) => Promise<void>;
+    back: (page: Page) => Promise<void>;
+  }>([
+    {
+      away: "home refuses connections",
+      item: "kiwis",
+      leave: async (page) => {
+        await page.route(`${runningPractice(host).url}/**`, (route) => route.abort("connectionrefused"));
+      },
+      back: (page) => page.unrouteAll(),
+    },
+    {
+      away: "the browser is offline",
+      item: "pears",
+      leave: (page) => page.context().setOffline(true),
+      back: (page) => page.context().setOffline(false),
+    },
+  ])(
+    "keeps a grocery queued while $away and sends it when she signs in again",
+    async ({ item, leave, back }) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+      await signInToPractice(page, host, "maya");
+      await openGroceries(page);
+      await leave(page);
+      await addGrocery(page, item);
+      await signOutToSignIn(page);
+      await back(page);
+      expect(await groceriesAtHome(host)).not.toContain(item);
 
-    await signInToPractice(page, host, "maya");
-    await expect.poll(() => groceriesAtHome(host), WAIT).toContain("kiwis");
-    await openGroceries(page);
-    await page.getByTestId("tavrin.stage.groceries").getByText("kiwis").first().waitFor(WAIT);
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 120_000);
+      await signInToPractice(page, host, "maya");
+      await expect.poll(() => groceriesAtHome(host), WAIT).toContain(item);
+      await openGroceries(page);
+      await page.getByTestId("tavrin.stage.groceries").getByText(item).first().waitFor(WAIT);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 
   it("says what it keeps and what it forgets before the member confirms", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
