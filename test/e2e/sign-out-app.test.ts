@@ -169,7 +169,7 @@ describe("signing out", () => {
   }, 120_000);
 
   it("ends on the sign-in page, and says so, when what the phone kept cannot all be deleted", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(page, host, "maya");
     await openSettings(page);
     // The member's run ledger outbox, held open as another tab writing to it would: it cannot be removed.
@@ -188,6 +188,7 @@ describe("signing out", () => {
         "You are signed out, but some of what Tavrin kept of you on this phone could not be deleted.",
       )
       .waitFor(WAIT);
+    await lookedIn(page, SHOTS, "not-all-deleted-phone-light");
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

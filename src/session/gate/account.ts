@@ -106,11 +106,11 @@ export async function setServer(gate: GateCore, address: string): Promise<void> 
 
 /** Forgets the stored account and shows a clean sign-in on the default address. */
 export async function useAnotherAccount(gate: GateCore): Promise<void> {
-  gate.accountEra += 1;
   gate.accountTabs.announce("signedOut");
   const member = await leavingMember(gate);
   const copySaved = gate.steps.releaseOfflineCopy();
   await forgetAccount(gate, member, copySaved);
+  gate.accountEra += 1;
   if (!gate.mounted) return;
   const address = gate.defaultServerUrl();
   await setServer(gate, address);
@@ -143,7 +143,6 @@ export async function openOffline(gate: GateCore): Promise<void> {
  * that is thrown, and the member is still signed in.
  */
 export async function signOut(gate: GateCore): Promise<void> {
-  gate.accountEra += 1;
   gate.accountTabs.announce("signedOut");
   // The member's alerts end first, so nothing of theirs shows after they leave.
   await DeviceAlertsHostState.active?.endSession();
@@ -207,6 +206,7 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
 
 /** The sign-in page, with a client of the same address and no token, and nothing of the member left. */
 function showSignIn(gate: GateCore, status: string): void {
+  gate.accountEra += 1;
   if (!gate.mounted) return;
   gate.api = gate.createApi(gate.api?.serverUrl ?? gate.defaultServerUrl());
   gate.session = null;
