@@ -55,11 +55,17 @@ async function addGrocery(page: Page, title: string): Promise<void> {
   await page.getByTestId("tavrin.stage.groceries").getByText(title).first().waitFor(WAIT);
 }
 
+/**
+ * Within the sum of sign-out's own limits while nothing answers: the services' end (5.5 s), the host's stores (8 s)
+ * and the two session ends (8 s each).
+ */
+const SIGN_OUT_WAIT = { timeout: 40_000 };
+
 /** The settings hub's sign-out row, confirmed, and the sign-in page that must follow. */
 async function signOutToSignIn(page: Page): Promise<void> {
   await openSettings(page);
   await confirmSignOut(page);
-  await page.getByTestId("auth.submit").waitFor(WAIT);
+  await page.getByTestId("auth.submit").waitFor(SIGN_OUT_WAIT);
   expect(await page.getByTestId("tavrin.shell").count()).toBe(0);
 }
 
