@@ -187,21 +187,26 @@ export async function signOut(gate: GateCore): Promise<void> {
 export async function endForOtherTab(gate: GateCore, change: AccountChange): Promise<void> {
   if (gate.session === null && gate.offlineSnapshot === null) return;
   gate.accountEra += 1;
-  await DeviceAlertsHostState.active?.endSession();
-  const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
-  if (stopping !== null) await stopping;
   // Only what this tab knows: the stored session may already be another member's.
   const member = gate.session !== null ? memberOf(gate, gate.session) : boundMember(gate);
-  const copySaved = gate.steps.releaseOfflineCopy();
-  gate.cancelPromotion();
-  gate.accountForgets += 1;
-  await endTavrinBeforeSignOut(gate.tavrinGateKey);
-  gate.cache.clear();
-  const forgotten =
-    change === "signedOut"
-      ? await forgetMemberData(gate, member, copySaved)
-      : await copySaved.then(() => true);
-  showSignIn(gate, forgotten ? "" : NOT_ALL_FORGOTTEN);
+  let forgotten = false;
+  try {
+    await DeviceAlertsHostState.active?.endSession();
+    const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
+    if (stopping !== null) await stopping;
+    const copySaved = gate.steps.releaseOfflineCopy();
+    gate.cancelPromotion();
+    gate.accountForgets += 1;
+    await endTavrinBeforeSignOut(gate.tavrinGateKey);
+    gate.cache.clear();
+    forgotten =
+      change === "signedOut"
+        ? await forgetMemberData(gate, member, copySaved)
+        : await copySaved.then(() => true);
+  } finally {
+    // The member has left this browser: her screen goes whatever failed on the way.
+    showSignIn(gate, forgotten ? "" : NOT_ALL_FORGOTTEN);
+  }
 }
 
 /** The sign-in page, with a client of the same address and no token, and nothing of the member left. */
