@@ -310,8 +310,8 @@ async function forgetAccount(
 
 /**
  * Drops the member from the local copies, but for the writes still queued,
- * and from every store of the app; whether all went. A member whose writes stay keeps the mark that her next session
- * sends them.
+ * and from every store of the app; whether all went. A member whose writes
+ * stay keeps the mark that her next session sends them.
  */
 async function forgetMemberData(
   gate: GateCore,
