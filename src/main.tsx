@@ -8,6 +8,7 @@ import { registerDeviceHandlers } from "./device/register-device-handlers.ts";
 import { log } from "./foundation/logger.ts";
 import { HomeNetwork } from "./net/home-network.ts";
 import { browserTcpProbe } from "./net/lan-probe-io.browser.ts";
+import { BroadcastAccountTabs } from "./platform/account-tabs.browser.ts";
 import { afterNextFrame } from "./platform/after-frame.browser.ts";
 import { channels } from "./platform/channel-registry.ts";
 import { OpfsAppFiles } from "./platform/files/app-files.browser.ts";
@@ -148,7 +149,13 @@ async function main(): Promise<void> {
         ).ChannelNativeRuntime().deleteConversationFiles(),
     },
   });
-  const gate = new SessionGateState({ preferences, uiFlags, memberStores, lifecycle });
+  const gate = new SessionGateState({
+    preferences,
+    uiFlags,
+    memberStores,
+    lifecycle,
+    accountTabs: new BroadcastAccountTabs(),
+  });
   gate.start();
   // Players open their streams once the worker that adds the member's credentials controls the page.
   const mediaReady = startMediaWorker((url) => gate.core.api?.mediaHeadersFor(url) ?? Promise.resolve({}));

@@ -119,6 +119,66 @@ describe("sign-out", () => {
   });
 });
 
+describe("sign-out keeps its word", () => {
+  it("keeps the member's queued writes alone, and her next sign-in loads them to send", async () => {
+    const phone = await signedIn(portalOnHome(), { preferences: { "tavrin_ui_member-1": true } });
+    const copy = phone.gate.core.localFirst;
+    await vi.waitFor(() => expect(copy.ownerKey).not.toBe(""), STATE_WAIT);
+    const owner = copy.ownerKey;
+    copy.afterGet("/api/lists", { lists: [{ id: "L1", title: "Groceries" }], items: [] });
+    await copy.offlineWrite("POST", "/api/lists/L1/items", { title: "Kiwis" });
+    await phone.gate.signOut();
+    expect(phone.screen.kind).toBe("signIn");
+    const kept = JSON.parse(phone.localCopies.texts.get(`tavrin-local-v1|${owner}`) ?? "{}");
+    expect([kept.gets, kept.ops.length]).toEqual([{}, 1]);
+    // The mark that a later session sends them outlives the sign-out; the interface flag does not.
+    expect(phone.preferences.keys().filter((key) => key.includes("member-1"))).toEqual([
+      "tavrin_offline_used_member-1",
+    ]);
+
+    const back = rig({ after: phone });
+    await back.start();
+    await back.gate.onLogin(
+      loginSession({
+        serverUrl: fx.home.baseUrl,
+        token: fx.home.issueToken("member-1"),
+        me: fx.sessionRecord(),
+      }),
+    );
+    await vi.waitFor(
+      () => expect(back.gate.core.localFirst.ops.map((op) => op.title)).toEqual(["Kiwis"]),
+      STATE_WAIT,
+    );
+  });
+
+  it("ends on the sign-in page and says so when a store of the member cannot be cleared", async () => {
+    const phone = await signedIn(portalOnHome(), {
+      options: {
+        memberStores: {
+          forgetMember: async () => {
+            throw new Error("The requested file could not be read.");
+          },
+        },
+      },
+    });
+    await phone.gate.signOut();
+    expect(phone.screen).toMatchObject({
+      kind: "signIn",
+      status: "You are signed out, but some of what Tavrin kept of you on this phone could not be deleted.",
+    });
+    expect(phone.store.keys()).toEqual([]);
+  });
+
+  it("throws and leaves the member signed in when the credentials cannot be deleted", async () => {
+    const phone = await signedIn(portalOnHome());
+    phone.store.delete = async () => {
+      throw new Error("Secure storage could not be cleared.");
+    };
+    await expect(phone.gate.signOut()).rejects.toThrow("Secure storage could not be cleared.");
+    expect(phone.screen.kind).toBe("signedIn");
+  });
+});
+
 /** Every store the app keeps for a member, and where member-1's data sits in it. */
 const MEMBER_1: readonly (readonly [
   store: string,

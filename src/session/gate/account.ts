@@ -1,6 +1,7 @@
 import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { jsonText, userOf } from "../../foundation/json/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
+import { log } from "../../foundation/logger.ts";
 import {
   brokerPortalFromRelayUrl,
   isRelayServerUrl,
@@ -8,21 +9,28 @@ import {
   validatePortalUrl,
 } from "../../net/address-rules.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
+import type { AccountChange } from "../../platform/account-tabs.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
-import { asideSnapshotName, snapshotName } from "../../tavrin/local/copy-persistence.ts";
+import { keepOnlyQueuedWrites } from "../../tavrin/local/kept-writes.ts";
+import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import { DeviceAlertsHostState } from "../../tavrin/notify/device-alerts-host-state.ts";
 import type { GateCore } from "./gate-core.ts";
 import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
 import { loadOfflineSnapshot, readCachedTavrinSession } from "./stored-session.ts";
 
 const SESSION_END_TIMEOUT_MS = 8000;
+const NOT_ALL_FORGOTTEN =
+  "You are signed out, but some of what Tavrin kept of you on this phone could not be deleted.";
+const logger = log.child("session");
 const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
 
 /** Stores a new sign-in and shows the signed-in interface. */
 export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
-  gate.steps.releaseOfflineCopy();
+  gate.accountEra += 1;
+  gate.accountTabs.announce("signedIn");
+  void gate.steps.releaseOfflineCopy();
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
   await setServer(gate, login.serverUrl);
   const secure = gate.secure;
@@ -98,9 +106,11 @@ export async function setServer(gate: GateCore, address: string): Promise<void> 
 
 /** Forgets the stored account and shows a clean sign-in on the default address. */
 export async function useAnotherAccount(gate: GateCore): Promise<void> {
+  gate.accountTabs.announce("signedOut");
   const member = await leavingMember(gate);
-  gate.steps.releaseOfflineCopy();
-  await forgetAccount(gate, member);
+  const copySaved = gate.steps.releaseOfflineCopy();
+  await forgetAccount(gate, member, copySaved);
+  gate.accountEra += 1;
   if (!gate.mounted) return;
   const address = gate.defaultServerUrl();
   await setServer(gate, address);
@@ -123,18 +133,23 @@ export async function openOffline(gate: GateCore): Promise<void> {
 }
 
 /**
- * Signs the member out: assistant work stops first, then the home server's
+ * Signs the member out: the other tabs of the browser are told first, so
+ * none goes on as the member; assistant work stops, then the home server's
  * and the portal's sessions are ended (best effort), then every stored
- * credential and everything the phone kept of the member goes. The portal
- * refresh token is sent only to an HTTPS portal.
+ * credential and everything the phone kept of the member goes, but for the
+ * writes still waiting to be sent, which her next sign-in sends. The portal
+ * refresh token is sent only to an HTTPS portal. Once the credentials are
+ * gone it ends on the sign-in page, whatever else failed; a failure before
+ * that is thrown, and the member is still signed in.
  */
 export async function signOut(gate: GateCore): Promise<void> {
+  gate.accountTabs.announce("signedOut");
   // The member's alerts end first, so nothing of theirs shows after they leave.
   await DeviceAlertsHostState.active?.endSession();
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
   const member = await leavingMember(gate);
-  gate.steps.releaseOfflineCopy();
+  const copySaved = gate.steps.releaseOfflineCopy();
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
   const portalUrl = await gate.secureText("portal_server_url");
@@ -153,7 +168,7 @@ export async function signOut(gate: GateCore): Promise<void> {
       await endSession(gate, portal, "", "/api/portal/sessions/current", { refresh_token: refreshToken });
     }
   }
-  await forgetAccount(gate, member);
+  const forgotten = await forgetAccount(gate, member, copySaved);
   try {
     await new MethodChannel("quorlin/background_notifications", gate.channels).invoke("configure", {
       enabled: false,
@@ -161,11 +176,48 @@ export async function signOut(gate: GateCore): Promise<void> {
   } catch {
     // The phone may have no background notifications.
   }
+  showSignIn(gate, forgotten ? "" : NOT_ALL_FORGOTTEN);
+}
+
+/**
+ * Another tab of this browser signed its member out or signed someone in: the member of this tab is no longer
+ * the browser's, so her session here ends as well, on the sign-in page. The stored credentials are the other
+ * tab's to delete or keep; what this tab still held of her goes after a sign-out, as there.
+ */
+export async function endForOtherTab(gate: GateCore, change: AccountChange): Promise<void> {
+  if (gate.session === null && gate.offlineSnapshot === null) return;
+  gate.accountEra += 1;
+  // Only what this tab knows: the stored session may already be another member's.
+  const member = gate.session !== null ? memberOf(gate, gate.session) : boundMember(gate);
+  let forgotten = false;
+  try {
+    await DeviceAlertsHostState.active?.endSession();
+    const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
+    if (stopping !== null) await stopping;
+    const copySaved = gate.steps.releaseOfflineCopy();
+    gate.cancelPromotion();
+    gate.accountForgets += 1;
+    await endTavrinBeforeSignOut(gate.tavrinGateKey);
+    gate.cache.clear();
+    forgotten =
+      change === "signedOut"
+        ? await forgetMemberData(gate, member, copySaved)
+        : await copySaved.then(() => true);
+  } finally {
+    // The member has left this browser: her screen goes whatever failed on the way.
+    showSignIn(gate, forgotten ? "" : NOT_ALL_FORGOTTEN);
+  }
+}
+
+/** The sign-in page, with a client of the same address and no token, and nothing of the member left. */
+function showSignIn(gate: GateCore, status: string): void {
+  gate.accountEra += 1;
   if (!gate.mounted) return;
   gate.api = gate.createApi(gate.api?.serverUrl ?? gate.defaultServerUrl());
   gate.session = null;
   gate.offlineSnapshot = null;
   gate.offlineCopySaved = false;
+  gate.status = status;
   gate.rebuild();
 }
 
@@ -210,14 +262,23 @@ async function clearStoredSession(gate: GateCore): Promise<void> {
  */
 async function leavingMember(gate: GateCore): Promise<LeavingMember> {
   const record = gate.session ?? (await readCachedTavrinSession(gate));
-  const ownerKeys = localCopyOwners(gate, record);
-  if (record !== null) {
-    return { memberId: memberIdOf(record), household: jsonText(userOf(record).family_id), ownerKeys };
-  }
-  const bound = ownerKeyParts(gate.localFirst.ownerKey);
-  if (bound !== null) return { ...bound, ownerKeys };
+  if (record !== null) return memberOf(gate, record);
+  const bound = boundMember(gate);
+  if (bound.memberId !== "") return bound;
   const memberId = await gate.secureText("offline_profile_id").catch(() => "");
-  return { memberId, household: "", ownerKeys };
+  return { memberId, household: "", ownerKeys: bound.ownerKeys };
+}
+
+/** The member of the bound local copy; no member when none is bound. */
+function boundMember(gate: GateCore): LeavingMember {
+  const bound = ownerKeyParts(gate.localFirst.ownerKey) ?? { memberId: "", household: "" };
+  return { ...bound, ownerKeys: localCopyOwners(gate, null) };
+}
+
+/** The member of a session record, with her copies. */
+function memberOf(gate: GateCore, record: JsonObject): LeavingMember {
+  const ownerKeys = localCopyOwners(gate, record);
+  return { memberId: memberIdOf(record), household: jsonText(userOf(record).family_id), ownerKeys };
 }
 
 /** Whose local copies the member has on the phone: the bound one and the record's. */
@@ -230,24 +291,52 @@ function localCopyOwners(gate: GateCore, record: JsonObject | null): string[] {
 
 /**
  * Forgets the account and everything the phone kept of the member. The
- * assistant's services end first, so nothing they write on the way out stays.
+ * assistant's services end first, so nothing they write on the way out
+ * stays. A failure to delete the credentials is thrown; after that, whether
+ * all else the phone kept of the member went.
  */
-async function forgetAccount(gate: GateCore, member: LeavingMember): Promise<void> {
+async function forgetAccount(
+  gate: GateCore,
+  member: LeavingMember,
+  copySaved: Promise<void>,
+): Promise<boolean> {
   gate.accountForgets += 1;
   await Promise.allSettled(gate.snapshotWrites);
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
   await clearStoredSession(gate);
-  await forgetLocalCopies(gate, member.ownerKeys);
-  await gate.memberStores.forgetMember(member);
   gate.cache.clear();
+  return forgetMemberData(gate, member, copySaved);
 }
 
-/** Deletes the member's local copies, with the writes still queued in them: the member asked to leave. */
-async function forgetLocalCopies(gate: GateCore, owners: readonly string[]): Promise<void> {
-  for (const owner of owners) {
-    await gate.localCopies.remove(snapshotName(owner));
-    await gate.localCopies.remove(asideSnapshotName(owner));
+/**
+ * Drops the member from the local copies, but for the writes still queued,
+ * and from every store of the app; whether all went. A member whose writes
+ * stay keeps the mark that her next session sends them.
+ */
+async function forgetMemberData(
+  gate: GateCore,
+  member: LeavingMember,
+  copySaved: Promise<void>,
+): Promise<boolean> {
+  await copySaved.catch(() => {});
+  let whole = true;
+  let keptWrites = false;
+  for (const owner of member.ownerKeys) {
+    try {
+      if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now())) keptWrites = true;
+    } catch (error) {
+      logger.error("A local copy could not be cleared at sign-out: ", error);
+      whole = false;
+    }
   }
+  try {
+    await gate.memberStores.forgetMember(member);
+  } catch (error) {
+    logger.error("What the phone kept of the member could not all be deleted: ", error);
+    whole = false;
+  }
+  if (keptWrites) await TavrinOfflineGate.markUsed(member.memberId, gate.preferences);
+  return whole;
 }
 
 /** The banner's "Sign in": the expired session goes and sign-in asks for the portal. */

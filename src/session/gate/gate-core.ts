@@ -9,6 +9,7 @@ import { sharedHttpClient } from "../../net/http-client.ts";
 import { QuorlinApi, type QuorlinApiOptions } from "../../net/quorlin-api.ts";
 import type { RefreshedAccess } from "../../net/route-session-records.ts";
 import { builtInPortalUrl, runtimeDefaultServerUrl } from "../../net/runtime-default-server-url.ts";
+import { type AccountTabs, noOtherTabs } from "../../platform/account-tabs.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
@@ -60,6 +61,11 @@ export class GateCore extends ChangeNotifier {
   mounted = true;
   /** Raised each time the phone forgets the account: an offline snapshot asked for before then is not kept. */
   accountForgets = 0;
+  /**
+   * Raised whenever the member of this tab leaves or another signs in: a client made before then no longer
+   * refreshes or recovers, since the stored credentials it would take may be another member's by now.
+   */
+  accountEra = 0;
   /** Offline snapshots being written, which forgetting the account waits for. */
   readonly snapshotWrites = new Set<Promise<void>>();
   /** Raised by every rebuild; the screen is worked out once per value. */
@@ -83,6 +89,7 @@ export class GateCore extends ChangeNotifier {
   readonly cache: ConditionalCache;
   /** Where the local copies are kept. */
   readonly localCopies: SnapshotStorage;
+  readonly accountTabs: AccountTabs;
 
   readonly sessions: SessionCoordinator;
   readonly syncRoutes: TavrinSyncRoutes;
@@ -118,6 +125,7 @@ export class GateCore extends ChangeNotifier {
     this.builtInPortalUrl = options.builtInPortalUrl ?? builtInPortalUrl;
     this.cache = options.cache ?? ConditionalCache.shared;
     this.localCopies = options.localFirstStorage ?? new SecureLocalFirstStorage();
+    this.accountTabs = options.accountTabs ?? noOtherTabs;
     this.makeApi = options.makeApi ?? ((serverUrl, apiOptions) => new QuorlinApi(serverUrl, apiOptions));
 
     const hooks = {
@@ -193,11 +201,14 @@ export class GateCore extends ChangeNotifier {
 
   /** Every client of the gate: its refresh and recovery callbacks, the offline layer and the route rule. */
   createApi(serverUrl: string, token: string | null = null): QuorlinApi {
+    const era = this.accountEra;
+    const current = () => this.accountEra === era;
     return this.makeApi(serverUrl, {
       token,
       deviceId: this.knownDeviceId,
-      refreshAccessToken: (_serverUrl, rejectedToken) => this.sessions.refreshAccess(rejectedToken),
-      recoverConnection: () => this.steps.recoverApiConnection(),
+      refreshAccessToken: async (_serverUrl, rejectedToken) =>
+        current() ? this.sessions.refreshAccess(rejectedToken) : null,
+      recoverConnection: async () => (current() ? this.steps.recoverApiConnection() : null),
       offline: this.offlineGate,
       routeAllowed: (address) => routeAllowed(this, address),
       clock: this.clock,

@@ -5,6 +5,7 @@ import type { HomeNetwork } from "../../net/home-network.ts";
 import type { HttpClient } from "../../net/http-client.ts";
 import type { QuorlinApi, QuorlinApiOptions } from "../../net/quorlin-api.ts";
 import type { RefreshedAccess } from "../../net/route-session-records.ts";
+import type { AccountTabs } from "../../platform/account-tabs.ts";
 import type { ChannelRegistry } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
@@ -64,4 +65,6 @@ export interface SessionGateOptions {
   readonly builtInPortalUrl?: () => string;
   /** The entity-tag cache cleared at sign-out and account switch. */
   readonly cache?: ConditionalCache;
+  /** The app's other tabs of this browser; none by default. */
+  readonly accountTabs?: AccountTabs;
 }

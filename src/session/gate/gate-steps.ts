@@ -27,7 +27,7 @@ export interface GateSteps {
   readonly onLocalReconnect: () => Promise<void>;
   readonly probeServer: () => Promise<boolean>;
   readonly bindLocalFirst: (record: JsonObject) => Promise<void>;
-  readonly releaseOfflineCopy: () => void;
+  readonly releaseOfflineCopy: () => Promise<void>;
   readonly applyOfflineMode: (record: JsonObject) => Promise<void>;
   readonly refreshOfflineSnapshot: (client: QuorlinApi, record: JsonObject) => Promise<void>;
   readonly schedulePendingShareRecovery: () => void;

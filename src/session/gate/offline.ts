@@ -15,10 +15,14 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
   await gate.syncRoutes.bind(owner);
 }
 
-/** Turns the offline gate off and lets go of the local copy and the chooser's binding. */
-export function releaseOfflineCopy(gate: GateCore): void {
-  gate.offlineGate.close();
+/**
+ * Turns the offline gate off and lets go of the local copy and the chooser's binding; settles once the
+ * copy's last save has ended.
+ */
+export function releaseOfflineCopy(gate: GateCore): Promise<void> {
+  const saved = gate.offlineGate.close();
   gate.syncRoutes.unbind();
+  return saved;
 }
 
 /**
@@ -30,7 +34,7 @@ export async function applyOfflineMode(gate: GateCore, record: JsonObject): Prom
   const memberId = memberIdOf(record);
   if (memberId === "") return;
   const bound = gate.localFirst.memberId;
-  if (bound !== "" && bound !== memberId) releaseOfflineCopy(gate);
+  if (bound !== "" && bound !== memberId) void releaseOfflineCopy(gate);
   if (await tavrinUiFor(gate, record)) {
     gate.offlineGate.setTavrinUi(true);
     await TavrinOfflineGate.markUsed(memberId, gate.preferences);

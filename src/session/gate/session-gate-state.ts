@@ -5,7 +5,15 @@ import type { LoginSession } from "../../net/route-session-records.ts";
 import { TavrinHost } from "../../tavrin/contracts/host-types.ts";
 import type { AppLifecycleObserver, AppLifecycleState } from "../../tavrin/local/app-lifecycle.ts";
 import { closeTavrinAccount } from "../close-tavrin-account.ts";
-import { beginPortalReauth, onLogin, openOffline, setServer, signOut, useAnotherAccount } from "./account.ts";
+import {
+  beginPortalReauth,
+  endForOtherTab,
+  onLogin,
+  openOffline,
+  setServer,
+  signOut,
+  useAnotherAccount,
+} from "./account.ts";
 import { GateCore } from "./gate-core.ts";
 import type { SessionGateOptions } from "./gate-options.ts";
 import type { GateScreen, PortalBanner } from "./gate-screen.ts";
@@ -50,6 +58,7 @@ export class SessionGateState implements Listenable {
   private networkSubscription: Subscription | null = null;
   private shareSubscription: Subscription | null = null;
   private lifecycleObserver: AppLifecycleObserver | null = null;
+  private stopHearingTabs: (() => void) | null = null;
   private screenVersion = -1;
   private currentScreen: GateScreen = { kind: "loading" };
   private readonly onPortalSignInRequired = () => this.core.rebuild();
@@ -83,6 +92,11 @@ export class SessionGateState implements Listenable {
       },
     };
     gate.lifecycle?.addObserver(this.lifecycleObserver);
+    this.stopHearingTabs = gate.accountTabs.listen((change) => {
+      void endForOtherTab(gate, change).catch((error: unknown) =>
+        log.error("Ending the session another tab left failed: ", error),
+      );
+    });
     void restoreOrSignIn(gate);
   }
 
@@ -123,6 +137,7 @@ export class SessionGateState implements Listenable {
     if (!gate.mounted) return;
     gate.sessions.portalSignInRequired.removeListener(this.onPortalSignInRequired);
     this.networkSubscription?.cancel();
+    this.stopHearingTabs?.();
     if (this.lifecycleObserver !== null) gate.lifecycle?.removeObserver(this.lifecycleObserver);
     gate.cancelShareRetry();
     gate.cancelPromotion();

@@ -43,6 +43,11 @@ export class CopyPersistence {
     return this.saveTimer !== null;
   }
 
+  /** Settles once every save asked for so far has ended. */
+  get saved(): Promise<void> {
+    return this.saveChain;
+  }
+
   /** Reads the owner's snapshot (and changes kept beside it) into the state, unless the owner changed meanwhile. */
   async load(ownerKey: string, token: object): Promise<void> {
     if (ownerKey === "") return;

@@ -141,10 +141,14 @@ export class TavrinLocalFirst
     return loading;
   }
 
-  /** Unbinds: a pending save is written first, then everything of the owner and the online state is cleared. */
-  release(): void {
+  /**
+   * Unbinds: a pending save is written first, then everything of the owner and the online state is cleared;
+   * settles once the owner's last save has ended.
+   */
+  release(): Promise<void> {
     const state = this.state;
     if (state.ownerKey !== "" && this.persistence.savePending) void this.persistence.saveNow();
+    const saved = this.persistence.saved;
     this.persistence.cancel();
     this.pass.cancel();
     this.online.stop(true);
@@ -161,6 +165,7 @@ export class TavrinLocalFirst
     state.lastOnlineAt = null;
     state.lastSyncSummary = "";
     this.notifyListeners();
+    return saved;
   }
 
   override dispose(): void {

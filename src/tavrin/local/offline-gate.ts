@@ -85,10 +85,10 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
     if (this.gateState === "off" && this.store.pending > 0) this.startDrain();
   }
 
-  /** Off, and the copy released: the member signed out or changed. */
-  close(): void {
+  /** Off, and the copy released: the member signed out or changed; settles once the copy's last save ended. */
+  close(): Promise<void> {
     this.gateState = "off";
-    this.store.release();
+    return this.store.release();
   }
 
   dispose(): void {

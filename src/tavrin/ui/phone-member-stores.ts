@@ -1,5 +1,8 @@
+import { type Clock, systemClock } from "../../foundation/clock.ts";
+import { log } from "../../foundation/logger.ts";
 import type { AppFiles } from "../../platform/files/app-files.ts";
 import type { WorkspaceFiles } from "../../platform/files/workspace-files.ts";
+import { type HostLink, hostAwayError, hostLink, isHostAway } from "../../platform/host-link.ts";
 import { MissingPluginException } from "../../platform/platform-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { CustomEndpointStore, type SecureTexts } from "../agent/engines/custom-endpoint-store.ts";
@@ -53,12 +56,16 @@ export interface MemberPlaces {
   readonly modelSlots: Pick<NativeRuntime, "deleteConversationFiles"> | null;
 }
 
+const logger = log.child("member-stores");
+
 /** The assistant's workspace and its private tabs' scratch folders, in the host's data folder. */
 const HOST_FOLDERS = ["tavrin/workspace", "tavrin/private"] as const;
 
 /** One store the app keeps for a member, and how a leaving member is dropped from it. */
 export interface MemberStore {
   readonly name: string;
+  /** Kept in the host's data folder or behind its channels: it waits for a host that is away. */
+  readonly onHost?: true;
   readonly forget: (member: LeavingMember, places: MemberPlaces) => Promise<void>;
 }
 
@@ -136,18 +143,21 @@ export const MEMBER_STORES: readonly MemberStore[] = [
   {
     // One folder for whoever is signed in on this device, so it goes whole with the member.
     name: "workspace",
+    onHost: true,
     forget: async (_member, { hostFiles }) => {
       for (const folder of HOST_FOLDERS) await unlessMissing(hostFiles?.remove(folder));
     },
   },
   {
     name: "call recordings",
+    onHost: true,
     forget: async (_member, { recordings }) => {
       await unlessMissing(recordings?.delete("calls"));
     },
   },
   {
     name: "saved model conversations",
+    onHost: true,
     forget: async (_member, { modelSlots }) => {
       await unlessMissing(modelSlots?.deleteConversationFiles());
     },
@@ -167,21 +177,69 @@ async function unlessMissing(removal: Promise<unknown> | undefined): Promise<voi
   }
 }
 
+/** How long a store in the host's data folder may take at sign-out: a host that does not answer is away. */
+const HOST_FORGET_MS = 8000;
+
 /** The stores of `MEMBER_STORES` in the phone's places. */
 export class PhoneMemberStores implements MemberStores {
-  constructor(private readonly places: MemberPlaces) {}
+  /** The stores the host was away for, each with the member it still holds, until the host is back. */
+  private readonly awaitingHost = new Map<MemberStore, LeavingMember>();
+  private stopWaiting: (() => void) | null = null;
 
-  /** Drops the member from every store; a failing store does not stop the rest, and the first failure is thrown. */
+  constructor(
+    private readonly places: MemberPlaces,
+    private readonly link: HostLink = hostLink,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /**
+   * Drops the member from every store at once; a failing store is tried
+   * once more and does not stop the rest, and the first failure is thrown.
+   * A store in the host's data folder that the host is away for, or does not
+   * answer within 8 s, is dropped once the host is back.
+   */
   async forgetMember(member: LeavingMember): Promise<void> {
     const failures: unknown[] = [];
-    for (const store of MEMBER_STORES) {
-      try {
-        await store.forget(member, this.places);
-      } catch (error) {
-        failures.push(error);
-      }
-    }
+    await Promise.all(
+      MEMBER_STORES.map(async (store) => {
+        try {
+          await this.forgetIn(store, member).catch((error: unknown) => {
+            if (isHostAway(error)) throw error;
+            return this.forgetIn(store, member);
+          });
+          this.awaitingHost.delete(store);
+        } catch (error) {
+          if (isHostAway(error)) this.forgetOnReturn(store, member);
+          else failures.push(error);
+        }
+      }),
+    );
     if (failures.length > 0) throw failures[0];
+  }
+
+  private forgetIn(store: MemberStore, member: LeavingMember): Promise<void> {
+    const forgetting = store.forget(member, this.places);
+    if (store.onHost !== true) return forgetting;
+    return new Promise((resolve, reject) => {
+      const limit = this.clock.setTimeout(() => reject(hostAwayError()), HOST_FORGET_MS);
+      forgetting.then(resolve, reject).finally(() => limit.cancel());
+    });
+  }
+
+  private forgetOnReturn(store: MemberStore, member: LeavingMember): void {
+    this.awaitingHost.set(store, member);
+    this.stopWaiting ??= this.link.onReturn(() => {
+      const due = [...this.awaitingHost];
+      this.awaitingHost.clear();
+      this.stopWaiting?.();
+      this.stopWaiting = null;
+      for (const [late, leaving] of due) {
+        this.forgetIn(late, leaving).catch((error: unknown) => {
+          if (isHostAway(error)) this.forgetOnReturn(late, leaving);
+          else logger.error(`The ${late.name} could not be deleted once the host was back: `, error);
+        });
+      }
+    });
   }
 }
 

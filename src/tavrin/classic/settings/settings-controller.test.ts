@@ -273,6 +273,25 @@ function callbacksOf() {
   };
 }
 
+describe("sign-out", () => {
+  it("says on the message line that the member is still signed in when it did not finish", async () => {
+    const { page, dialogs } = await open();
+    const failing = new ClassicSettingsController(
+      page.api,
+      page.session,
+      {
+        ...callbacksOf(),
+        onSignOut: async () => {
+          throw new Error("Secure storage could not be cleared.");
+        },
+      },
+      { secure: { read: async () => null }, quickPin: channelQuickPinStore(), dialogs },
+    );
+    await failing.signOut();
+    expect(failing.message).toBe("You are still signed in: Secure storage could not be cleared.");
+  });
+});
+
 describe("household members", () => {
   it("adds, edits, changes a PIN and deactivates, showing each through the refreshed session", async () => {
     const { page, dialogs } = await open();

@@ -3,6 +3,7 @@ import { jsonText, listOfMaps, userOf } from "../../../foundation/json/json-read
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
@@ -165,6 +166,15 @@ export class ClassicSettingsController extends ChangeNotifier {
   private async refreshed(text: string): Promise<void> {
     await this.callbacks.onRefreshSession();
     this.say(text);
+  }
+
+  /** Signs the member out; a sign-out that did not finish says why on the message line, as she is still here. */
+  async signOut(): Promise<void> {
+    try {
+      await this.callbacks.onSignOut();
+    } catch (error) {
+      this.say(`You are still signed in: ${errorMessage(error)}`);
+    }
   }
 
   // ---- server card ----

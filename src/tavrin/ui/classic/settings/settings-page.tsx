@@ -64,18 +64,14 @@ export function SettingsPage({ host, onCheckForUpdate }: SettingsPageProps) {
   useEffect(() => {
     page?.setSession(host.me);
   }, [page, host.me]);
-  return page === null ? null : (
-    <SettingsView page={page} onCheckForUpdate={() => onCheckRef.current()} host={host} />
-  );
+  return page === null ? null : <SettingsView page={page} onCheckForUpdate={() => onCheckRef.current()} />;
 }
 
 function SettingsView({
   page,
-  host,
   onCheckForUpdate,
 }: {
   readonly page: ClassicSettingsController;
-  readonly host: TavrinHost;
   readonly onCheckForUpdate: () => Promise<void>;
 }) {
   useListenable(page);
@@ -114,7 +110,7 @@ function SettingsView({
           label="Sign out"
           icon={SettingsGlyphs.logout}
           kind="outlined"
-          onPress={runner(() => host.signOut())}
+          onPress={runner(() => page.signOut())}
         />
         {managing && account !== null ? (
           <ClassicButton

@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { errorMessage } from "../../../../net/error-text.ts";
 import { TavrinHosted } from "../../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
 import { NAMED_PIGMENTS } from "../../../contracts/tiles/avatar-parts.ts";
@@ -17,6 +18,7 @@ import { tavrinSettingsSections } from "../../engines/tavrin-settings-sections.t
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
+import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { AvatarSpec } from "../../shell/avatar.ts";
 import type { TavrinUiPrefs } from "../../shell/tavrin-ui-prefs.ts";
 import type { TavrinGateControls } from "../../tavrin-gate-scope.tsx";
@@ -192,15 +194,27 @@ function LinkOut() {
 }
 
 const SIGN_OUT = restyle(TavrinType.body, { weight: 600 });
+/** What sign-out keeps and what it forgets, so nothing the member set up here goes without her knowing. */
+const SIGN_OUT_WORDS =
+  "Running tasks on this phone stop. Changes waiting to send stay on this phone and go out when you sign in again. " +
+  "Everything else Tavrin keeps of you on this phone is deleted: the brains you added here and their keys, your " +
+  "mail and Plex links, your approval PIN, your look and theme, and the chats, drafts and memory kept here. What " +
+  "your home server keeps comes back when you sign in.";
 
 function SignOutRow({ hub }: { readonly hub: SettingsHub }) {
   const colors = useTavrinColors();
   const signOut = async () => {
     const sure = await confirmTavrin(hub.place, "Sign out", "Sign out of Tavrin?", {
-      body: "Running tasks on this phone stop. Changes waiting to send stay on this phone and go out when you sign in again.",
+      body: SIGN_OUT_WORDS,
       destructive: true,
     });
-    if (sure) await hub.services.host.signOut();
+    if (!sure) return;
+    try {
+      await hub.services.host.signOut();
+    } catch (error) {
+      // The credentials are still here: the member is still signed in, and is told why.
+      tavrinToast(hub.services, `You are still signed in: ${errorMessage(error)}`);
+    }
   };
   return (
     <TavrinRow
