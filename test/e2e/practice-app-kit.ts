@@ -481,14 +481,17 @@ export async function openSettings(page: Page): Promise<void> {
   await row.click();
 }
 
-/** Signs out as a member does: the Settings tile's "Sign out" row, then "Sign out" in its sheet, to the sign-in page. */
-export async function signOutInSettings(page: Page): Promise<void> {
+/**
+ * Signs out as a member does: the Settings tile's "Sign out" row, then "Sign out" in its sheet, to the sign-in
+ * page, waiting for it up to `timeoutMs`.
+ */
+export async function signOutInSettings(page: Page, timeoutMs = 15_000): Promise<void> {
   await openSettings(page);
   const row = page.getByTestId("tavrin.stage.settings.signout");
   await row.scrollIntoViewIfNeeded();
   await row.click();
   await page.getByTestId("tavrin.confirm.go").click();
-  await page.getByTestId("auth.submit").waitFor({ timeout: 15_000 });
+  await page.getByTestId("auth.submit").waitFor({ timeout: timeoutMs });
 }
 
 /** Opens `tile` from the deck as a member does: the deck's grip, then its cell, opening its `group` first if shut. */

@@ -15,6 +15,7 @@ import {
   practiceHome,
   runningPractice,
   signInToPractice,
+  signOutInSettings,
 } from "./practice-app-kit.ts";
 import { confirmSignOut } from "./shell-kit.ts";
 
@@ -63,9 +64,7 @@ const SIGN_OUT_WAIT = { timeout: 40_000 };
 
 /** The settings hub's sign-out row, confirmed, and the sign-in page that must follow. */
 async function signOutToSignIn(page: Page): Promise<void> {
-  await openSettings(page);
-  await confirmSignOut(page);
-  await page.getByTestId("auth.submit").waitFor(SIGN_OUT_WAIT);
+  await signOutInSettings(page, SIGN_OUT_WAIT.timeout);
   expect(await page.getByTestId("tavrin.shell").count()).toBe(0);
 }
 
