@@ -5,7 +5,11 @@ import { PlatformException } from "./platform-exception.ts";
 describe("a channel failure as text", () => {
   it.each([
     ["the host away", hostAwayError(), HOST_AWAY_WORDS],
-    ["a handler's sentence", new PlatformException("busy", "The microphone is in use."), "The microphone is in use."],
+    [
+      "a handler's sentence",
+      new PlatformException("busy", "The microphone is in use."),
+      "The microphone is in use.",
+    ],
     ["no sentence", new PlatformException("unsupported"), "PlatformException(unsupported)"],
   ])("reads %s without the class name in front", (_what, error, text) => {
     expect(String(error)).toBe(text);

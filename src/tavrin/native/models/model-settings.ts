@@ -4,7 +4,11 @@ import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { HOST_AWAY_WORDS, type HostLink, hostLink } from "../../../platform/host-link.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
-import { type CatalogModel, type ModelPresence, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
+import {
+  type CatalogModel,
+  type ModelPresence,
+  TavrinModelCatalog,
+} from "../../agent/engines/on-phone/model-catalog.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { HostModelFiles } from "./host-model-files.ts";
