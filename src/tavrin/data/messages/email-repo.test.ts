@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
-import { HostLink } from "../../../platform/host-link.ts";
+import { HOST_AWAY_WORDS, HostLink, hostLink as pageLink } from "../../../platform/host-link.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
@@ -107,6 +107,16 @@ describe("EmailRepo loads", () => {
     expect(repo.error).toBeInstanceOf(MailError);
     expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test here.");
     expect(repo.items).toEqual([]);
+  });
+
+  it("says the host is away when a page opened from its kept copy has no host channels yet", async () => {
+    pageLink.set("away");
+    try {
+      const repo = await loaded({ real: true });
+      expect(repo.errorText).toBe(HOST_AWAY_WORDS);
+    } finally {
+      pageLink.set("none");
+    }
   });
 
   it("reads the list again through a mailbox on the new ports once a restarted host is back", async () => {
