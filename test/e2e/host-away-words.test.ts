@@ -94,7 +94,8 @@ async function followModelsCount(page: Page): Promise<() => Promise<string[]>> {
       if (text !== null && seen.at(-1) !== text) seen.push(text);
     }).observe(document.body, { subtree: true, childList: true, characterData: true });
   });
-  return () => page.evaluate(() => [...(window as unknown as { modelsCountsSeen: string[] }).modelsCountsSeen]);
+  return () =>
+    page.evaluate(() => [...(window as unknown as { modelsCountsSeen: string[] }).modelsCountsSeen]);
 }
 
 /** The model rows' detail lines. */

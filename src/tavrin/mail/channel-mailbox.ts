@@ -195,7 +195,8 @@ export class ChannelMailbox extends MailboxReads {
       this.keepPaths(answer.paths);
       return answer.value;
     } catch (error) {
-      if (error instanceof PlatformException && error.code === "mail") throw new MailError(error.message);
+      if (error instanceof PlatformException && error.code === "mail")
+        throw new MailError(error.message, this.unanswered(error.message));
       // Only the host holds sockets; without one the mailbox is out of reach, and says so. A page opened from
       // its kept copy while its host is away has no host channels yet: the host is away, not absent.
       if (error instanceof MissingPluginException && this.link.state === "away") throw hostAwayError();
@@ -203,6 +204,12 @@ export class ChannelMailbox extends MailboxReads {
         throw new MailError(`This app cannot reach the mail server for ${this.settings.address} here.`);
       throw error;
     }
+  }
+
+  /** Whether the host's sentence says a mail server of this mailbox did not answer. */
+  private unanswered(sentence: string): boolean {
+    const { imapHost, smtpHost } = this.settings;
+    return sentence === `${imapHost} did not answer` || sentence === `${smtpHost} did not answer`;
   }
 
   private keepPaths(found: unknown): void {
