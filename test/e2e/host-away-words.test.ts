@@ -212,4 +212,34 @@ describe("the page's words while its host is away", () => {
       host = null;
     }
   }, 240_000);
+
+  it("with Email open, lists the inbox again by itself once a mail server that went down is back", async () => {
+    host = await restarts.start();
+    let context: BrowserContext | null = null;
+    try {
+      const mail = running().mail;
+      if (mail === null) throw new Error("no practice mail");
+      const opened = await openPracticeApp(browser, running(), PHONE);
+      context = opened.context;
+      const { page, problems } = opened;
+      await signInToPractice(page, running(), "maya");
+      await openEmail(page);
+      await emailRow(page, "Picnic on Saturday").waitFor(WAIT);
+      await mail.stopImap();
+      // Sent, then Inbox, while the server is down: the inbox's read fails.
+      await page.getByTestId("tavrin.stage.email.folder.sent").click();
+      await page.getByTestId("tavrin.stage.email.folder.inbox").click();
+      await emailStage(page).getByText("imap.hollis.zz did not answer").first().waitFor(WAIT);
+      expect(await emailRow(page, "Picnic on Saturday").count()).toBe(0);
+      await mail.startImap();
+      // Nobody taps anything: the list comes back within a few of the repository's retries.
+      await emailRow(page, "Picnic on Saturday").waitFor({ timeout: 15_000 });
+      expect(await emailStage(page).getByText("did not answer").count()).toBe(0);
+      expect(problems).toEqual([]);
+    } finally {
+      await context?.close();
+      await host?.close();
+      host = null;
+    }
+  }, 120_000);
 });
