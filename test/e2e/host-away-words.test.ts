@@ -4,10 +4,10 @@ import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
+import { writeTestModelsFolder } from "../fixtures/models/test-models-folder.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
-import { writeTestModelsFolder } from "../fixtures/models/test-models-folder.ts";
 import {
   animationsDone,
   openFromDeck,

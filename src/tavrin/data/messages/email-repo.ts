@@ -7,8 +7,8 @@ import type { PolicyMode } from "../../contracts/tool-contracts.ts";
 import { type MailAccess, mailAccessOf, mailDefaultMode } from "../../mail/mail-access.ts";
 import { type MailAccountStore, mailStoreOf } from "../../mail/mail-account-store.ts";
 import {
-  MailError,
   type MailDraft,
+  MailError,
   type MailFolder,
   type MailMessage,
   type MailRef,

@@ -1,5 +1,5 @@
-import { HOST_AWAY_WORDS, hostAwayError } from "../../../../platform/host-link.ts";
 import { describe, expect, it } from "vitest";
+import { HOST_AWAY_WORDS, hostAwayError } from "../../../../platform/host-link.ts";
 import { MailError, type MailFolder, type MailMessage } from "../../../mail/mail-records.ts";
 import type { MailSummary } from "../../../mail/mail-summary.ts";
 import {
