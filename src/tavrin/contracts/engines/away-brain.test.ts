@@ -107,7 +107,7 @@ describe("where an own brain this phone lacks went", () => {
     ["kept on another phone", { controller_label: label }, "phone-2", false, "elsewhere"],
     [
       "home names no phone",
-      { controller_label: { ...label, device_id: undefined } },
+      { controller_label: { engine_id: "custom:tiny", display_name: "Tiny", location: "home" } },
       "phone-1",
       false,
       "elsewhere",
