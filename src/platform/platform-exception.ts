@@ -14,6 +14,11 @@ export class PlatformException extends Error {
   get hasMessage(): boolean {
     return this.message.length > 0;
   }
+
+  /** The handler's sentence alone: callers put this text in front of members, who never read a class name. */
+  override toString(): string {
+    return this.hasMessage ? this.message : `${this.name}(${this.code})`;
+  }
 }
 
 /** No handler answers this channel or method on this platform. */

@@ -104,7 +104,10 @@ describe("the models section in the real app as maya", () => {
     for (const engine of ["device.fast", "device.thinker"])
       await page.getByTestId(`model-state-${engine}`).waitFor(WAIT);
     const detail = page.getByTestId("model-detail-bonsai-8b-q1");
-    expect(await detail.textContent()).toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · not on this phone`);
+    // A file's state shows once the phone's files are listed.
+    await expect
+      .poll(() => detail.textContent(), WAIT)
+      .toBe(`Bonsai-8B-Q1_0.gguf · ${SIZE} · not on this phone`);
 
     // The model host hands out a copy of the right size but not the pinned content.
     await page.getByTestId("model-get-bonsai-8b-q1").click();

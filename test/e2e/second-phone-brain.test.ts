@@ -5,17 +5,19 @@ import { OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import {
   lookedIn,
   openPracticeApp,
+  openSettings,
   openSettingsSection,
   practiceAppFlows,
   practiceHome,
   signInToPractice,
 } from "./practice-app-kit.ts";
+import { confirmSignOut } from "./shell-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/second-phone-brain");
 const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 const AWAY_TURN =
-  "Tiny was added on another phone, not the one this was asked on. Add it on that phone too, or pick another brain.";
+  "Tiny was added on another phone, not the one this was asked on. Add it on this phone too, or pick another brain.";
 
 const { host, browser } = practiceAppFlows(SHOTS);
 let model: OpenAiEndpoint;
@@ -80,8 +82,9 @@ describe("a member's second phone", () => {
       await addTinyAndPickIt(a.page);
       // Home keeps the choice with its name and place, never the address or the key.
       const saved = savedSettings();
-      expect(saved).toContain(
-        '"controller_label":{"engine_id":"custom:tiny","display_name":"Tiny","location":"home"}',
+      // And the phone that keeps it, by the phone's id alone.
+      expect(saved).toMatch(
+        /"controller_label":\{"engine_id":"custom:tiny","display_name":"Tiny","location":"home","device_id":"[^"]+"\}/,
       );
       expect(saved).not.toContain("sk-tiny");
       expect(saved).not.toContain(new URL(modelUrl).host);
@@ -89,6 +92,10 @@ describe("a member's second phone", () => {
       await signInToPractice(b.page, host(), "maya");
       const bCard = b.page.getByTestId("tavrin.tile.tavrin.brain.custom:tiny");
       await expect.poll(() => bCard.innerText(), WAIT).toMatch(/^Tiny\s+on another phone$/);
+      // The strip's brain mark says it as every screen does.
+      await expect
+        .poll(() => b.page.getByTestId("tavrin.strip.tier").getAttribute("aria-label"), WAIT)
+        .toBe("Tavrin runs Tiny · on another phone. Open the engines.");
       const asked = model.requests.length;
       await b.page.getByTestId("tavrin.composer.field").fill("Hello, are you there?");
       await b.page.getByTestId("tavrin.composer.send").click();
@@ -138,6 +145,62 @@ describe("a member's second phone", () => {
     } finally {
       await a.context.close();
       await b.context.close();
+    }
+  });
+
+  it("on the phone that had it, says it was forgotten at sign-out or removed here, asking first before removing it", async () => {
+    // Sam, whose brain no other phone of this file has chosen.
+    const c = await openPracticeApp(browser(), host(), PHONE, { bypassCSP: true });
+    const settings = c.page.locator('[data-key="tavrin-engine-settings"]');
+    try {
+      await signInToPractice(c.page, host(), "sam");
+      await addTinyAndPickIt(c.page);
+      // Signing out forgets the endpoint and its key; signed in again, this phone says so.
+      await c.page.goto(host().url);
+      await openSettings(c.page);
+      await c.page.getByTestId("tavrin.stage.settings.signout").waitFor(WAIT);
+      await confirmSignOut(c.page);
+      await c.page.getByTestId("auth.submit").waitFor(WAIT);
+      await signInToPractice(c.page, host(), "sam");
+      await openBrainSettings(c.page);
+      await settings
+        .getByText(
+          "Pick the model that runs Tavrin. Tiny was forgotten on this phone when you signed out. Add it again, or pick another brain.",
+        )
+        .waitFor(WAIT);
+      await lookedIn(c.page, SHOTS, "c-forgotten-at-sign-out");
+
+      await c.page.goto(host().url);
+      await addTinyAndPickIt(c.page);
+      await c.page.locator('[data-key="tavrin-endpoint-remove-tiny"]').click();
+      const question = c.page.getByTestId("tavrin.brain.remove_confirm");
+      await question.getByText("Tiny runs Tavrin now.", { exact: false }).waitFor(WAIT);
+      await c.page.getByText("Remove Tiny?", { exact: true }).waitFor(WAIT);
+      await lookedIn(c.page, SHOTS, "c-remove-question");
+      await question.getByTestId("tavrin.confirm.go").click();
+      await settings
+        .getByText(
+          "Pick the model that runs Tavrin. Tiny was removed from this phone. Add it again, or pick another brain.",
+        )
+        .waitFor(WAIT);
+      await lookedIn(c.page, SHOTS, "c-removed-here");
+      await c.page.goto(host().url);
+      await c.page.getByTestId("tavrin.shell").waitFor();
+      await expect
+        .poll(() => c.page.getByTestId("tavrin.strip.tier").getAttribute("aria-label"), WAIT)
+        .toBe("Tavrin runs Tiny · removed from this phone. Open the engines.");
+      await c.page.getByTestId("tavrin.composer.field").fill("Still there?");
+      await c.page.getByTestId("tavrin.composer.send").click();
+      await c.page
+        .getByTestId("tavrin.stage.tavrin")
+        .getByText(
+          "Couldn't finish: Tiny was removed from the phone this was asked on. Add it again there, or pick another brain.",
+          { exact: true },
+        )
+        .waitFor(WAIT);
+      expect(c.problems).toEqual([]);
+    } finally {
+      await c.context.close();
     }
   });
 });

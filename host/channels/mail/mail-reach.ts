@@ -65,7 +65,7 @@ function unreached(error: unknown): boolean {
 /** Any failure of an operation as a `MailError`; a connection that timed out or was never made names the host. */
 export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
   if (error instanceof MailError) return error;
-  if (timedOut || unreached(error)) return new MailError(`${host} did not answer`);
+  if (timedOut || unreached(error)) return new MailError(`${host} did not answer`, true);
   if (mailAnswerTooLarge(error)) return new MailError(TOO_LARGE);
   const record = error as { responseText?: unknown; message?: unknown } | null;
   const text =

@@ -149,7 +149,8 @@ export abstract class TavrinRepo extends ChangeNotifier {
     if (this.unreachable && this.pollTimer !== null) this.schedulePoll();
   }
 
-  private get unreachable(): boolean {
+  /** Whether the last pass failed for want of an answer, so the next one comes soon rather than a period later. */
+  protected get unreachable(): boolean {
     return this.error instanceof ApiException && this.error.unreachable;
   }
 

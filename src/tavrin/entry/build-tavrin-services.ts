@@ -238,6 +238,8 @@ export function buildTavrinServices(host: TavrinHost, platform: TavrinServicesPl
   // the email card, shown at once, reads one; a restarted host offers them on new ports.
   void keepPracticeMailbox(services);
   services.disposers.add(hostLink.onReturn(() => void keepPracticeMailbox(services)));
+  // The way home may have come back with the host: the offline copy asks home now, not at its next, long wait.
+  services.disposers.add(hostLink.onReturn(() => services.host.localFirst?.networkChanged()));
   services.disposers.add(() => server.settled());
   services.disposers.add(async () => {
     await engines.forgetConversations();

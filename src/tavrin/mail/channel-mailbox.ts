@@ -1,3 +1,4 @@
+import { type HostLink, hostAwayError, hostLink } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
 import { MissingPluginException, PlatformException } from "../../platform/platform-exception.ts";
 import {
@@ -105,6 +106,8 @@ export class ChannelMailbox extends MailboxReads {
   constructor(
     private readonly settings: MailSettings,
     private readonly password: () => Promise<string>,
+    /** The host that holds the sockets; the page's own link when absent. */
+    private readonly link: HostLink = hostLink,
   ) {
     super();
   }
@@ -192,12 +195,21 @@ export class ChannelMailbox extends MailboxReads {
       this.keepPaths(answer.paths);
       return answer.value;
     } catch (error) {
-      if (error instanceof PlatformException && error.code === "mail") throw new MailError(error.message);
-      // Only the host holds sockets; without one the mailbox is out of reach, and says so.
+      if (error instanceof PlatformException && error.code === "mail")
+        throw new MailError(error.message, this.unanswered(error.message));
+      // Only the host holds sockets; without one the mailbox is out of reach, and says so. A page opened from
+      // its kept copy while its host is away has no host channels yet: the host is away, not absent.
+      if (error instanceof MissingPluginException && this.link.state === "away") throw hostAwayError();
       if (error instanceof MissingPluginException)
         throw new MailError(`This app cannot reach the mail server for ${this.settings.address} here.`);
       throw error;
     }
+  }
+
+  /** Whether the host's sentence says a mail server of this mailbox did not answer. */
+  private unanswered(sentence: string): boolean {
+    const { imapHost, smtpHost } = this.settings;
+    return sentence === `${imapHost} did not answer` || sentence === `${smtpHost} did not answer`;
   }
 
   private keepPaths(found: unknown): void {

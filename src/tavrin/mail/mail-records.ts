@@ -23,6 +23,14 @@ export function sameMailRef(a: MailRef, b: MailRef): boolean {
 export class MailError extends Error {
   override readonly name = "MailError";
 
+  constructor(
+    message: string,
+    /** The mail server did not answer: nothing was refused, so asking again later may work. */
+    readonly unreached = false,
+  ) {
+    super(message);
+  }
+
   // Its text is the sentence itself, wherever an error's text is shown.
   override toString(): string {
     return this.message;

@@ -17,7 +17,14 @@ import {
 } from "../agent/run/brain/brain-thinking.ts";
 import type { PolicySnapshot } from "../contracts/approvals.ts";
 import type { DeviceHealth } from "../contracts/device-types.ts";
-import { AWAY_WORD, awayHereText, awayLabel } from "../contracts/engines/away-brain.ts";
+import {
+  type AwayPlace,
+  awayHereText,
+  awayLabel,
+  awayLine,
+  awayPlaceIn,
+  awayWord,
+} from "../contracts/engines/away-brain.ts";
 import { TavrinEngineIds } from "../contracts/engines/engine-types.ts";
 import type { EngineHealth, EngineLabel, ModelEndpoint } from "../contracts/engines/model-types.ts";
 import type { RunEvent } from "../contracts/runs/run-events.ts";
@@ -368,12 +375,15 @@ export class EngineStatus extends ChangeNotifier {
 
   // ---- local changes
 
-  /** A new brain was saved: take it, dropping any settings read asked for before. */
-  adoptController(engineId: string): void {
+  /**
+   * A new brain was saved: take it, with the settings saved beside it (`saved`, such as an own brain's label),
+   * dropping any settings read asked for before.
+   */
+  adoptController(engineId: string, saved: JsonObject = {}): void {
     this.settingsGeneration += 1;
     this.brainKnownValue = true;
-    if (this.settings.controller_engine === engineId) return;
-    this.settings = { ...this.settings, controller_engine: engineId };
+    if (this.settings.controller_engine === engineId && Object.keys(saved).length === 0) return;
+    this.settings = { ...this.settings, ...saved, controller_engine: engineId };
     this.notify();
     void this.refreshHealth();
   }
@@ -523,16 +533,29 @@ export class EngineStatus extends ChangeNotifier {
     return awayLabel(this.settings, engineId);
   }
 
-  /** The state word of an own endpoint this phone lacks; null for any other engine. */
-  awayWord(engineId: string): string | null {
-    return this.awayLabelOf(engineId) === null ? null : AWAY_WORD;
+  /** Why this phone lacks an own endpoint of the member's: kept on another phone, removed here or forgotten at sign-out. */
+  awayPlaceOf(engineId: string): AwayPlace {
+    return awayPlaceIn(
+      this.settings,
+      engineId,
+      this.services.api.deviceId,
+      this.services.engines.endpointStore,
+    );
   }
 
-  /** The engine's health; for an own endpoint kept on another phone, why it cannot answer here. */
+  /** The state word of an own endpoint this phone lacks; null for any other engine. */
+  awayWord(engineId: string): string | null {
+    return this.awayLabelOf(engineId) === null ? null : awayWord(this.awayPlaceOf(engineId));
+  }
+
+  /** The engine's health; for an own endpoint this phone lacks, why it cannot answer here. */
   private healthOf(engineId: string): EngineHealth | null {
     const away = this.awayLabelOf(engineId);
     if (away === null) return this.healthByEngine.get(engineId) ?? null;
-    return { state: "unavailable", reason: awayHereText(plainBrainName(engineId, away)) };
+    return {
+      state: "unavailable",
+      reason: awayHereText(plainBrainName(engineId, away), this.awayPlaceOf(engineId)),
+    };
   }
 
   /** How a brain can think harder over the known endpoints and providers, or null. */
@@ -618,7 +641,11 @@ export class EngineStatus extends ChangeNotifier {
     if (this.agentWord(brain) === "offline")
       return new IdleProblem(`${this.roleFor(brain)} offline`, "", "none");
     if (this.awayLabelOf(brain) !== null)
-      return new IdleProblem(`${this.roleFor(brain)} is ${AWAY_WORD}`, "See why ›", "openEngines");
+      return new IdleProblem(
+        awayLine(this.roleFor(brain), this.awayPlaceOf(brain)),
+        "See why ›",
+        "openEngines",
+      );
     const health = this.healthByEngine.get(brain) ?? null;
     const file = this.modelFileOf(brain);
     const staleNoModel = health?.state === "unavailable" && (health.reason ?? "").startsWith("No model");

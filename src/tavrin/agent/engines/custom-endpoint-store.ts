@@ -15,6 +15,8 @@ import { tellHostOfEndpoint } from "./home-network-fetch.ts";
 
 const LIST_KEY = "tavrin_custom_endpoints_v1_";
 const KEY_KEY = "tavrin_custom_endpoint_key_v1_";
+/** The ids of endpoints the member removed on this phone, so the brain they ran can say it went from here. */
+const REMOVED_KEY = "tavrin_custom_endpoints_removed_v1_";
 
 /** The secure store's text entries. */
 export interface SecureTexts {
@@ -36,6 +38,7 @@ export class CustomEndpointStore implements CustomEndpoints {
   static readonly isLocalAddress = isLocalAddress;
 
   private cached: readonly CustomEndpoint[] | null = null;
+  private removed: ReadonlySet<string> = new Set();
   private readonly changes = new SerialQueue();
 
   constructor(
@@ -59,12 +62,19 @@ export class CustomEndpointStore implements CustomEndpoints {
     } catch {
       endpoints = [];
     }
+    const removed = await this.readRemoved();
     if (this.cached === null) {
       this.cached = endpoints;
+      this.removed = removed;
       // Saved before the host kept its own list, or before the host's data folder was made anew.
       for (const endpoint of endpoints) void tellHostOfEndpoint(endpoint.baseUrl);
     }
     return this.cached;
+  }
+
+  /** Whether the member removed the endpoint `id` on this phone and has not added it again; as the last `list()` read. */
+  removedHere(id: string): boolean {
+    return this.removed.has(id);
   }
 
   async get(id: string): Promise<CustomEndpoint | null> {
@@ -97,25 +107,36 @@ export class CustomEndpointStore implements CustomEndpoints {
       if (key !== "") await this.secure.write(this.keyKey(kept.id), key);
       else await this.secure.delete(this.keyKey(kept.id));
       this.cached = next;
+      if (this.removed.has(kept.id))
+        await this.writeRemoved([...this.removed].filter((gone) => gone !== kept.id));
       await tellHostOfEndpoint(kept.baseUrl);
     });
   }
 
   remove(id: string): Promise<void> {
     return this.changes.run(async () => {
-      const next = (await this.list()).filter((e) => e.id !== id);
+      const before = await this.list();
+      const next = before.filter((e) => e.id !== id);
       await this.writeList(next);
       await this.secure.delete(this.keyKey(id));
       this.cached = next;
+      if (next.length !== before.length && !this.removed.has(id))
+        await this.writeRemoved([...this.removed, id]);
     });
   }
 
-  /** Deletes each listed endpoint's key, then the list: the member leaves the phone. */
+  /**
+   * Deletes each listed endpoint's key, then the list and what was removed here: the member leaves the phone.
+   * Home still names the brain and the phone that kept it, so this phone can tell at the next sign-in that it
+   * forgot the endpoint.
+   */
   forget(): Promise<void> {
     return this.changes.run(async () => {
       for (const endpoint of await this.list()) await this.secure.delete(this.keyKey(endpoint.id));
       await this.secure.delete(this.listKey());
+      await this.secure.delete(this.removedKey());
       this.cached = [];
+      this.removed = new Set();
     });
   }
 
@@ -133,6 +154,27 @@ export class CustomEndpointStore implements CustomEndpoints {
 
   private writeList(endpoints: readonly CustomEndpoint[]): Promise<void> {
     return this.secure.write(this.listKey(), encodeJson(endpoints.map((e) => e.toJson())));
+  }
+
+  private async readRemoved(): Promise<ReadonlySet<string>> {
+    try {
+      const stored = await this.secure.read(this.removedKey());
+      const decoded = stored === null || stored === "" ? [] : decodeJson(stored);
+      return new Set(Array.isArray(decoded) ? decoded.filter((id) => typeof id === "string") : []);
+    } catch {
+      return new Set();
+    }
+  }
+
+  private async writeRemoved(ids: readonly string[]): Promise<void> {
+    const next = new Set(ids);
+    if (next.size === 0) await this.secure.delete(this.removedKey());
+    else await this.secure.write(this.removedKey(), encodeJson([...next]));
+    this.removed = next;
+  }
+
+  private removedKey(): string {
+    return `${REMOVED_KEY}${this.user()}`;
   }
 
   private listKey(): string {

@@ -240,6 +240,25 @@ describe("CustomEndpointStore", () => {
     expect(await store.list()).toEqual([]);
   });
 
+  it("remembers what the member removed here until it is added again, across a reload, and forgets it at sign-out", async () => {
+    const secure = new MemorySecure();
+    const store = new CustomEndpointStore(() => "m7", secure);
+    await store.save(endpoint("tiny"), "k1");
+    await store.remove("zzz");
+    expect(store.removedHere("zzz")).toBe(false);
+    await store.remove("tiny");
+    expect(store.removedHere("tiny")).toBe(true);
+    const reloaded = new CustomEndpointStore(() => "m7", secure);
+    await reloaded.list();
+    expect(reloaded.removedHere("tiny")).toBe(true);
+    await reloaded.save(endpoint("tiny"), "k1");
+    expect(reloaded.removedHere("tiny")).toBe(false);
+    await reloaded.remove("tiny");
+    await reloaded.forget();
+    expect(reloaded.removedHere("tiny")).toBe(false);
+    expect([...secure.values.keys()]).toEqual([]);
+  });
+
   it("stores a home egress at a public address as cloud", async () => {
     const store = new CustomEndpointStore(() => "m7", new MemorySecure());
     await store.save(endpoint("attic", "https://attic.example", "home"), "");

@@ -157,7 +157,7 @@ describe("RunDriver", () => {
       const runId = await kit.submit("hello");
       const end = (await kit.ended(runId)) as RunFailed;
       expect(end.error).toBe(
-        `${name} was added on another phone, not the one this was asked on. Add it on that phone too, or pick another brain.`,
+        `${name} was added on another phone, not the one this was asked on. Add it on this phone too, or pick another brain.`,
       );
       const controller = (kit.events[0] as RunStarted).controller;
       expect([controller.engineId, controller.displayName, controller.location]).toEqual([

@@ -1,5 +1,5 @@
 import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
-import { awayLabel, awayRunText } from "../../contracts/engines/away-brain.ts";
+import { type AwayPlace, awayLabel, awayPlace, awayRunText } from "../../contracts/engines/away-brain.ts";
 import { CUSTOM_PREFIX, SERVER_PREFIX } from "../../contracts/engines/engine-ids.ts";
 import type { EngineKind } from "../../contracts/engines/engine-types.ts";
 import { TavrinEngineIds } from "../../contracts/engines/engine-types.ts";
@@ -206,7 +206,7 @@ export class RunDriver {
     const reason =
       away === null
         ? await unavailableReason(this.controller.registry, run.controllerId, "unavailable")
-        : awayRunText(away.displayName);
+        : awayRunText(away.displayName, this.awayPlaceOf(run.controllerId, settings));
     if (reason === null) return true;
     return this.controller.steps.fallback(run, settings, reason);
   }
@@ -233,6 +233,14 @@ export class RunDriver {
     if (this.controller.registry.endpoints.some((endpoint) => endpoint.label.engineId === engineId))
       return null;
     return engineId === settings.controllerEngine ? settings.awayBrain : awayLabel({}, engineId);
+  }
+
+  /** Why this phone lacks the own endpoint `engineId`: only the chosen brain's keeper is known from home. */
+  private awayPlaceOf(engineId: string, settings: AgentSettings): AwayPlace {
+    const keptOn = engineId === settings.controllerEngine ? settings.awayKeptOn : "";
+    const id = engineId.slice(CUSTOM_PREFIX.length);
+    const { api, engines } = this.controller.services;
+    return awayPlace(keptOn, api.deviceId, () => engines.endpointStore.removedHere(id));
   }
 
   labelFor(engineId: string): EngineLabel {

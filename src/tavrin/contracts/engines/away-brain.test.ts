@@ -1,6 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import { awayLabel, controllerSettings } from "./away-brain.ts";
+import {
+  type AwayPlace,
+  awayHereText,
+  awayLabel,
+  awayLine,
+  awayPlaceIn,
+  awayRunText,
+  awayWord,
+  controllerSettings,
+} from "./away-brain.ts";
 import { EngineLabel, type ModelEndpoint } from "./model-types.ts";
 
 function listed(engineId: string, displayName: string, location: EngineLabel["location"]): ModelEndpoint {
@@ -42,6 +51,15 @@ describe("controllerSettings", () => {
       engine_id: "custom:long",
       display_name: `Long ${"y".repeat(35)}`,
       location: "home",
+    });
+  });
+
+  it("names the phone that keeps an own endpoint, where the phone has an id", () => {
+    expect(controllerSettings("custom:tiny", ENDPOINTS, "phone-1").controller_label).toEqual({
+      engine_id: "custom:tiny",
+      display_name: "Tiny",
+      location: "home",
+      device_id: "phone-1",
     });
   });
 
@@ -110,5 +128,63 @@ describe("awayLabel", () => {
     const label = awayLabel(settings, engineId);
     expect([label?.displayName ?? null, label?.location ?? null]).toEqual([name, location]);
     if (label !== null) expect(label.engineId).toBe(engineId);
+  });
+});
+
+describe("where an own brain this phone lacks went", () => {
+  const label = { engine_id: "custom:tiny", display_name: "Tiny", location: "home", device_id: "phone-1" };
+  it.each<[string, JsonObject, string, boolean, AwayPlace]>([
+    ["kept on another phone", { controller_label: label }, "phone-2", false, "elsewhere"],
+    [
+      "home names no phone",
+      { controller_label: { engine_id: "custom:tiny", display_name: "Tiny", location: "home" } },
+      "phone-1",
+      false,
+      "elsewhere",
+    ],
+    ["this phone has no id", { controller_label: { ...label, device_id: "" } }, "", false, "elsewhere"],
+    ["removed here", { controller_label: label }, "phone-1", true, "removed"],
+    ["forgotten here at sign-out", { controller_label: label }, "phone-1", false, "signedOut"],
+  ])("%s", (_name, settings, deviceId, removed, place) => {
+    const asked: string[] = [];
+    const store = {
+      removedHere: (id: string) => {
+        asked.push(id);
+        return removed;
+      },
+    };
+    expect(awayPlaceIn(settings, "custom:tiny", deviceId, store)).toBe(place);
+    if (place !== "elsewhere") expect(asked).toEqual(["tiny"]);
+  });
+
+  it.each<[AwayPlace, string, string, string, string]>([
+    [
+      "elsewhere",
+      "Tiny was added on another phone. Add it on this phone too, or pick another brain.",
+      "Tiny was added on another phone, not the one this was asked on. Add it on this phone too, or pick another brain.",
+      "on another phone",
+      "Tiny is on another phone",
+    ],
+    [
+      "removed",
+      "Tiny was removed from this phone. Add it again, or pick another brain.",
+      "Tiny was removed from the phone this was asked on. Add it again there, or pick another brain.",
+      "removed from this phone",
+      "Tiny was removed from this phone",
+    ],
+    [
+      "signedOut",
+      "Tiny was forgotten on this phone when you signed out. Add it again, or pick another brain.",
+      "Tiny was forgotten at sign-out on the phone this was asked on. Add it again there, or pick another brain.",
+      "forgotten at sign-out",
+      "Tiny was forgotten at sign-out",
+    ],
+  ])("says %s so", (place, here, run, word, line) => {
+    expect([
+      awayHereText("Tiny", place),
+      awayRunText("Tiny", place),
+      awayWord(place),
+      awayLine("Tiny", place),
+    ]).toEqual([here, run, word, line]);
   });
 });

@@ -26,6 +26,8 @@ export interface CustomEndpoints {
   list(): Promise<readonly CustomEndpoint[]>;
   save(endpoint: CustomEndpoint, key: string): Promise<void>;
   remove(id: string): Promise<void>;
+  /** Whether the member removed the endpoint `id` on this phone (and has not added it again), as last listed. */
+  removedHere(id: string): boolean;
 }
 
 /**

@@ -201,7 +201,10 @@ export class SettingsRepo extends TavrinRepo {
   // ---- writing; each change waits for home, whose failure reaches the caller ----
 
   async setController(engineId: string, gesture: UserGesture): Promise<void> {
-    await this.save(controllerSettings(engineId, this.services.engines.endpoints), gesture);
+    await this.save(
+      controllerSettings(engineId, this.services.engines.endpoints, this.services.api.deviceId),
+      gesture,
+    );
     await this.clearFallback(gesture);
     this.changed();
     this.neighbours.adoptController(engineId);

@@ -1,8 +1,14 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { installPolicyRoutes, type PolicyModel } from "../../../../test/fixtures/routes/policy-routes.ts";
-import { HostLink } from "../../../platform/host-link.ts";
+import {
+  HOST_AWAY_WORDS,
+  HostLink,
+  hostAwayError,
+  hostLink as pageLink,
+} from "../../../platform/host-link.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
+import { eventually } from "../../agent/engines/engine-test-kit.node.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { MailError } from "../../mail/mail-records.ts";
@@ -107,6 +113,44 @@ describe("EmailRepo loads", () => {
     expect(repo.error).toBeInstanceOf(MailError);
     expect(repo.errorText).toBe("This app cannot reach the mail server for maya@example.test here.");
     expect(repo.items).toEqual([]);
+  });
+
+  it.each([
+    ["a mail server that did not answer", new MailError("imap.example.test did not answer", true), 5_000],
+    ["a host that is away", hostAwayError(), 5_000],
+    ["a refusal", new MailError("The mail server refused the address or password."), 180_000],
+  ])(
+    "after %s, reads the list again on its own: soon only for want of an answer",
+    async (_name, failure, retryMs) => {
+      fillInbox(2);
+      const list = mailbox.list.bind(mailbox);
+      let fails = true;
+      mailbox.list = async (...args) => {
+        if (fails) throw failure;
+        return list(...args);
+      };
+      const repo = repoOf();
+      const noop = () => {};
+      repo.addListener(noop);
+      await eventually(() => repo.error === failure);
+      fails = false;
+      await world.clock.advance(retryMs - 1);
+      expect(repo.items).toEqual([]);
+      await world.clock.advance(1);
+      await eventually(() => repo.items.length === 2);
+      expect(repo.error).toBeNull();
+      repo.removeListener(noop);
+    },
+  );
+
+  it("says the host is away when a page opened from its kept copy has no host channels yet", async () => {
+    pageLink.set("away");
+    try {
+      const repo = await loaded({ real: true });
+      expect(repo.errorText).toBe(HOST_AWAY_WORDS);
+    } finally {
+      pageLink.set("none");
+    }
   });
 
   it("reads the list again through a mailbox on the new ports once a restarted host is back", async () => {

@@ -1,4 +1,4 @@
-import { type HostLink, hostLink } from "../../../platform/host-link.ts";
+import { type HostLink, hostLink, isHostAway } from "../../../platform/host-link.ts";
 import { memberIsMinor } from "../../agent/child-policy/member-is-minor.ts";
 import { PhoneRelay } from "../../agent/home-server/phone-relay.ts";
 import { resolvePolicy } from "../../agent/tool-calling/tool-registry-impl.ts";
@@ -8,6 +8,7 @@ import { type MailAccess, mailAccessOf, mailDefaultMode } from "../../mail/mail-
 import { type MailAccountStore, mailStoreOf } from "../../mail/mail-account-store.ts";
 import {
   type MailDraft,
+  MailError,
   type MailFolder,
   type MailMessage,
   type MailRef,
@@ -84,6 +85,12 @@ export class EmailRepo extends TavrinRepo {
 
   override get pollEvery(): number {
     return POLL_MS;
+  }
+
+  // A mail server that did not answer (restarting, say) or a host that is away is asked again soon.
+  protected override get unreachable(): boolean {
+    const error = this.error;
+    return super.unreachable || isHostAway(error) || (error instanceof MailError && error.unreached);
   }
 
   protected override async load(): Promise<void> {

@@ -72,7 +72,8 @@ function rowTitle(settings: ModelSettings, row: EngineRowSpec, model: CatalogMod
 export function engineRowView(settings: ModelSettings, row: EngineRowSpec): EngineRowView {
   const def = settings.deps.engines.deviceDef(row.engineId);
   const model = settings.selectedModel(row);
-  const here = model !== null && settings.presence(model) === "present";
+  const presence = model === null ? null : settings.presence(model);
+  const here = presence === "present";
   const status = settings.statuses.get(row.engineId) ?? {};
   let state = text(status.state) || "cold";
   if (
@@ -87,7 +88,7 @@ export function engineRowView(settings: ModelSettings, row: EngineRowSpec): Engi
   const waking = state === "starting" || action === "Waking";
   const facts: string[] = [];
   if (here) facts.push("runs on this phone");
-  else if (model !== null) facts.push("model file not on this phone yet");
+  else if (presence !== null) facts.push("model file not on this phone yet");
   const rssKb = integer(status.rssKb);
   if (rssKb !== null) facts.push(`${(rssKb / 1048576).toFixed(1)} GB process RAM`);
   const loadMs = integer(status.loadMs);

@@ -18,8 +18,8 @@ export interface ModelRowView {
   readonly title: string;
   readonly detail: string;
   readonly hashDiffers: boolean;
-  /** The first control that applies. */
-  readonly control: "checking" | "getting" | "present" | "get" | "copy";
+  /** The first control that applies; none while the phone's files are being listed. */
+  readonly control: "checking" | "getting" | "present" | "get" | "copy" | "none";
   /** For a present model: the digest mark. */
   readonly mark: "running" | "matches" | "check";
   readonly progress: { readonly value: number | null; readonly text: string } | null;
@@ -48,11 +48,12 @@ export function modelRowView(settings: ModelSettings, model: CatalogModel): Mode
   const detail = [
     model.mainName,
     ...size,
-    PRESENCE_WORDS[presence],
+    ...(presence === null ? [] : [PRESENCE_WORDS[presence]]),
     ...(hashDiffers ? ["hash differs"] : []),
   ].join(" · ");
   let control: ModelRowView["control"];
   if (record !== null) control = record.state === "verifying" ? "checking" : "getting";
+  else if (presence === null) control = "none";
   else if (presence === "present") control = "present";
   else if (model.downloadable) control = "get";
   else control = "copy";

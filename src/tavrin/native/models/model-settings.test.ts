@@ -243,6 +243,34 @@ describe("runtime events", () => {
 });
 
 describe("the file list", () => {
+  it("counts no file and calls none missing until the phone's files are listed", async () => {
+    const held = new Completer<void>();
+    const native = Object.create(kit.native, {
+      listModels: {
+        value: async () => {
+          await held.promise;
+          return kit.native.listModels();
+        },
+      },
+    }) as ChannelNativeRuntime;
+    const model = makeSettings({ native });
+    model.show();
+    await eventually(() => model.catalog !== null);
+    const fast = model.mainModels[0];
+    if (fast === undefined) throw new Error("no main model");
+    expect(model.headerCount).toBe("Reading the files · 0 awake");
+    expect(modelRowView(model, fast)).toMatchObject({ control: "none" });
+    expect(modelRowView(model, fast).detail).not.toMatch(/on phone|not on this phone|incomplete/);
+    const row = ENGINE_ROWS[0];
+    if (row === undefined) throw new Error("no engine row");
+    expect(engineRowView(model, row).facts).not.toContain("not on this phone yet");
+    held.complete();
+    await eventually(() => model.filesRead);
+    expect(model.headerCount).toBe("2 of 3 files here · 0 awake");
+    expect(modelRowView(model, fast)).toMatchObject({ control: "present" });
+    model.dispose();
+  });
+
   it("is still read when a refresh without files overtakes the one that was reading it", async () => {
     const held = new Completer<void>();
     let calls = 0;

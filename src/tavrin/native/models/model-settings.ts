@@ -4,7 +4,11 @@ import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import { HOST_AWAY_WORDS, type HostLink, hostLink } from "../../../platform/host-link.ts";
 import type { TavrinEngineChoice } from "../../agent/engines/on-phone/engine-choice.ts";
-import { type CatalogModel, TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
+import {
+  type CatalogModel,
+  type ModelPresence,
+  TavrinModelCatalog,
+} from "../../agent/engines/on-phone/model-catalog.ts";
 import type { EngineRegistry } from "../../contracts/engines/engine-registry.ts";
 import type { NativeRuntime } from "../../contracts/phone/native-runtime.ts";
 import type { HostModelFiles } from "./host-model-files.ts";
@@ -78,6 +82,8 @@ export class ModelSettings extends ChangeNotifier {
   canRun: boolean | null = null;
   catalog: TavrinModelCatalog | null = null;
   files: ReadonlyMap<string, number> = new Map();
+  /** Whether the phone's files were listed yet: until then no file is counted or called missing. */
+  filesRead = false;
   health: JsonObject = {};
   statuses: ReadonlyMap<string, JsonObject> = new Map();
   readonly actions = new Map<string, "Waking" | "Stopping">();
@@ -204,6 +210,7 @@ export class ModelSettings extends ChangeNotifier {
     this.statuses = statuses;
     if (files !== null) {
       this.files = files;
+      this.filesRead = true;
       this.filesWanted = false;
     }
     this.changed();
@@ -314,18 +321,20 @@ export class ModelSettings extends ChangeNotifier {
     return file === null ? null : (this.catalog?.byFile(file)?.id ?? null);
   }
 
-  presence(model: CatalogModel) {
-    return TavrinModelCatalog.presence(model, this.files);
+  /** Whether the model's files are on the phone; null until its files are listed. */
+  presence(model: CatalogModel): ModelPresence | null {
+    return this.filesRead ? TavrinModelCatalog.presence(model, this.files) : null;
   }
 
-  /** "… of … files here · … awake". */
+  /** "… of … files here · … awake"; "Reading the files · … awake" until they are listed. */
   get headerCount(): string {
     const main = this.mainModels;
-    const here = main.filter((m) => this.presence(m) === "present").length;
     const awake = this.listedRows.filter((row) => {
       const state = this.statuses.get(row.engineId)?.state;
       return state === "ready" || state === "busy";
     }).length;
+    if (!this.filesRead) return `Reading the files · ${awake} awake`;
+    const here = main.filter((m) => this.presence(m) === "present").length;
     return `${here} of ${main.length} files here · ${awake} awake`;
   }
 

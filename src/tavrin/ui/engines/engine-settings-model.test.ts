@@ -137,6 +137,11 @@ describe("EngineSettingsModel against the practice home", () => {
       },
     ]);
     expect([model.selectedKey, model.saving]).toEqual([tiny.key, null]);
+    // Removing the brain in use is asked first; any other endpoint goes at once.
+    const [kept] = await services.engines.endpointStore.list();
+    if (kept === undefined) throw new Error("no own endpoint");
+    expect(model.removeQuestion(kept)?.title).toBe("Remove Tiny?");
+    expect(model.removeQuestion(new CustomEndpoint({ ...kept, id: "spare", label: "Spare" }))).toBeNull();
   });
 
   it("tells a refused save at the foot of the section and keeps the brain", async () => {

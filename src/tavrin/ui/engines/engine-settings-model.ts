@@ -292,7 +292,10 @@ export class EngineSettingsModel extends ChangeNotifier {
         this.deps.services.agent.controllerChanged();
         EngineStatus.of(this.deps.services).adoptController(row.engineId);
       } else {
-        await this.save(controllerSettings(row.engineId, this.registry.endpoints), gesture);
+        await this.save(
+          controllerSettings(row.engineId, this.registry.endpoints, this.deps.services.api.deviceId),
+          gesture,
+        );
         if (this.gone) return;
         if (this.controller !== row.engineId && wroteThinker) await this.writeThinker(previous);
       }
@@ -323,7 +326,7 @@ export class EngineSettingsModel extends ChangeNotifier {
       if ("controller_engine" in values) services.agent.controllerChanged();
       else services.agent.invalidateSettings();
       const brain = values.controller_engine;
-      if (typeof brain === "string") EngineStatus.of(services).adoptController(brain);
+      if (typeof brain === "string") EngineStatus.of(services).adoptController(brain, values);
       let cleared = false;
       if (hasLegacyFallback(before)) {
         try {
@@ -613,6 +616,15 @@ export class EngineSettingsModel extends ChangeNotifier {
         return `${name} ${(ms / 1000).toFixed(1)} s${entry.failed === true ? " (failed)" : ""}`;
       })
       .join(" · ");
+  }
+
+  /** What to ask before removing the endpoint that runs Tavrin now; null for any other endpoint. */
+  removeQuestion(endpoint: CustomEndpoint): { readonly title: string; readonly body: string } | null {
+    if (endpoint.engineId !== this.controller) return null;
+    return {
+      title: `Remove ${endpoint.label}?`,
+      body: `${endpoint.label} runs Tavrin now. Once it is removed, Tavrin cannot answer here until you add it again or pick another brain.`,
+    };
   }
 
   async removeEndpoint(endpoint: CustomEndpoint): Promise<void> {

@@ -3,16 +3,18 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { TavrinWarmup } from "../../agent/engines/on-phone/warmup-state.ts";
 import { plainBrainName } from "../../agent/run/brain/brain-thinking.ts";
-import { awayHereText, awayLabel } from "../../contracts/engines/away-brain.ts";
+import { awayHereText, awayLabel, awayPlaceIn } from "../../contracts/engines/away-brain.ts";
+import type { CustomEndpoint } from "../../contracts/engines/custom-endpoint.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { servicesPlatformOf } from "../../data/services-platform.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
-import { useKitPlace } from "../kit/kit-place.ts";
+import { type KitPlace, useKitPlace } from "../kit/kit-place.ts";
 import { TavrinPane } from "../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../kit/panes/tavrin-pane-route.ts";
 import { ProgressRing } from "../kit/progress-ring.tsx";
 import { RadioDot } from "../kit/radio-dot.tsx";
+import { confirmTavrin } from "../kit/sheets/confirm-tavrin.tsx";
 import { ModelSettingsSection } from "../models/model-settings-section.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -65,6 +67,24 @@ function TextButton({
   );
 }
 
+/** Removes an own endpoint, once the member said yes where it is the brain in use. */
+async function removeAsked(
+  place: KitPlace,
+  model: EngineSettingsModel,
+  endpoint: CustomEndpoint,
+): Promise<void> {
+  const question = model.removeQuestion(endpoint);
+  if (question !== null) {
+    const yes = await confirmTavrin(place, "Remove", question.title, {
+      body: question.body,
+      cancelLabel: "Keep",
+      semanticsId: "tavrin.brain.remove_confirm",
+    });
+    if (!yes) return;
+  }
+  await model.removeEndpoint(endpoint);
+}
+
 function BrainRow({
   row,
   model,
@@ -76,6 +96,7 @@ function BrainRow({
 }) {
   const colors = useTavrinColors();
   const clock = useClock();
+  const place = useKitPlace();
   const selected = row.key === model.selectedKey;
   const words = statusWords(
     row,
@@ -137,7 +158,7 @@ function BrainRow({
           label="Remove"
           color={colors.error}
           onTap={() => {
-            if (row.endpoint !== null) void model.removeEndpoint(row.endpoint);
+            if (row.endpoint !== null) void removeAsked(place, model, row.endpoint);
           }}
           id={`tavrin-endpoint-remove-${row.endpoint.id}`}
         />
@@ -173,8 +194,16 @@ function Group({
 function introLine(model: EngineSettingsModel, known: boolean): string {
   if (known) return "Pick the model that runs Tavrin. It does everything: chat, tools and thinking.";
   const away = awayLabel(model.settings, model.controller);
-  if (away !== null)
-    return `Pick the model that runs Tavrin. ${awayHereText(plainBrainName(away.engineId, away))}`;
+  if (away !== null) {
+    const { services } = model.deps;
+    const place = awayPlaceIn(
+      model.settings,
+      model.controller,
+      services.api.deviceId,
+      services.engines.endpointStore,
+    );
+    return `Pick the model that runs Tavrin. ${awayHereText(plainBrainName(away.engineId, away), place)}`;
+  }
   return `Pick the model that runs Tavrin. The saved one (${model.controller}) is not available here.`;
 }
 

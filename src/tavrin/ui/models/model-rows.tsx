@@ -156,7 +156,7 @@ export function ModelFileRow({
         onTap={() => void downloadModel(settings, model)}
       />
     );
-  } else {
+  } else if (view.control === "copy") {
     control = <span style={{ ...SMALL, color: cssColor(colors.inkMuted) }}>copy from PC</span>;
   }
   return (

@@ -168,7 +168,7 @@ export function BrainMark({
   const engine = presence.engine;
   if (engine === null) return <span />;
   const details = engineDetails && !syncShown && RESTING.has(presence.mood) && presence.idleProblem === null;
-  const words = tierWords(engine, details);
+  const words = tierWords(engine, details, presence.engineAway);
   return (
     <button
       type="button"

@@ -307,7 +307,10 @@ export class ShellEvents {
     const { engines, presence } = shell;
     // Before the member's settings are read the brain is the default one, not theirs: the strip shows none.
     const known = engines.brainKnown;
-    presence.setIdleEngine(known ? engines.controllerLabel : null);
+    presence.setIdleEngine(
+      known ? engines.controllerLabel : null,
+      known ? engines.awayWord(engines.controllerEngineId) : null,
+    );
     const health = known ? engines.healthFor(engines.controllerEngineId) : null;
     presence.setIdleReady(health === null || health.state === "ready" || health.state === "busy");
     presence.setIdleProblem(engines.idleProblem);

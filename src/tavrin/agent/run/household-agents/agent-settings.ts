@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../../foundation/json/json-value.ts";
-import { awayLabel } from "../../../contracts/engines/away-brain.ts";
+import { awayKeptOn, awayLabel } from "../../../contracts/engines/away-brain.ts";
 import { TavrinEngineIds } from "../../../contracts/engines/engine-types.ts";
 import type { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import { KidControls } from "../../child-policy/kid-controls.ts";
@@ -21,6 +21,8 @@ export class AgentSettings {
     readonly kidBrainUnset: boolean,
     /** For an own endpoint: how to name it on a phone that does not have it. */
     readonly awayBrain: EngineLabel | null = null,
+    /** For an own endpoint: the device id of the phone that keeps it, as home says; empty when it does not. */
+    readonly awayKeptOn: string = "",
   ) {}
 
   /** What a run uses before any record was read. */
@@ -47,6 +49,7 @@ export class AgentSettings {
       minor ? KidControls.fromJson(me.kid_controls) : null,
       minor && me.kid_brain_default === "",
       awayLabel(settings, controller),
+      awayKeptOn(settings, controller),
     );
   }
 }

@@ -1,6 +1,5 @@
 import { isAgentEngine, isRetiredBrain, plainBrainName } from "../../../agent/run/brain/brain-thinking.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
-import { AWAY_WORD } from "../../../contracts/engines/away-brain.ts";
 import { EngineLabel } from "../../../contracts/engines/model-types.ts";
 import type { SettingsRepo } from "../../../data/household/settings-repo.ts";
 import { str } from "../../../data/repo-json.ts";
@@ -40,7 +39,7 @@ export function brainValue(
     return `${name === "" ? "Agent" : name} · agent${offline}`;
   }
   const away = status.awayLabelOf(id);
-  if (away !== null) return `${plainBrainName(id, away)} · ${AWAY_WORD}`;
+  if (away !== null) return `${plainBrainName(id, away)} · ${status.awayWord(id) ?? ""}`;
   const label = status.endpoint(id)?.label ?? null;
   if (label !== null) return label.badge.replace(label.displayName, plainBrainName(id, label));
   return id.startsWith("server:") ? serverBrain(repo, id.slice("server:".length)) : id;

@@ -1,4 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { hostLink } from "../../../../platform/host-link.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import type { VaultHandle, VaultManagementOperation } from "../../../contracts/browser/vault-records.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
@@ -9,13 +11,7 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import {
-  biometricSubtitle,
-  INTRO,
-  UNAVAILABLE_INTRO,
-  vaultHeading,
-  vaultOutcomeText,
-} from "./passwords-words.ts";
+import { biometricSubtitle, vaultHeading, vaultIntro, vaultOutcomeText } from "./passwords-words.ts";
 import { useVaultController } from "./use-vault-controller.ts";
 
 /** The vault sync section under the controls, where the pane is given one. */
@@ -71,6 +67,8 @@ export function PasswordsBody({
 }) {
   const colors = useTavrinColors();
   useVaultController(controller);
+  useListenable(hostLink);
+  const hostAway = hostLink.state === "away";
   const [unconfirmed, setUnconfirmed] = useState(false);
   const generation = useRef(0);
   const shown = useRef(true);
@@ -292,9 +290,9 @@ export function PasswordsBody({
         data-tavrin-id="tavrin.vault.heading"
         style={{ margin: 0, ...textCss(TavrinType.titleTile, colors.ink) }}
       >
-        {vaultHeading(controller)}
+        {vaultHeading(controller, hostAway)}
       </h3>
-      <Line text={controller === null || status === "unavailable" ? UNAVAILABLE_INTRO : INTRO} />
+      <Line text={vaultIntro(controller, hostAway)} />
       {controls}
       {unconfirmed ? <Line tone="ink" role="status" text="The vault action could not be confirmed." /> : null}
       <GroupLabel text="Browser sign-ins" padding={{ left: 0, top: 12, right: 0, bottom: 0 }} />

@@ -1,6 +1,7 @@
 import { act } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
+import { HOST_AWAY_WORDS, hostLink } from "../../../../platform/host-link.ts";
 import { NativeVaultCustody } from "../../../vault/native-vault-custody.ts";
 import { ScriptedVault } from "../../../vault/scripted-vault-test-kit.ts";
 import { VaultControllerImpl } from "../../../vault/vault-controller-impl.ts";
@@ -41,6 +42,23 @@ describe("PasswordsBody", () => {
     expect(document.querySelectorAll("button")).toHaveLength(0);
     expect(text()).toContain("BROWSER SIGN-INS");
     expect(text()).toContain("BEFORE REAL PASSWORDS");
+  });
+
+  it("says the host is away while the vault it keeps cannot be reached, and no longer once it is back", async () => {
+    const vault = new ScriptedVault();
+    const controller = new VaultControllerImpl(new NativeVaultCustody(vault.invoke), new FakeClock());
+    hostLink.set("away");
+    try {
+      await mountPane(<PasswordsBody controller={controller} syncSection={null} />, new FakeClock());
+      expect(heading()).toBe("Password vault not reachable");
+      expect(text()).toContain(HOST_AWAY_WORDS);
+      expect(text()).not.toContain("Password storage is unavailable.");
+      await act(async () => hostLink.set("up"));
+      expect(heading()).toBe("Password vault not enabled");
+      expect(text()).not.toContain(HOST_AWAY_WORDS);
+    } finally {
+      hostLink.set("none");
+    }
   });
 
   it("creates a vault, then reads locked with the created line", async () => {

@@ -1,3 +1,4 @@
+import { HOST_AWAY_WORDS } from "../../../../platform/host-link.ts";
 import type { VaultController } from "../../../contracts/browser/vault-controller.ts";
 import type {
   VaultAction,
@@ -5,12 +6,15 @@ import type {
   VaultOutcome,
 } from "../../../contracts/browser/vault-records.ts";
 
-/** The pane's heading for the controller's state; no controller reads as not enabled. */
-export function vaultHeading(controller: VaultController | null): string {
+/**
+ * The pane's heading for the controller's state; no controller reads as not enabled, and an unavailable vault
+ * while the host that keeps it is away says so.
+ */
+export function vaultHeading(controller: VaultController | null, hostAway = false): string {
   const status = controller?.status ?? "unavailable";
   switch (status) {
     case "unavailable":
-      return "Password vault not enabled";
+      return hostAway ? "Password vault not reachable" : "Password vault not enabled";
     case "locked": {
       const setup = controller?.metadata?.setup;
       if (setup === "missing") return "Create a password vault";
@@ -26,9 +30,15 @@ export function vaultHeading(controller: VaultController | null): string {
   }
 }
 
-export const UNAVAILABLE_INTRO =
+const UNAVAILABLE_INTRO =
   "Password storage is unavailable. A verified member session and enabled master-password vault support are required.";
-export const INTRO =
+/** The line under the heading: why the vault is unavailable, or how it is kept. */
+export function vaultIntro(controller: VaultController | null, hostAway = false): string {
+  if (controller !== null && controller.status !== "unavailable") return INTRO;
+  return hostAway ? HOST_AWAY_WORDS : UNAVAILABLE_INTRO;
+}
+
+const INTRO =
   "Your master password and saved passwords stay in protected Android screens. Biometrics are optional. Use public test values until this device has completed vault qualification.";
 
 const SUCCESS_TEXT: Partial<Record<VaultAction, string>> = {

@@ -117,6 +117,7 @@ export class PresenceController extends ChangeNotifier {
   private needsYou = 0;
   private runEngine: EngineLabel | null = null;
   private idleEngine: EngineLabel | null = null;
+  private idleAway: string | null = null;
   private micActive = false;
   private micLevelValue = 0;
   private tokensPerSecondValue: number | null = null;
@@ -194,6 +195,11 @@ export class PresenceController extends ChangeNotifier {
     if (this.runEngine !== null && (this.liveRuns.size > 0 || this.idleEngine === null))
       return this.runEngine;
     return this.idleEngine;
+  }
+
+  /** Where the shown brain went when this phone lacks it; null while it is here or a run's brain is shown. */
+  get engineAway(): string | null {
+    return this.engine === this.idleEngine ? this.idleAway : null;
   }
 
   get engineReady(): boolean {
@@ -370,9 +376,11 @@ export class PresenceController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  setIdleEngine(label: EngineLabel | null): void {
-    if (sameLabel(label, this.idleEngine)) return;
+  /** The idle brain, and for an own brain this phone lacks, the words for where it went. */
+  setIdleEngine(label: EngineLabel | null, away: string | null = null): void {
+    if (sameLabel(label, this.idleEngine) && away === this.idleAway) return;
     this.idleEngine = label;
+    this.idleAway = away;
     this.notifyListeners();
   }
 

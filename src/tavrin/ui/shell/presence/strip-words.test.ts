@@ -55,4 +55,14 @@ describe("strip words", () => {
   ])("%o with details %s shows %j", (label, details, shown, spoken) => {
     expect(tierWords(label, details)).toEqual({ shown, spoken });
   });
+
+  it("names an own brain this phone lacks by where it went, as every other screen does", () => {
+    const tiny = new EngineLabel({ engineId: "custom:tiny", displayName: "Tiny", location: "home" });
+    expect(tierWords(tiny, true, "on another phone")).toEqual({
+      shown: "Tiny · on another phone",
+      spoken: "Tavrin runs Tiny · on another phone. Open the engines.",
+    });
+    const phone = new EngineLabel({ engineId: "custom:tiny", displayName: "Tiny", location: "device" });
+    expect(tierWords(phone, false, "removed from this phone").shown).toBe("removed from this phone");
+  });
 });

@@ -32,13 +32,14 @@ export function linkChipWords(link: LinkState): { readonly text: string; readonl
   return null;
 }
 
-/** The brain mark's spoken label and shown word. */
+/** The brain mark's spoken label and shown word; `away` stands for the place of an own brain this phone lacks. */
 export function tierWords(
   label: EngineLabel,
   details: boolean,
+  away: string | null = null,
 ): { readonly spoken: string; readonly shown: string } {
-  const placeholder = label.location === "device" && label.modelId === "";
-  const where = label.where;
+  const placeholder = away === null && label.location === "device" && label.modelId === "";
+  const where = away ?? label.where;
   const name = plainBrainName(label.engineId, label);
   return {
     shown: details && !placeholder ? `${name} · ${where}` : where,

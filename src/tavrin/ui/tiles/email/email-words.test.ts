@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { HOST_AWAY_WORDS, hostAwayError } from "../../../../platform/host-link.ts";
 import { MailError, type MailFolder, type MailMessage } from "../../../mail/mail-records.ts";
 import type { MailSummary } from "../../../mail/mail-summary.ts";
 import {
@@ -224,6 +225,7 @@ describe("the email texts", () => {
     expect(emailErrorWords("Bad state: no connection")).toBe("no connection");
     expect(emailErrorWords("")).toBe("Something went wrong with email. Try again.");
     expect(emailErrorWords("e".repeat(300))).toHaveLength(200);
+    expect(emailErrorWords(hostAwayError())).toBe(HOST_AWAY_WORDS);
   });
 });
 
