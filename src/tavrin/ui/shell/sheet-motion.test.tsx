@@ -235,6 +235,29 @@ describe("a moving sheet", () => {
     unmount();
   });
 
+  it("a drag ending right at the next detent gives the stage that detent's edges in one change", async () => {
+    // No spring runs, so the rest comes before the frame's pass for the new detent: laying the stage
+    // out at the old detent's edges first would lay the page out twice over.
+    const move = new StageMove();
+    const { layout, host, release, unmount } = mountFrame(move);
+    const stage = host.querySelector<HTMLElement>('[data-testid="stage"]');
+    const edges = () => [parseFloat(stage?.style.top ?? ""), parseFloat(stage?.style.height ?? "")];
+    const changes: number[][] = [];
+    move.watch(() => {
+      const before = edges();
+      return () => changes.push([...before, ...edges()]);
+    });
+    act(() => layout.dragStart());
+    act(() => layout.dragBy(-84));
+    await release();
+    expect(changes).toEqual([
+      [204, 576, 56, 724],
+      [56, 724, 120, 660],
+    ]);
+    expect([edges(), stage?.style.transform]).toEqual([[120, 660], ""]);
+    unmount();
+  });
+
   it("reads the keeper's place before all of a change's writes and again after them", async () => {
     // A write seen by the first reading would lay the page out for it, and again for the resize.
     const move = new StageMove();

@@ -114,9 +114,13 @@ export function useSheetMotion(
       if (!same && alongside !== null && move !== null) move.resize(write);
       else write();
     };
+    // What this pass laid out for: a move that ends resting elsewhere brings the frame's next pass.
+    const laidFor = restingKey(layout);
     const apply = () => {
       if (inputs === null || geometry === null) return;
       const extent = layout.extent;
+      // That pass places the rest; the edges of this one's would be laid out only to be replaced.
+      if (extent === null && restingKey(layout) !== laidFor) return;
       if (extent === null && laidOutMoving) passAgain();
       const live = extent === null ? geometry : computeShellGeometry({ ...inputs, extent });
       const shifts = sheetShifts(geometry, live);
