@@ -11,8 +11,9 @@ import { tavrinBaseTheme } from "../../src/tavrin/ui/theme/tavrin-base-theme.ts"
 import { TavrinThemeScope } from "../../src/tavrin/ui/theme/tavrin-theme-scope.tsx";
 
 // The shell's sheet as a vaul 1.1.2 drawer from the top, as the shell's carousel sits: the household
-// deck's tile cards over a 44-high handle strip, with the shell's two resting heights as snap points
-// (compact 64, expanded 148, each with the strip), resting expanded like the shell at start.
+// deck's tile carousel over a 44-high handle strip, with the shell's two resting heights as snap points
+// (compact 64, expanded 148, each with the strip), resting expanded like the shell at start. At the compact
+// snap the carousel shows its pills, as the shell's does, so both pages draw the same tiles at each height.
 const GRIP = 44;
 const SNAPS = [`${64 + GRIP}px`, `${148 + GRIP}px`];
 const clock = browserFrameClock();
@@ -50,7 +51,7 @@ function Sheet() {
         <Drawer.Title style={{ position: "absolute", width: 1, height: 1, overflow: "hidden" }}>
           Tiles
         </Drawer.Title>
-        <div style={{ height: 148, flex: "none" }}>{plainCarousel(deck, "top")}</div>
+        <div style={{ height: 148, flex: "none" }}>{plainCarousel(deck, "top", snap === SNAPS[0])}</div>
         <div data-bench="grip" style={{ height: GRIP, flex: "none", display: "grid", placeItems: "center" }}>
           <Drawer.Handle />
         </div>

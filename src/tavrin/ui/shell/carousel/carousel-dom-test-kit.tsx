@@ -4,12 +4,12 @@ import { NO_SERVICES } from "./carousel-test-kit.ts";
 import { TileCarousel } from "./tile-carousel.tsx";
 
 /** Our carousel of expanded cards over a deck, with no shell around it to answer its callbacks. */
-export function plainCarousel(deck: TileDeck, position: CarouselPosition) {
+export function plainCarousel(deck: TileDeck, position: CarouselPosition, compact = false) {
   return (
     <TileCarousel
       deck={deck}
       services={NO_SERVICES}
-      compact={false}
+      compact={compact}
       position={position}
       hand={null}
       targets={null}
