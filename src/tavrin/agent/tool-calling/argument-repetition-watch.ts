@@ -1,3 +1,5 @@
+import { StreamedArgument } from "./streamed-argument.ts";
+
 /** The tail whose earlier occurrence gives the period. */
 const TAIL = 200;
 /** How many characters at the end must repeat with the period. */
@@ -102,9 +104,6 @@ export class ArgumentRepetitionWatch {
   /** The text `unitAt` read last: runs are read near the end, unit after unit. */
   private cursor = 0;
   private size = 0;
-  // Text appended since the last judgement: joined by +=, it is read in one
-  // pass at the judgement instead of a pass per small delta.
-  private pending = "";
   // Text judged but not yet in the ring: it waits for a judgement that looks
   // copies up, so that one call of the encoder, whose every call costs as
   // much as hundreds of units, takes in the units of several.
@@ -139,17 +138,23 @@ export class ArgumentRepetitionWatch {
   // rather than at a slot of the far larger chains.
   private filter = new Int32Array(1 << (9 + FILTER_WORDS_LOG));
 
+  /**
+   * Watches `text`, which the watch's own `append` or its owner grows:
+   * what arrived since the last judgement is read in one pass at the next
+   * instead of a pass per small delta.
+   */
+  constructor(private readonly text: StreamedArgument = new StreamedArgument()) {}
+
   get length(): number {
-    return this.size + this.pending.length;
+    return this.text.length;
   }
 
   append(text: string): void {
-    this.pending += text;
+    this.text.append(text);
   }
 
   private takeIn(): void {
-    const text = this.pending;
-    this.pending = "";
+    const text = this.text.takeFresh();
     if (text === "") return;
     this.texts.push(text);
     this.size += text.length;

@@ -3,7 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json/jso
 import type { ToolCallDelta } from "../../contracts/engines/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
 import { keepLayoutOf } from "./kept-layouts.ts";
-import { appendNamePiece } from "./tool-call-assembler.ts";
+import { appendNamePiece, type ToolCallAssembler } from "./tool-call-assembler.ts";
 
 export type ArgumentTripReason = "tooLong" | "repetition";
 
@@ -80,23 +80,27 @@ export function runawayArgumentPeriod(text: string): number | null {
 /** What the guard keeps of one streamed call. */
 class WatchedCall {
   readonly name = new GrowingText();
-  readonly argument = new ArgumentRepetitionWatch();
   /** The argument length at the last repetition scan. */
   scanned = 0;
 
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    readonly argument: ArgumentRepetitionWatch,
+  ) {}
 }
 
 // No delta's index equals NaN, so the first delta looks its call up. The
 // sentinel also keeps objects of these layouts alive: V8 drops a layout, and
 // the code compiled for it, at a full collection that finds none, and the
 // next turn's long argument would start over in the interpreter.
-const NO_CALL = new WatchedCall(Number.NaN);
+const NO_CALL = new WatchedCall(Number.NaN, new ArgumentRepetitionWatch());
 
 /**
  * Watches a turn's tool-call deltas and stops a call whose argument text
  * grows past its tool's cap or starts repeating itself. The first trip is
- * kept and returned for every later delta.
+ * kept and returned for every later delta. Given the turn's assembler, which
+ * must take each delta first, it reads the argument text the assembler
+ * keeps instead of keeping a copy of its own.
  */
 export class ToolArgumentGuard {
   private readonly capped: boolean;
@@ -106,7 +110,10 @@ export class ToolArgumentGuard {
   private last = NO_CALL;
   private trip: ToolArgumentTrip | null = null;
 
-  constructor(options: { capped: boolean; halved: boolean }) {
+  constructor(
+    options: { capped: boolean; halved: boolean },
+    private readonly assembler: ToolCallAssembler | null = null,
+  ) {
     this.capped = options.capped;
     this.halved = options.halved;
   }
@@ -117,7 +124,7 @@ export class ToolArgumentGuard {
     appendNamePiece(call.name, delta.name);
     const text = delta.arguments ?? "";
     if (text === "") return null;
-    call.argument.append(text);
+    if (this.assembler === null) call.argument.append(text);
     const chars = call.argument.length;
     if (this.capped) {
       const tool = call.name.toString();
@@ -142,7 +149,7 @@ export class ToolArgumentGuard {
   private callFor(index: number): WatchedCall {
     let call = this.calls.get(index);
     if (call === undefined) {
-      call = new WatchedCall(index);
+      call = new WatchedCall(index, new ArgumentRepetitionWatch(this.assembler?.argumentOf(index)));
       this.calls.set(index, call);
     }
     this.last = call;
