@@ -80,6 +80,9 @@ export function runawayArgumentPeriod(text: string): number | null {
 /** What the guard keeps of one streamed call. */
 class WatchedCall {
   readonly name = new GrowingText();
+  // Counted here, not read from the text: a read of the length of a string
+  // grown by += costs a delta several times what this addition does.
+  chars = 0;
   /** The argument length at the last repetition scan. */
   scanned = 0;
 
@@ -125,7 +128,8 @@ export class ToolArgumentGuard {
     const text = delta.arguments ?? "";
     if (text === "") return null;
     if (this.assembler === null) call.argument.append(text);
-    const chars = call.argument.length;
+    const chars = call.chars + text.length;
+    call.chars = chars;
     if (this.capped) {
       const tool = call.name.toString();
       const cap = toolArgumentCapFor(tool);
