@@ -124,9 +124,10 @@ export class ToolArgumentGuard {
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
     const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
-    appendNamePiece(call.name, delta.name);
-    const text = delta.arguments ?? "";
-    if (text === "") return null;
+    // Most deltas carry no name.
+    if (delta.name !== null) appendNamePiece(call.name, delta.name);
+    const text = delta.arguments;
+    if (text === null || text.length === 0) return null;
     if (this.assembler === null) call.argument.append(text);
     const chars = call.chars + text.length;
     call.chars = chars;
