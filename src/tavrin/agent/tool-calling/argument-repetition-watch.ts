@@ -276,10 +276,17 @@ export class ArgumentRepetitionWatch {
   // at a multiple of BLOB_BLOCK, so only runs through a block without a
   // break are measured; in prose a break comes within a word of a block's start.
   private checkBlobs(): void {
+    const { texts, ends } = this;
     const n = this.size;
     for (let block = this.blobBlocks; (block + 1) * BLOB_BLOCK <= n; block++) {
       const start = block * BLOB_BLOCK;
+      // Read from the text that holds the block's start, looked up once for the block.
+      const t = this.textAt(start);
+      const text = texts[t] as string;
+      const base = t === 0 ? 0 : (ends[t - 1] as number);
+      const stop = Math.min(start + BLOB_BLOCK, ends[t] as number);
       let k = start;
+      while (k < stop && isBlobUnit(text.charCodeAt(k - base))) k++;
       while (k < start + BLOB_BLOCK && isBlobUnit(this.unitAt(k))) k++;
       if (k < start + BLOB_BLOCK) continue;
       let from = start;
@@ -298,13 +305,19 @@ export class ArgumentRepetitionWatch {
     this.blobBlocks = Math.floor(n / BLOB_BLOCK);
   }
 
-  private unitAt(at: number): number {
-    const { texts, ends } = this;
+  /** The index of the text that holds unit `at`. */
+  private textAt(at: number): number {
+    const ends = this.ends;
     let t = this.cursor;
     while (t > 0 && at < (ends[t - 1] as number)) t--;
     while (at >= (ends[t] as number)) t++;
     this.cursor = t;
-    return (texts[t] as string).charCodeAt(at - (t === 0 ? 0 : (ends[t - 1] as number)));
+    return t;
+  }
+
+  private unitAt(at: number): number {
+    const t = this.textAt(at);
+    return (this.texts[t] as string).charCodeAt(at - (t === 0 ? 0 : (this.ends[t - 1] as number)));
   }
 
   /** The units from `from` to `to` as one string. */
