@@ -47,8 +47,9 @@ export class ToolCallAssembler {
     const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
     // A later id replaces an earlier one.
     if (delta.id !== null && delta.id !== "") call.id = delta.id;
-    appendNamePiece(call.name, delta.name);
-    if (delta.arguments !== null && delta.arguments !== "") call.arguments.append(delta.arguments);
+    // Most deltas carry no name.
+    if (delta.name !== null) appendNamePiece(call.name, delta.name);
+    if (delta.arguments !== null) call.arguments.append(delta.arguments);
   }
 
   /** The argument text of the call of `index`, which must have had a delta. */
