@@ -40,7 +40,7 @@ function deltasOf(pieces: readonly string[]): ToolCallDelta[] {
 /** What the run step does with each tool-call delta (model-turn-stream), and the calls at the end. */
 function stepWork(deltas: readonly ToolCallDelta[]): unknown {
   const assembler = new ToolCallAssembler();
-  const guard = new ToolArgumentGuard({ capped: false, halved: false });
+  const guard = new ToolArgumentGuard({ capped: false, halved: false }, assembler);
   for (const delta of deltas) {
     assembler.add(delta);
     if (guard.add(delta) !== null) throw new Error("the guard stopped a plain argument");

@@ -1,3 +1,5 @@
+import { StreamedArgument } from "./streamed-argument.ts";
+
 /** The tail whose earlier occurrence gives the period. */
 const TAIL = 200;
 /** How many characters at the end must repeat with the period. */
@@ -102,9 +104,6 @@ export class ArgumentRepetitionWatch {
   /** The text `unitAt` read last: runs are read near the end, unit after unit. */
   private cursor = 0;
   private size = 0;
-  // Text appended since the last judgement: joined by +=, it is read in one
-  // pass at the judgement instead of a pass per small delta.
-  private pending = "";
   // Text judged but not yet in the ring: it waits for a judgement that looks
   // copies up, so that one call of the encoder, whose every call costs as
   // much as hundreds of units, takes in the units of several.
@@ -139,17 +138,23 @@ export class ArgumentRepetitionWatch {
   // rather than at a slot of the far larger chains.
   private filter = new Int32Array(1 << (9 + FILTER_WORDS_LOG));
 
+  /**
+   * Watches `text`, which the watch's own `append` or its owner grows:
+   * what arrived since the last judgement is read in one pass at the next
+   * instead of a pass per small delta.
+   */
+  constructor(private readonly text: StreamedArgument = new StreamedArgument()) {}
+
   get length(): number {
-    return this.size + this.pending.length;
+    return this.text.length;
   }
 
   append(text: string): void {
-    this.pending += text;
+    this.text.append(text);
   }
 
   private takeIn(): void {
-    const text = this.pending;
-    this.pending = "";
+    const text = this.text.takeFresh();
     if (text === "") return;
     this.texts.push(text);
     this.size += text.length;
@@ -228,17 +233,23 @@ export class ArgumentRepetitionWatch {
     const last = this.written & ~3;
     let at = this.hashed;
     let hash = prefixes[(at >> 2) & (BLOCKS - 1)] as number;
-    // The bytes of a block in one read, the first in the lowest bits.
+    // The bytes of a block in one read, the first in the lowest bits;
+    // `afterBlock` written out, which V8 ran a quarter faster here.
     if (quads.length > 0) {
-      for (; at < last; at += 4) {
-        const quad = quads[(at >> 2) & (BLOCKS - 1)] as number;
-        const c0 = quad & 0xff;
-        const c1 = (quad >>> 8) & 0xff;
-        const c2 = (quad >>> 16) & 0xff;
-        const c3 = quad >>> 24;
-        hash = afterBlock(hash, c0, c1, c2, c3);
-        prefixes[((at >> 2) + 1) & (BLOCKS - 1)] = hash;
+      const end = last >> 2;
+      let b = at >> 2;
+      for (; b < end; b++) {
+        const quad = quads[b & (BLOCKS - 1)] as number;
+        hash =
+          (Math.imul(hash, BASE_4) +
+            Math.imul(quad & 0xff, BASE_3) +
+            Math.imul((quad >>> 8) & 0xff, BASE_2) +
+            Math.imul((quad >>> 16) & 0xff, BASE) +
+            (quad >>> 24)) |
+          0;
+        prefixes[(b + 1) & (BLOCKS - 1)] = hash;
       }
+      at = b << 2;
     }
     for (; at < last; at += 4) {
       const k = at & (RING - 1);
@@ -265,10 +276,17 @@ export class ArgumentRepetitionWatch {
   // at a multiple of BLOB_BLOCK, so only runs through a block without a
   // break are measured; in prose a break comes within a word of a block's start.
   private checkBlobs(): void {
+    const { texts, ends } = this;
     const n = this.size;
     for (let block = this.blobBlocks; (block + 1) * BLOB_BLOCK <= n; block++) {
       const start = block * BLOB_BLOCK;
+      // Read from the text that holds the block's start, looked up once for the block.
+      const t = this.textAt(start);
+      const text = texts[t] as string;
+      const base = t === 0 ? 0 : (ends[t - 1] as number);
+      const stop = Math.min(start + BLOB_BLOCK, ends[t] as number);
       let k = start;
+      while (k < stop && isBlobUnit(text.charCodeAt(k - base))) k++;
       while (k < start + BLOB_BLOCK && isBlobUnit(this.unitAt(k))) k++;
       if (k < start + BLOB_BLOCK) continue;
       let from = start;
@@ -287,13 +305,19 @@ export class ArgumentRepetitionWatch {
     this.blobBlocks = Math.floor(n / BLOB_BLOCK);
   }
 
-  private unitAt(at: number): number {
-    const { texts, ends } = this;
+  /** The index of the text that holds unit `at`. */
+  private textAt(at: number): number {
+    const ends = this.ends;
     let t = this.cursor;
     while (t > 0 && at < (ends[t - 1] as number)) t--;
     while (at >= (ends[t] as number)) t++;
     this.cursor = t;
-    return (texts[t] as string).charCodeAt(at - (t === 0 ? 0 : (ends[t - 1] as number)));
+    return t;
+  }
+
+  private unitAt(at: number): number {
+    const t = this.textAt(at);
+    return (this.texts[t] as string).charCodeAt(at - (t === 0 ? 0 : (this.ends[t - 1] as number)));
   }
 
   /** The units from `from` to `to` as one string. */

@@ -8,6 +8,7 @@ import {
   type ToolArgumentTrip,
   toolArgumentCapFor,
 } from "./tool-argument-guard.ts";
+import { ToolCallAssembler } from "./tool-call-assembler.ts";
 
 const PHRASE = "Row, row, row your boat, gently down the stream! ."; // 50 characters
 
@@ -276,5 +277,46 @@ describe("ToolArgumentGuard on long arguments", () => {
     const { ratio } = timeGrowth(prose, (text) => stream("files_write", text), 50_000);
     expect(stream("files_write", prose(200_000)).trip).toBeNull();
     expect(ratio).toBeLessThan(8);
+  });
+});
+
+describe("ToolArgumentGuard reading the assembler's argument text", () => {
+  /** Streams calls of index 0 and 1 in turns of 10-character deltas through an assembler and a guard that reads it. */
+  function streamBoth(texts: readonly string[]): { trip: ToolArgumentTrip | null; calls: string[] } {
+    const assembler = new ToolCallAssembler();
+    const guard = new ToolArgumentGuard({ capped: false, halved: false }, assembler);
+    let trip: ToolArgumentTrip | null = null;
+    for (let at = 0; trip === null && texts.some((text) => at < text.length); at += 10) {
+      texts.forEach((text, index) => {
+        const delta = toolCallDelta({
+          index,
+          name: at === 0 ? "files_write" : null,
+          arguments: text.slice(at, at + 10),
+        });
+        assembler.add(delta);
+        trip ??= guard.add(delta);
+      });
+    }
+    return { trip, calls: assembler.calls.map((call) => call.arguments) };
+  }
+
+  it.each<[string, string[], number | null]>([
+    ["a repeating phrase", [PHRASE.repeat(60)], 50],
+    ["a blob", [`{"image": "${"QUJD".repeat(60)}", "note": "${prose(300)}"}`], 0],
+    ["prose", [prose(9000)], null],
+    ["a repeating phrase beside prose", [prose(5000), PHRASE.repeat(60)], 50],
+  ])(
+    "judges %s as with a copy of its own, and the assembler keeps the whole text",
+    (_label, texts, period) => {
+      const { trip, calls } = streamBoth(texts);
+      expect(trip?.period ?? null).toBe(period);
+      if (trip === null) expect(calls).toEqual(texts);
+      else expect(trip).toEqual(stream("files_write", texts[texts.length - 1] as string).trip);
+    },
+  );
+
+  it("refuses a delta its assembler has not taken", () => {
+    const guard = new ToolArgumentGuard({ capped: false, halved: false }, new ToolCallAssembler());
+    expect(() => guard.add(toolCallDelta({ index: 0, arguments: "x" }))).toThrow(/index 0/);
   });
 });

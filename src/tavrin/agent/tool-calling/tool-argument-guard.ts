@@ -3,7 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json/jso
 import type { ToolCallDelta } from "../../contracts/engines/model-types.ts";
 import { ArgumentRepetitionWatch, isBlobUnit } from "./argument-repetition-watch.ts";
 import { keepLayoutOf } from "./kept-layouts.ts";
-import { appendNamePiece } from "./tool-call-assembler.ts";
+import { appendNamePiece, type ToolCallAssembler } from "./tool-call-assembler.ts";
 
 export type ArgumentTripReason = "tooLong" | "repetition";
 
@@ -80,23 +80,30 @@ export function runawayArgumentPeriod(text: string): number | null {
 /** What the guard keeps of one streamed call. */
 class WatchedCall {
   readonly name = new GrowingText();
-  readonly argument = new ArgumentRepetitionWatch();
+  // Counted here, not read from the text: a read of the length of a string
+  // grown by += costs a delta several times what this addition does.
+  chars = 0;
   /** The argument length at the last repetition scan. */
   scanned = 0;
 
-  constructor(readonly index: number) {}
+  constructor(
+    readonly index: number,
+    readonly argument: ArgumentRepetitionWatch,
+  ) {}
 }
 
 // No delta's index equals NaN, so the first delta looks its call up. The
 // sentinel also keeps objects of these layouts alive: V8 drops a layout, and
 // the code compiled for it, at a full collection that finds none, and the
 // next turn's long argument would start over in the interpreter.
-const NO_CALL = new WatchedCall(Number.NaN);
+const NO_CALL = new WatchedCall(Number.NaN, new ArgumentRepetitionWatch());
 
 /**
  * Watches a turn's tool-call deltas and stops a call whose argument text
  * grows past its tool's cap or starts repeating itself. The first trip is
- * kept and returned for every later delta.
+ * kept and returned for every later delta. Given the turn's assembler, which
+ * must take each delta first, it reads the argument text the assembler
+ * keeps instead of keeping a copy of its own.
  */
 export class ToolArgumentGuard {
   private readonly capped: boolean;
@@ -106,7 +113,10 @@ export class ToolArgumentGuard {
   private last = NO_CALL;
   private trip: ToolArgumentTrip | null = null;
 
-  constructor(options: { capped: boolean; halved: boolean }) {
+  constructor(
+    options: { capped: boolean; halved: boolean },
+    private readonly assembler: ToolCallAssembler | null = null,
+  ) {
     this.capped = options.capped;
     this.halved = options.halved;
   }
@@ -114,11 +124,13 @@ export class ToolArgumentGuard {
   add(delta: ToolCallDelta): ToolArgumentTrip | null {
     if (this.trip !== null) return this.trip;
     const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
-    appendNamePiece(call.name, delta.name);
-    const text = delta.arguments ?? "";
-    if (text === "") return null;
-    call.argument.append(text);
-    const chars = call.argument.length;
+    // Most deltas carry no name.
+    if (delta.name !== null) appendNamePiece(call.name, delta.name);
+    const text = delta.arguments;
+    if (text === null || text.length === 0) return null;
+    if (this.assembler === null) call.argument.append(text);
+    const chars = call.chars + text.length;
+    call.chars = chars;
     if (this.capped) {
       const tool = call.name.toString();
       const cap = toolArgumentCapFor(tool);
@@ -142,7 +154,7 @@ export class ToolArgumentGuard {
   private callFor(index: number): WatchedCall {
     let call = this.calls.get(index);
     if (call === undefined) {
-      call = new WatchedCall(index);
+      call = new WatchedCall(index, new ArgumentRepetitionWatch(this.assembler?.argumentOf(index)));
       this.calls.set(index, call);
     }
     this.last = call;

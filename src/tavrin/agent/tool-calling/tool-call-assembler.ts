@@ -1,6 +1,7 @@
 import { GrowingText } from "../../../foundation/growing-text.ts";
 import type { ToolCallDelta } from "../../contracts/engines/model-types.ts";
 import { keepLayoutOf } from "./kept-layouts.ts";
+import { StreamedArgument } from "./streamed-argument.ts";
 
 /** One tool call as the provider streamed it, before any parsing. */
 export interface RawToolCall {
@@ -16,8 +17,7 @@ export interface RawToolCall {
 class PendingCall {
   id: string | null = null;
   readonly name = new GrowingText();
-  // Read once, when the turn ends; V8 joins a string grown with += only when it is read.
-  arguments = "";
+  readonly arguments = new StreamedArgument();
 
   constructor(readonly index: number) {}
 }
@@ -47,8 +47,16 @@ export class ToolCallAssembler {
     const call = this.last.index === delta.index ? this.last : this.callFor(delta.index);
     // A later id replaces an earlier one.
     if (delta.id !== null && delta.id !== "") call.id = delta.id;
-    appendNamePiece(call.name, delta.name);
-    if (delta.arguments !== null) call.arguments += delta.arguments;
+    // Most deltas carry no name.
+    if (delta.name !== null) appendNamePiece(call.name, delta.name);
+    if (delta.arguments !== null) call.arguments.append(delta.arguments);
+  }
+
+  /** The argument text of the call of `index`, which must have had a delta. */
+  argumentOf(index: number): StreamedArgument {
+    const call = this.last.index === index ? this.last : this.pending.get(index);
+    if (call === undefined) throw new Error(`no tool call of index ${index} was streamed`);
+    return call.arguments;
   }
 
   private callFor(index: number): PendingCall {
@@ -69,7 +77,7 @@ export class ToolCallAssembler {
         index: call.index,
         id: call.id,
         name: call.name.toString(),
-        arguments: call.arguments,
+        arguments: call.arguments.toString(),
       }));
   }
 

@@ -83,14 +83,14 @@ export class ModelTurnStream {
     run.streamDone = turnDone;
     run.pausedStream = false;
     void run.cancel.whenCancelled.then(() => turnCancel.cancel("run cancelled"));
-    const argumentGuard = new ToolArgumentGuard({
-      capped: run.controllerId.startsWith("device."),
-      halved: run.callRepairs >= 1,
-    });
+    const state = new TurnState();
+    const argumentGuard = new ToolArgumentGuard(
+      { capped: run.controllerId.startsWith("device."), halved: run.callRepairs >= 1 },
+      state.assembler,
+    );
     run.argumentTrip = null;
     const zeroGuard = new StandaloneZeroGuard(run.turn.text);
     const display = new AnswerDisplay(run.previewEvidence.pending);
-    const state = new TurnState();
     run.compute.start();
     let failure: { error: unknown } | null = null;
     let given: ModelTurn | null = null;
