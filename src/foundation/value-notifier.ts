@@ -15,4 +15,9 @@ export class ValueNotifier<T> extends ChangeNotifier {
     this.current = next;
     this.notifyListeners();
   }
+
+  /** Changes the value without telling anyone: for a render pass that draws the new value itself. */
+  replaceQuietly(next: T): void {
+    this.current = next;
+  }
 }

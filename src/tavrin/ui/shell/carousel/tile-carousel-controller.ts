@@ -196,10 +196,14 @@ export class TileCarouselController extends ChangeNotifier {
     super.dispose();
   }
 
+  /**
+   * Takes the sheet's mode while the strip draws, so that the same pass draws the new mode: no one is
+   * told, since a second pass would lay the page out once more for the old mode.
+   */
   setCompact(compact: boolean): void {
     if (compact === this.compactValue) return;
     this.compactValue = compact;
-    this.rebuild();
+    this.rebuild(false);
   }
 
   /** The strip's width; the page under it stays. */
@@ -467,13 +471,18 @@ export class TileCarouselController extends ChangeNotifier {
 
   // Page space.
 
-  private rebuild(): void {
+  /** A fresh page space; `tell` false leaves the listeners to the pass that is drawing it. */
+  private rebuild(tell = true): void {
     const start = startOf(this.deck.length, this.compactValue, this.deck.centreIndex);
     this.space = { loop: start.loop, base: start.base, count: start.count };
     this.copyIds();
     this.quietStop();
-    this.position.value = start.page;
     this.layoutKeyValue = `carousel-${this.compactValue}-${start.loop}`;
+    if (!tell) {
+      this.position.replaceQuietly(start.page);
+      return;
+    }
+    this.position.value = start.page;
     this.notifyListeners();
   }
 

@@ -1,4 +1,4 @@
-import { createElement } from "react";
+import { createElement, useLayoutEffect } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
 import { plainCarousel } from "./carousel-dom-test-kit.tsx";
@@ -76,9 +76,9 @@ describe("TileCarousel in a sheet the grip resizes", () => {
   });
 
   it.each([
-    ["pills", false, true],
-    ["cards", true, false],
-  ])("turned to %s with the callbacks it had draws each card once", async (_, from, to) => {
+    ["pills", false, true, 5],
+    ["cards", true, false, 0],
+  ])("turned to %s with the callbacks it had draws each card once", async (_, from, to, pills) => {
     // The shell keeps its callbacks across the carousel's rebuilds, so that a rest at another detent
     // draws the cards only for their new mode.
     const same = {
@@ -93,14 +93,30 @@ describe("TileCarousel in a sheet the grip resizes", () => {
       onTitleTap: () => {},
       onUserTouch: () => {},
     } as const;
-    const strip = (compact: boolean) => <TileCarousel {...same} compact={compact} />;
+    // Read in the same commit, as the sheet's layout effects read the page after a rest.
+    const seen: number[] = [];
+    function Reader() {
+      useLayoutEffect(() => {
+        seen.push(document.querySelectorAll('[data-key="tile-pill"]').length);
+      });
+      return null;
+    }
+    const strip = (compact: boolean) => (
+      <>
+        <TileCarousel {...same} compact={compact} />
+        <Reader />
+      </>
+    );
     const m = new Mounted();
     mounted = m;
     m.render(strip(from));
     await m.advance(32);
     const before = drawn.cards;
+    seen.length = 0;
     m.render(strip(to));
     await m.advance(32);
     expect(drawn.cards - before).toBe(m.all("[data-card-button]").length);
+    // The new mode is already drawn when the page is first read after the change.
+    expect(seen[0]).toBe(pills);
   });
 });

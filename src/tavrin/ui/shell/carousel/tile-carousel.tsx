@@ -95,6 +95,8 @@ function CarouselStrip(props: TileCarouselProps) {
   const clock = useFrameClock();
   const reducedMotion = useReducedMotion();
   const [controller] = useState(() => new TileCarouselController(deck, clock, compact));
+  // Before anything reads it: a rest at the other detent draws its pills or cards in this one pass.
+  controller.setCompact(compact);
   controller.inputs = { onUserTouch: props.onUserTouch, haptics: props.haptics, reducedMotion };
   useListenable(controller);
   const [, setFrame] = useState(0);
@@ -108,8 +110,6 @@ function CarouselStrip(props: TileCarouselProps) {
     controller.start();
     return () => controller.stop();
   }, [controller]);
-
-  useLayoutEffect(() => controller.setCompact(compact), [controller, compact]);
 
   useImperativeHandle(
     props.ref,
