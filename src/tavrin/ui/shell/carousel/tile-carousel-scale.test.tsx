@@ -50,6 +50,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+/** Counts the pills shown in each commit, read as the sheet's layout effects read the page after a rest. */
+function PillReader({ seen }: { readonly seen: number[] }) {
+  useLayoutEffect(() => {
+    seen.push(document.querySelectorAll('[data-key="tile-pill"]').length);
+  });
+  return null;
+}
+
 const transforms = (m: Mounted) =>
   m
     .all("[data-card-button]")
@@ -93,18 +101,11 @@ describe("TileCarousel in a sheet the grip resizes", () => {
       onTitleTap: () => {},
       onUserTouch: () => {},
     } as const;
-    // Read in the same commit, as the sheet's layout effects read the page after a rest.
     const seen: number[] = [];
-    function Reader() {
-      useLayoutEffect(() => {
-        seen.push(document.querySelectorAll('[data-key="tile-pill"]').length);
-      });
-      return null;
-    }
     const strip = (compact: boolean) => (
       <>
         <TileCarousel {...same} compact={compact} />
-        <Reader />
+        <PillReader seen={seen} />
       </>
     );
     const m = new Mounted();
