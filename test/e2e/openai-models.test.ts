@@ -61,8 +61,16 @@ afterAll(async () => {
 
 afterEach(() => browser.checkStayedHome());
 
+/**
+ * The engines from the strip's brain mark, which always opens them; the status line opens them only while it
+ * tells of the brain, and what needs the member can take it first.
+ */
+async function openEngines(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.tier").click();
+}
+
 async function openChatGptDialog(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.strip.line").click();
+  await openEngines(page);
   await page.getByTestId("tavrin.engines").waitFor();
   await page.getByTestId("tavrin.engines.brains.more").click();
   await page.getByTestId("tavrin.brain.add_endpoint").click();
@@ -94,7 +102,7 @@ describe("ChatGPT's Find my models in the real app", () => {
   it("brain settings closed while they load, and opened again under StrictMode, leave nothing behind", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     await signInToPractice(page, host, "maya");
-    await page.getByTestId("tavrin.strip.line").click();
+    await openEngines(page);
     // The brain's sheet is up before Escape, so Escape closes it and not the sheet below; and it is
     // gone before the second tap, which would otherwise land on its closing frame.
     const brainSheet = page.getByText("Tavrin's brain", { exact: true });
