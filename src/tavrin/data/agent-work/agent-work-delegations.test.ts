@@ -27,17 +27,19 @@ function reads(): number {
 
 /** Checks that each next read of home comes exactly that long after the one before. */
 async function waitsBetweenReads(waits: readonly number[]): Promise<void> {
+  let count = reads();
   for (const wait of waits) {
-    const before = reads();
+    count += 1;
     if (wait > 0) {
       // Home has counted the read before the watch has its answer and sets its timer: time moved on before
       // that would pass the timer by.
       await eventually(() => world.clock.pendingTimers === 1);
       await world.clock.advance(wait - 1);
-      expect(reads()).toBe(before);
+      expect(reads()).toBe(count - 1);
       await world.clock.advance(1);
     }
-    await eventually(() => reads() === before + 1);
+    // A read that follows at once may already have come by the time this looks.
+    await eventually(() => reads() >= count);
   }
 }
 
