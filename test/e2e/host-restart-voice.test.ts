@@ -82,8 +82,9 @@ async function dictate(page: Page): Promise<string> {
 }
 
 describe("a host restart with the page open", () => {
-  // The fake capture plays in real time, and a late audio callback now and then costs pocketsphinx words; a second
-  // run tells that from a broken path, as the dictation flow does.
+  // The fake capture plays in real time, and a late audio callback now and then costs pocketsphinx words (two on a
+  // loaded machine, "whoa whoa" for "hello"); a second run and two words' slack tell that from a broken path, which
+  // hears nothing or another sentence.
   it("hears the microphone and runs the voice checks again once the host is back", {
     retry: 1,
     timeout: 170_000,
@@ -99,7 +100,7 @@ describe("a host restart with the page open", () => {
       const before = await voiceChecks(page, "before");
       expect(before.hearing).toContain("On this phone");
       const first = await dictate(page);
-      expect(wordErrors(ASSET_TEXT, first), first).toBeLessThanOrEqual(1);
+      expect(wordErrors(ASSET_TEXT, first), first).toBeLessThanOrEqual(2);
 
       await running().close();
       host = null;
@@ -112,7 +113,7 @@ describe("a host restart with the page open", () => {
       // The new launch's workers load what they need; nothing of the old launch's is taken as loaded.
       expect(after.call).not.toMatch(/is not loaded|No models folder|host is away/);
       const heard = await dictate(page);
-      expect(wordErrors(ASSET_TEXT, heard), heard).toBeLessThanOrEqual(1);
+      expect(wordErrors(ASSET_TEXT, heard), heard).toBeLessThanOrEqual(2);
       expect(problems).toEqual([]);
     } finally {
       await context.close();

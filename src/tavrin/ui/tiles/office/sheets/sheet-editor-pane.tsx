@@ -207,11 +207,14 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
     if (state.workbook.setRaw(sheet, col, row, editNow.current.text)) touched();
   };
 
-  // After the field has taken the new text.
+  // After the field has taken the new text, unless typing went on meanwhile: input comes before timers on a
+  // busy phone, and the caret is then where that typing left it.
   const placeCursor = (next: TextEdit) =>
     stores.env.clock.setTimeout(() => {
-      formula.current?.focus();
-      formula.current?.setSelectionRange(next.start, next.end);
+      const field = formula.current;
+      if (field === null || field.value !== next.text) return;
+      field.focus();
+      field.setSelectionRange(next.start, next.end);
     }, 0);
 
   const tapCell = (col: number, row: number) => {
