@@ -29,7 +29,6 @@ import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
-import { EndpointBases } from "./channels/endpoint-bases.ts";
 import { endpointChannel } from "./channels/endpoint-channel.ts";
 import { portOf } from "./channels/endpoint-request.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
@@ -173,7 +172,6 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       lanProbeChannel,
       // The host's own servers are no endpoint, so a page cannot ask them through it.
       endpointChannel({
-        bases: await EndpointBases.open(join(runtimeDir, "endpoint-bases.json")),
         ownPorts: () =>
           [
             `http://127.0.0.1:${port}`,
