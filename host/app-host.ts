@@ -29,7 +29,6 @@ import { ViewBlocking } from "./channels/blocker/view-blocking.ts";
 import { callRecordingsChannel } from "./channels/call-recordings.ts";
 import { codeCheckChannel } from "./channels/code-check.ts";
 import { e2eChannel } from "./channels/e2e/e2e-channel.ts";
-import { EndpointBases } from "./channels/endpoint-bases.ts";
 import { endpointChannel } from "./channels/endpoint-channel.ts";
 import { portOf } from "./channels/endpoint-request.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
@@ -160,10 +159,21 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     viewBlocking,
   );
   let practice: PracticeServer | null = null;
-  // The vault asks the page's own home who the page's token signs in.
+  // The host's own servers beside the practice home, which no page reaches through the host.
+  const ownPorts = () =>
+    [
+      `http://127.0.0.1:${port}`,
+      vault.window.origin,
+      practicePortal?.url,
+      ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
+      ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
+    ]
+      .flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))]))
+      .concat(practiceMail?.ports ?? []);
+  // The vault asks the page's own home who the page's token signs in; none of the host's other servers is one.
   const vault = await vaultChannel({
     dataDir: runtimeDir,
-    memberCheck: homeMemberCheck(),
+    memberCheck: homeMemberCheck({ ownPorts }),
     views: (id) => web.view(id),
   });
   const bridge = new ChannelBridge({
@@ -173,18 +183,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       lanProbeChannel,
       // The host's own servers are no endpoint, so a page cannot ask them through it.
       endpointChannel({
-        bases: await EndpointBases.open(join(runtimeDir, "endpoint-bases.json")),
-        ownPorts: () =>
-          [
-            `http://127.0.0.1:${port}`,
-            vault.window.origin,
-            practice?.url,
-            practicePortal?.url,
-            ...Object.values(lists?.hosts ?? {}).map((host) => `https://${host}`),
-            ...(practiceModels?.hosts ?? []).map((host) => `https://${host}`),
-          ]
-            .flatMap((address) => (address === undefined ? [] : [portOf(new URL(address))]))
-            .concat(practiceMail?.ports ?? []),
+        ownPorts: () => [...ownPorts(), ...(practice === null ? [] : [portOf(new URL(practice.url))])],
       }),
       // The member's mail servers: the page sends the account with each call, the host keeps none of it.
       mailChannel(practiceMail?.reach ?? systemMailReach),

@@ -7,7 +7,7 @@ import { nodeWebSocket } from "../../src/platform/web-socket.node.ts";
 import { closeServer, listenOnLoopback } from "../../test/fixtures/loopback-http.ts";
 import { ChannelBridge } from "../channel-bridge.ts";
 import { OwnOrigin } from "../own-origin.ts";
-import { EndpointBases } from "./endpoint-bases.ts";
+import { MAX_BASES } from "./endpoint-bases.ts";
 import { endpointChannel } from "./endpoint-channel.ts";
 
 const TOKEN = "launch-token-for-tests";
@@ -22,18 +22,16 @@ class AnyOrigin extends OwnOrigin {
 let server: Server;
 let bridge: ChannelBridge;
 let port = 0;
-let bases: EndpointBases;
 const hits: string[] = [];
 const pages: HostBridge[] = [];
 const listeners: Server[] = [];
 
 beforeEach(async () => {
   hits.length = 0;
-  bases = await EndpointBases.open(null);
   bridge = new ChannelBridge({
     token: TOKEN,
     ownOrigin: new AnyOrigin(() => port),
-    channels: [endpointChannel({ bases, ownPorts: () => [port] })],
+    channels: [endpointChannel({ ownPorts: () => [port] })],
   });
   // The host's own page, which holds the launch token.
   server = createServer((req, res) => {
@@ -52,8 +50,13 @@ afterEach(async () => {
   await closeServer(server);
 });
 
+interface Page {
+  readonly call: RawMethodHandler;
+  close(): void;
+}
+
 /** A page's own connection to the bridge, and its raw calls of "tavrin/endpoint". */
-async function page(): Promise<{ call: RawMethodHandler; close(): void }> {
+async function page(): Promise<Page> {
   const registry = new ChannelRegistry();
   const bridged = await HostBridge.connect({
     url: `ws://127.0.0.1:${port}/bridge?token=${TOKEN}`,
@@ -67,10 +70,10 @@ async function page(): Promise<{ call: RawMethodHandler; close(): void }> {
 }
 
 /**
- * A model server on loopback: the paths it was asked, and its connections still open. Saved at its origin, as
- * the member's endpoint, unless `saved` is false.
+ * A model server on loopback: the paths it was asked, and its connections still open. Saved at its origin by
+ * page `saver`, as the member's endpoint, where one is given.
  */
-async function listener(answer: "models" | "hold", saved = true) {
+async function listener(answer: "models" | "hold", saver?: Page) {
   const paths: string[] = [];
   const open = new Set<Socket>();
   const { server: listening, baseUrl } = await listenOnLoopback((req, res) => {
@@ -82,7 +85,7 @@ async function listener(answer: "models" | "hold", saved = true) {
     socket.on("close", () => open.delete(socket));
   });
   listeners.push(listening);
-  if (saved) await bases.add(baseUrl);
+  await saver?.call("save", { base_url: baseUrl });
   return { paths, open, baseUrl };
 }
 
@@ -90,8 +93,8 @@ const listing = (url: string) => ({ url, method: "GET", headers: {}, body: null,
 
 describe("the endpoint channel over the page's bridge", () => {
   it("counts requests from the moment they are taken, and lets go of all a page left when it goes", async () => {
-    const box = await listener("hold");
     const mine = await page();
+    const box = await listener("hold", mine);
     const outcomes: string[] = [];
     const asked = Array.from({ length: 40 }, () =>
       mine.call("request", listing(`${box.baseUrl}/v1/models`)).then(
@@ -110,8 +113,9 @@ describe("the endpoint channel over the page's bridge", () => {
     await expect.poll(() => box.open.size).toBe(0);
     expect(box.paths).toHaveLength(16);
 
-    // Nothing of the page that went is counted against the next.
+    // Nothing of the page that went is counted against the next, which tells of its own endpoint.
     const next = await page();
+    await next.call("save", { base_url: box.baseUrl });
     const more = Array.from({ length: 16 }, () =>
       next.call("request", listing(`${box.baseUrl}/v1/models`)).catch(() => {}),
     );
@@ -121,7 +125,7 @@ describe("the endpoint channel over the page's bridge", () => {
   });
 
   it("reaches a model server only at a base path the member saved, and none of the host's own servers nor a path before the route", async () => {
-    const box = await listener("models", false);
+    const box = await listener("models");
     const mine = await page();
     for (const base_url of [`${box.baseUrl}/v1`, `${box.baseUrl}/ollama`]) {
       expect(await mine.call("save", { base_url })).toBeNull();
@@ -150,9 +154,47 @@ describe("the endpoint channel over the page's bridge", () => {
     expect(hits).toEqual([]);
   });
 
-  it("says which header Node would refuse, and why", async () => {
+  const chat = (url: string) => ({ ...listing(url), method: "POST", body: "{}" });
+  const others = (n: number) => Array.from({ length: n }, (_, at) => `http://127.0.0.1:${20_000 + at}`);
+  // Her saves, then the other page's, and what she asks: at her box where a path is given.
+  it.each([
+    ["a base another page saved", ["/admin"], [], listing("/admin/v1/models"), "unsaved"],
+    ["a chat at a base another page saved", ["/admin"], [], chat("/admin/v1/chat/completions"), "unsaved"],
+    ["another page's base behind a dot segment", ["/admin"], [], listing("/x/../admin/v1/models"), "unsaved"],
+    [
+      "her own base after another page saved many more",
+      others(MAX_BASES * 2),
+      ["/ollama"],
+      listing("/ollama/v1/models"),
+      200,
+    ],
+    ["her own base spelled with a dot segment", [], ["/ollama"], listing("/x/../ollama/v1/models"), 200],
+    [
+      "her own oldest base once she saved more",
+      [],
+      ["/ollama", ...others(MAX_BASES)],
+      listing("/ollama/v1/models"),
+      "unsaved",
+    ],
+  ])("serves a page only from the bases it saved itself: %s", async (_case, theirs, hers, asked, outcome) => {
     const box = await listener("models");
+    const [mine, other] = [await page(), await page()];
+    const at = (base: string) => (base.startsWith("/") ? `${box.baseUrl}${base}` : base);
+    for (const base of hers) await mine.call("save", { base_url: at(base) });
+    for (const base of theirs) await other.call("save", { base_url: at(base) });
+    const request = mine.call("request", { ...asked, url: at(asked.url) });
+    if (outcome === 200) {
+      expect(await request).toMatchObject({ status: 200 });
+      expect(box.paths).toEqual(["/ollama/v1/models"]);
+    } else {
+      await expect(request).rejects.toMatchObject({ code: outcome });
+      expect(box.paths).toEqual([]);
+    }
+  });
+
+  it("says which header Node would refuse, and why", async () => {
     const mine = await page();
+    const box = await listener("models", mine);
     const asked = mine.call("request", {
       ...listing(`${box.baseUrl}/v1/models`),
       headers: { "content-type": "application/json\u2028x" },

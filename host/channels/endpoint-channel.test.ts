@@ -2,12 +2,11 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import { closeServer, listenOnLoopback } from "../../test/fixtures/loopback-http.ts";
 import { completionChunk, OpenAiEndpoint } from "../../test/fixtures/openai-endpoint.ts";
-import { EndpointBases } from "./endpoint-bases.ts";
 import { endpointChannel } from "./endpoint-channel.ts";
 
 /** A channel that has been told of the endpoints at `saved`, as a page tells it when the member saves them. */
 async function channelFor(...saved: string[]) {
-  const fresh = endpointChannel({ bases: await EndpointBases.open(null) });
+  const fresh = endpointChannel();
   for (const base_url of saved) await fresh.handlers.save({ base_url });
   return fresh;
 }
@@ -84,6 +83,7 @@ describe("the host's requests of a member's endpoint at home", () => {
       };
     };
     const [mine, other] = [page(), page()];
+    await channel.handlers.save({ base_url: boxUrl }, mine.caller);
     box.script({ chunks: [completionChunk({ content: "hi" })], holdBefore: [0] });
     const head = (await channel.handlers.request(
       { url: `${boxUrl}/v1/chat/completions`, method: "POST", headers: {}, body: "{}", timeoutMs: 5_000 },

@@ -1,14 +1,15 @@
 import { PlatformException } from "../../src/platform/platform-exception.ts";
 import type { BridgeCaller, HostChannel } from "../host-channel.ts";
 import { type OpenAnswer, sendToEndpoint } from "./endpoint-answer.ts";
-import type { EndpointBases } from "./endpoint-bases.ts";
+import { EndpointBases } from "./endpoint-bases.ts";
 import { readEndpointBase, readEndpointCall } from "./endpoint-request.ts";
 
 /** Requests one page has open at once, asked or being read: a few chats and checks. */
 const MAX_OPEN = 16;
 
-/** What one page has open: its answers by id, and its requests still waiting for their heads. */
+/** What one page has open: its answers by id, its requests still waiting for their heads, and its endpoints. */
 interface PageRequests {
+  readonly bases: EndpointBases;
   readonly answers: Map<number, OpenAnswer>;
   readonly asking: Set<AbortController>;
   closed: boolean;
@@ -22,17 +23,16 @@ function idOf(args: unknown): number {
 }
 
 export interface EndpointChannelOptions {
-  /** The endpoints members saved: requests go to these alone. */
-  readonly bases: EndpointBases;
   /** The ports the host itself listens on (the app and its bridge, its own windows, the practice servers). */
   readonly ownPorts?: () => Iterable<number>;
 }
 
 /**
  * "tavrin/endpoint": the member's own model endpoints on the home network, reached as a phone's app reaches
- * them. An answer is read piece by piece, so a chat streams; what a page left open ends with its connection.
+ * them. A page's requests go only to the endpoints that page saved. An answer is read piece by piece, so a chat
+ * streams; what a page left open or saved ends with its connection, and the page tells its endpoints again.
  */
-export function endpointChannel(options: EndpointChannelOptions): HostChannel<"tavrin/endpoint"> {
+export function endpointChannel(options: EndpointChannelOptions = {}): HostChannel<"tavrin/endpoint"> {
   const ownPorts = () => new Set(options.ownPorts?.() ?? []);
   // Each page's open requests; a page reads only its own answers.
   const pages = new WeakMap<object, PageRequests>();
@@ -46,7 +46,12 @@ export function endpointChannel(options: EndpointChannelOptions): HostChannel<"t
     const key = caller ?? direct;
     const known = pages.get(key);
     if (known !== undefined) return known;
-    const page: PageRequests = { answers: new Map(), asking: new Set(), closed: false };
+    const page: PageRequests = {
+      bases: new EndpointBases(),
+      answers: new Map(),
+      asking: new Set(),
+      closed: false,
+    };
     pages.set(key, page);
     caller?.onClose(() => {
       page.closed = true;
@@ -73,13 +78,13 @@ export function endpointChannel(options: EndpointChannelOptions): HostChannel<"t
     name: "tavrin/endpoint",
     handlers: {
       // The page tells of each endpoint the member saves, and of those saved before, as it reads them.
-      save: async (args) => {
-        await options.bases.add(readEndpointBase(args, ownPorts()));
+      save: async (args, caller) => {
+        pageOf(caller).bases.add(readEndpointBase(args, ownPorts()));
         return null;
       },
       request: async (args, caller) => {
-        const call = readEndpointCall(args, ownPorts(), (base) => options.bases.has(base));
         const page = pageOf(caller);
+        const call = readEndpointCall(args, ownPorts(), (base) => page.bases.has(base));
         const asking = takePlace(page);
         try {
           const { status, contentType, answer } = await sendToEndpoint(call, asking.signal);

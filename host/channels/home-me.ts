@@ -1,5 +1,10 @@
 import { isJsonObject } from "../../src/foundation/json/json-value.ts";
 import { ConnectionPolicyException, validateDirectServerUrl } from "../../src/net/address-rules.ts";
+import {
+  isLinkLocalAddress,
+  isLoopbackAddress,
+} from "../../src/tavrin/contracts/engines/custom-endpoint-address.ts";
+import { portOf } from "./endpoint-request.ts";
 
 /** What a page shows of its own sign-in: the home address it uses and its access token there. */
 export interface PageSession {
@@ -34,13 +39,29 @@ export function homeAddress(serverUrl: string): string | null {
   }
 }
 
+export interface HomeMeOptions {
+  readonly fetcher?: typeof fetch;
+  /** The ports of the host's own servers on loopback, none of which the host asks as a page's home. */
+  readonly ownPorts?: () => Iterable<number>;
+}
+
+/** Whether the host may ask `home` as a page's home: never link-local, where a cloud's metadata answers, nor itself. */
+function askable(home: string, ownPorts: ReadonlySet<number>): boolean {
+  const url = new URL(home);
+  const loopback =
+    isLoopbackAddress(home) || url.hostname === "localhost" || url.hostname.endsWith(".localhost");
+  return !isLinkLocalAddress(home) && !(loopback && ownPorts.has(portOf(url)));
+}
+
 /**
  * Asks the page's home who its token signs in, as the app itself asks; null when the address breaks the app's
- * own rules, home refuses the token or answers anything but a member. The token never follows a redirect.
+ * own rules or is none the host asks, home refuses the token or answers anything but a member. The token never
+ * follows a redirect.
  */
-export async function homeMe(session: PageSession, fetcher: typeof fetch = fetch): Promise<HomeMe | null> {
+export async function homeMe(session: PageSession, options: HomeMeOptions = {}): Promise<HomeMe | null> {
+  const { fetcher = fetch, ownPorts = () => [] } = options;
   const home = homeAddress(session.serverUrl);
-  if (home === null) return null;
+  if (home === null || !askable(home, new Set(ownPorts()))) return null;
   try {
     // Joined as text: a relay's address has a path of its own.
     const response = await fetcher(`${home}/api/tavrin/me`, {

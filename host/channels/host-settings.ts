@@ -44,7 +44,7 @@ export function hostSettingsChannel(settings: HostSettings = {}): HostChannel<"t
     if (home === null || session === null) return null;
     // A session of another server is never offered practice secrets, and its token is not sent to the practice one.
     if (homeAddress(session.serverUrl) !== homeAddress(home)) return null;
-    const found = await homeMe(session, fetcher);
+    const found = await homeMe(session, { fetcher });
     return typeof found?.user.username === "string" ? found.user.username : null;
   };
   return {

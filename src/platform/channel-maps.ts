@@ -326,7 +326,7 @@ interface ChannelMethodMap {
   /**
    * A member's model endpoint at a private IP address, asked by the host as a phone's app asks it, out of reach
    * of the page's cross-origin rule. "save" tells the host of an endpoint the member saved, by its address;
-   * only those are asked. "request" answers the head, {"id", "status", "content_type"}, redirects
+   * a page's requests go only to those it told of on its connection ("unsaved" otherwise). "request" answers the head, {"id", "status", "content_type"}, redirects
    * unfollowed; "read" the body's next text, {"text"}, or {"done": true} at its end; "cancel" drops the answer.
    */
   "tavrin/endpoint": {

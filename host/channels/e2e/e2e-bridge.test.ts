@@ -181,7 +181,7 @@ describe("the message core over the page's bridge", () => {
     expect((await prove(host, "acct-a", idle)).leaf_key).not.toBe(first.leaf_key);
   });
 
-  it("writes nothing for proofs of new profiles, and binds only a few new profiles a launch", async () => {
+  it("writes nothing for proofs of new profiles, and binds only a few new profiles a page", async () => {
     const { host } = await connect();
     const signer = nodeSigner();
     for (let n = 0; n < 100; n++) await prove(host, `fresh-${n}`, signer);
@@ -191,10 +191,35 @@ describe("the message core over the page's bridge", () => {
     expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
     await expect(bind(host, "one-more", signer)).rejects.toMatchObject({
       code: "e2e",
-      message: "Messages cannot start for another new account here until Tavrin starts again.",
+      message: "Messages cannot start for another new account on this page until it opens again.",
     });
     expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
     // A profile already here is no new one.
     expect(await bind(host, "new-0", signer)).toBe(true);
+  });
+
+  // Pages that each bound their few new profiles, together as many as one launch once allowed in all; then who
+  // binds, with which key, which profile, and the folders that adds.
+  const SPENT_PAGES = 32 / MAX_NEW_PROFILES;
+  it.each([
+    ["the page that bound its few, with its own key", "spender", "its key", "another-new", null],
+    ["the page that bound its few, with a fresh key", "spender", "a fresh key", "another-new", null],
+    ["the same page, for a profile it bound before", "spender", "its key", "new-0-0", 0],
+    ["a member's page that bound none", "fresh page", "a fresh key", "maya", 1],
+  ])("counts new message profiles per page: %s", async (_case, who, key, profile, added) => {
+    const signer = nodeSigner();
+    const spenders = await Promise.all(Array.from({ length: SPENT_PAGES }, () => connect()));
+    for (const [at, spender] of spenders.entries())
+      for (let n = 0; n < MAX_NEW_PROFILES; n++) await bind(spender.host, `new-${at}-${n}`, signer);
+    const [first] = spenders;
+    const { host } = who === "spender" && first !== undefined ? first : await connect();
+    const asked = bind(host, profile, key === "its key" ? signer : nodeSigner());
+    if (added === null)
+      await expect(asked).rejects.toMatchObject({
+        code: "e2e",
+        message: "Messages cannot start for another new account on this page until it opens again.",
+      });
+    else expect(await asked).toBe(true);
+    expect(await kept()).toHaveLength(SPENT_PAGES * MAX_NEW_PROFILES + (added ?? 0));
   });
 });

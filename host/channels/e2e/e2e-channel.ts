@@ -38,8 +38,8 @@ export function e2eChannel(dataDir: string, now: () => number = Date.now): HostC
   const provenKey = (args: unknown, caller: BridgeCaller | undefined) => {
     const profile = profileOf(args);
     const devicePub = caller === undefined ? undefined : proven(caller).get(profile);
-    if (devicePub === undefined) throw denied();
-    return { profile, devicePub };
+    if (caller === undefined || devicePub === undefined) throw denied();
+    return { profile, devicePub, caller };
   };
 
   const served = async (args: unknown, caller: BridgeCaller | undefined): Promise<E2eProfileCore> => {
@@ -65,8 +65,8 @@ export function e2eChannel(dataDir: string, now: () => number = Date.now): HostC
       return { leaf_key: core.leafKey, bound: core.devicePub !== "" };
     },
     bind: async (args, caller) => {
-      const { profile, devicePub } = provenKey(args, caller);
-      await cores.bind(profile, devicePub, text(args, "leaf_signature"));
+      const proof = provenKey(args, caller);
+      await cores.bind(proof.profile, proof.devicePub, text(args, "leaf_signature"), proof.caller);
       return true;
     },
   };

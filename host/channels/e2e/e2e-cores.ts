@@ -11,8 +11,11 @@ export const MAX_FURTHER_PHONES = 6;
 export const UNBOUND_MS = 5 * 60_000;
 /** Proven cores waiting for their binding at once, across all profiles; the oldest goes first. */
 const MAX_UNBOUND = 64;
-/** Profiles new to this host whose first core one launch may bind: a household signs in to a few accounts. */
-export const MAX_NEW_PROFILES = 32;
+/**
+ * Profiles new to this host whose first core one page connection may bind: a household signs in to a few accounts
+ * on it. Counted per page, so one page spends none of another's.
+ */
+export const MAX_NEW_PROFILES = 8;
 
 function failure(message: string): PlatformException {
   return new PlatformException("e2e", message);
@@ -36,7 +39,8 @@ export class E2eCores {
   private readonly admitting = new Map<string, Promise<unknown>>();
   // Folders of cores not bound yet, oldest first, to when they are let go.
   private readonly unbound = new Map<string, number>();
-  private newProfiles = 0;
+  // By page connection: the profiles new to this host whose first core it bound.
+  private readonly newProfiles = new WeakMap<object, number>();
 
   constructor(
     private readonly dataDir: string,
@@ -48,16 +52,17 @@ export class E2eCores {
     return this.serial(profile, async () => (await this.folderOf(profile, devicePub)).core);
   }
 
-  /** Binds the core of `devicePub` to it; a further phone takes its place here, a new profile its launch's. */
-  bind(profile: string, devicePub: string, signature: string): Promise<void> {
+  /** Binds the core of `devicePub` to it; a further phone takes its place here, a new profile one of `page`'s. */
+  bind(profile: string, devicePub: string, signature: string, page: object): Promise<void> {
     return this.serial(profile, async () => {
       const { folder, core } = await this.folderOf(profile, devicePub);
       if (core.devicePub !== "") return core.bind(devicePub, signature);
       if (folder === profile) {
-        if (this.newProfiles >= MAX_NEW_PROFILES)
-          throw failure("Messages cannot start for another new account here until Tavrin starts again.");
+        const made = this.newProfiles.get(page) ?? 0;
+        if (made >= MAX_NEW_PROFILES)
+          throw failure("Messages cannot start for another new account on this page until it opens again.");
         await core.bind(devicePub, signature);
-        this.newProfiles += 1;
+        this.newProfiles.set(page, made + 1);
       } else {
         const index = new E2eFiles(this.dataDir, profile);
         const bound = await this.boundFurther(profile);

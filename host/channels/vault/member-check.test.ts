@@ -50,4 +50,29 @@ describe("the host's check of the page's own session with home", { timeout: 30_0
   ])("gives no grant for maya with %s", async (_name, session) => {
     expect(await check(session(), "member-1", "family-1")).toBeNull();
   });
+
+  // A home that vouches for maya wherever it is asked; the host's own servers listen on 4000 and 4001.
+  it.each([
+    ["a link-local address, where a cloud's metadata answers", "http://169.254.169.254", false],
+    ["a link-local address with a path before the route", "http://169.254.169.254/latest/meta-data", false],
+    ["an IPv6 link-local address", "http://[fe80::1]:8080", false],
+    ["one of the host's own servers", "http://127.0.0.1:4001", false],
+    ["one of the host's own servers by its name", "http://localhost:4000/relay", false],
+    ["one of the host's own servers at another loopback address", "http://127.0.0.2:4000", false],
+    ["a home at the house's own address", "http://192.168.1.20:8080", true],
+    ["a home on loopback beside the host", "http://127.0.0.1:4002", true],
+  ])("asks who signs in at %s only where a home may be", async (_name, serverUrl, asked) => {
+    const urls: string[] = [];
+    const vouching: typeof fetch = async (input) => {
+      urls.push(String(input));
+      return Response.json({ user: { id: "member-1", family_id: "family-1" } });
+    };
+    const grant = await homeMemberCheck({ fetcher: vouching, ownPorts: () => [4000, 4001] })(
+      { serverUrl, accessToken: "maya-token" },
+      "member-1",
+      "family-1",
+    );
+    expect(urls).toEqual(asked ? [`${serverUrl}/api/tavrin/me`] : []);
+    expect(grant !== null).toBe(asked);
+  });
 });

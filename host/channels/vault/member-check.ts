@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { homeMe, type PageSession } from "../home-me.ts";
+import { type HomeMeOptions, homeMe, type PageSession } from "../home-me.ts";
 
 /** The grant the host itself saw home give the page's token: the member is never taken on the page's word. */
 interface MemberGrant {
@@ -29,9 +29,9 @@ function idText(value: unknown): string | null {
  * Reads GET "/api/tavrin/me" with the page's own token: the session epoch follows the token, the permission
  * revision follows the member's role and the profile's flags, so a new sign-in or a changed role is a new grant.
  */
-export function homeMemberCheck(fetcher: typeof fetch = fetch): MemberCheck {
+export function homeMemberCheck(options: HomeMeOptions = {}): MemberCheck {
   return async (session, memberId, householdId) => {
-    const found = await homeMe(session, fetcher);
+    const found = await homeMe(session, options);
     if (found === null) return null;
     const { me, user } = found;
     if (idText(user.id) !== memberId || idText(user.family_id) !== householdId) return null;

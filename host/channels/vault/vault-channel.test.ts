@@ -5,7 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { IDBFactory } from "fake-indexeddb";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { HostBridge } from "../../../src/device/host-bridge.ts";
 import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
 import { vaultSyncProof } from "../../../src/device/vault-sync-proof.ts";
@@ -17,7 +17,7 @@ import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { homeMemberCheck } from "./member-check.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
-import { MAX_PINS_PER_PROFILE } from "./vault-sync.ts";
+import { MAX_PINS_PER_MEMBER } from "./vault-sync.ts";
 import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 
 class AnyOrigin extends OwnOrigin {
@@ -243,17 +243,22 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   });
 
   describe("pinning a roster's anchor", () => {
+    const pinFile = join(dataDir, "vault", "sync-anchors.json");
     const pins = (): Record<string, string> => {
       try {
-        return JSON.parse(readFileSync(join(dataDir, "vault", "sync-anchors.json"), "utf8"));
+        return JSON.parse(readFileSync(pinFile, "utf8"));
       } catch {
         return {};
       }
     };
-    /** Gives `on` a vault session for maya of its own, under client ids made from `n`. */
-    async function sessionFor(on: Page, n: number): Promise<Frame> {
+    /** The pins kept for the phone with key `device` under `profile`, whoever's session pinned them. */
+    const pinsFor = (profile: string, device: string) =>
+      Object.entries(pins()).filter(([name]) => name.endsWith(`\u0000${profile}\u0000${device}`));
+    /** Gives `on` a vault session for maya of its own, under client ids made from `n`, at her home or `home`. */
+    async function sessionFor(on: Page, n: number, home?: string): Promise<Frame> {
       const own = { clientId: n.toString(16).padStart(32, "0"), configurationId: "c".repeat(32) };
-      const configured = (await invokeOn(on, "configure", { ...own, ...mayaConfigure })) as Frame;
+      const serverUrl = home ?? mayaConfigure.serverUrl;
+      const configured = (await invokeOn(on, "configure", { ...own, ...mayaConfigure, serverUrl })) as Frame;
       expect(configured.available).toBe(true);
       return own;
     }
@@ -330,7 +335,8 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       // Maya's own roster then pins at once, with no false alarm, and a changed anchor is caught from then on.
       const mine = { ...ids, profile: "maya", device: device_pub };
       expect(await invoke("syncConfigure", { ...mine, ...own })).toEqual({ enabled: true, generation: 2 });
-      expect(pins()).toEqual({ [`maya|${device_pub}`]: anchor_pub });
+      expect(pinsFor("maya", device_pub).map(([, anchor]) => anchor)).toEqual([anchor_pub]);
+      expect(Object.keys(pins())).toHaveLength(1);
       // The page proves for one call at a time, so two at once both hold.
       const twice = [
         invoke("syncConfigure", { ...mine, ...own }),
@@ -346,20 +352,85 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       bare.client.close();
     });
 
-    it("keeps every first pin of pages pinning at once, and a few pins per profile", async () => {
+    it("keeps every first pin of pages pinning at once, and refuses a member's pins past a few", async () => {
+      rmSync(pinFile, { force: true });
+      // Each page is signed in to a home of its own, so each is another member here.
       const pages = await Promise.all(Array.from({ length: 23 }, () => connect()));
-      const sessions = await Promise.all(pages.map((on, n) => sessionFor(on, 200 + n)));
-      const before = Object.keys(pins()).length;
+      const sessions = await Promise.all(
+        pages.map((on, n) => sessionFor(on, 200 + n, `${fakeHomeUrl}/home-${n}`)),
+      );
       await Promise.all(pages.map((on, n) => configureProven(on, sessions[n] ?? {}, `acct-${n}`, nodeKey())));
-      expect(Object.keys(pins())).toHaveLength(before + 23);
+      expect(Object.keys(pins())).toHaveLength(23);
 
       const [on = page] = pages;
-      const devices = Array.from({ length: MAX_PINS_PER_PROFILE + 2 }, () => nodeKey());
-      for (const key of devices) await configureProven(on, sessions[0] ?? {}, "acct-many", key);
-      const kept = Object.keys(pins()).filter((pin) => pin.startsWith("acct-many|"));
-      expect(kept).toEqual(devices.slice(2).map((key) => `acct-many|${key.pub}`));
+      const mine = await sessionFor(on, 300);
+      const devices = Array.from({ length: MAX_PINS_PER_MEMBER + 2 }, () => nodeKey());
+      const outcomes: string[] = [];
+      for (const key of devices)
+        await configureProven(on, mine, "acct-many", key).then(
+          () => outcomes.push("pinned"),
+          (error: Error) => outcomes.push(error.message),
+        );
+      expect(outcomes).toEqual([
+        ...Array(MAX_PINS_PER_MEMBER).fill("pinned"),
+        "too_many_browsers",
+        "too_many_browsers",
+      ]);
+      const kept = devices.filter((key) => pinsFor("acct-many", key.pub).length === 1);
+      expect(kept).toEqual(devices.slice(0, MAX_PINS_PER_MEMBER));
       for (const each of pages) each.client.close();
     });
+
+    // Another page pins under these homes' sessions (each "maya" to the host) and this profile ("junk" one of its
+    // own per home), this many keys each, and is refused this many pins: past the few of one member, past 256 in all.
+    it.each([
+      ["a home of its own choosing, under her profile", () => [fakeHomeUrl], "maya", MAX_PINS_PER_MEMBER, 0],
+      [
+        "her own home, more keys than she has browsers",
+        () => [practice.url],
+        "maya",
+        MAX_PINS_PER_MEMBER + 2,
+        3,
+      ],
+      [
+        "homes of its own choosing, until the file is full",
+        () => Array.from({ length: 33 }, (_, n) => `${fakeHomeUrl}/junk-${n}`),
+        "junk",
+        MAX_PINS_PER_MEMBER,
+        1 + 33 * MAX_PINS_PER_MEMBER - 256,
+      ],
+    ])(
+      "never lets another page's pins push out maya's browser's: %s",
+      async (_case, homes, profile, keys, refusals) => {
+        rmSync(pinFile, { force: true });
+        const [hers, theirs] = [await connect(), await connect()];
+        onTestFinished(() => {
+          hers.client.close();
+          theirs.client.close();
+        });
+        const browser = nodeKey();
+        const anchor = nodeKey();
+        const session = await sessionFor(hers, 400);
+        expect(await configureProven(hers, session, "maya", browser, anchor)).toMatchObject({
+          enabled: true,
+        });
+
+        const refused: string[] = [];
+        for (const [at, home] of homes().entries()) {
+          const own = await sessionFor(theirs, 500 + at, home);
+          for (let n = 0; n < keys; n++)
+            await configureProven(theirs, own, profile === "junk" ? `junk-${at}` : profile, nodeKey()).catch(
+              (error: Error) => refused.push(error.message),
+            );
+        }
+        expect(refused).toEqual(Array(refusals).fill("too_many_browsers"));
+        expect(pinsFor("maya", browser.pub).map(([, pinned]) => pinned)).toEqual([anchor.pub]);
+        // A roster of another anchor from her browser is caught, as before.
+        await expect(configureProven(hers, session, "maya", browser)).rejects.toMatchObject({
+          message: "roster_anchor_changed",
+        });
+      },
+    );
   });
 
   it("gives a refused sync call's failure word as the error's message", async () => {

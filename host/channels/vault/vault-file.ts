@@ -88,17 +88,19 @@ export interface VaultOwner {
  */
 export class VaultFile {
   readonly path: string;
+  /** Whose vault this is, as a name of its own: a digest of its owner. */
+  readonly ownerName: string;
 
   constructor(
     private readonly folder: string,
     owner: VaultOwner,
     private readonly now: () => number = Date.now,
   ) {
-    const name = createHash("sha256")
+    this.ownerName = createHash("sha256")
       .update([owner.home, owner.memberId, owner.householdId, owner.installationId].join("\u0000"))
       .digest("hex")
       .slice(0, 32);
-    this.path = join(folder, `vault-${name}.json`);
+    this.path = join(folder, `vault-${this.ownerName}.json`);
   }
 
   async read(): Promise<VaultRead> {

@@ -1,4 +1,6 @@
 import { generateKeyPairSync, type KeyObject, sign } from "node:crypto";
+import { readFile, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
 import type { BridgeCaller } from "../../host-channel.ts";
@@ -68,6 +70,36 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
     const later = new VaultSync(kit.vault, kit.folder);
     await expect(configure(later, roster(other))).rejects.toMatchObject({ message: "roster_anchor_changed" });
     expect(await configure(later, roster(first))).toEqual({ enabled: false, generation: 1 });
+  });
+
+  it("keeps to the pins an older host wrote without a member, and writes its own beside them", async () => {
+    const first = phone();
+    await kit.setup();
+    const file = join(kit.folder, "sync-anchors.json");
+    await writeFile(file, JSON.stringify({ [`maya|${browserA.pub}`]: first.pub }));
+    const here = { ...ids, profile: "maya" };
+    const configure = async (signed: object, device = browserA) =>
+      sync.configure(await proven(sync, kit.caller, { ...here, ...signed }, device), kit.caller);
+    await expect(configure(roster(phone()))).rejects.toMatchObject({ message: "roster_anchor_changed" });
+    expect(await configure(roster(first))).toEqual({ enabled: false, generation: 1 });
+    const other = phone();
+    expect(await configure(roster(first), other)).toEqual({ enabled: false, generation: 1 });
+    const kept = JSON.parse(await readFile(file, "utf8")) as Record<string, string>;
+    expect(Object.keys(kept)).toHaveLength(2);
+    expect(kept[`maya|${browserA.pub}`]).toBe(first.pub);
+    // Opening a copy keeps to the older pin as well.
+    const opened = await sync.open(
+      {
+        profile: "maya",
+        device: browserA.pub,
+        header: "",
+        headerSignature: "",
+        packet: "",
+        ...rosterOf(roster(phone())),
+      },
+      kit.caller,
+    );
+    expect(opened).toEqual({ outcome: "failed", code: "roster_anchor_changed" });
   });
 
   it("lets a browser that never handed over a roster pin its own, whatever another browser here pinned", async () => {

@@ -50,10 +50,29 @@ function stateOf(document: VaultDocument | null): WireMap | null {
   return document === null ? null : { enabled: document.syncEnabled, generation: document.generation };
 }
 
-/** Anchors pinned per key profile, one per browser of it here; past that the oldest pin goes. */
-export const MAX_PINS_PER_PROFILE = 8;
-/** Anchors pinned in all; past that the oldest pin goes. */
+/** Anchors pinned per member, one per browser of hers here; past that a new browser pins none. */
+export const MAX_PINS_PER_MEMBER = 8;
+/** Anchors pinned in all; past that a new browser pins none. A pin made is never pushed out by another. */
 const MAX_PINS = 256;
+const PINS = "sync-anchors.json";
+// Within a pin's name: no profile holds a NUL, nor does an owner's digest or a device key.
+const SEP = "\u0000";
+
+/** A pin's name: the member whose session the host checked, then the key profile and device key it is for. */
+function pinName(owner: string, profile: string, device: string): string {
+  return [owner, profile, device].join(SEP);
+}
+
+/**
+ * The anchors pinned for the phone with key `device` under `profile`, whichever member's session pinned them
+ * (only a page holding that device key pins for it), and the pin an older host made without a member.
+ */
+function pinsOf(pins: Record<string, unknown>, profile: string, device: string): unknown[] {
+  const tail = `${SEP}${profile}${SEP}${device}`;
+  return Object.entries(pins).flatMap(([name, anchor]) =>
+    name.endsWith(tail) || name === `${profile}|${device}` ? [anchor] : [],
+  );
+}
 
 const CHANGES = new Set([
   "setup",
@@ -67,9 +86,9 @@ const CHANGES = new Set([
 
 /**
  * The host side of the vault's sync: its state, encrypted copies the phone signs with its device key, the
- * roster's anchor pinned per key profile and device key the first time that phone hands one over, and copies
- * opened only at a generation above the highest one opened before. Only a page that holds a vault session and
- * has just signed a nonce with that device key pins: device keys are public, so naming one proves nothing.
+ * roster's anchor pinned per member, key profile and device key the first time that phone hands one over, and
+ * copies opened only at a generation above the highest one opened before. Only a page that holds a vault session
+ * and has just signed a nonce with that device key pins: device keys are public, so naming one proves nothing.
  */
 export class VaultSync {
   private opening = false;
@@ -104,13 +123,14 @@ export class VaultSync {
       throw failure("roster_invalid");
     if (!isDeviceKey(device)) throw failure("no_device_keys");
     // A page without a vault session changes nothing here.
-    const document = await this.documentOf(args, caller);
+    const client = this.clientOf(args, caller);
+    const document = await this.vault.document(client);
     const signed = readSignedRoster(roster, signature);
     if (typeof signed === "string") throw failure(signed);
     const proof = typeof map.nonce_signature === "string" ? map.nonce_signature : "";
     if (caller === undefined || !this.proofs.proves(caller, profile, device, proof))
       throw failure("no_device_keys");
-    const pinned = await this.pin(profile, device, signed.anchor as string);
+    const pinned = await this.pin(client.file.ownerName, profile, device, signed.anchor as string);
     if (!pinned) throw failure("roster_anchor_changed");
     return stateOf(document);
   }
@@ -139,8 +159,8 @@ export class VaultSync {
     const signed = readSignedRoster(roster ?? "", rosterSignature ?? "");
     if (typeof signed === "string") return { outcome: "failed", code: signed };
     // Opening pins nothing: it holds no vault session. It only keeps to an anchor pinned before.
-    const pinned = (await this.readJson("sync-anchors.json"))[`${profile}|${device}`];
-    if (pinned !== undefined && pinned !== signed.anchor)
+    const pinned = pinsOf(await this.readJson(PINS), profile ?? "", device);
+    if (pinned.some((anchor) => anchor !== signed.anchor))
       return { outcome: "failed", code: "roster_anchor_changed" };
     const read = readPacket(header ?? "", headerSignature ?? "", packet ?? "", devicesOf(signed));
     if (typeof read === "string") return { outcome: "failed", code: read };
@@ -185,31 +205,32 @@ export class VaultSync {
     if (document?.syncEnabled === true) this.packetReady(document.vaultId, document.generation, caller);
   }
 
-  private async documentOf(args: unknown, caller: BridgeCaller | undefined): Promise<VaultDocument | null> {
+  private clientOf(args: unknown, caller: BridgeCaller | undefined) {
     const client = this.vault.clientOf(isMap(args) ? args : {}, caller);
     if (client === null) throw failure("unavailable");
-    return this.vault.document(client);
+    return client;
+  }
+
+  private documentOf(args: unknown, caller: BridgeCaller | undefined): Promise<VaultDocument | null> {
+    return this.vault.document(this.clientOf(args, caller));
   }
 
   /**
-   * Pins `anchor` for the phone with key `device` under `profile` when that phone pinned none yet; false when it
-   * pinned another. Each browser of this computer is a phone of its own, with keys of its own: one that never
-   * handed over a roster has nothing to compare with, whatever another browser here saw before.
+   * Pins `anchor` for the phone with key `device` under `profile` and the member `owner` whose session the host
+   * checked, when that phone pinned none yet; false when it pinned another. Each browser of this computer is a
+   * phone of its own, with keys of its own: one that never handed over a roster has nothing to compare with,
+   * whatever another browser here saw before. Past a cap a new pin is refused, so none made before ever goes.
    */
-  private pin(profile: string, device: string, anchor: string): Promise<boolean> {
+  private pin(owner: string, profile: string, device: string, anchor: string): Promise<boolean> {
     const run = this.pinning.then(async () => {
-      const pins = await this.readJson("sync-anchors.json");
-      const key = `${profile}|${device}`;
-      const pinned = pins[key];
+      const pins = await this.readJson(PINS);
+      const name = pinName(owner, profile, device);
+      const pinned = pins[name] ?? pins[`${profile}|${device}`];
       if (pinned !== undefined) return pinned === anchor;
       const kept = Object.keys(pins);
-      const ours = kept.filter((other) => other.slice(0, other.lastIndexOf("|")) === profile);
-      const over = new Set([
-        ...ours.slice(0, Math.max(0, ours.length + 1 - MAX_PINS_PER_PROFILE)),
-        ...kept.slice(0, Math.max(0, kept.length + 1 - MAX_PINS)),
-      ]);
-      const left = Object.fromEntries(Object.entries(pins).filter(([other]) => !over.has(other)));
-      await this.writeJson("sync-anchors.json", { ...left, [key]: anchor });
+      const hers = kept.filter((other) => other.startsWith(`${owner}${SEP}`));
+      if (hers.length >= MAX_PINS_PER_MEMBER || kept.length >= MAX_PINS) throw failure("too_many_browsers");
+      await this.writeJson(PINS, { ...pins, [name]: anchor });
       return true;
     });
     this.pinning = run.catch(() => {});

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { channels } from "../../../platform/channel-registry.ts";
-import { homeNetworkFetch } from "./home-network-fetch.ts";
+import { PlatformException } from "../../../platform/platform-exception.ts";
+import { homeNetworkFetch, tellHostOfEndpoint } from "./home-network-fetch.ts";
 
 const CHAT = "http://127.0.0.1:9/v1/chat/completions";
 const direct: typeof fetch = async () => new Response("from the page", { status: 200 });
@@ -130,6 +131,35 @@ describe("homeNetworkFetch", () => {
     await expect(pending).rejects.toMatchObject({ name: "AbortError" });
     head({ id: 6, status: 200, content_type: "" });
     await expect.poll(() => cancelled).toEqual([{ id: 6 }]);
+  });
+
+  it("tells a host that no longer knows the page's endpoints of them again, then asks once more", async () => {
+    const saved = new Set<string>();
+    const asked: string[] = [];
+    remove = channels.register("tavrin/endpoint", {
+      save: async (args) => {
+        saved.add(String((args as { base_url: string }).base_url));
+        return null;
+      },
+      request: async (args) => {
+        const { url } = args as { url: string };
+        asked.push(url);
+        if (!saved.has(url.replace(/\/v1\/.*$/, ""))) throw new PlatformException("unsaved", "Not saved.");
+        return { id: 8, status: 204, content_type: "" };
+      },
+      read: async () => ({ done: true }),
+      cancel: async () => null,
+    });
+    await tellHostOfEndpoint("http://127.0.0.1:9");
+    // The page's connection is new: the host holds none of what the old one told it.
+    saved.clear();
+    expect((await homeNetworkFetch(direct)(CHAT)).status).toBe(204);
+    expect(asked).toEqual([CHAT, CHAT]);
+    // An endpoint the page never told of is still refused after the one ask more.
+    await expect(homeNetworkFetch(direct)("http://127.0.0.1:10/v1/models")).rejects.toMatchObject({
+      code: "unsaved",
+    });
+    expect(asked).toHaveLength(4);
   });
 
   it("asks from the page itself where no host answers", async () => {

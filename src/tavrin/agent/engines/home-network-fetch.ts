@@ -1,5 +1,6 @@
+import type { MethodArgs } from "../../../platform/channel-maps.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
-import { MissingPluginException } from "../../../platform/platform-exception.ts";
+import { MissingPluginException, PlatformException } from "../../../platform/platform-exception.ts";
 import { isLocalAddress } from "../../contracts/engines/custom-endpoint-address.ts";
 
 const endpoints = new MethodChannel("tavrin/endpoint");
@@ -7,6 +8,8 @@ const endpoints = new MethodChannel("tavrin/endpoint");
 const LIMIT_MS = 10 * 60_000;
 const CALL_MS = LIMIT_MS + 5_000;
 const NO_BODY = new Set([204, 205, 304]);
+/** The endpoints this page told the host of: the host keeps them per connection, so a new one is told again. */
+const told = new Set<string>();
 
 function fields(answer: unknown): Record<string, unknown> {
   return typeof answer === "object" && answer !== null ? (answer as Record<string, unknown>) : {};
@@ -42,7 +45,20 @@ function unlessAborted<T>(call: Promise<T>, signal: AbortSignal | null | undefin
  */
 export async function tellHostOfEndpoint(baseUrl: string): Promise<void> {
   if (!isLocalAddress(baseUrl)) return;
+  told.add(baseUrl);
   await endpoints.invoke("save", { base_url: baseUrl }).catch(() => {});
+}
+
+/** The host's answer's head; where the host no longer knows the endpoint (it started again), told again first. */
+async function askHost(args: MethodArgs<"tavrin/endpoint", "request">): Promise<unknown> {
+  const ask = () => endpoints.invoke("request", args, { timeoutMs: CALL_MS });
+  try {
+    return await ask();
+  } catch (error) {
+    if (!(error instanceof PlatformException && error.code === "unsaved") || told.size === 0) throw error;
+    await Promise.all([...told].map((base_url) => endpoints.invoke("save", { base_url }).catch(() => {})));
+    return ask();
+  }
 }
 
 /**
@@ -106,7 +122,7 @@ export function homeNetworkFetch(direct: typeof fetch): typeof fetch {
     // The model requests carry their JSON as text.
     const body = typeof init.body === "string" ? init.body : null;
     const args = { url, method, headers, body, timeoutMs: LIMIT_MS } as const;
-    const asking = endpoints.invoke("request", args, { timeoutMs: CALL_MS });
+    const asking = askHost(args);
     let head: Record<string, unknown>;
     try {
       head = fields(await unlessAborted(asking, init.signal));

@@ -11,6 +11,8 @@ const WORDS: Readonly<Record<string, string>> = {
   header_invalid: "This copy is damaged and was not opened.",
   need_password: "This copy needs your master password from the other phone.",
   no_device_keys: "This phone has no device keys yet. Open Settings > Your phones.",
+  too_many_browsers:
+    "This computer already checks the device lists of as many browsers as it can, so this one cannot sync here.",
 };
 
 /** The member's sentence for a failure word of the vault's sync calls. */
