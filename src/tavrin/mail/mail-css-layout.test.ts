@@ -68,10 +68,22 @@ describe("keepLayout", () => {
       "min-height:400px ;min-height:50%",
     ],
     [
-      "line heights, untouched",
-      "line-height:20px;mso-line-height-rule:exactly",
-      "line-height:20px;mso-line-height-rule:exactly",
+      "line heights of a length, at least the letters' height",
+      "line-height:20px;mso-line-height-rule:exactly;line-height:1.5rem !important",
+      "line-height:max(20px,1em);mso-line-height-rule:exactly;line-height:max(1.5rem,1em)!important",
     ],
+    ["lines laid on one another", "margin:0;font-size:60px;line-height:0", "margin:0;font-size:60px;"],
+    [
+      "line heights below the letters' size",
+      "line-height:.8;line-height:50%;line-height:0.9em;line-height:-2",
+      "",
+    ],
+    [
+      "line heights of the letters' size and more",
+      "line-height:1;line-height:1.45;line-height:150%;line-height:1.2em;line-height:normal",
+      "line-height:1;line-height:1.45;line-height:150%;line-height:1.2em;line-height:normal",
+    ],
+    ["a line height held in a calc or a variable", "line-height:calc(1px);line-height:var(--h)", ""],
     // Spacing and indents: a little tighter or a hanging indent stays, more does not.
     ["letters squeezed together", "letter-spacing: -12px;color:#333", "color:#333"],
     ["letters squeezed in other units", "letter-spacing:-0.5em;word-spacing:-1in;letter-spacing:-50%", ""],

@@ -6,11 +6,12 @@
  */
 
 /** Declarations of the named properties, not the conditions of "@media (max-height: …)" and the like. */
-function declarations(names: string): RegExp {
+export function declarations(names: string): RegExp {
   return new RegExp(`(?<![-\\w.#])(?:${names})(?<!\\(\\s*(?:${names}))\\s*:[^;{}]*;?`, "gi");
 }
 
-function valuesOf(declaration: string): string[] {
+/** The values of one declaration, without its "!important". */
+export function valuesOf(declaration: string): string[] {
   return declaration
     .slice(declaration.indexOf(":") + 1)
     .replace(/!\s*important|;/gi, "")
@@ -71,6 +72,12 @@ const INDENT_WORDS = /^(?:hanging|each-line|initial|inherit|unset|revert)$/i;
 /** A hanging indent of one letter's width. */
 const HANG_PX = 16;
 
+// Lines closer than their letters are tall lie over one another. A factor of the letters' size below 1 goes; a
+// length holds at least one letter's height, whatever size the letters are.
+const LINE_HEIGHT = declarations("line-height");
+const LINE_WORDS = /^(?:normal|inherit|initial|unset|revert)$/i;
+const FACTOR = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(%|em)?$/i;
+
 // A reset of every property, the growth above included; a box sized without its content never grows to it.
 const RESETS = declarations("all|contain");
 
@@ -99,7 +106,7 @@ const PIXELS_PER: Readonly<Record<string, number>> = {
  * A length in CSS pixels for the page's 16 px letters on a phone; `percent` pixels per "%". Null for what cannot
  * be read so: a calc(), a variable, a keyword, a number without its unit.
  */
-function pixels(value: string, percent: number): number | null {
+export function pixels(value: string, percent: number): number | null {
   const found = NUMBER.exec(value);
   if (found === null) return null;
   const amount = Number(found[1]);
@@ -134,6 +141,21 @@ function heldMinHeight(declaration: string): string {
   return small ? "" : declaration.replace(/!\s*important/gi, "");
 }
 
+/** A line height that leaves lines apart: a factor of at least 1 stays, a length grows to the letters' size. */
+function heldLineHeight(declaration: string): string {
+  const [value, ...more] = valuesOf(declaration);
+  if (value === undefined || more.length > 0) return "";
+  if (LINE_WORDS.test(value)) return declaration;
+  const factor = FACTOR.exec(value);
+  if (factor !== null) {
+    const least = factor[1] === "%" ? 100 : 1;
+    return Number.parseFloat(value) >= least ? declaration : "";
+  }
+  if (pixels(value, 0) === null || value.endsWith("%")) return "";
+  const important = /!\s*important/i.test(declaration) ? "!important" : "";
+  return `line-height:max(${value},1em)${important}${declaration.trimEnd().endsWith(";") ? ";" : ""}`;
+}
+
 const staysInFlow = keptWhen((value) => IN_FLOW.test(value));
 const staysPut = keptWhen((value) => STAYS_PUT.test(value));
 const squeezesLittle = keptWhen((value) => SPACING_WORDS.test(value) || atLeast(-SQUEEZE_PX, 0.16)(value));
@@ -155,6 +177,7 @@ export function keepLayout(css: string, options: { readonly picture?: boolean } 
     .replace(SPACING, squeezesLittle)
     .replace(INDENT, hangsLittle)
     .replace(RESETS, "")
+    .replace(LINE_HEIGHT, heldLineHeight)
     .replace(OVERFLOW, clips)
     .replace(MIN_HEIGHT, heldMinHeight);
   if (options.picture === true) return kept;

@@ -1,4 +1,5 @@
 import { keepLayout, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
+import { keepOwnText } from "./mail-css-text.ts";
 
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
 export interface SafeMailHtml {
@@ -206,10 +207,9 @@ function cleanCss(
     count += 1;
     return "none";
   });
-  out = keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options).replaceAll(
-    "<",
-    " ",
-  );
+  out = keepOwnText(
+    keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options),
+  ).replaceAll("<", " ");
   return { css: out, count };
 }
 
