@@ -72,11 +72,14 @@ const INDENT_WORDS = /^(?:hanging|each-line|initial|inherit|unset|revert)$/i;
 /** A hanging indent of one letter's width. */
 const HANG_PX = 16;
 
-// Lines closer than their letters are tall lie over one another. A factor of the letters' size below 1 goes; a
-// length holds at least one letter's height, whatever size the letters are.
+// Lines closer than their letters are tall lie over one another, those of a larger letter below too. The mail's
+// line heights become this variable, which every element's own line height holds to at least its letters' size.
+const LINE_VARIABLE = "--tavrin-line";
+/** The page's line height, which no sender's style can set below the letters' size. */
+export const LINES_HOLD_LETTERS = `@layer mail{*{line-height:max(var(${LINE_VARIABLE},1.2em),1em)!important}}`;
 const LINE_HEIGHT = declarations("line-height");
-const LINE_WORDS = /^(?:normal|inherit|initial|unset|revert)$/i;
-const FACTOR = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(%|em)?$/i;
+const FONT = declarations("font");
+const FACTOR = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(%)?$/;
 
 // A reset of every property, the growth above included; a box sized without its content never grows to it.
 const RESETS = declarations("all|contain");
@@ -141,19 +144,27 @@ function heldMinHeight(declaration: string): string {
   return small ? "" : declaration.replace(/!\s*important/gi, "");
 }
 
-/** A line height that leaves lines apart: a factor of at least 1 stays, a length grows to the letters' size. */
+/** A line height as the variable: a factor as ems, so that each element reads it for its own letters. */
+function lineVariable(value: string): string {
+  const factor = FACTOR.exec(value);
+  if (/^normal$/i.test(value)) return `${LINE_VARIABLE}:1.2em;`;
+  if (factor !== null)
+    return `${LINE_VARIABLE}:${Number.parseFloat(value) / (factor[1] === "%" ? 100 : 1)}em;`;
+  return pixels(value, 0) === null || value.endsWith("%") ? "" : `${LINE_VARIABLE}:${value};`;
+}
+
 function heldLineHeight(declaration: string): string {
   const [value, ...more] = valuesOf(declaration);
-  if (value === undefined || more.length > 0) return "";
-  if (LINE_WORDS.test(value)) return declaration;
-  const factor = FACTOR.exec(value);
-  if (factor !== null) {
-    const least = factor[1] === "%" ? 100 : 1;
-    return Number.parseFloat(value) >= least ? declaration : "";
-  }
-  if (pixels(value, 0) === null || value.endsWith("%")) return "";
-  const important = /!\s*important/i.test(declaration) ? "!important" : "";
-  return `line-height:max(${value},1em)${important}${declaration.trimEnd().endsWith(";") ? ";" : ""}`;
+  return value === undefined || more.length > 0 ? "" : lineVariable(value);
+}
+
+/** A font without the weight its "!important" would carry over the page's line height; its line height as the variable. */
+function heldFont(declaration: string): string {
+  const font = declaration.replace(/!\s*important/gi, "");
+  const slash = /\/\s*([^\s;]+)/.exec(font);
+  if (slash === null) return font;
+  const rest = font.replace(slash[0], "").replace(/;?\s*$/, ";");
+  return rest + lineVariable(slash[1] ?? "");
 }
 
 const staysInFlow = keptWhen((value) => IN_FLOW.test(value));
@@ -177,7 +188,9 @@ export function keepLayout(css: string, options: { readonly picture?: boolean } 
     .replace(SPACING, squeezesLittle)
     .replace(INDENT, hangsLittle)
     .replace(RESETS, "")
+    .replaceAll(LINE_VARIABLE, "--x-line")
     .replace(LINE_HEIGHT, heldLineHeight)
+    .replace(FONT, heldFont)
     .replace(OVERFLOW, clips)
     .replace(MIN_HEIGHT, heldMinHeight);
   if (options.picture === true) return kept;

@@ -47,10 +47,11 @@ describe("keepOwnText", () => {
       "unicode-bidi:isolate;direction:rtl",
       "unicode-bidi:isolate;direction:rtl",
     ],
+    ["boxes laid out against their order", "order:-1;-webkit-box-ordinal-group:2;box-ordinal-group:3", ""],
     [
-      "boxes laid out against their order",
-      "flex-direction:column-reverse;flex-flow:row-reverse wrap;flex-wrap:wrap-reverse;order:-1;-webkit-box-direction:reverse;-webkit-box-ordinal-group:2",
-      "",
+      "boxes laid out backwards, then in the written order",
+      "flex-direction:column-reverse;flex-flow:row-reverse wrap;flex-wrap:wrap-reverse;-webkit-box-direction: reverse",
+      "flex-direction:column;flex-flow:row wrap;flex-wrap:wrap;-webkit-box-direction: normal",
     ],
     [
       "a newsletter's flex row",

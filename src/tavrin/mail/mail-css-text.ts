@@ -35,7 +35,8 @@ const BIDI = declarations("unicode-bidi");
 const OVERRIDES = /override/i;
 const ORDER = declarations("order|(?:-webkit-)?box-ordinal-group");
 const DIRECTION = declarations("flex-direction|flex-flow|flex-wrap|-webkit-box-direction");
-const REVERSED = /reverse/i;
+// Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap".
+const REVERSED = /-reverse\b|(?<=:\s*)reverse\b/gi;
 
 /** Keeps a declaration whose every length stays within a few pixels of its box. */
 function paintsNear(declaration: string): string {
@@ -70,5 +71,7 @@ export function keepOwnText(css: string): string {
     .replace(LIST_STYLE, listMarker)
     .replace(BIDI, dropWhen(OVERRIDES))
     .replace(ORDER, "")
-    .replace(DIRECTION, dropWhen(REVERSED));
+    .replace(DIRECTION, (declaration) =>
+      declaration.replace(REVERSED, (word) => (word.startsWith("-") ? "" : "normal")),
+    );
 }

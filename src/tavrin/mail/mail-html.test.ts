@@ -181,7 +181,7 @@ describe("safeMailHtml", () => {
     [
       "a line laid over its neighbours",
       '<p style="margin:0;font-size:60px;line-height:0">999</p>',
-      '<p style="margin:0;font-size:60px;">999</p>',
+      '<p style="margin:0;font-size:60px;--tavrin-line:0em;">999</p>',
     ],
     [
       "text made up before a paragraph, as quotes, list markers and emphasis",
@@ -196,7 +196,7 @@ describe("safeMailHtml", () => {
     [
       "lines reordered",
       '<div style="display:flex;flex-direction:column-reverse"><p style="order:2">a</p><p>b</p></div>',
-      '<div style="display:flex;"><p>a</p><p>b</p></div>',
+      '<div style="display:flex;flex-direction:column"><p>a</p><p>b</p></div>',
     ],
   ])("keeps %s from showing", (_case, html, written) => {
     expect(body(html)).toEqual([written, 0]);
