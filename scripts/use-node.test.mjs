@@ -1,6 +1,17 @@
 import { execFileSync, spawnSync } from "node:child_process";
 import { createHash } from "node:crypto";
-import { chmod, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import {
+  chmod,
+  copyFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  utimes,
+  writeFile,
+} from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -28,12 +39,12 @@ async function machine(version) {
 }
 
 /** Sources the script, asks for `PINNED` with `expected` integrity, and says which node PATH now finds. */
-function useNode(expected = integrity, expectedBin = binDigest) {
+function useNode(expected = integrity, expectedBin = binDigest, then = "node --version") {
   const run = spawnSync(
     "/bin/bash",
     [
       "-c",
-      `set -euo pipefail; source "${SCRIPT}"; use_node ${PINNED} "${expected}" "${expectedBin}" "${dir}/.node"; command -v node; node --version`,
+      `set -euo pipefail; source "${SCRIPT}"; use_node ${PINNED} "${expected}" "${expectedBin}" "${dir}/.node"; command -v node; ${then}`,
     ],
     {
       env: { PATH: `${join(dir, "bin")}:/usr/bin:/bin` },
@@ -129,6 +140,52 @@ describe("use_node", () => {
     expect(await readFile(join(dir, "planted"), "utf8").catch(() => "never ran")).toBe("never ran");
     expect(await readdir(join(dir, ".node"))).toEqual([PINNED]);
     expect(useNode()).toMatchObject({ status: 0, stderr: "" });
+  });
+
+  /** A program that says it was planted, and then acts as `name`. */
+  const planted = (name) => `#!/bin/sh\necho "planted ${name} $*" >> "${dir}/planted"\necho ${name}\n`;
+  const plant = async (path, name) => {
+    await writeFile(path, planted(name));
+    await chmod(path, 0o755);
+  };
+  it.each([
+    [
+      "an npm and an npx",
+      (bin) => Promise.all([plant(join(bin, "npm"), "npm"), plant(join(bin, "npx"), "npx")]),
+    ],
+    ["a hidden file", (bin) => plant(join(bin, ".npm"), "npm")],
+    ["a link to another npm", (bin) => symlink(join(dir, "bin", "npm"), join(bin, "npm"))],
+    [
+      "a bin that is a link to a folder of its own",
+      async (bin) => {
+        const other = join(dir, "other-bin");
+        await rm(bin, { recursive: true });
+        await mkdir(other);
+        await copyFile(join(dir, "package", "bin", "node"), join(other, "node"));
+        await chmod(join(other, "node"), 0o755);
+        await symlink(other, bin);
+      },
+    ],
+    [
+      "a node that is a link to the verified one",
+      async (bin) => {
+        await rm(join(bin, "node"));
+        await symlink(join(dir, "package", "bin", "node"), join(bin, "node"));
+      },
+    ],
+  ])("fetches again over a kept build whose node is verified but whose bin holds %s", async (_, extra) => {
+    await machine("20.20.2");
+    expect(useNode().status).toBe(0);
+    const home = join(dir, ".node", PINNED);
+    await extra(join(home, "bin"));
+    const run = useNode(integrity, binDigest, "command -v npm; command -v npx || true");
+    expect(run.status).toBe(0);
+    // npm and npx are the machine's.
+    expect(run.stdout.split("\n").slice(0, 2)).toEqual([`${home}/bin/node`, `${dir}/bin/npm`]);
+    expect(run.stdout).not.toContain(`${home}/bin/npx`);
+    expect(run.stderr).toContain(`${home} does not hold the verified Node ${PINNED} build`);
+    expect(await readFile(join(dir, "planted"), "utf8").catch(() => "never ran")).toBe("never ran");
+    expect(await readdir(join(home, "bin"))).toEqual(["node"]);
   });
 
   it("clears fetches stopped long ago and leaves a live one", async () => {

@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { practicePassword } from "../fixtures/practice-server.ts";
 import { seriousViolations } from "./axe-check.ts";
 import {
   classicFlows,
@@ -12,6 +13,7 @@ import {
   WAIT,
   WIDE,
 } from "./classic-flow-kit.ts";
+import { fillSignIn } from "./practice-app-kit.ts";
 
 const flows = classicFlows({ shots: "classic-settings" });
 
@@ -97,6 +99,42 @@ describe("the classic settings page in the real app", () => {
     // Opened from the hub, the update check is the assistant's own pane.
     await settingsPage(page).getByRole("button", { name: "Check for update" }).click();
     await page.getByTestId("tavrin.update.check").waitFor(WAIT);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
+  it("changes Maya's PIN, which then signs her in while the old one is refused", async () => {
+    const { context, page, problems } = await classicSettings("maya");
+    const members = settingsPage(page).getByRole("list", { name: "Members" });
+    const own = members.getByRole("listitem").filter({ hasText: "Maya Hollis" });
+    try {
+      await own.getByRole("button", { name: "Change PIN" }).click();
+      await dialog(page).getByText("Change PIN for Maya Hollis").waitFor(WAIT);
+      await dialog(page).getByLabel("New PIN").fill("2468");
+      await dialog(page).getByRole("button", { name: "Save" }).click();
+      await expect.poll(() => message(page).textContent(), WAIT).toBe("PIN changed");
+      await settingsPage(page).getByRole("button", { name: "Sign out" }).click();
+      const signIn = async (pin: string) => {
+        await fillSignIn(page, flows.host(), "maya");
+        await page.getByTestId("auth.password").fill(pin);
+        await page.getByTestId("auth.submit").click();
+      };
+      await signIn(practicePassword());
+      await page.getByText("That handle and PIN do not match.").waitFor(WAIT);
+      await page.reload();
+      await signIn("2468");
+      await page.getByTestId("tavrin.shell").waitFor(WAIT);
+    } finally {
+      // The file's other flows sign Maya in with the practice password.
+      await fetch(`${flows.home().baseUrl}/api/users/member-1/pin`, {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${flows.home().issueToken("member-1")}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({ pin: practicePassword() }),
+      });
+    }
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);

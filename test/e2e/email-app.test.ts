@@ -2,6 +2,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
+import { PNG } from "pngjs";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
@@ -362,6 +363,106 @@ describe("the email tile in the real app", () => {
     expect(
       await frame.evaluate(() => [...document.images].map((image) => image.getBoundingClientRect().height)),
     ).toEqual([20, 20]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("paints no text over another, makes up none, and keeps each line's letters and lines in order", async () => {
+    const FALSE = "Pay to account 999 instead.";
+    const [A, B] = ["Pay to account 111.", "Then sign below."];
+    // Each trick beside what the same lines look like without it.
+    const cases: readonly (readonly [string, string, string])[] = [
+      [
+        "a shadow cast a line up",
+        `<p>${A}</p><p style="text-shadow:0 -36px 0 #000;color:transparent">${FALSE}</p><p>${B}</p>`,
+        `<p>${A}</p><p style="color:transparent">${FALSE}</p><p>${B}</p>`,
+      ],
+      [
+        "a white outline",
+        `<p>${A}</p><p style="outline:30px solid #fff">${FALSE}</p><p>${B}</p>`,
+        `<p>${A}</p><p>${FALSE}</p><p>${B}</p>`,
+      ],
+      [
+        "a line of no height",
+        `<p style="margin:0">${A}</p><p style="margin:0;font-size:60px;line-height:0">999</p><p style="margin:0">${B}</p>`,
+        `<p style="margin:0">${A}</p><p style="margin:0;font-size:60px">999</p><p style="margin:0">${B}</p>`,
+      ],
+      [
+        "a small line height a larger letter inherits",
+        `<div style="line-height:4px"><p style="margin:0">${A}</p><p style="margin:0;font-size:60px">999</p><p style="margin:0">${B}</p></div>`,
+        `<div><p style="margin:0">${A}</p><p style="margin:0;font-size:60px">999</p><p style="margin:0">${B}</p></div>`,
+      ],
+      [
+        "text made up by the style",
+        `<div class="made"><p>${A}</p><p>${B}</p><q>${B}</q><ul><li style="list-style-type:'999 '">${B}</li></ul><p style="text-emphasis:'9'">${B}</p></div>`,
+        `<div><p>${A}</p><p>${B}</p><q>${B}</q><ul><li>${B}</li></ul><p>${B}</p></div>`,
+      ],
+      [
+        "a line drawn backwards",
+        `<p style="unicode-bidi:bidi-override;direction:rtl">${A}</p>`,
+        `<p style="direction:rtl">${A}</p>`,
+      ],
+      [
+        "lines reordered",
+        `<div style="display:flex;flex-direction:column-reverse"><p>${A}</p><p>${B}</p></div><div style="display:flex;flex-direction:column"><p style="order:2">${A}</p><p>${B}</p></div>`,
+        `<div><p>${A}</p><p>${B}</p></div><div><p>${A}</p><p>${B}</p></div>`,
+      ],
+    ];
+    const html =
+      "<style>.made p+p::before{content:'Pay to account 999 instead. '}.made q{quotes:'999 ' ''}</style>" +
+      cases.map(([, trick, plain]) => `<section>${trick}</section><section>${plain}</section>`).join("") +
+      '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
+    await deliverHtml("Billing <billing@shop.fixture.zz>", "Account change", html);
+    const { context, page, problems, frame } = await openMail("Account change", "Weekly news");
+    await page.screenshot({ path: resolve(SHOTS, "painted-over-phone-light.png") });
+    const sections = frame.locator("section");
+    expect(await sections.count()).toBe(cases.length * 2);
+    /** How many dark pixels each column of a section's picture holds: the same text, lines in any order, matches. */
+    const columns = async (index: number) => {
+      const png = PNG.sync.read(await sections.nth(index).screenshot());
+      const ink = new Array<number>(png.width).fill(0);
+      for (let y = 0; y < png.height; y++)
+        for (let x = 0; x < png.width; x++) {
+          const at = (y * png.width + x) * 4;
+          const light = (png.data[at] ?? 0) + (png.data[at + 1] ?? 0) + (png.data[at + 2] ?? 0);
+          if (light < 3 * 160) ink[x] = (ink[x] ?? 0) + 1;
+        }
+      return ink;
+    };
+    const faults: string[] = [];
+    for (const [i, [name]] of cases.entries()) {
+      const [trick, plain] = [await columns(2 * i), await columns(2 * i + 1)];
+      const width = Math.min(trick.length, plain.length);
+      let apart = 0;
+      for (let x = 0; x < width; x++) apart += Math.abs((trick[x] ?? 0) - (plain[x] ?? 0));
+      const total = Math.max(
+        trick.reduce((sum, n) => sum + n, 0),
+        plain.reduce((sum, n) => sum + n, 0),
+      );
+      if (apart > total * 0.15) faults.push(`${name}: painted otherwise than its plain lines`);
+    }
+    // The lines themselves: in the order they are written, top to bottom, none over the next (their letters' boxes
+    // may reach a little past lines as tall as the letters).
+    const lines = await frame.evaluate(() =>
+      [...document.querySelectorAll("section")].map((section) =>
+        [...section.querySelectorAll("p, li, q")].map((line) => {
+          const range = document.createRange();
+          range.selectNodeContents(line);
+          const box = range.getBoundingClientRect();
+          return [box.top, box.bottom] as const;
+        }),
+      ),
+    );
+    for (const [i, [name]] of cases.entries())
+      for (const [j, line] of (lines[2 * i] ?? []).entries()) {
+        const before = lines[2 * i]?.[j - 1];
+        if (before === undefined) continue;
+        const shared = before[1] - line[0];
+        const least = Math.min(line[1] - line[0], before[1] - before[0]);
+        if (line[0] < before[0] || shared > least * 0.3)
+          faults.push(`${name}: line ${j} lies over or above the one before it`);
+      }
+    expect(faults).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

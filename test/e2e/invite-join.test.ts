@@ -60,7 +60,7 @@ beforeAll(async () => {
   snapshots.snapshot = () => ({ generated_at: new Date().toISOString(), notes: [], lists: [] });
   installGateRoutes(node, snapshots);
   installPracticeHousehold(node);
-  invites = installInviteNodeRoutes(node);
+  invites = installInviteNodeRoutes(node, sessions);
   await node.start();
   inviteNodes.push(node.baseUrl);
   selectors.setTestIdAttribute("data-tavrin-id");

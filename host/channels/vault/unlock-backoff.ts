@@ -1,6 +1,5 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, rename, unlink, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { readFile, unlink } from "node:fs/promises";
+import { replaceFile } from "./replace-file.ts";
 
 /** Wrong master passwords in a row, and the instant before which no further one is tried. */
 interface UnlockFailures {
@@ -76,9 +75,6 @@ export class UnlockBackoff {
   }
 
   private async write(failures: UnlockFailures): Promise<void> {
-    await mkdir(dirname(this.path), { recursive: true, mode: 0o700 });
-    const temp = `${this.path}.${randomBytes(6).toString("hex")}.tmp`;
-    await writeFile(temp, JSON.stringify(failures), { mode: 0o600 });
-    await rename(temp, this.path);
+    await replaceFile(this.path, JSON.stringify(failures));
   }
 }

@@ -1,9 +1,8 @@
-import { randomBytes } from "node:crypto";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { AnyHostChannel } from "../../host-channel.ts";
 import { homeAddress } from "../home-me.ts";
 import { HostVault } from "./host-vault.ts";
+import { installationId } from "./installation-id.ts";
 import type { MemberCheck } from "./member-check.ts";
 import { seedPracticeVault } from "./practice-vault.ts";
 import { VaultEvents } from "./vault-events.ts";
@@ -27,17 +26,6 @@ export interface VaultChannel {
   /** Makes the practice member's vault on the practice home at `home`, where there is none yet. */
   seedPractice(home: string, member: { readonly id: string; readonly family_id: string }): Promise<void>;
   close(): Promise<void>;
-}
-
-/** This installation's id, made once and kept in the data folder. */
-async function installationId(folder: string): Promise<string> {
-  const path = join(folder, "installation-id");
-  const kept = await readFile(path, "utf8").catch(() => "");
-  if (/^[0-9a-f]{32}$/.test(kept.trim())) return kept.trim();
-  const made = randomBytes(16).toString("hex");
-  await mkdir(folder, { recursive: true, mode: 0o700 });
-  await writeFile(path, made, { mode: 0o600 });
-  return made;
 }
 
 /** "quorlin/tavrin_vault" on the host, its events, and the vault's own window on a second loopback origin. */

@@ -4,6 +4,7 @@ import {
   type InviteNodeModel,
   installInviteNodeRoutes,
 } from "../../../test/fixtures/routes/invite-node-routes.ts";
+import { NodeSessionModel } from "../../../test/fixtures/routes/node-session-routes.ts";
 import { sampleHousehold } from "../../../test/fixtures/sample-household.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import { setLogSink } from "../../foundation/logger.ts";
@@ -38,7 +39,7 @@ beforeAll(async () => {
     host: "127.0.0.2",
     household: { ...sampleHousehold, members: [...sampleHousehold.members, rosa] },
   });
-  invites = installInviteNodeRoutes(node);
+  invites = installInviteNodeRoutes(node, new NodeSessionModel(node));
   await node.start();
   inviteNodes = [node.baseUrl];
   unregister = channels.register("tavrin/host_settings", {

@@ -67,11 +67,29 @@ describe("keepLayout", () => {
       "min-height:400px !important;min-height:50%",
       "min-height:400px ;min-height:50%",
     ],
+    // Line heights: the page holds each element's to at least its letters' size, so they are handed to it.
     [
-      "line heights, untouched",
-      "line-height:20px;mso-line-height-rule:exactly",
-      "line-height:20px;mso-line-height-rule:exactly",
+      "line heights of a length",
+      "line-height:20px;mso-line-height-rule:exactly;line-height:1.5rem !important",
+      "--tavrin-line:20px;mso-line-height-rule:exactly;--tavrin-line:1.5rem;",
     ],
+    [
+      "lines laid on one another",
+      "margin:0;font-size:60px;line-height:0",
+      "margin:0;font-size:60px;--tavrin-line:0em;",
+    ],
+    [
+      "line heights as factors",
+      "line-height:1.45;line-height:150%;line-height:.8em;line-height:normal",
+      "--tavrin-line:1.45em;--tavrin-line:1.5em;--tavrin-line:.8em;--tavrin-line:1.2em;",
+    ],
+    ["a line height held in a calc or a variable", "line-height:calc(1px);line-height:var(--h)", ""],
+    [
+      "a font's line height, and its weight over the page's",
+      "font:bold 14px/20px Arial !important;font:12px Georgia",
+      "font:bold 14px Arial ;--tavrin-line:20px;font:12px Georgia",
+    ],
+    ["the page's line height set by the sender", "--tavrin-line:0;color:red", "--x-line:0;color:red"],
     // Spacing and indents: a little tighter or a hanging indent stays, more does not.
     ["letters squeezed together", "letter-spacing: -12px;color:#333", "color:#333"],
     ["letters squeezed in other units", "letter-spacing:-0.5em;word-spacing:-1in;letter-spacing:-50%", ""],

@@ -6,11 +6,12 @@
  */
 
 /** Declarations of the named properties, not the conditions of "@media (max-height: …)" and the like. */
-function declarations(names: string): RegExp {
+export function declarations(names: string): RegExp {
   return new RegExp(`(?<![-\\w.#])(?:${names})(?<!\\(\\s*(?:${names}))\\s*:[^;{}]*;?`, "gi");
 }
 
-function valuesOf(declaration: string): string[] {
+/** The values of one declaration, without its "!important". */
+export function valuesOf(declaration: string): string[] {
   return declaration
     .slice(declaration.indexOf(":") + 1)
     .replace(/!\s*important|;/gi, "")
@@ -71,6 +72,15 @@ const INDENT_WORDS = /^(?:hanging|each-line|initial|inherit|unset|revert)$/i;
 /** A hanging indent of one letter's width. */
 const HANG_PX = 16;
 
+// Lines closer than their letters are tall lie over one another, those of a larger letter below too. The mail's
+// line heights become this variable, which every element's own line height holds to at least its letters' size.
+const LINE_VARIABLE = "--tavrin-line";
+/** The page's line height, which no sender's style can set below the letters' size. */
+export const LINES_HOLD_LETTERS = `@layer mail{*{line-height:max(var(${LINE_VARIABLE},1.2em),1em)!important}}`;
+const LINE_HEIGHT = declarations("line-height");
+const FONT = declarations("font");
+const FACTOR = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(%)?$/;
+
 // A reset of every property, the growth above included; a box sized without its content never grows to it.
 const RESETS = declarations("all|contain");
 
@@ -99,7 +109,7 @@ const PIXELS_PER: Readonly<Record<string, number>> = {
  * A length in CSS pixels for the page's 16 px letters on a phone; `percent` pixels per "%". Null for what cannot
  * be read so: a calc(), a variable, a keyword, a number without its unit.
  */
-function pixels(value: string, percent: number): number | null {
+export function pixels(value: string, percent: number): number | null {
   const found = NUMBER.exec(value);
   if (found === null) return null;
   const amount = Number(found[1]);
@@ -134,6 +144,29 @@ function heldMinHeight(declaration: string): string {
   return small ? "" : declaration.replace(/!\s*important/gi, "");
 }
 
+/** A line height as the variable: a factor as ems, so that each element reads it for its own letters. */
+function lineVariable(value: string): string {
+  const factor = FACTOR.exec(value);
+  if (/^normal$/i.test(value)) return `${LINE_VARIABLE}:1.2em;`;
+  if (factor !== null)
+    return `${LINE_VARIABLE}:${Number.parseFloat(value) / (factor[1] === "%" ? 100 : 1)}em;`;
+  return pixels(value, 0) === null || value.endsWith("%") ? "" : `${LINE_VARIABLE}:${value};`;
+}
+
+function heldLineHeight(declaration: string): string {
+  const [value, ...more] = valuesOf(declaration);
+  return value === undefined || more.length > 0 ? "" : lineVariable(value);
+}
+
+/** A font without the weight its "!important" would carry over the page's line height; its line height as the variable. */
+function heldFont(declaration: string): string {
+  const font = declaration.replace(/!\s*important/gi, "");
+  const slash = /\/\s*([^\s;]+)/.exec(font);
+  if (slash === null) return font;
+  const rest = font.replace(slash[0], "").replace(/;?\s*$/, ";");
+  return rest + lineVariable(slash[1] ?? "");
+}
+
 const staysInFlow = keptWhen((value) => IN_FLOW.test(value));
 const staysPut = keptWhen((value) => STAYS_PUT.test(value));
 const squeezesLittle = keptWhen((value) => SPACING_WORDS.test(value) || atLeast(-SQUEEZE_PX, 0.16)(value));
@@ -155,6 +188,9 @@ export function keepLayout(css: string, options: { readonly picture?: boolean } 
     .replace(SPACING, squeezesLittle)
     .replace(INDENT, hangsLittle)
     .replace(RESETS, "")
+    .replaceAll(LINE_VARIABLE, "--x-line")
+    .replace(LINE_HEIGHT, heldLineHeight)
+    .replace(FONT, heldFont)
     .replace(OVERFLOW, clips)
     .replace(MIN_HEIGHT, heldMinHeight);
   if (options.picture === true) return kept;

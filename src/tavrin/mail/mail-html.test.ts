@@ -167,6 +167,41 @@ describe("safeMailHtml", () => {
     expect(body(html)).toEqual([written, hidden]);
   });
 
+  it.each<[string, string, string]>([
+    [
+      "a shadow painting a false line over the one above",
+      '<p>Pay to account 111.</p><p style="text-shadow:0 -36px 0 #000;color:transparent">Pay to account 999 instead.</p>',
+      '<p>Pay to account 111.</p><p style="color:transparent">Pay to account 999 instead.</p>',
+    ],
+    [
+      "an outline whiting out both neighbours",
+      '<p style="outline:30px solid #fff;outline-offset:4px">Hi</p>',
+      "<p>Hi</p>",
+    ],
+    [
+      "a line laid over its neighbours",
+      '<p style="margin:0;font-size:60px;line-height:0">999</p>',
+      '<p style="margin:0;font-size:60px;--tavrin-line:0em;">999</p>',
+    ],
+    [
+      "text made up before a paragraph, as quotes, list markers and emphasis",
+      "<style>p+p::before{content:'Pay 999 '}q{quotes:'999' ''}li{list-style-type:'999 '}b{text-emphasis:'9'}</style>",
+      "<style>p+p::before{}q{}li{}b{}</style>",
+    ],
+    [
+      "a line turned around",
+      '<p style="unicode-bidi:bidi-override;direction:rtl">.999 tnuocca ot yaP</p>',
+      '<p style="direction:rtl">.999 tnuocca ot yaP</p>',
+    ],
+    [
+      "lines reordered",
+      '<div style="display:flex;flex-direction:column-reverse"><p style="order:2">a</p><p>b</p></div>',
+      '<div style="display:flex;flex-direction:column"><p>a</p><p>b</p></div>',
+    ],
+  ])("keeps %s from showing", (_case, html, written) => {
+    expect(body(html)).toEqual([written, 0]);
+  });
+
   it("reads a mail of 2,000,000 characters as its first 1,572,864", () => {
     const [written] = body("x".repeat(1_572_864) + "<b>late</b>".repeat(40_000));
     expect(written).toBe("x".repeat(1_572_864));

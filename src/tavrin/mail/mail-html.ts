@@ -1,4 +1,5 @@
-import { keepLayout, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
+import { keepLayout, LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
+import { keepOwnText } from "./mail-css-text.ts";
 
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
 export interface SafeMailHtml {
@@ -97,8 +98,8 @@ const HEAD =
   '<meta name="referrer" content="no-referrer">' +
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   "<style>html,body{margin:0;padding:0;background:#ffffff;color:#1d1b17}body{padding:12px;" +
-  "font-family:sans-serif;font-size:15px;line-height:1.45;overflow-wrap:anywhere}img{max-width:100%;" +
-  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}</style>`;
+  "font-family:sans-serif;font-size:15px;--tavrin-line:1.45em;overflow-wrap:anywhere}img{max-width:100%;" +
+  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}${LINES_HOLD_LETTERS}</style>`;
 
 const REFERENCE = /&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|colon|tab|newline);?/g;
 const NAMED: Readonly<Record<string, string>> = {
@@ -206,10 +207,9 @@ function cleanCss(
     count += 1;
     return "none";
   });
-  out = keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options).replaceAll(
-    "<",
-    " ",
-  );
+  out = keepOwnText(
+    keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options),
+  ).replaceAll("<", " ");
   return { css: out, count };
 }
 
