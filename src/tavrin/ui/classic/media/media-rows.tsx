@@ -137,7 +137,9 @@ export function MediaQueueItemTile({
           <small className="media-one-line media-spaced">{line.join(SEPARATOR)}</small>
           {caption === "" ? null : <span className="media-two-lines">{caption}</span>}
           {tags.length === 0 ? null : (
-            <span className="media-one-line media-spaced media-tags">{tags.map((tag) => `#${tag}`).join("  ")}</span>
+            <span className="media-one-line media-spaced media-tags">
+              {tags.map((tag) => `#${tag}`).join("  ")}
+            </span>
           )}
         </span>
       </button>

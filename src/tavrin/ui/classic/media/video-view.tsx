@@ -133,7 +133,9 @@ export function VideoView({
       )}
       <h3 className="media-video-title">{title}</h3>
       {creator === "" ? null : <p className="classic-muted">{creator}</p>}
-      {line.length === 0 ? null : <small className="classic-muted media-spaced">{line.join(SEPARATOR)}</small>}
+      {line.length === 0 ? null : (
+        <small className="classic-muted media-spaced">{line.join(SEPARATOR)}</small>
+      )}
       {caption === "" ? null : <p>{caption}</p>}
       {tags.length === 0 ? null : (
         <div className="media-chips">
