@@ -187,7 +187,9 @@ function emptyLook(text: string, caret: number): Splice[] {
 export function blankBeforeOpen(text: string, caret: number): DocEdit | null {
   const open = emptyLook(text, caret)[1];
   if (open === undefined || open.at + open.removed === caret) return null;
-  const moved = `${text.slice(0, open.at)}${text.slice(open.at + open.removed, caret)}${text.slice(open.at, open.at + open.removed)}${text.slice(caret)}`;
+  const marks = text.slice(open.at, open.at + open.removed);
+  const moved =
+    text.slice(0, open.at) + text.slice(open.at + open.removed, caret) + marks + text.slice(caret);
   // Read with a letter at the caret, as the member typing on will see it.
   const probe = (t: string) => lineAround(`${t.slice(0, caret)}x${t.slice(caret)}`, caret).line;
   if (!showsFewer(probe(moved), probe(text))) return null;

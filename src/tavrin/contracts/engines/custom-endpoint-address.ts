@@ -159,7 +159,7 @@ export function typedAddress(text: string): string {
     : text;
 }
 
-/** The endpoint dialog's check of a typed address: one that does not parse, or holds two schemes, is no address. */
+/** The endpoint dialog's check of a typed address: one that does not parse, or has two schemes, is none. */
 export function endpointAddressProblem(address: string): string | null {
   if ((!URL.canParse(address) && hostlessProblem(address) === null) || TWO_SCHEMES.test(address))
     return "That is not an address.";
