@@ -184,7 +184,7 @@ function emptyLook(text: string, caret: number): Splice[] {
  * markers, the caret staying between them: a marker does not open before blank space, so the look would
  * show as asterisks around what is typed next. Null when nothing is to be done.
  */
-export function blankBeforeOpen(text: string, caret: number): DocEdit | null {
+function blankBeforeOpen(text: string, caret: number): DocEdit | null {
   const open = emptyLook(text, caret)[1];
   if (open === undefined || open.at + open.removed === caret) return null;
   const marks = text.slice(open.at, open.at + open.removed);
