@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
 
@@ -112,6 +112,25 @@ describe("the classic Videos pane in the real app", () => {
     expect(logged("POST", "/api/media/sources/:id/retry", since).map((r) => [r.path, r.json])).toEqual([
       ["/api/media/sources/source-item-5/retry", {}],
     ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+  it("keeps the two blanks on each side of the bars in a queue's, a video row's and a video's small lines", async () => {
+    const { context, page, problems } = await mayaOnVideos(PHONE);
+    const videos = media(page);
+    // innerText keeps blanks only where the screen shows them.
+    const small = (row: Locator) => row.locator("small").innerText();
+    const queue = videos.getByRole("button", { name: /^Sam Hollis & Ivy Hollis/ });
+    expect(await small(queue)).toBe("1 unwatched  |  With Sam Hollis & Ivy Hollis");
+    await videos.getByRole("button", { name: /^Family night/ }).click();
+    const lighthouses = videos.getByRole("button", { name: /^How lighthouses work/ });
+    expect(await small(lighthouses)).toBe("Ready to watch  |  0m 12s  |  from Maya Hollis");
+    expect(await lighthouses.locator(".media-tags").innerText()).toBe("#science  #kids");
+    await flows.shoot(page, "spaced-rows");
+    await lighthouses.click();
+    const title = videos.locator(".media-video-title", { hasText: "How lighthouses work" });
+    await title.waitFor(WAIT);
+    expect(await title.locator("~ small").innerText()).toBe("0m 12s  |  Added by Maya Hollis");
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);

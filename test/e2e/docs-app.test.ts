@@ -88,6 +88,25 @@ async function savedAndRead(page: Page): Promise<Locator> {
   return page.locator("[data-pane-route='shown']").last();
 }
 
+/** The read view's rows that hold text, as shown: bold in capitals, italic between underscores. */
+function readLooks(read: Locator): Promise<string[]> {
+  return read.locator("p").evaluateAll((rows) =>
+    rows
+      .map((row) =>
+        [...row.querySelectorAll("span")]
+          .map((span) => {
+            const style = getComputedStyle(span);
+            const text = span.textContent ?? "";
+            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
+            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
+          })
+          .join("")
+          .trim(),
+      )
+      .filter((row) => row !== ""),
+  );
+}
+
 describe("the docs tile in the real app", () => {
   it("lists the practice docs and opens one", async () => {
     const { context, page, problems } = await signedIn(PHONE);
@@ -299,20 +318,7 @@ describe("the docs tile in the real app", () => {
     await expect.poll(() => bodyText(page)).toBe("Pack the **a *b***\n");
     const read = await savedAndRead(page);
     await read.getByText("Pack the").waitFor(WAIT);
-    // Bold in capitals, italic between underscores.
-    const shown = await read.locator("p").evaluateAll((rows) =>
-      rows.map((row) =>
-        [...row.querySelectorAll("span")]
-          .map((span) => {
-            const style = getComputedStyle(span);
-            const text = span.textContent ?? "";
-            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
-            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
-          })
-          .join(""),
-      ),
-    );
-    expect(shown.filter((row) => row !== "")).toEqual(["Pack the A _B_"]);
+    expect(await readLooks(read)).toEqual(["Pack the A _B_"]);
     expect(problems).toEqual([]);
     await context.close();
   });
@@ -349,21 +355,34 @@ describe("the docs tile in the real app", () => {
     await expect.poll(() => bodyText(page)).toBe("**a** \nz\n. \n**b** \n*toda**y***");
     const read = await savedAndRead(page);
     await read.getByText("toda").first().waitFor(WAIT);
-    // Bold in capitals, italic between underscores.
-    const shown = await read.locator("p").evaluateAll((rows) =>
-      rows.map((row) =>
-        [...row.querySelectorAll("span")]
-          .map((span) => {
-            const style = getComputedStyle(span);
-            const text = span.textContent ?? "";
-            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
-            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
-          })
-          .join("")
-          .trim(),
-      ),
-    );
-    expect(shown.filter((row) => row !== "")).toEqual(["A", "z", ".", "B", "_toda__Y_"]);
+    expect(await readLooks(read)).toEqual(["A", "z", ".", "B", "_toda__Y_"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("keeps the blank space a look opens or closes on outside its markers, so the read view shows none", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.getByTestId("tavrin.stage.docs.add").click();
+    await page.getByLabel("Title").fill("Blanks");
+    await editBody(page);
+    await page.keyboard.type(".");
+    await bold.click();
+    await page.keyboard.type(" a");
+    await bold.click();
+    await page.keyboard.type(" b");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type(",");
+    await italic.click();
+    await page.keyboard.type(" c ");
+    await italic.click();
+    await page.keyboard.type("d");
+    await expect.poll(() => bodyText(page)).toBe(". **a** b\n, *c* d");
+    const read = await savedAndRead(page);
+    await expect.poll(() => readLooks(read), WAIT).toEqual([". A b", ", _c_ d"]);
+    expect(await read.innerText()).not.toContain("*");
+    await page.screenshot({ path: resolve(SHOTS, "blanks-read.png") });
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -187,6 +187,37 @@ describe("brain settings in the real app", () => {
     await context.close();
   });
 
+  it("lets a typed or pasted scheme take the prefilled one's place, and refuses an address with two", async () => {
+    const { context, page, problems, dialog } = await mayaAddingEndpoint();
+    const url = page.getByTestId("tavrin.endpoint.url");
+    await page.getByTestId("tavrin.endpoint.label").fill("Shed box");
+    await url.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(`${modelUrl}/v1`);
+    expect(await url.inputValue()).toBe(`${modelUrl}/v1`);
+    // A scheme typed before the one there is no place taken: the two are refused.
+    await page.keyboard.press("Home");
+    await page.keyboard.type("ftp://");
+    expect(await url.inputValue()).toBe(`ftp://${modelUrl}/v1`);
+    await page.getByTestId("tavrin.endpoint.save").click();
+    await dialog.getByText("That is not an address.").waitFor();
+    await page.screenshot({ path: resolve(SHOTS, "dialog-two-schemes-390-light.png") });
+    await url.fill("https://");
+    await url.press("End");
+    await page.keyboard.insertText(`${modelUrl}/v1`);
+    expect(await url.inputValue()).toBe(`${modelUrl}/v1`);
+    await page.getByTestId("tavrin.endpoint.key").fill("sk-shed");
+    await dialog.getByRole("radio", { name: "home server" }).click();
+    await page.getByTestId("tavrin.endpoint.save").click();
+    await dialog.waitFor({ state: "detached" });
+    await page
+      .getByTestId("tavrin.brain.custom:shedbox")
+      .getByText(`Your endpoint at ${new URL(modelUrl).host} · at home`)
+      .waitFor();
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("tunes the phone's brain: steps, context and acceleration", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
     host.practice?.node.policies.settings.set("member-1", { max_steps: 22 });

@@ -106,8 +106,8 @@ describe("the scheduled tile in the real app", () => {
     await context.close();
   }, 90_000);
 
-  it("says a nameless job needs a name without sending it, and a saved job shows its timing and next run as the sample does", async () => {
-    const { context, page } = await signedIn(PHONE);
+  it("says a nameless job needs a name and a job without instructions what to do, sending neither, and a saved job shows its timing and next run as the sample does", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId(`sched-${morningPlan()}`).waitFor(WAIT);
     await page.getByTestId("sched-new").click();
     await animationsDone(page);
@@ -121,8 +121,15 @@ describe("the scheduled tile in the real app", () => {
       .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
       .toBe("Give the job a name.");
     expect(creates()).toBe(before);
-
     await editor.getByTestId("sched-title").fill("School run");
+    await editor.getByTestId("sched-instructions").fill("  ");
+    await editor.getByTestId("sched-save").click();
+    await expect
+      .poll(() => editor.getByTestId("sched-error").textContent(), WAIT)
+      .toBe("Say what Tavrin should do each time.");
+    expect(creates()).toBe(before);
+    await looked(page, "editor-no-instructions-390-light");
+
     await editor.getByTestId("sched-instructions").fill("Tell me the weather for the walk");
     await editor.getByTestId("sched-repeat-weekdays").click();
     await editor.getByTestId("sched-save").click();
@@ -132,6 +139,7 @@ describe("the scheduled tile in the real app", () => {
     const card = page.getByTestId(`sched-${String(made.id)}`);
     await expect.poll(() => card.textContent(), WAIT).toContain("Weekdays at 7:00 AM");
     expect(await page.getByTestId(`sched-status-${String(made.id)}`).textContent()).toMatch(/^Next \S/);
+    expect(problems).toEqual([]);
     await context.close();
   }, 90_000);
 

@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
 import { lineAt, parseLine } from "./doc-lines.ts";
 import { docPlain, parseRuns } from "./doc-runs.ts";
-import { breakPastMarkers, leaveCaret, leaveCaretAcross, typedBreak } from "./doc-typing.ts";
+import { afterTyping, breakPastMarkers, leaveCaret, leaveCaretAcross, typedBreak } from "./doc-typing.ts";
 
 /** Runs as "text:flags" pieces: b bold, i italic, m mark. */
 function runs(line: string): string[] {
@@ -207,7 +207,7 @@ describe("Bold and Italic read as typed", () => {
     | { readonly at: number; readonly type: string };
   /**
    * Types the steps from an empty doc as the editor does: text goes in at the selection (a line break then goes
-   * past or across the markers it broke), Bold and Italic toggle it, a caret moved away (or the end of editing)
+   * past or across the markers it broke, blank space typed into a look with nothing in it before them), Bold and Italic toggle it, a caret moved away (or the end of editing)
    * tidies the place it left, also when it moves and a letter goes in elsewhere in the same instant.
    */
   function edited(steps: readonly Step[]): string {
@@ -227,10 +227,10 @@ describe("Bold and Italic read as typed", () => {
         text = text.slice(0, sel.start) + step + text.slice(sel.end);
         const caret = sel.start + step.length;
         sel = { start: caret, end: caret };
-        const broken = step === "\n" ? typedBreak(text, caret) : null;
-        if (broken !== null) {
-          text = broken.text;
-          sel = { start: broken.start, end: broken.end };
+        const moved = afterTyping(text, caret, step);
+        if (moved !== null) {
+          text = moved.text;
+          sel = { start: moved.start, end: moved.end };
         }
       } else if ("type" in step) {
         const caretWas = sel.end;
@@ -285,6 +285,17 @@ describe("Bold and Italic read as typed", () => {
     [`".", Bold and a space`, [".", "B", " "], [". :"]],
     [`".", Italic and a space`, [".", "I", " "], [". :"]],
     ["Bold, a space, then Italic", ["B", "b", " ", "I"], ["b:b", " :"]],
+    // A look opened on blank space starts after it: a marker does not open before blank space.
+    [`".", Bold, a space and a letter`, [".", "B", " ", "a"], [". :", "a:b"]],
+    [`".", Italic, a space and a letter`, [".", "I", " ", "a"], [". :", "a:i"]],
+    [`".", Bold, Italic, a space and a letter`, [".", "B", "I", " ", "a"], [". :", "a:bi"]],
+    [`".", Bold, a space, a letter, Bold and more`, [".", "B", " ", "a", "B", " b"], [". :", "a:b", " b:"]],
+    [
+      `".", Bold, a space, a letter and a space, then Bold`,
+      [".", "B", " ", "a", " ", "B", "c"],
+      [". :", "a:b", " c:"],
+    ],
+    [`".", Italic, two spaces, a letter, then away`, [".", "I", "  ", "a", { to: 0 }], [".  :", "a:i"]],
     [`".", Bold, a space and a line break`, [".", "B", " ", "\n", "z"], [". z:"]],
     ["Bold, a space, Italic and a line break", ["B", "b", " ", "I", "\n", "t"], ["b:b", " t:"]],
     ["Italic, a space, then Bold", ["I", "a", " ", "B"], ["a:i", " :"]],

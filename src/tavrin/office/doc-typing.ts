@@ -129,6 +129,15 @@ export function typedBreak(text: string, caret: number): DocEdit | null {
   return { text: carried.text, start: at, end: at };
 }
 
+/**
+ * What the editor does after `typed` went in at the caret from the keyboard: a line break goes as
+ * `typedBreak` takes it, blank space as `blankBeforeOpen` does. Null when nothing is to be done.
+ */
+export function afterTyping(text: string, caret: number, typed: string): DocEdit | null {
+  if (typed === "\n") return typedBreak(text, caret);
+  return /^[^\S\n]+$/.test(typed) ? blankBeforeOpen(text, caret) : null;
+}
+
 /** One piece of text replaced by another; offsets after it move with it, offsets inside go to its start. */
 interface Splice {
   readonly at: number;
@@ -168,6 +177,23 @@ function emptyLook(text: string, caret: number): Splice[] {
     { at: caret, removed: n, inserted: "" },
     { at: blank - n, removed: n, inserted: "" },
   ];
+}
+
+/**
+ * Blank space typed into a look with nothing in it yet (".**|**", as Bold leaves it) goes before its opening
+ * markers, the caret staying between them: a marker does not open before blank space, so the look would
+ * show as asterisks around what is typed next. Null when nothing is to be done.
+ */
+function blankBeforeOpen(text: string, caret: number): DocEdit | null {
+  const open = emptyLook(text, caret)[1];
+  if (open === undefined || open.at + open.removed === caret) return null;
+  const marks = text.slice(open.at, open.at + open.removed);
+  const moved =
+    text.slice(0, open.at) + text.slice(open.at + open.removed, caret) + marks + text.slice(caret);
+  // Read with a letter at the caret, as the member typing on will see it.
+  const probe = (t: string) => lineAround(`${t.slice(0, caret)}x${t.slice(caret)}`, caret).line;
+  if (!showsFewer(probe(moved), probe(text))) return null;
+  return { text: moved, start: caret, end: caret };
 }
 
 /** Blank space typed last before the closing markers at the caret goes past them. */

@@ -8,6 +8,7 @@ import {
   isLinkLocalAddress,
   isLocalAddress,
   isLoopbackAddress,
+  typedAddress,
   validateUrl,
 } from "../../contracts/engines/custom-endpoint-address.ts";
 import { CustomEndpointStore, type SecureTexts } from "./custom-endpoint-store.ts";
@@ -70,9 +71,25 @@ describe("validateUrl", () => {
     ["https://me@", "The address must not contain a user name or password."],
     ["https://?team=a", "The address must not contain ? or #."],
     ["models box", "That is not an address."],
+    ["https://http://127.0.0.1:8099/v1", "That is not an address."],
+    ["http://HTTPS://api.models.example/v1", "That is not an address."],
     ["https://api.models.example/v1", null],
+    ["http://127.0.0.1:8099/v1", null],
   ])("the dialog reads %s → %s", (address, problem) => {
     expect(endpointAddressProblem(address)).toBe(problem);
+  });
+
+  // The field starts as "https://": a scheme typed or pasted after it replaces it; one typed before it does not.
+  it.each([
+    ["https://http://127.0.0.1:8099/v1", "http://127.0.0.1:8099/v1"],
+    ["https://http://", "http://"],
+    ["https://https://api.models.example/v1", "https://api.models.example/v1"],
+    ["https://http:/", "https://http:/"],
+    ["https://api.models.example/v1", "https://api.models.example/v1"],
+    ["http://https://127.0.0.1:8099/v1", "http://https://127.0.0.1:8099/v1"],
+    ["", ""],
+  ])("the address field takes %s as %s", (text, address) => {
+    expect(typedAddress(text)).toBe(address);
   });
 
   it.each([

@@ -75,7 +75,9 @@ describe("QuantityGrounding.supports", () => {
     ["add that milk", [], false],
     ["add it to the list", ["we need 2 l milk"], true],
     ["add that milk, 3 of them", ["we need 2 l milk"], false],
-  ])("follow-up %j after %j grounds 2 l: %s", (request, earlier, grounded) => {
+    // A plain request borrows no amount: only one that refers back does.
+    ["add milk", ["we need 2 l milk"], false],
+  ])("%j after %j grounds 2 l: %s", (request, earlier, grounded) => {
     expect(new QuantityGrounding(request, earlier).supports("milk", "2 l")).toBe(grounded);
   });
 
@@ -94,16 +96,19 @@ describe("QuantityGrounding.supports", () => {
 });
 
 describe("QuantityGrounding.check", () => {
-  it.each<[string, JsonObject, string | null]>([
-    ["add 2 l milk", { title: "milk", quantity: "2 l" }, null],
-    ["add milk", { title: "milk", quantity: "2 l" }, refusal],
-    ["add milk", { title: "milk" }, null],
-    ["add milk", { title: "milk", quantity: null }, null],
-    ["add milk", { title: "milk", quantity: "  " }, null],
-    ["add 2 milk", { title: "milk", quantity: 2 }, refusal],
-    ["add 2 milk", { title: 7, quantity: "2" }, refusal],
-  ])("%j with %j", (request, args, result) => {
-    expect(new QuantityGrounding(request).check(args, listQuantities)).toBe(result);
+  it.each<[string, string[], JsonObject, string | null]>([
+    ["add 2 l milk", [], { title: "milk", quantity: "2 l" }, null],
+    ["add milk", [], { title: "milk", quantity: "2 l" }, refusal],
+    ["add milk", [], { title: "milk" }, null],
+    ["add milk", [], { title: "milk", quantity: null }, null],
+    ["add milk", [], { title: "milk", quantity: "  " }, null],
+    ["add 2 milk", [], { title: "milk", quantity: 2 }, refusal],
+    ["add 2 milk", [], { title: 7, quantity: "2" }, refusal],
+    ["add that milk", ["we need 2 l milk"], { title: "milk", quantity: "2 l" }, null],
+    // A plain request borrows no amount from the previous message.
+    ["add milk", ["we need 2 l milk"], { title: "milk", quantity: "2 l" }, refusal],
+  ])("%j after %j with %j", (request, earlier, args, result) => {
+    expect(new QuantityGrounding(request, earlier).check(args, listQuantities)).toBe(result);
   });
 
   it("names the first ungrounded amount in the map's order", () => {

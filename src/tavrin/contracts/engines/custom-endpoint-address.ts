@@ -146,9 +146,23 @@ export function validateUrl(address: string): string | null {
   return "Use an https:// address.";
 }
 
-/** The endpoint dialog's check of a typed address: one that does not parse is no address at all. */
+/** What the endpoint dialog's address field starts with, for the member to type the rest after. */
+export const ADDRESS_PREFILL = "https://";
+
+// A scheme right after a scheme ("https://http://…"): the URL parser would read the second as a host.
+const TWO_SCHEMES = /^[a-z][a-z0-9+.-]*:\/\/[a-z][a-z0-9+.-]*:\/\//i;
+
+/** The address field's text after an edit: a scheme typed or pasted after the prefilled one takes its place. */
+export function typedAddress(text: string): string {
+  return text.startsWith(ADDRESS_PREFILL) && TWO_SCHEMES.test(text)
+    ? text.slice(ADDRESS_PREFILL.length)
+    : text;
+}
+
+/** The endpoint dialog's check of a typed address: one that does not parse, or has two schemes, is none. */
 export function endpointAddressProblem(address: string): string | null {
-  if (!URL.canParse(address) && hostlessProblem(address) === null) return "That is not an address.";
+  if ((!URL.canParse(address) && hostlessProblem(address) === null) || TWO_SCHEMES.test(address))
+    return "That is not an address.";
   return validateUrl(address);
 }
 

@@ -19,7 +19,8 @@ import {
   WATCHED_GLYPH,
 } from "./media-glyphs.ts";
 
-const SEPARATOR = "  |  ";
+/** Joins the parts of a row's small line; its blanks stay on screen (`media-spaced`). */
+export const SEPARATOR = "  |  ";
 
 function countOf(value: unknown): number {
   const text = jsonText(value).trim();
@@ -54,7 +55,7 @@ export function MediaQueueTile({
       </span>
       <span className="media-tile-text">
         <strong className="media-one-line">{mediaQueueDisplayTitle(queue, currentUserId)}</strong>
-        <small className="media-two-lines">{subtitle}</small>
+        <small className="media-two-lines media-spaced">{subtitle}</small>
       </span>
       <TavrinIcon icon={CHEVRON_GLYPH} size={22} color="var(--tavrin-ink-muted)" />
     </button>
@@ -133,10 +134,12 @@ export function MediaQueueItemTile({
         <Thumbnail api={api} item={item} />
         <span className="media-tile-text">
           <strong className="media-two-lines">{title}</strong>
-          <small className="media-one-line">{line.join(SEPARATOR)}</small>
+          <small className="media-one-line media-spaced">{line.join(SEPARATOR)}</small>
           {caption === "" ? null : <span className="media-two-lines">{caption}</span>}
           {tags.length === 0 ? null : (
-            <span className="media-one-line media-tags">{tags.map((tag) => `#${tag}`).join("  ")}</span>
+            <span className="media-one-line media-spaced media-tags">
+              {tags.map((tag) => `#${tag}`).join("  ")}
+            </span>
           )}
         </span>
       </button>

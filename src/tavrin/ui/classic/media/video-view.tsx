@@ -23,7 +23,7 @@ import {
   UNDO_GLYPH,
 } from "./media-glyphs.ts";
 import { MediaHeader } from "./media-header.tsx";
-import { durationLabelOf } from "./media-rows.tsx";
+import { durationLabelOf, SEPARATOR } from "./media-rows.tsx";
 import { SharedMediaPlayer } from "./shared-media-player.tsx";
 
 function DetailsSheet({
@@ -133,7 +133,9 @@ export function VideoView({
       )}
       <h3 className="media-video-title">{title}</h3>
       {creator === "" ? null : <p className="classic-muted">{creator}</p>}
-      {line.length === 0 ? null : <small className="classic-muted">{line.join("  |  ")}</small>}
+      {line.length === 0 ? null : (
+        <small className="classic-muted media-spaced">{line.join(SEPARATOR)}</small>
+      )}
       {caption === "" ? null : <p>{caption}</p>}
       {tags.length === 0 ? null : (
         <div className="media-chips">

@@ -28,6 +28,7 @@ import {
   REPEATS,
   type ScheduleTexts,
   scheduleFields,
+  scheduleProblem,
   scheduleTextsOf,
   WEEK_DAYS,
   type WhenChoice,
@@ -88,9 +89,10 @@ export function ScheduleEditorPane(props: {
       every: fields.every.value,
     };
     const sent = scheduleFields(texts, choice, news, job === null);
-    // Home refuses a nameless job; no need to ask it.
-    if (sent.title === "") {
-      setError("Give the job a name.");
+    // Home refuses a nameless job, and a task without instructions; no need to ask it.
+    const problem = scheduleProblem(sent, news);
+    if (problem !== null) {
+      setError(problem);
       return;
     }
     savingNow.current = true;

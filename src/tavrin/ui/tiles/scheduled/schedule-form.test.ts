@@ -6,6 +6,7 @@ import {
   localDayText,
   parseTime,
   scheduleFields,
+  scheduleProblem,
   scheduleTextsOf,
   topicsOf,
   type WhenChoice,
@@ -117,5 +118,17 @@ describe("the fields the schedule editor saves", () => {
     const texts = scheduleTextsOf(task, false);
     expect(texts.every).toBe("15");
     expect(scheduleFields(texts, whenChoiceOf(task, NOW), false, false)).not.toHaveProperty("topics");
+  });
+});
+
+describe("what the schedule editor says before sending", () => {
+  it.each<[string, string, boolean, string | null]>([
+    ["", "Check it", false, "Give the job a name."],
+    ["Plan", "", false, "Say what Tavrin should do each time."],
+    ["", "", false, "Give the job a name."],
+    ["News feed", "", true, null],
+    ["Plan", "Check it", false, null],
+  ])("%j with instructions %j (news: %s): %j", (title, instructions, news, problem) => {
+    expect(scheduleProblem({ title, instructions }, news)).toBe(problem);
   });
 });

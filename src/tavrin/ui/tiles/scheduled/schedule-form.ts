@@ -140,3 +140,10 @@ export function scheduleFields(
   };
   return isNew ? { ...fields, kind: news ? "news" : "task", created_via: "app" } : fields;
 }
+
+/** What home would refuse in the fields the editor sends, in its words, said before asking; null when nothing. */
+export function scheduleProblem(fields: JsonObject, news: boolean): string | null {
+  if (fields.title === "") return "Give the job a name.";
+  if (!news && fields.instructions === "") return "Say what Tavrin should do each time.";
+  return null;
+}

@@ -7,7 +7,7 @@ import { mapOf, str } from "../../../../data/repo-json.ts";
 import { type DocEdit, setLineKind, toggleCheckLine, toggleInline } from "../../../../office/doc-edits.ts";
 import { type DocLineKind, parseLine } from "../../../../office/doc-lines.ts";
 import { docPlain } from "../../../../office/doc-runs.ts";
-import { leaveCaret, leaveCaretAcross, typedBreak } from "../../../../office/doc-typing.ts";
+import { afterTyping, leaveCaret, leaveCaretAcross } from "../../../../office/doc-typing.ts";
 import { useKitPlace } from "../../../kit/kit-place.ts";
 import { TavrinPane } from "../../../kit/panes/tavrin-pane.tsx";
 import { TavrinEmpty } from "../../../kit/tavrin-empty.tsx";
@@ -119,7 +119,7 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
     file.changed();
   };
   // The body's changes: a line break typed before closing markers goes past them, one after a list item carries
-  // the list on; the format bar follows the caret.
+  // the list on, blank space typed into an empty look goes before its markers; the format bar follows the caret.
   // biome-ignore lint/correctness/useExhaustiveDependencies: listens for the pane's life; rebuild only sets state
   useEffect(() => {
     const caretNow = () => {
@@ -138,18 +138,17 @@ export function DocEditorPane(props: { readonly stores: L2bStores; readonly file
       if (change !== null && change !== seenChange.current) {
         seenChange.current = change;
         const caret = selection.end;
-        const broke =
+        const typed =
           controller.lastTyped &&
-          change.inserted === "\n" &&
           change.removed === "" &&
           selection.start === caret &&
-          caret === change.from + 1;
+          caret === change.from + change.inserted.length;
         // The caret moved and a letter went in elsewhere at once: the place it left is tidied all the same.
         const left =
           caretWas.current === null
             ? null
             : leaveCaretAcross(controller.text, caretWas.current, change, selection);
-        const carried = left ?? (broke ? typedBreak(controller.text, caret) : null);
+        const carried = left ?? (typed ? afterTyping(controller.text, caret, change.inserted) : null);
         if (carried !== null) quietly(() => controller.apply(carried));
         seenChange.current = controller.lastChange;
         file.changed();
