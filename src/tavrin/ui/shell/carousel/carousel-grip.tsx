@@ -1,15 +1,14 @@
 import { type KeyboardEvent, type PointerEvent, useRef, useState } from "react";
 import { TavrinTap } from "../../kit/tavrin-tap.tsx";
-import { TavrinEasing } from "../../motion/cubic.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
-import { useReducedMotion } from "../../motion/motion-context.ts";
-import { cssColor, withAlpha } from "../../theme/argb.ts";
+import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import type { Detent } from "../layout/detent.ts";
 import type { CarouselPosition } from "../layout/shell-geometry.ts";
+import { useGripBar } from "./grip-bar.tsx";
 import { GripGesture, type GripTargets } from "./grip-gesture.ts";
 import { TabsButton } from "./tabs-button.tsx";
 import { VelocityTracker } from "./velocity-tracker.ts";
@@ -33,9 +32,6 @@ export interface CarouselGripProps extends GripTargets {
 const DOUBLE_TAP_MS = 300;
 const OPEN_IN_FULL_GLYPH = 0xf1ce;
 const CHIP = textCss(restyle(TavrinType.mono, { weight: 600 }));
-const EASE = TavrinEasing.standard.toCss();
-/** The bar at rest, 32 of its 44 wide. */
-const REST_BAR = `scaleX(${32 / 44})`;
 
 /** The value the grip announces for a detent. */
 function gripValue(detent: Detent): "collapsed" | "compact" | "large" {
@@ -52,7 +48,6 @@ const DETENT_INDEX: Readonly<Record<Detent, number>> = { collapsed: 0, compact: 
  */
 export function CarouselGrip(props: CarouselGripProps) {
   const colors = useTavrinColors();
-  const reduced = useReducedMotion();
   const clock = useFrameClock();
   const latest = useRef(props);
   latest.current = props;
@@ -64,15 +59,11 @@ export function CarouselGrip(props: CarouselGripProps) {
       ),
   );
   const slider = useRef<HTMLDivElement | null>(null);
-  const bar = useRef<HTMLDivElement | null>(null);
-  const tint = useRef<HTMLDivElement | null>(null);
-  // Pressed and let go by writing the attribute and the bar's two animated values, so that neither
-  // draws the grip again; a render gives only their resting values, which never change, so one while
-  // pressed leaves them as written.
+  const gripBar = useGripBar();
+  // Pressed and let go by writing the attribute and the bar's look, so that neither draws the grip again.
   const press = (on: boolean) => {
     if (slider.current !== null) slider.current.dataset.active = String(on);
-    if (bar.current !== null) bar.current.style.transform = on ? "none" : REST_BAR;
-    if (tint.current !== null) tint.current.style.opacity = on ? "1" : "0";
+    gripBar.press(on);
   };
   const last = useRef<{ pointerId: number; x: number; y: number } | null>(null);
   const lastTapAt = useRef<number | null>(null);
@@ -161,35 +152,7 @@ export function CarouselGrip(props: CarouselGripProps) {
           outlineOffset: -2,
         }}
       >
-        <div
-          ref={bar}
-          data-key="grip-bar"
-          style={{
-            height: 4,
-            borderRadius: 2,
-            width: 44,
-            // Widened by its transform, which the compositor animates without a layout on each frame.
-            transform: REST_BAR,
-            background: cssColor(withAlpha(colors.inkFaint, 0.55)),
-            transition: reduced ? "none" : `transform 160ms ${EASE}`,
-            willChange: "transform",
-          }}
-        >
-          {/* Tinted by fading in an accent bar over it, which the compositor animates too: a fade of the
-          colour itself takes a frame pass on each of its frames. Both bars are layers from the start, so
-          that a press or a release starts their animations without changing the layers around them. */}
-          <div
-            ref={tint}
-            style={{
-              height: "100%",
-              borderRadius: 2,
-              background: cssColor(colors.accent),
-              opacity: 0,
-              transition: reduced ? "none" : `opacity 160ms ${EASE}`,
-              willChange: "opacity",
-            }}
-          />
-        </div>
+        {gripBar.bar}
       </div>
       {props.newCount > 0 ? (
         <div
