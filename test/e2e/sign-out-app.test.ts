@@ -227,3 +227,34 @@ describe("signing out while the host is away", () => {
     }
   }, 120_000);
 });
+
+describe("signing in again after a sign-out while the host was away", () => {
+  it("opens the app as soon as the host answers again, and sends the grocery queued meanwhile once", async () => {
+    const item = "plums";
+    const restarts = await hostRestarts("sign-in-after-away");
+    let running: AppHost | null = await restarts.start();
+    try {
+      const { context, page, problems } = await openPracticeApp(browser, running, PHONE);
+      await signInToPractice(page, running, "maya");
+      await openGroceries(page);
+      await running.close();
+      running = null;
+      await addGrocery(page, item);
+      await signOutToSignIn(page);
+      const on = await restarts.start();
+      running = on;
+      // Tapped at once, before the page has found its host again.
+      await signInToPractice(page, on, "maya");
+      const queued = async () => (await groceriesAtHome(on)).filter((title) => title === item);
+      await expect.poll(queued, WAIT).toEqual([item]);
+      await openGroceries(page);
+      await page.getByTestId("tavrin.stage.groceries").getByText(item).first().waitFor(WAIT);
+      expect(await queued()).toEqual([item]);
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await running?.close();
+      await restarts.remove();
+    }
+  }, 120_000);
+});
