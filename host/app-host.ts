@@ -33,6 +33,7 @@ import { endpointChannel } from "./channels/endpoint-channel.ts";
 import { portOf } from "./channels/endpoint-request.ts";
 import { fetchChannel, systemLookup } from "./channels/fetch-channel.ts";
 import { hostSettingsChannel } from "./channels/host-settings.ts";
+import { keptKeysChannel } from "./channels/kept-keys.ts";
 import { lanProbeChannel } from "./channels/lan-probe.ts";
 import { mailChannel } from "./channels/mail/mail-channel.ts";
 import { systemMailReach } from "./channels/mail/mail-reach.ts";
@@ -234,6 +235,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
       ),
       // The message core keeps each profile's keys, groups and histories in the data folder's "e2e".
       e2eChannel(join(runtimeDir, "e2e")),
+      // The key a sign-out seals the member's kept writes for stays in the data folder.
+      keptKeysChannel(runtimeDir, { ownPorts }),
     ],
     events: [runtimeEvents, speech.events, web.events, viewBlocking, vault.events],
   });

@@ -29,6 +29,11 @@ export interface HomeMe {
 
 const ME_LIMIT_MS = 10_000;
 
+/** Home's ids are numbers on some servers and texts on others; the host's wires carry texts. */
+export function idText(value: unknown): string | null {
+  return typeof value === "string" ? value : typeof value === "number" ? String(value) : null;
+}
+
 /** A home address in its normal form, or null when it breaks the app's own rules for a server address. */
 export function homeAddress(serverUrl: string): string | null {
   try {

@@ -288,6 +288,16 @@ interface ChannelMethodMap {
     status: { args: { jobId: string }; result: unknown };
     cancel: { args: Readonly<Record<string, string>>; result: unknown };
   };
+  /**
+   * The host's side of the writes a member's sign-out keeps: sealed for a key the host derives again only for a
+   * session home confirms is that member's, so they open at her next sign-in and not before.
+   */
+  "tavrin/kept_keys": {
+    /** The host's public key ({"key": base64 of the raw P-256 point}). */
+    public_key: { args: null; result: unknown };
+    /** One kept copy's key ({"key": base64}) for the member the page's session signs in, or null. */
+    open: { args: { serverUrl: string; accessToken: string; ephemeral: string }; result: unknown };
+  };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };
     /** Plex's account and catalogue origins ({"account", "catalogue"}) for a test setup, or null. */

@@ -227,3 +227,66 @@ describe("signing out while the host is away", () => {
     }
   }, 120_000);
 });
+
+/**
+ * Every snapshot the browser keeps, opened as anything in the page could open it: with the secure store's own key
+ * from IndexedDB.
+ */
+function snapshotsOpenedInPage(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const db = await done(indexedDB.open("tavrin_secure_offline"));
+    const key = (await done(db.transaction("keys").objectStore("keys").get("aes-gcm"))) as CryptoKey;
+    const store = db.transaction("snapshots").objectStore("snapshots");
+    const ids = (await done(store.getAllKeys())).map(String);
+    const records = (await done(store.getAll())) as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }[];
+    const texts = await Promise.all(
+      records.map(async ({ iv, data }, index) => {
+        const additionalData = new TextEncoder().encode(`snapshots\u0000${ids[index]}`);
+        const plain = await crypto.subtle.decrypt({ name: "AES-GCM", iv, additionalData }, key, data);
+        return new TextDecoder().decode(plain);
+      }),
+    );
+    db.close();
+    return texts;
+  });
+}
+
+describe("signing in again after a sign-out while the host was away", () => {
+  it("opens the app as soon as the host answers again, and sends the grocery queued meanwhile once", async () => {
+    const item = "plums";
+    const restarts = await hostRestarts("sign-in-after-away");
+    let running: AppHost | null = await restarts.start();
+    try {
+      const { context, page, problems } = await openPracticeApp(browser, running, PHONE);
+      await signInToPractice(page, running, "maya");
+      await openGroceries(page);
+      await running.close();
+      running = null;
+      await addGrocery(page, item);
+      await signOutToSignIn(page);
+      // Kept for her alone: what the page can open of it names no grocery.
+      const kept = await snapshotsOpenedInPage(page);
+      expect(kept.length).toBeGreaterThan(0);
+      expect(kept.filter((text) => text.includes(item) || text.includes("/api/lists"))).toEqual([]);
+      const on = await restarts.start();
+      running = on;
+      // Tapped at once, before the page has found its host again.
+      await signInToPractice(page, on, "maya");
+      const queued = async () => (await groceriesAtHome(on)).filter((title) => title === item);
+      await expect.poll(queued, WAIT).toEqual([item]);
+      await openGroceries(page);
+      await page.getByTestId("tavrin.stage.groceries").getByText(item).first().waitFor(WAIT);
+      expect(await queued()).toEqual([item]);
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await running?.close();
+      await restarts.remove();
+    }
+  }, 120_000);
+});

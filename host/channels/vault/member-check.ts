@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { type HomeMeOptions, homeMe, type PageSession } from "../home-me.ts";
+import { type HomeMeOptions, homeMe, idText, type PageSession } from "../home-me.ts";
 
 /** The grant the host itself saw home give the page's token: the member is never taken on the page's word. */
 interface MemberGrant {
@@ -18,11 +18,6 @@ export type MemberCheck = (
 
 function digest(text: string): string {
   return createHash("sha256").update(text).digest("hex").slice(0, 32);
-}
-
-/** Home's ids are numbers on some servers and texts on others; the vault's wire carries texts. */
-function idText(value: unknown): string | null {
-  return typeof value === "string" ? value : typeof value === "number" ? String(value) : null;
 }
 
 /**

@@ -96,10 +96,11 @@ export async function openPending(
   root: string,
   target: string,
   outside: OutsideError = outsideFolder,
+  mode = 0o644,
 ): Promise<PendingFile> {
   await folderInside(root, target, outside);
   const path = pendingPath(target);
-  const handle = await open(path, CREATE_NEW, 0o644);
+  const handle = await open(path, CREATE_NEW, mode);
   try {
     await keepIfInside(root, path, handle, outside);
   } catch (error) {
@@ -123,14 +124,15 @@ export async function openPending(
   };
 }
 
-/** Writes `target` whole through a pending file and a rename. */
+/** Writes `target` whole through a pending file and a rename; `mode` 0o600 for a secret. */
 export async function writeWhole(
   root: string,
   target: string,
   data: string | Uint8Array,
   outside: OutsideError = outsideFolder,
+  mode = 0o644,
 ): Promise<void> {
-  const pending = await openPending(root, target, outside);
+  const pending = await openPending(root, target, outside, mode);
   try {
     // Through `writeFile` itself, which takes the handle, so the kill-point harness that wraps it sees these writes.
     await writeFile(pending.handle, data);

@@ -201,7 +201,7 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
     gate.cache.clear();
     forgotten =
       change === "signedOut"
-        ? await forgetMemberData(gate, member, copySaved)
+        ? await forgetMemberData(gate, member, copySaved, gate.api?.serverUrl ?? "")
         : await copySaved.then(() => true);
   } finally {
     // The member has left this browser: her screen goes whatever failed on the way.
@@ -301,11 +301,13 @@ async function forgetAccount(
   copySaved: Promise<void>,
 ): Promise<boolean> {
   gate.accountForgets += 1;
+  // Read while the session is still the member's: what she keeps is sealed for her at that home.
+  const home = gate.api?.serverUrl ?? "";
   await Promise.allSettled(gate.snapshotWrites);
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
   await clearStoredSession(gate);
   gate.cache.clear();
-  return forgetMemberData(gate, member, copySaved);
+  return forgetMemberData(gate, member, copySaved, home);
 }
 
 /**
@@ -317,13 +319,15 @@ async function forgetMemberData(
   gate: GateCore,
   member: LeavingMember,
   copySaved: Promise<void>,
+  home: string,
 ): Promise<boolean> {
   await copySaved.catch(() => {});
   let whole = true;
   let keptWrites = false;
+  const seal = (text: string) => gate.keptSeal.seal(text, home, member.memberId);
   for (const owner of member.ownerKeys) {
     try {
-      if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now())) keptWrites = true;
+      if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now(), seal)) keptWrites = true;
     } catch (error) {
       logger.error("A local copy could not be cleared at sign-out: ", error);
       whole = false;

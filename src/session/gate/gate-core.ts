@@ -17,6 +17,8 @@ import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
 import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
+import { KeptCopyStorage } from "../../tavrin/local/kept-copy-storage.ts";
+import { KeptSeal, type KeptSession } from "../../tavrin/local/kept-seal.ts";
 import { TavrinLocalFirst } from "../../tavrin/local/local-first.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import { SecureLocalFirstStorage, type SnapshotStorage } from "../../tavrin/local/snapshot-storage.ts";
@@ -89,6 +91,8 @@ export class GateCore extends ChangeNotifier {
   readonly cache: ConditionalCache;
   /** Where the local copies are kept. */
   readonly localCopies: SnapshotStorage;
+  /** Seals the writes a sign-out keeps for their member, and opens them at her next sign-in. */
+  readonly keptSeal: KeptSeal;
   readonly accountTabs: AccountTabs;
 
   readonly sessions: SessionCoordinator;
@@ -125,6 +129,7 @@ export class GateCore extends ChangeNotifier {
     this.builtInPortalUrl = options.builtInPortalUrl ?? builtInPortalUrl;
     this.cache = options.cache ?? ConditionalCache.shared;
     this.localCopies = options.localFirstStorage ?? new SecureLocalFirstStorage();
+    this.keptSeal = new KeptSeal({ preferences: this.preferences, channels: this.channels, clock });
     this.accountTabs = options.accountTabs ?? noOtherTabs;
     this.makeApi = options.makeApi ?? ((serverUrl, apiOptions) => new QuorlinApi(serverUrl, apiOptions));
 
@@ -161,7 +166,7 @@ export class GateCore extends ChangeNotifier {
       signedInMemberId: () => this.sessionUserId,
       clock,
       lifecycle: this.lifecycle,
-      storage: this.localCopies,
+      storage: new KeptCopyStorage(this.localCopies, this.keptSeal, () => keptSessionOf(this)),
     });
     this.offlineGate = new TavrinOfflineGate(this.localFirst);
     this.shareInbox = new PendingShareInbox(true, this.channels);
@@ -247,4 +252,13 @@ export class GateCore extends ChangeNotifier {
     this.shareRetryTimer?.cancel();
     this.shareRetryTimer = null;
   }
+}
+
+/** The session a kept copy opens with: the client's home address and token; null without a token. */
+function keptSessionOf(gate: GateCore): KeptSession | null {
+  const api = gate.api;
+  const token = api?.token ?? null;
+  return api === null || token === null || token === ""
+    ? null
+    : { serverUrl: api.serverUrl, accessToken: token };
 }

@@ -11,6 +11,8 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
   const memberId = memberIdOf(record);
   if (memberId === "") return;
   const owner = tavrinOwnerOf(record, gate.api?.serverUrl ?? "");
+  // While the host answers, so that a sign-out it is away for still seals what she keeps.
+  void gate.keptSeal.learnHostKey();
   await gate.localFirst.bindOwner(owner, memberId);
   await gate.syncRoutes.bind(owner);
 }

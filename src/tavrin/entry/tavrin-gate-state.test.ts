@@ -11,6 +11,8 @@ import { TavrinHost } from "../contracts/host-types.ts";
 import type { AgentController } from "../contracts/runs/agent-controller.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { TavrinUiFlags } from "../contracts/tiles/tavrin-ui-flags.ts";
+import type { TavrinLocalFirst } from "../local/local-first.ts";
+import { MemorySnapshotStorage, makeStore, OWNER } from "../local/local-test-kit.ts";
 import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
 import { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 import { webNotInBuild } from "./absent-service-members.ts";
@@ -30,11 +32,16 @@ afterEach(() => {
   for (const gate of gates.splice(0)) gate.dispose();
 });
 
-function hostFor(userId: string, user: JsonObject = { ...home.member(userId) }): TavrinHost {
+function hostFor(
+  userId: string,
+  user: JsonObject = { ...home.member(userId) },
+  localFirst: TavrinLocalFirst | null = null,
+): TavrinHost {
   const api = new QuorlinApi(home.baseUrl, { token: home.issueToken(userId), clock });
   const unused = () => Promise.reject(new Error("not used here"));
   return new TavrinHost({
     api: () => api,
+    localFirst,
     refreshPortalAccess: unused,
     me: { user },
     consumeShared: unused,
@@ -196,6 +203,27 @@ describe("services and host changes", () => {
     await vi.waitFor(() => expect(built[0]?.disposed).toBe(true), STATE_WAIT);
     gate.present();
     expect(built).toHaveLength(2);
+  });
+
+  it("opens the shell only once the member's local copy has loaded, so its first reads show her kept writes", async () => {
+    const storage = new MemorySnapshotStorage();
+    const read = storage.read.bind(storage);
+    let loaded = () => {};
+    const held = new Promise<void>((resolve) => {
+      loaded = resolve;
+    });
+    storage.read = async (name) => {
+      await held;
+      return read(name);
+    };
+    const { store } = makeStore({ storage });
+    void store.bindOwner(OWNER, "member-1");
+    const { gate } = rig(hostFor("member-1", undefined, store), { initial: true });
+    gate.present();
+    await clock.advance(0);
+    expect(gate.present()).toMatchObject({ browser: "preparing" });
+    loaded();
+    await vi.waitFor(() => expect(gate.present()).toMatchObject({ browser: "ready" }), STATE_WAIT);
   });
 
   it("switches to the classic pages and back with the same services", async () => {

@@ -253,6 +253,9 @@ export class TavrinGateState extends ChangeNotifier {
     } catch {
       failed = true;
     }
+    // The shell opens on the member's local copy as loaded, with the writes kept for her at sign-out among it,
+    // so that its first reads show them.
+    await services.host.localFirst?.ready.catch(() => {});
     if (!this.mounted || this.servicesObject !== services) return;
     if (!failed) this.privacyReadyFor = services;
     this.privacyFailed = failed;

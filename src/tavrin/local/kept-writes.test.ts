@@ -19,6 +19,9 @@ async function queuedGrocery() {
   return kit;
 }
 
+/** Where nothing can seal: the copy as it is. */
+const unsealed = async (text: string) => text;
+
 function stored(texts: Map<string, string>, name: string): JsonObject {
   return decodeJson(texts.get(name) ?? "") as JsonObject;
 }
@@ -27,7 +30,7 @@ describe("what a signed-out owner's copy keeps", () => {
   it("keeps the queued writes alone, saved before the release settles, and the next binding holds them again", async () => {
     const { store, storage, clock } = await queuedGrocery();
     await store.release();
-    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now())).toBe(true);
+    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now(), unsealed)).toBe(true);
     const kept = stored(storage.texts, snapshotName(OWNER));
     expect(kept.gets).toEqual({});
     expect(kept.notes).toEqual([]);
@@ -45,7 +48,7 @@ describe("what a signed-out owner's copy keeps", () => {
     store.afterGet("/api/lists", LISTS);
     await store.release();
     await storage.write(asideSnapshotName(OWNER), '{"v":1,"ops":[]}');
-    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now())).toBe(false);
+    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now(), unsealed)).toBe(false);
     expect([...storage.texts.keys()]).toEqual([]);
   });
 
@@ -55,7 +58,7 @@ describe("what a signed-out owner's copy keeps", () => {
     const beside = storage.texts.get(snapshotName(OWNER)) ?? "";
     await storage.write(asideSnapshotName(OWNER), beside);
     await storage.write(snapshotName(OWNER), '{"v":1,"gets":{},"ops":[]}');
-    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now())).toBe(true);
+    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now(), unsealed)).toBe(true);
     expect((stored(storage.texts, snapshotName(OWNER)).ops as JsonObject[]).length).toBe(1);
     expect(storage.texts.has(asideSnapshotName(OWNER))).toBe(false);
   });
@@ -65,7 +68,7 @@ describe("what a signed-out owner's copy keeps", () => {
     await store.release();
     const before = [...storage.texts];
     storage.unreadable.add(snapshotName(OWNER));
-    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now())).toBe(true);
+    expect(await keepOnlyQueuedWrites(storage, OWNER, clock.now(), unsealed)).toBe(true);
     expect([...storage.texts]).toEqual(before);
   });
 });

@@ -1,4 +1,5 @@
 import { asideSnapshotName, snapshotName } from "./copy-persistence.ts";
+import { isSealedCopy } from "./kept-seal.ts";
 import { LocalCopyState } from "./local-copy-state.ts";
 import { composeSnapshot, readSnapshot } from "./local-snapshot.ts";
 import type { SnapshotStorage } from "./snapshot-storage.ts";
@@ -18,15 +19,21 @@ function queuedWritesOf(state: LocalCopyState): LocalCopyState | null {
   return kept;
 }
 
+/** Seals a kept copy for its member; the text as it is where nothing can seal it. */
+export type SealKept = (text: string) => Promise<string>;
+
 /**
- * Leaves of the owner's stored copy only its queued writes, or removes it
- * when none are queued; answers whether writes were kept. A copy that
- * cannot be read is left as it is, since it may hold writes.
+ * Leaves of the owner's stored copy only its queued writes, sealed for the
+ * member, or removes it when none are queued; answers whether writes were
+ * kept. A copy that cannot be read is left as it is, since it may hold
+ * writes, and so is one sealed at an earlier sign-out that this session
+ * could not open: the writes saved beside it are then sealed too.
  */
 export async function keepOnlyQueuedWrites(
   storage: SnapshotStorage,
   ownerKey: string,
   nowMs: number,
+  seal: SealKept,
 ): Promise<boolean> {
   const primary = snapshotName(ownerKey);
   const aside = asideSnapshotName(ownerKey);
@@ -38,12 +45,29 @@ export async function keepOnlyQueuedWrites(
     return true;
   }
   const asideText = await storage.read(aside).catch(() => null);
-  const state = new LocalCopyState();
-  if (primaryText !== null) readSnapshot(state, primaryText, nowMs);
-  if (asideText !== null) readSnapshot(state, asideText, nowMs, primaryText !== null);
-  const kept = queuedWritesOf(state);
-  if (kept === null) await storage.remove(primary);
-  else await storage.write(primary, composeSnapshot(kept));
+  if (primaryText !== null && isSealedCopy(primaryText)) {
+    if (asideText !== null && !isSealedCopy(asideText))
+      await keepIn(storage, aside, [asideText], nowMs, seal);
+    return true;
+  }
+  const texts = [primaryText, asideText].filter((text) => text !== null);
+  const kept = await keepIn(storage, primary, texts, nowMs, seal);
   await storage.remove(aside);
+  return kept;
+}
+
+/** Writes under `name` the queued writes of the texts laid one over the other, sealed, or removes it; whether kept. */
+async function keepIn(
+  storage: SnapshotStorage,
+  name: string,
+  texts: readonly string[],
+  nowMs: number,
+  seal: SealKept,
+): Promise<boolean> {
+  const state = new LocalCopyState();
+  for (const [index, text] of texts.entries()) readSnapshot(state, text, nowMs, index > 0);
+  const kept = queuedWritesOf(state);
+  if (kept === null) await storage.remove(name);
+  else await storage.write(name, await seal(composeSnapshot(kept)));
   return kept !== null;
 }

@@ -1,3 +1,4 @@
+import { type HostLink, hostLink, isHostAway } from "../../platform/host-link.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 
 /** Whose the in-app browser's stored data is: an owner key. */
@@ -7,12 +8,17 @@ export const BROWSER_OWNER_KEY = "tavrin.browser.owner.v1";
  * Keeps the in-app browser's stored data tied to one account: before a
  * member's assistant opens, another member's browser data is cleared. Its
  * steps run one after the other, so the clearing after one member cannot
- * interleave with the preparation for the next. One per process.
+ * interleave with the preparation for the next. The browser's data lives in
+ * the host, so a clearing the host was away for is done once it answers
+ * again, and the steps after it wait for that. One per process.
  */
 export class BrowserAccountBoundary {
   private tail: Promise<void> = Promise.resolve();
 
-  constructor(private readonly preferences: Pick<Preferences, "getString" | "setString" | "remove">) {}
+  constructor(
+    private readonly preferences: Pick<Preferences, "getString" | "setString" | "remove">,
+    private readonly link: Pick<HostLink, "returnCount" | "onReturn"> = hostLink,
+  ) {}
 
   /** Clears the browser's data when it belonged to another owner, then records this owner. */
   prepare(ownerKey: string, clearing: () => Promise<void>): Promise<void> {
@@ -21,7 +27,7 @@ export class BrowserAccountBoundary {
       if (owner === ownerKey) return;
       // With no owner recorded there is none to forget first.
       if (owner !== null) await this.forgetOwner();
-      await clearing();
+      await this.whenHostAnswers(clearing);
       try {
         await this.preferences.setString(BROWSER_OWNER_KEY, ownerKey);
       } catch {
@@ -34,7 +40,31 @@ export class BrowserAccountBoundary {
   clear(clearing: () => Promise<void>): Promise<void> {
     return this.serial(async () => {
       await this.forgetOwner();
-      await clearing();
+      await this.whenHostAnswers(clearing);
+    });
+  }
+
+  /** Runs `clearing` again each time it fails because the host was away, once the host is back. */
+  private async whenHostAnswers(clearing: () => Promise<void>): Promise<void> {
+    for (;;) {
+      const returns = this.link.returnCount;
+      try {
+        await clearing();
+        return;
+      } catch (error) {
+        if (!isHostAway(error)) throw error;
+      }
+      // The host may have come back while the clearing failed.
+      if (this.link.returnCount === returns) await this.hostReturn();
+    }
+  }
+
+  private hostReturn(): Promise<void> {
+    return new Promise((resolve) => {
+      const stop = this.link.onReturn(() => {
+        stop();
+        resolve();
+      });
     });
   }
 
