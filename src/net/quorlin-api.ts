@@ -205,8 +205,10 @@ export class QuorlinApi {
       const local = await layer.offlineWrite(method, path, body);
       this.checkOwner(layer, owner);
       if (local !== null) return local;
-      if (layer.assumeOffline)
+      // A write the copy cannot keep is the member's tap: home may be back before the copy's next ask.
+      if (layer.assumeOffline && !(await layer.probeNow()))
         throw new ApiException("Offline: the server cannot be reached right now.", null, true);
+      this.checkOwner(layer, owner);
     }
     return this.sendOrFallBack(
       layer,
