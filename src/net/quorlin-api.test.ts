@@ -166,16 +166,23 @@ describe("QuorlinApi answers", () => {
     await expect(api().get("/api/probe")).resolves.toEqual({ ok: true });
   });
 
-  it("maps a refused connection to an unreachable failure", async () => {
-    const closed = new FixtureHomeServer();
-    const url = await closed.start();
-    await closed.stop();
-    const error = await api({}, url)
-      .get("/api/me")
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({ unreachable: true, statusCode: null });
-    expect((error as Error).message).toMatch(/^The server could not be reached/);
-  });
+  it.each<[string, QuorlinApiOptions["peer"], string, string]>([
+    ["an unnamed server", undefined, "", "The server could not be reached."],
+    ["home", "home", "", "The home server could not be reached."],
+    ["the portal", "portal", "", "The portal could not be reached."],
+    ["home relayed through the portal", "home", "/api/relay/node-1", "The portal could not be reached."],
+  ])(
+    "maps a refused connection of %s to an unreachable failure in the app's words",
+    async (_name, peer, path, words) => {
+      const closed = new FixtureHomeServer();
+      const url = await closed.start();
+      await closed.stop();
+      const error = await api({ peer }, url + path)
+        .get("/api/me")
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ unreachable: true, statusCode: null, message: words });
+    },
+  );
 });
 
 describe("entity tags", () => {
