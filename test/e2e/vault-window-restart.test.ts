@@ -1,0 +1,127 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { type Page, selectors } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
+import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
+import {
+  inVaultWindow,
+  mayaInNewBrowser,
+  openPasswords,
+  openVaultWindow,
+  unlockPracticeVault,
+  type VaultBrowser,
+} from "./vault-flow-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/vault-window-restart");
+const WAIT = { timeout: 30_000 };
+// The page tries the host again after waits that grow to 8 s.
+const LONG = { timeout: 45_000 };
+// A stop that waits on nobody is over within a few seconds.
+const STOP_MS = 10_000;
+const HOST_GONE =
+  "This window lost Tavrin's host, so it has ended. Close it and try again from Tavrin, where the vault shows what is saved.";
+
+let browser: FlowBrowser;
+let restarts: HostRestarts;
+let host: AppHost | null = null;
+
+function running(): AppHost {
+  if (host === null) throw new Error("The host is not running");
+  return host;
+}
+
+/** Stops the host as Ctrl+C does; fails when it is still running after a few seconds. */
+async function stopHost(): Promise<void> {
+  const stopped = running().close();
+  const outcome = await Promise.race([
+    stopped.then(() => "stopped"),
+    new Promise((done) => setTimeout(() => done("still running"), STOP_MS)),
+  ]);
+  expect(outcome).toBe("stopped");
+  host = null;
+}
+
+beforeAll(async () => {
+  restarts = await hostRestarts("vault-window-restart");
+  selectors.setTestIdAttribute("data-tavrin-id");
+  await mkdir(SHOTS, { recursive: true });
+  browser = await launchFlowBrowser();
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+  await restarts?.remove();
+});
+
+const shown = async (window: Page, id: string) => (await window.locator(`#${id}`).textContent()) ?? "";
+const items = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
+const heading = (page: Page) => page.getByTestId("tavrin.vault.heading");
+
+/** The username and password a View window shows for item `index`. */
+async function seen(opened: VaultBrowser, index: number): Promise<string[]> {
+  const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
+  await window.locator("#vault-reveal").click();
+  const item = [await shown(window, "vault-username"), await shown(window, "vault-password")];
+  await window.locator("#vault-submit").click();
+  await window.locator("#vault-close").waitFor(WAIT);
+  return item;
+}
+
+describe("the vault's own window across a host restart", () => {
+  it("stops the host at once with a choice open, then says in the window that it ended, and the pane shows what is saved", async () => {
+    host = await restarts.start();
+    const a = await mayaInNewBrowser(browser, running());
+    const b = await mayaInNewBrowser(browser, running());
+    try {
+      await openPasswords(a.page);
+      await unlockPracticeVault(a);
+      const index = await items(a.page).count();
+      await inVaultWindow(a, "tavrin.vault.create", {
+        site: "bank.fixture.zz",
+        username: "maya",
+        password: "old-pw-58",
+      });
+      await a.page.getByText(`Saved item ${index + 1}`).waitFor(WAIT);
+      await openPasswords(b.page);
+      await unlockPracticeVault(b);
+      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 1);
+
+      // B opens its Edit window first; A then saves a new password, so B's save meets it and asks.
+      const late = await openVaultWindow(b, `tavrin.vault.edit.${index}`);
+      const saved = await inVaultWindow(a, `tavrin.vault.edit.${index}`, { password: "new-pw-58" });
+      await expect.poll(() => shown(saved, "vault-message"), WAIT).toContain("Changes saved.");
+      await late.locator("#vault-username").fill("maya.b");
+      await late.locator("#vault-submit").click();
+      await late.locator("#vault-choose-mine").waitFor(WAIT);
+
+      await stopHost();
+      host = await restarts.start();
+      await late.locator("#vault-choose-mine").click();
+      await expect.poll(() => shown(late, "vault-message"), WAIT).toBe(HOST_GONE);
+      await late.locator("#vault-close").waitFor(WAIT);
+      expect(await late.locator("#vault-choose-mine").isVisible()).toBe(false);
+      await late.screenshot({ path: resolve(SHOTS, "window-host-gone.png"), fullPage: true });
+      // She closes it, as it says; the vault's next window opens anew.
+      await late.locator("#vault-close").click();
+      await expect.poll(() => late.isClosed(), WAIT).toBe(true);
+
+      // The way on: Tavrin's pane, back with the host, shows the vault as it is saved, and an edit from it works.
+      await expect.poll(() => heading(b.page).textContent(), LONG).toBe("Password vault locked");
+      await unlockPracticeVault(b);
+      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 1);
+      expect(await seen(b, index)).toEqual(["maya", "new-pw-58"]);
+      const again = await inVaultWindow(b, `tavrin.vault.edit.${index}`, { username: "maya.b" });
+      await expect.poll(() => shown(again, "vault-message"), WAIT).toContain("Changes saved.");
+      expect(await seen(b, index)).toEqual(["maya.b", "new-pw-58"]);
+      expect([...a.problems, ...b.problems]).toEqual([]);
+    } finally {
+      await b.context.close();
+      await a.context.close();
+      await host?.close();
+      host = null;
+    }
+  }, 240_000);
+});
