@@ -5,12 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
-import {
-  animationsDone,
-  openFromDeck,
-  openPracticeApp,
-  signInToPractice,
-} from "./practice-app-kit.ts";
+import { animationsDone, openFromDeck, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/note-conflict-restart");
 const PHONE = { width: 390, height: 844 };
@@ -93,7 +88,9 @@ describe("a note's conflict sheet across host restarts", () => {
       await restartHost(b.page);
       await sheet(b.page).getByTestId("tavrin.office.conflict.mine").click();
       await sheet(b.page)
-        .getByText(/^It changed again before yours was saved\. Someone saved it at .+, after you opened it\.$/)
+        .getByText(
+          /^It changed again before yours was saved\. Someone saved it at .+, after you opened it\.$/,
+        )
         .waitFor(WAIT);
       await animationsDone(b.page);
       await b.page.screenshot({ path: resolve(SHOTS, "changed-again.png") });
