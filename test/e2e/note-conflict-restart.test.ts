@@ -1,10 +1,7 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppHost } from "../../host/app-host.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { restartFlows } from "./host-restarts.ts";
 import { animationsDone, openFromDeck, openPracticeApp, signInToPractice } from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/note-conflict-restart");
@@ -14,27 +11,7 @@ const WAIT = { timeout: 30_000 };
 const LONG = { timeout: 45_000 };
 const NOTE = "Wi-Fi for guests";
 
-let browser: FlowBrowser;
-let restarts: HostRestarts;
-let host: AppHost | null = null;
-
-function running(): AppHost {
-  if (host === null) throw new Error("The host is not running");
-  return host;
-}
-
-beforeAll(async () => {
-  restarts = await hostRestarts("note-conflict-restart");
-  selectors.setTestIdAttribute("data-tavrin-id");
-  await mkdir(SHOTS, { recursive: true });
-  browser = await launchFlowBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await restarts?.remove();
-});
+const flows = restartFlows("note-conflict-restart", SHOTS);
 
 const card = (page: Page, title: string) =>
   page.locator("[data-tavrin-id^='tavrin.stage.notes.card.']").filter({ hasText: title });
@@ -45,8 +22,8 @@ const link = (page: Page) => page.getByTestId("tavrin.strip.link");
 
 /** Maya's notes in a browser of her own, the note open. */
 async function mayaWithNote(): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const opened = await openPracticeApp(browser, running(), PHONE);
-  await signInToPractice(opened.page, running(), "maya");
+  const opened = await openPracticeApp(flows.browser(), flows.running(), PHONE);
+  await signInToPractice(opened.page, flows.running(), "maya");
   await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
   await openFromDeck(opened.page, "notes", "docs");
   await card(opened.page, NOTE).first().click(WAIT);
@@ -57,16 +34,15 @@ async function mayaWithNote(): Promise<{ context: BrowserContext; page: Page; pr
 
 /** The host stopped and started on its folder, the page left open; the practice home makes its notes anew. */
 async function restartHost(page: Page): Promise<void> {
-  await running().close();
-  host = null;
+  await flows.stop();
   await expect.poll(() => link(page).getAttribute("aria-label"), WAIT).toMatch(/^Offline/);
-  host = await restarts.start();
+  await flows.start();
   await link(page).waitFor({ state: "detached", ...LONG });
 }
 
 describe("a note's conflict sheet across host restarts", () => {
   it("names maya's own save on her other browser, says when it changed again, and keeps hers with one tap", async () => {
-    host = await restarts.start();
+    await flows.start();
     let contexts: BrowserContext[] = [];
     try {
       const a = await mayaWithNote();
@@ -110,8 +86,7 @@ describe("a note's conflict sheet across host restarts", () => {
       expect([...a.problems, ...b.problems]).toEqual([]);
     } finally {
       for (const context of contexts) await context.close();
-      await host?.close();
-      host = null;
+      await flows.end();
     }
   }, 240_000);
 });

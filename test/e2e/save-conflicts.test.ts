@@ -16,8 +16,9 @@ import {
   mayaInNewBrowser,
   openPasswords,
   openVaultWindow,
+  seenInVault,
   unlockPracticeVault,
-  type VaultBrowser,
+  windowText,
 } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/save-conflicts");
@@ -89,17 +90,9 @@ describe("a save never silently replaces another's", () => {
   }, 180_000);
 
   it("shows an Edit window opened before another browser's save the other version, and Keep both keeps each", async () => {
-    const shown = async (window: Page, id: string) => (await window.locator(`#${id}`).textContent()) ?? "";
+    const shown = windowText;
+    const seen = seenInVault;
     const items = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
-    /** The username and password a View window shows for item `index`. */
-    const seen = async (opened: VaultBrowser, index: number) => {
-      const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
-      await window.locator("#vault-reveal").click();
-      const item = [await shown(window, "vault-username"), await shown(window, "vault-password")];
-      await window.locator("#vault-submit").click();
-      await window.locator("#vault-close").waitFor(WAIT);
-      return item;
-    };
 
     const a = await mayaInNewBrowser(flows.browser(), flows.host());
     const b = await mayaInNewBrowser(flows.browser(), flows.host());

@@ -1,11 +1,8 @@
-import { mkdir } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import { type BrowserContext, type Page, selectors } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppHost } from "../../host/app-host.ts";
+import type { BrowserContext, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
+import { restartFlows } from "./host-restarts.ts";
 import {
   animationsDone,
   openFromDeck,
@@ -23,32 +20,7 @@ const OUTAGE_MS = 25_000;
 // Well inside the gap between those tries: the tap itself reaches the host and home.
 const SOON = { timeout: 6_000 };
 
-let browser: FlowBrowser;
-let restarts: HostRestarts;
-let host: AppHost | null = null;
-
-function running(): AppHost {
-  if (host === null) throw new Error("The host is not running");
-  return host;
-}
-
-async function stopHost(): Promise<void> {
-  await running().close();
-  host = null;
-}
-
-beforeAll(async () => {
-  restarts = await hostRestarts("tap-after-outage");
-  selectors.setTestIdAttribute("data-tavrin-id");
-  await mkdir(SHOTS, { recursive: true });
-  browser = await launchFlowBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await restarts?.remove();
-});
+const flows = restartFlows("tap-after-outage", SHOTS);
 
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
@@ -60,9 +32,9 @@ const emailRow = (page: Page, subject: string) =>
 async function signedInThenAway(
   prepare: (page: Page) => Promise<void>,
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  host = await restarts.start();
-  const opened = await openPracticeApp(browser, running(), PHONE);
-  await signInToPractice(opened.page, running(), "maya");
+  const host = await flows.start();
+  const opened = await openPracticeApp(flows.browser(), host, PHONE);
+  await signInToPractice(opened.page, host, "maya");
   await prepare(opened.page);
   return opened;
 }
@@ -81,16 +53,16 @@ describe("a tap right after an outage", () => {
       const sheet = dialog(page, "Add an expense");
       await sheet.getByTestId("tavrin.budget.expense.amount").fill("7.25");
       await sheet.getByTestId("tavrin.budget.expense.merchant").fill("After the outage");
-      await stopHost();
+      await flows.stop();
       await sheet.getByTestId("tavrin.budget.expense.save").click();
       await sheet.getByText("The home server could not be reached.").waitFor(WAIT);
       await page.waitForTimeout(OUTAGE_MS);
 
-      host = await restarts.start();
+      await flows.start();
       await sheet.getByTestId("tavrin.budget.expense.save").click();
       await toast(page).getByText("Added $7.25").waitFor(SOON);
       await sheet.waitFor({ state: "detached", ...WAIT });
-      const entries = () => runningPractice(running()).node.budget.entries;
+      const entries = () => runningPractice(flows.running()).node.budget.entries;
       expect(entries().filter((entry) => entry.merchant === "After the outage")).toHaveLength(1);
       // What home holds shows: Groceries, the first category, has the expense.
       await page.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
@@ -98,8 +70,7 @@ describe("a tap right after an outage", () => {
       expect(problems).toEqual([]);
     } finally {
       await context?.close();
-      await host?.close();
-      host = null;
+      await flows.end();
     }
   }, 150_000);
 
@@ -117,14 +88,14 @@ describe("a tap right after an outage", () => {
       const body = pane(page).getByTestId("tavrin.stage.email.compose.body");
       await body.press("Control+Home");
       await body.pressSequentially("Back on. ");
-      await stopHost();
+      await flows.stop();
       await pane(page).getByTestId("tavrin.stage.email.compose.send").click();
       await pane(page).getByText(HOST_AWAY_WORDS).waitFor(WAIT);
       await animationsDone(page);
       await page.screenshot({ path: join(SHOTS, "reply-host-away.png") });
       await page.waitForTimeout(OUTAGE_MS);
 
-      host = await restarts.start();
+      await flows.start();
       await pane(page).getByTestId("tavrin.stage.email.compose.send").click();
       await toast(page).getByText("Sent to sam@hollis.zz").waitFor(SOON);
       // Back from the message to the list, whose Sent folder holds the reply once.
@@ -134,8 +105,7 @@ describe("a tap right after an outage", () => {
       expect(problems).toEqual([]);
     } finally {
       await context?.close();
-      await host?.close();
-      host = null;
+      await flows.end();
     }
   }, 150_000);
 });

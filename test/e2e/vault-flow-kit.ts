@@ -56,3 +56,18 @@ export async function unlockPracticeVault(opened: VaultBrowser): Promise<void> {
   await inVaultWindow(opened, "tavrin.vault.unlock", { password: "practice" });
   await expect.poll(() => vaultHeading(opened.page).textContent(), WAIT).toBe("Password vault unlocked");
 }
+
+/** What the vault's own window shows in its element `id`. */
+export async function windowText(window: Page, id: string): Promise<string> {
+  return (await window.locator(`#${id}`).textContent()) ?? "";
+}
+
+/** The username and password a View window shows for item `index`. */
+export async function seenInVault(opened: VaultBrowser, index: number): Promise<string[]> {
+  const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
+  await window.locator("#vault-reveal").click();
+  const item = [await windowText(window, "vault-username"), await windowText(window, "vault-password")];
+  await window.locator("#vault-submit").click();
+  await window.locator("#vault-close").waitFor(WAIT);
+  return item;
+}

@@ -1,17 +1,15 @@
-import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
-import { type Page, selectors } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AppHost } from "../../host/app-host.ts";
-import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
-import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { restartFlows } from "./host-restarts.ts";
 import {
   inVaultWindow,
   mayaInNewBrowser,
   openPasswords,
   openVaultWindow,
+  seenInVault,
   unlockPracticeVault,
-  type VaultBrowser,
+  windowText,
 } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/vault-window-restart");
@@ -23,58 +21,27 @@ const STOP_MS = 10_000;
 const HOST_GONE =
   "This window lost Tavrin's host, so it has ended. Close it and try again from Tavrin, where the vault shows what is saved.";
 
-let browser: FlowBrowser;
-let restarts: HostRestarts;
-let host: AppHost | null = null;
-
-function running(): AppHost {
-  if (host === null) throw new Error("The host is not running");
-  return host;
-}
+const flows = restartFlows("vault-window-restart", SHOTS);
 
 /** Stops the host as Ctrl+C does; fails when it is still running after a few seconds. */
 async function stopHost(): Promise<void> {
-  const stopped = running().close();
   const outcome = await Promise.race([
-    stopped.then(() => "stopped"),
+    flows.stop().then(() => "stopped"),
     new Promise((done) => setTimeout(() => done("still running"), STOP_MS)),
   ]);
   expect(outcome).toBe("stopped");
-  host = null;
 }
 
-beforeAll(async () => {
-  restarts = await hostRestarts("vault-window-restart");
-  selectors.setTestIdAttribute("data-tavrin-id");
-  await mkdir(SHOTS, { recursive: true });
-  browser = await launchFlowBrowser();
-}, 60_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.close();
-  await restarts?.remove();
-});
-
-const shown = async (window: Page, id: string) => (await window.locator(`#${id}`).textContent()) ?? "";
+const shown = windowText;
+const seen = seenInVault;
 const items = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
 const heading = (page: Page) => page.getByTestId("tavrin.vault.heading");
 
-/** The username and password a View window shows for item `index`. */
-async function seen(opened: VaultBrowser, index: number): Promise<string[]> {
-  const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
-  await window.locator("#vault-reveal").click();
-  const item = [await shown(window, "vault-username"), await shown(window, "vault-password")];
-  await window.locator("#vault-submit").click();
-  await window.locator("#vault-close").waitFor(WAIT);
-  return item;
-}
-
 describe("the vault's own window across a host restart", () => {
   it("stops the host at once with a choice open, then says in the window that it ended, and the pane shows what is saved", async () => {
-    host = await restarts.start();
-    const a = await mayaInNewBrowser(browser, running());
-    const b = await mayaInNewBrowser(browser, running());
+    const host = await flows.start();
+    const a = await mayaInNewBrowser(flows.browser(), host);
+    const b = await mayaInNewBrowser(flows.browser(), host);
     try {
       await openPasswords(a.page);
       await unlockPracticeVault(a);
@@ -98,7 +65,7 @@ describe("the vault's own window across a host restart", () => {
       await late.locator("#vault-choose-mine").waitFor(WAIT);
 
       await stopHost();
-      host = await restarts.start();
+      await flows.start();
       await late.locator("#vault-choose-mine").click();
       await expect.poll(() => shown(late, "vault-message"), WAIT).toBe(HOST_GONE);
       await late.locator("#vault-close").waitFor(WAIT);
@@ -120,8 +87,7 @@ describe("the vault's own window across a host restart", () => {
     } finally {
       await b.context.close();
       await a.context.close();
-      await host?.close();
-      host = null;
+      await flows.end();
     }
   }, 240_000);
 });
