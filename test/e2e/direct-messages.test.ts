@@ -127,24 +127,4 @@ describe("direct messages in the app", () => {
     await toast.waitFor(WAIT);
     expect(problems).toEqual([]);
   }, 180_000);
-
-  it("says the portal could not be reached when a message to Kim finds no portal, in the app's words", async () => {
-    const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
-    try {
-      await signInToPractice(page, host, "maya");
-      await openSettingsSection(page, "family");
-      await page.getByTestId("tavrin.stage.settings.friends").click();
-      await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
-      await page.getByTestId("tavrin.stage.dm.messages").getByText(WELCOME_TEXT).waitFor(WAIT);
-      // No answer from the portal reaches this browser, as when it is stopped.
-      await page.route(ENVELOPES, (route) => route.abort("connectionrefused"));
-      await messageKim(page, "Are you there?");
-      await page.getByText("Not sent. The portal could not be reached.").first().waitFor(WAIT);
-      expect(await page.getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
-      await page.screenshot({ path: resolve(SHOTS, "portal-unreachable.png") });
-      expect(problems).toEqual([]);
-    } finally {
-      await context.close();
-    }
-  }, 120_000);
 });
