@@ -3,12 +3,12 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { restartFlows } from "./host-restarts.ts";
 import {
+  editMeetsNewerSave,
   inVaultWindow,
   mayaInNewBrowser,
-  openPasswords,
-  openVaultWindow,
   seenInVault,
   unlockPracticeVault,
+  vaultItems,
   windowText,
 } from "./vault-flow-kit.ts";
 
@@ -34,7 +34,6 @@ async function stopHost(): Promise<void> {
 
 const shown = windowText;
 const seen = seenInVault;
-const items = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
 const heading = (page: Page) => page.getByTestId("tavrin.vault.heading");
 
 describe("the vault's own window across a host restart", () => {
@@ -43,25 +42,8 @@ describe("the vault's own window across a host restart", () => {
     const a = await mayaInNewBrowser(flows.browser(), host);
     const b = await mayaInNewBrowser(flows.browser(), host);
     try {
-      await openPasswords(a.page);
-      await unlockPracticeVault(a);
-      const index = await items(a.page).count();
-      await inVaultWindow(a, "tavrin.vault.create", {
-        site: "bank.fixture.zz",
-        username: "maya",
-        password: "old-pw-58",
-      });
-      await a.page.getByText(`Saved item ${index + 1}`).waitFor(WAIT);
-      await openPasswords(b.page);
-      await unlockPracticeVault(b);
-      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 1);
-
-      // B opens its Edit window first; A then saves a new password, so B's save meets it and asks.
-      const late = await openVaultWindow(b, `tavrin.vault.edit.${index}`);
-      const saved = await inVaultWindow(a, `tavrin.vault.edit.${index}`, { password: "new-pw-58" });
-      await expect.poll(() => shown(saved, "vault-message"), WAIT).toContain("Changes saved.");
-      await late.locator("#vault-username").fill("maya.b");
-      await late.locator("#vault-submit").click();
+      // B's Edit window, opened before A's save, meets it and asks which to keep.
+      const { late, index } = await editMeetsNewerSave(a, b);
       await late.locator("#vault-choose-mine").waitFor(WAIT);
 
       await stopHost();
@@ -78,7 +60,7 @@ describe("the vault's own window across a host restart", () => {
       // The way on: Tavrin's pane, back with the host, shows the vault as it is saved, and an edit from it works.
       await expect.poll(() => heading(b.page).textContent(), LONG).toBe("Password vault locked");
       await unlockPracticeVault(b);
-      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 1);
+      await expect.poll(() => vaultItems(b.page).count(), WAIT).toBe(index + 1);
       expect(await seen(b, index)).toEqual(["maya", "new-pw-58"]);
       const again = await inVaultWindow(b, `tavrin.vault.edit.${index}`, { username: "maya.b" });
       await expect.poll(() => shown(again, "vault-message"), WAIT).toContain("Changes saved.");
