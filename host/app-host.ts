@@ -276,8 +276,9 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     lists,
     async close() {
       modelFiles.close();
-      await bridge.close();
+      // First the vault's windows, whose calls wait on the member and so would hold the bridge's wait for calls.
       await vault.close();
+      await bridge.close();
       await speech.close();
       await web.close();
       await servers.close();

@@ -232,6 +232,46 @@ describe("HostBridge", () => {
     expect(events).toEqual([{ type: "ready" }]);
   });
 
+  it("a call while away tries the host at once: one back before the next planned try answers it, one still away says so", async () => {
+    host = new FakeHost({ type: "hello", channels: ["host/other"] });
+    await new Promise<void>((resolve) => host.server.once("listening", resolve));
+    const link = new HostLink();
+    let restarted: FakeHost | null = null;
+    let renewals = 0;
+    bridge = await HostBridge.connect({
+      url: host.url,
+      socketFactory: nodeWebSocket,
+      registry,
+      link,
+      // The planned tries lie far apart, as after a long outage.
+      retryMs: [60_000],
+      renew: async () => {
+        renewals += 1;
+        return restarted === null ? null : restarted.url;
+      },
+    });
+    await host.close();
+    await expect.poll(() => link.state).toBe("away");
+    // Still away: the call's own try finds no host and the call says the host is away.
+    await expect
+      .poll(() => registry.invoke("host/other", "ping", null).catch((e: unknown) => e))
+      .toMatchObject({
+        code: "host_away",
+      });
+    const triedBefore = renewals;
+    expect(triedBefore).toBeGreaterThan(0);
+    const next = new FakeHost({ type: "hello", channels: ["host/other"] });
+    await new Promise<void>((resolve) => next.server.once("listening", resolve));
+    restarted = next;
+    host = next;
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const answer = registry.invoke("host/other", "ping", null);
+    const [frame] = await next.nextFrames(1);
+    next.send({ id: frame?.id, ok: true, result: "pong" });
+    expect(await answer).toBe("pong");
+    expect([renewals - triedBefore, link.state]).toEqual([1, "up"]);
+  });
+
   it.each([
     ['<head><meta name="tavrin-bridge-token" content="abc_-1" /></head>', "abc_-1"],
     ['<head><meta name="tavrin-bridge-token" content="" /></head>', null],

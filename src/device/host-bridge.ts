@@ -38,6 +38,8 @@ interface Hello {
 }
 
 const RETRY_MS = [500, 1000, 2000, 4000, 8000];
+/** A call while the host is away tries to reach it at once, unless a try began this recently. */
+const CALL_TRY_GAP_MS = 500;
 
 /**
  * The page's end of the host's channel bridge: every channel the host names
@@ -56,6 +58,8 @@ export class HostBridge {
   private ended = false;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private tries = 0;
+  private reconnecting: Promise<void> | null = null;
+  private lastTryAt = Number.NEGATIVE_INFINITY;
   /** The channels the host named last. */
   channels: readonly string[] = [];
   /** The event channels whose events the host named last. */
@@ -66,6 +70,7 @@ export class HostBridge {
     private readonly registry: ChannelRegistry,
   ) {
     this.link = options.link ?? hostLink;
+    if (options.renew !== undefined) this.link.reachWith(() => this.reachNow());
   }
 
   /** Opens the socket and registers a forwarding handler per host channel once the host has named them. */
@@ -79,6 +84,7 @@ export class HostBridge {
   /** Stops forwarding for good and fails the calls still waiting. */
   close(): void {
     this.ended = true;
+    this.link.reachWith(null);
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.socket?.close();
@@ -153,8 +159,29 @@ export class HostBridge {
   }
 
   private call(channel: string, method: string, args: unknown): Promise<unknown> {
-    const socket = this.socket;
-    if (socket === null) return Promise.reject(this.ended ? closedError() : hostAwayError());
+    if (this.socket !== null) return this.send(this.socket, channel, method, args);
+    if (this.ended || this.options.renew === undefined)
+      return Promise.reject(this.ended ? closedError() : hostAwayError());
+    return this.reachNow().then(() => {
+      if (this.socket === null) throw this.ended ? closedError() : hostAwayError();
+      return this.send(this.socket, channel, method, args);
+    });
+  }
+
+  /**
+   * While away, one try to reach the host at once: a member's tap may come after the host is back but before the
+   * next planned try, which waits up to 8 s. Right after a try that found no host, the next planned one stands.
+   */
+  private reachNow(): Promise<void> {
+    const renew = this.options.renew;
+    if (this.socket !== null || this.ended || renew === undefined) return Promise.resolve();
+    if (this.reconnecting === null && Date.now() - this.lastTryAt < CALL_TRY_GAP_MS) return Promise.resolve();
+    if (this.retryTimer !== null) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    return this.reconnect(renew);
+  }
+
+  private send(socket: AppWebSocket, channel: string, method: string, args: unknown): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { channel, method, resolve, reject });
@@ -224,7 +251,16 @@ export class HostBridge {
     }, waitMs);
   }
 
-  private async reconnect(renew: () => Promise<string | null>): Promise<void> {
+  /** One try to reach the host's current launch; a try under way serves every caller. */
+  private reconnect(renew: () => Promise<string | null>): Promise<void> {
+    this.reconnecting ??= this.tryOnce(renew).finally(() => {
+      this.reconnecting = null;
+    });
+    return this.reconnecting;
+  }
+
+  private async tryOnce(renew: () => Promise<string | null>): Promise<void> {
+    this.lastTryAt = Date.now();
     try {
       const url = await renew();
       if (this.ended) return;

@@ -7,6 +7,8 @@ export interface ApiOfflineLayer {
   /** The server is taken to be out of reach: reads go to the copy, writes are queued without a try. */
   readonly assumeOffline: boolean;
   reportTransport(serverAnswered: boolean): void;
+  /** Asks at once whether the server answers again, sharing an ask under way; true once it does. */
+  probeNow(): Promise<boolean>;
   afterGet(path: string, answer: JsonObject): JsonObject;
   offlineGet(path: string): JsonObject | null;
   mustQueue(method: string, path: string): boolean;

@@ -39,9 +39,19 @@ class RecordingOffline implements ApiOfflineLayer {
   assumeOffline = false;
   readonly transports: boolean[] = [];
   readonly queued: string[] = [];
+  /** What a probe of home finds; a probe that finds it back leaves the offline state, as the copy's does. */
+  homeBack = false;
+  probes = 0;
+  /** Whether the copy keeps writes; one it cannot keep needs home. */
+  keepsWrites = true;
   constructor(private readonly copies: Record<string, JsonObject> = {}) {}
   reportTransport(answered: boolean): void {
     this.transports.push(answered);
+  }
+  async probeNow(): Promise<boolean> {
+    this.probes += 1;
+    if (this.homeBack) this.assumeOffline = false;
+    return this.homeBack;
   }
   afterGet(_path: string, answer: JsonObject): JsonObject {
     return answer;
@@ -54,7 +64,7 @@ class RecordingOffline implements ApiOfflineLayer {
   }
   async offlineWrite(method: string, path: string, _body: unknown, options?: { attempted?: boolean }) {
     this.queued.push(`${method} ${path}${options?.attempted ? " attempted" : ""}`);
-    return { data: { queued: true } };
+    return this.keepsWrites ? { data: { queued: true } } : null;
   }
   afterWrite(): void {}
 }
@@ -156,16 +166,23 @@ describe("QuorlinApi answers", () => {
     await expect(api().get("/api/probe")).resolves.toEqual({ ok: true });
   });
 
-  it("maps a refused connection to an unreachable failure", async () => {
-    const closed = new FixtureHomeServer();
-    const url = await closed.start();
-    await closed.stop();
-    const error = await api({}, url)
-      .get("/api/me")
-      .catch((e: unknown) => e);
-    expect(error).toMatchObject({ unreachable: true, statusCode: null });
-    expect((error as Error).message).toMatch(/^The server could not be reached/);
-  });
+  it.each<[string, QuorlinApiOptions["peer"], string, string]>([
+    ["an unnamed server", undefined, "", "The server could not be reached."],
+    ["home", "home", "", "The home server could not be reached."],
+    ["the portal", "portal", "", "The portal could not be reached."],
+    ["home relayed through the portal", "home", "/api/relay/node-1", "The portal could not be reached."],
+  ])(
+    "maps a refused connection of %s to an unreachable failure in the app's words",
+    async (_name, peer, path, words) => {
+      const closed = new FixtureHomeServer();
+      const url = await closed.start();
+      await closed.stop();
+      const error = await api({ peer }, url + path)
+        .get("/api/me")
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ unreachable: true, statusCode: null, message: words });
+    },
+  );
 });
 
 describe("entity tags", () => {
@@ -284,6 +301,30 @@ describe("offline layer", () => {
     });
     expect(offline.queued).toEqual(["POST /api/lists attempted"]);
   });
+
+  it.each([
+    ["home is back: it is sent once and marks home reached", true, 1],
+    ["home is still away: it fails at once, nothing sent", false, 0],
+  ])(
+    "asks home at once for a write the copy cannot keep while assumed offline, %s",
+    async (_name, back, sent) => {
+      const offline = new RecordingOffline();
+      offline.assumeOffline = true;
+      offline.keepsWrites = false;
+      offline.homeBack = back;
+      home.script("POST", "/api/tavrin/home-budget/entries", { status: 200, json: { entry: { id: "e1" } } });
+      const answer = api({ offline }).post("/api/tavrin/home-budget/entries", { amount_cents: 500 });
+      if (back) await expect(answer).resolves.toEqual({ entry: { id: "e1" } });
+      else
+        await expect(answer).rejects.toMatchObject({
+          message: "Offline: the server cannot be reached right now.",
+          unreachable: true,
+        });
+      expect(offline.probes).toBe(1);
+      expect(home.requests({ path: "/api/tavrin/home-budget/entries" })).toHaveLength(sent);
+      expect(offline.transports).toEqual(back ? [true] : []);
+    },
+  );
 
   it("never hands an answer to another member after a switch", async () => {
     const offline = new RecordingOffline();

@@ -43,7 +43,12 @@ export interface QuorlinApiOptions {
   readonly http?: HttpClient;
   readonly reachability?: { reachable(serverUrl: string): Promise<boolean> };
   readonly cache?: ConditionalCache;
+  /** Whom the client talks to, named when none answers; a relayed route is the portal's either way. */
+  readonly peer?: ServerPeer;
 }
+
+/** The household's own server, or the outside account service. */
+export type ServerPeer = "home" | "portal";
 
 export interface ReadOptions {
   readonly allowLocal?: boolean;
@@ -205,8 +210,10 @@ export class QuorlinApi {
       const local = await layer.offlineWrite(method, path, body);
       this.checkOwner(layer, owner);
       if (local !== null) return local;
-      if (layer.assumeOffline)
+      // A write the copy cannot keep is the member's tap: home may be back before the copy's next ask.
+      if (layer.assumeOffline && !(await layer.probeNow()))
         throw new ApiException("Offline: the server cannot be reached right now.", null, true);
+      this.checkOwner(layer, owner);
     }
     return this.sendOrFallBack(
       layer,
@@ -304,7 +311,7 @@ export class QuorlinApi {
         return decodeResponse(await this.dispatch(send, timeoutMs));
       }
     } catch (error) {
-      throw mapRequestError(error);
+      throw mapRequestError(error, this.peerName());
     }
   }
 
@@ -335,6 +342,12 @@ export class QuorlinApi {
     };
     entry.result.then(clear, clear);
     return entry.result;
+  }
+
+  // The member reads which server did not answer, never the transport's own words ("Failed to fetch").
+  private peerName(): string {
+    if (isRelayServerUrl(this.currentServerUrl) || this.options.peer === "portal") return "The portal";
+    return this.options.peer === "home" ? "The home server" : "The server";
   }
 
   private sendOnAllowedRoute(send: Send, timeoutMs: number): Promise<HttpResponse> {
@@ -548,18 +561,11 @@ function servedByCopy(error: ApiException): boolean {
   );
 }
 
-function mapRequestError(error: unknown): unknown {
+function mapRequestError(error: unknown, peer: string): unknown {
   if (error instanceof HttpTimeoutError)
     return new ApiException("The server took too long to respond.", null, true);
-  if (error instanceof HttpTransportError) {
-    return new ApiException(
-      error.message
-        ? `The server could not be reached: ${error.message}`
-        : "The server could not be reached.",
-      null,
-      true,
-    );
-  }
+  if (error instanceof HttpTransportError)
+    return new ApiException(`${peer} could not be reached.`, null, true);
   if (error instanceof UnreadableResponseError) {
     return new ApiException("The server returned an unreadable response.", null, false);
   }

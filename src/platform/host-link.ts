@@ -18,6 +18,7 @@ export const HOST_AWAY_WORDS =
 export class HostLink extends ChangeNotifier {
   private current: HostLinkState = "none";
   private returns = 0;
+  private reach: (() => Promise<void>) | null = null;
 
   get state(): HostLinkState {
     return this.current;
@@ -26,6 +27,19 @@ export class HostLink extends ChangeNotifier {
   /** How many times the host came back after being away, so a screen can tell that it should read again. */
   get returnCount(): number {
     return this.returns;
+  }
+
+  /** The bridge's way to try the host at once; null once it has stopped for good. */
+  reachWith(reach: (() => Promise<void>) | null): void {
+    this.reach = reach;
+  }
+
+  /**
+   * While away, tries the host at once rather than at the bridge's next planned try; settles once that try ended,
+   * and the state then says whether it is back. For a member's tap, so what it needs of the host is read anew.
+   */
+  reachNow(): Promise<void> {
+    return this.current === "away" && this.reach !== null ? this.reach() : Promise.resolve();
   }
 
   set(next: HostLinkState): void {

@@ -66,6 +66,7 @@ describe("closing the portal account", () => {
       offlineOwnerScope: {},
       assumeOffline: true,
       reportTransport: () => {},
+      probeNow: async () => false,
       afterGet: (_path, answer) => answer,
       offlineGet: () => null,
       mustQueue: () => true,

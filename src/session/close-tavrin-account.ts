@@ -31,7 +31,10 @@ export async function closeTavrinAccount(options: CloseTavrinAccountOptions = {}
   if (refreshToken === "") throw new ApiException(NOT_ON_PORTAL);
   const stored = ((await secure.read("portal_server_url")) ?? "").trim();
   const api =
-    options.api ?? new QuorlinApi(portalAddress(stored || (options.defaultPortalUrl ?? builtInPortalUrl())));
+    options.api ??
+    new QuorlinApi(portalAddress(stored || (options.defaultPortalUrl ?? builtInPortalUrl())), {
+      peer: "portal",
+    });
   portalAddress(api.serverUrl);
   const answer = await api.post(
     "/api/portal/account/close",

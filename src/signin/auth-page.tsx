@@ -30,7 +30,10 @@ function environmentOf(props: AuthPageProps): AuthPageEnvironment {
     clock,
     randomBytes: given.randomBytes ?? systemRandomBytes,
     builtInPortalUrl: given.builtInPortalUrl ?? builtInPortalUrl(),
-    apiFactory: given.apiFactory ?? ((serverUrl, deviceId) => new QuorlinApi(serverUrl, { deviceId, clock })),
+    apiFactory:
+      given.apiFactory ??
+      ((serverUrl, deviceId, peer) =>
+        new QuorlinApi(serverUrl, { deviceId, clock, ...(peer ? { peer } : {}) })),
     googleSignIn: given.googleSignIn ?? channelGoogleSignIn,
     invites: given.invites ?? appInvites,
     offlineMusic: given.offlineMusic ?? null,

@@ -15,7 +15,7 @@ export async function submitDirect(ctx: SignInContext): Promise<void> {
   const { fields, creatingAccount } = ctx.state;
   const address = validateDirectServerUrl(fields.address);
   const deviceId = await ctx.loginDeviceId();
-  const server = ctx.env.apiFactory(address, deviceId);
+  const server = ctx.env.apiFactory(address, deviceId, "home");
   // The address is stored while the server is asked which home server it is; the PIN goes out only after both.
   const [stored, identity] = await Promise.allSettled([storeAddress(ctx, address), homeInstanceId(server)]);
   if (stored.status === "rejected") throw stored.reason;

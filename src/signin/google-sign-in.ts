@@ -39,7 +39,7 @@ export async function submitGoogle(ctx: SignInContext, portal: PortalSignIn): Pr
   try {
     const portalUrl = ctx.portalCapabilityUrl();
     const deviceId = await ctx.loginDeviceId();
-    const client = ctx.env.apiFactory(portalUrl, deviceId);
+    const client = ctx.env.apiFactory(portalUrl, deviceId, "portal");
     const challenge = await client.post(
       "/api/portal/google/challenges",
       { device_id: deviceId, client_kind: CLIENT_KIND },

@@ -43,7 +43,7 @@ export class PortalSignIn {
     await ctx.env.preferences.setString(PORTAL_USERNAME_KEY, username);
     try {
       const deviceId = await ctx.loginDeviceId();
-      const portal = ctx.env.apiFactory(portalUrl, deviceId);
+      const portal = ctx.env.apiFactory(portalUrl, deviceId, "portal");
       if (ctx.state.creatingAccount && ctx.state.signupMode === "open") {
         const problem = openSignupProblem(fields.memberName, fields.password, fields.username);
         if (problem !== null) throw new Error(problem);

@@ -1,7 +1,7 @@
 import type { SavedPortalProfile } from "../credentials/saved-portal-profile.ts";
 import type { SecureValues } from "../credentials/secure-values.ts";
 import type { Clock } from "../foundation/clock.ts";
-import type { QuorlinApi } from "../net/quorlin-api.ts";
+import type { QuorlinApi, ServerPeer } from "../net/quorlin-api.ts";
 import type { LoginSession } from "../net/route-session-records.ts";
 import type { Preferences } from "../platform/preferences.ts";
 import type { AuthPageChange, AuthPageState } from "./auth-page-state.ts";
@@ -29,7 +29,7 @@ export interface AuthPageInputs {
 }
 
 /** A bare client for sign-in requests: no token, and the device id when one is given. */
-type SignInApiFactory = (serverUrl: string, deviceId: string) => QuorlinApi;
+type SignInApiFactory = (serverUrl: string, deviceId: string, peer?: ServerPeer) => QuorlinApi;
 
 /** The native Google sign-in: given the client id and the portal's nonce, the channel's raw answer. */
 export type GoogleSignIn = (args: {

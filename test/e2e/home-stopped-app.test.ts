@@ -3,7 +3,13 @@ import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
-import { openPracticeApp, practiceAppFlows, practiceHome, signInToPractice } from "./practice-app-kit.ts";
+import {
+  fillSignIn,
+  openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/home-stopped");
@@ -103,4 +109,22 @@ describe("with home stopped, each tile says it could not reach home", () => {
       await context.close();
     });
   }
+});
+
+describe("with home stopped, the sign-in page", () => {
+  it("says the home server could not be reached, not the browser's words", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await fillSignIn(page, host, "maya");
+    await practiceHome(host).stop();
+    try {
+      await page.getByTestId("auth.submit").click();
+      await page.getByText("The home server could not be reached.").waitFor(WAIT);
+      expect(await page.getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
+      await page.screenshot({ path: resolve(SHOTS, "sign-in.png") });
+    } finally {
+      await practiceHome(host).start();
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });

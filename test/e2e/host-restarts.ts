@@ -1,8 +1,11 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { selectors } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 import { type AppHost, type AppHostOptions, startAppHost } from "../../host/app-host.ts";
 import { freePort } from "../fixtures/free-port.ts";
+import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { FLOW_DIST } from "./flow-host.ts";
 
 /**
@@ -40,5 +43,59 @@ export async function hostRestarts(
         ...options.extra?.(),
       }),
     remove: () => rm(runtimeDir, { recursive: true, force: true }),
+  };
+}
+
+/** A file of restart flows: one data folder, ports and browser; each flow starts, stops and starts the host. */
+export interface RestartFlows {
+  readonly restarts: () => HostRestarts;
+  readonly browser: () => FlowBrowser;
+  /** The host now running; fails while it is stopped. */
+  readonly running: () => AppHost;
+  start(): Promise<AppHost>;
+  /** Stops the running host as Ctrl+C does. */
+  stop(): Promise<void>;
+  /** Stops the host if it runs, at the end of a flow. */
+  end(): Promise<void>;
+}
+
+export function restartFlows(name: string, shots: string): RestartFlows {
+  let restarts: HostRestarts | null = null;
+  let browser: FlowBrowser | null = null;
+  let host: AppHost | null = null;
+  beforeAll(async () => {
+    restarts = await hostRestarts(name);
+    selectors.setTestIdAttribute("data-tavrin-id");
+    await mkdir(shots, { recursive: true });
+    browser = await launchFlowBrowser();
+  }, 60_000);
+  afterAll(async () => {
+    await browser?.close();
+    await host?.close();
+    await restarts?.remove();
+  });
+  const present = <T>(value: T | null, what: string): T => {
+    if (value === null) throw new Error(`${what} is not there`);
+    return value;
+  };
+  const running = () => present(host, "The host");
+  return {
+    restarts: () => present(restarts, "The data folder"),
+    browser: () => present(browser, "The browser"),
+    running,
+    async start() {
+      host = await present(restarts, "The data folder").start();
+      return host;
+    },
+    async stop() {
+      const stopping = running();
+      host = null;
+      await stopping.close();
+    },
+    async end() {
+      const left = host;
+      host = null;
+      await left?.close();
+    },
   };
 }

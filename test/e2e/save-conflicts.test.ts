@@ -12,12 +12,11 @@ import {
   signInToPractice,
 } from "./practice-app-kit.ts";
 import {
-  inVaultWindow,
+  editMeetsNewerSave,
   mayaInNewBrowser,
-  openPasswords,
-  openVaultWindow,
-  unlockPracticeVault,
-  type VaultBrowser,
+  seenInVault,
+  vaultItems,
+  windowText,
 } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/save-conflicts");
@@ -89,41 +88,13 @@ describe("a save never silently replaces another's", () => {
   }, 180_000);
 
   it("shows an Edit window opened before another browser's save the other version, and Keep both keeps each", async () => {
-    const shown = async (window: Page, id: string) => (await window.locator(`#${id}`).textContent()) ?? "";
-    const items = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
-    /** The username and password a View window shows for item `index`. */
-    const seen = async (opened: VaultBrowser, index: number) => {
-      const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
-      await window.locator("#vault-reveal").click();
-      const item = [await shown(window, "vault-username"), await shown(window, "vault-password")];
-      await window.locator("#vault-submit").click();
-      await window.locator("#vault-close").waitFor(WAIT);
-      return item;
-    };
-
+    const shown = windowText;
+    const seen = seenInVault;
     const a = await mayaInNewBrowser(flows.browser(), flows.host());
     const b = await mayaInNewBrowser(flows.browser(), flows.host());
     try {
-      await openPasswords(a.page);
-      await unlockPracticeVault(a);
-      const index = await items(a.page).count();
-      await inVaultWindow(a, "tavrin.vault.create", {
-        site: "bank.fixture.zz",
-        username: "maya",
-        password: "old-pw-58",
-      });
-      await a.page.getByText(`Saved item ${index + 1}`).waitFor(WAIT);
-      await openPasswords(b.page);
-      await unlockPracticeVault(b);
-      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 1);
-
       // B opens its Edit window first; A then saves a new password.
-      const late = await openVaultWindow(b, `tavrin.vault.edit.${index}`);
-      const saved = await inVaultWindow(a, `tavrin.vault.edit.${index}`, { password: "new-pw-58" });
-      await expect.poll(() => shown(saved, "vault-message"), WAIT).toContain("Changes saved.");
-
-      await late.locator("#vault-username").fill("maya.b");
-      await late.locator("#vault-submit").click();
+      const { late, index } = await editMeetsNewerSave(a, b);
       await expect
         .poll(() => shown(late, "vault-theirs-note"), WAIT)
         .toBe(
@@ -137,7 +108,7 @@ describe("a save never silently replaces another's", () => {
         .poll(() => shown(late, "vault-message"), WAIT)
         .toContain("Your version is saved as another sign-in");
 
-      await expect.poll(() => items(b.page).count(), WAIT).toBe(index + 2);
+      await expect.poll(() => vaultItems(b.page).count(), WAIT).toBe(index + 2);
       expect(await seen(b, index)).toEqual(["maya", "new-pw-58"]);
       expect(await seen(b, index + 1)).toEqual(["maya.b", "old-pw-58"]);
       expect([...a.problems, ...b.problems]).toEqual([]);

@@ -31,7 +31,7 @@ export async function openPasswords(page: Page): Promise<void> {
 }
 
 /** Taps a vault control and gives the vault's own window it opens, once its form shows. */
-export async function openVaultWindow({ context, page }: VaultBrowser, id: string): Promise<Page> {
+async function openVaultWindow({ context, page }: VaultBrowser, id: string): Promise<Page> {
   const popup = context.waitForEvent("page", WAIT);
   await page.getByTestId(id).click();
   const window = await popup;
@@ -55,4 +55,50 @@ export async function inVaultWindow(
 export async function unlockPracticeVault(opened: VaultBrowser): Promise<void> {
   await inVaultWindow(opened, "tavrin.vault.unlock", { password: "practice" });
   await expect.poll(() => vaultHeading(opened.page).textContent(), WAIT).toBe("Password vault unlocked");
+}
+
+/** What the vault's own window shows in its element `id`. */
+export async function windowText(window: Page, id: string): Promise<string> {
+  return (await window.locator(`#${id}`).textContent()) ?? "";
+}
+
+/** The username and password a View window shows for item `index`. */
+export async function seenInVault(opened: VaultBrowser, index: number): Promise<string[]> {
+  const window = await openVaultWindow(opened, `tavrin.vault.view.${index}`);
+  await window.locator("#vault-reveal").click();
+  const item = [await windowText(window, "vault-username"), await windowText(window, "vault-password")];
+  await window.locator("#vault-submit").click();
+  await window.locator("#vault-close").waitFor(WAIT);
+  return item;
+}
+
+/** The vault's saved sign-ins on the open passwords pane. */
+export const vaultItems = (page: Page) => page.locator("[data-tavrin-id^='tavrin.vault.item.']");
+
+/**
+ * A new sign-in saved from A and seen by B; B opens its Edit window first, A then saves a new password, and B's
+ * changed username meets that save. B's window, submitted, and the item's index.
+ */
+export async function editMeetsNewerSave(
+  a: VaultBrowser,
+  b: VaultBrowser,
+): Promise<{ readonly late: Page; readonly index: number }> {
+  await openPasswords(a.page);
+  await unlockPracticeVault(a);
+  const index = await vaultItems(a.page).count();
+  await inVaultWindow(a, "tavrin.vault.create", {
+    site: "bank.fixture.zz",
+    username: "maya",
+    password: "old-pw-58",
+  });
+  await a.page.getByText(`Saved item ${index + 1}`).waitFor(WAIT);
+  await openPasswords(b.page);
+  await unlockPracticeVault(b);
+  await expect.poll(() => vaultItems(b.page).count(), WAIT).toBe(index + 1);
+  const late = await openVaultWindow(b, `tavrin.vault.edit.${index}`);
+  const saved = await inVaultWindow(a, `tavrin.vault.edit.${index}`, { password: "new-pw-58" });
+  await expect.poll(() => windowText(saved, "vault-message"), WAIT).toContain("Changes saved.");
+  await late.locator("#vault-username").fill("maya.b");
+  await late.locator("#vault-submit").click();
+  return { late, index };
 }

@@ -64,6 +64,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
   let kind = "";
   let restoring = null;
 
+  const HOST_GONE = "This window lost Tavrin's host, so it has ended. Close it and try again from Tavrin, where the vault shows what is saved.";
   const say = (text, error) => { message.textContent = text; message.classList.toggle("error", Boolean(error)); };
   const post = async (path, body) => {
     const headers = { "Content-Type": "application/json" };
@@ -244,7 +245,9 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
       const first = form.querySelector("input");
       if (first) first.focus();
     } catch {
-      say("The vault did not answer. Try again.", true);
+      // Only a host that stopped leaves this origin silent, and a host that starts again serves another: no later
+      // try from here can work, so the window ends and points back to Tavrin.
+      end(HOST_GONE);
     }
   };
 

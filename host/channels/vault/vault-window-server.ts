@@ -44,6 +44,7 @@ export class VaultWindowServer implements VaultWindow {
   private server: Server | null = null;
   private portNumber = 0;
   private readonly presented = new Set<Presented>();
+  private stopped = false;
 
   get origin(): string {
     return `http://127.0.0.1:${this.portNumber}`;
@@ -65,6 +66,7 @@ export class VaultWindowServer implements VaultWindow {
   }
 
   async stop(): Promise<void> {
+    this.stopped = true;
     for (const shown of [...this.presented]) shown.task.cancel();
     const server = this.server;
     this.server = null;
@@ -74,6 +76,8 @@ export class VaultWindowServer implements VaultWindow {
   }
 
   present(task: WindowTask): string {
+    // A task asked for as the host stops ends at once: no window can answer it any more.
+    if (this.stopped) queueMicrotask(() => task.cancel());
     const claimToken = randomBytes(24).toString("base64url");
     this.presented.add({ task, claimToken, windowKey: null });
     // The token rides in the fragment, which no request carries; the page trades it once for a window key.

@@ -211,6 +211,7 @@ export class GateCore extends ChangeNotifier {
     return this.makeApi(serverUrl, {
       token,
       deviceId: this.knownDeviceId,
+      peer: "home",
       refreshAccessToken: async (_serverUrl, rejectedToken) =>
         current() ? this.sessions.refreshAccess(rejectedToken) : null,
       recoverConnection: async () => (current() ? this.steps.recoverApiConnection() : null),

@@ -53,7 +53,7 @@ async function storedPortal(secure: SecureValues): Promise<string | null> {
 export function bareStoredPortalApi(secure: SecureValues): PortalApi {
   return async () => {
     const portal = await storedPortal(secure);
-    return portal === null ? null : new QuorlinApi(portal);
+    return portal === null ? null : new QuorlinApi(portal, { peer: "portal" });
   };
 }
 
@@ -70,6 +70,7 @@ export function memberPortalApi(secure: SecureValues, renew: () => Promise<strin
     if (portal === null || token === "") return null;
     client = new QuorlinApi(portal, {
       token,
+      peer: "portal",
       refreshAccessToken: async (url) => {
         const fresh = await renew();
         return fresh === null ? null : { url, token: fresh };

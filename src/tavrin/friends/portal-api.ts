@@ -24,6 +24,6 @@ export function portalApiFromSession(services: Pick<SessionServices, "host">): P
     let token = refresh ? "" : stored.accessToken.trim();
     if (token === "") token = ((await host.refreshPortalAccess()) ?? "").trim();
     if (token === "") return null;
-    return new QuorlinApi(portal, { token, deviceId: host.api().deviceId });
+    return new QuorlinApi(portal, { token, deviceId: host.api().deviceId, peer: "portal" });
   };
 }

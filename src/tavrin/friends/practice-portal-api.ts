@@ -59,7 +59,11 @@ export function withPracticePortal(services: SessionServices, session: PortalApi
       const offer = await practiceOffer(services);
       practiceUrl = offer?.url ?? null;
       if (offer === null) return null;
-      return new QuorlinApi(offer.url, { token: offer.token, deviceId: services.host.api().deviceId });
+      return new QuorlinApi(offer.url, {
+        token: offer.token,
+        deviceId: services.host.api().deviceId,
+        peer: "portal",
+      });
     },
     unreachableHelp: () =>
       practiceUrl === null

@@ -228,8 +228,9 @@ export class TavrinLocalFirst
     this.online.goOffline();
   }
 
-  probeNow(): Promise<boolean> {
-    return this.online.probeNow();
+  /** One probe of home; `join` waits for a probe already running rather than answering at once. */
+  probeNow(options: { readonly join?: boolean } = {}): Promise<boolean> {
+    return this.online.probeNow(options.join === true);
   }
 
   confirmOnline(): void {

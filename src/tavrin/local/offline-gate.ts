@@ -41,6 +41,10 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
     if (this.on) this.store.reportTransport(serverAnswered);
   }
 
+  probeNow(): Promise<boolean> {
+    return this.on ? this.store.probeNow({ join: true }) : Promise.resolve(true);
+  }
+
   afterGet(path: string, answer: JsonObject): JsonObject {
     return this.on ? this.store.afterGet(path, answer) : answer;
   }

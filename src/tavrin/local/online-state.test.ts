@@ -52,7 +52,7 @@ describe("online state and probes", () => {
     expect(at.slice(2).map((t) => t - changed)).toEqual([0, 3000]);
   });
 
-  it("answers a second probe at once while one runs", async () => {
+  it("answers a second probe at once while one runs, or joins it when asked", async () => {
     const answer = new Completer<boolean>();
     let probes = 0;
     const { store, gate } = makeStore();
@@ -63,8 +63,10 @@ describe("online state and probes", () => {
     store.goOffline();
     const first = store.probeNow();
     expect([await store.probeNow(), probes]).toEqual([false, 1]);
+    // A write that needs home waits for that probe's answer instead.
+    const joined = store.probeNow({ join: true });
     answer.complete(true);
-    expect([await first, store.assumeOffline]).toEqual([true, false]);
+    expect([await first, await joined, probes, store.assumeOffline]).toEqual([true, true, 1, false]);
   });
 
   it("coming back reconnects once and refreshes every copy 2 s later, forced", async () => {

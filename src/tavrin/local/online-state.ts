@@ -19,7 +19,7 @@ export class OnlineState {
   private refreshTimer: Timer | null = null;
   private refreshSoonTimer: Timer | null = null;
   private refreshing: Promise<CopyRefresh> | null = null;
-  private probing = false;
+  private probing: Promise<boolean> | null = null;
   /** The delay of the next probe. */
   probeDelayMs = FIRST_PROBE_MS;
 
@@ -36,18 +36,26 @@ export class OnlineState {
     this.scheduleProbe();
   }
 
-  /** Probes home once; a probe already running answers for this call too. */
-  async probeNow(): Promise<boolean> {
+  /**
+   * Probes home once. While a probe runs, a second call answers at once whether home is taken to be reached, or
+   * with `join` waits for that probe's answer.
+   */
+  probeNow(join = false): Promise<boolean> {
+    if (this.probing !== null) return join ? this.probing : Promise.resolve(!this.ctx.state.assumeOffline);
+    const probing = this.probeOnce().finally(() => {
+      this.probing = null;
+    });
+    this.probing = probing;
+    return probing;
+  }
+
+  private async probeOnce(): Promise<boolean> {
     const { state, hooks } = this.ctx;
-    if (this.probing) return !state.assumeOffline;
-    this.probing = true;
     let answered: boolean;
     try {
       answered = await hooks.probeHome();
     } catch {
       answered = false;
-    } finally {
-      this.probing = false;
     }
     if (answered) this.markOnline();
     else if (state.assumeOffline) this.scheduleProbe();

@@ -342,6 +342,21 @@ describe("TogetherRepo writes", () => {
     expect(repo.parties[0]?.me).toEqual({ response: "maybe", head_count: 1 });
   });
 
+  it.each([
+    ["answered meanwhile elsewhere: that answer stands and is read", true, "no", 1],
+    ["still unanswered: this one is sent", false, null, 1],
+  ])("a first answer to a party %s", async (_name, elsewhere, held, posts) => {
+    const id = kit.samsParty("Sam's birthday", START);
+    const repo = kit.together;
+    await repo.refresh();
+    // Another browser of the member's answers after this one read the party.
+    if (elsewhere)
+      await repo.services.api.post(`/api/tavrin/parties/${id}/rsvp`, { response: "no", note: "" });
+    expect(await repo.rsvpUnanswered(id, "yes", 2)).toBe(held);
+    expect(bodiesOf("POST", `/api/tavrin/parties/${id}/rsvp`)).toHaveLength(posts);
+    expect(repo.parties[0]?.me).toMatchObject({ response: elsewhere ? "no" : "yes" });
+  });
+
   it("lists the outside guests not told, or told old details", async () => {
     const party: JsonObject = {
       invitees: [

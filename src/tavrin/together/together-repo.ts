@@ -528,6 +528,18 @@ export class TogetherRepo extends ChangeNotifier {
     return party;
   }
 
+  /**
+   * A first answer to a home party: home is read first, and an answer given meanwhile elsewhere (another browser,
+   * another tab) stands and is shown, rather than being replaced unseen. That answer, or null once this one is sent.
+   */
+  async rsvpUnanswered(id: string, answer: string, headCount: number | null): Promise<string | null> {
+    await this.refresh({ quiet: true });
+    const held = jsonText(mapOrEmpty(this.parties.find((party) => jsonText(party.id) === id)?.me).response);
+    if (held !== "" && held !== "pending") return held;
+    await this.rsvp(id, answer, headCount);
+    return null;
+  }
+
   private async copyToCalendar(party: JsonObject): Promise<void> {
     const key = PARTY_COPY_KEY + jsonText(party.id);
     if (this.parts.preferences.getString(key) !== null) return;

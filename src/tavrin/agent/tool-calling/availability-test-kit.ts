@@ -25,6 +25,9 @@ export class SwitchableOffline implements ApiOfflineLayer {
   offlineOwnerScope: object = {};
   assumeOffline = false;
   reportTransport(): void {}
+  probeNow(): Promise<boolean> {
+    return Promise.resolve(!this.assumeOffline);
+  }
   afterGet(_path: string, answer: JsonObject): JsonObject {
     return answer;
   }

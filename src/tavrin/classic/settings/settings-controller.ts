@@ -297,7 +297,7 @@ export class ClassicSettingsController extends ChangeNotifier {
     let token = refresh ? "" : ((await this.env.secure.read("portal_access_token")) ?? "");
     if (token === "") token = (await this.callbacks.onRefreshPortal()) ?? "";
     if (token === "") return null;
-    return new QuorlinApi(portal, { token, deviceId: this.api.deviceId });
+    return new QuorlinApi(portal, { token, deviceId: this.api.deviceId, peer: "portal" });
   }
 
   /** One load at a time; a 401 renews the portal token once, a 403 says nothing. */

@@ -25,6 +25,9 @@ class AwayLayer implements ApiOfflineLayer {
   readonly offlineOwnerScope = {};
   readonly assumeOffline = true;
   reportTransport(): void {}
+  probeNow(): Promise<boolean> {
+    return Promise.resolve(false);
+  }
   afterGet(_path: string, answer: JsonObject): JsonObject {
     return answer;
   }

@@ -213,6 +213,8 @@ export class EmailRepo extends TavrinRepo {
   }
 
   async send(draft: MailDraft): Promise<MailSent> {
+    // A host that restarted is reached first, so the mailbox it offers anew (a practice one moves ports) is used.
+    await this.parts.link.reachNow();
     const mailbox = await this.currentMailbox();
     const sent = await mailbox.deliver(draft);
     if (this.folder !== "inbox") void this.refresh({ quiet: true });

@@ -101,7 +101,8 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
     return () => unsaved.removeListener(cleared);
   }, []);
 
-  const save = async (): Promise<boolean> => {
+  /** `over` is the version the member chose to replace, when this save follows her "Keep mine". */
+  const save = async (over: JsonObject | null = null): Promise<boolean> => {
     const sent = latest.current;
     // A blank new note is nothing to save; a blanked existing one is a change like any other.
     if (isNew && sent.title.trim() === "" && sent.body.trim() === "") {
@@ -129,17 +130,27 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
       savingNow.current = false;
       setSaving(false);
     }
-    return shown() && settle(conflict, sent);
+    if (!shown()) return false;
+    const now = conflict.current;
+    if (over !== null && now !== null) {
+      // Saved again with the same words (a restarted home makes its rows anew): hers still replace those, once.
+      if (sameWords(over, now)) {
+        basedOn.current = str(now.updated_at);
+        return save();
+      }
+      return settle(conflict, sent, "It changed again before yours was saved. ");
+    }
+    return settle(conflict, sent);
   };
 
   // Someone saved the note after these edits began: nothing is lost without the member's word.
-  const settle = async (conflict: NoteConflict, sent: NoteEdits): Promise<boolean> => {
-    const line = officeConflictLine(conflict, household);
+  const settle = async (conflict: NoteConflict, sent: NoteEdits, again = ""): Promise<boolean> => {
+    const line = again + officeConflictLine(conflict, household);
     const choice = await askConflict(place, line, sent.title, "note", "Your words replace theirs.");
     if (!shown()) return false;
     if (choice === "keepMine") {
       basedOn.current = str(conflict.current?.updated_at);
-      return save();
+      return save(conflict.current);
     }
     if (choice !== "loadTheirs") return false;
     const copyTitle = officeCopyTitle(sent.title);
@@ -282,7 +293,12 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
       actions={actions}
       body={body}
       dirty={unsaved}
-      onSave={save}
+      onSave={() => save()}
     />
   );
+}
+
+/** Whether two versions of a note hold the same title and text. */
+function sameWords(a: JsonObject, b: JsonObject): boolean {
+  return str(a.title) === str(b.title) && str(a.body) === str(b.body);
 }

@@ -92,7 +92,16 @@ export function InviteCard({
     try {
       const headCount = answer === "no" ? null : people;
       if ("friendInvite" in invitation) await repo.answerFriendInvite(id, answer, headCount);
-      else await repo.rsvp(id, answer, headCount);
+      else if (current === "pending") {
+        const held = await repo.rsvpUnanswered(id, answer, headCount);
+        if (held !== null) {
+          tavrinToast(
+            repo.services,
+            `Already answered elsewhere: ${(LABELS.get(held) ?? held).toLowerCase()}`,
+          );
+          return;
+        }
+      } else await repo.rsvp(id, answer, headCount);
       if (mounted.current) setChanging(false);
       tavrinToast(
         repo.services,

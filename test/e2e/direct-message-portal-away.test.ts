@@ -1,0 +1,53 @@
+import { mkdir } from "node:fs/promises";
+import { resolve } from "node:path";
+import { selectors } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppHost } from "../../host/app-host.ts";
+import { WELCOME_TEXT } from "../fixtures/practice-friend-phone.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import {
+  openPracticeApp,
+  openSettingsSection,
+  signInToPractice,
+  startPracticeWithPortal,
+} from "./practice-app-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/direct-message-portal-away");
+const WAIT = { timeout: 30_000 };
+
+let host: AppHost;
+let browser: FlowBrowser;
+
+beforeAll(async () => {
+  ({ host, browser } = await startPracticeWithPortal());
+  selectors.setTestIdAttribute("data-tavrin-id");
+  await mkdir(SHOTS, { recursive: true });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.close();
+});
+
+describe("a message to Kim that finds no portal", () => {
+  it("says the portal could not be reached, in the app's words rather than the browser's", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
+    try {
+      await signInToPractice(page, host, "maya");
+      await openSettingsSection(page, "family");
+      await page.getByTestId("tavrin.stage.settings.friends").click();
+      await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
+      await page.getByTestId("tavrin.stage.dm.messages").getByText(WELCOME_TEXT).waitFor(WAIT);
+      // No answer from the portal reaches this browser, as when it is stopped.
+      await page.route("**/api/platform/e2e/groups/*/envelopes", (route) => route.abort("connectionrefused"));
+      await page.getByTestId("tavrin.stage.dm.reply").fill("Are you there?");
+      await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
+      await page.getByText("Not sent. The portal could not be reached.").first().waitFor(WAIT);
+      expect(await page.getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
+      await page.screenshot({ path: resolve(SHOTS, "portal-unreachable.png") });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
+});
