@@ -61,7 +61,10 @@ const messages = (page: Page) => page.getByTestId("tavrin.stage.dm.messages");
 
 /** A start of its own, so no browser of a flow before holds Friends on its portal. */
 async function freshHost(): Promise<void> {
-  await restartHost();
+  await running().close();
+  host = null;
+  await restarts.forgetFriendsPhones();
+  host = await restarts.start();
 }
 
 /** Maya on a browser of her own, in Friends. */
@@ -239,4 +242,59 @@ describe("Friends on two browsers", () => {
     await page.screenshot({ path: join(SHOTS, "answered-elsewhere.png") });
     expect([...first.problems, ...second.problems]).toEqual([]);
   }, 120_000);
+});
+
+describe("Friends moved between browsers across host restarts", () => {
+  const otherPhone = (page: Page) => byKey(page, "friends-other-phone");
+
+  /** Takes Friends to this browser through the card that offers it. */
+  async function moveHere(page: Page): Promise<void> {
+    await openFriends(page);
+    await otherPhone(page).waitFor(WAIT);
+    await byKey(page, "friends-use-this-phone").click();
+    await page.getByTestId("tavrin.confirm.go").click();
+    await otherPhone(page).waitFor({ state: "detached", ...WAIT });
+  }
+
+  /** Opens Kim's conversation from Friends; it opens within seconds, and she answers what it sends. */
+  async function talkWithKim(page: Page, text: string): Promise<void> {
+    await openFriends(page);
+    await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
+    await reply(page).waitFor(WAIT);
+    expect(await page.getByTestId("tavrin.stage.dm.failed").count()).toBe(0);
+    await sendToKim(page, text);
+    await kimAnswered(page, text);
+  }
+
+  it("keeps them on the browser that holds them, and Kim answers there after each restart and move", async () => {
+    await freshHost();
+    const first = await mayaInFriends();
+    await first.page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
+    await messages(first.page).getByText(WELCOME_TEXT).waitFor(WAIT);
+
+    const second = await mayaInFriends();
+    const { page } = second;
+    await moveHere(page);
+    await talkWithKim(page, "From the second browser");
+
+    await restartHost();
+    await talkWithKim(page, "After a restart");
+    await restartHost();
+    await page.reload();
+    await page.getByTestId("tavrin.shell").waitFor(WAIT);
+    await talkWithKim(page, "After a restart and a reload");
+    // The first browser still offers the move, and says so where Friends are not here.
+    await openFriends(first.page);
+    await otherPhone(first.page).waitFor(WAIT);
+
+    await restartHost();
+    const third = await mayaInFriends();
+    await moveHere(third.page);
+    await talkWithKim(third.page, "From the third browser");
+    // The second browser, no longer holding Friends, offers to take them back.
+    await moveHere(page);
+    await talkWithKim(page, "Back on the second browser");
+    await page.screenshot({ path: join(SHOTS, "moved-back.png") });
+    expect([...first.problems, ...second.problems, ...third.problems]).toEqual([]);
+  }, 420_000);
 });

@@ -180,6 +180,9 @@ export class E2eMessenger extends ChangeNotifier {
         if (!(await ctx.isMember(group))) {
           // Left out for good once Friends moved to another phone; otherwise the friend's phone adds this one.
           if ((await ownRosterHere(ctx)) === null) throw notSetUpHere();
+          // The portal may have lost this phone's key packages (a restart) within the check's interval, and the friend's phone needs one to add it.
+          this.keysCheckedAt = null;
+          await this.ready();
           thread.status = "waiting";
         } else {
           // The receive pass may have joined and loaded it already.
