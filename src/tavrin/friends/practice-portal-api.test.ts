@@ -124,6 +124,24 @@ describe("The practice portal for a direct practice sign-in", () => {
     }
   });
 
+  it("keeps the rosters members' phones published across starts, so the phone that holds Friends still does", async () => {
+    // Maya's first phone publishes her roster when it opens Friends.
+    await practiceRepo("maya").refresh();
+    const published = practice.directory.byId("p-maya")?.roster;
+    const again = await startPracticePortal({ port: 0, allowedOrigins: [], dataDir });
+    try {
+      expect(published).toBeTruthy();
+      expect(again.directory.byId("p-maya")?.roster).toEqual(published);
+      // Kim's comes from her kept keys at each start.
+      expect(again.directory.byId("p-kim")?.roster?.anchor_pub).toBe(
+        practice.directory.byId("p-kim")?.roster?.anchor_pub,
+      );
+      expect(again.directory.byId("p-sam")?.roster ?? null).toBeNull();
+    } finally {
+      await again.stop();
+    }
+  });
+
   it("keeps its certificate in the data folder across starts", async () => {
     const again = await startPracticePortal({ port: 0, allowedOrigins: [], dataDir });
     try {
