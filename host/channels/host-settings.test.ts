@@ -19,7 +19,11 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
       practice: {
         home: () => practice.url,
         mail: { mailboxOf: (username) => ({ settings: {}, password: `mail-of-${username}` }) },
-        portal: () => ({ url: "https://127.0.0.1:1", tokenFor: (username) => `portal-of-${username}` }),
+        portal: () => ({
+          url: "https://127.0.0.1:1",
+          tokenFor: (username) => `portal-of-${username}`,
+          running: true,
+        }),
       },
       fetcher,
     }).handlers;
@@ -30,6 +34,7 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
     expect(await channel().practice_portal(sam)).toEqual({
       server_url: "https://127.0.0.1:1",
       access_token: "portal-of-sam",
+      running: true,
     });
   });
 

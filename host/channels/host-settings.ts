@@ -10,7 +10,7 @@ interface PracticeOffers {
   /** The practice home server's address, whose sessions alone are offered anything. */
   readonly home: () => string | null;
   readonly mail?: Pick<PracticeMail, "mailboxOf"> | null;
-  readonly portal?: () => Pick<PracticePortal, "url" | "tokenFor"> | null;
+  readonly portal?: () => Pick<PracticePortal, "url" | "tokenFor" | "running"> | null;
 }
 
 const NO_PRACTICE: PracticeOffers = { home: () => null };
@@ -65,7 +65,9 @@ export function hostSettingsChannel(settings: HostSettings = {}): HostChannel<"t
         const username = await practiceMember(args);
         const portal = practice.portal?.() ?? null;
         const token = username === null ? null : (portal?.tokenFor(username) ?? null);
-        return portal === null || token === null ? null : { server_url: portal.url, access_token: token };
+        if (portal === null || token === null) return null;
+        // Whether it is up, so the page tells a stopped portal from one whose certificate it does not trust.
+        return { server_url: portal.url, access_token: token, running: portal.running };
       },
     },
   };

@@ -30,7 +30,7 @@ afterAll(async () => {
 });
 
 describe("a message to Kim that finds no portal", () => {
-  it("says the portal could not be reached, in the app's words rather than the browser's", async () => {
+  it("gives the certificate help, in the app's words rather than the browser's, while the portal runs but this browser cannot reach it", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
     try {
       await signInToPractice(page, host, "maya");
@@ -38,11 +38,14 @@ describe("a message to Kim that finds no portal", () => {
       await page.getByTestId("tavrin.stage.settings.friends").click();
       await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
       await page.getByTestId("tavrin.stage.dm.messages").getByText(WELCOME_TEXT).waitFor(WAIT);
-      // No answer from the portal reaches this browser, as when it is stopped.
+      // No answer from the running portal reaches this browser, as when its certificate is not trusted.
       await page.route("**/api/platform/e2e/groups/*/envelopes", (route) => route.abort("connectionrefused"));
       await page.getByTestId("tavrin.stage.dm.reply").fill("Are you there?");
       await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
-      await page.getByText("Not sent. The portal could not be reached.").first().waitFor(WAIT);
+      await page
+        .getByText(/^Not sent\. This browser could not reach the practice portal at /)
+        .first()
+        .waitFor(WAIT);
       expect(await page.getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
       await page.screenshot({ path: resolve(SHOTS, "portal-unreachable.png") });
       expect(problems).toEqual([]);

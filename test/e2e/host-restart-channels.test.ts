@@ -190,6 +190,7 @@ describe("Kim's conversation across host restarts", () => {
     // A start of its own, so no page of the test before has set Friends up on this portal.
     await running().close();
     host = null;
+    await restarts.forgetFriendsPhones();
     host = await startHost();
     let context: BrowserContext | null = null;
     try {

@@ -5,6 +5,7 @@ import { selectors } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { type AppHost, type AppHostOptions, startAppHost } from "../../host/app-host.ts";
 import { freePort } from "../fixtures/free-port.ts";
+import { forgetPublishedRosters } from "../fixtures/practice-portal-rosters.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { FLOW_DIST } from "./flow-host.ts";
 
@@ -17,6 +18,8 @@ export interface HostRestarts {
   readonly ports: { readonly app: number; readonly practice: number; readonly portal: number };
   /** Starts the host on the kept folder and ports. */
   start(): Promise<AppHost>;
+  /** Forgets the Friends phones the portal keeps, once the host is stopped: no browser holds Friends at the next start. */
+  forgetFriendsPhones(): Promise<void>;
   /** Removes the data folder, once the host is stopped. */
   remove(): Promise<void>;
 }
@@ -42,6 +45,7 @@ export async function hostRestarts(
         runtimeDir,
         ...options.extra?.(),
       }),
+    forgetFriendsPhones: () => forgetPublishedRosters(runtimeDir),
     remove: () => rm(runtimeDir, { recursive: true, force: true }),
   };
 }

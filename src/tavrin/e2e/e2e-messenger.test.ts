@@ -121,6 +121,29 @@ describe("E2eMessenger between two phones", () => {
     expect(await b.messenger.sync()).toBe(1);
   });
 
+  it("opens anew a conversation the portal lost (a restart) on the next send, and sends there once", async () => {
+    await connected();
+    await a.messenger.send(a.peer(b), "before");
+    expect(await b.messenger.sync()).toBe(1);
+    const lost = a.messenger.thread("a7")?.group?.platformGroupId;
+    // The portal started afresh: no conversations, nothing waiting in an inbox.
+    delivery.groups.splice(0);
+    delivery.inboxes.clear();
+    portal.clearLog();
+
+    await a.messenger.send(a.peer(b), "after");
+    const thread = a.messenger.thread("a7");
+    expect(thread?.status).toBe("ready");
+    expect(thread?.group?.platformGroupId).not.toBe(lost);
+    // The post the portal refused for the lost conversation, then the one it took.
+    expect(posts("application")).toHaveLength(2);
+    expect(delivery.groups).toHaveLength(1);
+    // What it showed before stays, with the new message after it.
+    expect(thread?.messages.map((m) => m.text)).toEqual(["before", "after"]);
+    expect(await b.messenger.sync()).toBe(1);
+    expect(b.messenger.thread("a1")?.messages.map((m) => m.text)).toContain("after");
+  });
+
   it("acknowledges a repeated sequence without handling it", async () => {
     await connected();
     await a.messenger.send(a.peer(b), "once");

@@ -39,6 +39,8 @@ export interface E2eMessengerOptions {
   readonly verifier?: RosterVerifier;
   readonly clock?: Clock;
   readonly random?: (count: number) => Uint8Array;
+  /** A failure in the words the member reads (a portal that gave no answer); as it is by default. */
+  readonly explain?: (error: unknown) => Promise<unknown>;
 }
 
 const secureRandom = (count: number) => crypto.getRandomValues(new Uint8Array(count));
@@ -57,12 +59,14 @@ export class E2eMessenger extends ChangeNotifier {
   onMessage: ((peer: E2ePeer, message: E2eMessage) => void) | null = null;
 
   private readonly ctx: E2eContext;
+  private readonly explain: (error: unknown) => Promise<unknown>;
   private readonly queue = new SerialQueue();
   private availability: Availability | null = null;
   private keysCheckedAt: number | null = null;
 
   constructor(repo: E2eRepo, trust: FriendsE2eTrust, options: E2eMessengerOptions) {
     super();
+    this.explain = options.explain ?? (async (error) => error);
     const owner = {
       viewingAccountId: null as string | null,
       onMessage: null as E2eMessenger["onMessage"],
@@ -148,80 +152,126 @@ export class E2eMessenger extends ChangeNotifier {
   openDm(peer: E2ePeer): Promise<E2eThread> {
     return this.locked(async () => {
       this.core;
-      const ctx = this.ctx;
-      const thread = ctx.thread(peer);
-      thread.status = "opening";
-      thread.error = null;
+      const thread = this.ctx.thread(peer);
       thread.unread = 0;
-      this.changed();
-      try {
-        await this.ready();
-        await ctx.refreshGroups();
-        let group = ctx.dmWith(peer.accountId) ?? (await this.createDm(peer));
-        if (group === null) thread.status = "peerNotReady";
-        else {
-          thread.group = group;
-          if (!(await ctx.isMember(group))) {
-            await syncLocked(ctx);
-            group = ctx.dmWith(peer.accountId) ?? group;
-            thread.group = group;
-          }
-          if (!(await ctx.isMember(group))) {
-            // Left out for good once Friends moved to another phone; otherwise the friend's phone adds this one.
-            if ((await ownRosterHere(ctx)) === null) throw notSetUpHere();
-            thread.status = "waiting";
-          } else {
-            // The receive pass may have joined and loaded it already.
-            const joined = (thread as E2eThread).status === "ready" && thread.loaded;
-            if (!joined) await ctx.loadHistory(thread);
-            thread.status = "ready";
-          }
-        }
-      } catch (error) {
-        thread.status = "failed";
-        thread.error = error;
-      }
-      this.changed();
+      await this.open(peer, thread);
       return thread;
     });
+  }
+
+  /** The opening steps, inside the queue; a failure is kept in the thread. */
+  private async open(peer: E2ePeer, thread: E2eThread): Promise<void> {
+    const ctx = this.ctx;
+    thread.status = "opening";
+    thread.error = null;
+    this.changed();
+    try {
+      await this.ready();
+      await ctx.refreshGroups();
+      let group = ctx.dmWith(peer.accountId) ?? (await this.createDm(peer));
+      if (group === null) thread.status = "peerNotReady";
+      else {
+        thread.group = group;
+        if (!(await ctx.isMember(group))) {
+          await syncLocked(ctx);
+          group = ctx.dmWith(peer.accountId) ?? group;
+          thread.group = group;
+        }
+        if (!(await ctx.isMember(group))) {
+          // Left out for good once Friends moved to another phone; otherwise the friend's phone adds this one.
+          if ((await ownRosterHere(ctx)) === null) throw notSetUpHere();
+          // The portal may have lost this phone's key packages (a restart) within the check's interval, and the friend's phone needs one to add it.
+          this.keysCheckedAt = null;
+          await this.ready();
+          thread.status = "waiting";
+        } else {
+          // The receive pass may have joined and loaded it already.
+          const joined = (thread as E2eThread).status === "ready" && thread.loaded;
+          if (!joined) await ctx.loadHistory(thread);
+          thread.status = "ready";
+        }
+      }
+    } catch (error) {
+      thread.status = "failed";
+      thread.error = await this.explain(error);
+    }
+    this.changed();
   }
 
   async send(peer: E2ePeer, text: string): Promise<E2eMessage> {
     const trimmed = text.trim();
     if (trimmed === "") throw new RangeError("empty message");
     if (trimmed.length > MAX_TEXT) throw new E2eException("e2e", "That message is too long.");
-    return this.locked(async () => {
-      const ctx = this.ctx;
-      this.core;
-      const thread = ctx.thread(peer);
-      await this.ready();
-      await syncLocked(ctx);
-      let group: E2eGroup | null = ctx.dmWith(peer.accountId) ?? null;
-      if (group === null) {
-        await ctx.refreshGroups();
-        group = ctx.dmWith(peer.accountId) ?? thread.group;
-      }
-      if (group === null || !(await ctx.isMember(group)))
-        throw new E2eException("e2e", `Waiting for ${peer.name}'s phone. Try again in a moment.`);
-      thread.group = group;
-      await reconcile(ctx, group);
-      await this.flushUnsent(group);
-      const record: Record<string, unknown> = {
-        v: 1,
-        id: ctx.uuid(),
-        from_account: ctx.account,
-        from_device: ctx.deviceId,
-        type: "text",
-        text: trimmed,
-        sent_at: ctx.now().toISOString(),
-        status: "sent",
-      };
-      const message = await this.deliver(group, record, true);
-      if (thread.loaded) ctx.keep(thread, message);
-      thread.status = "ready";
-      this.changed();
-      return message;
+    return this.locked(() => this.sendLocked(peer, trimmed)).catch(async (error: unknown) => {
+      throw await this.explain(error);
     });
+  }
+
+  private async sendLocked(peer: E2ePeer, trimmed: string): Promise<E2eMessage> {
+    const ctx = this.ctx;
+    this.core;
+    const thread = ctx.thread(peer);
+    await this.ready();
+    await syncLocked(ctx);
+    let group: E2eGroup | null = ctx.dmWith(peer.accountId) ?? null;
+    if (group === null) {
+      await ctx.refreshGroups();
+      group = ctx.dmWith(peer.accountId) ?? thread.group;
+    }
+    if (group === null || !(await ctx.isMember(group)))
+      throw new E2eException("e2e", `Waiting for ${peer.name}'s phone. Try again in a moment.`);
+    const record: Record<string, unknown> = {
+      v: 1,
+      id: ctx.uuid(),
+      from_account: ctx.account,
+      from_device: ctx.deviceId,
+      type: "text",
+      text: trimmed,
+      sent_at: ctx.now().toISOString(),
+      status: "sent",
+    };
+    let message: E2eMessage;
+    try {
+      message = await this.sendIn(thread, group, record);
+    } catch (error) {
+      if (!(error instanceof ApiException) || error.statusCode !== 404) throw error;
+      // The portal no longer holds the conversation (it started afresh): open it anew and send there, once.
+      const gone = group;
+      await this.open(peer, thread);
+      const fresh = thread.group;
+      if (thread.status !== "ready" || fresh === null || ctx.gid(fresh) === ctx.gid(gone)) {
+        if (thread.status === "failed") throw thread.error;
+        throw new E2eException("e2e", `Waiting for ${peer.name}'s phone. Try again in a moment.`);
+      }
+      await this.carryHistory(gone, thread);
+      message = await this.sendIn(thread, fresh, record);
+    }
+    if (thread.loaded) ctx.keep(thread, message);
+    thread.status = "ready";
+    this.changed();
+    return message;
+  }
+
+  private async sendIn(
+    thread: E2eThread,
+    group: E2eGroup,
+    record: Record<string, unknown>,
+  ): Promise<E2eMessage> {
+    thread.group = group;
+    await reconcile(this.ctx, group);
+    await this.flushUnsent(group);
+    return this.deliver(group, record, true);
+  }
+
+  /** What this phone kept of a conversation the portal lost stays on screen in the one that replaces it. */
+  private async carryHistory(from: E2eGroup, thread: E2eThread): Promise<void> {
+    const ctx = this.ctx;
+    const to = thread.group;
+    if (to === null) return;
+    const kept = await ctx.readHistory(ctx.gid(from));
+    const present = new Set((await ctx.readHistory(ctx.gid(to))).map((record) => record.id));
+    for (const record of kept) if (!present.has(record.id)) await ctx.append(ctx.gid(to), record);
+    await ctx.loadHistory(thread);
   }
 
   /**

@@ -90,7 +90,10 @@ describe("Friends operations", () => {
     await maya.removeChildFriend("acc-ivy", "acc-kim");
     directory.befriend("acc-maya", "acc-kim");
     await maya.unfriend("acc-kim");
-    await expect(maya.act("../admin", "accept")).rejects.toThrow("No such request.");
+    // A request the portal no longer holds is told as answered, and the lists are read again.
+    await expect(maya.act("../admin", "accept")).rejects.toThrow(
+      "That request was answered already. Friends now show where it stands.",
+    );
     expect(writes()).toEqual([
       'POST /api/platform/friend-requests {"username":"kim","message":"hello","via":"username"}',
       `POST /api/platform/friend-requests/${sent?.request_id}/cancel {}`,
@@ -103,7 +106,7 @@ describe("Friends operations", () => {
       "POST /api/platform/friend-requests/..%2Fadmin/accept {}",
     ]);
     const afterEach = portal.requests({ path: "/api/platform/capabilities" });
-    expect(afterEach).toHaveLength(8);
+    expect(afterEach).toHaveLength(9);
     expect(maya.children).toEqual([
       { account_id: "acc-ivy", username: "ivy", display_name: "Ivy Hollis", friends: [] },
     ]);

@@ -64,7 +64,7 @@ export interface FriendsRepoOptions {
   /** The portal client provider; the session's stored portal sign-in unless given. */
   readonly portalApi?: PortalApi;
   /** Words for a portal that could not be reached, where the reason is known (the practice portal's trust). */
-  readonly unreachableHelp?: () => string | null;
+  readonly unreachableHelp?: () => Promise<string | null>;
 }
 
 /** The words of a failure for the member: the message of an error, else its text form. */
@@ -78,6 +78,9 @@ const NO_KEYS: FriendsKeys = {
   ensure: () => Promise.reject(new FriendsException("This phone could not make its keys.")),
   sign: () => Promise.reject(new FriendsException("This phone could not sign.")),
 };
+
+const ANSWERED_ELSEWHERE = "That request was answered already. Friends now show where it stands.";
+const PORTAL_UNREACHABLE = "The portal could not be reached. Try again in a moment.";
 
 function refused(error: unknown): boolean {
   return error instanceof ApiException && (error.statusCode === 403 || error.statusCode === 404);
@@ -116,7 +119,7 @@ export class FriendsRepo extends ChangeNotifier {
   /** Friend account id to the anchor the member confirmed. */
   verifiedAnchors: Map<string, string> = new Map();
   private readonly preferences: Preferences;
-  private readonly unreachableHelp: () => string | null;
+  private readonly unreachableHelp: () => Promise<string | null>;
   private refreshing: Promise<void> | null = null;
 
   constructor(
@@ -127,7 +130,7 @@ export class FriendsRepo extends ChangeNotifier {
     this.keys = options.keys ?? NO_KEYS;
     this.preferences = options.preferences ?? Preferences.inMemory();
     this.deviceLabel = options.deviceLabel ?? "Android phone";
-    this.unreachableHelp = options.unreachableHelp ?? (() => null);
+    this.unreachableHelp = options.unreachableHelp ?? (async () => null);
   }
 
   get enabled(): boolean {
@@ -302,7 +305,14 @@ export class FriendsRepo extends ChangeNotifier {
   }
 
   async act(requestId: string, action: FriendRequestAction): Promise<void> {
-    await this._post(apiPath`/api/platform/friend-requests/${requestId}/${action}`, {});
+    try {
+      await this._post(apiPath`/api/platform/friend-requests/${requestId}/${action}`, {});
+    } catch (error) {
+      if (!refused(error)) throw error;
+      // Answered or withdrawn elsewhere (another phone, the sender): the lists then show where it stands.
+      await this.refresh();
+      throw new FriendsException(ANSWERED_ELSEWHERE);
+    }
     await this.refresh();
   }
 
@@ -408,7 +418,7 @@ export class FriendsRepo extends ChangeNotifier {
     try {
       return await work(api);
     } catch (error) {
-      if (!(error instanceof ApiException) || error.statusCode !== 401) throw this.explained(error);
+      if (!(error instanceof ApiException) || error.statusCode !== 401) throw await this.explained(error);
     }
     const renewed = await this.portalClient(true);
     if (renewed === null) {
@@ -418,15 +428,14 @@ export class FriendsRepo extends ChangeNotifier {
     try {
       return await work(renewed);
     } catch (error) {
-      throw this.explained(error);
+      throw await this.explained(error);
     }
   }
 
-  // A portal that gave no answer at all may be one this browser does not trust yet.
-  private explained(error: unknown): unknown {
+  /** A portal that gave no answer at all, in Friends' words (it may be one this browser does not trust yet); other failures as they are. */
+  async explained(error: unknown): Promise<unknown> {
     if (!(error instanceof ApiException) || !error.unreachable) return error;
-    const help = this.unreachableHelp();
-    return help === null ? error : new FriendsException(help);
+    return new FriendsException((await this.unreachableHelp()) ?? PORTAL_UNREACHABLE);
   }
 
   private notify(): void {

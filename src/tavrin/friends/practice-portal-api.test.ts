@@ -18,6 +18,8 @@ let dataDir = "";
 let practice: PracticePortal;
 let untrust: () => void = () => {};
 let unregister: () => void = () => {};
+// What the host says of its portal where a case overrides it; the portal's own state otherwise.
+let hostSaysRunning: boolean | null = null;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tavrin-practice-portal-"));
@@ -35,7 +37,8 @@ beforeAll(async () => {
       // A member whose phone asks while the host restarts.
       if (accessToken === "session-of-restarting") throw hostAwayError();
       const token = practice.tokenFor(accessToken.replace(/^session-of-/, ""));
-      return token === null ? null : { server_url: practice.url, access_token: token };
+      const running = hostSaysRunning ?? practice.running;
+      return token === null ? null : { server_url: practice.url, access_token: token, running };
     },
   });
 });
@@ -96,16 +99,46 @@ describe("The practice portal for a direct practice sign-in", () => {
     expect([repo.needsPortal, repo.errorText]).toEqual([false, HOST_AWAY_WORDS]);
   });
 
-  it("names the trust step when the practice portal does not answer", async () => {
+  it.each([
+    [
+      "names the trust step when the host's portal is up but this browser cannot reach it",
+      true,
+      (url: string) =>
+        `This browser could not reach the practice portal at ${url}. Open that address once and accept its certificate (the README says how), then refresh Friends.`,
+    ],
+    [
+      "says the portal is not answering, with no certificate help, when the host's portal is down",
+      null,
+      (url: string) => `The practice portal at ${url} is not answering. Try again once it is back.`,
+    ],
+  ])("%s", async (_name, says, words) => {
     await practice.portal.stop();
+    hostSaysRunning = says;
     try {
       const repo = practiceRepo("maya");
       await repo.refresh();
-      expect(repo.errorText).toBe(
-        `This browser could not reach the practice portal at ${practice.url}. Open that address once and accept its certificate (the README says how), then refresh Friends.`,
-      );
+      expect(repo.errorText).toBe(words(practice.url));
     } finally {
+      hostSaysRunning = null;
       await practice.portal.restart();
+    }
+  });
+
+  it("keeps the rosters members' phones published across starts, so the phone that holds Friends still does", async () => {
+    // Maya's first phone publishes her roster when it opens Friends.
+    await practiceRepo("maya").refresh();
+    const published = practice.directory.byId("p-maya")?.roster;
+    const again = await startPracticePortal({ port: 0, allowedOrigins: [], dataDir });
+    try {
+      expect(published).toBeTruthy();
+      expect(again.directory.byId("p-maya")?.roster).toEqual(published);
+      // Kim's comes from her kept keys at each start.
+      expect(again.directory.byId("p-kim")?.roster?.anchor_pub).toBe(
+        practice.directory.byId("p-kim")?.roster?.anchor_pub,
+      );
+      expect(again.directory.byId("p-sam")?.roster ?? null).toBeNull();
+    } finally {
+      await again.stop();
     }
   });
 

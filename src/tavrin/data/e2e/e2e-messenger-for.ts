@@ -26,6 +26,7 @@ function buildMessenger(services: TavrinServices): E2eMessenger {
   const messenger = new E2eMessenger(new E2eRepo(friends.portalApi), new FriendsE2eTrust(friends), {
     prefs: preferences,
     clock,
+    explain: (error) => friends.explained(error),
   });
   messenger.onMessage = (peer) => {
     if (services.disposed) return;

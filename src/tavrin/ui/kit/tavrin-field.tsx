@@ -1,4 +1,14 @@
-import { type ReactNode, type Ref, useId, useState } from "react";
+import {
+  type ReactNode,
+  type Ref,
+  type RefCallback,
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useValue } from "../../../foundation/use-listenable.ts";
 import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { cssColor } from "../theme/argb.ts";
@@ -66,6 +76,15 @@ function fieldKeyboard(maxLines: number, keyboardType: KeyboardType | null): Key
   return keyboardType ?? (maxLines === 1 ? "text" : "multiline");
 }
 
+/** Both refs on one element: the caller's focus node and the field's own. */
+function bothRefs<T>(own: RefCallback<T>, other: Ref<T> | null): RefCallback<T> {
+  return (element) => {
+    own(element);
+    if (typeof other === "function") other(element);
+    else if (other !== null) (other as { current: T | null }).current = element;
+  };
+}
+
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
 
 /** The kit's filled, dense text field. */
@@ -95,6 +114,22 @@ export function TavrinField({
   const keyboard = fieldKeyboard(maxLines, keyboardType);
   const textStyle = textCss(style ?? TavrinType.body, style?.color ?? colors.ink);
   const lineHeightPx = (style ?? TavrinType.body).fontSize * (style ?? TavrinType.body).height;
+
+  // A multi-line field stands as high as its lines, from its fewest up to its most, then scrolls.
+  const area = useRef<HTMLTextAreaElement | null>(null);
+  const ownArea = useCallback((element: HTMLTextAreaElement | null) => {
+    area.current = element;
+  }, []);
+  const areaRef = useMemo(() => bothRefs(ownArea, focusNode), [ownArea, focusNode]);
+  const lowestPx = lineHeightPx * Math.max(1, minLines ?? 1);
+  const highestPx = lineHeightPx * Math.max(maxLines, minLines ?? 1);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new text is what changes the height
+  useLayoutEffect(() => {
+    const element = area.current;
+    if (element === null) return;
+    element.style.height = "auto";
+    element.style.height = `${Math.min(Math.max(element.scrollHeight, lowestPx), highestPx)}px`;
+  }, [text, lowestPx, highestPx]);
 
   const change = (next: string) => {
     controller.value = next;
@@ -132,7 +167,7 @@ export function TavrinField({
     keyboard === "multiline" || maxLines !== 1 ? (
       <textarea
         {...shared}
-        ref={focusNode ?? undefined}
+        ref={areaRef}
         rows={Math.max(1, minLines ?? 1)}
         onChange={(e) => change(e.target.value)}
         onKeyDown={(e) => {
@@ -142,7 +177,7 @@ export function TavrinField({
             onSubmitted?.(text);
           }
         }}
-        style={{ ...shared.style, resize: "none", maxHeight: lineHeightPx * maxLines, overflowY: "auto" }}
+        style={{ ...shared.style, resize: "none", maxHeight: highestPx, overflowY: "auto" }}
       />
     ) : (
       <input
