@@ -3,9 +3,9 @@ import { isJsonObject, type JsonObject } from "../../../foundation/json/json-val
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
-  ingredientsOf,
   postRecipe,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
 import {
@@ -180,12 +180,7 @@ export function editRecipe(page: GroceriesPageController): void {
   if (id !== "") page.selectedRecipeId = id;
   page.recipeTitleField.value = jsonText(recipe.title);
   page.recipeSource.value = jsonText(recipe.source_url) || jsonText(recipe.transcript);
-  page.recipeIngredients.value = ingredientsOf(recipe)
-    .map((ingredient) => {
-      const quantity = jsonText(ingredient.quantity);
-      return quantity === "" ? jsonText(ingredient.title) : `${quantity} ${jsonText(ingredient.title)}`;
-    })
-    .join("\n");
+  page.recipeIngredients.value = ingredientsText(recipe.ingredients);
   page.recipeInstructions.value = jsonText(recipe.instructions);
   page.setView("recipeEdit");
 }

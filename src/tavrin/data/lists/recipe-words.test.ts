@@ -4,14 +4,13 @@ import { ApiException } from "../../../net/api-exception.ts";
 import {
   addedToGroceriesText,
   explainRecipeError,
-  ingredientLine,
-  ingredientsText,
   recipeCardStatus,
   recipeSavedText,
   recipeSource,
   recipesSubtitle,
   recipesVisibleText,
 } from "./recipe-words.ts";
+import { ingredientLine, ingredientsText } from "../../local/domains/recipe-text.ts";
 import { RecipesView } from "./recipes-view.ts";
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);
@@ -41,8 +40,9 @@ describe("recipe words", () => {
     const recipe: MutableJsonObject = {
       ingredients: [{ quantity: "200 g", title: "flour" }, { title: "salt" }, "stray"],
     };
-    expect(ingredientsText(recipe)).toBe("200 g flour\nsalt");
-    expect(ingredientsText({})).toBe("");
+    expect(ingredientsText(recipe.ingredients)).toBe("200 g flour\nsalt");
+    expect(ingredientsText(undefined)).toBe("");
+    expect(ingredientsText("6 chicken thighs")).toBe("6 chicken thighs");
   });
 
   it.each([

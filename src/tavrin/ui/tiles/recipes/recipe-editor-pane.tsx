@@ -2,7 +2,8 @@ import { useEffect, useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { explainRecipeError, ingredientsText, recipeSavedText } from "../../../data/lists/recipe-words.ts";
+import { explainRecipeError, recipeSavedText } from "../../../data/lists/recipe-words.ts";
+import { ingredientsText } from "../../../local/domains/recipe-text.ts";
 import { str } from "../../../data/repo-json.ts";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
@@ -32,7 +33,7 @@ function formOf(recipe: MutableJsonObject | null): RecipeForm {
   return {
     title: new ValueNotifier(recipe === null ? "" : str(recipe.title)),
     link: new ValueNotifier(recipe === null ? "" : str(recipe.source_url)),
-    ingredients: new ValueNotifier(recipe === null ? "" : ingredientsText(recipe)),
+    ingredients: new ValueNotifier(recipe === null ? "" : ingredientsText(recipe.ingredients)),
     instructions: new ValueNotifier(recipe === null ? "" : str(recipe.instructions)),
     dirty: new ValueNotifier(false),
   };
