@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { ingredientLine, ingredientsText } from "../../local/domains/recipe-text.ts";
 import {
   addedToGroceriesText,
   explainRecipeError,
@@ -10,7 +11,6 @@ import {
   recipesSubtitle,
   recipesVisibleText,
 } from "./recipe-words.ts";
-import { ingredientLine, ingredientsText } from "../../local/domains/recipe-text.ts";
 import { RecipesView } from "./recipes-view.ts";
 
 const NOW = Date.UTC(2026, 11, 28, 12, 0, 0);

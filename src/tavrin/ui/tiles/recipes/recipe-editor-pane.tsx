@@ -3,8 +3,8 @@ import type { MutableJsonObject } from "../../../../foundation/json/json-value.t
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { explainRecipeError, recipeSavedText } from "../../../data/lists/recipe-words.ts";
-import { ingredientsText } from "../../../local/domains/recipe-text.ts";
 import { str } from "../../../data/repo-json.ts";
+import { ingredientsText } from "../../../local/domains/recipe-text.ts";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
