@@ -194,8 +194,7 @@ export function EventEditorPane(props: {
       body.description = fields.notes.value.trim();
       body.reminder_minutes = asParty ? 0 : remind;
       if (calendarId !== "") body.calendar_id = calendarId;
-      const outcome =
-        event === null ? await repo.createEvent(body) : await repo.updateEvent(str(event.id), body);
+      const outcome = event === null ? await repo.createEvent(body) : await repo.updateEvent(event, body);
       fields.dirty.value = false;
       const words =
         event === null ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}` : `Saved ${title}`;
