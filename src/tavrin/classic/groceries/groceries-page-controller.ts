@@ -15,10 +15,10 @@ import {
   completeListRoute,
   deleteListItemRoute,
   postList,
-  renameListRoute,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
+import { saveListOverHome } from "../../data/lists/list-forms.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
@@ -355,7 +355,7 @@ export class GroceriesPageController extends ChangeNotifier {
       confirmLabel: "Save",
     });
     if (name === null) return;
-    const answer = await renameListRoute(this.api, jsonText(list.id), {
+    const answer = await saveListOverHome(this.api, list, {
       title: name.trim() || "Groceries",
       listType: "grocery",
       visibility: jsonText(list.visibility) || "family",

@@ -1,0 +1,55 @@
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { type ListFields, renameListRoute } from "../../contracts/writes/list-write-routes.ts";
+import { bodyOverHome, type OlderForm } from "../older-form.ts";
+import { hasId, mapsOf, str } from "../repo-json.ts";
+
+// The list and item editors' forms, for saves made over home's record as it stands.
+
+const LIST_FORM: OlderForm = {
+  what: "This list",
+  formOf: (list) => ({
+    title: str(list.title),
+    list_type: str(list.list_type) || "general",
+    visibility: str(list.visibility) || "family",
+  }),
+};
+
+export const ITEM_FORM: OlderForm = {
+  what: "This item",
+  formOf: (item) => ({
+    title: str(item.title),
+    quantity: str(item.quantity),
+    notes: str(item.notes),
+    checked: item.checked === true,
+  }),
+};
+
+/** Home's list or item row with that id now (`lists` or `items` of the lists read), or null. */
+export async function freshListRow(
+  api: QuorlinApi,
+  key: "lists" | "items",
+  id: string,
+): Promise<JsonObject | null> {
+  const answer = await api.get("/api/lists");
+  return mapsOf(answer[key]).find((row) => hasId(row, id)) ?? null;
+}
+
+/**
+ * Saves a list's editor, opened on `opened`: the fields the member left alone
+ * (the sharing, say, when only the name changed) are home's now.
+ */
+export async function saveListOverHome(
+  api: QuorlinApi,
+  opened: JsonObject,
+  fields: ListFields,
+): Promise<JsonObject> {
+  const listId = str(opened.id);
+  const mine = { title: fields.title, list_type: fields.listType, visibility: fields.visibility };
+  const body = bodyOverHome(LIST_FORM, opened, mine, await freshListRow(api, "lists", listId));
+  return renameListRoute(api, listId, {
+    title: str(body.title),
+    listType: str(body.list_type),
+    visibility: str(body.visibility),
+  });
+}
