@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
-import { bodyOverHome, ChangedMeanwhile, mergeForm, type OlderForm } from "./older-form.ts";
+import { bodyOverHome, ChangedMeanwhile, changesOverHome, mergeForm, type OlderForm } from "./older-form.ts";
 
 const opened = { title: "Swim", location: "Pool", notes: "" };
 
@@ -57,5 +57,13 @@ describe("a save from a form opened earlier", () => {
   it("sends the form as written when home no longer has the record", () => {
     const form: OlderForm = { what: "This event", formOf: (record) => record };
     expect(bodyOverHome(form, opened, { title: "Swim club" }, null)).toEqual({ title: "Swim club" });
+  });
+
+  it("carries only the changed keys when the save sends only what changes", () => {
+    const mine = { title: "Swim", location: "Lido", notes: "" };
+    expect(changesOverHome("This event", opened, mine, { ...opened, title: "Swimming" })).toEqual({
+      location: "Lido",
+    });
+    expect(changesOverHome("This event", opened, opened, null)).toEqual({});
   });
 });

@@ -140,3 +140,8 @@ export function scheduleFields(
   };
   return isNew ? { ...fields, kind: news ? "news" : "task", created_via: "app" } : fields;
 }
+
+/** A job as the editor's save would carry it, untouched: what an edit compares the member's fields with. */
+export function scheduleFormOf(job: ScheduledJob, now: number): JsonObject {
+  return scheduleFields(scheduleTextsOf(job, job.isNews), whenChoiceOf(job, now), job.isNews, false);
+}
