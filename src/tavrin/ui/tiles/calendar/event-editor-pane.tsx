@@ -197,7 +197,9 @@ export function EventEditorPane(props: {
       const outcome = event === null ? await repo.createEvent(body) : await repo.updateEvent(event, body);
       fields.dirty.value = false;
       const words =
-        event === null ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}` : `Saved ${title}`;
+        event === null
+          ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}`
+          : `Saved ${str(outcome.event.title) || title}`;
       let said = outcome.needsApproval ? "Sent to the calendar owner to approve" : words;
       if (!outcome.needsApproval && asParty) said = await saveParty(outcome.event, said);
       tavrinToast(stores.services, said);
