@@ -62,6 +62,19 @@ export class ChangedMeanwhile extends ApiException {
   }
 }
 
+/**
+ * Home's record now, through `read`; null when home cannot be reached, so the
+ * save goes as written and waits on the phone as any other write.
+ */
+export async function freshRecord(read: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ApiException && error.unreachable) return null;
+    throw error;
+  }
+}
+
 /** How one domain reads its record in the form its save sends. */
 export interface OlderForm {
   /** "This expense": what the refusal names. */

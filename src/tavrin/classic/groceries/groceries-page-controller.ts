@@ -78,6 +78,8 @@ export class GroceriesPageController extends ChangeNotifier {
   selectedListId = "";
   selectedRecipeId = "";
   editingRecipeId = "";
+  /** The recipe as its editor opened it, so a save keeps what others changed meanwhile. */
+  editingRecipe: JsonObject | null = null;
   selectedBookId = "";
   olderExpanded = false;
   showArchivedRecipes = false;
@@ -231,6 +233,7 @@ export class GroceriesPageController extends ChangeNotifier {
 
   clearRecipeEditor(): void {
     this.editingRecipeId = "";
+    this.editingRecipe = null;
     this.recipeTitleField.value = "";
     this.recipeSource.value = "";
     this.recipeIngredients.value = "";

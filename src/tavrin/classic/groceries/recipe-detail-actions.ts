@@ -3,8 +3,9 @@ import { isJsonObject, type JsonObject } from "../../../foundation/json/json-val
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
-  postRecipe,
+  recipeBody,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import { saveRecipeOverHome } from "../../data/lists/recipes-repo.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
@@ -177,6 +178,7 @@ export function editRecipe(page: GroceriesPageController): void {
   if (recipe === null) return;
   const id = jsonText(recipe.id);
   page.editingRecipeId = id;
+  page.editingRecipe = id === "" ? null : recipe;
   if (id !== "") page.selectedRecipeId = id;
   page.recipeTitleField.value = jsonText(recipe.title);
   page.recipeSource.value = jsonText(recipe.source_url) || jsonText(recipe.transcript);
@@ -192,12 +194,10 @@ export async function saveRecipe(page: GroceriesPageController): Promise<void> {
   const instructions = page.recipeInstructions.value;
   if (title.trim() === "" && pasted === "" && ingredients.trim() === "") return;
   const bareLink = pasted.startsWith("http") && ingredients.trim() === "" && instructions.trim() === "";
-  const answer = await postRecipe(
-    page.api,
-    page.editingRecipeId,
-    { title, link: pasted, ingredients, instructions },
-    { recipe_book_id: page.selectedBookId === "" ? null : page.selectedBookId },
-  );
+  const answer = await saveRecipeOverHome(page.api, page.editingRecipe, {
+    ...recipeBody({ title, link: pasted, ingredients, instructions }),
+    recipe_book_id: page.selectedBookId === "" ? null : page.selectedBookId,
+  });
   page.noteHeld(answer);
   page.clearRecipeEditor();
   const saved = answer.recipe;

@@ -29,7 +29,7 @@ export interface RecipeInput {
 }
 
 /** The saved texts, trimmed; a pasted text that begins with "http" is also the source link. */
-function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
+export function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
   const pasted = recipe.link.trim();
   return {
     title: recipe.title.trim(),
@@ -40,15 +40,9 @@ function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
   };
 }
 
-/** Saves a recipe (a new one when `id` is empty); `extra` joins the body (a recipe book, say). */
-export function postRecipe(
-  api: QuorlinApi,
-  id: string,
-  recipe: RecipeInput,
-  extra: Readonly<Record<string, JsonValue>> = {},
-): Promise<JsonObject> {
-  const path = id === "" ? "/api/recipes" : apiPath`/api/recipes/${id}`;
-  return api.post(path, { ...recipeBody(recipe), ...extra });
+/** Saves a recipe (a new one when `id` is empty) with a body of `recipeBody` and what joins it (a recipe book, say). */
+export function postRecipe(api: QuorlinApi, id: string, body: JsonObject): Promise<JsonObject> {
+  return api.post(id === "" ? "/api/recipes" : apiPath`/api/recipes/${id}`, body);
 }
 
 export function deleteRecipeRoute(api: QuorlinApi, id: string): Promise<JsonObject> {

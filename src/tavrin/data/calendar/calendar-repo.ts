@@ -19,7 +19,7 @@ import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
 import { choreDoneNow, choreRowsBetween, isActiveChore } from "../../tool-kit/chore-occurrences.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
-import { bodyOverHome, type OlderForm } from "../older-form.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { hasId, mapsOf, str } from "../repo-json.ts";
@@ -522,8 +522,10 @@ export class CalendarRepo extends TavrinRepo {
    */
   async updateEvent(opened: JsonObject, mine: JsonObject): Promise<WriteOutcome> {
     const eventId = str(opened.id);
-    const now = await this.api.get(eventsPath(this.windowStart, this.windowEnd));
-    const fresh = mapsOf(now.events).find((row) => hasId(row, eventId)) ?? null;
+    const fresh = await freshRecord(async () => {
+      const now = await this.api.get(eventsPath(this.windowStart, this.windowEnd));
+      return mapsOf(now.events).find((row) => hasId(row, eventId)) ?? null;
+    });
     const answer = await postEvent(this.api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId);
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { type ListFields, renameListRoute } from "../../contracts/writes/list-write-routes.ts";
-import { bodyOverHome, type OlderForm } from "../older-form.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
 import { hasId, mapsOf, str } from "../repo-json.ts";
 
 // The list and item editors' forms, for saves made over home's record as it stands.
@@ -25,14 +25,16 @@ export const ITEM_FORM: OlderForm = {
   }),
 };
 
-/** Home's list or item row with that id now (`lists` or `items` of the lists read), or null. */
+/** Home's list or item row with that id now (`lists` or `items` of the lists read); null when unknown. */
 export async function freshListRow(
   api: QuorlinApi,
   key: "lists" | "items",
   id: string,
 ): Promise<JsonObject | null> {
-  const answer = await api.get("/api/lists");
-  return mapsOf(answer[key]).find((row) => hasId(row, id)) ?? null;
+  return freshRecord(async () => {
+    const answer = await api.get("/api/lists");
+    return mapsOf(answer[key]).find((row) => hasId(row, id)) ?? null;
+  });
 }
 
 /**

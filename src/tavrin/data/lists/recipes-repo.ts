@@ -1,5 +1,6 @@
 import { parseDateTime } from "../../../foundation/json/json-readers.ts";
-import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   addRecipeToGroceryRoute,
@@ -7,10 +8,13 @@ import {
   ingredientsOf,
   postRecipe,
   type RecipeInput,
+  recipeBody,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import { ingredientsText } from "../../local/domains/recipe-text.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { mapOf, mapsOf, str } from "../repo-json.ts";
+import { hasId, mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const EXTRACTING_POLL_MS = 5_000;
@@ -18,6 +22,39 @@ const IDLE_POLL_MS = 60_000;
 // Home gives up reading a recipe page well before this.
 const EXTRACTION_WINDOW_MS = 240_000;
 const EXTRACTION_FAILED = "Recipe extraction failed";
+
+/** A recipe as its editor's save carries it. */
+const RECIPE_FORM: OlderForm = {
+  what: "This recipe",
+  formOf: (recipe) => ({
+    ...recipeBody({
+      title: str(recipe.title),
+      link: str(recipe.source_url),
+      ingredients: ingredientsText(recipe.ingredients),
+      instructions: str(recipe.instructions),
+    }),
+    recipe_book_id: recipe.recipe_book_id ?? null,
+  }),
+};
+
+/**
+ * Posts a recipe editor's body; for an editor opened on `opened`, what the
+ * member left alone takes home's value now, and a field home changed too is
+ * refused (`ChangedMeanwhile`).
+ */
+export async function saveRecipeOverHome(
+  api: QuorlinApi,
+  opened: JsonObject | null,
+  body: JsonObject,
+): Promise<JsonObject> {
+  if (opened === null) return postRecipe(api, "", body);
+  const id = str(opened.id);
+  const fresh = await freshRecord(async () => {
+    const answer = await api.get("/api/recipes");
+    return mapsOf(answer.recipes).find((row) => hasId(row, id)) ?? null;
+  });
+  return postRecipe(api, id, bodyOverHome(RECIPE_FORM, opened, body, fresh));
+}
 
 /** True while home is still reading the recipe from the page it was saved from. */
 export function extracting(recipe: MutableJsonObject, nowMs: number): boolean {
@@ -63,11 +100,12 @@ export class RecipesRepo extends TavrinRepo {
   }
 
   /**
-   * Saves a recipe (a new one when `id` is empty) and gives home's row. The
-   * link field holds a web address or a pasted recipe; home reads either.
+   * Saves a recipe (a new one when `opened` is null) and gives home's row.
+   * The link field holds a web address or a pasted recipe; home reads either.
+   * `opened` is the recipe as the editor showed it.
    */
-  async save(id: string, recipe: RecipeInput): Promise<MutableJsonObject> {
-    const answer = await postRecipe(this.api, id, recipe);
+  async save(opened: JsonObject | null, recipe: RecipeInput): Promise<MutableJsonObject> {
+    const answer = await saveRecipeOverHome(this.api, opened, recipeBody(recipe));
     await this.refresh({ quiet: true });
     return mapOf(answer.recipe);
   }

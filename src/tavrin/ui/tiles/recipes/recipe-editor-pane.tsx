@@ -83,7 +83,7 @@ export function RecipeEditorPane({
     setError("");
     try {
       const ingredients = form.ingredients.value;
-      const saved = await stores.recipes.save(recipe === null ? "" : str(recipe.id), {
+      const saved = await stores.recipes.save(recipe, {
         ingredients,
         instructions: form.instructions.value,
         link: pasted,
