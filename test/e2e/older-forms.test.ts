@@ -10,6 +10,7 @@ import {
   practiceHome,
   runningPractice,
 } from "./practice-app-kit.ts";
+import { showStageHeader } from "./shell-kit.ts";
 import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/older-forms");
@@ -190,6 +191,50 @@ async function saveJob(page: Page): Promise<void> {
   await page.getByTestId("sched-save").waitFor({ state: "detached", ...WAIT });
 }
 
+/** The calendar on the practice party's day, nine days on, and its party pane's editor. */
+async function openPartyEditor(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.next").click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar").waitFor(WAIT);
+  await showStageHeader(page);
+  await page.getByTestId("tavrin.stage.calendar.month").click(WAIT);
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 9);
+  if (day.getMonth() !== now.getMonth()) await page.getByTestId("tavrin.month.next").click(WAIT);
+  await page.getByTestId(`tavrin.month.day.${day.getDate()}`).click(WAIT);
+  await page.getByTestId("tavrin.month.next").waitFor({ state: "detached", ...WAIT });
+  await page
+    .getByTestId("tavrin.stage.calendar")
+    .getByRole("button", { name: /Ivy's birthday party, party/ })
+    .first()
+    .click(WAIT);
+  await page.getByRole("button", { name: "Guests and invites" }).click(WAIT);
+  await page.getByTestId("party-edit").click(WAIT);
+  await page.getByTestId("party-title").waitFor(WAIT);
+}
+
+async function saveParty(page: Page): Promise<void> {
+  await page.getByTestId("party-save").click();
+  await page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT });
+}
+
+async function openMeal(page: Page): Promise<void> {
+  await openFromDeck(page, "recipes", "lists");
+  await recipeStage(page).getByTestId("tavrin.stage.recipes.meal_plans").click(WAIT);
+  await pane(page).getByText("Fish tacos", { exact: true }).click(WAIT);
+  await pane(page).getByTestId("tavrin.meals.title").waitFor(WAIT);
+}
+
+async function saveMeal(page: Page): Promise<void> {
+  await pane(page).getByTestId("tavrin.meals.save").click();
+  await page.getByTestId("tavrin.meals.save").waitFor({ state: "detached", ...WAIT });
+}
+
+async function mealAtHome(title: string): Promise<Row | undefined> {
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const meals = (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
+  return meals.find((meal) => meal.title === title);
+}
+
 interface OlderFormRow {
   readonly name: string;
   readonly setup?: () => Promise<void>;
@@ -332,6 +377,39 @@ const ROWS: OlderFormRow[] = [
     },
     shows: (page) =>
       expect.poll(() => page.getByTestId(`sched-${morningPlan()}`).textContent(), WAIT).toContain("Weekdays"),
+  },
+  {
+    name: "a party's place from an editor opened before it was renamed",
+    open: openPartyEditor,
+    first: async (page) => {
+      await openPartyEditor(page);
+      await page.getByTestId("party-title").fill("Ivy's 7th birthday");
+      await saveParty(page);
+    },
+    later: async (page) => {
+      await page.getByTestId("party-place").fill("The garden");
+      await saveParty(page);
+    },
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
+    holds: { title: "Ivy's 7th birthday", place: "The garden" },
+    shows: (page) => page.getByText("Ivy's 7th birthday").first().waitFor(WAIT),
+  },
+  {
+    name: "a meal's type from an editor opened before it was renamed",
+    open: openMeal,
+    first: async (page) => {
+      await openMeal(page);
+      await pane(page).getByTestId("tavrin.meals.title").fill("Fish taco night");
+      await saveMeal(page);
+    },
+    later: async (page) => {
+      await pane(page).getByTestId("tavrin.meals.type").selectOption("lunch");
+      await saveMeal(page);
+    },
+    home: () => mealAtHome("Fish taco night"),
+    holds: { meal_type: "lunch" },
+    shows: (page) => pane(page).getByText("Fish taco night", { exact: true }).waitFor(WAIT),
   },
 ];
 
