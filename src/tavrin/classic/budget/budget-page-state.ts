@@ -8,14 +8,14 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
   archiveBudget,
   archiveBudgetBucket,
+  bucketForm,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetSharing,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
-import { bucketForm } from "../../data/budget/budget-repo.ts";
-import { bodyOverHome } from "../../data/older-form.ts";
+import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { budgetCycleTotals, centsToDollars, typedCents } from "./budget-amounts.ts";
 import { cycleDayOf, dayOf, firstOfMonth, isoDay, wholeNumberOf } from "./budget-cycle.ts";
@@ -32,8 +32,8 @@ export interface ReceiptFile {
 /** Who may see a new or shared budget and how: user id to permission word, in the order chosen. */
 export type ShareAnswer = ReadonlyMap<string, string>;
 
-const BUCKET_FORM = bucketForm("This bucket");
 const DEFAULT_COLOR = "#4c7c59";
+const BUCKET_FORM = bucketForm("This bucket", DEFAULT_COLOR);
 
 /** A check of the page's own, shown as the member's failure. */
 export class BudgetInputError extends Error {

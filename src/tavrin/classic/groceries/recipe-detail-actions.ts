@@ -4,8 +4,8 @@ import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   recipeBody,
+  saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
-import { saveRecipeOverHome } from "../../data/lists/recipes-repo.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";

@@ -3,6 +3,7 @@ import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -11,7 +12,6 @@ import {
   renameListRoute,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
-import { saveListOverHome } from "../../data/lists/list-forms.ts";
 
 export type GeneralListsView = "home" | "detail" | "edit";
 

@@ -4,14 +4,15 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   archiveBudgetBucket,
+  bucketForm,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
+import { bodyOverHome, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
-import { bodyOverHome, type OlderForm } from "../older-form.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
@@ -21,23 +22,6 @@ import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-
 import { type ZonedDay, zonedDay } from "./budget-zone.ts";
 
 const POLL_MS = 120_000;
-
-/** A category as its save's body carries it, on either kind of home. */
-export function bucketForm(what: string): OlderForm {
-  return {
-    what,
-    formOf: (bucket) => ({
-      title: str(bucket.title),
-      monthly_allocation_cents: bucketAllocated(bucket),
-      color: str(bucket.color) || DEFAULT_COLOR,
-      reset_day: integerOf(bucket.reset_day) ?? null,
-      cadence: str(bucket.cadence) || "monthly",
-      budget_id: str(bucket.budget_id) || null,
-    }),
-  };
-}
-
-const BUCKET_FORM = bucketForm("This category");
 
 const EXPENSE_FORM: OlderForm = {
   what: "This expense",
@@ -50,6 +34,7 @@ const EXPENSE_FORM: OlderForm = {
   }),
 };
 const DEFAULT_COLOR = "#4c7c59";
+const BUCKET_FORM = bucketForm("This category", DEFAULT_COLOR);
 
 export interface BudgetRepoOptions extends Partial<RepoEnv> {
   /** The household's zone; without one, the zone `Intl` gives this device. */

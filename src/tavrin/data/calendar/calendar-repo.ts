@@ -13,13 +13,13 @@ import {
   postEvent,
   postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
 import { choreDoneNow, choreRowsBetween, isActiveChore } from "../../tool-kit/chore-occurrences.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
-import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { hasId, mapsOf, str } from "../repo-json.ts";

@@ -1,5 +1,6 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { freshListRow, ITEM_FORM, saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -9,13 +10,12 @@ import {
   toggleListItemRoute,
   updateListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
+import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
-import { bodyOverHome } from "../older-form.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { hasId, mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
-import { freshListRow, ITEM_FORM, saveListOverHome } from "./list-forms.ts";
 
 const POLL_MS = 30_000;
 

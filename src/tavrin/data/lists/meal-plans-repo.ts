@@ -6,9 +6,9 @@ import {
   type MealFields,
   postMealPlan,
 } from "../../contracts/writes/meal-plan-write-routes.ts";
+import { bodyOverHome, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
-import { bodyOverHome, type OlderForm } from "../older-form.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";

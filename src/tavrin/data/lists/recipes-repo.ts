@@ -1,20 +1,17 @@
 import { parseDateTime } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
-import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   ingredientsOf,
-  postRecipe,
   type RecipeInput,
   recipeBody,
+  saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
-import { ingredientsText } from "../../local/domains/recipe-text.ts";
-import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
-import { hasId, mapOf, mapsOf, str } from "../repo-json.ts";
+import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 const EXTRACTING_POLL_MS = 5_000;
@@ -22,39 +19,6 @@ const IDLE_POLL_MS = 60_000;
 // Home gives up reading a recipe page well before this.
 const EXTRACTION_WINDOW_MS = 240_000;
 const EXTRACTION_FAILED = "Recipe extraction failed";
-
-/** A recipe as its editor's save carries it. */
-const RECIPE_FORM: OlderForm = {
-  what: "This recipe",
-  formOf: (recipe) => ({
-    ...recipeBody({
-      title: str(recipe.title),
-      link: str(recipe.source_url),
-      ingredients: ingredientsText(recipe.ingredients),
-      instructions: str(recipe.instructions),
-    }),
-    recipe_book_id: recipe.recipe_book_id ?? null,
-  }),
-};
-
-/**
- * Posts a recipe editor's body; for an editor opened on `opened`, what the
- * member left alone takes home's value now, and a field home changed too is
- * refused (`ChangedMeanwhile`).
- */
-export async function saveRecipeOverHome(
-  api: QuorlinApi,
-  opened: JsonObject | null,
-  body: JsonObject,
-): Promise<JsonObject> {
-  if (opened === null) return postRecipe(api, "", body);
-  const id = str(opened.id);
-  const fresh = await freshRecord(async () => {
-    const answer = await api.get("/api/recipes");
-    return mapsOf(answer.recipes).find((row) => hasId(row, id)) ?? null;
-  });
-  return postRecipe(api, id, bodyOverHome(RECIPE_FORM, opened, body, fresh));
-}
 
 /** True while home is still reading the recipe from the page it was saved from. */
 export function extracting(recipe: MutableJsonObject, nowMs: number): boolean {

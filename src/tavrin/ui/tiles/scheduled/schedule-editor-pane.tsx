@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { changesOverHome } from "../../../data/older-form.ts";
+import { changesOverHome } from "../../../contracts/writes/older-form.ts";
 import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";

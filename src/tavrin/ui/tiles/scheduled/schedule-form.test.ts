@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { changesOverHome } from "../../../data/older-form.ts";
+import { changesOverHome } from "../../../contracts/writes/older-form.ts";
 import { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import {
   feedsOf,

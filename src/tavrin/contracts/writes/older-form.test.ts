@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { JsonObject } from "../../foundation/json/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { bodyOverHome, ChangedMeanwhile, changesOverHome, mergeForm, type OlderForm } from "./older-form.ts";
 
 const opened = { title: "Swim", location: "Pool", notes: "" };

@@ -1,10 +1,11 @@
-import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
-import { ApiException } from "../../net/api-exception.ts";
-import { setMember } from "../local/json-copy.ts";
-import { sameJson } from "../local/json-same.ts";
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { setMember } from "../../local/json-copy.ts";
+import { sameJson } from "../../local/json-same.ts";
 
 // An editor sends its whole form, so a form opened before another browser's save would write that save's fields
 // back. Each save is made again over home's record as it stands: what the member left alone takes home's value.
+// Shared by the household repositories and the classic pages.
 
 /** A save's body, or the fields both the member and someone else changed since the form opened. */
 export type FormMerge =

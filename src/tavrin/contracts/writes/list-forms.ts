@@ -1,26 +1,26 @@
+import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { type ListFields, renameListRoute } from "../../contracts/writes/list-write-routes.ts";
-import { bodyOverHome, freshRecord, type OlderForm } from "../older-form.ts";
-import { hasId, mapsOf, str } from "../repo-json.ts";
+import { type ListFields, renameListRoute } from "./list-write-routes.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "./older-form.ts";
 
 // The list and item editors' forms, for saves made over home's record as it stands.
 
 const LIST_FORM: OlderForm = {
   what: "This list",
   formOf: (list) => ({
-    title: str(list.title),
-    list_type: str(list.list_type) || "general",
-    visibility: str(list.visibility) || "family",
+    title: jsonText(list.title),
+    list_type: jsonText(list.list_type) || "general",
+    visibility: jsonText(list.visibility) || "family",
   }),
 };
 
 export const ITEM_FORM: OlderForm = {
   what: "This item",
   formOf: (item) => ({
-    title: str(item.title),
-    quantity: str(item.quantity),
-    notes: str(item.notes),
+    title: jsonText(item.title),
+    quantity: jsonText(item.quantity),
+    notes: jsonText(item.notes),
     checked: item.checked === true,
   }),
 };
@@ -33,7 +33,7 @@ export async function freshListRow(
 ): Promise<JsonObject | null> {
   return freshRecord(async () => {
     const answer = await api.get("/api/lists");
-    return mapsOf(answer[key]).find((row) => hasId(row, id)) ?? null;
+    return listOfMaps(answer[key]).find((row) => jsonText(row.id) === id) ?? null;
   });
 }
 
@@ -46,12 +46,12 @@ export async function saveListOverHome(
   opened: JsonObject,
   fields: ListFields,
 ): Promise<JsonObject> {
-  const listId = str(opened.id);
+  const listId = jsonText(opened.id);
   const mine = { title: fields.title, list_type: fields.listType, visibility: fields.visibility };
   const body = bodyOverHome(LIST_FORM, opened, mine, await freshListRow(api, "lists", listId));
   return renameListRoute(api, listId, {
-    title: str(body.title),
-    listType: str(body.list_type),
-    visibility: str(body.visibility),
+    title: jsonText(body.title),
+    listType: jsonText(body.list_type),
+    visibility: jsonText(body.visibility),
   });
 }
