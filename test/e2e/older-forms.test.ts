@@ -108,6 +108,11 @@ describe("an offline edit merged with an online one", () => {
           .toContain("4 ingredients");
       }
       await lookedIn(c.page, SHOTS, "recipe-merged");
+      // The browser that merged, opened again at once, sends nothing a second time.
+      const copies = (await recipesAtHome()).filter(
+        (recipe) => recipe.title === "Chicken tray bake (phone copy)",
+      );
+      expect(copies).toHaveLength(1);
       expect([...c.problems, ...b.problems]).toEqual([]);
     } finally {
       await closeAll(c, b);
@@ -152,6 +157,24 @@ async function budgetAtHome(): Promise<Row> {
 }
 
 let eventId = "";
+
+/** A new "Swim lesson" in twenty minutes, at the pool. */
+async function addSwimLesson(): Promise<void> {
+  const token = practiceHome(host).issueToken("member-1");
+  const start = Date.now() + 20 * 60_000;
+  const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      title: "Swim lesson",
+      location: "Pool",
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 3_600_000).toISOString(),
+      calendar_id: "cal-family",
+    }),
+  });
+  eventId = String(((await answer.json()) as { event: Row }).event.id);
+}
 
 async function openEvent(page: Page): Promise<void> {
   await page.getByTestId("tavrin.strip.next").click(WAIT);
@@ -292,22 +315,7 @@ const ROWS: OlderFormRow[] = [
   },
   {
     name: "an event's place from an editor opened before it was renamed",
-    setup: async () => {
-      const token = practiceHome(host).issueToken("member-1");
-      const start = Date.now() + 20 * 60_000;
-      const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
-        method: "POST",
-        headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
-        body: JSON.stringify({
-          title: "Swim lesson",
-          location: "Pool",
-          starts_at: new Date(start).toISOString(),
-          ends_at: new Date(start + 3_600_000).toISOString(),
-          calendar_id: "cal-family",
-        }),
-      });
-      eventId = String(((await answer.json()) as { event: Row }).event.id);
-    },
+    setup: addSwimLesson,
     open: openEvent,
     first: async (page) => {
       await openEvent(page);
@@ -425,6 +433,87 @@ describe("a save from an editor opened before another browser's save", () => {
         await row.later(older.page);
         await expect.poll(row.home, WAIT).toMatchObject(row.holds);
         await row.shows(older.page);
+        expect([...older.problems, ...other.problems]).toEqual([]);
+      } finally {
+        await closeAll(older, other);
+      }
+    },
+    180_000,
+  );
+});
+
+interface SameFieldRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly first: (page: Page) => Promise<void>;
+  /** The older editor's change of the same field, and its tap on Save. */
+  readonly later: (page: Page) => Promise<void>;
+  readonly words: string;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const SAME_FIELD: SameFieldRow[] = [
+  {
+    name: "an event's title",
+    setup: addSwimLesson,
+    open: openEvent,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim club");
+      await saveEvent(page, "Saved Swim club");
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim practice");
+      await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    },
+    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    home: async () => {
+      const day = 86_400_000;
+      const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+      return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
+        (event) => event.id === eventId,
+      );
+    },
+    holds: { title: "Swim club" },
+  },
+  {
+    name: "a recipe's steps",
+    open: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await recipeCard(page, "Red lentil soup").first().click(WAIT);
+      await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+      await pane(page).getByLabel("How to make it").waitFor(WAIT);
+    },
+    first: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await editRecipeSteps(page, "Red lentil soup", "Simmer for 30 minutes.");
+      await page.getByText("Saved Red lentil soup").first().waitFor(WAIT);
+    },
+    later: async (page) => {
+      await pane(page).getByLabel("How to make it").fill("Simmer for 20 minutes.");
+      await page.getByTestId("tavrin.stage.recipes.editor.save").click();
+    },
+    words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
+    home: async () => (await recipesAtHome()).find((recipe) => recipe.title === "Red lentil soup"),
+    holds: { instructions: "Simmer for 30 minutes." },
+  },
+];
+
+describe("a save of a field another browser changed meanwhile", () => {
+  it.each(SAME_FIELD)(
+    "says so and keeps the other change: $name",
+    async (row) => {
+      await row.setup?.();
+      const [older, other] = await twoBrowsers();
+      try {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.later(older.page);
+        await older.page.getByText(row.words).waitFor(WAIT);
+        await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.home()).toMatchObject(row.holds);
         expect([...older.problems, ...other.problems]).toEqual([]);
       } finally {
         await closeAll(older, other);
