@@ -1,14 +1,17 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
+import { openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import {
   lookedIn,
   openFromDeck,
+  openPracticeApp,
   practiceAppFlows,
   practiceHome,
   runningPractice,
+  signInToPractice,
 } from "./practice-app-kit.ts";
 import { showStageHeader } from "./shell-kit.ts";
 import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
@@ -42,9 +45,12 @@ async function recipesAtHome(): Promise<Row[]> {
   return (await atHome("/api/recipes")).recipes as Row[];
 }
 
-/** Two browsers of maya's, each with storage of its own. */
-async function twoBrowsers(): Promise<[VaultBrowser, VaultBrowser]> {
-  return [await mayaInNewBrowser(browser, host), await mayaInNewBrowser(browser, host)];
+/** Two browsers, each with storage of its own: maya's, and maya's or another member's. */
+async function twoBrowsers(other = "maya"): Promise<[VaultBrowser, VaultBrowser]> {
+  const older = await mayaInNewBrowser(browser, host);
+  const second = await openPracticeApp(browser, host, { width: 390, height: 844 });
+  await signInToPractice(second.page, host, other);
+  return [older, second];
 }
 
 async function closeAll(...opened: VaultBrowser[]): Promise<void> {
@@ -258,8 +264,26 @@ async function mealAtHome(title: string): Promise<Row | undefined> {
   return meals.find((meal) => meal.title === title);
 }
 
+/** Classic Settings › Members › Ivy › Edit member. */
+async function editIvy(page: Page): Promise<void> {
+  await openClassic(page, "settings");
+  await page
+    .locator("ul[aria-label='Members'] > *")
+    .filter({ hasText: "Ivy" })
+    .getByRole("button", { name: "Edit member" })
+    .click(WAIT);
+  await page.getByRole("dialog", { name: "Edit user" }).waitFor(WAIT);
+}
+
+async function saveMember(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "Edit user" }).getByRole("button", { name: "Save" }).click();
+  await page.getByText("User saved").first().waitFor(WAIT);
+}
+
 interface OlderFormRow {
   readonly name: string;
+  /** Who saves first in the other browser; maya when not given. */
+  readonly other?: string;
   readonly setup?: () => Promise<void>;
   /** Opens the editor the older browser saves from last. */
   readonly open: (page: Page) => Promise<void>;
@@ -419,6 +443,24 @@ const ROWS: OlderFormRow[] = [
     holds: { meal_type: "lunch" },
     shows: (page) => pane(page).getByText("Fish taco night", { exact: true }).waitFor(WAIT),
   },
+  {
+    name: "a member's age band from a classic dialog opened before another adult renamed her",
+    other: "sam",
+    open: editIvy,
+    first: async (page) => {
+      await editIvy(page);
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Name").fill("Ivy Rose");
+      await saveMember(page);
+    },
+    later: async (page) => {
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Age").selectOption("teen");
+      await saveMember(page);
+    },
+    home: async () => ((await atHome("/api/me")).members as Row[]).find((member) => member.id === "member-3"),
+    holds: { display_name: "Ivy Rose", age_band: "teen" },
+    shows: (page) =>
+      page.locator("ul[aria-label='Members']").getByText("Ivy Rose", { exact: true }).waitFor(WAIT),
+  },
 ];
 
 describe("a save from an editor opened before another browser's save", () => {
@@ -426,7 +468,7 @@ describe("a save from an editor opened before another browser's save", () => {
     "keeps both changes: $name",
     async (row) => {
       await row.setup?.();
-      const [older, other] = await twoBrowsers();
+      const [older, other] = await twoBrowsers(row.other);
       try {
         await row.open(older.page);
         await row.first(other.page);
