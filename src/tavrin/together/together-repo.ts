@@ -452,6 +452,12 @@ export class TogetherRepo extends ChangeNotifier {
     return { changed, party, told };
   }
 
+  /** Home's party with that id now, read past every copy; null when home lists no such party. */
+  async freshParty(id: string): Promise<MutableJsonObject | null> {
+    const parties = listOfMaps((await this.get("/api/tavrin/parties")).parties);
+    return parties.find((party) => jsonText(party.id) === id) ?? null;
+  }
+
   async cancelParty(id: string): Promise<MutableJsonObject> {
     const answer = await this.services.api.delete(apiPath`/api/tavrin/parties/${id}`, {
       allowLocal: false,

@@ -271,6 +271,18 @@ describe("buckets and budgets", () => {
     ]);
   });
 
+  it("renames a bucket from an editor opened before another's new limit, keeping that limit", async () => {
+    const state = page();
+    await state.load();
+    state.editBucket(state.buckets.find((row) => row.id === "food") ?? null);
+    Object.assign(model.buckets[0] ?? {}, { allocation_cents: 77_700 });
+    state.bucketTitle.value = "Groceries";
+    await state.saveBucket();
+    expect(bodies("POST", "/api/budget/buckets/food")).toEqual([
+      expect.objectContaining({ title: "Groceries", monthly_allocation_cents: 77_700 }),
+    ]);
+  });
+
   it("escapes ids in paths, and archiving the shown bucket returns home", async () => {
     const state = page();
     await state.load();

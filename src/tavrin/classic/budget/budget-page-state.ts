@@ -8,12 +8,14 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
   archiveBudget,
   archiveBudgetBucket,
+  bucketForm,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetSharing,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
+import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { budgetCycleTotals, centsToDollars, typedCents } from "./budget-amounts.ts";
 import { cycleDayOf, dayOf, firstOfMonth, isoDay, wholeNumberOf } from "./budget-cycle.ts";
@@ -31,6 +33,7 @@ export interface ReceiptFile {
 export type ShareAnswer = ReadonlyMap<string, string>;
 
 const DEFAULT_COLOR = "#4c7c59";
+const BUCKET_FORM = bucketForm("This bucket", DEFAULT_COLOR);
 
 /** A check of the page's own, shown as the member's failure. */
 export class BudgetInputError extends Error {
@@ -61,6 +64,8 @@ export class BudgetPageState extends ChangeNotifier {
   entryBucketId = "";
   selectedBucketId = "";
   editingBucketId = "";
+  /** The bucket as the editor opened it, so a save sends home's newer values of what was left alone. */
+  private editingBucket: JsonObject | null = null;
   receiptAssetId = "";
   receiptName = "";
   cadence = "monthly";
@@ -138,14 +143,11 @@ export class BudgetPageState extends ChangeNotifier {
   async load(): Promise<void> {
     this.loadsStarted += 1;
     const mine = this.loadsStarted;
-    const day = cycleDayOf(this.resetDay.value);
-    const chosen = this.selectedBudgetId;
-    const budgetPart = chosen === "" ? "" : `&budget_id=${encodeURIComponent(chosen)}`;
     let answer: JsonObject;
     let api: QuorlinApi | null = null;
     try {
       api = this.api();
-      answer = await api.get(`/api/budget?date=${isoDay(this.focusDate)}&reset_day=${day}${budgetPart}`);
+      answer = await api.get(this.budgetPath());
     } catch (error) {
       if (error instanceof ApiException && isMemberChangedError(error)) return;
       if (mine === this.loadsStarted && !this.isDisposed) {
@@ -157,6 +159,14 @@ export class BudgetPageState extends ChangeNotifier {
     // A load for another member, or overtaken by a newer one, is dropped.
     if (mine !== this.loadsStarted || this.isDisposed || api !== this.api()) return;
     this.apply(answer);
+  }
+
+  /** The focus date's cycle of the chosen budget. */
+  private budgetPath(): string {
+    const day = cycleDayOf(this.resetDay.value);
+    const chosen = this.selectedBudgetId;
+    const budgetPart = chosen === "" ? "" : `&budget_id=${encodeURIComponent(chosen)}`;
+    return `/api/budget?date=${isoDay(this.focusDate)}&reset_day=${day}${budgetPart}`;
   }
 
   private apply(answer: JsonObject): void {
@@ -300,6 +310,7 @@ export class BudgetPageState extends ChangeNotifier {
   editBucket(bucket: JsonObject | null): void {
     this.view = "bucketEdit";
     this.editingBucketId = bucket === null ? "" : idOf(bucket);
+    this.editingBucket = bucket;
     this.bucketTitle.value = bucket === null ? "" : text(bucket.title);
     this.bucketAllocation.value = centsToDollars(bucket?.monthly_allocation_cents);
     const day = bucket === null || !present(bucket.reset_day) ? this.resetDay.value : text(bucket.reset_day);
@@ -307,6 +318,12 @@ export class BudgetPageState extends ChangeNotifier {
     const cadence = bucket === null ? "" : text(bucket.cadence);
     this.cadence = cadence === "" ? "monthly" : cadence;
     this.notifyListeners();
+  }
+
+  /** Home's bucket now, read as the page reads its budget; null when home no longer lists it. */
+  private async freshBucket(bucket: JsonObject): Promise<JsonObject | null> {
+    const answer = await this.api().get(this.budgetPath());
+    return listOfMaps(answer.buckets).find((row) => idOf(row) === idOf(bucket)) ?? null;
   }
 
   chooseCadence(cadence: string): void {
@@ -322,13 +339,17 @@ export class BudgetPageState extends ChangeNotifier {
     if (allocation === null) throw new BudgetInputError("Enter the allocation in dollars, such as 250.00.");
     if (allocation < 0) throw new BudgetInputError("An allocation cannot be negative.");
     const day = wholeNumberOf(this.bucketResetDay.value) ?? wholeNumberOf(this.resetDay.value) ?? 1;
-    const answer = await postBudgetBucket(this.api(), this.editingBucketId, {
+    const mine = {
       title,
       monthly_allocation_cents: allocation,
       budget_id: this.selectedBudgetId === "" ? null : this.selectedBudgetId,
       cadence: this.cadence,
       reset_day: day,
-    });
+    };
+    const opened = this.editingBucket;
+    const body =
+      opened === null ? mine : bodyOverHome(BUCKET_FORM, opened, mine, await this.freshBucket(opened));
+    const answer = await postBudgetBucket(this.api(), this.editingBucketId, body);
     const bucket = answer.bucket;
     if (bucket !== null && typeof bucket === "object" && !Array.isArray(bucket)) {
       const id = (bucket as JsonObject).id;

@@ -9,13 +9,13 @@ import {
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
   completeListRoute,
   deleteListItemRoute,
   postList,
-  renameListRoute,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
@@ -78,6 +78,8 @@ export class GroceriesPageController extends ChangeNotifier {
   selectedListId = "";
   selectedRecipeId = "";
   editingRecipeId = "";
+  /** The recipe as its editor opened it, so a save keeps what others changed meanwhile. */
+  editingRecipe: JsonObject | null = null;
   selectedBookId = "";
   olderExpanded = false;
   showArchivedRecipes = false;
@@ -231,6 +233,7 @@ export class GroceriesPageController extends ChangeNotifier {
 
   clearRecipeEditor(): void {
     this.editingRecipeId = "";
+    this.editingRecipe = null;
     this.recipeTitleField.value = "";
     this.recipeSource.value = "";
     this.recipeIngredients.value = "";
@@ -355,7 +358,7 @@ export class GroceriesPageController extends ChangeNotifier {
       confirmLabel: "Save",
     });
     if (name === null) return;
-    const answer = await renameListRoute(this.api, jsonText(list.id), {
+    const answer = await saveListOverHome(this.api, list, {
       title: name.trim() || "Groceries",
       listType: "grocery",
       visibility: jsonText(list.visibility) || "family",

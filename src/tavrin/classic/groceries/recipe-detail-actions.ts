@@ -3,9 +3,10 @@ import { isJsonObject, type JsonObject } from "../../../foundation/json/json-val
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
-  ingredientsOf,
-  postRecipe,
+  recipeBody,
+  saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
 import {
@@ -177,15 +178,11 @@ export function editRecipe(page: GroceriesPageController): void {
   if (recipe === null) return;
   const id = jsonText(recipe.id);
   page.editingRecipeId = id;
+  page.editingRecipe = id === "" ? null : recipe;
   if (id !== "") page.selectedRecipeId = id;
   page.recipeTitleField.value = jsonText(recipe.title);
   page.recipeSource.value = jsonText(recipe.source_url) || jsonText(recipe.transcript);
-  page.recipeIngredients.value = ingredientsOf(recipe)
-    .map((ingredient) => {
-      const quantity = jsonText(ingredient.quantity);
-      return quantity === "" ? jsonText(ingredient.title) : `${quantity} ${jsonText(ingredient.title)}`;
-    })
-    .join("\n");
+  page.recipeIngredients.value = ingredientsText(recipe.ingredients);
   page.recipeInstructions.value = jsonText(recipe.instructions);
   page.setView("recipeEdit");
 }
@@ -197,12 +194,10 @@ export async function saveRecipe(page: GroceriesPageController): Promise<void> {
   const instructions = page.recipeInstructions.value;
   if (title.trim() === "" && pasted === "" && ingredients.trim() === "") return;
   const bareLink = pasted.startsWith("http") && ingredients.trim() === "" && instructions.trim() === "";
-  const answer = await postRecipe(
-    page.api,
-    page.editingRecipeId,
-    { title, link: pasted, ingredients, instructions },
-    { recipe_book_id: page.selectedBookId === "" ? null : page.selectedBookId },
-  );
+  const answer = await saveRecipeOverHome(page.api, page.editingRecipe, {
+    ...recipeBody({ title, link: pasted, ingredients, instructions }),
+    recipe_book_id: page.selectedBookId === "" ? null : page.selectedBookId,
+  });
   page.noteHeld(answer);
   page.clearRecipeEditor();
   const saved = answer.recipe;

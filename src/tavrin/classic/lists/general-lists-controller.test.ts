@@ -120,6 +120,18 @@ describe("the list editor", () => {
     expect([lists.view, lists.listTitle.value, lists.selectedList?.title]).toEqual(["detail", "", "Packing"]);
   });
 
+  it("renames from an editor opened before another page made the list private, keeping it private", async () => {
+    list("1", { title: "Jobs" });
+    const lists = await onList("1");
+    lists.editList();
+    home.edit("lists", "1", { visibility: "private" });
+    lists.listTitle.value = "Chores";
+    await lists.saveList();
+    expect(writes()).toEqual([
+      ["POST", "/api/lists/1", { title: "Chores", list_type: "general", visibility: "private" }],
+    ]);
+  });
+
   it("opens an existing list's editor with its title and visibility, and Back goes home", async () => {
     list("1", { title: "Jobs", visibility: undefined });
     const lists = await onList("1");

@@ -3,6 +3,7 @@ import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -38,6 +39,8 @@ export class GeneralListsController extends ChangeNotifier {
   /** The list of the detail view and of the editor; empty in the editor means a new list. */
   selectedListId = "";
   visibility = "family";
+  /** The list as the editor opened it, so a rename leaves home's newer sharing alone. */
+  private editingList: JsonObject | null = null;
   /** Every list the member can see, archived and grocery ones too. */
   lists: JsonObject[] = [];
   items: JsonObject[] = [];
@@ -112,6 +115,7 @@ export class GeneralListsController extends ChangeNotifier {
 
   editList(): void {
     const list = this.selectedList;
+    this.editingList = list;
     this.listTitle.value = jsonText(list?.title);
     this.visibility = jsonText(list?.visibility) || "family";
     this.view = "edit";
@@ -131,7 +135,10 @@ export class GeneralListsController extends ChangeNotifier {
     const listId = this.selectedListId;
     try {
       if (listId !== "") {
-        await renameListRoute(this.api, listId, fields);
+        const opened = this.editingList;
+        if (opened !== null && jsonText(opened.id) === listId)
+          await saveListOverHome(this.api, opened, fields);
+        else await renameListRoute(this.api, listId, fields);
       } else {
         const answer = await postList(this.api, fields);
         if (this.isDisposed) return;

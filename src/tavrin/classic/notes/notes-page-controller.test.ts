@@ -215,6 +215,30 @@ describe("saving and deleting a note", () => {
   });
 
   it.each([
+    {
+      what: "keeps the family's access set in another browser when only the words changed here",
+      share: () => {},
+      visibility: "family",
+    },
+    {
+      what: "keeps the member's own change of the sharing",
+      share: (notes: NotesPageController) => {
+        notes.visibility = "household";
+      },
+      visibility: "household",
+    },
+  ])("Keep mine replaces the words, not the sharing: $what", async ({ share, visibility }) => {
+    note("1", { body: "first", visibility: "private" });
+    const notes = await opened("1");
+    home.edit("notes", "1", { body: "A-text", visibility: "family" });
+    choice = "keepMine";
+    notes.bodyField.value = "B-text";
+    share(notes);
+    await notes.save();
+    expect(home.rows("notes")[0]).toMatchObject({ body: "B-text", visibility });
+  });
+
+  it.each([
     [
       "confirmed, deletes through a safe path",
       true,

@@ -9,6 +9,7 @@ import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
+import { mergeForm } from "../../contracts/writes/older-form.ts";
 import { type ConflictChoice, officeCopyTitle } from "../../contracts/writes/save-conflict.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
@@ -122,9 +123,7 @@ export class NotesPageController extends ChangeNotifier {
     this.editingId = jsonText(note.id);
     this.basedOn = jsonText(note.updated_at);
     this.fill(jsonText(note.title), jsonText(note.body), jsonText(note.visibility) || "private");
-    const permissions = new Map<string, string>();
-    if (isJsonObject(note.permissions))
-      for (const [key, value] of Object.entries(note.permissions)) permissions.set(key, jsonText(value));
+    const permissions = permissionsOf(note);
     this.permissions = permissions;
     this.initialPermissions = new Map(permissions);
     this.pane = "note";
@@ -207,6 +206,7 @@ export class NotesPageController extends ChangeNotifier {
       const current = this.activeNote;
       // A note no longer listed is saved over unconditionally, as the member asked.
       this.basedOn = current === null ? "" : jsonText(current.updated_at);
+      if (current !== null) this.keepSharingOf(current);
       return this.save();
     }
     if (choice !== "loadTheirs") return;
@@ -229,6 +229,27 @@ export class NotesPageController extends ChangeNotifier {
       this.resetEditor();
       this.redraw();
     }
+  }
+
+  /**
+   * Keep mine replaces the words: the sharing stays as home has it now,
+   * unless the member changed it here, and then it is the member's.
+   */
+  private keepSharingOf(current: JsonObject): void {
+    const opened = sharingForm(this.initialVisibility, this.initialPermissions);
+    const mine = sharingForm(this.visibility, this.permissions);
+    const merged = mergeForm(
+      opened,
+      mine,
+      sharingForm(jsonText(current.visibility) || "private", permissionsOf(current)),
+    );
+    if (merged.body === null) return;
+    this.visibility = jsonText(merged.body.visibility);
+    this.permissions = new Map(
+      Object.entries(isJsonObject(merged.body.permissions) ? merged.body.permissions : {}).map(
+        ([key, value]) => [key, jsonText(value)],
+      ),
+    );
   }
 
   async delete(id: string): Promise<void> {
@@ -368,4 +389,16 @@ export class NotesPageController extends ChangeNotifier {
     this.searchField.dispose();
     super.dispose();
   }
+}
+
+/** The note's sharing as the editor holds it: member id to permission. */
+function permissionsOf(note: JsonObject): Map<string, string> {
+  const permissions = new Map<string, string>();
+  if (isJsonObject(note.permissions))
+    for (const [key, value] of Object.entries(note.permissions)) permissions.set(key, jsonText(value));
+  return permissions;
+}
+
+function sharingForm(visibility: string, permissions: ReadonlyMap<string, string>): JsonObject {
+  return { visibility, permissions: Object.fromEntries(permissions) };
 }

@@ -17,7 +17,7 @@ import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
-import type { MemberDraft } from "./member-rules.ts";
+import { type MemberDraft, memberDraft } from "./member-rules.ts";
 import type { AccountDraft, ApprovalDraft } from "./portal-rules.ts";
 import { channelQuickPinStore } from "./quick-pin.ts";
 import { ClassicSettingsController, type SettingsDialogs } from "./settings-controller.ts";
@@ -293,6 +293,35 @@ describe("sign-out", () => {
 });
 
 describe("household members", () => {
+  it.each([
+    {
+      what: "keeps the other adult's new name when only the age band changed",
+      edit: { ageBand: "teen" },
+      sent: { display_name: "Ivy Rose", age_band: "teen" },
+      message: "User saved",
+    },
+    {
+      what: "refuses a name the other adult changed too, and says so",
+      edit: { name: "Ivy H" },
+      sent: null,
+      message: "Not saved: This member was changed meanwhile. Open it again to see the change.",
+    },
+  ])("edits from a dialog opened before another adult's save: $what", async ({ edit, sent, message }) => {
+    const { page, dialogs } = await open();
+    const ivy = (page.session.members as JsonObject[]).find((m) => m.id === "member-3") as JsonObject;
+    const before = repository.members;
+    repository.members = before.map((m) => (m.id === "member-3" ? { ...m, display_name: "Ivy Rose" } : m));
+    try {
+      dialogs.answers.push({ ...memberDraft(ivy, true), ...edit });
+      await page.showMemberEditor(ivy);
+      const posts = home.requests({ path: "/api/users/member-3" }).map((r) => r.json);
+      expect(posts).toEqual(sent === null ? [] : [expect.objectContaining(sent)]);
+      expect(page.message).toBe(message);
+    } finally {
+      repository.members = before;
+    }
+  });
+
   it("adds, edits, changes a PIN and deactivates, showing each through the refreshed session", async () => {
     const { page, dialogs } = await open();
     const added: MemberDraft = {

@@ -6,6 +6,7 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { bodyOverHome, ChangedMeanwhile, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
 import { isManagingRole, type MemberDraft, memberBody, memberDraft } from "./member-rules.ts";
 import {
@@ -254,12 +255,30 @@ export class ClassicSettingsController extends ChangeNotifier {
     const draft = await this.env.dialogs.memberEditor(isNew, memberDraft(member, inHousehold));
     if (draft === null) return;
     try {
-      const path = member === null ? "/api/users" : apiPath`/api/users/${jsonText(member.id)}`;
-      await this.api.post(path, memberBody(draft, isNew));
+      if (member === null) await this.api.post("/api/users", memberBody(draft, true));
+      else
+        await this.api.post(
+          apiPath`/api/users/${jsonText(member.id)}`,
+          await this.memberOverHome(member, draft),
+        );
       await this.refreshed(isNew ? "User added" : "User saved");
-    } catch {
-      // The message keeps its text; the session is not refreshed.
+    } catch (error) {
+      // The message keeps its text, but for a change another adult made meanwhile; the session is not refreshed.
+      if (error instanceof ChangedMeanwhile) this.say(error.message);
     }
+  }
+
+  /** The member's body from a dialog opened on `member`: what was left alone is home's now. */
+  private async memberOverHome(member: JsonObject, draft: MemberDraft): Promise<JsonObject> {
+    const id = jsonText(member.id);
+    const inHousehold = isInCurrentHousehold(this.currentSession, id);
+    const form: OlderForm = {
+      what: "This member",
+      formOf: (record) => memberBody(memberDraft(record, inHousehold), false),
+    };
+    const members = listOfMaps((await this.api.get("/api/me")).members);
+    const fresh = members.find((row) => jsonText(row.id) === id) ?? null;
+    return bodyOverHome(form, member, memberBody(draft, false), fresh);
   }
 
   async changeMemberPin(member: JsonObject): Promise<void> {

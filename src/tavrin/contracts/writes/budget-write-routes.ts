@@ -1,6 +1,8 @@
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { OlderForm } from "./older-form.ts";
 
 // The budget's write routes, shared by the assistant's budget and the classic page.
 
@@ -32,4 +34,22 @@ export function postBudgetSharing(api: QuorlinApi, budgetId: string, body: JsonV
 
 export function archiveBudget(api: QuorlinApi, budgetId: string): Promise<JsonObject> {
   return api.delete(apiPath`/api/budgets/${budgetId}`);
+}
+
+/**
+ * A category as its save's body carries it, on either kind of home (older
+ * ones name the allocation monthly); `color` stands in for a category without one.
+ */
+export function bucketForm(what: string, color: string): OlderForm {
+  return {
+    what,
+    formOf: (bucket) => ({
+      title: jsonText(bucket.title),
+      monthly_allocation_cents: bucket.allocation_cents ?? bucket.monthly_allocation_cents ?? null,
+      color: jsonText(bucket.color) || color,
+      reset_day: bucket.reset_day ?? null,
+      cadence: jsonText(bucket.cadence) || "monthly",
+      budget_id: jsonText(bucket.budget_id) || null,
+    }),
+  };
 }

@@ -2,6 +2,8 @@ import { listOfMaps, mapOf, str } from "../../../foundation/json/json-readers.ts
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { ingredientsText } from "../../local/domains/recipe-text.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "./older-form.ts";
 
 // Home's recipe writes, one route and body each, shared by the recipes repository and the classic Groceries page.
 
@@ -29,7 +31,7 @@ export interface RecipeInput {
 }
 
 /** The saved texts, trimmed; a pasted text that begins with "http" is also the source link. */
-function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
+export function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
   const pasted = recipe.link.trim();
   return {
     title: recipe.title.trim(),
@@ -40,15 +42,42 @@ function recipeBody(recipe: RecipeInput): Record<string, JsonValue> {
   };
 }
 
-/** Saves a recipe (a new one when `id` is empty); `extra` joins the body (a recipe book, say). */
-export function postRecipe(
+/** Saves a recipe (a new one when `id` is empty) with a body of `recipeBody` and what joins it (a recipe book, say). */
+function postRecipe(api: QuorlinApi, id: string, body: JsonObject): Promise<JsonObject> {
+  return api.post(id === "" ? "/api/recipes" : apiPath`/api/recipes/${id}`, body);
+}
+
+/** A recipe as its editor's save carries it. */
+const RECIPE_FORM: OlderForm = {
+  what: "This recipe",
+  formOf: (recipe) => ({
+    ...recipeBody({
+      title: str(recipe.title),
+      link: str(recipe.source_url),
+      ingredients: ingredientsText(recipe.ingredients),
+      instructions: str(recipe.instructions),
+    }),
+    recipe_book_id: recipe.recipe_book_id ?? null,
+  }),
+};
+
+/**
+ * Posts a recipe editor's body; for an editor opened on `opened`, what the
+ * member left alone takes home's value now, and a field home changed too is
+ * refused (`ChangedMeanwhile`).
+ */
+export async function saveRecipeOverHome(
   api: QuorlinApi,
-  id: string,
-  recipe: RecipeInput,
-  extra: Readonly<Record<string, JsonValue>> = {},
+  opened: JsonObject | null,
+  body: JsonObject,
 ): Promise<JsonObject> {
-  const path = id === "" ? "/api/recipes" : apiPath`/api/recipes/${id}`;
-  return api.post(path, { ...recipeBody(recipe), ...extra });
+  if (opened === null) return postRecipe(api, "", body);
+  const id = str(opened.id);
+  const fresh = await freshRecord(async () => {
+    const answer = await api.get("/api/recipes");
+    return listOfMaps(answer.recipes).find((row) => str(row.id) === id) ?? null;
+  });
+  return postRecipe(api, id, bodyOverHome(RECIPE_FORM, opened, body, fresh));
 }
 
 export function deleteRecipeRoute(api: QuorlinApi, id: string): Promise<JsonObject> {

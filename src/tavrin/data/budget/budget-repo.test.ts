@@ -268,8 +268,57 @@ describe("BudgetRepo writes", () => {
     home.buckets = [bucket("food", "monthly", 40_000), bucket("fuel", "weekly", 5_000)];
     home.entries = [entry("e 1", "food", 2_000)];
     const repo = await loaded();
-    await repo.updateExpense("e 1", 900, bucketId, "Market", "");
+    await repo.updateExpense(repo.entries[0] ?? {}, 900, bucketId, "Market", "");
     expect(bodyOf("POST", "/api/tavrin/home-budget/entries/e%201")).toBe(body);
+  });
+
+  it.each([
+    {
+      what: "keeps home's newer amount when only the merchant changed",
+      atHome: { amount_cents: 9_000 },
+      merchant: "Market",
+      amount: 2_000,
+      sent: '{"amount_cents":9000,"merchant":"Market","description":""}',
+    },
+    {
+      what: "takes a change of a field home left alone",
+      atHome: { merchant: "Market" },
+      merchant: "Corner shop",
+      amount: 1_500,
+      sent: '{"amount_cents":1500,"merchant":"Market","description":""}',
+    },
+    {
+      what: "refuses a change of an amount home changed meanwhile",
+      atHome: { amount_cents: 9_000 },
+      merchant: "Corner shop",
+      amount: 1_500,
+      sent: undefined,
+    },
+  ])("from a sheet opened earlier $what", async ({ atHome, merchant, amount, sent }) => {
+    home.buckets = [bucket("food", "monthly", 40_000)];
+    home.entries = [entry("e1", "food", 2_000)];
+    const repo = await loaded();
+    const opened = repo.entries[0] ?? {};
+    Object.assign(home.entries[0] ?? {}, atHome);
+    const saving = repo.updateExpense(opened, amount, null, merchant, "");
+    if (sent === undefined)
+      await expect(saving).rejects.toThrow(
+        "Not saved: This expense was changed meanwhile. Open it again to see the change.",
+      );
+    else await saving;
+    expect(bodyOf("POST", "/api/tavrin/home-budget/entries/e1")).toBe(sent);
+  });
+
+  it("renames a category from a sheet opened before home's new limit, keeping the limit", async () => {
+    home.buckets = [bucket("food", "monthly", 60_000)];
+    const repo = await loaded();
+    const opened = repo.buckets[0] ?? {};
+    Object.assign(home.buckets[0] ?? {}, { allocation_cents: 77_700 });
+    await repo.updateBucket(opened, "monthly", 60_000, 1, "Food");
+    expect(world.home.requests({ method: "POST", path: "/api/budget/buckets/food" })[0]?.json).toMatchObject({
+      title: "Food",
+      monthly_allocation_cents: 77_700,
+    });
   });
 
   it("drops a category or an expense once home did, and keeps it when home refuses", async () => {
@@ -320,7 +369,7 @@ describe("BudgetRepo writes", () => {
       "That amount is too large.",
     );
     await expect(repo.addExpense(Number.MAX_SAFE_INTEGER + 2, "food", "", "")).rejects.toThrow(RangeError);
-    await expect(repo.updateExpense("e1", 0.5, null, "", "")).rejects.toThrow(RangeError);
+    await expect(repo.updateExpense({ id: "e1" }, 0.5, null, "", "")).rejects.toThrow(RangeError);
     expect(world.home.requests()).toHaveLength(0);
   });
 });

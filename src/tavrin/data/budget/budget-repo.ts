@@ -4,11 +4,13 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   archiveBudgetBucket,
+  bucketForm,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
+import { bodyOverHome, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -20,7 +22,19 @@ import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-
 import { type ZonedDay, zonedDay } from "./budget-zone.ts";
 
 const POLL_MS = 120_000;
+
+const EXPENSE_FORM: OlderForm = {
+  what: "This expense",
+  formOf: (entry) => ({
+    amount_cents: cents(entry.amount_cents),
+    merchant: str(entry.merchant),
+    description: str(entry.description),
+    spent_at: entry.spent_at ?? null,
+    bucket_id: str(entry.bucket_id),
+  }),
+};
 const DEFAULT_COLOR = "#4c7c59";
+const BUCKET_FORM = bucketForm("This category", DEFAULT_COLOR);
 
 export interface BudgetRepoOptions extends Partial<RepoEnv> {
   /** The household's zone; without one, the zone `Intl` gives this device. */
@@ -255,6 +269,7 @@ export class BudgetRepo extends TavrinRepo {
     await this.refresh({ quiet: true });
   }
 
+  /** `bucket` is the category as the sheet showed it: what the member left alone takes home's value now. */
   async updateBucket(
     bucket: JsonObject,
     cadence: string,
@@ -262,14 +277,17 @@ export class BudgetRepo extends TavrinRepo {
     resetDay: number,
     title: string,
   ): Promise<void> {
+    const id = str(bucket.id);
     const color = str(bucket.color);
-    await postBudgetBucket(this.api, str(bucket.id), {
+    const mine = {
       title,
       monthly_allocation_cents: checkedCents(allocationCents),
       color: color === "" ? DEFAULT_COLOR : color,
       reset_day: clamp(resetDay, 1, 28),
       cadence,
-    });
+    };
+    const fresh = (await this.read()).buckets.find((row) => str(row.id) === id) ?? null;
+    await postBudgetBucket(this.api, id, bodyOverHome(BUCKET_FORM, bucket, mine, fresh));
     await this.refresh({ quiet: true });
   }
 
@@ -300,18 +318,25 @@ export class BudgetRepo extends TavrinRepo {
     await this.refresh({ quiet: true });
   }
 
-  /** The same route on both kinds of home; a bucket id only when the expense moved. */
+  /**
+   * The same route on both kinds of home; a bucket id only when the expense
+   * moved. `opened` is the entry as the sheet showed it: what the member left
+   * alone takes home's value now.
+   */
   async updateExpense(
-    entryId: string,
+    opened: JsonObject,
     amountCents: number,
     bucketId: string | null,
     merchant: string,
     note: string,
     spentAt?: Date,
   ): Promise<void> {
-    const body: MutableJsonObject = { amount_cents: checkedCents(amountCents), merchant, description: note };
-    if (spentAt !== undefined) body.spent_at = isoUtc(spentAt.getTime());
-    if (bucketId !== null) body.bucket_id = bucketId;
+    const entryId = str(opened.id);
+    const mine: MutableJsonObject = { amount_cents: checkedCents(amountCents), merchant, description: note };
+    if (spentAt !== undefined) mine.spent_at = isoUtc(spentAt.getTime());
+    if (bucketId !== null) mine.bucket_id = bucketId;
+    const fresh = (await this.read()).entries.find((entry) => str(entry.id) === entryId) ?? null;
+    const body = bodyOverHome(EXPENSE_FORM, opened, mine, fresh);
     await this.api.post(apiPath`/api/tavrin/home-budget/entries/${entryId}`, body);
     await this.refresh({ quiet: true });
   }

@@ -13,6 +13,7 @@ import {
   postEvent,
   postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { bodyOverHome, freshRecord, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
@@ -52,6 +53,28 @@ function byStartText(a: JsonObject, b: JsonObject): number {
  * their calendars, chores with their occurrences, homework and the parties
  * merged in. Local days are the household's (the host's zone).
  */
+function eventsPath(start: Date, end: Date): string {
+  return (
+    `/api/calendar/events?start=${encodeURIComponent(start.toISOString())}` +
+    `&end=${encodeURIComponent(end.toISOString())}`
+  );
+}
+
+/** An event as the editor's save carries it. */
+const EVENT_FORM: OlderForm = {
+  what: "This event",
+  formOf: (event) => ({
+    title: str(event.title),
+    starts_at: event.starts_at ?? null,
+    ends_at: event.ends_at ?? null,
+    all_day: event.all_day === true,
+    location: str(event.location),
+    description: str(event.description),
+    reminder_minutes: event.reminder_minutes ?? null,
+    calendar_id: str(event.calendar_id),
+  }),
+};
+
 export class CalendarRepo extends TavrinRepo {
   /** The agenda: the window's events but chore occurrences, party rows merged in, by start. */
   events: MutableJsonObject[] = [];
@@ -121,10 +144,7 @@ export class CalendarRepo extends TavrinRepo {
       const start = this.windowStart;
       const end = this.windowEnd;
       const [events, calendars, chores, homework, partyRead] = await Promise.all([
-        this.api.get(
-          `/api/calendar/events?start=${encodeURIComponent(start.toISOString())}` +
-            `&end=${encodeURIComponent(end.toISOString())}`,
-        ),
+        this.api.get(eventsPath(start, end)),
         this.api.get("/api/calendars"),
         this.api.get("/api/chores"),
         this.api.get("/api/homework"),
@@ -496,9 +516,17 @@ export class CalendarRepo extends TavrinRepo {
     return WriteOutcome.of(answer);
   }
 
-  /** Changes go by POST to the event's own path. */
-  async updateEvent(eventId: string, body: JsonObject): Promise<WriteOutcome> {
-    const answer = await postEvent(this.api, body, eventId);
+  /**
+   * Changes go by POST to the event's own path. `opened` is the event as the
+   * editor showed it: what the member left alone takes home's value now.
+   */
+  async updateEvent(opened: JsonObject, mine: JsonObject): Promise<WriteOutcome> {
+    const eventId = str(opened.id);
+    const fresh = await freshRecord(async () => {
+      const now = await this.api.get(eventsPath(this.windowStart, this.windowEnd));
+      return mapsOf(now.events).find((row) => hasId(row, eventId)) ?? null;
+    });
+    const answer = await postEvent(this.api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId);
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

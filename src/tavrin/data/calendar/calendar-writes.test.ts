@@ -265,12 +265,42 @@ describe("event writes", () => {
     expect(created.event).toMatchObject({ title: "Dentist" });
     const id = String(created.event.id);
     expect(ids(repo.events)).toEqual([id]);
-    const changed = await repo.updateEvent(id, { title: "Dentist (Sam)" });
+    const changed = await repo.updateEvent(created.event, { title: "Dentist (Sam)" });
     expect(changed.event).toMatchObject({ id, title: "Dentist (Sam)" });
     expect(repo.eventById(id)?.title).toBe("Dentist (Sam)");
     world.home.script("POST", "/api/calendar/events/:id", { json: { needs_approval: true } });
-    const waiting = await repo.updateEvent(id, { title: "Moved" });
+    const waiting = await repo.updateEvent(changed.event, { title: "Moved" });
     expect([waiting.needsApproval, waiting.event]).toEqual([true, {}]);
+  });
+
+  it.each([
+    {
+      what: "keeps home's new title when only the place changed",
+      mine: { title: "Swim", location: "Lido" },
+      sent: [{ method: "POST", title: "Swimming", location: "Lido" }],
+      refused: "",
+    },
+    {
+      what: "refuses a title home changed meanwhile",
+      mine: { title: "Swim club", location: "Pool" },
+      sent: [],
+      refused: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    },
+  ])("from an editor opened earlier $what", async ({ mine, sent, refused }) => {
+    world.rows.insert("events", {
+      id: "e1",
+      title: "Swim",
+      location: "Pool",
+      starts_at: "2025-03-07T08:00:00Z",
+    });
+    const repo = world.repo();
+    await repo.refresh();
+    const opened = repo.eventById("e1") ?? {};
+    world.rows.edit("events", "e1", { title: "Swimming" });
+    const saving = repo.updateEvent(opened, mine);
+    if (refused === "") await saving;
+    else await expect(saving).rejects.toThrow(refused);
+    expect(writes("/api/calendar/events/e1")).toEqual(sent);
   });
 
   it("keeps a row whose deletion waits for the owner, and removes it once deleted", async () => {

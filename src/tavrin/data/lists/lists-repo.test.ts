@@ -171,7 +171,7 @@ describe("ListsRepo item writes", () => {
     seedGroceries();
     const repo = await loaded();
     repo.items[1] = { ...repo.items[1], local_note: "kept" };
-    await repo.updateItem("i-eggs", "Eggs", "6", "free range");
+    await repo.updateItem(repo.items[1] ?? {}, "Eggs", "6", "free range");
     const [request] = world.home.requests({ method: "POST", path: "/api/lists/items/:id" });
     expect(request?.bodyText).toBe('{"title":"Eggs","quantity":"6","notes":"free range","checked":true}');
     expect(repo.items[1]).toMatchObject({
@@ -180,6 +180,38 @@ describe("ListsRepo item writes", () => {
       notes: "free range",
       local_note: "kept",
     });
+  });
+
+  it.each([
+    {
+      what: "keeps the tick given meanwhile when only the name changed",
+      atHome: { checked: true },
+      edit: ["Oat milk", "1", ""],
+      sent: '{"title":"Oat milk","quantity":"1","notes":"","checked":true}',
+    },
+    {
+      what: "keeps the quantity changed meanwhile when only the note changed",
+      atHome: { quantity: "16" },
+      edit: ["Milk", "1", "semi-skimmed"],
+      sent: '{"title":"Milk","quantity":"16","notes":"semi-skimmed","checked":false}',
+    },
+  ])("edits an item from an editor opened earlier: $what", async ({ atHome, edit, sent }) => {
+    world.data.insert("lists", { id: "l-g", title: "Groceries", list_type: "grocery" });
+    world.data.insert("items", {
+      id: "i-1",
+      list_id: "l-g",
+      title: "Milk",
+      quantity: "1",
+      notes: "",
+      checked: false,
+    });
+    const repo = await loaded();
+    const opened = repo.items.find((item) => item.id === "i-1") ?? {};
+    world.data.edit("items", "i-1", atHome);
+    const [title = "", quantity = "", notes = ""] = edit;
+    await repo.updateItem(opened, title, quantity, notes);
+    const [request] = world.home.requests({ method: "POST", path: "/api/lists/items/:id" });
+    expect(request?.bodyText).toBe(sent);
   });
 
   it("toggles at once with the time it was got, and flips back with the old values when home answers 500", async () => {
@@ -277,10 +309,20 @@ describe("ListsRepo list writes", () => {
   it("renames a list with its type and sends the family when the row has no visibility", async () => {
     world.data.insert("lists", { id: "l-1", title: "Packing", list_type: "packing" });
     const repo = await loaded();
-    await repo.renameList("l-1", "Packing list");
+    await repo.renameList(repo.generalLists[0] ?? {}, "Packing list");
     const [post] = world.home.requests({ method: "POST", path: "/api/lists/:id" });
     expect(post?.bodyText).toBe('{"title":"Packing list","list_type":"packing","visibility":"family"}');
     expect(repo.generalLists[0]?.title).toBe("Packing list");
+  });
+
+  it("renames a list from a sheet opened before it was made private, keeping it private", async () => {
+    world.data.insert("lists", { id: "l-1", title: "Packing", list_type: "general", visibility: "family" });
+    const repo = await loaded();
+    const opened = repo.generalLists[0] ?? {};
+    world.data.edit("lists", "l-1", { visibility: "private" });
+    await repo.renameList(opened, "Packing list");
+    const [post] = world.home.requests({ method: "POST", path: "/api/lists/:id" });
+    expect(post?.bodyText).toBe('{"title":"Packing list","list_type":"general","visibility":"private"}');
   });
 
   it("archives a list, and a refused archive leaves it shown", async () => {

@@ -1,15 +1,16 @@
-import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { freshListRow, ITEM_FORM, saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
   completeListRoute,
   deleteListItemRoute,
   postList,
-  renameListRoute,
   toggleListItemRoute,
   updateListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
+import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -141,14 +142,21 @@ export class ListsRepo extends TavrinRepo {
     }
   }
 
-  /** Changes an item's words; the row changes when home has saved them. */
-  async updateItem(itemId: string, title: string, quantity: string, notes: string): Promise<void> {
-    const row = this.items.find((item) => hasId(item, itemId));
+  /**
+   * Changes an item's words; the row changes when home has saved them.
+   * `opened` is the item as the editor showed it: what the member left alone
+   * (its tick too) takes home's value now.
+   */
+  async updateItem(opened: JsonObject, title: string, quantity: string, notes: string): Promise<void> {
+    const itemId = str(opened.id);
+    const mine = { title, quantity, notes, checked: opened.checked === true };
+    const fresh = await freshListRow(this.api, "items", itemId);
+    const body = bodyOverHome(ITEM_FORM, opened, mine, fresh);
     const answer = await updateListItemRoute(this.api, itemId, {
-      title,
-      quantity,
-      notes,
-      checked: row?.checked === true,
+      title: str(body.title),
+      quantity: str(body.quantity),
+      notes: str(body.notes),
+      checked: body.checked === true,
     });
     this.mergeItem(itemId, mapOf(answer.item));
   }
@@ -208,12 +216,12 @@ export class ListsRepo extends TavrinRepo {
     return list;
   }
 
-  async renameList(listId: string, title: string): Promise<void> {
-    const row = this.lists.find((list) => hasId(list, listId));
-    await renameListRoute(this.api, listId, {
+  /** `opened` is the list as the sheet showed it: only its name is the member's, the rest is home's now. */
+  async renameList(opened: JsonObject, title: string): Promise<void> {
+    await saveListOverHome(this.api, opened, {
       title,
-      listType: str(row?.list_type) || "general",
-      visibility: str(row?.visibility) || "family",
+      listType: str(opened.list_type) || "general",
+      visibility: str(opened.visibility) || "family",
     });
     await this.refresh({ quiet: true });
   }

@@ -244,6 +244,18 @@ describe("MealPlansRepo writes", () => {
     }
   });
 
+  it("changes only the meal type from an editor opened before home renamed it, keeping the new name", async () => {
+    const row = meal("2026-01-14", "dinner", { created_by: "member-1", title: "Fish tacos" });
+    const repo = await loaded();
+    const opened = repo.plans[0];
+    Object.assign(row, { title: "Taco night" });
+    await repo.save(dinner({ meal: opened, title: "Fish tacos", mealType: "lunch" }));
+    expect(world.home.requests({ method: "POST" })[0]?.json).toMatchObject({
+      title: "Taco night",
+      meal_type: "lunch",
+    });
+  });
+
   it("sends no recipe as null and drops a saved meal dated outside the week", async () => {
     const mine = meal("2026-01-14", "dinner", { created_by: "member-1" });
     const repo = await loaded();

@@ -1,11 +1,10 @@
 import { describe, expect, it } from "vitest";
 import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { ingredientLine, ingredientsText } from "../../local/domains/recipe-text.ts";
 import {
   addedToGroceriesText,
   explainRecipeError,
-  ingredientLine,
-  ingredientsText,
   recipeCardStatus,
   recipeSavedText,
   recipeSource,
@@ -41,8 +40,9 @@ describe("recipe words", () => {
     const recipe: MutableJsonObject = {
       ingredients: [{ quantity: "200 g", title: "flour" }, { title: "salt" }, "stray"],
     };
-    expect(ingredientsText(recipe)).toBe("200 g flour\nsalt");
-    expect(ingredientsText({})).toBe("");
+    expect(ingredientsText(recipe.ingredients)).toBe("200 g flour\nsalt");
+    expect(ingredientsText(undefined)).toBe("");
+    expect(ingredientsText("6 chicken thighs")).toBe("6 chicken thighs");
   });
 
   it.each([

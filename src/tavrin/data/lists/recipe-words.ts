@@ -4,16 +4,6 @@ import { ingredientsOf } from "../../contracts/writes/recipe-write-routes.ts";
 import { str } from "../repo-json.ts";
 import { extracting } from "./recipes-repo.ts";
 
-/** An ingredient as one line: its amount and its name, the empty ones left out. */
-export function ingredientLine(ingredient: JsonObject): string {
-  return [str(ingredient.quantity), str(ingredient.title)].filter((part) => part !== "").join(" ");
-}
-
-/** The recipe's ingredients as the editor holds them, one a line. */
-export function ingredientsText(recipe: MutableJsonObject): string {
-  return ingredientsOf(recipe).map(ingredientLine).join("\n");
-}
-
 /** "1 recipe", "3 recipes". */
 export function recipeCount(count: number): string {
   return `${count} recipe${count === 1 ? "" : "s"}`;

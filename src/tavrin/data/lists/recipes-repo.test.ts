@@ -72,7 +72,7 @@ describe("RecipesRepo", () => {
   it("polls every 5 s while a recipe is read from its page and every 60 s after", async () => {
     const repo = await loaded();
     expect(repo.pollEvery).toBe(60_000);
-    await repo.save("", {
+    await repo.save(null, {
       ingredients: "",
       instructions: "",
       link: "  https://recipes.zz/soup ",
@@ -101,7 +101,7 @@ describe("RecipesRepo", () => {
     const listener = () => {};
     repo.addListener(listener);
     await world.clock.advance(30_000);
-    await repo.save("", { ingredients: "", instructions: "", link: "https://recipes.zz/soup", title: "" });
+    await repo.save(null, { ingredients: "", instructions: "", link: "https://recipes.zz/soup", title: "" });
     const reads = () => world.home.requests({ method: "GET", path: "/api/recipes" }).length;
     const before = reads();
     await world.clock.advance(4_999);
@@ -117,7 +117,7 @@ describe("RecipesRepo", () => {
     ["a link in capitals", "HTTPS://RECIPES.ZZ/PIE", ""],
   ])("saves %s with the link only when it is one", async (_case, link, sourceUrl) => {
     const repo = await loaded();
-    await repo.save("", {
+    await repo.save(null, {
       ingredients: " 2 cups flour\n1 egg ",
       instructions: " Bake. ",
       link,
@@ -143,7 +143,7 @@ describe("RecipesRepo", () => {
   it("saves an existing recipe at its own address and gives home's row", async () => {
     world.data.insert("recipes", { id: "r/1", title: "Stew", ingredients: [] });
     const repo = await loaded();
-    const saved = await repo.save("r/1", {
+    const saved = await repo.save(repo.byId("r/1"), {
       ingredients: "1 onion",
       instructions: "Stir.",
       link: "",
@@ -152,6 +152,45 @@ describe("RecipesRepo", () => {
     expect(world.home.requests({ method: "POST" }).map((r) => r.path)).toEqual(["/api/recipes/r%2F1"]);
     expect(saved).toMatchObject({ id: "r/1", ingredients: [{ quantity: "1", title: "onion" }] });
     expect(repo.recipes[0]).toMatchObject({ instructions: "Stir." });
+  });
+
+  it.each([
+    {
+      what: "keeps home's new steps when only the name changed",
+      edit: { title: "Beef stew" },
+      sent: { title: "Beef stew", instructions: "Stir well." },
+      refused: "",
+    },
+    {
+      what: "refuses steps home changed meanwhile",
+      edit: { instructions: "Stir often." },
+      sent: null,
+      refused: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
+    },
+  ])("from an editor opened earlier $what", async ({ edit, sent, refused }) => {
+    world.data.insert("recipes", {
+      id: "r-1",
+      title: "Stew",
+      source_url: "",
+      ingredients: [{ quantity: "1", title: "onion" }],
+      instructions: "Stir.",
+    });
+    const repo = await loaded();
+    const opened = repo.byId("r-1");
+    world.data.edit("recipes", "r-1", { instructions: "Stir well." });
+    const saving = repo.save(opened, {
+      ingredients: "1 onion",
+      instructions: "Stir.",
+      link: "",
+      title: "Stew",
+      ...edit,
+    });
+    if (refused === "") await saving;
+    else await expect(saving).rejects.toThrow(refused);
+    const posts = world.home.requests({ method: "POST", path: "/api/recipes/:id" }).map((r) => r.json);
+    expect(posts).toEqual(
+      sent === null ? [] : [expect.objectContaining({ ...sent, ingredients: "1 onion" })],
+    );
   });
 
   it("deletes a recipe once home has, and keeps it when home refuses", async () => {

@@ -1,12 +1,13 @@
 import { parseDateTime } from "../../../foundation/json/json-readers.ts";
-import type { MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   ingredientsOf,
-  postRecipe,
   type RecipeInput,
+  recipeBody,
+  saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -63,11 +64,12 @@ export class RecipesRepo extends TavrinRepo {
   }
 
   /**
-   * Saves a recipe (a new one when `id` is empty) and gives home's row. The
-   * link field holds a web address or a pasted recipe; home reads either.
+   * Saves a recipe (a new one when `opened` is null) and gives home's row.
+   * The link field holds a web address or a pasted recipe; home reads either.
+   * `opened` is the recipe as the editor showed it.
    */
-  async save(id: string, recipe: RecipeInput): Promise<MutableJsonObject> {
-    const answer = await postRecipe(this.api, id, recipe);
+  async save(opened: JsonObject | null, recipe: RecipeInput): Promise<MutableJsonObject> {
+    const answer = await saveRecipeOverHome(this.api, opened, recipeBody(recipe));
     await this.refresh({ quiet: true });
     return mapOf(answer.recipe);
   }

@@ -14,6 +14,8 @@ export interface CollectionDomainConfig {
   readonly copyOnConflict: readonly string[];
   readonly atomicGroups?: readonly (readonly string[])[];
   readonly sendsWholeRow?: boolean;
+  /** Fields whose save sends another form than the row holds: the row's value turned into that form. */
+  readonly sentForms?: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   /** A last segment after the row id that still counts as an update of that row. */
   readonly statusSegment?: string | null;
 }
@@ -32,6 +34,7 @@ export class CollectionDomain extends LocalDomain {
   readonly atomicGroups: readonly (readonly string[])[];
   readonly sendsWholeRow: boolean;
   readonly statusSegment: string | null;
+  private readonly sentForms: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   private readonly fields: readonly string[];
   private readonly key: string;
   private readonly baseSegments: readonly string[];
@@ -48,6 +51,7 @@ export class CollectionDomain extends LocalDomain {
     this.atomicGroups = config.atomicGroups ?? [];
     this.sendsWholeRow = config.sendsWholeRow ?? false;
     this.statusSegment = config.statusSegment ?? null;
+    this.sentForms = config.sentForms ?? {};
     this.baseSegments = new LocalPath(config.basePath).segments;
   }
 
@@ -57,6 +61,11 @@ export class CollectionDomain extends LocalDomain {
 
   editableFields(): readonly string[] {
     return this.fields;
+  }
+
+  override sentValue(_collection: string, field: string, value: JsonValue): JsonValue {
+    const form = Object.hasOwn(this.sentForms, field) ? this.sentForms[field] : undefined;
+    return form === undefined ? value : form(value);
   }
 
   ownsGet(path: string): boolean {

@@ -54,6 +54,11 @@ export abstract class LocalDomain {
     return null;
   }
 
+  /** A row's value of the field in the form this domain's save sends it; most fields read as they are sent. */
+  sentValue(_collection: string, _field: string, value: JsonValue): JsonValue {
+    return value;
+  }
+
   /** Where a create of this row is sent, or null when there is no such place. */
   createPath(_collection: string, _row: JsonObject): string | null {
     return this.basePath;

@@ -35,6 +35,30 @@ async function bothChanged(
   return kit.store;
 }
 
+// Home keeps ingredients as rows and parses the saved text again, so "6 chicken thighs" comes back split otherwise.
+const TRAY_BAKE = {
+  id: "r1",
+  title: "Chicken tray bake",
+  ingredients: [
+    { quantity: "6", title: "chicken thighs" },
+    { quantity: "1", title: "lemon" },
+  ],
+  instructions: "Roast.",
+};
+const RESAVED = [
+  { quantity: "6 chicken", title: "thighs" },
+  { quantity: "1", title: "lemon" },
+];
+const TEXT = "6 chicken thighs\n1 lemon";
+const editorSave = (fields: JsonObject) => ({
+  title: "Chicken tray bake",
+  source_url: "",
+  raw_text: "",
+  ingredients: TEXT,
+  instructions: "Roast.",
+  ...fields,
+});
+
 describe("merging with home's rows", () => {
   it("combines home's title with the phone's body, keeping no phone copy", async () => {
     home.data.insert("notes", { id: "r1", title: "Ideas", body: "A" });
@@ -61,6 +85,31 @@ describe("merging with home's rows", () => {
       ],
     ]);
     expect(store.versions[0]).toMatchObject({ why: "phone copy", record: { servings: 6 } });
+  });
+
+  it.each([
+    {
+      what: "both edited the steps",
+      atHome: { ingredients: RESAVED, instructions: "Roast at 200." },
+      onPhone: editorSave({ instructions: "Roast at 180." }),
+      posted: { ingredients: TEXT, instructions: "Roast at 200." },
+      mine: { instructions: "Roast at 180." },
+      copy: [{ title: "Chicken tray bake (phone copy)", ingredients: TEXT, instructions: "Roast at 180." }],
+    },
+    {
+      what: "the phone changed the ingredients, home the steps",
+      atHome: { ingredients: RESAVED, instructions: "Roast at 200." },
+      onPhone: editorSave({ ingredients: "6 chicken thighs\n2 lemons" }),
+      posted: { ingredients: "6 chicken thighs\n2 lemons", instructions: "Roast at 200." },
+      mine: null,
+      copy: [],
+    },
+  ])("sends a recipe's ingredients as the save's one text when $what", async (row) => {
+    home.data.insert("recipes", TRAY_BAKE);
+    const store = await bothChanged("/api/recipes", "recipes", row.atHome, row.onPhone);
+    expect(home.sent("POST", "/api/recipes/r1")).toEqual([expect.objectContaining(row.posted)]);
+    expect(home.sent("POST", "/api/recipes")).toEqual(row.copy.map((copy) => expect.objectContaining(copy)));
+    expect(store.notes.map((n) => n.mine ?? null)).toEqual([row.mine]);
   });
 
   it("sees no conflict when both sides set the same value", async () => {

@@ -12,7 +12,7 @@ import { sameJson } from "../json-same.ts";
 import type { LocalCopyContext } from "../local-copy-context.ts";
 import type { LocalOp } from "../local-op.ts";
 import { checkReplayOwner, type PassRun, ReplayOwnerChanged } from "./replay-errors.ts";
-import { BASED_ON, basedOnHome, payloadFrom, presentFields } from "./row-payload.ts";
+import { BASED_ON, basedOnHome, inSentForm, payloadFrom, presentFields } from "./row-payload.ts";
 import { rowId } from "./row-text.ts";
 import { afterReplay, putFresh } from "./row-writeback.ts";
 
@@ -82,6 +82,9 @@ function pick(row: JsonObject, fields: readonly string[]): MutableJsonObject {
  * The three-way merge of a phone edit with a row home also changed. Home's
  * value wins a field both changed; the phone's survives in the note, in a
  * "phone copy" version and, for free-text fields, in a separate phone copy.
+ * Base and home are compared and sent in the form the save sends, so a field
+ * home keeps in another form (a recipe's ingredient rows) is neither taken
+ * for a change nor posted as it was read.
  */
 export async function mergeUpdate(
   ctx: LocalCopyContext,
@@ -94,16 +97,18 @@ export async function mergeUpdate(
   const { state, clock } = ctx;
   const sent = op.body ?? {};
   const editable = domain.editableFields(op.collection);
-  const merged: MutableJsonObject = domain.sendsWholeRow ? presentFields(theirs, editable) : {};
+  const was = inSentForm(domain, op.collection, base);
+  const now = inSentForm(domain, op.collection, theirs);
+  const merged: MutableJsonObject = domain.sendsWholeRow ? presentFields(now, editable) : {};
   const mineConflicts: MutableJsonObject = {};
   const theirsConflicts: MutableJsonObject = {};
   let copy = false;
   const grouped = new Set(domain.atomicGroups.flat());
   for (const group of domain.atomicGroups) {
     if (!group.some((field) => Object.hasOwn(sent, field))) continue;
-    const b = pick(base, group);
-    const m = pick(op.record, group);
-    const t = pick(theirs, group);
+    const b = pick(was, group);
+    const m = pick(inSentForm(domain, op.collection, op.record), group);
+    const t = pick(now, group);
     if (sameJson(m, b) || sameJson(m, t)) {
       Object.assign(merged, t);
     } else if (sameJson(t, b)) {
@@ -118,8 +123,8 @@ export async function mergeUpdate(
   for (const key of Object.keys(sent)) {
     if (grouped.has(key) || key === BASED_ON) continue;
     const mineValue = sent[key] ?? null;
-    const baseValue = base[key] ?? null;
-    const theirsValue = Object.hasOwn(theirs, key) ? (theirs[key] ?? null) : baseValue;
+    const baseValue = was[key] ?? null;
+    const theirsValue = Object.hasOwn(now, key) ? (now[key] ?? null) : baseValue;
     if (sameJson(mineValue, baseValue)) {
       setMember(merged, key, theirsValue);
     } else if (sameJson(theirsValue, baseValue) || sameJson(theirsValue, mineValue)) {
@@ -155,7 +160,11 @@ export async function mergeUpdate(
   if (copy && createPath !== null) {
     const copyRow = { ...op.record, ...mineConflicts };
     const wholeRow = domain.sendsWholeRow ? presentFields(op.record, editable) : {};
-    const payload = payloadFrom(copyRow, { ...wholeRow, ...sent, ...mineConflicts });
+    const payload = inSentForm(
+      domain,
+      op.collection,
+      payloadFrom(copyRow, { ...wholeRow, ...sent, ...mineConflicts }),
+    );
     const title = payload.title !== undefined ? jsonText(payload.title) : op.title;
     payload.title = `${title} (phone copy)`;
     const created = await run.api.post(createPath, payload, { allowLocal: false });

@@ -1,4 +1,5 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import type { LocalDomain } from "../domains/local-domain.ts";
 import { setMember } from "../json-copy.ts";
 
 /** Keys home manages itself; never sent back. */
@@ -33,6 +34,15 @@ export function presentFields(row: JsonObject, fields: readonly string[]): Mutab
   for (const key of fields) {
     const value = row[key];
     if (Object.hasOwn(row, key) && value !== undefined) setMember(out, key, value);
+  }
+  return out;
+}
+
+/** The fields in the form the domain's save sends them, so a row read from home is posted as a save would be. */
+export function inSentForm(domain: LocalDomain, collection: string, fields: JsonObject): MutableJsonObject {
+  const out: MutableJsonObject = {};
+  for (const [key, value] of Object.entries(fields)) {
+    setMember(out, key, domain.sentValue(collection, key, value ?? null));
   }
   return out;
 }

@@ -83,6 +83,19 @@ describe("queued writes across a kill", () => {
     ]);
   });
 
+  it("keeps a merged edit's end on the phone at once, so a reload right after the pass makes no second copy", async () => {
+    const first = await withNoteAndList();
+    home.data.edit("notes", "n1", { body: "B" });
+    await first.store.offlineWrite("POST", "/api/notes/n1", { body: "C" });
+    await first.store.sync();
+    const reloaded = await home.gatedStore({ storage: leftOnPhone(first.storage) });
+    await reloaded.store.sync();
+    expect(home.sent("POST", "/api/notes")).toEqual([
+      expect.objectContaining({ title: "Ideas (phone copy)" }),
+    ]);
+    expect(reloaded.store.pending).toBe(0);
+  });
+
   it("saves the end of one edit of a row before sending the next, so a restart sends only the next", async () => {
     const first = await withNoteAndList();
     await first.store.offlineWrite("POST", "/api/notes/n1", { body: "B" });

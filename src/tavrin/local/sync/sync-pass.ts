@@ -179,6 +179,9 @@ export class SyncPass {
         if (result === "sent") counts.sent += 1;
         else if (result === "merged") counts.merged += 1;
         else counts.kept += 1;
+        // Home holds a merge, not what the write sent, so a pass after a reload could not tell it went: its end is
+        // kept at once, before a reload could send it again (and make a second phone copy).
+        if (result !== "sent") await this.saveProgress(run);
       } catch (error) {
         if (!(error instanceof ApiException)) throw error;
         checkReplayOwner(state, run.token);

@@ -92,7 +92,7 @@ function ExpenseSheet({
           toast(`Added ${money(amount)}`);
         } else {
           const moved = bucket === str(entry.bucket_id) ? null : bucket;
-          await repo.updateExpense(str(entry.id), amount, moved, merchant, note, at);
+          await repo.updateExpense(entry, amount, moved, merchant, note, at);
           toast("Saved");
         }
         if (mounted.current) close(true);

@@ -194,11 +194,12 @@ export function EventEditorPane(props: {
       body.description = fields.notes.value.trim();
       body.reminder_minutes = asParty ? 0 : remind;
       if (calendarId !== "") body.calendar_id = calendarId;
-      const outcome =
-        event === null ? await repo.createEvent(body) : await repo.updateEvent(str(event.id), body);
+      const outcome = event === null ? await repo.createEvent(body) : await repo.updateEvent(event, body);
       fields.dirty.value = false;
       const words =
-        event === null ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}` : `Saved ${title}`;
+        event === null
+          ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}`
+          : `Saved ${str(outcome.event.title) || title}`;
       let said = outcome.needsApproval ? "Sent to the calendar owner to approve" : words;
       if (!outcome.needsApproval && asParty) said = await saveParty(outcome.event, said);
       tavrinToast(stores.services, said);

@@ -112,7 +112,7 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
     }
     if (answer.title === "") return;
     try {
-      await repo.updateItem(str(item.id), answer.title, answer.quantity, answer.notes);
+      await repo.updateItem(item, answer.title, answer.quantity, answer.notes);
     } catch (error) {
       toast(explainListError(error));
     }

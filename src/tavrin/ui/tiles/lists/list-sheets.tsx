@@ -113,7 +113,7 @@ export async function listMenu(
   ));
   if (name === null || name === "") return;
   try {
-    await repo.renameList(id, name);
+    await repo.renameList(list, name);
   } catch (error) {
     tavrinToast(stores.services, explainListError(error));
   }

@@ -4,14 +4,10 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ingredientsOf, photoAssetId } from "../../../contracts/writes/recipe-write-routes.ts";
 import { AgentWorkRepo } from "../../../data/agent-work/agent-work-repo.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import {
-  addedToGroceriesText,
-  explainRecipeError,
-  ingredientLine,
-  recipeSource,
-} from "../../../data/lists/recipe-words.ts";
+import { addedToGroceriesText, explainRecipeError, recipeSource } from "../../../data/lists/recipe-words.ts";
 import { extracting } from "../../../data/lists/recipes-repo.ts";
 import { str } from "../../../data/repo-json.ts";
+import { ingredientLine } from "../../../local/domains/recipe-text.ts";
 import { AuthedImage } from "../../kit/authed-image.tsx";
 import { Fuse } from "../../kit/fuse.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";

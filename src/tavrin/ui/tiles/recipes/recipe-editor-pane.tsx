@@ -2,8 +2,9 @@ import { useEffect, useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
-import { explainRecipeError, ingredientsText, recipeSavedText } from "../../../data/lists/recipe-words.ts";
+import { explainRecipeError, recipeSavedText } from "../../../data/lists/recipe-words.ts";
 import { str } from "../../../data/repo-json.ts";
+import { ingredientsText } from "../../../local/domains/recipe-text.ts";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
@@ -32,7 +33,7 @@ function formOf(recipe: MutableJsonObject | null): RecipeForm {
   return {
     title: new ValueNotifier(recipe === null ? "" : str(recipe.title)),
     link: new ValueNotifier(recipe === null ? "" : str(recipe.source_url)),
-    ingredients: new ValueNotifier(recipe === null ? "" : ingredientsText(recipe)),
+    ingredients: new ValueNotifier(recipe === null ? "" : ingredientsText(recipe.ingredients)),
     instructions: new ValueNotifier(recipe === null ? "" : str(recipe.instructions)),
     dirty: new ValueNotifier(false),
   };
@@ -82,7 +83,7 @@ export function RecipeEditorPane({
     setError("");
     try {
       const ingredients = form.ingredients.value;
-      const saved = await stores.recipes.save(recipe === null ? "" : str(recipe.id), {
+      const saved = await stores.recipes.save(recipe, {
         ingredients,
         instructions: form.instructions.value,
         link: pasted,

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { changesOverHome } from "../../../contracts/writes/older-form.ts";
 import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";
@@ -28,6 +29,7 @@ import {
   REPEATS,
   type ScheduleTexts,
   scheduleFields,
+  scheduleFormOf,
   scheduleProblem,
   scheduleTextsOf,
   WEEK_DAYS,
@@ -74,6 +76,7 @@ export function ScheduleEditorPane(props: {
     [fields],
   );
   const [choice, setChoice] = useState<WhenChoice>(() => whenChoiceOf(job, clock.now()));
+  const [opened] = useState(() => (job === null ? null : scheduleFormOf(job, clock.now())));
   const [saving, setSaving] = useState(false);
   const savingNow = useRef(false);
   const [error, setError] = useState<string | null>(null);
@@ -99,8 +102,15 @@ export function ScheduleEditorPane(props: {
     setSaving(true);
     setError(null);
     try {
-      if (job === null) await jobs.create(sent);
-      else await jobs.edit(job.id, sent);
+      if (job === null || opened === null) await jobs.create(sent);
+      else {
+        // An edit carries only what the member changed, checked against home's job now.
+        await jobs.refresh({ quiet: true });
+        const now = jobs.jobs.find((each) => each.id === job.id);
+        const fresh = now === undefined ? null : scheduleFormOf(now, clock.now());
+        const changes = changesOverHome("This job", opened, sent, fresh);
+        if (Object.keys(changes).length > 0) await jobs.edit(job.id, changes);
+      }
       if (mounted.current) popSelf();
     } catch (failure) {
       if (mounted.current) setError(homeFailureWords(failure));

@@ -1,11 +1,14 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { changesOverHome } from "../../../contracts/writes/older-form.ts";
 import { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import {
   feedsOf,
   localDayText,
   parseTime,
+  type ScheduleTexts,
   scheduleFields,
+  scheduleFormOf,
   scheduleProblem,
   scheduleTextsOf,
   topicsOf,
@@ -118,6 +121,47 @@ describe("the fields the schedule editor saves", () => {
     const texts = scheduleTextsOf(task, false);
     expect(texts.every).toBe("15");
     expect(scheduleFields(texts, whenChoiceOf(task, NOW), false, false)).not.toHaveProperty("topics");
+  });
+
+  it.each<{ what: string; edit: Partial<ScheduleTexts>; atHome: JsonObject; sent: JsonObject }>([
+    {
+      what: "only the instructions, leaving home's new weekdays alone",
+      edit: { instructions: "Plan the day and the meals" },
+      atHome: { when: { repeat: "weekdays", time: "07:00" } },
+      sent: { instructions: "Plan the day and the meals" },
+    },
+    {
+      what: "nothing when nothing changed",
+      edit: {},
+      atHome: { title: "Morning" },
+      sent: {},
+    },
+  ])("sends from an editor opened earlier $what", ({ edit, atHome, sent }) => {
+    const opened = job({ instructions: "Plan the day", when: { repeat: "daily", time: "07:00" } });
+    const fresh = job({ instructions: "Plan the day", when: { repeat: "daily", time: "07:00" }, ...atHome });
+    const form = { ...scheduleTextsOf(opened, false), ...edit };
+    const mine = scheduleFields(form, whenChoiceOf(opened, NOW), false, false);
+    const changes = changesOverHome(
+      "This job",
+      scheduleFormOf(opened, NOW),
+      mine,
+      scheduleFormOf(fresh, NOW),
+    );
+    expect(changes).toEqual(sent);
+  });
+
+  it("refuses a change of the timing home changed meanwhile", () => {
+    const opened = job({ when: { repeat: "daily", time: "07:00" } });
+    const fresh = job({ when: { repeat: "weekdays", time: "07:00" } });
+    const mine = scheduleFields(
+      scheduleTextsOf(opened, false),
+      { ...whenChoiceOf(opened, NOW), repeat: "hourly" },
+      false,
+      false,
+    );
+    expect(() =>
+      changesOverHome("This job", scheduleFormOf(opened, NOW), mine, scheduleFormOf(fresh, NOW)),
+    ).toThrow("Not saved: This job was changed meanwhile. Open it again to see the change.");
   });
 });
 

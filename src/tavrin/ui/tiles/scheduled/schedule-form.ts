@@ -147,3 +147,8 @@ export function scheduleProblem(fields: JsonObject, news: boolean): string | nul
   if (!news && fields.instructions === "") return "Say what Tavrin should do each time.";
   return null;
 }
+
+/** A job as the editor's save would carry it, untouched: what an edit compares the member's fields with. */
+export function scheduleFormOf(job: ScheduledJob, now: number): JsonObject {
+  return scheduleFields(scheduleTextsOf(job, job.isNews), whenChoiceOf(job, now), job.isNews, false);
+}

@@ -1,0 +1,103 @@
+import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import { setMember } from "../../local/json-copy.ts";
+import { sameJson } from "../../local/json-same.ts";
+
+// An editor sends its whole form, so a form opened before another browser's save would write that save's fields
+// back. Each save is made again over home's record as it stands: what the member left alone takes home's value.
+// Shared by the household repositories and the classic pages.
+
+/** A save's body, or the fields both the member and someone else changed since the form opened. */
+export type FormMerge =
+  | { readonly body: MutableJsonObject; readonly conflicts: readonly [] }
+  | { readonly body: null; readonly conflicts: readonly string[] };
+
+/**
+ * The three-way merge of a form: `opened` is home's record as the form showed
+ * it, `mine` the body the form would send, `fresh` home's record now, the
+ * records given in the body's own form. Each key of `mine` the member did not
+ * change takes home's value; a key both changed differently is a conflict.
+ */
+export function mergeForm(opened: JsonObject, mine: JsonObject, fresh: JsonObject): FormMerge {
+  const body: MutableJsonObject = {};
+  const conflicts: string[] = [];
+  for (const [key, value] of Object.entries(mine)) {
+    const was: JsonValue = opened[key] ?? null;
+    const now: JsonValue = Object.hasOwn(fresh, key) ? (fresh[key] ?? null) : was;
+    const changed = !sameJson(value, was);
+    if (!changed) setMember(body, key, now);
+    else if (sameJson(now, was) || sameJson(now, value)) setMember(body, key, value ?? null);
+    else conflicts.push(key);
+  }
+  return conflicts.length === 0 ? { body, conflicts: [] } : { body: null, conflicts };
+}
+
+/**
+ * Only the keys of `mine` the member changed from `opened`, for a save that
+ * carries only what changes; `opened` and `fresh` (home's record now, null
+ * when unknown) are given in the body's form. Throws `ChangedMeanwhile` when
+ * home changed one of them differently meanwhile.
+ */
+export function changesOverHome(
+  what: string,
+  opened: JsonObject,
+  mine: JsonObject,
+  fresh: JsonObject | null,
+): MutableJsonObject {
+  const changed: MutableJsonObject = {};
+  for (const [key, value] of Object.entries(mine)) {
+    if (!sameJson(value, opened[key] ?? null)) setMember(changed, key, value ?? null);
+  }
+  const merged = mergeForm(opened, changed, fresh ?? opened);
+  if (merged.body === null) throw new ChangedMeanwhile(what, merged.conflicts);
+  return merged.body;
+}
+
+/** Home refused nothing, but the form's change would replace another's change of the same field. */
+export class ChangedMeanwhile extends ApiException {
+  constructor(
+    what: string,
+    readonly fields: readonly string[],
+  ) {
+    super(`Not saved: ${what} was changed meanwhile. Open it again to see the change.`, 409);
+  }
+}
+
+/**
+ * Home's record now, through `read`; null when home cannot be reached, so the
+ * save goes as written and waits on the phone as any other write.
+ */
+export async function freshRecord(read: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
+  try {
+    return await read();
+  } catch (error) {
+    if (error instanceof ApiException && error.unreachable) return null;
+    throw error;
+  }
+}
+
+/** How one domain reads its record in the form its save sends. */
+export interface OlderForm {
+  /** "This expense": what the refusal names. */
+  readonly what: string;
+  /** The record as the save's body would carry it. */
+  readonly formOf: (record: JsonObject) => JsonObject;
+}
+
+/**
+ * The body to send for a form opened on `opened`, made over `fresh`, home's
+ * record read just before the save (null when home no longer has it: the body
+ * goes as the member wrote it, for home to answer). Throws `ChangedMeanwhile`
+ * when a field the member changed was changed differently at home meanwhile.
+ */
+export function bodyOverHome(
+  form: OlderForm,
+  opened: JsonObject,
+  mine: JsonObject,
+  fresh: JsonObject | null,
+): MutableJsonObject {
+  if (fresh === null) return { ...mine };
+  const merged = mergeForm(form.formOf(opened), mine, form.formOf(fresh));
+  if (merged.body === null) throw new ChangedMeanwhile(form.what, merged.conflicts);
+  return merged.body;
+}

@@ -1,0 +1,15 @@
+import { listOfMaps, str } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
+
+// Home keeps a recipe's ingredients as rows, while its save takes them as one text, one ingredient a line.
+
+/** An ingredient as one line: its amount and its name, the empty ones left out. */
+export function ingredientLine(ingredient: JsonObject): string {
+  return [str(ingredient.quantity), str(ingredient.title)].filter((part) => part !== "").join(" ");
+}
+
+/** Home's ingredient rows as the save sends them; a text is already in that form. */
+export function ingredientsText(value: JsonValue | undefined): string {
+  if (typeof value === "string") return value;
+  return listOfMaps(value).map(ingredientLine).join("\n");
+}

@@ -1,0 +1,566 @@
+import { resolve } from "node:path";
+import type { Page } from "playwright-core";
+import { beforeAll, describe, expect, it } from "vitest";
+import { openClassic } from "./classic-flow-kit.ts";
+import type { FlowBrowser } from "./flow-browser.ts";
+import type { FlowHost } from "./flow-host.ts";
+import {
+  lookedIn,
+  openFromDeck,
+  openPracticeApp,
+  practiceAppFlows,
+  practiceHome,
+  runningPractice,
+  signInToPractice,
+} from "./practice-app-kit.ts";
+import { showStageHeader } from "./shell-kit.ts";
+import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
+
+const SHOTS = resolve(import.meta.dirname, "../../test-results/older-forms");
+const WAIT = { timeout: 20_000 };
+/** A sync pass starts once the page sees home again, which it looks for every few seconds. */
+const SYNC_WAIT = { timeout: 60_000 };
+
+let host: FlowHost;
+let browser: FlowBrowser;
+const flows = practiceAppFlows(SHOTS);
+
+beforeAll(() => {
+  host = flows.host();
+  browser = flows.browser();
+});
+
+type Row = Record<string, unknown>;
+
+/** GETs a path from the practice home as maya. */
+async function atHome(path: string): Promise<Row> {
+  const token = practiceHome(host).issueToken("member-1");
+  const answer = await fetch(`${runningPractice(host).url}${path}`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  return (await answer.json()) as Row;
+}
+
+async function recipesAtHome(): Promise<Row[]> {
+  return (await atHome("/api/recipes")).recipes as Row[];
+}
+
+/** Two browsers, each with storage of its own: maya's, and maya's or another member's. */
+async function twoBrowsers(other = "maya"): Promise<[VaultBrowser, VaultBrowser]> {
+  const older = await mayaInNewBrowser(browser, host);
+  const second = await openPracticeApp(browser, host, { width: 390, height: 844 });
+  await signInToPractice(second.page, host, other);
+  return [older, second];
+}
+
+async function closeAll(...opened: VaultBrowser[]): Promise<void> {
+  for (const each of opened) await each.context.close();
+}
+
+const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
+
+// ---- recipes ----
+
+const recipeStage = (page: Page) => page.getByTestId("tavrin.stage.recipes");
+const recipeCard = (page: Page, title: string) =>
+  recipeStage(page)
+    .locator('[data-tavrin-id^="tavrin.stage.recipes.card."]')
+    .filter({ has: page.getByText(title, { exact: true }) });
+
+async function editRecipeSteps(page: Page, title: string, steps: string): Promise<void> {
+  await recipeCard(page, title).first().click(WAIT);
+  await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+  const field = pane(page).getByLabel("How to make it");
+  await field.waitFor(WAIT);
+  await field.fill(steps);
+  await page.getByTestId("tavrin.stage.recipes.editor.save").click();
+}
+
+describe("an offline edit merged with an online one", () => {
+  it("keeps the recipe's ingredients when both browsers changed its steps", async () => {
+    const [c, b] = await twoBrowsers();
+    try {
+      const homeUrl = runningPractice(host).url;
+      await openFromDeck(c.page, "recipes", "lists");
+      await recipeCard(c.page, "Chicken tray bake").waitFor(WAIT);
+      // C loses home; its edit waits on the phone.
+      await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
+      await editRecipeSteps(c.page, "Chicken tray bake", "Roast at 180 °C for an hour.");
+      await openFromDeck(b.page, "recipes", "lists");
+      await editRecipeSteps(b.page, "Chicken tray bake", "Roast at 220 °C for 40 minutes.");
+      await b.page.getByText("Saved Chicken tray bake").first().waitFor(WAIT);
+
+      await c.page.unrouteAll();
+      await expect
+        .poll(async () => (await recipesAtHome()).map((recipe) => recipe.title), SYNC_WAIT)
+        .toContain("Chicken tray bake (phone copy)");
+      const recipes = await recipesAtHome();
+      const kept = recipes.find((recipe) => recipe.title === "Chicken tray bake");
+      const copy = recipes.find((recipe) => recipe.title === "Chicken tray bake (phone copy)");
+      expect([kept?.instructions, (kept?.ingredients as Row[] | undefined)?.length]).toEqual([
+        "Roast at 220 °C for 40 minutes.",
+        4,
+      ]);
+      expect([copy?.instructions, (copy?.ingredients as Row[] | undefined)?.length]).toEqual([
+        "Roast at 180 °C for an hour.",
+        4,
+      ]);
+      // What each browser shows: home's recipe with its four ingredients.
+      for (const page of [c.page, b.page]) {
+        await page.reload();
+        await openFromDeck(page, "recipes", "lists");
+        await expect
+          .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
+          .toContain("4 ingredients");
+      }
+      await lookedIn(c.page, SHOTS, "recipe-merged");
+      // The browser that merged, opened again at once, sends nothing a second time.
+      const copies = (await recipesAtHome()).filter(
+        (recipe) => recipe.title === "Chicken tray bake (phone copy)",
+      );
+      expect(copies).toHaveLength(1);
+      expect([...c.problems, ...b.problems]).toEqual([]);
+    } finally {
+      await closeAll(c, b);
+    }
+  }, 240_000);
+});
+
+// ---- saves from an editor opened before another browser's save ----
+
+const toast = (page: Page) => page.getByTestId("tavrin.toast");
+
+async function budgetBucket(page: Page): Promise<void> {
+  await openFromDeck(page, "budget", "docs");
+  await page.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click(WAIT);
+}
+
+async function openExpense(page: Page): Promise<void> {
+  await budgetBucket(page);
+  await page.getByTestId("tavrin.stage.budget").getByRole("button", { name: "Corner market" }).click(WAIT);
+  await page.getByRole("dialog", { name: "Change this expense" }).waitFor(WAIT);
+}
+
+async function openBucketSheet(page: Page): Promise<void> {
+  await budgetBucket(page);
+  await page.getByTestId("tavrin.stage.budget.bucket.edit").click(WAIT);
+  await page.getByTestId("tavrin.budget.bucket.title").waitFor(WAIT);
+}
+
+async function saveBudget(page: Page, id: string, toastText: string): Promise<void> {
+  await page.getByTestId(id).click();
+  await expect.poll(() => toast(page).textContent(), WAIT).toBe(toastText);
+}
+
+/** The category sheet closes once home has the change. */
+async function saveBucket(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.budget.bucket.save").click();
+  await page.getByTestId("tavrin.budget.bucket.save").waitFor({ state: "detached", ...WAIT });
+}
+
+async function budgetAtHome(): Promise<Row> {
+  return atHome("/api/tavrin/home-budget?entries=1&tz_offset_min=0");
+}
+
+let eventId = "";
+
+/** A new "Swim lesson" in twenty minutes, at the pool. */
+async function addSwimLesson(): Promise<void> {
+  const token = practiceHome(host).issueToken("member-1");
+  const start = Date.now() + 20 * 60_000;
+  const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      title: "Swim lesson",
+      location: "Pool",
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 3_600_000).toISOString(),
+      calendar_id: "cal-family",
+    }),
+  });
+  eventId = String(((await answer.json()) as { event: Row }).event.id);
+}
+
+async function openEvent(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.next").click(WAIT);
+  await page
+    .getByTestId("tavrin.stage.calendar")
+    .getByRole("button", { name: /, Swim lesson/ })
+    .click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar.editor.title").waitFor(WAIT);
+}
+
+async function saveEvent(page: Page, saved: string): Promise<void> {
+  await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+  await page.getByText(saved).first().waitFor(WAIT);
+}
+
+async function openGroceries(page: Page): Promise<void> {
+  await openFromDeck(page, "groceries", "lists");
+  await page.getByTestId("tavrin.stage.groceries").getByText("Milk · 2", { exact: true }).waitFor(WAIT);
+}
+
+async function groceryAtHome(title: string): Promise<Row | undefined> {
+  return ((await atHome("/api/lists")).items as Row[]).find((item) => item.title === title);
+}
+
+const schedules = () => runningPractice(host).node.schedules;
+const morningPlan = () => String(schedules().jobs.find((job) => job.title === "Morning plan")?.id);
+
+async function openJob(page: Page): Promise<void> {
+  await openFromDeck(page, "scheduled", "plan");
+  await page.getByTestId(`sched-edit-${morningPlan()}`).click(WAIT);
+  await pane(page).getByTestId("sched-instructions").waitFor(WAIT);
+}
+
+async function saveJob(page: Page): Promise<void> {
+  await pane(page).getByTestId("sched-save").click();
+  await page.getByTestId("sched-save").waitFor({ state: "detached", ...WAIT });
+}
+
+/** The calendar on the practice party's day, nine days on, and its party pane's editor. */
+async function openPartyEditor(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.strip.next").click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar").waitFor(WAIT);
+  await showStageHeader(page);
+  await page.getByTestId("tavrin.stage.calendar.month").click(WAIT);
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 9);
+  if (day.getMonth() !== now.getMonth()) await page.getByTestId("tavrin.month.next").click(WAIT);
+  await page.getByTestId(`tavrin.month.day.${day.getDate()}`).click(WAIT);
+  await page.getByTestId("tavrin.month.next").waitFor({ state: "detached", ...WAIT });
+  await page
+    .getByTestId("tavrin.stage.calendar")
+    .getByRole("button", { name: /Ivy's birthday party, party/ })
+    .first()
+    .click(WAIT);
+  await page.getByRole("button", { name: "Guests and invites" }).click(WAIT);
+  await page.getByTestId("party-edit").click(WAIT);
+  await page.getByTestId("party-title").waitFor(WAIT);
+}
+
+async function saveParty(page: Page): Promise<void> {
+  await page.getByTestId("party-save").click();
+  await page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT });
+}
+
+async function openMeal(page: Page): Promise<void> {
+  await openFromDeck(page, "recipes", "lists");
+  await recipeStage(page).getByTestId("tavrin.stage.recipes.meal_plans").click(WAIT);
+  await pane(page).getByText("Fish tacos", { exact: true }).click(WAIT);
+  await pane(page).getByTestId("tavrin.meals.title").waitFor(WAIT);
+}
+
+async function saveMeal(page: Page): Promise<void> {
+  await pane(page).getByTestId("tavrin.meals.save").click();
+  await page.getByTestId("tavrin.meals.save").waitFor({ state: "detached", ...WAIT });
+}
+
+async function mealAtHome(title: string): Promise<Row | undefined> {
+  const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  const meals = (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
+  return meals.find((meal) => meal.title === title);
+}
+
+/** Classic Settings › Members › Ivy › Edit member. */
+async function editIvy(page: Page): Promise<void> {
+  await openClassic(page, "settings");
+  await page
+    .locator("ul[aria-label='Members'] > *")
+    .filter({ hasText: "Ivy" })
+    .getByRole("button", { name: "Edit member" })
+    .click(WAIT);
+  await page.getByRole("dialog", { name: "Edit user" }).waitFor(WAIT);
+}
+
+async function saveMember(page: Page): Promise<void> {
+  await page.getByRole("dialog", { name: "Edit user" }).getByRole("button", { name: "Save" }).click();
+  await page.getByText("User saved").first().waitFor(WAIT);
+}
+
+interface OlderFormRow {
+  readonly name: string;
+  /** Who saves first in the other browser; maya when not given. */
+  readonly other?: string;
+  readonly setup?: () => Promise<void>;
+  /** Opens the editor the older browser saves from last. */
+  readonly open: (page: Page) => Promise<void>;
+  /** The other browser's change, saved while that editor stays open. */
+  readonly first: (page: Page) => Promise<void>;
+  /** The older editor's own change, and its save. */
+  readonly later: (page: Page) => Promise<void>;
+  /** What home holds afterwards. */
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+  /** What the older browser shows once it saved. */
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const ROWS: OlderFormRow[] = [
+  {
+    name: "an expense's merchant from a sheet opened before the amount changed",
+    open: openExpense,
+    first: async (page) => {
+      await openExpense(page);
+      await page.getByTestId("tavrin.budget.expense.amount").fill("90");
+      await saveBudget(page, "tavrin.budget.expense.save", "Saved");
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.budget.expense.merchant").fill("Corner market & deli");
+      await saveBudget(page, "tavrin.budget.expense.save", "Saved");
+    },
+    home: async () =>
+      ((await budgetAtHome()).entries as Row[]).find((entry) => entry.id === "practice-entry-1"),
+    holds: { amount_cents: 9_000, merchant: "Corner market & deli" },
+    shows: (page) =>
+      page
+        .getByRole("button", { name: "Corner market & deli" })
+        .getByText("$90", { exact: true })
+        .waitFor(WAIT),
+  },
+  {
+    name: "a category's name from a sheet opened before its limit changed",
+    open: openBucketSheet,
+    first: async (page) => {
+      await openBucketSheet(page);
+      await page.getByTestId("tavrin.budget.bucket.amount").fill("777");
+      await saveBucket(page);
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.budget.bucket.title").fill("Food shop");
+      await saveBucket(page);
+    },
+    home: async () =>
+      ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-groceries"),
+    holds: { title: "Food shop", allocation_cents: 77_700 },
+    shows: (page) => page.getByText("of $777").first().waitFor(WAIT),
+  },
+  {
+    name: "an event's place from an editor opened before it was renamed",
+    setup: addSwimLesson,
+    open: openEvent,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim gala");
+      await saveEvent(page, "Saved Swim gala");
+    },
+    later: async (page) => {
+      await pane(page).getByLabel("Where (optional)").fill("Lido");
+      await saveEvent(page, "Saved Swim gala");
+    },
+    home: async () => {
+      const day = 86_400_000;
+      const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+      return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
+        (event) => event.id === eventId,
+      );
+    },
+    holds: { title: "Swim gala", location: "Lido" },
+    shows: (page) =>
+      page
+        .getByTestId("tavrin.stage.calendar")
+        .getByRole("button", { name: /, Swim gala/ })
+        .waitFor(WAIT),
+  },
+  {
+    name: "a grocery's new name from a dialog opened before it was ticked",
+    open: async (page) => {
+      await openGroceries(page);
+      await page.getByRole("button", { name: "Edit or delete Milk", exact: true }).click();
+      await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+    },
+    first: async (page) => {
+      await openGroceries(page);
+      await page.getByRole("checkbox", { name: "Got Milk", exact: true }).click();
+      await expect.poll(async () => (await groceryAtHome("Milk"))?.checked, WAIT).toBe(true);
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.item.title").fill("Oat milk");
+      await page.getByTestId("tavrin.item.save").click();
+      await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
+      await expect.poll(async () => (await groceryAtHome("Oat milk"))?.title, WAIT).toBe("Oat milk");
+    },
+    home: () => groceryAtHome("Oat milk"),
+    holds: { checked: true },
+    // Oat milk stays got: the list's card counts it so, and no row offers to get it.
+    shows: async (page) => {
+      await page.getByTestId("tavrin.carousel").getByText("4 to get · 3 got").first().waitFor(WAIT);
+      expect(await page.getByRole("checkbox", { name: "Got Oat milk", exact: true }).count()).toBe(0);
+    },
+  },
+  {
+    name: "a scheduled job's instructions from an editor opened before it went to weekdays",
+    open: openJob,
+    first: async (page) => {
+      await openJob(page);
+      await pane(page).getByTestId("sched-repeat-weekdays").click();
+      await saveJob(page);
+    },
+    later: async (page) => {
+      await pane(page).getByTestId("sched-instructions").fill("Plan the day and the school run");
+      await saveJob(page);
+    },
+    home: async () => schedules().jobs.find((job) => job.title === "Morning plan"),
+    holds: {
+      instructions: "Plan the day and the school run",
+      when: expect.objectContaining({ repeat: "weekdays" }),
+    },
+    shows: (page) =>
+      expect.poll(() => page.getByTestId(`sched-${morningPlan()}`).textContent(), WAIT).toContain("Weekdays"),
+  },
+  {
+    name: "a party's place from an editor opened before it was renamed",
+    open: openPartyEditor,
+    first: async (page) => {
+      await openPartyEditor(page);
+      await page.getByTestId("party-title").fill("Ivy's 7th birthday");
+      await saveParty(page);
+    },
+    later: async (page) => {
+      await page.getByTestId("party-place").fill("The garden");
+      await saveParty(page);
+    },
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
+    holds: { title: "Ivy's 7th birthday", place: "The garden" },
+    shows: (page) => page.getByText("Ivy's 7th birthday").first().waitFor(WAIT),
+  },
+  {
+    name: "a meal's type from an editor opened before it was renamed",
+    open: openMeal,
+    first: async (page) => {
+      await openMeal(page);
+      await pane(page).getByTestId("tavrin.meals.title").fill("Fish taco night");
+      await saveMeal(page);
+    },
+    later: async (page) => {
+      await pane(page).getByTestId("tavrin.meals.type").selectOption("lunch");
+      await saveMeal(page);
+    },
+    home: () => mealAtHome("Fish taco night"),
+    holds: { meal_type: "lunch" },
+    shows: (page) => pane(page).getByText("Fish taco night", { exact: true }).waitFor(WAIT),
+  },
+  {
+    name: "a member's age band from a classic dialog opened before another adult renamed her",
+    other: "sam",
+    open: editIvy,
+    first: async (page) => {
+      await editIvy(page);
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Name").fill("Ivy Rose");
+      await saveMember(page);
+    },
+    later: async (page) => {
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Age").selectOption("teen");
+      await saveMember(page);
+    },
+    home: async () => ((await atHome("/api/me")).members as Row[]).find((member) => member.id === "member-3"),
+    holds: { display_name: "Ivy Rose", age_band: "teen" },
+    shows: (page) =>
+      page.locator("ul[aria-label='Members']").getByText("Ivy Rose", { exact: true }).waitFor(WAIT),
+  },
+];
+
+describe("a save from an editor opened before another browser's save", () => {
+  it.each(ROWS)(
+    "keeps both changes: $name",
+    async (row) => {
+      await row.setup?.();
+      const [older, other] = await twoBrowsers(row.other);
+      try {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.later(older.page);
+        await expect.poll(row.home, WAIT).toMatchObject(row.holds);
+        await row.shows(older.page);
+        expect([...older.problems, ...other.problems]).toEqual([]);
+      } finally {
+        await closeAll(older, other);
+      }
+    },
+    180_000,
+  );
+});
+
+interface SameFieldRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly first: (page: Page) => Promise<void>;
+  /** The older editor's change of the same field, and its tap on Save. */
+  readonly later: (page: Page) => Promise<void>;
+  readonly words: string;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const SAME_FIELD: SameFieldRow[] = [
+  {
+    name: "an event's title",
+    setup: addSwimLesson,
+    open: openEvent,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim club");
+      await saveEvent(page, "Saved Swim club");
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim practice");
+      await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    },
+    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    home: async () => {
+      const day = 86_400_000;
+      const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+      return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
+        (event) => event.id === eventId,
+      );
+    },
+    holds: { title: "Swim club" },
+  },
+  {
+    name: "a recipe's steps",
+    open: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await recipeCard(page, "Red lentil soup").first().click(WAIT);
+      await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+      await pane(page).getByLabel("How to make it").waitFor(WAIT);
+    },
+    first: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await editRecipeSteps(page, "Red lentil soup", "Simmer for 30 minutes.");
+      await page.getByText("Saved Red lentil soup").first().waitFor(WAIT);
+    },
+    later: async (page) => {
+      await pane(page).getByLabel("How to make it").fill("Simmer for 20 minutes.");
+      await page.getByTestId("tavrin.stage.recipes.editor.save").click();
+    },
+    words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
+    home: async () => (await recipesAtHome()).find((recipe) => recipe.title === "Red lentil soup"),
+    holds: { instructions: "Simmer for 30 minutes." },
+  },
+];
+
+describe("a save of a field another browser changed meanwhile", () => {
+  it.each(SAME_FIELD)(
+    "says so and keeps the other change: $name",
+    async (row) => {
+      await row.setup?.();
+      const [older, other] = await twoBrowsers();
+      try {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.later(older.page);
+        await older.page.getByText(row.words).waitFor(WAIT);
+        await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.home()).toMatchObject(row.holds);
+        expect([...older.problems, ...other.problems]).toEqual([]);
+      } finally {
+        await closeAll(older, other);
+      }
+    },
+    180_000,
+  );
+});
