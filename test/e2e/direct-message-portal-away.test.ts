@@ -47,7 +47,27 @@ describe("a message to Kim that finds no portal", () => {
         .first()
         .waitFor(WAIT);
       expect(await page.getByText(/Failed to fetch|could not be reached:/).count()).toBe(0);
+      const thread = page.getByTestId("tavrin.stage.dm.messages");
+      const shown = async () => ((await thread.textContent()) ?? "").split("Are you there?").length - 1;
+      // Not sent: the words are back in the field alone, with no bubble that reads as sent.
+      await expect
+        .poll(() => page.getByTestId("tavrin.stage.dm.reply").inputValue(), WAIT)
+        .toBe("Are you there?");
+      expect(await shown()).toBe(0);
+      // The sentence stands above the field it gave the words back to.
+      const toast = await page.getByTestId("tavrin.toast").boundingBox();
+      const bar = await page.getByTestId("tavrin.stage.dm.reply_bar").boundingBox();
+      expect(toast !== null && bar !== null && toast.y + toast.height <= bar.y).toBe(true);
       await page.screenshot({ path: resolve(SHOTS, "portal-unreachable.png") });
+
+      // Reachable again, one more tap sends the words once.
+      await page.unroute("**/api/platform/e2e/groups/*/envelopes");
+      await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click();
+      await expect.poll(async () => (await thread.textContent())?.includes("Sending…"), WAIT).toBe(false);
+      expect(await shown()).toBe(1);
+      expect(await page.getByTestId("tavrin.stage.dm.reply").inputValue()).toBe("");
+      await page.getByTestId("tavrin.toast").waitFor({ state: "detached", ...WAIT });
+      await page.screenshot({ path: resolve(SHOTS, "sent-after-retry.png") });
       expect(problems).toEqual([]);
     } finally {
       await context.close();

@@ -108,6 +108,22 @@ async function toastSays(page: Page, words: string): Promise<void> {
   await expect.poll(async () => (await toast(page).allTextContents()).join("\n"), WAIT).toContain(words);
 }
 
+/** From now on, notes whether the words leave the field for a "Sending…" row, even for a moment. */
+async function watchForSending(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen = window as { sawSending?: boolean; sendingWatch?: MutationObserver };
+    seen.sawSending = false;
+    seen.sendingWatch?.disconnect();
+    const look = () => {
+      const field = document.querySelector<HTMLTextAreaElement>('[data-tavrin-id="tavrin.stage.dm.reply"]');
+      const list = document.querySelector('[data-tavrin-id="tavrin.stage.dm.messages"]');
+      if (field?.value === "" && list?.textContent?.includes("Sending…")) seen.sawSending = true;
+    };
+    seen.sendingWatch = new MutationObserver(look);
+    seen.sendingWatch.observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+}
+
 /**
  * Types `text` into the open conversation and taps Send until it goes: each tap must show it is working
  * ("Sending…") and then either send or say "Not sent. …" with the words back. Gives the taps it took.
@@ -117,9 +133,12 @@ async function sendToKim(page: Page, text: string, taps = 2): Promise<number> {
   await reply(page).fill(text);
   for (let tap = 1; tap <= taps; tap += 1) {
     const before = (await toast(page).allTextContents()).join("\n");
+    await watchForSending(page);
     await page.locator('[data-tavrin-id="tavrin.stage.dm.send"]:not([aria-disabled])').click(WAIT);
-    // Never silent: the words leave the field for a "Sending…" row at once.
-    await expect.poll(() => reply(page).inputValue(), WAIT).toBe("");
+    // Never silent: the words leave the field for a "Sending…" row at once, however soon the answer comes.
+    await expect
+      .poll(() => page.evaluate(() => (window as { sawSending?: boolean }).sawSending), WAIT)
+      .toBe(true);
     const outcome = async (): Promise<"sent" | "not sent" | "working"> => {
       const list = (await messages(page).count()) === 0 ? "" : ((await messages(page).textContent()) ?? "");
       if (list.includes(text) && !list.includes("Sending…")) return "sent";

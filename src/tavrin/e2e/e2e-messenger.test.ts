@@ -106,16 +106,23 @@ describe("E2eMessenger between two phones", () => {
     expect([...a.core.history.values()].flat()).toEqual([]);
   });
 
-  it("keeps a message whose post got no answer and posts it again with the same ids", async () => {
+  it("stores nothing for a send whose post got no answer, and its retry goes once under the same message id", async () => {
     await connected();
     portal.script("POST", "/api/platform/e2e/groups/:id/envelopes", [{ drop: true }, { drop: true }]);
     await expect(a.messenger.send(a.peer(b), "lost?")).rejects.toThrow();
-    expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([
-      ["unconfirmed", "lost?"],
-    ]);
+    expect(a.messenger.thread("a7")?.messages).toEqual([]);
+    expect([...a.core.history.values()].flat()).toEqual([]);
+    // Not sent means the pane's next read does not send it behind the member's back.
+    const tried = posts("application").length;
     await a.messenger.sync();
-    const ids = posts("application").map((body) => body.envelope_id);
-    expect(ids).toHaveLength(3);
+    expect(posts("application")).toHaveLength(tried);
+
+    await a.messenger.send(a.peer(b), "lost?");
+    const ids = posts("application").map((body) => {
+      const sealed = a.wire.sealed.get(String(body.ciphertext));
+      return sealed?.kind === "app" ? JSON.parse(new TextDecoder().decode(sealed.plaintext)).id : null;
+    });
+    expect(ids).toHaveLength(tried + 1);
     expect(new Set(ids).size).toBe(1);
     expect(a.messenger.thread("a7")?.messages.map((m) => [m.status, m.text])).toEqual([["sent", "lost?"]]);
     expect(await b.messenger.sync()).toBe(1);

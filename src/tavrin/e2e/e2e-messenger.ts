@@ -57,6 +57,8 @@ export class E2eMessenger extends ChangeNotifier {
   /** The friend account (lower case) whose conversation is on screen, or null. */
   viewingAccountId: string | null = null;
   onMessage: ((peer: E2ePeer, message: E2eMessage) => void) | null = null;
+  /** By group, the last send whose post got no answer: the same words sent again keep its id, so a friend's phone that did get it shows it once. */
+  private readonly unanswered = new Map<string, Record<string, unknown>>();
 
   private readonly ctx: E2eContext;
   private readonly explain: (error: unknown) => Promise<unknown>;
@@ -220,16 +222,21 @@ export class E2eMessenger extends ChangeNotifier {
     }
     if (group === null || !(await ctx.isMember(group)))
       throw new E2eException("e2e", `Waiting for ${peer.name}'s phone. Try again in a moment.`);
-    const record: Record<string, unknown> = {
-      v: 1,
-      id: ctx.uuid(),
-      from_account: ctx.account,
-      from_device: ctx.deviceId,
-      type: "text",
-      text: trimmed,
-      sent_at: ctx.now().toISOString(),
-      status: "sent",
-    };
+    const earlier = this.unanswered.get(ctx.gid(group));
+    this.unanswered.delete(ctx.gid(group));
+    const record: Record<string, unknown> =
+      earlier?.text === trimmed
+        ? earlier
+        : {
+            v: 1,
+            id: ctx.uuid(),
+            from_account: ctx.account,
+            from_device: ctx.deviceId,
+            type: "text",
+            text: trimmed,
+            sent_at: ctx.now().toISOString(),
+            status: "sent",
+          };
     let message: E2eMessage;
     try {
       message = await this.sendIn(thread, group, record);
@@ -276,8 +283,8 @@ export class E2eMessenger extends ChangeNotifier {
 
   /**
    * Encrypts and posts one sent message; a stale epoch gets one receive pass,
-   * a reconcile and a new envelope. When no answer came, the message is kept
-   * as unconfirmed and posted again later with the same ids.
+   * a reconcile and a new envelope. When no answer came, a held message is
+   * kept as unconfirmed and posted again later with the same ids.
    */
   private async deliver(
     group: E2eGroup,
@@ -303,7 +310,9 @@ export class E2eMessenger extends ChangeNotifier {
         await post(ctx, group, envelope);
       } catch (error) {
         if (error instanceof ApiException && error.unreachable) {
-          await this.holdUnsent(gid, { record, envelope });
+          // The member was told it was not sent and has the words back: only her retry sends them.
+          if (live) this.unanswered.set(gid, record);
+          else await this.holdUnsent(gid, { record, envelope });
           throw error;
         }
         if (!(error instanceof ApiException) || error.statusCode !== 409 || refused || !live) throw error;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable, useValue } from "../../../../foundation/use-listenable.ts";
+import { useBoxSize } from "../../calls/use-box-size.ts";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
@@ -136,8 +137,9 @@ function ReplyBar<P extends DmPeer>({ controller }: { readonly controller: DmThr
   const colors = useTavrinColors();
   const text = useValue(controller.input);
   const [focused, setFocused] = useState(false);
-  // The shell's composer gives way to this field; the stage then keeps room for the ask pill itself.
-  const shellKeepsRoom = useOwnMessageField();
+  const [bar, barSize] = useBoxSize<HTMLDivElement>();
+  // The shell's composer gives way to this field (its toasts rising above it); the stage then keeps room for the ask pill itself.
+  const shellKeepsRoom = useOwnMessageField(true, barSize?.height ?? 0);
   const field = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   // The bar stands higher while typing, clear of the keyboard's own bar.
   useEffect(() => {
@@ -155,6 +157,7 @@ function ReplyBar<P extends DmPeer>({ controller }: { readonly controller: DmThr
   const canSend = text.trim() !== "";
   return (
     <div
+      ref={bar}
       data-tavrin-id="tavrin.stage.dm.reply_bar"
       style={{
         background: cssColor(colors.raised),

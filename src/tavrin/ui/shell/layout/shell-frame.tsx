@@ -410,8 +410,14 @@ function ShellFloats({
   const shared = shareCardShown(host, shellShareHook.show !== null);
   const mic = shell.mic;
   const givesWay = shell.composerGivesWay;
-  // Toasts rise from above the composer, or above the mini ask pill where it stands over the stage.
-  const toastFoot = givesWay ? Math.min(geometry.composer.top, askPillTop(geometry)) : geometry.composer.top;
+  // Toasts rise from above the composer, or above the mini ask pill where it stands over the stage,
+  // and above a pane's own message field at the stage's foot.
+  const ownField = shell.ownFields.fieldHeight;
+  const stageEnd = geometry.stage.bottom - askPillBand(geometry, { composerGivesWay: givesWay });
+  const toastFoot = Math.min(
+    givesWay ? Math.min(geometry.composer.top, askPillTop(geometry)) : geometry.composer.top,
+    ownField > 0 ? stageEnd - ownField : Number.POSITIVE_INFINITY,
+  );
   return (
     <>
       {shared ? (

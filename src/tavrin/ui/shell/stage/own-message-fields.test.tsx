@@ -33,6 +33,23 @@ describe("OwnMessageFields", () => {
     expect(fields.folds).toBe(true);
     expect(told).toEqual([true, false, true, false, true]);
   });
+
+  it("gives the tallest held field's height for toasts to clear, and forgets a field once it is let go", () => {
+    const fields = new OwnMessageFields();
+    const short = {};
+    const tall = {};
+    const releaseShort = fields.hold(short);
+    const releaseTall = fields.hold(tall);
+    fields.stands(short, 64);
+    fields.stands(tall, 120);
+    fields.stands({}, 500);
+    expect(fields.fieldHeight).toBe(120);
+    releaseTall();
+    expect(fields.fieldHeight).toBe(64);
+    releaseShort();
+    fields.stands(short, 80);
+    expect(fields.fieldHeight).toBe(0);
+  });
 });
 
 function Field({ present }: { readonly present: boolean }) {
