@@ -14,6 +14,7 @@ import {
   practiceAppFlows,
   runningPractice,
   signInToPractice,
+  storedPreference,
 } from "./practice-app-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/kid-controls");
@@ -140,6 +141,8 @@ describe("a parent's controls of a child in the real app", () => {
     await maya.page.getByText("Set up Ivy's Tavrin").waitFor(WAIT);
     await byKey(maya.page, "kid-setup-later").getByRole("button").click();
     expect(await maya.page.getByTestId("tavrin.kid_setup").count()).toBe(0);
+    // Preferences are written behind: the reload comes once the choice is on disk.
+    await expect.poll(() => storedPreference(maya.page, "tavrin.kid_setup_later.member-1")).toContain(IVY);
     await maya.page.reload();
     await maya.page.getByTestId("tavrin.shell").waitFor(WAIT);
     await maya.page.getByTestId("tavrin.composer.field").waitFor(WAIT);

@@ -246,6 +246,23 @@ export async function chooseTheme(
   await page.getByTestId("tavrin.shell").waitFor();
 }
 
+/** What the page's preferences keep on disk under `key`, as JSON text, or null while none is written there. */
+export function storedPreference(page: Page, key: string): Promise<string | null> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string | null>((resolve, reject) => {
+        const opened = indexedDB.open("tavrin_preferences");
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const read = opened.result.transaction("values").objectStore("values").get(wanted);
+          read.onerror = () => reject(read.error);
+          read.onsuccess = () => resolve(read.result === undefined ? null : JSON.stringify(read.result));
+        };
+      }),
+    key,
+  );
+}
+
 /** The app's own endpoint store as one script, run in the app's page to save a member's endpoint. */
 export async function endpointSeedScript(): Promise<string> {
   const bundled = await build({
