@@ -130,9 +130,9 @@ describe("an offline edit merged with an online one", () => {
 
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
 
-async function budgetBucket(page: Page): Promise<void> {
+async function budgetBucket(page: Page, id = "bucket-groceries"): Promise<void> {
   await openFromDeck(page, "budget", "docs");
-  await page.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click(WAIT);
+  await page.getByTestId(`tavrin.stage.budget.bucket.${id}`).click(WAIT);
 }
 
 async function openExpense(page: Page): Promise<void> {
@@ -141,8 +141,8 @@ async function openExpense(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "Change this expense" }).waitFor(WAIT);
 }
 
-async function openBucketSheet(page: Page): Promise<void> {
-  await budgetBucket(page);
+async function openBucketSheet(page: Page, id?: string): Promise<void> {
+  await budgetBucket(page, id);
   await page.getByTestId("tavrin.stage.budget.bucket.edit").click(WAIT);
   await page.getByTestId("tavrin.budget.bucket.title").waitFor(WAIT);
 }
@@ -282,14 +282,14 @@ async function saveMember(page: Page): Promise<void> {
 
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true }).first();
 
-/** Classic Budget › Groceries › Edit bucket. */
+/** Classic Budget › Eating out › Edit bucket (an earlier row renames Groceries). */
 async function classicBucketEditor(page: Page): Promise<void> {
   await openClassic(page, "budget");
   await region(page, "Budget")
-    .getByRole("button", { name: /Groceries/ })
+    .getByRole("button", { name: /Eating out/ })
     .first()
     .click(WAIT);
-  await region(page, "Groceries").getByRole("button", { name: "Edit bucket" }).click(WAIT);
+  await region(page, "Eating out").getByRole("button", { name: "Edit bucket" }).click(WAIT);
   await region(page, "Edit bucket").getByLabel("Bucket", { exact: true }).waitFor(WAIT);
 }
 
@@ -517,22 +517,22 @@ const ROWS: OlderFormRow[] = [
     name: "a category's name from the classic Edit bucket opened before its limit changed",
     open: classicBucketEditor,
     first: async (page) => {
-      await openBucketSheet(page);
-      await page.getByTestId("tavrin.budget.bucket.amount").fill("777");
+      await openBucketSheet(page, "bucket-eating-out");
+      await page.getByTestId("tavrin.budget.bucket.amount").fill("175");
       await saveBucket(page);
     },
     later: async (page) => {
       const editor = region(page, "Edit bucket");
-      await editor.getByLabel("Bucket", { exact: true }).fill("Food shop");
+      await editor.getByLabel("Bucket", { exact: true }).fill("Meals out");
       await editor.getByRole("button", { name: "Save" }).click();
       await editor.waitFor({ state: "detached", ...WAIT });
     },
     home: async () =>
-      ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-groceries"),
-    holds: { title: "Food shop", allocation_cents: 77_700 },
+      ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-eating-out"),
+    holds: { title: "Meals out", allocation_cents: 17_500 },
     shows: (page) =>
       page
-        .getByText(/of \$777\.00/)
+        .getByText(/of \$175\.00/)
         .first()
         .waitFor(WAIT),
   },
