@@ -1,7 +1,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
-import { openClassic } from "./classic-flow-kit.ts";
+import { classicPage, openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import {
@@ -130,9 +130,9 @@ describe("an offline edit merged with an online one", () => {
 
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
 
-async function budgetBucket(page: Page): Promise<void> {
+async function budgetBucket(page: Page, id = "bucket-groceries"): Promise<void> {
   await openFromDeck(page, "budget", "docs");
-  await page.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click(WAIT);
+  await page.getByTestId(`tavrin.stage.budget.bucket.${id}`).click(WAIT);
 }
 
 async function openExpense(page: Page): Promise<void> {
@@ -141,8 +141,8 @@ async function openExpense(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "Change this expense" }).waitFor(WAIT);
 }
 
-async function openBucketSheet(page: Page): Promise<void> {
-  await budgetBucket(page);
+async function openBucketSheet(page: Page, id?: string): Promise<void> {
+  await budgetBucket(page, id);
   await page.getByTestId("tavrin.stage.budget.bucket.edit").click(WAIT);
   await page.getByTestId("tavrin.budget.bucket.title").waitFor(WAIT);
 }
@@ -202,7 +202,7 @@ async function openGroceries(page: Page): Promise<void> {
   await page.getByTestId("tavrin.stage.groceries").getByText("Milk · 2", { exact: true }).waitFor(WAIT);
 }
 
-async function groceryAtHome(title: string): Promise<Row | undefined> {
+async function itemAtHome(title: string): Promise<Row | undefined> {
   return ((await atHome("/api/lists")).items as Row[]).find((item) => item.title === title);
 }
 
@@ -278,6 +278,58 @@ async function editIvy(page: Page): Promise<void> {
 async function saveMember(page: Page): Promise<void> {
   await page.getByRole("dialog", { name: "Edit user" }).getByRole("button", { name: "Save" }).click();
   await page.getByText("User saved").first().waitFor(WAIT);
+}
+
+const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true }).first();
+
+/** Classic Budget › Eating out › Edit bucket (an earlier row renames Groceries). */
+async function classicBucketEditor(page: Page): Promise<void> {
+  await openClassic(page, "budget");
+  await region(page, "Budget")
+    .getByRole("button", { name: /Eating out/ })
+    .first()
+    .click(WAIT);
+  await region(page, "Eating out").getByRole("button", { name: "Edit bucket" }).click(WAIT);
+  await region(page, "Edit bucket").getByLabel("Bucket", { exact: true }).waitFor(WAIT);
+}
+
+const classicNotes = (page: Page) => classicPage(page, "Notes");
+
+/** Classic Notes › "Passport renewal", a private note. */
+async function openPassportNote(page: Page): Promise<void> {
+  await openClassic(page, "notes");
+  await classicNotes(page)
+    .getByRole("button", { name: /^Passport renewal/ })
+    .click(WAIT);
+  await classicNotes(page).getByTestId("notes.body").waitFor(WAIT);
+}
+
+async function noteAtHome(title: string): Promise<Row | undefined> {
+  return ((await atHome("/api/notes")).notes as Row[]).find((note) => note.title === title);
+}
+
+async function listAtHome(id: string): Promise<Row | undefined> {
+  return ((await atHome("/api/lists")).lists as Row[]).find((list) => list.id === id);
+}
+
+/** The lists tile on "Weekend jobs". */
+async function openWeekendJobs(page: Page): Promise<void> {
+  await openFromDeck(page, "lists", "lists");
+  await page.getByTestId("tavrin.stage.lists.chip.weekend-jobs").click(WAIT);
+  await page.getByTestId("tavrin.stage.lists").getByText("Mow the lawn").waitFor(WAIT);
+}
+
+/** The lists tile's Edit item sheet on "Torch batteries" of the camping list. */
+async function openTorchBatteries(page: Page): Promise<void> {
+  await openFromDeck(page, "lists", "lists");
+  await page.getByTestId("tavrin.stage.lists.chip.camping").click(WAIT);
+  await page.getByRole("button", { name: "Edit or delete Torch batteries", exact: true }).click(WAIT);
+  await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+}
+
+async function saveItem(page: Page): Promise<void> {
+  await page.getByTestId("tavrin.item.save").click();
+  await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
 }
 
 interface OlderFormRow {
@@ -374,15 +426,15 @@ const ROWS: OlderFormRow[] = [
     first: async (page) => {
       await openGroceries(page);
       await page.getByRole("checkbox", { name: "Got Milk", exact: true }).click();
-      await expect.poll(async () => (await groceryAtHome("Milk"))?.checked, WAIT).toBe(true);
+      await expect.poll(async () => (await itemAtHome("Milk"))?.checked, WAIT).toBe(true);
     },
     later: async (page) => {
       await page.getByTestId("tavrin.item.title").fill("Oat milk");
       await page.getByTestId("tavrin.item.save").click();
       await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
-      await expect.poll(async () => (await groceryAtHome("Oat milk"))?.title, WAIT).toBe("Oat milk");
+      await expect.poll(async () => (await itemAtHome("Oat milk"))?.title, WAIT).toBe("Oat milk");
     },
-    home: () => groceryAtHome("Oat milk"),
+    home: () => itemAtHome("Oat milk"),
     holds: { checked: true },
     // Oat milk stays got: the list's card counts it so, and no row offers to get it.
     shows: async (page) => {
@@ -460,6 +512,103 @@ const ROWS: OlderFormRow[] = [
     holds: { display_name: "Ivy Rose", age_band: "teen" },
     shows: (page) =>
       page.locator("ul[aria-label='Members']").getByText("Ivy Rose", { exact: true }).waitFor(WAIT),
+  },
+  {
+    name: "a category's name from the classic Edit bucket opened before its limit changed",
+    open: classicBucketEditor,
+    first: async (page) => {
+      await openBucketSheet(page, "bucket-eating-out");
+      await page.getByTestId("tavrin.budget.bucket.amount").fill("175");
+      await saveBucket(page);
+    },
+    later: async (page) => {
+      const editor = region(page, "Edit bucket");
+      await editor.getByLabel("Bucket", { exact: true }).fill("Meals out");
+      await editor.getByRole("button", { name: "Save" }).click();
+      await editor.waitFor({ state: "detached", ...WAIT });
+    },
+    home: async () =>
+      ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-eating-out"),
+    holds: { title: "Meals out", allocation_cents: 17_500 },
+    shows: (page) =>
+      page
+        .getByText(/of \$175\.00/)
+        .first()
+        .waitFor(WAIT),
+  },
+  {
+    name: "a note's words kept over another browser's save, with the sharing that save set",
+    open: openPassportNote,
+    first: async (page) => {
+      await openPassportNote(page);
+      await classicNotes(page)
+        .getByRole("button", { name: /^Access/ })
+        .click(WAIT);
+      await classicNotes(page).getByRole("combobox", { name: "Default access" }).selectOption("family");
+      await classicNotes(page).getByRole("button", { name: "Back" }).last().click();
+      await classicNotes(page).getByRole("button", { name: "Save" }).click();
+      await expect.poll(async () => (await noteAtHome("Passport renewal"))?.visibility, WAIT).toBe("family");
+    },
+    later: async (page) => {
+      await classicNotes(page).getByTestId("notes.body").fill("Renew before the summer trip.");
+      await classicNotes(page).getByRole("button", { name: "Save" }).click();
+      await page.getByText("This note changed while you were editing").waitFor(WAIT);
+      await page.getByTestId("tavrin.office.conflict.mine").click();
+      await classicNotes(page).getByTestId("notes.search").waitFor(WAIT);
+    },
+    home: () => noteAtHome("Passport renewal"),
+    holds: { body: "Renew before the summer trip.", visibility: "family" },
+    shows: async (page) => {
+      await classicNotes(page)
+        .getByRole("button", { name: /^Passport renewal/ })
+        .click(WAIT);
+      await classicNotes(page).getByText("Family can view").waitFor(WAIT);
+    },
+  },
+  {
+    name: "a list's new name from a page opened before the classic view made it private",
+    open: openWeekendJobs,
+    first: async (page) => {
+      await openClassic(page, "notes");
+      await classicNotes(page).getByRole("button", { name: "Lists" }).click(WAIT);
+      await classicNotes(page)
+        .getByRole("button", { name: /^Weekend jobs/ })
+        .click(WAIT);
+      await classicNotes(page).getByRole("button", { name: "Edit" }).click(WAIT);
+      await classicNotes(page).getByRole("combobox", { name: "Visibility" }).selectOption("private");
+      await classicNotes(page).getByRole("button", { name: "Save" }).click();
+      await expect.poll(async () => (await listAtHome("weekend-jobs"))?.visibility, WAIT).toBe("private");
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.stage.lists").getByRole("button", { name: "List options" }).click();
+      await page.getByText("Rename", { exact: true }).click();
+      await page.getByRole("dialog").getByRole("textbox").fill("Garden jobs");
+      await page.getByRole("button", { name: "Save name" }).click();
+    },
+    home: () => listAtHome("weekend-jobs"),
+    holds: { title: "Garden jobs", visibility: "private" },
+    shows: (page) =>
+      page
+        .getByTestId("tavrin.stage.lists.chip.weekend-jobs")
+        .getByText(/Garden jobs/)
+        .waitFor(WAIT),
+  },
+  {
+    name: "an item's note from an editor opened before its quantity changed",
+    open: openTorchBatteries,
+    first: async (page) => {
+      await openTorchBatteries(page);
+      await page.getByRole("textbox", { name: "How many (optional)" }).fill("16");
+      await saveItem(page);
+      await expect.poll(async () => (await itemAtHome("Torch batteries"))?.quantity, WAIT).toBe("16");
+    },
+    later: async (page) => {
+      await page.getByRole("textbox", { name: "Note (optional)" }).fill("AA, for the lanterns");
+      await saveItem(page);
+    },
+    home: () => itemAtHome("Torch batteries"),
+    holds: { quantity: "16", notes: "AA, for the lanterns" },
+    shows: (page) => page.getByTestId("tavrin.stage.lists").getByText("Torch batteries · 16").waitFor(WAIT),
   },
 ];
 
