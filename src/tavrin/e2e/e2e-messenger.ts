@@ -116,6 +116,16 @@ export class E2eMessenger extends ChangeNotifier {
     return this.locked(() => this.ready());
   }
 
+  /**
+   * Starts this phone's message core before Friends move here, so a core the host refuses (a
+   * phone past what it keeps for the account) stops the move; a phone with no core at all is no refusal.
+   */
+  startHere(): Promise<void> {
+    return this.locked(async () => {
+      await this.core.available();
+    });
+  }
+
   /** Whether messages can work on this phone; never fails. */
   async checkAvailable(): Promise<boolean> {
     let answer = NOT_SET_UP_HERE;
