@@ -40,7 +40,7 @@ export interface NotesPorts {
 }
 
 /** A save refused because the note changed: home's word, and the note as home has it now. */
-export interface NoteSavedOver {
+interface NoteSavedOver {
   readonly message: string;
   readonly current: JsonObject | null;
 }
