@@ -7,6 +7,7 @@ import {
 } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
 import { mergeForm } from "../../contracts/writes/older-form.ts";
@@ -31,8 +32,17 @@ export interface NotesPorts {
   readonly snack: (text: string) => void;
   /** One picture from the camera or the gallery; null when the member cancels. */
   readonly pickImage: (source: ImageSource) => Promise<PickedImage | null>;
-  /** What to do with a save home refused because the note changed since it was opened; `line` is home's word. */
-  readonly askConflict: (line: string, title: string) => Promise<ConflictChoice>;
+  /**
+   * What to do with a save home refused because the note changed since it was opened: `conflict` holds home's
+   * word and the note as home has it now (null when it is no longer listed).
+   */
+  readonly askConflict: (conflict: NoteSavedOver, title: string) => Promise<ConflictChoice>;
+}
+
+/** A save refused because the note changed: home's word, and the note as home has it now. */
+interface NoteSavedOver {
+  readonly message: string;
+  readonly current: JsonObject | null;
 }
 
 const HELD = "Sent for owner approval.";
@@ -186,7 +196,11 @@ export class NotesPageController extends ChangeNotifier {
       this.resetEditor();
     } catch (error) {
       // The editor keeps its content, so the member can try again.
-      if (!(error instanceof ApiException) || error.statusCode !== 409 || this.isDisposed) return;
+      if (this.isDisposed) return;
+      if (!(error instanceof ApiException) || error.statusCode !== 409) {
+        this.ports.snack(`Not saved: ${errorMessage(error)}`);
+        return;
+      }
       conflict = error;
     } finally {
       this.writing = false;
@@ -200,7 +214,7 @@ export class NotesPageController extends ChangeNotifier {
   private async settle(line: string, title: string, body: string): Promise<void> {
     const id = this.editingId;
     await this.load(this.trimmedSearch);
-    const choice = await this.ports.askConflict(line, title);
+    const choice = await this.ports.askConflict({ message: line, current: this.activeNote }, title);
     if (this.isDisposed || this.editingId !== id || this.pane !== "note") return;
     if (choice === "keepMine") {
       const current = this.activeNote;
@@ -264,7 +278,8 @@ export class NotesPageController extends ChangeNotifier {
       if (answer.needs_approval === true) this.ports.snack(HELD);
       this.editingId = "";
       this.pane = "home";
-    } catch {
+    } catch (error) {
+      if (!this.isDisposed) this.ports.snack(`Not deleted: ${errorMessage(error)}`);
       return;
     } finally {
       this.writing = false;
@@ -282,9 +297,10 @@ export class NotesPageController extends ChangeNotifier {
     this.generation += 1;
     this.redraw();
     const ids = this.notes.map((note) => jsonText(note.id));
-    this.api.post("/api/notes/reorder", { note_ids: ids }).catch(() => {
-      // The new order stays on screen until the next load.
-    });
+    // The new order stays on screen until the next load.
+    this.api
+      .post("/api/notes/reorder", { note_ids: ids })
+      .catch((error: unknown) => this.ports.snack(`The new order was not saved: ${errorMessage(error)}`));
   }
 
   private askDiscard(): Promise<boolean> {

@@ -145,7 +145,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
 
   // Someone saved the note after these edits began: nothing is lost without the member's word.
   const settle = async (conflict: NoteConflict, sent: NoteEdits, again = ""): Promise<boolean> => {
-    const line = again + officeConflictLine(conflict, household);
+    const line = again + officeConflictLine(conflict, household.myId);
     const choice = await askConflict(place, line, sent.title, "note", "Your words replace theirs.");
     if (!shown()) return false;
     if (choice === "keepMine") {

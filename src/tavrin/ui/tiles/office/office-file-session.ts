@@ -259,7 +259,7 @@ export class OfficeFileSession<D extends OfficeDraft> extends ChangeNotifier {
         tavrinToast(services, officeExplain(error));
         return false;
       }
-      const line = officeConflictLine(error, this.stores.household);
+      const line = officeConflictLine(error, this.stores.household.myId);
       const choice = await askConflict(place, line, title, kind);
       if (!this.shown) return false;
       if (choice === "keepMine") return this.save(place, true);
