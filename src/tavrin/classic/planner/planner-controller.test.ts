@@ -419,7 +419,7 @@ describe("calendars and the feed", () => {
   it("shares the viewed calendar without changing its visibility, and says so", async () => {
     const { page, notices } = world();
     await page.load();
-    await page.shareCalendar(new Map([["member-3", "edit"]]));
+    await page.shareCalendar(page.selectedCalendar ?? {}, new Map([["member-3", "edit"]]));
     expect(bodyOf("POST", "/api/calendars/cal-family/sharing")).toEqual({
       share_user_ids: ["member-3"],
       share_permissions: { "member-3": "edit" },
@@ -433,7 +433,7 @@ describe("calendars and the feed", () => {
     await page.load();
     page.viewCalendar("cal-x");
     expect(page.canManageViewed).toBe(true);
-    await page.renameCalendar("Trips");
+    await page.renameCalendar(page.selectedCalendar ?? {}, "Trips");
     expect(bodyOf("POST", "/api/calendars/cal-x")).toEqual({ title: "Trips", visibility: "private" });
     await page.archiveCalendar();
     expect([page.viewedCalendarId, page.calendars.map((c) => c.id)]).toEqual(["", ["cal-family", "cal-sam"]]);

@@ -13,6 +13,8 @@ import {
   postEvent,
   postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
 import { accessSummary, type PermissionMap } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
@@ -597,22 +599,12 @@ export class PlannerController extends ChangeNotifier {
     }
   }
 
-  /** Who may see and change the viewed calendar; its visibility stays. */
-  async shareCalendar(sharing: PermissionMap): Promise<void> {
-    const id = jsonText(this.selectedCalendar?.id);
-    if (id === "") return;
-    const api = this.deps.api();
-    try {
-      await api.post(apiPath`/api/calendars/${id}/sharing`, {
-        share_user_ids: [...sharing.keys()],
-        share_permissions: Object.fromEntries(sharing),
-      });
-      if (!this.live(api)) return;
-      await this.load();
-      if (this.live(api)) this.deps.snack("Sharing updated.");
-    } catch (error) {
-      logger.debug(`calendar sharing failed: ${errorText(error)}`);
-    }
+  /**
+   * Who may see and change the calendar, from a dialog opened on `opened`: the
+   * people she changed go over home's; its visibility stays.
+   */
+  async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
+    await this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
@@ -620,19 +612,31 @@ export class PlannerController extends ChangeNotifier {
     return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.deps.session)}`;
   }
 
-  async renameCalendar(name: string): Promise<void> {
-    const calendar = this.selectedCalendar;
-    const id = jsonText(calendar?.id);
-    if (calendar === null || id === "") return;
+  /** Renames the calendar the dialog opened on: its other fields are home's now. */
+  async renameCalendar(opened: JsonObject, name: string): Promise<void> {
+    await this.writeCalendar("/api/calendars/{id}", opened, {
+      title: name.trim() || "Calendar",
+      visibility: jsonText(opened.visibility) || "private",
+    });
+  }
+
+  private async writeCalendar(
+    route: "/api/calendars/{id}" | "/api/calendars/{id}/sharing",
+    opened: JsonObject,
+    body: JsonObject,
+    done = "",
+  ): Promise<void> {
     const api = this.deps.api();
     try {
-      await api.post(apiPath`/api/calendars/${id}`, {
-        title: name.trim() || "Calendar",
-        visibility: jsonText(calendar.visibility) || "private",
-      });
-      if (this.live(api)) await this.load();
+      await writeOverHome(api, route, opened, body);
+      if (!this.live(api)) return;
+      await this.load();
+      if (done !== "" && this.live(api)) this.deps.snack(done);
     } catch (error) {
-      logger.debug(`calendar rename failed: ${errorText(error)}`);
+      logger.debug(`calendar change failed: ${errorText(error)}`);
+      if (!this.live(api)) return;
+      this.deps.snack(errorText(error));
+      await this.load().catch(() => {});
     }
   }
 
