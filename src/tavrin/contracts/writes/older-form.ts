@@ -63,6 +63,23 @@ export class ChangedMeanwhile extends ApiException {
   }
 }
 
+/** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
+export class DeletedMeanwhile extends ApiException {
+  constructor(what: string) {
+    super(`Not saved: ${what} was deleted meanwhile.`, 404);
+  }
+}
+
+/** `call`'s answer (a read or a save of the record); home's "not found" becomes `DeletedMeanwhile`. */
+export async function unlessDeleted<T>(what: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 404) throw new DeletedMeanwhile(what);
+    throw error;
+  }
+}
+
 /**
  * Home's record now, through `read`; null when home cannot be reached, so the
  * save goes as written and waits on the phone as any other write.

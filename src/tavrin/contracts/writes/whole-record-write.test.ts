@@ -111,6 +111,18 @@ describe("a whole-record write over home's record", () => {
     expect((await budgetAtHome()).title).toBe("Home");
   });
 
+  it("says a record another browser deleted meanwhile was deleted, not home's bare not-found", async () => {
+    const maya = apiOf("member-1");
+    const made = (await maya.post("/api/budgets", { title: "Trip", visibility: "family" }))
+      .budget as JsonObject;
+    await apiOf("member-2").delete(`/api/budgets/${String(made.id)}`);
+    const save = writeOverHome(maya, "/api/budgets/{id}", made, {
+      title: "Trip to Oslo",
+      visibility: "family",
+    });
+    await expect(save).rejects.toThrow("Not saved: This budget was deleted meanwhile.");
+  });
+
   it("says so when another save of the same field lands over hers before it is read back", async () => {
     const held = practice.server.hold("POST", "/api/budgets/:id");
     try {

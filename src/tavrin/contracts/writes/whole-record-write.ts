@@ -7,7 +7,7 @@ import {
 import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
 import { sameJson } from "../../local/json-same.ts";
-import { ChangedMeanwhile, freshRecord, mergeForm } from "./older-form.ts";
+import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
 import { mergeShares, type SharePeople, shareBody, sharePeople } from "./share-merge.ts";
 import { type MergedRoute, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
@@ -77,7 +77,7 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
  * differently at home meanwhile, and when home's record, read back, no longer
  * holds her change: another save landed over hers. With home away, or the
  * record gone from home, the body goes as written (to wait on the phone, or
- * for home to answer).
+ * for home to answer: its "not found" is `DeletedMeanwhile`).
  */
 export async function writeOverHome(
   api: QuorlinApi,
@@ -88,12 +88,14 @@ export async function writeOverHome(
 ): Promise<JsonObject> {
   const route: MergedRoute = WHOLE_RECORD_ROUTES[name];
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
-  const fresh = await freshRecord(() => route.read(api, opened));
-  if (fresh === null) return api.post(path, mine, options);
+  const post = (body: JsonObject) => unlessDeleted(route.what, () => api.post(path, body, options));
+  const read = () => unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened)));
+  const fresh = await read();
+  if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);
-  const answer = await api.post(path, made.body, options);
+  const answer = await post(made.body);
   if (answer.queued_offline === true) return answer;
-  const after = await freshRecord(() => route.read(api, opened));
+  const after = await read();
   if (after !== null && !made.holds(after, savedIn(answer, jsonText(opened.id))))
     throw new ChangedMeanwhile(route.what, []);
   return answer;
