@@ -178,7 +178,7 @@ describe("deleting at a caret in the docs body", () => {
       await take(page, cdp, step);
       expect(await bodyText(page), stepName(step)).toBe(expected);
     }
-    // Undo takes back the deletes one step at a time.
+    // Undo puts back what the last delete took.
     await page.keyboard.press("Control+z");
     expect(await bodyText(page)).toBe("buns");
     await page.getByTestId("tavrin.stage.docs.save").click();
