@@ -162,6 +162,11 @@ function mapped(splices: readonly Splice[], offset: number): number {
   );
 }
 
+/** The line at `caret` read without the blank space from `blank` to it: that space makes it no list item. */
+function lineBeforeBlank(text: string, blank: number, caret: number): DocLine {
+  return parseLine(lineAround(text.slice(0, blank) + text.slice(caret), blank).line);
+}
+
 /**
  * Markers on both sides of the caret with nothing but blank space typed between them: both go. The line's
  * prefix is read without that blank space, so an Italic opened at a line's start ("* |*") is no bullet.
@@ -175,8 +180,7 @@ function emptyLook(text: string, caret: number): Splice[] {
   let right = 0;
   while (text[caret + right] === "*") right++;
   const n = Math.min(left, right, 3);
-  const unblanked = text.slice(0, blank) + text.slice(caret);
-  if (n === 0 || blank - n - from < lineAround(unblanked, blank).parsed.prefix) return [];
+  if (n === 0 || blank - n - from < lineBeforeBlank(text, blank, caret).prefix) return [];
   return [
     { at: caret, removed: n, inserted: "" },
     { at: blank - n, removed: n, inserted: "" },
@@ -197,7 +201,7 @@ function blankBeforeOpen(text: string, caret: number): DocEdit | null {
   // Read with a letter at the caret, as the member typing on will see it, and with the prefix the line had
   // before the blank space went in.
   const probe = (t: string) => lineAround(`${t.slice(0, caret)}x${t.slice(caret)}`, caret).line;
-  const was = parseLine(lineAround(text.slice(0, open.at + open.removed) + text.slice(caret), open.at).line);
+  const was = lineBeforeBlank(text, open.at + open.removed, caret);
   if (!showsFewer(probe(moved), probe(text), was)) return null;
   return { text: moved, start: caret, end: caret };
 }
