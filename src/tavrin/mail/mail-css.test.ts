@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { timeGrowth } from "../../../test/fixtures/linear-time.ts";
 import { keptStyle, keptStyleSheet } from "./mail-css.ts";
 
@@ -280,6 +280,19 @@ describe("the declarations a mail keeps", () => {
     ],
   ])("a style element with %s", (_case, css, kept) => {
     expect(keptStyleSheet(css)).toBe(kept);
+  });
+
+  it.each([
+    ["shadows", `text-shadow:${"0 0 1px red,".repeat(100)}0 0 1px`],
+    ["fonts", `font-family:${"a,".repeat(400)}b`],
+  ])("drops a list of %s longer than any mail needs, unmatched", (_name, css) => {
+    const warn = vi.spyOn(console, "warn").mockImplementation(() => undefined);
+    try {
+      expect(bothWays(css)).toEqual(["", ""]);
+      expect(warn).not.toHaveBeenCalled();
+    } finally {
+      warn.mockRestore();
+    }
   });
 
   it.each([

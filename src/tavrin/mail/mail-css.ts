@@ -22,10 +22,14 @@ interface Kept {
   readonly text: string;
 }
 
+// Far more parts than any kept property takes (a list of fonts, a few shadows); a longer value is not matched.
+const MOST_TERMS = 64;
+
 function declaredOf(node: Declaration): Declared | null {
   const property = node.property.toLowerCase();
   if (!Object.hasOwn(KEPT, property) || node.value.type !== "Value" || typeof node.important === "string")
     return null;
+  if (node.value.children.size > MOST_TERMS) return null;
   const match = lexer.matchProperty(property, node.value);
   if (match.matched === null) return null;
   return {

@@ -193,7 +193,12 @@ const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(
  * CSS that can fetch nothing, and keeps only what the mail view needs of it; how many fetches it lost. Without a
  * tag it is a style element's; with one, that element's style attribute.
  */
-function cleanCss(css: string, tag?: string): { readonly css: string; readonly count: number } {
+interface CleanCss {
+  readonly css: string;
+  readonly count: number;
+}
+
+function cleanCss(css: string, tag?: string): CleanCss {
   let count = 0;
   let out = removeSpans(css, "/*", "*/", " ");
   out = out.replace(/\\[0-9a-fA-F]{1,6}\s?|\\/g, "");
@@ -339,8 +344,14 @@ function endTagOf(lowered: string, name: string, from: number): { start: number;
   return null;
 }
 
-/** A kept tag's attributes as written out, and how many outside things they lost. */
-function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: number } {
+/**
+ * A kept tag's attributes as written out, and how many outside things they lost. Newsletters repeat a few styles
+ * on many elements, so each style of a tag is cleaned once per mail.
+ */
+function keptAttributes(
+  tag: Tag,
+  styles: Map<string, CleanCss>,
+): { readonly text: string; readonly hidden: number } {
   let out = "";
   let hidden = 0;
   for (const [name, raw] of tag.attributes) {
@@ -355,7 +366,9 @@ function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: num
     } else if (DROPPED_ADDRESSES.has(name)) {
       if (COUNTED_ADDRESSES.has(name)) hidden += 1;
     } else if (name === "style") {
-      const cleaned = cleanCss(decodeReferences(raw), tag.name);
+      const key = `${tag.name} ${raw}`;
+      const cleaned = styles.get(key) ?? cleanCss(decodeReferences(raw), tag.name);
+      styles.set(key, cleaned);
       hidden += cleaned.count;
       if (cleaned.css.trim() !== "") out += ` style="${escapeAttribute(cleaned.css)}"`;
     } else if (KEPT_ATTRIBUTES.has(name)) {
@@ -382,6 +395,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
   // Same length as the text, so positions agree: only ASCII letters change.
   const lowered = text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const reader = new TagReader(text);
+  const styles = new Map<string, CleanCss>();
   const parts: string[] = [];
   let hidden = 0;
   let position = 0;
@@ -407,7 +421,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
       }
     } else if (KEPT_TAGS.has(tag.name)) {
       if (!tag.closing) {
-        const attributes = keptAttributes(tag);
+        const attributes = keptAttributes(tag, styles);
         hidden += attributes.hidden;
         parts.push(`<${tag.name}${attributes.text}>`);
       } else if (!EMPTY_TAGS.has(tag.name)) parts.push(`</${tag.name}>`);
