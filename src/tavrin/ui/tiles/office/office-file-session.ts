@@ -221,7 +221,9 @@ export class OfficeFileSession<D extends OfficeDraft> extends ChangeNotifier {
     const title =
       over === null
         ? typed
-        : str(keepMine({ title: this.savedTitle.trim() }, { title: typed }, { title: str(over.title) }).title);
+        : str(
+            keepMine({ title: this.savedTitle.trim() }, { title: typed }, { title: str(over.title) }).title,
+          );
     const content = this.fields.content();
     const record = this.record;
     const edits = this.edits;
