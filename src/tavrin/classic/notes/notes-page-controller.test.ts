@@ -227,26 +227,33 @@ describe("saving and deleting a note", () => {
 
   it.each([
     {
-      what: "keeps the family's access set in another browser when only the words changed here",
+      what: "keeps the family's access and the title set in another browser when only the words changed here",
       share: () => {},
-      visibility: "family",
+      kept: { visibility: "family", title: "Note one" },
     },
     {
       what: "keeps the member's own change of the sharing",
       share: (notes: NotesPageController) => {
         notes.visibility = "household";
       },
-      visibility: "household",
+      kept: { visibility: "household", title: "Note one" },
     },
-  ])("Keep mine replaces the words, not the sharing: $what", async ({ share, visibility }) => {
+    {
+      what: "keeps the member's own new title",
+      share: (notes: NotesPageController) => {
+        notes.titleField.value = "Note 1, mine";
+      },
+      kept: { visibility: "family", title: "Note 1, mine" },
+    },
+  ])("Keep mine replaces the words, not the rest: $what", async ({ share, kept }) => {
     note("1", { body: "first", visibility: "private" });
     const notes = await opened("1");
-    home.edit("notes", "1", { body: "A-text", visibility: "family" });
+    home.edit("notes", "1", { body: "A-text", visibility: "family", title: "Note one" });
     choice = "keepMine";
     notes.bodyField.value = "B-text";
     share(notes);
     await notes.save();
-    expect(home.rows("notes")[0]).toMatchObject({ body: "B-text", visibility });
+    expect(home.rows("notes")[0]).toMatchObject({ body: "B-text", ...kept });
   });
 
   it.each([

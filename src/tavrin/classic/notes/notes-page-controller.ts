@@ -10,7 +10,7 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
-import { mergeForm } from "../../contracts/writes/older-form.ts";
+import { keepMine } from "../../contracts/writes/older-form.ts";
 import { type ConflictChoice, officeCopyTitle } from "../../contracts/writes/save-conflict.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
@@ -220,7 +220,7 @@ export class NotesPageController extends ChangeNotifier {
       const current = this.activeNote;
       // A note no longer listed is saved over unconditionally, as the member asked.
       this.basedOn = current === null ? "" : jsonText(current.updated_at);
-      if (current !== null) this.keepSharingOf(current);
+      if (current !== null) this.keepMineOver(current);
       return this.save();
     }
     if (choice !== "loadTheirs") return;
@@ -246,23 +246,22 @@ export class NotesPageController extends ChangeNotifier {
   }
 
   /**
-   * Keep mine replaces the words: the sharing stays as home has it now,
-   * unless the member changed it here, and then it is the member's.
+   * Keep mine replaces the words: the title and the sharing stay as home has
+   * them now, unless the member changed them here, and then they are hers.
    */
-  private keepSharingOf(current: JsonObject): void {
-    const opened = sharingForm(this.initialVisibility, this.initialPermissions);
-    const mine = sharingForm(this.visibility, this.permissions);
-    const merged = mergeForm(
-      opened,
-      mine,
-      sharingForm(jsonText(current.visibility) || "private", permissionsOf(current)),
+  private keepMineOver(current: JsonObject): void {
+    const kept = keepMine(
+      noteForm(this.initialTitle, this.initialVisibility, this.initialPermissions),
+      noteForm(this.titleField.value, this.visibility, this.permissions),
+      noteForm(jsonText(current.title), jsonText(current.visibility) || "private", permissionsOf(current)),
     );
-    if (merged.body === null) return;
-    this.visibility = jsonText(merged.body.visibility);
+    this.titleField.value = jsonText(kept.title);
+    this.visibility = jsonText(kept.visibility);
     this.permissions = new Map(
-      Object.entries(isJsonObject(merged.body.permissions) ? merged.body.permissions : {}).map(
-        ([key, value]) => [key, jsonText(value)],
-      ),
+      Object.entries(isJsonObject(kept.permissions) ? kept.permissions : {}).map(([key, value]) => [
+        key,
+        jsonText(value),
+      ]),
     );
   }
 
@@ -415,6 +414,6 @@ function permissionsOf(note: JsonObject): Map<string, string> {
   return permissions;
 }
 
-function sharingForm(visibility: string, permissions: ReadonlyMap<string, string>): JsonObject {
-  return { visibility, permissions: Object.fromEntries(permissions) };
+function noteForm(title: string, visibility: string, permissions: ReadonlyMap<string, string>): JsonObject {
+  return { title: title.trim(), visibility, permissions: Object.fromEntries(permissions) };
 }

@@ -12,7 +12,10 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
+  reminderOf,
+  saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
@@ -97,6 +100,8 @@ export class PlannerController extends ChangeNotifier {
   eventEnd: Date;
   eventCalendarId = "";
   private originals: EventOriginals = NO_ORIGINALS;
+  /** Home's event as the editor opened it; null for a new one. */
+  private openedEvent: JsonObject | null = null;
 
   readonly choreTitle = new ValueNotifier("");
   choreAssigneeId = "";
@@ -297,6 +302,7 @@ export class PlannerController extends ChangeNotifier {
     this.eventReminder.value = "30";
     this.eventCalendarId = "";
     this.originals = NO_ORIGINALS;
+    this.openedEvent = null;
   }
 
   // The event editor.
@@ -341,6 +347,7 @@ export class PlannerController extends ChangeNotifier {
     this.eventStart =
       parseDateTime(row.starts_at) ?? new Date(day.getFullYear(), day.getMonth(), day.getDate(), 18);
     this.eventEnd = parseDateTime(row.ends_at) ?? new Date(this.eventStart.getTime() + HOUR_MS);
+    this.openedEvent = event;
     this.originals = {
       title: this.eventTitle.value,
       location: this.eventLocation.value,
@@ -381,6 +388,7 @@ export class PlannerController extends ChangeNotifier {
   async addEvent(): Promise<void> {
     if (this.eventTitle.value.trim() === "") return;
     const api = this.deps.api();
+    const opened = this.editingEventId === "" ? null : this.openedEvent;
     const body = eventBody({
       title: this.eventTitle.value,
       location: this.eventLocation.value,
@@ -392,10 +400,16 @@ export class PlannerController extends ChangeNotifier {
     });
     let answer: JsonObject;
     try {
-      answer = await postEvent(api, body, this.editingEventId === "" ? null : this.editingEventId);
+      answer =
+        opened === null
+          ? await postEvent(api, body, this.editingEventId === "" ? null : this.editingEventId)
+          : await saveEventOverHome(api, "/api/calendar/events", opened, this.leftAlone(opened, body));
     } catch (error) {
       if (!this.live(api)) return;
-      this.plannerStatus = `Could not save event: ${errorText(error)}`;
+      this.plannerStatus =
+        error instanceof ChangedMeanwhile ? error.message : `Could not save event: ${errorText(error)}`;
+      // The editor stays open, so the words go where she is looking too.
+      this.deps.snack(this.plannerStatus);
       this.changed();
       return;
     }
@@ -415,6 +429,15 @@ export class PlannerController extends ChangeNotifier {
     this.pane = "calendar";
     this.changed();
     await this.load().catch((error: unknown) => logger.debug(`load failed: ${errorText(error)}`));
+  }
+
+  /**
+   * The reminder field shows 30 for an event without one; left as it opened,
+   * the save carries the event's own reminder rather than that default.
+   */
+  private leftAlone(opened: JsonObject, body: JsonObject): JsonObject {
+    if (this.eventReminder.value !== this.originals.reminder) return body;
+    return { ...body, reminder_minutes: reminderOf(opened) };
   }
 
   async deleteEvent(id: string): Promise<void> {

@@ -191,6 +191,29 @@ describe("notification switches", () => {
     expect(page.notificationPrefs.messages).toBe(false);
   });
 
+  it.each([
+    ["the category another browser turned off", { messages: false, games: false }, { games: false }],
+    ["her own choice where another browser made the same", {}, {}],
+  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile, kept) => {
+    repository.notificationPreferences.set("member-1", { messages: false });
+    const { page } = await open();
+    repository.notificationPreferences.set("member-1", meanwhile);
+    page.setNotificationPref("media", false);
+    page.setNotificationPref("messages", true);
+    await page.saveNotificationPrefs();
+    const sent = home.requests({ path: "/api/me/notification-preferences" }).at(-1)?.json as JsonObject;
+    expect(sent.preferences).toEqual({
+      messages: true,
+      chores: true,
+      calendar: true,
+      recipes: true,
+      media: false,
+      shared_changes: true,
+      games: true,
+      ...kept,
+    });
+  });
+
   it("keeps unsaved switches and says they were not saved when the save fails", async () => {
     const { page } = await open();
     home.script("POST", "/api/me/notification-preferences", { status: 500, json: { error: "Down." } });

@@ -6,13 +6,13 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { bodyOverHome, ChangedMeanwhile, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
 import { isManagingRole, type MemberDraft, memberBody, memberDraft } from "./member-rules.ts";
 import {
   type NotificationKey,
   type NotificationPrefs,
-  notificationPrefsBody,
   notificationPrefsFromSession,
 } from "./notification-prefs.ts";
 import {
@@ -199,7 +199,12 @@ export class ClassicSettingsController extends ChangeNotifier {
 
   async saveNotificationPrefs(): Promise<void> {
     try {
-      await this.api.post("/api/me/notification-preferences", notificationPrefsBody(this.prefs));
+      await postNotificationPrefs(
+        this.api,
+        notificationPrefsFromSession(this.currentSession),
+        this.prefs,
+        (user) => notificationPrefsFromSession({ user }),
+      );
       await this.refreshed("Notification settings saved");
     } catch (error) {
       // The switches keep the unsaved choices.

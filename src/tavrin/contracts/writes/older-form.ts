@@ -33,6 +33,20 @@ export function mergeForm(opened: JsonObject, mine: JsonObject, fresh: JsonObjec
 }
 
 /**
+ * What "Keep mine" sends once a save met a newer one: each key of `mine` the
+ * member changed from `opened` is hers, whatever `current` (home's record
+ * now) holds; every key she left alone is as home has it.
+ */
+export function keepMine(opened: JsonObject, mine: JsonObject, current: JsonObject): MutableJsonObject {
+  const body: MutableJsonObject = {};
+  for (const [key, value] of Object.entries(mine)) {
+    const hers = !sameJson(value, opened[key] ?? null) || !Object.hasOwn(current, key);
+    setMember(body, key, (hers ? value : current[key]) ?? null);
+  }
+  return body;
+}
+
+/**
  * Only the keys of `mine` the member changed from `opened`, for a save that
  * carries only what changes; `opened` and `fresh` (home's record now, null
  * when unknown) are given in the body's form. Throws `ChangedMeanwhile` when
