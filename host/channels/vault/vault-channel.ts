@@ -44,9 +44,16 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     callApp: (method, args, to) => events.call(to, method, args),
     views: options.views,
   });
-  const sync = new VaultSync(vault, folder, (vaultId, generation, to) => {
-    void events.call(to, "syncPacketReady", { vaultId, generation });
-  });
+  // The practice home, once its vault is seeded: its members' browsers always find room for their pins.
+  let practiceHome: string | null = null;
+  const sync = new VaultSync(
+    vault,
+    folder,
+    (vaultId, generation, to) => {
+      void events.call(to, "syncPacketReady", { vaultId, generation });
+    },
+    () => practiceHome,
+  );
   const handlers: AnyHostChannel["handlers"] = {
     // Only a page connection can prove a session; a caller without one is refused.
     configure: async (args, caller) =>
@@ -75,13 +82,15 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     events,
     vault,
     window,
-    seedPractice: (home, member) =>
-      seedPracticeVault(folder, {
-        home: homeAddress(home) ?? home,
+    seedPractice: (home, member) => {
+      practiceHome = homeAddress(home) ?? home;
+      return seedPracticeVault(folder, {
+        home: practiceHome,
         memberId: member.id,
         householdId: member.family_id,
         installationId: installation,
-      }),
+      });
+    },
     async close() {
       events.close();
       await window.stop();
