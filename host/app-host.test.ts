@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { HOST_AWAY_WORDS } from "../src/platform/host-link.ts";
 import { type AppHost, startAppHost } from "./app-host.ts";
 
 let dir: string;
@@ -118,7 +117,7 @@ describe("the app host with the practice household", () => {
       expect(outcome).toBe("closed");
       await ended;
       // The page heard its request end before its socket went.
-      expect(answers.get(2)).toEqual({ ok: false, code: "host_away", message: HOST_AWAY_WORDS });
+      expect(answers.get(2)).toMatchObject({ ok: true, result: { outcome: "cancelled" } });
     } finally {
       await (closed ?? host.close());
     }

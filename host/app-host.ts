@@ -276,11 +276,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     lists,
     async close() {
       modelFiles.close();
-      // The bridge answers every call in flight at once, as the host being away, and closes the pages' sockets;
-      // meanwhile the vault's windows, whose calls wait on the member, end too.
-      const bridgeClosed = bridge.close();
+      // First the vault's windows, whose calls wait on the member: they answer that the request ended, which tells
+      // the page nothing changed. The bridge then answers every call still in flight as the host being away.
       await vault.close();
-      await bridgeClosed;
+      await bridge.close();
       await speech.close();
       await web.close();
       await servers.close();

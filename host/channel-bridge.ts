@@ -10,14 +10,9 @@ import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";
 import { FailureTally } from "./failure-tally.ts";
 import type { AnyHostChannel, BridgeCaller, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
+import { settledWithin } from "./settled-within.ts";
 
 const BRIDGE_PATH = "/bridge";
-
-/**
- * How long a closing bridge waits for its calls and sockets to end once it has answered them: a handler that
- * does not stop with its page's socket, or a page that no longer reads its socket, holds the host no longer.
- */
-const CLOSE_WAIT_MS = 3_000;
 
 /**
  * The largest frame the bridge reads. The largest legal calls are a code check
@@ -107,12 +102,8 @@ export class ChannelBridge {
     this.open.clear();
     const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const client of this.server.clients) client.close(1001, "The Tavrin host is stopping.");
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const waited = new Promise<void>((resolve) => {
-      timer = setTimeout(resolve, CLOSE_WAIT_MS);
-    });
-    await Promise.race([Promise.allSettled([closed, ...this.inFlight]), waited]);
-    clearTimeout(timer);
+    // A handler that does not stop with its page's socket, or a page that no longer reads it, holds the host no longer.
+    await settledWithin([closed, ...this.inFlight]);
     for (const client of this.server.clients) client.terminate();
     await closed;
   }
