@@ -45,7 +45,7 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     callApp: (method, args, to) => events.call(to, method, args),
     views: options.views,
   });
-  // The practice home, once its vault is seeded: its members' browsers always find room for their pins.
+  // The practice home, once its vault is seeded: its members' pins take the room other homes' never fill.
   let practiceHome: string | null = null;
   const sync = new VaultSync(
     vault,
