@@ -1,5 +1,5 @@
 /** How long the host, stopping, waits for what it ended: a part that ignores the end holds it no longer. */
-export const STOP_WAIT_MS = 3_000;
+const STOP_WAIT_MS = 3_000;
 
 /** Waits until every one of `work` has settled, `ms` at most. */
 export async function settledWithin(work: Iterable<Promise<unknown>>, ms = STOP_WAIT_MS): Promise<void> {
