@@ -11,10 +11,8 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
   const memberId = memberIdOf(record);
   if (memberId === "") return;
   const owner = tavrinOwnerOf(record, gate.api?.serverUrl ?? "");
-  // While home confirms her session, so that a sign-out it is away for still seals what she keeps. A sign-in
-  // waits for it (home has just answered); a start on her stored session does not wait for a home that may be away.
-  const ready = gate.keptSeal.begin(keptSessionOf(gate), memberId);
-  if (gate.signInCount > 0) await ready;
+  // While home confirms her session, so that a sign-out it is away for still seals what she keeps.
+  void gate.keptSeal.begin(keptSessionOf(gate), memberId);
   await gate.localFirst.bindOwner(owner, memberId);
   await gate.syncRoutes.bind(owner);
 }

@@ -1,6 +1,7 @@
 import { b64url, base64Decode, base64Encode } from "../../foundation/base64.ts";
 import { type Clock, systemClock } from "../../foundation/clock.ts";
 import { log } from "../../foundation/logger.ts";
+import type { MethodArgs } from "../../platform/channel-maps.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import { type HostLink, hostLink, isHostAway } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
@@ -132,7 +133,7 @@ export class KeptSeal {
         return;
       }
       if (session === null || this.hostless) return;
-      const answer = await this.keys.invoke("grant", { ...session }, { timeoutMs: ASK_MS });
+      const answer = await this.askHost("grant", { ...session });
       const id = textField(answer, "id");
       const key = textField(answer, "key");
       if (id === null || key === null) return;
@@ -212,7 +213,7 @@ export class KeptSeal {
   async open(text: string, session: KeptSession): Promise<string> {
     const sealed = sealedCopyOf(text);
     if (sealed === null) throw new Error("Not a sealed copy");
-    const answer = await this.askHost({ ...session, grant: sealed.grant, nonce: sealed.nonce });
+    const answer = await this.askHost("open", { ...session, grant: sealed.grant, nonce: sealed.nonce });
     const bits = textField(answer, "key");
     if (bits === null) throw new Error("The kept writes are not this session's to open");
     const plain = await this.crypto.subtle.decrypt(
@@ -240,17 +241,13 @@ export class KeptSeal {
     return { value, unmarkedOwn: true };
   }
 
-  private async askHost(args: {
-    serverUrl: string;
-    accessToken: string;
-    grant: string;
-    nonce: string;
-  }): Promise<unknown> {
+  /** Asks the host, once more when it comes back within `OPEN_WAIT_MS` from being away. */
+  private async askHost<M extends "grant" | "open">(method: M, args: MethodArgs<"tavrin/kept_keys", M>): Promise<unknown> {
     try {
-      return await this.keys.invoke("open", args, { timeoutMs: ASK_MS });
+      return await this.keys.invoke(method, args, { timeoutMs: ASK_MS });
     } catch (error) {
       if (!isHostAway(error) || !(await this.hostReturns())) throw error;
-      return this.keys.invoke("open", args, { timeoutMs: ASK_MS });
+      return this.keys.invoke(method, args, { timeoutMs: ASK_MS });
     }
   }
 
