@@ -31,7 +31,7 @@ async function loadOrMake(file: string, folder: string): Promise<CryptoKey> {
  * household home reports. The place stays in: any server can report any household, but only the member's own
  * home answers her session at her home's address.
  */
-export function keptHomeOf(found: Pick<HomeMe, "home" | "user">): string {
+function keptHomeOf(found: Pick<HomeMe, "home" | "user">): string {
   const url = new URL(found.home);
   const host = isLoopbackHome(found.home) ? "loopback" : url.hostname;
   const household = idText(found.user.family_id) ?? "";

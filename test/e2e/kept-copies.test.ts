@@ -98,9 +98,14 @@ function plantSnapshot(page: Page, name: string, text: string): Promise<void> {
         for (const store of ["keys", "values", "snapshots"]) opening.result.createObjectStore(store);
       };
       const db = await done(opening);
-      let key = (await done(db.transaction("keys").objectStore("keys").get("aes-gcm"))) as CryptoKey | undefined;
+      let key = (await done(db.transaction("keys").objectStore("keys").get("aes-gcm"))) as
+        | CryptoKey
+        | undefined;
       if (key === undefined) {
-        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, ["encrypt", "decrypt"]);
+        key = await crypto.subtle.generateKey({ name: "AES-GCM", length: 256 }, false, [
+          "encrypt",
+          "decrypt",
+        ]);
         await done(db.transaction("keys", "readwrite").objectStore("keys").put(key, "aes-gcm"));
       }
       const iv = crypto.getRandomValues(new Uint8Array(12));
@@ -198,14 +203,20 @@ describe("a copy planted in the browser under her name", () => {
       "sealed in the form an earlier build used with the host's public key",
       JSON.stringify({ kind: "tavrin.kept.v1", ephemeral: "AAAA", iv: "AAAAAAAAAAAAAAAA", data: "AAAA" }),
     ],
-  ])("is never sent as her: %s", async (_name, planted) => {
-    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    await plantSnapshot(page, MAYA_COPY, planted);
-    await signInAt(page, runningPractice(host).url);
-    await expect.poll(() => syncCard(page), WAIT).toContain(UNOPENED);
-    expect(practiceHome(host).requests({ method: "POST", path: "/api/users/member-1/pin" })).toEqual([]);
-    expect([await signsInWith(host, "1111"), await signsInWith(host, practicePassword())]).toEqual([401, 200]);
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 120_000);
+  ])(
+    "is never sent as her: %s",
+    async (_name, planted) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+      await plantSnapshot(page, MAYA_COPY, planted);
+      await signInAt(page, runningPractice(host).url);
+      await expect.poll(() => syncCard(page), WAIT).toContain(UNOPENED);
+      expect(practiceHome(host).requests({ method: "POST", path: "/api/users/member-1/pin" })).toEqual([]);
+      expect([await signsInWith(host, "1111"), await signsInWith(host, practicePassword())]).toEqual([
+        401, 200,
+      ]);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });

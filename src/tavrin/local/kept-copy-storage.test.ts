@@ -61,7 +61,8 @@ function browserSecrets(): KeptSecrets {
 /** Home as the host asks it, at any spelling of its address: a member for a live token, 401 for any other. */
 const homes: typeof fetch = async (url, init) => {
   const bearer = new Headers(init?.headers).get("authorization")?.replace("Bearer ", "") ?? "";
-  if (String(url).startsWith(ELSEWHERE)) return Response.json({ user: { id: "member-1", family_id: "family-1" } });
+  if (String(url).startsWith(ELSEWHERE))
+    return Response.json({ user: { id: "member-1", family_id: "family-1" } });
   const id = TOKENS[bearer];
   if (id === undefined) return new Response("{}", { status: 401 });
   return Response.json({ user: { id, family_id: "family-1" } });
@@ -125,7 +126,10 @@ async function signedOutWithGrocery(secrets: KeptSecrets, hostAway = false) {
   const opId = kit.store.ops[0]?.id;
   await kit.store.release();
   const browser = browserSnapshots();
-  await signedInCopies(browser, phone).write(snapshotName(OWNER), kit.storage.texts.get(snapshotName(OWNER)) ?? "");
+  await signedInCopies(browser, phone).write(
+    snapshotName(OWNER),
+    kit.storage.texts.get(snapshotName(OWNER)) ?? "",
+  );
   if (hostAway) phone.hostGoes();
   expect(await signOut(browser, phone, kit.clock.now())).toBe(true);
   delete TOKENS["maya-session"];
@@ -170,29 +174,39 @@ describe("the writes a sign-out keeps", () => {
       null,
       null,
     ]);
-    await expect(new KeptCopyStorage(browser, page(secrets).seal, () => null).read(snapshotName(OWNER))).rejects.toThrow();
+    await expect(
+      new KeptCopyStorage(browser, page(secrets).seal, () => null).read(snapshotName(OWNER)),
+    ).rejects.toThrow();
   });
 
   it.each([
     ["the address she signed out at", HOME],
     ["another spelling of it", "http://localhost:23456"],
-  ])("open at her next sign-in at %s, and are then kept as every copy of her session is", async (_name, at) => {
-    const secrets = browserSecrets();
-    const { browser, opId } = await signedOutWithGrocery(secrets);
-    const next = page(secrets);
-    await signIn(next, at);
-    const copies = signedInCopies(browser, next, at);
-    const opened = await copies.read(snapshotName(OWNER));
-    expect(opsOf(opened).map((op) => [op.id, op.path])).toEqual([[opId, "/api/lists/L1/items"]]);
-    // Stored again as her session's: a later read needs no host.
-    next.hostGoes();
-    expect(opsOf(await copies.read(snapshotName(OWNER)))).toHaveLength(1);
-  });
+  ])(
+    "open at her next sign-in at %s, and are then kept as every copy of her session is",
+    async (_name, at) => {
+      const secrets = browserSecrets();
+      const { browser, opId } = await signedOutWithGrocery(secrets);
+      const next = page(secrets);
+      await signIn(next, at);
+      const copies = signedInCopies(browser, next, at);
+      const opened = await copies.read(snapshotName(OWNER));
+      expect(opsOf(opened).map((op) => [op.id, op.path])).toEqual([[opId, "/api/lists/L1/items"]]);
+      // Stored again as her session's: a later read needs no host.
+      next.hostGoes();
+      expect(opsOf(await copies.read(snapshotName(OWNER)))).toHaveLength(1);
+    },
+  );
 
   it.each<[string, (secrets: KeptSecrets) => Page, string, string]>([
     ["another member's session", (secrets) => page(secrets), HOME, "sam-token"],
     ["her own ended session", (secrets) => page(secrets), HOME, "maya-ended"],
-    ["a host started on a new data folder", (secrets) => page(secrets, join(folder, "new")), HOME, "maya-next"],
+    [
+      "a host started on a new data folder",
+      (secrets) => page(secrets, join(folder, "new")),
+      HOME,
+      "maya-next",
+    ],
     ["a server elsewhere that says it is her home", (secrets) => page(secrets), ELSEWHERE, "maya-next"],
   ])("stay closed for %s, and are kept as they are", async (_name, next, at, token) => {
     const secrets = browserSecrets();
@@ -227,7 +241,10 @@ const PLANTED: readonly [string, (browser: SnapshotStorage, secrets: KeptSecrets
   [
     "a copy in the form an earlier build sealed with the host's public key",
     (browser) =>
-      browser.write(snapshotName(OWNER), '{"kind":"tavrin.kept.v1","ephemeral":"AAAA","iv":"AAAA","data":"AAAA"}'),
+      browser.write(
+        snapshotName(OWNER),
+        '{"kind":"tavrin.kept.v1","ephemeral":"AAAA","iv":"AAAA","data":"AAAA"}',
+      ),
   ],
   [
     "a copy sealed under a grant a server elsewhere got by saying it is her home",
@@ -293,7 +310,9 @@ describe("a copy of a session from before copies were marked", () => {
     const copies = signedInCopies(browser, restored);
     expect(await copies.read(snapshotName(OWNER))).toBe(earlier);
     await copies.write(snapshotName(OWNER), earlier);
-    expect(await signedInCopies(browser, page(secrets)).read(snapshotName(OWNER))).toContain(earlier.slice(1));
+    expect(await signedInCopies(browser, page(secrets)).read(snapshotName(OWNER))).toContain(
+      earlier.slice(1),
+    );
   });
 
   it("is kept unopened at a sign-in, as any copy that proves nothing", async () => {

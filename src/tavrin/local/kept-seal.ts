@@ -182,7 +182,10 @@ export class KeptSeal {
     if (grant === null || grant.member !== memberId || memberId === "") return text;
     const nonce = this.crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
-    const key = await aesKey(this.crypto.subtle, await keptCopyKeyBits(this.crypto.subtle, base64Decode(grant.key), nonce));
+    const key = await aesKey(
+      this.crypto.subtle,
+      await keptCopyKeyBits(this.crypto.subtle, base64Decode(grant.key), nonce),
+    );
     const data = await this.crypto.subtle.encrypt(
       { name: "AES-GCM", iv, additionalData: boundTo(grant.id) },
       key,
@@ -242,7 +245,10 @@ export class KeptSeal {
   }
 
   /** Asks the host, once more when it comes back within `OPEN_WAIT_MS` from being away. */
-  private async askHost<M extends "grant" | "open">(method: M, args: MethodArgs<"tavrin/kept_keys", M>): Promise<unknown> {
+  private async askHost<M extends "grant" | "open">(
+    method: M,
+    args: MethodArgs<"tavrin/kept_keys", M>,
+  ): Promise<unknown> {
     try {
       return await this.keys.invoke(method, args, { timeoutMs: ASK_MS });
     } catch (error) {

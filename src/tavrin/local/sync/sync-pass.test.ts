@@ -95,23 +95,39 @@ describe("the sync pass", () => {
     expect(store.lastSyncSummary).toBe("3 sent · 1 refused");
   });
 
+  /** A copy whose one queued write is a grocery added on the phone, with the changes made to it. */
+  function storedGrocery(changes: Record<string, unknown> = {}): MemorySnapshotStorage {
+    const storage = new MemorySnapshotStorage();
+    const grocery = {
+      id: "op-1",
+      domain: "lists",
+      method: "POST",
+      path: "/api/lists/L1/items",
+      kind: "create",
+      collection: "items",
+      record_id: "local-1",
+      record: { title: "Kiwis" },
+      body: { title: "Kiwis" },
+      at: "2026-01-15T12:00:00.000Z",
+    };
+    storage.texts.set(snapshotName(OWNER), encodeJson({ ops: [{ ...grocery, ...changes }] }));
+    return storage;
+  }
+
   it.each([
     ["of a domain the copy does not know", { domain: "garden", path: "/api/garden", collection: "beds" }],
     ["to another route, named as a grocery", { path: "/api/users/member-1/pin", body: { pin: "0000" } }],
     ["whose path the domain reads as another kind of change", { path: "/api/lists/L1/complete" }],
     ["whose path leaves the domain's route", { path: "/api/lists/L1/items/../../../users/member-1/pin" }],
   ])("refuses a stored write %s, says so and sends nothing", async (_name, changes) => {
-    const storage = new MemorySnapshotStorage();
-    const grocery = { id: "op-1", domain: "lists", method: "POST", path: "/api/lists/L1/items", kind: "create" };
-    const rest = { collection: "items", record_id: "local-1", record: { title: "Kiwis" }, body: { title: "Kiwis" } };
-    storage.texts.set(
-      snapshotName(OWNER),
-      encodeJson({ ops: [{ ...grocery, ...rest, at: "2026-01-15T12:00:00.000Z", ...changes }] }),
-    );
-    const { store } = await home.gatedStore({ storage });
+    const { store } = await home.gatedStore({ storage: storedGrocery(changes) });
     await store.sync();
     expect(store.notes.map((note) => [note.kind, note.detail, note.title])).toEqual([
-      ["failed", "Not sent: this phone could not tell which change this was, so it was kept here only.", "Kiwis"],
+      [
+        "failed",
+        "Not sent: this phone could not tell which change this was, so it was kept here only.",
+        "Kiwis",
+      ],
     ]);
     expect([store.ops, store.lastSyncSummary]).toEqual([[], "1 refused"]);
     expect(home.server.requests({}).filter((request) => request.method !== "GET")).toEqual([]);
@@ -119,10 +135,7 @@ describe("the sync pass", () => {
 
   it("sends a stored grocery to the path its domain writes", async () => {
     home.data.insert("lists", { id: "L1", title: "Groceries", list_type: "grocery" });
-    const storage = new MemorySnapshotStorage();
-    const op = { id: "op-1", domain: "lists", method: "POST", path: "/api/lists/L%31/items", kind: "create" };
-    const rest = { collection: "items", record_id: "local-1", record: { title: "Kiwis" }, body: { title: "Kiwis" } };
-    storage.texts.set(snapshotName(OWNER), encodeJson({ ops: [{ ...op, ...rest, at: "2026-01-15T12:00:00.000Z" }] }));
+    const storage = storedGrocery({ path: "/api/lists/L%31/items" });
     const { store } = await home.gatedStore({ storage });
     await store.sync();
     expect([store.ops, store.lastSyncSummary, home.sent("POST", "/api/lists/L1/items")]).toEqual([

@@ -8,6 +8,7 @@ import { copyJson } from "../json-copy.ts";
 import type { LocalCopyContext } from "../local-copy-context.ts";
 import type { LocalCopyState } from "../local-copy-state.ts";
 import type { LocalOp } from "../local-op.ts";
+import { rebuiltWrite } from "./rebuilt-write.ts";
 import { unmarkUnsent } from "./replay-create.ts";
 import {
   checkReplayOwner,
@@ -15,7 +16,6 @@ import {
   ReplayOwnerChanged,
   ReplayPersistenceFailed,
 } from "./replay-errors.ts";
-import { rebuiltWrite } from "./rebuilt-write.ts";
 import { replayWrite } from "./replay-write.ts";
 import { resolveIds } from "./resolve-ids.ts";
 

@@ -29,11 +29,17 @@ export function domainLabel(name: string): string {
 
 export type StatusCopy = Pick<
   TavrinLocalFirst,
-  "syncRunning" | "assumeOffline" | "offlineSince" | "lastSyncAt" | "lastSyncSummary" | "pending" | "keptUnopened"
+  | "syncRunning"
+  | "assumeOffline"
+  | "offlineSince"
+  | "lastSyncAt"
+  | "lastSyncSummary"
+  | "pending"
+  | "keptUnopened"
 >;
 
 /** What the member reads while a copy of hers stays on the phone unopened. */
-export const KEPT_UNOPENED =
+const KEPT_UNOPENED =
   "Changes kept on this phone could not be opened here, so they were not sent. They stay on this phone.";
 
 /** The status card's headline and detail line. */
