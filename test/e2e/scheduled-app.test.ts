@@ -38,6 +38,8 @@ beforeAll(async () => {
 
 afterEach(() => {
   practice().server.clearScripts();
+  // A flow counts the requests of its own taps.
+  practice().server.clearLog();
   // Each flow starts from the practice household's jobs as they were.
   schedules().jobs = seeded.map((job) => ({ ...job }));
 });
