@@ -14,6 +14,7 @@ import {
   postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { bodyOverHome, freshRecord, type OlderForm } from "../../contracts/writes/older-form.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
@@ -136,6 +137,10 @@ export class CalendarRepo extends TavrinRepo {
   override dispose(): void {
     partyChangesOf(this.services).removeListener(this.partiesChanged);
     super.dispose();
+  }
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["calendar", "chores", "homework"];
   }
 
   protected override async load(): Promise<void> {

@@ -11,6 +11,7 @@ import {
   updateListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { bodyOverHome } from "../../contracts/writes/older-form.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -47,6 +48,10 @@ export class ListsRepo extends TavrinRepo {
 
   override get pollEvery(): number {
     return POLL_MS;
+  }
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["lists"];
   }
 
   protected override async load(): Promise<void> {

@@ -9,6 +9,7 @@ import {
   recipeBody,
   saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -43,6 +44,10 @@ export class RecipesRepo extends TavrinRepo {
   override get pollEvery(): number {
     const now = this.clock.now();
     return this.recipes.some((recipe) => extracting(recipe, now)) ? EXTRACTING_POLL_MS : IDLE_POLL_MS;
+  }
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["recipes"];
   }
 
   protected override async load(): Promise<void> {
