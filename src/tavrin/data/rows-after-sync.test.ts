@@ -32,59 +32,75 @@ function servicesOver(kit: GatedStore): TavrinServices {
   return servicesFor(host);
 }
 
-interface SyncedRow<R extends TavrinRepo> {
+/** A repository of the member, with her edit through it and what it shows. */
+interface Opened {
+  readonly repo: TavrinRepo;
+  /** The phone's edit, which waits on the phone. */
+  readonly offline: () => Promise<unknown>;
+  readonly shown: () => unknown;
+}
+
+interface SyncedRow {
   readonly name: string;
   readonly table: HomeTable;
   readonly row: JsonObject;
-  readonly make: (services: TavrinServices, kit: GatedStore) => R;
+  readonly open: (services: TavrinServices, kit: GatedStore) => Opened;
   /** Home's own change, made while this phone cannot reach it. */
   readonly atHome: JsonObject;
-  /** The phone's edit through the repository, which waits on the phone. */
-  readonly offline: (repo: R) => Promise<unknown>;
-  readonly shown: (repo: R) => unknown;
   readonly home: unknown;
 }
 
 const env = (kit: GatedStore) => ({ clock: kit.clock, inFront: new ValueNotifier(true) });
 
-const RECIPE: SyncedRow<RecipesRepo> = {
-  name: "a recipe whose steps both changed",
-  table: "recipes",
-  row: { id: "r1", title: "Tray bake", ingredients: "6 chicken thighs", instructions: "Roast." },
-  make: (services, kit) => new RecipesRepo(services, env(kit)),
-  atHome: { instructions: "Roast at 200." },
-  offline: (repo) =>
-    repo.save(repo.byId("r1"), {
-      title: "Tray bake",
-      ingredients: "6 chicken thighs",
-      instructions: "Roast at 180.",
-      link: "",
-    }),
-  shown: (repo) => repo.byId("r1")?.instructions,
-  home: "Roast at 200.",
-};
-
-const ITEM: SyncedRow<ListsRepo> = {
-  name: "an item renamed at home while the phone changed how many",
-  table: "items",
-  row: { id: "i1", list_id: "l1", title: "Milk", quantity: "1", notes: "", checked: false },
-  make: (services, kit) => new ListsRepo(services, {} as HouseholdRepo, env(kit)),
-  atHome: { title: "Oat milk" },
-  offline: (repo) => repo.updateItem(repo.items[0] ?? {}, "Milk", "2", ""),
-  shown: (repo) => repo.items.map((item) => [item.title, item.quantity]),
-  home: [["Oat milk", "2"]],
-};
+const ROWS: SyncedRow[] = [
+  {
+    name: "a recipe whose steps both changed",
+    table: "recipes",
+    row: { id: "r1", title: "Tray bake", ingredients: "6 chicken thighs", instructions: "Roast." },
+    open: (services, kit) => {
+      const repo = new RecipesRepo(services, env(kit));
+      return {
+        repo,
+        offline: () =>
+          repo.save(repo.byId("r1"), {
+            title: "Tray bake",
+            ingredients: "6 chicken thighs",
+            instructions: "Roast at 180.",
+            link: "",
+          }),
+        shown: () => repo.byId("r1")?.instructions,
+      };
+    },
+    atHome: { instructions: "Roast at 200." },
+    home: "Roast at 200.",
+  },
+  {
+    name: "an item renamed at home while the phone changed how many",
+    table: "items",
+    row: { id: "i1", list_id: "l1", title: "Milk", quantity: "1", notes: "", checked: false },
+    open: (services, kit) => {
+      const repo = new ListsRepo(services, {} as HouseholdRepo, env(kit));
+      return {
+        repo,
+        offline: () => repo.updateItem(repo.items[0] ?? {}, "Milk", "2", ""),
+        shown: () => repo.items.map((item) => [item.title, item.quantity]),
+      };
+    },
+    atHome: { title: "Oat milk" },
+    home: [["Oat milk", "2"]],
+  },
+];
 
 describe("a repository once a sync pass has sent its offline edit", () => {
-  it.each([RECIPE, ITEM] as SyncedRow<TavrinRepo>[])("shows home's row at once: $name", async (row) => {
+  it.each(ROWS)("shows home's row at once: $name", async (row) => {
     home.data.insert(row.table, row.row);
     const kit = await home.gatedStore();
-    const repo = row.make(servicesOver(kit), kit);
+    const { repo, offline, shown } = row.open(servicesOver(kit), kit);
     repo.addListener(() => {});
     await repo.refresh();
     home.data.edit(row.table, String(row.row.id), row.atHome);
     await home.stop();
-    await row.offline(repo);
+    await offline();
     expect(kit.store.pending).toBe(1);
 
     await home.server.start(home.server.port);
@@ -92,8 +108,8 @@ describe("a repository once a sync pass has sent its offline edit", () => {
     await kit.store.probeNow();
     await kit.store.sync();
     // Its poll waits on a clock that does not move: only the pass's end can make it read home.
-    await eventually(() => JSON.stringify(row.shown(repo)) === JSON.stringify(row.home));
-    expect(row.shown(repo)).toEqual(row.home);
+    await eventually(() => JSON.stringify(shown()) === JSON.stringify(row.home));
+    expect(shown()).toEqual(row.home);
     repo.dispose();
   });
 });

@@ -531,7 +531,9 @@ export class CalendarRepo extends TavrinRepo {
       const now = await this.api.get(eventsPath(this.windowStart, this.windowEnd));
       return mapsOf(now.events).find((row) => hasId(row, eventId)) ?? null;
     });
-    const answer = await postEvent(this.api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId);
+    const answer = await this.saveOverHome(() =>
+      postEvent(this.api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId),
+    );
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

@@ -156,12 +156,14 @@ export class ListsRepo extends TavrinRepo {
     const itemId = str(opened.id);
     const mine = { title, quantity, notes, checked: opened.checked === true };
     const fresh = await freshListRow(this.api, "items", itemId);
-    const body = bodyOverHome(ITEM_FORM, opened, mine, fresh);
-    const answer = await updateListItemRoute(this.api, itemId, {
-      title: str(body.title),
-      quantity: str(body.quantity),
-      notes: str(body.notes),
-      checked: body.checked === true,
+    const answer = await this.saveOverHome(() => {
+      const body = bodyOverHome(ITEM_FORM, opened, mine, fresh);
+      return updateListItemRoute(this.api, itemId, {
+        title: str(body.title),
+        quantity: str(body.quantity),
+        notes: str(body.notes),
+        checked: body.checked === true,
+      });
     });
     this.mergeItem(itemId, mapOf(answer.item));
   }
@@ -223,11 +225,13 @@ export class ListsRepo extends TavrinRepo {
 
   /** `opened` is the list as the sheet showed it: only its name is the member's, the rest is home's now. */
   async renameList(opened: JsonObject, title: string): Promise<void> {
-    await saveListOverHome(this.api, opened, {
-      title,
-      listType: str(opened.list_type) || "general",
-      visibility: str(opened.visibility) || "family",
-    });
+    await this.saveOverHome(() =>
+      saveListOverHome(this.api, opened, {
+        title,
+        listType: str(opened.list_type) || "general",
+        visibility: str(opened.visibility) || "family",
+      }),
+    );
     await this.refresh({ quiet: true });
   }
 

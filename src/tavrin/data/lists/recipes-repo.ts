@@ -74,7 +74,7 @@ export class RecipesRepo extends TavrinRepo {
    * `opened` is the recipe as the editor showed it.
    */
   async save(opened: JsonObject | null, recipe: RecipeInput): Promise<MutableJsonObject> {
-    const answer = await saveRecipeOverHome(this.api, opened, recipeBody(recipe));
+    const answer = await this.saveOverHome(() => saveRecipeOverHome(this.api, opened, recipeBody(recipe)));
     await this.refresh({ quiet: true });
     return mapOf(answer.recipe);
   }
