@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { classicPage, openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
@@ -8,6 +8,7 @@ import {
   lookedIn,
   openFromDeck,
   openPracticeApp,
+  paneBack,
   practiceAppFlows,
   practiceHome,
   runningPractice,
@@ -233,7 +234,7 @@ async function openPartyEditor(page: Page): Promise<void> {
   await page.getByTestId("tavrin.month.next").waitFor({ state: "detached", ...WAIT });
   await page
     .getByTestId("tavrin.stage.calendar")
-    .getByRole("button", { name: /Ivy's birthday party, party/ })
+    .getByRole("button", { name: /Ivy's [^,]*, party/ })
     .first()
     .click(WAIT);
   await page.getByRole("button", { name: "Guests and invites" }).click(WAIT);
@@ -638,12 +639,37 @@ interface SameFieldRow {
   readonly setup?: () => Promise<void>;
   readonly open: (page: Page) => Promise<void>;
   readonly first: (page: Page) => Promise<void>;
-  /** The older editor's change of the same field, and its tap on Save. */
-  readonly later: (page: Page) => Promise<void>;
+  /** The older editor's field that both change. */
+  readonly field: (page: Page) => Locator;
+  /** The other browser's value of it, and hers. */
+  readonly theirs: string;
+  readonly mine: string;
+  /** Taps the editor's Save. */
+  readonly save: (page: Page) => Promise<void>;
+  /** Waits until a save went through. */
+  readonly saved: (page: Page) => Promise<void>;
+  /** Leaves the editor and opens the record's editor again. */
+  readonly reopen: (page: Page) => Promise<void>;
   readonly words: string;
-  readonly home: () => Promise<unknown>;
-  readonly holds: Row;
+  readonly home: () => Promise<Row | undefined>;
+  /** The field's key in home's record. */
+  readonly key: string;
 }
+
+/** Leaves the editor in front by its Back, its unsaved words let go. */
+async function leaveEditor(page: Page, field: Locator): Promise<void> {
+  const discard = page.getByTestId("tavrin.unsaved.discard");
+  await paneBack(page).click();
+  const gone = field.waitFor({ state: "detached", ...WAIT });
+  await Promise.race([discard.waitFor(WAIT), gone]).catch(() => {});
+  if (await discard.isVisible()) await discard.click();
+  await gone;
+}
+
+const eventTitle = (page: Page) => page.getByTestId("tavrin.stage.calendar.editor.title");
+const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
+const partyTitle = (page: Page) => page.getByTestId("party-title");
+const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
 
 const SAME_FIELD: SameFieldRow[] = [
   {
@@ -652,12 +678,18 @@ const SAME_FIELD: SameFieldRow[] = [
     open: openEvent,
     first: async (page) => {
       await openEvent(page);
-      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim club");
+      await eventTitle(page).fill("Swim club");
       await saveEvent(page, "Saved Swim club");
     },
-    later: async (page) => {
-      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim practice");
-      await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    field: eventTitle,
+    theirs: "Swim club",
+    mine: "Swim practice",
+    save: (page) => page.getByTestId("tavrin.stage.calendar.editor.save").click(),
+    saved: (page) => page.getByText("Saved Swim practice").first().waitFor(WAIT),
+    reopen: async (page) => {
+      await leaveEditor(page, eventTitle(page));
+      await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+      await eventTitle(page).waitFor(WAIT);
     },
     words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
     home: async () => {
@@ -667,7 +699,7 @@ const SAME_FIELD: SameFieldRow[] = [
         (event) => event.id === eventId,
       );
     },
-    holds: { title: "Swim club" },
+    key: "title",
   },
   {
     name: "a recipe's steps",
@@ -675,36 +707,100 @@ const SAME_FIELD: SameFieldRow[] = [
       await openFromDeck(page, "recipes", "lists");
       await recipeCard(page, "Red lentil soup").first().click(WAIT);
       await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
-      await pane(page).getByLabel("How to make it").waitFor(WAIT);
+      await recipeSteps(page).waitFor(WAIT);
     },
     first: async (page) => {
       await openFromDeck(page, "recipes", "lists");
       await editRecipeSteps(page, "Red lentil soup", "Simmer for 30 minutes.");
       await page.getByText("Saved Red lentil soup").first().waitFor(WAIT);
     },
-    later: async (page) => {
-      await pane(page).getByLabel("How to make it").fill("Simmer for 20 minutes.");
-      await page.getByTestId("tavrin.stage.recipes.editor.save").click();
+    field: recipeSteps,
+    theirs: "Simmer for 30 minutes.",
+    mine: "Simmer for 20 minutes.",
+    save: (page) => page.getByTestId("tavrin.stage.recipes.editor.save").click(),
+    saved: (page) => page.getByText("Saved Red lentil soup").first().waitFor(WAIT),
+    reopen: async (page) => {
+      await leaveEditor(page, recipeSteps(page));
+      await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+      await recipeSteps(page).waitFor(WAIT);
     },
     words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
     home: async () => (await recipesAtHome()).find((recipe) => recipe.title === "Red lentil soup"),
-    holds: { instructions: "Simmer for 30 minutes." },
+    key: "instructions",
+  },
+  {
+    name: "a party's title",
+    open: openPartyEditor,
+    first: async (page) => {
+      await openPartyEditor(page);
+      await partyTitle(page).fill("Ivy's birthday picnic");
+      await saveParty(page);
+    },
+    field: partyTitle,
+    theirs: "Ivy's birthday picnic",
+    mine: "Ivy's birthday tea",
+    save: (page) => page.getByTestId("party-save").click(),
+    saved: (page) => page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT }),
+    reopen: async (page) => {
+      await leaveEditor(page, partyTitle(page));
+      await page.getByTestId("party-edit").click(WAIT);
+      await partyTitle(page).waitFor(WAIT);
+    },
+    words: "Not saved: This party was changed meanwhile. Open it again to see the change.",
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
+    key: "title",
+  },
+  {
+    name: "an item's How many, in a sheet that stays open on her words",
+    open: openTorchBatteries,
+    first: async (page) => {
+      await openTorchBatteries(page);
+      await itemHowMany(page).fill("24");
+      await saveItem(page);
+      await expect.poll(async () => (await itemAtHome("Torch batteries"))?.quantity, WAIT).toBe("24");
+    },
+    field: itemHowMany,
+    theirs: "24",
+    mine: "12",
+    save: (page) => page.getByTestId("tavrin.item.save").click(),
+    saved: (page) => page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT }),
+    reopen: async (page) => {
+      await itemHowMany(page).focus();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
+      await page.getByRole("button", { name: "Edit or delete Torch batteries", exact: true }).click(WAIT);
+      await itemHowMany(page).waitFor(WAIT);
+    },
+    words: "Not saved: This item was changed meanwhile. Open it again to see the change.",
+    home: () => itemAtHome("Torch batteries"),
+    key: "quantity",
   },
 ];
 
 describe("a save of a field another browser changed meanwhile", () => {
   it.each(SAME_FIELD)(
-    "says so and keeps the other change: $name",
+    "says so, keeps the other change and opens again on it: $name",
     async (row) => {
       await row.setup?.();
       const [older, other] = await twoBrowsers();
       try {
         await row.open(older.page);
         await row.first(other.page);
-        await row.later(older.page);
+        await row.field(older.page).fill(row.mine);
+        await row.save(older.page);
         await older.page.getByText(row.words).waitFor(WAIT);
         await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
-        expect(await row.home()).toMatchObject(row.holds);
+        expect((await row.home())?.[row.key]).toBe(row.theirs);
+        // The editor that was refused still holds her words.
+        expect(await row.field(older.page).inputValue()).toBe(row.mine);
+        // Opened again at once, it shows home's value, and her change saved over it goes through.
+        await row.reopen(older.page);
+        expect(await row.field(older.page).inputValue()).toBe(row.theirs);
+        await row.field(older.page).fill(row.mine);
+        await row.save(older.page);
+        await row.saved(older.page);
+        await expect.poll(async () => (await row.home())?.[row.key], WAIT).toBe(row.mine);
         expect([...older.problems, ...other.problems]).toEqual([]);
       } finally {
         await closeAll(older, other);
