@@ -77,54 +77,159 @@ async function editRecipeSteps(page: Page, title: string, steps: string): Promis
   await page.getByTestId("tavrin.stage.recipes.editor.save").click();
 }
 
-describe("an offline edit merged with an online one", () => {
-  it("keeps the recipe's ingredients when both browsers changed its steps", async () => {
-    const [c, b] = await twoBrowsers();
-    try {
-      const homeUrl = runningPractice(host).url;
-      await openFromDeck(c.page, "recipes", "lists");
-      await recipeCard(c.page, "Chicken tray bake").waitFor(WAIT);
-      // C loses home; its edit waits on the phone.
-      await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
-      await editRecipeSteps(c.page, "Chicken tray bake", "Roast at 180 °C for an hour.");
-      await openFromDeck(b.page, "recipes", "lists");
-      await editRecipeSteps(b.page, "Chicken tray bake", "Roast at 220 °C for 40 minutes.");
-      await b.page.getByText("Saved Chicken tray bake").first().waitFor(WAIT);
+/** Home's events from a day ago to a day on. */
+async function eventsAtHome(): Promise<Row[]> {
+  const day = 86_400_000;
+  const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+  return (await atHome(`/api/calendar/events?${range}`)).events as Row[];
+}
 
-      await c.page.unrouteAll();
-      await expect
-        .poll(async () => (await recipesAtHome()).map((recipe) => recipe.title), SYNC_WAIT)
-        .toContain("Chicken tray bake (phone copy)");
-      const recipes = await recipesAtHome();
-      const kept = recipes.find((recipe) => recipe.title === "Chicken tray bake");
-      const copy = recipes.find((recipe) => recipe.title === "Chicken tray bake (phone copy)");
-      expect([kept?.instructions, (kept?.ingredients as Row[] | undefined)?.length]).toEqual([
-        "Roast at 220 °C for 40 minutes.",
-        4,
-      ]);
-      expect([copy?.instructions, (copy?.ingredients as Row[] | undefined)?.length]).toEqual([
-        "Roast at 180 °C for an hour.",
-        4,
-      ]);
-      // What each browser shows: home's recipe with its four ingredients.
-      for (const page of [c.page, b.page]) {
-        await page.reload();
-        await openFromDeck(page, "recipes", "lists");
+let bookClub: Row = {};
+
+/** A new "Book club" in forty minutes, at the library, as home makes it. */
+async function addBookClub(): Promise<void> {
+  const token = practiceHome(host).issueToken("member-1");
+  const start = Date.now() + 40 * 60_000;
+  const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      title: "Book club",
+      location: "Library",
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 5_400_000).toISOString(),
+      calendar_id: "cal-family",
+    }),
+  });
+  bookClub = ((await answer.json()) as { event: Row }).event;
+}
+
+// The practice household has a book club of its own: this one is found by its id.
+const bookClubRow = (page: Page) => page.getByTestId(`tavrin.stage.calendar.event.${String(bookClub.id)}`);
+
+async function openBookClub(page: Page): Promise<void> {
+  await openFromDeck(page, "calendar", "plan");
+  await bookClubRow(page).waitFor(WAIT);
+}
+
+async function retitleBookClub(page: Page, title: string): Promise<void> {
+  await openBookClub(page);
+  await bookClubRow(page).click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+  await eventTitle(page).fill(title);
+  await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+  await eventTitle(page).waitFor({ state: "detached", ...WAIT });
+}
+
+const eventTitle = (page: Page) => page.getByTestId("tavrin.stage.calendar.editor.title");
+
+interface MergeRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  /** Opens the tile before the browser loses home. */
+  readonly open: (page: Page) => Promise<void>;
+  /** One browser's change of the same field, saved. */
+  readonly edit: (page: Page, value: string) => Promise<void>;
+  /** The offline browser's value, and the online one's. */
+  readonly mine: string;
+  readonly theirs: string;
+  readonly records: () => Promise<Row[]>;
+  /** The titles of home's record and of the phone copy. */
+  readonly kept: string;
+  readonly copy: string;
+  /** What a record holds, in a form to compare. */
+  readonly whole: (record: Row | undefined) => unknown;
+  readonly keptHolds: () => unknown;
+  readonly copyHolds: () => unknown;
+  /** Waits until the browser shows home's record. */
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const MERGES: MergeRow[] = [
+  {
+    name: "the recipe's ingredients when both browsers changed its steps",
+    open: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await recipeCard(page, "Chicken tray bake").waitFor(WAIT);
+    },
+    edit: async (page, steps) => {
+      await openFromDeck(page, "recipes", "lists");
+      await editRecipeSteps(page, "Chicken tray bake", steps);
+      await page.getByText("Saved Chicken tray bake").first().waitFor(WAIT);
+    },
+    mine: "Roast at 180 °C for an hour.",
+    theirs: "Roast at 220 °C for 40 minutes.",
+    records: recipesAtHome,
+    kept: "Chicken tray bake",
+    copy: "Chicken tray bake (phone copy)",
+    whole: (recipe) => [recipe?.instructions, (recipe?.ingredients as Row[] | undefined)?.length],
+    keptHolds: () => ["Roast at 220 °C for 40 minutes.", 4],
+    copyHolds: () => ["Roast at 180 °C for an hour.", 4],
+    shows: (page) =>
+      expect
+        .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
+        .toContain("4 ingredients"),
+  },
+  {
+    name: "the whole event when both browsers renamed it",
+    setup: addBookClub,
+    open: openBookClub,
+    edit: retitleBookClub,
+    mine: "Book club (C off)",
+    theirs: "Book club (B on)",
+    records: eventsAtHome,
+    kept: "Book club (B on)",
+    copy: "Book club (C off) (phone copy)",
+    whole: (event) => [event?.title, event?.starts_at, event?.ends_at, event?.location],
+    keptHolds: () => ["Book club (B on)", bookClub.starts_at, bookClub.ends_at, "Library"],
+    copyHolds: () => ["Book club (C off) (phone copy)", bookClub.starts_at, bookClub.ends_at, "Library"],
+    shows: async (page) => {
+      await openFromDeck(page, "calendar", "plan");
+      await expect.poll(() => bookClubRow(page).textContent(), WAIT).toContain("Book club (B on)");
+    },
+  },
+];
+
+describe("an offline edit merged with an online one", () => {
+  it.each(MERGES)(
+    "keeps $name",
+    async (row) => {
+      await row.setup?.();
+      const [c, b] = await twoBrowsers();
+      try {
+        const homeUrl = runningPractice(host).url;
+        await row.open(c.page);
+        // C loses home; its edit waits on the phone.
+        await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
+        await row.edit(c.page, row.mine);
+        await row.edit(b.page, row.theirs);
+
+        await c.page.unrouteAll();
         await expect
-          .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
-          .toContain("4 ingredients");
+          .poll(async () => (await row.records()).map((record) => record.title), SYNC_WAIT)
+          .toContain(row.copy);
+        // Once the sync has run, C shows home's record without a reload.
+        await row.shows(c.page);
+        const records = await row.records();
+        expect(row.whole(records.find((record) => record.title === row.kept))).toEqual(row.keptHolds());
+        expect(row.whole(records.find((record) => record.title === row.copy))).toEqual(row.copyHolds());
+        // What each browser shows after a reload: home's record.
+        for (const page of [c.page, b.page]) {
+          await page.reload();
+          await row.open(page);
+          await row.shows(page);
+        }
+        await lookedIn(c.page, SHOTS, `merged-${row.name.replace(/\W+/g, "-")}`);
+        // The browser that merged, opened again at once, sends nothing a second time.
+        const copies = (await row.records()).filter((record) => record.title === row.copy);
+        expect(copies).toHaveLength(1);
+        expect([...c.problems, ...b.problems]).toEqual([]);
+      } finally {
+        await closeAll(c, b);
       }
-      await lookedIn(c.page, SHOTS, "recipe-merged");
-      // The browser that merged, opened again at once, sends nothing a second time.
-      const copies = (await recipesAtHome()).filter(
-        (recipe) => recipe.title === "Chicken tray bake (phone copy)",
-      );
-      expect(copies).toHaveLength(1);
-      expect([...c.problems, ...b.problems]).toEqual([]);
-    } finally {
-      await closeAll(c, b);
-    }
-  }, 240_000);
+    },
+    240_000,
+  );
 });
 
 // ---- saves from an editor opened before another browser's save ----
@@ -666,7 +771,6 @@ async function leaveEditor(page: Page, field: Locator): Promise<void> {
   await gone;
 }
 
-const eventTitle = (page: Page) => page.getByTestId("tavrin.stage.calendar.editor.title");
 const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
 const partyTitle = (page: Page) => page.getByTestId("party-title");
 const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
