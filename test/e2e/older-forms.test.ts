@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { classicPage, openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
+import { openPartyPane } from "./party-flow-kit.ts";
 import {
   lookedIn,
   openFromDeck,
@@ -14,7 +15,6 @@ import {
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
-import { showStageHeader } from "./shell-kit.ts";
 import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/older-forms");
@@ -326,23 +326,9 @@ async function saveJob(page: Page): Promise<void> {
   await page.getByTestId("sched-save").waitFor({ state: "detached", ...WAIT });
 }
 
-/** The calendar on the practice party's day, nine days on, and its party pane's editor. */
+/** The practice party's editor. */
 async function openPartyEditor(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.strip.next").click(WAIT);
-  await page.getByTestId("tavrin.stage.calendar").waitFor(WAIT);
-  await showStageHeader(page);
-  await page.getByTestId("tavrin.stage.calendar.month").click(WAIT);
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 9);
-  if (day.getMonth() !== now.getMonth()) await page.getByTestId("tavrin.month.next").click(WAIT);
-  await page.getByTestId(`tavrin.month.day.${day.getDate()}`).click(WAIT);
-  await page.getByTestId("tavrin.month.next").waitFor({ state: "detached", ...WAIT });
-  await page
-    .getByTestId("tavrin.stage.calendar")
-    .getByRole("button", { name: /Ivy's [^,]*, party/ })
-    .first()
-    .click(WAIT);
-  await page.getByRole("button", { name: "Guests and invites" }).click(WAIT);
+  await openPartyPane(page);
   await page.getByTestId("party-edit").click(WAIT);
   await page.getByTestId("party-title").waitFor(WAIT);
 }
