@@ -6,6 +6,7 @@ import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
 import {
+  animationsDone,
   lookedIn,
   openFromDeck,
   openPracticeApp,
@@ -121,7 +122,7 @@ async function retitleBookClub(page: Page, title: string): Promise<void> {
   await eventTitle(page).waitFor({ state: "detached", ...WAIT });
 }
 
-const eventTitle = (page: Page) => page.getByTestId("tavrin.stage.calendar.editor.title");
+const eventTitle = (page: Page) => pane(page).getByTestId("tavrin.stage.calendar.editor.title");
 
 interface MergeRow {
   readonly name: string;
@@ -141,6 +142,8 @@ interface MergeRow {
   readonly whole: (record: Row | undefined) => unknown;
   readonly keptHolds: () => unknown;
   readonly copyHolds: () => unknown;
+  /** Waits until the offline browser shows its own change, whole. */
+  readonly showsMine: (page: Page) => Promise<void>;
   /** Waits until the browser shows home's record. */
   readonly shows: (page: Page) => Promise<void>;
 }
@@ -165,6 +168,10 @@ const MERGES: MergeRow[] = [
     whole: (recipe) => [recipe?.instructions, (recipe?.ingredients as Row[] | undefined)?.length],
     keptHolds: () => ["Roast at 220 °C for 40 minutes.", 4],
     copyHolds: () => ["Roast at 180 °C for an hour.", 4],
+    showsMine: (page) =>
+      expect
+        .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
+        .toContain("4 ingredients"),
     shows: (page) =>
       expect
         .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
@@ -183,6 +190,8 @@ const MERGES: MergeRow[] = [
     whole: (event) => [event?.title, event?.starts_at, event?.ends_at, event?.location],
     keptHolds: () => ["Book club (B on)", bookClub.starts_at, bookClub.ends_at, "Library"],
     copyHolds: () => ["Book club (C off) (phone copy)", bookClub.starts_at, bookClub.ends_at, "Library"],
+    showsMine: (page) =>
+      expect.poll(() => bookClubRow(page).textContent(), WAIT).toContain("Book club (C off)"),
     shows: async (page) => {
       await openFromDeck(page, "calendar", "plan");
       await expect.poll(() => bookClubRow(page).textContent(), WAIT).toContain("Book club (B on)");
@@ -202,6 +211,7 @@ describe("an offline edit merged with an online one", () => {
         // C loses home; its edit waits on the phone.
         await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
         await row.edit(c.page, row.mine);
+        await row.showsMine(c.page);
         await row.edit(b.page, row.theirs);
 
         await c.page.unrouteAll();
@@ -755,10 +765,12 @@ async function leaveEditor(page: Page, field: Locator): Promise<void> {
   await Promise.race([discard.waitFor(WAIT), gone]).catch(() => {});
   if (await discard.isVisible()) await discard.click();
   await gone;
+  // The editor has slid away, so the one opened next is the only one.
+  await animationsDone(page);
 }
 
 const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
-const partyTitle = (page: Page) => page.getByTestId("party-title");
+const partyTitle = (page: Page) => pane(page).getByTestId("party-title");
 const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
 
 const SAME_FIELD: SameFieldRow[] = [
@@ -774,7 +786,7 @@ const SAME_FIELD: SameFieldRow[] = [
     field: eventTitle,
     theirs: "Swim club",
     mine: "Swim practice",
-    save: (page) => page.getByTestId("tavrin.stage.calendar.editor.save").click(),
+    save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
     saved: (page) => page.getByText("Saved Swim practice").first().waitFor(WAIT),
     reopen: async (page) => {
       await leaveEditor(page, eventTitle(page));
@@ -807,7 +819,7 @@ const SAME_FIELD: SameFieldRow[] = [
     field: recipeSteps,
     theirs: "Simmer for 30 minutes.",
     mine: "Simmer for 20 minutes.",
-    save: (page) => page.getByTestId("tavrin.stage.recipes.editor.save").click(),
+    save: (page) => pane(page).getByTestId("tavrin.stage.recipes.editor.save").click(),
     saved: (page) => page.getByText("Saved Red lentil soup").first().waitFor(WAIT),
     reopen: async (page) => {
       await leaveEditor(page, recipeSteps(page));
@@ -829,7 +841,7 @@ const SAME_FIELD: SameFieldRow[] = [
     field: partyTitle,
     theirs: "Ivy's birthday picnic",
     mine: "Ivy's birthday tea",
-    save: (page) => page.getByTestId("party-save").click(),
+    save: (page) => pane(page).getByTestId("party-save").click(),
     saved: (page) => page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT }),
     reopen: async (page) => {
       await leaveEditor(page, partyTitle(page));
