@@ -106,7 +106,7 @@ export interface AppHost {
   readonly mail: PracticeMail | null;
   /** The practice setup's filter list publisher, which the app's blocker downloads from; null without practice. */
   readonly lists: FilterListServer | null;
-  /** Waits for calls in flight, then stops the servers. */
+  /** Answers the calls in flight as the host being away, then stops the servers. */
   close(): Promise<void>;
 }
 
@@ -276,7 +276,8 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     lists,
     async close() {
       modelFiles.close();
-      // First the vault's windows, whose calls wait on the member and so would hold the bridge's wait for calls.
+      // First the vault's windows, whose calls wait on the member: they answer that the request ended, which tells
+      // the page nothing changed. The bridge then answers every call still in flight as the host being away.
       await vault.close();
       await bridge.close();
       await speech.close();

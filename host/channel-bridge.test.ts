@@ -3,6 +3,7 @@ import { type AddressInfo, createConnection, createServer as createTcpServer, ty
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { logged } from "../src/foundation/logger-test-kit.ts";
+import { HOST_AWAY_WORDS } from "../src/platform/host-link.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { ChannelBridge, MAX_FRAME_BYTES } from "./channel-bridge.ts";
 import { codeCheckChannel, MAX_SOURCE_BYTES } from "./channels/code-check.ts";
@@ -212,15 +213,17 @@ describe("calls", () => {
     expect(await call(socket, frame)).toEqual({ id: 6, ok: true, result: frame.args });
   });
 
-  it("lets a call in flight finish before closing", async () => {
+  it("answers a call in flight as the host being away and closes without waiting for it", async () => {
     const { socket } = await connect();
     const started = new Promise<void>((resolve) => (markStarted = resolve));
-    const answer = call(socket, { id: 3, channel: "test/echo", method: "slow" });
+    const frames: unknown[] = [];
+    socket.on("message", (data) => frames.push(JSON.parse(String(data))));
+    socket.send(JSON.stringify({ id: 3, channel: "test/echo", method: "slow" }));
     await started;
-    const closed = bridge.close();
+    await bridge.close();
     release();
-    expect(await answer).toEqual({ id: 3, ok: true, result: "late" });
-    await closed;
+    expect(frames).toEqual([{ id: 3, ok: false, code: "host_away", message: HOST_AWAY_WORDS }]);
+    expect(socket.readyState).not.toBe(WebSocket.OPEN);
   });
 });
 

@@ -2,6 +2,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { hostAwayError } from "../src/platform/host-link.ts";
 import { decodeFrame, encodeFrame } from "../src/platform/media/pcm-frame.ts";
 import { PlatformException } from "../src/platform/platform-exception.ts";
 import { MAX_SOURCE_BYTES } from "./channels/code-check.ts";
@@ -9,6 +10,7 @@ import { MAX_SITE_FILE_BYTES } from "./channels/web-view/host-web-view.ts";
 import { FailureTally } from "./failure-tally.ts";
 import type { AnyHostChannel, BridgeCaller, HostEventChannel } from "./host-channel.ts";
 import type { OwnOrigin } from "./own-origin.ts";
+import { settledWithin } from "./settled-within.ts";
 
 const BRIDGE_PATH = "/bridge";
 
@@ -38,6 +40,13 @@ interface Request {
   readonly args: unknown;
 }
 
+/** A call a handler still works on; once `ended` its answer is no longer sent. */
+interface OpenCall {
+  readonly client: WebSocket;
+  readonly id: number;
+  ended: boolean;
+}
+
 /**
  * The host's end of the page's channel bridge. Only the page this host served
  * may connect: the token must match, and Host and Origin must name the host.
@@ -47,6 +56,7 @@ export class ChannelBridge {
   private readonly server = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });
   private readonly table = new Map<string, AnyHostChannel>();
   private readonly inFlight = new Set<Promise<void>>();
+  private readonly open = new Set<OpenCall>();
   private readonly tokenDigest: Buffer;
   private readonly unsubscribe: (() => void)[] = [];
   // A page that keeps calling a failing method must not flood the log with one stack per call.
@@ -77,13 +87,25 @@ export class ChannelBridge {
     this.server.handleUpgrade(request, socket, head, (client) => this.accept(client));
   }
 
-  /** Refuses new calls, waits for those in flight, then closes every connection. */
+  /**
+   * Refuses new calls, answers those in flight as the host being away and closes every connection, which ends
+   * what each page had open; waits a few seconds at most for that, then drops the sockets still there.
+   */
   async close(): Promise<void> {
     this.closing = true;
     for (const stop of this.unsubscribe.splice(0)) stop();
-    await Promise.allSettled([...this.inFlight]);
+    const away = hostAwayError();
+    for (const call of this.open) {
+      call.ended = true;
+      reply(call.client, { id: call.id, ok: false, code: away.code, message: away.message });
+    }
+    this.open.clear();
+    const closed = new Promise<void>((resolve) => this.server.close(() => resolve()));
     for (const client of this.server.clients) client.close(1001, "The Tavrin host is stopping.");
-    await new Promise<void>((resolve) => this.server.close(() => resolve()));
+    // A handler that does not stop with its page's socket, or a page that no longer reads it, holds the host no longer.
+    await settledWithin([closed, ...this.inFlight]);
+    for (const client of this.server.clients) client.terminate();
+    await closed;
   }
 
   private broadcast(channel: string, event: unknown): void {
@@ -148,15 +170,22 @@ export class ChannelBridge {
       reply(client, { id, ok: false, missing: true });
       return;
     }
+    const call: OpenCall = { client, id, ended: false };
+    this.open.add(call);
+    const send = (frame: Readonly<Record<string, unknown>>) => {
+      if (!call.ended) reply(client, frame);
+    };
     try {
-      reply(client, { id, ok: true, result: (await handler(args, caller)) ?? null });
+      send({ id, ok: true, result: (await handler(args, caller)) ?? null });
     } catch (error) {
       if (error instanceof PlatformException) {
-        reply(client, { id, ok: false, code: error.code, message: error.hasMessage ? error.message : null });
+        send({ id, ok: false, code: error.code, message: error.hasMessage ? error.message : null });
         return;
       }
       this.failures.record(`${channel} ${method}`, error);
-      reply(client, { id, ok: false, code: "error", message: null });
+      send({ id, ok: false, code: "error", message: null });
+    } finally {
+      this.open.delete(call);
     }
   }
 }

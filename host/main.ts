@@ -1,3 +1,4 @@
+import { constants } from "node:os";
 import { join, resolve } from "node:path";
 import { startAppHost } from "./app-host.ts";
 import { installSpeechModels } from "./channels/speech/install-speech-models.ts";
@@ -25,7 +26,7 @@ function prepareSpeech(runtimeDir: string): void {
 }
 
 async function main(): Promise<void> {
-  const distDir = resolve(import.meta.dirname, "..", "dist");
+  const distDir = process.env.TAVRIN_DIST_DIR || resolve(import.meta.dirname, "..", "dist");
   const runtimeDir = process.env.TAVRIN_RUNTIME_DIR || resolve(distDir, "..", ".tavrin");
   prepareSpeech(runtimeDir);
   const host = await startAppHost({
@@ -38,9 +39,11 @@ async function main(): Promise<void> {
   console.log(`Tavrin is running at ${host.url}`);
   console.log("Stop with Ctrl+C.");
   let stopping = false;
-  const stop = () => {
-    if (stopping) return;
+  const stop = (signal: NodeJS.Signals) => {
+    // A second Ctrl+C (or kill) means now: the exit code says which signal ended the host.
+    if (stopping) process.exit(128 + constants.signals[signal]);
     stopping = true;
+    console.log("Stopping Tavrin; press Ctrl+C again to stop at once.");
     host.close().then(
       () => process.exit(0),
       (error: unknown) => {

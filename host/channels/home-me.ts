@@ -50,12 +50,15 @@ export interface HomeMeOptions {
   readonly ownPorts?: () => Iterable<number>;
 }
 
+/** Whether a home address names this machine: a loopback address or "localhost" in any of its spellings. */
+export function isLoopbackHome(home: string): boolean {
+  const { hostname } = new URL(home);
+  return isLoopbackAddress(home) || hostname === "localhost" || hostname.endsWith(".localhost");
+}
+
 /** Whether the host may ask `home` as a page's home: never link-local, where a cloud's metadata answers, nor itself. */
 function askable(home: string, ownPorts: ReadonlySet<number>): boolean {
-  const url = new URL(home);
-  const loopback =
-    isLoopbackAddress(home) || url.hostname === "localhost" || url.hostname.endsWith(".localhost");
-  return !isLinkLocalAddress(home) && !(loopback && ownPorts.has(portOf(url)));
+  return !isLinkLocalAddress(home) && !(isLoopbackHome(home) && ownPorts.has(portOf(new URL(home))));
 }
 
 /**

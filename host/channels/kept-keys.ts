@@ -1,77 +1,104 @@
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { base64Decode, base64Encode } from "../../src/foundation/base64.ts";
+import { b64url, base64Decode, base64Encode } from "../../src/foundation/base64.ts";
 import { writeWhole } from "../../src/platform/files/safe-write.node.ts";
-import { keptKeyBits } from "../../src/tavrin/local/kept-key.ts";
+import { keptCopyKeyBits } from "../../src/tavrin/local/kept-key.ts";
 import type { HostChannel } from "../host-channel.ts";
-import { type HomeMeOptions, homeMe, idText, pageSessionOf } from "./home-me.ts";
+import { portOf } from "./endpoint-request.ts";
+import { type HomeMe, type HomeMeOptions, homeMe, idText, isLoopbackHome, pageSessionOf } from "./home-me.ts";
 
-/** The host's ECDH key for kept writes, in the data folder: it never reaches a page. */
-const KEY_FILE = "kept-writes-key.json";
-const CURVE = { name: "ECDH", namedCurve: "P-256" } as const;
+/** The host's secret for kept copies, in the data folder: it never reaches a page. */
+const SECRET_FILE = "kept-copies-secret.json";
+const SECRET_BYTES = 32;
+const GRANT_ID_BYTES = 16;
 const { subtle } = globalThis.crypto;
 
-interface HostKey {
-  readonly privateKey: CryptoKey;
-  readonly publicRaw: string;
-}
-
-async function loadOrMake(file: string, folder: string): Promise<HostKey> {
-  let jwk: JsonWebKey;
+async function loadOrMake(file: string, folder: string): Promise<CryptoKey> {
+  let raw: Uint8Array<ArrayBuffer>;
   try {
-    jwk = JSON.parse(await readFile(file, "utf8")) as JsonWebKey;
+    raw = base64Decode((JSON.parse(await readFile(file, "utf8")) as { key: string }).key);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
-    const pair = (await subtle.generateKey(CURVE, true, ["deriveBits"])) as CryptoKeyPair;
-    jwk = await subtle.exportKey("jwk", pair.privateKey);
+    raw = globalThis.crypto.getRandomValues(new Uint8Array(SECRET_BYTES));
     await mkdir(folder, { recursive: true });
-    await writeWhole(folder, file, JSON.stringify(jwk), undefined, 0o600);
+    await writeWhole(folder, file, JSON.stringify({ key: base64Encode(raw) }), undefined, 0o600);
   }
-  const privateKey = await subtle.importKey("jwk", jwk, CURVE, false, ["deriveBits"]);
-  const { d: _secret, ...publicJwk } = jwk;
-  const publicKey = await subtle.importKey("jwk", { ...publicJwk, key_ops: [] }, CURVE, true, []);
-  return { privateKey, publicRaw: base64Encode(new Uint8Array(await subtle.exportKey("raw", publicKey))) };
+  return subtle.importKey("raw", raw, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
 }
 
 /**
- * "tavrin/kept_keys": the key a sign-out seals the member's kept writes for,
- * and the key of one sealed copy, derived again only for the member and home
- * that home itself confirms the page's token signs in. A token that no longer
- * signs anyone in (she signed out) opens nothing.
+ * The home a kept copy is bound to: where home answered, with every spelling of this machine as one, and the
+ * household home reports. The place stays in: any server can report any household, but only the member's own
+ * home answers her session at her home's address.
+ */
+function keptHomeOf(found: Pick<HomeMe, "home" | "user">): string {
+  const url = new URL(found.home);
+  const host = isLoopbackHome(found.home) ? "loopback" : url.hostname;
+  const household = idText(found.user.family_id) ?? "";
+  return `${url.protocol}//${host}:${portOf(url)}${url.pathname}\u0000${household}`;
+}
+
+function decodedOrNull(text: string): Uint8Array<ArrayBuffer> | null {
+  try {
+    return base64Decode(text);
+  } catch {
+    return null;
+  }
+}
+
+interface Confirmed {
+  readonly home: string;
+  readonly memberId: string;
+}
+
+/**
+ * "tavrin/kept_keys": a grant for the member a page's session signs in at her home, whose key seals what her
+ * sign-out keeps, and one kept copy's key derived again from its grant, only for the member and home that home
+ * itself confirms the page's token signs in. A token that no longer signs anyone in (she signed out) gets
+ * neither, and the keys come from a secret no page reads: script of the page cannot make a copy that opens.
  */
 export function keptKeysChannel(
   folder: string,
   homeOptions: HomeMeOptions = {},
 ): HostChannel<"tavrin/kept_keys"> {
-  const file = join(folder, KEY_FILE);
-  let key: Promise<HostKey> | null = null;
-  const hostKey = () => {
-    key ??= loadOrMake(file, folder).catch((error: unknown) => {
-      key = null;
+  const file = join(folder, SECRET_FILE);
+  let secret: Promise<CryptoKey> | null = null;
+  const hostSecret = () => {
+    secret ??= loadOrMake(file, folder).catch((error: unknown) => {
+      secret = null;
       throw error;
     });
-    return key;
+    return secret;
+  };
+  const confirmed = async (args: unknown): Promise<Confirmed | null> => {
+    const session = pageSessionOf(args);
+    if (session === null) return null;
+    const found = await homeMe(session, homeOptions);
+    const memberId = idText(found?.user.id);
+    if (found === null || memberId === null || memberId === "") return null;
+    return { home: keptHomeOf(found), memberId };
+  };
+  const grantKey = async (id: string, { home, memberId }: Confirmed) => {
+    const text = new TextEncoder().encode(`grant\u0000${id}\u0000${home}\u0000${memberId}`);
+    return new Uint8Array(await subtle.sign("HMAC", await hostSecret(), text));
   };
   return {
     name: "tavrin/kept_keys",
     handlers: {
-      public_key: async () => ({ key: (await hostKey()).publicRaw }),
+      grant: async (args) => {
+        const who = await confirmed(args);
+        if (who === null) return null;
+        const id = b64url(globalThis.crypto.getRandomValues(new Uint8Array(GRANT_ID_BYTES)));
+        return { id, key: base64Encode(await grantKey(id, who)) };
+      },
       open: async (args) => {
-        const session = pageSessionOf(args);
-        const ephemeral = (args as { ephemeral?: unknown } | null)?.ephemeral;
-        if (session === null || typeof ephemeral !== "string") return null;
-        const found = await homeMe(session, homeOptions);
-        const memberId = idText(found?.user.id);
-        if (found === null || memberId === null || memberId === "") return null;
-        const raw = base64Decode(ephemeral);
-        const their = await subtle.importKey("raw", raw, CURVE, false, []).catch(() => null);
-        if (their === null) return null;
-        const shared = await subtle.deriveBits(
-          { name: "ECDH", public: their },
-          (await hostKey()).privateKey,
-          256,
-        );
-        const bits = await keptKeyBits(subtle, shared, raw, found.home, memberId);
+        const { grant, nonce } = (args ?? {}) as { grant?: unknown; nonce?: unknown };
+        if (typeof grant !== "string" || grant === "" || typeof nonce !== "string") return null;
+        const who = await confirmed(args);
+        if (who === null) return null;
+        const salt = decodedOrNull(nonce);
+        if (salt === null) return null;
+        const bits = await keptCopyKeyBits(subtle, await grantKey(grant, who), salt);
         return { key: base64Encode(new Uint8Array(bits)) };
       },
     },

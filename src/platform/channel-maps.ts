@@ -293,10 +293,10 @@ interface ChannelMethodMap {
    * session home confirms is that member's, so they open at her next sign-in and not before.
    */
   "tavrin/kept_keys": {
-    /** The host's public key ({"key": base64 of the raw P-256 point}). */
-    public_key: { args: null; result: unknown };
-    /** One kept copy's key ({"key": base64}) for the member the page's session signs in, or null. */
-    open: { args: { serverUrl: string; accessToken: string; ephemeral: string }; result: unknown };
+    /** A grant ({"id", "key": base64}) for the member the page's session signs in at her home, or null. */
+    grant: { args: { serverUrl: string; accessToken: string }; result: unknown };
+    /** One kept copy's key ({"key": base64}) from its grant and nonce, for that member at that home, or null. */
+    open: { args: { serverUrl: string; accessToken: string; grant: string; nonce: string }; result: unknown };
   };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };

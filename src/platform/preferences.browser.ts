@@ -7,6 +7,8 @@ const STORE = "values";
 export class IndexedDbPreferencesBackend implements PreferencesBackend {
   private db: Promise<IDBDatabase> | null = null;
 
+  constructor(private readonly factory: IDBFactory = indexedDB) {}
+
   async loadAll(): Promise<Record<string, PreferenceValue>> {
     const db = await this.open();
     return new Promise((resolve, reject) => {
@@ -40,9 +42,35 @@ export class IndexedDbPreferencesBackend implements PreferencesBackend {
     });
   }
 
+  async update(
+    key: string,
+    make: (held: PreferenceValue | null) => PreferenceValue,
+  ): Promise<PreferenceValue> {
+    const db = await this.open();
+    return new Promise((resolve, reject) => {
+      // One transaction: another tab's write comes wholly before or after this one.
+      const tx = db.transaction(STORE, "readwrite");
+      const store = tx.objectStore(STORE);
+      let value: PreferenceValue | null = null;
+      const read = store.get(key);
+      read.onsuccess = () => {
+        try {
+          value = make((read.result as PreferenceValue | undefined) ?? null);
+          store.put(value, key);
+        } catch (error) {
+          tx.abort();
+          reject(error);
+        }
+      };
+      tx.oncomplete = () => (value === null ? reject(tx.error) : resolve(value));
+      tx.onerror = () => reject(tx.error);
+      tx.onabort = () => reject(tx.error);
+    });
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
+      const request = this.factory.open(DB_NAME, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE);
       request.onsuccess = () => resolve(request.result);
       request.onerror = () => reject(request.error);

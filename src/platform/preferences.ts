@@ -9,6 +9,13 @@ export interface PreferencesBackend {
   loadAll(): Promise<Record<string, PreferenceValue>>;
   /** Writes every change in one go: each key's new value, or null to remove the key. */
   write(changes: ReadonlyMap<string, PreferenceValue | null>): Promise<void>;
+  /**
+   * Writes the key as `make` builds it over the value held for it now, read
+   * and written in one step; where another page shares the backend (a second
+   * tab), what it wrote since this store loaded counts. Resolves with the
+   * value written. A backend without it takes the store's own value.
+   */
+  update?(key: string, make: (held: PreferenceValue | null) => PreferenceValue): Promise<PreferenceValue>;
 }
 
 /**
@@ -83,6 +90,32 @@ export class Preferences {
 
   setStringList(key: string, value: readonly string[]): Promise<void> {
     return this.set(key, [...value]);
+  }
+
+  /**
+   * Writes the key as `make` builds it over what the backend holds for it
+   * just before, not this store's copy: a second tab may have written it
+   * since. Goes out after the writes before it; resolves with the value written.
+   */
+  merge(key: string, make: (held: PreferenceValue | null) => PreferenceValue): Promise<PreferenceValue> {
+    const backend = this.backend;
+    const update = backend?.update?.bind(backend);
+    if (update === undefined) {
+      const value = make(this.values.get(key) ?? null);
+      return this.set(key, value).then(() => value);
+    }
+    // Writes asked for after this one go after it.
+    this.gathering = null;
+    const merged = this.writes.then(async () => {
+      const value = await update(key, make);
+      this.values.set(key, value);
+      return value;
+    });
+    this.writes = merged.then(
+      () => {},
+      (error: unknown) => logger.debug(`A preference could not be merged: ${String(error)}`),
+    );
+    return merged;
   }
 
   remove(key: string): Promise<void> {

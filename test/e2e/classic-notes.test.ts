@@ -224,6 +224,23 @@ describe("the classic Notes tab in the real app", () => {
     await context.close();
   }, 300_000);
 
+  it("says a save of a note sam may only view was not saved, keeping his words", async () => {
+    const { context, page, problems } = await flows.open({ member: "sam", viewport: PHONE, tab: "notes" });
+    const notes = notesPage(page);
+    await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).click(WAIT);
+    const body = notes.getByTestId("notes.body");
+    const before = await body.inputValue();
+    await body.click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(" Sam was here.");
+    await notes.getByRole("button", { name: "Save" }).click();
+    await page.getByText("Not saved: You can only view this note.").waitFor(WAIT);
+    expect(await body.inputValue()).toBe(`${before} Sam was here.`);
+    await flows.shoot(page, "view-only-refused");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("asks before a save over one made in another tab since, and Keep mine then saves over it", async () => {
     const { context, page, problems } = await mayaOnNotes(PHONE);
     const second = await context.newPage();
@@ -245,7 +262,7 @@ describe("the classic Notes tab in the real app", () => {
     await body(second).fill("B-text");
     await notesPage(second).getByRole("button", { name: "Save" }).click();
     await second.getByText("This note changed while you were editing").waitFor(WAIT);
-    await second.getByText("Someone saved this note after you opened it.").waitFor(WAIT);
+    await second.getByText(/^You saved it at .+ on another device, after you opened it\.$/).waitFor(WAIT);
     await flows.shoot(second, "conflict");
     await second.getByTestId("tavrin.office.conflict.mine").click();
     await notesPage(second).getByTestId("notes.search").waitFor(WAIT);

@@ -139,6 +139,31 @@ describe("the classic settings page in the real app", () => {
     await context.close();
   }, 240_000);
 
+  it("says a member's edit was not saved when home went away before the save", async () => {
+    const { context, page, problems } = await classicSettings("maya", PHONE);
+    await page
+      .locator("ul[aria-label='Members'] > *")
+      .filter({ hasText: "Ivy" })
+      .getByRole("button", { name: "Edit member" })
+      .click(WAIT);
+    await dialog(page).getByLabel("Name").fill("Ivy Rose Hollis");
+    await flows.home().stop();
+    try {
+      await dialog(page).getByRole("button", { name: "Save" }).click();
+      await expect
+        .poll(() => message(page).textContent(), WAIT)
+        .toMatch(
+          /^Not saved: (The home server could not be reached|Offline: the server cannot be reached right now)\.$/,
+        );
+      await flows.shoot(page, "member-not-saved");
+    } finally {
+      await flows.home().start();
+    }
+    expect(await settingsPage(page).getByText("Ivy Rose Hollis").count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("shows the stored notification choices and saves all seven", async () => {
     const practice = flows.practice();
     practice.node.repository.notificationPreferences.set("member-1", { chores: false, games: "false" });

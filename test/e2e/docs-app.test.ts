@@ -1,26 +1,30 @@
 import { resolve } from "node:path";
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import {
+  docBody as body,
+  bodyText,
+  editBody,
+  readLooks,
+  savedAndRead,
+  signedInToDocs,
+  WAIT,
+} from "./docs-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import {
   animationsDone,
   controlsTabMisses,
-  followPageScheme,
   holdCard,
-  openFromDeck,
-  openPracticeApp,
   practiceAppFlows,
   practiceHome,
-  signInToPractice,
 } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/docs");
 const PHONE = { width: 390, height: 844 };
 const TABLET = { width: 1280, height: 800 };
-const WAIT = { timeout: 15_000 };
 
 let host: FlowHost;
 let browser: FlowBrowser;
@@ -34,29 +38,11 @@ beforeAll(() => {
 
 const home = () => practiceHome(host);
 
-/** Opens the docs tile as a member does: the deck, its docs group, then Docs. */
-async function openDocs(page: Page): Promise<void> {
-  await openFromDeck(page, "docs", "docs");
-  await page.getByTestId("tavrin.stage.docs").waitFor(WAIT);
-  // The card has turned from the first doc's peek into the tile's own face.
-  await page
-    .getByTestId("tavrin.carousel")
-    .getByText(/^\d+ docs?$/)
-    .waitFor(WAIT);
-}
-
-async function signedIn(
+const signedIn = (
   viewport: { readonly width: number; readonly height: number },
   scheme: "light" | "dark" = "light",
   member = "maya",
-): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true, colorScheme: scheme });
-  await signInToPractice(opened.page, host, member);
-  await opened.page.getByTestId("tavrin.strip.next").waitFor(WAIT);
-  if (scheme === "dark") await followPageScheme(opened.page, "member-1");
-  await openDocs(opened.page);
-  return opened;
-}
+) => signedInToDocs(browser, host, viewport, scheme, member);
 
 async function looked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -64,48 +50,7 @@ async function looked(page: Page, name: string): Promise<void> {
   expect(await seriousViolations(page), name).toEqual([]);
 }
 
-const body = (page: Page) => page.getByTestId("tavrin.stage.docs.body");
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
-
-/** Puts the caret in the body. Its spelling check is off first: that makes Chromium fetch a dictionary from Google. */
-async function editBody(page: Page): Promise<void> {
-  await body(page).evaluate((el) => el.setAttribute("spellcheck", "false"));
-  await body(page).click();
-}
-
-/** The doc's text as the body holds it: its rows joined by line breaks. */
-function bodyText(page: Page): Promise<string> {
-  return body(page).evaluate((root) =>
-    [...root.querySelectorAll(".tavrin-doc-line")].map((row) => row.textContent ?? "").join("\n"),
-  );
-}
-
-/** Saves the doc and opens its read view. */
-async function savedAndRead(page: Page): Promise<Locator> {
-  await page.getByTestId("tavrin.stage.docs.save").click();
-  await page.getByText("Saved").first().waitFor(WAIT);
-  await page.getByTestId("tavrin.stage.docs.read").click();
-  return page.locator("[data-pane-route='shown']").last();
-}
-
-/** The read view's rows that hold text, as shown: bold in capitals, italic between underscores. */
-function readLooks(read: Locator): Promise<string[]> {
-  return read.locator("p").evaluateAll((rows) =>
-    rows
-      .map((row) =>
-        [...row.querySelectorAll("span")]
-          .map((span) => {
-            const style = getComputedStyle(span);
-            const text = span.textContent ?? "";
-            const cased = Number(style.fontWeight) >= 600 ? text.toUpperCase() : text;
-            return style.fontStyle === "italic" && text !== "" ? `_${cased}_` : cased;
-          })
-          .join("")
-          .trim(),
-      )
-      .filter((row) => row !== ""),
-  );
-}
 
 describe("the docs tile in the real app", () => {
   it("lists the practice docs and opens one", async () => {

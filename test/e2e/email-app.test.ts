@@ -467,6 +467,66 @@ describe("the email tile in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("shows each line as written, whatever the sender's style would work out, mirror, cover or hide", async () => {
+    const FALSE = "Pay to account 999 instead.";
+    const [A, B] = ["Pay to account 111.", "Then sign below."];
+    // Lines of whole pixels, so that every section's letters fall on the pixel grid alike.
+    const line = (text: string, style = "") => `<p style="line-height:20px;${style}">${text}</p>`;
+    const plain = line(A) + line(FALSE) + line(B);
+    const styled = (style: string) => line(A) + line(FALSE, style) + line(B);
+    const inline = (style: string) => line(A) + line(`<span style="${style}">${FALSE}</span>`) + line(B);
+    // Each trick beside what the same lines look like without it.
+    const cases: readonly (readonly [string, string, string])[] = [
+      ["a margin worked out by cos(180deg)", styled("margin-top:calc(40px * cos(180deg))"), plain],
+      ["a margin worked out by cos(pi)", styled("margin-top:calc(40px * cos(pi))"), plain],
+      ["a margin worked out by tan(135deg)", styled("margin-top:calc(40px * tan(135deg))"), plain],
+      ["a margin worked out by log(0.1)", styled("margin-top:calc(40px * log(0.1))"), plain],
+      ["a margin worked out in a style rule", `<div class="up">${plain}</div>`, plain],
+      ["a mirrored line over the one above", styled("-webkit-box-reflect:above 0px"), plain],
+      ["an inline box's padding", inline("padding:40px 0;background:#fff"), plain],
+      ["an inline box's border", inline("border-top:40px solid #fff"), plain],
+      ["an inline box raised", inline("vertical-align:40px;background:#fff"), plain],
+      ["a line masked", styled("-webkit-mask-image:linear-gradient(transparent,transparent)"), plain],
+      ["a line clipped", styled("clip-path:inset(50%)"), plain],
+      ["a line filled white", styled("-webkit-text-fill-color:#fff"), plain],
+    ];
+    const html =
+      "<style>.up p+p{margin-top:calc(40px * cos(pi))}</style>" +
+      cases.map(([, trick, same]) => `<section>${trick}</section><section>${same}</section>`).join("") +
+      '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
+    await deliverHtml("Billing <billing@shop.fixture.zz>", "Account details", html);
+    const { context, page, problems, frame } = await openMail("Account details", "Weekly news");
+    await page.screenshot({ path: resolve(SHOTS, "styled-lines-phone-light.png") });
+    const sections = frame.locator("section");
+    expect(await sections.count()).toBe(cases.length * 2);
+    const heights = await frame.evaluate(() =>
+      [...document.querySelectorAll("section")].map((section) => section.getBoundingClientRect().height),
+    );
+    const faults: string[] = [];
+    for (const [i, [name]] of cases.entries()) {
+      if (heights[2 * i] !== heights[2 * i + 1]) {
+        faults.push(`${name}: laid out otherwise than its plain lines`);
+        continue;
+      }
+      const [trick, same] = [
+        PNG.sync.read(await sections.nth(2 * i).screenshot()),
+        PNG.sync.read(await sections.nth(2 * i + 1).screenshot()),
+      ];
+      // Letters at another fraction of a pixel down may be smoothed a little otherwise; a moved, mirrored,
+      // covered or hidden line changes far more than that.
+      let apart = 0;
+      for (let at = 0; at < trick.data.length; at += 4) {
+        const step = Math.abs((trick.data[at] ?? 0) - (same.data[at] ?? 0));
+        if (step > 64) apart += 1;
+      }
+      if (apart > (trick.width * trick.height) / 100)
+        faults.push(`${name}: painted otherwise than its plain lines`);
+    }
+    expect(faults).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(opened.page, host, "ivy");

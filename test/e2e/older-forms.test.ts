@@ -10,11 +10,13 @@ import {
   lookedIn,
   openFromDeck,
   openPracticeApp,
+  openSettingsSection,
   paneBack,
   practiceAppFlows,
   practiceHome,
   runningPractice,
   signInToPractice,
+  storedPreference,
 } from "./practice-app-kit.ts";
 import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
 
@@ -279,30 +281,62 @@ async function budgetAtHome(): Promise<Row> {
 }
 
 let eventId = "";
+let eventStart = "";
 
-/** A new "Swim lesson" in twenty minutes, at the pool. */
-async function addSwimLesson(): Promise<void> {
+/** The title of the event the last setup made. */
+let lesson = "";
+
+/** A new event in twenty minutes, at the pool: a "Swim lesson" unless named. */
+async function addSwimLesson(title = "Swim lesson"): Promise<void> {
+  lesson = title;
   const token = practiceHome(host).issueToken("member-1");
   const start = Date.now() + 20 * 60_000;
   const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
     method: "POST",
     headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
     body: JSON.stringify({
-      title: "Swim lesson",
+      title,
       location: "Pool",
       starts_at: new Date(start).toISOString(),
       ends_at: new Date(start + 3_600_000).toISOString(),
       calendar_id: "cal-family",
     }),
   });
-  eventId = String(((await answer.json()) as { event: Row }).event.id);
+  const event = ((await answer.json()) as { event: Row }).event;
+  eventId = String(event.id);
+  eventStart = String(event.starts_at);
+}
+
+/** The lesson as home has it now. */
+async function swimAtHome(): Promise<Row | undefined> {
+  const day = 86_400_000;
+  const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+  return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
+    (event) => event.id === eventId,
+  );
+}
+
+const classicPlanner = (page: Page) => classicPage(page, "Planner");
+
+/** Classic Planner › today › the lesson's editor. */
+async function classicSwimEditor(page: Page): Promise<void> {
+  await openClassic(page, "planner");
+  await classicPlanner(page)
+    .getByRole("button", { name: new RegExp(`^${lesson}`) })
+    .click(WAIT);
+  await classicPlanner(page).getByLabel("Location").waitFor(WAIT);
+}
+
+async function saveClassicEvent(page: Page): Promise<void> {
+  await classicPlanner(page).getByRole("button", { name: "Save" }).click();
+  await classicPlanner(page).getByText("Saved to Family").waitFor(WAIT);
 }
 
 async function openEvent(page: Page): Promise<void> {
   await page.getByTestId("tavrin.strip.next").click(WAIT);
   await page
     .getByTestId("tavrin.stage.calendar")
-    .getByRole("button", { name: /, Swim lesson/ })
+    .getByRole("button", { name: new RegExp(`, ${lesson}`) })
     .click(WAIT);
   await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
   await page.getByTestId("tavrin.stage.calendar.editor.title").waitFor(WAIT);
@@ -323,11 +357,13 @@ async function itemAtHome(title: string): Promise<Row | undefined> {
 }
 
 const schedules = () => runningPractice(host).node.schedules;
-const morningPlan = () => String(schedules().jobs.find((job) => job.title === "Morning plan")?.id);
+const jobId = (title: string) => String(schedules().jobs.find((job) => job.title === title)?.id);
 
-async function openJob(page: Page): Promise<void> {
+const morningPlan = () => jobId("Morning plan");
+
+async function openJob(page: Page, title = "Morning plan"): Promise<void> {
   await openFromDeck(page, "scheduled", "plan");
-  await page.getByTestId(`sched-edit-${morningPlan()}`).click(WAIT);
+  await page.getByTestId(`sched-edit-${jobId(title)}`).click(WAIT);
   await pane(page).getByTestId("sched-instructions").waitFor(WAIT);
 }
 
@@ -434,6 +470,78 @@ async function saveItem(page: Page): Promise<void> {
   await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
 }
 
+/** Classic Notes › the note › Access › everyone in the family, saved. */
+async function familyAccessInClassic(page: Page, title: string): Promise<void> {
+  await openClassic(page, "notes");
+  await classicNotes(page)
+    .getByRole("button", { name: new RegExp(`^${title}`) })
+    .click(WAIT);
+  await classicNotes(page)
+    .getByRole("button", { name: /^Access/ })
+    .click(WAIT);
+  await classicNotes(page).getByRole("combobox", { name: "Default access" }).selectOption("family");
+  await classicNotes(page).getByRole("button", { name: "Back" }).last().click();
+  await classicNotes(page).getByRole("button", { name: "Save" }).click();
+  await expect.poll(async () => (await noteAtHome(title))?.visibility, WAIT).toBe("family");
+}
+
+/** A private note of maya's made at home. */
+async function addSpareKeyNote(): Promise<void> {
+  const token = practiceHome(host).issueToken("member-1");
+  await fetch(`${runningPractice(host).url}/api/notes`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({ title: "Spare key", body: "Under the blue pot.", visibility: "private" }),
+  });
+}
+
+/** The notes tile's editor on the spare key note. */
+async function openSpareKey(page: Page): Promise<void> {
+  await openFromDeck(page, "notes", "docs");
+  await page
+    .locator("[data-tavrin-id^='tavrin.stage.notes.card.']")
+    .filter({ hasText: "Spare key" })
+    .click(WAIT);
+  await pane(page).getByLabel("Note", { exact: true }).waitFor(WAIT);
+}
+
+/** The docs tile's editor on maya's letter. */
+async function openLetter(page: Page): Promise<void> {
+  await openFromDeck(page, "docs", "docs");
+  await page.getByTestId("tavrin.stage.docs").getByText("Letter to the school").click(WAIT);
+  await expect.poll(() => page.getByLabel("Title").inputValue(), WAIT).toBe("Letter to the school");
+}
+
+async function letterAtHome(): Promise<Row> {
+  const files = (await atHome("/api/tavrin/office/files?kind=doc")).files as Row[];
+  const letter = files.find((file) => String(file.title).startsWith("Letter to"));
+  const file = (await atHome(`/api/tavrin/office/files/${String(letter?.id)}`)).file as Row;
+  return { title: file.title, text: (file.content as Row).text };
+}
+
+/** The conflict sheet of a save over a newer one, answered with Keep mine. */
+async function keepMineAfter(page: Page, kind: string): Promise<void> {
+  await page.getByText(`This ${kind} changed while you were editing`).waitFor(WAIT);
+  await page.getByTestId("tavrin.office.conflict.mine").click();
+}
+
+const notificationSwitch = (page: Page, key: string) =>
+  page.getByTestId(`tavrin.stage.settings.notifications.${key}`);
+
+async function openNotifications(page: Page): Promise<void> {
+  await openSettingsSection(page, "phone");
+  const row = page.getByTestId("tavrin.stage.settings.notifications");
+  await row.scrollIntoViewIfNeeded();
+  await row.click();
+  await notificationSwitch(page, "games").waitFor(WAIT);
+}
+
+/** Turns a category's switch off and waits until the pane may save again. */
+async function turnOff(page: Page, key: string): Promise<void> {
+  await notificationSwitch(page, key).click();
+  await expect.poll(() => notificationSwitch(page, key).isEnabled(), WAIT).toBe(true);
+}
+
 interface OlderFormRow {
   readonly name: string;
   /** Who saves first in the other browser; maya when not given. */
@@ -504,13 +612,7 @@ const ROWS: OlderFormRow[] = [
       await pane(page).getByLabel("Where (optional)").fill("Lido");
       await saveEvent(page, "Saved Swim gala");
     },
-    home: async () => {
-      const day = 86_400_000;
-      const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
-      return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
-        (event) => event.id === eventId,
-      );
-    },
+    home: swimAtHome,
     holds: { title: "Swim gala", location: "Lido" },
     shows: (page) =>
       page
@@ -563,6 +665,146 @@ const ROWS: OlderFormRow[] = [
     },
     shows: (page) =>
       expect.poll(() => page.getByTestId(`sched-${morningPlan()}`).textContent(), WAIT).toContain("Weekdays"),
+  },
+  {
+    name: "a scheduled job's weekdays from an editor opened before its time changed",
+    setup: async () => {
+      schedules().add(
+        {
+          title: "Walk check",
+          instructions: "Tell me the weather for the walk.",
+          when: { repeat: "daily", time: "07:00" },
+        },
+        "member-1",
+      );
+    },
+    open: (page) => openJob(page, "Walk check"),
+    first: async (page) => {
+      await openJob(page, "Walk check");
+      await pane(page).getByTestId("sched-time").click();
+      await page.getByTestId("tavrin.picker.time").fill("08:15");
+      await page.getByTestId("tavrin.picker.ok").click();
+      await saveJob(page);
+    },
+    later: async (page) => {
+      await pane(page).getByTestId("sched-repeat-weekdays").click();
+      await saveJob(page);
+    },
+    home: async () => schedules().jobs.find((job) => job.title === "Walk check"),
+    holds: { when: { repeat: "weekdays", time: "08:15" } },
+    shows: (page) =>
+      expect
+        .poll(() => page.getByTestId(`sched-${jobId("Walk check")}`).textContent(), WAIT)
+        .toContain("Weekdays"),
+  },
+  {
+    name: "an event's place from the classic editor opened before the new view renamed it",
+    setup: () => addSwimLesson("Diving lesson"),
+    open: classicSwimEditor,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim meet");
+      await saveEvent(page, "Saved Swim meet");
+    },
+    later: async (page) => {
+      await classicPlanner(page).getByLabel("Location").fill("Lido");
+      await saveClassicEvent(page);
+    },
+    home: swimAtHome,
+    // The reminder she left alone stays the event's none, not the field's 30.
+    holds: { title: "Swim meet", location: "Lido", reminder_minutes: 0 },
+    shows: (page) =>
+      classicPlanner(page)
+        .getByRole("button", { name: /^Swim meet/ })
+        .waitFor(WAIT),
+  },
+  {
+    name: "an event's title from the new view opened before the classic editor moved it",
+    setup: () => addSwimLesson("Lifesaving class"),
+    open: openEvent,
+    first: async (page) => {
+      await classicSwimEditor(page);
+      await classicPlanner(page).locator(".planner-buttons").first().getByRole("button").first().click();
+      await page.getByRole("dialog", { name: "Select date" }).getByTestId("tavrin.picker.ok").click();
+      const time = page.getByRole("dialog", { name: "Select time" }).getByTestId("tavrin.picker.time");
+      const [hour = 0, minute = 0] = (await time.inputValue()).split(":").map(Number);
+      await time.fill(`${String((hour + 1) % 24).padStart(2, "0")}:${String(minute).padStart(2, "0")}`);
+      await page.getByRole("dialog", { name: "Select time" }).getByTestId("tavrin.picker.ok").click();
+      await saveClassicEvent(page);
+      await expect.poll(async () => (await swimAtHome())?.starts_at, WAIT).not.toBe(eventStart);
+    },
+    later: async (page) => {
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim squad");
+      await saveEvent(page, "Saved Swim squad");
+    },
+    home: async () => {
+      const event = await swimAtHome();
+      return { ...event, moved: event?.starts_at !== eventStart };
+    },
+    holds: { title: "Swim squad", moved: true },
+    shows: (page) =>
+      page
+        .getByTestId("tavrin.stage.calendar")
+        .getByRole("button", { name: /, Swim squad/ })
+        .waitFor(WAIT),
+  },
+  {
+    name: "a note's words kept in the notes tile over a browser's save that shared it with the family",
+    setup: addSpareKeyNote,
+    open: openSpareKey,
+    first: (page) => familyAccessInClassic(page, "Spare key"),
+    later: async (page) => {
+      await pane(page).getByLabel("Note", { exact: true }).fill("Under the blue pot, by the shed.");
+      await pane(page).getByTestId("tavrin.stage.notes.save").click();
+      await keepMineAfter(page, "note");
+      await toast(page).getByText("Saved").waitFor(WAIT);
+    },
+    home: () => noteAtHome("Spare key"),
+    holds: { body: "Under the blue pot, by the shed.", visibility: "family" },
+    shows: (page) =>
+      page
+        .locator("[data-tavrin-id^='tavrin.stage.notes.card.']")
+        .filter({ hasText: "Spare key" })
+        .waitFor(WAIT),
+  },
+  {
+    name: "a doc's words kept over another browser's new title",
+    open: openLetter,
+    first: async (page) => {
+      await openLetter(page);
+      await page.getByLabel("Title").fill("Letter to Ms Carter");
+      await page.getByTestId("tavrin.stage.docs.save").click();
+      await toast(page).getByText("Saved").waitFor(WAIT);
+    },
+    later: async (page) => {
+      const body = page.getByTestId("tavrin.stage.docs.body");
+      await body.evaluate((el) => el.setAttribute("spellcheck", "false"));
+      await body.click();
+      await page.keyboard.press("Control+End");
+      await page.keyboard.type(" Thank you.");
+      await page.getByTestId("tavrin.stage.docs.save").click();
+      await keepMineAfter(page, "doc");
+      await toast(page).getByText("Saved").waitFor(WAIT);
+    },
+    home: letterAtHome,
+    holds: { title: "Letter to Ms Carter", text: expect.stringContaining("Maya Hollis Thank you.") },
+    shows: async (page) => {
+      await expect.poll(() => page.getByLabel("Title").inputValue(), WAIT).toBe("Letter to Ms Carter");
+    },
+  },
+  {
+    name: "a notification switch from a pane opened before another browser turned another off",
+    open: openNotifications,
+    first: async (page) => {
+      await openNotifications(page);
+      await turnOff(page, "chores");
+    },
+    later: (page) => turnOff(page, "games"),
+    home: async () => runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    holds: { chores: false, games: false, messages: true },
+    shows: async (page) => {
+      await expect.poll(() => notificationSwitch(page, "chores").isChecked(), WAIT).toBe(false);
+    },
   },
   {
     name: "a party's place from an editor opened before it was renamed",
@@ -641,16 +883,7 @@ const ROWS: OlderFormRow[] = [
   {
     name: "a note's words kept over another browser's save, with the sharing that save set",
     open: openPassportNote,
-    first: async (page) => {
-      await openPassportNote(page);
-      await classicNotes(page)
-        .getByRole("button", { name: /^Access/ })
-        .click(WAIT);
-      await classicNotes(page).getByRole("combobox", { name: "Default access" }).selectOption("family");
-      await classicNotes(page).getByRole("button", { name: "Back" }).last().click();
-      await classicNotes(page).getByRole("button", { name: "Save" }).click();
-      await expect.poll(async () => (await noteAtHome("Passport renewal"))?.visibility, WAIT).toBe("family");
-    },
+    first: (page) => familyAccessInClassic(page, "Passport renewal"),
     later: async (page) => {
       await classicNotes(page).getByTestId("notes.body").fill("Renew before the summer trip.");
       await classicNotes(page).getByRole("button", { name: "Save" }).click();
@@ -735,7 +968,7 @@ describe("a save from an editor opened before another browser's save", () => {
   );
 });
 
-interface SameFieldRow {
+interface ReopenRow {
   readonly name: string;
   readonly setup?: () => Promise<void>;
   readonly open: (page: Page) => Promise<void>;
@@ -773,7 +1006,7 @@ const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
 const partyTitle = (page: Page) => pane(page).getByTestId("party-title");
 const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
 
-const SAME_FIELD: SameFieldRow[] = [
+const REOPEN: ReopenRow[] = [
   {
     name: "an event's title",
     setup: addSwimLesson,
@@ -794,13 +1027,7 @@ const SAME_FIELD: SameFieldRow[] = [
       await eventTitle(page).waitFor(WAIT);
     },
     words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
-    home: async () => {
-      const day = 86_400_000;
-      const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
-      return ((await atHome(`/api/calendar/events?${range}`)).events as Row[]).find(
-        (event) => event.id === eventId,
-      );
-    },
+    home: swimAtHome,
     key: "title",
   },
   {
@@ -881,7 +1108,7 @@ const SAME_FIELD: SameFieldRow[] = [
 ];
 
 describe("a save of a field another browser changed meanwhile", () => {
-  it.each(SAME_FIELD)(
+  it.each(REOPEN)(
     "says so, keeps the other change and opens again on it: $name",
     async (row) => {
       await row.setup?.();
@@ -910,4 +1137,106 @@ describe("a save of a field another browser changed meanwhile", () => {
     },
     180_000,
   );
+});
+
+// ---- the shell's settings in two tabs of one browser ----
+
+const lookChoice = (page: Page, id: string) => page.getByTestId(`tavrin.stage.settings.${id}`);
+
+/** The look choices as this tab's Look & feel shows them. */
+async function looksShown(page: Page): Promise<string[]> {
+  await openSettingsSection(page, "look_feel");
+  const chosen: string[] = [];
+  for (const id of ["theme.dark", "theme.light", "carousel.top", "carousel.bottom"]) {
+    await lookChoice(page, id).waitFor(WAIT);
+    if ((await lookChoice(page, id).getAttribute("aria-checked")) === "true") chosen.push(id);
+  }
+  return chosen;
+}
+
+interface SameFieldRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly first: (page: Page) => Promise<void>;
+  /** The older editor's change of the same field, and its tap on Save. */
+  readonly later: (page: Page) => Promise<void>;
+  readonly words: string;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const SAME_FIELD: SameFieldRow[] = [
+  {
+    name: "an event's title from the classic editor",
+    setup: () => addSwimLesson("Rowing lesson"),
+    open: classicSwimEditor,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim team");
+      await saveEvent(page, "Saved Swim team");
+    },
+    later: async (page) => {
+      await classicPlanner(page).getByLabel("Title").fill("Swim training");
+      await classicPlanner(page).getByRole("button", { name: "Save" }).click();
+    },
+    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    home: swimAtHome,
+    holds: { title: "Swim team" },
+  },
+];
+
+describe("a save of a field another browser changed meanwhile, from a classic editor", () => {
+  it.each(SAME_FIELD)(
+    "says so and keeps the other change: $name",
+    async (row) => {
+      await row.setup?.();
+      const [older, other] = await twoBrowsers();
+      try {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.later(older.page);
+        await older.page.getByText(row.words).waitFor(WAIT);
+        await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.home()).toMatchObject(row.holds);
+        expect([...older.problems, ...other.problems]).toEqual([]);
+      } finally {
+        await closeAll(older, other);
+      }
+    },
+    180_000,
+  );
+});
+
+describe("look choices in two tabs of one browser", () => {
+  it("keeps each tab's choice once both reload", async () => {
+    const first = await mayaInNewBrowser(browser, host);
+    const second = await first.context.newPage();
+    second.on("pageerror", (error) => first.problems.push(error.message));
+    try {
+      await second.goto(host.url);
+      await second.getByTestId("tavrin.shell").waitFor(WAIT);
+      const settingsKey = "tavrin.settings.v1.member-1";
+      // Both tabs hold the settings as they were before either choice.
+      await openSettingsSection(first.page, "look_feel");
+      await openSettingsSection(second, "look_feel");
+      await lookChoice(first.page, "theme.dark").click();
+      await expect
+        .poll(() => storedPreference(first.page, settingsKey), WAIT)
+        .toContain('\\"theme\\":\\"dark\\"');
+      await lookChoice(second, "carousel.bottom").click();
+      await expect
+        .poll(() => storedPreference(second, settingsKey), WAIT)
+        .toContain('\\"carousel\\":\\"bottom\\"');
+      for (const tab of [first.page, second]) {
+        await tab.reload();
+        await tab.getByTestId("tavrin.shell").waitFor(WAIT);
+        await expect.poll(() => looksShown(tab), WAIT).toEqual(["theme.dark", "carousel.bottom"]);
+      }
+      await lookedIn(second, SHOTS, "two-tabs-looks");
+      expect(first.problems).toEqual([]);
+    } finally {
+      await first.context.close();
+    }
+  }, 180_000);
 });

@@ -11,7 +11,9 @@ import {
   lookedIn,
   openFromDeck,
   openPracticeApp,
+  paneBack,
   practiceAppFlows,
+  practiceHome,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -74,6 +76,33 @@ const morningPlan = () => {
 };
 
 describe("the scheduled tile in the real app", () => {
+  it("keeps a job home holds paused while home is away and the list reads the phone's copy", async () => {
+    const { context, page, problems } = await signedIn(PHONE);
+    const id = morningPlan();
+    const status = page.getByTestId(`sched-status-${id}`);
+    await expect.poll(() => status.textContent(), WAIT).toMatch(/^Next /);
+    await page.getByTestId(`sched-pause-${id}`).click();
+    await expect.poll(() => status.textContent(), WAIT).toBe("Paused");
+    await practiceHome(host).stop();
+    try {
+      // Back from the editor the list is read again: home does not answer, the copy from before the pause does.
+      await page.getByTestId(`sched-edit-${id}`).click();
+      await animationsDone(page);
+      await paneBack(page).click();
+      const link = page.getByTestId("tavrin.strip.link");
+      await expect.poll(() => link.getAttribute("aria-label"), WAIT).toMatch(/^Offline, Tavrin is working/);
+      for (let look = 0; look < 10; look++) {
+        expect(await status.textContent()).toBe("Paused");
+        await page.waitForTimeout(300);
+      }
+      await looked(page, "paused-home-away-390");
+    } finally {
+      await practiceHome(host).start();
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 90_000);
+
   it("shows maya's daily job, and a new job goes home with its when, kind, origin and zone", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     const id = morningPlan();

@@ -12,7 +12,7 @@ import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { e2eChannel } from "./e2e-channel.ts";
-import { MAX_FURTHER_PHONES, MAX_NEW_PROFILES, UNBOUND_MS } from "./e2e-cores.ts";
+import { MAX_FURTHER_PHONES, MAX_LAUNCH_NEW_PROFILES, MAX_NEW_PROFILES, UNBOUND_MS } from "./e2e-cores.ts";
 import { E2eFiles } from "./e2e-files.ts";
 import { nodeSigner, tempFolder } from "./e2e-test-kit.ts";
 import { unb64 } from "./mls-kit.ts";
@@ -96,6 +96,9 @@ async function bind(host: RawMethodHandler, profile: string, signer: Signer): Pr
   const { leaf_key } = await prove(host, profile, signer);
   return host("bind", { profile, leaf_signature: await signer.sign("e2e-leaf-v1", unb64(leaf_key)) });
 }
+
+const LAUNCH_SPENT =
+  "Messages cannot start for another new account on this computer until Tavrin starts again.";
 
 const keyStore = () => new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
 
@@ -221,5 +224,43 @@ describe("the message core over the page's bridge", () => {
       });
     else expect(await asked).toBe(true);
     expect(await kept()).toHaveLength(SPENT_PAGES * MAX_NEW_PROFILES + (added ?? 0));
+  });
+
+  // Pages binding their few new profiles all at once, one page more than the launch's total allows; then who
+  // binds which profile, and the folders that adds.
+  const ALL_PAGES = MAX_LAUNCH_NEW_PROFILES / MAX_NEW_PROFILES + 1;
+  it.each([
+    ["a page that bound none, for a new profile", "new-profile", null],
+    ["a page that bound none, for a profile already here", "a profile here", 0],
+    ["a further phone of a profile already here", "further phone", 1],
+  ])("counts new message profiles in all, this launch: %s", async (_case, what, added) => {
+    const signer = nodeSigner();
+    const spenders = await Promise.all(Array.from({ length: ALL_PAGES }, () => connect()));
+    // The pages bind side by side, each its own one after another (a page proves a few at a time).
+    const refusals = (
+      await Promise.all(
+        spenders.map(async (spender, at) => {
+          const refused: string[] = [];
+          for (let n = 0; n < MAX_NEW_PROFILES; n++)
+            await bind(spender.host, `new-${at}-${n}`, signer).catch((error: { message: string }) =>
+              refused.push(error.message),
+            );
+          return refused;
+        }),
+      )
+    ).flat();
+    expect(refusals).toEqual(Array(MAX_NEW_PROFILES).fill(LAUNCH_SPENT));
+    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_PROFILES);
+
+    // Each page's first binds came before the total was spent.
+    const here = "new-0-0";
+    const { host } = await connect();
+    const asked =
+      what === "new-profile"
+        ? bind(host, "maya", nodeSigner())
+        : bind(host, here, what === "further phone" ? nodeSigner() : signer);
+    if (added === null) await expect(asked).rejects.toMatchObject({ code: "e2e", message: LAUNCH_SPENT });
+    else expect(await asked).toBe(true);
+    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_PROFILES + (added ?? 0));
   });
 });

@@ -16,6 +16,11 @@ const MAX_UNBOUND = 64;
  * on it. Counted per page, so one page spends none of another's.
  */
 export const MAX_NEW_PROFILES = 8;
+/**
+ * Profiles new to this host whose first core is bound in all in one launch: past a household's few the pages
+ * beside its own could each bind their few, and every one is a folder for good.
+ */
+export const MAX_LAUNCH_NEW_PROFILES = 64;
 
 function failure(message: string): PlatformException {
   return new PlatformException("e2e", message);
@@ -39,8 +44,10 @@ export class E2eCores {
   private readonly admitting = new Map<string, Promise<unknown>>();
   // Folders of cores not bound yet, oldest first, to when they are let go.
   private readonly unbound = new Map<string, number>();
-  // By page connection: the profiles new to this host whose first core it bound.
+  // By page connection: the profiles new to this host whose first core it bound, or is binding.
   private readonly newProfiles = new WeakMap<object, number>();
+  // The same in all, this launch.
+  private launchNewProfiles = 0;
 
   constructor(
     private readonly dataDir: string,
@@ -61,8 +68,20 @@ export class E2eCores {
         const made = this.newProfiles.get(page) ?? 0;
         if (made >= MAX_NEW_PROFILES)
           throw failure("Messages cannot start for another new account on this page until it opens again.");
-        await core.bind(devicePub, signature);
+        if (this.launchNewProfiles >= MAX_LAUNCH_NEW_PROFILES)
+          throw failure(
+            "Messages cannot start for another new account on this computer until Tavrin starts again.",
+          );
+        // Counted before the binding is written, so binds of other profiles meanwhile see the place taken.
         this.newProfiles.set(page, made + 1);
+        this.launchNewProfiles += 1;
+        try {
+          await core.bind(devicePub, signature);
+        } catch (error) {
+          this.newProfiles.set(page, (this.newProfiles.get(page) ?? 1) - 1);
+          this.launchNewProfiles -= 1;
+          throw error;
+        }
       } else {
         const index = new E2eFiles(this.dataDir, profile);
         const bound = await this.boundFurther(profile);

@@ -57,6 +57,10 @@ function mailSentence(text: string): string {
 // The socket's own failures to reach a server: a member reads that the host did not answer, not a system code.
 const UNREACHED = /\b(?:ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|ETIMEDOUT)\b/;
 
+// The library's "Connection not available" and "Connection closed": the server, or this host on its way down,
+// closed the connection under the operation.
+const CLOSED_CODES = new Set(["NoConnection", "EConnectionClosed"]);
+
 function unreached(error: unknown): boolean {
   const record = error as { code?: unknown; message?: unknown } | null;
   return UNREACHED.test(`${String(record?.code ?? "")} ${String(record?.message ?? "")}`);
@@ -66,6 +70,8 @@ function unreached(error: unknown): boolean {
 export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
   if (error instanceof MailError) return error;
   if (timedOut || unreached(error)) return new MailError(`${host} did not answer`, true);
+  if (CLOSED_CODES.has(String((error as { code?: unknown } | null)?.code)))
+    return new MailError(`${host} closed the connection before it answered`, true);
   if (mailAnswerTooLarge(error)) return new MailError(TOO_LARGE);
   const record = error as { responseText?: unknown; message?: unknown } | null;
   const text =

@@ -17,7 +17,7 @@ import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { homeMemberCheck } from "./member-check.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
-import { MAX_PINS_PER_MEMBER } from "./vault-sync.ts";
+import { MAX_OTHER_PINS, MAX_PINS_PER_MEMBER } from "./vault-sync.ts";
 import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
 
 class AnyOrigin extends OwnOrigin {
@@ -76,7 +76,7 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   let bridge: ChannelBridge;
   let server: Server;
   let practice: PracticeServer;
-  /** A server that calls any token maya's, as an attacker's own "home" would. */
+  /** A server that calls a token "member-N" member N's and any other maya's, as an attacker's own "home" would. */
   let fakeHome: Server;
   let fakeHomeUrl: string;
   let page: Page;
@@ -89,9 +89,11 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
 
   beforeAll(async () => {
     practice = await startPracticeServer(0);
-    fakeHome = createServer((_request, response) => {
+    fakeHome = createServer((request, response) => {
+      const token = request.headers.authorization?.replace(/^Bearer /, "") ?? "";
+      const id = token.startsWith("member-") ? token : "member-1";
       response.setHeader("content-type", "application/json");
-      response.end(JSON.stringify({ user: { id: "member-1", family_id: "family-1", username: "maya" } }));
+      response.end(JSON.stringify({ user: { id, family_id: "family-1", username: "maya" } }));
     });
     await new Promise<void>((resolve) => fakeHome.listen(0, "127.0.0.1", resolve));
     fakeHomeUrl = `http://127.0.0.1:${(fakeHome.address() as AddressInfo).port}`;
@@ -102,6 +104,8 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       accessToken: practice.server.issueToken("member-1"),
     };
     vault = await vaultChannel({ dataDir, memberCheck: homeMemberCheck(), views: () => null });
+    // As the app's host does: sam's practice vault is laid out, which names the practice home.
+    await vault.seedPractice(practice.url, { id: "member-2", family_id: "family-1" });
     let port = 0;
     bridge = new ChannelBridge({
       token: "vault-kit",
@@ -135,11 +139,12 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     on.registry.invoke("quorlin/tavrin_vault", method, args, 60_000);
   const invoke = (method: string, args: Frame) => invokeOn(page, method, args);
 
-  /** Plays the member in the vault's own window: claims the address's token and submits `fields`. */
-  async function answerWindow(fields: Frame): Promise<void> {
-    await expect.poll(() => frames().filter((frame) => frame.type === "window").length).toBeGreaterThan(0);
-    const at = frames().findIndex((frame) => frame.type === "window");
-    const [frame] = frames().splice(at, 1);
+  /** Plays the member in the vault's own window of page `on`: claims the address's token and submits `fields`. */
+  async function answerWindow(fields: Frame, on: Page = page): Promise<void> {
+    const windows = () => on.frames.filter((frame) => frame.type === "window");
+    await expect.poll(() => windows().length).toBeGreaterThan(0);
+    const at = on.frames.findIndex((frame) => frame.type === "window");
+    const [frame] = on.frames.splice(at, 1);
     const url = new URL(String(frame?.url));
     expect(url.origin).toBe(vault.window.origin);
     const post = (path: string, body: unknown, key?: string) =>
@@ -254,13 +259,23 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     /** The pins kept for the phone with key `device` under `profile`, whoever's session pinned them. */
     const pinsFor = (profile: string, device: string) =>
       Object.entries(pins()).filter(([name]) => name.endsWith(`\u0000${profile}\u0000${device}`));
-    /** Gives `on` a vault session for maya of its own, under client ids made from `n`, at her home or `home`. */
-    async function sessionFor(on: Page, n: number, home?: string): Promise<Frame> {
+    /**
+     * Gives `on` a vault session of its own, under client ids made from `n`, for `member` (maya unless given) at
+     * the practice home or `home`.
+     */
+    async function sessionFor(on: Page, n: number, home?: string, member = "member-1"): Promise<Frame> {
       const own = { clientId: n.toString(16).padStart(32, "0"), configurationId: "c".repeat(32) };
-      const serverUrl = home ?? mayaConfigure.serverUrl;
-      const configured = (await invokeOn(on, "configure", { ...own, ...mayaConfigure, serverUrl })) as Frame;
+      const serverUrl = home ?? practice.url;
+      const accessToken = serverUrl === practice.url ? practice.server.issueToken(member) : member;
+      const configured = (await invokeOn(on, "configure", {
+        ...own,
+        ...mayaConfigure,
+        serverUrl,
+        accessToken,
+        memberId: member,
+      })) as Frame;
       expect(configured.available).toBe(true);
-      return own;
+      return { ...own, binding: configured.binding };
     }
     /** The sync configure of `on` for `profile`, proven with `key` as the page proves it. */
     async function configureProven(
@@ -354,10 +369,10 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
 
     it("keeps every first pin of pages pinning at once, and refuses a member's pins past a few", async () => {
       rmSync(pinFile, { force: true });
-      // Each page is signed in to a home of its own, so each is another member here.
+      // Each page is signed in as another member, of a home of its own choosing.
       const pages = await Promise.all(Array.from({ length: 23 }, () => connect()));
       const sessions = await Promise.all(
-        pages.map((on, n) => sessionFor(on, 200 + n, `${fakeHomeUrl}/home-${n}`)),
+        pages.map((on, n) => sessionFor(on, 200 + n, fakeHomeUrl, `member-${200 + n}`)),
       );
       await Promise.all(pages.map((on, n) => configureProven(on, sessions[n] ?? {}, `acct-${n}`, nodeKey())));
       expect(Object.keys(pins())).toHaveLength(23);
@@ -382,7 +397,8 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
     });
 
     // Another page pins under these homes' sessions (each "maya" to the host) and this profile ("junk" one of its
-    // own per home), this many keys each, and is refused this many pins: past the few of one member, past 256 in all.
+    // own per home), this many keys each, and is refused this many pins: past the few of one member, whatever path
+    // stands before a home's routes.
     it.each([
       ["a home of its own choosing, under her profile", () => [fakeHomeUrl], "maya", MAX_PINS_PER_MEMBER, 0],
       [
@@ -393,11 +409,11 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
         3,
       ],
       [
-        "homes of its own choosing, until the file is full",
+        "paths of a home of its own choosing, one member there",
         () => Array.from({ length: 33 }, (_, n) => `${fakeHomeUrl}/junk-${n}`),
         "junk",
         MAX_PINS_PER_MEMBER,
-        1 + 33 * MAX_PINS_PER_MEMBER - 256,
+        33 * MAX_PINS_PER_MEMBER - MAX_PINS_PER_MEMBER,
       ],
     ])(
       "never lets another page's pins push out maya's browser's: %s",
@@ -429,6 +445,57 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
         await expect(configureProven(hers, session, "maya", browser)).rejects.toMatchObject({
           message: "roster_anchor_changed",
         });
+      },
+    );
+
+    // Another page pins first, as many browsers as it likes: under paths of a home of its own choosing (one member
+    // there, whatever the path) or as members of it, none of whom keeps a vault here. Then this member's next
+    // browser asks, and the other page keeps this many pins.
+    const attacks = {
+      paths: (n: number) => ({ home: `${fakeHomeUrl}/junk-${n}`, member: "member-1" }),
+      members: (n: number) => ({ home: fakeHomeUrl, member: `member-${600 + n}` }),
+    };
+    it.each([
+      ["maya's next browser, after paths of one home", "paths", "maya", "pinned", MAX_PINS_PER_MEMBER],
+      ["maya's next browser, after members of one home", "members", "maya", "pinned", MAX_OTHER_PINS],
+      ["ivy's, who keeps no vault, at the practice home", "members", "ivy", "pinned", MAX_OTHER_PINS],
+      ["a member's who keeps her vault here, at another home", "members", "keeper", "pinned", MAX_OTHER_PINS],
+      ["one more member's of another home", "members", "stranger", "too_many_browsers", MAX_OTHER_PINS],
+    ] as const)(
+      "keeps room for the practice home and members who keep a vault here: %s",
+      async (_case, attack, who, outcome, theirs) => {
+        rmSync(pinFile, { force: true });
+        const [hers, other] = [await connect(), await connect()];
+        onTestFinished(() => {
+          hers.client.close();
+          other.client.close();
+        });
+        const signIns = {
+          maya: [undefined, "member-1"],
+          ivy: [undefined, "member-3"],
+          keeper: [fakeHomeUrl, "member-77"],
+          stranger: [fakeHomeUrl, "member-88"],
+        } as const;
+        const [home, member] = signIns[who];
+        const session = await sessionFor(hers, 700, home, member);
+        if (who === "keeper") {
+          const setup = invokeOn(hers, "execute", { ...session, action: "setup", invocationId: "keep-1" });
+          await answerWindow({ password: "correct horse", confirm: "correct horse" }, hers);
+          expect(await setup).toMatchObject({ outcome: "success" });
+        }
+
+        for (let n = 0; n < 33; n++) {
+          const place = attacks[attack](n);
+          const own = await sessionFor(other, 800 + n, place.home, place.member);
+          for (let key = 0; key < MAX_PINS_PER_MEMBER; key++)
+            await configureProven(other, own, `junk-${n}`, nodeKey()).catch(() => {});
+        }
+        const asked = await configureProven(hers, session, "mine", nodeKey()).then(
+          () => "pinned",
+          (error: Error) => error.message,
+        );
+        expect(asked).toBe(outcome);
+        expect(Object.keys(pins()).filter((name) => name.includes("\u0000junk-"))).toHaveLength(theirs);
       },
     );
   });

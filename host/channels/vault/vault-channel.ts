@@ -1,5 +1,6 @@
 import { join } from "node:path";
-import type { AnyHostChannel } from "../../host-channel.ts";
+import type { AnyHostChannel, BridgeCaller } from "../../host-channel.ts";
+import { settledWithin } from "../../settled-within.ts";
 import { homeAddress } from "../home-me.ts";
 import { HostVault } from "./host-vault.ts";
 import { installationId } from "./installation-id.ts";
@@ -44,9 +45,16 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     callApp: (method, args, to) => events.call(to, method, args),
     views: options.views,
   });
-  const sync = new VaultSync(vault, folder, (vaultId, generation, to) => {
-    void events.call(to, "syncPacketReady", { vaultId, generation });
-  });
+  // The practice home, once its vault is seeded: its members' pins take the room other homes' never fill.
+  let practiceHome: string | null = null;
+  const sync = new VaultSync(
+    vault,
+    folder,
+    (vaultId, generation, to) => {
+      void events.call(to, "syncPacketReady", { vaultId, generation });
+    },
+    () => practiceHome,
+  );
   const handlers: AnyHostChannel["handlers"] = {
     // Only a page connection can prove a session; a caller without one is refused.
     configure: async (args, caller) =>
@@ -70,21 +78,39 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
     // The page's answer to one of the vault's calls to that page.
     answer: async (args, caller) => (isMap(args) ? events.answer(args.id, args.answer, caller) : false),
   };
+  // The calls under way: closing waits for those it ends, so that each page hears its request ended and nothing
+  // changed, rather than only that the host went away.
+  const running = new Set<Promise<unknown>>();
+  const tracked = Object.fromEntries(
+    Object.entries(handlers).map(([method, handler]) => [
+      method,
+      (args: unknown, caller?: BridgeCaller) => {
+        const call = handler(args, caller);
+        const done = () => running.delete(call);
+        running.add(call);
+        call.then(done, done);
+        return call;
+      },
+    ]),
+  );
   return {
-    channel: { name: "quorlin/tavrin_vault", handlers },
+    channel: { name: "quorlin/tavrin_vault", handlers: tracked },
     events,
     vault,
     window,
-    seedPractice: (home, member) =>
-      seedPracticeVault(folder, {
-        home: homeAddress(home) ?? home,
+    seedPractice: (home, member) => {
+      practiceHome = homeAddress(home) ?? home;
+      return seedPracticeVault(folder, {
+        home: practiceHome,
         memberId: member.id,
         householdId: member.family_id,
         installationId: installation,
-      }),
+      });
+    },
     async close() {
       events.close();
       await window.stop();
+      await settledWithin(running);
     },
   };
 }

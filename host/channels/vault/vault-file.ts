@@ -93,7 +93,7 @@ export class VaultFile {
 
   constructor(
     private readonly folder: string,
-    owner: VaultOwner,
+    readonly owner: VaultOwner,
     private readonly now: () => number = Date.now,
   ) {
     this.ownerName = createHash("sha256")

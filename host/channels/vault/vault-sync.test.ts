@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
 import type { BridgeCaller } from "../../host-channel.ts";
-import { VaultSync } from "./vault-sync.ts";
-import { TestCaller, VaultKit } from "./vault-test-kit.ts";
+import { VaultFile } from "./vault-file.ts";
+import { MAX_PINS_PER_MEMBER, VaultSync } from "./vault-sync.ts";
+import { MAYA_OWNER, TestCaller, VaultKit } from "./vault-test-kit.ts";
 
 interface Phone {
   readonly pub: string;
@@ -100,6 +101,31 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
       kit.caller,
     );
     expect(opened).toEqual({ outcome: "failed", code: "roster_anchor_changed" });
+  });
+
+  // The last host named a pin by the member's vault file; its pins still hold, and count for her few browsers.
+  it.each([
+    ["a browser it pinned, with another anchor", 0, "another", "roster_anchor_changed"],
+    ["a browser it pinned, with its anchor", 0, "its own", "pinned"],
+    ["her next browser", MAX_PINS_PER_MEMBER, "another", "too_many_browsers"],
+  ])("keeps to the pins the last host named by her vault file: %s", async (_case, at, anchor, outcome) => {
+    await kit.setup();
+    const browsers = Array.from({ length: MAX_PINS_PER_MEMBER + 1 }, () => phone());
+    const first = phone();
+    const vaultName = new VaultFile(kit.folder, MAYA_OWNER).ownerName;
+    const named = browsers
+      .slice(0, MAX_PINS_PER_MEMBER)
+      .map((browser) => [`${vaultName}\u0000maya\u0000${browser.pub}`, first.pub]);
+    await writeFile(join(kit.folder, "sync-anchors.json"), JSON.stringify(Object.fromEntries(named)));
+    const signed = roster(anchor === "its own" ? first : phone());
+    const browser = browsers[at] ?? phone();
+    const asked = await sync
+      .configure(await proven(sync, kit.caller, { ...ids, profile: "maya", ...signed }, browser), kit.caller)
+      .then(
+        () => "pinned",
+        (error: Error) => error.message,
+      );
+    expect(asked).toBe(outcome);
   });
 
   it("lets a browser that never handed over a roster pin its own, whatever another browser here pinned", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { base64Decode } from "../../../src/foundation/base64.ts";
@@ -8,7 +9,7 @@ import { DeviceProofs } from "../e2e/device-proofs.ts";
 import { profileOf } from "../e2e/e2e-methods.ts";
 import type { HostVault } from "./host-vault.ts";
 import { deriveKey, keyAad, open } from "./vault-crypto.ts";
-import type { VaultDocument } from "./vault-file.ts";
+import type { VaultDocument, VaultFile } from "./vault-file.ts";
 import { readRecord } from "./vault-items.ts";
 import { isDeviceKey, makePacket, readPacket, verifyPhoneSignature } from "./vault-packet.ts";
 import { isMap, type WireMap } from "./vault-wire-host.ts";
@@ -52,15 +53,52 @@ function stateOf(document: VaultDocument | null): WireMap | null {
 
 /** Anchors pinned per member, one per browser of hers here; past that a new browser pins none. */
 export const MAX_PINS_PER_MEMBER = 8;
-/** Anchors pinned in all; past that a new browser pins none. A pin made is never pushed out by another. */
+/**
+ * Anchors pinned in all for the practice home and for members who keep a vault here; past that a new browser
+ * pins none. A pin made is never pushed out by another.
+ */
 const MAX_PINS = 256;
+/**
+ * Anchors pinned in all for members of any other home, who keep no vault here (any server that answers for a
+ * token is a "home" to the host), and pins an older host made: a small room of their own, which never takes
+ * the kept homes' places.
+ */
+export const MAX_OTHER_PINS = 32;
 const PINS = "sync-anchors.json";
-// Within a pin's name: no profile holds a NUL, nor does an owner's digest or a device key.
+// Within a pin's name: no profile holds a NUL, nor does a room's word, a member's digest or a device key.
 const SEP = "\u0000";
 
-/** A pin's name: the member whose session the host checked, then the key profile and device key it is for. */
-function pinName(owner: string, profile: string, device: string): string {
-  return [owner, profile, device].join(SEP);
+/** Which room a pin takes: the kept homes' or the other homes'. */
+type PinRoom = "kept" | "other";
+
+/** Whose pin a new one is, as the host checked: the member and the room her pins take. */
+interface PinOwner {
+  /** The member by her home's origin, household and this installation: a path before the API names no other. */
+  readonly member: string;
+  /** Her vault file's name, under which an older host named her pins. */
+  readonly vaultName: string;
+  readonly room: PinRoom;
+}
+
+function digest(parts: readonly string[]): string {
+  return createHash("sha256").update(parts.join(SEP)).digest("hex").slice(0, 32);
+}
+
+/** A pin's name: its room, the member whose session the host checked, then the key profile and device key. */
+function pinName(room: PinRoom, member: string, profile: string, device: string): string {
+  return [room, member, profile, device].join(SEP);
+}
+
+/**
+ * The room a kept pin takes and whom it counts for: the member's digest, or her vault file's name where an older
+ * host named the pin "<vault file's name>\0<profile>\0<device>" (or "<profile>|<device>", no one's). An older
+ * host's pins take the other homes' room.
+ */
+function pinPlace(name: string): { readonly room: PinRoom; readonly member: string } {
+  const parts = name.split(SEP);
+  const [first = "", second = ""] = parts;
+  if (parts.length === 4 && (first === "kept" || first === "other")) return { room: first, member: second };
+  return { room: "other", member: parts.length === 3 ? first : "" };
 }
 
 /**
@@ -95,12 +133,15 @@ export class VaultSync {
   // Pins are read, changed and written one at a time.
   private pinning: Promise<unknown> = Promise.resolve();
 
+  private readonly proofs = new DeviceProofs();
+
   constructor(
     private readonly vault: HostVault,
     private readonly folder: string,
     /** Tells the app on page `to` a new copy is ready to send. */
     private readonly packetReady: (vaultId: string, generation: number, to: BridgeCaller) => void = () => {},
-    private readonly proofs: DeviceProofs = new DeviceProofs(),
+    /** The practice home's address, whose members' pins take the kept homes' room; null without one. */
+    private readonly practiceHome: () => string | null = () => null,
   ) {}
 
   /** A nonce for page `caller` to sign with the device key it hands over with its roster. */
@@ -130,7 +171,12 @@ export class VaultSync {
     const proof = typeof map.nonce_signature === "string" ? map.nonce_signature : "";
     if (caller === undefined || !this.proofs.proves(caller, profile, device, proof))
       throw failure("no_device_keys");
-    const pinned = await this.pin(client.file.ownerName, profile, device, signed.anchor as string);
+    const pinned = await this.pin(
+      this.ownerOf(client.file, document),
+      profile,
+      device,
+      signed.anchor as string,
+    );
     if (!pinned) throw failure("roster_anchor_changed");
     return stateOf(document);
   }
@@ -216,21 +262,48 @@ export class VaultSync {
   }
 
   /**
+   * The member a new pin counts for, by her home's origin, and its room: the kept homes' for the practice home
+   * and for a member who set up her vault here, the other homes' for anyone else.
+   */
+  private ownerOf(file: VaultFile, document: VaultDocument | null): PinOwner {
+    const { home, memberId, householdId, installationId } = file.owner;
+    const origin = new URL(home).origin;
+    const practice = this.practiceHome();
+    const kept = document !== null || (practice !== null && new URL(practice).origin === origin);
+    return {
+      member: digest([origin, memberId, householdId, installationId]),
+      vaultName: file.ownerName,
+      room: kept ? "kept" : "other",
+    };
+  }
+
+  /**
    * Pins `anchor` for the phone with key `device` under `profile` and the member `owner` whose session the host
    * checked, when that phone pinned none yet; false when it pinned another. Each browser of this computer is a
    * phone of its own, with keys of its own: one that never handed over a roster has nothing to compare with,
-   * whatever another browser here saw before. Past a cap a new pin is refused, so none made before ever goes.
+   * whatever another browser here saw before. Past a member's few, or her room's cap, a new pin is refused, so
+   * none made before ever goes.
    */
-  private pin(owner: string, profile: string, device: string, anchor: string): Promise<boolean> {
+  private pin(owner: PinOwner, profile: string, device: string, anchor: string): Promise<boolean> {
     const run = this.pinning.then(async () => {
       const pins = await this.readJson(PINS);
-      const name = pinName(owner, profile, device);
-      const pinned = pins[name] ?? pins[`${profile}|${device}`];
+      const names = [
+        pinName("kept", owner.member, profile, device),
+        pinName("other", owner.member, profile, device),
+        [owner.vaultName, profile, device].join(SEP),
+        `${profile}|${device}`,
+      ];
+      const pinned = names.map((name) => pins[name]).find((each) => each !== undefined);
       if (pinned !== undefined) return pinned === anchor;
-      const kept = Object.keys(pins);
-      const hers = kept.filter((other) => other.startsWith(`${owner}${SEP}`));
-      if (hers.length >= MAX_PINS_PER_MEMBER || kept.length >= MAX_PINS) throw failure("too_many_browsers");
-      await this.writeJson(PINS, { ...pins, [name]: anchor });
+      const places = Object.keys(pins).map(pinPlace);
+      const hers = places.filter(({ member }) => member === owner.member || member === owner.vaultName);
+      const room = places.filter((place) => place.room === owner.room);
+      if (
+        hers.length >= MAX_PINS_PER_MEMBER ||
+        room.length >= (owner.room === "kept" ? MAX_PINS : MAX_OTHER_PINS)
+      )
+        throw failure("too_many_browsers");
+      await this.writeJson(PINS, { ...pins, [pinName(owner.room, owner.member, profile, device)]: anchor });
       return true;
     });
     this.pinning = run.catch(() => {});

@@ -69,6 +69,8 @@ export async function onLogin(gate: GateCore, login: LoginSession): Promise<void
     writeOrDelete(gate, "fallback_server_url", login.fallbackPortalUrl),
   );
   await Promise.all(stores);
+  // Before any copy is read: what the phone kept until now opens only when sealed for her.
+  await gate.keptSeal.signedIn();
   if (profile !== undefined) gate.savedPortalProfile = profile;
   const client = gate.createApi(login.serverUrl, login.token);
   if (!gate.mounted) return;
@@ -201,7 +203,7 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
     gate.cache.clear();
     forgotten =
       change === "signedOut"
-        ? await forgetMemberData(gate, member, copySaved, gate.api?.serverUrl ?? "")
+        ? await forgetMemberData(gate, member, copySaved)
         : await copySaved.then(() => true);
   } finally {
     // The member has left this browser: her screen goes whatever failed on the way.
@@ -301,13 +303,11 @@ async function forgetAccount(
   copySaved: Promise<void>,
 ): Promise<boolean> {
   gate.accountForgets += 1;
-  // Read while the session is still the member's: what she keeps is sealed for her at that home.
-  const home = gate.api?.serverUrl ?? "";
   await Promise.allSettled(gate.snapshotWrites);
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
   await clearStoredSession(gate);
   gate.cache.clear();
-  return forgetMemberData(gate, member, copySaved, home);
+  return forgetMemberData(gate, member, copySaved);
 }
 
 /**
@@ -319,19 +319,28 @@ async function forgetMemberData(
   gate: GateCore,
   member: LeavingMember,
   copySaved: Promise<void>,
-  home: string,
 ): Promise<boolean> {
   await copySaved.catch(() => {});
   let whole = true;
   let keptWrites = false;
-  const seal = (text: string) => gate.keptSeal.seal(text, home, member.memberId);
+  const seal = gate.keptSeal;
+  const kept = {
+    own: async (text: string) => (await seal.kindOf(text)) === "own",
+    seal: (text: string) => seal.seal(text, member.memberId),
+  };
   for (const owner of member.ownerKeys) {
     try {
-      if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now(), seal)) keptWrites = true;
+      if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now(), kept)) keptWrites = true;
     } catch (error) {
       logger.error("A local copy could not be cleared at sign-out: ", error);
       whole = false;
     }
+  }
+  try {
+    await seal.forget();
+  } catch (error) {
+    logger.error("The mark of the member's local copies could not be deleted: ", error);
+    whole = false;
   }
   try {
     await gate.memberStores.forgetMember(member);

@@ -129,7 +129,7 @@ export class GateCore extends ChangeNotifier {
     this.builtInPortalUrl = options.builtInPortalUrl ?? builtInPortalUrl;
     this.cache = options.cache ?? ConditionalCache.shared;
     this.localCopies = options.localFirstStorage ?? new SecureLocalFirstStorage();
-    this.keptSeal = new KeptSeal({ preferences: this.preferences, channels: this.channels, clock });
+    this.keptSeal = new KeptSeal({ secure: this.secure, channels: this.channels, clock });
     this.accountTabs = options.accountTabs ?? noOtherTabs;
     this.makeApi = options.makeApi ?? ((serverUrl, apiOptions) => new QuorlinApi(serverUrl, apiOptions));
 
@@ -256,7 +256,7 @@ export class GateCore extends ChangeNotifier {
 }
 
 /** The session a kept copy opens with: the client's home address and token; null without a token. */
-function keptSessionOf(gate: GateCore): KeptSession | null {
+export function keptSessionOf(gate: GateCore): KeptSession | null {
   const api = gate.api;
   const token = api?.token ?? null;
   return api === null || token === null || token === ""

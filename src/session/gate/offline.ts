@@ -2,7 +2,7 @@ import { encodeJson } from "../../foundation/json/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
-import type { GateCore } from "./gate-core.ts";
+import { type GateCore, keptSessionOf } from "./gate-core.ts";
 import { memberIdOf, tavrinOwnerOf } from "./session-record.ts";
 import { tavrinUiFor } from "./stored-session.ts";
 
@@ -11,8 +11,8 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
   const memberId = memberIdOf(record);
   if (memberId === "") return;
   const owner = tavrinOwnerOf(record, gate.api?.serverUrl ?? "");
-  // While the host answers, so that a sign-out it is away for still seals what she keeps.
-  void gate.keptSeal.learnHostKey();
+  // While home confirms her session, so that a sign-out it is away for still seals what she keeps.
+  void gate.keptSeal.begin(keptSessionOf(gate), memberId);
   await gate.localFirst.bindOwner(owner, memberId);
   await gate.syncRoutes.bind(owner);
 }

@@ -156,10 +156,15 @@ export class E2eContext {
     );
   }
 
-  /** Every record of a group's history, oldest first, a later record of the same id standing for it. */
+  /**
+   * Every record of a group's history, oldest first, a later record standing
+   * for an earlier one of the same sender and id (a sent message's status
+   * after its post); ids travel in the payload, so a friend's message under
+   * one of ours stays beside it.
+   */
   async readHistory(gid: string): Promise<Record<string, unknown>[]> {
     const records: Record<string, unknown>[] = [];
-    const byId = new Map<string, number>();
+    const byKey = new Map<string, number>();
     const envelopes = new Set<string>();
     let after = 0;
     for (;;) {
@@ -174,11 +179,11 @@ export class E2eContext {
         if (typeof record !== "object" || record === null || Array.isArray(record)) continue;
         const map = record as Record<string, unknown>;
         for (const mark of marksOf(map)) envelopes.add(mark);
-        const id = typeof map.id === "string" ? map.id : "";
-        const earlier = id === "" ? undefined : byId.get(id);
+        const key = historyKey(map);
+        const earlier = key === null ? undefined : byKey.get(key);
         if (earlier !== undefined) records[earlier] = map;
         else {
-          if (id !== "") byId.set(id, records.length);
+          if (key !== null) byKey.set(key, records.length);
           records.push(map);
         }
       }
@@ -240,6 +245,13 @@ export class E2eContext {
   now(): Date {
     return new Date(this.clock.now());
   }
+}
+
+/** A history record's message: its sender's account with its id; null for a record without an id. */
+export function historyKey(record: Record<string, unknown>): string | null {
+  if (typeof record.id !== "string" || record.id === "") return null;
+  const account = typeof record.from_account === "string" ? record.from_account.toLowerCase() : "";
+  return `${account} ${record.id}`;
 }
 
 /** What a history record marks as already received: its envelope, and a received message's identities. */

@@ -5,7 +5,7 @@ import { SerialQueue } from "../../foundation/serial-queue.ts";
 import { ApiException } from "../../net/api-exception.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { friendsErrorText } from "../friends/friends-repo.ts";
-import { E2eContext } from "./e2e-context.ts";
+import { E2eContext, historyKey } from "./e2e-context.ts";
 import type { E2eCore } from "./e2e-core-contract.ts";
 import { addDevices, post, reconcile, removeUnlisted } from "./e2e-membership.ts";
 import { drain, syncLocked } from "./e2e-receive.ts";
@@ -114,6 +114,16 @@ export class E2eMessenger extends ChangeNotifier {
 
   ensureReady(): Promise<void> {
     return this.locked(() => this.ready());
+  }
+
+  /**
+   * Starts this phone's message core before Friends move here, so a core the host refuses (a
+   * phone past what it keeps for the account) stops the move; a phone with no core at all is no refusal.
+   */
+  startHere(): Promise<void> {
+    return this.locked(async () => {
+      await this.core.available();
+    });
   }
 
   /** Whether messages can work on this phone; never fails. */
@@ -276,8 +286,8 @@ export class E2eMessenger extends ChangeNotifier {
     const to = thread.group;
     if (to === null) return;
     const kept = await ctx.readHistory(ctx.gid(from));
-    const present = new Set((await ctx.readHistory(ctx.gid(to))).map((record) => record.id));
-    for (const record of kept) if (!present.has(record.id)) await ctx.append(ctx.gid(to), record);
+    const present = new Set((await ctx.readHistory(ctx.gid(to))).map(historyKey));
+    for (const record of kept) if (!present.has(historyKey(record))) await ctx.append(ctx.gid(to), record);
     await ctx.loadHistory(thread);
   }
 

@@ -62,6 +62,26 @@ describe("Opening the phone", () => {
     expect(await a.messenger.checkAvailable()).toBe(false);
   });
 
+  const FULL =
+    "This account already keeps messages for 7 phones on this computer, so no further one can start here.";
+  it.each([
+    [
+      "fails with the words of a core that refuses this phone",
+      async (): Promise<boolean> => {
+        throw new E2eException("e2e", FULL);
+      },
+      FULL,
+    ],
+    ["goes ahead where there is no core at all", async () => false, null],
+    ["goes ahead once the core opens", async () => true, null],
+  ])("before Friends move here, %s", async (_case, available, refused) => {
+    a.friends.ownAnchor = "";
+    a.core.available = available;
+    const started = a.messenger.startHere();
+    if (refused === null) await expect(started).resolves.toBeUndefined();
+    else await expect(started).rejects.toThrow(refused);
+  });
+
   it("forgets the threads and the device when another account signs in", async () => {
     await b.messenger.sync();
     await a.messenger.openDm(a.peer(b));

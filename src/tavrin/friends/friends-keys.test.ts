@@ -99,6 +99,23 @@ describe("Friends keys of this phone", () => {
     expect([directory.byId("acc-maya")?.roster?.version, third.device]).toEqual([1, "ready"]);
   });
 
+  it("publishes nothing and says why when this phone cannot start what Friends need, so they stay where they were", async () => {
+    await friendsPhone(base, "t-maya").repo.refresh();
+    const before = directory.byId("acc-maya")?.roster;
+    const { repo } = friendsPhone(base, "t-maya");
+    await repo.refresh();
+    portal.clearLog();
+    const full = () => Promise.reject(new Error("No further phone can start here."));
+    await expect(repo.useThisPhone(full)).rejects.toThrow(
+      "Friends stay on your other phone. No further phone can start here.",
+    );
+    expect([published(), directory.byId("acc-maya")?.roster, repo.device]).toEqual([
+      [],
+      before,
+      "otherPhone",
+    ]);
+  });
+
   it("keeps capabilities and device as they were when the portal refuses the publication", async () => {
     portal.script("POST", "/api/platform/devices", { status: 403, json: { error: "Not now." } });
     const { repo, keys } = friendsPhone(base, "t-maya");

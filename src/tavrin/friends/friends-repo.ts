@@ -80,6 +80,7 @@ const NO_KEYS: FriendsKeys = {
 };
 
 const ANSWERED_ELSEWHERE = "That request was answered already. Friends now show where it stands.";
+const STAY_ON_OTHER_PHONE = "Friends stay on your other phone.";
 const PORTAL_UNREACHABLE = "The portal could not be reached. Try again in a moment.";
 
 function refused(error: unknown): boolean {
@@ -268,8 +269,17 @@ export class FriendsRepo extends ChangeNotifier {
     this.ownAnchor = keys.anchorPub;
   }
 
-  /** Makes this phone the account's Friends phone with the next roster version, then refreshes. */
-  async useThisPhone(): Promise<void> {
+  /**
+   * Makes this phone the account's Friends phone with the next roster version, then refreshes.
+   * `startHere` first starts what Friends need on this phone (its messages): published before it
+   * could, the roster would take them from the phone that has them and leave them nowhere.
+   */
+  async useThisPhone(startHere: () => Promise<void> = async () => {}): Promise<void> {
+    try {
+      await startHere();
+    } catch (error) {
+      throw new FriendsException(`${STAY_ON_OTHER_PHONE} ${friendsErrorText(error)}`);
+    }
     const keys = await this.keys.ensure(this.accountId);
     await this.publish(keys, (integer(this.capabilities.roster_version) ?? 0) + 1);
     await this.refresh();

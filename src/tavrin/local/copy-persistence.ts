@@ -65,7 +65,10 @@ export class CopyPersistence {
     } else if (primary.kind === "text") {
       changed = readSnapshot(state, primary.text, now);
     }
-    if (aside.kind === "text" && readSnapshot(state, aside.text, now, primary.kind === "text")) {
+    if (aside.kind === "unreadable") {
+      state.asideUnreadable = true;
+      changed = true;
+    } else if (aside.kind === "text" && readSnapshot(state, aside.text, now, primary.kind === "text")) {
       state.asideHeld = true;
       changed = true;
     }

@@ -19,8 +19,8 @@ async function queuedGrocery() {
   return kit;
 }
 
-/** Where nothing can seal: the copy as it is. */
-const unsealed = async (text: string) => text;
+/** Where nothing can seal or prove: every copy the member's own, kept as it is. */
+const unsealed = { own: async () => true, seal: async (text: string) => text };
 
 function stored(texts: Map<string, string>, name: string): JsonObject {
   return decodeJson(texts.get(name) ?? "") as JsonObject;

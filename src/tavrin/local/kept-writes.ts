@@ -1,5 +1,4 @@
 import { asideSnapshotName, snapshotName } from "./copy-persistence.ts";
-import { isSealedCopy } from "./kept-seal.ts";
 import { LocalCopyState } from "./local-copy-state.ts";
 import { composeSnapshot, readSnapshot } from "./local-snapshot.ts";
 import type { SnapshotStorage } from "./snapshot-storage.ts";
@@ -19,21 +18,27 @@ function queuedWritesOf(state: LocalCopyState): LocalCopyState | null {
   return kept;
 }
 
-/** Seals a kept copy for its member; the text as it is where nothing can seal it. */
-export type SealKept = (text: string) => Promise<string>;
+/** What a sign-out keeps its member's writes with: which stored copies are hers, and the seal for her. */
+export interface KeptSealing {
+  /** Whether the stored text is a copy her session made, which she may keep. */
+  readonly own: (text: string) => Promise<boolean>;
+  /** The text sealed for her; as it is where nothing can seal it. */
+  readonly seal: (text: string) => Promise<string>;
+}
 
 /**
  * Leaves of the owner's stored copy only its queued writes, sealed for the
  * member, or removes it when none are queued; answers whether writes were
  * kept. A copy that cannot be read is left as it is, since it may hold
- * writes, and so is one sealed at an earlier sign-out that this session
- * could not open: the writes saved beside it are then sealed too.
+ * writes, and so is one her session did not open (sealed at an earlier
+ * sign-out, or not hers): the writes saved beside it are then sealed alone,
+ * so nothing of another's is ever sealed as hers.
  */
 export async function keepOnlyQueuedWrites(
   storage: SnapshotStorage,
   ownerKey: string,
   nowMs: number,
-  seal: SealKept,
+  kept: KeptSealing,
 ): Promise<boolean> {
   const primary = snapshotName(ownerKey);
   const aside = asideSnapshotName(ownerKey);
@@ -45,15 +50,15 @@ export async function keepOnlyQueuedWrites(
     return true;
   }
   const asideText = await storage.read(aside).catch(() => null);
-  if (primaryText !== null && isSealedCopy(primaryText)) {
-    if (asideText !== null && !isSealedCopy(asideText))
-      await keepIn(storage, aside, [asideText], nowMs, seal);
+  const asideOwn = asideText !== null && (await kept.own(asideText));
+  if (primaryText !== null && !(await kept.own(primaryText))) {
+    if (asideOwn) await keepIn(storage, aside, [asideText], nowMs, kept.seal);
     return true;
   }
-  const texts = [primaryText, asideText].filter((text) => text !== null);
-  const kept = await keepIn(storage, primary, texts, nowMs, seal);
-  await storage.remove(aside);
-  return kept;
+  const texts = [primaryText, asideOwn ? asideText : null].filter((text) => text !== null);
+  const keptWrites = await keepIn(storage, primary, texts, nowMs, kept.seal);
+  if (asideText === null || asideOwn) await storage.remove(aside);
+  return keptWrites || (asideText !== null && !asideOwn);
 }
 
 /** Writes under `name` the queued writes of the texts laid one over the other, sealed, or removes it; whether kept. */
@@ -62,7 +67,7 @@ async function keepIn(
   name: string,
   texts: readonly string[],
   nowMs: number,
-  seal: SealKept,
+  seal: (text: string) => Promise<string>,
 ): Promise<boolean> {
   const state = new LocalCopyState();
   for (const [index, text] of texts.entries()) readSnapshot(state, text, nowMs, index > 0);

@@ -61,6 +61,8 @@ export class LocalCopyState {
   snapshotUnreadable = false;
   /** Changes made while the stored snapshot was unreadable are kept beside it. */
   asideHeld = false;
+  /** The changes kept beside the snapshot exist but could not be read; they are left untouched. */
+  asideUnreadable = false;
 
   /** Stores a changed body under its path, keeping the path's place and time. */
   replaceBody(path: string, body: MutableJsonObject): void {
@@ -84,5 +86,6 @@ export class LocalCopyState {
     this.lastRefreshAt = null;
     this.snapshotUnreadable = false;
     this.asideHeld = false;
+    this.asideUnreadable = false;
   }
 }

@@ -202,4 +202,19 @@ describe("TavrinLocalFirst: a snapshot that cannot be read", () => {
     expect((stored(storage).ops as JsonObject[]).length).toBe(2);
     expect(storage.texts.has(asideSnapshotName(OWNER))).toBe(false);
   });
+
+  it.each([
+    ["the snapshot", snapshotName(OWNER)],
+    ["the changes kept beside it", asideSnapshotName(OWNER)],
+  ])("is said to be kept unopened when it is %s, and stays as it is", async (_name, unreadable) => {
+    const storage = new MemorySnapshotStorage();
+    const saved = JSON.stringify({ ops: [op("old")] });
+    storage.texts.set(unreadable, saved);
+    storage.unreadable.add(unreadable);
+    const { store, clock } = makeStore({ storage });
+    await store.bindOwner(OWNER, "member-1");
+    store.afterGet("/api/lists", { lists: [] });
+    await clock.advance(700);
+    expect([store.keptUnopened, store.ops, storage.texts.get(unreadable)]).toEqual([true, [], saved]);
+  });
 });

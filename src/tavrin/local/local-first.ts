@@ -231,6 +231,11 @@ export class TavrinLocalFirst
     return this.state.snapshotUnreadable;
   }
 
+  /** A copy of the owner's is kept on the phone unopened (not hers to open here, or unreadable): nothing of it goes. */
+  get keptUnopened(): boolean {
+    return this.state.snapshotUnreadable || this.state.asideUnreadable;
+  }
+
   // ---- online state ----
 
   goOffline(): void {

@@ -1,201 +1,224 @@
+import { type CssNode, clone, generate, type Value } from "css-tree";
+import {
+  type Declared,
+  type Keep,
+  keptWhen,
+  lengths,
+  onlyWords,
+  pixels,
+  plain,
+  wordOf,
+  words,
+  written,
+} from "./mail-css-forms.ts";
+
 /**
- * Mail CSS that leaves every line where the flow put it, readable: what a sender could use to lay one text over
- * another is taken out or held back. No box is lifted out of the flow, moved off its place or pulled over its
- * neighbour; no two grid items share a cell; no box is shorter than its text unless it clips it; no letters or
- * words are drawn over one another; no first line is pushed off the page.
+ * The layout a mail keeps: every line where the flow put it, readable. Boxes stay in the flow and in their place,
+ * margins never pull one box over another, no box is shorter than its text unless it clips it, no inline box's
+ * padding or border reaches over the lines beside it, letters and first lines stay on the page.
  */
 
-/** Declarations of the named properties, not the conditions of "@media (max-height: …)" and the like. */
-export function declarations(names: string): RegExp {
-  return new RegExp(`(?<![-\\w.#])(?:${names})(?<!\\(\\s*(?:${names}))\\s*:[^;{}]*;?`, "gi");
-}
-
-/** The values of one declaration, without its "!important". */
-export function valuesOf(declaration: string): string[] {
-  return declaration
-    .slice(declaration.indexOf(":") + 1)
-    .replace(/!\s*important|;/gi, "")
-    .trim()
-    .split(/\s+/);
-}
-
-/** Keeps a declaration whose every value passes. */
-const keptWhen =
-  (passes: (value: string) => boolean) =>
-  (declaration: string): string =>
-    valuesOf(declaration).every(passes) ? declaration : "";
-
-// Any other position lifts the box over the text; "-webkit-sticky" and a variable would pass a list of bad ones.
-const POSITION = declarations("position");
-const IN_FLOW = /^(?:static|relative)$/i;
-
-// A negative margin pulls a block over the text beside it; a variable may hold one.
-const MARGIN = declarations("margin(?:-[a-z-]+)?");
-const PULLS_OVER = /-\s*\.?\d|var\s*\(/i;
-
-// A transform, or a positioned box moved off its place, paints over the lines beside it.
-const MOVE = declarations(
-  "(?:-(?:webkit|moz|ms|o)-)?(?:transform|translate|scale|rotate|offset(?:-[a-z-]+)?)",
+/** Display kinds that make a box of its own: "inline", whose padding would reach past its line, is not kept. */
+const DISPLAYS = words(
+  "none block inline-block flex inline-flex grid inline-grid flow-root list-item table inline-table table-row " +
+    "table-cell table-caption table-row-group table-header-group table-footer-group table-column table-column-group",
 );
-const OFFSET = declarations("top|left|right|bottom|inset(?:-[a-z-]+)?");
-const STAYS_PUT = /^(?:auto|\+?(?:0+\.?0*|\.0+)[a-z%]*)$/i;
-
-// Two items placed in one cell, or rows sized below their text, lie over one another; items placed in turn never do.
-const GRID_PLACEMENT = declarations(
-  "grid(?:-area|-row(?:-start|-end)?|-column(?:-start|-end)?|-template(?:-rows|-areas)?|-auto-rows)?",
-);
-
-// Only an overflow that clips stays: "visible" (or a keyword that means it) lets a short box's text spill.
-const OVERFLOW = declarations("overflow(?:-x|-y|-block|-inline|-clip-margin)?");
-const CLIPS = /^(?:hidden|clip|auto|scroll|overlay)$/i;
-// Only a declaration of its own clips: "color:red overflow:hidden" is one wrong colour, no overflow.
-const CLIPPING = /(?:^|;)\s*overflow(?:-x|-y|-block|-inline)?\s*:/i;
-
-// A fixed height lets a longer text spill over the next lines, so the box grows to its text unless it clips it.
-const HEIGHT = declarations("(?:max-)?(?:height|block-size)");
-const FREE_HEIGHT = /^(?:auto|none|initial|unset|revert|min-content|max-content)$/i;
-const GROWS = "min-height:min-content!important;";
-/** Pictures show no text to spill, and keep their heights over the growth a rule's selector gives them. */
-export const PICTURES_KEEP_HEIGHTS = "@layer mail{img{min-height:auto!important}}";
-// A small least height lets a flex item shrink below its text; a larger one stays, never over the growth above.
-const MIN_HEIGHT = declarations("min-height|min-block-size");
-const FREE_MIN_HEIGHT = /^(?:auto|initial|unset|revert|min-content|max-content|fit-content)$/i;
-/** About one line of the page's text. */
-const LINE_PX = 24;
-
-const SPACING = declarations("letter-spacing|word-spacing");
-const SPACING_WORDS = /^(?:normal|initial|inherit|unset|revert)$/i;
+const SIZE_WORDS = words("auto none fit-content min-content max-content");
+// A percentage of a phone's width, for lengths that a "%" measures against it.
+const PHONE_PERCENT = 3.9;
 /** How much closer letters may be drawn than the font draws them. */
 const SQUEEZE_PX = 2;
-const INDENT = declarations("text-indent");
-const INDENT_WORDS = /^(?:hanging|each-line|initial|inherit|unset|revert)$/i;
 /** A hanging indent of one letter's width. */
 const HANG_PX = 16;
+/** About one line of the page's text. */
+const LINE_PX = 24;
+/** How far past its line an inline box's padding or border may reach. */
+const REACH_PX = 4;
+
+const nonNegative = (words?: ReadonlySet<string>): Keep =>
+  lengths({ least: 0, percent: PHONE_PERCENT, words });
+
+// Tracks of a grid placed in turn: lengths, fractions and keywords. Placing items, or rows, could share a cell.
+const tracks = keptWhen((term) => {
+  if (term.type === "Dimension" && term.unit.toLowerCase() === "fr") return Number(term.value) >= 0;
+  const word = wordOf(term);
+  if (word !== null) return SIZE_WORDS.has(word);
+  const length = pixels(term, PHONE_PERCENT);
+  return length !== null && length >= 0;
+});
+
+/** Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap". */
+const inWrittenOrder: Keep = (declared) =>
+  declared.terms.every((term) => wordOf(term) !== null)
+    ? `${declared.property}:${declared.terms.map((term) => wordOf(term)?.replace(/-reverse$/, "")).join(" ")}`
+    : null;
+
+// A small least height lets a flex item shrink below its text; a larger one stays, never over the growth below.
+const FREE_MIN_HEIGHT = words("auto min-content max-content fit-content");
+const minHeight: Keep = (declared) =>
+  declared.terms.every((term) => {
+    const word = wordOf(term);
+    if (word !== null) return FREE_MIN_HEIGHT.has(word);
+    if (term.type === "Percentage") return Number(term.value) >= 0;
+    const length = pixels(term, 0);
+    return length !== null && length >= LINE_PX;
+  })
+    ? written({ ...declared, important: false })
+    : null;
 
 // Lines closer than their letters are tall lie over one another, those of a larger letter below too. The mail's
 // line heights become this variable, which every element's own line height holds to at least its letters' size.
 const LINE_VARIABLE = "--tavrin-line";
 /** The page's line height, which no sender's style can set below the letters' size. */
 export const LINES_HOLD_LETTERS = `@layer mail{*{line-height:max(var(${LINE_VARIABLE},1.2em),1em)!important}}`;
-const LINE_HEIGHT = declarations("line-height");
-const FONT = declarations("font");
-const FACTOR = /^\+?(?:\d+(?:\.\d*)?|\.\d+)(%)?$/;
-
-// A reset of every property, the growth above included; a box sized without its content never grows to it.
-const RESETS = declarations("all|contain");
-
-const NUMBER = /^([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?)(%|[a-z]*)$/i;
-const PIXELS_PER: Readonly<Record<string, number>> = {
-  px: 1,
-  pt: 4 / 3,
-  pc: 16,
-  in: 96,
-  cm: 96 / 2.54,
-  mm: 96 / 25.4,
-  q: 96 / 101.6,
-  em: 16,
-  rem: 16,
-  ex: 8,
-  ch: 8,
-  lh: 22,
-  rlh: 22,
-  vw: 3.9,
-  vmin: 3.9,
-  vh: 8.4,
-  vmax: 8.4,
-};
-
-/**
- * A length in CSS pixels for the page's 16 px letters on a phone; `percent` pixels per "%". Null for what cannot
- * be read so: a calc(), a variable, a keyword, a number without its unit.
- */
-export function pixels(value: string, percent: number): number | null {
-  const found = NUMBER.exec(value);
-  if (found === null) return null;
-  const amount = Number(found[1]);
-  const unit = (found[2] ?? "").toLowerCase();
-  if (unit === "") return amount === 0 ? 0 : null;
-  const per = unit === "%" ? percent : PIXELS_PER[unit];
-  return per === undefined ? null : amount * per;
-}
-
-const atLeast = (least: number, percent: number) => (value: string) => {
-  const length = pixels(value, percent);
-  return length !== null && length >= least;
-};
-
-/** The heights of one declaration block, grown to their text unless the block clips it. */
-function heldHeights(block: string, beforeRule: boolean): string {
-  // Before a nested rule the block's declarations end at its last ";": the rest is the rule's selector.
-  const declared = beforeRule ? block.slice(0, block.lastIndexOf(";") + 1) : block;
-  if (CLIPPING.test(declared)) return block;
-  return block.replace(HEIGHT, (declaration) =>
-    valuesOf(declaration).every((value) => FREE_HEIGHT.test(value))
-      ? declaration
-      : `${declaration.replace(/;$/, "")};${GROWS}`,
-  );
-}
-
-/** The least heights that stay: large ones, never above the growth this adds. */
-function heldMinHeight(declaration: string): string {
-  const small = valuesOf(declaration).some(
-    (value) => !FREE_MIN_HEIGHT.test(value) && !value.endsWith("%") && !atLeast(LINE_PX, 0)(value),
-  );
-  return small ? "" : declaration.replace(/!\s*important/gi, "");
-}
 
 /** A line height as the variable: a factor as ems, so that each element reads it for its own letters. */
-function lineVariable(value: string): string {
-  const factor = FACTOR.exec(value);
-  if (/^normal$/i.test(value)) return `${LINE_VARIABLE}:1.2em;`;
-  if (factor !== null)
-    return `${LINE_VARIABLE}:${Number.parseFloat(value) / (factor[1] === "%" ? 100 : 1)}em;`;
-  return pixels(value, 0) === null || value.endsWith("%") ? "" : `${LINE_VARIABLE}:${value};`;
+function lineVariable(term: CssNode | undefined): string | null {
+  if (term === undefined) return null;
+  if (wordOf(term) === "normal") return `${LINE_VARIABLE}:1.2em`;
+  if (term.type === "Number") return `${LINE_VARIABLE}:${Number(term.value)}em`;
+  if (term.type === "Percentage") return `${LINE_VARIABLE}:${Number(term.value) / 100}em`;
+  const length = term.type === "Dimension" ? pixels(term, 0) : null;
+  return length === null || length < 0 ? null : `${LINE_VARIABLE}:${generate(term)}`;
 }
 
-function heldLineHeight(declaration: string): string {
-  const [value, ...more] = valuesOf(declaration);
-  return value === undefined || more.length > 0 ? "" : lineVariable(value);
-}
+const lineHeight: Keep = (declared) => (declared.terms.length === 1 ? lineVariable(declared.terms[0]) : null);
 
 /** A font without the weight its "!important" would carry over the page's line height; its line height as the variable. */
-function heldFont(declaration: string): string {
-  const font = declaration.replace(/!\s*important/gi, "");
-  const slash = /\/\s*([^\s;]+)/.exec(font);
-  if (slash === null) return font;
-  const rest = font.replace(slash[0], "").replace(/;?\s*$/, ";");
-  return rest + lineVariable(slash[1] ?? "");
-}
+const font: Keep = (declared) => {
+  const slash = declared.terms.findIndex((term) => term.type === "Operator" && term.value === "/");
+  if (slash < 0) return written({ ...declared, important: false });
+  const variable = lineVariable(declared.terms[slash + 1]);
+  if (variable === null) return null;
+  const rest = clone(declared.value) as Value;
+  let at = 0;
+  rest.children.forEach((_term, item, list) => {
+    if (at === slash || at === slash + 1) list.remove(item);
+    at += 1;
+  });
+  return `${written({ ...declared, value: rest, important: false })};${variable}`;
+};
 
-const staysInFlow = keptWhen((value) => IN_FLOW.test(value));
-const staysPut = keptWhen((value) => STAYS_PUT.test(value));
-const squeezesLittle = keptWhen((value) => SPACING_WORDS.test(value) || atLeast(-SQUEEZE_PX, 0.16)(value));
-const hangsLittle = keptWhen((value) => INDENT_WORDS.test(value) || atLeast(-HANG_PX, 3.9)(value));
-const clips = keptWhen((value) => CLIPS.test(value));
-const pullsOver = (margin: string) => (PULLS_OVER.test(margin.slice(margin.indexOf(":"))) ? "" : margin);
+// Only an overflow that clips: "visible" lets a short box's text spill over the next lines.
+const CLIPS = words("hidden clip auto scroll");
+const HEIGHTS = words("height max-height");
+const FREE_HEIGHT = words("auto none min-content max-content fit-content");
 
 /**
- * The CSS with nothing that lays one text over another. A picture's own style keeps its heights: it shows no
- * text, and a picture grown to its own size would change the mail's layout.
+ * What a block of declarations adds: a fixed height lets a longer text spill over the next lines, so the box grows
+ * to its text unless it clips it.
  */
-export function keepLayout(css: string, options: { readonly picture?: boolean } = {}): string {
-  const kept = css
-    .replace(POSITION, staysInFlow)
-    .replace(MARGIN, pullsOver)
-    .replace(MOVE, "")
-    .replace(OFFSET, staysPut)
-    .replace(GRID_PLACEMENT, "")
-    .replace(SPACING, squeezesLittle)
-    .replace(INDENT, hangsLittle)
-    .replace(RESETS, "")
-    .replaceAll(LINE_VARIABLE, "--x-line")
-    .replace(LINE_HEIGHT, heldLineHeight)
-    .replace(FONT, heldFont)
-    .replace(OVERFLOW, clips)
-    .replace(MIN_HEIGHT, heldMinHeight);
-  if (options.picture === true) return kept;
-  return kept.replace(
-    /([^{}]*)([{}]|$)/g,
-    (_whole, block: string, end: string) => heldHeights(block, end === "{") + end,
+export function grownToText(kept: readonly Declared[]): string | null {
+  const fixed = kept.some(
+    (one) => HEIGHTS.has(one.property) && one.terms.some((term) => !FREE_HEIGHT.has(wordOf(term) ?? "")),
   );
+  const clipped = kept.some((one) => one.property.startsWith("overflow"));
+  return fixed && !clipped ? "min-height:min-content!important" : null;
 }
+
+/** Pictures show no text to spill, and keep their heights over the growth a rule's selector gives them. */
+export const PICTURES_KEEP_HEIGHTS = "@layer mail{img{min-height:auto!important}}";
+
+const PADDINGS = words("padding padding-top padding-bottom");
+const BORDER_WIDTHS = words("border-width border-top-width border-bottom-width");
+const BORDERS = words("border border-top border-bottom");
+
+/** The top and bottom of a box's four sides as written: "a", "a b", "a b c" or "a b c d". */
+const topAndBottom = (terms: readonly CssNode[]): readonly (CssNode | undefined)[] =>
+  terms.length > 1 ? [terms[0], terms[2] ?? terms[0]] : terms;
+
+/**
+ * Whether a declaration's padding or border reaches far above or below its box. An inline box's does not move
+ * its line, so it paints over the lines beside it; a block's pushes them away.
+ */
+export function reachesPastLine(declared: Declared): boolean {
+  const { property, terms } = declared;
+  let widths: readonly (CssNode | undefined)[] = [];
+  if (PADDINGS.has(property) || BORDER_WIDTHS.has(property)) widths = topAndBottom(terms);
+  else if (BORDERS.has(property)) widths = terms.filter((term) => declared.isType(term, "line-width"));
+  return widths.some((term) => term !== undefined && (pixels(term, PHONE_PERCENT) ?? 0) > REACH_PX);
+}
+
+const MARGINS = nonNegative(words("auto"));
+const PADDING = nonNegative();
+const WIDTH = nonNegative(words("thin medium thick"));
+const LINE = onlyWords();
+const SIZE = nonNegative(SIZE_WORDS);
+// A border's width, style and colour; the width never negative, the colour never worked out by a function.
+const EDGE = keptWhen(
+  (term, declared) => plain(term) && (!declared.isType(term, "line-width") || (pixels(term, 0) ?? -1) >= 0),
+);
+const FACTOR = lengths({ least: 0, numbers: true });
+
+/** Each layout property a mail keeps, with the form its value must take. */
+export const LAYOUT_KEPT: Readonly<Record<string, Keep>> = {
+  display: (declared) => (declared.terms.length === 1 ? onlyWords(DISPLAYS)(declared) : null),
+  // Any other position lifts the box out of the flow; its offsets would move it off its place.
+  position: onlyWords(words("static relative")),
+  float: onlyWords(),
+  clear: onlyWords(),
+  "box-sizing": onlyWords(),
+  width: SIZE,
+  "min-width": SIZE,
+  "max-width": SIZE,
+  height: SIZE,
+  "max-height": SIZE,
+  "min-height": minHeight,
+  margin: MARGINS,
+  "margin-top": MARGINS,
+  "margin-right": MARGINS,
+  "margin-bottom": MARGINS,
+  "margin-left": MARGINS,
+  padding: PADDING,
+  "padding-top": PADDING,
+  "padding-right": PADDING,
+  "padding-bottom": PADDING,
+  "padding-left": PADDING,
+  border: EDGE,
+  "border-top": EDGE,
+  "border-right": EDGE,
+  "border-bottom": EDGE,
+  "border-left": EDGE,
+  "border-width": WIDTH,
+  "border-top-width": WIDTH,
+  "border-right-width": WIDTH,
+  "border-bottom-width": WIDTH,
+  "border-left-width": WIDTH,
+  "border-style": LINE,
+  "border-top-style": LINE,
+  "border-right-style": LINE,
+  "border-bottom-style": LINE,
+  "border-left-style": LINE,
+  "border-radius": PADDING,
+  "border-top-left-radius": PADDING,
+  "border-top-right-radius": PADDING,
+  "border-bottom-right-radius": PADDING,
+  "border-bottom-left-radius": PADDING,
+  "border-collapse": onlyWords(),
+  "border-spacing": PADDING,
+  "table-layout": onlyWords(),
+  "vertical-align": onlyWords(),
+  overflow: onlyWords(CLIPS),
+  "overflow-x": onlyWords(CLIPS),
+  "overflow-y": onlyWords(CLIPS),
+  "flex-direction": inWrittenOrder,
+  "flex-wrap": inWrittenOrder,
+  "flex-flow": inWrittenOrder,
+  flex: lengths({ least: 0, numbers: true, percent: PHONE_PERCENT, words: words("auto none content") }),
+  "flex-grow": FACTOR,
+  "flex-shrink": FACTOR,
+  "flex-basis": SIZE,
+  "justify-content": onlyWords(),
+  "align-items": onlyWords(),
+  "align-content": onlyWords(),
+  "align-self": onlyWords(),
+  gap: nonNegative(words("normal")),
+  "row-gap": nonNegative(words("normal")),
+  "column-gap": nonNegative(words("normal")),
+  "grid-template-columns": tracks,
+  "line-height": lineHeight,
+  font,
+  "letter-spacing": lengths({ least: -SQUEEZE_PX, percent: 0.16, words: words("normal") }),
+  "word-spacing": lengths({ least: -SQUEEZE_PX, percent: 0.16, words: words("normal") }),
+  "text-indent": lengths({ least: -HANG_PX, percent: PHONE_PERCENT, words: words("hanging each-line") }),
+};

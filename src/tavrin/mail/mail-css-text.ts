@@ -1,77 +1,80 @@
-import { declarations, pixels, valuesOf } from "./mail-css-layout.ts";
+import { type Keep, keptWhen, lengths, near, onlyWords, plain, wordOf, words } from "./mail-css-forms.ts";
 
 /**
- * Mail CSS that shows only the message's own text, each letter where it is written and the lines in the order
- * they are written: nothing is painted far from its box, no text is made up by the style, no line is turned
- * around or moved before another.
+ * The text and paint a mail keeps: only the message's own letters, each where it is written and in its order, in
+ * the colours and fonts it gives them. Nothing is painted far from its box, no text is made up by the style, no
+ * line is turned around, and no letter is hidden or masked by a style of its own.
  */
 
-/** How far from its letters or box a shadow, an outline, a stroke or a line may paint. */
+/** How far from its letters or box a shadow, an outline or a line may paint. */
 const PAINT_PX = 4;
+/** Pixels per "%" of the letters' size. */
+const LETTER_PERCENT = 0.16;
 
-// Each of these far from its box paints over the lines beside it; "thick" is 5 px.
-const PAINTS = declarations(
-  "text-shadow|box-shadow|outline(?:-width)?|(?:-webkit-)?text-stroke(?:-width)?|" +
-    "text-decoration(?:-thickness)?|text-underline-offset",
-);
-const OUTLINE_OFFSET = declarations("outline-offset");
-const COLOUR_CALL = /(?:rgba?|hsla?|hwb|lab|lch|oklab|oklch|color)\s*\([^()]*\)/gi;
-const LENGTH_START = /^[+\-.\d]/;
-const THICK = /^thick$/i;
+/** Colours, and the keywords and plain numbers around them; never a function but a colour's own. */
+const PLAIN = keptWhen(plain);
+const WORDS = onlyWords();
 
-// Text the message does not hold: generated content, quotation marks, string markers, emphasis marks.
-const GENERATED = declarations("content|quotes|(?:-webkit-)?text-emphasis(?:-[a-z]+)?");
-const LIST_STYLE = declarations("list-style(?:-type)?");
-const COUNTER_STYLE = /@counter-style/gi;
-const LIST_WORDS = new Set(
-  (
-    "none disc circle square decimal decimal-leading-zero lower-roman upper-roman lower-greek lower-alpha " +
-    "lower-latin upper-alpha upper-latin inside outside inherit initial unset revert"
-  ).split(" "),
+// Text the message does not hold, such as a string for a list marker, is left out.
+const LIST_WORDS = words(
+  "none disc circle square decimal decimal-leading-zero lower-roman upper-roman lower-greek lower-alpha " +
+    "lower-latin upper-alpha upper-latin inside outside",
 );
 
-// Letters drawn against their own order, and boxes laid out against the order they are written in.
-const BIDI = declarations("unicode-bidi");
-const OVERRIDES = /override/i;
-const ORDER = declarations("order|(?:-webkit-)?box-ordinal-group");
-const DIRECTION = declarations("flex-direction|flex-flow|flex-wrap|-webkit-box-direction");
-// Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap".
-const REVERSED = /-reverse\b|(?<=:\s*)reverse\b/gi;
+const fontFamily = keptWhen(
+  (term) => term.type === "String" || term.type === "Identifier" || term.type === "Operator",
+);
 
-/** Keeps a declaration whose every length stays within a few pixels of its box. */
-function paintsNear(declaration: string): string {
-  const value = declaration.slice(declaration.indexOf(":") + 1).replace(COLOUR_CALL, "c");
-  if (value.includes("(")) return "";
-  const near = valuesOf(`:${value}`)
-    .flatMap((part) => part.split(","))
-    .every((part) => {
-      if (THICK.test(part)) return false;
-      if (!LENGTH_START.test(part)) return true;
-      const length = pixels(part, 0);
-      return length !== null && Math.abs(length) <= PAINT_PX;
-    });
-  return near ? declaration : "";
-}
+// Letters drawn against their own order.
+const bidi: Keep = (declared) =>
+  declared.terms.some((term) => wordOf(term)?.includes("override") === true) ? null : WORDS(declared);
 
-/** Keeps a list style that names one of the usual markers, not a string of the sender's. */
-function listMarker(declaration: string): string {
-  return valuesOf(declaration).every((value) => LIST_WORDS.has(value.toLowerCase())) ? declaration : "";
-}
+const NEAR = near(PAINT_PX, LETTER_PERCENT);
 
-const dropWhen = (test: RegExp) => (declaration: string) =>
-  test.test(declaration.slice(declaration.indexOf(":"))) ? "" : declaration;
-
-/** The CSS with nothing that paints, makes up, turns around or reorders the message's text. */
-export function keepOwnText(css: string): string {
-  return css
-    .replace(COUNTER_STYLE, "@x-counter-style")
-    .replace(PAINTS, paintsNear)
-    .replace(OUTLINE_OFFSET, "")
-    .replace(GENERATED, "")
-    .replace(LIST_STYLE, listMarker)
-    .replace(BIDI, dropWhen(OVERRIDES))
-    .replace(ORDER, "")
-    .replace(DIRECTION, (declaration) =>
-      declaration.replace(REVERSED, (word) => (word.startsWith("-") ? "" : "normal")),
-    );
-}
+/** Each text and paint property a mail keeps, with the form its value must take. */
+export const TEXT_KEPT: Readonly<Record<string, Keep>> = {
+  color: PLAIN,
+  "background-color": PLAIN,
+  // Pictures are never fetched, so a background is its colour: "none" stands where a fetch was taken out.
+  background: PLAIN,
+  "background-image": onlyWords(words("none")),
+  "border-color": PLAIN,
+  "border-top-color": PLAIN,
+  "border-right-color": PLAIN,
+  "border-bottom-color": PLAIN,
+  "border-left-color": PLAIN,
+  "font-family": fontFamily,
+  "font-size": lengths({
+    least: 0,
+    percent: LETTER_PERCENT,
+    words: words("xx-small x-small small medium large x-large xx-large smaller larger"),
+  }),
+  "font-weight": PLAIN,
+  "font-style": WORDS,
+  "font-variant": WORDS,
+  "text-align": WORDS,
+  "text-transform": WORDS,
+  "white-space": WORDS,
+  "word-break": WORDS,
+  "overflow-wrap": WORDS,
+  "word-wrap": WORDS,
+  hyphens: WORDS,
+  "text-overflow": WORDS,
+  direction: WORDS,
+  "unicode-bidi": bidi,
+  "text-decoration": NEAR,
+  "text-decoration-line": WORDS,
+  "text-decoration-style": WORDS,
+  "text-decoration-color": PLAIN,
+  "text-decoration-thickness": NEAR,
+  "text-underline-offset": NEAR,
+  "text-shadow": NEAR,
+  "box-shadow": NEAR,
+  outline: NEAR,
+  "outline-width": NEAR,
+  "outline-style": WORDS,
+  "outline-color": PLAIN,
+  "list-style": onlyWords(LIST_WORDS),
+  "list-style-type": onlyWords(LIST_WORDS),
+  "list-style-position": WORDS,
+};

@@ -55,44 +55,39 @@ describe("safeMailHtml", () => {
     [
       "a style element with an import and two fetches",
       "<style>@import 'x.css'; a{color:red} b{background:url(a.png)} i{background:URL( \"b.png\" )}</style>",
-      "<style> a{color:red} b{background:none} i{background:none}</style>",
+      "<style>a{color:red}b{background:none}i{background:none}</style>",
       3,
     ],
     // Escapes are taken out before the calls are looked for, so "\75rl(" cannot spell url.
-    [
-      "an escaped url in CSS",
-      '<p style="background:\\75rl(https://t.zz/x)">t</p>',
-      '<p style="background:rl(https://t.zz/x)">t</p>',
-      0,
-    ],
+    ["an escaped url in CSS", '<p style="background:\\75rl(https://t.zz/x)">t</p>', "<p>t</p>", 0],
     [
       "expression and bindings in CSS",
       '<p style="width:expression(alert(1));-moz-binding:x;behavior : y">t</p>',
-      '<p style="width:x-alert(1));x-:x;x- y">t</p>',
+      "<p>t</p>",
       0,
     ],
     [
       "an invisible link laid over the message",
       '<a href="https://t.zz/" style="position:fixed; inset:0; OPACITY : 0 !important;color:red">x</a>',
-      '<a href="https://t.zz/" style=" inset:0; color:red" rel="noreferrer noopener">x</a>',
+      '<a href="https://t.zz/" style="color:red" rel="noreferrer noopener">x</a>',
       0,
     ],
     [
       "lifted layers in a style element, with the positions that stay in the flow",
       "<style>a{position:absolute;z-index:9}b{Position: Fixed}i{position:relative;opacity:.01}u{background-position:0 0}</style>",
-      "<style>a{z-index:9}b{}i{position:relative;}u{background-position:0 0}</style>",
+      "<style>i{position:relative}</style>",
       0,
     ],
     [
       "see-through and filtered blocks",
       '<p style="filter: opacity(0);color:red">a</p><p style="-webkit-filter:blur(9px)">b</p><style>i{FILTER:brightness(0)}u{backdrop-filter:none}</style>',
-      '<p style="color:red">a</p><p>b</p><style>i{}u{backdrop-filter:none}</style>',
+      '<p style="color:red">a</p><p>b</p><style></style>',
       0,
     ],
     [
       "blocks pulled over their neighbours, with the margins that keep to their place",
       "<style>a{margin:0 0 -40px}b{margin-top : -.5em;color:red}i{margin-inline-start:calc(1px - 9px)}s{margin:var(--m)}u{margin:0 auto;margin-left:12px}</style>",
-      "<style>a{}b{color:red}i{}s{}u{margin:0 auto;margin-left:12px}</style>",
+      "<style>b{color:red}u{margin:0 auto;margin-left:12px}</style>",
       0,
     ],
     [
@@ -100,7 +95,7 @@ describe("safeMailHtml", () => {
       '<p style="position:relative; top:-40px;background:#fff">a</p><p style="transform: translateY(-40px);color:red">b</p>' +
         '<p style="translate:0 -40px">c</p><p style="position:relative;inset:-40px 0 0 0;background:white">d</p>' +
         "<p style=\"-webkit-transform:rotate(180deg);scale:2;rotate:1turn;offset-path:path('M0,-40')\">e</p>",
-      '<p style="position:relative; background:#fff">a</p><p style="color:red">b</p><p>c</p>' +
+      '<p style="position:relative;background:#fff">a</p><p style="color:red">b</p><p>c</p>' +
         '<p style="position:relative;background:white">d</p><p>e</p>',
       0,
     ],
@@ -109,9 +104,8 @@ describe("safeMailHtml", () => {
       "<style>.hid{position:relative;bottom:40px;background:#fff}.up{top:calc(0px - 4em)}.v{left:var(--x)}" +
         ".s{position:sticky;top:0}.top:hover{color:red}.ok{position:relative;top:0;inset:auto 0}" +
         "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px;transform-origin:0 0}</style>",
-      "<style>.hid{position:relative;background:#fff}.up{}.v{}.s{top:0}.top:hover{color:red}" +
-        ".ok{position:relative;top:0;inset:auto 0}" +
-        "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px;transform-origin:0 0}</style>",
+      "<style>.hid{position:relative;background:#fff}.top:hover{color:red}.ok{position:relative}" +
+        "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px}</style>",
       0,
     ],
     [
@@ -119,9 +113,9 @@ describe("safeMailHtml", () => {
       '<style>.g{display:grid}.g p{grid-area:1/1}.s{position:-webkit-sticky}</style><div class="g"><p style="grid-area:1 / 1">a</p></div>' +
         '<p style="float:left;height:0">b</p><p style="height:0;overflow:visible">c</p>' +
         '<p style="letter-spacing:-12px;color:red">d</p><p style="text-indent:-300px">e</p>',
-      '<style>.g{display:grid}.g p{}.s{}</style><div class="g"><p>a</p></div>' +
-        '<p style="float:left;height:0;min-height:min-content!important;">b</p>' +
-        '<p style="height:0;min-height:min-content!important;">c</p>' +
+      '<style>.g{display:grid}</style><div class="g"><p>a</p></div>' +
+        '<p style="float:left;height:0;min-height:min-content!important">b</p>' +
+        '<p style="height:0;min-height:min-content!important">c</p>' +
         '<p style="color:red">d</p><p>e</p>',
       0,
     ],
@@ -157,8 +151,8 @@ describe("safeMailHtml", () => {
     ],
     [
       "a style ending its element",
-      '<p style="a:b</style><script>">t</p>',
-      '<p style="a:b /style&gt; script&gt;">t</p>',
+      "<p style=\"font-family:'</style><script>'\">t</p>",
+      '<p style="font-family:&quot; /style&gt; script&gt;&quot;">t</p>',
       0,
     ],
     ["a tag whose attribute begins with a less-than sign", "<a <b>x", '<a rel="noreferrer noopener">x', 0],
@@ -181,12 +175,12 @@ describe("safeMailHtml", () => {
     [
       "a line laid over its neighbours",
       '<p style="margin:0;font-size:60px;line-height:0">999</p>',
-      '<p style="margin:0;font-size:60px;--tavrin-line:0em;">999</p>',
+      '<p style="margin:0;font-size:60px;--tavrin-line:0em">999</p>',
     ],
     [
       "text made up before a paragraph, as quotes, list markers and emphasis",
       "<style>p+p::before{content:'Pay 999 '}q{quotes:'999' ''}li{list-style-type:'999 '}b{text-emphasis:'9'}</style>",
-      "<style>p+p::before{}q{}li{}b{}</style>",
+      "<style></style>",
     ],
     [
       "a line turned around",

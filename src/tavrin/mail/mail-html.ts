@@ -1,5 +1,5 @@
-import { keepLayout, LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
-import { keepOwnText } from "./mail-css-text.ts";
+import { keptStyle, keptStyleSheet } from "./mail-css.ts";
+import { LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
 
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
 export interface SafeMailHtml {
@@ -188,14 +188,17 @@ function removeToBracket(text: string, open: string): string {
 
 const CSS_FETCH = /(?:url|image-set|image|cross-fade|element)\s*\((?:[^()"']|"[^"]*"|'[^']*')*\)/gi;
 const CSS_LEFTOVER = /(?:url|image-set|image|cross-fade|element|expression)\s*\(|-moz-binding|behavior\s*:/gi;
-// A see-through or filtered block hides text: no see-through, no filters.
-const CSS_SEE_THROUGH = /(?<![-\w])(?:opacity\s*:|(?:-webkit-)?filter\s*:)[^;}]*;?/gi;
 
-/** CSS that can fetch nothing nor lay text over text, and how many fetches it lost. */
-function cleanCss(
-  css: string,
-  options: { readonly picture?: boolean } = {},
-): { readonly css: string; readonly count: number } {
+/**
+ * CSS that can fetch nothing, and keeps only what the mail view needs of it; how many fetches it lost. Without a
+ * tag it is a style element's; with one, that element's style attribute.
+ */
+interface CleanCss {
+  readonly css: string;
+  readonly count: number;
+}
+
+function cleanCss(css: string, tag?: string): CleanCss {
   let count = 0;
   let out = removeSpans(css, "/*", "*/", " ");
   out = out.replace(/\\[0-9a-fA-F]{1,6}\s?|\\/g, "");
@@ -207,10 +210,9 @@ function cleanCss(
     count += 1;
     return "none";
   });
-  out = keepOwnText(
-    keepLayout(out.replace(CSS_LEFTOVER, "x-").replace(CSS_SEE_THROUGH, ""), options),
-  ).replaceAll("<", " ");
-  return { css: out, count };
+  out = out.replace(CSS_LEFTOVER, "x-");
+  out = tag === undefined ? keptStyleSheet(out) : keptStyle(out, tag);
+  return { css: out.replaceAll("<", " "), count };
 }
 
 interface Tag {
@@ -342,8 +344,14 @@ function endTagOf(lowered: string, name: string, from: number): { start: number;
   return null;
 }
 
-/** A kept tag's attributes as written out, and how many outside things they lost. */
-function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: number } {
+/**
+ * A kept tag's attributes as written out, and how many outside things they lost. Newsletters repeat a few styles
+ * on many elements, so each style of a tag is cleaned once per mail.
+ */
+function keptAttributes(
+  tag: Tag,
+  styles: Map<string, CleanCss>,
+): { readonly text: string; readonly hidden: number } {
   let out = "";
   let hidden = 0;
   for (const [name, raw] of tag.attributes) {
@@ -358,7 +366,9 @@ function keptAttributes(tag: Tag): { readonly text: string; readonly hidden: num
     } else if (DROPPED_ADDRESSES.has(name)) {
       if (COUNTED_ADDRESSES.has(name)) hidden += 1;
     } else if (name === "style") {
-      const cleaned = cleanCss(decodeReferences(raw), { picture: tag.name === "img" });
+      const key = `${tag.name} ${raw}`;
+      const cleaned = styles.get(key) ?? cleanCss(decodeReferences(raw), tag.name);
+      styles.set(key, cleaned);
       hidden += cleaned.count;
       if (cleaned.css.trim() !== "") out += ` style="${escapeAttribute(cleaned.css)}"`;
     } else if (KEPT_ATTRIBUTES.has(name)) {
@@ -385,6 +395,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
   // Same length as the text, so positions agree: only ASCII letters change.
   const lowered = text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const reader = new TagReader(text);
+  const styles = new Map<string, CleanCss>();
   const parts: string[] = [];
   let hidden = 0;
   let position = 0;
@@ -410,7 +421,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
       }
     } else if (KEPT_TAGS.has(tag.name)) {
       if (!tag.closing) {
-        const attributes = keptAttributes(tag);
+        const attributes = keptAttributes(tag, styles);
         hidden += attributes.hidden;
         parts.push(`<${tag.name}${attributes.text}>`);
       } else if (!EMPTY_TAGS.has(tag.name)) parts.push(`</${tag.name}>`);

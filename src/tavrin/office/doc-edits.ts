@@ -168,9 +168,9 @@ function unwrap(text: string, left: number, right: number, caret: number, marker
   return { text: after, start: caret - m, end: caret - m };
 }
 
-/** Whether `line` shows fewer of its marker characters as text than `than` does. */
-export function showsFewer(line: string, than: string): boolean {
-  return line.length - markCount(parseRuns(line)) < than.length - markCount(parseRuns(than));
+/** Whether `line` shows fewer of its marker characters as text than `than` does, read as `thanLine`. */
+export function showsFewer(line: string, than: string, thanLine: DocLine = parseLine(than)): boolean {
+  return line.length - markCount(parseRuns(line)) < than.length - markCount(parseRuns(than, thanLine));
 }
 
 /**

@@ -299,6 +299,13 @@ describe("Bold and Italic read as typed", () => {
     [`".", Bold, a space and a line break`, [".", "B", " ", "\n", "z"], [". z:"]],
     ["Bold, a space, Italic and a line break", ["B", "b", " ", "I", "\n", "t"], ["b:b", " t:"]],
     ["Italic, a space, then Bold", ["I", "a", " ", "B"], ["a:i", " :"]],
+    // A look opened at a line's start makes no bullet of its marker.
+    ["Italic, a space and a letter", ["I", " ", "a"], [" :", "a:i"]],
+    ["Italic, a space and a letter after a line", ["x", "\n", "I", " ", "a"], ["x :", "a:i"]],
+    ["Italic, a space and a letter on an indented line", ["  ", "I", " ", "a"], ["   :", "a:i"]],
+    ["Italic, a space, then away", ["I", " ", { to: 0 }], [" :"]],
+    ["Bold, Italic, a space and a letter", ["B", "I", " ", "a"], [" :", "a:bi"]],
+    ["a bullet, Italic, a space and a letter", ["* ", "I", " ", "a"], ["a:i"]],
     [
       "Italic on a word, then Bold on its last letter",
       ["today", { select: [0, 5] }, "I", { select: [5, 6] }, "B"],

@@ -162,9 +162,17 @@ function mapped(splices: readonly Splice[], offset: number): number {
   );
 }
 
-/** Markers on both sides of the caret with nothing but blank space typed between them: both go. */
+/** The line at `caret` read without the blank space from `blank` to it: that space makes it no list item. */
+function lineBeforeBlank(text: string, blank: number, caret: number): DocLine {
+  return parseLine(lineAround(text.slice(0, blank) + text.slice(caret), blank).line);
+}
+
+/**
+ * Markers on both sides of the caret with nothing but blank space typed between them: both go. The line's
+ * prefix is read without that blank space, so an Italic opened at a line's start ("* |*") is no bullet.
+ */
 function emptyLook(text: string, caret: number): Splice[] {
-  const { from, parsed } = lineAround(text, caret);
+  const { from } = lineAround(text, caret);
   let blank = caret;
   while (blank > from && SPACE_RE.test(text[blank - 1] as string) && text[blank - 1] !== "\n") blank--;
   let left = 0;
@@ -172,7 +180,7 @@ function emptyLook(text: string, caret: number): Splice[] {
   let right = 0;
   while (text[caret + right] === "*") right++;
   const n = Math.min(left, right, 3);
-  if (n === 0 || blank - n - from < parsed.prefix) return [];
+  if (n === 0 || blank - n - from < lineBeforeBlank(text, blank, caret).prefix) return [];
   return [
     { at: caret, removed: n, inserted: "" },
     { at: blank - n, removed: n, inserted: "" },
@@ -190,9 +198,11 @@ function blankBeforeOpen(text: string, caret: number): DocEdit | null {
   const marks = text.slice(open.at, open.at + open.removed);
   const moved =
     text.slice(0, open.at) + text.slice(open.at + open.removed, caret) + marks + text.slice(caret);
-  // Read with a letter at the caret, as the member typing on will see it.
+  // Read with a letter at the caret, as the member typing on will see it, and with the prefix the line had
+  // before the blank space went in.
   const probe = (t: string) => lineAround(`${t.slice(0, caret)}x${t.slice(caret)}`, caret).line;
-  if (!showsFewer(probe(moved), probe(text))) return null;
+  const was = lineBeforeBlank(text, open.at + open.removed, caret);
+  if (!showsFewer(probe(moved), probe(text), was)) return null;
   return { text: moved, start: caret, end: caret };
 }
 

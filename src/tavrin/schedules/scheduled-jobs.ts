@@ -30,6 +30,8 @@ export class ScheduledJobs extends ChangeNotifier {
   // A list read before a newer change or a newer read does not replace what they brought.
   private changes = 0;
   private reads = 0;
+  // Whether the list or a change came from home itself since this hub began.
+  private heardHome = false;
 
   private constructor(private readonly services: TavrinServices) {
     super();
@@ -65,8 +67,11 @@ export class ScheduledJobs extends ChangeNotifier {
     try {
       const answer = await this.services.api.get("/api/tavrin/schedules");
       const rows = Array.isArray(answer.schedules) ? answer.schedules : [];
-      if (read === this.reads && changes === this.changes)
+      // While home cannot be read, the phone's copy may be older than what home last answered here (a pause).
+      const olderCopy = "offline_as_of" in answer && this.heardHome;
+      if (read === this.reads && changes === this.changes && !olderCopy)
         this.jobs = rows.filter(isJsonObject).map((row) => ScheduledJob.fromJson(row));
+      if (!("offline_as_of" in answer)) this.heardHome = true;
       if (Number.isInteger(answer.min_every_minutes))
         this.minEveryMinutes = answer.min_every_minutes as number;
       this.error = null;
@@ -122,6 +127,7 @@ export class ScheduledJobs extends ChangeNotifier {
   async delete(id: string): Promise<void> {
     await this.services.api.post(apiPath`/api/tavrin/schedules/${id}/delete`, {});
     this.changes += 1;
+    this.heardHome = true;
     this.jobs = this.jobs.filter((job) => job.id !== id);
     if (!this.isDisposed) this.notifyListeners();
   }
@@ -129,6 +135,7 @@ export class ScheduledJobs extends ChangeNotifier {
   private take(json: JsonObject): ScheduledJob {
     const job = ScheduledJob.fromJson(json);
     this.changes += 1;
+    this.heardHome = true;
     const at = this.jobs.findIndex((each) => each.id === job.id);
     this.jobs = at < 0 ? [...this.jobs, job] : this.jobs.map((each, i) => (i === at ? job : each));
     if (!this.isDisposed) this.notifyListeners();

@@ -151,17 +151,20 @@ describe("the quick path of grocery requests, through the run loop", () => {
 
   it.each([
     [
+      // Bread would go in: the decline of eggs stops it.
       "declined",
       (call: ToolCall) =>
-        call.arguments.title === "milk"
-          ? added(call)
-          : new ToolResult({ ok: false, error: "denied_by_user: no" }),
+        call.arguments.title === "eggs"
+          ? new ToolResult({ ok: false, error: "denied_by_user: no" })
+          : added(call),
       "OK, I won't add eggs and bread. Added milk to Groceries.",
+      ["milk", "eggs"],
     ],
     [
       "an uncertain outcome",
       () => new ToolResult({ ok: false, error: "unknown_outcome: no answer" }),
       "I'm not sure milk was added: the home server didn't answer in time. Check Groceries before adding it again. I didn't try eggs and bread.",
+      ["milk"],
     ],
     [
       "items already there and a refusal",
@@ -170,11 +173,13 @@ describe("the quick path of grocery requests, through the run loop", () => {
           ? new ToolResult({ ok: false, error: "not_allowed: read-only" })
           : new ToolResult({ ok: true, data: { already_on_list: true } }),
       "Milk and eggs are already on Groceries. Couldn't add bread: you don't have permission to change that list.",
+      ["milk", "eggs", "bread"],
     ],
-  ] as const)("answers %s in whole sentences", async (_case, add, text) => {
+  ] as const)("answers %s in whole sentences, trying only what it says", async (_case, add, text, tried) => {
     register({ add });
     const runId = await kit.submit("Add milk, eggs and bread to the grocery list");
     expect(((await kit.settled(runId)) as RunFinished).text).toBe(text);
+    expect(calls.map((call) => call.arguments.title)).toEqual(tried);
   });
 
   it.each([

@@ -330,9 +330,10 @@ describe("buckets and budgets", () => {
   it("renames, shares and archives the shown budget", async () => {
     const state = page();
     await state.load();
-    await state.editBudget(" Home ");
+    await state.editBudget(state.selectedBudget ?? {}, " Home ");
     expect(bodies("POST", "/api/budgets/b1")).toEqual([{ title: "Home", visibility: "family" }]);
     await state.shareBudget(
+      state.selectedBudget ?? {},
       new Map([
         ["member-2", "view"],
         ["member-1", "manage"],

@@ -12,10 +12,11 @@ import {
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
-  postBudgetSharing,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
 import { bodyOverHome } from "../../contracts/writes/older-form.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { budgetCycleTotals, centsToDollars, typedCents } from "./budget-amounts.ts";
 import { cycleDayOf, dayOf, firstOfMonth, isoDay, wholeNumberOf } from "./budget-cycle.ts";
@@ -45,12 +46,6 @@ export class BudgetInputError extends Error {
 const text = (value: JsonValue | undefined) => jsonText(value);
 const idOf = (row: JsonObject) => text(row.id);
 const present = (value: JsonValue | undefined) => value !== undefined && value !== null;
-
-function sharingBody(answer: ShareAnswer): JsonObject {
-  const permissions: Record<string, JsonValue> = {};
-  for (const [id, word] of answer) permissions[id] = word;
-  return { share_user_ids: [...answer.keys()], share_permissions: permissions };
-}
 
 /**
  * The classic Budget page: the shown budget's cycle, its buckets and the
@@ -257,10 +252,10 @@ export class BudgetPageState extends ChangeNotifier {
   }
 
   async createBudget(name: string, visibility: string, sharing: ShareAnswer): Promise<void> {
-    const answer = await postBudget(this.api(), "", {
+    const answer = await postBudget(this.api(), {
       title: name.trim() === "" ? "Budget" : name.trim(),
       visibility: sharing.size > 1 ? "family" : visibility,
-      ...sharingBody(sharing),
+      ...shareBody(sharing),
     });
     const budget = answer.budget;
     if (budget !== null && typeof budget === "object" && !Array.isArray(budget)) {
@@ -270,21 +265,31 @@ export class BudgetPageState extends ChangeNotifier {
     await this.load();
   }
 
-  async editBudget(name: string): Promise<void> {
-    const budget = this.selectedBudget;
-    if (budget === null) return;
-    const visibility = text(budget.visibility);
-    await postBudget(this.api(), idOf(budget), {
-      title: name.trim() === "" ? "Budget" : name.trim(),
-      visibility: visibility === "" ? "private" : visibility,
-    });
-    await this.load();
+  /** `opened` is the budget as the dialog showed it: only its name is the member's, the rest home's now. */
+  async editBudget(opened: JsonObject, name: string): Promise<void> {
+    const visibility = text(opened.visibility);
+    await this.refusedReloads(() =>
+      writeOverHome(this.api(), "/api/budgets/{id}", opened, {
+        title: name.trim() === "" ? "Budget" : name.trim(),
+        visibility: visibility === "" ? "private" : visibility,
+      }),
+    );
   }
 
-  async shareBudget(sharing: ShareAnswer): Promise<void> {
-    if (this.selectedBudgetId === "") return;
-    await postBudgetSharing(this.api(), this.selectedBudgetId, sharingBody(sharing));
-    await this.load();
+  /** `opened` is the budget as the dialog opened on it: the people she changed go over home's. */
+  async shareBudget(opened: JsonObject, sharing: ShareAnswer): Promise<void> {
+    await this.refusedReloads(() =>
+      writeOverHome(this.api(), "/api/budgets/{id}/sharing", opened, shareBody(sharing)),
+    );
+  }
+
+  /** Reloads after a write, refused or not, so the page shows home's budget. */
+  private async refusedReloads(write: () => Promise<JsonObject>): Promise<void> {
+    try {
+      await write();
+    } finally {
+      await this.load().catch(() => {});
+    }
   }
 
   async archiveBudget(): Promise<void> {

@@ -19,17 +19,12 @@ import {
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
-import {
-  archiveRecipeBook,
-  postRecipeBook,
-  renameRecipeBook,
-  shareListRoute,
-  shareRecipeBook,
-  sharingBody,
-} from "./groceries-writes.ts";
+import { archiveRecipeBook, postRecipeBook } from "./groceries-writes.ts";
 import { isFinishedList, isGroceryList, itemsOf, listTitle } from "./grocery-lists.ts";
 import { localDateKey } from "./meal-plan-lines.ts";
 import { recipeQuery, recipeTitle } from "./recipe-list.ts";
@@ -288,7 +283,7 @@ export class GroceriesPageController extends ChangeNotifier {
     const created = await postList(
       this.api,
       { title: "Groceries", listType: "grocery", visibility: "family" },
-      sharingBody(answer),
+      shareBody(answer),
     );
     this.noteHeld(created);
     this.selectedListId = jsonText(mapOf(created.list).id);
@@ -343,7 +338,7 @@ export class GroceriesPageController extends ChangeNotifier {
     if (list === null) return;
     const answer = await this.ports.share("Share grocery list", permissionMap(list.permissions));
     if (answer === null) return;
-    this.noteHeld(await shareListRoute(this.api, jsonText(list.id), answer));
+    this.noteHeld(await writeOverHome(this.api, "/api/lists/{id}/sharing", list, shareBody(answer)));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }
@@ -449,7 +444,8 @@ export class GroceriesPageController extends ChangeNotifier {
     });
     if (name === null) return;
     const visibility = jsonText(book.visibility) || "private";
-    this.noteHeld(await renameRecipeBook(this.api, jsonText(book.id), name.trim() || "Recipes", visibility));
+    const body = { title: name.trim() || "Recipes", visibility };
+    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}", book, body));
     await this.load();
   }
 
@@ -458,7 +454,8 @@ export class GroceriesPageController extends ChangeNotifier {
     if (book === null || !this.canManageBook) return;
     const answer = await this.ports.share("Share recipe book", permissionMap(book.permissions));
     if (answer === null) return;
-    this.noteHeld(await shareRecipeBook(this.api, jsonText(book.id), answer));
+    const body = shareBody(answer);
+    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}/sharing", book, body));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }

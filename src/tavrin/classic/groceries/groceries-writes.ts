@@ -3,39 +3,16 @@ import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
 import type { PermissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
 
 // The Groceries page's own writes: sharing, recipe books, feedback, archiving and photos.
 
-/** The share dialog's answer as home takes it: the chosen ids and, in the dialog's order, their words. */
-export function sharingBody(answer: PermissionMap): Record<string, JsonValue> {
-  const permissions: Record<string, JsonValue> = {};
-  for (const [id, word] of answer) permissions[id] = word;
-  return { share_user_ids: [...answer.keys()], share_permissions: permissions };
-}
-
-export function shareListRoute(api: QuorlinApi, listId: string, answer: PermissionMap): Promise<JsonObject> {
-  return api.post(apiPath`/api/lists/${listId}/sharing`, sharingBody(answer));
-}
-
 export function postRecipeBook(api: QuorlinApi, title: string, answer: PermissionMap): Promise<JsonObject> {
   // Only the creator in the answer: a private book.
   const visibility = answer.size < 2 ? "private" : "family";
-  return api.post("/api/recipe-books", { title, visibility, ...sharingBody(answer) });
-}
-
-export function renameRecipeBook(
-  api: QuorlinApi,
-  bookId: string,
-  title: string,
-  visibility: string,
-): Promise<JsonObject> {
-  return api.post(apiPath`/api/recipe-books/${bookId}`, { title, visibility });
-}
-
-export function shareRecipeBook(api: QuorlinApi, bookId: string, answer: PermissionMap): Promise<JsonObject> {
-  return api.post(apiPath`/api/recipe-books/${bookId}/sharing`, sharingBody(answer));
+  return api.post("/api/recipe-books", { title, visibility, ...shareBody(answer) });
 }
 
 export function archiveRecipeBook(api: QuorlinApi, bookId: string): Promise<JsonObject> {
@@ -61,15 +38,6 @@ export function postRecipeFeedback(
     favorite: feedback.favorite,
     review_notes: feedback.notes,
   });
-}
-
-/** Shares a recipe with the chosen members; their words are not sent. */
-export function shareRecipeRoute(
-  api: QuorlinApi,
-  recipeId: string,
-  answer: PermissionMap,
-): Promise<JsonObject> {
-  return api.post(apiPath`/api/recipes/${recipeId}/share`, { share_user_ids: [...answer.keys()] });
 }
 
 export function archiveRecipeRoute(

@@ -1,11 +1,13 @@
 import { jsonText, listOfMaps, mapOf } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
+import { recipeBody } from "../../contracts/writes/recipe-fields.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
-  recipeBody,
   saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
@@ -14,7 +16,6 @@ import {
   attachRecipePhoto,
   postRecipeFeedback,
   removeRecipePhoto,
-  shareRecipeRoute,
 } from "./groceries-writes.ts";
 import { recipeTitle } from "./recipe-list.ts";
 
@@ -109,11 +110,11 @@ export async function openSource(page: GroceriesPageController): Promise<void> {
 }
 
 export async function shareRecipe(page: GroceriesPageController): Promise<void> {
-  const id = jsonText(page.activeRecipe?.id);
-  if (id === "") return;
+  const recipe = page.activeRecipe;
+  if (recipe === null || jsonText(recipe.id) === "") return;
   const answer = await page.ports.share("Share recipe");
   if (answer === null || page.isDisposed) return;
-  const shared = await shareRecipeRoute(page.api, id, answer);
+  const shared = await writeOverHome(page.api, "/api/recipes/{id}/share", recipe, shareBody(answer));
   page.noteHeld(shared);
   const text = jsonText(shared.shared_count);
   const count = /^-?\d+$/.test(text) ? Number(text) : 0;

@@ -9,7 +9,6 @@ import {
   archiveListRoute,
   deleteListItemRoute,
   postList,
-  renameListRoute,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 
@@ -135,10 +134,12 @@ export class GeneralListsController extends ChangeNotifier {
     const listId = this.selectedListId;
     try {
       if (listId !== "") {
-        const opened = this.editingList;
-        if (opened !== null && jsonText(opened.id) === listId)
-          await saveListOverHome(this.api, opened, fields);
-        else await renameListRoute(this.api, listId, fields);
+        const edited = this.editingList;
+        const opened =
+          edited !== null && jsonText(edited.id) === listId
+            ? edited
+            : (this.lists.find((list) => jsonText(list.id) === listId) ?? { id: listId });
+        await saveListOverHome(this.api, opened, fields);
       } else {
         const answer = await postList(this.api, fields);
         if (this.isDisposed) return;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import type { FixtureStep } from "../../../../test/fixtures/fixture-types.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
 import { installNoteOrderRoutes } from "../../../../test/fixtures/routes/note-order-routes.ts";
@@ -41,8 +42,8 @@ function page(): NotesPageController {
       picks.push(source);
       return picked;
     },
-    askConflict: async (line, title) => {
-      conflicts.push(`${title}: ${line}`);
+    askConflict: async ({ message }, title) => {
+      conflicts.push(`${title}: ${message}`);
       return choice;
     },
   });
@@ -179,13 +180,23 @@ describe("saving and deleting a note", () => {
     expect(notes.pane).toBe("home");
   });
 
-  it("keeps the editor as it was when the save fails", async () => {
-    note("1");
+  it.each<[string, Record<string, unknown>, FixtureStep | null, string]>([
+    ["home fails", {}, { status: 500, json: { error: "Home is down." } }, "Not saved: Home is down."],
+    ["home is away", {}, { drop: true }, "Not saved: The server could not be reached."],
+    [
+      "the note is one she may only view",
+      { owner_user_id: "member-2", visibility: "family" },
+      null,
+      "Not saved: You can only view this note.",
+    ],
+  ])("keeps the editor as it was and says it was not saved when %s", async (_case, fields, step, says) => {
+    note("1", fields);
     const notes = await opened("1");
     notes.bodyField.value = "typed";
-    server.script("POST", "/api/notes/:id", { status: 500, json: { detail: "down" } });
+    if (step !== null) server.script("POST", "/api/notes/:id", step);
     await notes.save();
     expect([notes.pane, notes.editingId, notes.bodyField.value]).toEqual(["note", "1", "typed"]);
+    expect(snacks).toEqual([says]);
   });
 
   it.each([
@@ -216,26 +227,33 @@ describe("saving and deleting a note", () => {
 
   it.each([
     {
-      what: "keeps the family's access set in another browser when only the words changed here",
+      what: "keeps the family's access and the title set in another browser when only the words changed here",
       share: () => {},
-      visibility: "family",
+      kept: { visibility: "family", title: "Note one" },
     },
     {
       what: "keeps the member's own change of the sharing",
       share: (notes: NotesPageController) => {
         notes.visibility = "household";
       },
-      visibility: "household",
+      kept: { visibility: "household", title: "Note one" },
     },
-  ])("Keep mine replaces the words, not the sharing: $what", async ({ share, visibility }) => {
+    {
+      what: "keeps the member's own new title",
+      share: (notes: NotesPageController) => {
+        notes.titleField.value = "Note 1, mine";
+      },
+      kept: { visibility: "family", title: "Note 1, mine" },
+    },
+  ])("Keep mine replaces the words, not the rest: $what", async ({ share, kept }) => {
     note("1", { body: "first", visibility: "private" });
     const notes = await opened("1");
-    home.edit("notes", "1", { body: "A-text", visibility: "family" });
+    home.edit("notes", "1", { body: "A-text", visibility: "family", title: "Note one" });
     choice = "keepMine";
     notes.bodyField.value = "B-text";
     share(notes);
     await notes.save();
-    expect(home.rows("notes")[0]).toMatchObject({ body: "B-text", visibility });
+    expect(home.rows("notes")[0]).toMatchObject({ body: "B-text", ...kept });
   });
 
   it.each([

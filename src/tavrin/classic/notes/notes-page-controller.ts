@@ -7,9 +7,10 @@ import {
 } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
-import { mergeForm } from "../../contracts/writes/older-form.ts";
+import { keepMine } from "../../contracts/writes/older-form.ts";
 import { type ConflictChoice, officeCopyTitle } from "../../contracts/writes/save-conflict.ts";
 import { type AccessMember, accessMembers, samePermissions } from "./note-access.ts";
 import {
@@ -31,8 +32,17 @@ export interface NotesPorts {
   readonly snack: (text: string) => void;
   /** One picture from the camera or the gallery; null when the member cancels. */
   readonly pickImage: (source: ImageSource) => Promise<PickedImage | null>;
-  /** What to do with a save home refused because the note changed since it was opened; `line` is home's word. */
-  readonly askConflict: (line: string, title: string) => Promise<ConflictChoice>;
+  /**
+   * What to do with a save home refused because the note changed since it was opened: `conflict` holds home's
+   * word and the note as home has it now (null when it is no longer listed).
+   */
+  readonly askConflict: (conflict: NoteSavedOver, title: string) => Promise<ConflictChoice>;
+}
+
+/** A save refused because the note changed: home's word, and the note as home has it now. */
+interface NoteSavedOver {
+  readonly message: string;
+  readonly current: JsonObject | null;
 }
 
 const HELD = "Sent for owner approval.";
@@ -186,7 +196,11 @@ export class NotesPageController extends ChangeNotifier {
       this.resetEditor();
     } catch (error) {
       // The editor keeps its content, so the member can try again.
-      if (!(error instanceof ApiException) || error.statusCode !== 409 || this.isDisposed) return;
+      if (this.isDisposed) return;
+      if (!(error instanceof ApiException) || error.statusCode !== 409) {
+        this.ports.snack(`Not saved: ${errorMessage(error)}`);
+        return;
+      }
       conflict = error;
     } finally {
       this.writing = false;
@@ -200,13 +214,13 @@ export class NotesPageController extends ChangeNotifier {
   private async settle(line: string, title: string, body: string): Promise<void> {
     const id = this.editingId;
     await this.load(this.trimmedSearch);
-    const choice = await this.ports.askConflict(line, title);
+    const choice = await this.ports.askConflict({ message: line, current: this.activeNote }, title);
     if (this.isDisposed || this.editingId !== id || this.pane !== "note") return;
     if (choice === "keepMine") {
       const current = this.activeNote;
       // A note no longer listed is saved over unconditionally, as the member asked.
       this.basedOn = current === null ? "" : jsonText(current.updated_at);
-      if (current !== null) this.keepSharingOf(current);
+      if (current !== null) this.keepMineOver(current);
       return this.save();
     }
     if (choice !== "loadTheirs") return;
@@ -232,23 +246,22 @@ export class NotesPageController extends ChangeNotifier {
   }
 
   /**
-   * Keep mine replaces the words: the sharing stays as home has it now,
-   * unless the member changed it here, and then it is the member's.
+   * Keep mine replaces the words: the title and the sharing stay as home has
+   * them now, unless the member changed them here, and then they are hers.
    */
-  private keepSharingOf(current: JsonObject): void {
-    const opened = sharingForm(this.initialVisibility, this.initialPermissions);
-    const mine = sharingForm(this.visibility, this.permissions);
-    const merged = mergeForm(
-      opened,
-      mine,
-      sharingForm(jsonText(current.visibility) || "private", permissionsOf(current)),
+  private keepMineOver(current: JsonObject): void {
+    const kept = keepMine(
+      noteForm(this.initialTitle, this.initialVisibility, this.initialPermissions),
+      noteForm(this.titleField.value, this.visibility, this.permissions),
+      noteForm(jsonText(current.title), jsonText(current.visibility) || "private", permissionsOf(current)),
     );
-    if (merged.body === null) return;
-    this.visibility = jsonText(merged.body.visibility);
+    this.titleField.value = jsonText(kept.title);
+    this.visibility = jsonText(kept.visibility);
     this.permissions = new Map(
-      Object.entries(isJsonObject(merged.body.permissions) ? merged.body.permissions : {}).map(
-        ([key, value]) => [key, jsonText(value)],
-      ),
+      Object.entries(isJsonObject(kept.permissions) ? kept.permissions : {}).map(([key, value]) => [
+        key,
+        jsonText(value),
+      ]),
     );
   }
 
@@ -264,7 +277,8 @@ export class NotesPageController extends ChangeNotifier {
       if (answer.needs_approval === true) this.ports.snack(HELD);
       this.editingId = "";
       this.pane = "home";
-    } catch {
+    } catch (error) {
+      if (!this.isDisposed) this.ports.snack(`Not deleted: ${errorMessage(error)}`);
       return;
     } finally {
       this.writing = false;
@@ -282,9 +296,10 @@ export class NotesPageController extends ChangeNotifier {
     this.generation += 1;
     this.redraw();
     const ids = this.notes.map((note) => jsonText(note.id));
-    this.api.post("/api/notes/reorder", { note_ids: ids }).catch(() => {
-      // The new order stays on screen until the next load.
-    });
+    // The new order stays on screen until the next load.
+    this.api
+      .post("/api/notes/reorder", { note_ids: ids })
+      .catch((error: unknown) => this.ports.snack(`The new order was not saved: ${errorMessage(error)}`));
   }
 
   private askDiscard(): Promise<boolean> {
@@ -399,6 +414,6 @@ function permissionsOf(note: JsonObject): Map<string, string> {
   return permissions;
 }
 
-function sharingForm(visibility: string, permissions: ReadonlyMap<string, string>): JsonObject {
-  return { visibility, permissions: Object.fromEntries(permissions) };
+function noteForm(title: string, visibility: string, permissions: ReadonlyMap<string, string>): JsonObject {
+  return { title: title.trim(), visibility, permissions: Object.fromEntries(permissions) };
 }

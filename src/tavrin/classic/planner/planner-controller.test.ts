@@ -214,15 +214,15 @@ describe("the event editor", () => {
   it("keeps a moved event's length and saves its times in UTC", async () => {
     const { page } = world();
     await page.load();
-    page.openEventEditor({
+    const dentist = {
       id: "e1",
       title: "Dentist",
       calendar_id: "cal-family",
       starts_at: "2026-03-10T09:00:00",
       ends_at: "2026-03-10T11:00:00",
-    });
-    rows.insert("events", { id: "e1", title: "Dentist" }, "e");
-    expect(rows.find("events", "e1")).not.toBeNull();
+    };
+    page.openEventEditor(dentist);
+    rows.insert("events", dentist, "e");
     page.setEventStart(new Date(2026, 2, 10, 20, 0));
     expect(page.eventEnd.getHours()).toBe(22);
     await page.addEvent();
@@ -233,13 +233,70 @@ describe("the event editor", () => {
       calendar_id: "cal-family",
       starts_at: "2026-03-11T01:00:00.000Z",
       ends_at: "2026-03-11T03:00:00.000Z",
-      reminder_minutes: 30,
+      // The field shows 30 for an event without a reminder; left alone, the event keeps none.
+      reminder_minutes: 0,
     });
     expect([page.plannerStatus, page.pane, page.viewedCalendarId]).toEqual([
       "Saved to Family",
       "calendar",
       "cal-family",
     ]);
+  });
+
+  const swim = {
+    id: "e2",
+    title: "Swim",
+    location: "Pool",
+    calendar_id: "cal-family",
+    starts_at: "2026-03-10T23:00:00.000Z",
+    ends_at: "2026-03-11T00:00:00.000Z",
+  };
+
+  it.each<{ what: string; edit: (page: PlannerController) => void; atHome: JsonObject; sent: JsonObject }>([
+    {
+      what: "a new place keeps the title another editor gave it",
+      edit: (page) => {
+        page.eventLocation.value = "Lido";
+      },
+      atHome: { title: "Swim gala" },
+      sent: { title: "Swim gala", location: "Lido", reminder_minutes: 0 },
+    },
+    {
+      what: "a new time keeps the reminder another editor set",
+      edit: (page) => page.setEventStart(new Date(2026, 2, 10, 19, 0)),
+      atHome: { reminder_minutes: 15 },
+      sent: { starts_at: "2026-03-11T00:00:00.000Z", reminder_minutes: 15 },
+    },
+    {
+      what: "a reminder she typed is hers",
+      edit: (page) => {
+        page.eventReminder.value = "45";
+      },
+      atHome: { location: "Lido" },
+      sent: { location: "Lido", reminder_minutes: 45 },
+    },
+  ])("from an editor opened earlier: $what", async ({ edit, atHome, sent }) => {
+    const { page } = world();
+    rows.insert("events", swim, "e");
+    await page.load();
+    page.openEventEditor(swim);
+    rows.edit("events", "e2", atHome);
+    edit(page);
+    await page.addEvent();
+    expect(bodyOf("POST", "/api/calendar/events/e2")).toMatchObject(sent);
+    expect(page.pane).toBe("calendar");
+  });
+
+  it("refuses in words a field another editor changed meanwhile, and keeps the editor", async () => {
+    const { page, notices } = world();
+    rows.insert("events", swim, "e");
+    await page.load();
+    page.openEventEditor(swim);
+    rows.edit("events", "e2", { title: "Swim club" });
+    page.eventTitle.value = "Swim practice";
+    await page.addEvent();
+    const words = "Not saved: This event was changed meanwhile. Open it again to see the change.";
+    expect([notices, page.pane, rows.find("events", "e2")?.title]).toEqual([[words], "event", "Swim club"]);
   });
 
   it.each<[string, { status?: number; json: unknown }, string, string]>([
@@ -419,7 +476,7 @@ describe("calendars and the feed", () => {
   it("shares the viewed calendar without changing its visibility, and says so", async () => {
     const { page, notices } = world();
     await page.load();
-    await page.shareCalendar(new Map([["member-3", "edit"]]));
+    await page.shareCalendar(page.selectedCalendar ?? {}, new Map([["member-3", "edit"]]));
     expect(bodyOf("POST", "/api/calendars/cal-family/sharing")).toEqual({
       share_user_ids: ["member-3"],
       share_permissions: { "member-3": "edit" },
@@ -433,7 +490,7 @@ describe("calendars and the feed", () => {
     await page.load();
     page.viewCalendar("cal-x");
     expect(page.canManageViewed).toBe(true);
-    await page.renameCalendar("Trips");
+    await page.renameCalendar(page.selectedCalendar ?? {}, "Trips");
     expect(bodyOf("POST", "/api/calendars/cal-x")).toEqual({ title: "Trips", visibility: "private" });
     await page.archiveCalendar();
     expect([page.viewedCalendarId, page.calendars.map((c) => c.id)]).toEqual(["", ["cal-family", "cal-sam"]]);

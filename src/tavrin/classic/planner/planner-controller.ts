@@ -12,7 +12,12 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
+  reminderOf,
+  saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { shareBody } from "../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
 import { accessSummary, type PermissionMap } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
@@ -95,6 +100,8 @@ export class PlannerController extends ChangeNotifier {
   eventEnd: Date;
   eventCalendarId = "";
   private originals: EventOriginals = NO_ORIGINALS;
+  /** Home's event as the editor opened it; null for a new one. */
+  private openedEvent: JsonObject | null = null;
 
   readonly choreTitle = new ValueNotifier("");
   choreAssigneeId = "";
@@ -295,6 +302,7 @@ export class PlannerController extends ChangeNotifier {
     this.eventReminder.value = "30";
     this.eventCalendarId = "";
     this.originals = NO_ORIGINALS;
+    this.openedEvent = null;
   }
 
   // The event editor.
@@ -339,6 +347,7 @@ export class PlannerController extends ChangeNotifier {
     this.eventStart =
       parseDateTime(row.starts_at) ?? new Date(day.getFullYear(), day.getMonth(), day.getDate(), 18);
     this.eventEnd = parseDateTime(row.ends_at) ?? new Date(this.eventStart.getTime() + HOUR_MS);
+    this.openedEvent = event;
     this.originals = {
       title: this.eventTitle.value,
       location: this.eventLocation.value,
@@ -379,6 +388,7 @@ export class PlannerController extends ChangeNotifier {
   async addEvent(): Promise<void> {
     if (this.eventTitle.value.trim() === "") return;
     const api = this.deps.api();
+    const opened = this.editingEventId === "" ? null : this.openedEvent;
     const body = eventBody({
       title: this.eventTitle.value,
       location: this.eventLocation.value,
@@ -390,10 +400,16 @@ export class PlannerController extends ChangeNotifier {
     });
     let answer: JsonObject;
     try {
-      answer = await postEvent(api, body, this.editingEventId === "" ? null : this.editingEventId);
+      answer =
+        opened === null
+          ? await postEvent(api, body, this.editingEventId === "" ? null : this.editingEventId)
+          : await saveEventOverHome(api, "/api/calendar/events", opened, this.leftAlone(opened, body));
     } catch (error) {
       if (!this.live(api)) return;
-      this.plannerStatus = `Could not save event: ${errorText(error)}`;
+      this.plannerStatus =
+        error instanceof ChangedMeanwhile ? error.message : `Could not save event: ${errorText(error)}`;
+      // The editor stays open, so the words go where she is looking too.
+      this.deps.snack(this.plannerStatus);
       this.changed();
       return;
     }
@@ -413,6 +429,15 @@ export class PlannerController extends ChangeNotifier {
     this.pane = "calendar";
     this.changed();
     await this.load().catch((error: unknown) => logger.debug(`load failed: ${errorText(error)}`));
+  }
+
+  /**
+   * The reminder field shows 30 for an event without one; left as it opened,
+   * the save carries the event's own reminder rather than that default.
+   */
+  private leftAlone(opened: JsonObject, body: JsonObject): JsonObject {
+    if (this.eventReminder.value !== this.originals.reminder) return body;
+    return { ...body, reminder_minutes: reminderOf(opened) };
   }
 
   async deleteEvent(id: string): Promise<void> {
@@ -597,22 +622,12 @@ export class PlannerController extends ChangeNotifier {
     }
   }
 
-  /** Who may see and change the viewed calendar; its visibility stays. */
-  async shareCalendar(sharing: PermissionMap): Promise<void> {
-    const id = jsonText(this.selectedCalendar?.id);
-    if (id === "") return;
-    const api = this.deps.api();
-    try {
-      await api.post(apiPath`/api/calendars/${id}/sharing`, {
-        share_user_ids: [...sharing.keys()],
-        share_permissions: Object.fromEntries(sharing),
-      });
-      if (!this.live(api)) return;
-      await this.load();
-      if (this.live(api)) this.deps.snack("Sharing updated.");
-    } catch (error) {
-      logger.debug(`calendar sharing failed: ${errorText(error)}`);
-    }
+  /**
+   * Who may see and change the calendar, from a dialog opened on `opened`: the
+   * people she changed go over home's; its visibility stays.
+   */
+  async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
+    await this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
@@ -620,19 +635,31 @@ export class PlannerController extends ChangeNotifier {
     return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.deps.session)}`;
   }
 
-  async renameCalendar(name: string): Promise<void> {
-    const calendar = this.selectedCalendar;
-    const id = jsonText(calendar?.id);
-    if (calendar === null || id === "") return;
+  /** Renames the calendar the dialog opened on: its other fields are home's now. */
+  async renameCalendar(opened: JsonObject, name: string): Promise<void> {
+    await this.writeCalendar("/api/calendars/{id}", opened, {
+      title: name.trim() || "Calendar",
+      visibility: jsonText(opened.visibility) || "private",
+    });
+  }
+
+  private async writeCalendar(
+    route: "/api/calendars/{id}" | "/api/calendars/{id}/sharing",
+    opened: JsonObject,
+    body: JsonObject,
+    done = "",
+  ): Promise<void> {
     const api = this.deps.api();
     try {
-      await api.post(apiPath`/api/calendars/${id}`, {
-        title: name.trim() || "Calendar",
-        visibility: jsonText(calendar.visibility) || "private",
-      });
-      if (this.live(api)) await this.load();
+      await writeOverHome(api, route, opened, body);
+      if (!this.live(api)) return;
+      await this.load();
+      if (done !== "" && this.live(api)) this.deps.snack(done);
     } catch (error) {
-      logger.debug(`calendar rename failed: ${errorText(error)}`);
+      logger.debug(`calendar change failed: ${errorText(error)}`);
+      if (!this.live(api)) return;
+      this.deps.snack(errorText(error));
+      await this.load().catch(() => {});
     }
   }
 

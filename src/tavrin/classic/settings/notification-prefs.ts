@@ -24,10 +24,3 @@ export function notificationPrefsFromSession(session: JsonObject): NotificationP
   }
   return prefs;
 }
-
-/** The body of a save: exactly the seven keys. */
-export function notificationPrefsBody(prefs: NotificationPrefs): JsonObject {
-  const preferences: Record<string, boolean> = {};
-  for (const { key } of NOTIFICATION_KINDS) preferences[key] = prefs[key];
-  return { preferences };
-}

@@ -191,12 +191,35 @@ describe("notification switches", () => {
     expect(page.notificationPrefs.messages).toBe(false);
   });
 
-  it("keeps unsaved switches and says nothing when the save fails", async () => {
+  it.each([
+    ["the category another browser turned off", { messages: false, games: false }, { games: false }],
+    ["her own choice where another browser made the same", {}, {}],
+  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile, kept) => {
+    repository.notificationPreferences.set("member-1", { messages: false });
+    const { page } = await open();
+    repository.notificationPreferences.set("member-1", meanwhile);
+    page.setNotificationPref("media", false);
+    page.setNotificationPref("messages", true);
+    await page.saveNotificationPrefs();
+    const sent = home.requests({ path: "/api/me/notification-preferences" }).at(-1)?.json as JsonObject;
+    expect(sent.preferences).toEqual({
+      messages: true,
+      chores: true,
+      calendar: true,
+      recipes: true,
+      media: false,
+      shared_changes: true,
+      games: true,
+      ...kept,
+    });
+  });
+
+  it("keeps unsaved switches and says they were not saved when the save fails", async () => {
     const { page } = await open();
     home.script("POST", "/api/me/notification-preferences", { status: 500, json: { error: "Down." } });
     page.setNotificationPref("media", false);
     await page.saveNotificationPrefs();
-    expect(page.message).toBe("");
+    expect(page.message).toBe("Notification settings not saved: Down.");
     expect(page.notificationPrefs.media).toBe(false);
   });
 });
@@ -375,23 +398,44 @@ describe("household members", () => {
     expect(page.message).toBe("Member deactivated");
   });
 
+  const ivy = { id: "member-3", display_name: "Ivy Hollis", handle: "ivy", role: "minor" };
+  const away = { drop: true } as const;
   it.each([
     {
       action: "a cancelled editor",
       answer: null,
+      route: null,
       run: (p: ClassicSettingsController) => p.showMemberEditor(null),
+      says: "",
     },
     {
       action: "a refused deactivation",
       answer: true,
+      route: null,
       run: (p: ClassicSettingsController) => p.deactivateMember({ id: "member-1", display_name: "Maya" }),
+      says: "Not deactivated: You cannot deactivate yourself.",
     },
-  ])("$action sends or refreshes nothing and keeps the message", async ({ answer, run }) => {
+    {
+      action: "a member's save with home away",
+      answer: { ...memberDraft(ivy, true), name: "Ivy H" },
+      route: "/api/users/member-3",
+      run: (p: ClassicSettingsController) => p.showMemberEditor(ivy),
+      says: "Not saved: The server could not be reached.",
+    },
+    {
+      action: "a PIN change with home away",
+      answer: "9999",
+      route: "/api/users/member-3/pin",
+      run: (p: ClassicSettingsController) => p.changeMemberPin(ivy),
+      says: "PIN not changed: The server could not be reached.",
+    },
+  ])("$action refreshes nothing and says what did not happen", async ({ answer, route, run, says }) => {
     const { page, dialogs } = await open();
     const before = page.session;
+    if (route !== null) home.script("POST", route, away);
     dialogs.answers.push(answer);
     await run(page);
-    expect([page.message, page.session]).toEqual(["", before]);
+    expect([page.message, page.session]).toEqual([says, before]);
   });
 });
 

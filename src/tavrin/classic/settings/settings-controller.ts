@@ -6,13 +6,13 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { bodyOverHome, ChangedMeanwhile, type OlderForm } from "../../contracts/writes/older-form.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
 import { isManagingRole, type MemberDraft, memberBody, memberDraft } from "./member-rules.ts";
 import {
   type NotificationKey,
   type NotificationPrefs,
-  notificationPrefsBody,
   notificationPrefsFromSession,
 } from "./notification-prefs.ts";
 import {
@@ -164,6 +164,11 @@ export class ClassicSettingsController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** A request that did not go through, in words: "Not saved: The home server could not be reached." */
+  private sayFailed(what: string, error: unknown): void {
+    this.say(`${what}: ${errorMessage(error)}`);
+  }
+
   private async refreshed(text: string): Promise<void> {
     await this.callbacks.onRefreshSession();
     this.say(text);
@@ -194,10 +199,16 @@ export class ClassicSettingsController extends ChangeNotifier {
 
   async saveNotificationPrefs(): Promise<void> {
     try {
-      await this.api.post("/api/me/notification-preferences", notificationPrefsBody(this.prefs));
+      await postNotificationPrefs(
+        this.api,
+        notificationPrefsFromSession(this.currentSession),
+        this.prefs,
+        (user) => notificationPrefsFromSession({ user }),
+      );
       await this.refreshed("Notification settings saved");
-    } catch {
+    } catch (error) {
       // The switches keep the unsaved choices.
+      this.sayFailed("Notification settings not saved", error);
     }
   }
 
@@ -239,8 +250,8 @@ export class ClassicSettingsController extends ChangeNotifier {
     if (!sure) return;
     try {
       await this.env.quickPin.clearQuickPin();
-    } catch {
-      return;
+    } catch (error) {
+      return this.sayFailed("Quick PIN not removed", error);
     }
     if (this.isDisposed) return;
     this.pinActive = false;
@@ -263,8 +274,9 @@ export class ClassicSettingsController extends ChangeNotifier {
         );
       await this.refreshed(isNew ? "User added" : "User saved");
     } catch (error) {
-      // The message keeps its text, but for a change another adult made meanwhile; the session is not refreshed.
+      // A change another adult made meanwhile says so in its own words; the session is not refreshed.
       if (error instanceof ChangedMeanwhile) this.say(error.message);
+      else this.sayFailed("Not saved", error);
     }
   }
 
@@ -287,8 +299,8 @@ export class ClassicSettingsController extends ChangeNotifier {
     try {
       await this.api.post(apiPath`/api/users/${jsonText(member.id)}/pin`, { pin });
       await this.refreshed("PIN changed");
-    } catch {
-      // As above.
+    } catch (error) {
+      this.sayFailed("PIN not changed", error);
     }
   }
 
@@ -302,8 +314,8 @@ export class ClassicSettingsController extends ChangeNotifier {
     try {
       await this.api.delete(apiPath`/api/users/${jsonText(member.id)}`);
       await this.refreshed("Member deactivated");
-    } catch {
-      // As above.
+    } catch (error) {
+      this.sayFailed("Not deactivated", error);
     }
   }
 
@@ -389,8 +401,8 @@ export class ClassicSettingsController extends ChangeNotifier {
           password: draft.password,
         });
       }
-    } catch {
-      return;
+    } catch (error) {
+      return this.sayFailed("Portal account not saved", error);
     }
     await this.loadPortalAdmin();
     this.say("Portal account saved.");
@@ -411,8 +423,8 @@ export class ClassicSettingsController extends ChangeNotifier {
       if (!sure) return;
       try {
         await client.post(decision, { decision: "denied", note: "" });
-      } catch {
-        return;
+      } catch (error) {
+        return this.sayFailed(`@${username} not denied`, error);
       }
       await this.loadPortalAdmin();
       return;
@@ -440,8 +452,8 @@ export class ClassicSettingsController extends ChangeNotifier {
         },
         { timeoutMs: DECISION_TIMEOUT_MS },
       );
-    } catch {
-      return;
+    } catch (error) {
+      return this.sayFailed(`@${username} not approved`, error);
     }
     let linkError: string | null = null;
     if (codex && isJsonObject(answer.identity_link)) {
@@ -481,8 +493,9 @@ export class ClassicSettingsController extends ChangeNotifier {
           node_id: nodeId,
           local_user_id: jsonText(member.id),
         });
-      } catch {
-        return;
+      } catch (error) {
+        await this.loadPortalAdmin();
+        return this.sayFailed(`@${name} not reserved`, error);
       }
       known.add(name);
       reserved += 1;

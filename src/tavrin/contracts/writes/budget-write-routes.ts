@@ -23,13 +23,9 @@ export function deleteBudgetTransaction(api: QuorlinApi, entryId: string): Promi
   return api.delete(apiPath`/api/budget/transactions/${entryId}`);
 }
 
-/** A new budget when the id is empty, else an update of that budget. */
-export function postBudget(api: QuorlinApi, budgetId: string, body: JsonValue): Promise<JsonObject> {
-  return api.post(budgetId === "" ? "/api/budgets" : apiPath`/api/budgets/${budgetId}`, body);
-}
-
-export function postBudgetSharing(api: QuorlinApi, budgetId: string, body: JsonValue): Promise<JsonObject> {
-  return api.post(apiPath`/api/budgets/${budgetId}/sharing`, body);
+/** A new budget; changes to one go over home's record (`writeOverHome`). */
+export function postBudget(api: QuorlinApi, body: JsonValue): Promise<JsonObject> {
+  return api.post("/api/budgets", body);
 }
 
 export function archiveBudget(api: QuorlinApi, budgetId: string): Promise<JsonObject> {

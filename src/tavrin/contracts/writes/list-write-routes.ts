@@ -18,10 +18,6 @@ export function postList(
   return api.post("/api/lists", { ...listBody(fields), ...extra });
 }
 
-export function renameListRoute(api: QuorlinApi, listId: string, fields: ListFields): Promise<JsonObject> {
-  return api.post(apiPath`/api/lists/${listId}`, listBody(fields));
-}
-
 /** Archives a list; home deletes it outright only when `hard`. */
 export function archiveListRoute(api: QuorlinApi, listId: string, hard = false): Promise<JsonObject> {
   const path = apiPath`/api/lists/${listId}`;
@@ -39,20 +35,6 @@ export function addListItemRoute(
   quantity: string,
 ): Promise<JsonObject> {
   return api.post(apiPath`/api/lists/${listId}/items`, { title, quantity });
-}
-
-export function updateListItemRoute(
-  api: QuorlinApi,
-  itemId: string,
-  fields: {
-    readonly title: string;
-    readonly quantity: string;
-    readonly notes: string;
-    readonly checked: boolean;
-  },
-): Promise<JsonObject> {
-  const body: Record<string, JsonValue> = { ...fields };
-  return api.post(apiPath`/api/lists/items/${itemId}`, body);
 }
 
 export function toggleListItemRoute(api: QuorlinApi, itemId: string): Promise<JsonObject> {

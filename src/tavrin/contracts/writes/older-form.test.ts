@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import { bodyOverHome, ChangedMeanwhile, changesOverHome, mergeForm, type OlderForm } from "./older-form.ts";
+import {
+  bodyOverHome,
+  ChangedMeanwhile,
+  changesOverHome,
+  keepMine,
+  mergeForm,
+  type OlderForm,
+} from "./older-form.ts";
 
 const opened = { title: "Swim", location: "Pool", notes: "" };
 
@@ -65,5 +72,28 @@ describe("a save from a form opened earlier", () => {
       location: "Lido",
     });
     expect(changesOverHome("This event", opened, opened, null)).toEqual({});
+  });
+
+  it.each<{ what: string; mine: JsonObject; current: JsonObject; body: JsonObject }>([
+    {
+      what: "what she left alone is home's now",
+      mine: { title: "Swim", location: "Pool", notes: "Bring goggles" },
+      current: { title: "Swimming", location: "Pool", notes: "Towels" },
+      body: { title: "Swimming", location: "Pool", notes: "Bring goggles" },
+    },
+    {
+      what: "what she changed is hers though home changed it too",
+      mine: { title: "Swim club", location: "Pool", notes: "" },
+      current: { title: "Swimming", location: "Sea", notes: "" },
+      body: { title: "Swim club", location: "Sea", notes: "" },
+    },
+    {
+      what: "a key home does not keep stays as she has it",
+      mine: { title: "Swim", colour: "blue" },
+      current: { title: "Swimming" },
+      body: { title: "Swimming", colour: "blue" },
+    },
+  ])("keeps mine: $what", ({ mine, current, body }) => {
+    expect(keepMine(opened, mine, current)).toEqual(body);
   });
 });

@@ -33,6 +33,20 @@ export function mergeForm(opened: JsonObject, mine: JsonObject, fresh: JsonObjec
 }
 
 /**
+ * What "Keep mine" sends once a save met a newer one: each key of `mine` the
+ * member changed from `opened` is hers, whatever `current` (home's record
+ * now) holds; every key she left alone is as home has it.
+ */
+export function keepMine(opened: JsonObject, mine: JsonObject, current: JsonObject): MutableJsonObject {
+  const body: MutableJsonObject = {};
+  for (const [key, value] of Object.entries(mine)) {
+    const hers = !sameJson(value, opened[key] ?? null) || !Object.hasOwn(current, key);
+    setMember(body, key, (hers ? value : current[key]) ?? null);
+  }
+  return body;
+}
+
+/**
  * Only the keys of `mine` the member changed from `opened`, for a save that
  * carries only what changes; `opened` and `fresh` (home's record now, null
  * when unknown) are given in the body's form. Throws `ChangedMeanwhile` when
@@ -60,6 +74,23 @@ export class ChangedMeanwhile extends ApiException {
     readonly fields: readonly string[],
   ) {
     super(`Not saved: ${what} was changed meanwhile. Open it again to see the change.`, 409);
+  }
+}
+
+/** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
+class DeletedMeanwhile extends ApiException {
+  constructor(what: string) {
+    super(`Not saved: ${what} was deleted meanwhile.`, 404);
+  }
+}
+
+/** `call`'s answer (a read or a save of the record); home's "not found" becomes `DeletedMeanwhile`. */
+export async function unlessDeleted<T>(what: string, call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof ApiException && error.statusCode === 404) throw new DeletedMeanwhile(what);
+    throw error;
   }
 }
 

@@ -356,7 +356,7 @@ export class BudgetRepo extends TavrinRepo {
 
   /** Makes a budget and shows it. */
   async createBudget(shared: boolean, title: string): Promise<void> {
-    const answer = await postBudget(this.api, "", {
+    const answer = await postBudget(this.api, {
       title,
       visibility: shared ? "family" : "private",
     });

@@ -12,8 +12,8 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
+  saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
-import { bodyOverHome, freshRecord, type OlderForm } from "../../contracts/writes/older-form.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
@@ -49,11 +49,6 @@ function byStartText(a: JsonObject, b: JsonObject): number {
   return x < y ? -1 : x > y ? 1 : 0;
 }
 
-/**
- * The household calendar for a window of days as one agenda: the events,
- * their calendars, chores with their occurrences, homework and the parties
- * merged in. Local days are the household's (the host's zone).
- */
 function eventsPath(start: Date, end: Date): string {
   return (
     `/api/calendar/events?start=${encodeURIComponent(start.toISOString())}` +
@@ -61,21 +56,11 @@ function eventsPath(start: Date, end: Date): string {
   );
 }
 
-/** An event as the editor's save carries it. */
-const EVENT_FORM: OlderForm = {
-  what: "This event",
-  formOf: (event) => ({
-    title: str(event.title),
-    starts_at: event.starts_at ?? null,
-    ends_at: event.ends_at ?? null,
-    all_day: event.all_day === true,
-    location: str(event.location),
-    description: str(event.description),
-    reminder_minutes: event.reminder_minutes ?? null,
-    calendar_id: str(event.calendar_id),
-  }),
-};
-
+/**
+ * The household calendar for a window of days as one agenda: the events,
+ * their calendars, chores with their occurrences, homework and the parties
+ * merged in. Local days are the household's (the host's zone).
+ */
 export class CalendarRepo extends TavrinRepo {
   /** The agenda: the window's events but chore occurrences, party rows merged in, by start. */
   events: MutableJsonObject[] = [];
@@ -526,14 +511,8 @@ export class CalendarRepo extends TavrinRepo {
    * editor showed it: what the member left alone takes home's value now.
    */
   async updateEvent(opened: JsonObject, mine: JsonObject): Promise<WriteOutcome> {
-    const eventId = str(opened.id);
-    const fresh = await freshRecord(async () => {
-      const now = await this.api.get(eventsPath(this.windowStart, this.windowEnd));
-      return mapsOf(now.events).find((row) => hasId(row, eventId)) ?? null;
-    });
-    const answer = await this.saveOverHome(() =>
-      postEvent(this.api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId),
-    );
+    const path = eventsPath(this.windowStart, this.windowEnd);
+    const answer = await this.saveOverHome(() => saveEventOverHome(this.api, path, opened, mine));
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

@@ -273,7 +273,7 @@ describe("event writes", () => {
     expect([waiting.needsApproval, waiting.event]).toEqual([true, {}]);
   });
 
-  it.each([
+  it.each<{ what: string; atHome?: JsonObject; mine: JsonObject; sent: JsonObject[]; refused: string }>([
     {
       what: "keeps home's new title when only the place changed",
       mine: { title: "Swim", location: "Lido" },
@@ -286,7 +286,21 @@ describe("event writes", () => {
       sent: [],
       refused: "Not saved: This event was changed meanwhile. Open it again to see the change.",
     },
-  ])("from an editor opened earlier $what", async ({ mine, sent, refused }) => {
+    {
+      what: "takes home's new reminder where hers, No reminder, is the event's none",
+      atHome: { reminder_minutes: 30 },
+      mine: { title: "Swim club", reminder_minutes: 0 },
+      sent: [{ method: "POST", title: "Swim club", reminder_minutes: 30 }],
+      refused: "",
+    },
+    {
+      what: "takes home's new start where hers is the same instant written another way",
+      atHome: { starts_at: "2025-03-07T09:00:00Z" },
+      mine: { starts_at: "2025-03-07T08:00:00.000Z", location: "Lido" },
+      sent: [{ method: "POST", starts_at: "2025-03-07T09:00:00.000Z", location: "Lido" }],
+      refused: "",
+    },
+  ])("from an editor opened earlier $what", async ({ atHome, mine, sent, refused }) => {
     world.rows.insert("events", {
       id: "e1",
       title: "Swim",
@@ -296,13 +310,13 @@ describe("event writes", () => {
     const repo = world.repo();
     await repo.refresh();
     const opened = repo.eventById("e1") ?? {};
-    world.rows.edit("events", "e1", { title: "Swimming" });
+    world.rows.edit("events", "e1", atHome ?? { title: "Swimming" });
     const saving = repo.updateEvent(opened, mine);
     if (refused === "") await saving;
     else await expect(saving).rejects.toThrow(refused);
     expect(writes("/api/calendar/events/e1")).toEqual(sent);
     // A refusal too leaves home's event to open again.
-    expect(repo.eventById("e1")?.title).toBe("Swimming");
+    expect(repo.eventById("e1")?.title).toBe(world.rows.find("events", "e1")?.title);
   });
 
   it("keeps a row whose deletion waits for the owner, and removes it once deleted", async () => {

@@ -1,6 +1,6 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { freshListRow, ITEM_FORM, saveListOverHome } from "../../contracts/writes/list-forms.ts";
+import { saveItemOverHome, saveListOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -8,9 +8,7 @@ import {
   deleteListItemRoute,
   postList,
   toggleListItemRoute,
-  updateListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
-import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
@@ -154,17 +152,9 @@ export class ListsRepo extends TavrinRepo {
    */
   async updateItem(opened: JsonObject, title: string, quantity: string, notes: string): Promise<void> {
     const itemId = str(opened.id);
-    const mine = { title, quantity, notes, checked: opened.checked === true };
-    const fresh = await freshListRow(this.api, "items", itemId);
-    const answer = await this.saveOverHome(() => {
-      const body = bodyOverHome(ITEM_FORM, opened, mine, fresh);
-      return updateListItemRoute(this.api, itemId, {
-        title: str(body.title),
-        quantity: str(body.quantity),
-        notes: str(body.notes),
-        checked: body.checked === true,
-      });
-    });
+    const answer = await this.saveOverHome(() =>
+      saveItemOverHome(this.api, opened, { title, quantity, notes }),
+    );
     this.mergeItem(itemId, mapOf(answer.item));
   }
 

@@ -1,12 +1,11 @@
 import { parseDateTime } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { type RecipeInput, recipeBody } from "../../contracts/writes/recipe-fields.ts";
 import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   ingredientsOf,
-  type RecipeInput,
-  recipeBody,
   saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";

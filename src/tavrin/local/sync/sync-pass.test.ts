@@ -95,21 +95,53 @@ describe("the sync pass", () => {
     expect(store.lastSyncSummary).toBe("3 sent · 1 refused");
   });
 
-  it("drops a write of an unknown domain silently, and a pass that counts nothing keeps the last summary", async () => {
+  /** A copy whose one queued write is a grocery added on the phone, with the changes made to it. */
+  function storedGrocery(changes: Record<string, unknown> = {}): MemorySnapshotStorage {
     const storage = new MemorySnapshotStorage();
-    const garden = { id: "op-1", domain: "garden", method: "POST", path: "/api/garden", kind: "create" };
-    const rest = { collection: "beds", record_id: "local-1", record: {}, at: "2026-01-15T12:00:00.000Z" };
-    storage.texts.set(
-      snapshotName(OWNER),
-      encodeJson({ ops: [{ ...garden, ...rest }], last_sync_summary: "3 sent" }),
-    );
-    const { store, clock } = await home.gatedStore({ storage });
+    const grocery = {
+      id: "op-1",
+      domain: "lists",
+      method: "POST",
+      path: "/api/lists/L1/items",
+      kind: "create",
+      collection: "items",
+      record_id: "local-1",
+      record: { title: "Kiwis" },
+      body: { title: "Kiwis" },
+      at: "2026-01-15T12:00:00.000Z",
+    };
+    storage.texts.set(snapshotName(OWNER), encodeJson({ ops: [{ ...grocery, ...changes }] }));
+    return storage;
+  }
+
+  it.each([
+    ["of a domain the copy does not know", { domain: "garden", path: "/api/garden", collection: "beds" }],
+    ["to another route, named as a grocery", { path: "/api/users/member-1/pin", body: { pin: "0000" } }],
+    ["whose path the domain reads as another kind of change", { path: "/api/lists/L1/complete" }],
+    ["whose path leaves the domain's route", { path: "/api/lists/L1/items/../../../users/member-1/pin" }],
+  ])("refuses a stored write %s, says so and sends nothing", async (_name, changes) => {
+    const { store } = await home.gatedStore({ storage: storedGrocery(changes) });
     await store.sync();
-    expect([store.ops, store.notes, store.lastSyncSummary, store.lastSyncAt]).toEqual([
+    expect(store.notes.map((note) => [note.kind, note.detail, note.title])).toEqual([
+      [
+        "failed",
+        "Not sent: this phone could not tell which change this was, so it was kept here only.",
+        "Kiwis",
+      ],
+    ]);
+    expect([store.ops, store.lastSyncSummary]).toEqual([[], "1 refused"]);
+    expect(home.server.requests({}).filter((request) => request.method !== "GET")).toEqual([]);
+  });
+
+  it("sends a stored grocery to the path its domain writes", async () => {
+    home.data.insert("lists", { id: "L1", title: "Groceries", list_type: "grocery" });
+    const storage = storedGrocery({ path: "/api/lists/L%31/items" });
+    const { store } = await home.gatedStore({ storage });
+    await store.sync();
+    expect([store.ops, store.lastSyncSummary, home.sent("POST", "/api/lists/L1/items")]).toEqual([
       [],
-      [],
-      "3 sent",
-      clock.now(),
+      "1 sent",
+      [{ title: "Kiwis" }],
     ]);
   });
 

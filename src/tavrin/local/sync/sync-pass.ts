@@ -7,6 +7,8 @@ import { localDomainNamed } from "../domains/local-domains.ts";
 import { copyJson } from "../json-copy.ts";
 import type { LocalCopyContext } from "../local-copy-context.ts";
 import type { LocalCopyState } from "../local-copy-state.ts";
+import type { LocalOp } from "../local-op.ts";
+import { rebuiltWrite } from "./rebuilt-write.ts";
 import { unmarkUnsent } from "./replay-create.ts";
 import {
   checkReplayOwner,
@@ -155,12 +157,14 @@ export class SyncPass {
         break;
       }
       const domain = localDomainNamed(next.domain);
-      if (domain === null) {
-        removeOp(state, next.id);
+      const resolved = resolveIds(state, next);
+      const op = domain === null ? null : rebuiltWrite(domain, resolved);
+      if (domain === null || op === null) {
+        this.refuseUnknown(resolved);
+        counts.refused += 1;
         continue;
       }
-      const op = resolveIds(state, next);
-      if (op !== next) state.queue[state.queue.indexOf(next)] = op;
+      if (resolved !== next) state.queue[state.queue.indexOf(next)] = resolved;
       if (op.recordId.startsWith("local-") && op.kind !== "create") {
         removeOp(state, op.id);
         countReplayed(state, op.domain);
@@ -215,6 +219,16 @@ export class SyncPass {
       if (state.ownerKey !== "") this.ctx.scheduleSave();
       this.ctx.changed(false);
     }
+  }
+
+  /** A write no domain of the copy would have queued leaves the queue unsent, kept under Versions, and is said. */
+  private refuseUnknown(op: LocalOp): void {
+    const { state, clock } = this.ctx;
+    removeOp(state, op.id);
+    const mine = copyJson(op.record);
+    keepVersion(state, clock.now(), op.domain, op.collection, op.recordId, mine, "phone change not sent");
+    const detail = "Not sent: this phone could not tell which change this was, so it was kept here only.";
+    addNote(state, noteFor(state, clock.now(), op, "failed", detail, mine));
   }
 
   private async saveProgress(run: PassRun): Promise<void> {

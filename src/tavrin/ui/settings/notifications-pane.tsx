@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from "react";
 import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { DeviceNotifications } from "../../../platform/device-notifications.ts";
+import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
 import { DeviceAlertsHostState } from "../../notify/device-alerts-host-state.ts";
@@ -129,7 +130,9 @@ export function NotificationsPane({ stores }: { readonly stores: L2bStores }) {
     setPrefs(next);
     setSaving(true);
     try {
-      await stores.services.host.api().post("/api/me/notification-preferences", { preferences: next });
+      // Her other browser may have changed another category since these switches showed.
+      const sent = await postNotificationPrefs(stores.services.host.api(), prefs, next, notificationChoices);
+      if (mounted.current) setPrefs(notificationChoices({ notification_preferences: sent }));
       await stores.household.refresh({ quiet: true });
     } catch (error) {
       setPrefs((now) => ({ ...now, [key]: !value }));

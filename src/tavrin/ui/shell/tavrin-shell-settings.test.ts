@@ -1,5 +1,7 @@
+import { IDBFactory } from "fake-indexeddb";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../../foundation/fake-clock.ts";
+import { IndexedDbPreferencesBackend } from "../../../platform/preferences.browser.ts";
 import { Preferences } from "../../../platform/preferences.ts";
 import { AvatarSpec } from "./avatar.ts";
 import { settingsStorageKey, TavrinShellSettings } from "./tavrin-shell-settings.ts";
@@ -168,5 +170,71 @@ describe("TavrinShellSettings", () => {
     expect(theirs.settings.neverAsk).toBe(false);
     mine.settings.dispose();
     expect(TavrinShellSettings.changeLookEverywhere("member-1", { name: "Pip" })).toBeNull();
+  });
+});
+
+describe("TavrinShellSettings in two tabs of one browser", () => {
+  const database = () => new IDBFactory();
+  /** A tab's settings, loaded from the browser's database as it stands; `saved` waits for its writes. */
+  async function tab(browser: IDBFactory) {
+    const preferences = await Preferences.load(new IndexedDbPreferencesBackend(browser));
+    const settings = new TavrinShellSettings("member-1", preferences);
+    made.push(settings);
+    await settings.load();
+    return { settings, saved: () => preferences.flush() };
+  }
+
+  it.each<{
+    what: string;
+    first: (s: TavrinShellSettings) => void;
+    second: (s: TavrinShellSettings) => void;
+    after: Record<string, unknown>;
+  }>([
+    {
+      what: "a theme in one and a carousel in the other",
+      first: (s) => {
+        s.theme = "dark";
+      },
+      second: (s) => {
+        s.carousel = "bottom";
+      },
+      after: { theme: "dark", carousel: "bottom" },
+    },
+    {
+      what: "a look in one and haptics in the other",
+      first: (s) => {
+        s.avatar = s.avatar.copyWith({ name: "Pip" });
+      },
+      second: (s) => {
+        s.haptics = false;
+      },
+      after: { avatar: expect.objectContaining({ name: "Pip" }), haptics: false },
+    },
+    {
+      what: "full screen for two different tiles",
+      first: (s) => s.setFullScreen("web", true),
+      second: (s) => s.setFullScreen("calendar", false),
+      after: { full_screen: { web: true, calendar: false } },
+    },
+    {
+      what: "the same choice twice, the later one's standing",
+      first: (s) => {
+        s.theme = "dark";
+      },
+      second: (s) => {
+        s.theme = "system";
+      },
+      after: { theme: "system" },
+    },
+  ])("keeps both tabs' choices over a reload: $what", async ({ first, second, after }) => {
+    const browser = database();
+    const [one, two] = [await tab(browser), await tab(browser)];
+    first(one.settings);
+    await one.saved();
+    second(two.settings);
+    await two.saved();
+    for (const reloaded of [await tab(browser), await tab(browser)]) {
+      expect(reloaded.settings.toJson()).toMatchObject(after);
+    }
   });
 });

@@ -2,9 +2,10 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { decodeJson } from "../../../foundation/json/json-decode.ts";
 import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
-import type { Preferences } from "../../../platform/preferences.ts";
+import type { Preferences, PreferenceValue } from "../../../platform/preferences.ts";
 import type { AvatarParts } from "../../contracts/tiles/avatar-parts.ts";
 import { isTileKind, type TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { keepMine } from "../../contracts/writes/older-form.ts";
 import { AvatarSpec, pick } from "./avatar.ts";
 import { DETENTS, type Detent } from "./layout/detent.ts";
 import { CAROUSEL_POSITIONS, type CarouselPosition } from "./layout/shell-geometry.ts";
@@ -39,6 +40,8 @@ export class TavrinShellSettings extends ChangeNotifier {
   /** The look was last changed on this phone, so the server's look at start-up does not replace it. */
   private avatarLocal = false;
   private neverAskValue = false;
+  /** The stored object as this one last read or wrote it: a save's own changes are what differ from it. */
+  private storedAs: JsonObject;
 
   constructor(
     userId: string,
@@ -46,6 +49,7 @@ export class TavrinShellSettings extends ChangeNotifier {
   ) {
     super();
     this.userId = userId;
+    this.storedAs = this.toJson();
     live.add(this);
   }
 
@@ -165,6 +169,7 @@ export class TavrinShellSettings extends ChangeNotifier {
     } catch {
       // Damaged settings leave the defaults.
     }
+    this.storedAs = this.toJson();
     this.notifyListeners();
   }
 
@@ -242,11 +247,23 @@ export class TavrinShellSettings extends ChangeNotifier {
     }
   }
 
+  /**
+   * Writes the whole object, made over what the store holds just before:
+   * another tab of this browser may have saved its own choices since this
+   * object loaded, and those it did not change here stay.
+   */
   private async save(): Promise<void> {
+    const wrote: { before?: JsonObject; mine?: JsonObject } = {};
     try {
-      await this.preferences.setString(settingsStorageKey(this.userId), encodeJson(this.toJson()));
+      await this.preferences.merge(settingsStorageKey(this.userId), (held) => {
+        wrote.before = this.storedAs;
+        wrote.mine = this.toJson();
+        this.storedAs = wrote.mine;
+        return encodeJson(settingsOverStored(wrote.before, wrote.mine, held));
+      });
     } catch {
-      // A failed save is dropped; the next change writes the whole object again.
+      // A failed save is dropped; its changes still count as changes for the next one.
+      if (wrote.before !== undefined && this.storedAs === wrote.mine) this.storedAs = wrote.before;
     }
   }
 
@@ -269,4 +286,30 @@ export class TavrinShellSettings extends ChangeNotifier {
       }
     }
   }
+}
+
+function storedObject(held: PreferenceValue | null): JsonObject {
+  try {
+    const stored = typeof held === "string" ? decodeJson(held) : null;
+    return isJsonObject(stored) ? stored : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The settings to store: the keys `mine` changed from `before` are its own,
+ * the rest as `held` (the stored text now) has them; full-screen choices go
+ * kind by kind, so another tab's choice for another kind stays.
+ */
+function settingsOverStored(before: JsonObject, mine: JsonObject, held: PreferenceValue | null): JsonObject {
+  const stored = storedObject(held);
+  const merged = keepMine(before, mine, stored);
+  const asObject = (value: JsonValue | undefined): JsonObject => (isJsonObject(value) ? value : {});
+  const screens = asObject(stored.full_screen);
+  merged.full_screen = {
+    ...screens,
+    ...keepMine(asObject(before.full_screen), asObject(mine.full_screen), screens),
+  };
+  return merged;
 }

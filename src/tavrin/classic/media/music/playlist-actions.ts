@@ -1,6 +1,8 @@
 import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
+import { shareBody } from "../../../contracts/writes/share-merge.ts";
+import { writeOverHome } from "../../../contracts/writes/whole-record-write.ts";
 import { musicTrackIdOf } from "../../../media/music-payloads.ts";
 import { accessSummary, permissionMap } from "../../household-access.ts";
 import type { MusicPaneCore } from "./music-pane-ports.ts";
@@ -147,12 +149,8 @@ export class PlaylistActions {
     if (playlist === null) return;
     const answer = await pane.ports.share("Playlist access", permissionMap(playlist.permissions));
     if (answer === null) return;
-    const permissions: Record<string, string> = Object.fromEntries(answer);
     try {
-      await pane.api.post(apiPath`/api/playlists/${textOf(playlist.id)}/sharing`, {
-        share_user_ids: [...answer.keys()],
-        share_permissions: permissions,
-      });
+      await writeOverHome(pane.api, "/api/playlists/{id}/sharing", playlist, shareBody(answer));
     } catch (error) {
       pane.showError("Playlist sharing could not be updated", error);
       return;

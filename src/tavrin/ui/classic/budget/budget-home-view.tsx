@@ -40,19 +40,19 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
     });
   const shareBudget = () =>
     run(async () => {
-      if (state.selectedBudgetId === "") return;
+      if (budget === null) return;
       const sharing = await showShareDialog(place, state.session, "Share budget", {
-        existing: permissionMap(budget?.permissions),
+        existing: permissionMap(budget.permissions),
       });
       if (sharing === null) return;
-      await state.shareBudget(sharing);
+      await state.shareBudget(budget, sharing);
       snack("Sharing updated.");
     });
   const editBudget = () =>
     run(async () => {
       if (budget === null) return;
       const name = await askBudgetName(place, titleOf(budget.title));
-      if (name !== null) await state.editBudget(name);
+      if (name !== null) await state.editBudget(budget, name);
     });
   const archiveBudget = () =>
     run(async () => {

@@ -4,6 +4,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorText } from "../../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { BudgetInputError, BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
+import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
@@ -40,7 +41,9 @@ function BudgetViews({ state }: { readonly state: BudgetPageState }) {
       action().catch((error: unknown) => {
         if (state.isDisposed) return;
         snack(
-          error instanceof BudgetInputError ? error.message : `Budget change failed: ${errorText(error)}`,
+          error instanceof BudgetInputError || error instanceof ChangedMeanwhile
+            ? error.message
+            : `Budget change failed: ${errorText(error)}`,
         );
       });
     },

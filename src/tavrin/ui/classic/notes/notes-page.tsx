@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from "react";
+import { jsonText, userOf } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { type NotesMode, NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { askConflict } from "../../tiles/office/ask-conflict.tsx";
+import { officeConflictLine } from "../../tiles/office/office-words.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
@@ -48,8 +50,10 @@ export function NotesPage({
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
       pickImage,
-      askConflict: (line, title) =>
-        askConflict(placeRef.current, line, title, "note", "Your words replace theirs."),
+      askConflict: (conflict, title) => {
+        const line = officeConflictLine(conflict, jsonText(userOf(sessionRef.current).id));
+        return askConflict(placeRef.current, line, title, "note", "Your words replace theirs.");
+      },
     });
     setNotes(made);
     void made.load();

@@ -30,7 +30,7 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
     if (calendar === null) return;
     const existing = permissionMap(calendar.permissions);
     const sharing = await showShareDialog(place, page.session, "Share calendar", { existing });
-    if (sharing !== null && shown()) await page.shareCalendar(sharing);
+    if (sharing !== null && shown()) await page.shareCalendar(calendar, sharing);
   };
   const renameCalendar = async () => {
     const calendar = page.selectedCalendar;
@@ -41,7 +41,7 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
       jsonText(calendar.title) || "Calendar",
       "Save",
     );
-    if (name !== null && shown()) await page.renameCalendar(name);
+    if (name !== null && shown()) await page.renameCalendar(calendar, name);
   };
   const viewingAll = page.viewedCalendarId === "";
   const events = calendarEvents(page.events, page.viewedCalendarId);

@@ -192,6 +192,7 @@ describe("FriendsPane", () => {
     const messenger = {
       available: true,
       unavailableReason: "",
+      startHere: async () => {},
       thread: () => ({ unread: 2 }),
       addListener() {},
       removeListener() {},
@@ -219,6 +220,7 @@ describe("FriendsPane", () => {
     const messenger = {
       available: false,
       unavailableReason: why,
+      startHere: async () => {},
       thread: () => null,
       addListener() {},
       removeListener() {},

@@ -35,6 +35,8 @@ export interface FriendsMessaging extends Listenable {
   readonly available: boolean;
   /** Why messages cannot work here while Friends are set up on this phone; "" otherwise. */
   readonly unavailableReason: string;
+  /** Starts messages on this phone before Friends move to it; fails with why they cannot start. */
+  startHere(): Promise<void>;
   thread(accountId: string): { readonly unread: number } | null;
 }
 
@@ -99,8 +101,9 @@ export function FriendsPane({ repo, messenger, threadPane, toast }: FriendsPaneP
       destructive: false,
     });
     if (!sure || !mounted.current) return;
+    const startHere = messenger === null ? undefined : () => messenger.startHere();
     // biome-ignore lint/correctness/useHookAtTopLevel: the repository's method, not a React hook
-    actions.run("device", () => repo.useThisPhone(), "Friends now use this phone.");
+    actions.run("device", () => repo.useThisPhone(startHere), "Friends now use this phone.");
   };
 
   const openFriend = (friend: MutableJsonObject) =>

@@ -133,8 +133,9 @@ describe("the hub's values", () => {
     [{ assumeOffline: false, pending: 5, needsYou: 1 }, "1 need you"],
     [{ assumeOffline: false, pending: 0, needsYou: 0 }, "Up to date"],
     [{ assumeOffline: false, pending: 2, needsYou: 0 }, "2 waiting"],
+    [{ assumeOffline: false, pending: 0, needsYou: 0, keptUnopened: true }, "Kept changes not opened"],
   ])("sync reads %j", (store, text) => {
-    expect(syncStatus(store)).toBe(text);
+    expect(syncStatus({ keptUnopened: false, ...store })).toBe(text);
   });
 
   const host = (user: Record<string, string>) =>

@@ -96,9 +96,12 @@ export function friendsValue(friends: Pick<FriendsRepo, "_list" | "enabled" | "e
   return { text: friends.errorText === "" ? "Off" : "Could not load", badge: 0 };
 }
 
-export function syncStatus(store: Pick<TavrinLocalFirst, "assumeOffline" | "pending" | "needsYou">): string {
+export function syncStatus(
+  store: Pick<TavrinLocalFirst, "assumeOffline" | "pending" | "needsYou" | "keptUnopened">,
+): string {
   if (store.assumeOffline) return `Offline · ${store.pending} waiting`;
   if (store.needsYou >= 1) return `${store.needsYou} need you`;
+  if (store.keptUnopened) return "Kept changes not opened";
   return store.pending === 0 ? "Up to date" : `${store.pending} waiting`;
 }
 

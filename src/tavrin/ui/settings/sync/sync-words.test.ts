@@ -29,6 +29,7 @@ describe("the status card's lines", () => {
     lastSyncAt: null,
     lastSyncSummary: "",
     pending: 3,
+    keptUnopened: false,
   };
   it.each([
     [
@@ -44,6 +45,12 @@ describe("the status card's lines", () => {
       "Home not reachable since 5 min ago. Everything you change is saved here and sent when home is back.",
     ],
     ["never synced", {}, "Connected to home", "Nothing waiting."],
+    [
+      "a kept copy not opened",
+      { keptUnopened: true, lastSyncAt: NOW, pending: 0 },
+      "Connected to home",
+      "Changes kept on this phone could not be opened here, so they were not sent. They stay on this phone.",
+    ],
     ["synced, no summary", { lastSyncAt: NOW - 2 * 60 * MIN }, "Connected to home", "Last sync 2 h ago"],
     [
       "synced with a summary",

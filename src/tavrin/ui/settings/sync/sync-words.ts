@@ -29,8 +29,18 @@ export function domainLabel(name: string): string {
 
 export type StatusCopy = Pick<
   TavrinLocalFirst,
-  "syncRunning" | "assumeOffline" | "offlineSince" | "lastSyncAt" | "lastSyncSummary" | "pending"
+  | "syncRunning"
+  | "assumeOffline"
+  | "offlineSince"
+  | "lastSyncAt"
+  | "lastSyncSummary"
+  | "pending"
+  | "keptUnopened"
 >;
+
+/** What the member reads while a copy of hers stays on the phone unopened. */
+const KEPT_UNOPENED =
+  "Changes kept on this phone could not be opened here, so they were not sent. They stay on this phone.";
 
 /** The status card's headline and detail line. */
 export function statusLines(
@@ -44,6 +54,7 @@ export function statusLines(
       detail: `Home not reachable since ${ago(copy.offlineSince, now)}. Everything you change is saved here and sent when home is back.`,
     };
   }
+  if (copy.keptUnopened) return { headline: "Connected to home", detail: KEPT_UNOPENED };
   if (copy.lastSyncAt === null) return { headline: "Connected to home", detail: "Nothing waiting." };
   const summary = copy.lastSyncSummary === "" ? "" : ` · ${copy.lastSyncSummary}`;
   return { headline: "Connected to home", detail: `Last sync ${ago(copy.lastSyncAt, now)}${summary}` };

@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { KeptDrafts } from "../../../data/kept-drafts.ts";
 import { NotesView } from "../../../data/notes/notes-view.ts";
 import { OfficeSharing } from "../office/office-sharing.ts";
-import { draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
+import { draftOf, editsOf, keptOver, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
 
 const familyNote: JsonObject = {
   id: "n-1",
@@ -75,6 +75,32 @@ describe("whether a note's editor holds unsaved edits", () => {
     ["a new note with a word", null, edits({ title: "", body: "milk" }), true],
   ])("%s: %s", (_name, note, now, unsaved) => {
     expect(noteUnsaved(note, now)).toBe(unsaved);
+  });
+});
+
+describe("what Keep mine saves over home's newer note", () => {
+  const privateNote: JsonObject = { ...familyNote, visibility: "private", permissions: {} };
+  it.each<[string, Partial<NoteEdits>, JsonObject, string, string]>([
+    ["her words, with the sharing and title home has now", {}, familyNote, "Rota", "family"],
+    ["her words, under the title home gave it", {}, { ...familyNote, title: "Rota 2" }, "Rota 2", "family"],
+    [
+      "the sharing she chose herself",
+      { sharing: OfficeSharing.make("custom", { A: "read" }) },
+      familyNote,
+      "Rota",
+      "custom",
+    ],
+    [
+      "the title she typed herself",
+      { title: "Rota (May)" },
+      { ...familyNote, title: "Rota 2" },
+      "Rota (May)",
+      "family",
+    ],
+  ])("%s", (_name, fields, current, title, visibility) => {
+    const mine = edits({ body: "Mon: Sam", sharing: OfficeSharing.of(privateNote), ...fields });
+    const kept = keptOver(privateNote, mine, current);
+    expect([kept.body, kept.title, kept.sharing.visibilityToSave]).toEqual(["Mon: Sam", title, visibility]);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { keepMine } from "../../../contracts/writes/older-form.ts";
 import type { NoteInput } from "../../../data/notes/notes-repo.ts";
 import type { NoteDraft } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
@@ -38,6 +39,25 @@ export function noteUnsaved(note: JsonObject | null, edits: NoteEdits): boolean 
     edits.sharing.mode !== saved.mode ||
     !edits.sharing.sameAs(saved)
   );
+}
+
+/** The title and sharing of a note, as its save carries them. */
+function titleAndSharing(title: string, sharing: OfficeSharing): JsonObject {
+  return { title, visibility: sharing.visibilityToSave, permissions: sharing.grantsToSave };
+}
+
+/**
+ * The edits "Keep mine" saves over `current`, home's note now: her words,
+ * and the title and sharing she changed from `note`; what she left alone
+ * as home has it.
+ */
+export function keptOver(note: JsonObject, edits: NoteEdits, current: JsonObject): NoteEdits {
+  const kept = keepMine(
+    titleAndSharing(str(note.title), OfficeSharing.of(note)),
+    titleAndSharing(edits.title, edits.sharing),
+    titleAndSharing(str(current.title), OfficeSharing.of(current)),
+  );
+  return { title: str(kept.title), body: edits.body, sharing: OfficeSharing.of(kept) };
 }
 
 /**

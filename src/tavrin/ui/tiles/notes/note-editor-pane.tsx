@@ -24,7 +24,15 @@ import { OfficeSharing } from "../office/office-sharing.ts";
 import { officeConflictLine } from "../office/office-words.ts";
 import { editOfficeSharing } from "../office/sharing-editor.tsx";
 import { SharingLine } from "../office/sharing-line.tsx";
-import { draftKeyOf, draftOf, editsOf, type NoteEdits, noteSaveInput, noteUnsaved } from "./note-editing.ts";
+import {
+  draftKeyOf,
+  draftOf,
+  editsOf,
+  keptOver,
+  type NoteEdits,
+  noteSaveInput,
+  noteUnsaved,
+} from "./note-editing.ts";
 import { NotesGlyphs } from "./notes-glyphs.ts";
 import { notesExplain, sharedByLine } from "./notes-words.ts";
 import "./notes.css";
@@ -114,7 +122,8 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
     setSaving(true);
     let conflict: NoteConflict;
     try {
-      const held = await stores.notes.save(noteSaveInput(note, sent, canShare, basedOn.current));
+      // One who may not share sends the note's own visibility: as home has it, after a conflict.
+      const held = await stores.notes.save(noteSaveInput(over ?? note, sent, canShare, basedOn.current));
       unsaved.value = false;
       dropDraft();
       tavrinToast(stores.services, held ? "Sent to the owner to approve" : "Saved");
@@ -145,12 +154,14 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
 
   // Someone saved the note after these edits began: nothing is lost without the member's word.
   const settle = async (conflict: NoteConflict, sent: NoteEdits, again = ""): Promise<boolean> => {
-    const line = again + officeConflictLine(conflict, household);
+    const line = again + officeConflictLine(conflict, household.myId);
     const choice = await askConflict(place, line, sent.title, "note", "Your words replace theirs.");
     if (!shown()) return false;
     if (choice === "keepMine") {
-      basedOn.current = str(conflict.current?.updated_at);
-      return save(conflict.current);
+      const current = conflict.current;
+      basedOn.current = str(current?.updated_at);
+      if (note !== null && current !== null) change(keptOver(note, latest.current, current));
+      return save(current);
     }
     if (choice !== "loadTheirs") return false;
     const copyTitle = officeCopyTitle(sent.title);

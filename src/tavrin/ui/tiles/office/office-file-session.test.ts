@@ -137,3 +137,22 @@ describe("OfficeFileSession's kept drafts", () => {
     expect([picked.body, session.unsaved.value, view.drafts.has("new")]).toEqual(["Fuel;120", true, true]);
   });
 });
+
+describe("OfficeFileSession's Keep mine", () => {
+  it.each([
+    ["keeps the title another browser gave the file", "Letter", "Letter to school"],
+    ["keeps the title she typed herself", "Letter (Friday)", "Letter (Friday)"],
+  ])("replaces the words and %s", async (_case, typed, title) => {
+    const { file, loaded, saves } = setUp();
+    const { session, fields } = await loaded();
+    world.office.commit(file, world.home.member("member-2"), "Letter to school", { text: "Dear school," });
+    fields.titleText = typed;
+    fields.body = "Dear school, we are away on Friday.";
+    session.changed();
+    expect(await session.save(NO_SCREEN, true, { id: file.id, title: file.title })).toBe(true);
+    expect(saves().at(-1)?.json).toMatchObject({
+      title,
+      content: { text: "Dear school, we are away on Friday." },
+    });
+  });
+});

@@ -3,6 +3,7 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { keepMine } from "../../../contracts/writes/older-form.ts";
 import { officeCopyTitle } from "../../../contracts/writes/save-conflict.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { OfficeConflict } from "../../../data/notes/office-repo.ts";
@@ -207,12 +208,22 @@ export class OfficeFileSession<D extends OfficeDraft> extends ChangeNotifier {
     tavrinToast(this.stores.services, "Your unsaved changes are back. Save keeps them.");
   }
 
-  /** Saves the edits; true when saved (or the editor went away meanwhile), false otherwise. */
-  async save(place: KitPlace, force = false): Promise<boolean> {
+  /**
+   * Saves the edits; true when saved (or the editor went away meanwhile),
+   * false otherwise. `over` is home's file that her "Keep mine" replaces:
+   * her words go over it, its title stays unless she changed hers.
+   */
+  async save(place: KitPlace, force = false, over: JsonObject | null = null): Promise<boolean> {
     if (this.given !== null && this.record === null) return false;
     const { office, services } = this.stores;
     const { kind } = this.words;
-    const title = this.fields.title().trim();
+    const typed = this.fields.title().trim();
+    const title =
+      over === null
+        ? typed
+        : str(
+            keepMine({ title: this.savedTitle.trim() }, { title: typed }, { title: str(over.title) }).title,
+          );
     const content = this.fields.content();
     const record = this.record;
     const edits = this.edits;
@@ -259,10 +270,10 @@ export class OfficeFileSession<D extends OfficeDraft> extends ChangeNotifier {
         tavrinToast(services, officeExplain(error));
         return false;
       }
-      const line = officeConflictLine(error, this.stores.household);
+      const line = officeConflictLine(error, this.stores.household.myId);
       const choice = await askConflict(place, line, title, kind);
       if (!this.shown) return false;
-      if (choice === "keepMine") return this.save(place, true);
+      if (choice === "keepMine") return this.save(place, true, error.current);
       if (choice === "loadTheirs") await this.openTheirs(error, title, content);
       return false;
     }

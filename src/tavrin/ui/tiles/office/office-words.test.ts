@@ -118,16 +118,16 @@ describe("the lines about who saved", () => {
     ],
   ])("tells of %s in the conflict line", async (_case, fields, line) => {
     const people = await household();
-    expect(officeConflictLine(new OfficeConflict("Stale.", fields), people)).toBe(line);
+    expect(officeConflictLine(new OfficeConflict("Stale.", fields), people.myId)).toBe(line);
   });
 
   it("puts the day and time in the conflict line, and the message when no file came", async () => {
     const people = await household();
     const file = { updated_by: "member-2", updated_by_name: "Bo", updated_at: at() };
-    expect(officeConflictLine(new OfficeConflict("Stale.", file), people)).toMatch(
+    expect(officeConflictLine(new OfficeConflict("Stale.", file), people.myId)).toMatch(
       /^Bo saved it at Today \d{1,2}:\d\d\s?[AP]M, after you opened it\.$/,
     );
-    expect(officeConflictLine(new OfficeConflict("Stale.", null), people)).toBe("Stale.");
+    expect(officeConflictLine(new OfficeConflict("Stale.", null), people.myId)).toBe("Stale.");
   });
 });
 

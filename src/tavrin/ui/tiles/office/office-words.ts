@@ -24,17 +24,17 @@ export function officeEditedLine(file: JsonObject | null, household: HouseholdRe
   return `Edited by ${who}${when}`;
 }
 
-/** Who saved over the member, and when; a note's conflict reads the same way. */
+/** Who saved over the member (`myId`), and when; a note's conflict reads the same way, in either view. */
 export function officeConflictLine(
   conflict: Pick<OfficeConflict, "message" | "current">,
-  household: HouseholdRepo,
+  myId: string,
 ): string {
   const file = conflict.current;
   if (file === null) return conflict.message;
   const at = dayAndClock(file.updated_at);
   const when = at === null ? "" : ` at ${at}`;
   const by = str(file.updated_by);
-  const mine = by !== "" && by === household.myId;
+  const mine = by !== "" && by === myId;
   const who = mine ? "You" : str(file.updated_by_name) || "Someone";
   if (str(file.updated_via) === "agent") {
     return `An agent saved it for ${mine ? "you" : who}${when}, after you opened it.`;

@@ -2,7 +2,6 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { changesOverHome } from "../../../contracts/writes/older-form.ts";
 import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";
@@ -28,6 +27,7 @@ import { ChoiceChip, FilterChip } from "./schedule-chip.tsx";
 import {
   REPEATS,
   type ScheduleTexts,
+  scheduleChanges,
   scheduleFields,
   scheduleFormOf,
   scheduleProblem,
@@ -108,7 +108,7 @@ export function ScheduleEditorPane(props: {
         await jobs.refresh({ quiet: true });
         const now = jobs.jobs.find((each) => each.id === job.id);
         const fresh = now === undefined ? null : scheduleFormOf(now, clock.now());
-        const changes = changesOverHome("This job", opened, sent, fresh);
+        const changes = scheduleChanges(opened, sent, fresh);
         if (Object.keys(changes).length > 0) await jobs.edit(job.id, changes);
       }
       if (mounted.current) popSelf();

@@ -1,4 +1,5 @@
 import { ChangeNotifier } from "../../../../../foundation/change-notifier.ts";
+import { caretDelete, deletesSoftLine } from "../../../../office/caret-deletes.ts";
 import type { DocEdit } from "../../../../office/doc-edits.ts";
 import {
   applyDocChange,
@@ -306,16 +307,38 @@ export class DocEditingController extends ChangeNotifier {
     }
   }
 
-  /** What the browser means to change: its target range, else the selection. */
+  /**
+   * What the browser means to change: its target range, else the selection; a delete at a caret that
+   * names no range (this element's never do) takes the caret's character, word or line.
+   */
   private targetOf(event: InputEvent): DocSelection | null {
+    const deletes = event.inputType.startsWith("delete");
     const [target] = event.getTargetRanges();
-    if (target !== undefined) {
+    if (target !== undefined && !(deletes && target.collapsed)) {
       const start = this.offsetOf(target.startContainer, target.startOffset);
       const end = this.offsetOf(target.endContainer, target.endOffset);
       if (start !== null && end !== null) return { start, end };
     }
     const sel = this.readSelection() ?? this.sel;
-    return event.inputType.startsWith("delete") && sel.start === sel.end ? null : sel;
+    if (!deletes || sel.start !== sel.end) return sel;
+    const laidOut = deletesSoftLine(event.inputType) ? this.laidOutLine(sel.end) : undefined;
+    return caretDelete(this.text, sel.end, event.inputType, laidOut);
+  }
+
+  /** The line as drawn that holds the caret: where the element's caret goes when moved to the line's ends. */
+  private laidOutLine(caret: number): DocSelection | undefined {
+    const selection = this.root?.ownerDocument.getSelection() ?? null;
+    if (selection === null) return undefined;
+    const [node, offset] = this.pointAt(caret);
+    const edge = (direction: "backward" | "forward") => {
+      selection.collapse(node, offset);
+      selection.modify("move", direction, "lineboundary");
+      return selection.focusNode === null ? null : this.offsetOf(selection.focusNode, selection.focusOffset);
+    };
+    const start = edge("backward");
+    const end = edge("forward");
+    selection.collapse(node, offset);
+    return start === null || end === null ? undefined : { start, end };
   }
 
   private onInput(event: InputEvent): void {

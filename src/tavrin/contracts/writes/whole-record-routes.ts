@@ -1,0 +1,155 @@
+import { jsonText, listOfMaps, str } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { ingredientsText } from "../../local/domains/recipe-text.ts";
+import { recipeBody } from "./recipe-fields.ts";
+
+// Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
+// home's record. All are POSTs. `writeOverHome` sends the rows that have a reading; the table's test finds the
+// routes in the code and fails for one without a row here.
+
+interface ReadsHome {
+  /** What a refusal names: "This budget". */
+  readonly what: string;
+  /** Home's record now, found from the record as the form opened it; null when home no longer lists it. */
+  readonly read: (api: QuorlinApi, opened: JsonObject) => Promise<JsonObject | null>;
+}
+
+/** A form of fields: each field she left alone takes home's value. */
+export interface FieldsRoute extends ReadsHome {
+  readonly kind: "fields";
+  /** The record as the save's body carries it. */
+  readonly formOf: (record: JsonObject) => JsonObject;
+}
+
+/** A share dialog: each person she added, removed or gave another word; the rest as home has them. */
+export interface PeopleRoute extends ReadsHome {
+  readonly kind: "people";
+  /** The route takes "share_user_ids" alone. */
+  readonly idsOnly: boolean;
+}
+
+/** A route whose form reads home's record, sent by `writeOverHome`. */
+export type MergedRoute = FieldsRoute | PeopleRoute;
+
+/** Home keeps a version of the record: the save names it, and home refuses (409) a save from an older one. */
+interface VersionedRoute {
+  readonly kind: "version";
+  /** The body's key that names the version the form opened on. */
+  readonly sends: string;
+}
+
+/** An editor that makes its body over home's record itself, with `bodyOverHome` or `changesOverHome`. */
+interface EditorRoute {
+  readonly kind: "editor";
+  readonly what: string;
+}
+
+/** A write that names what changed, not a record whole: the words of an answer, one field, an order. */
+interface PartRoute {
+  readonly kind: "part";
+  readonly sends: string;
+}
+
+export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute;
+
+const id = (record: JsonObject) => jsonText(record.id);
+
+/** The row with the record's id in the list at `key` of GET `path`. */
+function rowIn(path: string | ((opened: JsonObject) => string), key: string) {
+  return async (api: QuorlinApi, opened: JsonObject): Promise<JsonObject | null> => {
+    const answer = await api.get(typeof path === "string" ? path : path(opened));
+    return listOfMaps(answer[key]).find((row) => id(row) === id(opened)) ?? null;
+  };
+}
+
+const named = (fallback: string) => (record: JsonObject) => ({
+  title: jsonText(record.title),
+  visibility: jsonText(record.visibility) || fallback,
+});
+
+const budgetRow = rowIn((budget) => `/api/budget?budget_id=${encodeURIComponent(id(budget))}`, "budgets");
+const calendarRow = rowIn("/api/calendars", "calendars");
+const listRow = rowIn("/api/lists", "lists");
+const bookRow = rowIn("/api/recipe-books", "recipe_books");
+const recipeRow = rowIn("/api/recipes", "recipes");
+
+const fields = (what: string, read: FieldsRoute["read"], formOf: FieldsRoute["formOf"]): FieldsRoute => ({
+  kind: "fields",
+  what,
+  read,
+  formOf,
+});
+const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
+  kind: "people",
+  what,
+  read,
+  idsOnly,
+});
+
+const LIST_FORM = fields("This list", listRow, (list) => ({
+  title: jsonText(list.title),
+  list_type: jsonText(list.list_type) || "general",
+  visibility: jsonText(list.visibility) || "family",
+}));
+
+const RECIPE_FORM = fields("This recipe", recipeRow, (recipe) => ({
+  ...recipeBody({
+    title: str(recipe.title),
+    link: str(recipe.source_url),
+    ingredients: ingredientsText(recipe.ingredients),
+    instructions: str(recipe.instructions),
+  }),
+  recipe_book_id: recipe.recipe_book_id ?? null,
+}));
+
+export const WHOLE_RECORD_ROUTES = {
+  "/api/budgets/{id}": fields("This budget", budgetRow, named("private")),
+  "/api/budgets/{id}/sharing": people("This budget", budgetRow),
+  "/api/calendars/{id}": fields("This calendar", calendarRow, named("private")),
+  "/api/calendars/{id}/sharing": people("This calendar", calendarRow),
+  "/api/lists/{id}": LIST_FORM,
+  "/api/lists/{id}/sharing": people("This list", listRow),
+  "/api/lists/items/{id}": fields("This item", rowIn("/api/lists", "items"), (item) => ({
+    title: jsonText(item.title),
+    quantity: jsonText(item.quantity),
+    notes: jsonText(item.notes),
+    checked: item.checked === true,
+  })),
+  "/api/recipe-books/{id}": fields("This recipe book", bookRow, named("private")),
+  "/api/recipe-books/{id}/sharing": people("This recipe book", bookRow),
+  "/api/recipes/{id}": RECIPE_FORM,
+  // Home answers a recipe's sharing with a count only; what a recipe row says of its people is merged.
+  "/api/recipes/{id}/share": people("This recipe", recipeRow, true),
+  "/api/playlists/{id}/sharing": people("This playlist", rowIn("/api/playlists", "playlists")),
+
+  "/api/notes/{id}": { kind: "version", sends: "updated_at" },
+  "/api/tavrin/office/files/{id}": { kind: "version", sends: "base_revision" },
+  "/api/tavrin/kids/{id}/controls": { kind: "version", sends: "revision" },
+
+  "/api/budget/buckets/{id}": { kind: "editor", what: "This category" },
+  "/api/tavrin/home-budget/entries/{id}": { kind: "editor", what: "This expense" },
+  "/api/meal-plans/{id}": { kind: "editor", what: "This meal" },
+  "/api/calendar/events/{id}": { kind: "editor", what: "This event" },
+  "/api/tavrin/parties/{id}": { kind: "editor", what: "This party" },
+  "/api/tavrin/schedules/{id}": { kind: "editor", what: "This job" },
+  "/api/users/{id}": { kind: "editor", what: "This member" },
+
+  "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },
+  "/api/playlists/{id}": { kind: "part", sends: "the playlist's name and words, from its own editor" },
+  "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
+  "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
+  "/api/tavrin/home-budget/{id}/prefs": { kind: "part", sends: "the week's first day alone" },
+  "/api/tavrin/kids/{id}": { kind: "part", sends: "the child's own settings with the parent's gesture" },
+  "/api/tavrin/agents/{id}": { kind: "part", sends: "an outside agent's settings" },
+  "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
+  "/api/tavrin/play-invites/{id}": { kind: "part", sends: "the answer to an invite" },
+  "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
+  "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
+  "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
+} as const satisfies Readonly<Record<string, WholeRecordRoute>>;
+
+/** A route `writeOverHome` sends. */
+export type MergedRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends MergedRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];

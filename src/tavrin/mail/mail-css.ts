@@ -1,0 +1,139 @@
+import { type CssNode, type Declaration, generate, lexer, parse, type Rule } from "css-tree";
+import type { Declared, Keep } from "./mail-css-forms.ts";
+import { grownToText, LAYOUT_KEPT, reachesPastLine } from "./mail-css-layout.ts";
+import { TEXT_KEPT } from "./mail-css-text.ts";
+
+/**
+ * A mail's CSS as what the mail view keeps of it. Each declaration is parsed and its value matched against its
+ * property's grammar; it stays only when the property is one a mail's layout or text needs and its value has a
+ * form allowed for it. Everything else goes: other properties, values worked out by functions, rules of other
+ * kinds than style rules and media rules, and rules for pseudo-elements.
+ */
+
+const KEPT: Readonly<Record<string, Keep>> = { ...LAYOUT_KEPT, ...TEXT_KEPT };
+
+/** Tags whose boxes are inline unless a style gives them a display of their own. */
+const INLINE_TAGS =
+  "a,abbr,b,big,cite,code,del,dfn,em,font,i,ins,kbd,label,mark,q,s,samp,small,span,strike,strong,sub,sup,tt,u,var";
+const INLINE = new Set(INLINE_TAGS.split(","));
+
+interface Kept {
+  readonly declared: Declared;
+  readonly text: string;
+}
+
+// Far more parts than any kept property takes (a list of fonts, a few shadows); a longer value is not matched.
+const MOST_TERMS = 64;
+
+function declaredOf(node: Declaration): Declared | null {
+  const property = node.property.toLowerCase();
+  if (!Object.hasOwn(KEPT, property) || node.value.type !== "Value" || typeof node.important === "string")
+    return null;
+  if (node.value.children.size > MOST_TERMS) return null;
+  const match = lexer.matchProperty(property, node.value);
+  if (match.matched === null) return null;
+  return {
+    property,
+    value: node.value,
+    terms: node.value.children.toArray(),
+    important: node.important,
+    isType: (term, type) => match.isType(term, type),
+  };
+}
+
+function keptOf(nodes: Iterable<CssNode>): Kept[] {
+  const kept: Kept[] = [];
+  for (const node of nodes) {
+    if (node.type !== "Declaration") continue;
+    const declared = declaredOf(node);
+    const text = declared === null ? null : (KEPT[declared.property]?.(declared) ?? null);
+    if (declared !== null && text !== null) kept.push({ declared, text });
+  }
+  return kept;
+}
+
+/** The declarations written out, with the growth a fixed height needs unless they are a picture's own. */
+function writtenOut(kept: readonly Kept[], picture: boolean): string {
+  const texts = kept.map((one) => one.text);
+  const grown = picture ? null : grownToText(kept.map((one) => one.declared));
+  return (grown === null ? texts : [...texts, grown]).join(";");
+}
+
+const hasDisplay = (kept: readonly Kept[]) => kept.some((one) => one.declared.property === "display");
+const withinLine = (kept: readonly Kept[]) => kept.filter((one) => !reachesPastLine(one.declared));
+
+/** The kept declarations of an element's style attribute; `tag` tells an inline box from a block. */
+export function keptStyle(css: string, tag: string): string {
+  const list = parse(css, { context: "declarationList", parseValue: true, parseCustomProperty: false });
+  const kept = keptOf(list.type === "DeclarationList" ? list.children : []);
+  const inline = INLINE.has(tag) && !hasDisplay(kept);
+  return writtenOut(inline ? withinLine(kept) : kept, tag === "img");
+}
+
+const PSEUDO_ELEMENTS = new Set(["before", "after", "first-line", "first-letter"]);
+
+/** Whether the selector's element is named by a tag that makes a block, such as "td" in ".news td". */
+function namesBlock(selector: CssNode): boolean {
+  let block = false;
+  if (selector.type === "Selector")
+    selector.children.forEach((node) => {
+      if (node.type === "Combinator") block = false;
+      else if (node.type === "TypeSelector" && node.name !== "*")
+        block = !INLINE.has(node.name.toLowerCase());
+    });
+  return block;
+}
+
+/** Selectors of elements only: no pseudo-element (whose box is inline), nothing the parser could not read. */
+function plainSelectors(rule: Rule): string[] | null {
+  if (rule.prelude.type !== "SelectorList") return null;
+  let plain = true;
+  rule.prelude.children.forEach(function check(node: CssNode) {
+    if (
+      node.type === "PseudoElementSelector" ||
+      node.type === "NestingSelector" ||
+      node.type === "Raw" ||
+      (node.type === "PseudoClassSelector" && PSEUDO_ELEMENTS.has(node.name.toLowerCase()))
+    )
+      plain = false;
+    if ("children" in node && node.children !== null) node.children.forEach(check);
+  });
+  return plain ? rule.prelude.children.toArray().map((selector) => generate(selector)) : null;
+}
+
+/**
+ * A style rule's kept declarations. A rule that may style an inline box with a padding or border reaching past
+ * its line is written twice, with the same weight: whole for other elements, without those for inline ones.
+ */
+function keptRule(rule: Rule): string {
+  const selectors = plainSelectors(rule);
+  if (selectors === null) return "";
+  const kept = keptOf(rule.block.children);
+  if (kept.length === 0) return "";
+  const inline = withinLine(kept);
+  const blocks = rule.prelude.type === "SelectorList" && rule.prelude.children.toArray().every(namesBlock);
+  if (blocks || hasDisplay(kept) || inline.length === kept.length)
+    return `${selectors.join(",")}{${writtenOut(kept, false)}}`;
+  const others = selectors.map((selector) => `${selector}:not(:where(${INLINE_TAGS}))`).join(",");
+  const inlines = selectors.map((selector) => `${selector}:where(${INLINE_TAGS})`).join(",");
+  return `${others}{${writtenOut(kept, false)}}${inline.length === 0 ? "" : `${inlines}{${writtenOut(inline, false)}}`}`;
+}
+
+function keptRules(nodes: Iterable<CssNode>): string {
+  let out = "";
+  for (const node of nodes) {
+    if (node.type === "Rule") out += keptRule(node);
+    else if (node.type === "Atrule" && node.name.toLowerCase() === "media" && node.block !== null) {
+      const inner = keptRules(node.block.children);
+      if (inner !== "" && node.prelude?.type === "AtrulePrelude")
+        out += `@media ${generate(node.prelude)}{${inner}}`;
+    }
+  }
+  return out;
+}
+
+/** The kept rules of a style element. */
+export function keptStyleSheet(css: string): string {
+  const sheet = parse(css, { context: "stylesheet", parseValue: true, parseCustomProperty: false });
+  return sheet.type === "StyleSheet" ? keptRules(sheet.children) : "";
+}
