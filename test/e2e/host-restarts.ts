@@ -16,6 +16,8 @@ import { FLOW_DIST } from "./flow-host.ts";
 export interface HostRestarts {
   readonly runtimeDir: string;
   readonly ports: { readonly app: number; readonly practice: number; readonly portal: number };
+  /** The host's options on the kept folder and ports, as plain data a child process can take too. */
+  readonly options: AppHostOptions;
   /** Starts the host on the kept folder and ports. */
   start(): Promise<AppHost>;
   /** Forgets the Friends phones the portal keeps, once the host is stopped: no browser holds Friends at the next start. */
@@ -31,20 +33,19 @@ export async function hostRestarts(
 ): Promise<HostRestarts> {
   const runtimeDir = await mkdtemp(join(tmpdir(), `tavrin-${name}-`));
   const ports = { app: await freePort(), practice: await freePort(), portal: await freePort() };
+  const hostOptions: AppHostOptions = {
+    port: ports.app,
+    practice: true,
+    practicePort: ports.practice,
+    ...(options.portal === true ? { practicePortalPort: ports.portal } : { practicePortal: false }),
+    distDir: FLOW_DIST,
+    runtimeDir,
+  };
   return {
     runtimeDir,
     ports,
-    start: () =>
-      startAppHost({
-        say: () => {},
-        port: ports.app,
-        practice: true,
-        practicePort: ports.practice,
-        ...(options.portal === true ? { practicePortalPort: ports.portal } : { practicePortal: false }),
-        distDir: FLOW_DIST,
-        runtimeDir,
-        ...options.extra?.(),
-      }),
+    options: hostOptions,
+    start: () => startAppHost({ ...hostOptions, say: () => {}, ...options.extra?.() }),
     forgetFriendsPhones: () => forgetPublishedRosters(runtimeDir),
     remove: () => rm(runtimeDir, { recursive: true, force: true }),
   };

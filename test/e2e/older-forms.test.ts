@@ -1,21 +1,23 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { classicPage, openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
+import { openPartyPane } from "./party-flow-kit.ts";
 import {
+  animationsDone,
   lookedIn,
   openFromDeck,
   openPracticeApp,
   openSettingsSection,
+  paneBack,
   practiceAppFlows,
   practiceHome,
   runningPractice,
   signInToPractice,
   storedPreference,
 } from "./practice-app-kit.ts";
-import { showStageHeader } from "./shell-kit.ts";
 import { mayaInNewBrowser, type VaultBrowser } from "./vault-flow-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/older-forms");
@@ -78,54 +80,168 @@ async function editRecipeSteps(page: Page, title: string, steps: string): Promis
   await page.getByTestId("tavrin.stage.recipes.editor.save").click();
 }
 
-describe("an offline edit merged with an online one", () => {
-  it("keeps the recipe's ingredients when both browsers changed its steps", async () => {
-    const [c, b] = await twoBrowsers();
-    try {
-      const homeUrl = runningPractice(host).url;
-      await openFromDeck(c.page, "recipes", "lists");
-      await recipeCard(c.page, "Chicken tray bake").waitFor(WAIT);
-      // C loses home; its edit waits on the phone.
-      await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
-      await editRecipeSteps(c.page, "Chicken tray bake", "Roast at 180 °C for an hour.");
-      await openFromDeck(b.page, "recipes", "lists");
-      await editRecipeSteps(b.page, "Chicken tray bake", "Roast at 220 °C for 40 minutes.");
-      await b.page.getByText("Saved Chicken tray bake").first().waitFor(WAIT);
+/** Home's events from a day ago to a day on. */
+async function eventsAtHome(): Promise<Row[]> {
+  const day = 86_400_000;
+  const range = `start=${new Date(Date.now() - day).toISOString()}&end=${new Date(Date.now() + day).toISOString()}`;
+  return (await atHome(`/api/calendar/events?${range}`)).events as Row[];
+}
 
-      await c.page.unrouteAll();
-      await expect
-        .poll(async () => (await recipesAtHome()).map((recipe) => recipe.title), SYNC_WAIT)
-        .toContain("Chicken tray bake (phone copy)");
-      const recipes = await recipesAtHome();
-      const kept = recipes.find((recipe) => recipe.title === "Chicken tray bake");
-      const copy = recipes.find((recipe) => recipe.title === "Chicken tray bake (phone copy)");
-      expect([kept?.instructions, (kept?.ingredients as Row[] | undefined)?.length]).toEqual([
-        "Roast at 220 °C for 40 minutes.",
-        4,
-      ]);
-      expect([copy?.instructions, (copy?.ingredients as Row[] | undefined)?.length]).toEqual([
-        "Roast at 180 °C for an hour.",
-        4,
-      ]);
-      // What each browser shows: home's recipe with its four ingredients.
-      for (const page of [c.page, b.page]) {
-        await page.reload();
-        await openFromDeck(page, "recipes", "lists");
+let bookClub: Row = {};
+
+/** A new "Book club" in forty minutes, at the library, as home makes it. */
+async function addBookClub(): Promise<void> {
+  const token = practiceHome(host).issueToken("member-1");
+  const start = Date.now() + 40 * 60_000;
+  const answer = await fetch(`${runningPractice(host).url}/api/calendar/events`, {
+    method: "POST",
+    headers: { authorization: `Bearer ${token}`, "content-type": "application/json" },
+    body: JSON.stringify({
+      title: "Book club",
+      location: "Library",
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 5_400_000).toISOString(),
+      calendar_id: "cal-family",
+    }),
+  });
+  bookClub = ((await answer.json()) as { event: Row }).event;
+}
+
+// The practice household has a book club of its own: this one is found by its id.
+const bookClubRow = (page: Page) => page.getByTestId(`tavrin.stage.calendar.event.${String(bookClub.id)}`);
+
+async function openBookClub(page: Page): Promise<void> {
+  await openFromDeck(page, "calendar", "plan");
+  await bookClubRow(page).waitFor(WAIT);
+}
+
+async function retitleBookClub(page: Page, title: string): Promise<void> {
+  await openBookClub(page);
+  await bookClubRow(page).click(WAIT);
+  await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+  await eventTitle(page).fill(title);
+  await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+  await eventTitle(page).waitFor({ state: "detached", ...WAIT });
+}
+
+const eventTitle = (page: Page) => pane(page).getByTestId("tavrin.stage.calendar.editor.title");
+
+interface MergeRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  /** Opens the tile before the browser loses home. */
+  readonly open: (page: Page) => Promise<void>;
+  /** One browser's change of the same field, saved. */
+  readonly edit: (page: Page, value: string) => Promise<void>;
+  /** The offline browser's value, and the online one's. */
+  readonly mine: string;
+  readonly theirs: string;
+  readonly records: () => Promise<Row[]>;
+  /** The titles of home's record and of the phone copy. */
+  readonly kept: string;
+  readonly copy: string;
+  /** What a record holds, in a form to compare. */
+  readonly whole: (record: Row | undefined) => unknown;
+  readonly keptHolds: () => unknown;
+  readonly copyHolds: () => unknown;
+  /** Waits until the offline browser shows its own change, whole. */
+  readonly showsMine: (page: Page) => Promise<void>;
+  /** Waits until the browser shows home's record. */
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const MERGES: MergeRow[] = [
+  {
+    name: "the recipe's ingredients when both browsers changed its steps",
+    open: async (page) => {
+      await openFromDeck(page, "recipes", "lists");
+      await recipeCard(page, "Chicken tray bake").waitFor(WAIT);
+    },
+    edit: async (page, steps) => {
+      await openFromDeck(page, "recipes", "lists");
+      await editRecipeSteps(page, "Chicken tray bake", steps);
+      await page.getByText("Saved Chicken tray bake").first().waitFor(WAIT);
+    },
+    mine: "Roast at 180 °C for an hour.",
+    theirs: "Roast at 220 °C for 40 minutes.",
+    records: recipesAtHome,
+    kept: "Chicken tray bake",
+    copy: "Chicken tray bake (phone copy)",
+    whole: (recipe) => [recipe?.instructions, (recipe?.ingredients as Row[] | undefined)?.length],
+    keptHolds: () => ["Roast at 220 °C for 40 minutes.", 4],
+    copyHolds: () => ["Roast at 180 °C for an hour.", 4],
+    showsMine: (page) =>
+      expect
+        .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
+        .toContain("4 ingredients"),
+    shows: (page) =>
+      expect
+        .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
+        .toContain("4 ingredients"),
+  },
+  {
+    name: "the whole event when both browsers renamed it",
+    setup: addBookClub,
+    open: openBookClub,
+    edit: retitleBookClub,
+    mine: "Book club (C off)",
+    theirs: "Book club (B on)",
+    records: eventsAtHome,
+    kept: "Book club (B on)",
+    copy: "Book club (C off) (phone copy)",
+    whole: (event) => [event?.title, event?.starts_at, event?.ends_at, event?.location],
+    keptHolds: () => ["Book club (B on)", bookClub.starts_at, bookClub.ends_at, "Library"],
+    copyHolds: () => ["Book club (C off) (phone copy)", bookClub.starts_at, bookClub.ends_at, "Library"],
+    showsMine: (page) =>
+      expect.poll(() => bookClubRow(page).textContent(), WAIT).toContain("Book club (C off)"),
+    shows: async (page) => {
+      await openFromDeck(page, "calendar", "plan");
+      await expect.poll(() => bookClubRow(page).textContent(), WAIT).toContain("Book club (B on)");
+    },
+  },
+];
+
+describe("an offline edit merged with an online one", () => {
+  it.each(MERGES)(
+    "keeps $name",
+    async (row) => {
+      await row.setup?.();
+      const [c, b] = await twoBrowsers();
+      try {
+        const homeUrl = runningPractice(host).url;
+        await row.open(c.page);
+        // C loses home; its edit waits on the phone.
+        await c.page.route(`${homeUrl}/**`, (route) => route.abort("connectionrefused"));
+        await row.edit(c.page, row.mine);
+        await row.showsMine(c.page);
+        await row.edit(b.page, row.theirs);
+
+        await c.page.unrouteAll();
         await expect
-          .poll(() => recipeCard(page, "Chicken tray bake").first().textContent(), WAIT)
-          .toContain("4 ingredients");
+          .poll(async () => (await row.records()).map((record) => record.title), SYNC_WAIT)
+          .toContain(row.copy);
+        // Once the sync has run, C shows home's record without a reload.
+        await row.shows(c.page);
+        const records = await row.records();
+        expect(row.whole(records.find((record) => record.title === row.kept))).toEqual(row.keptHolds());
+        expect(row.whole(records.find((record) => record.title === row.copy))).toEqual(row.copyHolds());
+        // What each browser shows after a reload: home's record.
+        for (const page of [c.page, b.page]) {
+          await page.reload();
+          await row.open(page);
+          await row.shows(page);
+        }
+        await lookedIn(c.page, SHOTS, `merged-${row.name.replace(/\W+/g, "-")}`);
+        // The browser that merged, opened again at once, sends nothing a second time.
+        const copies = (await row.records()).filter((record) => record.title === row.copy);
+        expect(copies).toHaveLength(1);
+        expect([...c.problems, ...b.problems]).toEqual([]);
+      } finally {
+        await closeAll(c, b);
       }
-      await lookedIn(c.page, SHOTS, "recipe-merged");
-      // The browser that merged, opened again at once, sends nothing a second time.
-      const copies = (await recipesAtHome()).filter(
-        (recipe) => recipe.title === "Chicken tray bake (phone copy)",
-      );
-      expect(copies).toHaveLength(1);
-      expect([...c.problems, ...b.problems]).toEqual([]);
-    } finally {
-      await closeAll(c, b);
-    }
-  }, 240_000);
+    },
+    240_000,
+  );
 });
 
 // ---- saves from an editor opened before another browser's save ----
@@ -256,23 +372,9 @@ async function saveJob(page: Page): Promise<void> {
   await page.getByTestId("sched-save").waitFor({ state: "detached", ...WAIT });
 }
 
-/** The calendar on the practice party's day, nine days on, and its party pane's editor. */
+/** The practice party's editor. */
 async function openPartyEditor(page: Page): Promise<void> {
-  await page.getByTestId("tavrin.strip.next").click(WAIT);
-  await page.getByTestId("tavrin.stage.calendar").waitFor(WAIT);
-  await showStageHeader(page);
-  await page.getByTestId("tavrin.stage.calendar.month").click(WAIT);
-  const now = new Date();
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 9);
-  if (day.getMonth() !== now.getMonth()) await page.getByTestId("tavrin.month.next").click(WAIT);
-  await page.getByTestId(`tavrin.month.day.${day.getDate()}`).click(WAIT);
-  await page.getByTestId("tavrin.month.next").waitFor({ state: "detached", ...WAIT });
-  await page
-    .getByTestId("tavrin.stage.calendar")
-    .getByRole("button", { name: /Ivy's birthday party, party/ })
-    .first()
-    .click(WAIT);
-  await page.getByRole("button", { name: "Guests and invites" }).click(WAIT);
+  await openPartyPane(page);
   await page.getByTestId("party-edit").click(WAIT);
   await page.getByTestId("party-title").waitFor(WAIT);
 }
@@ -866,52 +968,67 @@ describe("a save from an editor opened before another browser's save", () => {
   );
 });
 
-interface SameFieldRow {
+interface ReopenRow {
   readonly name: string;
   readonly setup?: () => Promise<void>;
   readonly open: (page: Page) => Promise<void>;
   readonly first: (page: Page) => Promise<void>;
-  /** The older editor's change of the same field, and its tap on Save. */
-  readonly later: (page: Page) => Promise<void>;
+  /** The older editor's field that both change. */
+  readonly field: (page: Page) => Locator;
+  /** The other browser's value of it, and hers. */
+  readonly theirs: string;
+  readonly mine: string;
+  /** Taps the editor's Save. */
+  readonly save: (page: Page) => Promise<void>;
+  /** Waits until a save went through. */
+  readonly saved: (page: Page) => Promise<void>;
+  /** Leaves the editor and opens the record's editor again. */
+  readonly reopen: (page: Page) => Promise<void>;
   readonly words: string;
-  readonly home: () => Promise<unknown>;
-  readonly holds: Row;
+  readonly home: () => Promise<Row | undefined>;
+  /** The field's key in home's record. */
+  readonly key: string;
 }
 
-const SAME_FIELD: SameFieldRow[] = [
+/** Leaves the editor in front by its Back, its unsaved words let go. */
+async function leaveEditor(page: Page, field: Locator): Promise<void> {
+  const discard = page.getByTestId("tavrin.unsaved.discard");
+  await paneBack(page).click();
+  const gone = field.waitFor({ state: "detached", ...WAIT });
+  await Promise.race([discard.waitFor(WAIT), gone]).catch(() => {});
+  if (await discard.isVisible()) await discard.click();
+  await gone;
+  // The editor has slid away, so the one opened next is the only one.
+  await animationsDone(page);
+}
+
+const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
+const partyTitle = (page: Page) => pane(page).getByTestId("party-title");
+const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
+
+const REOPEN: ReopenRow[] = [
   {
     name: "an event's title",
     setup: addSwimLesson,
     open: openEvent,
     first: async (page) => {
       await openEvent(page);
-      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim club");
+      await eventTitle(page).fill("Swim club");
       await saveEvent(page, "Saved Swim club");
     },
-    later: async (page) => {
-      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim practice");
-      await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    field: eventTitle,
+    theirs: "Swim club",
+    mine: "Swim practice",
+    save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
+    saved: (page) => page.getByText("Saved Swim practice").first().waitFor(WAIT),
+    reopen: async (page) => {
+      await leaveEditor(page, eventTitle(page));
+      await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+      await eventTitle(page).waitFor(WAIT);
     },
     words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
     home: swimAtHome,
-    holds: { title: "Swim club" },
-  },
-  {
-    name: "an event's title from the classic editor",
-    setup: () => addSwimLesson("Rowing lesson"),
-    open: classicSwimEditor,
-    first: async (page) => {
-      await openEvent(page);
-      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim team");
-      await saveEvent(page, "Saved Swim team");
-    },
-    later: async (page) => {
-      await classicPlanner(page).getByLabel("Title").fill("Swim training");
-      await classicPlanner(page).getByRole("button", { name: "Save" }).click();
-    },
-    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
-    home: swimAtHome,
-    holds: { title: "Swim team" },
+    key: "title",
   },
   {
     name: "a recipe's steps",
@@ -919,36 +1036,100 @@ const SAME_FIELD: SameFieldRow[] = [
       await openFromDeck(page, "recipes", "lists");
       await recipeCard(page, "Red lentil soup").first().click(WAIT);
       await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
-      await pane(page).getByLabel("How to make it").waitFor(WAIT);
+      await recipeSteps(page).waitFor(WAIT);
     },
     first: async (page) => {
       await openFromDeck(page, "recipes", "lists");
       await editRecipeSteps(page, "Red lentil soup", "Simmer for 30 minutes.");
       await page.getByText("Saved Red lentil soup").first().waitFor(WAIT);
     },
-    later: async (page) => {
-      await pane(page).getByLabel("How to make it").fill("Simmer for 20 minutes.");
-      await page.getByTestId("tavrin.stage.recipes.editor.save").click();
+    field: recipeSteps,
+    theirs: "Simmer for 30 minutes.",
+    mine: "Simmer for 20 minutes.",
+    save: (page) => pane(page).getByTestId("tavrin.stage.recipes.editor.save").click(),
+    saved: (page) => page.getByText("Saved Red lentil soup").first().waitFor(WAIT),
+    reopen: async (page) => {
+      await leaveEditor(page, recipeSteps(page));
+      await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+      await recipeSteps(page).waitFor(WAIT);
     },
     words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
     home: async () => (await recipesAtHome()).find((recipe) => recipe.title === "Red lentil soup"),
-    holds: { instructions: "Simmer for 30 minutes." },
+    key: "instructions",
+  },
+  {
+    name: "a party's title",
+    open: openPartyEditor,
+    first: async (page) => {
+      await openPartyEditor(page);
+      await partyTitle(page).fill("Ivy's birthday picnic");
+      await saveParty(page);
+    },
+    field: partyTitle,
+    theirs: "Ivy's birthday picnic",
+    mine: "Ivy's birthday tea",
+    save: (page) => pane(page).getByTestId("party-save").click(),
+    saved: (page) => page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT }),
+    reopen: async (page) => {
+      await leaveEditor(page, partyTitle(page));
+      await page.getByTestId("party-edit").click(WAIT);
+      await partyTitle(page).waitFor(WAIT);
+    },
+    words: "Not saved: This party was changed meanwhile. Open it again to see the change.",
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
+    key: "title",
+  },
+  {
+    name: "an item's How many, in a sheet that stays open on her words",
+    open: openTorchBatteries,
+    first: async (page) => {
+      await openTorchBatteries(page);
+      await itemHowMany(page).fill("24");
+      await saveItem(page);
+      await expect.poll(async () => (await itemAtHome("Torch batteries"))?.quantity, WAIT).toBe("24");
+    },
+    field: itemHowMany,
+    theirs: "24",
+    mine: "12",
+    save: (page) => page.getByTestId("tavrin.item.save").click(),
+    saved: (page) => page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT }),
+    reopen: async (page) => {
+      await itemHowMany(page).focus();
+      await page.keyboard.press("Escape");
+      await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
+      await page.getByRole("button", { name: "Edit or delete Torch batteries", exact: true }).click(WAIT);
+      await itemHowMany(page).waitFor(WAIT);
+    },
+    words: "Not saved: This item was changed meanwhile. Open it again to see the change.",
+    home: () => itemAtHome("Torch batteries"),
+    key: "quantity",
   },
 ];
 
 describe("a save of a field another browser changed meanwhile", () => {
-  it.each(SAME_FIELD)(
-    "says so and keeps the other change: $name",
+  it.each(REOPEN)(
+    "says so, keeps the other change and opens again on it: $name",
     async (row) => {
       await row.setup?.();
       const [older, other] = await twoBrowsers();
       try {
         await row.open(older.page);
         await row.first(other.page);
-        await row.later(older.page);
+        await row.field(older.page).fill(row.mine);
+        await row.save(older.page);
         await older.page.getByText(row.words).waitFor(WAIT);
         await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
-        expect(await row.home()).toMatchObject(row.holds);
+        expect((await row.home())?.[row.key]).toBe(row.theirs);
+        // The editor that was refused still holds her words.
+        expect(await row.field(older.page).inputValue()).toBe(row.mine);
+        // Opened again at once, it shows home's value, and her change saved over it goes through.
+        await row.reopen(older.page);
+        expect(await row.field(older.page).inputValue()).toBe(row.theirs);
+        await row.field(older.page).fill(row.mine);
+        await row.save(older.page);
+        await row.saved(older.page);
+        await expect.poll(async () => (await row.home())?.[row.key], WAIT).toBe(row.mine);
         expect([...older.problems, ...other.problems]).toEqual([]);
       } finally {
         await closeAll(older, other);
@@ -972,6 +1153,60 @@ async function looksShown(page: Page): Promise<string[]> {
   }
   return chosen;
 }
+
+interface SameFieldRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly first: (page: Page) => Promise<void>;
+  /** The older editor's change of the same field, and its tap on Save. */
+  readonly later: (page: Page) => Promise<void>;
+  readonly words: string;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const SAME_FIELD: SameFieldRow[] = [
+  {
+    name: "an event's title from the classic editor",
+    setup: () => addSwimLesson("Rowing lesson"),
+    open: classicSwimEditor,
+    first: async (page) => {
+      await openEvent(page);
+      await page.getByTestId("tavrin.stage.calendar.editor.title").fill("Swim team");
+      await saveEvent(page, "Saved Swim team");
+    },
+    later: async (page) => {
+      await classicPlanner(page).getByLabel("Title").fill("Swim training");
+      await classicPlanner(page).getByRole("button", { name: "Save" }).click();
+    },
+    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    home: swimAtHome,
+    holds: { title: "Swim team" },
+  },
+];
+
+describe("a save of a field another browser changed meanwhile, from a classic editor", () => {
+  it.each(SAME_FIELD)(
+    "says so and keeps the other change: $name",
+    async (row) => {
+      await row.setup?.();
+      const [older, other] = await twoBrowsers();
+      try {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.later(older.page);
+        await older.page.getByText(row.words).waitFor(WAIT);
+        await lookedIn(older.page, SHOTS, `changed-meanwhile-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.home()).toMatchObject(row.holds);
+        expect([...older.problems, ...other.problems]).toEqual([]);
+      } finally {
+        await closeAll(older, other);
+      }
+    },
+    180_000,
+  );
+});
 
 describe("look choices in two tabs of one browser", () => {
   it("keeps each tab's choice once both reload", async () => {

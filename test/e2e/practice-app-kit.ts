@@ -90,7 +90,7 @@ export function practiceAppFlows(shots: string): {
  */
 export async function openPracticeApp(
   browser: FlowBrowser,
-  host: AppHost,
+  host: Pick<AppHost, "url">,
   viewport: { readonly width: number; readonly height: number },
   options: Omit<BrowserContextOptions, "viewport"> = {},
 ): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
@@ -184,8 +184,13 @@ export async function carouselAtRest(page: Page): Promise<void> {
     .toBe(true);
 }
 
+/** Where a host's practice home is; null without one. */
+interface PracticeAddress {
+  readonly practice: { readonly url: string } | null;
+}
+
 /** Fills the sign-in page for a member of the practice household, signing in directly; leaves the tap to the caller. */
-export async function fillSignIn(page: Page, host: AppHost, username: string): Promise<void> {
+export async function fillSignIn(page: Page, host: PracticeAddress, username: string): Promise<void> {
   const practice = host.practice;
   if (practice === null) throw new Error("no practice server");
   await page.getByTestId("auth.submit").waitFor();
@@ -208,7 +213,7 @@ export function practiceHome(host: AppHost): FixtureHomeServer {
 }
 
 /** Signs a member of the practice household in directly, as the sign-in page offers. */
-export async function signInToPractice(page: Page, host: AppHost, username: string): Promise<void> {
+export async function signInToPractice(page: Page, host: PracticeAddress, username: string): Promise<void> {
   await fillSignIn(page, host, username);
   await page.getByTestId("auth.submit").click();
   await page.getByTestId("tavrin.shell").waitFor();

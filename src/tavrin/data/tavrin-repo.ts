@@ -5,6 +5,9 @@ import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import type { LocalDomainName } from "../local/domains/local-domain.ts";
+import type { TavrinLocalFirst } from "../local/local-first.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 
@@ -40,6 +43,11 @@ export abstract class TavrinRepo extends ChangeNotifier {
   private refreshing: Promise<void> | null = null;
   private ended = false;
   private readonly inFrontChanged = () => this.onInFrontChanged();
+  /** The local copy watched while somebody listens. */
+  private copy: TavrinLocalFirst | null = null;
+  /** The copy's count of ended writes of `copyDomains` when the last load pass began. */
+  private replayedAtLoad = 0;
+  private readonly copyChanged = () => this.onCopyChanged();
 
   constructor(services: TavrinServices, env: Partial<RepoEnv> = {}) {
     super();
@@ -66,6 +74,15 @@ export abstract class TavrinRepo extends ChangeNotifier {
     return DEFAULT_POLL_MS;
   }
 
+  /**
+   * The local copy's domains whose rows this repository shows: once a sync
+   * pass has ended writes of them, it reads home again rather than keep what
+   * the phone showed meanwhile until its next poll.
+   */
+  protected get copyDomains(): readonly LocalDomainName[] {
+    return [];
+  }
+
   /** Runs when the first listener arrives, before polling starts. */
   protected onActive(): void {}
 
@@ -83,6 +100,26 @@ export abstract class TavrinRepo extends ChangeNotifier {
     });
     this.refreshing = pass;
     return pass;
+  }
+
+  /** A quiet load pass that begins after any pass in flight, so it reads what home holds now. Never fails. */
+  protected async reload(): Promise<void> {
+    await this.refreshing;
+    await this.refresh({ quiet: true });
+  }
+
+  /**
+   * Runs a save made over home's record. When it is refused because another
+   * change of the same field came first, home's rows are read in before the
+   * refusal reaches the editor, so the record opens again as home has it.
+   */
+  protected async saveOverHome<T>(save: () => Promise<T>): Promise<T> {
+    try {
+      return await save();
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) await this.reload();
+      throw error;
+    }
   }
 
   /** Loads when nothing is loaded yet, or quietly when the data is older than `pollEvery`; does not wait. */
@@ -136,6 +173,7 @@ export abstract class TavrinRepo extends ChangeNotifier {
       this.loading = true;
       this.tell();
     }
+    this.replayedAtLoad = this.replayedOf(this.services.host.localFirst);
     try {
       await this.load();
       this.error = null;
@@ -163,8 +201,29 @@ export abstract class TavrinRepo extends ChangeNotifier {
     }
   }
 
+  private replayedOf(copy: TavrinLocalFirst | null): number {
+    let count = 0;
+    for (const domain of this.copyDomains) count += copy?.replayedWrites(domain) ?? 0;
+    return count;
+  }
+
+  // Read once the pass has ended: home then holds every write it sent, merged or refused.
+  private onCopyChanged(): void {
+    const copy = this.copy;
+    if (this.ended || copy === null || copy.syncRunning || !this.loaded) return;
+    const replayed = this.replayedOf(copy);
+    if (replayed === this.replayedAtLoad) return;
+    this.replayedAtLoad = replayed;
+    void this.reload();
+  }
+
   private startPolling(): void {
     this.onActive();
+    if (this.copyDomains.length > 0) {
+      this.copy = this.services.host.localFirst;
+      this.copy?.addListener(this.copyChanged);
+      this.onCopyChanged();
+    }
     this.inFront.addListener(this.inFrontChanged);
     queueMicrotask(() => this.ensureLoaded());
     this.schedulePoll();
@@ -175,6 +234,8 @@ export abstract class TavrinRepo extends ChangeNotifier {
     this.pollTimer = null;
     this.staleTimer?.cancel();
     this.staleTimer = null;
+    this.copy?.removeListener(this.copyChanged);
+    this.copy = null;
     this.inFront.removeListener(this.inFrontChanged);
   }
 

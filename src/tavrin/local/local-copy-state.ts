@@ -55,6 +55,8 @@ export class LocalCopyState {
   generation: object = {};
   /** Per domain, the row ids the phone's cached bodies held when a sync pass first read the domain. */
   readonly seenIds = new Map<string, Set<string>>();
+  /** Per domain, how many queued writes sync passes have ended (sent, merged or refused); only grows. */
+  readonly replayed = new Map<string, number>();
   /** The owner's stored snapshot exists but could not be read; it is left untouched. */
   snapshotUnreadable = false;
   /** Changes made while the stored snapshot was unreadable are kept beside it. */

@@ -67,7 +67,10 @@ describe("the local copy through the HTTP client", () => {
     await store.sync();
 
     expect(home.sent("POST", "/api/notes/n1")).toEqual([{ body: "B" }]);
-    expect(home.sent("POST", "/api/notes")).toEqual([{ body: "C", title: "Ideas (phone copy)" }]);
+    // The copy is the whole note as the phone had it: its sharing too.
+    expect(home.sent("POST", "/api/notes")).toEqual([
+      { body: "C", title: "Ideas (phone copy)", visibility: "family" },
+    ]);
     expect(home.data.rows("notes").map((n) => [n.title, n.body])).toEqual([
       ["Ideas", "B"],
       ["Ideas (phone copy)", "C"],

@@ -209,6 +209,15 @@ export class TavrinLocalFirst
     return this.state.lastRefreshAt;
   }
 
+  /**
+   * How many queued writes of the domain sync passes have ended at home; it
+   * only grows, so a screen that shows the domain's rows reads home again
+   * once it moves and no pass runs.
+   */
+  replayedWrites(domain: string): number {
+    return this.state.replayed.get(domain) ?? 0;
+  }
+
   get lastSyncSummary(): string {
     return this.state.lastSyncSummary;
   }

@@ -322,6 +322,19 @@ describe("TogetherRepo writes", () => {
     expect(bodiesOf("POST", path)).toEqual([expect.objectContaining({ location: "The barn" })]);
   });
 
+  it("keeps home's party as a save reads it, and tells the calendar only when it changed", async () => {
+    const party = await plan();
+    const id = String(party.id);
+    const changes = partyChangesOf(kit.services);
+    const before = changes.value;
+    await kit.together.freshParty(id);
+    expect(changes.value).toBe(before);
+    const held = kit.parties.parties.find((each) => each.id === id);
+    if (held !== undefined) held.title = "Garden party at noon";
+    expect((await kit.together.freshParty(id))?.title).toBe("Garden party at noon");
+    expect([kit.together.party(id)?.title, changes.value]).toEqual(["Garden party at noon", before + 1]);
+  });
+
   it("copies an accepted party to this phone's calendar once, and never for a no", async () => {
     const id = kit.samsParty("Sam's birthday", START);
     const repo = kit.together;

@@ -10,6 +10,7 @@ import { homeFailureWords } from "../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 import { type FriendsRepo, friendsRepoFor } from "../friends/friends-repo.ts";
+import { sameJson } from "../local/json-same.ts";
 import { MailError, newMailDraft } from "../mail/mail-records.ts";
 import { type Mailbox, openMailbox } from "../mail/mailbox.ts";
 import { normalizeSmsNumber } from "../native/sms-number.ts";
@@ -452,10 +453,13 @@ export class TogetherRepo extends ChangeNotifier {
     return { changed, party, told };
   }
 
-  /** Home's party with that id now, read past every copy; null when home lists no such party. */
+  /** Home's party with that id now, read past every copy and kept; null when home lists no such party. */
   async freshParty(id: string): Promise<MutableJsonObject | null> {
     const parties = listOfMaps((await this.get("/api/tavrin/parties")).parties);
-    return parties.find((party) => jsonText(party.id) === id) ?? null;
+    const fresh = parties.find((party) => jsonText(party.id) === id) ?? null;
+    // Held at once, so a save refused over it opens again on home's party.
+    if (fresh !== null && !sameJson(fresh, this.party(id))) this.put(fresh);
+    return fresh;
   }
 
   async cancelParty(id: string): Promise<MutableJsonObject> {

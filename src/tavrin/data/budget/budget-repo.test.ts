@@ -279,6 +279,7 @@ describe("BudgetRepo writes", () => {
       merchant: "Market",
       amount: 2_000,
       sent: '{"amount_cents":9000,"merchant":"Market","description":""}',
+      shown: 9_000,
     },
     {
       what: "takes a change of a field home left alone",
@@ -286,6 +287,7 @@ describe("BudgetRepo writes", () => {
       merchant: "Corner shop",
       amount: 1_500,
       sent: '{"amount_cents":1500,"merchant":"Market","description":""}',
+      shown: 1_500,
     },
     {
       what: "refuses a change of an amount home changed meanwhile",
@@ -293,8 +295,9 @@ describe("BudgetRepo writes", () => {
       merchant: "Corner shop",
       amount: 1_500,
       sent: undefined,
+      shown: 9_000,
     },
-  ])("from a sheet opened earlier $what", async ({ atHome, merchant, amount, sent }) => {
+  ])("from a sheet opened earlier $what", async ({ atHome, merchant, amount, sent, shown }) => {
     home.buckets = [bucket("food", "monthly", 40_000)];
     home.entries = [entry("e1", "food", 2_000)];
     const repo = await loaded();
@@ -307,6 +310,8 @@ describe("BudgetRepo writes", () => {
       );
     else await saving;
     expect(bodyOf("POST", "/api/tavrin/home-budget/entries/e1")).toBe(sent);
+    // A refusal too leaves home's expense to open again.
+    expect(repo.entries[0]?.amount_cents).toBe(shown);
   });
 
   it("renames a category from a sheet opened before home's new limit, keeping the limit", async () => {

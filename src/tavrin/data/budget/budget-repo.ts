@@ -287,7 +287,9 @@ export class BudgetRepo extends TavrinRepo {
       cadence,
     };
     const fresh = (await this.read()).buckets.find((row) => str(row.id) === id) ?? null;
-    await postBudgetBucket(this.api, id, bodyOverHome(BUCKET_FORM, bucket, mine, fresh));
+    await this.saveOverHome(() =>
+      postBudgetBucket(this.api, id, bodyOverHome(BUCKET_FORM, bucket, mine, fresh)),
+    );
     await this.refresh({ quiet: true });
   }
 
@@ -336,8 +338,12 @@ export class BudgetRepo extends TavrinRepo {
     if (spentAt !== undefined) mine.spent_at = isoUtc(spentAt.getTime());
     if (bucketId !== null) mine.bucket_id = bucketId;
     const fresh = (await this.read()).entries.find((entry) => str(entry.id) === entryId) ?? null;
-    const body = bodyOverHome(EXPENSE_FORM, opened, mine, fresh);
-    await this.api.post(apiPath`/api/tavrin/home-budget/entries/${entryId}`, body);
+    await this.saveOverHome(() =>
+      this.api.post(
+        apiPath`/api/tavrin/home-budget/entries/${entryId}`,
+        bodyOverHome(EXPENSE_FORM, opened, mine, fresh),
+      ),
+    );
     await this.refresh({ quiet: true });
   }
 

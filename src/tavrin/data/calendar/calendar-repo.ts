@@ -14,6 +14,7 @@ import {
   postHomeworkStatus,
   saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
 import { partyCopiesOnThisPhone } from "../../together/party-copies.ts";
@@ -121,6 +122,10 @@ export class CalendarRepo extends TavrinRepo {
   override dispose(): void {
     partyChangesOf(this.services).removeListener(this.partiesChanged);
     super.dispose();
+  }
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["calendar", "chores", "homework"];
   }
 
   protected override async load(): Promise<void> {
@@ -507,7 +512,7 @@ export class CalendarRepo extends TavrinRepo {
    */
   async updateEvent(opened: JsonObject, mine: JsonObject): Promise<WriteOutcome> {
     const path = eventsPath(this.windowStart, this.windowEnd);
-    const answer = await saveEventOverHome(this.api, path, opened, mine);
+    const answer = await this.saveOverHome(() => saveEventOverHome(this.api, path, opened, mine));
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

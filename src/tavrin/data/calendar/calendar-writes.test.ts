@@ -315,6 +315,8 @@ describe("event writes", () => {
     if (refused === "") await saving;
     else await expect(saving).rejects.toThrow(refused);
     expect(writes("/api/calendar/events/e1")).toEqual(sent);
+    // A refusal too leaves home's event to open again.
+    expect(repo.eventById("e1")?.title).toBe(world.rows.find("events", "e1")?.title);
   });
 
   it("keeps a row whose deletion waits for the owner, and removes it once deleted", async () => {

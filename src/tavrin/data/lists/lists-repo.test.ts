@@ -195,6 +195,12 @@ describe("ListsRepo item writes", () => {
       edit: ["Milk", "1", "semi-skimmed"],
       sent: '{"title":"Milk","quantity":"16","notes":"semi-skimmed","checked":false}',
     },
+    {
+      what: "refuses a quantity changed meanwhile, and reads home's item for the next editor",
+      atHome: { quantity: "16" },
+      edit: ["Milk", "12", ""],
+      sent: undefined,
+    },
   ])("edits an item from an editor opened earlier: $what", async ({ atHome, edit, sent }) => {
     world.data.insert("lists", { id: "l-g", title: "Groceries", list_type: "grocery" });
     world.data.insert("items", {
@@ -209,9 +215,15 @@ describe("ListsRepo item writes", () => {
     const opened = repo.items.find((item) => item.id === "i-1") ?? {};
     world.data.edit("items", "i-1", atHome);
     const [title = "", quantity = "", notes = ""] = edit;
-    await repo.updateItem(opened, title, quantity, notes);
+    const saving = repo.updateItem(opened, title, quantity, notes);
+    if (sent === undefined)
+      await expect(saving).rejects.toThrow(
+        "Not saved: This item was changed meanwhile. Open it again to see the change.",
+      );
+    else await saving;
     const [request] = world.home.requests({ method: "POST", path: "/api/lists/items/:id" });
     expect(request?.bodyText).toBe(sent);
+    expect(repo.items.find((item) => item.id === "i-1")).toMatchObject(atHome);
   });
 
   it("toggles at once with the time it was got, and flips back with the old values when home answers 500", async () => {

@@ -9,6 +9,7 @@ import {
   postList,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -45,6 +46,10 @@ export class ListsRepo extends TavrinRepo {
 
   override get pollEvery(): number {
     return POLL_MS;
+  }
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["lists"];
   }
 
   protected override async load(): Promise<void> {
@@ -147,7 +152,9 @@ export class ListsRepo extends TavrinRepo {
    */
   async updateItem(opened: JsonObject, title: string, quantity: string, notes: string): Promise<void> {
     const itemId = str(opened.id);
-    const answer = await saveItemOverHome(this.api, opened, { title, quantity, notes });
+    const answer = await this.saveOverHome(() =>
+      saveItemOverHome(this.api, opened, { title, quantity, notes }),
+    );
     this.mergeItem(itemId, mapOf(answer.item));
   }
 
@@ -208,11 +215,13 @@ export class ListsRepo extends TavrinRepo {
 
   /** `opened` is the list as the sheet showed it: only its name is the member's, the rest is home's now. */
   async renameList(opened: JsonObject, title: string): Promise<void> {
-    await saveListOverHome(this.api, opened, {
-      title,
-      listType: str(opened.list_type) || "general",
-      visibility: str(opened.visibility) || "family",
-    });
+    await this.saveOverHome(() =>
+      saveListOverHome(this.api, opened, {
+        title,
+        listType: str(opened.list_type) || "general",
+        visibility: str(opened.visibility) || "family",
+      }),
+    );
     await this.refresh({ quiet: true });
   }
 

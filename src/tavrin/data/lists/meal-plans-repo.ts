@@ -178,11 +178,8 @@ export class MealPlansRepo extends TavrinRepo {
         notes,
         recipeId: input.recipeId,
       };
-      const answer = await postMealPlan(
-        capture.api,
-        id,
-        await this.overHome(capture.api, meal, mine),
-        HOME_ONLY,
+      const answer = await this.saveOverHome(async () =>
+        postMealPlan(capture.api, id, await this.overHome(capture.api, meal, mine), HOME_ONLY),
       );
       this.requireCurrent(capture);
       const saved = mapOf(answer.meal_plan);

@@ -191,6 +191,8 @@ describe("RecipesRepo", () => {
     expect(posts).toEqual(
       sent === null ? [] : [expect.objectContaining({ ...sent, ingredients: "1 onion" })],
     );
+    // A refusal too leaves home's recipe to open again.
+    expect(repo.byId("r-1")?.instructions).toBe("Stir well.");
   });
 
   it("deletes a recipe once home has, and keeps it when home refuses", async () => {

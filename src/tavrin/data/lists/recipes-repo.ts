@@ -8,6 +8,7 @@ import {
   ingredientsOf,
   saveRecipeOverHome,
 } from "../../contracts/writes/recipe-write-routes.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -44,6 +45,10 @@ export class RecipesRepo extends TavrinRepo {
     return this.recipes.some((recipe) => extracting(recipe, now)) ? EXTRACTING_POLL_MS : IDLE_POLL_MS;
   }
 
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["recipes"];
+  }
+
   protected override async load(): Promise<void> {
     const owner = OwnerMark.of(this.services);
     const answer = await this.api.get("/api/recipes");
@@ -68,7 +73,7 @@ export class RecipesRepo extends TavrinRepo {
    * `opened` is the recipe as the editor showed it.
    */
   async save(opened: JsonObject | null, recipe: RecipeInput): Promise<MutableJsonObject> {
-    const answer = await saveRecipeOverHome(this.api, opened, recipeBody(recipe));
+    const answer = await this.saveOverHome(() => saveRecipeOverHome(this.api, opened, recipeBody(recipe)));
     await this.refresh({ quiet: true });
     return mapOf(answer.recipe);
   }

@@ -2,6 +2,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json/jso
 import { ApiException } from "../../../net/api-exception.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { deleteNote, postNote } from "../../contracts/writes/note-write-routes.ts";
+import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -42,6 +43,10 @@ export class NoteConflict extends Error {
 export class NotesRepo extends TavrinRepo {
   /** Home's notes in its order; notes saved on this phone first until the next load. */
   notes: MutableJsonObject[] = [];
+
+  protected override get copyDomains(): readonly LocalDomainName[] {
+    return ["notes"];
+  }
 
   protected override async load(): Promise<void> {
     const owner = OwnerMark.of(this.services);

@@ -1,4 +1,10 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../foundation/json/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
+import { setMember } from "../json-copy.ts";
 import { LocalPath } from "../local-path.ts";
 import { LocalWriteSpec } from "../local-write.ts";
 import { LocalDomain, type LocalDomainName } from "./local-domain.ts";
@@ -16,6 +22,8 @@ export interface CollectionDomainConfig {
   readonly sendsWholeRow?: boolean;
   /** Fields whose save sends another form than the row holds: the row's value turned into that form. */
   readonly sentForms?: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
+  /** The way back: a sent value in the row's form, for what the phone shows of a change home has not seen. */
+  readonly shownForms?: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   /** A last segment after the row id that still counts as an update of that row. */
   readonly statusSegment?: string | null;
 }
@@ -35,6 +43,7 @@ export class CollectionDomain extends LocalDomain {
   readonly sendsWholeRow: boolean;
   readonly statusSegment: string | null;
   private readonly sentForms: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
+  private readonly shownForms: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   private readonly fields: readonly string[];
   private readonly key: string;
   private readonly baseSegments: readonly string[];
@@ -52,6 +61,7 @@ export class CollectionDomain extends LocalDomain {
     this.sendsWholeRow = config.sendsWholeRow ?? false;
     this.statusSegment = config.statusSegment ?? null;
     this.sentForms = config.sentForms ?? {};
+    this.shownForms = config.shownForms ?? {};
     this.baseSegments = new LocalPath(config.basePath).segments;
   }
 
@@ -66,6 +76,16 @@ export class CollectionDomain extends LocalDomain {
   override sentValue(_collection: string, field: string, value: JsonValue): JsonValue {
     const form = Object.hasOwn(this.sentForms, field) ? this.sentForms[field] : undefined;
     return form === undefined ? value : form(value);
+  }
+
+  override apply(body: MutableJsonObject, path: string, change: LocalWriteSpec, row: JsonObject): void {
+    let shown: MutableJsonObject | null = null;
+    for (const [field, form] of Object.entries(this.shownForms)) {
+      if (!Object.hasOwn(row, field)) continue;
+      shown ??= { ...row };
+      setMember(shown, field, form(row[field] ?? null));
+    }
+    super.apply(body, path, change, shown ?? row);
   }
 
   ownsGet(path: string): boolean {

@@ -46,6 +46,7 @@ export class EventsDomain extends CollectionDomain {
         "calendar_id",
         "recurrence_days",
         "visibility",
+        "reminder_minutes",
       ],
       copyOnConflict: ["title", "description"],
     });

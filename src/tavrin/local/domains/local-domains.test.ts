@@ -89,6 +89,34 @@ describe("local domains", () => {
     ]);
   });
 
+  it("shows a recipe's ingredients saved on the phone as the rows home keeps, one a line", () => {
+    const recipes = localDomainForGet("/api/recipes");
+    const body: MutableJsonObject = {
+      recipes: [{ id: "r1", title: "Soup", ingredients: [{ quantity: "1", title: "leek" }] }],
+    };
+    const text = "1 leek\n\n2 carrots ";
+    recipes?.apply(
+      body,
+      "/api/recipes",
+      new LocalWriteSpec("update", "recipes", "r1", { ingredients: text }),
+      {
+        id: "r1",
+        title: "Soup",
+        ingredients: text,
+      },
+    );
+    expect(body.recipes).toEqual([
+      {
+        id: "r1",
+        title: "Soup",
+        ingredients: [
+          { quantity: "", title: "1 leek" },
+          { quantity: "", title: "2 carrots" },
+        ],
+      },
+    ]);
+  });
+
   it("deletes a list with its items", () => {
     const body: MutableJsonObject = {
       lists: [{ id: "L1" }, { id: "L2" }],

@@ -5,7 +5,7 @@ import { EventsDomain } from "./events-domain.ts";
 import { ListsDomain } from "./lists-domain.ts";
 import type { LocalDomain } from "./local-domain.ts";
 import { NotesDomain } from "./notes-domain.ts";
-import { ingredientsText } from "./recipe-text.ts";
+import { ingredientRows, ingredientsText } from "./recipe-text.ts";
 import { RemindersDomain } from "./reminders-domain.ts";
 
 export const listsDomain = new ListsDomain();
@@ -70,6 +70,7 @@ const recipesDomain = new CollectionDomain({
   editableFields: ["title", "description", "ingredients", "instructions", "servings", "tags", "visibility"],
   copyOnConflict: ["description", "instructions"],
   sentForms: { ingredients: ingredientsText },
+  shownForms: { ingredients: ingredientRows },
 });
 
 /** The seven local domains in their fixed order, which decides who claims a path or a write first. */

@@ -13,3 +13,13 @@ export function ingredientsText(value: JsonValue | undefined): string {
   if (typeof value === "string") return value;
   return listOfMaps(value).map(ingredientLine).join("\n");
 }
+
+/** A saved text as ingredient rows, one a line, for what the phone shows until home has parsed it; rows stay. */
+export function ingredientRows(value: JsonValue | undefined): JsonValue {
+  if (typeof value !== "string") return value ?? null;
+  return value
+    .split("\n")
+    .map((line) => line.trim())
+    .filter((line) => line !== "")
+    .map((line) => ({ quantity: "", title: line }));
+}

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import { calendarPath } from "../domains/calendar-window.ts";
+import { calendarPath, calendarSyncPath } from "../domains/calendar-window.ts";
 import { LocalHomeKit } from "../local-home-test-kit.ts";
 
 const home = new LocalHomeKit();
@@ -110,6 +110,32 @@ describe("merging with home's rows", () => {
     expect(home.sent("POST", "/api/recipes/r1")).toEqual([expect.objectContaining(row.posted)]);
     expect(home.sent("POST", "/api/recipes")).toEqual(row.copy.map((copy) => expect.objectContaining(copy)));
     expect(store.notes.map((n) => n.mine ?? null)).toEqual([row.mine]);
+  });
+
+  it("keeps the whole event in the phone copy when home and the phone both renamed it", async () => {
+    const event = {
+      id: "e1",
+      title: "Book club",
+      starts_at: "2026-01-20T18:00:00.000Z",
+      ends_at: "2026-01-20T19:30:00.000Z",
+      all_day: false,
+      location: "Library",
+      description: "Chapter 3",
+      calendar_id: "cal-family",
+      reminder_minutes: 30,
+    };
+    home.data.insert("events", event);
+    const { store, api, clock } = await home.gatedStore();
+    await api.get(calendarSyncPath(clock.now()));
+    home.data.edit("events", "e1", { title: "Book club (B)" });
+    // The editor sends only what changed.
+    await store.offlineWrite("POST", "/api/calendar/events/e1", { title: "Book club (C)" });
+    await store.sync();
+    const { id: _id, ...fields } = event;
+    expect(home.sent("POST", "/api/calendar/events")).toEqual([
+      { ...fields, title: "Book club (C) (phone copy)" },
+    ]);
+    expect(home.data.find("events", "e1")).toMatchObject({ title: "Book club (B)" });
   });
 
   it("sees no conflict when both sides set the same value", async () => {

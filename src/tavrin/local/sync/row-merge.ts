@@ -158,12 +158,12 @@ export async function mergeUpdate(
   );
   const createPath = domain.createPath(op.collection, op.record);
   if (copy && createPath !== null) {
+    // A new row: every field as the phone showed it, however little the write itself carried.
     const copyRow = { ...op.record, ...mineConflicts };
-    const wholeRow = domain.sendsWholeRow ? presentFields(op.record, editable) : {};
     const payload = inSentForm(
       domain,
       op.collection,
-      payloadFrom(copyRow, { ...wholeRow, ...sent, ...mineConflicts }),
+      payloadFrom(copyRow, { ...presentFields(op.record, editable), ...sent, ...mineConflicts }),
     );
     const title = payload.title !== undefined ? jsonText(payload.title) : op.title;
     payload.title = `${title} (phone copy)`;

@@ -54,6 +54,11 @@ function removeOp(state: LocalCopyState, id: string): void {
   if (i >= 0) state.queue.splice(i, 1);
 }
 
+/** A write of the domain has ended at home, so what the phone showed of its rows may no longer be home's. */
+function countReplayed(state: LocalCopyState, domain: string): void {
+  state.replayed.set(domain, (state.replayed.get(domain) ?? 0) + 1);
+}
+
 /** Sends the queued writes to home one at a time, in order, and records what became of each. */
 export class SyncPass {
   private syncTimer: Timer | null = null;
@@ -162,6 +167,7 @@ export class SyncPass {
       if (resolved !== next) state.queue[state.queue.indexOf(next)] = resolved;
       if (op.recordId.startsWith("local-") && op.kind !== "create") {
         removeOp(state, op.id);
+        countReplayed(state, op.domain);
         const mine = copyJson(op.record);
         addNote(
           state,
@@ -180,6 +186,7 @@ export class SyncPass {
         checkReplayOwner(state, run.token);
         written.add(state.serverIds.get(op.recordId) ?? op.recordId);
         removeOp(state, op.id);
+        countReplayed(state, op.domain);
         if (result === "sent") counts.sent += 1;
         else if (result === "merged") counts.merged += 1;
         else counts.kept += 1;
@@ -195,6 +202,7 @@ export class SyncPass {
           break;
         }
         removeOp(state, op.id);
+        countReplayed(state, op.domain);
         keepVersion(
           state,
           clock.now(),

@@ -1,41 +1,75 @@
-import { useState } from "react";
+import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { useMounted } from "../../kit/use-mounted.ts";
+import { cssColor } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
 import { ListGlyphs } from "./list-glyphs.ts";
 
-/** The edit sheet's answer: the trimmed words and which button closed it. */
-export interface ItemEditAnswer {
-  readonly choice: "save" | "delete";
+/** The item's words as the member left them, trimmed. */
+interface ItemWords {
   readonly title: string;
   readonly quantity: string;
   readonly notes: string;
 }
 
+/** How the sheet closed: saved, or asked to remove the item. */
+type ItemEditChoice = "saved" | "delete";
+
 function ItemEditSheet({
   item,
+  save,
   close,
 }: {
   readonly item: MutableJsonObject;
-  readonly close: (answer: ItemEditAnswer) => void;
+  readonly save: (words: ItemWords) => Promise<void>;
+  readonly close: (choice: ItemEditChoice) => void;
 }) {
+  const colors = useTavrinColors();
+  const mounted = useMounted();
   const [fields] = useState(() => ({
     title: new ValueNotifier(str(item.title)),
     quantity: new ValueNotifier(str(item.quantity)),
     notes: new ValueNotifier(str(item.notes)),
   }));
-  const closeWith = (choice: ItemEditAnswer["choice"]) =>
-    close({
-      choice,
+  const [error, setError] = useState("");
+  const [busy, setBusy] = useState(false);
+  // One save at a time, also for a second tap before the button is drawn disabled.
+  const running = useRef(false);
+  // A save that home does not take keeps the sheet open on her words, with the reason.
+  const onSave = async () => {
+    if (running.current) return;
+    const words = {
       title: fields.title.value.trim(),
       quantity: fields.quantity.value.trim(),
       notes: fields.notes.value.trim(),
-    });
+    };
+    if (words.title === "") {
+      setError("Give the item a name.");
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    setError("");
+    try {
+      await save(words);
+      if (mounted.current) close("saved");
+      return;
+    } catch (failure) {
+      if (mounted.current) setError(explainListError(failure));
+    }
+    running.current = false;
+    if (mounted.current) setBusy(false);
+  };
   return (
     <SheetFrame title="Edit item">
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
@@ -47,6 +81,11 @@ function ItemEditSheet({
         />
         <TavrinField controller={fields.quantity} hint="How many (optional)" capitalization="sentences" />
         <TavrinField controller={fields.notes} hint="Note (optional)" capitalization="sentences" />
+        {error === "" ? null : (
+          <p role="alert" style={{ ...textCss(TavrinType.bodySm), color: cssColor(colors.error), margin: 0 }}>
+            {error}
+          </p>
+        )}
         <div style={{ display: "flex", gap: 16, marginTop: 4 }}>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
             <TavrinCommitButton
@@ -54,15 +93,15 @@ function ItemEditSheet({
               kind="safe"
               icon={ListGlyphs.remove}
               semanticsId="tavrin.item.delete"
-              onTap={() => closeWith("delete")}
+              onTap={busy ? null : () => close("delete")}
             />
           </div>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>
             <TavrinCommitButton
-              label="Save"
+              label={busy ? "Saving…" : "Save"}
               kind="go"
               semanticsId="tavrin.item.save"
-              onTap={() => closeWith("save")}
+              onTap={busy ? null : () => void onSave()}
             />
           </div>
         </div>
@@ -71,7 +110,13 @@ function ItemEditSheet({
   );
 }
 
-/** The item's words in a sheet; null when it was closed without a choice. */
-export function showItemEditSheet(place: KitPlace, item: MutableJsonObject): Promise<ItemEditAnswer | null> {
-  return showTavrinSheet<ItemEditAnswer>(place, (close) => <ItemEditSheet item={item} close={close} />);
+/** The item's words in a sheet that closes once `save` has them; null when it was closed without a choice. */
+export function showItemEditSheet(
+  place: KitPlace,
+  item: MutableJsonObject,
+  save: (words: ItemWords) => Promise<void>,
+): Promise<ItemEditChoice | null> {
+  return showTavrinSheet<ItemEditChoice>(place, (close) => (
+    <ItemEditSheet item={item} save={save} close={close} />
+  ));
 }

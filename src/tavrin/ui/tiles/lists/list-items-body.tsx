@@ -104,18 +104,10 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
     );
   };
   const edit = async (item: MutableJsonObject) => {
-    const answer = await showItemEditSheet(place, item);
-    if (answer === null || !mounted.current) return;
-    if (answer.choice === "delete") {
-      if (await confirmDelete(item)) remove(item);
-      return;
-    }
-    if (answer.title === "") return;
-    try {
-      await repo.updateItem(item, answer.title, answer.quantity, answer.notes);
-    } catch (error) {
-      toast(explainListError(error));
-    }
+    const choice = await showItemEditSheet(place, item, (words) =>
+      repo.updateItem(item, words.title, words.quantity, words.notes),
+    );
+    if (choice === "delete" && mounted.current && (await confirmDelete(item))) remove(item);
   };
 
   const editable = repo.canEdit(listId);

@@ -101,14 +101,14 @@ export function PartyPane({
   const shown = useMounted();
   const actions = usePaneActions(services);
   const games = useGameActions(repo);
+  // Home is read as the pane opens: this browser's copy may be older than home's party, or hold one home lost.
   // A party not held yet is looked for once before the pane says it is gone.
-  const [looking, setLooking] = useState(() => repo.party(partyId) === null);
+  const [looking, setLooking] = useState(true);
   useEffect(() => {
-    if (!looking) return;
     void repo.refresh({ quiet: true }).finally(() => {
       if (shown.current) setLooking(false);
     });
-  }, [looking, repo, shown]);
+  }, [repo, shown]);
 
   const party = repo.party(partyId);
   if (party === null) {
