@@ -2,7 +2,7 @@ import { listOfMaps, parseDateTime, str } from "../../../foundation/json/json-re
 import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { bodyOverHome, freshRecord, type OlderForm } from "./older-form.ts";
+import { bodyOverHome, freshRecord, type OlderForm, unlessDeleted } from "./older-form.ts";
 
 // Home's calendar writes, one route and body each, shared by the repository and the classic planner.
 
@@ -60,7 +60,9 @@ export async function saveEventOverHome(
     const now = await api.get(eventsPath);
     return listOfMaps(now.events).find((row) => str(row.id) === eventId) ?? null;
   });
-  return postEvent(api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId);
+  return unlessDeleted(EVENT_FORM.what, () =>
+    postEvent(api, bodyOverHome(EVENT_FORM, opened, mine, fresh), eventId),
+  );
 }
 
 export function postChore(api: QuorlinApi, body: JsonObject): Promise<JsonObject> {

@@ -319,6 +319,17 @@ describe("event writes", () => {
     expect(repo.eventById("e1")?.title).toBe(world.rows.find("events", "e1")?.title);
   });
 
+  it("says an event another browser deleted meanwhile was deleted", async () => {
+    world.rows.insert("events", { id: "e1", title: "Swim", starts_at: "2025-03-07T08:00:00Z" });
+    const repo = world.repo();
+    await repo.refresh();
+    const opened = repo.eventById("e1") ?? {};
+    world.rows.remove("events", "e1");
+    await expect(repo.updateEvent(opened, { title: "Swim club" })).rejects.toThrow(
+      "Not saved: This event was deleted meanwhile.",
+    );
+  });
+
   it("keeps a row whose deletion waits for the owner, and removes it once deleted", async () => {
     world.rows.insert("events", { id: "e1", title: "Swim", starts_at: "2025-03-07T08:00:00Z" });
     const repo = world.repo();
