@@ -17,7 +17,7 @@ import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
-import { type MemberDraft, memberDraft } from "./member-rules.ts";
+import { type MemberDraft, memberDraft } from "../../contracts/writes/member-fields.ts";
 import type { AccountDraft, ApprovalDraft } from "./portal-rules.ts";
 import { channelQuickPinStore } from "./quick-pin.ts";
 import { ClassicSettingsController, type SettingsDialogs } from "./settings-controller.ts";
