@@ -92,16 +92,13 @@ export async function writeOverHome(
   const id = jsonText(opened.id);
   const path = name.replace("{id}", pathSegment(id));
   const post = (body: JsonObject) => unlessDeleted(route.what, () => api.post(path, body, options));
-  const read = (record: JsonObject) =>
-    unlessDeleted(route.what, () => freshRecord(() => route.read(api, record, options)));
-  const fresh = await read(opened);
+  const read = () => unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  const fresh = await read();
   if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);
   const answer = await post(made.body);
   if (answer.queued_offline === true) return answer;
-  // Read back where home says the record now is: an expense moved to another category is read there.
-  const saved = savedIn(answer, id);
-  const after = await read({ ...opened, ...saved });
-  if (after !== null && !made.holds(after, saved)) throw new ChangedMeanwhile(route.what, []);
+  const after = await read();
+  if (after !== null && !made.holds(after, savedIn(answer, id))) throw new ChangedMeanwhile(route.what, []);
   return answer;
 }
