@@ -1,5 +1,6 @@
 import { jsonText, listOfMaps, userOf } from "../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
+import { currentHouseholdUserIds } from "../contracts/writes/member-fields.ts";
 
 /** The words a member can be given on a shared object, in the order the share dialog offers them. */
 export const PERMISSION_WORDS = [
@@ -19,23 +20,6 @@ export function viewerId(session: JsonObject): string {
 /** The session's members whose "active" is not false (a missing one counts as active), in order. */
 export function activeUsers(session: JsonObject): JsonObject[] {
   return listOfMaps(session.members).filter((member) => member.active !== false);
-}
-
-/** The user ids of every household the signed-in member belongs to. */
-export function currentHouseholdUserIds(session: JsonObject): Set<string> {
-  const me = viewerId(session);
-  const memberships = listOfMaps(session.household_members);
-  const households = new Set<string>();
-  for (const membership of memberships) {
-    const household = jsonText(membership.household_id);
-    if (jsonText(membership.user_id) === me && household !== "") households.add(household);
-  }
-  const ids = new Set<string>();
-  for (const membership of memberships) {
-    const user = jsonText(membership.user_id);
-    if (households.has(jsonText(membership.household_id)) && user !== "") ids.add(user);
-  }
-  return ids;
 }
 
 export function isInCurrentHousehold(session: JsonObject, userId: string): boolean {

@@ -160,6 +160,17 @@ describe("saving the cycle day", () => {
     expect(reads().at(-1)).toBe("/api/budget?date=2026-01-15&reset_day=28&budget_id=b1");
   });
 
+  it("keeps what another browser changed of a bucket since the page loaded: only the day is the page's", async () => {
+    const state = page();
+    await state.load();
+    Object.assign(model.buckets[0] ?? {}, { title: "Groceries", allocation_cents: 45_000 });
+    state.resetDay.value = "5";
+    expect(await state.saveCycleDay()).toBe("Budget cycle now starts on day 5.");
+    expect(bodies("POST", "/api/budget/buckets/food")).toEqual([
+      expect.objectContaining({ title: "Groceries", monthly_allocation_cents: 45_000, reset_day: 5 }),
+    ]);
+  });
+
   it("leaves a bucket without a title or an allocation alone, and reports a failure part-way", async () => {
     const state = page();
     await state.load();

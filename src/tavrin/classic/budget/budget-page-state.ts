@@ -8,13 +8,12 @@ import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
   archiveBudget,
   archiveBudgetBucket,
-  bucketForm,
+  BUCKET_COLOR,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
-import { bodyOverHome } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
@@ -32,9 +31,6 @@ export interface ReceiptFile {
 
 /** Who may see a new or shared budget and how: user id to permission word, in the order chosen. */
 export type ShareAnswer = ReadonlyMap<string, string>;
-
-const DEFAULT_COLOR = "#4c7c59";
-const BUCKET_FORM = bucketForm("This bucket", DEFAULT_COLOR);
 
 /** A check of the page's own, shown as the member's failure. */
 export class BudgetInputError extends Error {
@@ -233,10 +229,11 @@ export class BudgetPageState extends ChangeNotifier {
       for (const bucket of whole) {
         const color = text(bucket.color);
         const cadence = text(bucket.cadence);
-        await postBudgetBucket(this.api(), idOf(bucket), {
+        // Only the day is hers: the rest of each bucket is home's as it stands.
+        await writeOverHome(this.api(), "/api/budget/buckets/{id}", bucket, {
           title: text(bucket.title),
           monthly_allocation_cents: bucket.monthly_allocation_cents ?? 0,
-          color: color === "" ? DEFAULT_COLOR : color,
+          color: color === "" ? BUCKET_COLOR : color,
           reset_day: day,
           cadence: cadence === "" ? "monthly" : cadence,
         });
@@ -325,12 +322,6 @@ export class BudgetPageState extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Home's bucket now, read as the page reads its budget; null when home no longer lists it. */
-  private async freshBucket(bucket: JsonObject): Promise<JsonObject | null> {
-    const answer = await this.api().get(this.budgetPath());
-    return listOfMaps(answer.buckets).find((row) => idOf(row) === idOf(bucket)) ?? null;
-  }
-
   chooseCadence(cadence: string): void {
     this.cadence = cadence === "" ? "monthly" : cadence;
     this.notifyListeners();
@@ -352,9 +343,10 @@ export class BudgetPageState extends ChangeNotifier {
       reset_day: day,
     };
     const opened = this.editingBucket;
-    const body =
-      opened === null ? mine : bodyOverHome(BUCKET_FORM, opened, mine, await this.freshBucket(opened));
-    const answer = await postBudgetBucket(this.api(), this.editingBucketId, body);
+    const answer =
+      opened === null
+        ? await postBudgetBucket(this.api(), mine)
+        : await writeOverHome(this.api(), "/api/budget/buckets/{id}", opened, mine);
     const bucket = answer.bucket;
     if (bucket !== null && typeof bucket === "object" && !Array.isArray(bucket)) {
       const id = (bucket as JsonObject).id;

@@ -481,7 +481,7 @@ export class GroceriesPageController extends ChangeNotifier {
     const planned = await this.ports.planMeal(recipe === null ? "" : recipeTitle(recipe));
     if (planned === null || this.isDisposed) return;
     const typed = planned.title.trim();
-    const answer = await postMealPlan(this.api, "", {
+    const answer = await postMealPlan(this.api, {
       title: typed !== "" ? typed : recipe !== null ? recipeTitle(recipe) : "Meal",
       mealDate: localDateKey(planned.date),
       mealType: planned.mealType || "dinner",

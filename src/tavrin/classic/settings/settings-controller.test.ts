@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { FixturePortalServer } from "../../../../test/fixtures/portal-server.ts";
 import { installPracticeUsers } from "../../../../test/fixtures/practice-users.ts";
@@ -17,7 +18,7 @@ import { ChannelRegistry } from "../../../platform/channel-registry.ts";
 import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
-import { type MemberDraft, memberDraft } from "./member-rules.ts";
+import { type MemberDraft, memberDraft } from "../../contracts/writes/member-fields.ts";
 import type { AccountDraft, ApprovalDraft } from "./portal-rules.ts";
 import { channelQuickPinStore } from "./quick-pin.ts";
 import { ClassicSettingsController, type SettingsDialogs } from "./settings-controller.ts";
@@ -404,35 +405,42 @@ describe("household members", () => {
     {
       action: "a cancelled editor",
       answer: null,
-      route: null,
+      script: null,
       run: (p: ClassicSettingsController) => p.showMemberEditor(null),
       says: "",
     },
     {
       action: "a refused deactivation",
       answer: true,
-      route: null,
+      script: null,
       run: (p: ClassicSettingsController) => p.deactivateMember({ id: "member-1", display_name: "Maya" }),
       says: "Not deactivated: You cannot deactivate yourself.",
     },
     {
       action: "a member's save with home away",
       answer: { ...memberDraft(ivy, true), name: "Ivy H" },
-      route: "/api/users/member-3",
+      script: ["/api/users/member-3", away] as const,
       run: (p: ClassicSettingsController) => p.showMemberEditor(ivy),
       says: "Not saved: The server could not be reached.",
     },
     {
+      action: "a member's save after they were removed at home",
+      answer: { ...memberDraft(ivy, true), name: "Ivy H" },
+      script: ["/api/users/member-3", fail(404, "No such member.")] as const,
+      run: (p: ClassicSettingsController) => p.showMemberEditor(ivy),
+      says: "Not saved: This member was deleted meanwhile.",
+    },
+    {
       action: "a PIN change with home away",
       answer: "9999",
-      route: "/api/users/member-3/pin",
+      script: ["/api/users/member-3/pin", away] as const,
       run: (p: ClassicSettingsController) => p.changeMemberPin(ivy),
       says: "PIN not changed: The server could not be reached.",
     },
-  ])("$action refreshes nothing and says what did not happen", async ({ answer, route, run, says }) => {
+  ])("$action refreshes nothing and says what did not happen", async ({ answer, script, run, says }) => {
     const { page, dialogs } = await open();
     const before = page.session;
-    if (route !== null) home.script("POST", route, away);
+    if (script !== null) home.script("POST", script[0], script[1]);
     dialogs.answers.push(answer);
     await run(page);
     expect([page.message, page.session]).toEqual([says, before]);

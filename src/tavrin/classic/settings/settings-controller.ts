@@ -6,10 +6,16 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import {
+  isManagingRole,
+  type MemberDraft,
+  memberBody,
+  memberDraft,
+} from "../../contracts/writes/member-fields.ts";
 import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
-import { bodyOverHome, ChangedMeanwhile, type OlderForm } from "../../contracts/writes/older-form.ts";
+import { ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
-import { isManagingRole, type MemberDraft, memberBody, memberDraft } from "./member-rules.ts";
 import {
   type NotificationKey,
   type NotificationPrefs,
@@ -267,30 +273,17 @@ export class ClassicSettingsController extends ChangeNotifier {
     if (draft === null) return;
     try {
       if (member === null) await this.api.post("/api/users", memberBody(draft, true));
-      else
-        await this.api.post(
-          apiPath`/api/users/${jsonText(member.id)}`,
-          await this.memberOverHome(member, draft),
-        );
+      else {
+        // What was left alone is home's now; the dialog opened on the household the session showed.
+        const opened = { ...member, household_member: inHousehold };
+        await writeOverHome(this.api, "/api/users/{id}", opened, memberBody(draft, false));
+      }
       await this.refreshed(isNew ? "User added" : "User saved");
     } catch (error) {
       // A change another adult made meanwhile says so in its own words; the session is not refreshed.
-      if (error instanceof ChangedMeanwhile) this.say(error.message);
+      if (error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile) this.say(error.message);
       else this.sayFailed("Not saved", error);
     }
-  }
-
-  /** The member's body from a dialog opened on `member`: what was left alone is home's now. */
-  private async memberOverHome(member: JsonObject, draft: MemberDraft): Promise<JsonObject> {
-    const id = jsonText(member.id);
-    const inHousehold = isInCurrentHousehold(this.currentSession, id);
-    const form: OlderForm = {
-      what: "This member",
-      formOf: (record) => memberBody(memberDraft(record, inHousehold), false),
-    };
-    const members = listOfMaps((await this.api.get("/api/me")).members);
-    const fresh = members.find((row) => jsonText(row.id) === id) ?? null;
-    return bodyOverHome(form, member, memberBody(draft, false), fresh);
   }
 
   async changeMemberPin(member: JsonObject): Promise<void> {

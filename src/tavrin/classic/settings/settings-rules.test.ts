@@ -1,13 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import {
-  accessSummary,
-  activeUsers,
-  currentHouseholdUserIds,
-  initialShareSelection,
-  permissionMap,
-} from "../household-access.ts";
-import { avatarLetter, memberDraft, memberSubtitle, userRoleLabel, withRole } from "./member-rules.ts";
+import { currentHouseholdUserIds, memberDraft } from "../../contracts/writes/member-fields.ts";
+import { accessSummary, activeUsers, initialShareSelection, permissionMap } from "../household-access.ts";
+import { avatarLetter, memberSubtitle, userRoleLabel, withRole } from "./member-rules.ts";
 import { notificationPrefsFromSession } from "./notification-prefs.ts";
 import { portalAiSourceLabel } from "./portal-rules.ts";
 import { validQuickPin } from "./quick-pin.ts";

@@ -14,21 +14,24 @@ export interface MealFields {
   readonly recipeId: string;
 }
 
-/** Plans a new meal (no id) or changes one. */
-export function postMealPlan(
-  api: QuorlinApi,
-  id: string,
-  meal: MealFields,
-  options: PostOptions = {},
-): Promise<JsonObject> {
-  const body = {
+/** A meal as its save's body carries it. */
+export function mealBody(meal: MealFields): JsonObject {
+  return {
     title: meal.title,
     meal_date: meal.mealDate,
     meal_type: meal.mealType,
     notes: meal.notes,
     recipe_id: meal.recipeId === "" ? null : meal.recipeId,
   };
-  return api.post(id === "" ? "/api/meal-plans" : apiPath`/api/meal-plans/${id}`, body, options);
+}
+
+/** Plans a new meal; changes to one go over home's record (`writeOverHome`). */
+export function postMealPlan(
+  api: QuorlinApi,
+  meal: MealFields,
+  options: PostOptions = {},
+): Promise<JsonObject> {
+  return api.post("/api/meal-plans", mealBody(meal), options);
 }
 
 export function deleteMealPlanRoute(

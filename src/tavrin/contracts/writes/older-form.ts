@@ -78,7 +78,7 @@ export class ChangedMeanwhile extends ApiException {
 }
 
 /** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
-class DeletedMeanwhile extends ApiException {
+export class DeletedMeanwhile extends ApiException {
   constructor(what: string) {
     super(`Not saved: ${what} was deleted meanwhile.`, 404);
   }

@@ -5,19 +5,22 @@ import { WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
 const SRC = join(import.meta.dirname, "../../..");
 
-/** Every POST of the app's code to a record's own path, or to its sharing, as a route with {id}. */
+/** The POSTs of a source text to a record's own path, or to its sharing, as routes with {id}. */
+function recordWritesIn(text: string): string[] {
+  return [...text.matchAll(/\.post\(\s*[^;]{0,160}?apiPath`([^`]*)`/gs)]
+    .map((match) => (match[1] ?? "").replace(/\$\{[^}]*\}/g, "{id}"))
+    .filter((route) => /\/\{id\}(\/(sharing|share|controls|prefs))?$/.test(route));
+}
+
+/** Every such POST of the app's code, with the files that send it. */
 function recordWritesInCode(): Map<string, string[]> {
   const found = new Map<string, string[]>();
   const files = readdirSync(SRC, { recursive: true, encoding: "utf8" }).filter(
     (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name),
   );
   for (const name of files) {
-    const text = readFileSync(join(SRC, name), "utf8");
-    for (const match of text.matchAll(/\.post\(\s*[^;]{0,160}?apiPath`([^`]*)`/gs)) {
-      const route = (match[1] ?? "").replace(/\$\{[^}]*\}/g, "{id}");
-      if (!/\/\{id\}(\/(sharing|share|controls|prefs))?$/.test(route)) continue;
+    for (const route of recordWritesIn(readFileSync(join(SRC, name), "utf8")))
       found.set(route, [...(found.get(route) ?? []), relative(SRC, join(SRC, name))]);
-    }
   }
   return found;
 }
@@ -28,8 +31,32 @@ const rows = Object.entries(WHOLE_RECORD_ROUTES);
 describe("the whole-record route table", () => {
   it("finds the record writes an editor sends itself, so a scan that finds nothing cannot pass", () => {
     expect([...inCode.keys()]).toEqual(
-      expect.arrayContaining(["/api/tavrin/parties/{id}", "/api/notes/{id}", "/api/users/{id}"]),
+      expect.arrayContaining(["/api/tavrin/parties/{id}", "/api/notes/{id}", "/api/playlists/tracks/{id}"]),
     );
+  });
+
+  // The shapes editors once posted these records in, whole or in part, past the one path.
+  it.each([
+    [
+      "/api/budget/buckets/{id}",
+      `api.post(id === "" ? "/api/budget/buckets" : apiPath\`/api/budget/buckets/\${id}\`, body)`,
+    ],
+    [
+      "/api/tavrin/home-budget/entries/{id}",
+      `this.api.post(apiPath\`/api/tavrin/home-budget/entries/\${entryId}\`, body)`,
+    ],
+    [
+      "/api/meal-plans/{id}",
+      `api.post(id === "" ? "/api/meal-plans" : apiPath\`/api/meal-plans/\${id}\`, body, options)`,
+    ],
+    ["/api/users/{id}", `await this.api.post(\n  apiPath\`/api/users/\${jsonText(member.id)}\`,\n  body,\n)`],
+    [
+      "/api/playlists/{id}",
+      `await pane.api.post(apiPath\`/api/playlists/\${pane.selectedPlaylistId}\`, body)`,
+    ],
+  ])("would find a direct write of %s", (route, text) => {
+    expect(recordWritesIn(text)).toEqual([route]);
+    expect(rows.find(([name]) => name === route)?.[1].kind).toBe("fields");
   });
 
   it.each([...inCode.keys()])("has a row for %s", (route) => {

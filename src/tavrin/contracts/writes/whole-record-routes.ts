@@ -1,7 +1,11 @@
 import { jsonText, listOfMaps, str } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
-import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { ApiException } from "../../../net/api-exception.ts";
+import type { QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
+import { BUCKET_COLOR } from "./budget-write-routes.ts";
+import { mealBody } from "./meal-plan-write-routes.ts";
+import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
@@ -12,13 +16,16 @@ interface ReadsHome {
   /** What a refusal names: "This budget". */
   readonly what: string;
   /** Home's record now, found from the record as the form opened it; null when home no longer lists it. */
-  readonly read: (api: QuorlinApi, opened: JsonObject) => Promise<JsonObject | null>;
+  readonly read: (api: QuorlinApi, opened: JsonObject, options: ReadOptions) => Promise<JsonObject | null>;
 }
 
 /** A form of fields: each field she left alone takes home's value. */
 export interface FieldsRoute extends ReadsHome {
   readonly kind: "fields";
-  /** The record as the save's body carries it. */
+  /**
+   * The record as the save's body carries it; a key the record cannot tell
+   * (home's answer to a save may leave one out) may be left out.
+   */
   readonly formOf: (record: JsonObject) => JsonObject;
 }
 
@@ -56,9 +63,9 @@ export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | Part
 const id = (record: JsonObject) => jsonText(record.id);
 
 /** The row with the record's id in the list at `key` of GET `path`. */
-function rowIn(path: string | ((opened: JsonObject) => string), key: string) {
-  return async (api: QuorlinApi, opened: JsonObject): Promise<JsonObject | null> => {
-    const answer = await api.get(typeof path === "string" ? path : path(opened));
+function rowIn(path: string | ((opened: JsonObject) => string), key: string): ReadsHome["read"] {
+  return async (api, opened, options) => {
+    const answer = await api.get(typeof path === "string" ? path : path(opened), options);
     return listOfMaps(answer[key]).find((row) => id(row) === id(opened)) ?? null;
   };
 }
@@ -68,11 +75,49 @@ const named = (fallback: string) => (record: JsonObject) => ({
   visibility: jsonText(record.visibility) || fallback,
 });
 
-const budgetRow = rowIn((budget) => `/api/budget?budget_id=${encodeURIComponent(id(budget))}`, "budgets");
+/** A budget as home reads it, its default when the id is empty. */
+const budgetPath = (budgetId: string) =>
+  budgetId === "" ? "/api/budget" : `/api/budget?budget_id=${encodeURIComponent(budgetId)}`;
+const budgetRow = rowIn((budget) => budgetPath(id(budget)), "budgets");
+const bucketRow = rowIn((bucket) => budgetPath(jsonText(bucket.budget_id)), "buckets");
+
+/**
+ * An expense among its budget's, on either kind of home (older ones answer
+ * the newer route 404 and list "transactions"); the sheet names the budget
+ * it showed the expense in.
+ */
+async function entryRow(
+  api: QuorlinApi,
+  entry: JsonObject,
+  options: ReadOptions,
+): Promise<JsonObject | null> {
+  const budgetId = jsonText(entry.budget_id);
+  const chosen = budgetId === "" ? "" : `&budget_id=${encodeURIComponent(budgetId)}`;
+  try {
+    return await rowIn(`/api/tavrin/home-budget?entries=1${chosen}`, "entries")(api, entry, options);
+  } catch (error) {
+    if (!(error instanceof ApiException) || error.statusCode !== 404) throw error;
+    return rowIn(budgetPath(budgetId), "transactions")(api, entry, options);
+  }
+}
 const calendarRow = rowIn("/api/calendars", "calendars");
 const listRow = rowIn("/api/lists", "lists");
 const bookRow = rowIn("/api/recipe-books", "recipe_books");
 const recipeRow = rowIn("/api/recipes", "recipes");
+const playlistRow = rowIn("/api/playlists", "playlists");
+
+/** A member of "/api/me", with whether they are of the signed-in member's household. */
+async function memberRow(
+  api: QuorlinApi,
+  opened: JsonObject,
+  options: ReadOptions,
+): Promise<JsonObject | null> {
+  const session = await api.get("/api/me", options);
+  const member = listOfMaps(session.members).find((row) => id(row) === id(opened));
+  return member === undefined
+    ? null
+    : { ...member, household_member: currentHouseholdUserIds(session).has(id(opened)) };
+}
 
 const fields = (what: string, read: FieldsRoute["read"], formOf: FieldsRoute["formOf"]): FieldsRoute => ({
   kind: "fields",
@@ -103,6 +148,14 @@ const RECIPE_FORM = fields("This recipe", recipeRow, (recipe) => ({
   recipe_book_id: recipe.recipe_book_id ?? null,
 }));
 
+/** A member as the editor saves one; home's answer to a save names no household, so its form leaves it out. */
+function memberForm(member: JsonObject): JsonObject {
+  const body = memberBody(memberDraft(member, member.household_member === true), false);
+  if (typeof member.household_member === "boolean") return body;
+  const { household_member: _untold, ...rest } = body;
+  return rest;
+}
+
 export const WHOLE_RECORD_ROUTES = {
   "/api/budgets/{id}": fields("This budget", budgetRow, named("private")),
   "/api/budgets/{id}/sharing": people("This budget", budgetRow),
@@ -121,22 +174,48 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/recipes/{id}": RECIPE_FORM,
   // Home answers a recipe's sharing with a count only; what a recipe row says of its people is merged.
   "/api/recipes/{id}/share": people("This recipe", recipeRow, true),
-  "/api/playlists/{id}/sharing": people("This playlist", rowIn("/api/playlists", "playlists")),
+  "/api/playlists/{id}": fields("This playlist", playlistRow, (playlist) => ({
+    title: jsonText(playlist.title),
+    description: jsonText(playlist.description),
+    visibility: jsonText(playlist.visibility) || "private",
+  })),
+  "/api/playlists/{id}/sharing": people("This playlist", playlistRow),
+  "/api/budget/buckets/{id}": fields("This category", bucketRow, (bucket) => ({
+    // Older homes name the allocation monthly.
+    title: jsonText(bucket.title),
+    monthly_allocation_cents: bucket.allocation_cents ?? bucket.monthly_allocation_cents ?? null,
+    color: jsonText(bucket.color) || BUCKET_COLOR,
+    reset_day: bucket.reset_day ?? null,
+    cadence: jsonText(bucket.cadence) || "monthly",
+    budget_id: jsonText(bucket.budget_id) || null,
+  })),
+  "/api/tavrin/home-budget/entries/{id}": fields("This expense", entryRow, (entry) => ({
+    amount_cents: entry.amount_cents ?? null,
+    merchant: jsonText(entry.merchant),
+    description: jsonText(entry.description),
+    spent_at: entry.spent_at ?? null,
+    bucket_id: jsonText(entry.bucket_id),
+  })),
+  "/api/meal-plans/{id}": fields("This meal", rowIn("/api/meal-plans", "meal_plans"), (meal) =>
+    mealBody({
+      title: jsonText(meal.title),
+      mealDate: jsonText(meal.meal_date),
+      mealType: jsonText(meal.meal_type),
+      notes: jsonText(meal.notes),
+      recipeId: jsonText(meal.recipe_id),
+    }),
+  ),
+  "/api/users/{id}": fields("This member", memberRow, memberForm),
 
   "/api/notes/{id}": { kind: "version", sends: "updated_at" },
   "/api/tavrin/office/files/{id}": { kind: "version", sends: "base_revision" },
   "/api/tavrin/kids/{id}/controls": { kind: "version", sends: "revision" },
 
-  "/api/budget/buckets/{id}": { kind: "editor", what: "This category" },
-  "/api/tavrin/home-budget/entries/{id}": { kind: "editor", what: "This expense" },
-  "/api/meal-plans/{id}": { kind: "editor", what: "This meal" },
   "/api/calendar/events/{id}": { kind: "editor", what: "This event" },
   "/api/tavrin/parties/{id}": { kind: "editor", what: "This party" },
   "/api/tavrin/schedules/{id}": { kind: "editor", what: "This job" },
-  "/api/users/{id}": { kind: "editor", what: "This member" },
 
   "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },
-  "/api/playlists/{id}": { kind: "part", sends: "the playlist's name and words, from its own editor" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
   "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
   "/api/tavrin/home-budget/{id}/prefs": { kind: "part", sends: "the week's first day alone" },

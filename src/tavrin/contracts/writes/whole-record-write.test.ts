@@ -5,6 +5,7 @@ import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChangedMeanwhile } from "./older-form.ts";
 import { mergeShares, shareBody } from "./share-merge.ts";
+import type { MergedRouteName } from "./whole-record-routes.ts";
 import { writeOverHome } from "./whole-record-write.ts";
 
 const people = (entries: Record<string, string>) => new Map(Object.entries(entries));
@@ -111,40 +112,197 @@ describe("a whole-record write over home's record", () => {
     expect((await budgetAtHome()).title).toBe("Home");
   });
 
-  it("says a record another browser deleted meanwhile was deleted, not home's bare not-found", async () => {
-    const maya = apiOf("member-1");
-    const made = (await maya.post("/api/budgets", { title: "Trip", visibility: "family" }))
-      .budget as JsonObject;
-    await apiOf("member-2").delete(`/api/budgets/${String(made.id)}`);
-    const save = writeOverHome(maya, "/api/budgets/{id}", made, {
-      title: "Trip to Oslo",
-      visibility: "family",
+  it("keeps a member in the household when home's answer to the save names no household", async () => {
+    const session = await apiOf("member-1").get("/api/me");
+    const ivy = (session.members as JsonObject[]).find((member) => member.id === "member-3") ?? {};
+    const opened = { ...ivy, household_member: true };
+    await writeOverHome(apiOf("member-1"), "/api/users/{id}", opened, {
+      display_name: "Ivy Hollis",
+      handle: String(ivy.handle),
+      role: "minor",
+      age_band: "teen",
+      active: true,
+      household_member: true,
     });
-    await expect(save).rejects.toThrow("Not saved: This budget was deleted meanwhile.");
+    const after = await apiOf("member-1").get("/api/me");
+    expect([
+      (after.members as JsonObject[]).find((member) => member.id === "member-3")?.age_band,
+      (after.household_members as JsonObject[]).some((row) => row.user_id === "member-3"),
+    ]).toEqual(["teen", true]);
   });
+});
 
-  it("says so when another save of the same field lands over hers before it is read back", async () => {
-    const held = practice.server.hold("POST", "/api/budgets/:id");
-    try {
-      const first = writeOverHome(apiOf("member-1"), "/api/budgets/{id}", opened, {
-        title: "Bills",
-        visibility: "family",
-      });
-      const second = writeOverHome(apiOf("member-2"), "/api/budgets/{id}", opened, {
-        title: "House",
-        visibility: "family",
-      });
-      await expect.poll(() => held.waiting).toBe(2);
-      held.releaseAll();
-      held.end();
-      const outcomes = await Promise.allSettled([first, second]);
-      const title = (await budgetAtHome()).title;
-      // The save home kept says saved; the one it undid says it was not saved.
-      expect(outcomes.map((outcome) => outcome.status)).toEqual(
-        title === "Bills" ? ["fulfilled", "rejected"] : ["rejected", "fulfilled"],
-      );
-    } finally {
-      if (held.active) held.end();
-    }
+interface GoneRow {
+  readonly route: MergedRouteName;
+  readonly what: string;
+  /** A record made for the row, as the form opened it. */
+  readonly make: (api: QuorlinApi) => Promise<JsonObject>;
+  readonly remove: (api: QuorlinApi, made: JsonObject) => Promise<unknown>;
+  readonly mine: JsonObject;
+}
+
+const madeIn = (key: string) => (answer: JsonObject) => answer[key] as JsonObject;
+
+const GONE: GoneRow[] = [
+  {
+    route: "/api/budgets/{id}",
+    what: "This budget",
+    make: async (api) =>
+      madeIn("budget")(await api.post("/api/budgets", { title: "Trip", visibility: "family" })),
+    remove: (api, made) => api.delete(`/api/budgets/${String(made.id)}`),
+    mine: { title: "Trip to Oslo", visibility: "family" },
+  },
+  {
+    route: "/api/tavrin/home-budget/entries/{id}",
+    what: "This expense",
+    make: async (api) =>
+      madeIn("entry")(
+        await api.post("/api/tavrin/home-budget/entries", {
+          bucket_id: "bucket-groceries",
+          amount_cents: 1_200,
+          merchant: "Kiosk",
+          description: "",
+        }),
+      ),
+    remove: (api, made) => api.delete(`/api/budget/transactions/${String(made.id)}`),
+    // Only what the sheet sends: no category unless it moved.
+    mine: { amount_cents: 1_500, merchant: "Kiosk", description: "" },
+  },
+  {
+    route: "/api/meal-plans/{id}",
+    what: "This meal",
+    make: async (api) =>
+      madeIn("meal_plan")(
+        await api.post("/api/meal-plans", {
+          title: "Soup",
+          meal_date: "2026-01-14",
+          meal_type: "dinner",
+          notes: "",
+          recipe_id: null,
+        }),
+      ),
+    remove: (api, made) => api.delete(`/api/meal-plans/${String(made.id)}`),
+    mine: { title: "Stew", meal_date: "2026-01-14", meal_type: "dinner", notes: "", recipe_id: null },
+  },
+  {
+    route: "/api/budget/buckets/{id}",
+    what: "This category",
+    make: async (api) =>
+      madeIn("bucket")(
+        await api.post("/api/budget/buckets", {
+          title: "Books",
+          monthly_allocation_cents: 1_000,
+          budget_id: "budget-home",
+          cadence: "monthly",
+          reset_day: 1,
+        }),
+      ),
+    remove: (api, made) => api.delete(`/api/budget/buckets/${String(made.id)}`),
+    mine: { title: "Comics", monthly_allocation_cents: 1_000, cadence: "monthly", reset_day: 1 },
+  },
+  {
+    route: "/api/playlists/{id}",
+    what: "This playlist",
+    make: async (api) =>
+      madeIn("playlist")(
+        await api.post("/api/playlists", { title: "Road trip", description: "", visibility: "family" }),
+      ),
+    remove: (api, made) => api.delete(`/api/playlists/${String(made.id)}`),
+    mine: { title: "Long drive", description: "", visibility: "family" },
+  },
+];
+
+describe("a whole-record write of a record another browser deleted meanwhile", () => {
+  it.each(GONE)("says so, not home's bare not-found: $route", async ({ route, what, make, remove, mine }) => {
+    const maya = apiOf("member-1");
+    const made = await make(maya);
+    await remove(apiOf("member-2"), made);
+    await expect(writeOverHome(maya, route, made, mine)).rejects.toThrow(
+      `Not saved: ${what} was deleted meanwhile.`,
+    );
   });
+});
+
+interface SameInstantRow {
+  readonly route: MergedRouteName;
+  /** The route as home's hold names it. */
+  readonly held: string;
+  /** Home's record now. */
+  readonly atHome: () => Promise<JsonObject>;
+  /** The field both browsers change. */
+  readonly field: string;
+  readonly mine: (opened: JsonObject, value: string) => JsonObject;
+}
+
+async function entryAtHome(id: string): Promise<JsonObject> {
+  const answer = await apiOf("member-1").get("/api/tavrin/home-budget?entries=1");
+  return (answer.entries as JsonObject[]).find((entry) => entry.id === id) ?? {};
+}
+
+/** A meal by the id it had when first read under its title. */
+function mealAtHome(title: string): () => Promise<JsonObject> {
+  let id = "";
+  return async () => {
+    const meals = (await apiOf("member-1").get("/api/meal-plans")).meal_plans as JsonObject[];
+    if (id === "") id = String(meals.find((meal) => meal.title === title)?.id);
+    return meals.find((meal) => meal.id === id) ?? {};
+  };
+}
+
+const SAME_INSTANT: SameInstantRow[] = [
+  {
+    route: "/api/budgets/{id}",
+    held: "/api/budgets/:id",
+    atHome: budgetAtHome,
+    field: "title",
+    mine: (_opened, title) => ({ title, visibility: "family" }),
+  },
+  {
+    route: "/api/tavrin/home-budget/entries/{id}",
+    held: "/api/tavrin/home-budget/entries/:id",
+    atHome: () => entryAtHome("practice-entry-2"),
+    field: "merchant",
+    mine: (opened, merchant) => ({ amount_cents: opened.amount_cents ?? 0, merchant, description: "" }),
+  },
+  {
+    route: "/api/meal-plans/{id}",
+    held: "/api/meal-plans/:id",
+    atHome: mealAtHome("Vegetable curry"),
+    field: "title",
+    mine: (opened, title) => ({
+      title,
+      meal_date: opened.meal_date ?? null,
+      meal_type: opened.meal_type ?? null,
+      notes: "",
+      recipe_id: null,
+    }),
+  },
+];
+
+describe("two saves of one field in the same instant", () => {
+  it.each(SAME_INSTANT)(
+    "say which one home did not keep: $route",
+    async ({ route, held, atHome, field, mine }) => {
+      const opened = await atHome();
+      const hold = practice.server.hold("POST", held);
+      try {
+        const first = writeOverHome(apiOf("member-1"), route, opened, mine(opened, "Bills"));
+        const second = writeOverHome(apiOf("member-2"), route, opened, mine(opened, "House"));
+        await expect.poll(() => hold.waiting).toBe(2);
+        hold.releaseAll();
+        hold.end();
+        const outcomes = await Promise.allSettled([first, second]);
+        const kept = (await atHome())[field];
+        // The save home kept says saved; the one it undid says it was not saved.
+        expect(outcomes.map((outcome) => outcome.status)).toEqual(
+          kept === "Bills" ? ["fulfilled", "rejected"] : ["rejected", "fulfilled"],
+        );
+        expect(outcomes.find((outcome) => outcome.status === "rejected")).toMatchObject({
+          reason: expect.any(ChangedMeanwhile),
+        });
+      } finally {
+        if (hold.active) hold.end();
+      }
+    },
+  );
 });

@@ -64,15 +64,17 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
     body,
     holds: (after, saved) => {
       const now = route.formOf(after);
-      const meant = saved === null ? body : route.formOf(saved);
+      // Home's answer where it tells the field, else what she sent.
+      const meant = saved === null ? body : { ...body, ...route.formOf(saved) };
       return changed.every((key) => sameJson(now[key], meant[key] ?? null));
     },
   };
 }
 
 /**
- * Posts `mine`, the whole body the form would send, for the record the form
- * opened as `opened`, on `name`'s route, made over home's record as it stands.
+ * Posts `mine`, the body the form would send, for the record the form
+ * opened as `opened`, on `name`'s route, made over home's record as it stands:
+ * the keys of `mine` alone, so a form that sends only some fields still does.
  * Throws `ChangedMeanwhile` when a field (or a person) she changed was changed
  * differently at home meanwhile, and when home's record, read back, no longer
  * holds her change: another save landed over hers. With home away, or the
@@ -87,16 +89,16 @@ export async function writeOverHome(
   options: PostOptions = {},
 ): Promise<JsonObject> {
   const route: MergedRoute = WHOLE_RECORD_ROUTES[name];
-  const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
+  const id = jsonText(opened.id);
+  const path = name.replace("{id}", pathSegment(id));
   const post = (body: JsonObject) => unlessDeleted(route.what, () => api.post(path, body, options));
-  const read = () => unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened)));
+  const read = () => unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
   const fresh = await read();
   if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);
   const answer = await post(made.body);
   if (answer.queued_offline === true) return answer;
   const after = await read();
-  if (after !== null && !made.holds(after, savedIn(answer, jsonText(opened.id))))
-    throw new ChangedMeanwhile(route.what, []);
+  if (after !== null && !made.holds(after, savedIn(answer, id))) throw new ChangedMeanwhile(route.what, []);
   return answer;
 }

@@ -4,13 +4,13 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   archiveBudgetBucket,
-  bucketForm,
+  BUCKET_COLOR,
   deleteBudgetTransaction,
   postBudget,
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
-import { bodyOverHome, type OlderForm } from "../../contracts/writes/older-form.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -22,19 +22,6 @@ import { type BudgetState, classicBudgetState, homeBudgetState } from "./budget-
 import { type ZonedDay, zonedDay } from "./budget-zone.ts";
 
 const POLL_MS = 120_000;
-
-const EXPENSE_FORM: OlderForm = {
-  what: "This expense",
-  formOf: (entry) => ({
-    amount_cents: cents(entry.amount_cents),
-    merchant: str(entry.merchant),
-    description: str(entry.description),
-    spent_at: entry.spent_at ?? null,
-    bucket_id: str(entry.bucket_id),
-  }),
-};
-const DEFAULT_COLOR = "#4c7c59";
-const BUCKET_FORM = bucketForm("This category", DEFAULT_COLOR);
 
 export interface BudgetRepoOptions extends Partial<RepoEnv> {
   /** The household's zone; without one, the zone `Intl` gives this device. */
@@ -259,7 +246,7 @@ export class BudgetRepo extends TavrinRepo {
 
   /** The allocation is per cycle of the cadence, whatever the key says. */
   async addBucket(cadence: string, allocationCents: number, resetDay: number, title: string): Promise<void> {
-    await postBudgetBucket(this.api, "", {
+    await postBudgetBucket(this.api, {
       title,
       monthly_allocation_cents: checkedCents(allocationCents),
       budget_id: this.budgetId === "" ? null : this.budgetId,
@@ -277,18 +264,15 @@ export class BudgetRepo extends TavrinRepo {
     resetDay: number,
     title: string,
   ): Promise<void> {
-    const id = str(bucket.id);
     const color = str(bucket.color);
-    const mine = {
-      title,
-      monthly_allocation_cents: checkedCents(allocationCents),
-      color: color === "" ? DEFAULT_COLOR : color,
-      reset_day: clamp(resetDay, 1, 28),
-      cadence,
-    };
-    const fresh = (await this.read()).buckets.find((row) => str(row.id) === id) ?? null;
     await this.saveOverHome(() =>
-      postBudgetBucket(this.api, id, bodyOverHome(BUCKET_FORM, bucket, mine, fresh)),
+      writeOverHome(this.api, "/api/budget/buckets/{id}", bucket, {
+        title,
+        monthly_allocation_cents: checkedCents(allocationCents),
+        color: color === "" ? BUCKET_COLOR : color,
+        reset_day: clamp(resetDay, 1, 28),
+        cadence,
+      }),
     );
     await this.refresh({ quiet: true });
   }
@@ -333,16 +317,13 @@ export class BudgetRepo extends TavrinRepo {
     note: string,
     spentAt?: Date,
   ): Promise<void> {
-    const entryId = str(opened.id);
     const mine: MutableJsonObject = { amount_cents: checkedCents(amountCents), merchant, description: note };
     if (spentAt !== undefined) mine.spent_at = isoUtc(spentAt.getTime());
     if (bucketId !== null) mine.bucket_id = bucketId;
-    const fresh = (await this.read()).entries.find((entry) => str(entry.id) === entryId) ?? null;
+    // Home's entries name their category, not its budget: the one shown.
+    const inBudget = { budget_id: this.budgetId, ...opened };
     await this.saveOverHome(() =>
-      this.api.post(
-        apiPath`/api/tavrin/home-budget/entries/${entryId}`,
-        bodyOverHome(EXPENSE_FORM, opened, mine, fresh),
-      ),
+      writeOverHome(this.api, "/api/tavrin/home-budget/entries/{id}", inBudget, mine),
     );
     await this.refresh({ quiet: true });
   }

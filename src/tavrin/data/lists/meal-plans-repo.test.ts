@@ -272,8 +272,11 @@ describe("MealPlansRepo writes", () => {
     const mine = meal("2026-01-14", "dinner", { created_by: "member-1" });
     const repo = await loaded();
     const before = structuredClone(repo.plans);
+    const opened = repo.plans[0];
+    // Home holds the change, read back after the save, but its answer does not confirm it.
+    Object.assign(mine, { title: "Stew" });
     world.home.script("POST", "/api/meal-plans/:id", { json: answer });
-    await expect(repo.save(dinner({ meal: mine, title: "Stew" }))).rejects.toThrow(MEAL_NOT_CONFIRMED);
+    await expect(repo.save(dinner({ meal: opened, title: "Stew" }))).rejects.toThrow(MEAL_NOT_CONFIRMED);
     expect(repo.plans).toEqual(before);
     expect(repo.pendingIds.size).toBe(0);
   });

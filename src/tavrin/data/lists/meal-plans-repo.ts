@@ -4,9 +4,10 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
   deleteMealPlanRoute,
   type MealFields,
+  mealBody,
   postMealPlan,
 } from "../../contracts/writes/meal-plan-write-routes.ts";
-import { bodyOverHome, type OlderForm } from "../../contracts/writes/older-form.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { ChoreTime } from "../../tool-kit/chore-time.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -29,18 +30,6 @@ const MAX_TITLE = 160;
 const MAX_NOTES = 2000;
 // Never answered from or queued in the phone's copy: a meal changes only when home has it.
 const HOME_ONLY = { allowLocal: false } as const;
-
-/** A planned meal as its editor's save carries it. */
-const MEAL_FORM: OlderForm = {
-  what: "This meal",
-  formOf: (meal) => ({
-    title: str(meal.title),
-    mealDate: str(meal.meal_date),
-    mealType: str(meal.meal_type),
-    notes: str(meal.notes),
-    recipeId: str(meal.recipe_id),
-  }),
-};
 
 export const SESSION_CHANGED = "Session changed. Reopen meal plans.";
 export const MEAL_NOT_CONFIRMED = "The server did not confirm the meal. Refresh before retrying.";
@@ -178,9 +167,13 @@ export class MealPlansRepo extends TavrinRepo {
         notes,
         recipeId: input.recipeId,
       };
-      const answer = await this.saveOverHome(async () =>
-        postMealPlan(capture.api, id, await this.overHome(capture.api, meal, mine), HOME_ONLY),
-      );
+      // What she left alone of a meal opened earlier is home's now.
+      const answer =
+        meal === null
+          ? await postMealPlan(capture.api, mine, HOME_ONLY)
+          : await this.saveOverHome(() =>
+              writeOverHome(capture.api, "/api/meal-plans/{id}", meal, mealBody(mine), HOME_ONLY),
+            );
       this.requireCurrent(capture);
       const saved = mapOf(answer.meal_plan);
       const savedId = str(saved.id);
@@ -195,23 +188,6 @@ export class MealPlansRepo extends TavrinRepo {
       this.pendingIds.delete(key);
       this.changed();
     }
-  }
-
-  /** The fields to send for a meal editor opened on `meal`: what the member left alone is home's now. */
-  private async overHome(api: QuorlinApi, meal: JsonObject | null, mine: MealFields): Promise<MealFields> {
-    if (meal === null) return mine;
-    const id = str(meal.id);
-    const range = `start=${ChoreTime.dateKey(this.week)}&end=${ChoreTime.dateKey(this.weekEnd)}`;
-    const answer = await api.get(`/api/meal-plans?${range}`, HOME_ONLY);
-    const fresh = mapsOf(answer.meal_plans).find((row) => str(row.id) === id) ?? null;
-    const body = bodyOverHome(MEAL_FORM, meal, { ...mine }, fresh);
-    return {
-      title: str(body.title),
-      mealDate: str(body.mealDate),
-      mealType: str(body.mealType),
-      notes: str(body.notes),
-      recipeId: str(body.recipeId),
-    };
   }
 
   /** Removes a meal once home has confirmed the removal of that very meal. */

@@ -204,6 +204,18 @@ describe("editing, sharing, leaving and archiving", () => {
     expect(actions.selected?.title).toBe("Road trip");
   });
 
+  it("renames a playlist from an editor opened before another browser shared it, keeping that sharing", async () => {
+    home.playlists = [{ ...list("p1", []), description: "", visibility: "private" }];
+    const state = await opened("p1");
+    state.playlistActions.edit();
+    Object.assign(home.playlists[0] ?? {}, { visibility: "family", description: "For the car" });
+    state.playlistActions.setName("Road trip");
+    await state.playlistActions.save();
+    expect(writes()).toEqual([
+      ["POST", "/api/playlists/p1", { title: "Road trip", description: "For the car", visibility: "family" }],
+    ]);
+  });
+
   it("shares with the dialog's answer and sends nothing when it is dismissed", async () => {
     home.playlists = [list("p1", [])];
     const state = await opened("p1");

@@ -20,6 +20,9 @@ const textOf = (value: unknown) => (value === undefined || value === null ? "" :
 
 /** What the music pane does with playlists: open, edit, share, leave, archive, fill and reorder them. */
 export class PlaylistActions {
+  /** The playlist as its editor opened on it; null for a new one. */
+  private editing: JsonObject | null = null;
+
   constructor(private readonly pane: MusicPaneCore) {}
 
   get selected(): MutableJsonObject | null {
@@ -49,6 +52,7 @@ export class PlaylistActions {
     pane.playlistName = "";
     pane.playlistDescription = "";
     pane.editorDirty = false;
+    this.editing = null;
     pane.view = "playlist_editor";
     pane.rebuild();
   }
@@ -60,6 +64,7 @@ export class PlaylistActions {
     pane.playlistName = textOf(playlist.title);
     pane.playlistDescription = textOf(playlist.description);
     pane.editorDirty = false;
+    this.editing = playlist;
     pane.view = "playlist_editor";
     pane.rebuild();
   }
@@ -84,18 +89,19 @@ export class PlaylistActions {
       pane.rebuild();
       return;
     }
-    const selected = pane.selectedPlaylistId === "" ? null : this.selected;
-    const visibility = selected === null ? "" : textOf(selected.visibility);
+    const opened = this.editing;
+    const visibility = opened === null ? "" : textOf(opened.visibility);
     const body = {
       title,
       description: pane.playlistDescription.trim(),
       visibility: visibility === "" ? "private" : visibility,
     };
     try {
+      // What she left alone of a playlist opened earlier is home's now.
       const answer =
-        pane.selectedPlaylistId !== ""
-          ? await pane.api.post(apiPath`/api/playlists/${pane.selectedPlaylistId}`, body)
-          : await pane.api.post("/api/playlists", body);
+        opened === null
+          ? await pane.api.post("/api/playlists", body)
+          : await writeOverHome(pane.api, "/api/playlists/{id}", opened, body);
       const id = textOf(mapOf(answer.playlist).id);
       if (id !== "") pane.selectedPlaylistId = id;
     } catch (error) {

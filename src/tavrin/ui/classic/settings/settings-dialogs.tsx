@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { AGE_BANDS, type MemberDraft, withRole } from "../../../classic/settings/member-rules.ts";
+import { AGE_BANDS, withRole } from "../../../classic/settings/member-rules.ts";
 import {
   ACCOUNT_AI_SOURCES,
   type AccountDraft,
@@ -10,6 +10,7 @@ import {
   SIGNUP_AI_SOURCES,
 } from "../../../classic/settings/portal-rules.ts";
 import type { SettingsDialogs } from "../../../classic/settings/settings-controller.ts";
+import type { MemberDraft } from "../../../contracts/writes/member-fields.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
