@@ -214,6 +214,8 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/calendar/events/{id}": { kind: "editor", what: "This event" },
   "/api/tavrin/parties/{id}": { kind: "editor", what: "This party" },
   "/api/tavrin/schedules/{id}": { kind: "editor", what: "This job" },
+  // All seven switches go whole, made over the member's choices read from "/api/me" just before.
+  "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
 
   "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
