@@ -8,6 +8,7 @@ import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import { hostRestarts } from "./host-restarts.ts";
 import {
+  groceriesAtHome,
   openFromDeck,
   openPracticeApp,
   openSettingsSection,
@@ -36,16 +37,6 @@ beforeAll(() => {
   host = flows.host();
   browser = flows.browser();
 });
-
-/** The titles of the household's groceries as home has them. */
-async function groceriesAtHome(on: AppHost): Promise<string[]> {
-  const token = practiceHome(on).issueToken("member-1");
-  const answer = await fetch(`${runningPractice(on).url}/api/lists`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = (await answer.json()) as { items: { title: string }[] };
-  return body.items.map((item) => item.title);
-}
 
 /** Maya signs in directly at `address`, a spelling of the practice home's own. */
 async function signInAt(page: Page, address: string): Promise<void> {

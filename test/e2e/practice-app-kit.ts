@@ -541,6 +541,16 @@ export function paneBack(page: Page) {
   return page.locator("[data-tavrin-id='tavrin.stage.pane.back']:not([inert] *)");
 }
 
+/** The titles of the household's groceries as home has them. */
+export async function groceriesAtHome(on: AppHost): Promise<string[]> {
+  const token = practiceHome(on).issueToken("member-1");
+  const answer = await fetch(`${runningPractice(on).url}/api/lists`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await answer.json()) as { items: { title: string }[] };
+  return body.items.map((item) => item.title);
+}
+
 /** Opens the settings hub, then one of its sections ("tavrin", "phone", "family", ...) as its pane. */
 export async function openSettingsSection(page: Page, section: string): Promise<void> {
   await openSettings(page);

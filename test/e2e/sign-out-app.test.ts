@@ -7,12 +7,12 @@ import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import { hostRestarts } from "./host-restarts.ts";
 import {
+  groceriesAtHome,
   lookedIn,
   openFromDeck,
   openPracticeApp,
   openSettings,
   practiceAppFlows,
-  practiceHome,
   runningPractice,
   signInToPractice,
   signOutInSettings,
@@ -33,16 +33,6 @@ beforeAll(() => {
   host = flows.host();
   browser = flows.browser();
 });
-
-/** The titles of the household's groceries as home has them. */
-async function groceriesAtHome(on: AppHost): Promise<string[]> {
-  const token = practiceHome(on).issueToken("member-1");
-  const answer = await fetch(`${runningPractice(on).url}/api/lists`, {
-    headers: { authorization: `Bearer ${token}` },
-  });
-  const body = (await answer.json()) as { items: { title: string }[] };
-  return body.items.map((item) => item.title);
-}
 
 async function openGroceries(page: Page): Promise<void> {
   await openFromDeck(page, "groceries", "lists");
