@@ -345,10 +345,15 @@ describe("the party editor", () => {
     await page.getByTestId("tavrin.picker.date").fill("2027-03-06");
     await page.getByTestId("tavrin.picker.ok").click();
     expect(await page.getByTestId("party-date").textContent()).toContain("Sat, Mar 6");
-    home().script("POST", "/api/tavrin/parties/p1", {
-      json: { party: mayasParty({ starts_at: "2027-03-06T18:30:00.000Z" }), changed: ["starts_at"] },
-    });
+    const saved = mayasParty({ starts_at: "2027-03-06T18:30:00.000Z" });
+    const held = home().hold("POST", "/api/tavrin/parties/p1");
     await page.getByTestId("party-save").click();
+    await expect.poll(() => held.waiting, WAIT).toBe(1);
+    // Home keeps the move: its list shows it from the save on, as the save reads it back.
+    homeHolds(saved);
+    home().script("POST", "/api/tavrin/parties/p1", { json: { party: saved, changed: ["starts_at"] } });
+    held.releaseAll();
+    held.end();
     await expect.poll(() => page.getByTestId("party-save").count()).toBe(0);
     const [moved] = postsTo("/api/tavrin/parties/p1") as Record<string, unknown>[];
     expect(moved).toEqual({

@@ -1,6 +1,7 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, PHONE, WAIT } from "./classic-flow-kit.ts";
+import { openPartyPane } from "./party-flow-kit.ts";
 import { openFromDeck } from "./practice-app-kit.ts";
 
 // Two browsers of the practice household, each with storage of its own: on the classic Budget page, or on the
@@ -37,6 +38,24 @@ async function mealAtHome(id: string): Promise<Row | undefined> {
 async function mealId(title: string): Promise<string> {
   const meals = (await atHome("/api/meal-plans")).meal_plans as Row[];
   return String(meals.find((meal) => meal.title === title)?.id);
+}
+
+/** POSTs a body to the practice home as maya. */
+async function postAtHome(path: string, body: Row): Promise<Row> {
+  const home = flows.practice();
+  const answer = await fetch(`${home.url}${path}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${home.server.issueToken("member-1")}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify(body),
+  });
+  return (await answer.json()) as Row;
+}
+
+async function rowAtHome(path: string, key: string, id: string): Promise<Row | undefined> {
+  return ((await atHome(path))[key] as Row[]).find((row) => row.id === id);
 }
 
 const budgetPage = (page: Page) => page.getByRole("region", { name: "Budget", exact: true }).first();
@@ -155,6 +174,29 @@ interface SameInstantRow {
 }
 
 let fishTacos = "";
+let gardenClub = "";
+
+/** A new "Garden club" of maya's in forty minutes, as home makes it, so it is on today's agenda. */
+async function addGardenClub(): Promise<string> {
+  const start = Date.now() + 40 * 60_000;
+  const made = await postAtHome("/api/calendar/events", {
+    title: "Garden club",
+    starts_at: new Date(start).toISOString(),
+    ends_at: new Date(start + 3_600_000).toISOString(),
+    calendar_id: "cal-family",
+  });
+  return String((made.event as Row).id);
+}
+
+const eventTitle = (page: Page) =>
+  page.locator("[data-pane-route='shown']").last().getByTestId("tavrin.stage.calendar.editor.title");
+const jobPane = (page: Page) => page.locator("[data-pane-route='shown']").last();
+let morningPlanId = "";
+/** The practice job "Morning plan", by the id it had before any flow renamed it. */
+const morningPlan = () =>
+  (morningPlanId ||= String(
+    flows.practice().node.schedules.jobs.find((job) => job.title === "Morning plan")?.id,
+  ));
 
 const SAME_INSTANT: SameInstantRow[] = [
   {
@@ -196,6 +238,53 @@ const SAME_INSTANT: SameInstantRow[] = [
     held: "/api/meal-plans/:id",
     atHome: async () => (await mealAtHome(fishTacos))?.title,
     what: "meal",
+  },
+  {
+    name: "an event's title",
+    editor: async () => {
+      gardenClub ||= await addGardenClub();
+      const opened = await onPhone();
+      await openFromDeck(opened.page, "calendar", "plan");
+      await opened.page.getByTestId(`tavrin.stage.calendar.event.${gardenClub}`).click(WAIT);
+      await opened.page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
+      await eventTitle(opened.page).waitFor(WAIT);
+      return opened;
+    },
+    fill: (page, title) => eventTitle(page).fill(title),
+    save: (page) => page.getByTestId("tavrin.stage.calendar.editor.save").click(),
+    held: "/api/calendar/events/:id",
+    atHome: async () => (await rowAtHome("/api/calendar/events", "events", gardenClub))?.title,
+    what: "event",
+  },
+  {
+    name: "a party's title",
+    editor: async () => {
+      const opened = await onPhone();
+      await openPartyPane(opened.page);
+      await opened.page.getByTestId("party-edit").click(WAIT);
+      await opened.page.getByTestId("party-title").waitFor(WAIT);
+      return opened;
+    },
+    fill: (page, title) => page.getByTestId("party-title").fill(title),
+    save: (page) => page.getByTestId("party-save").click(),
+    held: "/api/tavrin/parties/:id",
+    atHome: async () => (await rowAtHome("/api/tavrin/parties", "parties", "p-ivy-birthday"))?.title,
+    what: "party",
+  },
+  {
+    name: "a scheduled job's name",
+    editor: async () => {
+      const opened = await onPhone();
+      await openFromDeck(opened.page, "scheduled", "plan");
+      await opened.page.getByTestId(`sched-edit-${morningPlan()}`).click(WAIT);
+      await jobPane(opened.page).getByTestId("sched-title").waitFor(WAIT);
+      return opened;
+    },
+    fill: (page, title) => jobPane(page).getByTestId("sched-title").fill(title),
+    save: (page) => jobPane(page).getByTestId("sched-save").click(),
+    held: "/api/tavrin/schedules/:id",
+    atHome: async () => (await rowAtHome("/api/tavrin/schedules", "schedules", morningPlan()))?.title,
+    what: "job",
   },
 ];
 

@@ -53,6 +53,8 @@ export class ScheduledJob {
     readonly when: JsonObject,
     readonly nextRunAt: number | null,
     readonly last: ScheduledResult | null,
+    /** The job as home sent it, for a save made over home's. */
+    readonly record: JsonObject,
   ) {
     Object.freeze(this);
   }
@@ -71,6 +73,7 @@ export class ScheduledJob {
       isJsonObject(json.when) ? json.when : {},
       instant(json.next_run_at),
       ScheduledResult.fromJson(json.last),
+      json,
     );
   }
 

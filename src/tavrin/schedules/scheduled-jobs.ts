@@ -3,6 +3,8 @@ import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.
 import { ApiException } from "../../net/api-exception.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import { writeOverHome } from "../contracts/writes/whole-record-write.ts";
 import { ScheduledJob } from "./scheduled-job.ts";
 import { ScheduledRunner } from "./scheduled-runner.ts";
 
@@ -105,8 +107,20 @@ export class ScheduledJobs extends ChangeNotifier {
     return this.take(await this.services.api.post("/api/tavrin/schedules", body));
   }
 
-  async edit(id: string, fields: JsonObject): Promise<ScheduledJob> {
-    return this.take(await this.services.api.post(apiPath`/api/tavrin/schedules/${id}`, fields));
+  /**
+   * Sends the fields of `opened` (the job as the editor showed it) that
+   * changed, over home's job as it stands; a refusal reads the list in, so
+   * the job opens again as home has it.
+   */
+  async edit(opened: ScheduledJob, fields: JsonObject): Promise<ScheduledJob> {
+    try {
+      return this.take(
+        await writeOverHome(this.services.api, "/api/tavrin/schedules/{id}", opened.record, fields),
+      );
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) await this.refresh({ quiet: true });
+      throw error;
+    }
   }
 
   async pause(id: string): Promise<ScheduledJob> {

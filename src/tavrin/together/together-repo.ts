@@ -8,6 +8,8 @@ import { MissingPluginException, PlatformException } from "../../platform/platfo
 import type { Preferences } from "../../platform/preferences.ts";
 import { homeFailureWords } from "../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import { writeOverHome } from "../contracts/writes/whole-record-write.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 import { type FriendsRepo, friendsRepoFor } from "../friends/friends-repo.ts";
 import { sameJson } from "../local/json-same.ts";
@@ -404,9 +406,7 @@ export class TogetherRepo extends ChangeNotifier {
   }
 
   private async link(party: JsonObject, eventId: string): Promise<MutableJsonObject> {
-    const linked = await this.post(apiPath`/api/tavrin/parties/${jsonText(party.id)}`, {
-      calendar_event_id: eventId,
-    });
+    const linked = await this.writeOverHome(party, { calendar_event_id: eventId });
     return mapOrEmpty(linked.party);
   }
 
@@ -422,26 +422,41 @@ export class TogetherRepo extends ChangeNotifier {
   }
 
   /**
-   * Changes a party; its calendar event and its Friends follow when
-   * something changed, unless the caller writes that event itself. `told` is the send of the
-   * change to the party's Friends, started and not awaited: how many were told.
+   * Changes a party over home's record: what the changes leave alone stays as
+   * home has it, a field changed there since `opened` (the party as the
+   * editor showed it, else this phone's copy) is refused. Its calendar event
+   * and its Friends follow when something changed, unless the caller writes
+   * that event itself. `told` is the send of the change to the party's
+   * Friends, started and not awaited: how many were told.
    */
   async updateParty(
     id: string,
     changes: JsonObject,
-    options: { readonly syncCalendar?: boolean } = {},
+    options: { readonly syncCalendar?: boolean; readonly opened?: JsonObject } = {},
   ): Promise<{
     readonly changed: string[];
     readonly party: MutableJsonObject;
     readonly told: Promise<number>;
   }> {
-    const answer = await this.post(apiPath`/api/tavrin/parties/${id}`, { ...changes });
+    const opened = options.opened ?? this.party(id) ?? (await this.freshParty(id)) ?? { id };
+    const answer = await this.writeOverHome(opened, changes);
     const party = mapOrEmpty(answer.party);
     const changed = Array.isArray(answer.changed) ? answer.changed.map((name) => jsonText(name)) : [];
     const eventId = jsonText(party.calendar_event_id);
     if (options.syncCalendar !== false && changed.length > 0 && eventId !== "") {
       try {
-        await this.post(apiPath`/api/calendar/events/${eventId}`, partyCalendarBody(party, this.zone));
+        // The event as the party last made it, so a change made in the calendar since stays.
+        const shown = { ...partyCalendarBody(opened, this.zone), id: eventId };
+        await writeOverHome(
+          this.services.api,
+          "/api/calendar/events/{id}",
+          shown,
+          partyCalendarBody(party, this.zone),
+          {
+            allowLocal: false,
+            timeoutMs: WRITE_MS,
+          },
+        );
       } catch {
         repoLog.debug("the party's calendar event was not updated");
       }
@@ -830,6 +845,19 @@ export class TogetherRepo extends ChangeNotifier {
 
   private get(path: string): Promise<JsonObject> {
     return this.services.api.get(path, { allowLocal: false, timeoutMs: READ_MS });
+  }
+
+  /** A change of a party, made over home's; a refusal reads home's party in, so the editor opens again on it. */
+  private async writeOverHome(opened: JsonObject, changes: JsonObject): Promise<JsonObject> {
+    try {
+      return await writeOverHome(this.services.api, "/api/tavrin/parties/{id}", opened, changes, {
+        allowLocal: false,
+        timeoutMs: WRITE_MS,
+      });
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile) await this.freshParty(jsonText(opened.id)).catch(() => null);
+      throw error;
+    }
   }
 
   private post(path: string, body: JsonObject): Promise<JsonObject> {

@@ -12,9 +12,8 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
-  reminderOf,
-  saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { reminderOf } from "../../contracts/writes/event-fields.ts";
 import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
@@ -402,8 +401,8 @@ export class PlannerController extends ChangeNotifier {
     try {
       answer =
         opened === null
-          ? await postEvent(api, body, this.editingEventId === "" ? null : this.editingEventId)
-          : await saveEventOverHome(api, "/api/calendar/events", opened, this.leftAlone(opened, body));
+          ? await postEvent(api, body)
+          : await writeOverHome(api, "/api/calendar/events/{id}", opened, this.leftAlone(opened, body));
     } catch (error) {
       if (!this.live(api)) return;
       this.plannerStatus =

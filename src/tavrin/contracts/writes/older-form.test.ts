@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import {
   bodyOverHome,
   ChangedMeanwhile,
-  changesOverHome,
+  changesOf,
   keepMine,
   mergeForm,
   type OlderForm,
@@ -68,10 +68,8 @@ describe("a save from a form opened earlier", () => {
 
   it("carries only the changed keys when the save sends only what changes", () => {
     const mine = { title: "Swim", location: "Lido", notes: "" };
-    expect(changesOverHome("This event", opened, mine, { ...opened, title: "Swimming" })).toEqual({
-      location: "Lido",
-    });
-    expect(changesOverHome("This event", opened, opened, null)).toEqual({});
+    expect(changesOf(opened, mine)).toEqual({ location: "Lido" });
+    expect(changesOf(opened, opened)).toEqual({});
   });
 
   it.each<{ what: string; mine: JsonObject; current: JsonObject; body: JsonObject }>([

@@ -46,25 +46,13 @@ export function keepMine(opened: JsonObject, mine: JsonObject, current: JsonObje
   return body;
 }
 
-/**
- * Only the keys of `mine` the member changed from `opened`, for a save that
- * carries only what changes; `opened` and `fresh` (home's record now, null
- * when unknown) are given in the body's form. Throws `ChangedMeanwhile` when
- * home changed one of them differently meanwhile.
- */
-export function changesOverHome(
-  what: string,
-  opened: JsonObject,
-  mine: JsonObject,
-  fresh: JsonObject | null,
-): MutableJsonObject {
+/** Only the keys of `mine` the member changed from `opened`, for a save that carries only what changes. */
+export function changesOf(opened: JsonObject, mine: JsonObject): MutableJsonObject {
   const changed: MutableJsonObject = {};
   for (const [key, value] of Object.entries(mine)) {
     if (!sameJson(value, opened[key] ?? null)) setMember(changed, key, value ?? null);
   }
-  const merged = mergeForm(opened, changed, fresh ?? opened);
-  if (merged.body === null) throw new ChangedMeanwhile(what, merged.conflicts);
-  return merged.body;
+  return changed;
 }
 
 /** Home refused nothing, but the form's change would replace another's change of the same field. */

@@ -31,7 +31,7 @@ const rows = Object.entries(WHOLE_RECORD_ROUTES);
 describe("the whole-record route table", () => {
   it("finds the record writes an editor sends itself, so a scan that finds nothing cannot pass", () => {
     expect([...inCode.keys()]).toEqual(
-      expect.arrayContaining(["/api/tavrin/parties/{id}", "/api/notes/{id}", "/api/playlists/tracks/{id}"]),
+      expect.arrayContaining(["/api/rooms/{id}", "/api/notes/{id}", "/api/playlists/tracks/{id}"]),
     );
   });
 
@@ -53,6 +53,15 @@ describe("the whole-record route table", () => {
     [
       "/api/playlists/{id}",
       `await pane.api.post(apiPath\`/api/playlists/\${pane.selectedPlaylistId}\`, body)`,
+    ],
+    [
+      "/api/calendar/events/{id}",
+      `api.post(eventId === null ? "/api/calendar/events" : apiPath\`/api/calendar/events/\${eventId}\`, body)`,
+    ],
+    ["/api/tavrin/parties/{id}", `await this.post(apiPath\`/api/tavrin/parties/\${id}\`, { ...changes })`],
+    [
+      "/api/tavrin/schedules/{id}",
+      `this.take(await this.services.api.post(apiPath\`/api/tavrin/schedules/\${id}\`, fields))`,
     ],
   ])("would find a direct write of %s", (route, text) => {
     expect(recordWritesIn(text)).toEqual([route]);

@@ -1,12 +1,19 @@
 import { jsonText, listOfMaps, str } from "../../../foundation/json/json-readers.ts";
-import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import {
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+  type MutableJsonObject,
+} from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import { BUCKET_COLOR } from "./budget-write-routes.ts";
+import { eventForm, instantOf } from "./event-fields.ts";
 import { mealBody } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
+import { whenApart, whenTogether } from "./schedule-when.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
 // home's record. All are POSTs. `writeOverHome` sends the rows that have a reading; the table's test finds the
@@ -27,6 +34,13 @@ export interface FieldsRoute extends ReadsHome {
    * (home's answer to a save may leave one out) may be left out.
    */
   readonly formOf: (record: JsonObject) => JsonObject;
+  /** Where the body's keys are not the fields the member sees: how a body is cut into them, and joined again. */
+  readonly seen?: SeenFields;
+}
+
+interface SeenFields {
+  readonly apart: (body: JsonObject) => JsonObject;
+  readonly together: (fields: JsonObject) => MutableJsonObject;
 }
 
 /** A share dialog: each person she added, removed or gave another word; the rest as home has them. */
@@ -119,12 +133,12 @@ async function memberRow(
     : { ...member, household_member: currentHouseholdUserIds(session).has(id(opened)) };
 }
 
-const fields = (what: string, read: FieldsRoute["read"], formOf: FieldsRoute["formOf"]): FieldsRoute => ({
-  kind: "fields",
-  what,
-  read,
-  formOf,
-});
+const fields = (
+  what: string,
+  read: FieldsRoute["read"],
+  formOf: FieldsRoute["formOf"],
+  seen?: SeenFields,
+): FieldsRoute => ({ kind: "fields", what, read, formOf, ...(seen === undefined ? {} : { seen }) });
 const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
   kind: "people",
   what,
@@ -155,6 +169,33 @@ function memberForm(member: JsonObject): JsonObject {
   const { household_member: _untold, ...rest } = body;
   return rest;
 }
+
+const PARTY_FORM = fields("This party", rowIn("/api/tavrin/parties", "parties"), (party) => ({
+  title: jsonText(party.title),
+  starts_at: instantOf(party.starts_at),
+  ends_at: instantOf(party.ends_at),
+  place: jsonText(party.place),
+  notes: jsonText(party.notes),
+  remind_minutes: typeof party.remind_minutes === "number" ? Math.trunc(party.remind_minutes) : null,
+  game: jsonText(party.game) || null,
+  calendar_event_id: jsonText(party.calendar_event_id) || null,
+}));
+
+const texts = (value: JsonValue | undefined) =>
+  Array.isArray(value) ? value.map((each) => jsonText(each)) : [];
+
+/** A job as its editor sends one; how often it runs and its time of day are compared as two fields. */
+const SCHEDULE_FORM = fields(
+  "This job",
+  rowIn("/api/tavrin/schedules", "schedules"),
+  (job) => ({
+    title: jsonText(job.title),
+    instructions: jsonText(job.instructions),
+    ...(jsonText(job.kind) === "news" ? { topics: texts(job.topics), feeds: texts(job.feeds) } : {}),
+    when: isJsonObject(job.when) ? job.when : {},
+  }),
+  { apart: whenApart, together: whenTogether },
+);
 
 export const WHOLE_RECORD_ROUTES = {
   "/api/budgets/{id}": fields("This budget", budgetRow, named("private")),
@@ -211,9 +252,10 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/office/files/{id}": { kind: "version", sends: "base_revision" },
   "/api/tavrin/kids/{id}/controls": { kind: "version", sends: "revision" },
 
-  "/api/calendar/events/{id}": { kind: "editor", what: "This event" },
-  "/api/tavrin/parties/{id}": { kind: "editor", what: "This party" },
-  "/api/tavrin/schedules/{id}": { kind: "editor", what: "This job" },
+  // The events list without a window holds every event.
+  "/api/calendar/events/{id}": fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
+  "/api/tavrin/parties/{id}": PARTY_FORM,
+  "/api/tavrin/schedules/{id}": SCHEDULE_FORM,
   // All seven switches go whole, made over the member's choices read from "/api/me" just before.
   "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
 

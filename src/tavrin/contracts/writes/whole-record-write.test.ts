@@ -3,6 +3,7 @@ import { type PracticeServer, startPracticeServer } from "../../../../test/fixtu
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { eventForm } from "./event-fields.ts";
 import { ChangedMeanwhile } from "./older-form.ts";
 import { mergeShares, shareBody } from "./share-merge.ts";
 import type { MergedRouteName } from "./whole-record-routes.ts";
@@ -210,6 +211,47 @@ const GONE: GoneRow[] = [
     remove: (api, made) => api.delete(`/api/playlists/${String(made.id)}`),
     mine: { title: "Long drive", description: "", visibility: "family" },
   },
+  {
+    route: "/api/calendar/events/{id}",
+    what: "This event",
+    make: async (api) =>
+      madeIn("event")(
+        await api.post("/api/calendar/events", {
+          title: "Picnic",
+          starts_at: "2026-06-14T11:00:00.000Z",
+          ends_at: "2026-06-14T14:00:00.000Z",
+          calendar_id: "cal-family",
+        }),
+      ),
+    remove: (api, made) => api.delete(`/api/calendar/events/${String(made.id)}`),
+    // The new view's event save carries only what changed.
+    mine: { title: "Picnic in the park" },
+  },
+  {
+    route: "/api/tavrin/parties/{id}",
+    what: "This party",
+    make: async (api) =>
+      madeIn("party")(
+        await api.post("/api/tavrin/parties", { title: "Barbecue", starts_at: "2026-07-04T17:00:00.000Z" }),
+      ),
+    // Home's own routes only cancel a party; this home lost it outright.
+    remove: async (_api, made) => {
+      practice.node.parties.parties = practice.node.parties.parties.filter((party) => party.id !== made.id);
+    },
+    mine: { title: "Barbecue at six", place: "", notes: "" },
+  },
+  {
+    route: "/api/tavrin/schedules/{id}",
+    what: "This job",
+    make: (api) =>
+      api.post("/api/tavrin/schedules", {
+        title: "Water the plants",
+        instructions: "Remind me.",
+        when: { repeat: "daily", time: "08:00" },
+      }),
+    remove: (api, made) => api.post(`/api/tavrin/schedules/${String(made.id)}/delete`, {}),
+    mine: { when: { repeat: "weekdays", time: "08:00" } },
+  },
 ];
 
 describe("a whole-record write of a record another browser deleted meanwhile", () => {
@@ -232,6 +274,8 @@ interface SameInstantRow {
   /** The field both browsers change. */
   readonly field: string;
   readonly mine: (opened: JsonObject, value: string) => JsonObject;
+  /** The member of the second browser: another of her own where only she may change the record. */
+  readonly other?: string;
 }
 
 async function entryAtHome(id: string): Promise<JsonObject> {
@@ -239,13 +283,13 @@ async function entryAtHome(id: string): Promise<JsonObject> {
   return (answer.entries as JsonObject[]).find((entry) => entry.id === id) ?? {};
 }
 
-/** A meal by the id it had when first read under its title. */
-function mealAtHome(title: string): () => Promise<JsonObject> {
+/** A row of the list at `key` of GET `path`, by the id it had when first read under its title. */
+function rowAtHome(path: string, key: string, title: string): () => Promise<JsonObject> {
   let id = "";
   return async () => {
-    const meals = (await apiOf("member-1").get("/api/meal-plans")).meal_plans as JsonObject[];
-    if (id === "") id = String(meals.find((meal) => meal.title === title)?.id);
-    return meals.find((meal) => meal.id === id) ?? {};
+    const rows = (await apiOf("member-1").get(path))[key] as JsonObject[];
+    if (id === "") id = String(rows.find((row) => row.title === title)?.id);
+    return rows.find((row) => row.id === id) ?? {};
   };
 }
 
@@ -267,7 +311,7 @@ const SAME_INSTANT: SameInstantRow[] = [
   {
     route: "/api/meal-plans/{id}",
     held: "/api/meal-plans/:id",
-    atHome: mealAtHome("Vegetable curry"),
+    atHome: rowAtHome("/api/meal-plans", "meal_plans", "Vegetable curry"),
     field: "title",
     mine: (opened, title) => ({
       title,
@@ -277,17 +321,40 @@ const SAME_INSTANT: SameInstantRow[] = [
       recipe_id: null,
     }),
   },
+  {
+    route: "/api/calendar/events/{id}",
+    held: "/api/calendar/events/:id",
+    atHome: rowAtHome("/api/calendar/events", "events", "Dentist"),
+    field: "title",
+    mine: (opened, title) => ({ ...eventForm(opened), title }),
+  },
+  {
+    route: "/api/tavrin/parties/{id}",
+    held: "/api/tavrin/parties/:id",
+    atHome: rowAtHome("/api/tavrin/parties", "parties", "Ivy's birthday party"),
+    field: "title",
+    mine: (opened, title) => ({ title, place: opened.place ?? "", notes: opened.notes ?? "" }),
+    other: "member-1",
+  },
+  {
+    route: "/api/tavrin/schedules/{id}",
+    held: "/api/tavrin/schedules/:id",
+    atHome: rowAtHome("/api/tavrin/schedules", "schedules", "Morning plan"),
+    field: "title",
+    mine: (_opened, title) => ({ title }),
+    other: "member-1",
+  },
 ];
 
 describe("two saves of one field in the same instant", () => {
   it.each(SAME_INSTANT)(
     "say which one home did not keep: $route",
-    async ({ route, held, atHome, field, mine }) => {
+    async ({ route, held, atHome, field, mine, other = "member-2" }) => {
       const opened = await atHome();
       const hold = practice.server.hold("POST", held);
       try {
         const first = writeOverHome(apiOf("member-1"), route, opened, mine(opened, "Bills"));
-        const second = writeOverHome(apiOf("member-2"), route, opened, mine(opened, "House"));
+        const second = writeOverHome(apiOf(other), route, opened, mine(opened, "House"));
         await expect.poll(() => hold.waiting).toBe(2);
         hold.releaseAll();
         hold.end();
@@ -305,4 +372,64 @@ describe("two saves of one field in the same instant", () => {
       }
     },
   );
+});
+
+describe("a job's repeat and time of day, compared as two fields", () => {
+  const OPENED = { when: { repeat: "daily", time: "07:00" } };
+
+  /** A job of maya's as the editor opened it, then changed at home by another editor. */
+  function jobChangedAtHome(atHome: JsonObject): JsonObject {
+    const job = practice.node.schedules.add(
+      { title: "Plan", instructions: "Plan the day", ...OPENED },
+      "member-1",
+    );
+    const opened: JsonObject = structuredClone(job) as JsonObject;
+    Object.assign(job, atHome);
+    return opened;
+  }
+
+  it.each<{ what: string; mine: JsonObject; atHome: JsonObject; sent: JsonObject }>([
+    {
+      what: "new instructions alone, leaving home's new weekdays",
+      mine: { instructions: "Plan the day and the meals" },
+      atHome: { when: { repeat: "weekdays", time: "07:00" } },
+      sent: { instructions: "Plan the day and the meals" },
+    },
+    {
+      what: "weekdays at the time another editor chose meanwhile",
+      mine: { when: { repeat: "weekdays", time: "07:00" } },
+      atHome: { when: { repeat: "daily", time: "08:30" } },
+      sent: { when: { repeat: "weekdays", time: "08:30" } },
+    },
+    {
+      what: "a new time on the days another editor chose meanwhile",
+      mine: { when: { repeat: "daily", time: "06:45" } },
+      atHome: { when: { repeat: "weekly", time: "07:00", days: ["sat"] } },
+      sent: { when: { repeat: "weekly", days: ["sat"], time: "06:45" } },
+    },
+    {
+      what: "every hour, with no time of day, over another editor's new time",
+      mine: { when: { repeat: "hourly", minute: 15 } },
+      atHome: { when: { repeat: "daily", time: "08:30" } },
+      sent: { when: { repeat: "hourly", minute: 15 } },
+    },
+  ])("sends $what", async ({ mine, atHome, sent }) => {
+    const opened = jobChangedAtHome(atHome);
+    await writeOverHome(apiOf("member-1"), "/api/tavrin/schedules/{id}", opened, mine);
+    const posts = practice.server.requests({
+      method: "POST",
+      path: `/api/tavrin/schedules/${String(opened.id)}`,
+    });
+    expect(posts.map((request) => request.json)).toEqual([sent]);
+  });
+
+  it.each<[string, JsonObject, JsonObject]>([
+    ["how often", { when: { repeat: "hourly", minute: 0 } }, { when: { repeat: "weekdays", time: "07:00" } }],
+    ["the time", { when: { repeat: "daily", time: "09:00" } }, { when: { repeat: "daily", time: "08:00" } }],
+  ])("refuses a change of %s home changed meanwhile", async (_field, mine, atHome) => {
+    const opened = jobChangedAtHome(atHome);
+    await expect(
+      writeOverHome(apiOf("member-1"), "/api/tavrin/schedules/{id}", opened, mine),
+    ).rejects.toThrow("Not saved: This job was changed meanwhile. Open it again to see the change.");
+  });
 });

@@ -55,18 +55,23 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
       },
     };
   }
-  const was = route.formOf(opened);
-  const merged = mergeForm(was, mine, route.formOf(fresh));
+  const seen = route.seen;
+  const formOf = (record: JsonObject) =>
+    seen === undefined ? route.formOf(record) : seen.apart(route.formOf(record));
+  const was = formOf(opened);
+  const hers = seen === undefined ? mine : seen.apart(mine);
+  const merged = mergeForm(was, hers, formOf(fresh));
   if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts);
-  const body = merged.body;
-  const changed = Object.keys(mine).filter((key) => !sameJson(mine[key], was[key] ?? null));
+  const fields = merged.body;
+  const changed = Object.keys(hers).filter((key) => !sameJson(hers[key], was[key] ?? null));
   return {
-    body,
+    body: seen === undefined ? fields : seen.together(fields),
     holds: (after, saved) => {
-      const now = route.formOf(after);
+      const now = formOf(after);
       // Home's answer where it tells the field, else what she sent.
-      const meant = saved === null ? body : { ...body, ...route.formOf(saved) };
-      return changed.every((key) => sameJson(now[key], meant[key] ?? null));
+      const meant = saved === null ? fields : { ...fields, ...formOf(saved) };
+      // A field the record read back does not tell cannot show another save over hers.
+      return changed.every((key) => !Object.hasOwn(now, key) || sameJson(now[key], meant[key] ?? null));
     },
   };
 }
@@ -97,7 +102,8 @@ export async function writeOverHome(
   if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);
   const answer = await post(made.body);
-  if (answer.queued_offline === true) return answer;
+  // Waiting on the phone, or on a parent's approval: home's record holds none of it yet.
+  if (answer.queued_offline === true || answer.needs_approval === true) return answer;
   const after = await read();
   if (after !== null && !made.holds(after, savedIn(answer, id))) throw new ChangedMeanwhile(route.what, []);
   return answer;

@@ -12,8 +12,8 @@ import {
   postChoreDone,
   postEvent,
   postHomeworkStatus,
-  saveEventOverHome,
 } from "../../contracts/writes/calendar-write-routes.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import { withParties } from "../../together/party-agenda.ts";
 import { partyChangesOf } from "../../together/party-changes.ts";
@@ -511,8 +511,9 @@ export class CalendarRepo extends TavrinRepo {
    * editor showed it: what the member left alone takes home's value now.
    */
   async updateEvent(opened: JsonObject, mine: JsonObject): Promise<WriteOutcome> {
-    const path = eventsPath(this.windowStart, this.windowEnd);
-    const answer = await this.saveOverHome(() => saveEventOverHome(this.api, path, opened, mine));
+    const answer = await this.saveOverHome(() =>
+      writeOverHome(this.api, "/api/calendar/events/{id}", opened, mine),
+    );
     await this.refresh({ quiet: true });
     return WriteOutcome.of(answer);
   }

@@ -6,7 +6,7 @@ import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ApprovalDisplay, ToolArgumentError, type ToolContext } from "../../contracts/tool-contracts.ts";
 import { ToolResult } from "../../contracts/tool-result.ts";
 import { lastWords, scheduleWhenText, statusWords } from "../../schedules/schedule-wording.ts";
-import type { ScheduledJob } from "../../schedules/scheduled-job.ts";
+import { ScheduledJob } from "../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../schedules/scheduled-jobs.ts";
 import { Sch } from "../../tool-kit/sch.ts";
 import { argInt, argString, argStrings } from "../../tool-kit/tool-kit.ts";
@@ -120,6 +120,13 @@ function jobLines(args: JsonObject): string[] {
  * The job's mark of outside content, which its runs start with: set when a run that read outside content
  * wrote the job without the member's yes on its card, taken off when the member said yes to the instructions.
  */
+/** The job with that id as home last listed it, read in when this phone has not seen it yet. */
+async function jobOf(jobs: ScheduledJobs, id: string): Promise<ScheduledJob> {
+  const seen = () => jobs.jobs.find((job) => job.id === id);
+  if (seen() === undefined) await jobs.refresh({ quiet: true });
+  return seen() ?? ScheduledJob.fromJson({ id });
+}
+
 function outsideMark(context: ToolContext, args: JsonObject): JsonObject {
   if (context.outsideContent === "unvetted") return { outside_content: true };
   return context.outsideContent === "vetted" && args.instructions !== undefined
@@ -273,7 +280,7 @@ export function registerScheduleTools(registry: ToolRegistry, services: TavrinSe
           if (when !== null) changes.when = when;
           if (Object.keys(changes).length === 0)
             return ToolResult.failed("bad_arguments: nothing to change", false);
-          job = await jobs().edit(id, { ...changes, ...outsideMark(context, args) });
+          job = await jobs().edit(await jobOf(jobs(), id), { ...changes, ...outsideMark(context, args) });
         }
         return ok({ schedule: brief(remembered(job)) });
       },

@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { homeFailureWords } from "../../../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { changesOf } from "../../../contracts/writes/older-form.ts";
 import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";
@@ -27,7 +28,6 @@ import { ChoiceChip, FilterChip } from "./schedule-chip.tsx";
 import {
   REPEATS,
   type ScheduleTexts,
-  scheduleChanges,
   scheduleFields,
   scheduleFormOf,
   scheduleProblem,
@@ -104,12 +104,9 @@ export function ScheduleEditorPane(props: {
     try {
       if (job === null || opened === null) await jobs.create(sent);
       else {
-        // An edit carries only what the member changed, checked against home's job now.
-        await jobs.refresh({ quiet: true });
-        const now = jobs.jobs.find((each) => each.id === job.id);
-        const fresh = now === undefined ? null : scheduleFormOf(now, clock.now());
-        const changes = scheduleChanges(opened, sent, fresh);
-        if (Object.keys(changes).length > 0) await jobs.edit(job.id, changes);
+        // An edit carries only what the member changed; it goes over home's job as it stands.
+        const changes = changesOf(opened, sent);
+        if (Object.keys(changes).length > 0) await jobs.edit(job, changes);
       }
       if (mounted.current) popSelf();
     } catch (failure) {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { changesOf } from "../../../contracts/writes/older-form.ts";
 import { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import {
   feedsOf,
   localDayText,
   parseTime,
   type ScheduleTexts,
-  scheduleChanges,
   scheduleFields,
   scheduleFormOf,
   scheduleProblem,
@@ -123,78 +123,28 @@ describe("the fields the schedule editor saves", () => {
     expect(scheduleFields(texts, whenChoiceOf(task, NOW), false, false)).not.toHaveProperty("topics");
   });
 
-  it.each<{
-    what: string;
-    edit?: Partial<ScheduleTexts>;
-    when?: Partial<WhenChoice>;
-    atHome: JsonObject;
-    sent: JsonObject;
-  }>([
+  it.each<{ what: string; edit?: Partial<ScheduleTexts>; when?: Partial<WhenChoice>; sent: JsonObject }>([
     {
-      what: "only the instructions, leaving home's new weekdays alone",
+      what: "only the instructions",
       edit: { instructions: "Plan the day and the meals" },
-      atHome: { when: { repeat: "weekdays", time: "07:00" } },
       sent: { instructions: "Plan the day and the meals" },
     },
+    { what: "nothing when nothing changed", sent: {} },
     {
-      what: "nothing when nothing changed",
-      atHome: { title: "Morning" },
-      sent: {},
-    },
-    {
-      what: "weekdays at the time another editor chose meanwhile",
+      what: "the when object whole for a new repeat",
       when: { repeat: "weekdays" },
-      atHome: { when: { repeat: "daily", time: "08:30" } },
-      sent: { when: { repeat: "weekdays", time: "08:30" } },
+      sent: { when: { repeat: "weekdays", time: "07:00" } },
     },
     {
-      what: "a new time on the days another editor chose meanwhile",
+      what: "the when object whole for a new time",
       when: { time: { hour: 6, minute: 45 } },
-      atHome: { when: { repeat: "weekly", time: "07:00", days: ["sat"] } },
-      sent: { when: { repeat: "weekly", days: ["sat"], time: "06:45" } },
+      sent: { when: { repeat: "daily", time: "06:45" } },
     },
-    {
-      what: "every hour, with no time of day, over another editor's new time",
-      when: { repeat: "hourly", minute: 15 },
-      atHome: { when: { repeat: "daily", time: "08:30" } },
-      sent: { when: { repeat: "hourly", minute: 15 } },
-    },
-  ])("sends from an editor opened earlier $what", ({ edit, when, atHome, sent }) => {
+  ])("sends from an edit $what", ({ edit, when, sent }) => {
     const opened = job({ instructions: "Plan the day", when: { repeat: "daily", time: "07:00" } });
-    const fresh = job({ instructions: "Plan the day", when: { repeat: "daily", time: "07:00" }, ...atHome });
     const form = { ...scheduleTextsOf(opened, false), ...edit };
     const mine = scheduleFields(form, { ...whenChoiceOf(opened, NOW), ...when }, false, false);
-    expect(scheduleChanges(scheduleFormOf(opened, NOW), mine, scheduleFormOf(fresh, NOW))).toEqual(sent);
-  });
-
-  it.each<[string, Partial<WhenChoice>, JsonObject]>([
-    ["how often", { repeat: "hourly" }, { repeat: "weekdays", time: "07:00" }],
-    ["the time", { time: { hour: 9, minute: 0 } }, { repeat: "daily", time: "08:00" }],
-  ])("refuses a change of %s home changed meanwhile", (_field, change, atHome) => {
-    const opened = job({ when: { repeat: "daily", time: "07:00" } });
-    const fresh = job({ when: atHome });
-    const mine = scheduleFields(
-      scheduleTextsOf(opened, false),
-      { ...whenChoiceOf(opened, NOW), ...change },
-      false,
-      false,
-    );
-    expect(() => scheduleChanges(scheduleFormOf(opened, NOW), mine, scheduleFormOf(fresh, NOW))).toThrow(
-      "Not saved: This job was changed meanwhile. Open it again to see the change.",
-    );
-  });
-
-  it("sends the when object whole from what the form opened on when home cannot be read", () => {
-    const opened = job({ when: { repeat: "daily", time: "07:00" } });
-    const mine = scheduleFields(
-      scheduleTextsOf(opened, false),
-      { ...whenChoiceOf(opened, NOW), repeat: "weekdays" },
-      false,
-      false,
-    );
-    expect(scheduleChanges(scheduleFormOf(opened, NOW), mine, null)).toEqual({
-      when: { repeat: "weekdays", time: "07:00" },
-    });
+    expect(changesOf(scheduleFormOf(opened, NOW), mine)).toEqual(sent);
   });
 });
 

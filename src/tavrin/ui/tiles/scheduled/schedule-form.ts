@@ -1,5 +1,4 @@
-import { isJsonObject, type JsonObject } from "../../../../foundation/json/json-value.ts";
-import { changesOverHome } from "../../../contracts/writes/older-form.ts";
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { dayOfValue, type TimeOfDay } from "../../kit/sheets/picker-dialogs.tsx";
 
@@ -152,41 +151,4 @@ export function scheduleProblem(fields: JsonObject, news: boolean): string | nul
 /** A job as the editor's save would carry it, untouched: what an edit compares the member's fields with. */
 export function scheduleFormOf(job: ScheduledJob, now: number): JsonObject {
   return scheduleFields(scheduleTextsOf(job, job.isNews), whenChoiceOf(job, now), job.isNews, false);
-}
-
-/** Repeats that run at minutes of their own, with no time of day. */
-const UNTIMED = new Set(["hourly", "minutes"]);
-
-/**
- * The when object as the two fields the member sees: how often it runs
- * ("repeat", with its days, minute, interval or day) and the time of day
- * ("time", only where the when object has one).
- */
-function whenApart(fields: JsonObject): JsonObject {
-  const { when, ...rest } = fields;
-  if (!isJsonObject(when)) return fields;
-  const { time, ...repeat } = when;
-  return time === undefined ? { ...rest, repeat } : { ...rest, repeat, time };
-}
-
-/**
- * What an edit sends: the fields the member changed from `opened`, checked
- * against `fresh` (home's job now, null when unknown), all as the editor's
- * save carries them. A change of how often or of the time sends the when
- * object whole, its other field as home has it now.
- */
-export function scheduleChanges(opened: JsonObject, mine: JsonObject, fresh: JsonObject | null): JsonObject {
-  const apart = changesOverHome(
-    "This job",
-    whenApart(opened),
-    whenApart(mine),
-    fresh === null ? null : whenApart(fresh),
-  );
-  const { repeat, time, ...changes } = apart;
-  if (repeat === undefined && time === undefined) return changes;
-  const now = whenApart(fresh ?? opened);
-  const kind = isJsonObject(repeat) ? repeat : isJsonObject(now.repeat) ? now.repeat : {};
-  const at = time ?? now.time;
-  const timed = at !== undefined && at !== null && !UNTIMED.has(String(kind.repeat));
-  return { ...changes, when: timed ? { ...kind, time: at } : kind };
 }

@@ -3,7 +3,6 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { bodyOverHome, type OlderForm } from "../../../contracts/writes/older-form.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { partyEditorChanges } from "../../../together/party-pane-words.ts";
 import { readyMadeGames } from "../../../together/party-words.ts";
@@ -67,7 +66,6 @@ export function PartyEditorPane({
   const [start, setStart] = useState(() => startOf(party, services, clock.now()));
   const [remind, setRemind] = useState(() => reminderOf(party));
   const [game, setGame] = useState(() => jsonText(party.game));
-  const [openedAt] = useState(() => clock.now());
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   // One save at a time, also for a second tap before React has drawn the disabled button, and none once saved.
@@ -110,28 +108,8 @@ export function PartyEditorPane({
       },
       services.host.timeZone,
     );
-    // The party as this editor would send it untouched, so what the member left alone takes home's value now.
-    const form: OlderForm = {
-      what: "This party",
-      formOf: (record) =>
-        partyEditorChanges(
-          record,
-          {
-            title: jsonText(record.title),
-            startMs: startOf(record, services, openedAt).getTime(),
-            place: jsonText(record.place),
-            notes: jsonText(record.notes),
-            remindMinutes: reminderOf(record),
-            game: jsonText(record.game),
-          },
-          services.host.timeZone,
-        ),
-    };
     try {
-      const together = togetherOf(L2bStores.of(services));
-      const id = jsonText(party.id);
-      const fresh = await together.freshParty(id);
-      await together.updateParty(id, bodyOverHome(form, party, changes, fresh));
+      await togetherOf(L2bStores.of(services)).updateParty(jsonText(party.id), changes, { opened: party });
       // Saved: the pane is on its way out and takes no second save.
       if (shown.current) place.navigator?.pop();
       return;
