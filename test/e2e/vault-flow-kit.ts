@@ -5,6 +5,7 @@ import type { FlowBrowser } from "./flow-browser.ts";
 import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
 
 const WAIT = { timeout: 20_000 };
+const RETAP_MS = 5_000;
 
 /** One browser of the computer the host runs on, with storage (and so device keys) of its own. */
 export interface VaultBrowser {
@@ -34,7 +35,16 @@ export async function openPasswords(page: Page): Promise<void> {
 async function openVaultWindow({ context, page }: VaultBrowser, id: string): Promise<Page> {
   const popup = context.waitForEvent("page", WAIT);
   await page.getByTestId(id).click();
-  const window = await popup;
+  // Right after the host came back the pane draws itself anew, and a tap landing then can be lost: as a member
+  // would, tap once more when no window came.
+  const window = await Promise.race([
+    popup,
+    new Promise<null>((done) => setTimeout(() => done(null), RETAP_MS)),
+  ]).then(async (first) => {
+    if (first !== null) return first;
+    await page.getByTestId(id).click();
+    return popup;
+  });
   await window.locator("#vault-submit").waitFor(WAIT);
   return window;
 }
