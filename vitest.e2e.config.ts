@@ -10,11 +10,7 @@ const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
 // These hear a sentence from Chromium's fake microphone, which plays its file once in real time: when the
 // machine is busy its audio callbacks come late and the recogniser loses words. They run after the others,
 // one at a time.
-const REAL_TIME_SPEECH = [
-  "test/e2e/call-turn.test.ts",
-  "test/e2e/dictation.test.ts",
-  "test/e2e/host-restart-voice.test.ts",
-];
+const REAL_TIME_SPEECH = ["test/e2e/call-turn.test.ts", "test/e2e/dictation.test.ts"];
 
 // A poll waits for the page, which a busy machine slows many times over: vitest's own 1 s runs out first.
 const shared = {
