@@ -43,6 +43,13 @@ function overlappingPairs(reads: readonly EventsRead[]): string[] {
   return pairs;
 }
 
+/** The 15th of the month after next as "YYYY-MM-DD", the end of the ids of that day's chore rows. */
+function fifteenthTwoMonthsOn(): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth() + 2, 15);
+  return `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, "0")}-15`;
+}
+
 describe("the calendar reads after sign-in", () => {
   it("asks home for each window once, and the agenda and a later month still show their rows", async () => {
     const host = flows.host();
@@ -69,12 +76,12 @@ describe("the calendar reads after sign-in", () => {
     await agenda.getByRole("button", { name: /Ivy's birthday party/ }).waitFor(WAIT);
     // Chore occurrences come with the events answer too.
     await agenda.getByText("Feed the cat").first().waitFor(WAIT);
-    // Two months on lies outside the first window: the calendar reads it, and what it already read stays.
+    // The 15th two months on lies past the first window: the calendar reads that stretch and shows its chores.
     await page.getByTestId("tavrin.stage.calendar.month").click();
     await page.getByTestId("tavrin.month.next").click();
     await page.getByTestId("tavrin.month.next").click();
     await page.getByTestId("tavrin.month.day.15").click();
-    await agenda.getByText("Feed the cat").first().waitFor(WAIT);
+    await agenda.locator(`[data-tavrin-id$="-${fifteenthTwoMonthsOn()}"]`).first().waitFor(WAIT);
     expect(problems).toEqual([]);
     await context.close();
   });
