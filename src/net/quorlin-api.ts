@@ -23,6 +23,7 @@ import {
 import { longPollWindowMs } from "./long-poll-window.ts";
 import { apiPath } from "./path-segment.ts";
 import type { LoginSession, RefreshedAccess } from "./route-session-records.ts";
+import type { SharedReads } from "./shared-reads.ts";
 
 const DEFAULT_TIMEOUT_MS = 30_000;
 const UPLOAD_TIMEOUT_MS = 180_000;
@@ -32,6 +33,8 @@ export interface QuorlinApiOptions {
   readonly token?: string | null;
   readonly deviceId?: string;
   readonly offline?: ApiOfflineLayer | null;
+  /** Reads answered from other reads of the same data; told of every write, dropped when route or member change. */
+  readonly sharedReads?: SharedReads;
   /** Whether sync settings allow this route. */
   readonly routeAllowed?: (serverUrl: string) => boolean;
   readonly refreshAccessToken?: (
@@ -99,6 +102,7 @@ export class QuorlinApi {
   set serverUrl(value: string) {
     if (value === this.currentServerUrl) return;
     this.currentServerUrl = value;
+    this.options.sharedReads?.forget();
     this.routeRevision.value += 1;
   }
 
@@ -109,6 +113,7 @@ export class QuorlinApi {
   set token(value: string | null) {
     if (value === this.currentToken) return;
     this.currentToken = value;
+    this.options.sharedReads?.forget();
     this.routeRevision.value += 1;
   }
 
@@ -137,7 +142,9 @@ export class QuorlinApi {
   async get(path: string, options: ReadOptions = {}): Promise<JsonObject> {
     this.refuseHosted(path);
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-    const network = () => this.request((signal) => this.conditionalGet(path, signal), timeoutMs, true);
+    const fromServer = (asked: string) =>
+      this.request((signal) => this.conditionalGet(asked, signal), timeoutMs, true);
+    const network = () => this.options.sharedReads?.read(path, fromServer) ?? fromServer(path);
     const layer = options.allowLocal === false ? null : this.offline;
     if (!layer) return network();
     const owner = layer.offlineOwnerScope;
@@ -425,7 +432,16 @@ export class QuorlinApi {
   ): Promise<HttpResponse> {
     const headers = await this.proofHeaders(method, path, body);
     if (method === "PUT") headers["Content-Type"] = "application/octet-stream";
-    return this.http.send({ method, url: this.uri(path).href, headers, ...(body ? { body } : {}) }, signal);
+    // A read made before the write, or while it was under way, may no longer be what home holds.
+    this.options.sharedReads?.wrote(path);
+    try {
+      return await this.http.send(
+        { method, url: this.uri(path).href, headers, ...(body ? { body } : {}) },
+        signal,
+      );
+    } finally {
+      this.options.sharedReads?.wrote(path);
+    }
   }
 
   private async conditionalGet(path: string, signal: AbortSignal): Promise<HttpResponse> {
