@@ -176,6 +176,44 @@ describe("removePhone", () => {
   });
 });
 
+describe("a phone another phone removed", () => {
+  it("learns it at its next refresh, and stays asked to join only while home holds its request", async () => {
+    const anchor = phone();
+    await anchor.refresh();
+    const second = otherPhone();
+    await second.refresh();
+    await second.askToJoin();
+    await anchor.loadJoins();
+    const asked = anchor.joins[0];
+    if (asked === undefined) throw new Error("no join request");
+    await anchor.approveJoin(asked);
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["listed", false]);
+
+    await anchor.removePhone(second.devicePub);
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["joinNeeded", true]);
+
+    await second.askToJoin();
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["waiting", true]);
+    await anchor.loadJoins();
+    const again = anchor.joins[0];
+    if (again === undefined) throw new Error("no second join request");
+    await anchor.dismissJoin(again);
+    await second.refresh();
+    expect(second.state).toBe("joinNeeded");
+
+    await second.askToJoin();
+    await anchor.loadJoins();
+    const third = anchor.joins[0];
+    if (third === undefined) throw new Error("no third join request");
+    await anchor.approveJoin(third);
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["listed", false]);
+  });
+});
+
 describe("installCachedSigner", () => {
   it("loads the stored table and installs the client's signer", async () => {
     const node = "0f8fad5b-d9cb-469f-a165-70867728950e";
