@@ -10,7 +10,7 @@ import { apiHooks } from "../../net/api-hooks.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { LinkRepo } from "./link-repo.ts";
+import { type JoinRequest, LinkRepo } from "./link-repo.ts";
 import { rosterDocument } from "./link-roster.ts";
 import { LINK_SIGNERS_KEY, linkSigners } from "./link-signers.ts";
 
@@ -176,17 +176,22 @@ describe("removePhone", () => {
   });
 });
 
+/** The anchor phone's view of the request to join that `asker` sends now. */
+async function askOf(anchor: LinkRepo, asker: LinkRepo): Promise<JoinRequest> {
+  await asker.askToJoin();
+  await anchor.loadJoins();
+  const request = anchor.joins.find((join) => join.devicePub === asker.devicePub);
+  if (request === undefined) throw new Error("no join request");
+  return request;
+}
+
 describe("a phone another phone removed", () => {
   it("learns it at its next refresh, and stays asked to join only while home holds its request", async () => {
     const anchor = phone();
     await anchor.refresh();
     const second = otherPhone();
     await second.refresh();
-    await second.askToJoin();
-    await anchor.loadJoins();
-    const asked = anchor.joins[0];
-    if (asked === undefined) throw new Error("no join request");
-    await anchor.approveJoin(asked);
+    await anchor.approveJoin(await askOf(anchor, second));
     await second.refresh();
     expect([second.state, second.removed]).toEqual(["listed", false]);
 
@@ -194,21 +199,14 @@ describe("a phone another phone removed", () => {
     await second.refresh();
     expect([second.state, second.removed]).toEqual(["joinNeeded", true]);
 
-    await second.askToJoin();
+    const again = await askOf(anchor, second);
     await second.refresh();
     expect([second.state, second.removed]).toEqual(["waiting", true]);
-    await anchor.loadJoins();
-    const again = anchor.joins[0];
-    if (again === undefined) throw new Error("no second join request");
     await anchor.dismissJoin(again);
     await second.refresh();
     expect(second.state).toBe("joinNeeded");
 
-    await second.askToJoin();
-    await anchor.loadJoins();
-    const third = anchor.joins[0];
-    if (third === undefined) throw new Error("no third join request");
-    await anchor.approveJoin(third);
+    await anchor.approveJoin(await askOf(anchor, second));
     await second.refresh();
     expect([second.state, second.removed]).toEqual(["listed", false]);
   });
