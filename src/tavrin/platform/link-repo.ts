@@ -129,7 +129,7 @@ export class LinkRepo extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** Whether home holds this phone's request to join; unread, what this phone last knew. */
+  /** Whether home holds this phone's request to join; when its list cannot be read, what this phone last knew. */
   private async askedToJoin(): Promise<boolean> {
     try {
       const answer = await this.api().get("/api/tavrin/link/joins", NETWORK_ONLY);
