@@ -225,12 +225,14 @@ describe("Friends while the practice portal alone is away", () => {
     await byKey(page, `friends-accept-${lee}`).waitFor(WAIT);
     const away = await portalAway();
     try {
-      // Each answer in a toast of its own: the one before has gone.
+      // The dialog says why it kept the request; Accept answers in a toast.
       await page.getByTestId("tavrin.stage.friends.add").click();
       await page.getByTestId("tavrin.stage.friends.add.username").fill("@lee");
       await byKey(page, "friends-add-send").click();
-      await toastSays(page, away.words);
-      await toast(page).waitFor({ state: "detached", ...WAIT });
+      await byKey(page, "friends-add-failure").waitFor(WAIT);
+      expect(await byKey(page, "friends-add-failure").textContent()).toBe(away.words);
+      await byKey(page, "friends-add-cancel").click();
+      await page.getByTestId("tavrin.stage.friends.add.username").waitFor({ state: "detached", ...WAIT });
       await byKey(page, `friends-accept-${lee}`).click();
       await toastSays(page, away.words);
       await page.screenshot({ path: join(SHOTS, "portal-away-accept.png") });

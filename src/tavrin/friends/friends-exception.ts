@@ -2,6 +2,14 @@
 export class FriendsException extends Error {
   override readonly name = "FriendsException";
 
+  /** `portalUnanswered`: the portal gave no answer at all, so asking again later may go through. */
+  constructor(
+    message: string,
+    readonly portalUnanswered = false,
+  ) {
+    super(message);
+  }
+
   override toString(): string {
     return this.message;
   }

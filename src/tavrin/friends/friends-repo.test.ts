@@ -1,5 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../test/fixtures/envelope.ts";
+import { freePort } from "../../../test/fixtures/free-port.ts";
 import {
   FriendsPortalModel,
   installFriendsRoutes,
@@ -73,6 +74,20 @@ describe("FriendsRepo", () => {
     const call = friendsRepoFor(services)._get("/api/friends/list");
     await expect(call).rejects.toThrow(new FriendsException("Sign in through the portal to use Friends."));
     expect(portal.requests()).toEqual([]);
+  });
+
+  it("tells a portal that gave no answer, which may come back, from one that answered", async () => {
+    const away = friendsRepoFor(portalServices(`https://127.0.0.1:${await freePort()}`, "fresh"));
+    await away.refresh();
+    expect([away.errorText, away.portalAway, await away.portalAnswers()]).toEqual([
+      "The portal could not be reached. Try again in a moment.",
+      true,
+      false,
+    ]);
+    // The shared portal answers its health route; an error it answers is no absence.
+    const answering = friendsRepoFor(portalServices(base, "stale", [null]));
+    await answering.refresh();
+    expect([answering.portalAway, await answering.portalAnswers()]).toEqual([false, true]);
   });
 
   it("keeps one repository per services object", () => {

@@ -23,6 +23,7 @@ import {
 } from "./verified-anchors.ts";
 
 const PORTAL_TIMEOUT_MS = 12_000;
+const PROBE_TIMEOUT_MS = 4_000;
 const NO_PORTAL = "Sign in through the portal to use Friends.";
 const SIGN_IN_AGAIN = "Sign in again through the portal to use Friends.";
 
@@ -165,6 +166,11 @@ export class FriendsRepo extends ChangeNotifier {
 
   get errorText(): string {
     return friendsErrorText(this.error);
+  }
+
+  /** The last refresh failed because the portal gave no answer: it is away, or this browser cannot reach it. */
+  get portalAway(): boolean {
+    return this.error instanceof FriendsException && this.error.portalUnanswered;
   }
 
   get friends(): MutableJsonObject[] {
@@ -392,6 +398,18 @@ export class FriendsRepo extends ChangeNotifier {
     await this._delete(apiPath`/api/platform/game-shares/${id}`);
   }
 
+  /** Whether the portal answers at all now: any answer to its health route counts, none within the limit does not. */
+  async portalAnswers(): Promise<boolean> {
+    try {
+      const api = await this.portalClient();
+      if (api === null) return false;
+      await api.get("/api/health", { allowLocal: false, timeoutMs: PROBE_TIMEOUT_MS });
+      return true;
+    } catch (error) {
+      return error instanceof ApiException && !error.unreachable;
+    }
+  }
+
   /** A client on the stored HTTPS portal with the stored (or, refreshing, a renewed) token; null without one. */
   portalClient(refresh = false): Promise<QuorlinApi | null> {
     return this.portalApi(refresh);
@@ -445,7 +463,7 @@ export class FriendsRepo extends ChangeNotifier {
   /** A portal that gave no answer at all, in Friends' words (it may be one this browser does not trust yet); other failures as they are. */
   async explained(error: unknown): Promise<unknown> {
     if (!(error instanceof ApiException) || !error.unreachable) return error;
-    return new FriendsException((await this.unreachableHelp()) ?? PORTAL_UNREACHABLE);
+    return new FriendsException((await this.unreachableHelp()) ?? PORTAL_UNREACHABLE, true);
   }
 
   private notify(): void {

@@ -10,7 +10,7 @@ import { apiHooks } from "../../net/api-hooks.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";
 import { Preferences } from "../../platform/preferences.ts";
-import { LinkRepo } from "./link-repo.ts";
+import { type JoinRequest, LinkRepo } from "./link-repo.ts";
 import { rosterDocument } from "./link-roster.ts";
 import { LINK_SIGNERS_KEY, linkSigners } from "./link-signers.ts";
 
@@ -173,6 +173,42 @@ describe("removePhone", () => {
     await anchor.removePhone(second.devicePub);
     expect(link.rosterOf("member-1")?.version).toBe(3);
     expect(link.rosterOf("member-1")?.devices.map((d) => d.pub)).toEqual([anchor.devicePub]);
+  });
+});
+
+/** The anchor phone's view of the request to join that `asker` sends now. */
+async function askOf(anchor: LinkRepo, asker: LinkRepo): Promise<JoinRequest> {
+  await asker.askToJoin();
+  await anchor.loadJoins();
+  const request = anchor.joins.find((join) => join.devicePub === asker.devicePub);
+  if (request === undefined) throw new Error("no join request");
+  return request;
+}
+
+describe("a phone another phone removed", () => {
+  it("learns it at its next refresh, and stays asked to join only while home holds its request", async () => {
+    const anchor = phone();
+    await anchor.refresh();
+    const second = otherPhone();
+    await second.refresh();
+    await anchor.approveJoin(await askOf(anchor, second));
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["listed", false]);
+
+    await anchor.removePhone(second.devicePub);
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["joinNeeded", true]);
+
+    const again = await askOf(anchor, second);
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["waiting", true]);
+    await anchor.dismissJoin(again);
+    await second.refresh();
+    expect(second.state).toBe("joinNeeded");
+
+    await anchor.approveJoin(await askOf(anchor, second));
+    await second.refresh();
+    expect([second.state, second.removed]).toEqual(["listed", false]);
   });
 });
 

@@ -57,6 +57,8 @@ export class LinkRepo extends ChangeNotifier {
   devicePub = "";
   anchorPub = "";
   joins: readonly JoinRequest[] = [];
+  /** This phone was on the roster and another phone took it off since: it no longer signs nor opens copies. */
+  removed = false;
   /** The message of the last failed refresh. */
   error: string | null = null;
   private refreshing: Promise<void> | null = null;
@@ -125,6 +127,17 @@ export class LinkRepo extends ChangeNotifier {
       label: jsonText(join.label),
     }));
     this.notifyListeners();
+  }
+
+  /** Whether home holds this phone's request to join; when its list cannot be read, what this phone last knew. */
+  private async askedToJoin(): Promise<boolean> {
+    try {
+      const answer = await this.api().get("/api/tavrin/link/joins", NETWORK_ONLY);
+      return listOfMaps(answer.joins).some((join) => jsonText(join.device_pub) === this.devicePub);
+    } catch (error) {
+      if (error instanceof ApiException) return this.state === "waiting";
+      throw error;
+    }
   }
 
   async approveJoin(request: JoinRequest): Promise<void> {
@@ -202,6 +215,7 @@ export class LinkRepo extends ChangeNotifier {
   }
 
   private async runRefresh(): Promise<void> {
+    const wasListed = this.state === "listed";
     try {
       const client = this.api();
       this.status = await client.get("/api/tavrin/link/status", NETWORK_ONLY);
@@ -219,11 +233,16 @@ export class LinkRepo extends ChangeNotifier {
         if (jsonText(roster.anchor_pub) === this.anchorPub) {
           await this.publish([...rosterDevices(roster), this.me], nextRosterVersion(roster));
         } else {
-          this.state = "joinNeeded";
+          // Asked stays asked while home still holds this phone's request to join.
+          this.state = (await this.askedToJoin()) ? "waiting" : "joinNeeded";
+          if (wasListed) this.removed = true;
         }
       }
       const now = this.roster;
-      if (now !== null && rosterLists(now, this.devicePub)) this.state = "listed";
+      if (now !== null && rosterLists(now, this.devicePub)) {
+        this.state = "listed";
+        this.removed = false;
+      }
       if (this.state === "listed" && this.holdsAnchor) await this.loadJoins();
       this.error = null;
       this.installSigner();

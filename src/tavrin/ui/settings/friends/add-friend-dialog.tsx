@@ -3,24 +3,24 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import type { FriendsRepo } from "../../../friends/friends-repo.ts";
+import { type FriendsRepo, friendsErrorText } from "../../../friends/friends-repo.ts";
 import { PeopleSearch } from "../../../friends/people-search.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { type ToastTarget, tavrinToast } from "../../kit/tavrin-toast.ts";
+import { useMounted } from "../../kit/use-mounted.ts";
 import { useClock } from "../../motion/motion-context.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
-import type { FriendsActions } from "./friends-actions.ts";
 import { ButtonRow, FriendsButton } from "./friends-cards.tsx";
 
-/** What the dialog closes with: the username and the message, both trimmed. */
-interface FriendAsk {
-  readonly username: string;
-  readonly message: string;
-}
+/** Sends the request; the outcome in words, or a failure whose message says why. */
+type SendAsk = (username: string, message: string) => Promise<string>;
+
+const NO_USERNAME = "Type their username first.";
 
 const RELATION_WORDS: Readonly<Record<string, string>> = {
   friend: "Friends",
@@ -75,15 +75,24 @@ function FoundRow({
   );
 }
 
+/**
+ * The dialog sends the request itself and closes with the outcome in words; a send that fails keeps
+ * what the member typed and says why, so a second tap can send it once the portal is back.
+ */
 function AddFriendDialog({
   search,
+  send,
   close,
 }: {
   readonly search: ((query: string) => Promise<MutableJsonObject[]>) | null;
-  readonly close: (ask: FriendAsk | null) => void;
+  readonly send: SendAsk;
+  readonly close: (outcome: string | null) => void;
 }) {
   const colors = useTavrinColors();
   const clock = useClock();
+  const open = useMounted();
+  const [sending, setSending] = useState(false);
+  const [failure, setFailure] = useState<string | null>(null);
   const [username] = useState(() => new ValueNotifier(""));
   const [message] = useState(() => new ValueNotifier(""));
   // Without a search function nothing is ever searched; the search object then stays empty.
@@ -100,6 +109,23 @@ function AddFriendDialog({
   const pick = (picked: string) => {
     username.value = picked;
     typing.clear();
+  };
+  const go = async () => {
+    const who = username.value.trim().replace(/^@/, "");
+    if (who === "") {
+      setFailure(NO_USERNAME);
+      return;
+    }
+    setSending(true);
+    setFailure(null);
+    try {
+      const outcome = await send(who, message.value.trim());
+      if (open.current) close(outcome);
+    } catch (error) {
+      if (open.current) setFailure(friendsErrorText(error));
+    } finally {
+      if (open.current) setSending(false);
+    }
   };
   return (
     <SheetFrame title="Add a friend">
@@ -133,6 +159,15 @@ function AddFriendDialog({
             semanticsId="tavrin.stage.friends.add.message"
           />
         </span>
+        {failure === null ? null : (
+          <p
+            role="alert"
+            data-key="friends-add-failure"
+            style={{ ...textCss(TavrinType.bodySm, colors.error), margin: 0 }}
+          >
+            {failure}
+          </p>
+        )}
         <ButtonRow end>
           <FriendsButton
             label="Cancel"
@@ -141,10 +176,10 @@ function AddFriendDialog({
             onTap={() => close(null)}
           />
           <FriendsButton
-            label="Send request"
+            label={sending ? "Sending…" : "Send request"}
             look="filled"
             controlKey="friends-add-send"
-            onTap={() => close({ username: username.value.trim(), message: message.value.trim() })}
+            onTap={sending ? null : () => void go()}
           />
         </ButtonRow>
       </div>
@@ -152,23 +187,29 @@ function AddFriendDialog({
   );
 }
 
-/** The add-friend flow: the dialog, then the request, its outcome told in a toast. */
+/** The add-friend flow: the dialog sends the request, and its outcome is told in a toast. */
 export async function openAddFriend(
   place: KitPlace,
   repo: FriendsRepo,
-  actions: FriendsActions,
+  toast: ToastTarget,
   mounted: { readonly current: boolean },
 ): Promise<void> {
   const search = repo.canSearch ? (query: string) => repo.searchPeople(query) : null;
-  const ask = await showTavrinSheet<FriendAsk | null>(place, (close) => (
-    <AddFriendDialog search={search} close={close} />
+  let open = true;
+  // A dialog dismissed while its request is on the way cannot say how it went; the toast does.
+  const send: SendAsk = async (username, message) => {
+    try {
+      const outcome = await repo.sendRequest(username, message);
+      if (!open && mounted.current) tavrinToast(toast, outcome);
+      return outcome;
+    } catch (error) {
+      if (!open && mounted.current) tavrinToast(toast, friendsErrorText(error));
+      throw error;
+    }
+  };
+  const outcome = await showTavrinSheet<string | null>(place, (close) => (
+    <AddFriendDialog search={search} send={send} close={close} />
   ));
-  if (ask === null || !mounted.current) return;
-  const username = ask.username.replace(/^@/, "");
-  if (username === "") return;
-  actions.run(
-    "add",
-    () => repo.sendRequest(username, ask.message),
-    (outcome) => String(outcome),
-  );
+  open = false;
+  if (outcome !== null && mounted.current) tavrinToast(toast, outcome);
 }

@@ -3,6 +3,7 @@ import { base64Encode } from "../../../../foundation/base64.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { hostLink } from "../../../../platform/host-link.ts";
 import { Preferences } from "../../../../platform/preferences.ts";
+import { FriendsException } from "../../../friends/friends-exception.ts";
 import { type AccountChange, type FriendRequestAction, FriendsRepo } from "../../../friends/friends-repo.ts";
 import { Held, PanePage } from "../family/kid-panes-test-kit.tsx";
 import { FriendsPane } from "./friends-pane.tsx";
@@ -49,8 +50,13 @@ class PaneFriends extends FriendsRepo {
     return this.hold(`setAccount ${accountId} ${JSON.stringify(change)}`);
   }
 
+  /** The failures of the next sends, in turn; a send with none left goes through. */
+  sendFailures: Error[] = [];
+
   override async sendRequest(username: string, message: string): Promise<string> {
     this.calls.push(`sendRequest ${username} ${message}`);
+    const failure = this.sendFailures.shift();
+    if (failure !== undefined) throw failure;
     return "Request sent.";
   }
 
@@ -328,7 +334,7 @@ describe("The add-friend dialog", () => {
     expect([repo.calls, toasts]).toEqual([["sendRequest kit0 "], ["Request sent."]]);
   });
 
-  it("sends nothing for an empty username", async () => {
+  it("sends nothing for an empty username, and says what is missing", async () => {
     const repo = new PaneFriends(MAYA);
     await show(repo);
     await page.click(page.byId("tavrin.stage.friends.add"));
@@ -336,6 +342,38 @@ describe("The add-friend dialog", () => {
     expect(page.text).not.toContain("Their username or name");
     await page.click(page.byKey("friends-add-send"));
     await page.advance(1000);
-    expect(repo.calls).toEqual([]);
+    expect([repo.calls, page.byKey("friends-add-failure")?.textContent]).toEqual([
+      [],
+      "Type their username first.",
+    ]);
+  });
+
+  it("keeps the username and the message with the reason when a send fails, and closes once one goes", async () => {
+    const repo = new PaneFriends(MAYA);
+    const away =
+      "The practice portal at https://127.0.0.1:23457 is not answering. Try again once it is back.";
+    repo.sendFailures = [new FriendsException(away, true)];
+    await show(repo);
+    await page.click(page.byId("tavrin.stage.friends.add"));
+    const field = (id: string) => page.byId(id) as HTMLInputElement | null;
+    await page.type(field("tavrin.stage.friends.add.username"), "sam");
+    await page.type(field("tavrin.stage.friends.add.message"), "Hi from Maya");
+    await page.click(page.byKey("friends-add-send"));
+    await page.advance(1000);
+    expect([
+      page.byKey("friends-add-failure")?.textContent,
+      field("tavrin.stage.friends.add.username")?.value,
+      field("tavrin.stage.friends.add.message")?.value,
+      toasts,
+    ]).toEqual([away, "sam", "Hi from Maya", []]);
+
+    await page.click(page.byKey("friends-add-send"));
+    await page.advance(1000);
+    await page.settle();
+    expect([repo.calls, toasts, field("tavrin.stage.friends.add.username")]).toEqual([
+      ["sendRequest sam Hi from Maya", "sendRequest sam Hi from Maya"],
+      ["Request sent."],
+      null,
+    ]);
   });
 });

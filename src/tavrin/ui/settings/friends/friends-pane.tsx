@@ -5,6 +5,7 @@ import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { hostLink } from "../../../../platform/host-link.ts";
 import type { FriendsRepo } from "../../../friends/friends-repo.ts";
+import { PortalReturnWatch } from "../../../friends/portal-return-watch.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
@@ -15,6 +16,7 @@ import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import type { ToastTarget } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { useClock } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -67,12 +69,19 @@ export function FriendsPane({ repo, messenger, threadPane, toast }: FriendsPaneP
   const place = useKitPlace();
   const mounted = useMounted();
   const actions = useActions(toast);
+  const clock = useClock();
 
-  // Read on opening, and again when the host that offers the practice portal is back after a restart.
+  // Read on opening, again when the host that offers the practice portal is back after a restart, and
+  // once the portal itself answers again after a load it did not answer.
   useEffect(() => {
     void repo.refresh();
-    return hostLink.onReturn(() => void repo.refresh());
-  }, [repo]);
+    const watch = new PortalReturnWatch(repo, clock);
+    const stopHostWatch = hostLink.onReturn(() => void repo.refresh());
+    return () => {
+      stopHostWatch();
+      watch.dispose();
+    };
+  }, [repo, clock]);
 
   const small = { margin: 0, padding: "4px 16px 8px", ...textCss(TavrinType.bodySm, colors.inkMuted) };
   const canMessage = messenger?.available === true && threadPane !== null;
@@ -188,7 +197,7 @@ export function FriendsPane({ repo, messenger, threadPane, toast }: FriendsPaneP
           subtitle={`Your username is @${repo.username}`}
           leading={<TavrinIcon icon={FRIEND_GLYPHS.add} size={22} color={cssColor(colors.accentInk)} />}
           semanticsId="tavrin.stage.friends.add"
-          onTap={gated("add", () => void openAddFriend(place, repo, actions, mounted))}
+          onTap={() => void openAddFriend(place, repo, toast, mounted)}
         />
         {holds.length > 0 ? (
           <>

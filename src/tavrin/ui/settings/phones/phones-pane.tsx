@@ -13,6 +13,7 @@ import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
+import { useClock } from "../../motion/motion-context.ts";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
 import { vaultControllerOf } from "../passwords/show-passwords.tsx";
 import { useVaultController, vaultKeptHere } from "../passwords/use-vault-controller.ts";
@@ -22,6 +23,7 @@ import { PhonesSection } from "./phones-section.tsx";
 import { failureWords, useBusyRun } from "./use-busy-run.ts";
 
 const REFRESH_GLYPH = 0xe5d5;
+const ROSTER_CHECK_MS = 10_000;
 
 function isAdmin(services: TavrinServices, me: JsonObject | null): boolean {
   if (me?.admin === true) return true;
@@ -37,6 +39,7 @@ export function PhonesPane({ services }: { readonly services: TavrinServices }) 
   const place = useKitPlace();
   const mounted = useMounted();
   const pageShown = usePageShown();
+  const clock = useClock();
   const shown = useCallback(() => mounted.current && pageShown(), [mounted, pageShown]);
   const tell = useCallback((text: string) => tavrinToast(services, text), [services]);
   const { busy, run } = useBusyRun(shown, tell);
@@ -65,6 +68,14 @@ export function PhonesPane({ services }: { readonly services: TavrinServices }) 
   useEffect(() => {
     void load();
   }, [load]);
+
+  // Home sends no notice when another phone takes this one off the list, so the open pane asks now and then.
+  useEffect(() => {
+    const timer = clock.setInterval(() => {
+      if (shown()) void repo.refresh();
+    }, ROSTER_CHECK_MS);
+    return () => timer.cancel();
+  }, [clock, repo, shown]);
 
   const approve = async (request: JoinRequest) => {
     const print = repo.deviceFingerprint(request.devicePub);

@@ -8,7 +8,7 @@ import { PaneNote, PhonesCard } from "./phones-card.tsx";
 export interface PhonesSectionProps {
   readonly repo: Pick<
     LinkRepo,
-    "state" | "error" | "devicePub" | "roster" | "holdsAnchor" | "joins" | "deviceFingerprint"
+    "state" | "removed" | "error" | "devicePub" | "roster" | "holdsAnchor" | "joins" | "deviceFingerprint"
   >;
   /** This computer keeps the member's vault, which this browser opens already. */
   readonly vaultHere: boolean;
@@ -55,13 +55,19 @@ export function PhonesSection({
       {repo.state === "joinNeeded" || waiting ? (
         <PhonesCard
           id="phones-join"
-          title="Your keys were set up on another phone"
+          title={
+            repo.removed
+              ? "This phone was removed from your phones"
+              : "Your keys were set up on another phone"
+          }
           lines={[
             waiting
               ? "Asked. On your other phone open Settings › Your phones and add the phone showing the number above."
-              : vaultHere
-                ? "Your passwords are already here, in the vault this computer keeps. Ask your other phone to add this one, so that it can send vault copies and sign your requests too."
-                : "To open your synced vault here, ask your other phone to add this one.",
+              : repo.removed
+                ? "Another phone of yours took it off your list, so it can no longer open your synced vault or sign your requests. To use them here again, ask that phone to add this one."
+                : vaultHere
+                  ? "Your passwords are already here, in the vault this computer keeps. Ask your other phone to add this one, so that it can send vault copies and sign your requests too."
+                  : "To open your synced vault here, ask your other phone to add this one.",
           ]}
           actions={
             <TavrinPillButton
