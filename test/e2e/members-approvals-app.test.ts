@@ -122,7 +122,7 @@ describe("the members' approvals pane in the real app", () => {
       await page.getByTestId("family-approval-confirm").click();
       await page
         .locator('[data-key="family-approval-failure"]')
-        .getByText(/^Decision not confirmed: \S/)
+        .getByText("Decision not confirmed: The home server could not be reached.")
         .waitFor(WAIT);
       expect(await page.getByText("Deny request").count()).toBe(1);
       expect(await page.getByTestId("family-approval-note").inputValue()).toBe("Not before homework");
