@@ -95,6 +95,51 @@ const row = (page: Page, subject: string) =>
   page.locator("[data-tavrin-id^='tavrin.stage.email.row.']").filter({ hasText: subject });
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
 
+/**
+ * Holds each draft the page saves on its bridge to the host until `release`; every other frame goes between page
+ * and host unchanged. The page opens again so its bridge goes through the hold.
+ */
+async function holdDraftSaves(page: Page): Promise<{ held: () => number; release: () => void }> {
+  const held: (() => void)[] = [];
+  await page.context().routeWebSocket(/\/bridge\?/, (socket) => {
+    const server = socket.connectToServer();
+    server.onMessage((message) => socket.send(message));
+    socket.onMessage((message) => {
+      const frame = typeof message === "string" ? (JSON.parse(message) as { method?: string }) : {};
+      if (frame.method === "saveDraft") held.push(() => server.send(message));
+      else server.send(message);
+    });
+  });
+  await page.reload();
+  await page.getByTestId("auth.submit").waitFor(WAIT);
+  return {
+    held: () => held.length,
+    release: () => {
+      for (const send of held.splice(0)) send();
+    },
+  };
+}
+
+/** Every label the control of `id` has had since this was called. */
+async function followLabels(page: Page, id: string): Promise<() => Promise<string[]>> {
+  await page.evaluate((id) => {
+    const seen: string[] = [];
+    (window as unknown as { labelsSeen: string[] }).labelsSeen = seen;
+    const look = () => {
+      const text = document.querySelector(`[data-tavrin-id='${id}']`)?.getAttribute("aria-label") ?? null;
+      if (text !== null && seen.at(-1) !== text) seen.push(text);
+    };
+    look();
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+    });
+  }, id);
+  return () => page.evaluate(() => [...(window as unknown as { labelsSeen: string[] }).labelsSeen]);
+}
+
 describe("the email tile in the real app", () => {
   it("shows maya's seeded inbox; opening an unread mail marks it read, and a reply goes out over SMTP", async () => {
     const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
@@ -180,6 +225,31 @@ describe("the email tile in the real app", () => {
     await toast(page).getByText("Sent to sam@hollis.zz").waitFor(WAIT);
     // Sending a continued draft removes it.
     await expect.poll(() => row(page, "Bake sale").count(), WAIT).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("says a draft is saving on Save draft, and never that it is sending", async () => {
+    const opened = await openPracticeApp(browser, host, PHONE);
+    const { context, page, problems } = opened;
+    const saves = await holdDraftSaves(page);
+    await signInToPractice(page, host, "maya");
+    await openEmail(page);
+    await page.getByTestId("tavrin.stage.email.write").click();
+    const compose = pane(page);
+    await compose.getByTestId("tavrin.stage.email.compose.subject").fill("Cake rota");
+    const sendLabels = await followLabels(page, "tavrin.stage.email.compose.send");
+    const save = compose.getByTestId("tavrin.stage.email.compose.save");
+    await save.click();
+    await expect.poll(saves.held, WAIT).toBe(1);
+    expect(await save.getAttribute("aria-label")).toBe("Saving…");
+    expect(await compose.getByTestId("tavrin.stage.email.compose.send").getAttribute("aria-label")).toBe(
+      "Send",
+    );
+    saves.release();
+    await toast(page).getByText("Saved in Drafts").waitFor(WAIT);
+    expect(await save.getAttribute("aria-label")).toBe("Save draft");
+    expect(await sendLabels()).toEqual(["Send"]);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -185,6 +185,24 @@ describe("joining a household from an invite link", () => {
     await page.close();
   });
 
+  it("asks home about a pasted link to its own plain-HTTP address, and says the invite it does not know is not valid", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    practice().server.clearLog();
+    await page.getByTestId("auth.invite").click();
+    await page.getByTestId("invite.link").fill(`${practice().url}/invite/nope`);
+    await page.getByTestId("invite.continue").click();
+    await expect
+      .poll(() => page.getByTestId("invite.error").textContent(), WAIT)
+      .toBe("That invite link is not valid. Ask for a new one.");
+    expect(
+      practice()
+        .server.requests({ method: "GET", path: "/invite/:code/info" })
+        .map((request) => request.path),
+    ).toEqual(["/invite/nope/info"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it.each<[string, { width: number; height: number }, "light" | "dark"]>([
     ["join-390-dark", PHONE, "dark"],
     ["join-1280-light", TABLET, "light"],

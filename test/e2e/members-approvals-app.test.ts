@@ -9,6 +9,7 @@ import {
   openPracticeApp,
   openSettingsSection,
   practiceAppFlows,
+  practiceHome,
   runningPractice,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -109,6 +110,29 @@ describe("the members' approvals pane in the real app", () => {
       .toContain(
         "Decision not confirmed: The server did not confirm this decision. Refresh to check its status.",
       );
+    await close();
+  });
+
+  it("keeps maya's note, with the reason, when home is away, and sends it once home is back", async () => {
+    const { page, close } = await membersPane("maya");
+    await page.getByTestId(`family-approval-deny-${VOLCANO}`).click();
+    await page.getByTestId("family-approval-note").fill("Not before homework");
+    await practiceHome(host).stop();
+    try {
+      await page.getByTestId("family-approval-confirm").click();
+      await page
+        .locator('[data-key="family-approval-failure"]')
+        .getByText("Decision not confirmed: The home server could not be reached.")
+        .waitFor(WAIT);
+      expect(await page.getByText("Deny request").count()).toBe(1);
+      expect(await page.getByTestId("family-approval-note").inputValue()).toBe("Not before homework");
+    } finally {
+      await practiceHome(host).start();
+    }
+    practice().server.clearLog();
+    await page.getByTestId("family-approval-confirm").click();
+    await expect.poll(decisions, WAIT).toEqual([{ decision: "denied", note: "Not before homework" }]);
+    await expect.poll(() => page.getByText("Deny request").count(), WAIT).toBe(0);
     await close();
   });
 

@@ -189,8 +189,66 @@ describe("signing out", () => {
   }, 120_000);
 });
 
+/** What the page shows, frame by frame, from the tap on the sign-out sheet's "Sign out" to the sign-in page. */
+interface SignOutFrames {
+  /** Each change of what a frame showed: "settings", "signing out" (the words visible) or "sign-in". */
+  readonly shown: readonly string[];
+  /** From the tap to the words, and to the sign-in page, in ms of the page's clock. */
+  readonly wordsMs: number;
+  readonly signInMs: number;
+}
+
+/** What the page records of the frames: the changes and when the tap, the words and the sign-in page came. */
+interface RecordedFrames {
+  readonly shown: string[];
+  tapAt: number;
+  wordsAt: number;
+  signInAt: number;
+}
+
+type FramesWindow = Window & { signOutFrames: RecordedFrames };
+
+/** Confirms sign-out in its sheet and follows what each frame shows until the sign-in page. */
+async function followSignOut(page: Page): Promise<SignOutFrames> {
+  await page.getByRole("button", { name: "Sign out" }).click();
+  const go = page.getByTestId("tavrin.confirm.go");
+  await go.waitFor(WAIT);
+  await page.evaluate(() => {
+    const frames: RecordedFrames = { shown: [], tapAt: 0, wordsAt: 0, signInAt: 0 };
+    (window as unknown as FramesWindow).signOutFrames = frames;
+    const go = document.querySelector("[data-tavrin-id='tavrin.confirm.go']");
+    go?.addEventListener("click", () => {
+      frames.tapAt = performance.now();
+      const look = () => {
+        const now = performance.now();
+        const row = document.querySelector<HTMLElement>("[data-tavrin-id='tavrin.stage.settings.signout']");
+        const words = row?.textContent === "Signing out…" && row.checkVisibility({ opacityProperty: true });
+        const shown =
+          document.querySelector("[data-tavrin-id='auth.submit']") !== null
+            ? "sign-in"
+            : words
+              ? "signing out"
+              : "settings";
+        if (shown === "signing out" && frames.wordsAt === 0) frames.wordsAt = now;
+        if (frames.shown.at(-1) !== shown) frames.shown.push(shown);
+        if (shown === "sign-in") frames.signInAt = now;
+        else requestAnimationFrame(look);
+      };
+      look();
+    });
+  });
+  await go.click();
+  await page.getByTestId("auth.submit").waitFor(SIGN_OUT_WAIT);
+  const frames = await page.evaluate(() => (window as unknown as FramesWindow).signOutFrames);
+  return {
+    shown: frames.shown,
+    wordsMs: frames.wordsAt - frames.tapAt,
+    signInMs: frames.signInAt - frames.tapAt,
+  };
+}
+
 describe("signing out while the host is away", () => {
-  it("ends on the sign-in page at once and stays signed out once the host is back", async () => {
+  it("says at once that it is signing out, ends on the sign-in page without waiting for the host, and stays signed out once it is back", async () => {
     const restarts = await hostRestarts("sign-out-away");
     let away: AppHost | null = await restarts.start();
     try {
@@ -200,8 +258,13 @@ describe("signing out while the host is away", () => {
       await page.getByRole("button", { name: "Sign out" }).waitFor(WAIT);
       await away.close();
       away = null;
-      await confirmSignOut(page);
-      await page.getByTestId("auth.submit").waitFor(WAIT);
+      const frames = await followSignOut(page);
+      // The words show from the first frames after the tap until the sign-in page replaces them.
+      expect(frames.shown.filter((shown) => shown !== "settings")).toEqual(["signing out", "sign-in"]);
+      expect(frames.shown.at(-2)).toBe("signing out");
+      expect(frames.wordsMs).toBeLessThan(frames.signInMs / 2);
+      // Well within the 5.5 s that the end of the services may take: nothing waits for the host to answer.
+      expect(frames.signInMs).toBeLessThan(4_000);
       expect(await page.getByTestId("tavrin.shell").count()).toBe(0);
       expect(problems).toEqual([]);
 

@@ -7,7 +7,7 @@ const CODE = "Ab3_de-Fg7HiJkLmNoPq12"; // 22 characters
 const NODE = "http%3A%2F%2F127.0.0.2%3A41234";
 
 describe("finding an invite link in a text", () => {
-  it.each<[string, string, { nodeUrl: string; nodeHost: string } | null]>([
+  it.each<[string, string, { nodeUrl: string; nodeHost: string; code?: string } | null]>([
     [
       "the app's own link",
       `quorlin://invite?v=1&node=${NODE}&code=${CODE}`,
@@ -43,7 +43,18 @@ describe("finding an invite link in a text", () => {
       `http://example.com:80/invite/${CODE}`,
       { nodeUrl: "http://example.com", nodeHost: "example.com" },
     ],
-    ["a code of 19 characters", `https://home.zz/invite/${CODE.slice(0, 19)}`, null],
+    [
+      "the practice home's plain-HTTP loopback link with a code it may not know",
+      "http://127.0.0.1:23456/invite/nope",
+      { nodeUrl: "http://127.0.0.1:23456", nodeHost: "127.0.0.1:23456", code: "nope" },
+    ],
+    [
+      "the app's link with a one-character code",
+      `quorlin://invite?v=1&node=${NODE}&code=x`,
+      { nodeUrl: "http://127.0.0.2:41234", nodeHost: "127.0.0.2:41234", code: "x" },
+    ],
+    ["a web link with no code", "https://home.zz/invite/", null],
+    ["the app's link with no code", `quorlin://invite?v=1&node=${NODE}`, null],
     ["a code of 81 characters", `https://home.zz/invite/${"a".repeat(81)}`, null],
     ["a code with a full stop", `https://home.zz/invite/${CODE.slice(0, 21)}.x`, null],
     ["version 2", `quorlin://invite?v=2&node=${NODE}&code=${CODE}`, null],
@@ -65,11 +76,13 @@ describe("finding an invite link in a text", () => {
       expect(link).toBeNull();
       return;
     }
+    const code = expected.code ?? CODE;
     expect({ nodeUrl: link?.nodeUrl, nodeHost: link?.nodeHost, code: link?.code }).toEqual({
-      ...expected,
-      code: CODE,
+      nodeUrl: expected.nodeUrl,
+      nodeHost: expected.nodeHost,
+      code,
     });
-    expect(inviteWebText(link ?? fail())).toBe(`${expected.nodeUrl}/invite/${CODE}`);
+    expect(inviteWebText(link ?? fail())).toBe(`${expected.nodeUrl}/invite/${code}`);
   });
 
   it("writes a link for logs without its code", () => {

@@ -1,5 +1,8 @@
-const CODE = /^[A-Za-z0-9_-]{20,80}$/;
-const WEB_PATH = /^(.*?)\/invite\/([A-Za-z0-9_-]{20,80})\/?$/;
+// Any code of the code's characters: the node alone knows which it made, and its "not valid" says more to a
+// member than "not an invite link" for a link that plainly is one.
+const CODE_CHARS = "[A-Za-z0-9_-]{1,80}";
+const CODE = new RegExp(`^${CODE_CHARS}$`);
+const WEB_PATH = new RegExp(`^(.*?)/invite/(${CODE_CHARS})/?$`);
 const LEADING = /^[<("']+/;
 const TRAILING = /[>)"'.,;!]+$/;
 

@@ -50,17 +50,23 @@ describe("BrowserAccountBoundary while the host is away", () => {
     return { link, preferences, boundary, clearing, calls: () => calls };
   }
 
-  it.each(["prepare", "clear"] as const)(
-    "%s: a clearing the host was away for waits for it, runs once it is back, and the steps after it wait too",
-    async (step) => {
+  // A member's assistant opens only on a cleared browser; a sign-out ends without waiting for the host.
+  it.each([
+    ["prepare", false],
+    ["clear", true],
+  ] as const)(
+    "%s: a clearing the host was away for runs once it is back, and the steps after it wait for it (settled while away: %s)",
+    async (step, settledAway) => {
       const { link, preferences, boundary, clearing, calls } = setUp(hostAwayError());
       let settled = false;
       const first =
         step === "prepare" ? boundary.prepare("family:f1|member:m1", clearing) : boundary.clear(clearing);
       void first.then(() => (settled = true));
+      let nextSettled = false;
       const next = boundary.prepare("family:f1|member:m3", async () => {});
+      void next.then(() => (nextSettled = true));
       await new Promise((resolve) => setTimeout(resolve, 10));
-      expect([settled, calls()]).toEqual([false, 1]);
+      expect([settled, nextSettled, calls()]).toEqual([settledAway, false, 1]);
       expect(preferences.getString(BROWSER_OWNER_KEY)).toBeNull();
 
       link.set("up");

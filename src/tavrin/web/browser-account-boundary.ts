@@ -36,16 +36,24 @@ export class BrowserAccountBoundary {
     });
   }
 
-  /** Forgets the owner, then clears the browser's data. */
+  /**
+   * Forgets the owner, then clears the browser's data. Settles once the first try has ended: a sign-out does not
+   * wait for a host that is away, while the clearing still runs once it answers and the steps after it wait.
+   */
   clear(clearing: () => Promise<void>): Promise<void> {
-    return this.serial(async () => {
-      await this.forgetOwner();
-      await this.whenHostAnswers(clearing);
+    return new Promise((tried, failed) => {
+      this.serial(async () => {
+        await this.forgetOwner();
+        await this.whenHostAnswers(clearing, tried);
+      }).then(tried, failed);
     });
   }
 
-  /** Runs `clearing` again each time it fails because the host was away, once the host is back. */
-  private async whenHostAnswers(clearing: () => Promise<void>): Promise<void> {
+  /**
+   * Runs `clearing` again each time it fails because the host was away, once the host is back; `putOff` hears of
+   * each such failure.
+   */
+  private async whenHostAnswers(clearing: () => Promise<void>, putOff: () => void = () => {}): Promise<void> {
     for (;;) {
       const returns = this.link.returnCount;
       try {
@@ -54,6 +62,7 @@ export class BrowserAccountBoundary {
       } catch (error) {
         if (!isHostAway(error)) throw error;
       }
+      putOff();
       // The host may have come back while the clearing failed.
       if (this.link.returnCount === returns) await this.hostReturn();
     }

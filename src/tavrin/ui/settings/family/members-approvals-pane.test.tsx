@@ -194,6 +194,33 @@ describe("the members' approvals pane", () => {
     expect(approve("a1")?.getAttribute("aria-label")).toBe("Sending…");
   });
 
+  it("keeps the dialog open with the note and the reason when a decision fails, and closes it once one is sent", async () => {
+    await open({ parent: true, me: "member-1" });
+    await page.click(page.byId("family-approval-deny-a1"));
+    const note = () => page.byId("family-approval-note") as HTMLTextAreaElement;
+    await page.type(note(), "Not tonight");
+    await page.realTap(confirm());
+    expect(confirm()?.getAttribute("aria-label")).toBe("Sending…");
+    approvals.decisions[0]?.answer.reject(new Error("Could not reach your home server."));
+    await page.settle();
+    await page.advance(300);
+    expect(page.text).toContain("Deny request");
+    expect(page.byKey("family-approval-failure")?.textContent).toBe(
+      "Decision not confirmed: Could not reach your home server.",
+    );
+    expect(note().value).toBe("Not tonight");
+    await page.realTap(confirm());
+    expect(page.byKey("family-approval-failure")).toBeNull();
+    approvals.decisions[1]?.answer.resolve();
+    await page.settle();
+    await page.advance(300);
+    expect(approvals.decisions.map(({ decision, note }) => [decision, note])).toEqual([
+      ["denied", "Not tonight"],
+      ["denied", "Not tonight"],
+    ]);
+    expect(page.text).not.toContain("Deny request");
+  });
+
   it("shows a decision that home did not confirm on its card, and refreshes the requests from its bar", async () => {
     await open({ parent: true, me: "member-1" });
     const quietRefreshes = approvals.refreshes;

@@ -24,7 +24,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { WindowedRows } from "../../work/runs/windowed-rows.tsx";
 import { ApprovalsLevelRows } from "../approvals-level-rows.tsx";
 import { openLegacySettings, useLegacyPlace } from "../legacy-openers.tsx";
-import { askDecisionNote } from "./approval-decision-sheet.tsx";
+import { sendDecisionNote } from "./approval-decision-sheet.tsx";
 import { FamilyRequestCard } from "./family-request-card.tsx";
 import { KidGuard } from "./kid-commit-face.tsx";
 import { KidControlsPane } from "./kid-controls-pane.tsx";
@@ -73,11 +73,9 @@ export function MembersApprovalsPane({
     if (deciding.has(id) || approvals.deciding(id) || !approvals.canDecide(approval)) return;
     setDeciding((now) => new Set(now).add(id));
     try {
-      const note = await askDecisionNote(place, decision, str(approval.request_text));
-      if (note === null || !mounted.current) return;
-      await approvals.decide(id, decision, note);
-    } catch (failure) {
-      if (mounted.current) tavrinToast(stores.services, `Decision not confirmed: ${errorMessage(failure)}`);
+      await sendDecisionNote(place, decision, str(approval.request_text), (note) =>
+        approvals.decide(id, decision, note),
+      );
     } finally {
       if (mounted.current) {
         setDeciding((now) => {

@@ -19,6 +19,7 @@ import type { KitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
+import { useMounted } from "../../kit/use-mounted.ts";
 import { AvatarSpec } from "../../shell/avatar.ts";
 import type { TavrinUiPrefs } from "../../shell/tavrin-ui-prefs.ts";
 import type { TavrinGateControls } from "../../tavrin-gate-scope.tsx";
@@ -203,27 +204,33 @@ const SIGN_OUT_WORDS =
 
 function SignOutRow({ hub }: { readonly hub: SettingsHub }) {
   const colors = useTavrinColors();
+  const mounted = useMounted();
+  const [signingOut, setSigningOut] = useState(false);
   const signOut = async () => {
     const sure = await confirmTavrin(hub.place, "Sign out", "Sign out of Tavrin?", {
       body: SIGN_OUT_WORDS,
       destructive: true,
     });
-    if (!sure) return;
+    if (!sure || !mounted.current) return;
+    // Said at once and kept until the sign-in page replaces it: ending the services may take seconds.
+    setSigningOut(true);
     try {
       await hub.services.host.signOut();
     } catch (error) {
       // The credentials are still here: the member is still signed in, and is told why.
+      if (mounted.current) setSigningOut(false);
       tavrinToast(hub.services, `You are still signed in: ${errorMessage(error)}`);
     }
   };
-  return (
+  const row = (
     <TavrinRow
-      title="Sign out"
+      title={signingOut ? "Signing out…" : "Sign out"}
       titleStyle={{ ...SIGN_OUT, color: colors.danger }}
       semanticsId={settingsId("signout")}
-      onTap={() => void signOut()}
+      onTap={signingOut ? null : () => void signOut()}
     />
   );
+  return signingOut ? <div role="status">{row}</div> : row;
 }
 
 /** Every entry of the hub, in its order, for what the member is and the home server serves now. */

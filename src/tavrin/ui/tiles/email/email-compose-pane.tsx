@@ -69,7 +69,9 @@ export function EmailComposePane({
   const start = useRef<Texts>([to.value, cc.value, subject.value, body.value]);
   const draftId = useRef(draft.replacesDraft);
   const busyNow = useRef(false);
-  const [busy, setBusy] = useState(false);
+  // What runs now, so each button says its own work: a draft's save is never shown as a send.
+  const [work, setWork] = useState<"send" | "save" | null>(null);
+  const busy = work !== null;
   const [showCc, setShowCc] = useState(draft.cc.length > 0);
   const [problem, setProblem] = useState<string | null>(null);
 
@@ -105,14 +107,14 @@ export function EmailComposePane({
       return null;
     }
   };
-  const begin = () => {
+  const begin = (what: "send" | "save") => {
     busyNow.current = true;
-    setBusy(true);
+    setWork(what);
     setProblem(null);
   };
   const end = () => {
     busyNow.current = false;
-    if (shown()) setBusy(false);
+    if (shown()) setWork(null);
   };
 
   const send = async () => {
@@ -123,7 +125,7 @@ export function EmailComposePane({
       setProblem("Say who the email is to.");
       return;
     }
-    begin();
+    begin("send");
     try {
       const sent = await repo.send(mail);
       changed.value = false;
@@ -143,7 +145,7 @@ export function EmailComposePane({
     if (mail === null) return false;
     // What the server gets: edits made while it saves are still unsaved when it lands.
     const saving = texts();
-    begin();
+    begin("save");
     try {
       // The old copy is gone once this save lands: an id the server did not give back names nothing.
       draftId.current = await repo.saveDraft(mail);
@@ -233,13 +235,13 @@ export function EmailComposePane({
         {gap(16)}
         <div style={{ display: "flex", gap: 16 }}>
           <TavrinCommitButton
-            label="Save draft"
+            label={work === "save" ? "Saving…" : "Save draft"}
             kind="safe"
             semanticsId="tavrin.stage.email.compose.save"
             onTap={busy ? null : () => void save()}
           />
           <TavrinCommitButton
-            label={busy ? "Sending…" : "Send"}
+            label={work === "send" ? "Sending…" : "Send"}
             kind="go"
             icon={EmailGlyphs.send}
             semanticsId="tavrin.stage.email.compose.send"
