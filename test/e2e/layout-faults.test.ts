@@ -94,6 +94,40 @@ describe("small layout faults", () => {
     120_000,
   );
 
+  it.each(LOOKS.filter((look) => look.width === 390))(
+    'the Recipes card\'s "From a link" shows its whole label beside "New" ($width px, $scheme)',
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await openFromDeck(page, "recipes", "lists");
+      await page.getByTestId("tavrin.stage.recipes").waitFor(WAIT);
+      await carouselAtRest(page);
+      await page.screenshot({ path: resolve(SHOTS, `recipes-card-${look.width}-${look.scheme}.png`) });
+      const seen = await page.getByTestId("tavrin.handle.recipes.link").evaluate((button) => {
+        const card = document.querySelector("[data-tavrin-id='tavrin.carousel.tile.recipes']");
+        const label = button.lastElementChild;
+        if (card === null || label === null) return null;
+        const within = (inner: DOMRect, outer: DOMRect) =>
+          inner.left >= outer.left - 0.5 &&
+          inner.right <= outer.right + 0.5 &&
+          inner.top >= outer.top - 0.5 &&
+          inner.bottom <= outer.bottom + 0.5;
+        const box = button.getBoundingClientRect();
+        return {
+          text: label.textContent,
+          whole: button.scrollWidth <= button.clientWidth && button.scrollHeight <= button.clientHeight,
+          labelInButton: within(label.getBoundingClientRect(), box),
+          buttonInCard: within(box, card.getBoundingClientRect()),
+        };
+      });
+      expect(seen).toEqual({ text: "From a link", whole: true, labelInButton: true, buttonInCard: true });
+      const fresh = page.getByTestId("tavrin.handle.recipes.new");
+      expect(await fresh.evaluate((button) => button.scrollHeight <= button.clientHeight)).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
   it.each(LOOKS)(
     "a new tab has one search box, the tile's bar, and no second one drawn in its page ($width px, $scheme)",
     async (look) => {
