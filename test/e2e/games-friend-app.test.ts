@@ -64,6 +64,52 @@ describe("a game with a Friend in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("names Kim's play room for its game from its first moment, never by its internal address", async () => {
+    const host = flows.host();
+    const { context, page, problems } = await openPracticeApp(flows.browser(), host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openGames(page);
+    // Every title the shell shows of its tiles (the cards or the full-screen tab bar, the composer's hint and
+    // its tile token), as drawn.
+    await page.evaluate(() => {
+      const titles: string[] = [];
+      const read = () => {
+        const shown = [
+          ...[
+            ...document.querySelectorAll(
+              "[data-tavrin-id^='tavrin.carousel.tile.'], [data-tavrin-id='tavrin.tab.bar']",
+            ),
+          ].map((card) => (card.textContent ?? "").replace(/\s+/g, " ")),
+          document.querySelector("[data-tavrin-id='tavrin.composer.field']")?.getAttribute("placeholder") ??
+            "",
+          document.querySelector("[data-tavrin-id='tavrin.composer.token']")?.textContent ?? "",
+        ].join(" | ");
+        if (titles.at(-1) !== shown) titles.push(shown);
+      };
+      new MutationObserver(read).observe(document.body, {
+        subtree: true,
+        childList: true,
+        characterData: true,
+        attributes: true,
+      });
+      (window as unknown as { shownTitles: string[] }).shownTitles = titles;
+    });
+    await page.getByTestId("play-tictactoe").click();
+    await page.getByTestId("opponent-friend-p-kim").click();
+    const field = page.getByTestId("tavrin.composer.field");
+    // The tile's first title is the game's; its page's own comes once the room has loaded.
+    await expect
+      .poll(() => field.getAttribute("placeholder"), WAIT)
+      .toBe("Ask about Tic-tac-toe with Kim Ode");
+    // A while longer, for a late title of the address.
+    await page.waitForTimeout(2_000);
+    const titles = await page.evaluate(() => (window as unknown as { shownTitles: string[] }).shownTitles);
+    expect(titles.filter((shown) => shown.includes("play.tavrin.invalid"))).toEqual([]);
+    expect(titles.some((shown) => shown.includes("Ask about Tic-tac-toe |"))).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("says why a room cannot start when Kim is no longer a Friend", async () => {
     const host = flows.host();
     const { context, page, problems } = await openPracticeApp(flows.browser(), host, PHONE);

@@ -94,6 +94,84 @@ describe("small layout faults", () => {
     120_000,
   );
 
+  it.each(LOOKS.filter((look) => look.scheme === "light"))(
+    "the agenda shows tomorrow's events as rows under TOMORROW, the first in view ($width px)",
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await page.getByTestId("tavrin.strip.next").click();
+      const stage = page.getByTestId("tavrin.stage.calendar");
+      await stage.getByRole("button", { name: /Dentist/ }).waitFor(WAIT);
+      await carouselAtRest(page);
+      await page.screenshot({ path: resolve(SHOTS, `agenda-tomorrow-${look.width}.png`) });
+      const seen = await page.getByTestId("tavrin.stage.calendar.list").evaluate((list) => {
+        const items = [...list.querySelectorAll("ul > li")];
+        const at = items.findIndex((item) => item.textContent?.startsWith("TOMORROW ·") === true);
+        const next = items.findIndex((item, i) => i > at && item.querySelector("h3") !== null);
+        const rows = items
+          .slice(at + 1, next < 0 ? undefined : next)
+          .flatMap((item) => [
+            ...item.querySelectorAll<HTMLElement>("[data-tavrin-id^='tavrin.stage.calendar.event.']"),
+          ]);
+        const first = rows[0];
+        if (at < 0 || first === undefined) return null;
+        // Its title's middle, inside the list's view and painted there by the row itself.
+        const title = first
+          .querySelector("[aria-hidden='true'] span span:last-child")
+          ?.getBoundingClientRect();
+        const view = list.getBoundingClientRect();
+        if (title === undefined) return null;
+        const x = title.left + Math.min(title.width, 40) / 2;
+        const y = title.top + title.height / 2;
+        return {
+          titles: rows.map((row) => row.querySelector(".tavrin-cal-spoken")?.textContent ?? ""),
+          firstInView: y > view.top && y < view.bottom && first.contains(document.elementFromPoint(x, y)),
+        };
+      });
+      expect(seen).not.toBeNull();
+      expect(seen?.titles).toEqual(
+        expect.arrayContaining([expect.stringMatching(/Dentist/), expect.stringMatching(/Night shift/)]),
+      );
+      expect(seen?.firstInView).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
+  it.each(LOOKS.filter((look) => look.width === 390))(
+    'the Recipes card\'s "From a link" shows its whole label beside "New" ($width px, $scheme)',
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await openFromDeck(page, "recipes", "lists");
+      await page.getByTestId("tavrin.stage.recipes").waitFor(WAIT);
+      await carouselAtRest(page);
+      await page.screenshot({ path: resolve(SHOTS, `recipes-card-${look.width}-${look.scheme}.png`) });
+      const seen = await page.getByTestId("tavrin.handle.recipes.link").evaluate((button) => {
+        const card = document.querySelector("[data-tavrin-id='tavrin.carousel.tile.recipes']");
+        const label = button.lastElementChild;
+        if (card === null || label === null) return null;
+        const within = (inner: DOMRect, outer: DOMRect) =>
+          inner.left >= outer.left - 0.5 &&
+          inner.right <= outer.right + 0.5 &&
+          inner.top >= outer.top - 0.5 &&
+          inner.bottom <= outer.bottom + 0.5;
+        const box = button.getBoundingClientRect();
+        return {
+          text: label.textContent,
+          whole: button.scrollWidth <= button.clientWidth && button.scrollHeight <= button.clientHeight,
+          labelInButton: within(label.getBoundingClientRect(), box),
+          buttonInCard: within(box, card.getBoundingClientRect()),
+        };
+      });
+      expect(seen).toEqual({ text: "From a link", whole: true, labelInButton: true, buttonInCard: true });
+      const fresh = page.getByTestId("tavrin.handle.recipes.new");
+      expect(await fresh.evaluate((button) => button.scrollHeight <= button.clientHeight)).toBe(true);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
   it.each(LOOKS)(
     "a new tab has one search box, the tile's bar, and no second one drawn in its page ($width px, $scheme)",
     async (look) => {

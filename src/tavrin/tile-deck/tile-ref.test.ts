@@ -118,6 +118,20 @@ describe("TileRef.shownTitle", () => {
     ["a friend's game host", "web", `${SITE}.friend.tavrin.invalid`, {}, "Friend's game"],
     ["a play room's host", "web", `${SITE}.play.tavrin.invalid`, {}, `${SITE}.play.tavrin.invalid`],
     [
+      "a play room titled by its address while it loads",
+      "web",
+      "Tic-tac-toe",
+      { page_title: `https://${SITE}.play.tavrin.invalid/` },
+      "Tic-tac-toe",
+    ],
+    [
+      "a play room once it names itself",
+      "web",
+      "Tic-tac-toe",
+      { page_title: "Tic-tac-toe with Kim" },
+      "Tic-tac-toe with Kim",
+    ],
+    [
       "a site host with a further label",
       "web",
       `x.${SITE}.site.tavrin.invalid`,

@@ -8,7 +8,7 @@ import {
   type TileSummary,
   tileSummaryOf,
 } from "../contracts/tiles/tile-types.ts";
-import { tavrinLocalPageName } from "../web/own-hosts.ts";
+import { isTavrinLocalHost, tavrinLocalPageName } from "../web/own-hosts.ts";
 
 // Shared by every tile made without params; frozen so nothing writes to it.
 const EMPTY_PARAMS: JsonObject = Object.freeze({});
@@ -119,15 +119,18 @@ export class TileRef {
     if (PAGE_TITLE_KINDS.has(this.kind)) {
       const pageTitle: JsonValue | undefined = this.params.page_title;
       if (typeof pageTitle === "string" && pageTitle.trim() !== "") {
-        // Until its document names itself a page is titled by its address, which for the app's own pages is internal.
-        const own = this.kind === "web" ? tavrinLocalPageName(addressHost(pageTitle)) : null;
-        return own ?? pageTitle;
+        // Until its document names itself a page is titled by its address, which for the app's own pages is
+        // internal: their name, else (a play room) the tile's own title, the game's.
+        const host = addressHost(pageTitle);
+        if (this.kind !== "web" || !isTavrinLocalHost(host)) return pageTitle;
+        return tavrinLocalPageName(host) ?? this.ownTitle;
       }
     }
-    if (this.kind === "web") {
-      const own = tavrinLocalPageName(this.title);
-      if (own !== null) return own;
-    }
-    return this.title;
+    return this.kind === "web" ? this.ownTitle : this.title;
+  }
+
+  /** A web tile's own title, or the app's name for its own page when that title is the page's host. */
+  private get ownTitle(): string {
+    return tavrinLocalPageName(this.title) ?? this.title;
   }
 }

@@ -826,11 +826,14 @@ export class TogetherRepo extends ChangeNotifier {
     return gameAddress(shareId, tavrinFriendGameUri);
   }
 
-  /** Opens the address in a web tile of its own, never over another tile's page; the tile's id. */
-  open(url: string): Promise<string> {
+  /**
+   * Opens the address in a web tile of its own, never over another tile's page; the tile's id. `title`, the
+   * game's name, is the tile's until the page names itself: a play room's address means nothing to a member.
+   */
+  open(url: string, title = ""): Promise<string> {
     const web = this.services.web;
     if (!(web instanceof TavrinWebTiles)) return Promise.reject(new WebToolException("closed", NOT_OPENED));
-    return web.open(url, true, { newTab: true });
+    return web.open(url, true, { newTab: true, title });
   }
 
   private needFriends(): FriendsRepo {

@@ -17,8 +17,9 @@ export interface HandleChipProps {
 }
 
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
-// 12 of padding each side, the icon's 18 and the gap's 4: a label needs this much beyond its own width.
-const PADDING = 12;
+// 8 of padding each side, the icon's 18 and the gap's 4: a label needs this much beyond its own width. A chip
+// is as wide as its cell and centres its content, so the padding shows only where room is short.
+const PADDING = 8;
 
 /**
  * A fully rounded chip of a card's bottom row. The label shows only when it

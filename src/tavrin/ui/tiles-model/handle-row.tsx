@@ -9,7 +9,8 @@ function isIconOnlyChip(child: ReactNode): boolean {
 
 /**
  * A row of chips and other parts, 4 apart: a chip without a label keeps its
- * natural width, every other child shares what is left.
+ * natural width; every other child grows from its own width into what is
+ * left, so a long label keeps the room its words need beside a short one.
  */
 export function HandleRow({ children }: { readonly children?: ReactNode }): ReactElement {
   return (
@@ -23,7 +24,9 @@ export function HandleRow({ children }: { readonly children?: ReactNode }): Reac
       }}
     >
       {Children.map(children, (child) => (
-        <div style={isIconOnlyChip(child) ? { flex: "none" } : { flex: "1 1 0", minWidth: 0 }}>{child}</div>
+        <div style={isIconOnlyChip(child) ? { flex: "none" } : { flex: "1 1 auto", minWidth: 0 }}>
+          {child}
+        </div>
       ))}
     </div>
   );

@@ -55,7 +55,7 @@ describe("HandleChip", () => {
 });
 
 describe("HandleRow", () => {
-  it("keeps an icon-only chip at its natural width and shares the rest", () => {
+  it("keeps an icon-only chip at its natural width; the others grow from their own", () => {
     const host = render(
       <HandleRow>
         <HandleChip icon={INFO_GLYPH} onTap={() => {}} semanticsLabel="Info" />
@@ -64,7 +64,7 @@ describe("HandleRow", () => {
       </HandleRow>,
     );
     const cells = [...(host.firstElementChild?.children ?? [])] as HTMLElement[];
-    expect(cells.map((cell) => cell.style.flex)).toEqual(["0 0 auto", "1 1 0px", "1 1 0px"]);
+    expect(cells.map((cell) => cell.style.flex)).toEqual(["0 0 auto", "1 1 auto", "1 1 auto"]);
   });
 });
 

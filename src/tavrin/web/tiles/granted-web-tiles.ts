@@ -44,7 +44,11 @@ export class GrantedWebTiles {
     return this.registry.aliasFor(this.registry.requireUnder(this.grant, tileId).key);
   }
 
-  open(address: string | URL, focus: boolean, options: { readonly newTab?: boolean } = {}): Promise<string> {
+  open(
+    address: string | URL,
+    focus: boolean,
+    options: { readonly newTab?: boolean; readonly title?: string } = {},
+  ): Promise<string> {
     return this.registry.openUnder(this.grant, address, focus, options);
   }
 

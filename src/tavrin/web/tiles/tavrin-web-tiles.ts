@@ -105,6 +105,8 @@ export interface SignInTarget {
 
 interface OpenOptions {
   readonly newTab?: boolean;
+  /** A new tile's title until its page names itself, for an address that means nothing to a member; else its host. */
+  readonly title?: string;
 }
 
 function pageKind(kind: string): kind is "web" | "feed" {
@@ -400,7 +402,7 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     }
     const spec =
       feedSite === null
-        ? this.webSpec(url, tavrinShortId())
+        ? this.webSpec(url, tavrinShortId(), options.title)
         : {
             kind: "feed" as const,
             title: FeedSites.titleFor(feedSite),
@@ -423,10 +425,10 @@ export class TavrinWebTiles implements WebTiles, GrantedRegistry {
     return id;
   }
 
-  private webSpec(url: URL, entity: string): TileSpec {
+  private webSpec(url: URL, entity: string, title?: string): TileSpec {
     return {
       kind: "web",
-      title: UrlGuard.displayHost(url),
+      title: title === undefined || title.trim() === "" ? UrlGuard.displayHost(url) : title,
       entityId: entity,
       params: { url: url.href, mode: "page" },
     };

@@ -56,6 +56,10 @@ describe("web tile words", () => {
     expect(webTileTitle(info({ title: "Harbour", host: "news.fixture.zz" }), false, "x")).toBe("Harbour");
     expect(webTileTitle(info({ host: "news.fixture.zz" }), false, "x")).toBe("news.fixture.zz");
     expect(webTileTitle(info({}), false, "")).toBe("Web");
+    // A play room's host is internal: until its page names itself the tile's title, its game's, stands.
+    const room = "f1000000-0000-4000-8000-000000000002.play.tavrin.invalid";
+    expect(webTileTitle(info({ host: room }), false, "Tic-tac-toe")).toBe("Tic-tac-toe");
+    expect(webTileTitle(info({ host: "search.tavrin.invalid" }), false, "Search")).toBe("Search");
     expect(webTileTitle(info({ site: "hn" }, "feed"), true, "")).toBe("Hacker News");
   });
 });

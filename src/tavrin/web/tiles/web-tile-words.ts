@@ -1,4 +1,4 @@
-import { isTavrinOwnPage, tavrinLocalPageName } from "../own-hosts.ts";
+import { isTavrinLocalHost, isTavrinOwnPage, tavrinLocalPageName } from "../own-hosts.ts";
 import { SocialSites } from "../social/social-sites.ts";
 import type { WebTileInfo } from "./web-tile-info.ts";
 
@@ -29,6 +29,8 @@ function feedSiteName(site: string | null, host: string): string {
 export function webTileTitle(info: WebTileInfo, feed: boolean, shownTitle: string): string {
   if (feed) return feedSiteName(info.site, info.host);
   if (info.title !== "") return info.title;
+  // Until one of the app's own pages names itself, the tile's own title stands: a play room's host is internal.
+  if (isTavrinLocalHost(info.host) && shownTitle !== "") return shownTitle;
   if (info.host !== "") return where(info.host);
   return shownTitle === "" ? "Web" : shownTitle;
 }

@@ -10,8 +10,11 @@ const NOT_OPENED = "The game could not be opened.";
 export interface GameActions {
   readonly busy: ReadonlySet<string>;
   run(key: string, action: () => Promise<void>, done?: string): Promise<void>;
-  /** Opens a game's address in a new web tile and centres it; a failure is toasted, never thrown. */
-  open(address: () => string): Promise<void>;
+  /**
+   * Opens a game's address in a new web tile titled `title` (the game's name) until its page names itself, and
+   * centres it; a failure is toasted, never thrown.
+   */
+  open(address: () => string, title?: string): Promise<void>;
 }
 
 export function useGameActions(repo: TogetherRepo): GameActions {
@@ -39,10 +42,10 @@ export function useGameActions(repo: TogetherRepo): GameActions {
     [services, mounted],
   );
   const open = useCallback(
-    async (address: () => string) => {
+    async (address: () => string, title = "") => {
       const deck = scope?.deck ?? null;
       try {
-        const tileId = await repo.open(address());
+        const tileId = await repo.open(address(), title);
         if (deck !== null && mounted.current) deck.centre(tileId, "tap");
       } catch {
         tavrinToast(services, NOT_OPENED);

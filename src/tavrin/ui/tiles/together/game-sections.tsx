@@ -154,7 +154,7 @@ export function RoomInviteCard({
       accept={() =>
         void actions.run(key, async () => {
           await repo.answerRoom(room, "accept");
-          await actions.open(() => TogetherRepo.playAddress(id));
+          await actions.open(() => TogetherRepo.playAddress(id), jsonText(room.title));
         })
       }
       decline={() => void actions.run(key, () => repo.answerRoom(room, "decline"))}
@@ -237,10 +237,15 @@ export function pickOpponent(
 }
 
 /** Starts the game with the one chosen; the address to open. */
-export async function startWith(repo: TogetherRepo, game: string, opponent: Opponent): Promise<string> {
+export async function startWith(
+  repo: TogetherRepo,
+  game: string,
+  opponent: Opponent,
+): Promise<{ readonly url: string; readonly title: string }> {
   const friend = "friend" in opponent ? opponent.friend : null;
   const member = "member" in opponent ? opponent.member : null;
-  return (await repo.startGame(game, friend, member)).url;
+  const { url, title } = await repo.startGame(game, friend, member);
+  return { url, title };
 }
 
 /** "Sam Hollis got an invitation", when someone was chosen. */
@@ -261,8 +266,8 @@ async function play(
   await actions.run(
     `play-${game}`,
     async () => {
-      const url = await startWith(repo, game, opponent);
-      await actions.open(() => url);
+      const started = await startWith(repo, game, opponent);
+      await actions.open(() => started.url, started.title);
     },
     invitedText(opponent),
   );
@@ -450,7 +455,7 @@ export function gameSections(
           id={`room-${id}`}
           title={jsonText(room.title)}
           subtitle={roomLine(room)}
-          onTap={() => void actions.open(() => TogetherRepo.playAddress(id))}
+          onTap={() => void actions.open(() => TogetherRepo.playAddress(id), jsonText(room.title))}
         />
       </li>,
     );

@@ -158,8 +158,8 @@ export function PartyPane({
     const opponent = await pickOpponent(place, repo, gameKey, party);
     if (opponent === null || !shown.current) return;
     await actions.run(async () => {
-      const url = await startWith(repo, gameKey, opponent);
-      await games.open(() => url);
+      const started = await startWith(repo, gameKey, opponent);
+      await games.open(() => started.url, started.title);
     }, invitedText(opponent));
   });
   const cancel = actions.once("cancel", async () => {
