@@ -2,7 +2,13 @@ import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openFromDeck, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+import {
+  openFromDeck,
+  openPracticeApp,
+  openSettings,
+  paneBack,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const WAIT = { timeout: 60_000 };
 
@@ -97,4 +103,125 @@ describe("the focus follows panes as they open and close", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+/** A sheet or pane the shell opens: how a member gets to it from the keyboard, and what opened it. */
+interface Layer {
+  readonly name: string;
+  /** Brings the control that opens the layer into view (a tile's stage, the settings hub). */
+  readonly reach?: (page: Page) => Promise<void>;
+  /** The control Enter is pressed on, then the row of the menu it opened, if any. */
+  readonly via: readonly string[];
+  /** Shown while the layer is in front. */
+  readonly shown: string;
+  /** Where the focus belongs once the layer has gone. */
+  readonly opener: string;
+  /** Its ways to close besides Escape (a close button, a done action, a tap beside it), by name. */
+  readonly closes: Readonly<Record<string, (page: Page) => Promise<void>>>;
+}
+
+/** The control of that id in front, not one on a layer behind. */
+const inFront = (page: Page, id: string) => page.locator(`[data-tavrin-id="${id}"]:not([inert] *)`);
+const tap = (id: string) => (page: Page) => inFront(page, id).click();
+/** A tap on the scrim above the sheet. */
+const beside = (page: Page) => inFront(page, "tavrin.sheet.barrier").click({ position: { x: 195, y: 8 } });
+const MENU = "tavrin.strip.menu";
+
+const LAYERS: readonly Layer[] = [
+  {
+    name: "Tavrin's menu",
+    via: [MENU],
+    shown: "tavrin.menu.engines",
+    opener: MENU,
+    closes: { "a tap beside it": beside },
+  },
+  {
+    name: "Menu › Tavrin's brain",
+    via: [MENU, "tavrin.menu.engines"],
+    shown: "tavrin.engines",
+    opener: MENU,
+    closes: { "a tap beside it": beside },
+  },
+  {
+    name: "Menu › Work after closing Tavrin",
+    via: [MENU, "tavrin.menu.background"],
+    shown: "tavrin.work.close",
+    opener: MENU,
+    closes: { Close: tap("tavrin.work.close") },
+  },
+  {
+    name: "Menu › Work after closing Tavrin › Start a home task",
+    via: [MENU, "tavrin.menu.background", "tavrin.work.start_home_task"],
+    shown: "tavrin.home_task.close",
+    opener: "tavrin.work.start_home_task",
+    closes: { Close: tap("tavrin.home_task.close") },
+  },
+  {
+    name: "Menu › Passwords",
+    via: [MENU, "tavrin.menu.passwords"],
+    shown: "tavrin.vault.close",
+    opener: MENU,
+    closes: { Close: tap("tavrin.vault.close") },
+  },
+  {
+    name: "Menu › Your Tavrin",
+    via: [MENU, "tavrin.menu.your_tavrin"],
+    shown: "tavrin.avatar.save",
+    opener: MENU,
+    closes: { "Save my Tavrin": tap("tavrin.avatar.save") },
+  },
+  {
+    name: "Calendar › New event",
+    reach: async (page) => {
+      await page.getByTestId("tavrin.strip.next").click();
+      await page.getByTestId("tavrin.stage.calendar.add").waitFor(WAIT);
+    },
+    via: ["tavrin.stage.calendar.add"],
+    shown: "tavrin.stage.calendar.editor.save",
+    opener: "tavrin.stage.calendar.add",
+    closes: {
+      Back: (page) => paneBack(page).click(),
+      Save: async (page) => {
+        await inFront(page, "tavrin.stage.calendar.editor.title").fill("Focus check");
+        await tap("tavrin.stage.calendar.editor.save")(page);
+      },
+    },
+  },
+  {
+    name: "Settings › App",
+    reach: openSettings,
+    via: ["tavrin.stage.settings.section.app"],
+    shown: "tavrin.stage.settings.account",
+    opener: "tavrin.stage.settings.section.app",
+    closes: { Back: (page) => paneBack(page).click() },
+  },
+];
+
+describe("the focus goes back to what opened a sheet or pane of the shell", () => {
+  it.each(
+    LAYERS.flatMap((layer) => ["Escape", ...Object.keys(layer.closes)].map((how) => ({ ...layer, how }))),
+  )(
+    "$name, closed by $how",
+    async (layer) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
+      await signInToPractice(page, host, "maya");
+      await layer.reach?.(page);
+      for (const id of layer.via) {
+        await inFront(page, id).waitFor(WAIT);
+        await inFront(page, id).focus();
+        await page.keyboard.press("Enter");
+      }
+      const shown = inFront(page, layer.shown);
+      await shown.waitFor(WAIT);
+      await expect.poll(() => focusAt(page, layer.opener)).not.toBe("opener");
+      const close = layer.closes[layer.how];
+      if (close === undefined) await page.keyboard.press("Escape");
+      else await close(page);
+      await page.getByTestId(layer.shown).waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => focusAt(page, layer.opener)).toBe("opener");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });
