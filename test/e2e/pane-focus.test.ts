@@ -28,14 +28,17 @@ afterAll(async () => {
   await host?.close();
 });
 
-/** Where the keyboard focus is: inside the pane in front, on the control of that id, on the page body, or elsewhere. */
+/**
+ * Where the keyboard focus is: inside the pane or sheet in front ("pane"), on the control of that id, on the page
+ * body, or elsewhere.
+ */
 function focusAt(page: Page, opener: string): Promise<string> {
   return page.evaluate((id) => {
     const active = document.activeElement;
     if (active === null || active === document.body) return "body";
     if (active.closest(`[data-tavrin-id="${id}"]`) !== null) return "opener";
     const panes = [
-      ...document.querySelectorAll("[data-pane-route='shown'], [data-call-route='shown']"),
+      ...document.querySelectorAll("[data-pane-route='shown'], [data-call-route='shown'], [role='dialog']"),
     ].filter((pane) => pane.closest("[inert]") === null);
     return panes.some((pane) => pane.contains(active))
       ? "pane"
@@ -105,12 +108,12 @@ describe("the focus follows panes as they open and close", () => {
   }, 120_000);
 });
 
-/** A sheet or pane the shell opens: how a member gets to it from the keyboard, and what opened it. */
+/** A sheet or pane the shell opens: the taps that open it, and what opened it. */
 interface Layer {
   readonly name: string;
   /** Brings the control that opens the layer into view (a tile's stage, the settings hub). */
   readonly reach?: (page: Page) => Promise<void>;
-  /** The control Enter is pressed on, then the row of the menu it opened, if any. */
+  /** The control tapped, then the row of the menu it opened, if any. */
   readonly via: readonly string[];
   /** Shown while the layer is in front. */
   readonly shown: string;
@@ -140,7 +143,8 @@ const LAYERS: readonly Layer[] = [
     via: [MENU, "tavrin.menu.engines"],
     shown: "tavrin.engines",
     opener: MENU,
-    closes: { "a tap beside it": beside },
+    // It rises to the top of a phone's screen: no scrim shows beside it.
+    closes: {},
   },
   {
     name: "Menu › Work after closing Tavrin",
@@ -206,14 +210,17 @@ describe("the focus goes back to what opened a sheet or pane of the shell", () =
       const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
       await signInToPractice(page, host, "maya");
       await layer.reach?.(page);
-      for (const id of layer.via) {
-        await inFront(page, id).waitFor(WAIT);
-        await inFront(page, id).focus();
-        await page.keyboard.press("Enter");
-      }
-      const shown = inFront(page, layer.shown);
-      await shown.waitFor(WAIT);
-      await expect.poll(() => focusAt(page, layer.opener)).not.toBe("opener");
+      for (const id of layer.via) await tap(id)(page);
+      await inFront(page, layer.shown).waitFor(WAIT);
+      await expect.poll(() => focusAt(page, layer.opener)).toBe("pane");
+      // The layer is closed as a member would, once it is at rest and the menu it came from has gone.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== "running",
+          ),
+      );
       const close = layer.closes[layer.how];
       if (close === undefined) await page.keyboard.press("Escape");
       else await close(page);
