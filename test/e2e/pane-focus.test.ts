@@ -2,7 +2,13 @@ import { type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
-import { openFromDeck, openPracticeApp, openSettings, signInToPractice } from "./practice-app-kit.ts";
+import {
+  openFromDeck,
+  openPracticeApp,
+  openSettings,
+  paneBack,
+  signInToPractice,
+} from "./practice-app-kit.ts";
 
 const WAIT = { timeout: 60_000 };
 
@@ -22,14 +28,17 @@ afterAll(async () => {
   await host?.close();
 });
 
-/** Where the keyboard focus is: inside the pane in front, on the control of that id, on the page body, or elsewhere. */
+/**
+ * Where the keyboard focus is: inside the pane or sheet in front ("pane"), on the control of that id, on the page
+ * body, or elsewhere.
+ */
 function focusAt(page: Page, opener: string): Promise<string> {
   return page.evaluate((id) => {
     const active = document.activeElement;
     if (active === null || active === document.body) return "body";
     if (active.closest(`[data-tavrin-id="${id}"]`) !== null) return "opener";
     const panes = [
-      ...document.querySelectorAll("[data-pane-route='shown'], [data-call-route='shown']"),
+      ...document.querySelectorAll("[data-pane-route='shown'], [data-call-route='shown'], [role='dialog']"),
     ].filter((pane) => pane.closest("[inert]") === null);
     return panes.some((pane) => pane.contains(active))
       ? "pane"
@@ -97,4 +106,129 @@ describe("the focus follows panes as they open and close", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+/** A sheet or pane the shell opens: the taps that open it, and what opened it. */
+interface Layer {
+  readonly name: string;
+  /** Brings the control that opens the layer into view (a tile's stage, the settings hub). */
+  readonly reach?: (page: Page) => Promise<void>;
+  /** The control tapped, then the row of the menu it opened, if any. */
+  readonly via: readonly string[];
+  /** Shown while the layer is in front. */
+  readonly shown: string;
+  /** Where the focus belongs once the layer has gone. */
+  readonly opener: string;
+  /** Its ways to close besides Escape (a close button, a done action, a tap beside it), by name. */
+  readonly closes: Readonly<Record<string, (page: Page) => Promise<void>>>;
+}
+
+/** The control of that id in front, not one on a layer behind. */
+const inFront = (page: Page, id: string) => page.locator(`[data-tavrin-id="${id}"]:not([inert] *)`);
+const tap = (id: string) => (page: Page) => inFront(page, id).click();
+/** A tap on the scrim above the sheet. */
+const beside = (page: Page) => inFront(page, "tavrin.sheet.barrier").click({ position: { x: 195, y: 8 } });
+const MENU = "tavrin.strip.menu";
+
+const LAYERS: readonly Layer[] = [
+  {
+    name: "Tavrin's menu",
+    via: [MENU],
+    shown: "tavrin.menu.engines",
+    opener: MENU,
+    closes: { "a tap beside it": beside },
+  },
+  {
+    name: "Menu › Tavrin's brain",
+    via: [MENU, "tavrin.menu.engines"],
+    shown: "tavrin.engines",
+    opener: MENU,
+    // It rises to the top of a phone's screen: no scrim shows beside it.
+    closes: {},
+  },
+  {
+    name: "Menu › Work after closing Tavrin",
+    via: [MENU, "tavrin.menu.background"],
+    shown: "tavrin.work.close",
+    opener: MENU,
+    closes: { Close: tap("tavrin.work.close") },
+  },
+  {
+    name: "Menu › Work after closing Tavrin › Start a home task",
+    via: [MENU, "tavrin.menu.background", "tavrin.work.start_home_task"],
+    shown: "tavrin.home_task.close",
+    opener: "tavrin.work.start_home_task",
+    closes: { Close: tap("tavrin.home_task.close") },
+  },
+  {
+    name: "Menu › Passwords",
+    via: [MENU, "tavrin.menu.passwords"],
+    shown: "tavrin.vault.close",
+    opener: MENU,
+    closes: { Close: tap("tavrin.vault.close") },
+  },
+  {
+    name: "Menu › Your Tavrin",
+    via: [MENU, "tavrin.menu.your_tavrin"],
+    shown: "tavrin.avatar.save",
+    opener: MENU,
+    closes: { "Save my Tavrin": tap("tavrin.avatar.save") },
+  },
+  {
+    name: "Calendar › New event",
+    reach: async (page) => {
+      await page.getByTestId("tavrin.strip.next").click();
+      await page.getByTestId("tavrin.stage.calendar.add").waitFor(WAIT);
+    },
+    via: ["tavrin.stage.calendar.add"],
+    shown: "tavrin.stage.calendar.editor.save",
+    opener: "tavrin.stage.calendar.add",
+    closes: {
+      Back: (page) => paneBack(page).click(),
+      Save: async (page) => {
+        await inFront(page, "tavrin.stage.calendar.editor.title").fill("Focus check");
+        await tap("tavrin.stage.calendar.editor.save")(page);
+      },
+    },
+  },
+  {
+    name: "Settings › App",
+    reach: openSettings,
+    via: ["tavrin.stage.settings.section.app"],
+    shown: "tavrin.stage.settings.account",
+    opener: "tavrin.stage.settings.section.app",
+    closes: { Back: (page) => paneBack(page).click() },
+  },
+];
+
+describe("the focus goes back to what opened a sheet or pane of the shell", () => {
+  it.each(
+    LAYERS.flatMap((layer) => ["Escape", ...Object.keys(layer.closes)].map((how) => ({ ...layer, how }))),
+  )(
+    "$name, closed by $how",
+    async (layer) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, { width: 390, height: 844 });
+      await signInToPractice(page, host, "maya");
+      await layer.reach?.(page);
+      for (const id of layer.via) await tap(id)(page);
+      await inFront(page, layer.shown).waitFor(WAIT);
+      await expect.poll(() => focusAt(page, layer.opener)).toBe("pane");
+      // The layer is closed as a member would, once it is at rest and the menu it came from has gone.
+      await page.waitForFunction(() =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY || a.playState !== "running",
+          ),
+      );
+      const close = layer.closes[layer.how];
+      if (close === undefined) await page.keyboard.press("Escape");
+      else await close(page);
+      await page.getByTestId(layer.shown).waitFor({ state: "detached", ...WAIT });
+      await expect.poll(() => focusAt(page, layer.opener)).toBe("opener");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });

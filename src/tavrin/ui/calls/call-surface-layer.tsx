@@ -1,7 +1,7 @@
 import { useRef } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
+import { useLayerFocus } from "../kit/panes/layer-focus.ts";
 import type { NavigatorState, RouteEntry } from "../kit/panes/navigator-state.ts";
-import { usePaneFocus } from "../kit/panes/pane-focus.ts";
 import { TavrinEasing } from "../motion/cubic.ts";
 import { useReducedMotion } from "../motion/motion-context.ts";
 import "../kit/tavrin-kit.css";
@@ -36,7 +36,7 @@ function RootPage({
 }) {
   const curve = TavrinEasing.emphasizedDecelerate;
   const box = useRef<HTMLDivElement>(null);
-  usePaneFocus(box, leaving);
+  useLayerFocus(box, leaving);
   return (
     <div
       ref={box}

@@ -3,8 +3,8 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
+import { useLayerFocus } from "./layer-focus.ts";
 import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
-import { usePaneFocus } from "./pane-focus.ts";
 import "../tavrin-kit.css";
 
 /** The nearest navigator; null outside any. */
@@ -116,7 +116,7 @@ function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonl
   const reduced = useReducedMotion();
   const { route, leaving } = entry;
   const box = useRef<HTMLDivElement>(null);
-  usePaneFocus(box, leaving);
+  useLayerFocus(box, leaving);
   const curve = TavrinEasing.emphasizedDecelerate;
   const animation = leaving
     ? `${reduced ? "tavrin-fade-out" : "tavrin-pane-out"} ${route.reverseMs}ms ${reduced ? "linear" : curve.flipped.toCss()} forwards`

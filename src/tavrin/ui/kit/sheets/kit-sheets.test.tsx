@@ -10,10 +10,12 @@ import { type KitPlace, useKitPlace } from "../kit-place.ts";
 import { TavrinNavigator, usePageShown, usePopSelf } from "../panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../panes/tavrin-pane.tsx";
 import { pushPane } from "../panes/tavrin-pane-route.ts";
+import { TavrinField } from "../tavrin-field.tsx";
 import { askUnsaved, type UnsavedChoice } from "./ask-unsaved.tsx";
 import { confirmTavrin } from "./confirm-tavrin.tsx";
 import { showDatePickerDialog, showTimePickerDialog } from "./picker-dialogs.tsx";
 import { SHEET_EXIT_MS } from "./sheet-stack.ts";
+import { showTavrinSheet } from "./show-tavrin-sheet.ts";
 import { TavrinSheetHost } from "./tavrin-sheet-host.tsx";
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
@@ -269,6 +271,53 @@ describe("confirmTavrin", () => {
     if (moveAway) document.getElementById("elsewhere")?.focus();
     await act(() => clock.advance(1000));
     expect(document.activeElement?.id).toBe(focused);
+  });
+});
+
+describe("the focus as a sheet or pane closes", () => {
+  /** A menu whose row closes it first and then opens a confirmation, as the shell's menu does. */
+  const fromMenuRow = async () => {
+    const chosen = showTavrinSheet<true>(here(), (close) => (
+      <button type="button" data-tavrin-id="row" onClick={() => close(true)} />
+    ));
+    await settle();
+    byId("row").focus();
+    tap("row");
+    await act(async () => {
+      if ((await chosen) === true) void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+  };
+  /** A pane whose own field takes the focus as it opens. */
+  const paneWithField = async () => {
+    act(() => {
+      void pushPane(here(), () => <TavrinField controller={new ValueNotifier("")} label="Title" autofocus />);
+    });
+    await settle();
+    expect(document.activeElement?.tagName).toBe("INPUT");
+  };
+  const pressEscape = async () => {
+    act(() => {
+      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+  };
+  const popPane = async () => {
+    act(() => {
+      here().navigator?.maybePop();
+    });
+  };
+  it.each([
+    { opened: "a sheet, from a row of a menu that closed first", open: fromMenuRow, close: pressEscape },
+    { opened: "a pane whose field took the focus", open: paneWithField, close: popPane },
+  ])("gives it back to what opened $opened, as soon as it closes", async ({ open, close }) => {
+    render(<button type="button" id="opener" />);
+    const opener = document.getElementById("opener") as HTMLButtonElement;
+    opener.focus();
+    await open();
+    expect(document.activeElement).not.toBe(opener);
+    await close();
+    expect(document.activeElement).toBe(opener);
+    await act(() => clock.advance(SHEET_EXIT_MS + 300));
+    expect(document.activeElement).toBe(opener);
   });
 });
 

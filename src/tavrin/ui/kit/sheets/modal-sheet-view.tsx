@@ -12,6 +12,7 @@ import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { TavrinColors } from "../../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../../theme/tavrin-theme-scope.tsx";
+import { useLayerFocus } from "../panes/layer-focus.ts";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "../tavrin-kit.css";
 
@@ -67,27 +68,16 @@ export function ModalSheetView(props: {
   const dismiss = () => stack.dismiss(entry.id);
   const close = (value: unknown) => stack.close(entry.id, value);
 
-  // Focus moves into the sheet and comes back to where it was when the sheet goes.
+  // A sheet without the frame's title is named by the first heading it draws, before the focus comes in.
   useEffect(() => {
     const node = panel.current;
-    if (node === null) return;
-    // A sheet without the frame's title is named by the first heading it draws.
-    const heading = node.querySelector("h1, h2, h3");
-    if (!node.ownerDocument.getElementById(titleId) && heading !== null) {
-      heading.id ||= `${titleId}-heading`;
-      node.setAttribute("aria-labelledby", heading.id);
-    }
-    // A field the sheet focused itself keeps the focus.
-    if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
-    const opener = entry.opener;
-    return () => {
-      // Focus the member has since put elsewhere (a screen the sheet's action opened) stays there.
-      const now = node.ownerDocument.activeElement;
-      const lost = now === null || now === node.ownerDocument.body || node.contains(now);
-      const wanted = opener?.keyboardOnly !== true || byKey.current;
-      if (lost && wanted && opener?.isConnected === true) opener.focus();
-    };
-  }, [titleId, entry.opener]);
+    const heading = node?.querySelector("h1, h2, h3") ?? null;
+    if (node === null || heading === null || node.ownerDocument.getElementById(titleId)) return;
+    heading.id ||= `${titleId}-heading`;
+    node.setAttribute("aria-labelledby", heading.id);
+  }, [titleId]);
+  // Focus moves into the sheet and, as it closes, back to what opened it.
+  useLayerFocus(panel, entry.leaving, byKey);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     byKey.current = true;

@@ -3,17 +3,6 @@ import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { ThemePlace } from "../../theme/tavrin-colors.ts";
 
-/** What had the keyboard focus as a sheet came, to be given it back when the sheet goes. */
-export interface FocusOwner {
-  readonly isConnected: boolean;
-  /**
-   * A text field: on a touch screen its focus would bring the keyboard up again, so it is given back only when
-   * the sheet was closed from a keyboard.
-   */
-  readonly keyboardOnly?: boolean;
-  focus(): void;
-}
-
 /** Builds a sheet's content; `close` ends the sheet with a value. */
 export type SheetBuilder<T> = (close: (value: T) => void) => ReactNode;
 
@@ -26,8 +15,6 @@ export interface SheetEntry {
   readonly leaving: boolean;
   /** A tap on the barrier dismisses it; false for a sheet that must be answered or closed by its own buttons. */
   readonly barrierDismissible: boolean;
-  /** Taken before the sheet's own content can move the focus into a field. */
-  readonly opener: FocusOwner | null;
   /** "sheet" rises from the bottom over a scrim; "full" fades in over black and fills the screen. */
   readonly look: SheetLook;
 }
@@ -48,11 +35,8 @@ export class SheetStack extends ChangeNotifier {
 
   constructor(
     private readonly clock: Clock,
-    /**
-     * Takes the keyboard focus away from any input, so the keyboard goes down first; gives what keeps the
-     * focus, if anything does.
-     */
-    private readonly unfocus: () => FocusOwner | null = () => null,
+    /** Takes the keyboard focus away from any input, so the keyboard goes down first. */
+    private readonly unfocus: () => void = () => {},
   ) {
     super();
   }
@@ -66,7 +50,7 @@ export class SheetStack extends ChangeNotifier {
     theme: ThemePlace | null,
     options: { readonly barrierDismissible?: boolean; readonly look?: SheetLook } = {},
   ): Promise<T | null> {
-    const opener = this.unfocus();
+    this.unfocus();
     return new Promise<T | null>((resolve) => {
       const entry: SheetEntry = {
         id: this.nextId++,
@@ -74,7 +58,6 @@ export class SheetStack extends ChangeNotifier {
         theme,
         leaving: false,
         barrierDismissible: options.barrierDismissible ?? true,
-        opener,
         look: options.look ?? "sheet",
       };
       this.live.push({ entry, resolve: (value) => resolve(value as T | null) });

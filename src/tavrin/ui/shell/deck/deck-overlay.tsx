@@ -7,7 +7,7 @@ import type { TileKind } from "../../../contracts/tiles/tile-kind.ts";
 import type { TileDeck } from "../../../tile-deck/tile-deck.ts";
 import type { CentreCause } from "../../../tile-deck/tile-enums.ts";
 import type { TileRef } from "../../../tile-deck/tile-ref.ts";
-import { usePaneFocus } from "../../kit/panes/pane-focus.ts";
+import { useLayerFocus } from "../../kit/panes/layer-focus.ts";
 import { useFrameClock } from "../../motion/frame-clock.ts";
 import { useReducedMotion } from "../../motion/motion-context.ts";
 import { GroupLabel } from "../../motion/shell-group-label.tsx";
@@ -76,7 +76,7 @@ export function DeckOverlay(props: DeckOverlayProps) {
   const [unfold] = useState(() => new TavrinAnimation(clock, { durationMs }));
   const root = useRef<HTMLElement | null>(null);
   // The focus comes in as the deck opens and goes back to what opened it (Tabs) as it folds.
-  usePaneFocus(root, false);
+  useLayerFocus(root, false);
   const latest = useRef({ position, reduced });
   latest.current = { position, reduced };
 

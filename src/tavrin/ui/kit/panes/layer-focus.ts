@@ -1,0 +1,92 @@
+import { createContext, type RefObject, useContext, useEffect, useLayoutEffect, useRef } from "react";
+
+type Focusable = Element & { focus(options?: FocusOptions): void };
+
+// Enough to step back over a menu and the sheet it opened, several deep.
+const TRAIL_LENGTH = 16;
+
+function canFocus(element: Element | null): element is Focusable {
+  return element !== null && "focus" in element;
+}
+
+/** A field that types: on a touch screen its focus brings the on-screen keyboard up. */
+export function isTextField(element: Element | null): element is HTMLElement {
+  if (element === null) return false;
+  const tag = element.tagName;
+  return tag === "INPUT" || tag === "TEXTAREA" || (element as HTMLElement).isContentEditable === true;
+}
+
+/**
+ * The controls that last took the keyboard focus, newest last, kept at the root of the interface. A layer takes
+ * from it, as it opens, what it gives the focus back to: the control that opened it and, should that have left
+ * the page by then (a menu's row, gone with its menu), the ones focused before it, such as the menu's button.
+ */
+export class FocusTrail {
+  private trail: readonly Focusable[] = [];
+
+  /** Follows the focus of `doc` until the answer is called. */
+  follow(doc: Document): () => void {
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target as Element | null;
+      if (!canFocus(target)) return;
+      this.trail = [...this.trail.filter((e) => e !== target && e.isConnected), target].slice(-TRAIL_LENGTH);
+    };
+    doc.addEventListener("focusin", onFocus, true);
+    return () => doc.removeEventListener("focusin", onFocus, true);
+  }
+
+  /** What a layer opening over `box` gives the focus back to, nearest first; none of it inside the layer. */
+  openersOf(box: HTMLElement): readonly Focusable[] {
+    const doc = box.ownerDocument;
+    const active = doc.activeElement;
+    const now = canFocus(active) && active !== doc.body ? [active] : [];
+    return [...this.trail.filter((e) => e !== active), ...now].filter((e) => !box.contains(e)).reverse();
+  }
+}
+
+/** The root's focus trail; outside a root a layer gives the focus back only to what had it as the layer came. */
+export const FocusTrailContext = createContext<FocusTrail | null>(null);
+const UNFOLLOWED = new FocusTrail();
+
+/**
+ * Gives the focus back, once it went down with the layer (or to the page), to the nearest opener still in the
+ * page and not behind another layer; a text field only when `fields` holds.
+ */
+function giveBack(box: HTMLElement, openers: readonly Focusable[], fields: boolean): void {
+  const now = box.ownerDocument.activeElement;
+  const lost = now === null || now === box.ownerDocument.body || box.contains(now);
+  if (!lost) return;
+  const opener = openers.find(
+    (e) => e.isConnected && e.closest("[inert]") === null && !box.contains(e) && (fields || !isTextField(e)),
+  );
+  opener?.focus({ preventScroll: true });
+}
+
+/**
+ * The keyboard focus of one layer (a pane, a sheet, a page over the shell): it moves into the layer's box as the
+ * layer opens (a control the layer focuses itself keeps it) and back to what opened it as soon as the layer
+ * leaves or is taken away. `byKey`, when given, tells whether the layer was closed from a keyboard: only then does
+ * a text field get the focus back, since a touch would bring the on-screen keyboard up again.
+ */
+export function useLayerFocus(
+  box: RefObject<HTMLElement | null>,
+  leaving: boolean,
+  byKey?: RefObject<boolean>,
+): void {
+  const trail = useContext(FocusTrailContext) ?? UNFOLLOWED;
+  const openers = useRef<readonly Focusable[]>([]);
+  // Taken before the page paints, from what had the focus before the layer's own fields took it.
+  useLayoutEffect(() => {
+    const node = box.current;
+    openers.current = node === null ? [] : trail.openersOf(node);
+    return () => {
+      if (node !== null) giveBack(node, openers.current, byKey?.current !== false);
+    };
+  }, [box, trail, byKey]);
+  useEffect(() => {
+    const node = box.current;
+    if (node === null) return;
+    if (leaving) giveBack(node, openers.current, byKey?.current !== false);
+    else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
+  }, [box, leaving, byKey]);
+}
