@@ -23,16 +23,54 @@ export function isTextField(element: Element | null): element is HTMLElement {
  */
 export class FocusTrail {
   private trail: readonly Focusable[] = [];
+  private held: ReadonlySet<string> = new Set();
+  private waiting: readonly (() => void)[] = [];
 
-  /** Follows the focus of `doc` until the answer is called. */
+  /** Follows the focus and the keys of `doc` until the answer is called. */
   follow(doc: Document): () => void {
     const onFocus = (event: FocusEvent) => {
       const target = event.target as Element | null;
       if (!canFocus(target)) return;
       this.trail = [...this.trail.filter((e) => e !== target && e.isConnected), target].slice(-TRAIL_LENGTH);
     };
+    const onDown = (event: KeyboardEvent) => {
+      this.held = new Set([...this.held, event.code]);
+    };
+    const onUp = (event: KeyboardEvent) => {
+      this.held = new Set([...this.held].filter((code) => code !== event.code));
+      if (this.held.size === 0) this.release();
+    };
+    // A key let go in another window sends no keyup here.
+    const onBlur = () => {
+      this.held = new Set();
+      this.release();
+    };
+    const view = doc.defaultView;
     doc.addEventListener("focusin", onFocus, true);
-    return () => doc.removeEventListener("focusin", onFocus, true);
+    doc.addEventListener("keydown", onDown, true);
+    doc.addEventListener("keyup", onUp, true);
+    view?.addEventListener("blur", onBlur);
+    return () => {
+      doc.removeEventListener("focusin", onFocus, true);
+      doc.removeEventListener("keydown", onDown, true);
+      doc.removeEventListener("keyup", onUp, true);
+      view?.removeEventListener("blur", onBlur);
+    };
+  }
+
+  /**
+   * Runs `step` once no key is down: Enter that closed a layer would otherwise also press the button the focus
+   * goes back to, and open the layer again.
+   */
+  whenKeysUp(step: () => void): void {
+    if (this.held.size === 0) step();
+    else this.waiting = [...this.waiting, step];
+  }
+
+  private release(): void {
+    const steps = this.waiting;
+    this.waiting = [];
+    for (const step of steps) step();
   }
 
   /** What a layer opening over `box` gives the focus back to, nearest first; none of it inside the layer. */
@@ -80,13 +118,13 @@ export function useLayerFocus(
     const node = box.current;
     openers.current = node === null ? [] : trail.openersOf(node);
     return () => {
-      if (node !== null) giveBack(node, openers.current, byKey?.current !== false);
+      if (node !== null) trail.whenKeysUp(() => giveBack(node, openers.current, byKey?.current !== false));
     };
   }, [box, trail, byKey]);
   useEffect(() => {
     const node = box.current;
     if (node === null) return;
-    if (leaving) giveBack(node, openers.current, byKey?.current !== false);
+    if (leaving) trail.whenKeysUp(() => giveBack(node, openers.current, byKey?.current !== false));
     else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
-  }, [box, leaving, byKey]);
+  }, [box, leaving, byKey, trail]);
 }

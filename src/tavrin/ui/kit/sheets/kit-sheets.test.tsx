@@ -77,6 +77,24 @@ function tap(id: string): void {
   act(() => byId(id).click());
 }
 
+/** Sends a key down where the focus is and up where it is then, as a key press does. */
+function keyDown(key: string): void {
+  act(() => {
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, code: key, bubbles: true }));
+  });
+}
+
+function keyUp(key: string): void {
+  act(() => {
+    document.activeElement?.dispatchEvent(new KeyboardEvent("keyup", { key, code: key, bubbles: true }));
+  });
+}
+
+function pressKey(key: string): void {
+  keyDown(key);
+  keyUp(key);
+}
+
 async function settle(): Promise<void> {
   await act(() => clock.advance(0));
 }
@@ -180,10 +198,7 @@ describe("confirmTavrin", () => {
     expect(document.activeElement).not.toBe(input);
   });
 
-  const press = (key: string) =>
-    act(() => {
-      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key, bubbles: true }));
-    });
+  const press = (key: string) => pressKey(key);
   it.each([
     { how: "Escape", back: true, close: () => press("Escape") },
     {
@@ -295,11 +310,7 @@ describe("the focus as a sheet or pane closes", () => {
     await settle();
     expect(document.activeElement?.tagName).toBe("INPUT");
   };
-  const pressEscape = async () => {
-    act(() => {
-      document.activeElement?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-    });
-  };
+  const pressEscape = async () => pressKey("Escape");
   const popPane = async () => {
     act(() => {
       here().navigator?.maybePop();
@@ -317,6 +328,23 @@ describe("the focus as a sheet or pane closes", () => {
     await close();
     expect(document.activeElement).toBe(opener);
     await act(() => clock.advance(SHEET_EXIT_MS + 300));
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it("gives it back once the key that closed the sheet is let go, so that key does not press the opener too", async () => {
+    render(<button type="button" id="opener" />);
+    const opener = document.getElementById("opener") as HTMLButtonElement;
+    opener.focus();
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    await settle();
+    byId("tavrin.confirm.cancel").focus();
+    keyDown("Enter");
+    tap("tavrin.confirm.cancel");
+    await settle();
+    expect(document.activeElement).not.toBe(opener);
+    keyUp("Enter");
     expect(document.activeElement).toBe(opener);
   });
 });
