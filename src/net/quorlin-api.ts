@@ -56,6 +56,8 @@ export type ServerPeer = "home" | "portal";
 export interface ReadOptions {
   readonly allowLocal?: boolean;
   readonly timeoutMs?: number;
+  /** An answer home gave moments ago will do (a copy kept against going offline, not what is shown). */
+  readonly recent?: boolean;
 }
 
 export interface PostOptions extends ReadOptions {
@@ -144,7 +146,8 @@ export class QuorlinApi {
     const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
     const fromServer = (asked: string) =>
       this.request((signal) => this.conditionalGet(asked, signal), timeoutMs, true);
-    const network = () => this.options.sharedReads?.read(path, fromServer) ?? fromServer(path);
+    const network = () =>
+      this.options.sharedReads?.read(path, fromServer, options.recent === true) ?? fromServer(path);
     const layer = options.allowLocal === false ? null : this.offline;
     if (!layer) return network();
     const owner = layer.offlineOwnerScope;

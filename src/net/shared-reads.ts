@@ -1,16 +1,21 @@
 import type { JsonObject } from "../foundation/json/json-value.ts";
 
 /**
- * Reads the client may answer from other reads of the same data, in flight or
- * just made, instead of asking the server again. The client tells of every
+ * Reads the client may answer from other reads of the same data in flight,
+ * or just made where the asker takes that, instead of asking the server again. The client tells of every
  * write it sends, and forgets them all when its route or member changes.
  */
 export interface SharedReads {
   /**
-   * The answer for `path`, made from `fetch` of it or of only what earlier
-   * reads lack; null for a path that is not shared, which the client reads itself.
+   * The answer for `path`, made from `fetch` of it or of only what reads in
+   * flight (and, when `recent`, reads just made) lack; null for a path that is
+   * not shared, which the client reads itself.
    */
-  read(path: string, fetch: (path: string) => Promise<JsonObject>): Promise<JsonObject> | null;
+  read(
+    path: string,
+    fetch: (path: string) => Promise<JsonObject>,
+    recent: boolean,
+  ): Promise<JsonObject> | null;
   /** A write of `path` is being sent or has ended: what it may change answers no later ask. */
   wrote(path: string): void;
   /** Nothing read so far answers a later ask. */

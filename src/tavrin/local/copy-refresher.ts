@@ -43,7 +43,7 @@ export async function refreshAllCopies(ctx: LocalCopyContext, force: boolean): P
       if (state.assumeOffline || state.disposed || state.generation !== token) return stopped();
       let body: JsonObject;
       try {
-        body = await api.get(path, { allowLocal: false });
+        body = await api.get(path, { allowLocal: false, recent: true });
       } catch (error) {
         if (state.generation !== token) return stopped();
         if (error instanceof ApiException && error.unreachable) {

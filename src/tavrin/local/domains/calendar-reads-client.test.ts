@@ -73,7 +73,8 @@ describe("calendar reads through the member's client", () => {
   it("asks home once per stretch, and every answer holds home's own rows for its window", async () => {
     const api = sharingClient();
     const [today, weeks] = await Promise.all([api.get(TODAY_PATH), api.get(WEEKS_PATH)]);
-    const december = await api.get(DECEMBER_PATH);
+    // The offline copy's refresh takes what was just read.
+    const december = await api.get(DECEMBER_PATH, { recent: true });
     expect(askedWindows()).toEqual([
       `${iso(day(0))} ${iso(day(1))}`,
       `${iso(day(-7))} ${iso(day(0))}`,
@@ -120,7 +121,7 @@ describe("calendar reads through the member's client", () => {
     const api = sharingClient();
     await api.get(WEEKS_PATH);
     await send(api);
-    const today = await api.get(TODAY_PATH);
+    const today = await api.get(TODAY_PATH, { recent: true });
     expect(askedWindows()).toHaveLength(2);
     expect(shows(titles(today))).toBe(true);
   });
@@ -129,7 +130,7 @@ describe("calendar reads through the member's client", () => {
     const api = sharingClient();
     await api.get(WEEKS_PATH);
     api.token = home.issueToken("member-2");
-    await api.get(TODAY_PATH);
+    await api.get(TODAY_PATH, { recent: true });
     expect(askedWindows()).toHaveLength(2);
   });
 

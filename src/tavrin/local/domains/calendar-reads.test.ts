@@ -59,8 +59,9 @@ class FakeHome {
   }
 }
 
+/** `recent`: the ask takes an answer home gave moments ago, as the offline copy's refresh does. */
 type Step =
-  | { readonly ask: Days }
+  | { readonly ask: Days; readonly recent?: true }
   | { readonly wrote: string }
   | { readonly later: number }
   | { readonly route: "changed" }
@@ -79,7 +80,8 @@ async function run(steps: readonly Step[]) {
     if (step === "settle") await Promise.all(answers.map((a) => a.answer));
     else if ("ask" in step) {
       const path = pathOf(step.ask);
-      answers.push({ path, answer: reads.read(path, home.fetch) ?? Promise.reject(new Error("not shared")) });
+      const answer = reads.read(path, home.fetch, step.recent === true);
+      answers.push({ path, answer: answer ?? Promise.reject(new Error("not shared")) });
     } else if ("wrote" in step) reads.wrote(step.wrote);
     else if ("later" in step) await clock.advance(step.later);
     else reads.forget();
@@ -95,9 +97,17 @@ describe("CalendarReads", () => {
       fetched: [[0, 1]],
     },
     {
-      name: "a window inside one read is no read",
-      steps: [{ ask: [-7, 70] }, "settle", { ask: [1, 2] }, { ask: [0, 31] }],
+      name: "a window inside one read is no read for an ask that takes a recent answer",
+      steps: [{ ask: [-7, 70] }, "settle", { ask: [1, 2], recent: true }, { ask: [0, 31], recent: true }],
       fetched: [[-7, 70]],
+    },
+    {
+      name: "a read that came answers no ask for what is shown: it reads again",
+      steps: [{ ask: [-7, 70] }, "settle", { ask: [1, 2] }],
+      fetched: [
+        [-7, 70],
+        [1, 2],
+      ],
     },
     {
       name: "a window inside one in flight is no read",
@@ -106,7 +116,7 @@ describe("CalendarReads", () => {
     },
     {
       name: "an overlapping window reads only what is missing",
-      steps: [{ ask: [0, 31] }, "settle", { ask: [14, 59] }],
+      steps: [{ ask: [0, 31] }, "settle", { ask: [14, 59], recent: true }],
       fetched: [
         [0, 31],
         [31, 59],
@@ -118,11 +128,11 @@ describe("CalendarReads", () => {
         { ask: [1, 2] },
         { ask: [-6, 71] },
         "settle",
-        { ask: [-31, 0] },
-        { ask: [0, 31] },
-        { ask: [31, 59] },
-        { ask: [59, 90] },
-        { ask: [90, 120] },
+        { ask: [-31, 0], recent: true },
+        { ask: [0, 31], recent: true },
+        { ask: [31, 59], recent: true },
+        { ask: [59, 90], recent: true },
+        { ask: [90, 120], recent: true },
       ],
       fetched: [
         [1, 2],
@@ -135,7 +145,12 @@ describe("CalendarReads", () => {
     },
     {
       name: "after a write of the calendar the window is read again",
-      steps: [{ ask: [0, 31] }, "settle", { wrote: "/api/calendar/events/e3" }, { ask: [0, 31] }],
+      steps: [
+        { ask: [0, 31] },
+        "settle",
+        { wrote: "/api/calendar/events/e3" },
+        { ask: [0, 31], recent: true },
+      ],
       fetched: [
         [0, 31],
         [0, 31],
@@ -151,12 +166,17 @@ describe("CalendarReads", () => {
     },
     {
       name: "a write elsewhere leaves the reads alone",
-      steps: [{ ask: [0, 31] }, "settle", { wrote: "/api/tavrin/phone/tools" }, { ask: [3, 4] }],
+      steps: [
+        { ask: [0, 31] },
+        "settle",
+        { wrote: "/api/tavrin/phone/tools" },
+        { ask: [3, 4], recent: true },
+      ],
       fetched: [[0, 31]],
     },
     {
       name: "a change of route or member forgets what was read",
-      steps: [{ ask: [0, 31] }, "settle", { route: "changed" }, { ask: [3, 4] }],
+      steps: [{ ask: [0, 31] }, { route: "changed" }, { ask: [3, 4] }],
       fetched: [
         [0, 31],
         [3, 4],
@@ -164,7 +184,14 @@ describe("CalendarReads", () => {
     },
     {
       name: "a read older than ten seconds answers nobody",
-      steps: [{ ask: [0, 31] }, "settle", { later: 9_999 }, { ask: [3, 4] }, { later: 1 }, { ask: [3, 4] }],
+      steps: [
+        { ask: [0, 31] },
+        "settle",
+        { later: 9_999 },
+        { ask: [3, 4], recent: true },
+        { later: 1 },
+        { ask: [3, 4], recent: true },
+      ],
       fetched: [
         [0, 31],
         [3, 4],
@@ -192,9 +219,12 @@ describe("CalendarReads", () => {
     const home = new FakeHome();
     const reads = new CalendarReads(clock);
     home.failNext = true;
-    const failed = [reads.read(pathOf([0, 31]), home.fetch), reads.read(pathOf([2, 3]), home.fetch)];
+    const failed = [
+      reads.read(pathOf([0, 31]), home.fetch, true),
+      reads.read(pathOf([2, 3]), home.fetch, true),
+    ];
     for (const answer of failed) await expect(answer).rejects.toThrow("home did not answer");
-    const answer = await reads.read(pathOf([2, 3]), home.fetch);
+    const answer = await reads.read(pathOf([2, 3]), home.fetch, true);
     expect(answer?.events).toEqual(home.answerFor(pathOf([2, 3])));
     expect(home.asked).toEqual([
       [0, 31],
@@ -210,7 +240,7 @@ describe("CalendarReads", () => {
     ["of another area", "/api/chores"],
   ])("leaves a read %s to the client", (_name, path) => {
     const home = new FakeHome();
-    expect(new CalendarReads(new FakeClock()).read(path, home.fetch)).toBeNull();
+    expect(new CalendarReads(new FakeClock()).read(path, home.fetch, true)).toBeNull();
     expect(home.asked).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import { parseIsoMs } from "../local-times.ts";
 import { calendarPath, calendarWindow, coverIntervals, type Interval } from "./calendar-window.ts";
 import { eventsDomain } from "./local-domains.ts";
 
-/** How long a read that has come answers asks inside its window. */
+/** How long a read that has come answers the asks inside its window that take a recent answer. */
 const FRESH_MS = 10_000;
 
 /**
@@ -62,24 +62,31 @@ function sameSpan(a: Interval, b: Interval): boolean {
  * read of its window in flight, takes the part of a wider read it lies in,
  * and fetches only the stretches no read has. Home places an event in a
  * window by its start, so a piece is the read's rows that start inside it.
- * A read that failed answers nothing later; one that came answers for
- * `FRESH_MS`, unless a write of the calendar's or a change of route or
- * member drops it first.
+ * A read that failed answers nothing later. One that came answers only the
+ * asks that take a recent answer (the copy kept against going offline), for
+ * `FRESH_MS`, unless a write of the calendar's or a change of route or member
+ * drops it first: what the member looks at, or opens again after a refusal,
+ * may have changed on another phone since.
  */
 export class CalendarReads implements SharedReads {
   private reads: readonly WindowRead[] = [];
 
   constructor(private readonly clock: Clock) {}
 
-  read(path: string, fetch: (path: string) => Promise<JsonObject>): Promise<JsonObject> | null {
+  read(
+    path: string,
+    fetch: (path: string) => Promise<JsonObject>,
+    recent: boolean,
+  ): Promise<JsonObject> | null {
     const asked = windowOf(path);
     if (asked === null) return null;
     const now = this.clock.now();
     this.reads = this.reads.filter((read) => read.cameAt === null || now - read.cameAt < FRESH_MS);
     let needed: Interval[] = [asked];
     const pieces: Piece[] = [];
+    const usable = this.reads.filter((read) => recent || read.cameAt === null);
     // The newest read first, so a piece comes from the freshest answer.
-    for (const read of [...this.reads].reverse()) {
+    for (const read of [...usable].reverse()) {
       if (needed.length === 0) break;
       const { covered, remaining } = coverIntervals(needed, read.span[0], read.span[1]);
       for (const span of covered) pieces.push({ span, read });

@@ -49,7 +49,8 @@ async function readEvents(api: GreetingApi, zone: TimeZone, now: number) {
   const start = now - (((local % DAY_MS) + DAY_MS) % DAY_MS);
   const end = start + DAY_MS;
   const range = `start=${encodeURIComponent(new Date(start).toISOString())}&end=${encodeURIComponent(new Date(end).toISOString())}`;
-  const answer = await api.get(`/api/calendar/events?${range}`, { timeoutMs: READ_TIMEOUT_MS });
+  // A count on a chip: the agenda's read of moments ago will do.
+  const answer = await api.get(`/api/calendar/events?${range}`, { timeoutMs: READ_TIMEOUT_MS, recent: true });
   const events = answer.events;
   if (!Array.isArray(events)) return null;
   const upcoming = mapsOf(events).find(
