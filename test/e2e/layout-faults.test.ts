@@ -53,6 +53,71 @@ async function centre(page: Page, kind: string): Promise<void> {
     .toBe(true);
 }
 
+/** The home cards with buttons, and the deck's group each opens from. */
+const CARDS = [
+  { kind: "rooms", group: "talk" },
+  { kind: "calendar", group: "plan" },
+  { kind: "groceries", group: "lists" },
+  { kind: "lists", group: "lists" },
+  { kind: "recipes", group: "lists" },
+  { kind: "notes", group: "docs" },
+  { kind: "docs", group: "docs" },
+  { kind: "sheets", group: "docs" },
+  { kind: "budget", group: "docs" },
+  { kind: "media", group: "media" },
+  { kind: "music", group: "media" },
+  { kind: "settings", group: "tavrin" },
+] as const;
+
+/**
+ * What is wrong with the buttons of the card of `kind`, by button: a label cut short or outside its button, a
+ * button outside the card, under another button or painted over by something else; empty when nothing is.
+ */
+function cardButtonFaults(page: Page, kind: string): Promise<Record<string, string[]>> {
+  return page.getByTestId(`tavrin.carousel.tile.${kind}`).evaluate((card, kind) => {
+    const within = (inner: DOMRect, outer: DOMRect) =>
+      inner.left >= outer.left - 0.5 &&
+      inner.right <= outer.right + 0.5 &&
+      inner.top >= outer.top - 0.5 &&
+      inner.bottom <= outer.bottom + 0.5;
+    const apart = (a: DOMRect, b: DOMRect) =>
+      a.right <= b.left + 0.5 ||
+      b.right <= a.left + 0.5 ||
+      a.bottom <= b.top + 0.5 ||
+      b.bottom <= a.top + 0.5;
+    // The card's own button lies over its face, for its name, and its unseen actions are for assistive
+    // technology: the buttons seen are the face's, beside them.
+    const buttons = [...(card.parentElement?.querySelectorAll<HTMLElement>("button") ?? [])].filter(
+      (button) => button !== card && button.closest(".tavrin-card-actions") === null,
+    );
+    const boxes = buttons.map((button) => button.getBoundingClientRect());
+    const cardBox = card.getBoundingClientRect();
+    const faults: Record<string, string[]> = {};
+    buttons.forEach((button, i) => {
+      const box = boxes[i] as DOMRect;
+      const name = `${kind}: ${button.getAttribute("aria-label") ?? button.textContent ?? i}`;
+      const found: string[] = [];
+      const label = [...button.querySelectorAll<HTMLElement>("span")].find(
+        (span) =>
+          span.children.length === 0 &&
+          span.closest("[aria-hidden='true']") === null &&
+          (span.textContent ?? "").trim() !== "",
+      );
+      if (label !== undefined) {
+        // An inline label has no box of its own to be cut in; it shows whole or spills out of its button.
+        if (label.clientWidth > 0 && label.scrollWidth > label.clientWidth) found.push("label cut short");
+        if (!within(label.getBoundingClientRect(), box)) found.push("label outside its button");
+      }
+      if (!within(box, cardBox)) found.push("outside the card");
+      if (boxes.some((other, j) => j !== i && !apart(box, other))) found.push("overlaps another button");
+      const under = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (under === null || !button.contains(under)) found.push("covered");
+      if (found.length > 0) faults[name] = found;
+    });
+    return faults;
+  }, kind);
+}
+
 describe("small layout faults", () => {
   it.each(LOOKS)(
     "the composer's hint shows whole or ends in an ellipsis inside the field ($width px, $scheme)",
@@ -138,6 +203,60 @@ describe("small layout faults", () => {
     120_000,
   );
 
+  it.each(LOOKS.filter((look) => look.scheme === "light"))(
+    "the agenda's last row scrolls to the foot of its list, and its add button covers no row ($width px)",
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await page.getByTestId("tavrin.strip.next").click();
+      await page
+        .getByTestId("tavrin.stage.calendar")
+        .getByRole("button", { name: /Dentist/ })
+        .waitFor(WAIT);
+      await carouselAtRest(page);
+      const list = page.getByTestId("tavrin.stage.calendar.list");
+      const seen = (end: boolean) =>
+        list.evaluate(async (view, end) => {
+          view.scrollTop = end ? view.scrollHeight : 0;
+          await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+          const fab = document
+            .querySelector("[data-tavrin-id='tavrin.stage.calendar.add']")
+            ?.getBoundingClientRect();
+          const items = [...(view.querySelector("ul[aria-label='Agenda']")?.children ?? [])];
+          const last = items
+            .findLast((item) => item.getAttribute("aria-hidden") !== "true")
+            ?.getBoundingClientRect();
+          if (fab === undefined || last === undefined) return null;
+          // What the list shows of each row: the scroller clips the rest.
+          const box = view.getBoundingClientRect();
+          const rows = items.map((row) => {
+            const { left, right, top, bottom } = row.getBoundingClientRect();
+            return { left, right, top: Math.max(top, box.top), bottom: Math.min(bottom, box.bottom) };
+          });
+          return {
+            scrolls: view.scrollHeight > view.clientHeight,
+            blankBelowLast: Math.round(box.bottom - last.bottom),
+            rowsUnderButton: rows.filter(
+              (row) =>
+                row.top < row.bottom &&
+                row.left < fab.right &&
+                fab.left < row.right &&
+                row.top < fab.bottom &&
+                fab.top < row.bottom,
+            ).length,
+          };
+        }, end);
+      expect(await seen(false)).toMatchObject({ scrolls: true, rowsUnderButton: 0 });
+      const atEnd = await seen(true);
+      await page.screenshot({ path: resolve(SHOTS, `agenda-end-${look.width}.png`) });
+      // The stage keeps the button's band or gutter; the list adds no blank of its own, seen or unseen, after
+      // its last row.
+      expect(atEnd).toEqual({ scrolls: true, blankBelowLast: 0, rowsUnderButton: 0 });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
   it.each(LOOKS.filter((look) => look.width === 390))(
     'the Recipes card\'s "From a link" shows its whole label beside "New" ($width px, $scheme)',
     async (look) => {
@@ -170,6 +289,60 @@ describe("small layout faults", () => {
       await context.close();
     },
     120_000,
+  );
+
+  it.each(
+    [
+      { kind: "notes", heading: "New note" },
+      { kind: "docs", heading: "New doc" },
+    ].flatMap((card) => LOOKS.map((look) => ({ ...card, ...look }))),
+  )(
+    'the $kind card shows "Search" and "New" side by side, and a tap on "New" opens $heading ($width px, $scheme)',
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      await openFromDeck(page, look.kind, "docs");
+      await page.getByTestId(`tavrin.stage.${look.kind}`).waitFor(WAIT);
+      await carouselAtRest(page);
+      await page.screenshot({ path: resolve(SHOTS, `${look.kind}-card-${look.width}-${look.scheme}.png`) });
+      const chips = ["search", "new"].map((chip) => `tavrin.handle.${look.kind}.${chip}`);
+      expect(await cardButtonFaults(page, look.kind)).toEqual({});
+      expect(
+        await page
+          .getByTestId(`tavrin.carousel.tile.${look.kind}`)
+          .evaluate(
+            (card, ids) =>
+              ids.filter(
+                (id) => (card.parentElement?.querySelector(`[data-tavrin-id='${id}']`) ?? null) !== null,
+              ),
+            chips,
+          ),
+      ).toEqual(chips);
+      // A real tap: it lands only where the button is the one under the pointer.
+      await page.getByTestId(chips[1] ?? "").click({ timeout: 10_000 });
+      await page.getByRole("heading", { name: look.heading, exact: true }).waitFor(WAIT);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+
+  it.each(LOOKS.filter((look) => look.scheme === "light"))(
+    "every card's labelled buttons show their whole labels inside the card, none over another ($width px)",
+    async (look) => {
+      const { context, page, problems } = await signedIn(look);
+      const faults: Record<string, unknown> = {};
+      for (const { kind, group } of CARDS) {
+        await openFromDeck(page, kind, group);
+        await page.getByTestId(`tavrin.stage.${kind}`).waitFor(WAIT);
+        await carouselAtRest(page);
+        await page.screenshot({ path: resolve(SHOTS, `card-buttons-${kind}-${look.width}.png`) });
+        Object.assign(faults, await cardButtonFaults(page, kind));
+      }
+      expect(faults).toEqual({});
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    300_000,
   );
 
   it.each(LOOKS)(

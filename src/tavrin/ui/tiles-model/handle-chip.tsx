@@ -17,9 +17,12 @@ export interface HandleChipProps {
 }
 
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
-// 8 of padding each side, the icon's 18 and the gap's 4: a label needs this much beyond its own width. A chip
-// is as wide as its cell and centres its content, so the padding shows only where room is short.
-const PADDING = 8;
+// 4 of padding each side, the icon's 18 and the gap's 4: a label needs this much beyond its own width. A chip
+// is as wide as its cell and centres its content, so the padding is all that is left only where room is short,
+// as on a card at 390, where "Add link" and "Play next" need every pixel of their row. A chip of an icon alone
+// keeps 8 a side, round and no smaller a target.
+const LABEL_PADDING = 4;
+const ICON_PADDING = 8;
 
 /**
  * A fully rounded chip of a card's bottom row. The label shows only when it
@@ -52,7 +55,7 @@ export function HandleChip(props: HandleChipProps): ReactElement {
         margin: 0,
         font: "inherit",
         borderRadius: 999,
-        padding: `0 ${PADDING}px`,
+        padding: `0 ${label === null ? ICON_PADDING : LABEL_PADDING}px`,
         boxSizing: "border-box",
         display: "flex",
         flexWrap: "wrap",

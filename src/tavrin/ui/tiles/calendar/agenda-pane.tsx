@@ -186,7 +186,6 @@ export function AgendaPane({ stores, view }: { readonly stores: L2bStores; reado
         </li>,
       );
     }
-    items.push(<li key="end" aria-hidden="true" style={{ height: 88 }} />);
     list = (
       <PullToRefresh onRefresh={() => repo.refresh({ quiet: true })} semanticsId="tavrin.stage.calendar.list">
         <ul className="tavrin-cal-list" aria-label="Agenda">

@@ -12,13 +12,11 @@ import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
 import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TileUnsavedDot } from "../../kit/tile-unsaved-dot.tsx";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
-import { HandleChip } from "../../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
-import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
 import { type PillFace, TileUi } from "../../tiles-model/tile-ui.ts";
-import { OfficeGlyphs } from "../office/office-glyphs.ts";
+import { SearchNewChips } from "../office/search-new-chips.tsx";
 import { NotesGlyphs } from "./notes-glyphs.ts";
 import { noteCount, notesSubtitle, notesVisibleText } from "./notes-words.ts";
 
@@ -29,22 +27,12 @@ function useNotesStores(): L2bStores | null {
 function NoteChips({ stores, prefix }: { readonly stores: L2bStores; readonly prefix: string | null }) {
   const view = useListenable(notesViewOf(stores));
   return (
-    <>
-      <HandleChip
-        label="Search"
-        icon={OfficeGlyphs.search}
-        selected={view.searching}
-        semanticsId={prefix === null ? null : `${prefix}.search`}
-        onTap={() => view.toggleSearch()}
-      />
-      {prefix === null ? <span style={{ flex: "1 1 auto" }} /> : null}
-      <HandleChip
-        label="New"
-        icon={OfficeGlyphs.add}
-        semanticsId={prefix === null ? null : `${prefix}.new`}
-        onTap={() => view.requestNew()}
-      />
-    </>
+    <SearchNewChips
+      searching={view.searching}
+      onSearch={() => view.toggleSearch()}
+      onNew={() => view.requestNew()}
+      cardPrefix={prefix}
+    />
   );
 }
 
@@ -74,11 +62,7 @@ function NotesCardFace({ stores, engaged }: { readonly stores: L2bStores; readon
       icon={NotesGlyphs.notes}
       trailing={view.unsaved ? <TileUnsavedDot /> : null}
       active={engaged}
-      bottom={
-        <HandleRow>
-          <NoteChips stores={stores} prefix="tavrin.handle.notes" />
-        </HandleRow>
-      }
+      bottom={<NoteChips stores={stores} prefix="tavrin.handle.notes" />}
     />
   );
 }

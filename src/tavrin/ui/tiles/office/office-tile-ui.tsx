@@ -11,14 +11,13 @@ import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
 import type { TileRef } from "../../../tile-deck/tile-ref.ts";
 import { TileUnsavedDot } from "../../kit/tile-unsaved-dot.tsx";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
-import { HandleChip } from "../../tiles-model/handle-chip.tsx";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
-import { HandleRow } from "../../tiles-model/handle-row.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";
 import { PeekFace } from "../../tiles-model/peek-face.tsx";
 import { clampVisibleText, type PillFace, type TileAction, TileUi } from "../../tiles-model/tile-ui.ts";
 import { OfficeGlyphs } from "./office-glyphs.ts";
 import { countOf, type OfficeKindWords } from "./office-kinds.ts";
+import { SearchNewChips } from "./search-new-chips.tsx";
 
 type ViewOf = (stores: L2bStores) => OfficeView<OfficeDraft>;
 
@@ -33,24 +32,13 @@ function useOfficeStores(): L2bStores | null {
 
 function Chips({ stores, words, viewOf, card }: FaceProps & { stores: L2bStores; card: boolean }) {
   const view = useListenable(viewOf(stores));
-  const prefix = `tavrin.handle.${words.tile}`;
   return (
-    <>
-      <HandleChip
-        label="Search"
-        icon={OfficeGlyphs.search}
-        selected={view.searching}
-        semanticsId={card ? `${prefix}.search` : null}
-        onTap={() => view.toggleSearch()}
-      />
-      {card ? null : <span style={{ flex: "1 1 auto" }} />}
-      <HandleChip
-        label="New"
-        icon={OfficeGlyphs.add}
-        semanticsId={card ? `${prefix}.new` : null}
-        onTap={() => view.requestNew()}
-      />
-    </>
+    <SearchNewChips
+      searching={view.searching}
+      onSearch={() => view.toggleSearch()}
+      onNew={() => view.requestNew()}
+      cardPrefix={card ? `tavrin.handle.${words.tile}` : null}
+    />
   );
 }
 
@@ -86,11 +74,7 @@ function CardFace(props: FaceProps & { readonly engaged: boolean; readonly store
       icon={words.glyph}
       trailing={view.unsaved ? <TileUnsavedDot /> : null}
       active={props.engaged}
-      bottom={
-        <HandleRow>
-          <Chips {...props} card />
-        </HandleRow>
-      }
+      bottom={<Chips {...props} card />}
     />
   );
 }
