@@ -263,7 +263,11 @@ describe("brain settings in the real app", () => {
     await expect
       .poll(() => JSON.stringify(settingsPosts().at(-1)))
       .toContain('"task_brains":{"recipe":"codex"}');
-    await page.keyboard.press("Escape");
+    // The choice closes the task's sheet and gives the focus back to its row.
+    await page.getByTestId("tavrin.engines.task.recipe.choices").waitFor({ state: "detached" });
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id")))
+      .toBe("tavrin.engines.task.recipe");
 
     // Brain settings with the advanced rows open: a guarded step by Enter, a chip and the switch by Space,
     // the power mode by the arrow key.
