@@ -11,6 +11,9 @@ const workers = Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2)))
 // machine is busy its audio callbacks come late and the recogniser loses words. They run after the others,
 // one at a time.
 const REAL_TIME_SPEECH = ["test/e2e/call-turn.test.ts", "test/e2e/dictation.test.ts"];
+// This one restarts the host between two hearings; run before dictation in one worker it left that flow
+// mishearing, so it comes last of all.
+const SPEECH_ACROSS_RESTART = ["test/e2e/host-restart-voice.test.ts"];
 
 // A poll waits for the page, which a busy machine slows many times over: vitest's own 1 s runs out first.
 const shared = {
@@ -29,7 +32,7 @@ export default defineConfig({
           ...shared,
           name: "e2e",
           include: ["test/e2e/**/*.test.ts"],
-          exclude: REAL_TIME_SPEECH,
+          exclude: [...REAL_TIME_SPEECH, ...SPEECH_ACROSS_RESTART],
           sequence: { groupOrder: 0 },
         },
       },
@@ -40,6 +43,14 @@ export default defineConfig({
           include: REAL_TIME_SPEECH,
           fileParallelism: false,
           sequence: { groupOrder: 1 },
+        },
+      },
+      {
+        test: {
+          ...shared,
+          name: "e2e-speech-restart",
+          include: SPEECH_ACROSS_RESTART,
+          sequence: { groupOrder: 2 },
         },
       },
     ],

@@ -81,6 +81,19 @@ async function dictate(page: Page): Promise<string> {
   return (await field.inputValue()).slice(held.length).trim();
 }
 
+/**
+ * How many words a dictation missed: a late audio callback at the start of the fake capture now and then turns
+ * "Hello Tavrin" into other words (up to five), so a second tap hears the sentence again. A broken path hears
+ * nothing, or another sentence, both times.
+ */
+async function dictationErrors(page: Page): Promise<{ errors: number; heard: string }> {
+  const first = await dictate(page);
+  const errors = wordErrors(ASSET_TEXT, first);
+  if (errors <= 2) return { errors, heard: first };
+  const again = await dictate(page);
+  return { errors: wordErrors(ASSET_TEXT, again), heard: `${first} | ${again}` };
+}
+
 describe("a host restart with the page open", () => {
   // The fake capture plays in real time, and a late audio callback now and then costs pocketsphinx words (two on a
   // loaded machine, "whoa whoa" for "hello"); a second run and two words' slack tell that from a broken path, which
@@ -99,8 +112,8 @@ describe("a host restart with the page open", () => {
       await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
       const before = await voiceChecks(page, "before");
       expect(before.hearing).toContain("On this phone");
-      const first = await dictate(page);
-      expect(wordErrors(ASSET_TEXT, first), first).toBeLessThanOrEqual(2);
+      const first = await dictationErrors(page);
+      expect(first.errors, first.heard).toBeLessThanOrEqual(2);
 
       await running().close();
       host = null;
@@ -112,8 +125,8 @@ describe("a host restart with the page open", () => {
       expect(after.hearing).toBe(before.hearing);
       // The new launch's workers load what they need; nothing of the old launch's is taken as loaded.
       expect(after.call).not.toMatch(/is not loaded|No models folder|host is away/);
-      const heard = await dictate(page);
-      expect(wordErrors(ASSET_TEXT, heard), heard).toBeLessThanOrEqual(2);
+      const heard = await dictationErrors(page);
+      expect(heard.errors, heard.heard).toBeLessThanOrEqual(2);
       expect(problems).toEqual([]);
     } finally {
       await context.close();
