@@ -1,9 +1,12 @@
 import { createContext, type RefObject, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import type { Clock, Timer } from "../../../../foundation/clock.ts";
 
 type Focusable = Element & { focus(options?: FocusOptions): void };
 
 // Enough to step back over a menu and the sheet it opened, several deep.
 const TRAIL_LENGTH = 16;
+// A key let go in a frame the focus moved into sends its keyup there, not here.
+const KEY_UP_WAIT_MS = 1_000;
 
 function canFocus(element: Element | null): element is Focusable {
   return element !== null && "focus" in element;
@@ -25,6 +28,9 @@ export class FocusTrail {
   private trail: readonly Focusable[] = [];
   private held: ReadonlySet<string> = new Set();
   private waiting: readonly (() => void)[] = [];
+  private giveUp: Timer | null = null;
+
+  constructor(private readonly clock: Pick<Clock, "setTimeout"> | null = null) {}
 
   /** Follows the focus and the keys of `doc` until the answer is called. */
   follow(doc: Document): () => void {
@@ -63,11 +69,21 @@ export class FocusTrail {
    * goes back to, and open the layer again.
    */
   whenKeysUp(step: () => void): void {
-    if (this.held.size === 0) step();
-    else this.waiting = [...this.waiting, step];
+    if (this.held.size === 0) {
+      step();
+      return;
+    }
+    this.waiting = [...this.waiting, step];
+    this.giveUp ??=
+      this.clock?.setTimeout(() => {
+        this.held = new Set();
+        this.release();
+      }, KEY_UP_WAIT_MS) ?? null;
   }
 
   private release(): void {
+    this.giveUp?.cancel();
+    this.giveUp = null;
     const steps = this.waiting;
     this.waiting = [];
     for (const step of steps) step();

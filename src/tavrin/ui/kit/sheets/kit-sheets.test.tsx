@@ -347,6 +347,23 @@ describe("the focus as a sheet or pane closes", () => {
     keyUp("Enter");
     expect(document.activeElement).toBe(opener);
   });
+
+  it("gives it back a second after the closing key went down when its keyup went to another document", async () => {
+    render(<button type="button" id="opener" />);
+    const opener = document.getElementById("opener") as HTMLButtonElement;
+    opener.focus();
+    act(() => {
+      void confirmTavrin(here(), "Delete", "Delete it?");
+    });
+    await settle();
+    byId("tavrin.confirm.cancel").focus();
+    keyDown("Enter");
+    tap("tavrin.confirm.cancel");
+    await act(() => clock.advance(999));
+    expect(document.activeElement).not.toBe(opener);
+    await act(() => clock.advance(1));
+    expect(document.activeElement).toBe(opener);
+  });
 });
 
 describe("askUnsaved", () => {

@@ -19,7 +19,7 @@ export function useSheetStack(): SheetStack | null {
 export function TavrinSheetHost({ children }: { readonly children?: ReactNode }) {
   const clock = useClock();
   const root = useRef<HTMLDivElement>(null);
-  const [trail] = useState(() => new FocusTrail());
+  const [trail] = useState(() => new FocusTrail(clock));
   const [stack] = useState(
     () =>
       new SheetStack(clock, () => {
