@@ -214,6 +214,15 @@ export async function askApproval(page: Page, world: ShellWorld): Promise<void> 
 
 /** A finger on the middle of the control for this long (the page's clock runs on its own). */
 export async function press(page: Page, testId: string, ms: number): Promise<void> {
+  // A finger presses where the control has come to rest, not where a rising sheet has it for a frame.
+  await page.evaluate(() =>
+    Promise.allSettled(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getComputedTiming().endTime !== Number.POSITIVE_INFINITY)
+        .map((animation) => animation.finished),
+    ),
+  );
   const box = await page.getByTestId(testId).boundingBox();
   if (box === null) throw new Error(`${testId} is not shown`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
