@@ -331,7 +331,18 @@ describe("the focus as a sheet or pane closes", () => {
     expect(document.activeElement).toBe(opener);
   });
 
-  it("gives it back once the key that closed the sheet is let go, so that key does not press the opener too", async () => {
+  it.each([
+    {
+      how: "once the key that closed the sheet is let go, so that key does not press the opener too",
+      early: settle,
+      end: async () => keyUp("Enter"),
+    },
+    {
+      how: "a second after the closing key went down when its keyup went to another document",
+      early: () => act(() => clock.advance(999)),
+      end: () => act(() => clock.advance(1)),
+    },
+  ])("gives it back $how", async ({ early, end }) => {
     render(<button type="button" id="opener" />);
     const opener = document.getElementById("opener") as HTMLButtonElement;
     opener.focus();
@@ -342,26 +353,9 @@ describe("the focus as a sheet or pane closes", () => {
     byId("tavrin.confirm.cancel").focus();
     keyDown("Enter");
     tap("tavrin.confirm.cancel");
-    await settle();
+    await early();
     expect(document.activeElement).not.toBe(opener);
-    keyUp("Enter");
-    expect(document.activeElement).toBe(opener);
-  });
-
-  it("gives it back a second after the closing key went down when its keyup went to another document", async () => {
-    render(<button type="button" id="opener" />);
-    const opener = document.getElementById("opener") as HTMLButtonElement;
-    opener.focus();
-    act(() => {
-      void confirmTavrin(here(), "Delete", "Delete it?");
-    });
-    await settle();
-    byId("tavrin.confirm.cancel").focus();
-    keyDown("Enter");
-    tap("tavrin.confirm.cancel");
-    await act(() => clock.advance(999));
-    expect(document.activeElement).not.toBe(opener);
-    await act(() => clock.advance(1));
+    await end();
     expect(document.activeElement).toBe(opener);
   });
 });
