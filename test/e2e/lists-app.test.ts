@@ -120,6 +120,27 @@ describe("the groceries tile in the real app as maya", () => {
     expect(await pending.count()).toBe(0);
     await field.fill("");
 
+    // Blank text, typed as spaces, adds nothing and says what to type, with the spaces gone.
+    const adds = () =>
+      home()
+        .requests()
+        .filter((r) => r.method === "POST" && r.path.endsWith("/items")).length;
+    const addsBefore = adds();
+    const blank = page.getByRole("alert").filter({ hasText: "Type what to add first" });
+    await field.focus();
+    for (const key of ["Space", "Space", "Enter"]) await page.keyboard.press(key);
+    await blank.waitFor(WAIT);
+    expect([await blank.textContent(), await field.inputValue()]).toEqual([
+      "Type what to add first, like milk or 2 lemons.",
+      "",
+    ]);
+    await page.screenshot({ path: resolve(SHOTS, "groceries-blank-add.png") });
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("k");
+    await blank.waitFor({ state: "detached", ...WAIT });
+    await page.keyboard.press("Backspace");
+    expect(adds()).toBe(addsBefore);
+
     // A tick moves the row under the got label.
     await stage.getByRole("checkbox", { name: "Got eggs", exact: true }).click();
     await stage.getByText("GOT IT 3", { exact: true }).waitFor(WAIT);

@@ -236,11 +236,16 @@ describe("the Groceries page's trips", () => {
     groceries.dispose();
   });
 
-  it("sends nothing for a blank item or a declined question", async () => {
+  it("sends nothing for a blank item or a declined question, and says what a blank item lacks", async () => {
     const groceries = await loaded();
     server.clearLog();
     groceries.itemTitle.value = "   ";
     await groceries.addItem();
+    // A blank item says what to type, with the spaces gone from the field.
+    expect([snacks, groceries.itemTitle.value]).toEqual([
+      ["Type what to add first, like milk or 2 lemons."],
+      "",
+    ]);
     answers.confirm = false;
     await groceries.deleteItem("i-1");
     await groceries.completeList();

@@ -21,6 +21,7 @@ import {
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
+import { NOTHING_TO_ADD } from "../../data/lists/list-words.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
@@ -293,7 +294,12 @@ export class GroceriesPageController extends ChangeNotifier {
 
   async addItem(): Promise<void> {
     const title = this.itemTitle.value.trim();
-    if (title === "" || this.selectedListId === "") return;
+    if (this.selectedListId === "") return;
+    if (title === "") {
+      this.itemTitle.value = "";
+      this.ports.snack(NOTHING_TO_ADD);
+      return;
+    }
     const answer = await addListItemRoute(
       this.api,
       this.selectedListId,

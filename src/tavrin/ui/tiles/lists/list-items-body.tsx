@@ -4,7 +4,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
-import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
+import { explainListError, NOTHING_TO_ADD, parseItemEntry } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
@@ -48,6 +48,9 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
   const mounted = useMounted();
   const [input] = useState(() => new ValueNotifier(""));
   const typed = useListenable(input, (field) => field.value);
+  // Blank text adds nothing: the field says what to type until she types again.
+  const [blankTried, setBlankTried] = useState(false);
+  const saysBlank = blankTried && typed.trim() === "";
   const inputFocus = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
   const [showGot, setShowGot] = useState(false);
   const focusSeen = useRef(model.focusTick);
@@ -67,9 +70,10 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
   const submit = () => {
     const text = input.value.trim();
     const entry = parseItemEntry(text);
-    if (entry === null) return;
     input.value = "";
     inputFocus.current?.focus();
+    setBlankTried(entry === null);
+    if (entry === null) return;
     repo.addItem(listId, entry.title, entry.quantity).catch((error: unknown) => {
       if (input.value === "") input.value = text;
       toast(`Could not add ${entry.title}: ${explainListError(error)}`);
@@ -200,6 +204,15 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
             <TavrinIconButton icon={ListGlyphs.more} tooltip="List options" onTap={onMenu} />
           )}
         </div>
+      ) : null}
+      {editable && saysBlank ? (
+        <p
+          role="alert"
+          data-key={`${kindName}-add-blank`}
+          style={{ ...textCss(TavrinType.bodySm, colors.error), margin: "0 16px 8px" }}
+        >
+          {NOTHING_TO_ADD}
+        </p>
       ) : null}
       <PullToRefresh
         onRefresh={() => repo.refresh({ quiet: true })}
