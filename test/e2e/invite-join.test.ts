@@ -255,6 +255,12 @@ describe("sharing Tavrin and inviting someone", () => {
         .getByTestId("tavrin.share.member.member-3")
         .getByText("Child · signs them in, no PIN")
         .waitFor(WAIT);
+      // Each row's name starts with what a tap does, then what it shows.
+      for (const spoken of [
+        "Set up Tavrin for you on another phone, You, on another phone",
+        "Set up Tavrin on Ivy Hollis's phone, Ivy Hollis",
+      ])
+        await page.getByRole("button", { name: spoken }).waitFor(WAIT);
       await looked(page, `share-${name}`);
 
       await page.getByTestId("tavrin.share.links").click();

@@ -118,6 +118,14 @@ describe("the Messages tile in the real app", () => {
     const family = page.getByTestId("tavrin.stage.rooms.room.family");
     await expect.poll(() => family.textContent()).toContain(`Ivy: ${TRIP_FORM}`);
     expect(await family.textContent()).toContain("Family");
+    // A long preview keeps to one line, ending in an ellipsis.
+    const preview = family.getByText(`Ivy: ${TRIP_FORM}`, { exact: true });
+    expect(
+      await preview.evaluate((line) => [
+        line.getBoundingClientRect().height <= Number.parseFloat(getComputedStyle(line).lineHeight) * 1.5,
+        line.scrollHeight > line.clientHeight || line.scrollWidth > line.clientWidth,
+      ]),
+    ).toEqual([true, true]);
     for (const id of ["maya-sam", "maya-ivy"]) {
       await page.getByTestId(`tavrin.stage.rooms.room.${id}`).waitFor(WAIT);
     }

@@ -5,6 +5,8 @@ import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
+import { ChannelRegistry } from "../../platform/channel-registry.ts";
+import { PlatformException } from "../../platform/platform-exception.ts";
 import { Preferences } from "../../platform/preferences.ts";
 import { quietAgentController } from "../agent/agent-controller-test-kit.ts";
 import { TavrinHost } from "../contracts/host-types.ts";
@@ -13,11 +15,12 @@ import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { TavrinUiFlags } from "../contracts/tiles/tavrin-ui-flags.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
 import { MemorySnapshotStorage, makeStore, OWNER } from "../local/local-test-kit.ts";
+import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import { createUiBridge } from "../ui/shell/ui-bridge-impl.ts";
 import { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 import { webNotInBuild } from "./absent-service-members.ts";
 import { buildTavrinServices } from "./build-tavrin-services.ts";
-import { reportFamilyZoneIfMissing, TavrinGateState } from "./tavrin-gate-state.ts";
+import { reportFamilyZoneIfMissing, runtimeTimeZone, TavrinGateState } from "./tavrin-gate-state.ts";
 import { TavrinServicesImpl, type TavrinServicesOptions } from "./tavrin-services-impl.ts";
 
 const clock = new FakeClock();
@@ -321,5 +324,24 @@ describe("household time zone", () => {
     expect(await reportFamilyZoneIfMissing(api, me, async () => "Europe/Oslo")).toBe(posted);
     const posts = home.requests({ method: "POST", path: "/api/tavrin/family-zone" });
     expect(posts.map((request) => request.json)).toEqual(posted ? [{ time_zone: "Europe/Oslo" }] : []);
+  });
+
+  const browserZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  it.each([
+    ["the runtime's zone", async () => ({ timeZoneId: "Pacific/Chatham" }), "Pacific/Chatham"],
+    ["the browser's when the runtime names none", async () => ({ supported: false }), browserZone],
+    [
+      "the browser's when the host is away",
+      async () => {
+        throw new PlatformException("host_away", "The Tavrin host is away.");
+      },
+      browserZone,
+    ],
+  ])("reads %s", async (_case, capabilities, zone) => {
+    const registry = new ChannelRegistry();
+    registry.registerRaw("tavrin/runtime", (method) =>
+      method === "capabilities" ? capabilities() : Promise.reject(new Error(method)),
+    );
+    expect(await runtimeTimeZone(new ChannelNativeRuntime(registry))).toBe(zone);
   });
 });

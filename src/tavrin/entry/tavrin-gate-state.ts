@@ -7,9 +7,11 @@ import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { isMinorRole } from "../agent/child-policy/minor-roles.ts";
 import type { TavrinHost } from "../contracts/host-types.ts";
+import type { NativeRuntime } from "../contracts/phone/native-runtime.ts";
 import { hostedFeaturesKeyFor, hostedKeyFor, TavrinHosted } from "../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { TavrinUiFlags } from "../contracts/tiles/tavrin-ui-flags.ts";
+import { ChannelNativeRuntime } from "../native/channel-native-runtime.ts";
 import type { BrowserAccountBoundary } from "../web/browser-account-boundary.ts";
 
 /** The three views of a signed-in member, in their declared order. */
@@ -53,6 +55,15 @@ function tavrinHostOwnerKey(host: TavrinHost): string {
   const familyId = jsonText(userOf(host.me).family_id);
   const base = familyId !== "" ? `family:${familyId}` : `server:${host.api().serverUrl}`;
   return `${base}|member:${host.userId}`;
+}
+
+/** The zone the runtime's channel names (the host's, here); the browser's own when the channel cannot say. */
+export async function runtimeTimeZone(runtime: Pick<NativeRuntime, "scheduleTimeZone">): Promise<string> {
+  try {
+    return await runtime.scheduleTimeZone();
+  } catch {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  }
 }
 
 /**
@@ -113,8 +124,7 @@ export class TavrinGateState extends ChangeNotifier {
     super();
     this.host = host;
     this.clock = deps.clock ?? systemClock;
-    // The native runtime that answers this on a phone is not in this build; the platform's own zone is.
-    this.timeZone = deps.timeZone ?? (async () => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    this.timeZone = deps.timeZone ?? (() => runtimeTimeZone(new ChannelNativeRuntime()));
   }
 
   /** Takes the host's member and starts the flag resolution (the font licences join here with a licence page). */

@@ -15,13 +15,13 @@ import {
   archiveListRoute,
   completeListRoute,
   deleteListItemRoute,
+  NOTHING_TO_ADD,
   postList,
   toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
-import { NOTHING_TO_ADD } from "../../data/lists/list-words.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";

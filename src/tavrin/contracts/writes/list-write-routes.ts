@@ -28,6 +28,9 @@ export function completeListRoute(api: QuorlinApi, listId: string): Promise<Json
   return api.post(apiPath`/api/lists/${listId}/complete`, {});
 }
 
+/** What an add of blank text says, in either view, instead of adding nothing in silence. */
+export const NOTHING_TO_ADD = "Type what to add first, like milk or 2 lemons.";
+
 export function addListItemRoute(
   api: QuorlinApi,
   listId: string,

@@ -14,9 +14,6 @@ export interface ItemEntry {
 const QUANTITY_FIRST = /^(\d+(?:\.\d+)?)(?:\s*x\s+|\s+)(.+)$/i;
 const QUANTITY_LAST = /^(.+?)\s+x\s*(\d+)$/i;
 
-/** What an add of blank text says instead of adding nothing in silence. */
-export const NOTHING_TO_ADD = "Type what to add first, like milk or 2 lemons.";
-
 /** "2x eggs" and "eggs x 2" give eggs and 2; null for blank text. */
 export function parseItemEntry(typed: string): ItemEntry | null {
   const text = typed.trim();

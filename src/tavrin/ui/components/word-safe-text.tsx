@@ -1,4 +1,5 @@
 import { type CSSProperties, useLayoutEffect, useRef, useState } from "react";
+import { SPOKEN_ONLY } from "../kit/spoken-only.tsx";
 import type { TavrinTextStyle } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { type LineMeasure, wordSafeLines } from "./word-safe-lines.ts";
@@ -12,16 +13,6 @@ export function canvasMeasure(css: CSSProperties, scale: number): LineMeasure | 
   context.font = `${css.fontStyle ?? "normal"} ${css.fontWeight ?? 400} ${size}px ${css.fontFamily ?? "sans-serif"}`;
   return (text) => context.measureText(text).width;
 }
-
-// Read by assistive technology, never drawn.
-const SPOKEN_ONLY: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-};
 
 export interface WordSafeTextProps {
   readonly text: string;

@@ -8,6 +8,7 @@ import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { ProgressRing } from "../kit/progress-ring.tsx";
+import { SpokenOnly } from "../kit/spoken-only.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
@@ -25,7 +26,6 @@ import {
   Note,
   ROW_BUTTON,
   SMALL,
-  SpokenOnly,
   TwoLineRow,
 } from "./engine-parts.tsx";
 

@@ -100,21 +100,3 @@ export const ROW_BUTTON = {
   cursor: "pointer",
   textAlign: "left",
 } as const;
-
-/** Words for screen readers only, read after what the row shows. */
-export function SpokenOnly({ text }: { readonly text: string }) {
-  return (
-    <span
-      style={{
-        position: "absolute",
-        width: 1,
-        height: 1,
-        overflow: "hidden",
-        clipPath: "inset(50%)",
-        whiteSpace: "nowrap",
-      }}
-    >
-      {text}
-    </span>
-  );
-}

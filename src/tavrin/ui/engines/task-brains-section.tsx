@@ -9,11 +9,12 @@ import { GroupLabel } from "../kit/group-label.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
+import { SpokenOnly } from "../kit/spoken-only.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import { phoneAndServerBrains, stateOf, type TaskBrainChoice } from "./brain-choices.ts";
-import { CHEVRON, CurrentMark, Note, ROW_BUTTON, SpokenOnly, TwoLineRow } from "./engine-parts.tsx";
+import { CHEVRON, CurrentMark, Note, ROW_BUTTON, TwoLineRow } from "./engine-parts.tsx";
 
 const TASKS = [
   ["recipe", "Recipes from videos and links"],

@@ -5,6 +5,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { clampLines } from "../tiles-model/face-styles.ts";
+import { SpokenOnly } from "./spoken-only.tsx";
 import "./tavrin-kit.css";
 
 export interface TavrinRowProps {
@@ -22,6 +23,10 @@ export interface TavrinRowProps {
   readonly divider?: boolean;
   readonly semanticsLabel?: string | null;
   readonly maxLines?: number;
+  /** Two by default; a list that scans by its first words (a room's last message) keeps one. */
+  readonly subtitleLines?: number;
+  /** Heard before the row's own words, so the name says what a tap does and still holds what it shows. */
+  readonly spokenLead?: string | null;
 }
 
 const SUBTITLE = restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 18 });
@@ -40,6 +45,8 @@ export function TavrinRow({
   divider = true,
   semanticsLabel = null,
   maxLines = 1,
+  subtitleLines = 2,
+  spokenLead = null,
 }: TavrinRowProps) {
   const colors = useTavrinColors();
   const longPress = useLongPress(onLongPress);
@@ -75,6 +82,7 @@ export function TavrinRow({
         userSelect: onLongPress !== null ? "none" : undefined,
       }}
     >
+      {spokenLead === null ? null : <SpokenOnly text={`${spokenLead}, `} />}
       {leading === null ? null : (
         <>
           {leading}
@@ -99,7 +107,9 @@ export function TavrinRow({
           {title}
         </div>
         {subtitle === null || subtitle === "" ? null : (
-          <div style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(2) }}>{subtitle}</div>
+          <div style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(subtitleLines) }}>
+            {subtitle}
+          </div>
         )}
       </div>
       {trailing === null ? null : (

@@ -1,17 +1,9 @@
 import { useEffect, useState } from "react";
 import type { Timer } from "../../../foundation/clock.ts";
+import { SPOKEN_ONLY } from "../kit/spoken-only.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { LivePhrase, livePhraseFor } from "../shell/presence/live-phrase.ts";
 import type { PresenceController } from "../shell/presence/presence-controller.ts";
-
-const VISUALLY_HIDDEN: React.CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-};
 
 /** What keeps the strip current: the phrase a screen reader was last told, and when the strip first saw the call. */
 export interface StripLife {
@@ -65,7 +57,7 @@ export function useStripLife(presence: PresenceController): StripLife {
 /** The hidden region that speaks the strip's phrase, one change at a time. */
 export function StripLiveRegion({ spoken }: { readonly spoken: string }) {
   return (
-    <span data-tavrin-id="tavrin.strip.live" role="status" aria-live="polite" style={VISUALLY_HIDDEN}>
+    <span data-tavrin-id="tavrin.strip.live" role="status" aria-live="polite" style={SPOKEN_ONLY}>
       {spoken}
     </span>
   );

@@ -38,6 +38,12 @@ function memberSubtitle(member: SettableMember): string {
   return member.minor ? "Child · signs them in, no PIN" : "Signs them in, no PIN";
 }
 
+function memberLabel(member: SettableMember): string {
+  return member.you
+    ? "Set up Tavrin for you on another phone"
+    : `Set up Tavrin on ${member.displayName}'s phone`;
+}
+
 /** Puts Tavrin on someone's phone: set-up links for the household's members, and invites for someone new. */
 export function ShareTavrinPane({ services }: { readonly services: TavrinServices }) {
   const place = useKitPlace();
@@ -113,6 +119,7 @@ export function ShareTavrinPane({ services }: { readonly services: TavrinService
         title={member.you ? "You, on another phone" : member.displayName}
         subtitle={memberSubtitle(member)}
         semanticsId={`tavrin.share.member.${member.id}`}
+        spokenLead={memberLabel(member)}
         minHeight={64}
         trailing={
           settingUp === member.id ? <ProgressRing size={20} color={cssColor(colors.accent)} /> : chevron

@@ -1,6 +1,7 @@
 import { type ReactNode, useId } from "react";
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { SpokenOnly } from "../../kit/spoken-only.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { TavrinSegmented } from "../../kit/tavrin-segmented.tsx";
 import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
@@ -38,15 +39,6 @@ export function BadgedIcon({ icon, badge = 0 }: { readonly icon: TavrinGlyph; re
   );
 }
 
-const SPOKEN_ONLY = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
-
 /** A small accent disc with a count; screen readers hear `spoken` in its place ("" when the row says it already). */
 export function CountBadge({
   count,
@@ -60,7 +52,7 @@ export function CountBadge({
   const colors = useTavrinColors();
   return (
     <>
-      {spoken === "" ? null : <span style={SPOKEN_ONLY}>{spoken}</span>}
+      {spoken === "" ? null : <SpokenOnly text={spoken} />}
       <span
         aria-hidden
         data-settings-badge={count}

@@ -1,5 +1,6 @@
 import type { TavrinSyncRoutes } from "../../../local/sync-routes.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
+import { SPOKEN_ONLY } from "../../kit/spoken-only.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -8,15 +9,6 @@ import { Explain } from "./sync-parts.tsx";
 import { THROUGH_ROWS, throughTaken } from "./sync-words.ts";
 
 type ThroughRow = (typeof THROUGH_ROWS)[number];
-
-const UNSEEN = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-} as const;
 
 function subtitleOf(routes: TavrinSyncRoutes, row: ThroughRow): string {
   const reason = routes.unavailableReason(row.mode);
@@ -95,7 +87,7 @@ function Row({
         <div style={textCss(TavrinType.body, reason === null ? colors.ink : colors.inkFaint)}>
           {row.label}
           {/* Heard, not shown: the name reads as the title, whether it is the current one, and the line below. */}
-          <span style={UNSEEN}>{current ? ", selected. " : ". "}</span>
+          <span style={SPOKEN_ONLY}>{current ? ", selected. " : ". "}</span>
         </div>
         <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>{subtitle}</div>
       </div>

@@ -1,5 +1,5 @@
-import type { CSSProperties } from "react";
 import type { MailSummary } from "../../../mail/mail-summary.ts";
+import { SPOKEN_ONLY } from "../../kit/spoken-only.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
@@ -13,15 +13,6 @@ const READ_NAME = textCss(restyle(TavrinType.body, { weight: 500 }));
 const UNREAD_NAME = textCss(restyle(TavrinType.body, { weight: 700 }));
 const SUBJECT = textCss(TavrinType.bodySm);
 const WHEN = textCss(TavrinType.mono);
-
-const HIDDEN: CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-};
 
 /**
  * One listed message as one button. Its name is what it shows, in reading
@@ -67,7 +58,7 @@ export function EmailRow({ message, onTap }: { readonly message: MailSummary; re
       >
         {emailPerson(message)}
       </span>
-      <span style={HIDDEN}>{message.unread ? ", unread, " : ", "}</span>
+      <span style={SPOKEN_ONLY}>{message.unread ? ", unread, " : ", "}</span>
       <span
         style={{
           ...SUBJECT,
@@ -81,12 +72,12 @@ export function EmailRow({ message, onTap }: { readonly message: MailSummary; re
       {message.attachments ? (
         <span style={{ gridArea: "clip", display: "flex" }}>
           <TavrinIcon icon={EmailGlyphs.attachment} size={16} color={muted} />
-          <span style={HIDDEN}>, with attachments</span>
+          <span style={SPOKEN_ONLY}>, with attachments</span>
         </span>
       ) : null}
       {when === "" ? null : (
         <>
-          <span style={HIDDEN}>, </span>
+          <span style={SPOKEN_ONLY}>, </span>
           <span style={{ ...WHEN, gridArea: "when", color: message.unread ? lit : muted }}>{when}</span>
         </>
       )}

@@ -2,9 +2,10 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
-import { explainListError, NOTHING_TO_ADD, parseItemEntry } from "../../../data/lists/list-words.ts";
+import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";

@@ -84,6 +84,7 @@ function RoomRow({
     <TavrinRow
       title={title}
       subtitle={repo.previewOf(id)}
+      subtitleLines={1}
       semanticsId={`tavrin.stage.rooms.room.${id}`}
       leading={<StackedDiscs members={repo.othersIn(room)} household={stores.household} size={40} />}
       titleStyle={restyle(TavrinType.body, { weight: unread ? 700 : 500 })}

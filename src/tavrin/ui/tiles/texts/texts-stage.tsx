@@ -7,6 +7,7 @@ import { InitialsDisc } from "../../kit/initials-disc.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
+import { SPOKEN_ONLY } from "../../kit/spoken-only.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
@@ -33,15 +34,6 @@ const TITLE = textCss(TavrinType.titleStage);
 // Deep enough for the disc's white initials in either theme.
 const NAMED_DISC = 0xff2f7d7e;
 const NUMBER_DISC = 0xff5f6763;
-const VISUALLY_HIDDEN: React.CSSProperties = {
-  position: "absolute",
-  width: 1,
-  height: 1,
-  overflow: "hidden",
-  clipPath: "inset(50%)",
-  whiteSpace: "nowrap",
-};
-
 /** Shows a conversation's title on the texts tile's chip, or takes it off. */
 function setChipTitle(scope: TavrinScopeValue | null, title: string | null): void {
   const deck = scope?.deck ?? null;
@@ -114,11 +106,11 @@ function TextThreadRow({
           >
             {thread.title}
           </span>
-          <span style={VISUALLY_HIDDEN}>{`${unread >= 1 ? `, ${unread} unread` : ""}, `}</span>
+          <span style={SPOKEN_ONLY}>{`${unread >= 1 ? `, ${unread} unread` : ""}, `}</span>
           <span style={{ ...MONO_SMALL, color: cssColor(unread > 0 ? colors.ember : colors.inkMuted) }}>
             {when}
           </span>
-          <span style={VISUALLY_HIDDEN}>, </span>
+          <span style={SPOKEN_ONLY}>, </span>
         </span>
         <span style={{ display: "flex", gap: 8, alignItems: "center" }}>
           <span
