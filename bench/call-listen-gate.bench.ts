@@ -3,9 +3,9 @@ import {
   addressesTavrin,
   asksToListen,
   clearStop,
-  ENDS_LISTENING,
+  endsListening,
 } from "../src/tavrin/calls/turns/call-addressing.ts";
-import { roundBudget } from "./measure.ts";
+import { pairedMedians } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 import { seededRandom } from "./seeded-random.ts";
 
@@ -27,16 +27,6 @@ function transcript(chars: number): string {
   return words.join(" ").slice(0, chars);
 }
 
-function bestMs(work: () => void): number {
-  let best = Number.POSITIVE_INFINITY;
-  for (const more = roundBudget({ budgetMs: 1_000, minRounds: 10, maxRounds: ROUNDS }); more(); ) {
-    const started = performance.now();
-    for (let call = 0; call < CALLS; call++) work();
-    best = Math.min(best, performance.now() - started);
-  }
-  return best;
-}
-
 /** Every pattern of the gate over the whole text, and the echo test against the same words said. */
 function gateWork(text: string): () => void {
   const echo = new CallEcho();
@@ -44,7 +34,7 @@ function gateWork(text: string): () => void {
   return () => {
     addressesTavrin(text);
     asksToListen(text);
-    ENDS_LISTENING.test(text);
+    endsListening(text);
     clearStop(text);
     echo.ownEcho(text, 10, 50_000);
   };
@@ -54,13 +44,17 @@ function gateWork(text: string): () => void {
 export async function run(): Promise<void> {
   const short = gateWork(transcript(820));
   const long = gateWork(transcript(8_192));
-  bestMs(short);
-  bestMs(long);
-  const shortMs = bestMs(short);
-  const longMs = bestMs(long);
-  const ratio = longMs / shortMs;
+  // The two lengths by turns in every round, each after a collection: a stretch of a busy machine, a slower core
+  // or the long text's garbage then weighs on both alike, and the ratio is read round by round.
+  const measured = pairedMedians(long, short, {
+    warmupRounds: 5,
+    rounds: ROUNDS,
+    callsPerRound: CALLS,
+    budgetMs: 3_000,
+    takeTurns: true,
+  });
   console.log(
-    `listen patterns and ownEcho, ${CALLS} calls, 820 chars: ${shortMs.toFixed(2)} ms; 8,192 chars: ${longMs.toFixed(2)} ms`,
+    `listen patterns and ownEcho, 820 chars: ${(measured.peer * 1000).toFixed(1)} µs; 8,192 chars: ${(measured.ours * 1000).toFixed(1)} µs a call`,
   );
-  console.log(`ratio ${ratio.toFixed(2)}x for 10x the length ${atMost(ratio, 12)}`);
+  console.log(`ratio ${measured.ratio.toFixed(2)}x for 10x the length ${atMost(measured.ratio, 12)}`);
 }

@@ -1,7 +1,7 @@
 import type { Clock } from "../../../foundation/clock.ts";
 import type { CallTalkHost } from "../call-runs.ts";
 import { type CallSession, LISTENED } from "../call-session.ts";
-import { addressesTavrin, asksToListen, ENDS_LISTENING, tail } from "../turns/call-addressing.ts";
+import { addressesTavrin, asksToListen, endsListening, tail } from "../turns/call-addressing.ts";
 import type { CallTurnMetrics } from "../turns/call-turn-metrics.ts";
 import type { CallQuietLines } from "./call-quiet-lines.ts";
 
@@ -38,7 +38,7 @@ export class CallListenGate {
   gate(call: CallSession, text: string, metrics: CallTurnMetrics): string | null {
     if (!voiceTurn(metrics)) return text;
     if (call.listenMode) {
-      if (!ENDS_LISTENING.test(text) && !addressesTavrin(tail(text))) {
+      if (!endsListening(text) && !addressesTavrin(tail(text))) {
         this.keep(call, text, metrics);
         return null;
       }

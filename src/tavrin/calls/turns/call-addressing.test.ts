@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { addressesTavrin, asksToListen, clearStop, ENDS_LISTENING, tail } from "./call-addressing.ts";
+import { addressesTavrin, asksToListen, clearStop, endsListening, tail } from "./call-addressing.ts";
 
 describe("what the member's words are for", () => {
   it.each([
@@ -43,8 +43,11 @@ describe("what the member's words are for", () => {
     ["that's all for now!", true],
     ["stop listening", true],
     ["that's all I know about it so far", false],
+    [`${"so the garden fence, ".repeat(400)}okay I'm done talking`, true],
+    [`you can talk now${"!".repeat(60)}`, true],
+    [`${"a".repeat(60)}you can talk`, false],
   ])("%j ends listen mode: %s", (text, ends) => {
-    expect(ENDS_LISTENING.test(text)).toBe(ends);
+    expect(endsListening(text)).toBe(ends);
   });
 
   it.each([

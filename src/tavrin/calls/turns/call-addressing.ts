@@ -12,8 +12,10 @@ const LISTEN_CUE =
 const CARRIES_REQUEST =
   /\?\s*$|\b(?:and|then|so)\s+(?:can you\s+|could you\s+|please\s+)?(?:tell|let me know|say|give|find|show|explain|answer|guess|name|help)\b|\btell me\b|\bwhat (?:it|this|that) is\b/i;
 /** The member lets the assistant talk again, at the end of the words. */
-export const ENDS_LISTENING =
-  /\b(?:you can (?:talk|respond|answer|reply)(?: now| again)?|stop listening|(?:i'?m|i am) done(?: brainstorming| talking| for now)?|that'?s all(?: for now)?)\W*$/i;
+const ENDS_LISTENING =
+  /\b(?:you can (?:talk|respond|answer|reply)(?: now| again)?|stop listening|(?:i'?m|i am) done(?: brainstorming| talking| for now)?|that'?s all(?: for now)?)$/i;
+/** Longer than any phrase that ends listening, so a match never starts at the window's edge. */
+const ENDING_WINDOW = 40;
 /**
  * A stop, cancel, never mind or forget it after at most three fillers, matched against lower-cased text. Any run
  * of characters that are not letters, digits or apostrophes counts as one space, so only the start is read.
@@ -43,6 +45,21 @@ export function addressesTavrin(text: string): boolean {
 /** The member asks to be listened to and wants no answer now. */
 export function asksToListen(text: string): boolean {
   return LISTEN_CUE.test(text) && !CARRIES_REQUEST.test(text);
+}
+
+/** The text without what follows its last letter, digit or underscore. */
+function withoutTrailingMarks(text: string): string {
+  let end = text.length;
+  while (end > 0 && !/\w/.test(text.charAt(end - 1))) end -= 1;
+  return text.slice(0, end);
+}
+
+/**
+ * The member lets the assistant talk again at the end of her words. Only the end is read, so a long brain dump
+ * costs no more to judge than a short one.
+ */
+export function endsListening(text: string): boolean {
+  return ENDS_LISTENING.test(withoutTrailingMarks(text).slice(-ENDING_WINDOW));
 }
 
 /** Words that only say stop, cancel, never mind or forget it. */
