@@ -25,6 +25,17 @@ describe("web tile words", () => {
     ],
     ["a private tab", info({ host: "news.fixture.zz" }), false, true, "Private · news.fixture.zz"],
     ["no page", info({}), false, false, "No page yet"],
+    [
+      "a play room read through",
+      info({
+        host: "f1000000-0000-4000-8000-000000000002.play.tavrin.invalid",
+        title: "Chess with Kim Ode",
+        readFraction: 1,
+      }),
+      false,
+      false,
+      "Play room · 100% read",
+    ],
     ["an error", info({ host: "a.zz", error: "net::ERR_FAILED" }), false, false, "net::ERR_FAILED"],
     [
       "one post",

@@ -1,10 +1,10 @@
-import { isTavrinLocalHost, isTavrinOwnPage, tavrinLocalPageName } from "../own-hosts.ts";
+import { isTavrinLocalHost, isTavrinOwnPage, tavrinLocalPageName, tavrinPlayRoomOf } from "../own-hosts.ts";
 import { SocialSites } from "../social/social-sites.ts";
 import type { WebTileInfo } from "./web-tile-info.ts";
 
-/** The app's name for one of its own pages, else the host. */
+/** The app's name for one of its own pages, else the host; a play room's internal host is never shown. */
 function where(host: string): string {
-  return tavrinLocalPageName(host) ?? host;
+  return tavrinLocalPageName(host) ?? (tavrinPlayRoomOf(host) !== null ? "Play room" : host);
 }
 
 function readPct(fraction: number): string {

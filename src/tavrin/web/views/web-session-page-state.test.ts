@@ -280,6 +280,8 @@ describe("the picture of a session's page", () => {
       await settle();
       expect(views.slice(1).flatMap((view) => view.loads)).toEqual(atReturn);
       expect(views[0]?.events).toBeNull();
+      // Shown or not, the face no longer says the host is away once it is back.
+      expect(session.info.value.error).toBeNull();
       session.attach();
       await settle();
       // A stage that shows the tile later opens it then, and only one new view is made.

@@ -378,7 +378,8 @@ export class WebSession implements WebDriverEvents {
     const shown = guardOrTavrinLocal(this.info.value.url).address;
     if (shown !== null) this.address = shown;
     if (this.attachCount >= 1) this.createDriver();
-    else this.set({ hibernated: true, loading: false });
+    // Off screen it opens again when shown; the host's absence no longer stands on its face.
+    else this.set({ hibernated: true, loading: false, error: null });
   }
 
   /** Shows the preview again as a local test copy, in a new web view that keeps nothing of the old one. */
