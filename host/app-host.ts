@@ -4,6 +4,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join, resolve } from "node:path";
 import { systemClock } from "../src/foundation/clock.ts";
+import { DisposerBag } from "../src/foundation/disposer-bag.ts";
 import type { PlexHosts } from "../src/tavrin/media/plex/plex-hosts-setting.ts";
 import { FilterListServer } from "../test/fixtures/filter-list-server.ts";
 import { type PracticeMail, startPracticeMail } from "../test/fixtures/mail/practice-mail.ts";
@@ -112,6 +113,18 @@ export interface AppHost {
 
 /** Serves the built app and its channel bridge on 127.0.0.1 only. */
 export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
+  // A start that fails part way (its port taken) stops what it started, so nothing it ran, the practice mail's
+  // Dovecot among them, outlives it.
+  const started = new DisposerBag();
+  try {
+    return await startParts(options, started);
+  } catch (error) {
+    await started.dispose();
+    throw error;
+  }
+}
+
+async function startParts(options: AppHostOptions, started: DisposerBag): Promise<AppHost> {
   const say = options.say ?? ((line: string) => console.log(line));
   if (!existsSync(join(options.distDir, "index.html"))) {
     throw new Error(`No built app in ${options.distDir}; run "npm run build" first.`);
@@ -126,6 +139,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // The practice household's manifest offers the tiny test models from a model host of its own on loopback.
   const practiceModels = options.practice ? new PracticeModelFiles() : null;
   await practiceModels?.start();
+  started.add(() => practiceModels?.stop());
   const modelReach = { lookup, clock: systemClock, ...pinnedConnector(options.webProxy?.connectTo) };
   const modelFiles = modelFileParts({
     modelsDir,
@@ -144,8 +158,10 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   // The practice setup publishes its own filter lists on loopback, so its blocker never downloads from the web.
   const lists = options.practice ? new FilterListServer() : null;
   await lists?.start();
+  started.add(() => lists?.stop());
   // So do maya's and sam's mailboxes, on loopback servers of their own; the host's mail then reaches only those.
   const practiceMail = options.practice ? await startMail(say, options.dovecot) : null;
+  started.add(() => practiceMail?.stop());
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
   const filterLists = filterListFiles(runtimeDir);
@@ -177,6 +193,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     memberCheck: homeMemberCheck({ ownPorts }),
     views: (id) => web.view(id),
   });
+  started.add(() => vault.close());
   const bridge = new ChannelBridge({
     token,
     ownOrigin,
@@ -242,7 +259,12 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
   });
   const server = createServer(serveApp({ root: options.distDir, token, ownOrigin }));
   server.on("upgrade", (request, socket, head) => bridge.handleUpgrade(request, socket, head));
+  started.add(async () => {
+    await Promise.all([bridge.close(), speech.close(), web.close(), servers.close()]);
+    modelFiles.close();
+  });
   await listen(server, options.port);
+  started.add(() => new Promise<void>((resolve) => server.close(() => resolve())));
   port = (server.address() as AddressInfo).port;
 
   // The practice server answers the page wherever the host serves it.
@@ -255,6 +277,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
         options.practiceLogBytes,
       )
     : null;
+  started.add(() => practice?.server.stop());
   if (practice !== null) await vault.seedPractice(practice.url, practiceMaya());
   if (practice !== null && practiceModels !== null)
     practice.server.modelManifest = [...practiceModels.manifest];
@@ -262,6 +285,7 @@ export async function startAppHost(options: AppHostOptions): Promise<AppHost> {
     options.practice && options.practicePortal !== false
       ? await startFriendsPortal(say, appOrigins(port), options.practicePortalPort, runtimeDir)
       : null;
+  started.add(() => practicePortal?.stop());
   if (practicePortal !== null) await options.onPracticePortal?.(practicePortal);
   // Maya's friend Kim has a phone of her own inside the practice portal, which welcomes and answers Maya.
   const practiceFriend =

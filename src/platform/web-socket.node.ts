@@ -1,8 +1,14 @@
 import WebSocket from "ws";
 import type { AppWebSocket, WebSocketFactory } from "./web-socket.ts";
 
-export const nodeWebSocket: WebSocketFactory = (url) => {
-  const socket = new WebSocket(url);
+/** Node's sockets; with `origin`, each sends it as a page's browser sends its own. */
+export function nodeWebSocketFrom(origin?: string): WebSocketFactory {
+  return (url) => wrapped(new WebSocket(url, origin === undefined ? {} : { origin }));
+}
+
+export const nodeWebSocket: WebSocketFactory = nodeWebSocketFrom();
+
+function wrapped(socket: WebSocket): AppWebSocket {
   const wrapper: AppWebSocket = {
     send: (data) => socket.send(data),
     close: (code, reason) => socket.close(code, reason),
@@ -19,4 +25,4 @@ export const nodeWebSocket: WebSocketFactory = (url) => {
   socket.on("close", (code, reason) => wrapper.onClose?.(code, reason.toString("utf8")));
   socket.on("error", (error) => wrapper.onError?.(error));
   return wrapper;
-};
+}

@@ -7,24 +7,17 @@ import { e2eForwarding } from "../../../src/device/e2e-forwarding.ts";
 import { HostBridge } from "../../../src/device/host-bridge.ts";
 import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
 import { ChannelRegistry, type RawMethodHandler } from "../../../src/platform/channel-registry.ts";
-import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
+import { nodeWebSocketFrom } from "../../../src/platform/web-socket.node.ts";
 import { NativeE2eCore } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { e2eChannel } from "./e2e-channel.ts";
-import { MAX_FURTHER_PHONES, MAX_LAUNCH_NEW_PROFILES, MAX_NEW_PROFILES, UNBOUND_MS } from "./e2e-cores.ts";
+import { MAX_FURTHER_PHONES, MAX_LAUNCH_NEW_CORES, MAX_PAGE_NEW_CORES, UNBOUND_MS } from "./e2e-cores.ts";
 import { E2eFiles } from "./e2e-files.ts";
 import { nodeSigner, tempFolder } from "./e2e-test-kit.ts";
 import { unb64 } from "./mls-kit.ts";
 
 const TOKEN = "launch-token-for-tests";
-
-/** The Node socket sends no Origin; the page's browser would send the host's own. */
-class AnyOrigin extends OwnOrigin {
-  override acceptsOrigin(): boolean {
-    return true;
-  }
-}
 
 let folder: Awaited<ReturnType<typeof tempFolder>>;
 let server: Server;
@@ -38,7 +31,7 @@ beforeEach(async () => {
   time = Date.UTC(2026, 0, 15);
   bridge = new ChannelBridge({
     token: TOKEN,
-    ownOrigin: new AnyOrigin(() => port),
+    ownOrigin: new OwnOrigin(() => port),
     channels: [e2eChannel(folder.path, () => time)],
   });
   server = createServer((_req, res) => res.end());
@@ -54,19 +47,21 @@ afterEach(async () => {
   await folder.remove();
 });
 
-/** A page's own connection: its registry with the host's channels, and its raw calls of "quorlin/e2e". */
-async function connect(): Promise<{ registry: ChannelRegistry; host: RawMethodHandler }> {
+/**
+ * A page's own connection, with the page's token and the host's Origin: its registry with the host's channels,
+ * its raw calls of "quorlin/e2e", and how it goes.
+ */
+async function connect(): Promise<{ registry: ChannelRegistry; host: RawMethodHandler; close(): void }> {
   const registry = new ChannelRegistry();
-  pages.push(
-    await HostBridge.connect({
-      url: `ws://127.0.0.1:${port}/bridge?token=${TOKEN}`,
-      socketFactory: nodeWebSocket,
-      registry,
-    }),
-  );
+  const bridged = await HostBridge.connect({
+    url: `ws://127.0.0.1:${port}/bridge?token=${TOKEN}`,
+    socketFactory: nodeWebSocketFrom(`http://127.0.0.1:${port}`),
+    registry,
+  });
+  pages.push(bridged);
   const host = registry.takeRaw("quorlin/e2e");
   if (host === null) throw new Error("the host did not name quorlin/e2e");
-  return { registry, host };
+  return { registry, host, close: () => bridged.close() };
 }
 
 /** A page's registry, "quorlin/e2e" wrapped as the page's device handlers wrap it. */
@@ -99,6 +94,7 @@ async function bind(host: RawMethodHandler, profile: string, signer: Signer): Pr
 
 const LAUNCH_SPENT =
   "Messages cannot start for another new account on this computer until Tavrin starts again.";
+const PHONES_SPENT = "Messages cannot start for another phone on this computer until Tavrin starts again.";
 
 const keyStore = () => new PlatformKeyStore({ indexedDB: new IDBFactory(), locks: null });
 
@@ -190,20 +186,20 @@ describe("the message core over the page's bridge", () => {
     for (let n = 0; n < 100; n++) await prove(host, `fresh-${n}`, signer);
     expect(await kept()).toEqual([]);
 
-    for (let n = 0; n < MAX_NEW_PROFILES; n++) expect(await bind(host, `new-${n}`, signer)).toBe(true);
-    expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
+    for (let n = 0; n < MAX_PAGE_NEW_CORES; n++) expect(await bind(host, `new-${n}`, signer)).toBe(true);
+    expect(await kept()).toHaveLength(MAX_PAGE_NEW_CORES);
     await expect(bind(host, "one-more", signer)).rejects.toMatchObject({
       code: "e2e",
       message: "Messages cannot start for another new account on this page until it opens again.",
     });
-    expect(await kept()).toHaveLength(MAX_NEW_PROFILES);
+    expect(await kept()).toHaveLength(MAX_PAGE_NEW_CORES);
     // A profile already here is no new one.
     expect(await bind(host, "new-0", signer)).toBe(true);
   });
 
   // Pages that each bound their few new profiles, together as many as one launch once allowed in all; then who
   // binds, with which key, which profile, and the folders that adds.
-  const SPENT_PAGES = 32 / MAX_NEW_PROFILES;
+  const SPENT_PAGES = 32 / MAX_PAGE_NEW_CORES;
   it.each([
     ["the page that bound its few, with its own key", "spender", "its key", "another-new", null],
     ["the page that bound its few, with a fresh key", "spender", "a fresh key", "another-new", null],
@@ -213,7 +209,7 @@ describe("the message core over the page's bridge", () => {
     const signer = nodeSigner();
     const spenders = await Promise.all(Array.from({ length: SPENT_PAGES }, () => connect()));
     for (const [at, spender] of spenders.entries())
-      for (let n = 0; n < MAX_NEW_PROFILES; n++) await bind(spender.host, `new-${at}-${n}`, signer);
+      for (let n = 0; n < MAX_PAGE_NEW_CORES; n++) await bind(spender.host, `new-${at}-${n}`, signer);
     const [first] = spenders;
     const { host } = who === "spender" && first !== undefined ? first : await connect();
     const asked = bind(host, profile, key === "its key" ? signer : nodeSigner());
@@ -223,17 +219,17 @@ describe("the message core over the page's bridge", () => {
         message: "Messages cannot start for another new account on this page until it opens again.",
       });
     else expect(await asked).toBe(true);
-    expect(await kept()).toHaveLength(SPENT_PAGES * MAX_NEW_PROFILES + (added ?? 0));
+    expect(await kept()).toHaveLength(SPENT_PAGES * MAX_PAGE_NEW_CORES + (added ?? 0));
   });
 
   // Pages binding their few new profiles all at once, one page more than the launch's total allows; then who
-  // binds which profile, and the folders that adds.
-  const ALL_PAGES = MAX_LAUNCH_NEW_PROFILES / MAX_NEW_PROFILES + 1;
+  // binds which profile, and the refusal.
+  const ALL_PAGES = MAX_LAUNCH_NEW_CORES / MAX_PAGE_NEW_CORES + 1;
   it.each([
-    ["a page that bound none, for a new profile", "new-profile", null],
-    ["a page that bound none, for a profile already here", "a profile here", 0],
-    ["a further phone of a profile already here", "further phone", 1],
-  ])("counts new message profiles in all, this launch: %s", async (_case, what, added) => {
+    ["a page that bound none, for a new profile", "new-profile", LAUNCH_SPENT],
+    ["a page that bound none, for a profile already here", "a profile here", null],
+    ["a further phone of a profile already here", "further phone", PHONES_SPENT],
+  ])("counts new message cores in all, this launch: %s", async (_case, what, refusal) => {
     const signer = nodeSigner();
     const spenders = await Promise.all(Array.from({ length: ALL_PAGES }, () => connect()));
     // The pages bind side by side, each its own one after another (a page proves a few at a time).
@@ -241,7 +237,7 @@ describe("the message core over the page's bridge", () => {
       await Promise.all(
         spenders.map(async (spender, at) => {
           const refused: string[] = [];
-          for (let n = 0; n < MAX_NEW_PROFILES; n++)
+          for (let n = 0; n < MAX_PAGE_NEW_CORES; n++)
             await bind(spender.host, `new-${at}-${n}`, signer).catch((error: { message: string }) =>
               refused.push(error.message),
             );
@@ -249,8 +245,8 @@ describe("the message core over the page's bridge", () => {
         }),
       )
     ).flat();
-    expect(refusals).toEqual(Array(MAX_NEW_PROFILES).fill(LAUNCH_SPENT));
-    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_PROFILES);
+    expect(refusals).toEqual(Array(MAX_PAGE_NEW_CORES).fill(LAUNCH_SPENT));
+    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_CORES);
 
     // Each page's first binds came before the total was spent.
     const here = "new-0-0";
@@ -259,8 +255,61 @@ describe("the message core over the page's bridge", () => {
       what === "new-profile"
         ? bind(host, "maya", nodeSigner())
         : bind(host, here, what === "further phone" ? nodeSigner() : signer);
-    if (added === null) await expect(asked).rejects.toMatchObject({ code: "e2e", message: LAUNCH_SPENT });
+    if (refusal !== null) await expect(asked).rejects.toMatchObject({ code: "e2e", message: refusal });
     else expect(await asked).toBe(true);
-    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_PROFILES + (added ?? 0));
+    expect(await kept()).toHaveLength(MAX_LAUNCH_NEW_CORES);
   });
+
+  // What pages did with the cores they bound, as many as the launch allows; then whether a member's new browser
+  // still starts messages, and the folders left.
+  // Per way of spending: how many pages, the profiles each binds a core of (each with a key of its own), and
+  // whether maya's first browser is here before.
+  const SPENDING = {
+    "new accounts": {
+      pages: MAX_LAUNCH_NEW_CORES / MAX_PAGE_NEW_CORES,
+      profiles: (at: number) => Array.from({ length: MAX_PAGE_NEW_CORES }, (_, n) => `new-${at}-${n}`),
+      hers: false,
+    },
+    "phones on maya's account": {
+      pages: 1,
+      profiles: () => Array<string>(MAX_FURTHER_PHONES).fill("maya"),
+      hers: true,
+    },
+    "an account and phones on it": {
+      pages: 1,
+      profiles: () => Array<string>(MAX_FURTHER_PHONES + 1).fill("acct-x"),
+      hers: false,
+    },
+  } as const;
+  it.each<[string, keyof typeof SPENDING, "publish" | "stay open" | "go", string | null]>([
+    ["pages that bound new accounts and went", "new accounts", "go", null],
+    ["a page that bound throwaway phones on maya's account and went", "phones on maya's account", "go", null],
+    ["a page that bound an account and phones on it and went", "an account and phones on it", "go", null],
+    ["pages that bound new accounts and stay open", "new accounts", "stay open", LAUNCH_SPENT],
+    ["pages that published with every new account and went", "new accounts", "publish", LAUNCH_SPENT],
+  ])(
+    "frees the places of cores no page published with once their page goes: %s",
+    async (_case, spent, then, refusal) => {
+      const spending = SPENDING[spent];
+      const maya = new NativeE2eCore("maya", await page(keyStore()));
+      if (spending.hers) expect(await maya.keyPackages(1)).toHaveLength(1);
+      const spenders = await Promise.all(Array.from({ length: spending.pages }, () => connect()));
+      for (const [at, spender] of spenders.entries()) {
+        for (const profile of spending.profiles(at)) {
+          await bind(spender.host, profile, nodeSigner());
+          if (then === "publish") await spender.host("keyPackages", { profile, count: 1 });
+        }
+        if (then !== "stay open") spender.close();
+      }
+      const before = spending.hers ? 1 : 0;
+      if (then === "go") await expect.poll(kept).toHaveLength(before);
+
+      // Her new browser: a new account's first phone, or a further phone of hers.
+      const next = new NativeE2eCore("maya", await page(keyStore()));
+      const opened = next.keyPackages(1);
+      if (refusal === null) expect(await opened).toHaveLength(1);
+      else await expect(opened).rejects.toMatchObject({ code: "e2e", message: refusal });
+      expect(await kept()).toHaveLength(then === "go" ? before + 1 : MAX_LAUNCH_NEW_CORES);
+    },
+  );
 });

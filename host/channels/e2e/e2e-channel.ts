@@ -42,9 +42,13 @@ export function e2eChannel(dataDir: string, now: () => number = Date.now): HostC
     return { profile, devicePub, caller };
   };
 
-  const served = async (args: unknown, caller: BridgeCaller | undefined): Promise<E2eProfileCore> => {
+  const served = async (
+    args: unknown,
+    caller: BridgeCaller | undefined,
+    method: string,
+  ): Promise<E2eProfileCore> => {
     const { profile, devicePub } = provenKey(args, caller);
-    const core = await cores.coreFor(profile, devicePub);
+    const core = await cores.coreFor(profile, devicePub, method);
     if (core.devicePub === "") throw denied();
     return core;
   };
@@ -71,7 +75,7 @@ export function e2eChannel(dataDir: string, now: () => number = Date.now): HostC
     },
   };
   for (const method of E2E_METHODS) {
-    handlers[method] = async (args, caller) => answerE2e(await served(args, caller), method, args);
+    handlers[method] = async (args, caller) => answerE2e(await served(args, caller, method), method, args);
   }
   return { name: "quorlin/e2e", handlers: handlers as unknown as HostChannel<"quorlin/e2e">["handlers"] };
 }

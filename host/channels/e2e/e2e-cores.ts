@@ -1,6 +1,8 @@
 import { mkdir } from "node:fs/promises";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
 import { e2eCanonicalB64 } from "../../../src/tavrin/e2e/native-e2e-core.ts";
+import { FailureTally } from "../../failure-tally.ts";
+import type { BridgeCaller } from "../../host-channel.ts";
 import { E2eFiles } from "./e2e-files.ts";
 import { E2eProfileCore } from "./e2e-profile-core.ts";
 import { parseProfile } from "./e2e-state.ts";
@@ -12,15 +14,19 @@ export const UNBOUND_MS = 5 * 60_000;
 /** Proven cores waiting for their binding at once, across all profiles; the oldest goes first. */
 const MAX_UNBOUND = 64;
 /**
- * Profiles new to this host whose first core one page connection may bind: a household signs in to a few accounts
- * on it. Counted per page, so one page spends none of another's.
+ * Cores new to this host, a new profile's first or a further phone, that one page connection may bind: a
+ * household signs in to a few accounts on it. Counted per page, so one page spends none of another's.
  */
-export const MAX_NEW_PROFILES = 8;
+export const MAX_PAGE_NEW_CORES = 8;
 /**
- * Profiles new to this host whose first core is bound in all in one launch: past a household's few the pages
- * beside its own could each bind their few, and every one is a folder for good.
+ * Cores new to this host bound in all in one launch: past a household's few the pages beside its own could each
+ * bind their few, and every one is a folder for good once its page published with it.
  */
-export const MAX_LAUNCH_NEW_PROFILES = 64;
+export const MAX_LAUNCH_NEW_CORES = 64;
+/** What a page publishes a core with: its key packages, or a group it starts. Till then its binding is on trial. */
+const PUBLISHING = new Set(["keyPackages", "createGroup"]);
+
+const failures = new FailureTally();
 
 function failure(message: string): PlatformException {
   return new PlatformException("e2e", message);
@@ -36,7 +42,8 @@ function furtherKeys(text: string | null): string[] {
  * The message cores of each profile, one per device key: the profile's first phone keeps the profile's folder,
  * each further phone gets a folder of its own, up to a few. A core is made or loaded only for a device key the
  * caller has shown it holds; a new one waits in memory for its binding and is let go unbound after a while, so
- * only a bound core is written and takes a further phone's place.
+ * only a bound core is written and takes a further phone's place. A core bound this launch whose page goes before
+ * any page published with it is removed, and its places are free again.
  */
 export class E2eCores {
   private readonly cores = new Map<string, Promise<E2eProfileCore>>();
@@ -44,55 +51,87 @@ export class E2eCores {
   private readonly admitting = new Map<string, Promise<unknown>>();
   // Folders of cores not bound yet, oldest first, to when they are let go.
   private readonly unbound = new Map<string, number>();
-  // By page connection: the profiles new to this host whose first core it bound, or is binding.
-  private readonly newProfiles = new WeakMap<object, number>();
+  // By page connection: the cores new to this host it bound, or is binding.
+  private readonly pageNew = new WeakMap<BridgeCaller, number>();
   // The same in all, this launch.
-  private launchNewProfiles = 0;
+  private launchNew = 0;
+  // Folders of cores bound this launch that no page published with yet, to the page that bound each.
+  private readonly onTrial = new Map<string, { readonly profile: string; readonly page: BridgeCaller }>();
+  private readonly watched = new WeakSet<BridgeCaller>();
 
   constructor(
     private readonly dataDir: string,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** The core of the profile's phone with `devicePub` (standard base64), made in memory the first time. */
-  coreFor(profile: string, devicePub: string): Promise<E2eProfileCore> {
-    return this.serial(profile, async () => (await this.folderOf(profile, devicePub)).core);
+  /**
+   * The core of the profile's phone with `devicePub` (standard base64), made in memory the first time; `method`
+   * is the call it is served for, and one that publishes keeps a core on trial for good.
+   */
+  coreFor(profile: string, devicePub: string, method = ""): Promise<E2eProfileCore> {
+    return this.serial(profile, async () => {
+      const { folder, core } = await this.folderOf(profile, devicePub);
+      if (PUBLISHING.has(method) && core.devicePub !== "") this.onTrial.delete(folder);
+      return core;
+    });
   }
 
-  /** Binds the core of `devicePub` to it; a further phone takes its place here, a new profile one of `page`'s. */
-  bind(profile: string, devicePub: string, signature: string, page: object): Promise<void> {
+  /** Binds the core of `devicePub` to it; a core new here takes one of `page`'s places and one of the launch's. */
+  bind(profile: string, devicePub: string, signature: string, page: BridgeCaller): Promise<void> {
     return this.serial(profile, async () => {
       const { folder, core } = await this.folderOf(profile, devicePub);
       if (core.devicePub !== "") return core.bind(devicePub, signature);
-      if (folder === profile) {
-        const made = this.newProfiles.get(page) ?? 0;
-        if (made >= MAX_NEW_PROFILES)
-          throw failure("Messages cannot start for another new account on this page until it opens again.");
-        if (this.launchNewProfiles >= MAX_LAUNCH_NEW_PROFILES)
-          throw failure(
-            "Messages cannot start for another new account on this computer until Tavrin starts again.",
-          );
-        // Counted before the binding is written, so binds of other profiles meanwhile see the place taken.
-        this.newProfiles.set(page, made + 1);
-        this.launchNewProfiles += 1;
-        try {
+      const what = folder === profile ? "another new account" : "another phone";
+      const made = this.pageNew.get(page) ?? 0;
+      if (made >= MAX_PAGE_NEW_CORES)
+        throw failure(`Messages cannot start for ${what} on this page until it opens again.`);
+      if (this.launchNew >= MAX_LAUNCH_NEW_CORES)
+        throw failure(`Messages cannot start for ${what} on this computer until Tavrin starts again.`);
+      // Counted before the binding is written, so binds of other profiles meanwhile see the place taken.
+      this.pageNew.set(page, made + 1);
+      this.launchNew += 1;
+      try {
+        if (folder === profile) await core.bind(devicePub, signature);
+        else {
+          const bound = await this.boundFurther(profile);
+          if (bound.length >= MAX_FURTHER_PHONES) throw tooMany();
           await core.bind(devicePub, signature);
-        } catch (error) {
-          this.newProfiles.set(page, (this.newProfiles.get(page) ?? 1) - 1);
-          this.launchNewProfiles -= 1;
-          throw error;
+          await new E2eFiles(this.dataDir, profile).writeFurtherPhones(JSON.stringify([...bound, devicePub]));
         }
-      } else {
-        const index = new E2eFiles(this.dataDir, profile);
-        const bound = await this.boundFurther(profile);
-        if (bound.length >= MAX_FURTHER_PHONES) throw tooMany();
-        await core.bind(devicePub, signature);
-        await index.writeFurtherPhones(JSON.stringify([...bound, devicePub]));
+      } catch (error) {
+        this.pageNew.set(page, (this.pageNew.get(page) ?? 1) - 1);
+        this.launchNew -= 1;
+        throw error;
       }
-      // Kept for good now, even where it waited so long it was let go meanwhile.
+      // Kept now, even where it waited so long it was let go meanwhile; for good once a page publishes with it.
       this.unbound.delete(folder);
       this.cores.set(folder, Promise.resolve(core));
+      this.onTrial.set(folder, { profile, page });
+      if (!this.watched.has(page)) {
+        this.watched.add(page);
+        page.onClose(() => this.pageGone(page));
+      }
     });
+  }
+
+  /** Removes the cores `page` bound that no page published with, freeing their places. */
+  private pageGone(page: BridgeCaller): void {
+    const trials = [...this.onTrial].filter(([, trial]) => trial.page === page);
+    // Further phones first, so a first phone of the page's own goes after them rather than staying for them.
+    const first = ([folder, trial]: (typeof trials)[number]) => folder === trial.profile;
+    for (const [folder, trial] of [...trials.filter((each) => !first(each)), ...trials.filter(first)]) {
+      void this.serial(trial.profile, async () => {
+        if (this.onTrial.get(folder) !== trial) return;
+        this.onTrial.delete(folder);
+        // A first phone holds its further phones' list, so it stays while one of them is bound.
+        if (folder === trial.profile && (await this.boundFurther(folder)).length > 0) return;
+        const core = await this.cores.get(folder);
+        this.forget(folder);
+        core?.close();
+        await new E2eFiles(this.dataDir, folder).remove();
+        this.launchNew -= 1;
+      }).catch((error: unknown) => failures.record("e2e unpublished core removal", error));
+    }
   }
 
   private async folderOf(

@@ -27,6 +27,11 @@ export class E2eFiles {
     return this.write(join(this.folder, "state.json"), text);
   }
 
+  /** Removes the profile's folder with all it holds. */
+  remove(): Promise<void> {
+    return rm(this.folder, { recursive: true, force: true });
+  }
+
   /** The device keys of the profile's further phones, kept in its first phone's folder. */
   readFurtherPhones(): Promise<string | null> {
     return this.read(join(this.folder, "further-phones.json"));

@@ -13,7 +13,7 @@ import {
   type Proposal,
 } from "ts-mls";
 import { makeKeyPackageRef } from "ts-mls/keyPackage.js";
-import { type Clock, systemClock } from "../../../src/foundation/clock.ts";
+import { type Clock, systemClock, type Timer } from "../../../src/foundation/clock.ts";
 import { e2eCanonicalB64, e2eDeviceIdFor } from "../../../src/tavrin/e2e/native-e2e-core.ts";
 import { FailureTally } from "../../failure-tally.ts";
 import type { E2eFiles } from "./e2e-files.ts";
@@ -74,6 +74,7 @@ export interface E2eCommitAnswer {
  */
 export class E2eProfileCore {
   private tail: Promise<unknown> = Promise.resolve();
+  private folding: Timer | null = null;
 
   private constructor(
     private readonly files: E2eFiles,
@@ -101,7 +102,12 @@ export class E2eProfileCore {
         failures.record("e2e journal fold", error),
       );
     void fold();
-    this.clock.setInterval(fold, FOLD_EVERY_MS);
+    this.folding = this.clock.setInterval(fold, FOLD_EVERY_MS);
+  }
+
+  /** Stops the hourly look over the journals, for a core let go of for good. */
+  close(): void {
+    this.folding?.cancel();
   }
 
   /** The MLS signature key the device key is asked to vouch for. */

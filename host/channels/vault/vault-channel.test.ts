@@ -11,20 +11,14 @@ import { PlatformKeyStore } from "../../../src/device/platform-keys.ts";
 import { vaultSyncProof } from "../../../src/device/vault-sync-proof.ts";
 import { ChannelRegistry } from "../../../src/platform/channel-registry.ts";
 import { signedMessage } from "../../../src/platform/platform-key-signature.ts";
-import { nodeWebSocket } from "../../../src/platform/web-socket.node.ts";
+import { nodeWebSocketFrom } from "../../../src/platform/web-socket.node.ts";
 import { type PracticeServer, startPracticeServer } from "../../../test/fixtures/practice-server.ts";
 import { ChannelBridge } from "../../channel-bridge.ts";
 import { OwnOrigin } from "../../own-origin.ts";
 import { homeMemberCheck } from "./member-check.ts";
 import { type VaultChannel, vaultChannel } from "./vault-channel.ts";
-import { MAX_OTHER_PINS, MAX_PINS_PER_MEMBER } from "./vault-sync.ts";
+import { MAX_OTHER_PINS, MAX_PINS_PER_MEMBER, OTHER_PIN_IDLE_MS } from "./vault-sync.ts";
 import { LOCAL_CONFIGURE } from "./vault-test-kit.ts";
-
-class AnyOrigin extends OwnOrigin {
-  override acceptsOrigin(): boolean {
-    return true;
-  }
-}
 
 type Frame = Readonly<Record<string, unknown>>;
 
@@ -59,7 +53,7 @@ async function connectPage(port: number): Promise<Page> {
   const frames: Frame[] = [];
   const client = await HostBridge.connect({
     url: `ws://127.0.0.1:${port}/bridge?token=vault-kit`,
-    socketFactory: nodeWebSocket,
+    socketFactory: nodeWebSocketFrom(`http://127.0.0.1:${port}`),
     registry,
   });
   registry.listen("quorlin/tavrin_vault_events", null, {
@@ -86,6 +80,8 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
   const maya = { memberId: "member-1", householdId: "family-1" };
   let mayaConfigure: Frame;
   let binding: unknown;
+  // The time the vault's pins are used at.
+  let time = Date.UTC(2026, 0, 15);
 
   beforeAll(async () => {
     practice = await startPracticeServer(0);
@@ -103,13 +99,18 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
       serverUrl: practice.url,
       accessToken: practice.server.issueToken("member-1"),
     };
-    vault = await vaultChannel({ dataDir, memberCheck: homeMemberCheck(), views: () => null });
+    vault = await vaultChannel({
+      dataDir,
+      memberCheck: homeMemberCheck(),
+      views: () => null,
+      now: () => time,
+    });
     // As the app's host does: sam's practice vault is laid out, which names the practice home.
     await vault.seedPractice(practice.url, { id: "member-2", family_id: "family-1" });
     let port = 0;
     bridge = new ChannelBridge({
       token: "vault-kit",
-      ownOrigin: new AnyOrigin(() => port),
+      ownOrigin: new OwnOrigin(() => port),
       channels: [vault.channel],
       events: [vault.events],
     });
@@ -498,8 +499,48 @@ describe("the vault's channel over the page's socket", { timeout: 60_000 }, () =
         expect(Object.keys(pins()).filter((name) => name.includes("\u0000junk-"))).toHaveLength(theirs);
       },
     );
-  });
 
+    // A page pins 33 members of a home of its own choosing, none of whom keeps a vault here, and goes (or hands
+    // each roster over again half a day on); this much later, a member of another home pins her new browser.
+    it.each([
+      ["a day later, none of theirs used since", OTHER_PIN_IDLE_MS + 1, false, "pinned", 0],
+      ["later that day", OTHER_PIN_IDLE_MS - 60_000, false, "too_many_browsers", MAX_OTHER_PINS],
+      ["a day later, each used since", OTHER_PIN_IDLE_MS + 1, true, "too_many_browsers", MAX_OTHER_PINS],
+    ] as const)(
+      "lets the other homes' pins nobody uses make way after a day: %s",
+      async (_case, later, usedAgain, outcome, theirs) => {
+        for (const file of ["sync-anchors.json", "sync-anchor-uses.json"])
+          rmSync(join(dataDir, "vault", file), { force: true });
+        const [hers, other] = [await connect(), await connect()];
+        onTestFinished(() => {
+          hers.client.close();
+          other.client.close();
+        });
+        const pinned: (() => Promise<unknown>)[] = [];
+        for (let n = 0; n < 33; n++) {
+          const own = await sessionFor(other, 900 + n, fakeHomeUrl, `member-${900 + n}`);
+          const [key, anchor] = [nodeKey(), nodeKey()];
+          const again = () => configureProven(other, own, `junk-${n}`, key, anchor);
+          await again().then(
+            () => pinned.push(again),
+            () => {},
+          );
+        }
+        expect(pinned).toHaveLength(MAX_OTHER_PINS);
+        time += later / 2;
+        if (usedAgain) for (const again of pinned) await again();
+        time += later / 2;
+
+        const session = await sessionFor(hers, 990, fakeHomeUrl, "member-99");
+        const asked = await configureProven(hers, session, "mine", nodeKey()).then(
+          () => "pinned",
+          (error: Error) => error.message,
+        );
+        expect(asked).toBe(outcome);
+        expect(Object.keys(pins()).filter((name) => name.includes("\u0000junk-"))).toHaveLength(theirs);
+      },
+    );
+  });
   it("gives a refused sync call's failure word as the error's message", async () => {
     await expect(
       invoke("syncConfigure", {

@@ -17,6 +17,8 @@ export interface VaultChannelOptions {
   readonly dataDir: string;
   readonly memberCheck: MemberCheck;
   readonly views: FillViews;
+  /** The time pins are last used at; the system's unless given. */
+  readonly now?: () => number;
 }
 
 export interface VaultChannel {
@@ -54,6 +56,7 @@ export async function vaultChannel(options: VaultChannelOptions): Promise<VaultC
       void events.call(to, "syncPacketReady", { vaultId, generation });
     },
     () => practiceHome,
+    options.now,
   );
   const handlers: AnyHostChannel["handlers"] = {
     // Only a page connection can prove a session; a caller without one is refused.

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { signedMessage } from "../../../src/device/platform-key-signature.ts";
 import type { BridgeCaller } from "../../host-channel.ts";
 import { VaultFile } from "./vault-file.ts";
-import { MAX_PINS_PER_MEMBER, VaultSync } from "./vault-sync.ts";
+import { MAX_OTHER_PINS, MAX_PINS_PER_MEMBER, OTHER_PIN_IDLE_MS, VaultSync } from "./vault-sync.ts";
 import { MAYA_OWNER, TestCaller, VaultKit } from "./vault-test-kit.ts";
 
 interface Phone {
@@ -126,6 +126,32 @@ describe("the host vault's sync calls", { timeout: 30_000 }, () => {
         (error: Error) => error.message,
       );
     expect(asked).toBe(outcome);
+  });
+
+  // An older host filled the other homes' room with pins it told no use of; maya keeps no vault here, so her new
+  // browser asks for a place there this much later.
+  it.each([
+    ["at once", 0, "too_many_browsers"],
+    ["within a day of the first time one waited", OTHER_PIN_IDLE_MS, "too_many_browsers"],
+    ["a day after the first time one waited", OTHER_PIN_IDLE_MS + 1, "pinned"],
+  ])("lets the older host's unused pins of other homes lapse: %s", async (_case, later, outcome) => {
+    let time = Date.UTC(2026, 0, 15);
+    const over = new VaultSync(kit.vault, kit.folder, undefined, undefined, () => time);
+    const older = Array.from({ length: MAX_OTHER_PINS }, (_, n) => [`junk-${n}|${phone().pub}`, phone().pub]);
+    await writeFile(join(kit.folder, "sync-anchors.json"), JSON.stringify(Object.fromEntries(older)));
+    const ask = async () =>
+      over
+        .configure(
+          await proven(over, kit.caller, { ...ids, profile: "maya", ...roster(phone()) }, phone()),
+          kit.caller,
+        )
+        .then(
+          () => "pinned",
+          (error: Error) => error.message,
+        );
+    expect(await ask()).toBe("too_many_browsers");
+    time += later;
+    expect(await ask()).toBe(outcome);
   });
 
   it("lets a browser that never handed over a roster pin its own, whatever another browser here pinned", async () => {

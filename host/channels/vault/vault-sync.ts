@@ -64,7 +64,14 @@ const MAX_PINS = 256;
  * the kept homes' places.
  */
 export const MAX_OTHER_PINS = 32;
+/**
+ * How long a pin in the other homes' room holds its place unused: a phone that syncs hands its roster over at each
+ * start, so only a pin nobody comes back to lapses, and only to make room for a new one.
+ */
+export const OTHER_PIN_IDLE_MS = 24 * 3600_000;
 const PINS = "sync-anchors.json";
+// When each pin in the other homes' room was last handed over again, by its name.
+const PIN_USES = "sync-anchor-uses.json";
 // Within a pin's name: no profile holds a NUL, nor does a room's word, a member's digest or a device key.
 const SEP = "\u0000";
 
@@ -112,6 +119,25 @@ function pinsOf(pins: Record<string, unknown>, profile: string, device: string):
   );
 }
 
+type Held = Record<string, unknown>;
+
+/**
+ * The pins and their last uses once those of the other homes' room unused for a day have lapsed; a pin there
+ * with no use told yet (an older host's) counts as used `now`.
+ */
+function withoutIdle(pins: Held, uses: Held, now: number): { readonly pins: Held; readonly uses: Held } {
+  const since = new Map(
+    Object.keys(pins)
+      .filter((name) => pinPlace(name).room === "other")
+      .map((name) => [name, typeof uses[name] === "number" ? uses[name] : now] as const),
+  );
+  const lapsed = new Set([...since].filter(([, at]) => at + OTHER_PIN_IDLE_MS < now).map(([name]) => name));
+  return {
+    pins: Object.fromEntries(Object.entries(pins).filter(([name]) => !lapsed.has(name))),
+    uses: Object.fromEntries([...since].filter(([name]) => !lapsed.has(name))),
+  };
+}
+
 const CHANGES = new Set([
   "setup",
   "changePassword",
@@ -142,6 +168,7 @@ export class VaultSync {
     private readonly packetReady: (vaultId: string, generation: number, to: BridgeCaller) => void = () => {},
     /** The practice home's address, whose members' pins take the kept homes' room; null without one. */
     private readonly practiceHome: () => string | null = () => null,
+    private readonly now: () => number = Date.now,
   ) {}
 
   /** A nonce for page `caller` to sign with the device key it hands over with its roster. */
@@ -282,28 +309,48 @@ export class VaultSync {
    * checked, when that phone pinned none yet; false when it pinned another. Each browser of this computer is a
    * phone of its own, with keys of its own: one that never handed over a roster has nothing to compare with,
    * whatever another browser here saw before. Past a member's few, or her room's cap, a new pin is refused, so
-   * none made before ever goes.
+   * none made before goes; only a pin of the other homes' room that nobody handed over again for a day makes way.
    */
   private pin(owner: PinOwner, profile: string, device: string, anchor: string): Promise<boolean> {
     const run = this.pinning.then(async () => {
       const pins = await this.readJson(PINS);
+      const uses = await this.readJson(PIN_USES);
+      const now = this.now();
       const names = [
         pinName("kept", owner.member, profile, device),
         pinName("other", owner.member, profile, device),
         [owner.vaultName, profile, device].join(SEP),
         `${profile}|${device}`,
       ];
-      const pinned = names.map((name) => pins[name]).find((each) => each !== undefined);
-      if (pinned !== undefined) return pinned === anchor;
-      const places = Object.keys(pins).map(pinPlace);
-      const hers = places.filter(({ member }) => member === owner.member || member === owner.vaultName);
-      const room = places.filter((place) => place.room === owner.room);
-      if (
-        hers.length >= MAX_PINS_PER_MEMBER ||
-        room.length >= (owner.room === "kept" ? MAX_PINS : MAX_OTHER_PINS)
-      )
-        throw failure("too_many_browsers");
-      await this.writeJson(PINS, { ...pins, [pinName(owner.room, owner.member, profile, device)]: anchor });
+      const name = names.find((each) => pins[each] !== undefined);
+      if (name !== undefined) {
+        if (pins[name] !== anchor) return false;
+        if (pinPlace(name).room === "other") await this.writeJson(PIN_USES, { ...uses, [name]: now });
+        return true;
+      }
+      const full = (held: Held) => {
+        const places = Object.keys(held).map(pinPlace);
+        const hers = places.filter(({ member }) => member === owner.member || member === owner.vaultName);
+        const room = places.filter((place) => place.room === owner.room);
+        return (
+          hers.length >= MAX_PINS_PER_MEMBER ||
+          room.length >= (owner.room === "kept" ? MAX_PINS : MAX_OTHER_PINS)
+        );
+      };
+      let [kept, used] = [pins, uses];
+      if (full(pins)) {
+        ({ pins: kept, uses: used } = withoutIdle(pins, uses, now));
+        if (full(kept)) {
+          // Uses told for the first time now start those pins' day.
+          if (Object.keys(used).some((each) => uses[each] === undefined))
+            await this.writeJson(PIN_USES, used);
+          throw failure("too_many_browsers");
+        }
+      }
+      const made = pinName(owner.room, owner.member, profile, device);
+      await this.writeJson(PINS, { ...kept, [made]: anchor });
+      if (owner.room === "other") used = { ...used, [made]: now };
+      if (used !== uses) await this.writeJson(PIN_USES, used);
       return true;
     });
     this.pinning = run.catch(() => {});
