@@ -6,6 +6,7 @@ import {
   docBody as body,
   bodyText,
   editBody,
+  inNewDoc,
   readLooks,
   savedAndRead,
   signedInToDocs,
@@ -270,11 +271,8 @@ describe("the docs tile in the real app", () => {
   });
 
   it.each(TAPS)("bolds only the word typed between two taps of Bold, with %s", async (_, viewport, taps) => {
-    const { context, page, problems } = await signedIn(viewport);
+    const { context, page, problems } = await inNewDoc(browser, host, viewport, "Greeting");
     const bold = page.getByTestId("tavrin.stage.docs.format.bold");
-    await page.getByTestId("tavrin.stage.docs.add").click();
-    await page.getByLabel("Title").fill("Greeting");
-    await editBody(page);
     await page.keyboard.type("Hello ");
     await bold.click();
     for (const where of taps) await tapBody(page, where);
