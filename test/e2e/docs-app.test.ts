@@ -291,6 +291,25 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("makes a partly italic selection italic all through, and the read view shows no marker", async () => {
+    const { context, page, problems } = await inNewDoc(browser, host, PHONE, "Of");
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.keyboard.type("of");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+ArrowRight");
+    await italic.click();
+    expect(await bodyText(page)).toBe("*o*f");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+End");
+    await italic.click();
+    expect(await bodyText(page)).toBe("*of*");
+    const read = await savedAndRead(page);
+    await expect.poll(() => readLooks(read), WAIT).toEqual(["_of_"]);
+    expect(await read.innerText()).not.toContain("*");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("reads Bold and Italic as typed, and takes away a Bold the caret left with nothing in it", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     const bold = page.getByTestId("tavrin.stage.docs.format.bold");

@@ -39,6 +39,10 @@ describe("Bold or Italic over a selection partly in a marked stretch", () => {
     ["***o***f", 3, 8, "**", "_O_F", "***[o*f]**"],
     // A heading's own bold is no marker's.
     ["# *o*f", 3, 6, "*", "_OF_", "# *[of]*"],
+    // Blank space at a look's edge stays outside its markers.
+    ["*a c* c ", 3, 8, "**", "_a_ _C_ C ", "*a* ***[c* c** ]"],
+    // A star shown as text beside the stretch joins none of its markers.
+    ["a*c", 2, 3, "**", "a*C", "a*__[c]__"],
     // A star she typed still shows, and only it.
     ["*a* \\*b", 1, 7, "*", "_a *b_", "*[a \\*b]*"],
   ])("%j from %i to %i with %s reads %j", (text, start, end, marker, view, expected) => {

@@ -98,30 +98,54 @@ export function restyledLine(
   )
     from--;
   if (runs.some((run) => run.mark && run.start === to - 1 && run.end === to && line[to - 1] === "\\")) to++;
-  const first = chars.findIndex((ch) => ch.at >= from);
-  const inside = chars.filter((ch) => ch.at >= from && ch.at < to);
-  const written = writeLooks(
-    inside,
-    looks.slice(first, first + inside.length),
-    runs
-      .filter((run) => run.mark && line[run.start] === "\\" && run.end === run.start + 1)
-      .map((run) => run.end),
-  );
-  const next = line.slice(0, from) + written + line.slice(to);
-  const after = read(next).chars;
-  if (!readsAs(chars, looks, after)) return null;
-  const picked = chars.flatMap((ch, i) => (ch.at >= s && ch.at < e ? [i] : []));
-  const start = after[picked[0] ?? 0]?.at ?? from;
-  const end = (after[picked.at(-1) ?? 0]?.at ?? from) + 1;
-  return { line: next, start, end };
+  const escaped = runs
+    .filter((run) => run.mark && line[run.start] === "\\" && run.end === run.start + 1)
+    .map((run) => run.end);
+  // The stretch the selection touches, else the whole line: a star shown as text beside it may join a marker.
+  for (const [start, end] of [
+    [from, to],
+    [parsed.prefix, line.length],
+  ] as const) {
+    const first = chars.findIndex((ch) => ch.at >= start);
+    const inside = chars.filter((ch) => ch.at >= start && ch.at < end);
+    for (const style of STYLES) {
+      const written = writeLooks(inside, looks.slice(first, first + inside.length), escaped, style);
+      const next = line.slice(0, start) + written + line.slice(end);
+      const after = read(next).chars;
+      if (!readsAs(chars, looks, after)) continue;
+      const picked = chars.flatMap((ch, i) => (ch.at >= s && ch.at < e ? [i] : []));
+      const selStart = after[picked[0] ?? 0]?.at ?? start;
+      const selEnd = (after[picked.at(-1) ?? 0]?.at ?? start) + 1;
+      return { line: next, start: selStart, end: selEnd };
+    }
+  }
+  return null;
 }
 
+/** The markers a look is written with: asterisks first, then underscores for one of them where those read. */
+interface MarkerStyle {
+  readonly bold: string;
+  readonly italic: string;
+}
+
+const STYLES: readonly MarkerStyle[] = [
+  { bold: "**", italic: "*" },
+  { bold: "**", italic: "_" },
+  { bold: "__", italic: "*" },
+];
+
 /**
- * Shown characters written with markers for their looks: bold stretches in "**", italic ones in "*" inside
- * them, "***" for a stretch both all through. Blank space takes a look only between letters that share it, so
- * no marker opens or closes on it. Characters that were escaped (`escaped`, their offsets) stay escaped.
+ * Shown characters written with markers for their looks: bold stretches in the style's bold marker, italic
+ * ones in its italic marker inside them, "***" for a stretch both all through. Blank space takes a look only
+ * between letters that share it, and stays outside the markers at a stretch's edges, so no marker opens or
+ * closes on it. Characters that were escaped (`escaped`, their offsets) stay escaped.
  */
-function writeLooks(chars: readonly ShownChar[], looks: readonly Look[], escaped: readonly number[]): string {
+function writeLooks(
+  chars: readonly ShownChar[],
+  looks: readonly Look[],
+  escaped: readonly number[],
+  style: MarkerStyle,
+): string {
   const letter = (i: number) => !BLANK_RE.test(chars[i]?.ch ?? " ");
   const near = (i: number, step: number): Look | null => {
     for (let k = i + step; k >= 0 && k < chars.length; k += step) if (letter(k)) return looks[k] ?? null;
@@ -141,12 +165,20 @@ function writeLooks(chars: readonly ShownChar[], looks: readonly Look[], escaped
       .slice(from, to)
       .map((ch) => (INLINE_MARKS.has(ch.ch) || escaped.includes(ch.at) ? `\\${ch.ch}` : ch.ch))
       .join("");
+  // A stretch in a marker, the blank space at its edges left outside it.
+  const wrap = (from: number, to: number, marker: string, inner: (a: number, b: number) => string) => {
+    let a = from;
+    let b = to;
+    while (a < b && !letter(a)) a++;
+    while (b > a && !letter(b - 1)) b--;
+    return a === b ? text(from, to) : `${text(from, a)}${marker}${inner(a, b)}${marker}${text(b, to)}`;
+  };
   const italics = (from: number, to: number) => {
     let out = "";
     for (let i = from; i < to; ) {
       let j = i;
       while (j < to && resolved[j]?.italic === resolved[i]?.italic) j++;
-      out += resolved[i]?.italic ? `*${text(i, j)}*` : text(i, j);
+      out += resolved[i]?.italic ? wrap(i, j, style.italic, text) : text(i, j);
       i = j;
     }
     return out;
@@ -156,8 +188,9 @@ function writeLooks(chars: readonly ShownChar[], looks: readonly Look[], escaped
     let j = i;
     while (j < chars.length && resolved[j]?.bold === resolved[i]?.bold) j++;
     if (!resolved[i]?.bold) out += italics(i, j);
-    else if (resolved.slice(i, j).every((look) => look.italic)) out += `***${text(i, j)}***`;
-    else out += `**${italics(i, j)}**`;
+    else if (style.italic === "*" && style.bold === "**" && resolved.slice(i, j).every((look) => look.italic))
+      out += wrap(i, j, "***", text);
+    else out += wrap(i, j, style.bold, italics);
     i = j;
   }
   return out;
