@@ -82,23 +82,6 @@ describe("the theme follows the member everywhere", () => {
   });
 
   it.each(SIZES)(
-    "with no Theme chosen the shell follows a dark system, and then a light one ($width px)",
-    async (size) => {
-      const { context, page, problems } = await openPracticeApp(browser, host, size, { colorScheme: "dark" });
-      await expectDark(page.getByText("Family coordinator"), "the sign-in page");
-      await signInToPractice(page, host, "maya");
-      const strip = page.getByTestId("tavrin.strip.next");
-      await strip.waitFor(WAIT);
-      await shot(page, "shell-unchosen-dark");
-      await expectDark(strip, "the shell's presence strip");
-      await page.emulateMedia({ colorScheme: "light" });
-      await expect.poll(async () => (await looks(strip)).paint).toBeGreaterThan(0.5);
-      expect(problems).toEqual([]);
-      await context.close();
-    },
-  );
-
-  it.each(SIZES)(
     "with System on a dark phone the hub's pages and the classic Planner are dark ($width px)",
     async (size) => {
       const { context, page, problems } = await openPracticeApp(browser, host, size, { colorScheme: "dark" });

@@ -28,7 +28,7 @@ describe("TavrinShellSettings", () => {
   it("starts from the defaults and writes them in the stored order", () => {
     const { settings } = settingsFor();
     expect(JSON.stringify(settings.toJson())).toBe(
-      '{"carousel":"top","start":"expanded","theme":"system","engine_details":true,"reduced_motion":false,' +
+      '{"carousel":"top","start":"expanded","theme":"light","engine_details":true,"reduced_motion":false,' +
         '"haptics":true,"avatar":{"shape":"pebble","pigment":"#E8774A","eyes":"capsule","name":"Tavrin",' +
         '"voice":null},"avatar_local":false,"full_screen":{}}',
     );
@@ -48,17 +48,16 @@ describe("TavrinShellSettings", () => {
 
   it.each([
     ['{"theme":"dark"}', "dark"],
-    ['{"theme":"light","carousel":"bottom"}', "light"],
-    // Nothing she chose: the phone's brightness.
-    ['{"theme":"Dark"}', "system"],
-    ['["dark"]', "system"],
-    ["{not json", "system"],
-    [undefined, "system"],
+    ['{"theme":"system","carousel":"bottom"}', "system"],
+    ['{"theme":"Dark"}', "light"],
+    ['["dark"]', "light"],
+    ["{not json", "light"],
+    [undefined, "light"],
   ] as const)("reads the stored theme of %s as %s for pages outside the shell", (stored, theme) => {
     const key = settingsStorageKey("member-1");
     const preferences = Preferences.inMemory(stored === undefined ? {} : { [key]: stored });
     expect(TavrinShellSettings.storedTheme("member-1", preferences)).toBe(theme);
-    expect(TavrinShellSettings.storedTheme("member-2", preferences)).toBe("system");
+    expect(TavrinShellSettings.storedTheme("member-2", preferences)).toBe("light");
   });
 
   it("applies what it can read and skips the rest", async () => {
@@ -105,11 +104,8 @@ describe("TavrinShellSettings", () => {
     expect(JSON.parse(stored() ?? "{}").full_screen).toEqual({ web: true });
     settings.theme = "system";
     await settle();
-    expect(notified()).toBe(1);
-    settings.theme = "dark";
-    await settle();
     expect(notified()).toBe(2);
-    expect(JSON.parse(stored() ?? "{}").theme).toBe("dark");
+    expect(JSON.parse(stored() ?? "{}").theme).toBe("system");
   });
 
   it("never stores the approvals bypass", async () => {
@@ -226,9 +222,9 @@ describe("TavrinShellSettings in two tabs of one browser", () => {
         s.theme = "dark";
       },
       second: (s) => {
-        s.theme = "light";
+        s.theme = "system";
       },
-      after: { theme: "light" },
+      after: { theme: "system" },
     },
   ])("keeps both tabs' choices over a reload: $what", async ({ first, second, after }) => {
     const browser = database();

@@ -31,8 +31,7 @@ export class TavrinShellSettings extends ChangeNotifier {
   readonly userId: string;
   private carouselValue: CarouselPosition = "top";
   private startDetentValue: Detent = "expanded";
-  // Until she picks a theme, the phone's brightness.
-  private themeValue: ThemeMode = "system";
+  private themeValue: ThemeMode = "light";
   private engineDetailsValue = true;
   private reducedMotionValue = false;
   private hapticsValue = true;
@@ -193,14 +192,14 @@ export class TavrinShellSettings extends ChangeNotifier {
     super.dispose();
   }
 
-  /** The member's stored theme mode, for pages drawn outside the shell; system when none is stored. */
+  /** The member's stored theme mode, for pages drawn outside the shell; light when none is stored. */
   static storedTheme(userId: string, preferences: Preferences): ThemeMode {
     try {
       const text = preferences.getString(settingsStorageKey(userId));
       const stored = text === null ? null : decodeJson(text);
-      return isJsonObject(stored) ? pick(THEME_MODES, stored.theme, "system") : "system";
+      return isJsonObject(stored) ? pick(THEME_MODES, stored.theme, "light") : "light";
     } catch {
-      return "system";
+      return "light";
     }
   }
 

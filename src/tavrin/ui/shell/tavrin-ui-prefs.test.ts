@@ -18,23 +18,23 @@ afterEach(() => {
 
 describe("TavrinUiPrefs", () => {
   it.each<[string, Record<string, string | boolean>, unknown[]]>([
-    ["nothing stored", {}, ["top", "large", true, "system", false, true]],
+    ["nothing stored", {}, ["top", "large", true, "light", false, true]],
     [
       "every value stored",
       {
         carousel: "bottom",
         start: "compact",
         engine_details: false,
-        theme: "light",
+        theme: "system",
         reduced_motion: true,
         haptics: false,
       },
-      ["bottom", "compact", false, "light", true, false],
+      ["bottom", "compact", false, "system", true, false],
     ],
     [
       "words in another case or of another type",
       { carousel: "Bottom", start: "COMPACT", theme: "Dark", haptics: "no" },
-      ["top", "large", true, "system", false, true],
+      ["top", "large", true, "light", false, true],
     ],
   ])("reads %s", async (_name, stored, expected) => {
     const entries = Object.entries(stored).map(([name, value]) => [`tavrin.ui.v1.u42.${name}`, value]);
@@ -62,12 +62,12 @@ describe("TavrinUiPrefs", () => {
     await prefs.load("u42", store);
     let heard = 0;
     prefs.any.addListener(() => heard++);
-    prefs.setTheme("dark");
+    prefs.setTheme("system");
     prefs.setHaptics(true);
     prefs.setHaptics(false);
     expect(heard).toBe(2);
     expect([store.getString("tavrin.ui.v1.u42.theme"), store.getBool("tavrin.ui.v1.u42.haptics")]).toEqual([
-      "dark",
+      "system",
       false,
     ]);
   });

@@ -27,7 +27,7 @@ export class TavrinUiPrefs {
   readonly carousel = new ValueNotifier<CarouselPlacement>("top");
   readonly startSize = new ValueNotifier<StartSize>("large");
   readonly engineDetails = new ValueNotifier(true);
-  readonly theme = new ValueNotifier<ThemeMode>("system");
+  readonly theme = new ValueNotifier<ThemeMode>("light");
   readonly reducedMotion = new ValueNotifier(false);
   readonly haptics = new ValueNotifier(true);
   private user = "";
@@ -57,7 +57,7 @@ export class TavrinUiPrefs {
       this.startSize.value = store.getString(this.key("start")) === "compact" ? "compact" : "large";
       this.engineDetails.value = store.getBool(this.key("engine_details")) ?? true;
       const theme = store.getString(this.key("theme"));
-      this.theme.value = theme === "dark" || theme === "light" ? theme : "system";
+      this.theme.value = theme === "dark" || theme === "system" ? theme : "light";
       this.reducedMotion.value = store.getBool(this.key("reduced_motion")) ?? false;
       this.haptics.value = store.getBool(this.key("haptics")) ?? true;
     } catch {
