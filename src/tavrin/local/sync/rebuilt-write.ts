@@ -23,12 +23,22 @@ function writtenAgain(path: LocalPath): string | null {
   }
 }
 
-/** The stored body's fields the domain reads as the change: its editable fields and the version it began from. */
-function fieldsRead(domain: LocalDomain, collection: string, body: JsonObject): MutableJsonObject {
+const readable = (domain: LocalDomain, collection: string): ReadonlySet<string> =>
+  new Set([...domain.sentFields(collection), BASED_ON]);
+
+/** Whether the domain reads every field of a write's body: those its saves send, and the version it began from. */
+export function readsEveryField(domain: LocalDomain, collection: string, body: JsonObject): boolean {
+  const fields = readable(domain, collection);
+  return Object.keys(body).every((field) => fields.has(field));
+}
+
+/** The stored body's fields the domain reads, with the values it read: an item's list as its path names it. */
+function fieldsRead(domain: LocalDomain, collection: string, stored: JsonObject, read: JsonObject) {
+  const fields = readable(domain, collection);
   const out: MutableJsonObject = {};
-  for (const field of [...domain.editableFields(collection), BASED_ON]) {
-    const value = body[field];
-    if (Object.hasOwn(body, field) && value !== undefined) setMember(out, field, value);
+  for (const field of Object.keys(stored)) {
+    const value = read[field];
+    if (fields.has(field) && value !== undefined) setMember(out, field, value);
   }
   return out;
 }
@@ -50,5 +60,8 @@ export function rebuiltWrite(domain: LocalDomain, op: LocalOp): LocalOp | null {
   if (!spec.isCreate && spec.id !== op.recordId) return null;
   const path = writtenAgain(new LocalPath(op.path));
   if (path === null) return null;
-  return op.with({ path, body: op.body === null ? null : fieldsRead(domain, spec.collection, spec.body) });
+  return op.with({
+    path,
+    body: op.body === null ? null : fieldsRead(domain, spec.collection, op.body, spec.body),
+  });
 }

@@ -161,7 +161,7 @@ describe("the sync pass", () => {
     [
       "another list named in the body",
       { title: "Kiwis", quantity: "2", list_id: "L9" },
-      { title: "Kiwis", quantity: "2" },
+      { title: "Kiwis", quantity: "2", list_id: "L1" },
     ],
   ])("sends a stored grocery with %s with only the fields its domain reads", async (_name, body, sent) => {
     home.data.insert("lists", { id: "L1", title: "Groceries", list_type: "grocery" });
@@ -170,11 +170,27 @@ describe("the sync pass", () => {
     expect([store.lastSyncSummary, home.sent("POST", "/api/lists/L1/items")]).toEqual(["1 sent", [sent]]);
   });
 
-  it("sends a note's edit with the version it began from, and nothing else the body held", async () => {
-    const { store } = await withNote();
-    await store.offlineWrite("POST", "/api/notes/n1", { body: "C", updated_at: "then", user_id: "member-9" });
+  it("sends a stored note's edit with the version it began from, and nothing else its body held", async () => {
+    home.data.insert("notes", { id: "n1", title: "Ideas", body: "A" });
+    const edit = {
+      domain: "notes",
+      path: "/api/notes/n1",
+      kind: "update",
+      collection: "notes",
+      record_id: "n1",
+      body: { body: "C", updated_at: "2026-01-15T11:00:00.000Z", user_id: "member-9" },
+    };
+    const { store } = await home.gatedStore({ storage: storedGrocery(edit) });
     await store.sync();
+    // Named as home's row stood when the pass compared it.
     expect(home.sent("POST", "/api/notes/n1")).toEqual([{ body: "C", updated_at: expect.any(String) }]);
+  });
+
+  it("queues no write whose body holds a field its domain does not read: home must take it itself", async () => {
+    const { store } = await withNote();
+    expect(await store.offlineWrite("POST", "/api/notes/n1", { body: "C", user_id: "member-9" })).toBeNull();
+    expect(await store.offlineWrite("POST", "/api/notes/n1", { body: "D", permissions: {} })).not.toBeNull();
+    expect(store.ops.map((op) => op.body)).toEqual([{ body: "D", permissions: {} }]);
   });
 
   it("handles at most 2000 writes in one pass", async () => {
