@@ -89,7 +89,10 @@ describe("the focus follows panes as they open and close", () => {
     const title = page.locator("[data-pane-route='shown']").getByLabel("Title", { exact: true });
     await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type("Chores");
-    // The first Escape asks about the edit, the second keeps editing: the focus is in the title again.
+    // The first Escape leaves the title, the next asks about the edit, and one more keeps editing: the focus
+    // is in the title again.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(false);
     await page.keyboard.press("Escape");
     const question = page.getByRole("dialog", { name: "Save your changes?" });
     await question.waitFor(WAIT);
@@ -98,6 +101,7 @@ describe("the focus follows panes as they open and close", () => {
     await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
     expect(await title.inputValue()).toBe("Chores");
     // Asked again and answered Discard from the keyboard: the pane goes and the focus is on its opener.
+    await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await question.waitFor(WAIT);
     await page.getByTestId("tavrin.unsaved.discard").focus();

@@ -187,6 +187,12 @@ export function TavrinField({
         onChange={(e) => change(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === "Enter" && !e.nativeEvent.isComposing) onSubmitted?.(text);
+          // Escape in a search clears it first; once empty, it leaves the field as in any other.
+          if (e.key === "Escape" && inputAction === "search" && text !== "") {
+            e.preventDefault();
+            change("");
+            onSubmitted?.("");
+          }
         }}
       />
     );
