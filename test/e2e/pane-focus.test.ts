@@ -1,8 +1,9 @@
-import { type Page, selectors } from "playwright-core";
+import { type Locator, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   openFromDeck,
   openPracticeApp,
   openSettings,
@@ -110,6 +111,67 @@ describe("the focus follows panes as they open and close", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+/** A pane whose field she types in, opened on its tile: that field, and what it holds once she typed. */
+interface Typed {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<Locator>;
+  readonly text: (field: Locator) => Promise<string>;
+}
+
+const TYPED: readonly Typed[] = [
+  {
+    name: "a new note's title",
+    open: async (page) => {
+      await openFromDeck(page, "notes", "docs");
+      await page.getByTestId("tavrin.stage.notes.add").click();
+      return page.locator("[data-pane-route='shown']").getByLabel("Title", { exact: true });
+    },
+    text: (field) => field.inputValue(),
+  },
+  {
+    name: "a new doc's body",
+    open: async (page) => {
+      await openFromDeck(page, "docs", "docs");
+      await page.getByTestId("tavrin.stage.docs.add").click();
+      const body = page.getByTestId("tavrin.stage.docs.body");
+      // Its spelling check would fetch a dictionary from the web.
+      await body.evaluate((el) => el.setAttribute("spellcheck", "false"));
+      await body.click();
+      return body;
+    },
+    text: (field) => field.evaluate((el) => el.textContent ?? ""),
+  },
+];
+
+describe("Keep editing", () => {
+  it.each(
+    TYPED.flatMap((typed) =>
+      [390, 1280].map((width) => ({ ...typed, width, height: width === 390 ? 844 : 800 })),
+    ),
+  )(
+    "by mouse puts her next key in $name ($width px)",
+    async ({ open, text, width, height }) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, { width, height });
+      await signInToPractice(page, host, "maya");
+      const field = await open(page);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), WAIT).toBe(true);
+      await page.keyboard.type("Chores");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      const question = page.getByRole("dialog", { name: "Save your changes?" });
+      await question.waitFor(WAIT);
+      await animationsDone(page);
+      await page.getByTestId("tavrin.unsaved.keep").click();
+      await question.waitFor({ state: "detached", ...WAIT });
+      await page.keyboard.type(" list");
+      await expect.poll(() => text(field), WAIT).toContain("Chores list");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });
 
 /** A sheet or pane the shell opens: the taps that open it, and what opened it. */
