@@ -145,3 +145,25 @@ export function useLayerFocus(
     else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
   }, [box, leaving, byTouch, trail]);
 }
+
+/**
+ * Keeps the focus in a modal layer while `keep` holds: a control of it that goes disabled under the focus (a
+ * Save during its save) drops the focus to the page, where the layer's own keys, Escape among them, no longer
+ * reach. The layer's box takes it then.
+ */
+export function useFocusKept(box: RefObject<HTMLElement | null>, keep: boolean): void {
+  useEffect(() => {
+    const node = box.current;
+    if (node === null || !keep) return;
+    const onOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      queueMicrotask(() => {
+        const now = node.ownerDocument.activeElement;
+        if (node.isConnected && (now === null || now === node.ownerDocument.body))
+          node.focus({ preventScroll: true });
+      });
+    };
+    node.addEventListener("focusout", onOut);
+    return () => node.removeEventListener("focusout", onOut);
+  }, [box, keep]);
+}

@@ -12,7 +12,7 @@ import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { TavrinColors } from "../../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../../theme/tavrin-theme-scope.tsx";
-import { useLayerFocus } from "../panes/layer-focus.ts";
+import { useFocusKept, useLayerFocus } from "../panes/layer-focus.ts";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "../tavrin-kit.css";
 
@@ -78,6 +78,7 @@ export function ModalSheetView(props: {
   }, [titleId]);
   // Focus moves into the sheet and, as it closes, back to what opened it.
   useLayerFocus(panel, entry.leaving, byTouch);
+  useFocusKept(panel, top && !entry.leaving);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     byTouch.current = false;
