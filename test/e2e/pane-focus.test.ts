@@ -185,6 +185,8 @@ interface Layer {
   readonly shown: string;
   /** Where the focus belongs once the layer has gone. */
   readonly opener: string;
+  /** Its own text field takes the focus as it opens, so the first Escape only leaves that field. */
+  readonly typing?: boolean;
   /** Its ways to close besides Escape (a close button, a done action, a tap beside it), by name. */
   readonly closes: Readonly<Record<string, (page: Page) => Promise<void>>>;
 }
@@ -249,6 +251,7 @@ const LAYERS: readonly Layer[] = [
     via: ["tavrin.stage.calendar.add"],
     shown: "tavrin.stage.calendar.editor.save",
     opener: "tavrin.stage.calendar.add",
+    typing: true,
     closes: {
       Back: (page) => paneBack(page).click(),
       Save: async (page) => {
@@ -288,8 +291,11 @@ describe("the focus goes back to what opened a sheet or pane of the shell", () =
           ),
       );
       const close = layer.closes[layer.how];
-      if (close === undefined) await page.keyboard.press("Escape");
-      else await close(page);
+      if (close !== undefined) await close(page);
+      else {
+        if (layer.typing === true) await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+      }
       await page.getByTestId(layer.shown).waitFor({ state: "detached", ...WAIT });
       await expect.poll(() => focusAt(page, layer.opener)).toBe("opener");
       expect(problems).toEqual([]);
