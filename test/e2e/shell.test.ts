@@ -262,7 +262,8 @@ describe("the assistant shell over real services", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
     expect(await onSentinel(page)).toBe(true);
-    await page.keyboard.press("Escape");
+    // On Tavrin only the browser's Back leaves: Escape has nothing more to go back from.
+    await page.goBack();
     await expect.poll(() => onSentinel(page)).toBe(false);
     expect(await shownStage(page)).toBe("tavrin.stage.tavrin");
     expect(problems).toEqual([]);

@@ -15,7 +15,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
-import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
+import { isStageField, isTypingField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -29,7 +29,8 @@ export interface TavrinShellProps {
  * The assistant shell of one session. Each mount makes its own state and
  * takes it down again, so React's second mount in development starts clean.
  * Back is a history entry of the shell's own: leaving it (the browser's
- * Back) or Escape is one back press, and only the last step leaves.
+ * Back) or Escape is one back press, and only the browser's last step leaves.
+ * Escape in a text field only leaves the field.
  * Going away saves the deck and the draft at once.
  */
 export function TavrinShell({ services, bridge, preferences }: TavrinShellProps) {
@@ -41,6 +42,11 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     const page = root.current?.ownerDocument.defaultView ?? null;
     setView(page);
     let leaving = false;
+    const dropFocus = () => {
+      const active = page?.document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+      made.composer.focusNode.hasFocus = false;
+    };
     const made = new TavrinShellState(services, bridge, {
       preferences,
       clock,
@@ -50,11 +56,7 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
         leaving = true;
         page?.history.back();
       },
-      dropFocus: () => {
-        const active = page?.document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-        made.composer.focusNode.hasFocus = false;
-      },
+      dropFocus,
       stageFieldHasFocus: () => isStageField(page?.document.activeElement ?? null),
     });
     made.start();
@@ -68,7 +70,9 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
-      void made.back.handle();
+      // Escape while typing puts the field down first, as a phone's Back puts its keyboard away.
+      if (isTypingField(page.document.activeElement)) dropFocus();
+      else void made.back.handle("escape");
     };
     const onHide = () => {
       void made.composer.flushDraft();

@@ -23,6 +23,7 @@ const ROLES: readonly Choice[] = [
 ];
 const AGES: readonly Choice[] = AGE_BANDS.map((band) => ({ value: band, label: band }));
 const DIGITS = /[^0-9]/g;
+const NOT_A_DIGIT = /[^0-9]/;
 
 type Close<T> = (value: T | null) => void;
 
@@ -107,6 +108,7 @@ function QuickPinDialog({ title, close }: { title: string; close: Close<{ pin: s
           secret
           digits
           maxLength={8}
+          refuses={NOT_A_DIGIT}
           autoFocus
         />
         <TextField
@@ -116,6 +118,7 @@ function QuickPinDialog({ title, close }: { title: string; close: Close<{ pin: s
           secret
           digits
           maxLength={8}
+          refuses={NOT_A_DIGIT}
         />
         <DialogActions
           confirmLabel="Save"
