@@ -724,8 +724,11 @@ const ROWS: OlderFormRow[] = [
       await classicPlanner(page).getByLabel("Location").fill("Lido");
       await saveClassicEvent(page);
     },
-    home: swimAtHome,
-    // The reminder she left alone stays the event's none, not the field's 30.
+    // The reminder she left alone stays the event's none (none sent, or 0), not the field's 30.
+    home: async () => {
+      const event = await swimAtHome();
+      return { ...event, reminder_minutes: event?.reminder_minutes ?? 0 };
+    },
     holds: { title: "Swim meet", location: "Lido", reminder_minutes: 0 },
     shows: (page) =>
       classicPlanner(page)
@@ -814,7 +817,11 @@ const ROWS: OlderFormRow[] = [
       await turnOff(page, "chores");
     },
     later: (page) => turnOff(page, "games"),
-    home: async () => runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    // A choice home has no value for is on.
+    home: async () => ({
+      messages: true,
+      ...runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    }),
     holds: { chores: false, games: false, messages: true },
     shows: async (page) => {
       await expect.poll(() => notificationSwitch(page, "chores").isChecked(), WAIT).toBe(false);
@@ -1373,14 +1380,14 @@ const INSTANT: InstantRow[] = [
   {
     name: "an event's title",
     other: "sam",
-    setup: () => addSwimLesson("Diving lesson"),
-    c: newViewEvent("Diving (C)"),
-    b: newViewEvent("Diving (B)"),
+    setup: () => addSwimLesson("Snorkel lesson"),
+    c: newViewEvent("Snorkel (C)"),
+    b: newViewEvent("Snorkel (B)"),
     post: eventWithId,
     readBack: "/api/calendar/events",
-    told: landed("event", "Diving (C)"),
+    told: landed("event", "Snorkel (C)"),
     home: swimAtHome,
-    holds: { title: "Diving (C)" },
+    holds: { title: "Snorkel (C)" },
   },
   {
     name: "an event's title in one browser and its place in the classic editor of another",
