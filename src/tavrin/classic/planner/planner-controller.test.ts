@@ -226,15 +226,10 @@ describe("the event editor", () => {
     page.setEventStart(new Date(2026, 2, 10, 20, 0));
     expect(page.eventEnd.getHours()).toBe(22);
     await page.addEvent();
+    // Only what she changed goes: the field shows 30 for an event without a reminder, and left alone it keeps none.
     expect(bodyOf("POST", "/api/calendar/events/e1")).toEqual({
-      title: "Dentist",
-      location: "",
-      description: "",
-      calendar_id: "cal-family",
       starts_at: "2026-03-11T01:00:00.000Z",
       ends_at: "2026-03-11T03:00:00.000Z",
-      // The field shows 30 for an event without a reminder; left alone, the event keeps none.
-      reminder_minutes: 0,
     });
     expect([page.plannerStatus, page.pane, page.viewedCalendarId]).toEqual([
       "Saved to Family",
@@ -259,13 +254,13 @@ describe("the event editor", () => {
         page.eventLocation.value = "Lido";
       },
       atHome: { title: "Swim gala" },
-      sent: { title: "Swim gala", location: "Lido", reminder_minutes: 0 },
+      sent: { location: "Lido" },
     },
     {
       what: "a new time keeps the reminder another editor set",
       edit: (page) => page.setEventStart(new Date(2026, 2, 10, 19, 0)),
       atHome: { reminder_minutes: 15 },
-      sent: { starts_at: "2026-03-11T00:00:00.000Z", reminder_minutes: 15 },
+      sent: { starts_at: "2026-03-11T00:00:00.000Z", ends_at: "2026-03-11T01:00:00.000Z" },
     },
     {
       what: "a reminder she typed is hers",
@@ -273,7 +268,7 @@ describe("the event editor", () => {
         page.eventReminder.value = "45";
       },
       atHome: { location: "Lido" },
-      sent: { location: "Lido", reminder_minutes: 45 },
+      sent: { reminder_minutes: 45 },
     },
   ])("from an editor opened earlier: $what", async ({ edit, atHome, sent }) => {
     const { page } = world();
@@ -283,7 +278,9 @@ describe("the event editor", () => {
     rows.edit("events", "e2", atHome);
     edit(page);
     await page.addEvent();
-    expect(bodyOf("POST", "/api/calendar/events/e2")).toMatchObject(sent);
+    // Home takes the fields she changed alone, so another editor's stay as they are.
+    expect(bodyOf("POST", "/api/calendar/events/e2")).toEqual(sent);
+    expect(rows.find("events", "e2")).toMatchObject({ ...atHome, ...sent });
     expect(page.pane).toBe("calendar");
   });
 

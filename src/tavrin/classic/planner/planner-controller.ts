@@ -14,7 +14,7 @@ import {
   postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { reminderOf } from "../../contracts/writes/event-fields.ts";
-import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { baseAfter, ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
@@ -405,6 +405,8 @@ export class PlannerController extends ChangeNotifier {
           : await writeOverHome(api, "/api/calendar/events/{id}", opened, this.leftAlone(opened, body));
     } catch (error) {
       if (!this.live(api)) return;
+      // Her next Save from the editor, still open on her words, goes over home's event as it was just read.
+      if (opened !== null) this.openedEvent = baseAfter(error, opened);
       this.plannerStatus =
         error instanceof ChangedMeanwhile ? error.message : `Could not save event: ${errorText(error)}`;
       // The editor stays open, so the words go where she is looking too.

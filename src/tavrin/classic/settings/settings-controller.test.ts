@@ -170,32 +170,23 @@ describe("the page frame", () => {
 });
 
 describe("notification switches", () => {
-  it("saves all seven keys and reads them back from the refreshed session", async () => {
+  it("sends home's stored map with her switch over it, and reads it back from the refreshed session", async () => {
     repository.notificationPreferences.set("member-1", { chores: false, games: "false", unknown: false });
     const { page } = await open();
     expect(page.notificationPrefs).toMatchObject({ chores: false, games: false, messages: true });
     page.setNotificationPref("messages", false);
     await page.saveNotificationPrefs();
     const sent = home.requests({ path: "/api/me/notification-preferences" })[0]?.json;
-    expect(sent).toEqual({
-      preferences: {
-        messages: false,
-        chores: false,
-        calendar: true,
-        recipes: true,
-        media: true,
-        shared_changes: true,
-        games: false,
-      },
-    });
+    // What she left alone goes back as home stored it.
+    expect(sent).toEqual({ preferences: { chores: false, games: "false", unknown: false, messages: false } });
     expect(page.message).toBe("Notification settings saved");
     expect(page.notificationPrefs.messages).toBe(false);
   });
 
   it.each([
-    ["the category another browser turned off", { messages: false, games: false }, { games: false }],
-    ["her own choice where another browser made the same", {}, {}],
-  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile, kept) => {
+    ["the category another browser turned off", { messages: false, games: false }],
+    ["her own choice where another browser made the same", {}],
+  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile) => {
     repository.notificationPreferences.set("member-1", { messages: false });
     const { page } = await open();
     repository.notificationPreferences.set("member-1", meanwhile);
@@ -203,16 +194,7 @@ describe("notification switches", () => {
     page.setNotificationPref("messages", true);
     await page.saveNotificationPrefs();
     const sent = home.requests({ path: "/api/me/notification-preferences" }).at(-1)?.json as JsonObject;
-    expect(sent.preferences).toEqual({
-      messages: true,
-      chores: true,
-      calendar: true,
-      recipes: true,
-      media: false,
-      shared_changes: true,
-      games: true,
-      ...kept,
-    });
+    expect(sent.preferences).toEqual({ ...meanwhile, messages: true, media: false });
   });
 
   it("keeps unsaved switches and says they were not saved when the save fails", async () => {

@@ -214,7 +214,9 @@ export class ClassicSettingsController extends ChangeNotifier {
       await this.refreshed("Notification settings saved");
     } catch (error) {
       // The switches keep the unsaved choices.
-      this.sayFailed("Notification settings not saved", error);
+      // Another save landed over hers: the switches show home's choices with the words.
+      if (error instanceof ChangedMeanwhile) await this.refreshed(error.message);
+      else this.sayFailed("Notification settings not saved", error);
     }
   }
 

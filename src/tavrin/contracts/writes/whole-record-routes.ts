@@ -36,6 +36,8 @@ export interface FieldsRoute extends ReadsHome {
   readonly formOf: (record: JsonObject) => JsonObject;
   /** Where the body's keys are not the fields the member sees: how a body is cut into them, and joined again. */
   readonly seen?: SeenFields;
+  /** Home changes only the fields a body names, so the save sends only those she changed. */
+  readonly takesPart?: true;
 }
 
 interface SeenFields {
@@ -139,6 +141,7 @@ const fields = (
   formOf: FieldsRoute["formOf"],
   seen?: SeenFields,
 ): FieldsRoute => ({ kind: "fields", what, read, formOf, ...(seen === undefined ? {} : { seen }) });
+const partOf = (route: FieldsRoute): FieldsRoute => ({ ...route, takesPart: true });
 const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
   kind: "people",
   what,
@@ -198,7 +201,7 @@ const SCHEDULE_FORM = fields(
 );
 
 export const WHOLE_RECORD_ROUTES = {
-  "/api/budgets/{id}": fields("This budget", budgetRow, named("private")),
+  "/api/budgets/{id}": partOf(fields("This budget", budgetRow, named("private"))),
   "/api/budgets/{id}/sharing": people("This budget", budgetRow),
   "/api/calendars/{id}": fields("This calendar", calendarRow, named("private")),
   "/api/calendars/{id}/sharing": people("This calendar", calendarRow),
@@ -253,10 +256,12 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/kids/{id}/controls": { kind: "version", sends: "revision" },
 
   // The events list without a window holds every event.
-  "/api/calendar/events/{id}": fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
-  "/api/tavrin/parties/{id}": PARTY_FORM,
+  "/api/calendar/events/{id}": partOf(
+    fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
+  ),
+  "/api/tavrin/parties/{id}": partOf(PARTY_FORM),
   "/api/tavrin/schedules/{id}": SCHEDULE_FORM,
-  // All seven switches go whole, made over the member's choices read from "/api/me" just before.
+  // Home's stored map goes whole, as read from "/api/me" just before with her changes over it, and is read back.
   "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
 
   "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },

@@ -277,7 +277,8 @@ describe("event writes", () => {
     {
       what: "keeps home's new title when only the place changed",
       mine: { title: "Swim", location: "Lido" },
-      sent: [{ method: "POST", title: "Swimming", location: "Lido" }],
+      // Home takes the fields named alone: the title she left alone is not sent.
+      sent: [{ method: "POST", location: "Lido" }],
       refused: "",
     },
     {
@@ -290,14 +291,14 @@ describe("event writes", () => {
       what: "takes home's new reminder where hers, No reminder, is the event's none",
       atHome: { reminder_minutes: 30 },
       mine: { title: "Swim club", reminder_minutes: 0 },
-      sent: [{ method: "POST", title: "Swim club", reminder_minutes: 30 }],
+      sent: [{ method: "POST", title: "Swim club" }],
       refused: "",
     },
     {
       what: "takes home's new start where hers is the same instant written another way",
       atHome: { starts_at: "2025-03-07T09:00:00Z" },
       mine: { starts_at: "2025-03-07T08:00:00.000Z", location: "Lido" },
-      sent: [{ method: "POST", starts_at: "2025-03-07T09:00:00.000Z", location: "Lido" }],
+      sent: [{ method: "POST", location: "Lido" }],
       refused: "",
     },
   ])("from an editor opened earlier $what", async ({ atHome, mine, sent, refused }) => {
