@@ -236,6 +236,20 @@ describe("the Groceries page's trips", () => {
     groceries.dispose();
   });
 
+  it.each([
+    ["got meanwhile on another phone: nothing is sent and the page says so", true, [], ["Already got Milk"]],
+    ["as the page shows it: the toggle goes", false, [["POST", "/api/lists/items/i-1/toggle", {}]], []],
+  ])("a tick on Milk %s", async (_name, elsewhere, sent, said) => {
+    const groceries = await loaded();
+    if (elsewhere) home.edit("items", "i-1", { checked: true });
+    server.clearLog();
+    await groceries.toggleItem("i-1");
+    expect(writes()).toEqual(sent);
+    expect(snacks).toEqual(said);
+    expect(groceries.items.find((item) => item.id === "i-1")?.checked).toBe(true);
+    groceries.dispose();
+  });
+
   it("sends nothing for a blank item or a declined question", async () => {
     const groceries = await loaded();
     server.clearLog();

@@ -9,14 +9,13 @@ import {
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
+import { alreadyTickedText, saveListOverHome, tickOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
   completeListRoute,
   deleteListItemRoute,
   postList,
-  toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
@@ -25,7 +24,7 @@ import { isMemberChangedError } from "../classic-dates.ts";
 import { type PermissionMap, permissionMap } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
 import { archiveRecipeBook, postRecipeBook } from "./groceries-writes.ts";
-import { isFinishedList, isGroceryList, itemsOf, listTitle } from "./grocery-lists.ts";
+import { isFinishedList, isGroceryList, isTicked, itemsOf, listTitle } from "./grocery-lists.ts";
 import { localDateKey } from "./meal-plan-lines.ts";
 import { recipeQuery, recipeTitle } from "./recipe-list.ts";
 
@@ -306,8 +305,13 @@ export class GroceriesPageController extends ChangeNotifier {
     await this.load();
   }
 
+  /** Ticks the item as the page shows it the other way; home's item already so is said, not flipped back. */
   async toggleItem(itemId: string): Promise<void> {
-    this.noteHeld(await toggleListItemRoute(this.api, itemId));
+    const shown = this.items.find((item) => jsonText(item.id) === itemId);
+    const got = !isTicked(shown ?? {});
+    const tick = await tickOverHome(this.api, itemId, got);
+    this.noteHeld(tick.answer);
+    if (tick.already && !this.isDisposed) this.ports.snack(alreadyTickedText(jsonText(shown?.title), got));
     await this.load();
   }
 

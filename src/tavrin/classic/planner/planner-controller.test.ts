@@ -413,6 +413,24 @@ describe("chores and homework", () => {
     expect(paths().slice(-3)).toEqual(["GET /api/summary", "GET /api/calendar/events", "GET /api/calendars"]);
   });
 
+  it.each([
+    [
+      "a chore",
+      () => rows.insert("chores", { title: "Tidy", cadence: "daily", done_today: true }, "c"),
+      "log",
+    ],
+    ["homework", () => rows.insert("homework", { title: "Tidy", status: "done" }, "h"), "status"],
+  ])(
+    "says %s marked done on another phone was already done, and sends nothing",
+    async (_name, made, route) => {
+      const { page, notices } = world();
+      const row = made();
+      await (route === "log" ? page.logChore(row.id) : page.markHomework(row.id));
+      expect(notices).toEqual(["Tidy was already done"]);
+      expect(paths().filter((path) => path.startsWith("POST"))).toEqual([]);
+    },
+  );
+
   it("adds homework for anyone, keeps the due time, and marks it done", async () => {
     const { page } = world();
     page.homeworkTitle.value = "Worksheet";

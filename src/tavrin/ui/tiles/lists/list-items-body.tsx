@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
 import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
@@ -93,7 +94,13 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
       const next = group.slice(group.indexOf(item) + 1).find((other) => !repo.isPending(other));
       refocus.current = next === undefined ? "" : itemCheckId(kindName, next);
     }
-    repo.toggle(str(item.id)).catch((error: unknown) => toast(explainListError(error)));
+    const got = item.checked !== true;
+    repo.toggle(str(item.id)).then(
+      (already) => {
+        if (already) toast(alreadyTickedText(str(item.title), got));
+      },
+      (error: unknown) => toast(explainListError(error)),
+    );
   };
   const confirmDelete = (item: MutableJsonObject) =>
     confirmTavrin(place, "Remove", `Remove ${str(item.title)}?`);
