@@ -1,0 +1,160 @@
+import type { Locator, Page, Request } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
+import { homeJson, openFromDeck } from "./practice-app-kit.ts";
+
+// Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
+// acts on what it still shows. Home is read back over HTTP.
+
+const flows = classicFlows();
+
+type Row = Record<string, unknown>;
+
+const atHome = (path: string) => homeJson(flows.host(), path);
+
+async function rowAtHome(path: string, key: string, title: string): Promise<Row | undefined> {
+  return ((await atHome(path))[key] as Row[]).find((row) => row.title === title);
+}
+
+const writesTo = (sent: readonly Request[], tail: string) =>
+  sent.filter((request) => request.method() === "POST" && new URL(request.url()).pathname.endsWith(tail));
+
+interface Opened {
+  readonly page: Page;
+  readonly problems: readonly string[];
+  readonly context: { close(): Promise<void> };
+  readonly sent: Request[];
+}
+
+/** A browser of maya's of its own, on the shell or on a classic tab, with every request its page sends. */
+async function browserOf(tab?: string): Promise<Opened> {
+  let sent: Request[] = [];
+  const visit = {
+    viewport: PHONE,
+    before: (page: Page) => {
+      sent = sentRequests(page, (path) => path.startsWith("/api/"));
+    },
+  };
+  const opened = tab === undefined ? await flows.signedIn(visit) : await flows.open({ ...visit, tab });
+  return { ...opened, sent };
+}
+
+async function both<T>(tab: string | undefined, run: (b: Opened, c: Opened) => Promise<T>): Promise<T> {
+  const b = await browserOf(tab);
+  const c = await browserOf(tab);
+  try {
+    const result = await run(b, c);
+    expect([...b.problems, ...c.problems]).toEqual([]);
+    return result;
+  } finally {
+    await b.context.close();
+    await c.context.close();
+  }
+}
+
+// ---- a tick ----
+
+const groceriesStage = (page: Page) => page.getByTestId("tavrin.stage.groceries");
+
+async function onGroceriesTile(page: Page, label: string): Promise<void> {
+  await openFromDeck(page, "groceries", "lists");
+  await groceriesStage(page).getByText(label, { exact: true }).waitFor(WAIT);
+}
+
+const classicGroceries = (page: Page) => classicPage(page, "Groceries");
+
+async function onClassicTrip(page: Page, item: string): Promise<void> {
+  await classicGroceries(page)
+    .getByRole("button", { name: /^Groceries\s*\d+ left/ })
+    .click(WAIT);
+  await classicGroceries(page).getByRole("checkbox", { name: item, exact: true }).waitFor(WAIT);
+}
+
+interface TickRow {
+  readonly view: string;
+  readonly tab?: string;
+  readonly item: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** The item's box to tick. */
+  readonly box: (page: Page) => Locator;
+  /** Whether the box leaves the to-get rows once the item is got, or stays there ticked. */
+  readonly leaves: boolean;
+}
+
+const TICKS: readonly TickRow[] = [
+  {
+    view: "the groceries tile",
+    item: "Milk",
+    open: (page) => onGroceriesTile(page, "Milk · 2"),
+    box: (page) => groceriesStage(page).getByRole("checkbox", { name: "Got Milk", exact: true }),
+    leaves: true,
+  },
+  {
+    view: "the classic Groceries trip",
+    tab: "groceries",
+    item: "Eggs",
+    open: (page) => onClassicTrip(page, "Eggs"),
+    box: (page) => classicGroceries(page).getByRole("checkbox", { name: "Eggs", exact: true }),
+    leaves: false,
+  },
+];
+
+/** What the pane shows once home's state is in: the item got. */
+function shownGot(row: TickRow, page: Page) {
+  const box = row.box(page);
+  return row.leaves
+    ? expect.poll(() => box.count(), WAIT).toBe(0)
+    : expect.poll(() => box.isChecked(), WAIT).toBe(true);
+}
+
+describe("a tick from a pane behind another browser's", () => {
+  it.each(TICKS)(
+    "on $view leaves the item got, and says so",
+    async (row) => {
+      await both(row.tab, async (b, c) => {
+        await row.open(b.page);
+        await row.open(c.page);
+        await row.box(b.page).click();
+        await expect
+          .poll(async () => (await rowAtHome("/api/lists", "items", row.item))?.checked, WAIT)
+          .toBe(true);
+
+        // C's pane still offers the item to get.
+        await row.box(c.page).click();
+        await c.page.getByText(`Already got ${row.item}`).first().waitFor(WAIT);
+        await shownGot(row, c.page);
+        expect((await rowAtHome("/api/lists", "items", row.item))?.checked).toBe(true);
+        expect(writesTo(c.sent, "/toggle")).toEqual([]);
+      });
+    },
+    240_000,
+  );
+});
+
+// ---- a chore done ----
+
+describe("a chore marked done from a pane behind another browser's", () => {
+  it("is logged once, and the later pane says it was already done", async () => {
+    const done = (page: Page) =>
+      page
+        .getByRole("button", { name: "Mark Feed the cat done" })
+        .or(page.getByRole("checkbox", { name: "Mark Feed the cat done" }));
+    const onChores = async (page: Page) => {
+      await openFromDeck(page, "calendar", "plan");
+      await page.getByTestId("tavrin.handle.calendar.pane.chores").click(WAIT);
+      await done(page).first().waitFor(WAIT);
+    };
+    await both(undefined, async (b, c) => {
+      await onChores(b.page);
+      await onChores(c.page);
+      await done(b.page).first().click();
+      await b.page.getByText("Done: Feed the cat").first().waitFor(WAIT);
+
+      await done(c.page).first().click();
+      await c.page.getByText("Feed the cat was already done").first().waitFor(WAIT);
+      expect(writesTo(c.sent, "/log")).toEqual([]);
+      expect(flows.home().requests({ method: "POST", path: "/api/chores/:id/log" }).length).toBe(1);
+      expect((await rowAtHome("/api/chores", "chores", "Feed the cat"))?.done_today).toBe(true);
+    });
+  }, 240_000);
+});
