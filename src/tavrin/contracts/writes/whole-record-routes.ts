@@ -6,6 +6,7 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import { BUCKET_COLOR } from "./budget-write-routes.ts";
@@ -72,7 +73,17 @@ interface PartRoute {
   readonly sends: string;
 }
 
-export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute;
+/**
+ * One field (or a few) of a record she saw, sent alone as the route asks,
+ * by `writePartOverHome`: home's record is read just before, and a field
+ * home changed meanwhile to another value refuses the save.
+ */
+export interface FieldPartRoute extends ReadsHome {
+  readonly kind: "field";
+  readonly sends: string;
+}
+
+export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute;
 
 const id = (record: JsonObject) => jsonText(record.id);
 
@@ -139,12 +150,37 @@ const fields = (
   formOf: FieldsRoute["formOf"],
   seen?: SeenFields,
 ): FieldsRoute => ({ kind: "fields", what, read, formOf, ...(seen === undefined ? {} : { seen }) });
+const fieldPart = (what: string, read: FieldPartRoute["read"], sends: string): FieldPartRoute => ({
+  kind: "field",
+  what,
+  read,
+  sends,
+});
 const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
   kind: "people",
   what,
   read,
   idsOnly,
 });
+
+/**
+ * A report's answer, status and showing as known as home has them, read as
+ * the pane reads a report; the report it repeats is not compared.
+ */
+async function feedbackRow(
+  api: QuorlinApi,
+  opened: JsonObject,
+  options: ReadOptions,
+): Promise<JsonObject | null> {
+  const report = (await api.get(apiPath`/api/tavrin/feedback/${id(opened)}`, options)).report;
+  if (!isJsonObject(report)) return null;
+  return {
+    id: jsonText(report.id),
+    status: jsonText(report.status) || "new",
+    answer: jsonText(report.answer),
+    known: report.known === true,
+  };
+}
 
 const LIST_FORM = fields("This list", listRow, (list) => ({
   title: jsonText(list.title),
@@ -259,7 +295,13 @@ export const WHOLE_RECORD_ROUTES = {
   // All seven switches go whole, made over the member's choices read from "/api/me" just before.
   "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
 
-  "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },
+  "/api/rooms/{id}": fieldPart("This chat", rowIn("/api/rooms", "rooms"), "the new title alone"),
+  "/api/tavrin/feedback/{id}": fieldPart(
+    "This report",
+    feedbackRow,
+    "an answer, a status, its showing as known or the report it repeats",
+  ),
+  "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
   "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
   "/api/tavrin/home-budget/{id}/prefs": { kind: "part", sends: "the week's first day alone" },
@@ -271,6 +313,11 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
   "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
+
+/** A route `writePartOverHome` sends. */
+export type FieldPartRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldPartRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
 
 /** A route `writeOverHome` sends. */
 export type MergedRouteName = {
