@@ -158,3 +158,72 @@ describe("a chore marked done from a pane behind another browser's", () => {
     });
   }, 240_000);
 });
+
+// ---- one field from an older sheet ----
+
+const REFUSED = (what: string) =>
+  `Not saved: This ${what} was changed meanwhile. Open it again to see the change.`;
+
+interface OneFieldRow {
+  readonly sheet: string;
+  readonly tab?: string;
+  /** Opens the sheet with its one field. */
+  readonly open: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly save: (page: Page) => Promise<void>;
+  readonly atHome: () => Promise<unknown>;
+  readonly what: string;
+}
+
+const renameField = (page: Page) => page.getByTestId("classic.chat.rename.name");
+
+const ONE_FIELD: readonly OneFieldRow[] = [
+  {
+    sheet: "a feedback report's answer",
+    open: async (page) => {
+      await openFromDeck(page, "feedback", "tavrin");
+      await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
+      await page.getByTestId("tavrin.feedback.triage.answer").waitFor(WAIT);
+    },
+    field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
+    save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
+    atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
+    what: "report",
+  },
+  {
+    sheet: "a classic chat's name",
+    tab: "chat",
+    open: async (page) => {
+      await page.getByTestId("classic.chat.room.maya-sam").click(WAIT);
+      await page.getByRole("button", { name: "Rename conversation" }).click(WAIT);
+      await renameField(page).waitFor(WAIT);
+    },
+    field: renameField,
+    save: (page) => page.getByTestId("classic.chat.rename.save").click(),
+    atHome: async () =>
+      ((await atHome("/api/rooms")).rooms as Row[]).find((room) => room.id === "maya-sam")?.title,
+    what: "chat",
+  },
+];
+
+describe("one field saved from a sheet opened before another browser saved it", () => {
+  it.each(ONE_FIELD)(
+    "$sheet is refused in words, her words kept, and home keeps the other",
+    async (row) => {
+      await both(row.tab, async (b, c) => {
+        await row.open(c.page);
+        await row.open(b.page);
+        await row.field(b.page).fill("B's words");
+        await row.save(b.page);
+        await expect.poll(row.atHome, WAIT).toBe("B's words");
+
+        await row.field(c.page).fill("C's words");
+        await row.save(c.page);
+        await c.page.getByText(REFUSED(row.what)).first().waitFor(WAIT);
+        await expect.poll(() => row.field(c.page).inputValue(), WAIT).toBe("C's words");
+        expect(await row.atHome()).toBe("B's words");
+      });
+    },
+    240_000,
+  );
+});
