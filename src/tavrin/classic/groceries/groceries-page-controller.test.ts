@@ -17,7 +17,13 @@ import {
   type GroceriesPorts,
   type PlannedMeal,
 } from "./groceries-page-controller.ts";
-import { addRecipeToGroceries, editRecipe, saveRecipe, saveRecipeFeedback } from "./recipe-detail-actions.ts";
+import {
+  addRecipeToGroceries,
+  editRecipe,
+  saveRecipe,
+  saveRecipeFeedback,
+  shareRecipe,
+} from "./recipe-detail-actions.ts";
 
 const server = new FixtureHomeServer();
 let home: LocalFirstHome;
@@ -371,6 +377,24 @@ describe("the Groceries page's recipes and meals", () => {
     expect(writes()).toEqual([
       ["POST", "/api/recipes/r1", expect.objectContaining({ raw_text: "flour water", recipe_book_id: "b1" })],
     ]);
+    groceries.dispose();
+  });
+
+  it("shares a recipe as an action: the ids alone, and home's count in words", async () => {
+    // The recipe lists its people, which the share does not change.
+    home.insert("recipes", { id: "r1", title: "Soup", share_permissions: { "member-1": "manage" } });
+    answers.share = new Map([
+      ["member-1", "manage"],
+      ["member-3", "edit"],
+    ]);
+    const groceries = await loaded();
+    groceries.openRecipe("r1");
+    server.clearLog();
+    await shareRecipe(groceries);
+    expect(writes()).toEqual([
+      ["POST", "/api/recipes/r1/share", { share_user_ids: ["member-1", "member-3"] }],
+    ]);
+    expect(snacks).toEqual(["Shared with 1 person."]);
     groceries.dispose();
   });
 

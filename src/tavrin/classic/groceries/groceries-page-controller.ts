@@ -21,7 +21,7 @@ import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-p
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
-import { type PermissionMap, permissionMap } from "../household-access.ts";
+import { type PermissionMap, permissionMap, sharedAsOpened } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
 import { archiveRecipeBook, postRecipeBook } from "./groceries-writes.ts";
 import { isFinishedList, isGroceryList, isTicked, itemsOf, listTitle } from "./grocery-lists.ts";
@@ -342,7 +342,8 @@ export class GroceriesPageController extends ChangeNotifier {
     if (list === null) return;
     const answer = await this.ports.share("Share grocery list", permissionMap(list.permissions));
     if (answer === null) return;
-    this.noteHeld(await writeOverHome(this.api, "/api/lists/{id}/sharing", list, shareBody(answer)));
+    const began = sharedAsOpened(list, this.session);
+    this.noteHeld(await writeOverHome(this.api, "/api/lists/{id}/sharing", began, shareBody(answer)));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }
@@ -459,7 +460,8 @@ export class GroceriesPageController extends ChangeNotifier {
     const answer = await this.ports.share("Share recipe book", permissionMap(book.permissions));
     if (answer === null) return;
     const body = shareBody(answer);
-    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}/sharing", book, body));
+    const began = sharedAsOpened(book, this.session);
+    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}/sharing", began, body));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }

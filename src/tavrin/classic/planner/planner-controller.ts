@@ -20,7 +20,7 @@ import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { choreDoneNow } from "../../tool-kit/chore-occurrences.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
-import { accessSummary, type PermissionMap } from "../household-access.ts";
+import { accessSummary, type PermissionMap, sharedAsOpened } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";
 import {
@@ -635,7 +635,8 @@ export class PlannerController extends ChangeNotifier {
    * people she changed go over home's; its visibility stays.
    */
   async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
-    await this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
+    const began = sharedAsOpened(opened, this.deps.session);
+    await this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */

@@ -156,11 +156,27 @@ const fieldPart = (what: string, read: FieldPartRoute["read"], sends: string): F
   read,
   sends,
 });
-const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
+/** A map of people, as a share route's record names it. */
+const peopleMap = (record: JsonObject): JsonValue | undefined =>
+  record.share_permissions ?? record.permissions;
+const listsNobody = (record: JsonObject) => {
+  const map = peopleMap(record);
+  return !isJsonObject(map) || Object.keys(map).length === 0;
+};
+
+/**
+ * Home's record that lists nobody yet (no map, or an empty one) reads with
+ * the people its dialog opened on: nobody has shared it since, so only what
+ * she changed in the dialog is hers, and what another saved first merges.
+ */
+const people = (what: string, read: PeopleRoute["read"]): PeopleRoute => ({
   kind: "people",
   what,
-  read,
-  idsOnly,
+  read: async (api, opened, options) => {
+    const row = await read(api, opened, options);
+    return row === null || !listsNobody(row) ? row : { ...row, permissions: peopleMap(opened) ?? {} };
+  },
+  idsOnly: false,
 });
 
 /**
@@ -249,8 +265,7 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/recipe-books/{id}": fields("This recipe book", bookRow, named("private")),
   "/api/recipe-books/{id}/sharing": people("This recipe book", bookRow),
   "/api/recipes/{id}": RECIPE_FORM,
-  // Home answers a recipe's sharing with a count only; what a recipe row says of its people is merged.
-  "/api/recipes/{id}/share": people("This recipe", recipeRow, true),
+  "/api/recipes/{id}/share": { kind: "part", sends: "whom to share with, an action: home answers a count" },
   "/api/playlists/{id}": fields("This playlist", playlistRow, (playlist) => ({
     title: jsonText(playlist.title),
     description: jsonText(playlist.description),
