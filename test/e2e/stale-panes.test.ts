@@ -227,3 +227,56 @@ describe("one field saved from a sheet opened before another browser saved it", 
     240_000,
   );
 });
+
+// ---- shares ----
+
+describe("shares", () => {
+  it("shares a recipe as an action and says with how many", async () => {
+    const opened = await browserOf("groceries");
+    try {
+      const tab = classicGroceries(opened.page);
+      await tab.getByRole("button", { name: /^Red lentil soup/ }).click(WAIT);
+      await tab.getByRole("button", { name: "Share recipe" }).click(WAIT);
+      const dialog = opened.page.getByRole("dialog", { name: "Share recipe" });
+      await dialog.getByRole("checkbox", { name: "Sam Hollis" }).waitFor(WAIT);
+      await dialog.getByRole("button", { name: "Save" }).click();
+      await opened.page.getByText("Shared with 2 people.").first().waitFor(WAIT);
+      const [sent] = flows.home().requests({ method: "POST", path: "/api/recipes/:id/share" });
+      expect(Object.keys((sent?.json ?? {}) as Row)).toEqual(["share_user_ids"]);
+      expect(opened.problems).toEqual([]);
+    } finally {
+      await opened.context.close();
+    }
+  }, 240_000);
+
+  it("keeps both people two older dialogs gave on a calendar that listed nobody", async () => {
+    const planner = (page: Page) => classicPage(page, "Planner");
+    const dialog = (page: Page) => page.getByRole("dialog", { name: "Share calendar" });
+    const openShare = async (page: Page) => {
+      await planner(page).getByLabel("Viewing calendar").selectOption("cal-family", WAIT);
+      await planner(page).getByRole("button", { name: "Share", exact: true }).click(WAIT);
+      await dialog(page).getByRole("combobox", { name: "Access for Sam Hollis" }).waitFor(WAIT);
+    };
+    const shareWith = async (page: Page, name: string) => {
+      await dialog(page)
+        .getByRole("combobox", { name: `Access for ${name}` })
+        .selectOption("view");
+      await dialog(page).getByRole("button", { name: "Save" }).click();
+      await page.getByText("Sharing updated.").first().waitFor(WAIT);
+    };
+    const family = async () =>
+      ((await atHome("/api/calendars")).calendars as Row[]).find((row) => row.id === "cal-family");
+    expect((await family())?.permissions).toBeUndefined();
+    await both("planner", async (b, c) => {
+      await openShare(c.page);
+      await openShare(b.page);
+      await shareWith(b.page, "Ivy Hollis");
+      await shareWith(c.page, "Sam Hollis");
+      expect((await family())?.permissions).toEqual({
+        "member-1": "manage",
+        "member-2": "view",
+        "member-3": "view",
+      });
+    });
+  }, 240_000);
+});
