@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
+import { openPartyPane } from "./party-flow-kit.ts";
 import { homeJson, openFromDeck } from "./practice-app-kit.ts";
 
 // Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
@@ -278,5 +279,45 @@ describe("shares", () => {
         "member-3": "view",
       });
     });
+  }, 240_000);
+});
+
+// ---- a party and its calendar event ----
+
+describe("a party save cut between the party and its calendar event", () => {
+  it("leaves the event behind until the party's pane opens again, which brings it up to date", async () => {
+    const event = async () =>
+      ((await atHome("/api/calendar/events")).events as Row[]).find((row) => row.id === "e-ivy-party");
+    // Reads of every event, the pane's look at its party's among them; the calendar reads days.
+    const wholeReads = () =>
+      flows
+        .home()
+        .requests({ method: "GET", path: "/api/calendar/events" })
+        .filter((request) => request.url === "/api/calendar/events").length;
+    const opened = await browserOf();
+    try {
+      const { page } = opened;
+      const before = wholeReads();
+      await openPartyPane(page);
+      // The pane has found the event as the party has it before the save starts.
+      await expect.poll(wholeReads, WAIT).toBeGreaterThan(before);
+      await page.getByTestId("party-edit").click(WAIT);
+      // Home takes the party and fails the event's write once, as a host killed between the two would leave it.
+      flows
+        .home()
+        .script("POST", "/api/calendar/events/:id", { status: 503, json: { error: "Home is busy." } });
+      await page.getByTestId("party-title").fill("Ivy's party (H2)");
+      await page.getByTestId("party-save").click();
+      await page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT });
+      expect((await rowAtHome("/api/tavrin/parties", "parties", "Ivy's party (H2)"))?.id).toBeDefined();
+      expect((await event())?.title).toBe("Ivy's birthday party");
+
+      await page.reload();
+      await openPartyPane(page);
+      await expect.poll(async () => (await event())?.title, WAIT).toBe("Ivy's party (H2)");
+      expect(opened.problems).toEqual([]);
+    } finally {
+      await opened.context.close();
+    }
   }, 240_000);
 });
