@@ -7,7 +7,7 @@ import { homeJson, openFromDeck } from "./practice-app-kit.ts";
 // Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
 // acts on what it still shows. Home is read back over HTTP.
 
-const flows = classicFlows();
+const flows = classicFlows({ shots: "stale-panes" });
 
 type Row = Record<string, unknown>;
 
@@ -174,6 +174,8 @@ interface OneFieldRow {
   readonly save: (page: Page) => Promise<void>;
   readonly atHome: () => Promise<unknown>;
   readonly what: string;
+  /** The picture taken of the refused sheet, where its look is new. */
+  readonly shot?: string;
 }
 
 const renameField = (page: Page) => page.getByTestId("classic.chat.rename.name");
@@ -204,6 +206,7 @@ const ONE_FIELD: readonly OneFieldRow[] = [
     atHome: async () =>
       ((await atHome("/api/rooms")).rooms as Row[]).find((room) => room.id === "maya-sam")?.title,
     what: "chat",
+    shot: "chat-rename-refused",
   },
 ];
 
@@ -223,6 +226,7 @@ describe("one field saved from a sheet opened before another browser saved it", 
         await c.page.getByText(REFUSED(row.what)).first().waitFor(WAIT);
         await expect.poll(() => row.field(c.page).inputValue(), WAIT).toBe("C's words");
         expect(await row.atHome()).toBe("B's words");
+        if (row.shot !== undefined) await flows.shoot(c.page, row.shot);
       });
     },
     240_000,
