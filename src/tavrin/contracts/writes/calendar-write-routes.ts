@@ -23,11 +23,14 @@ export interface MarkedAtHome {
   readonly answer: JsonObject;
 }
 
-/** Home's row with that id in the list at `key` of GET `path`; null when home is away or lists it no more. */
+/**
+ * Home's row with that id in the list at `key` of GET `path`, from home, not
+ * the phone's copy; null when home is away (the mark waits on the phone as it
+ * is) or lists it no more.
+ */
 function rowAtHome(api: QuorlinApi, path: string, key: string, id: string): Promise<JsonObject | null> {
-  return freshRecord(
-    async () => listOfMaps((await api.get(path))[key]).find((row) => jsonText(row.id) === id) ?? null,
-  );
+  const rows = async () => listOfMaps((await api.get(path, { allowLocal: false }))[key]);
+  return freshRecord(async () => (await rows()).find((row) => jsonText(row.id) === id) ?? null);
 }
 
 /**

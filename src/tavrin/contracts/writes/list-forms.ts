@@ -41,7 +41,8 @@ export interface Tick {
  */
 export async function tickOverHome(api: QuorlinApi, itemId: string, got: boolean): Promise<Tick> {
   const route = WHOLE_RECORD_ROUTES["/api/lists/items/{id}"];
-  const fresh = await freshRecord(() => route.read(api, { id: itemId }, {}));
+  // Home's own answer, not the phone's copy: with home away the toggle waits on the phone as it is.
+  const fresh = await freshRecord(() => route.read(api, { id: itemId }, { allowLocal: false }));
   if (fresh !== null && (fresh.checked === true) === got) return { already: true, answer: { item: fresh } };
   return { already: false, answer: await toggleListItemRoute(api, itemId) };
 }
