@@ -198,6 +198,16 @@ async function feedbackRow(
   };
 }
 
+/** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
+async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
+  const answer = await api.get(
+    `/api/tavrin/home-budget?budget_id=${encodeURIComponent(id(budget))}`,
+    options,
+  );
+  const day = isJsonObject(answer.prefs) ? answer.prefs.week_start : undefined;
+  return { id: id(budget), week_start: typeof day === "number" ? day : 0 };
+}
+
 const LIST_FORM = fields("This list", listRow, (list) => ({
   title: jsonText(list.title),
   list_type: jsonText(list.list_type) || "general",
@@ -319,7 +329,11 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
   "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
-  "/api/tavrin/home-budget/{id}/prefs": { kind: "part", sends: "the week's first day alone" },
+  "/api/tavrin/home-budget/{id}/prefs": fieldPart(
+    "This budget's week",
+    budgetPrefs,
+    "the week's first day alone",
+  ),
   "/api/tavrin/kids/{id}": { kind: "part", sends: "the child's own settings with the parent's gesture" },
   "/api/tavrin/agents/{id}": { kind: "part", sends: "an outside agent's settings" },
   "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
