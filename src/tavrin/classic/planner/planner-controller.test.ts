@@ -44,7 +44,14 @@ interface World {
 }
 
 function world(
-  options: { role?: string; answers?: boolean[]; granted?: boolean; userId?: string; opens?: boolean } = {},
+  options: {
+    role?: string;
+    answers?: boolean[];
+    granted?: boolean;
+    userId?: string;
+    opens?: boolean;
+    household?: boolean;
+  } = {},
 ): World {
   const api = new QuorlinApi(home.baseUrl, {
     token: home.issueToken(options.userId ?? "member-1"),
@@ -79,7 +86,17 @@ function world(
     members: [
       { id: "member-1", display_name: "Maya" },
       { id: "member-3", display_name: "Ivy" },
+      ...(options.household === true ? [{ id: "member-2", display_name: "Sam" }] : []),
     ],
+    // The household the share dialogs open on.
+    ...(options.household === true
+      ? {
+          household_members: ["member-1", "member-2", "member-3"].map((id) => ({
+            user_id: id,
+            household_id: "home",
+          })),
+        }
+      : {}),
   };
   const page = new PlannerController({
     api: () => api,
@@ -410,6 +427,24 @@ describe("chores and homework", () => {
     expect(paths().slice(-3)).toEqual(["GET /api/summary", "GET /api/calendar/events", "GET /api/calendars"]);
   });
 
+  it.each([
+    [
+      "a chore",
+      () => rows.insert("chores", { title: "Tidy", cadence: "daily", done_today: true }, "c"),
+      "log",
+    ],
+    ["homework", () => rows.insert("homework", { title: "Tidy", status: "done" }, "h"), "status"],
+  ])(
+    "says %s marked done on another phone was already done, and sends nothing",
+    async (_name, made, route) => {
+      const { page, notices } = world();
+      const row = made();
+      await (route === "log" ? page.logChore(row.id) : page.markHomework(row.id));
+      expect(notices).toEqual(["Tidy was already done"]);
+      expect(paths().filter((path) => path.startsWith("POST"))).toEqual([]);
+    },
+  );
+
   it("adds homework for anyone, keeps the due time, and marks it done", async () => {
     const { page } = world();
     page.homeworkTitle.value = "Worksheet";
@@ -479,6 +514,22 @@ describe("calendars and the feed", () => {
       share_permissions: { "member-3": "edit" },
     });
     expect([notices, page.selectedCalendar?.visibility]).toEqual([["Sharing updated."], "family"]);
+  });
+
+  it("merges two older dialogs' people on a calendar that listed nobody, the first share on it", async () => {
+    const [b, c] = [world({ household: true }).page, world({ household: true }).page];
+    await b.load();
+    await c.load();
+    // Both dialogs open on the household, as a calendar that lists nobody does.
+    const household = { "member-1": "manage", "member-3": "edit", "member-2": "edit" };
+    const answer = (changes: Record<string, string>) => new Map(Object.entries({ ...household, ...changes }));
+    await b.shareCalendar(b.selectedCalendar ?? {}, answer({ "member-3": "view" }));
+    await c.shareCalendar(c.selectedCalendar ?? {}, answer({ "member-2": "view" }));
+    expect(calendars[0]?.permissions).toEqual({
+      "member-1": "manage",
+      "member-3": "view",
+      "member-2": "view",
+    });
   });
 
   it("renames without a visibility as private, and archives back to all calendars", async () => {

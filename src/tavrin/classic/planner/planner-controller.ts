@@ -8,17 +8,19 @@ import { errorText } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
+  alreadyMarkedText,
+  markChoreDone,
+  markHomework,
   postChore,
-  postChoreDone,
   postEvent,
-  postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { reminderOf } from "../../contracts/writes/event-fields.ts";
 import { baseAfter, ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
+import { choreDoneNow } from "../../tool-kit/chore-occurrences.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
-import { accessSummary, type PermissionMap } from "../household-access.ts";
+import { accessSummary, type PermissionMap, sharedAsOpened } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";
 import {
@@ -518,12 +520,15 @@ export class PlannerController extends ChangeNotifier {
     }
   }
 
+  /** Logs the chore done, unless home has it done already: a page that has not caught up says so. */
   async logChore(id: string): Promise<void> {
     const api = this.deps.api();
     try {
-      const answer = await postChoreDone(api, id);
+      const marked = await markChoreDone(api, id, (home) => choreDoneNow(home, this.now()));
       if (!this.live(api)) return;
-      if (answer.needs_parent === true) this.deps.snack("Sent to a parent to verify.");
+      if (marked.already)
+        this.deps.snack(alreadyMarkedText(jsonText(mapOf(marked.answer.chore).title), true));
+      else if (marked.answer.needs_parent === true) this.deps.snack("Sent to a parent to verify.");
       await this.load();
     } catch (error) {
       logger.debug(`chore log failed: ${errorText(error)}`);
@@ -575,7 +580,11 @@ export class PlannerController extends ChangeNotifier {
   }
 
   async markHomework(id: string): Promise<void> {
-    await this.homeworkWrite((api) => postHomeworkStatus(api, id, "done"));
+    await this.homeworkWrite(async (api) => {
+      const marked = await markHomework(api, id, "done");
+      if (marked.already && this.live(api))
+        this.deps.snack(alreadyMarkedText(jsonText(mapOf(marked.answer.homework).title), true));
+    });
   }
 
   async deleteHomework(id: string): Promise<void> {
@@ -628,7 +637,8 @@ export class PlannerController extends ChangeNotifier {
    * people she changed go over home's; its visibility stays.
    */
   async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
-    await this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
+    const began = sharedAsOpened(opened, this.deps.session);
+    await this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */

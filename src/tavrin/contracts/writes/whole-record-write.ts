@@ -48,13 +48,11 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
     const changed = [...new Set([...was.keys(), ...wanted.keys()])].filter(
       (id) => was.get(id) !== wanted.get(id),
     );
-    // A route that takes ids alone keeps no words to compare.
-    const seen = (people: SharePeople, id: string) => (route.idsOnly ? people.has(id) : people.get(id));
     return {
-      body: shareBody(merged.people, { idsOnly: route.idsOnly }),
+      body: shareBody(merged.people),
       lost: (after, saved) => {
         const meant = saved === null ? wanted : peopleOf(saved);
-        const lost = changed.filter((id) => seen(peopleOf(after), id) !== seen(meant, id));
+        const lost = changed.filter((id) => peopleOf(after).get(id) !== meant.get(id));
         return lost.length === 0 ? null : new ChangedMeanwhile(route.what, lost, after);
       },
     };

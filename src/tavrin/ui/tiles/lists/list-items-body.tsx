@@ -2,6 +2,7 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
 import { baseAfter } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -99,7 +100,13 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
       const next = group.slice(group.indexOf(item) + 1).find((other) => !repo.isPending(other));
       refocus.current = next === undefined ? "" : itemCheckId(kindName, next);
     }
-    repo.toggle(str(item.id)).catch((error: unknown) => toast(explainListError(error)));
+    const got = item.checked !== true;
+    repo.toggle(str(item.id)).then(
+      (already) => {
+        if (already) toast(alreadyTickedText(str(item.title), got));
+      },
+      (error: unknown) => toast(explainListError(error)),
+    );
   };
   const confirmDelete = (item: MutableJsonObject) =>
     confirmTavrin(place, "Remove", `Remove ${str(item.title)}?`);
