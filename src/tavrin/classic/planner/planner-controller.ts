@@ -623,9 +623,9 @@ export class PlannerController extends ChangeNotifier {
 
   /**
    * Who may see and change the calendar, from a dialog opened on `opened`: the
-   * people she changed go over home's; its visibility stays.
+   * people she changed go over home's; its visibility stays. Null once home
+   * took it, else why not, for the dialog to show.
    */
-  /** Null once home took the sharing, else why not, for the dialog to show. */
   shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<string | null> {
     return this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
   }
