@@ -634,11 +634,12 @@ export class PlannerController extends ChangeNotifier {
 
   /**
    * Who may see and change the calendar, from a dialog opened on `opened`: the
-   * people she changed go over home's; its visibility stays.
+   * people she changed go over home's; its visibility stays. Null once home
+   * took it, else why not, for the dialog to show.
    */
-  async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
+  shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<string | null> {
     const began = sharedAsOpened(opened, this.deps.session);
-    await this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
+    return this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
@@ -659,18 +660,23 @@ export class PlannerController extends ChangeNotifier {
     opened: JsonObject,
     body: JsonObject,
     done = "",
-  ): Promise<void> {
+  ): Promise<string | null> {
     const api = this.deps.api();
+    let wrote = false;
     try {
       await writeOverHome(api, route, opened, body);
-      if (!this.live(api)) return;
+      wrote = true;
+      if (!this.live(api)) return null;
       await this.load();
       if (done !== "" && this.live(api)) this.deps.snack(done);
+      return null;
     } catch (error) {
       logger.debug(`calendar change failed: ${errorText(error)}`);
-      if (!this.live(api)) return;
+      if (!this.live(api)) return null;
       this.deps.snack(errorText(error));
       await this.load().catch(() => {});
+      // Only a write home refused is the dialog's failure; a reading after it is the page's.
+      return wrote ? null : errorText(error);
     }
   }
 

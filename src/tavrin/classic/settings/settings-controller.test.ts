@@ -19,6 +19,7 @@ import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
 import { type MemberDraft, memberDraft } from "../../contracts/writes/member-fields.ts";
+import type { DialogSave } from "../dialog-save.ts";
 import type { AccountDraft, ApprovalDraft } from "./portal-rules.ts";
 import { channelQuickPinStore } from "./quick-pin.ts";
 import { ClassicSettingsController, type SettingsDialogs } from "./settings-controller.ts";
@@ -53,9 +54,23 @@ class ScriptedDialogs implements SettingsDialogs {
     if (this.answers.length === 0) throw new Error(`Unexpected question: ${title}`);
     return Promise.resolve(this.answers.shift() as T);
   }
-  memberEditor = (isNew: boolean, draft: MemberDraft) =>
-    this.next<MemberDraft | null>(isNew ? "Add user" : `Edit user ${draft.name} ${draft.role}`);
-  memberPin = (title: string) => this.next<string | null>(title);
+  /** The reasons a dialog stayed open with, after which the member cancelled it. */
+  readonly keptOpen: string[] = [];
+  /** Saves the scripted answer as the dialog's Save does: it closes only on a save that went through. */
+  private async saved<T>(answer: Promise<T | null>, save: DialogSave<T>): Promise<T | null> {
+    const value = await answer;
+    if (value === null) return null;
+    const reason = await save(value);
+    if (reason === null) return value;
+    this.keptOpen.push(reason);
+    return null;
+  }
+  memberEditor = (isNew: boolean, draft: MemberDraft, save: DialogSave<MemberDraft>) =>
+    this.saved(
+      this.next<MemberDraft | null>(isNew ? "Add user" : `Edit user ${draft.name} ${draft.role}`),
+      save,
+    );
+  memberPin = (title: string, save: DialogSave<string>) => this.saved(this.next<string | null>(title), save);
   confirm = (title: string) => this.next<boolean>(title);
   quickPin = (title: string) => this.next<{ pin: string; confirm: string } | null>(title);
   accountEditor = (title: string, draft: AccountDraft) =>
@@ -426,6 +441,8 @@ describe("household members", () => {
     dialogs.answers.push(answer);
     await run(page);
     expect([page.message, page.session]).toEqual([says, before]);
+    // A save that did not go through left its dialog open with the same words.
+    expect(dialogs.keptOpen).toEqual(script === null ? [] : [says]);
   });
 });
 

@@ -225,16 +225,26 @@ export function DialogActions({
   confirmIcon,
   onCancel,
   onConfirm,
+  failure = "",
 }: {
   readonly confirmLabel: string;
   readonly confirmIcon: TavrinGlyph;
   readonly onCancel: () => void;
   readonly onConfirm: (() => void) | null;
+  /** Why the last Save did not go through, above the buttons. */
+  readonly failure?: string;
 }) {
   return (
-    <div className="cs-dialog-actions">
-      <ClassicButton label="Cancel" kind="text" onPress={onCancel} />
-      <ClassicButton label={confirmLabel} icon={confirmIcon} kind="filled" onPress={onConfirm} />
-    </div>
+    <>
+      {failure === "" ? null : (
+        <p className="cs-dialog-failure" role="alert">
+          {failure}
+        </p>
+      )}
+      <div className="cs-dialog-actions">
+        <ClassicButton label="Cancel" kind="text" onPress={onCancel} />
+        <ClassicButton label={confirmLabel} icon={confirmIcon} kind="filled" onPress={onConfirm} />
+      </div>
+    </>
   );
 }
