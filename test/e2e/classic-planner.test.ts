@@ -3,6 +3,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
 import { classicFlows, classicPage, openedFile, SIZES, shownPage, WAIT } from "./classic-flow-kit.ts";
+import { animationsDone } from "./practice-app-kit.ts";
 
 const PLANNER_READS = ["/api/summary", "/api/calendar/events", "/api/calendars"];
 
@@ -186,6 +187,8 @@ describe("the classic Planner in the real app", () => {
     await area.focus();
     await page.keyboard.press("+");
     expect(await area.getAttribute("data-zoom")).toBe("1.50");
+    // The drag starts where the dialog comes to rest, not where it still rises.
+    await animationsDone(page);
     const box = await area.boundingBox();
     if (box === null) throw new Error("no picture area");
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);

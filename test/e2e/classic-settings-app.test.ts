@@ -180,7 +180,7 @@ describe("the classic settings page in the real app", () => {
     await context.close();
   }, 120_000);
 
-  it("shows the stored notification choices and saves all seven", async () => {
+  it("shows the stored notification choices and saves the one she changed over home's", async () => {
     const practice = flows.practice();
     practice.node.repository.notificationPreferences.set("member-1", { chores: false, games: "false" });
     const { context, page, problems } = await classicSettings("maya");
@@ -188,17 +188,14 @@ describe("the classic settings page in the real app", () => {
     const state = () =>
       card.getByRole("switch").evaluateAll((all) => all.map((s) => (s as HTMLInputElement).checked));
     expect(await state()).toEqual([true, false, true, true, true, true, false]);
+    await card.getByRole("switch").first().click();
     await card.getByRole("button", { name: "Save notifications" }).click();
     await expect.poll(() => message(page).textContent(), WAIT).toBe("Notification settings saved");
-    // The practice home keeps the posted preferences as they came.
+    // Home keeps what it had, the text "false" too, with her one change over it.
     expect(practice.node.repository.notificationPreferences.get("member-1")).toEqual({
-      messages: true,
       chores: false,
-      calendar: true,
-      recipes: true,
-      media: true,
-      shared_changes: true,
-      games: false,
+      games: "false",
+      messages: false,
     });
     expect(problems).toEqual([]);
     await context.close();

@@ -228,7 +228,8 @@ describe("deleting at a caret in the docs body", () => {
       expect(await drawnLines(page, 0)).toBe(lines - 1);
       await page.getByTestId("tavrin.stage.docs.save").click();
       await page.getByText("Saved").first().waitFor(WAIT);
-      expect(savedText("/api/tavrin/office/files")).toBe(left);
+      // An earlier doc's save is in the log too: wait for this one's to reach home.
+      await expect.poll(() => savedText("/api/tavrin/office/files"), WAIT).toBe(left);
       expect(problems).toEqual([]);
       await context.close();
     },

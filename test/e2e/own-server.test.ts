@@ -160,11 +160,10 @@ describe("a server the service rents", () => {
     await photographAndCheck(page, "own-server-choices");
 
     await page.getByTestId("own-server.create.tavrin").click();
-    expect(portal.requests({ method: "POST", path: "/api/portal/own-server/servers" })[0]?.json).toEqual({
-      provider: "tavrin",
-      agent: "claude",
-      server_name: "My Tavrin server",
-    });
+    // The order reaches the portal a moment after the tap, later on a busy machine.
+    await expect
+      .poll(() => portal.requests({ method: "POST", path: "/api/portal/own-server/servers" })[0]?.json)
+      .toEqual({ provider: "tavrin", agent: "claude", server_name: "My Tavrin server" });
     for (const index of [0, 1, 2, 3, 4]) await page.getByTestId(`own-server.step.${index}`).waitFor();
     await page.getByTestId("own-agent.sign-in").waitFor();
     expect(await page.getByTestId("own-server.step.3").getByTestId("own-agent.card").count()).toBe(1);
