@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { classicFlows, openClassic, PHONE, classicPage as tab, WAIT } from "./classic-flow-kit.ts";
+import { classicFlows, openClassic, PHONE, shownPage, classicPage as tab, WAIT } from "./classic-flow-kit.ts";
 
 const flows = classicFlows();
 
@@ -113,6 +113,37 @@ describe("going back and leaving on the classic pages in the real app", () => {
     expect(problems).toEqual([]);
     await page.evaluate(() => history.back());
     await expect.poll(() => page.url(), WAIT).toBe("about:blank");
+    await context.close();
+  }, 300_000);
+
+  it("still goes back one view at a time in a tab that opened on the app, after a Back at home with nowhere to leave to", async () => {
+    const { context, page, problems } = await flows.signedIn({ viewport: PHONE });
+    // A tab opened from a link starts on the app: nothing lies behind its first entry.
+    const opened = context.waitForEvent("page");
+    await page.evaluate((url) => void window.open(url), flows.host().url);
+    const tabbed = await opened;
+    tabbed.on("pageerror", (error) => problems.push(error.message));
+    await tabbed.getByTestId("tavrin.shell").waitFor(WAIT);
+    await openClassic(tabbed);
+    const notes = tab(tabbed, "Notes");
+    for (const home of ["chat", "notes"]) {
+      await tabbed.getByTestId(`classic.tab.${home}`).click();
+      // Settles once the app has taken the gesture: its listener runs before this one.
+      await tabbed.evaluate(
+        () =>
+          new Promise<void>((resolve) => {
+            addEventListener("popstate", () => setTimeout(resolve, 0), { once: true });
+            history.back();
+          }),
+      );
+      await tabbed.getByTestId("classic.tab.notes").click();
+      await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).click(WAIT);
+      await backButtons(tabbed, "Notes").waitFor(WAIT);
+      await backHome(tabbed, "Notes");
+      await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).waitFor(WAIT);
+      expect(await shownPage(tabbed), `after a Back at the ${home} page's home`).toBe("Notes");
+    }
+    expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
 

@@ -33,6 +33,10 @@ export function useSystemBack(
         asking = false;
       }
       if (shell.isDisposed) return;
+      // The entry pushed for this gesture is the newest, so the length tells whether anything lies behind the
+      // app's first entry. A tab that opened on the app has nothing there: the gesture stays, and no flag waits
+      // for a landing that never comes to swallow a later Back.
+      if (page.history.length < 3) return;
       leaving = true;
       page.history.go(-2);
     };
