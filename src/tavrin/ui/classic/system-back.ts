@@ -1,7 +1,7 @@
 import { type RefObject, useEffect } from "react";
 import type { ClassicShellController } from "../../classic/classic-shell.ts";
 import type { SheetStack } from "../kit/sheets/sheet-stack.ts";
-import { takeShellEntry } from "../shell/shell-history.ts";
+import { leavePastShellEntry, takeShellEntry } from "../shell/shell-history.ts";
 
 /**
  * The browser's Back is the system back gesture of the classic pages. A history entry of the shell's own
@@ -33,12 +33,7 @@ export function useSystemBack(
         asking = false;
       }
       if (shell.isDisposed) return;
-      // The entry pushed for this gesture is the newest, so the length tells whether anything lies behind the
-      // app's first entry. A tab that opened on the app has nothing there: the gesture stays, and no flag waits
-      // for a landing that never comes to swallow a later Back.
-      if (page.history.length < 3) return;
-      leaving = true;
-      page.history.go(-2);
+      leaving = leavePastShellEntry(page);
     };
     const onPop = () => {
       // The entry the leaving gesture came to, when it is still this page's.

@@ -13,7 +13,7 @@ import { ThemeCache } from "../theme/theme-cache.ts";
 import { useDarkScheme } from "../theme/use-dark-scheme.ts";
 import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
-import { takeShellEntry } from "./shell-history.ts";
+import { leavePastShellEntry, takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
 import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
@@ -29,7 +29,8 @@ export interface TavrinShellProps {
  * The assistant shell of one session. Each mount makes its own state and
  * takes it down again, so React's second mount in development starts clean.
  * Back is a history entry of the shell's own: leaving it (the browser's
- * Back) or Escape is one back press, and only the last step leaves.
+ * Back) or Escape is one back press, and only the last step leaves: the
+ * browser's Back past the app's first entry, as the classic pages do.
  * Going away saves the deck and the draft at once.
  */
 export function TavrinShell({ services, bridge, preferences }: TavrinShellProps) {
@@ -41,14 +42,20 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     const page = root.current?.ownerDocument.defaultView ?? null;
     setView(page);
     let leaving = false;
+    // While the browser's Back is taken: its last step leaves the app, where Escape's steps off the shell's entry.
+    let gesture = false;
     const made = new TavrinShellState(services, bridge, {
       preferences,
       clock,
       measureLines: canvasLineMeasure,
       lifecycle: null,
       leave: () => {
-        leaving = true;
-        page?.history.back();
+        if (page === null) return;
+        if (gesture) leaving = leavePastShellEntry(page);
+        else {
+          leaving = true;
+          page.history.back();
+        }
       },
       dropFocus: () => {
         const active = page?.document.activeElement;
@@ -62,9 +69,16 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     if (page === null) return () => made.dispose();
     takeShellEntry(page, "tavrinShell");
     const onPop = () => {
-      if (leaving) return;
+      // The entry the leaving gesture came to, when it is still this page's.
+      if (leaving) {
+        leaving = false;
+        return;
+      }
       page.history.pushState({ tavrinShell: true }, "");
-      void made.back.handle();
+      gesture = true;
+      void made.back.handle().finally(() => {
+        gesture = false;
+      });
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
