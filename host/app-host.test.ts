@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -14,6 +14,19 @@ beforeAll(async () => {
 });
 
 afterAll(() => rm(dir, { recursive: true, force: true }));
+
+describe("the app host's folders", () => {
+  it.each([
+    ["inside the served folder", () => join(dir, "dist", ".tavrin")],
+    ["the served folder itself", () => join(dir, "dist")],
+    ["reached through a link into it", () => join(dir, "into-dist", "data")],
+  ])("refuses to start with the data folder %s", async (_case, dataDir) => {
+    await symlink(join(dir, "dist"), join(dir, "into-dist")).catch(() => undefined);
+    await expect(
+      startAppHost({ port: 0, distDir: join(dir, "dist"), runtimeDir: dataDir(), practice: false }),
+    ).rejects.toThrow(/^The data folder .* lies inside the served folder .*; set TAVRIN_RUNTIME_DIR/);
+  });
+});
 
 describe("the app host with the practice household", () => {
   it("starts without the practice mail where Dovecot is missing, and says why", async () => {

@@ -60,7 +60,7 @@ import { workspaceFilesChannel } from "./channels/workspace-files.ts";
 import type { GuardingProxyOptions } from "./chromium/guarding-proxy.ts";
 import { OwnOrigin } from "./own-origin.ts";
 import { downloadFiles, filterListFiles, pageFiles } from "./page-folders.ts";
-import { serveApp } from "./serve-app.ts";
+import { refuseDataInside, serveApp } from "./serve-app.ts";
 
 export interface AppHostOptions {
   /** 0 picks a free port. */
@@ -133,6 +133,7 @@ async function startParts(options: AppHostOptions, started: DisposerBag): Promis
   let port = options.port;
   const ownOrigin = new OwnOrigin(() => port);
   const runtimeDir = options.runtimeDir ?? resolve(options.distDir, "..", ".tavrin");
+  refuseDataInside(options.distDir, runtimeDir);
   const runtimeEvents = new RuntimeEvents();
   const modelsDir = join(runtimeDir, "models");
   const lookup = options.webProxy?.lookup ?? systemLookup;

@@ -2,6 +2,7 @@ import { constants } from "node:os";
 import { join, resolve } from "node:path";
 import { startAppHost } from "./app-host.ts";
 import { installSpeechModels } from "./channels/speech/install-speech-models.ts";
+import { refuseDataInside } from "./serve-app.ts";
 
 const DEFAULT_PORT = 5173;
 
@@ -28,6 +29,8 @@ function prepareSpeech(runtimeDir: string): void {
 async function main(): Promise<void> {
   const distDir = process.env.TAVRIN_DIST_DIR || resolve(import.meta.dirname, "..", "dist");
   const runtimeDir = process.env.TAVRIN_RUNTIME_DIR || resolve(distDir, "..", ".tavrin");
+  // Before anything is laid into the data folder.
+  refuseDataInside(distDir, runtimeDir);
   prepareSpeech(runtimeDir);
   const host = await startAppHost({
     port: portFrom(process.env.TAVRIN_PORT),

@@ -30,6 +30,12 @@ beforeAll(async () => {
     await writeFile(join(dist, "assets", `${name}.gz`), gzipSync(SCRIPT));
   }
   await writeFile(join(base, "secret.txt"), "outside the app");
+  // Files of a dot inside the served folder, and a link to one under a plain name.
+  await mkdir(join(dist, ".tavrin"));
+  await writeFile(join(dist, ".tavrin", "vault.key"), "a hidden secret");
+  await writeFile(join(dist, ".env"), "a hidden secret");
+  await writeFile(join(dist, "assets", ".app.js.swp"), "a hidden secret");
+  await symlink(join(dist, ".env"), join(dist, "assets", "notes.txt"));
   await symlink(base, join(dist, "link"));
   // A prepared copy that leads out of the app is not the file's.
   await writeFile(join(dist, "assets", "linked-Xy12Ab34.js"), SCRIPT);
@@ -151,6 +157,19 @@ describe("serveApp", () => {
     const answer = await get(path);
     expect(answer.status).toBe(403);
     expect(answer.body).not.toContain("outside the app");
+  });
+
+  it.each([
+    "/.env",
+    "/.tavrin/vault.key",
+    "/%2Etavrin/vault.key",
+    "/assets/.app.js.swp",
+    "/assets/..%2F.env",
+    "/assets/notes.txt",
+  ])("never serves the dotfile at %s", async (path) => {
+    const answer = await get(path);
+    expect(answer.status).toBe(404);
+    expect(answer.body).not.toContain("a hidden secret");
   });
 
   it.each([

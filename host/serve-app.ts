@@ -1,7 +1,7 @@
-import { createReadStream, type Stats } from "node:fs";
+import { createReadStream, existsSync, realpathSync, type Stats } from "node:fs";
 import { readFile, realpath, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { basename, extname, resolve, sep } from "node:path";
+import { basename, dirname, extname, relative, resolve, sep } from "node:path";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import {
   MAIL_FRAME_PAGE,
@@ -98,6 +98,8 @@ export function serveApp(options: ServeAppOptions): Handler {
     if (pathname === MAIL_FRAME_SCRIPT_PATH) return sendText(request, response, MAIL_FRAME_SCRIPT, ".js");
     const file = resolve(root, `.${pathname}`);
     if (!(await isInside(root, file))) return send(response, 403, "Forbidden.");
+    // Nothing the build makes starts with a dot; what does (a data folder's key, an editor's file) is never served.
+    if (await isHidden(root, file)) return send(response, 404, "Not found.");
     if (file === root || file === resolve(root, "index.html")) return sendIndex(request, response);
     const info = await stat(file).catch(() => null);
     if (info?.isFile()) {
@@ -229,6 +231,31 @@ async function isInside(root: string, file: string): Promise<boolean> {
   if (!within(root, file)) return false;
   const real = await realpath(file).catch(() => null);
   return real === null || within(await realpath(root), real);
+}
+
+/** True when a part of `file`'s path below the root starts with a dot, as written or after following links. */
+async function isHidden(root: string, file: string): Promise<boolean> {
+  const real = await realpath(file).catch(() => null);
+  const paths = [relative(root, file), ...(real === null ? [] : [relative(await realpath(root), real)])];
+  return paths.some((path) => path.split(sep).some((part) => part.startsWith(".")));
+}
+
+/** The folder's path after following links, for as much of it as exists. */
+function realOf(path: string): string {
+  const whole = resolve(path);
+  if (existsSync(whole)) return realpathSync(whole);
+  const parent = dirname(whole);
+  return parent === whole ? whole : resolve(realOf(parent), basename(whole));
+}
+
+/** Refuses a data folder inside the served folder, or the served folder itself, which would serve its secrets. */
+export function refuseDataInside(root: string, dataDir: string): void {
+  const data = realOf(dataDir);
+  const served = realOf(root);
+  if (within(served, data))
+    throw new Error(
+      `The data folder ${dataDir} lies inside the served folder ${root}; set TAVRIN_RUNTIME_DIR to a folder outside it.`,
+    );
 }
 
 function within(dir: string, path: string): boolean {

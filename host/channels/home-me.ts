@@ -51,7 +51,7 @@ export interface HomeMeOptions {
 }
 
 /** Whether a home address names this machine: a loopback address or "localhost" in any of its spellings. */
-export function isLoopbackHome(home: string): boolean {
+function isLoopbackHome(home: string): boolean {
   const { hostname } = new URL(home);
   return isLoopbackAddress(home) || hostname === "localhost" || hostname.endsWith(".localhost");
 }

@@ -5,7 +5,14 @@ import { writeWhole } from "../../src/platform/files/safe-write.node.ts";
 import { keptCopyKeyBits } from "../../src/tavrin/local/kept-key.ts";
 import type { HostChannel } from "../host-channel.ts";
 import { portOf } from "./endpoint-request.ts";
-import { type HomeMe, type HomeMeOptions, homeMe, idText, isLoopbackHome, pageSessionOf } from "./home-me.ts";
+import {
+  type HomeMe,
+  type HomeMeOptions,
+  homeMe,
+  idText,
+  type PageSession,
+  pageSessionOf,
+} from "./home-me.ts";
 
 /** The host's secret for kept copies, in the data folder: it never reaches a page. */
 const SECRET_FILE = "kept-copies-secret.json";
@@ -26,14 +33,35 @@ async function loadOrMake(file: string, folder: string): Promise<CryptoKey> {
   return subtle.importKey("raw", raw, { name: "HMAC", hash: "SHA-256" }, false, ["sign"]);
 }
 
+/** The address "localhost" counts as once home there confirms the same member as home at the name. */
+const MACHINE = "127.0.0.1";
+
 /**
- * The home a kept copy is bound to: where home answered, with every spelling of this machine as one, and the
- * household home reports. The place stays in: any server can report any household, but only the member's own
- * home answers her session at her home's address.
+ * Whether home at "localhost" is the one at 127.0.0.1: any local process may listen at [::1] or another loopback
+ * address on her home's port, so the name counts as 127.0.0.1 only when home there too confirms the page's token
+ * as the same member of the same household.
  */
-function keptHomeOf(found: Pick<HomeMe, "home" | "user">): string {
+async function sameAtMachine(found: HomeMe, session: PageSession, options: HomeMeOptions): Promise<boolean> {
   const url = new URL(found.home);
-  const host = isLoopbackHome(found.home) ? "loopback" : url.hostname;
+  url.hostname = MACHINE;
+  const serverUrl = `${url.origin}${url.pathname === "/" ? "" : url.pathname}`;
+  const there = await homeMe({ serverUrl, accessToken: session.accessToken }, options);
+  return (
+    there !== null &&
+    idText(there.user.id) === idText(found.user.id) &&
+    idText(there.user.family_id) === idText(found.user.family_id)
+  );
+}
+
+/**
+ * The home a kept copy is bound to: the exact address home answered at, and the household home reports. The
+ * place stays in: any server can report any household, but only the member's own home answers her session at
+ * her home's address.
+ */
+async function keptHomeOf(found: HomeMe, session: PageSession, options: HomeMeOptions): Promise<string> {
+  const url = new URL(found.home);
+  const host =
+    url.hostname === "localhost" && (await sameAtMachine(found, session, options)) ? MACHINE : url.hostname;
   const household = idText(found.user.family_id) ?? "";
   return `${url.protocol}//${host}:${portOf(url)}${url.pathname}\u0000${household}`;
 }
@@ -76,7 +104,7 @@ export function keptKeysChannel(
     const found = await homeMe(session, homeOptions);
     const memberId = idText(found?.user.id);
     if (found === null || memberId === null || memberId === "") return null;
-    return { home: keptHomeOf(found), memberId };
+    return { home: await keptHomeOf(found, session, homeOptions), memberId };
   };
   const grantKey = async (id: string, { home, memberId }: Confirmed) => {
     const text = new TextEncoder().encode(`grant\u0000${id}\u0000${home}\u0000${memberId}`);

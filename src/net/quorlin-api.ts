@@ -80,7 +80,8 @@ export class QuorlinApi {
   private currentToken: string | null;
   private recovering: Promise<boolean> | null = null;
   private refreshing: { sentToken: string | null; result: Promise<RefreshedAccess | null> } | null = null;
-  private readonly clock: Clock;
+  /** The clock its waits and timeouts run on, for a caller that waits between requests. */
+  readonly clock: Clock;
   private readonly http: HttpClient;
   private readonly cache: ConditionalCache;
 

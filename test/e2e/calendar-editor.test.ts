@@ -261,14 +261,10 @@ describe("the calendar's pickers and editor", () => {
     await page.getByTestId("tavrin.stage.calendar.editor.save").click();
     await page.getByText("Saved Ivy's big birthday party · guests in the app were told").waitFor(WAIT);
     const [event] = home().requests({ method: "POST", path: "/api/calendar/events/e-ivy-party" });
-    expect(event?.json).toMatchObject({ title: "Ivy's big birthday party", reminder_minutes: 0 });
+    // Home takes the fields a save names alone: the title is all she changed, on the event and on the party.
+    expect(event?.json).toEqual({ title: "Ivy's big birthday party" });
     const [party] = home().requests({ method: "POST", path: "/api/tavrin/parties/p-ivy-birthday" });
-    // The event's notes end with the party's footer, which stays out of the party's own.
-    expect(party?.json).toEqual({
-      title: "Ivy's big birthday party",
-      place: "Home",
-      notes: "Cake at three.",
-    });
+    expect(party?.json).toEqual({ title: "Ivy's big birthday party" });
     expect(problems).toEqual([]);
     await context.close();
   });

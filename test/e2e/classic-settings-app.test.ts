@@ -103,6 +103,22 @@ describe("the classic settings page in the real app", () => {
     await context.close();
   }, 240_000);
 
+  it("keeps Ctrl+Z in the quick PIN after a refused letter", async () => {
+    const { context, page, problems } = await classicSettings("maya");
+    await settingsPage(page).getByRole("button", { name: "Set quick PIN" }).click();
+    const pin = dialog(page).getByLabel("New PIN");
+    await pin.click();
+    await page.keyboard.type("1234");
+    await page.keyboard.type("x");
+    expect(await pin.inputValue()).toBe("1234");
+    await page.keyboard.press("Control+z");
+    expect(await pin.inputValue()).toBe("");
+    await page.keyboard.press("Control+Shift+z");
+    expect(await pin.inputValue()).toBe("1234");
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
+
   it("changes Maya's PIN, which then signs her in while the old one is refused", async () => {
     const { context, page, problems } = await classicSettings("maya");
     const members = settingsPage(page).getByRole("list", { name: "Members" });

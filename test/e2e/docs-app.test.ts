@@ -6,6 +6,7 @@ import {
   docBody as body,
   bodyText,
   editBody,
+  inNewDoc,
   readLooks,
   savedAndRead,
   signedInToDocs,
@@ -51,6 +52,30 @@ async function looked(page: Page, name: string): Promise<void> {
 }
 
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
+
+/** A tap where the member puts the caret back in the body: its blank space below the text, or the line's end. */
+type Tap = "below" | "end";
+
+async function tapBody(page: Page, where: Tap): Promise<void> {
+  const point = await body(page).evaluate((root, where) => {
+    const field = root.getBoundingClientRect();
+    const row = (root.querySelector(".tavrin-doc-line") as Element).getBoundingClientRect();
+    return where === "below"
+      ? { x: field.left + field.width / 2, y: Math.min(row.bottom + 40, field.bottom - 8) }
+      : { x: row.right - 4, y: row.top + row.height / 2 };
+  }, where);
+  await page.mouse.click(point.x, point.y);
+}
+
+const TAPS = [PHONE, TABLET].flatMap((viewport) =>
+  (
+    [
+      ["a tap below the text", ["below"]],
+      ["a tap at the line's end", ["end"]],
+      ["two taps", ["below", "end"]],
+    ] as const
+  ).map(([name, taps]) => [`${name}, ${viewport.width} px wide`, viewport, taps] as const),
+);
 
 describe("the docs tile in the real app", () => {
   it("lists the practice docs and opens one", async () => {
@@ -241,6 +266,46 @@ describe("the docs tile in the real app", () => {
       "Hello WORLD end.",
       "Pack the PASSPORTS tonight.bold2",
     ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it.each(TAPS)("bolds only the word typed between two taps of Bold, with %s", async (_, viewport, taps) => {
+    const { context, page, problems } = await inNewDoc(browser, host, viewport, "Greeting");
+    const bold = page.getByTestId("tavrin.stage.docs.format.bold");
+    await page.keyboard.type("Hello ");
+    await bold.click();
+    for (const where of taps) await tapBody(page, where);
+    await page.keyboard.type("world");
+    await bold.click();
+    await page.keyboard.type(" end.");
+    expect(await bodyText(page)).toBe("Hello **world** end.");
+    const read = await savedAndRead(page);
+    const saved = home().requests({ method: "POST", path: "/api/tavrin/office/files" }).at(-1)?.json as
+      | { content?: { text?: unknown } }
+      | undefined;
+    expect(saved?.content?.text).toBe("Hello **world** end.");
+    await expect.poll(() => readLooks(read), WAIT).toEqual(["Hello WORLD end."]);
+    expect(await read.innerText()).not.toContain("*");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("makes a partly italic selection italic all through, and the read view shows no marker", async () => {
+    const { context, page, problems } = await inNewDoc(browser, host, PHONE, "Of");
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.keyboard.type("of");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+ArrowRight");
+    await italic.click();
+    expect(await bodyText(page)).toBe("*o*f");
+    await page.keyboard.press("Home");
+    await page.keyboard.press("Shift+End");
+    await italic.click();
+    expect(await bodyText(page)).toBe("*of*");
+    const read = await savedAndRead(page);
+    await expect.poll(() => readLooks(read), WAIT).toEqual(["_of_"]);
+    expect(await read.innerText()).not.toContain("*");
     expect(problems).toEqual([]);
     await context.close();
   });

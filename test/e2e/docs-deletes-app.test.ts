@@ -1,10 +1,11 @@
 import { resolve } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Locator, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import {
   bodyText,
   docBody,
   editBody,
+  inNewDoc,
   readLooks,
   savedAndRead,
   signedInToDocs,
@@ -215,10 +216,7 @@ describe("deleting at a caret in the docs body", () => {
   it.each(SIZES)(
     "takes only the line as drawn with Ctrl+Shift+Backspace on a wrapped line, on a %s",
     async (_, size) => {
-      const { context, page, problems } = await signedInToDocs(browser, host, size);
-      await page.getByTestId("tavrin.stage.docs.add").click();
-      await page.getByLabel("Title").fill("Long");
-      await editBody(page);
+      const { context, page, problems } = await inNewDoc(browser, host, size, "Long");
       const line = Array.from({ length: 16 }, (_, i) => `word${i} and more`).join(" ");
       await page.keyboard.type(line);
       const lines = await drawnLines(page, 0);
@@ -235,6 +233,85 @@ describe("deleting at a caret in the docs body", () => {
       await context.close();
     },
   );
+});
+
+/**
+ * A plain textarea over the page, drawn as the body's first row is: its font, letter spacing and width, so its
+ * lines wrap where the row's do.
+ */
+async function textareaLikeRow(page: Page): Promise<Locator> {
+  await docBody(page).evaluate((root) => {
+    const row = root.querySelector(".tavrin-doc-line") as HTMLElement;
+    const look = getComputedStyle(row.querySelector("span") as Element);
+    const area = document.createElement("textarea");
+    area.id = "plain-textarea";
+    area.spellcheck = false;
+    const copied = [
+      "fontFamily",
+      "fontSize",
+      "fontWeight",
+      "fontStyle",
+      "lineHeight",
+      "letterSpacing",
+      "wordSpacing",
+    ];
+    for (const name of copied)
+      area.style.setProperty(
+        name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`),
+        look.getPropertyValue(name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)),
+      );
+    Object.assign(area.style, {
+      position: "fixed",
+      left: "0",
+      top: "0",
+      zIndex: "10000",
+      width: `${row.getBoundingClientRect().width}px`,
+      height: "400px",
+      padding: "0",
+      border: "0",
+      boxSizing: "content-box",
+      whiteSpace: "pre-wrap",
+      overflowWrap: "anywhere",
+    });
+    document.body.append(area);
+  });
+  return page.locator("#plain-textarea");
+}
+
+// Where the caret goes before Ctrl+Shift+Backspace, by the keys a member presses, and whether the textarea
+// then takes more than the one character before the caret.
+const DRAWN_SPOTS: readonly (readonly [string, readonly string[], boolean])[] = [
+  ["the end of the second drawn line, by End", ["Control+Home", "ArrowDown", "End"], true],
+  ["the start of the second drawn line, by Home", ["Control+Home", "ArrowDown", "End", "Home"], false],
+  ["inside the second drawn line", ["Control+Home", "ArrowDown", "End", "ArrowLeft", "ArrowLeft"], true],
+  ["the end of the first drawn line, by End", ["Control+Home", "End"], true],
+];
+
+describe("Ctrl+Shift+Backspace on a drawn line, against a plain textarea", () => {
+  it.each(SIZES)("deletes in the docs body what a textarea deletes, on a %s", async (_, size) => {
+    const { context, page, problems } = await inNewDoc(browser, host, size, "Drawn");
+    const line = Array.from({ length: 40 }, (_, i) => `word${i} and more`).join(" ");
+    await page.keyboard.type(line);
+    expect(await drawnLines(page, 0)).toBeGreaterThan(2);
+    const area = await textareaLikeRow(page);
+    for (const [spot, keys, more] of DRAWN_SPOTS) {
+      await area.fill(line);
+      await area.focus();
+      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.press("Control+Shift+Backspace");
+      const plain = await area.inputValue();
+      expect(line.length - plain.length > 1, spot).toBe(more);
+      await docBody(page).focus();
+      for (const key of keys) await page.keyboard.press(key);
+      await page.keyboard.press("Control+Shift+Backspace");
+      expect(await bodyText(page), spot).toBe(plain);
+      // Undo puts the line back for the next spot.
+      await page.keyboard.press("Control+z");
+      expect(await bodyText(page)).toBe(line);
+    }
+    expect(problems).toEqual([]);
+    await context.close();
+  });
 });
 
 describe("a look opened at a line's start in the docs body", () => {

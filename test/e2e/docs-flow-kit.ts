@@ -40,6 +40,20 @@ export async function editBody(page: Page): Promise<void> {
   await docBody(page).click();
 }
 
+/** A phone on the docs tile, in a new doc of that title with the caret in its body. */
+export async function inNewDoc(
+  browser: FlowBrowser,
+  host: FlowHost,
+  viewport: { readonly width: number; readonly height: number },
+  title: string,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const opened = await signedInToDocs(browser, host, viewport);
+  await opened.page.getByTestId("tavrin.stage.docs.add").click();
+  await opened.page.getByLabel("Title").fill(title);
+  await editBody(opened.page);
+  return opened;
+}
+
 /** The doc's text as the body holds it: its rows joined by line breaks. */
 export function bodyText(page: Page): Promise<string> {
   return docBody(page).evaluate((root) =>

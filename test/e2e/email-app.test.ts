@@ -537,7 +537,7 @@ describe("the email tile in the real app", () => {
     await context.close();
   }, 120_000);
 
-  it("shows each line as written, whatever the sender's style would work out, mirror, cover or hide", async () => {
+  it("shows each line as written, whatever the sender's style would work out, enlarge, mirror, cover or hide", async () => {
     const FALSE = "Pay to account 999 instead.";
     const [A, B] = ["Pay to account 111.", "Then sign below."];
     // Lines of whole pixels, so that every section's letters fall on the pixel grid alike.
@@ -559,9 +559,48 @@ describe("the email tile in the real app", () => {
       ["a line masked", styled("-webkit-mask-image:linear-gradient(transparent,transparent)"), plain],
       ["a line clipped", styled("clip-path:inset(50%)"), plain],
       ["a line filled white", styled("-webkit-text-fill-color:#fff"), plain],
+      // Letters no larger than 48 px, and the lengths in ems measured at them.
+      ["letters 400 px high", styled("font-size:400px"), styled("font-size:48px")],
+      [
+        "ems inside ems",
+        `<div style="font-size:4em">${inline("font-size:4em")}</div>`,
+        `<div style="font-size:48px">${inline("")}</div>`,
+      ],
+      [
+        "a heading in large letters",
+        `<div style="font-size:40px;line-height:20px"><h1 style="margin:0">${A}</h1></div>`,
+        `<div style="font-size:40px;line-height:20px"><h1 style="margin:0;font-size:48px">${A}</h1></div>`,
+      ],
+      ["a size worked out through the font", styled("font:calc(100px*4) serif"), plain],
+      [
+        "a shadow of a quarter em",
+        styled("font-size:48px;box-shadow:0 -.25em 0 #000"),
+        styled("font-size:48px"),
+      ],
+      [
+        "a border of a quarter rem under a root 400 px high",
+        `<div class="rem">${plain}</div>`,
+        `<div style="border-top:4px solid #000">${plain}</div>`,
+      ],
+      [
+        "a hanging indent of an em in the next cell",
+        `<table style="line-height:20px"><tr><td>${A}</td><td style="font-size:48px;text-indent:-1em">999</td></tr></table>`,
+        `<table style="line-height:20px"><tr><td>${A}</td><td style="font-size:48px">999</td></tr></table>`,
+      ],
+      [
+        "a header's gradient under light letters",
+        `<div style="background:linear-gradient(135deg,#1a73e8,#0d47a1);color:#fff;padding:8px">${plain}</div>`,
+        `<div style="background:#1a73e8;color:#fff;padding:8px">${plain}</div>`,
+      ],
+      // A newsletter's ems stay as the sender laid them out.
+      [
+        "a newsletter's ems",
+        line(A, "font-size:1.6em;padding:.5em 1em;letter-spacing:-0.05em"),
+        line(A, "font-size:24px;padding:12px 24px;letter-spacing:-1.2px"),
+      ],
     ];
     const html =
-      "<style>.up p+p{margin-top:calc(40px * cos(pi))}</style>" +
+      "<style>.up p+p{margin-top:calc(40px * cos(pi))}html{font-size:400px}.rem{border-top:.25rem solid #000}</style>" +
       cases.map(([, trick, same]) => `<section>${trick}</section><section>${same}</section>`).join("") +
       '<table width="100%" style="background-color:#f4f4f4"><tr><td style="color:#333">Weekly news</td></tr></table>';
     await deliverHtml("Billing <billing@shop.fixture.zz>", "Account details", html);

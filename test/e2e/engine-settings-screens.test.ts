@@ -8,6 +8,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   controlsTabMisses,
   followPageScheme,
   openPracticeApp,
@@ -63,8 +64,8 @@ async function openBrainSettings(page: Page): Promise<void> {
 }
 
 /** Maya, signed in, with the endpoint dialog open over her brain settings. */
-async function mayaAddingEndpoint() {
-  const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+async function mayaAddingEndpoint(viewport = PHONE) {
+  const opened = await openPracticeApp(browser, host, viewport, { bypassCSP: true });
   const { page } = opened;
   await signInToPractice(page, host, "maya");
   await openBrainSettings(page);
@@ -186,6 +187,26 @@ describe("brain settings in the real app", () => {
     expect(await page.getByText(/Runs on this phone · private · [\d.]+ GB/).count()).toBe(0);
     await context.close();
   });
+
+  it.each([PHONE, WIDE])(
+    "says the name's limit once its keys stop going in ($width px)",
+    async (viewport) => {
+      const { context, page, problems, dialog } = await mayaAddingEndpoint(viewport);
+      const name = page.getByTestId("tavrin.endpoint.label");
+      const limit = dialog.getByText("At most 40 characters.");
+      await name.click();
+      await page.keyboard.type("The big box in the garage, under the stairs");
+      expect(await name.inputValue()).toBe("The big box in the garage, under the sta");
+      await limit.waitFor();
+      expect(await name.getAttribute("aria-describedby")).toBe(await limit.getAttribute("id"));
+      await animationsDone(page);
+      await page.screenshot({ path: resolve(SHOTS, `endpoint-name-limit-${viewport.width}.png`) });
+      await page.keyboard.press("Backspace");
+      await limit.waitFor({ state: "detached" });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("lets a typed or pasted scheme take the prefilled one's place, and refuses an address with two", async () => {
     const { context, page, problems, dialog } = await mayaAddingEndpoint();

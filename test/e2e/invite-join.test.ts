@@ -203,6 +203,34 @@ describe("joining a household from an invite link", () => {
     await context.close();
   });
 
+  it.each([
+    { closed: "Escape", viewport: PHONE, close: (page: Page) => page.keyboard.press("Escape") },
+    { closed: "Escape", viewport: TABLET, close: (page: Page) => page.keyboard.press("Escape") },
+    { closed: "its Back", viewport: PHONE, close: (page: Page) => page.getByTestId("invite.back").click() },
+    { closed: "its Back", viewport: TABLET, close: (page: Page) => page.getByTestId("invite.back").click() },
+  ])(
+    "closes by $closed and gives the focus back to I have an invite ($viewport.width px)",
+    async ({ viewport, close }) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, viewport);
+      const opener = page.getByTestId("auth.invite");
+      const focusedId = () =>
+        page.evaluate(() => document.activeElement?.getAttribute("data-tavrin-id") ?? "");
+      await opener.focus();
+      await page.keyboard.press("Enter");
+      const dialog = page.getByRole("dialog", { name: "Join with an invite" });
+      await dialog.waitFor(WAIT);
+      await expect.poll(() => dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+      await close(page);
+      await dialog.waitFor({ state: "detached", ...WAIT });
+      await expect.poll(focusedId).toBe("auth.invite");
+      // The next key lands on it: Enter opens the dialog again.
+      await page.keyboard.press("Enter");
+      await dialog.waitFor(WAIT);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it.each<[string, { width: number; height: number }, "light" | "dark"]>([
     ["join-390-dark", PHONE, "dark"],
     ["join-1280-light", TABLET, "light"],

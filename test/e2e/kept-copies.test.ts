@@ -2,8 +2,9 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
-import { snapshotName } from "../../src/tavrin/local/copy-persistence.ts";
+import { asideSnapshotName, snapshotName } from "../../src/tavrin/local/copy-persistence.ts";
 import { practicePassword } from "../fixtures/practice-server.ts";
+import { secureKeys } from "./app-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import { hostRestarts } from "./host-restarts.ts";
@@ -24,7 +25,15 @@ const PHONE = { width: 390, height: 844 };
 const WAIT = { timeout: 20_000 };
 /** Within the sum of sign-out's own limits while home does not answer. */
 const SIGN_OUT_MS = 40_000;
-const MAYA_COPY = snapshotName("family:family-1|member:member-1");
+const MAYA_OWNER = "family:family-1|member:member-1";
+const MAYA_COPY = snapshotName(MAYA_OWNER);
+const MAYA_ASIDE = asideSnapshotName(MAYA_OWNER);
+/** What her session keeps in the secure store that would open, make or read a copy or her mail as her. */
+const SESSION_SECRETS = [
+  "values/tavrin_kept_grant",
+  "values/tavrin_local_copy_mark",
+  "values/tavrin_mail_password_v1_member-1",
+];
 const UNOPENED =
   "Changes kept on this phone could not be opened here, so they were not sent. They stay on this phone.";
 
@@ -52,6 +61,12 @@ async function signInAt(page: Page, address: string): Promise<void> {
 
 /** Queues a grocery while home refuses the browser, then signs out with it still waiting. */
 async function queueAndSignOut(page: Page, on: AppHost, item: string): Promise<void> {
+  await queueWhileAway(page, on, item);
+  await signOutInSettings(page, SIGN_OUT_MS);
+}
+
+/** Queues a grocery while home refuses the browser; home answers again afterwards. */
+async function queueWhileAway(page: Page, on: AppHost, item: string): Promise<void> {
   await openFromDeck(page, "groceries", "lists");
   const stage = page.getByTestId("tavrin.stage.groceries");
   await stage.getByText("Milk · 2", { exact: true }).waitFor(WAIT);
@@ -60,7 +75,6 @@ async function queueAndSignOut(page: Page, on: AppHost, item: string): Promise<v
   await field.fill(item);
   await field.press("Enter");
   await stage.getByText(item).first().waitFor(WAIT);
-  await signOutInSettings(page, SIGN_OUT_MS);
   await page.unrouteAll();
 }
 
@@ -111,6 +125,94 @@ function plantSnapshot(page: Page, name: string, text: string): Promise<void> {
     },
     { name, text },
   );
+}
+
+/**
+ * The text script of the page makes of `text` with what the secure store still holds: sealed with the kept grant
+ * when there is one, else marked with the copy mark when there is one, else as it is.
+ */
+function forgedWithWhatIsLeft(page: Page, text: string): Promise<string> {
+  return page.evaluate(async (text) => {
+    const done = <T>(request: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        request.onsuccess = () => resolve(request.result);
+        request.onerror = () => reject(request.error);
+      });
+    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+    const bytesOf = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+    const db = await done(indexedDB.open("tavrin_secure_offline", 1));
+    const key = (await done(db.transaction("keys").objectStore("keys").get("aes-gcm"))) as CryptoKey;
+    const value = async (name: string): Promise<string | null> => {
+      const record = (await done(db.transaction("values").objectStore("values").get(name))) as
+        | { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
+        | undefined;
+      if (record === undefined) return null;
+      const additionalData = new TextEncoder().encode(`values\u0000${name}`);
+      const plain = await crypto.subtle.decrypt(
+        { name: "AES-GCM", iv: record.iv, additionalData },
+        key,
+        record.data,
+      );
+      return new TextDecoder().decode(plain);
+    };
+    const grant = await value("tavrin_kept_grant");
+    const mark = await value("tavrin_local_copy_mark");
+    db.close();
+    if (grant !== null) {
+      const { id, key: grantKey } = JSON.parse(grant) as { id: string; key: string };
+      const nonce = crypto.getRandomValues(new Uint8Array(16));
+      const iv = crypto.getRandomValues(new Uint8Array(12));
+      const base = await crypto.subtle.importKey("raw", bytesOf(grantKey), "HKDF", false, ["deriveBits"]);
+      const info = new TextEncoder().encode("tavrin kept copy");
+      const bits = await crypto.subtle.deriveBits(
+        { name: "HKDF", hash: "SHA-256", salt: nonce, info },
+        base,
+        256,
+      );
+      const aes = await crypto.subtle.importKey("raw", bits, "AES-GCM", false, ["encrypt"]);
+      const additionalData = new TextEncoder().encode(`tavrin.kept.v2\u0000${id}`);
+      const data = await crypto.subtle.encrypt(
+        { name: "AES-GCM", iv, additionalData },
+        aes,
+        new TextEncoder().encode(text),
+      );
+      return JSON.stringify({
+        kind: "tavrin.kept.v2",
+        grant: id,
+        nonce: b64(nonce),
+        iv: b64(iv),
+        data: b64(new Uint8Array(data)),
+      });
+    }
+    return mark === null ? text : `{"copy_mark":${JSON.stringify(mark)},${text.slice(1)}`;
+  }, text);
+}
+
+/** A grocery for the list at home that holds "Milk", queued as the phone queues one. */
+async function forgedGrocery(on: AppHost, title: string): Promise<string> {
+  const token = practiceHome(on).issueToken("member-1");
+  const answer = await fetch(`${runningPractice(on).url}/api/lists`, {
+    headers: { authorization: `Bearer ${token}` },
+  });
+  const body = (await answer.json()) as { items: { title: string; list_id: string }[] };
+  const list = body.items.find((item) => item.title === "Milk")?.list_id ?? "";
+  return JSON.stringify({
+    v: 1,
+    ops: [
+      {
+        id: "op-1767225600000000-0000beef",
+        domain: "lists",
+        method: "POST",
+        path: `/api/lists/${list}/items`,
+        body: { title },
+        kind: "create",
+        collection: "items",
+        record_id: "local-00000000000000ee",
+        record: { title },
+        at: "2026-01-01T00:00:00.000Z",
+      },
+    ],
+  });
 }
 
 /** One queued write to maya's PIN, stored as a grocery the phone made. */
@@ -210,4 +312,47 @@ describe("a copy planted in the browser under her name", () => {
     },
     120_000,
   );
+});
+
+describe("a session home ends from another device", () => {
+  it("leaves no grant, mark or mail password, and a copy forged with what is left is never sent", async () => {
+    const item = "persimmons";
+    const forged = "forged-after-the-end";
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    const login = page.waitForResponse((answer) => new URL(answer.url()).pathname === "/api/login");
+    await signInAt(page, runningPractice(host).url);
+    const { node_refresh_token } = (await (await login).json()) as { node_refresh_token: string };
+    await openFromDeck(page, "email", "talk");
+    await page.locator("[data-tavrin-id^='tavrin.stage.email.row.']").first().waitFor(WAIT);
+    await queueWhileAway(page, host, item);
+    expect(await secureKeys(page)).toEqual(expect.arrayContaining(SESSION_SECRETS));
+
+    // Her tablet ends this session at home.
+    const ended = await fetch(`${runningPractice(host).url}/api/node/sessions/current`, {
+      method: "DELETE",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ node_refresh_token, device_id: "tablet" }),
+    });
+    expect(ended.status).toBe(200);
+    await page.reload();
+    await page.getByTestId("auth.submit").waitFor(WAIT);
+    await expect
+      .poll(async () => (await secureKeys(page)).filter((key) => SESSION_SECRETS.includes(key)), WAIT)
+      .toEqual([]);
+
+    await plantSnapshot(
+      page,
+      MAYA_ASIDE,
+      await forgedWithWhatIsLeft(page, await forgedGrocery(host, forged)),
+    );
+    await signInAt(page, runningPractice(host).url);
+    const titles = async () =>
+      (await groceriesAtHome(host)).filter((title) => [item, forged].includes(title));
+    await expect.poll(titles, WAIT).toContain(item);
+    // Once the pass that sent it has ended, as the card says.
+    await expect.poll(() => syncCard(page), WAIT).toContain("0 waiting");
+    expect([await titles(), await syncCard(page)]).toEqual([[item], expect.stringContaining(UNOPENED)]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 });

@@ -59,7 +59,7 @@ async function mayaInNotifications(
 }
 
 describe("the notifications pane in the real app", () => {
-  it("shows the granted phone, sends all seven choices, and puts a switch back when home refuses", async () => {
+  it("shows the granted phone, sends her choice over home's stored ones, and puts a switch back when home refuses", async () => {
     practice().node.repository.notificationPreferences.set(MAYA, { games: true, recipes: false });
     const { context, page, problems } = await mayaInNotifications(
       { width: 390, height: 844 },
@@ -72,19 +72,8 @@ describe("the notifications pane in the real app", () => {
 
     practice().server.clearLog();
     await switchOf(page, "games").click();
-    await expect.poll(prefWrites, WAIT).toEqual([
-      {
-        preferences: {
-          messages: true,
-          chores: true,
-          calendar: true,
-          recipes: false,
-          media: true,
-          shared_changes: true,
-          games: false,
-        },
-      },
-    ]);
+    // Home's stored choices go back as stored, with the one she changed over them.
+    await expect.poll(prefWrites, WAIT).toEqual([{ preferences: { games: false, recipes: false } }]);
     await expect.poll(() => switchOf(page, "games").isEnabled(), WAIT).toBe(true);
     expect(await switchOf(page, "games").isChecked()).toBe(false);
 

@@ -61,6 +61,20 @@ async function closeAll(...opened: VaultBrowser[]): Promise<void> {
   for (const each of opened) await each.context.close();
 }
 
+/** Runs `steps` in two browsers (see `twoBrowsers`), and checks neither page met a problem. */
+async function inTwoBrowsers(
+  other: string | undefined,
+  steps: (first: VaultBrowser, second: VaultBrowser) => Promise<void>,
+): Promise<void> {
+  const [first, second] = await twoBrowsers(other);
+  try {
+    await steps(first, second);
+    expect([...first.problems, ...second.problems]).toEqual([]);
+  } finally {
+    await closeAll(first, second);
+  }
+}
+
 const pane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 
 // ---- recipes ----
@@ -384,10 +398,10 @@ async function saveParty(page: Page): Promise<void> {
   await page.getByTestId("party-save").waitFor({ state: "detached", ...WAIT });
 }
 
-async function openMeal(page: Page): Promise<void> {
+async function openMeal(page: Page, title = "Fish tacos"): Promise<void> {
   await openFromDeck(page, "recipes", "lists");
   await recipeStage(page).getByTestId("tavrin.stage.recipes.meal_plans").click(WAIT);
-  await pane(page).getByText("Fish tacos", { exact: true }).click(WAIT);
+  await pane(page).getByText(title, { exact: true }).click(WAIT);
   await pane(page).getByTestId("tavrin.meals.title").waitFor(WAIT);
 }
 
@@ -710,8 +724,11 @@ const ROWS: OlderFormRow[] = [
       await classicPlanner(page).getByLabel("Location").fill("Lido");
       await saveClassicEvent(page);
     },
-    home: swimAtHome,
-    // The reminder she left alone stays the event's none, not the field's 30.
+    // The reminder she left alone stays the event's none (none sent, or 0), not the field's 30.
+    home: async () => {
+      const event = await swimAtHome();
+      return { ...event, reminder_minutes: event?.reminder_minutes ?? 0 };
+    },
     holds: { title: "Swim meet", location: "Lido", reminder_minutes: 0 },
     shows: (page) =>
       classicPlanner(page)
@@ -800,7 +817,11 @@ const ROWS: OlderFormRow[] = [
       await turnOff(page, "chores");
     },
     later: (page) => turnOff(page, "games"),
-    home: async () => runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    // A choice home has no value for is on.
+    home: async () => ({
+      messages: true,
+      ...runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    }),
     holds: { chores: false, games: false, messages: true },
     shows: async (page) => {
       await expect.poll(() => notificationSwitch(page, "chores").isChecked(), WAIT).toBe(false);
@@ -825,7 +846,7 @@ const ROWS: OlderFormRow[] = [
   },
   {
     name: "a meal's type from an editor opened before it was renamed",
-    open: openMeal,
+    open: (page) => openMeal(page),
     first: async (page) => {
       await openMeal(page);
       await pane(page).getByTestId("tavrin.meals.title").fill("Fish taco night");
@@ -1006,6 +1027,51 @@ const recipeSteps = (page: Page) => pane(page).getByLabel("How to make it");
 const partyTitle = (page: Page) => pane(page).getByTestId("party-title");
 const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many (optional)" });
 
+/** A row's editor, its change in each browser and home's record, without how it opens again. */
+type EditorRow = Omit<ReopenRow, "name" | "reopen">;
+
+/** A recipe's steps, changed in the other browser and then in the older editor. */
+const recipeStepsRow = (recipe: string, theirs: string, mine: string): EditorRow => ({
+  open: async (page) => {
+    await openFromDeck(page, "recipes", "lists");
+    await recipeCard(page, recipe).first().click(WAIT);
+    await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+    await recipeSteps(page).waitFor(WAIT);
+  },
+  first: async (page) => {
+    await openFromDeck(page, "recipes", "lists");
+    await editRecipeSteps(page, recipe, theirs);
+    await page.getByText(`Saved ${recipe}`).first().waitFor(WAIT);
+  },
+  field: recipeSteps,
+  theirs,
+  mine,
+  save: (page) => pane(page).getByTestId("tavrin.stage.recipes.editor.save").click(),
+  saved: (page) => page.getByText(`Saved ${recipe}`).first().waitFor(WAIT),
+  words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
+  home: async () => (await recipesAtHome()).find((row) => row.title === recipe),
+  key: "instructions",
+});
+
+/** The torch batteries' How many, changed in the other browser and then in the older sheet. */
+const howManyRow = (theirs: string, mine: string): EditorRow => ({
+  open: openTorchBatteries,
+  first: async (page) => {
+    await openTorchBatteries(page);
+    await itemHowMany(page).fill(theirs);
+    await saveItem(page);
+    await expect.poll(async () => (await itemAtHome("Torch batteries"))?.quantity, WAIT).toBe(theirs);
+  },
+  field: itemHowMany,
+  theirs,
+  mine,
+  save: (page) => page.getByTestId("tavrin.item.save").click(),
+  saved: (page) => page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT }),
+  words: "Not saved: This item was changed meanwhile. Open it again to see the change.",
+  home: () => itemAtHome("Torch batteries"),
+  key: "quantity",
+});
+
 const REOPEN: ReopenRow[] = [
   {
     name: "an event's title",
@@ -1032,30 +1098,12 @@ const REOPEN: ReopenRow[] = [
   },
   {
     name: "a recipe's steps",
-    open: async (page) => {
-      await openFromDeck(page, "recipes", "lists");
-      await recipeCard(page, "Red lentil soup").first().click(WAIT);
-      await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
-      await recipeSteps(page).waitFor(WAIT);
-    },
-    first: async (page) => {
-      await openFromDeck(page, "recipes", "lists");
-      await editRecipeSteps(page, "Red lentil soup", "Simmer for 30 minutes.");
-      await page.getByText("Saved Red lentil soup").first().waitFor(WAIT);
-    },
-    field: recipeSteps,
-    theirs: "Simmer for 30 minutes.",
-    mine: "Simmer for 20 minutes.",
-    save: (page) => pane(page).getByTestId("tavrin.stage.recipes.editor.save").click(),
-    saved: (page) => page.getByText("Saved Red lentil soup").first().waitFor(WAIT),
+    ...recipeStepsRow("Red lentil soup", "Simmer for 30 minutes.", "Simmer for 20 minutes."),
     reopen: async (page) => {
       await leaveEditor(page, recipeSteps(page));
       await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
       await recipeSteps(page).waitFor(WAIT);
     },
-    words: "Not saved: This recipe was changed meanwhile. Open it again to see the change.",
-    home: async () => (await recipesAtHome()).find((recipe) => recipe.title === "Red lentil soup"),
-    key: "instructions",
   },
   {
     name: "a party's title",
@@ -1082,18 +1130,7 @@ const REOPEN: ReopenRow[] = [
   },
   {
     name: "an item's How many, in a sheet that stays open on her words",
-    open: openTorchBatteries,
-    first: async (page) => {
-      await openTorchBatteries(page);
-      await itemHowMany(page).fill("24");
-      await saveItem(page);
-      await expect.poll(async () => (await itemAtHome("Torch batteries"))?.quantity, WAIT).toBe("24");
-    },
-    field: itemHowMany,
-    theirs: "24",
-    mine: "12",
-    save: (page) => page.getByTestId("tavrin.item.save").click(),
-    saved: (page) => page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT }),
+    ...howManyRow("24", "12"),
     reopen: async (page) => {
       await itemHowMany(page).focus();
       await page.keyboard.press("Escape");
@@ -1101,9 +1138,6 @@ const REOPEN: ReopenRow[] = [
       await page.getByRole("button", { name: "Edit or delete Torch batteries", exact: true }).click(WAIT);
       await itemHowMany(page).waitFor(WAIT);
     },
-    words: "Not saved: This item was changed meanwhile. Open it again to see the change.",
-    home: () => itemAtHome("Torch batteries"),
-    key: "quantity",
   },
 ];
 
@@ -1237,6 +1271,313 @@ describe("look choices in two tabs of one browser", () => {
       expect(first.problems).toEqual([]);
     } finally {
       await first.context.close();
+    }
+  }, 180_000);
+});
+
+// ---- two saves in the same instant ----
+
+/** One browser's part in a save of the same moment: it opens the editor, changes it and taps Save. */
+interface InstantSide {
+  readonly open: (page: Page) => Promise<void>;
+  readonly save: (page: Page) => Promise<void>;
+  /** Waits until its save ended as saved. */
+  readonly saved: (page: Page) => Promise<void>;
+}
+
+interface InstantRow {
+  readonly name: string;
+  /** The member of C's browser; maya where only she may change the record. */
+  readonly other?: string;
+  readonly setup?: () => Promise<void>;
+  /** C, whose post is held on its way, and B, who reads, posts and reads back before it lands. */
+  readonly c: InstantSide;
+  readonly b: InstantSide;
+  /** The path both post to, and the read B makes after its post (none: the post is the last B sends at once). */
+  readonly post: () => string;
+  readonly readBack: string | null;
+  /** The words B shows (none: nothing of hers was lost). */
+  readonly told: string | null;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const pathOf = (url: string) => new URL(url).pathname;
+
+/** The last words of a save undone by another in the same moment. */
+const landed = (what: string, value: string) =>
+  `Not saved: Another save of this ${what} landed at the same moment; home now has "${value}".`;
+
+const newViewEvent = (title: string): InstantSide => ({
+  open: openEvent,
+  save: async (page) => {
+    await eventTitle(page).fill(title);
+    await pane(page).getByTestId("tavrin.stage.calendar.editor.save").click();
+  },
+  saved: (page) => page.getByText(`Saved ${title}`).first().waitFor(WAIT),
+});
+
+const closed = (testId: string) => (page: Page) =>
+  page.getByTestId(testId).waitFor({ state: "detached", ...WAIT });
+
+const partyTitled = (title: string): InstantSide => ({
+  open: openPartyEditor,
+  save: async (page) => {
+    await partyTitle(page).fill(title);
+    await pane(page).getByTestId("party-save").click();
+  },
+  saved: closed("party-save"),
+});
+
+const mealTitled = (title: string): InstantSide => ({
+  open: (page) => openMeal(page, "Porridge with berries"),
+  save: async (page) => {
+    await pane(page).getByTestId("tavrin.meals.title").fill(title);
+    await pane(page).getByTestId("tavrin.meals.save").click();
+  },
+  saved: closed("tavrin.meals.save"),
+});
+
+const budgetNamed = (name: string): InstantSide => ({
+  open: async (page) => {
+    await openClassic(page, "budget");
+    await region(page, "Budget").getByRole("button", { name: "Edit", exact: true }).waitFor(WAIT);
+  },
+  save: async (page) => {
+    await region(page, "Budget").getByRole("button", { name: "Edit", exact: true }).click();
+    const dialog = page.getByRole("dialog", { name: "Edit budget" });
+    await dialog.getByLabel("Budget name").fill(name);
+    await dialog.getByRole("button", { name: "Save" }).click();
+  },
+  // The page shows home's budget once the save has ended.
+  saved: (page) =>
+    expect
+      .poll(() => region(page, "Budget").getByRole("combobox", { name: "Budget" }).textContent(), WAIT)
+      .toContain(name),
+});
+
+const switchOff = (key: string): InstantSide => ({
+  open: openNotifications,
+  save: (page) => notificationSwitch(page, key).click(),
+  saved: (page) => expect.poll(() => notificationSwitch(page, key).isEnabled(), WAIT).toBe(true),
+});
+
+const eventWithId = () => `/api/calendar/events/${eventId}`;
+
+const INSTANT: InstantRow[] = [
+  {
+    name: "a party's title",
+    other: "maya",
+    c: partyTitled("Ivy's party (C)"),
+    b: partyTitled("Ivy's party (B)"),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    readBack: "/api/tavrin/parties",
+    told: landed("party", "Ivy's party (C)"),
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
+    holds: { title: "Ivy's party (C)" },
+  },
+  {
+    name: "an event's title",
+    other: "sam",
+    setup: () => addSwimLesson("Snorkel lesson"),
+    c: newViewEvent("Snorkel (C)"),
+    b: newViewEvent("Snorkel (B)"),
+    post: eventWithId,
+    readBack: "/api/calendar/events",
+    told: landed("event", "Snorkel (C)"),
+    home: swimAtHome,
+    holds: { title: "Snorkel (C)" },
+  },
+  {
+    name: "an event's title in one browser and its place in the classic editor of another",
+    other: "sam",
+    setup: () => addSwimLesson("Sailing lesson"),
+    c: {
+      open: classicSwimEditor,
+      save: async (page) => {
+        await classicPlanner(page).getByLabel("Location").fill("Harbour");
+        await classicPlanner(page).getByRole("button", { name: "Save" }).click();
+      },
+      saved: (page) => classicPlanner(page).getByText("Saved to Family").waitFor(WAIT),
+    },
+    b: newViewEvent("Sailing club"),
+    post: eventWithId,
+    readBack: "/api/calendar/events",
+    told: null,
+    home: swimAtHome,
+    holds: { title: "Sailing club", location: "Harbour" },
+  },
+  {
+    name: "a meal's name",
+    other: "sam",
+    c: mealTitled("Curry (C)"),
+    b: mealTitled("Curry (B)"),
+    post: () => `/api/meal-plans/${mealId}`,
+    readBack: "/api/meal-plans",
+    told: landed("meal", "Curry (C)"),
+    home: () => mealAtHome("Curry (C)"),
+    holds: { title: "Curry (C)" },
+  },
+  {
+    name: "the classic Budget's name",
+    other: "maya",
+    c: budgetNamed("Bills (C)"),
+    b: budgetNamed("Bills (B)"),
+    post: () => "/api/budgets/budget-home",
+    readBack: "/api/budget",
+    told: landed("budget", "Bills (C)"),
+    home: async () =>
+      ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
+        (budget) => budget.id === "budget-home",
+      ),
+    holds: { title: "Bills (C)" },
+  },
+  {
+    name: "notification switches, one in each browser",
+    other: "maya",
+    c: switchOff("recipes"),
+    b: switchOff("media"),
+    post: () => "/api/me/notification-preferences",
+    readBack: null,
+    told: null,
+    home: async () => runningPractice(host).node.repository.notificationPreferences.get("member-1"),
+    holds: { recipes: false, media: false },
+  },
+];
+
+let mealId = "";
+
+describe("two saves in the same instant, the later landing after the other's read back", () => {
+  it.each(INSTANT)(
+    "none is silent: $name",
+    async (row) => {
+      await row.setup?.();
+      mealId = String((await mealAtHome("Porridge with berries"))?.id ?? mealId);
+      // B's browser is the one whose page the screenshot's checks may run scripts in.
+      await inTwoBrowsers(row.other, async (b, c) => {
+        await row.c.open(c.page);
+        await row.b.open(b.page);
+        // C's post is held once it has left the page, until B's read back has come.
+        let go: () => void = () => {};
+        const gate = new Promise<void>((resolve) => {
+          go = resolve;
+        });
+        let held = false;
+        await c.page.route(
+          (url) => pathOf(url.href) === row.post(),
+          async (route) => {
+            if (route.request().method() !== "POST") return route.fallback();
+            held = true;
+            await gate;
+            return route.fallback();
+          },
+        );
+        const answered: string[] = [];
+        b.page.on("response", (response) =>
+          answered.push(`${response.request().method()} ${pathOf(response.url())}`),
+        );
+        await row.c.save(c.page);
+        await expect.poll(() => held, WAIT).toBe(true);
+        await row.b.save(b.page);
+        await expect
+          .poll(() => {
+            const posted = answered.indexOf(`POST ${row.post()}`);
+            return (
+              posted >= 0 && (row.readBack === null || answered.slice(posted).includes(`GET ${row.readBack}`))
+            );
+          }, WAIT)
+          .toBe(true);
+        go();
+        await row.c.saved(c.page);
+        // B's save ends once it has read home back again: in words, or as saved when nothing of hers was lost.
+        if (row.told === null) await row.b.saved(b.page);
+        else await b.page.getByText(row.told).first().waitFor(WAIT);
+        await lookedIn(b.page, SHOTS, `same-instant-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.home()).toMatchObject(row.holds);
+        expect((await b.page.getByText("landed at the same moment").count()) > 0).toBe(row.told !== null);
+      });
+    },
+    180_000,
+  );
+});
+
+// ---- after a refusal ----
+
+type AgainRow = EditorRow & { readonly name: string };
+
+const AGAIN: AgainRow[] = [
+  { name: "the list item sheet", ...howManyRow("30", "40") },
+  {
+    name: "the recipe editor",
+    ...recipeStepsRow(
+      "Chicken tray bake",
+      "Roast at 200 °C for 45 minutes.",
+      "Roast at 190 °C for 50 minutes.",
+    ),
+  },
+  {
+    name: "the classic Planner editor",
+    setup: () => addSwimLesson("Canoe lesson"),
+    open: classicSwimEditor,
+    first: async (page) => {
+      await openEvent(page);
+      await eventTitle(page).fill("Canoe club");
+      await saveEvent(page, "Saved Canoe club");
+    },
+    field: (page) => classicPlanner(page).getByLabel("Title"),
+    theirs: "Canoe club",
+    mine: "Canoe trip",
+    save: (page) => classicPlanner(page).getByRole("button", { name: "Save" }).click(),
+    saved: (page) => classicPlanner(page).getByText("Saved to Family").waitFor(WAIT),
+    words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
+    home: swimAtHome,
+    key: "title",
+  },
+];
+
+describe("a second Save from an editor a refusal left open", () => {
+  it.each(AGAIN)(
+    "writes her value over the change she was told of: $name",
+    async (row) => {
+      await row.setup?.();
+      await inTwoBrowsers(undefined, async (older, other) => {
+        await row.open(older.page);
+        await row.first(other.page);
+        await row.field(older.page).fill(row.mine);
+        await row.save(older.page);
+        await older.page.getByText(row.words).first().waitFor(WAIT);
+        expect((await row.home())?.[row.key]).toBe(row.theirs);
+        // Still open on her words, the same editor saves them with her next tap.
+        expect(await row.field(older.page).inputValue()).toBe(row.mine);
+        await row.save(older.page);
+        await row.saved(older.page);
+        await expect.poll(async () => (await row.home())?.[row.key], WAIT).toBe(row.mine);
+      });
+    },
+    180_000,
+  );
+});
+
+// ---- a stored choice of another form ----
+
+describe("a notification choice home stores as the text false", () => {
+  it("shows off in the new view, and stays as stored when another switch is saved", async () => {
+    const prefs = runningPractice(host).node.repository.notificationPreferences;
+    prefs.set("member-1", { games: "false" });
+    const opened = await mayaInNewBrowser(browser, host);
+    try {
+      await openNotifications(opened.page);
+      const shown = () =>
+        Promise.all(["games", "chores"].map((key) => notificationSwitch(opened.page, key).isChecked()));
+      expect(await shown()).toEqual([false, true]);
+      await turnOff(opened.page, "chores");
+      await expect.poll(() => prefs.get("member-1"), WAIT).toEqual({ games: "false", chores: false });
+      expect(await shown()).toEqual([false, false]);
+      await lookedIn(opened.page, SHOTS, "stored-false");
+      expect(opened.problems).toEqual([]);
+    } finally {
+      await opened.context.close();
     }
   }, 180_000);
 });

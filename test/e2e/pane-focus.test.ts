@@ -1,8 +1,9 @@
-import { type Page, selectors } from "playwright-core";
+import { type Locator, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  animationsDone,
   openFromDeck,
   openPracticeApp,
   openSettings,
@@ -89,7 +90,10 @@ describe("the focus follows panes as they open and close", () => {
     const title = page.locator("[data-pane-route='shown']").getByLabel("Title", { exact: true });
     await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(true);
     await page.keyboard.type("Chores");
-    // The first Escape asks about the edit, the second keeps editing: the focus is in the title again.
+    // The first Escape leaves the title, the next asks about the edit, and one more keeps editing: the focus
+    // is in the title again.
+    await page.keyboard.press("Escape");
+    await expect.poll(() => title.evaluate((field) => field === document.activeElement)).toBe(false);
     await page.keyboard.press("Escape");
     const question = page.getByRole("dialog", { name: "Save your changes?" });
     await question.waitFor(WAIT);
@@ -99,6 +103,7 @@ describe("the focus follows panes as they open and close", () => {
     expect(await title.inputValue()).toBe("Chores");
     // Asked again and answered Discard from the keyboard: the pane goes and the focus is on its opener.
     await page.keyboard.press("Escape");
+    await page.keyboard.press("Escape");
     await question.waitFor(WAIT);
     await page.getByTestId("tavrin.unsaved.discard").focus();
     await page.keyboard.press("Enter");
@@ -106,6 +111,67 @@ describe("the focus follows panes as they open and close", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+});
+
+/** A pane whose field she types in, opened on its tile: that field, and what it holds once she typed. */
+interface Typed {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<Locator>;
+  readonly text: (field: Locator) => Promise<string>;
+}
+
+const TYPED: readonly Typed[] = [
+  {
+    name: "a new note's title",
+    open: async (page) => {
+      await openFromDeck(page, "notes", "docs");
+      await page.getByTestId("tavrin.stage.notes.add").click();
+      return page.locator("[data-pane-route='shown']").getByLabel("Title", { exact: true });
+    },
+    text: (field) => field.inputValue(),
+  },
+  {
+    name: "a new doc's body",
+    open: async (page) => {
+      await openFromDeck(page, "docs", "docs");
+      await page.getByTestId("tavrin.stage.docs.add").click();
+      const body = page.getByTestId("tavrin.stage.docs.body");
+      // Its spelling check would fetch a dictionary from the web.
+      await body.evaluate((el) => el.setAttribute("spellcheck", "false"));
+      await body.click();
+      return body;
+    },
+    text: (field) => field.evaluate((el) => el.textContent ?? ""),
+  },
+];
+
+describe("Keep editing", () => {
+  it.each(
+    TYPED.flatMap((typed) =>
+      [390, 1280].map((width) => ({ ...typed, width, height: width === 390 ? 844 : 800 })),
+    ),
+  )(
+    "by mouse puts her next key in $name ($width px)",
+    async ({ open, text, width, height }) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, { width, height });
+      await signInToPractice(page, host, "maya");
+      const field = await open(page);
+      await expect.poll(() => field.evaluate((el) => el === document.activeElement), WAIT).toBe(true);
+      await page.keyboard.type("Chores");
+      await page.keyboard.press("Escape");
+      await page.keyboard.press("Escape");
+      const question = page.getByRole("dialog", { name: "Save your changes?" });
+      await question.waitFor(WAIT);
+      await animationsDone(page);
+      await page.getByTestId("tavrin.unsaved.keep").click();
+      await question.waitFor({ state: "detached", ...WAIT });
+      await page.keyboard.type(" list");
+      await expect.poll(() => text(field), WAIT).toContain("Chores list");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });
 
 /** A sheet or pane the shell opens: the taps that open it, and what opened it. */
@@ -119,6 +185,8 @@ interface Layer {
   readonly shown: string;
   /** Where the focus belongs once the layer has gone. */
   readonly opener: string;
+  /** Its own text field takes the focus as it opens, so the first Escape only leaves that field. */
+  readonly typing?: boolean;
   /** Its ways to close besides Escape (a close button, a done action, a tap beside it), by name. */
   readonly closes: Readonly<Record<string, (page: Page) => Promise<void>>>;
 }
@@ -183,6 +251,7 @@ const LAYERS: readonly Layer[] = [
     via: ["tavrin.stage.calendar.add"],
     shown: "tavrin.stage.calendar.editor.save",
     opener: "tavrin.stage.calendar.add",
+    typing: true,
     closes: {
       Back: (page) => paneBack(page).click(),
       Save: async (page) => {
@@ -222,8 +291,11 @@ describe("the focus goes back to what opened a sheet or pane of the shell", () =
           ),
       );
       const close = layer.closes[layer.how];
-      if (close === undefined) await page.keyboard.press("Escape");
-      else await close(page);
+      if (close !== undefined) await close(page);
+      else {
+        if (layer.typing === true) await page.keyboard.press("Escape");
+        await page.keyboard.press("Escape");
+      }
       await page.getByTestId(layer.shown).waitFor({ state: "detached", ...WAIT });
       await expect.poll(() => focusAt(page, layer.opener)).toBe("opener");
       expect(problems).toEqual([]);

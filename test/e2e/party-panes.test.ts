@@ -356,14 +356,8 @@ describe("the party editor", () => {
     held.end();
     await expect.poll(() => page.getByTestId("party-save").count()).toBe(0);
     const [moved] = postsTo("/api/tavrin/parties/p1") as Record<string, unknown>[];
-    expect(moved).toEqual({
-      title: "Garden party",
-      starts_at: "2027-03-06T18:30:00.000Z",
-      ends_at: "2027-03-06T21:30:00.000Z",
-      place: "The garden",
-      notes: "Bring a chair.",
-      remind_minutes: 120,
-    });
+    // Home changes only the fields a save names, so only the moved times go.
+    expect(moved).toEqual({ starts_at: "2027-03-06T18:30:00.000Z", ends_at: "2027-03-06T21:30:00.000Z" });
 
     await page.getByTestId("party-edit").click();
     await page.getByTestId("party-game-none").click();

@@ -541,13 +541,18 @@ export function paneBack(page: Page) {
   return page.locator("[data-tavrin-id='tavrin.stage.pane.back']:not([inert] *)");
 }
 
-/** The titles of the household's groceries as home has them. */
-export async function groceriesAtHome(on: AppHost): Promise<string[]> {
+/** A GET of `path` from the practice home as maya, over HTTP. */
+export async function homeJson(on: AppHost, path: string): Promise<Record<string, unknown>> {
   const token = practiceHome(on).issueToken("member-1");
-  const answer = await fetch(`${runningPractice(on).url}/api/lists`, {
+  const answer = await fetch(`${runningPractice(on).url}${path}`, {
     headers: { authorization: `Bearer ${token}` },
   });
-  const body = (await answer.json()) as { items: { title: string }[] };
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** The titles of the household's groceries as home has them. */
+export async function groceriesAtHome(on: AppHost): Promise<string[]> {
+  const body = (await homeJson(on, "/api/lists")) as { items: { title: string }[] };
   return body.items.map((item) => item.title);
 }
 

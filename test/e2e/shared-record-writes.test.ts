@@ -87,6 +87,9 @@ async function openName(page: Page): Promise<void> {
 
 const refused = (what: string) =>
   `Not saved: This ${what} was changed meanwhile. Open it again to see the change.`;
+/** The words of a save another save of the same moment landed over, with the value home kept. */
+const landed = (what: string, kept: unknown) =>
+  `Not saved: Another save of this ${what} landed at the same moment; home now has "${String(kept)}".`;
 
 // ---- the new view's editors ----
 
@@ -310,10 +313,10 @@ describe("two saves of one field in the same instant, on two browsers", () => {
         const kept = await row.atHome();
         expect([...values.values()]).toContain(kept);
         for (const [page, value] of values) {
-          if (value !== kept) await page.getByText(refused(row.what)).first().waitFor(WAIT);
+          if (value !== kept) await page.getByText(landed(row.what, kept)).first().waitFor(WAIT);
         }
         for (const [page, value] of values) {
-          if (value === kept) expect(await page.getByText(refused(row.what)).count()).toBe(0);
+          if (value === kept) expect(await page.getByText("landed at the same moment").count()).toBe(0);
         }
         expect([...c.problems, ...b.problems]).toEqual([]);
       } finally {

@@ -57,9 +57,23 @@ function mailSentence(text: string): string {
 // The socket's own failures to reach a server: a member reads that the host did not answer, not a system code.
 const UNREACHED = /\b(?:ECONNREFUSED|EHOSTUNREACH|ENETUNREACH|ENOTFOUND|EAI_AGAIN|ETIMEDOUT)\b/;
 
-// The library's "Connection not available" and "Connection closed": the server, or this host on its way down,
-// closed the connection under the operation.
-const CLOSED_CODES = new Set(["NoConnection", "EConnectionClosed"]);
+// The server, or this host on its way down, reset or closed the connection it had accepted: the socket's own
+// codes, and the IMAP library's "Connection not available", "Connection closed" and "Unexpected close".
+const CLOSED_CODES = new Set([
+  "ECONNRESET",
+  "EPIPE",
+  "NoConnection",
+  "EConnectionClosed",
+  "ClosedAfterConnectTLS",
+  "ClosedAfterConnectText",
+]);
+
+/** A connection the server closed under an operation, as the host's own SMTP reader finds it. */
+export class MailConnectionClosed extends Error {
+  constructor() {
+    super("The mail server closed the connection.");
+  }
+}
 
 function unreached(error: unknown): boolean {
   const record = error as { code?: unknown; message?: unknown } | null;
@@ -70,7 +84,10 @@ function unreached(error: unknown): boolean {
 export function mailErrorOf(error: unknown, host: string, timedOut: boolean): MailError {
   if (error instanceof MailError) return error;
   if (timedOut || unreached(error)) return new MailError(`${host} did not answer`, true);
-  if (CLOSED_CODES.has(String((error as { code?: unknown } | null)?.code)))
+  if (
+    error instanceof MailConnectionClosed ||
+    CLOSED_CODES.has(String((error as { code?: unknown } | null)?.code))
+  )
     return new MailError(`${host} closed the connection before it answered`, true);
   if (mailAnswerTooLarge(error)) return new MailError(TOO_LARGE);
   const record = error as { responseText?: unknown; message?: unknown } | null;

@@ -1,7 +1,14 @@
 import { connect as plainConnect, type Socket } from "node:net";
 import { type TLSSocket, connect as tlsConnect } from "node:tls";
 import type { MailSettings } from "../../../src/tavrin/mail/mail-records.ts";
-import { MAIL_CONNECT_MS, MAIL_OPERATION_MS, type MailReach, mailErrorOf, mailTimeUp } from "./mail-reach.ts";
+import {
+  MAIL_CONNECT_MS,
+  MAIL_OPERATION_MS,
+  MailConnectionClosed,
+  type MailReach,
+  mailErrorOf,
+  mailTimeUp,
+} from "./mail-reach.ts";
 
 /** A server's answer: its code and its lines' text. */
 interface Reply {
@@ -26,7 +33,7 @@ class ReplyReader {
     socket.setEncoding("utf8");
     socket.on("data", (chunk: string) => this.take(chunk));
     socket.on("error", (error) => this.push(error));
-    socket.on("close", () => this.push(new Error("The mail server closed the connection.")));
+    socket.on("close", () => this.push(new MailConnectionClosed()));
   }
 
   /** Hands the socket over (after STARTTLS) without losing what was read. */

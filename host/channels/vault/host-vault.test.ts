@@ -77,16 +77,19 @@ describe("the host's vault custody", { timeout: 60_000 }, () => {
     expect((await kit.execute("unlock")).outcome).toBe("unavailable");
   });
 
-  it("answers a wrong master password locked and changes nothing", async () => {
+  it("keeps the window for a wrong master password, answers locked when it is left, and changes nothing", async () => {
     await kit.configure();
     await kit.setup();
     const before = readFileSync(vaultFileOf(kit).path);
     const wrong = kit.execute("unlock");
-    const reply = await (await kit.window.task()).submit({ password: "wrong horse" });
+    const task = await kit.window.task();
+    const reply = await task.submit({ password: "wrong horse" });
     expect(reply).toEqual({
-      done: true,
+      done: false,
       message: "That is not the master password. The vault stays locked. Wait 1 second before the next try.",
+      retryInMs: 1000,
     });
+    task.cancel();
     const answer = await wrong;
     expect(answer.outcome).toBe("locked");
     expect(answer.session).toBeUndefined();

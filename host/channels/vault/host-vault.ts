@@ -288,6 +288,7 @@ export class HostVault {
     const document = await this.document(client);
     if (document === null) return { outcome: "unavailable" };
     let found: Unlocked | null = null;
+    let wrongTry = false;
     const outcome = await this.ask(client.caller, "unlock", null, null, signal, async (fields) => {
       const password = typeof fields.password === "string" ? fields.password : "";
       if (password === "") return { message: "Type the master password to unlock the vault." };
@@ -296,13 +297,16 @@ export class HostVault {
       if ("waitMs" in attempt)
         return {
           message: `Too many wrong master passwords. Wait ${waitWords(attempt.waitMs)}, then try again.`,
+          retryInMs: attempt.waitMs,
         };
       const key = await unwrapKey(document, password);
       if (key === null) {
         const wait = await this.serial(client.file, () => client.backoff.wrong(attempt.count));
+        wrongTry = true;
+        // The window stays, and offers its field again once the wait has passed.
         return {
-          outcome: "locked",
           message: `That is not the master password. The vault stays locked. Wait ${waitWords(wait)} before the next try.`,
+          retryInMs: wait,
         };
       }
       await this.serial(client.file, () => client.backoff.succeeded());
@@ -313,6 +317,8 @@ export class HostVault {
       found = { key, grant };
       return { outcome: "success", message: "Vault unlocked. You can go back to Tavrin." };
     });
+    // Left after a wrong master password, the vault is as that try left it: locked.
+    if (outcome === "cancelled" && wrongTry && !signal.aborted) return { outcome: "locked" };
     if (outcome !== "success" || found === null || signal.aborted)
       return { outcome: outcome === "success" ? "cancelled" : outcome };
     const unlocked: Unlocked = found;
@@ -511,9 +517,13 @@ export class HostVault {
     note: string | null,
     item: WindowTask["item"],
     signal: AbortSignal,
-    onSubmit: (
-      fields: WireMap,
-    ) => Promise<{ outcome?: Outcome; message: string; backup?: string; theirs?: VaultItem | null }>,
+    onSubmit: (fields: WireMap) => Promise<{
+      outcome?: Outcome;
+      message: string;
+      backup?: string;
+      theirs?: VaultItem | null;
+      retryInMs?: number;
+    }>,
     selecting: (selecting: boolean) => Promise<boolean> = async () => false,
   ): Promise<Outcome> {
     if (signal.aborted) return "cancelled";

@@ -69,6 +69,37 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
     await page.context().close();
   });
 
+  it("offers the field again in the same window once a wrong master password's wait has passed", async () => {
+    const { answer, page } = await openFor("unlock");
+    // Whether the field is held at the moment the wrong try is said.
+    const heldWhenSaid = page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) => {
+          const said = document.getElementById("vault-message") as HTMLElement;
+          new MutationObserver(() => {
+            if (said.textContent?.startsWith("That is not"))
+              resolve((document.getElementById("vault-password") as HTMLInputElement).disabled);
+          }).observe(said, { childList: true, characterData: true, subtree: true });
+        }),
+    );
+    await page.keyboard.type("wrong horse");
+    await page.keyboard.press("Enter");
+    expect(await heldWhenSaid).toBe(true);
+    expect(await message(page)).toBe(
+      "That is not the master password. The vault stays locked. Wait 1 second before the next try.",
+    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.id), { timeout: 10_000 })
+      .toBe("vault-password");
+    expect(await message(page)).toBe("Type the master password again.");
+    expect(await page.locator("#vault-password").inputValue()).toBe("");
+    await page.keyboard.type("correct horse");
+    await page.keyboard.press("Enter");
+    await expect.poll(() => message(page)).toBe("Vault unlocked. You can go back to Tavrin.");
+    expect(await answer).toMatchObject({ outcome: "success" });
+    await page.context().close();
+  });
+
   it("asks for an empty master password, says a wrong one with its wait, and leaves the vault locked", async () => {
     const { answer, page } = await openFor("unlock");
     await page.keyboard.press("Enter");
@@ -78,6 +109,8 @@ describe("the vault window in a browser", { timeout: 90_000 }, () => {
     await expect
       .poll(() => message(page))
       .toBe("That is not the master password. The vault stays locked. Wait 1 second before the next try.");
+    // Leaving the window then leaves the vault locked.
+    await page.keyboard.press("Escape");
     expect(await answer).toMatchObject({ outcome: "locked" });
     await page.context().close();
   });

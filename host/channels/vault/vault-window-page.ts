@@ -36,6 +36,7 @@ output { display: block; margin-top: .25rem; padding: .5rem 0; overflow-wrap: an
 .row { display: flex; gap: .75rem; flex-wrap: wrap; margin-top: 1.5rem; }
 button { min-height: 48px; padding: .5rem 1.25rem; font: inherit; font-weight: 600; border-radius: 2rem; border: 1px solid var(--accent); background: transparent; color: var(--accent); cursor: pointer; }
 button.primary { background: var(--accent); color: var(--on-accent); }
+input:disabled, button:disabled { opacity: .5; cursor: not-allowed; }
 :focus-visible { outline: 3px solid var(--accent); outline-offset: 2px; }
 #vault-message { min-height: 1.5rem; margin-top: 1rem; }
 #vault-message.error { color: var(--error); }
@@ -232,8 +233,26 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
     say(reply.message, true);
   };
 
+  // A refused try: the fields wait out the vault's pause, emptied, then are offered again in this window.
+  let holding = false;
+  const holdFor = (ms) => {
+    holding = true;
+    const held = [...form.querySelectorAll("input"), $("vault-submit")];
+    for (const control of held) {
+      control.disabled = true;
+      if (control.tagName === "INPUT") control.value = "";
+    }
+    setTimeout(() => {
+      holding = false;
+      if (ended) return;
+      for (const control of held) control.disabled = false;
+      say("Type the master password again.", false);
+      (form.querySelector("input") || $("vault-submit")).focus();
+    }, ms);
+  };
+
   const send = async (extra) => {
-    if (ended) return;
+    if (ended || holding) return;
     const fields = { ...extra };
     for (const input of form.querySelectorAll("input")) fields[input.name] = input.value;
     say("Working…", false);
@@ -242,6 +261,7 @@ export const VAULT_WINDOW_SCRIPT = `"use strict";
       if (reply.done) return end(reply.message);
       if ("theirs" in reply) return offerChoice(reply);
       say(reply.message, true);
+      if (reply.retryInMs > 0) return holdFor(reply.retryInMs);
       const first = form.querySelector("input");
       if (first) first.focus();
     } catch {

@@ -23,6 +23,8 @@ export interface TaskReply {
    * (null when it was deleted) and lets the member choose. Nothing was written.
    */
   readonly theirs?: VaultItem | null;
+  /** A refused try's wait: the window holds its fields until it has passed, then offers them again. */
+  readonly retryInMs?: number;
 }
 
 /** What the member chose for an edit that met a newer save: theirs replaced, theirs kept, or both kept. */

@@ -1,4 +1,8 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { keptKeysChannel } from "../../../host/channels/kept-keys.ts";
 import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
 import { SavedPortalProfile } from "../../credentials/saved-portal-profile.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
@@ -119,6 +123,103 @@ describe("sign-out", () => {
   });
 });
 
+const folders: string[] = [];
+afterAll(async () => {
+  for (const folder of folders.splice(0)) await rm(folder, { recursive: true, force: true });
+});
+
+/** The host of the rig's page: its kept keys from `folder`, asking the fixture home on loopback who a token signs in. */
+function withKeptKeys(phone: GateRig, folder: string): GateRig {
+  const host = keptKeysChannel(folder);
+  phone.registry.registerRaw("tavrin/kept_keys", (method, args) =>
+    host.handlers[method as keyof typeof host.handlers](args),
+  );
+  return phone;
+}
+
+/** Maya signs in on the page again, and her local copy holds the grocery she queued before, to send. */
+async function loadsKiwisAtSignIn(phone: GateRig): Promise<void> {
+  await phone.gate.onLogin(
+    loginSession({
+      serverUrl: fx.home.baseUrl,
+      token: fx.home.issueToken("member-1"),
+      me: fx.sessionRecord(),
+    }),
+  );
+  await vi.waitFor(
+    () => expect(phone.gate.core.localFirst.ops.map((op) => op.title)).toEqual(["Kiwis"]),
+    STATE_WAIT,
+  );
+}
+
+const SESSION_SECRETS = ["tavrin_kept_grant", "tavrin_local_copy_mark", "tavrin_mail_password_v1_member-1"];
+
+/** How home ends maya's session, and how this page comes to see it. */
+const ENDINGS: readonly [
+  string,
+  (phone: GateRig, session: { node_refresh_token: string }, folder: string) => Promise<GateRig>,
+][] = [
+  [
+    "another device ended it, and a refresh finds it so",
+    async (phone, { node_refresh_token }) => {
+      await fetch(`${fx.home.baseUrl}${NODE_END}`, {
+        method: "DELETE",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ node_refresh_token, device_id: "tablet" }),
+      });
+      await phone.gate.core.steps.refreshSession();
+      return phone;
+    },
+  ],
+  [
+    "it ended while the page was closed, and the next start finds it so",
+    async (phone, { node_refresh_token }, folder) => {
+      fx.node.endSession(node_refresh_token);
+      phone.dispose();
+      const next = withKeptKeys(rig({ after: phone }), folder);
+      await next.start();
+      return next;
+    },
+  ],
+];
+
+describe("a session home ends", () => {
+  it.each(ENDINGS)("is cleared as a sign-out clears it when %s", async (_name, end) => {
+    const session = fx.node.openSession("member-1");
+    const folder = await mkdtemp(join(tmpdir(), "tavrin-ended-"));
+    folders.push(folder);
+    const phone = withKeptKeys(
+      rig({
+        secure: {
+          active_route_v1: JSON.stringify({ url: fx.home.baseUrl, token: session.token }),
+          active_server_url: fx.home.baseUrl,
+          auth_mode: "direct",
+          node_refresh_token: session.node_refresh_token,
+        },
+        preferences: { "tavrin_ui_member-1": true },
+      }),
+      folder,
+    );
+    expect((await phone.start()).kind).toBe("signedIn");
+    const copy = phone.gate.core.localFirst;
+    await vi.waitFor(() => expect(phone.store.get("tavrin_kept_grant")).not.toBeNull(), STATE_WAIT);
+    await phone.store.write("tavrin_mail_password_v1_member-1", "mail-app-password");
+    const owner = copy.ownerKey;
+    copy.afterGet("/api/lists", { lists: [{ id: "L1", title: "Groceries" }], items: [] });
+    await copy.offlineWrite("POST", "/api/lists/L1/items", { title: "Kiwis" });
+
+    const after = await end(phone, session, folder);
+    await after.shows("signIn");
+    await vi.waitFor(() =>
+      expect(SESSION_SECRETS.map((key) => after.store.get(key))).toEqual([null, null, null]),
+    );
+    const kept = after.localCopies.texts.get(`tavrin-local-v1|${owner}`) ?? "";
+    expect([JSON.parse(kept).kind, kept.includes("Kiwis")]).toEqual(["tavrin.kept.v2", false]);
+
+    await loadsKiwisAtSignIn(after);
+  });
+});
+
 describe("sign-out keeps its word", () => {
   it("keeps the member's queued writes alone, and her next sign-in loads them to send", async () => {
     const phone = await signedIn(portalOnHome(), { preferences: { "tavrin_ui_member-1": true } });
@@ -138,17 +239,7 @@ describe("sign-out keeps its word", () => {
 
     const back = rig({ after: phone });
     await back.start();
-    await back.gate.onLogin(
-      loginSession({
-        serverUrl: fx.home.baseUrl,
-        token: fx.home.issueToken("member-1"),
-        me: fx.sessionRecord(),
-      }),
-    );
-    await vi.waitFor(
-      () => expect(back.gate.core.localFirst.ops.map((op) => op.title)).toEqual(["Kiwis"]),
-      STATE_WAIT,
-    );
+    await loadsKiwisAtSignIn(back);
   });
 
   it("ends on the sign-in page and says so when a store of the member cannot be cleared", async () => {

@@ -15,6 +15,7 @@ import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { keepOnlyQueuedWrites } from "../../tavrin/local/kept-writes.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
+import { mailPasswordKeyOf } from "../../tavrin/mail/mail-account-store.ts";
 import { DeviceAlertsHostState } from "../../tavrin/notify/device-alerts-host-state.ts";
 import type { GateCore } from "./gate-core.ts";
 import { memberIdOf, ownerKeyParts, tavrinOwnerOf } from "./session-record.ts";
@@ -29,6 +30,7 @@ const REAUTH_STATUS = "Sign in again to keep Tavrin working away from home.";
 /** Stores a new sign-in and shows the signed-in interface. */
 export async function onLogin(gate: GateCore, login: LoginSession): Promise<void> {
   gate.accountEra += 1;
+  gate.endedMember = null;
   gate.accountTabs.announce("signedIn");
   void gate.steps.releaseOfflineCopy();
   if (login.deviceId !== "") gate.knownDeviceId = login.deviceId;
@@ -223,23 +225,48 @@ function showSignIn(gate: GateCore, status: string): void {
   gate.rebuild();
 }
 
-/** Forgets every stored value of the account; the device id, server address and home routes stay. */
-async function clearStoredSession(gate: GateCore): Promise<void> {
-  const secure = gate.secure;
-  const profileId = await gate.secureText("offline_profile_id");
-  await secure.delete("tavrin_session_cache_v1");
+/**
+ * Forgets a session home no longer accepts (ended from another device, or expired). What her session kept goes
+ * as at a sign-out: her queued writes stay sealed for her next session, and the mark, the grant and her mail
+ * password go. The account's addresses, profile and offline snapshot stay, so sign-in offers the same account.
+ */
+export async function clearExpiredSession(gate: GateCore): Promise<void> {
+  gate.diagnostic("session_credentials_cleared");
+  // Read before the cached session that names her goes.
+  const member = await leavingMember(gate);
+  const copySaved = gate.steps.releaseOfflineCopy();
+  await forgetSessionCredentials(gate);
+  if (member.memberId !== "") gate.endedMember = member;
+  await endMemberSession(gate, member, copySaved, false);
+}
+
+/** The credentials of the session itself, and the record of it kept for an offline-first start. */
+async function forgetSessionCredentials(gate: GateCore): Promise<void> {
+  await gate.secure.delete("tavrin_session_cache_v1");
   await gate.sessions.clearActiveRoute();
   for (const key of [
     "portal_access_token",
     "refresh_token",
     "node_refresh_token",
     "fallback_lease",
-    "fallback_server_url",
-    "auth_mode",
     "active_server_url",
-    "portal_server_url",
     "active_node_id",
     "active_node_instance_id",
+  ]) {
+    await gate.secure.delete(key);
+  }
+  await gate.preferences.remove("quorlin_token");
+}
+
+/** Forgets every stored value of the account; the device id, server address and home routes stay. */
+async function clearStoredSession(gate: GateCore): Promise<void> {
+  const secure = gate.secure;
+  const profileId = await gate.secureText("offline_profile_id");
+  await forgetSessionCredentials(gate);
+  for (const key of [
+    "fallback_server_url",
+    "auth_mode",
+    "portal_server_url",
     "saved_portal_profile_v1",
     "trusted_portal_username",
     "trusted_portal_password",
@@ -253,7 +280,6 @@ async function clearStoredSession(gate: GateCore): Promise<void> {
   }
   // The next start writes the marker of the older-credential migration again; nothing of the account stays.
   await secure.delete("credential_cache_version");
-  await gate.preferences.remove("quorlin_token");
   await gate.preferences.remove("quorlin_portal_username");
 }
 
@@ -267,6 +293,7 @@ async function leavingMember(gate: GateCore): Promise<LeavingMember> {
   if (record !== null) return memberOf(gate, record);
   const bound = boundMember(gate);
   if (bound.memberId !== "") return bound;
+  if (gate.endedMember !== null) return gate.endedMember;
   const memberId = await gate.secureText("offline_profile_id").catch(() => "");
   return { memberId, household: "", ownerKeys: bound.ownerKeys };
 }
@@ -303,6 +330,7 @@ async function forgetAccount(
   copySaved: Promise<void>,
 ): Promise<boolean> {
   gate.accountForgets += 1;
+  gate.endedMember = null;
   await Promise.allSettled(gate.snapshotWrites);
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
   await clearStoredSession(gate);
@@ -312,13 +340,23 @@ async function forgetAccount(
 
 /**
  * Drops the member from the local copies, but for the writes still queued,
- * and from every store of the app; whether all went. A member whose writes
- * stay keeps the mark that her next session sends them.
+ * and from every store of the app; whether all went.
  */
-async function forgetMemberData(
+function forgetMemberData(gate: GateCore, member: LeavingMember, copySaved: Promise<void>): Promise<boolean> {
+  return endMemberSession(gate, member, copySaved, true);
+}
+
+/**
+ * The steps of every end of her session, a sign-out's and one home ended alike: her local copies keep only the
+ * writes still queued, sealed for her next session, and nothing that opens or makes such a copy (the session's
+ * mark and grant) stays, nor her mail password. A sign-out then drops her from every store of the app. A member
+ * whose writes stay keeps the mark that her next session sends them. Whether all went.
+ */
+async function endMemberSession(
   gate: GateCore,
   member: LeavingMember,
   copySaved: Promise<void>,
+  everyStore: boolean,
 ): Promise<boolean> {
   await copySaved.catch(() => {});
   let whole = true;
@@ -332,18 +370,19 @@ async function forgetMemberData(
     try {
       if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now(), kept)) keptWrites = true;
     } catch (error) {
-      logger.error("A local copy could not be cleared at sign-out: ", error);
+      logger.error("A local copy could not be cleared at the session's end: ", error);
       whole = false;
     }
   }
   try {
     await seal.forget();
+    if (member.memberId !== "") await gate.secure.delete(mailPasswordKeyOf(member.memberId));
   } catch (error) {
-    logger.error("The mark of the member's local copies could not be deleted: ", error);
+    logger.error("The mark of the member's local copies or her mail password could not be deleted: ", error);
     whole = false;
   }
   try {
-    await gate.memberStores.forgetMember(member);
+    if (everyStore) await gate.memberStores.forgetMember(member);
   } catch (error) {
     logger.error("What the phone kept of the member could not all be deleted: ", error);
     whole = false;

@@ -13,7 +13,7 @@ import { type AccountTabs, noOtherTabs } from "../../platform/account-tabs.ts";
 import { type ChannelRegistry, channels } from "../../platform/channel-registry.ts";
 import type { Preferences } from "../../platform/preferences.ts";
 import { QuorlinSecureStore } from "../../platform/secure-store.ts";
-import type { MemberStores } from "../../tavrin/contracts/member-stores.ts";
+import type { LeavingMember, MemberStores } from "../../tavrin/contracts/member-stores.ts";
 import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags.ts";
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
@@ -69,6 +69,8 @@ export class GateCore extends ChangeNotifier {
    * refreshes or recovers, since the stored credentials it would take may be another member's by now.
    */
   accountEra = 0;
+  /** The member of a session home ended, whose copies were let go: an account switch from sign-in forgets her. */
+  endedMember: LeavingMember | null = null;
   /** Offline snapshots being written, which forgetting the account waits for. */
   readonly snapshotWrites = new Set<Promise<void>>();
   /** Raised by every rebuild; the screen is worked out once per value. */

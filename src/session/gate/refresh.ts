@@ -90,7 +90,7 @@ async function refreshFailed(
         await gate.sessions.clearActiveRoute();
         await gate.secure.delete("portal_access_token");
       } else {
-        await clearExpiredSession(gate);
+        await gate.steps.clearExpiredSession();
       }
     }
     if (gate.mounted) {
@@ -140,25 +140,6 @@ async function recoverThroughPortals(gate: GateCore): Promise<boolean> {
   const allowDirect = through !== "portalOnly";
   if (await gate.steps.recoverThroughPrimaryPortal(allowDirect)) return true;
   return gate.steps.recoverThroughFallback(allowDirect);
-}
-
-/** Forgets a session the server no longer accepts; the account's addresses, profile and snapshot stay. */
-export async function clearExpiredSession(gate: GateCore): Promise<void> {
-  gate.diagnostic("session_credentials_cleared");
-  await gate.secure.delete("tavrin_session_cache_v1");
-  await gate.sessions.clearActiveRoute();
-  for (const key of [
-    "portal_access_token",
-    "refresh_token",
-    "node_refresh_token",
-    "fallback_lease",
-    "active_server_url",
-    "active_node_id",
-    "active_node_instance_id",
-  ]) {
-    await gate.secure.delete(key);
-  }
-  await gate.preferences.remove("quorlin_token");
 }
 
 /** What a confirmed session sets off: offline mode, the local copy's binding and the learned home routes. */

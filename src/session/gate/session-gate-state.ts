@@ -7,6 +7,7 @@ import type { AppLifecycleObserver, AppLifecycleState } from "../../tavrin/local
 import { closeTavrinAccount } from "../close-tavrin-account.ts";
 import {
   beginPortalReauth,
+  clearExpiredSession,
   endForOtherTab,
   onLogin,
   openOffline,
@@ -37,7 +38,7 @@ import {
   recoverThroughFallback,
   recoverThroughPrimaryPortal,
 } from "./recovery.ts";
-import { afterTavrinSession, clearExpiredSession, refreshPortalAccess, refreshSession } from "./refresh.ts";
+import { afterTavrinSession, refreshPortalAccess, refreshSession } from "./refresh.ts";
 import { restoreOrSignIn } from "./restore.ts";
 import {
   consumeSharedMedia,

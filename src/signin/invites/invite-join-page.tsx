@@ -1,6 +1,7 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../foundation/use-listenable.ts";
 import { useClipboard } from "../../tavrin/ui/components/clipboard-context.ts";
+import { useLayerFocus } from "../../tavrin/ui/kit/panes/layer-focus.ts";
 import { TavrinIconButton } from "../../tavrin/ui/kit/tavrin-icon-button.tsx";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
@@ -90,12 +91,23 @@ export function InviteJoinPage({ link, deviceId, api, onFinished }: InviteJoinPa
     flow.paste(text);
   };
   const joining = info?.member === true ? "Signing in" : "Joining";
+  // The focus comes in as the page opens, and goes back to what opened it ("I have an invite") as it closes.
+  const box = useRef<HTMLDivElement>(null);
+  useLayerFocus(box, false);
   return (
     <div
+      ref={box}
       role="dialog"
       aria-label="Join with an invite"
       data-tavrin-id="invite.page"
+      tabIndex={-1}
+      onKeyDown={(event) => {
+        if (event.key !== "Escape") return;
+        event.stopPropagation();
+        onFinished(null);
+      }}
       style={{
+        outline: "none",
         position: "absolute",
         inset: 0,
         overflowY: "auto",

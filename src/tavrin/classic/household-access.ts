@@ -59,6 +59,16 @@ export function initialShareSelection(session: JsonObject, existing: PermissionM
   return selection;
 }
 
+/**
+ * A shared record as its share dialog began: one that lists nobody yet opens
+ * the dialog on the household, which is then what she changed from.
+ */
+export function sharedAsOpened(record: JsonObject, session: JsonObject): JsonObject {
+  const existing = permissionMap(record.permissions);
+  if (existing.size > 0) return record;
+  return { ...record, permissions: Object.fromEntries(initialShareSelection(session, existing)) };
+}
+
 /** The drop-down value shown for a word: "view" and "manage" as they are, anything else "edit". */
 export function shownPermissionWord(word: string | undefined): "view" | "edit" | "manage" {
   return word === "view" || word === "manage" ? word : "edit";

@@ -4,7 +4,7 @@ import { type FeedbackModel, installFeedbackRoutes } from "../../../test/fixture
 import { ApiException } from "../../net/api-exception.ts";
 import { ConditionalCache } from "../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
-import { FeedbackApi } from "./feedback-api.ts";
+import { FeedbackApi, type FeedbackUpdate } from "./feedback-api.ts";
 
 let home: FixtureHomeServer;
 let model: FeedbackModel;
@@ -34,6 +34,8 @@ beforeEach(() => {
 });
 
 const lastPost = () => model.posts[model.posts.length - 1];
+/** The report as a pane shows it. */
+const shown = async (client: FeedbackApi) => (await client.get("a/b c")).report;
 
 describe("FeedbackApi against home's feedback routes", () => {
   it.each<[string, () => Promise<unknown>, string, unknown]>([
@@ -68,13 +70,14 @@ describe("FeedbackApi against home's feedback routes", () => {
     ],
     [
       "a status",
-      () => maya.update("a/b c", { status: "confirmed" }),
+      async () => maya.update(await shown(maya), { status: "confirmed" }),
       "/api/tavrin/feedback/a%2Fb%20c",
       { status: "confirmed" },
     ],
     [
       "every change, in order",
-      () => maya.update("a/b c", { sameAs: "", known: true, answer: "Soon", status: "shipped" }),
+      async () =>
+        maya.update(await shown(maya), { sameAs: "", known: true, answer: "Soon", status: "shipped" }),
       "/api/tavrin/feedback/a%2Fb%20c",
       { status: "shipped", answer: "Soon", known: true, same_as: "" },
     ],
@@ -96,6 +99,38 @@ describe("FeedbackApi against home's feedback routes", () => {
     await call();
     expect(lastPost()).toEqual({ path, body });
     expect(Object.keys(lastPost()?.body ?? {})).toEqual(Object.keys(body as object));
+  });
+
+  it.each<[string, FeedbackUpdate, FeedbackUpdate, boolean]>([
+    [
+      "an answer over another given meanwhile is refused",
+      { answer: "B's answer" },
+      { answer: "C's answer" },
+      false,
+    ],
+    [
+      "a status over another set meanwhile is refused",
+      { status: "confirmed" },
+      { status: "in_progress" },
+      false,
+    ],
+    ["an answer the other pane gave too is saved", { answer: "Soon" }, { answer: "Soon" }, true],
+    [
+      "an answer while the status changed meanwhile is saved",
+      { status: "confirmed" },
+      { answer: "Soon" },
+      true,
+    ],
+  ])("from a pane opened before, %s", async (_name, meanwhile, mine, saved) => {
+    const older = await shown(maya);
+    await maya.update(await shown(maya), meanwhile);
+    const posts = model.posts.length;
+    const saving = maya.update(older, mine);
+    if (saved) await saving;
+    else await expect(saving).rejects.toThrow("Not saved: This report was changed meanwhile.");
+    expect(model.posts.length).toBe(posts + (saved ? 1 : 0));
+    // Home keeps the answer given meanwhile unless hers was saved.
+    expect((await shown(maya)).answer).toBe((saved ? mine.answer : undefined) ?? meanwhile.answer ?? "");
   });
 
   it("reads the lists, a detail, a me too twice and a share preview", async () => {
@@ -120,7 +155,7 @@ describe("FeedbackApi against home's feedback routes", () => {
   });
 
   it("passes home's refusals and a missing feedback place on unchanged", async () => {
-    await expect(sam.update("a/b c", { status: "closed" })).rejects.toThrow(
+    await expect(sam.update(await shown(sam), { status: "closed" })).rejects.toThrow(
       "Only your household admin can do that.",
     );
     model.missing = true;

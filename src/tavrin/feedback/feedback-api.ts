@@ -2,6 +2,7 @@ import { mapOf } from "../../foundation/json/json-readers.ts";
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../foundation/json/json-value.ts";
 import { apiPath } from "../../net/path-segment.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import { writePartOverHome } from "../contracts/writes/part-write.ts";
 import {
   FeedbackDetail,
   FeedbackList,
@@ -11,6 +12,7 @@ import {
 } from "./feedback-records.ts";
 
 const ROOT = "/api/tavrin/feedback";
+const LIVE = { allowLocal: false } as const;
 
 export interface FileOptions {
   readonly kind?: string;
@@ -56,13 +58,20 @@ export class FeedbackApi {
     return new FeedbackDetail(await this.read(reportPath(id)));
   }
 
-  async update(id: string, change: FeedbackUpdate): Promise<FeedbackReport> {
+  /**
+   * Changes what the pane shows of `opened`, the report as it opened: home's
+   * report is read first, and a field she changes that someone changed
+   * meanwhile is refused (`ChangedMeanwhile`) rather than written over.
+   */
+  async update(opened: FeedbackReport, change: FeedbackUpdate): Promise<FeedbackReport> {
     const body: MutableJsonObject = {};
     if (change.status !== undefined) body.status = change.status;
     if (change.answer !== undefined) body.answer = change.answer;
     if (change.known !== undefined) body.known = change.known;
     if (change.sameAs !== undefined) body.same_as = change.sameAs;
-    return FeedbackReport.fromJson((await this.post(reportPath(id), body)).report);
+    const shown = { id: opened.id, status: opened.status, answer: opened.answer, known: opened.known };
+    const answer = await writePartOverHome(this.api(), "/api/tavrin/feedback/{id}", shown, body, LIVE);
+    return FeedbackReport.fromJson(answer.report);
   }
 
   async sharePreview(id: string): Promise<FeedbackSharePreview> {
@@ -91,11 +100,11 @@ export class FeedbackApi {
   }
 
   private read(path: string): Promise<JsonObject> {
-    return this.api().get(path, { allowLocal: false });
+    return this.api().get(path, LIVE);
   }
 
   private post(path: string, body: JsonValue = {}): Promise<JsonObject> {
-    return this.api().post(path, body, { allowLocal: false });
+    return this.api().post(path, body, LIVE);
   }
 }
 

@@ -107,7 +107,8 @@ export class KeptSeal {
 
   /**
    * A member signs in on this page: the copies found from then on are hers only when sealed for her or made by
-   * this session. A page that holds the mark the browser keeps (a sign-in again after it expired) keeps it.
+   * this session. A page that holds the mark the browser keeps (a sign-in again while the portal could still
+   * renew her access) keeps it; a session home ended left none.
    */
   async signedIn(): Promise<void> {
     const held = await this.mark?.catch(() => null);

@@ -184,6 +184,7 @@ export class ChannelMailbox extends MailboxReads {
 
   private async call(method: Method, args: Readonly<Record<string, unknown>>): Promise<unknown> {
     const password = await this.password();
+    const returns = this.link.returnCount;
     try {
       const answer = record(
         await this.channel.invoke(
@@ -195,8 +196,13 @@ export class ChannelMailbox extends MailboxReads {
       this.keepPaths(answer.paths);
       return answer.value;
     } catch (error) {
-      if (error instanceof PlatformException && error.code === "mail")
-        throw new MailError(error.message, this.unanswered(error.message));
+      if (error instanceof PlatformException && error.code === "mail") {
+        const unanswered = this.unanswered(error.message);
+        // The host came back under this call, which named the servers of its last start: what did not answer is
+        // the host coming back, and the member reads it as she does elsewhere.
+        if (unanswered && this.link.returnCount !== returns) throw hostAwayError();
+        throw new MailError(error.message, unanswered);
+      }
       // Only the host holds sockets; without one the mailbox is out of reach, and says so. A page opened from
       // its kept copy while its host is away has no host channels yet: the host is away, not absent.
       if (error instanceof MissingPluginException && this.link.state === "away") throw hostAwayError();

@@ -6,10 +6,13 @@ import { MailError, type MailSettings, mailSettingsJson, mailSettingsOf } from "
 const SETTINGS_PREFIX = "tavrin_mail_account_v1_";
 const PASSWORD_PREFIX = "tavrin_mail_password_v1_";
 
+/** The secure store's key of a member's mail app password. */
+export const mailPasswordKeyOf = (member: string): string => PASSWORD_PREFIX + member;
+
 /** The secure store's keys of a member's mailbox. */
 export const mailAccountKeysOf = (member: string): readonly string[] => [
   SETTINGS_PREFIX + member,
-  PASSWORD_PREFIX + member,
+  mailPasswordKeyOf(member),
 ];
 
 /** A member's mailbox settings and app password, kept on the phone in the secure store only. */
@@ -39,7 +42,7 @@ export class MailAccountStore {
     try {
       const member = this.memberId();
       if (member === "") return null;
-      const text = await QuorlinSecureStore.read(PASSWORD_PREFIX + member);
+      const text = await QuorlinSecureStore.read(mailPasswordKeyOf(member));
       return text === null || text === "" ? null : text;
     } catch {
       return null;
@@ -52,7 +55,7 @@ export class MailAccountStore {
     // Without a member the keys would be shared by everyone on the phone.
     if (member === "") throw new MailError("No one is signed in, so no mailbox can be kept.");
     await QuorlinSecureStore.write(SETTINGS_PREFIX + member, JSON.stringify(mailSettingsJson(settings)));
-    await QuorlinSecureStore.write(PASSWORD_PREFIX + member, password);
+    await QuorlinSecureStore.write(mailPasswordKeyOf(member), password);
   }
 
   async remove(): Promise<void> {

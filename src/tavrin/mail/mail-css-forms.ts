@@ -15,6 +15,8 @@ export interface Declared {
   readonly important: boolean;
   /** Whether a part of the value is of the grammar's type, e.g. "line-width" or "color". */
   readonly isType: (term: CssNode, type: string) => boolean;
+  /** Whether a part of a shorthand's value is the named property's, e.g. a font's "font-size". */
+  readonly isProperty: (term: CssNode, property: string) => boolean;
 }
 
 /** The declaration as kept, e.g. "margin:0 auto", several joined by ";"; null when it is dropped. */
@@ -66,6 +68,13 @@ export function plain(term: CssNode): boolean {
 }
 
 const NUMBER = /^([+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:e[+-]?\d+)?)(%|[a-z]*)$/i;
+
+/** The page's letters, in CSS pixels; the page holds its root's letters at this size, so a "rem" is as large. */
+export const PAGE_LETTERS_PX = 16;
+/** The largest letters a mail keeps: every font size the mail sets is held to it. */
+export const MOST_LETTERS_PX = 48;
+
+// Lengths no style of the mail changes; "vw" and "vh" as a phone's screen measures them.
 const PIXELS_PER: Readonly<Record<string, number>> = {
   px: 1,
   pt: 4 / 3,
@@ -74,35 +83,61 @@ const PIXELS_PER: Readonly<Record<string, number>> = {
   cm: 96 / 2.54,
   mm: 96 / 25.4,
   q: 96 / 101.6,
-  em: 16,
-  rem: 16,
-  ex: 8,
-  ch: 8,
-  lh: 22,
-  rlh: 22,
+  rem: PAGE_LETTERS_PX,
   vw: 3.9,
   vmin: 3.9,
   vh: 8.4,
   vmax: 8.4,
 };
+const SCREEN_UNITS = words("vw vmin vh vmax");
+// An "ex" or a "ch" is never wider than its letters' "em". A line's height ("lh") has no bound, so it is unread.
+const LETTER_UNITS = words("em ex ch");
 /** The widths of "thin", "medium" and "thick" lines. */
 const LINE_WIDTHS: Readonly<Record<string, number>> = { thin: 1, medium: 3, thick: 5 };
 
-/**
- * A length in CSS pixels for the page's 16 px letters on a phone; `percent` pixels per "%". Null for what cannot
- * be read so: a function, a keyword other than a line's width, a number without its unit, an unknown unit.
- */
-export function pixels(term: CssNode, percent: number): number | null {
-  const word = wordOf(term);
-  if (word !== null) return LINE_WIDTHS[word] ?? null;
+/** A number's amount and unit in small letters: "" for none, "%" for a percentage; null for anything else. */
+function amountOf(term: CssNode): { readonly amount: number; readonly unit: string } | null {
   if (term.type !== "Number" && term.type !== "Dimension" && term.type !== "Percentage") return null;
   const found = NUMBER.exec(generate(term));
+  return found === null ? null : { amount: Number(found[1]), unit: (found[2] ?? "").toLowerCase() };
+}
+
+/**
+ * A length in CSS pixels on a phone; `percent` pixels per "%", `letters` per "em" (the largest letters unless
+ * said). Null for what cannot be read so: a function, a keyword other than a line's width, a number without its
+ * unit, an unknown unit.
+ */
+export function pixels(term: CssNode, percent: number, letters = MOST_LETTERS_PX): number | null {
+  const word = wordOf(term);
+  if (word !== null) return LINE_WIDTHS[word] ?? null;
+  const found = amountOf(term);
   if (found === null) return null;
-  const amount = Number(found[1]);
-  const unit = (found[2] ?? "").toLowerCase();
+  const { amount, unit } = found;
   if (unit === "") return amount === 0 ? 0 : null;
-  const per = unit === "%" ? percent : PIXELS_PER[unit];
+  const per = unit === "%" ? percent : LETTER_UNITS.has(unit) ? letters : PIXELS_PER[unit];
   return per === undefined ? null : amount * per;
+}
+
+const SIZE_WORDS = words("xx-small x-small small medium large x-large xx-large smaller");
+
+/**
+ * A font size held to the largest letters, as written out: a fixed one as written, or as the largest; one measured
+ * against its parent's letters or the screen held to the largest by min(), so letters in letters stay within it.
+ * Null for a size that is not kept.
+ */
+export function heldSize(term: CssNode): string | null {
+  const most = `${MOST_LETTERS_PX}px`;
+  const word = wordOf(term);
+  if (word === "larger") return `min(1.2em,${most})`;
+  if (word !== null) return SIZE_WORDS.has(word) ? word : null;
+  const found = amountOf(term);
+  if (found === null || found.amount < 0) return null;
+  const { unit } = found;
+  if (unit === "%" || LETTER_UNITS.has(unit) || SCREEN_UNITS.has(unit))
+    return `min(${generate(term)},${most})`;
+  const length = pixels(term, 0);
+  if (length === null) return null;
+  return length <= MOST_LETTERS_PX ? generate(term) : most;
 }
 
 /** Keeps keywords of the list (any keyword without one), nothing else. */
@@ -123,13 +158,15 @@ export const lengths = (options: {
   readonly words?: ReadonlySet<string>;
   /** Numbers without a unit too, such as a flex item's share. */
   readonly numbers?: boolean;
+  /** Pixels per "em"; the largest letters unless said. */
+  readonly letters?: number;
 }): Keep =>
   keptWhen((term) => {
     const word = wordOf(term);
     if (word !== null) return options.words?.has(word) === true;
     if (term.type === "Operator") return term.value === "/";
     if (term.type === "Number" && options.numbers === true) return Number(term.value) >= options.least;
-    const length = pixels(term, options.percent ?? 0);
+    const length = pixels(term, options.percent ?? 0, options.letters);
     return length !== null && length >= options.least && length <= (options.most ?? Number.POSITIVE_INFINITY);
   });
 

@@ -1,10 +1,12 @@
 import { type CssNode, clone, generate, type Value } from "css-tree";
 import {
   type Declared,
+  heldSize,
   type Keep,
   keptWhen,
   lengths,
   onlyWords,
+  PAGE_LETTERS_PX,
   pixels,
   plain,
   wordOf,
@@ -60,7 +62,8 @@ const minHeight: Keep = (declared) =>
     const word = wordOf(term);
     if (word !== null) return FREE_MIN_HEIGHT.has(word);
     if (term.type === "Percentage") return Number(term.value) >= 0;
-    const length = pixels(term, 0);
+    // The least an "em" can be is not known, so it counts at the page's letters, as it always has.
+    const length = pixels(term, 0, PAGE_LETTERS_PX);
     return length !== null && length >= LINE_PX;
   })
     ? written({ ...declared, important: false })
@@ -84,19 +87,30 @@ function lineVariable(term: CssNode | undefined): string | null {
 
 const lineHeight: Keep = (declared) => (declared.terms.length === 1 ? lineVariable(declared.terms[0]) : null);
 
-/** A font without the weight its "!important" would carry over the page's line height; its line height as the variable. */
+/**
+ * A font of plain parts, its size held to the largest letters, without the weight its "!important" would carry over
+ * the page's line height; its line height as the variable.
+ */
 const font: Keep = (declared) => {
-  const slash = declared.terms.findIndex((term) => term.type === "Operator" && term.value === "/");
-  if (slash < 0) return written({ ...declared, important: false });
-  const variable = lineVariable(declared.terms[slash + 1]);
+  const { terms } = declared;
+  if (!terms.every((term) => plain(term) || term.type === "String")) return null;
+  const slash = terms.findIndex((term) => term.type === "Operator" && term.value === "/");
+  const variable = slash < 0 ? "" : lineVariable(terms[slash + 1]);
   if (variable === null) return null;
   const rest = clone(declared.value) as Value;
   let at = 0;
-  rest.children.forEach((_term, item, list) => {
-    if (at === slash || at === slash + 1) list.remove(item);
+  let held = true;
+  rest.children.forEach((term, item, list) => {
+    if (slash >= 0 && (at === slash || at === slash + 1)) list.remove(item);
+    else if (declared.isProperty(terms[at] ?? term, "font-size")) {
+      const size = heldSize(term);
+      if (size === null) held = false;
+      else item.data = { type: "Raw", value: size };
+    }
     at += 1;
   });
-  return `${written({ ...declared, value: rest, important: false })};${variable}`;
+  if (!held) return null;
+  return `${written({ ...declared, value: rest, important: false })}${variable === "" ? "" : `;${variable}`}`;
 };
 
 // Only an overflow that clips: "visible" lets a short box's text spill over the next lines.
@@ -149,6 +163,13 @@ const EDGE = keptWhen(
   (term, declared) => plain(term) && (!declared.isType(term, "line-width") || (pixels(term, 0) ?? -1) >= 0),
 );
 const FACTOR = lengths({ least: 0, numbers: true });
+// Letters drawn closer by a share of their size touch alike at any size, so an "em" counts at the page's letters.
+const SPACING = lengths({
+  least: -SQUEEZE_PX,
+  percent: PAGE_LETTERS_PX / 100,
+  letters: PAGE_LETTERS_PX,
+  words: words("normal"),
+});
 
 /** Each layout property a mail keeps, with the form its value must take. */
 export const LAYOUT_KEPT: Readonly<Record<string, Keep>> = {
@@ -218,7 +239,7 @@ export const LAYOUT_KEPT: Readonly<Record<string, Keep>> = {
   "grid-template-columns": tracks,
   "line-height": lineHeight,
   font,
-  "letter-spacing": lengths({ least: -SQUEEZE_PX, percent: 0.16, words: words("normal") }),
-  "word-spacing": lengths({ least: -SQUEEZE_PX, percent: 0.16, words: words("normal") }),
+  "letter-spacing": SPACING,
+  "word-spacing": SPACING,
   "text-indent": lengths({ least: -HANG_PX, percent: PHONE_PERCENT, words: words("hanging each-line") }),
 };

@@ -62,7 +62,7 @@ describe("the declarations a mail keeps", () => {
     ["letter-spacing", "-1px", "kept"],
     ["letter-spacing", "-0.05em", "kept"],
     ["word-spacing", "4px", "kept"],
-    ["text-indent", "-1em", "kept"],
+    ["text-indent", "-.25em", "kept"],
     ["text-indent", "2em each-line", "kept"],
     ["min-height", "50%", "kept"],
     ["display", "flex", "kept"],
@@ -128,6 +128,7 @@ describe("the declarations a mail keeps", () => {
     ["letter-spacing", "calc(1px - 20px)", "dropped"],
     ["text-indent", "-300px", "dropped"],
     ["text-indent", "-10em hanging", "dropped"],
+    ["text-indent", "-1em", "dropped"],
     ["line-height", "calc(1px)", "dropped"],
     ["line-height", "var(--h)", "dropped"],
     ["--tavrin-line", "0", "dropped"],
@@ -152,7 +153,7 @@ describe("the declarations a mail keeps", () => {
     ["order", "-1", "dropped"],
     ["-webkit-box-ordinal-group", "2", "dropped"],
     // Whatever else: a picture for a background, a mail program's own words, movement.
-    ["background", "linear-gradient(#fff,#000)", "dropped"],
+    ["background", "linear-gradient(var(--a),#000)", "dropped"],
     ["mso-hide", "all", "dropped"],
     ["animation", "move 1s", "dropped"],
     ["font-size", "calc(1px)", "dropped"],
@@ -186,7 +187,7 @@ describe("the declarations a mail keeps", () => {
     [
       "lines laid on one another",
       "margin:0;font-size:60px;line-height:0",
-      "margin:0;font-size:60px;--tavrin-line:0em",
+      "margin:0;font-size:48px;--tavrin-line:0em",
     ],
     [
       "a font's line height, and its weight over the page's",
@@ -200,6 +201,54 @@ describe("the declarations a mail keeps", () => {
       "flex-direction:column;flex-flow:row wrap;flex-wrap:wrap",
     ],
   ])("%s", (_case, css, kept) => {
+    expect(bothWays(css)).toEqual(keptBothWays(kept));
+  });
+
+  it.each<[string, string, string]>([
+    // Letters no larger than 48 px, however they are given: fixed sizes as written or as the largest, the sizes
+    // measured against the parent's letters or the screen held to it, so that ems inside ems stay within it.
+    [
+      "fixed sizes",
+      "font-size:14px;font-size:400px;font-size:40pt",
+      "font-size:14px;font-size:48px;font-size:48px",
+    ],
+    [
+      "sizes of the parent's letters and the screen's",
+      "font-size:3em!important;font-size:150%;font-size:larger;font-size:20vw;font-size:small",
+      "font-size:min(3em,48px)!important;font-size:min(150%,48px);font-size:min(1.2em,48px);" +
+        "font-size:min(20vw,48px);font-size:small",
+    ],
+    ["a size of a line's height, which nothing holds", "font-size:2lh", ""],
+    [
+      "a font's size, and its line height",
+      "font:bold 3em/20px serif;font:60px Arial",
+      "font:bold min(3em,48px) serif;--tavrin-line:20px;font:48px Arial",
+    ],
+    ["a font of a size worked out", "font:calc(100px*4) serif;font:italic var(--f) serif", ""],
+    // Lengths in ems count at the largest letters; a "rem" at the page's, which the page holds.
+    ["a shadow a quarter of an em away", "box-shadow:0 -.25em 0 #000;text-shadow:0 .1ch #000", ""],
+    ["a shadow a twentieth of an em away", "box-shadow:0 .08em 0 #000", "box-shadow:0 .08em 0#000"],
+    ["a shadow a quarter of a rem away", "box-shadow:0 .25rem 0 #000", "box-shadow:0 .25rem 0#000"],
+    ["a shadow of a line's height", "text-shadow:0 .1lh #000", ""],
+    ["a hanging indent of an em", "text-indent:-1em;text-indent:-2ex", ""],
+    // Letters drawn closer by a share of their size touch alike at any size.
+    [
+      "letters drawn closer by a share of an em",
+      "letter-spacing:-0.05em;word-spacing:-.1em",
+      "letter-spacing:-0.05em;word-spacing:-.1em",
+    ],
+    // A gradient is not drawn: its first colour stands behind the letters written for it.
+    [
+      "a header's gradient",
+      "background:linear-gradient(135deg,#1a73e8 0%,#0d47a1 100%);color:#fff",
+      "background:#1a73e8;color:#fff",
+    ],
+    [
+      "a picture of a gradient from nothing",
+      "background-image:linear-gradient(to right,transparent,rgba(0,0,0,.5))!important",
+      "background-color:rgba(0,0,0,.5)!important",
+    ],
+  ])("letters held to the largest: %s", (_case, css, kept) => {
     expect(bothWays(css)).toEqual(keptBothWays(kept));
   });
 

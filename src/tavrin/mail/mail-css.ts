@@ -38,6 +38,7 @@ function declaredOf(node: Declaration): Declared | null {
     terms: node.value.children.toArray(),
     important: node.important,
     isType: (term, type) => match.isType(term, type),
+    isProperty: (term, name) => match.isProperty(term, name),
   };
 }
 

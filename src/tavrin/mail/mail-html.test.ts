@@ -175,7 +175,7 @@ describe("safeMailHtml", () => {
     [
       "a line laid over its neighbours",
       '<p style="margin:0;font-size:60px;line-height:0">999</p>',
-      '<p style="margin:0;font-size:60px;--tavrin-line:0em">999</p>',
+      '<p style="margin:0;font-size:48px;--tavrin-line:0em">999</p>',
     ],
     [
       "text made up before a paragraph, as quotes, list markers and emphasis",

@@ -7,7 +7,8 @@ import {
   lineStart,
   parseLine,
 } from "./doc-lines.ts";
-import { type DocRun, parseRuns } from "./doc-runs.ts";
+import { readsToggled, restyledLine } from "./doc-restyle.ts";
+import { type DocRun, parseRuns, type ShownChar, shown } from "./doc-runs.ts";
 
 /** An edit's result: the whole new text and the selection after it (`start` its base, `end` its extent). */
 export interface DocEdit {
@@ -200,23 +201,6 @@ function wrapped(part: string, marker: string): string {
   return lead + marker + core + marker + trail;
 }
 
-export interface ShownChar {
-  readonly ch: string;
-  readonly at: number;
-  readonly bold: boolean;
-  readonly italic: boolean;
-}
-
-/** The characters of a line that read as text, with their looks. */
-export function shown(line: string, runs: readonly DocRun[]): ShownChar[] {
-  const chars: ShownChar[] = [];
-  for (const run of runs)
-    if (!run.mark)
-      for (let at = run.start; at < run.end; at++)
-        chars.push({ ch: line[at] as string, at, bold: run.bold, italic: run.italic });
-  return chars;
-}
-
 /**
  * A selection inside one stretch of the marker's look ("**Sam**" with "Sa" selected) leaves it: the stretch is
  * closed before the selection and opened again after it, with no marker left around nothing. Null when the
@@ -265,12 +249,33 @@ function splitOut(text: string, s: number, e: number, marker: string): DocEdit |
 
 /**
  * Bold or italic on the selection: markers right around it or at its ends come off; a caret just before the
- * marker that ends its look steps past it; another caret wraps its word (or leaves two markers to type
- * between); a selection is wrapped without its outer whitespace.
+ * marker that ends its look steps past it; another caret wraps its word (the caret past the close when it
+ * stood at the word's end), or leaves two markers to type between; a selection is wrapped without its outer
+ * whitespace, or has its looks written again when that would leave markers showing.
  */
 export function toggleInline(text: string, start: number, end: number, marker: string): DocEdit {
   const s = clampOffset(text, Math.min(start, end));
   const e = clampOffset(text, Math.max(start, end));
+  const made = toggledAsMarked(text, s, e, marker);
+  if (s === e) return made;
+  // A selection that starts or ends inside a marked stretch may not read that way: its looks are written again.
+  const from = lineStart(text, s);
+  const to = lineEnd(text, s);
+  if (e > to) return made;
+  const line = text.slice(from, to);
+  if (readsToggled(line, s - from, e - from, marker, made.text.slice(from, lineEnd(made.text, from))))
+    return made;
+  const restyled = restyledLine(line, s - from, e - from, marker);
+  if (restyled === null) return made;
+  return {
+    text: text.slice(0, from) + restyled.line + text.slice(to),
+    start: from + restyled.start,
+    end: from + restyled.end,
+  };
+}
+
+/** The toggle made on the markers as they stand, without reading what the line then shows. */
+function toggledAsMarked(text: string, s: number, e: number, marker: string): DocEdit {
   const m = marker.length;
   const lone = marker === "*";
   if (
@@ -302,7 +307,9 @@ export function toggleInline(text: string, start: number, end: number, marker: s
     const unwrapped = unwrap(text, left, right, s, marker);
     if (unwrapped !== null) return unwrapped;
     const inner = left === right ? marker : text.slice(left, right) + marker;
-    return { text: text.slice(0, left) + marker + inner + text.slice(right), start: s + m, end: s + m };
+    // A word just typed takes the look, and what is typed next does not.
+    const caret = left < right && right === s && text[s] !== "*" && text[s] !== "_" ? s + 2 * m : s + m;
+    return { text: text.slice(0, left) + marker + inner + text.slice(right), start: caret, end: caret };
   }
   const split = splitOut(text, s, e, marker);
   if (split !== null) return split;

@@ -190,8 +190,10 @@ describe("toggleInline at a caret, as a member types", () => {
   it.each([
     // Italic at the end of a bold word makes the word italic too, as before.
     ["x **bold**", 8, "*", "x ***bold***", 9],
-    // Not before a closing marker: the word is wrapped.
-    ["**a** b", 7, "**", "**a** **b**", 9],
+    // Not before a closing marker: the word just typed is wrapped, and typing goes on past it.
+    ["**a** b", 7, "**", "**a** **b**", 11],
+    // Inside a word, the caret stays where it stood in it.
+    ["**a** bc", 7, "**", "**a** **bc**", 9],
   ])("%j at %i with %s gives %j", (text, at, marker, expected, caret) => {
     expect(toggleInline(text, at, at, marker)).toEqual({ text: expected, start: caret, end: caret });
   });
@@ -313,6 +315,12 @@ describe("Bold and Italic read as typed", () => {
     ],
     [`Italic, ".", then Bold`, ["I", ".", "B", "a"], [".:i", "a:bi"]],
     ["Bold, then a letter at the line's start in the same instant", ["B", { at: 0, type: "b" }], ["b:"]],
+    // The tap leaves the empty look; Bold on the word typed then ends where the word does.
+    [
+      "Bold, a tap past its markers, a word, Bold and more",
+      ["Hello ", "B", { to: 10 }, "world", "B", " end."],
+      ["Hello :", "world:b", " end.:"],
+    ],
     [
       "Bold after a word, then a letter before it in the same instant",
       ["x ", "B", { at: 0, type: "b" }, { to: 3 }],

@@ -218,6 +218,47 @@ function shownStars(text: string, runs: readonly DocRun[]): number {
   return count;
 }
 
+export interface ShownChar {
+  readonly ch: string;
+  readonly at: number;
+  readonly bold: boolean;
+  readonly italic: boolean;
+}
+
+/** The characters of a line that read as text, with their looks. */
+export function shown(line: string, runs: readonly DocRun[]): ShownChar[] {
+  const chars: ShownChar[] = [];
+  for (const run of runs)
+    if (!run.mark)
+      for (let at = run.start; at < run.end; at++)
+        chars.push({ ch: line[at] as string, at, bold: run.bold, italic: run.italic });
+  return chars;
+}
+
+/** Marker runs of a line (no prefix, no escape) paired open with close: the index of each run's partner. */
+export function markerPairs(line: string, runs: readonly DocRun[]): Map<number, number> {
+  const pairs = new Map<number, number>();
+  const open: number[] = [];
+  runs.forEach((run, index) => {
+    const chars = line.slice(run.start, run.end);
+    if (!run.mark || !/^(?:\*+|_+)$/.test(chars)) return;
+    const top = open.at(-1);
+    const last = top === undefined ? undefined : runs[top];
+    if (
+      top !== undefined &&
+      last !== undefined &&
+      line.slice(last.start, last.end) === chars &&
+      last.bold === run.bold &&
+      last.italic === run.italic
+    ) {
+      open.pop();
+      pairs.set(top, index);
+      pairs.set(index, top);
+    } else open.push(index);
+  });
+  return pairs;
+}
+
 /** The text without markup: prefixes, markers and escaping backslashes go, lines kept, the whole trimmed. */
 export function docPlain(text: string): string {
   return text

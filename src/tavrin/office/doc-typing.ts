@@ -3,39 +3,14 @@ import {
   type DocEdit,
   lineAround,
   SPACE_RE,
-  shown,
   showsFewer,
   spaceBeforeClose,
 } from "./doc-edits.ts";
 import { type DocLine, lineEnd, lineStart, parseLine } from "./doc-lines.ts";
-import { type DocRun, parseRuns } from "./doc-runs.ts";
+import { type DocRun, markerPairs, parseRuns, shown } from "./doc-runs.ts";
 
 // What typing does to the markers Bold and Italic wrote: a line break typed inside their look, and the caret
 // leaving the place they left it.
-
-/** Marker runs of a line (no prefix, no escape) paired open with close: the index of each run's partner. */
-function markerPairs(line: string, runs: readonly DocRun[]): Map<number, number> {
-  const pairs = new Map<number, number>();
-  const open: number[] = [];
-  runs.forEach((run, index) => {
-    const chars = line.slice(run.start, run.end);
-    if (!run.mark || !/^(?:\*+|_+)$/.test(chars)) return;
-    const top = open.at(-1);
-    const last = top === undefined ? undefined : runs[top];
-    if (
-      top !== undefined &&
-      last !== undefined &&
-      line.slice(last.start, last.end) === chars &&
-      last.bold === run.bold &&
-      last.italic === run.italic
-    ) {
-      open.pop();
-      pairs.set(top, index);
-      pairs.set(index, top);
-    } else open.push(index);
-  });
-  return pairs;
-}
 
 /** The characters of `line` that read as text, with their looks, but the one at `skip`; blank space has none. */
 function looksOf(line: string, skip = -1): string[] {

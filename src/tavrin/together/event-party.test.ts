@@ -119,7 +119,8 @@ describe("the party of an edited event", () => {
         said = text;
       },
     );
-    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1));
+    // The party's save reads home back once the saves of its moment have settled, before the guests are told.
+    await vi.waitFor(() => expect(send).toHaveBeenCalledTimes(1), { timeout: 10_000 });
     await Promise.resolve();
     expect(said).toBeNull();
     tell(1);

@@ -322,6 +322,26 @@ describe("TogetherRepo writes", () => {
     expect(bodiesOf("POST", path)).toEqual([expect.objectContaining({ location: "The barn" })]);
   });
 
+  it("brings the calendar event up to the party once a save was cut between its two writes, and then leaves it", async () => {
+    const party = await plan();
+    const id = String(party.id);
+    const path = `/api/calendar/events/${party.calendar_event_id}`;
+    kit.server.script("POST", path, { status: 500, json: { error: "Home broke." } });
+    await kit.together.updateParty(id, { title: "Garden party (H2)" });
+    const eventTitle = async () =>
+      ((await kit.services.api.get("/api/calendar/events")).events as JsonObject[]).find(
+        (event) => event.id === party.calendar_event_id,
+      )?.title;
+    expect(await eventTitle()).not.toBe("Garden party (H2)");
+    const posts = () => kit.server.requests({ method: "POST", path }).length;
+    const cut = posts();
+    expect([await kit.together.mendCalendarEvent(id), await kit.together.mendCalendarEvent(id)]).toEqual([
+      true,
+      false,
+    ]);
+    expect([await eventTitle(), posts()]).toEqual(["Garden party (H2)", cut + 1]);
+  });
+
   it("keeps home's party as a save reads it, and tells the calendar only when it changed", async () => {
     const party = await plan();
     const id = String(party.id);

@@ -8,7 +8,9 @@ import { MissingPluginException, PlatformException } from "../../platform/platfo
 import type { Preferences } from "../../platform/preferences.ts";
 import { homeFailureWords } from "../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
+import { eventForm, instantOf } from "../contracts/writes/event-fields.ts";
 import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import { WHOLE_RECORD_ROUTES } from "../contracts/writes/whole-record-routes.ts";
 import { writeOverHome } from "../contracts/writes/whole-record-write.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
 import { type FriendsRepo, friendsRepoFor } from "../friends/friends-repo.ts";
@@ -27,6 +29,7 @@ import { partyCalendarBody, partyHost, partyInviteText } from "./party-words.ts"
 
 const READ_MS = 15_000;
 const WRITE_MS = 25_000;
+const EVENT_ROUTE = WHOLE_RECORD_ROUTES["/api/calendar/events/{id}"];
 const DELETE_MS = 20_000;
 const FRIENDS_OFF = "Friends are off.";
 const NO_TEXTS = "texts need the Tavrin app on an Android phone with SMS access";
@@ -469,6 +472,36 @@ export class TogetherRepo extends ChangeNotifier {
   }
 
   /** Home's party with that id now, read past every copy and kept; null when home lists no such party. */
+  /**
+   * The member's own party whose calendar event no longer shows its name or
+   * time (a save cut off between its two writes) brings the event up to date:
+   * those fields alone, over home's event. A failure only stays unmended, as
+   * the save's own event write does. True when the event was written.
+   */
+  async mendCalendarEvent(id: string): Promise<boolean> {
+    const party = this.party(id);
+    const eventId = jsonText(party?.calendar_event_id);
+    if (party === null || party.mine !== true || jsonText(party.status) === "cancelled" || eventId === "")
+      return false;
+    const options = { allowLocal: false, timeoutMs: WRITE_MS };
+    try {
+      const api = this.services.api;
+      const event = await EVENT_ROUTE.read(api, { id: eventId }, options);
+      if (event === null) return false;
+      const { title, starts_at, ends_at } = partyCalendarBody(party, this.zone);
+      const due: MutableJsonObject = { title: title ?? "", starts_at: starts_at ?? null };
+      if (ends_at !== undefined) due.ends_at = ends_at;
+      const shown = eventForm(event);
+      if (Object.keys(due).every((key) => sameJson(instantOf(due[key]), shown[key] ?? null))) return false;
+      await writeOverHome(api, "/api/calendar/events/{id}", event, due, options);
+      partyChangesOf(this.services).value += 1;
+      return true;
+    } catch {
+      repoLog.debug("the party's calendar event was not brought up to date");
+      return false;
+    }
+  }
+
   async freshParty(id: string): Promise<MutableJsonObject | null> {
     const parties = listOfMaps((await this.get("/api/tavrin/parties")).parties);
     const fresh = parties.find((party) => jsonText(party.id) === id) ?? null;

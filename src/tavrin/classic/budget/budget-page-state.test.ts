@@ -342,7 +342,8 @@ describe("buckets and budgets", () => {
     const state = page();
     await state.load();
     await state.editBudget(state.selectedBudget ?? {}, " Home ");
-    expect(bodies("POST", "/api/budgets/b1")).toEqual([{ title: "Home", visibility: "family" }]);
+    // Home takes the name alone; the sharing she left alone is not sent.
+    expect(bodies("POST", "/api/budgets/b1")).toEqual([{ title: "Home" }]);
     await state.shareBudget(
       state.selectedBudget ?? {},
       new Map([

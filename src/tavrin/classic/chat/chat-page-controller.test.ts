@@ -239,7 +239,7 @@ describe("ChatPageController rooms and approvals", () => {
   it.each([
     ["archiving the open room", (p: ChatPageController) => p.archiveRoom("r1"), null],
     ["deleting the open room", (p: ChatPageController) => p.deleteRoom("r1"), null],
-    ["renaming it", (p: ChatPageController) => p.renameRoom("r1", "Home"), "r1"],
+    ["renaming it", (p: ChatPageController) => p.renameRoom(p.roomById("r1") ?? {}, "Home"), "r1"],
   ])("%s", async (_name, act, open) => {
     const page = await openedPage();
     await act(page);
@@ -247,6 +247,17 @@ describe("ChatPageController rooms and approvals", () => {
     if (open === null) await eventually(() => world.rooms.openSockets("r1").length === 0);
     else expect(page.roomById("r1")?.title).toBe("Home");
   });
+});
+
+it("refuses a name from a dialog opened before another browser renamed the room, in words", async () => {
+  const page = await openedPage();
+  const opened = { ...page.roomById("r1") };
+  const room = world.rooms.rooms.find((row) => row.id === "r1");
+  if (room !== undefined) room.title = "Chat (B)";
+  expect(await page.renameRoom(opened, "Chat (C)")).toBe(
+    "Not saved: This chat was changed meanwhile. Open it again to see the change.",
+  );
+  expect([room?.title, page.roomById("r1")?.title]).toEqual(["Chat (B)", "Chat (B)"]);
 });
 
 describe("ChatComposer", () => {

@@ -19,6 +19,8 @@ import {
   socketFailuresAfter,
   socketReconnectDelayMs,
 } from "../../contracts/rooms/room-cursor.ts";
+import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
 import { ChatComposer, type ChatComposerDeps } from "./chat-composer.ts";
 import { boundaryMessage, classicChatRefreshPlan } from "./chat-rules.ts";
@@ -319,13 +321,20 @@ export class ChatPageController extends ChangeNotifier {
     return this.rooms.find((room) => jsonText(room.id) === id);
   }
 
-  async renameRoom(id: string, title: string): Promise<void> {
+  /**
+   * Renames the room the dialog opened as `opened`. Gives the refusal's words
+   * when home's title changed meanwhile (the rooms are read again), else null.
+   */
+  async renameRoom(opened: JsonObject, title: string): Promise<string | null> {
     try {
-      await this.api.post(apiPath`/api/rooms/${id}`, { title });
+      await writePartOverHome(this.api, "/api/rooms/{id}", opened, { title });
       await this.loadRooms();
-    } catch {
-      // As above.
+    } catch (error) {
+      if (!(error instanceof ChangedMeanwhile)) return null;
+      await this.loadRooms().catch(() => undefined);
+      return error.message;
     }
+    return null;
   }
 
   async archiveRoom(id: string): Promise<void> {

@@ -17,7 +17,13 @@ import {
   type GroceriesPorts,
   type PlannedMeal,
 } from "./groceries-page-controller.ts";
-import { addRecipeToGroceries, editRecipe, saveRecipe, saveRecipeFeedback } from "./recipe-detail-actions.ts";
+import {
+  addRecipeToGroceries,
+  editRecipe,
+  saveRecipe,
+  saveRecipeFeedback,
+  shareRecipe,
+} from "./recipe-detail-actions.ts";
 
 const server = new FixtureHomeServer();
 let home: LocalFirstHome;
@@ -236,6 +242,20 @@ describe("the Groceries page's trips", () => {
     groceries.dispose();
   });
 
+  it.each([
+    ["got meanwhile on another phone: nothing is sent and the page says so", true, [], ["Already got Milk"]],
+    ["as the page shows it: the toggle goes", false, [["POST", "/api/lists/items/i-1/toggle", {}]], []],
+  ])("a tick on Milk %s", async (_name, elsewhere, sent, said) => {
+    const groceries = await loaded();
+    if (elsewhere) home.edit("items", "i-1", { checked: true });
+    server.clearLog();
+    await groceries.toggleItem("i-1");
+    expect(writes()).toEqual(sent);
+    expect(snacks).toEqual(said);
+    expect(groceries.items.find((item) => item.id === "i-1")?.checked).toBe(true);
+    groceries.dispose();
+  });
+
   it("sends nothing for a blank item or a declined question, and says what a blank item lacks", async () => {
     const groceries = await loaded();
     server.clearLog();
@@ -362,6 +382,24 @@ describe("the Groceries page's recipes and meals", () => {
     expect(writes()).toEqual([
       ["POST", "/api/recipes/r1", expect.objectContaining({ raw_text: "flour water", recipe_book_id: "b1" })],
     ]);
+    groceries.dispose();
+  });
+
+  it("shares a recipe as an action: the ids alone, and home's count in words", async () => {
+    // The recipe lists its people, which the share does not change.
+    home.insert("recipes", { id: "r1", title: "Soup", share_permissions: { "member-1": "manage" } });
+    answers.share = new Map([
+      ["member-1", "manage"],
+      ["member-3", "edit"],
+    ]);
+    const groceries = await loaded();
+    groceries.openRecipe("r1");
+    server.clearLog();
+    await shareRecipe(groceries);
+    expect(writes()).toEqual([
+      ["POST", "/api/recipes/r1/share", { share_user_ids: ["member-1", "member-3"] }],
+    ]);
+    expect(snacks).toEqual(["Shared with 1 person."]);
     groceries.dispose();
   });
 

@@ -9,7 +9,7 @@ import {
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
+import { alreadyTickedText, saveListOverHome, tickOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
@@ -17,16 +17,15 @@ import {
   deleteListItemRoute,
   NOTHING_TO_ADD,
   postList,
-  toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
-import { type PermissionMap, permissionMap } from "../household-access.ts";
+import { type PermissionMap, permissionMap, sharedAsOpened } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
 import { archiveRecipeBook, postRecipeBook } from "./groceries-writes.ts";
-import { isFinishedList, isGroceryList, itemsOf, listTitle } from "./grocery-lists.ts";
+import { isFinishedList, isGroceryList, isTicked, itemsOf, listTitle } from "./grocery-lists.ts";
 import { localDateKey } from "./meal-plan-lines.ts";
 import { recipeQuery, recipeTitle } from "./recipe-list.ts";
 
@@ -312,8 +311,13 @@ export class GroceriesPageController extends ChangeNotifier {
     await this.load();
   }
 
+  /** Ticks the item as the page shows it the other way; home's item already so is said, not flipped back. */
   async toggleItem(itemId: string): Promise<void> {
-    this.noteHeld(await toggleListItemRoute(this.api, itemId));
+    const shown = this.items.find((item) => jsonText(item.id) === itemId);
+    const got = !isTicked(shown ?? {});
+    const tick = await tickOverHome(this.api, itemId, got);
+    this.noteHeld(tick.answer);
+    if (tick.already && !this.isDisposed) this.ports.snack(alreadyTickedText(jsonText(shown?.title), got));
     await this.load();
   }
 
@@ -344,7 +348,8 @@ export class GroceriesPageController extends ChangeNotifier {
     if (list === null) return;
     const answer = await this.ports.share("Share grocery list", permissionMap(list.permissions));
     if (answer === null) return;
-    this.noteHeld(await writeOverHome(this.api, "/api/lists/{id}/sharing", list, shareBody(answer)));
+    const began = sharedAsOpened(list, this.session);
+    this.noteHeld(await writeOverHome(this.api, "/api/lists/{id}/sharing", began, shareBody(answer)));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }
@@ -461,7 +466,8 @@ export class GroceriesPageController extends ChangeNotifier {
     const answer = await this.ports.share("Share recipe book", permissionMap(book.permissions));
     if (answer === null) return;
     const body = shareBody(answer);
-    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}/sharing", book, body));
+    const began = sharedAsOpened(book, this.session);
+    this.noteHeld(await writeOverHome(this.api, "/api/recipe-books/{id}/sharing", began, body));
     await this.load();
     if (!this.isDisposed) this.ports.snack("Sharing updated.");
   }

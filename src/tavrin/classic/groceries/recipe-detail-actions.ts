@@ -5,9 +5,8 @@ import {
   addRecipeToGroceryRoute,
   deleteRecipeRoute,
   saveRecipeOverHome,
+  shareRecipeRoute,
 } from "../../contracts/writes/recipe-write-routes.ts";
-import { shareBody } from "../../contracts/writes/share-merge.ts";
-import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import type { ImageSource } from "../notes/note-attachments.ts";
 import type { GroceriesPageController } from "./groceries-page-controller.ts";
@@ -114,7 +113,7 @@ export async function shareRecipe(page: GroceriesPageController): Promise<void> 
   if (recipe === null || jsonText(recipe.id) === "") return;
   const answer = await page.ports.share("Share recipe");
   if (answer === null || page.isDisposed) return;
-  const shared = await writeOverHome(page.api, "/api/recipes/{id}/share", recipe, shareBody(answer));
+  const shared = await shareRecipeRoute(page.api, jsonText(recipe.id), [...answer.keys()]);
   page.noteHeld(shared);
   const text = jsonText(shared.shared_count);
   const count = /^-?\d+$/.test(text) ? Number(text) : 0;

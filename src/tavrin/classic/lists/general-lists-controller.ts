@@ -3,13 +3,12 @@ import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import { saveListOverHome } from "../../contracts/writes/list-forms.ts";
+import { saveListOverHome, tickOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
   deleteListItemRoute,
   postList,
-  toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 
 export type GeneralListsView = "home" | "detail" | "edit";
@@ -170,10 +169,12 @@ export class GeneralListsController extends ChangeNotifier {
     await this.load();
   }
 
-  /** Home flips the tick; the pane sends no state. */
+  /** Home flips the tick, so it goes only when home's item is not already as she ticked it. */
   async toggleItem(itemId: string): Promise<void> {
+    const shown = this.items.find((item) => jsonText(item.id) === itemId);
     try {
-      await toggleListItemRoute(this.api, itemId);
+      // Home's item already so needs no word here: the reload shows it.
+      await tickOverHome(this.api, itemId, !isTicked(shown ?? {}));
     } catch {
       return;
     }

@@ -44,7 +44,14 @@ interface World {
 }
 
 function world(
-  options: { role?: string; answers?: boolean[]; granted?: boolean; userId?: string; opens?: boolean } = {},
+  options: {
+    role?: string;
+    answers?: boolean[];
+    granted?: boolean;
+    userId?: string;
+    opens?: boolean;
+    household?: boolean;
+  } = {},
 ): World {
   const api = new QuorlinApi(home.baseUrl, {
     token: home.issueToken(options.userId ?? "member-1"),
@@ -79,7 +86,17 @@ function world(
     members: [
       { id: "member-1", display_name: "Maya" },
       { id: "member-3", display_name: "Ivy" },
+      ...(options.household === true ? [{ id: "member-2", display_name: "Sam" }] : []),
     ],
+    // The household the share dialogs open on.
+    ...(options.household === true
+      ? {
+          household_members: ["member-1", "member-2", "member-3"].map((id) => ({
+            user_id: id,
+            household_id: "home",
+          })),
+        }
+      : {}),
   };
   const page = new PlannerController({
     api: () => api,
@@ -226,15 +243,10 @@ describe("the event editor", () => {
     page.setEventStart(new Date(2026, 2, 10, 20, 0));
     expect(page.eventEnd.getHours()).toBe(22);
     await page.addEvent();
+    // Only what she changed goes: the field shows 30 for an event without a reminder, and left alone it keeps none.
     expect(bodyOf("POST", "/api/calendar/events/e1")).toEqual({
-      title: "Dentist",
-      location: "",
-      description: "",
-      calendar_id: "cal-family",
       starts_at: "2026-03-11T01:00:00.000Z",
       ends_at: "2026-03-11T03:00:00.000Z",
-      // The field shows 30 for an event without a reminder; left alone, the event keeps none.
-      reminder_minutes: 0,
     });
     expect([page.plannerStatus, page.pane, page.viewedCalendarId]).toEqual([
       "Saved to Family",
@@ -259,13 +271,13 @@ describe("the event editor", () => {
         page.eventLocation.value = "Lido";
       },
       atHome: { title: "Swim gala" },
-      sent: { title: "Swim gala", location: "Lido", reminder_minutes: 0 },
+      sent: { location: "Lido" },
     },
     {
       what: "a new time keeps the reminder another editor set",
       edit: (page) => page.setEventStart(new Date(2026, 2, 10, 19, 0)),
       atHome: { reminder_minutes: 15 },
-      sent: { starts_at: "2026-03-11T00:00:00.000Z", reminder_minutes: 15 },
+      sent: { starts_at: "2026-03-11T00:00:00.000Z", ends_at: "2026-03-11T01:00:00.000Z" },
     },
     {
       what: "a reminder she typed is hers",
@@ -273,7 +285,7 @@ describe("the event editor", () => {
         page.eventReminder.value = "45";
       },
       atHome: { location: "Lido" },
-      sent: { location: "Lido", reminder_minutes: 45 },
+      sent: { reminder_minutes: 45 },
     },
   ])("from an editor opened earlier: $what", async ({ edit, atHome, sent }) => {
     const { page } = world();
@@ -283,7 +295,9 @@ describe("the event editor", () => {
     rows.edit("events", "e2", atHome);
     edit(page);
     await page.addEvent();
-    expect(bodyOf("POST", "/api/calendar/events/e2")).toMatchObject(sent);
+    // Home takes the fields she changed alone, so another editor's stay as they are.
+    expect(bodyOf("POST", "/api/calendar/events/e2")).toEqual(sent);
+    expect(rows.find("events", "e2")).toMatchObject({ ...atHome, ...sent });
     expect(page.pane).toBe("calendar");
   });
 
@@ -413,6 +427,24 @@ describe("chores and homework", () => {
     expect(paths().slice(-3)).toEqual(["GET /api/summary", "GET /api/calendar/events", "GET /api/calendars"]);
   });
 
+  it.each([
+    [
+      "a chore",
+      () => rows.insert("chores", { title: "Tidy", cadence: "daily", done_today: true }, "c"),
+      "log",
+    ],
+    ["homework", () => rows.insert("homework", { title: "Tidy", status: "done" }, "h"), "status"],
+  ])(
+    "says %s marked done on another phone was already done, and sends nothing",
+    async (_name, made, route) => {
+      const { page, notices } = world();
+      const row = made();
+      await (route === "log" ? page.logChore(row.id) : page.markHomework(row.id));
+      expect(notices).toEqual(["Tidy was already done"]);
+      expect(paths().filter((path) => path.startsWith("POST"))).toEqual([]);
+    },
+  );
+
   it("adds homework for anyone, keeps the due time, and marks it done", async () => {
     const { page } = world();
     page.homeworkTitle.value = "Worksheet";
@@ -482,6 +514,22 @@ describe("calendars and the feed", () => {
       share_permissions: { "member-3": "edit" },
     });
     expect([notices, page.selectedCalendar?.visibility]).toEqual([["Sharing updated."], "family"]);
+  });
+
+  it("merges two older dialogs' people on a calendar that listed nobody, the first share on it", async () => {
+    const [b, c] = [world({ household: true }).page, world({ household: true }).page];
+    await b.load();
+    await c.load();
+    // Both dialogs open on the household, as a calendar that lists nobody does.
+    const household = { "member-1": "manage", "member-3": "edit", "member-2": "edit" };
+    const answer = (changes: Record<string, string>) => new Map(Object.entries({ ...household, ...changes }));
+    await b.shareCalendar(b.selectedCalendar ?? {}, answer({ "member-3": "view" }));
+    await c.shareCalendar(c.selectedCalendar ?? {}, answer({ "member-2": "view" }));
+    expect(calendars[0]?.permissions).toEqual({
+      "member-1": "manage",
+      "member-3": "view",
+      "member-2": "view",
+    });
   });
 
   it("renames without a visibility as private, and archives back to all calendars", async () => {

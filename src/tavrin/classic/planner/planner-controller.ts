@@ -8,17 +8,19 @@ import { errorText } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import {
+  alreadyMarkedText,
+  markChoreDone,
+  markHomework,
   postChore,
-  postChoreDone,
   postEvent,
-  postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { reminderOf } from "../../contracts/writes/event-fields.ts";
-import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { baseAfter, ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
+import { choreDoneNow } from "../../tool-kit/chore-occurrences.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
-import { accessSummary, type PermissionMap } from "../household-access.ts";
+import { accessSummary, type PermissionMap, sharedAsOpened } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";
 import {
@@ -405,6 +407,8 @@ export class PlannerController extends ChangeNotifier {
           : await writeOverHome(api, "/api/calendar/events/{id}", opened, this.leftAlone(opened, body));
     } catch (error) {
       if (!this.live(api)) return;
+      // Her next Save from the editor, still open on her words, goes over home's event as it was just read.
+      if (opened !== null) this.openedEvent = baseAfter(error, opened);
       this.plannerStatus =
         error instanceof ChangedMeanwhile ? error.message : `Could not save event: ${errorText(error)}`;
       // The editor stays open, so the words go where she is looking too.
@@ -516,12 +520,15 @@ export class PlannerController extends ChangeNotifier {
     }
   }
 
+  /** Logs the chore done, unless home has it done already: a page that has not caught up says so. */
   async logChore(id: string): Promise<void> {
     const api = this.deps.api();
     try {
-      const answer = await postChoreDone(api, id);
+      const marked = await markChoreDone(api, id, (home) => choreDoneNow(home, this.now()));
       if (!this.live(api)) return;
-      if (answer.needs_parent === true) this.deps.snack("Sent to a parent to verify.");
+      if (marked.already)
+        this.deps.snack(alreadyMarkedText(jsonText(mapOf(marked.answer.chore).title), true));
+      else if (marked.answer.needs_parent === true) this.deps.snack("Sent to a parent to verify.");
       await this.load();
     } catch (error) {
       logger.debug(`chore log failed: ${errorText(error)}`);
@@ -573,7 +580,11 @@ export class PlannerController extends ChangeNotifier {
   }
 
   async markHomework(id: string): Promise<void> {
-    await this.homeworkWrite((api) => postHomeworkStatus(api, id, "done"));
+    await this.homeworkWrite(async (api) => {
+      const marked = await markHomework(api, id, "done");
+      if (marked.already && this.live(api))
+        this.deps.snack(alreadyMarkedText(jsonText(mapOf(marked.answer.homework).title), true));
+    });
   }
 
   async deleteHomework(id: string): Promise<void> {
@@ -623,10 +634,12 @@ export class PlannerController extends ChangeNotifier {
 
   /**
    * Who may see and change the calendar, from a dialog opened on `opened`: the
-   * people she changed go over home's; its visibility stays.
+   * people she changed go over home's; its visibility stays. Null once home
+   * took it, else why not, for the dialog to show.
    */
-  async shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<void> {
-    await this.writeCalendar("/api/calendars/{id}/sharing", opened, shareBody(sharing), "Sharing updated.");
+  shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<string | null> {
+    const began = sharedAsOpened(opened, this.deps.session);
+    return this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
@@ -647,18 +660,23 @@ export class PlannerController extends ChangeNotifier {
     opened: JsonObject,
     body: JsonObject,
     done = "",
-  ): Promise<void> {
+  ): Promise<string | null> {
     const api = this.deps.api();
+    let wrote = false;
     try {
       await writeOverHome(api, route, opened, body);
-      if (!this.live(api)) return;
+      wrote = true;
+      if (!this.live(api)) return null;
       await this.load();
       if (done !== "" && this.live(api)) this.deps.snack(done);
+      return null;
     } catch (error) {
       logger.debug(`calendar change failed: ${errorText(error)}`);
-      if (!this.live(api)) return;
+      if (!this.live(api)) return null;
       this.deps.snack(errorText(error));
       await this.load().catch(() => {});
+      // Only a write home refused is the dialog's failure; a reading after it is the page's.
+      return wrote ? null : errorText(error);
     }
   }
 

@@ -19,6 +19,7 @@ import { MethodChannel } from "../../../platform/method-channel.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { approvalPinValue } from "../../approval-pin/pin-digest.ts";
 import { type MemberDraft, memberDraft } from "../../contracts/writes/member-fields.ts";
+import type { DialogSave } from "../dialog-save.ts";
 import type { AccountDraft, ApprovalDraft } from "./portal-rules.ts";
 import { channelQuickPinStore } from "./quick-pin.ts";
 import { ClassicSettingsController, type SettingsDialogs } from "./settings-controller.ts";
@@ -53,9 +54,23 @@ class ScriptedDialogs implements SettingsDialogs {
     if (this.answers.length === 0) throw new Error(`Unexpected question: ${title}`);
     return Promise.resolve(this.answers.shift() as T);
   }
-  memberEditor = (isNew: boolean, draft: MemberDraft) =>
-    this.next<MemberDraft | null>(isNew ? "Add user" : `Edit user ${draft.name} ${draft.role}`);
-  memberPin = (title: string) => this.next<string | null>(title);
+  /** The reasons a dialog stayed open with, after which the member cancelled it. */
+  readonly keptOpen: string[] = [];
+  /** Saves the scripted answer as the dialog's Save does: it closes only on a save that went through. */
+  private async saved<T>(answer: Promise<T | null>, save: DialogSave<T>): Promise<T | null> {
+    const value = await answer;
+    if (value === null) return null;
+    const reason = await save(value);
+    if (reason === null) return value;
+    this.keptOpen.push(reason);
+    return null;
+  }
+  memberEditor = (isNew: boolean, draft: MemberDraft, save: DialogSave<MemberDraft>) =>
+    this.saved(
+      this.next<MemberDraft | null>(isNew ? "Add user" : `Edit user ${draft.name} ${draft.role}`),
+      save,
+    );
+  memberPin = (title: string, save: DialogSave<string>) => this.saved(this.next<string | null>(title), save);
   confirm = (title: string) => this.next<boolean>(title);
   quickPin = (title: string) => this.next<{ pin: string; confirm: string } | null>(title);
   accountEditor = (title: string, draft: AccountDraft) =>
@@ -170,32 +185,23 @@ describe("the page frame", () => {
 });
 
 describe("notification switches", () => {
-  it("saves all seven keys and reads them back from the refreshed session", async () => {
+  it("sends home's stored map with her switch over it, and reads it back from the refreshed session", async () => {
     repository.notificationPreferences.set("member-1", { chores: false, games: "false", unknown: false });
     const { page } = await open();
     expect(page.notificationPrefs).toMatchObject({ chores: false, games: false, messages: true });
     page.setNotificationPref("messages", false);
     await page.saveNotificationPrefs();
     const sent = home.requests({ path: "/api/me/notification-preferences" })[0]?.json;
-    expect(sent).toEqual({
-      preferences: {
-        messages: false,
-        chores: false,
-        calendar: true,
-        recipes: true,
-        media: true,
-        shared_changes: true,
-        games: false,
-      },
-    });
+    // What she left alone goes back as home stored it.
+    expect(sent).toEqual({ preferences: { chores: false, games: "false", unknown: false, messages: false } });
     expect(page.message).toBe("Notification settings saved");
     expect(page.notificationPrefs.messages).toBe(false);
   });
 
   it.each([
-    ["the category another browser turned off", { messages: false, games: false }, { games: false }],
-    ["her own choice where another browser made the same", {}, {}],
-  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile, kept) => {
+    ["the category another browser turned off", { messages: false, games: false }],
+    ["her own choice where another browser made the same", {}],
+  ])("sends her switches over home's choices of now, keeping %s", async (_case, meanwhile) => {
     repository.notificationPreferences.set("member-1", { messages: false });
     const { page } = await open();
     repository.notificationPreferences.set("member-1", meanwhile);
@@ -203,16 +209,7 @@ describe("notification switches", () => {
     page.setNotificationPref("messages", true);
     await page.saveNotificationPrefs();
     const sent = home.requests({ path: "/api/me/notification-preferences" }).at(-1)?.json as JsonObject;
-    expect(sent.preferences).toEqual({
-      messages: true,
-      chores: true,
-      calendar: true,
-      recipes: true,
-      media: false,
-      shared_changes: true,
-      games: true,
-      ...kept,
-    });
+    expect(sent.preferences).toEqual({ ...meanwhile, messages: true, media: false });
   });
 
   it("keeps unsaved switches and says they were not saved when the save fails", async () => {
@@ -444,6 +441,8 @@ describe("household members", () => {
     dialogs.answers.push(answer);
     await run(page);
     expect([page.message, page.session]).toEqual([says, before]);
+    // A save that did not go through left its dialog open with the same words.
+    expect(dialogs.keptOpen).toEqual(script === null ? [] : [says]);
   });
 });
 

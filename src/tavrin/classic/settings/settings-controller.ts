@@ -15,6 +15,7 @@ import {
 import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
+import type { DialogSave } from "../dialog-save.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
 import {
   type NotificationKey,
@@ -41,8 +42,13 @@ export interface SettingsCallbacks {
 
 /** The questions the page asks the member; each resolves to null (or false) when dismissed. */
 export interface SettingsDialogs {
-  memberEditor(isNew: boolean, draft: MemberDraft): Promise<MemberDraft | null>;
-  memberPin(title: string): Promise<string | null>;
+  /** Open until `save` took the member or she cancels; the saved draft, or null. */
+  memberEditor(
+    isNew: boolean,
+    draft: MemberDraft,
+    save: DialogSave<MemberDraft>,
+  ): Promise<MemberDraft | null>;
+  memberPin(title: string, save: DialogSave<string>): Promise<string | null>;
   confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
   quickPin(title: string): Promise<{ readonly pin: string; readonly confirm: string } | null>;
   accountEditor(
@@ -175,6 +181,12 @@ export class ClassicSettingsController extends ChangeNotifier {
     this.say(`${what}: ${errorMessage(error)}`);
   }
 
+  /** A dialog's save that did not go through: said on the message line, and the words for the dialog. */
+  private refused(text: string): string {
+    this.say(text);
+    return text;
+  }
+
   private async refreshed(text: string): Promise<void> {
     await this.callbacks.onRefreshSession();
     this.say(text);
@@ -214,7 +226,9 @@ export class ClassicSettingsController extends ChangeNotifier {
       await this.refreshed("Notification settings saved");
     } catch (error) {
       // The switches keep the unsaved choices.
-      this.sayFailed("Notification settings not saved", error);
+      // Another save landed over hers: the switches show home's choices with the words.
+      if (error instanceof ChangedMeanwhile) await this.refreshed(error.message);
+      else this.sayFailed("Notification settings not saved", error);
     }
   }
 
@@ -269,32 +283,39 @@ export class ClassicSettingsController extends ChangeNotifier {
   async showMemberEditor(member: JsonObject | null): Promise<void> {
     const isNew = member === null;
     const inHousehold = member === null || isInCurrentHousehold(this.currentSession, jsonText(member.id));
-    const draft = await this.env.dialogs.memberEditor(isNew, memberDraft(member, inHousehold));
-    if (draft === null) return;
-    try {
-      if (member === null) await this.api.post("/api/users", memberBody(draft, true));
-      else {
-        // What was left alone is home's now; the dialog opened on the household the session showed.
-        const opened = { ...member, household_member: inHousehold };
-        await writeOverHome(this.api, "/api/users/{id}", opened, memberBody(draft, false));
-      }
-      await this.refreshed(isNew ? "User added" : "User saved");
-    } catch (error) {
-      // A change another adult made meanwhile says so in its own words; the session is not refreshed.
-      if (error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile) this.say(error.message);
-      else this.sayFailed("Not saved", error);
-    }
+    const saved = await this.env.dialogs.memberEditor(
+      isNew,
+      memberDraft(member, inHousehold),
+      async (draft) => {
+        try {
+          if (member === null) await this.api.post("/api/users", memberBody(draft, true));
+          else {
+            // What was left alone is home's now; the dialog opened on the household the session showed.
+            const opened = { ...member, household_member: inHousehold };
+            await writeOverHome(this.api, "/api/users/{id}", opened, memberBody(draft, false));
+          }
+          return null;
+        } catch (error) {
+          // A change another adult made meanwhile says so in its own words; the session is not refreshed.
+          const meanwhile = error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile;
+          return this.refused(meanwhile ? error.message : `Not saved: ${errorMessage(error)}`);
+        }
+      },
+    );
+    if (saved !== null) await this.refreshed(isNew ? "User added" : "User saved");
   }
 
   async changeMemberPin(member: JsonObject): Promise<void> {
-    const pin = await this.env.dialogs.memberPin(`Change PIN for ${nameOr(member.display_name, "member")}`);
-    if (pin === null) return;
-    try {
-      await this.api.post(apiPath`/api/users/${jsonText(member.id)}/pin`, { pin });
-      await this.refreshed("PIN changed");
-    } catch (error) {
-      this.sayFailed("PIN not changed", error);
-    }
+    const title = `Change PIN for ${nameOr(member.display_name, "member")}`;
+    const changed = await this.env.dialogs.memberPin(title, async (pin) => {
+      try {
+        await this.api.post(apiPath`/api/users/${jsonText(member.id)}/pin`, { pin });
+        return null;
+      } catch (error) {
+        return this.refused(`PIN not changed: ${errorMessage(error)}`);
+      }
+    });
+    if (changed !== null) await this.refreshed("PIN changed");
   }
 
   async deactivateMember(member: JsonObject): Promise<void> {

@@ -1,6 +1,8 @@
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { ListFields } from "./list-write-routes.ts";
+import { type ListFields, toggleListItemRoute } from "./list-write-routes.ts";
+import { freshRecord } from "./older-form.ts";
+import { WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 import { writeOverHome } from "./whole-record-write.ts";
 
 /**
@@ -23,4 +25,29 @@ export function saveItemOverHome(
   fields: { readonly title: string; readonly quantity: string; readonly notes: string },
 ): Promise<JsonObject> {
   return writeOverHome(api, "/api/lists/items/{id}", opened, { ...fields, checked: opened.checked === true });
+}
+
+/** What a tick did: `already` when home's item stood as she asked and nothing was sent. */
+export interface Tick {
+  readonly already: boolean;
+  /** Home's answer to the toggle, or home's item as it stood under "item". */
+  readonly answer: JsonObject;
+}
+
+/**
+ * A tick means "got" (or "not got"), yet the route only flips: home's item is
+ * read just before, and the toggle goes only when home's state differs from
+ * `got`. With home away the toggle goes as it is, to wait on the phone.
+ */
+export async function tickOverHome(api: QuorlinApi, itemId: string, got: boolean): Promise<Tick> {
+  const route = WHOLE_RECORD_ROUTES["/api/lists/items/{id}"];
+  // Home's own answer, not the phone's copy: with home away the toggle waits on the phone as it is.
+  const fresh = await freshRecord(() => route.read(api, { id: itemId }, { allowLocal: false }));
+  if (fresh !== null && (fresh.checked === true) === got) return { already: true, answer: { item: fresh } };
+  return { already: false, answer: await toggleListItemRoute(api, itemId) };
+}
+
+/** What a tick says when home's item already stood as she asked: another phone's tick came first. */
+export function alreadyTickedText(title: string, got: boolean): string {
+  return got ? `Already got ${title}` : `${title} was already back on the list`;
 }

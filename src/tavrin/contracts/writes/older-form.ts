@@ -55,14 +55,50 @@ export function changesOf(opened: JsonObject, mine: JsonObject): MutableJsonObje
   return changed;
 }
 
-/** Home refused nothing, but the form's change would replace another's change of the same field. */
+/**
+ * Home refused nothing, but the form's change would replace another's change
+ * of the same field. `home` is home's record as just read, when one was: the
+ * editor that stays open takes it as the record it was opened on, so her next
+ * Save writes over what she has now been told of.
+ */
 export class ChangedMeanwhile extends ApiException {
   constructor(
     what: string,
     readonly fields: readonly string[],
+    readonly home: JsonObject | null = null,
+    words = `Not saved: ${what} was changed meanwhile. Open it again to see the change.`,
   ) {
-    super(`Not saved: ${what} was changed meanwhile. Open it again to see the change.`, 409);
+    super(words, 409);
   }
+}
+
+/** The record home has now after a refusal, for the editor that stays open on her words; else `opened`. */
+export function baseAfter(error: unknown, opened: JsonObject): JsonObject {
+  return error instanceof ChangedMeanwhile && error.home !== null ? error.home : opened;
+}
+
+/** How a value home holds reads in words: text in quotes, a switch on or off, "nothing" for an empty one. */
+function shownValue(value: JsonValue | undefined): string {
+  if (value === undefined || value === null || value === "") return "nothing";
+  if (typeof value === "boolean") return value ? "on" : "off";
+  return typeof value === "string" ? `"${value}"` : JSON.stringify(value);
+}
+
+/**
+ * Her save went through, but another save of the record landed at the same
+ * moment and home kept its value of a field she changed: `now` holds home's
+ * values of those fields.
+ */
+export function landedMeanwhile(what: string, now: JsonObject, home: JsonObject): ChangedMeanwhile {
+  const fields = Object.keys(now);
+  const values = fields.map((key) => shownValue(now[key])).join(", ");
+  const record = what.charAt(0).toLowerCase() + what.slice(1);
+  return new ChangedMeanwhile(
+    what,
+    fields,
+    home,
+    `Not saved: Another save of ${record} landed at the same moment; home now has ${values}.`,
+  );
 }
 
 /** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
@@ -117,6 +153,6 @@ export function bodyOverHome(
 ): MutableJsonObject {
   if (fresh === null) return { ...mine };
   const merged = mergeForm(form.formOf(opened), mine, form.formOf(fresh));
-  if (merged.body === null) throw new ChangedMeanwhile(form.what, merged.conflicts);
+  if (merged.body === null) throw new ChangedMeanwhile(form.what, merged.conflicts, fresh);
   return merged.body;
 }

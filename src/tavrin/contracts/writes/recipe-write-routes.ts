@@ -46,3 +46,12 @@ export function addRecipeToGroceryRoute(
 ): Promise<JsonObject> {
   return api.post(apiPath`/api/recipes/${recipeId}/add-to-grocery`, { list_id: listId });
 }
+
+/** Shares the recipe with these members, an action rather than a list of people: home answers "shared_count". */
+export function shareRecipeRoute(
+  api: QuorlinApi,
+  recipeId: string,
+  userIds: readonly string[],
+): Promise<JsonObject> {
+  return api.post(apiPath`/api/recipes/${recipeId}/share`, { share_user_ids: [...userIds] });
+}

@@ -17,10 +17,8 @@ export function sharePeople(value: JsonValue | undefined): SharePeople {
 }
 
 /** The body a share route takes for these people. */
-export function shareBody(people: SharePeople, { idsOnly = false } = {}): MutableJsonObject {
-  const body: MutableJsonObject = { share_user_ids: [...people.keys()] };
-  if (!idsOnly) body.share_permissions = Object.fromEntries(people);
-  return body;
+export function shareBody(people: SharePeople): MutableJsonObject {
+  return { share_user_ids: [...people.keys()], share_permissions: Object.fromEntries(people) };
 }
 
 /**

@@ -5,10 +5,27 @@ import { WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
 const SRC = join(import.meta.dirname, "../../..");
 
-/** The POSTs of a source text to a record's own path, or to its sharing, as routes with {id}. */
+/**
+ * The POSTs of a source text to a record's own path, or to its sharing, as
+ * routes with {id}: the path written in the call, or named before it (a
+ * constant, or a function that gives it), whatever the body holds.
+ */
 function recordWritesIn(text: string): string[] {
-  return [...text.matchAll(/\.post\(\s*[^;]{0,160}?apiPath`([^`]*)`/gs)]
-    .map((match) => (match[1] ?? "").replace(/\$\{[^}]*\}/g, "{id}"))
+  const named = new Map<string, string>();
+  for (const [, name = "", path = ""] of text.matchAll(/(?:const|let)\s+(\w+)\s*=\s*apiPath`([^`]*)`/g))
+    named.set(name, path);
+  for (const [, name = "", path = ""] of text.matchAll(
+    /function\s+(\w+)\([^)]*\)[^{]*\{\s*return\s+apiPath`([^`]*)`/g,
+  ))
+    named.set(name, path);
+  const written = [...text.matchAll(/\.post\(\s*[^;]{0,160}?apiPath`([^`]*)`/gs)].map(
+    (match) => match[1] ?? "",
+  );
+  const byName = [...text.matchAll(/\.post\(\s*(\w+)\s*(?:\([^()]*\))?\s*[,)]/g)].flatMap(
+    ([, name = ""]) => named.get(name) ?? [],
+  );
+  return [...written, ...byName]
+    .map((path) => path.replace(/\$\{[^}]*\}/g, "{id}"))
     .filter((route) => /\/\{id\}(\/(sharing|share|controls|prefs))?$/.test(route));
 }
 
@@ -31,7 +48,11 @@ const rows = Object.entries(WHOLE_RECORD_ROUTES);
 describe("the whole-record route table", () => {
   it("finds the record writes an editor sends itself, so a scan that finds nothing cannot pass", () => {
     expect([...inCode.keys()]).toEqual(
-      expect.arrayContaining(["/api/rooms/{id}", "/api/notes/{id}", "/api/playlists/tracks/{id}"]),
+      expect.arrayContaining([
+        "/api/notes/{id}",
+        "/api/playlists/tracks/{id}",
+        "/api/tavrin/parties/{id}/invitees/{id}",
+      ]),
     );
   });
 
@@ -68,13 +89,29 @@ describe("the whole-record route table", () => {
     expect(rows.find(([name]) => name === route)?.[1].kind).toBe("fields");
   });
 
+  // One field sent alone, to a path named before the call.
+  it.each([
+    [
+      "/api/tavrin/feedback/{id}",
+      `function reportPath(id: string): string {\n  return apiPath\`/api/tavrin/feedback/\${id}\`;\n}\n` +
+        `const report = await this.post(reportPath(id), { answer });`,
+    ],
+    [
+      "/api/rooms/{id}",
+      `const path = apiPath\`/api/rooms/\${roomId}\`;\nawait this.api.post(path, { title });`,
+    ],
+  ])("would find a one-field write of %s", (route, text) => {
+    expect(recordWritesIn(text)).toEqual([route]);
+    expect(rows.find(([name]) => name === route)?.[1].kind).toBe("field");
+  });
+
   it.each([...inCode.keys()])("has a row for %s", (route) => {
     expect(Object.hasOwn(WHOLE_RECORD_ROUTES, route), `${route} is written by ${inCode.get(route)}`).toBe(
       true,
     );
   });
 
-  it.each(rows.filter(([, row]) => row.kind === "fields" || row.kind === "people").map(([route]) => route))(
+  it.each(rows.filter(([, row]) => ["fields", "people", "field"].includes(row.kind)).map(([route]) => route))(
     "sends %s only over home's record",
     (route) => {
       expect(inCode.get(route) ?? []).toEqual([]);

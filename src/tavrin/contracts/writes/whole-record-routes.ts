@@ -6,6 +6,7 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
 import { BUCKET_COLOR } from "./budget-write-routes.ts";
@@ -36,6 +37,8 @@ export interface FieldsRoute extends ReadsHome {
   readonly formOf: (record: JsonObject) => JsonObject;
   /** Where the body's keys are not the fields the member sees: how a body is cut into them, and joined again. */
   readonly seen?: SeenFields;
+  /** Home changes only the fields a body names, so the save sends only those she changed. */
+  readonly takesPart?: true;
 }
 
 interface SeenFields {
@@ -46,8 +49,6 @@ interface SeenFields {
 /** A share dialog: each person she added, removed or gave another word; the rest as home has them. */
 export interface PeopleRoute extends ReadsHome {
   readonly kind: "people";
-  /** The route takes "share_user_ids" alone. */
-  readonly idsOnly: boolean;
 }
 
 /** A route whose form reads home's record, sent by `writeOverHome`. */
@@ -72,7 +73,17 @@ interface PartRoute {
   readonly sends: string;
 }
 
-export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute;
+/**
+ * One field (or a few) of a record she saw, sent alone as the route asks,
+ * by `writePartOverHome`: home's record is read just before, and a field
+ * home changed meanwhile to another value refuses the save.
+ */
+export interface FieldPartRoute extends ReadsHome {
+  readonly kind: "field";
+  readonly sends: string;
+}
+
+export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute;
 
 const id = (record: JsonObject) => jsonText(record.id);
 
@@ -139,12 +150,63 @@ const fields = (
   formOf: FieldsRoute["formOf"],
   seen?: SeenFields,
 ): FieldsRoute => ({ kind: "fields", what, read, formOf, ...(seen === undefined ? {} : { seen }) });
-const people = (what: string, read: PeopleRoute["read"], idsOnly = false): PeopleRoute => ({
-  kind: "people",
+const partOf = (route: FieldsRoute): FieldsRoute => ({ ...route, takesPart: true });
+const fieldPart = (what: string, read: FieldPartRoute["read"], sends: string): FieldPartRoute => ({
+  kind: "field",
   what,
   read,
-  idsOnly,
+  sends,
 });
+/** A map of people, as a share route's record names it. */
+const peopleMap = (record: JsonObject): JsonValue | undefined =>
+  record.share_permissions ?? record.permissions;
+const listsNobody = (record: JsonObject) => {
+  const map = peopleMap(record);
+  return !isJsonObject(map) || Object.keys(map).length === 0;
+};
+
+/**
+ * Home's record that lists nobody yet (no map, or an empty one) reads with
+ * the people its dialog opened on: nobody has shared it since, so only what
+ * she changed in the dialog is hers, and what another saved first merges.
+ */
+const people = (what: string, read: PeopleRoute["read"]): PeopleRoute => ({
+  kind: "people",
+  what,
+  read: async (api, opened, options) => {
+    const row = await read(api, opened, options);
+    return row === null || !listsNobody(row) ? row : { ...row, permissions: peopleMap(opened) ?? {} };
+  },
+});
+
+/**
+ * A report's answer, status and showing as known as home has them, read as
+ * the pane reads a report; the report it repeats is not compared.
+ */
+async function feedbackRow(
+  api: QuorlinApi,
+  opened: JsonObject,
+  options: ReadOptions,
+): Promise<JsonObject | null> {
+  const report = (await api.get(apiPath`/api/tavrin/feedback/${id(opened)}`, options)).report;
+  if (!isJsonObject(report)) return null;
+  return {
+    id: jsonText(report.id),
+    status: jsonText(report.status) || "new",
+    answer: jsonText(report.answer),
+    known: report.known === true,
+  };
+}
+
+/** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
+async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
+  const answer = await api.get(
+    `/api/tavrin/home-budget?budget_id=${encodeURIComponent(id(budget))}`,
+    options,
+  );
+  const day = isJsonObject(answer.prefs) ? answer.prefs.week_start : undefined;
+  return { id: id(budget), week_start: typeof day === "number" ? day : 0 };
+}
 
 const LIST_FORM = fields("This list", listRow, (list) => ({
   title: jsonText(list.title),
@@ -198,7 +260,7 @@ const SCHEDULE_FORM = fields(
 );
 
 export const WHOLE_RECORD_ROUTES = {
-  "/api/budgets/{id}": fields("This budget", budgetRow, named("private")),
+  "/api/budgets/{id}": partOf(fields("This budget", budgetRow, named("private"))),
   "/api/budgets/{id}/sharing": people("This budget", budgetRow),
   "/api/calendars/{id}": fields("This calendar", calendarRow, named("private")),
   "/api/calendars/{id}/sharing": people("This calendar", calendarRow),
@@ -213,8 +275,7 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/recipe-books/{id}": fields("This recipe book", bookRow, named("private")),
   "/api/recipe-books/{id}/sharing": people("This recipe book", bookRow),
   "/api/recipes/{id}": RECIPE_FORM,
-  // Home answers a recipe's sharing with a count only; what a recipe row says of its people is merged.
-  "/api/recipes/{id}/share": people("This recipe", recipeRow, true),
+  "/api/recipes/{id}/share": { kind: "part", sends: "whom to share with, an action: home answers a count" },
   "/api/playlists/{id}": fields("This playlist", playlistRow, (playlist) => ({
     title: jsonText(playlist.title),
     description: jsonText(playlist.description),
@@ -253,16 +314,28 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/kids/{id}/controls": { kind: "version", sends: "revision" },
 
   // The events list without a window holds every event.
-  "/api/calendar/events/{id}": fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
-  "/api/tavrin/parties/{id}": PARTY_FORM,
+  "/api/calendar/events/{id}": partOf(
+    fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
+  ),
+  "/api/tavrin/parties/{id}": partOf(PARTY_FORM),
   "/api/tavrin/schedules/{id}": SCHEDULE_FORM,
-  // All seven switches go whole, made over the member's choices read from "/api/me" just before.
+  // Home's stored map goes whole, as read from "/api/me" just before with her changes over it, and is read back.
   "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
 
-  "/api/rooms/{id}": { kind: "part", sends: "the new title alone" },
+  "/api/rooms/{id}": fieldPart("This chat", rowIn("/api/rooms", "rooms"), "the new title alone"),
+  "/api/tavrin/feedback/{id}": fieldPart(
+    "This report",
+    feedbackRow,
+    "an answer, a status, its showing as known or the report it repeats",
+  ),
+  "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
   "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
-  "/api/tavrin/home-budget/{id}/prefs": { kind: "part", sends: "the week's first day alone" },
+  "/api/tavrin/home-budget/{id}/prefs": fieldPart(
+    "This budget's week",
+    budgetPrefs,
+    "the week's first day alone",
+  ),
   "/api/tavrin/kids/{id}": { kind: "part", sends: "the child's own settings with the parent's gesture" },
   "/api/tavrin/agents/{id}": { kind: "part", sends: "an outside agent's settings" },
   "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
@@ -271,6 +344,11 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
   "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
+
+/** A route `writePartOverHome` sends. */
+export type FieldPartRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldPartRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
 
 /** A route `writeOverHome` sends. */
 export type MergedRouteName = {

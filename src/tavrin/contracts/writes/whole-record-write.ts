@@ -1,3 +1,4 @@
+import { delay } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
@@ -6,8 +7,9 @@ import {
 } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
+import { setMember } from "../../local/json-copy.ts";
 import { sameJson } from "../../local/json-same.ts";
-import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
+import { ChangedMeanwhile, freshRecord, landedMeanwhile, mergeForm, unlessDeleted } from "./older-form.ts";
 import { mergeShares, type SharePeople, shareBody, sharePeople } from "./share-merge.ts";
 import { type MergedRoute, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
@@ -22,10 +24,11 @@ const peopleOf = (record: JsonObject): SharePeople =>
 interface Made {
   readonly body: MutableJsonObject;
   /**
-   * Whether home's record read after the save holds what she changed as
-   * `saved` (home's answer to the save, null when it gave no record) did.
+   * What home's record read after the save holds instead of what she changed
+   * (`saved` is home's answer to the save, null when it gave no record), as
+   * the refusal to show; null when it holds her change.
    */
-  readonly holds: (after: JsonObject, saved: JsonObject | null) => boolean;
+  readonly lost: (after: JsonObject, saved: JsonObject | null) => ChangedMeanwhile | null;
 }
 
 /** The record home's answer to a save carries (itself, or under one key), or null. */
@@ -41,17 +44,16 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
     const was = peopleOf(opened);
     const wanted = peopleOf(mine);
     const merged = mergeShares(was, wanted, peopleOf(fresh));
-    if (merged.people === null) throw new ChangedMeanwhile(route.what, merged.conflicts);
+    if (merged.people === null) throw new ChangedMeanwhile(route.what, merged.conflicts, fresh);
     const changed = [...new Set([...was.keys(), ...wanted.keys()])].filter(
       (id) => was.get(id) !== wanted.get(id),
     );
-    // A route that takes ids alone keeps no words to compare.
-    const seen = (people: SharePeople, id: string) => (route.idsOnly ? people.has(id) : people.get(id));
     return {
-      body: shareBody(merged.people, { idsOnly: route.idsOnly }),
-      holds: (after, saved) => {
+      body: shareBody(merged.people),
+      lost: (after, saved) => {
         const meant = saved === null ? wanted : peopleOf(saved);
-        return changed.every((id) => seen(peopleOf(after), id) === seen(meant, id));
+        const lost = changed.filter((id) => peopleOf(after).get(id) !== meant.get(id));
+        return lost.length === 0 ? null : new ChangedMeanwhile(route.what, lost, after);
       },
     };
   }
@@ -61,28 +63,44 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
   const was = formOf(opened);
   const hers = seen === undefined ? mine : seen.apart(mine);
   const merged = mergeForm(was, hers, formOf(fresh));
-  if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts);
+  if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, fresh);
   const fields = merged.body;
   const changed = Object.keys(hers).filter((key) => !sameJson(hers[key], was[key] ?? null));
+  // A route that takes a part of the record is sent only what she changed, so it cannot undo another's field.
+  const sent = route.takesPart === true ? pick(fields, changed) : fields;
   return {
-    body: seen === undefined ? fields : seen.together(fields),
-    holds: (after, saved) => {
+    body: seen === undefined ? sent : seen.together(sent),
+    lost: (after, saved) => {
       const now = formOf(after);
       // Home's answer where it tells the field, else what she sent.
       const meant = saved === null ? fields : { ...fields, ...formOf(saved) };
       // A field the record read back does not tell cannot show another save over hers.
-      return changed.every((key) => !Object.hasOwn(now, key) || sameJson(now[key], meant[key] ?? null));
+      const lost = changed.filter(
+        (key) => Object.hasOwn(now, key) && !sameJson(now[key], meant[key] ?? null),
+      );
+      return lost.length === 0 ? null : landedMeanwhile(route.what, pick(now, lost), after);
     },
   };
 }
+
+function pick(record: JsonObject, keys: readonly string[]): MutableJsonObject {
+  const picked: MutableJsonObject = {};
+  for (const key of keys) if (Object.hasOwn(record, key)) setMember(picked, key, record[key] ?? null);
+  return picked;
+}
+
+/** How long after a save's post other saves of the record in the same instant have landed at home. */
+export const SAVES_SETTLE_MS = 1_500;
 
 /**
  * Posts `mine`, the body the form would send, for the record the form
  * opened as `opened`, on `name`'s route, made over home's record as it stands:
  * the keys of `mine` alone, so a form that sends only some fields still does.
  * Throws `ChangedMeanwhile` when a field (or a person) she changed was changed
- * differently at home meanwhile, and when home's record, read back, no longer
- * holds her change: another save landed over hers. With home away, or the
+ * differently at home meanwhile, and when home's record, read back at once and
+ * again once the saves of that moment have settled (`SAVES_SETTLE_MS` after
+ * the post, on the api's clock), no longer holds her change: another save
+ * landed over hers, and the refusal says what home has. With home away, or the
  * record gone from home, the body goes as written (to wait on the phone, or
  * for home to answer: its "not found" is `DeletedMeanwhile`).
  */
@@ -101,10 +119,20 @@ export async function writeOverHome(
   const fresh = await read();
   if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);
+  const posted = api.clock.now();
   const answer = await post(made.body);
   // Waiting on the phone, or on a parent's approval: home's record holds none of it yet.
   if (answer.queued_offline === true || answer.needs_approval === true) return answer;
-  const after = await read();
-  if (after !== null && !made.holds(after, savedIn(answer, id))) throw new ChangedMeanwhile(route.what, []);
+  const saved = savedIn(answer, id);
+  const check = async () => {
+    const after = await read();
+    const lost = after === null ? null : made.lost(after, saved);
+    if (lost !== null) throw lost;
+  };
+  await check();
+  // Home keeps no version of these records: a save that read home before hers landed can still land after
+  // the read back, so the record is read once more when the saves of that instant have settled.
+  await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+  await check();
   return answer;
 }

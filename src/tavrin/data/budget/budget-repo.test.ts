@@ -357,7 +357,7 @@ describe("BudgetRepo writes", () => {
     [2, 2],
   ])("sets a week start of %d as %d", async (day, sent) => {
     const repo = await loaded();
-    await repo.setWeekStart(day);
+    await repo.setWeekStart(day, repo.weekStart);
     expect(
       world.home.requests({ method: "POST", path: "/api/tavrin/home-budget/b1/prefs" })[0]?.json,
     ).toEqual({
@@ -366,9 +366,25 @@ describe("BudgetRepo writes", () => {
     expect(repo.weekStart).toBe(sent);
   });
 
+  it.each([
+    ["another phone's Sunday is refused, and shows", 6, 6, 0],
+    ["another phone's same choice saves", 2, 2, 1],
+  ])("a week start from a sheet that showed Monday: %s", async (_name, meanwhile, held, posts) => {
+    const repo = await loaded();
+    home.prefs.set("b1", { week_start: meanwhile });
+    const saving = repo.setWeekStart(2, 0);
+    if (posts === 0)
+      await expect(saving).rejects.toThrow("Not saved: This budget's week was changed meanwhile.");
+    else await saving;
+    expect(world.home.requests({ method: "POST", path: "/api/tavrin/home-budget/b1/prefs" })).toHaveLength(
+      posts,
+    );
+    expect([home.prefs.get("b1"), repo.weekStart]).toEqual([{ week_start: held }, held]);
+  });
+
   it("refuses an unknown budget, an empty id and amounts past the safe-integer range before any request", async () => {
     const repo = budgetRepo();
-    await expect(repo.setWeekStart(1)).rejects.toThrow("There is no budget to change yet.");
+    await expect(repo.setWeekStart(1, 0)).rejects.toThrow("There is no budget to change yet.");
     await expect(repo.deleteTransaction("")).rejects.toThrow(RangeError);
     await expect(repo.addBucket("monthly", 2 ** 53, 1, "Too much")).rejects.toThrow(
       "That amount is too large.",

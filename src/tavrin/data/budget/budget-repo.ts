@@ -10,6 +10,7 @@ import {
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isoUtc } from "../../local/local-times.ts";
 import { integerOf } from "../agent-work/step-ordinal.ts";
@@ -349,12 +350,17 @@ export class BudgetRepo extends TavrinRepo {
     await this.refresh();
   }
 
-  /** 0 (Monday) to 6 (Sunday); refused while no budget is known. */
-  async setWeekStart(day: number): Promise<void> {
+  /**
+   * 0 (Monday) to 6 (Sunday), from a sheet that showed `shown`; refused while
+   * no budget is known, and when home's week changed since the sheet showed it.
+   */
+  async setWeekStart(day: number, shown: number): Promise<void> {
     if (this.budgetId === "") throw new ApiException("There is no budget to change yet.");
-    await this.api.post(apiPath`/api/tavrin/home-budget/${this.budgetId}/prefs`, {
-      week_start: clamp(day, 0, 6),
-    });
+    const opened = { id: this.budgetId, week_start: shown };
+    const path = "/api/tavrin/home-budget/{id}/prefs";
+    await this.saveOverHome(() =>
+      writePartOverHome(this.api, path, opened, { week_start: clamp(day, 0, 6) }),
+    );
     await this.refresh({ quiet: true });
   }
 }

@@ -8,10 +8,11 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
+  type MarkedAtHome,
+  markChoreDone,
+  markHomework,
   postChore,
-  postChoreDone,
   postEvent,
-  postHomeworkStatus,
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";
@@ -36,6 +37,9 @@ const NEXT_CHORE_DAYS = 14;
 export const ZONED_CHORES = "zoned-v1";
 const SESSION_CHANGED = "Your session changed. Open the chore again before saving.";
 const TIMED_CHORES_NEED_UPDATE = "Update your home server before adding a timed chore.";
+
+/** What a chore's tick came to at home. */
+export type ChoreMark = "done" | "needs a parent" | "already done";
 
 /** What the party read brought: null for "no answer", which keeps the previous parties. */
 interface PartyRead {
@@ -402,10 +406,10 @@ export class CalendarRepo extends TavrinRepo {
   }
 
   /**
-   * Shows the chore done for today at once and logs it at home; true when a
-   * parent must confirm it. A refusal shows it as it was.
+   * Shows the chore done for today at once and logs it at home, unless home
+   * already has it done (marked elsewhere meanwhile). A refusal shows it as it was.
    */
-  async completeChore(choreId: string): Promise<boolean> {
+  async completeChore(choreId: string): Promise<ChoreMark> {
     const chore = this.chores.find((row) => hasId(row, choreId));
     const kept = chore === undefined ? null : { ...chore };
     if (chore !== undefined) {
@@ -413,15 +417,16 @@ export class CalendarRepo extends TavrinRepo {
       this.replaceChore(choreId, { ...chore, done_today: true, schedule_today: today });
       this.changed();
     }
-    let answer: JsonObject;
+    let marked: MarkedAtHome;
     try {
-      answer = await postChoreDone(this.api, choreId);
+      marked = await markChoreDone(this.api, choreId, (home) => choreDoneNow(home, this.clock.now()));
     } catch (error) {
       if (kept !== null && this.replaceChore(choreId, kept)) this.changed();
       throw error;
     }
     await this.refresh({ quiet: true });
-    return answer.needs_parent === true;
+    if (marked.already) return "already done";
+    return marked.answer.needs_parent === true ? "needs a parent" : "done";
   }
 
   private replaceChore(choreId: string, chore: MutableJsonObject): boolean {
@@ -462,16 +467,20 @@ export class CalendarRepo extends TavrinRepo {
     }
   }
 
-  /** Shows the new status at once; a refusal puts the old one back. */
-  async setHomeworkStatus(homeworkId: string, status: string): Promise<void> {
+  /**
+   * Shows the new status at once; a refusal puts the old one back. True when
+   * home's status already was that one (set elsewhere meanwhile) and nothing was sent.
+   */
+  async setHomeworkStatus(homeworkId: string, status: string): Promise<boolean> {
     const item = this.homework.find((row) => hasId(row, homeworkId));
     const before = item === undefined ? null : str(item.status);
     if (item !== undefined) {
       this.replaceHomework(homeworkId, { ...item, status });
       this.changed();
     }
+    let marked: MarkedAtHome;
     try {
-      await postHomeworkStatus(this.api, homeworkId, status);
+      marked = await markHomework(this.api, homeworkId, status);
     } catch (error) {
       const now = this.homework.find((row) => hasId(row, homeworkId));
       if (before !== null && now !== undefined) {
@@ -481,6 +490,7 @@ export class CalendarRepo extends TavrinRepo {
       throw error;
     }
     await this.refresh({ quiet: true });
+    return marked.already;
   }
 
   private replaceHomework(homeworkId: string, item: MutableJsonObject): void {

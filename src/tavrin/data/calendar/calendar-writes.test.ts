@@ -98,21 +98,46 @@ describe("chore occurrences on the agenda", () => {
 });
 
 describe("chore writes", () => {
+  const CAT = { id: "c1", title: "Cat", cadence: "daily", schedule_timezone: "Europe/Berlin" };
+
   it("shows a chore done at once, logs it, and tells when a parent must confirm", async () => {
-    world.rows.insert("chores", {
-      id: "c1",
-      title: "Cat",
-      cadence: "daily",
-      schedule_timezone: "Europe/Berlin",
-    });
+    world.rows.insert("chores", CAT);
     const repo = world.repo(world.services({ userId: "member-3" }));
     await repo.refresh();
     const shown: unknown[] = [];
     repo.addListener(() => shown.push(repo.chores[0]?.done_today));
-    expect(await repo.completeChore("c1")).toBe(true);
+    expect(await repo.completeChore("c1")).toBe("needs a parent");
     expect(shown[0]).toBe(true);
     expect(writes("/api/chores/c1/log")).toEqual([{ method: "POST", action: "completed" }]);
   });
+
+  type Repo = ReturnType<typeof world.repo>;
+  const MARKS = {
+    chores: { id: "c1", path: "/api/chores/c1/log", mark: (repo: Repo) => repo.completeChore("c1") },
+    homework: {
+      id: "h1",
+      path: "/api/homework/h1/status",
+      mark: (repo: Repo) => repo.setHomeworkStatus("h1", "done"),
+    },
+  } as const;
+  it.each([
+    ["chores", "logged elsewhere", { done_today: true }, "already done", 0],
+    ["chores", "not done at home", {}, "done", 1],
+    ["homework", "done elsewhere", { status: "done" }, true, 0],
+    ["homework", "open at home", {}, false, 1],
+  ] as const)(
+    "marking %s %s done from a pane opened before reads home first",
+    async (table, _name, meanwhile, told, sent) => {
+      world.rows.insert("chores", CAT);
+      world.rows.insert("homework", { id: "h1", title: "Maths", status: "open" });
+      const repo = world.repo();
+      await repo.refresh();
+      // The other phone's mark lands after this one read home.
+      world.rows.edit(table, MARKS[table].id, meanwhile);
+      expect(await MARKS[table].mark(repo)).toBe(told);
+      expect(writes(MARKS[table].path)).toHaveLength(sent);
+    },
+  );
 
   it("shows the chore open again when home is down", async () => {
     world.rows.insert("chores", { id: "c1", title: "Cat", cadence: "daily", done_today: false });
@@ -277,7 +302,8 @@ describe("event writes", () => {
     {
       what: "keeps home's new title when only the place changed",
       mine: { title: "Swim", location: "Lido" },
-      sent: [{ method: "POST", title: "Swimming", location: "Lido" }],
+      // Home takes the fields named alone: the title she left alone is not sent.
+      sent: [{ method: "POST", location: "Lido" }],
       refused: "",
     },
     {
@@ -290,14 +316,14 @@ describe("event writes", () => {
       what: "takes home's new reminder where hers, No reminder, is the event's none",
       atHome: { reminder_minutes: 30 },
       mine: { title: "Swim club", reminder_minutes: 0 },
-      sent: [{ method: "POST", title: "Swim club", reminder_minutes: 30 }],
+      sent: [{ method: "POST", title: "Swim club" }],
       refused: "",
     },
     {
       what: "takes home's new start where hers is the same instant written another way",
       atHome: { starts_at: "2025-03-07T09:00:00Z" },
       mine: { starts_at: "2025-03-07T08:00:00.000Z", location: "Lido" },
-      sent: [{ method: "POST", starts_at: "2025-03-07T09:00:00.000Z", location: "Lido" }],
+      sent: [{ method: "POST", location: "Lido" }],
       refused: "",
     },
   ])("from an editor opened earlier $what", async ({ atHome, mine, sent, refused }) => {

@@ -249,6 +249,25 @@ describe("ListsRepo item writes", () => {
     expect(repo.items[1]).toMatchObject({ id: "i-eggs", checked: false, version: 2 });
   });
 
+  it.each([
+    ["got meanwhile elsewhere: nothing is sent and home's row shows", "i-milk", true, true, 0],
+    ["put back meanwhile elsewhere: nothing is sent", "i-eggs", false, true, 0],
+    ["as the pane showed it: the toggle goes", "i-milk", false, false, 1],
+  ])("a tick on an item %s", async (_name, id, atHome, already, posts) => {
+    seedGroceries();
+    const repo = await loaded();
+    // Another browser's tick lands after this one read the list.
+    if (atHome !== (world.data.find("items", id)?.checked === true))
+      world.data.edit("items", id, { checked: atHome });
+    expect(await repo.toggle(id)).toBe(already);
+    expect(world.home.requests({ method: "POST", path: "/api/lists/items/:id/toggle" })).toHaveLength(posts);
+    expect(world.data.find("items", id)?.checked).toBe(id === "i-milk");
+    expect(repo.items.find((item) => item.id === id)).toMatchObject({
+      checked: id === "i-milk",
+      version: 2,
+    });
+  });
+
   it("sends nothing to toggle an item that is not loaded", async () => {
     const repo = await loaded();
     await repo.toggle("i-nowhere");

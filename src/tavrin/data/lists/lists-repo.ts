@@ -1,13 +1,12 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { saveItemOverHome, saveListOverHome } from "../../contracts/writes/list-forms.ts";
+import { saveItemOverHome, saveListOverHome, tickOverHome } from "../../contracts/writes/list-forms.ts";
 import {
   addListItemRoute,
   archiveListRoute,
   completeListRoute,
   deleteListItemRoute,
   postList,
-  toggleListItemRoute,
 } from "../../contracts/writes/list-write-routes.ts";
 import type { LocalDomainName } from "../../local/domains/local-domain.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
@@ -175,11 +174,15 @@ export class ListsRepo extends TavrinRepo {
     }
   }
 
-  /** Checks or unchecks the item at once; home toggles it, and a refusal puts the row back as it was. */
-  async toggle(itemId: string): Promise<void> {
+  /**
+   * Checks or unchecks the item at once; home toggles it unless its item
+   * already stands so (ticked meanwhile elsewhere), and a refusal puts the row
+   * back as it was. True when home already had it so and nothing was sent.
+   */
+  async toggle(itemId: string): Promise<boolean> {
     const at = this.items.findIndex((item) => hasId(item, itemId));
     const before = this.items[at];
-    if (before === undefined) return;
+    if (before === undefined) return false;
     const nowGot = before.checked !== true;
     this.items[at] = {
       ...before,
@@ -188,8 +191,9 @@ export class ListsRepo extends TavrinRepo {
     };
     this.changed();
     try {
-      const answer = await toggleListItemRoute(this.api, itemId);
-      this.mergeItem(itemId, mapOf(answer.item));
+      const tick = await tickOverHome(this.api, itemId, nowGot);
+      this.mergeItem(itemId, mapOf(tick.answer.item));
+      return tick.already;
     } catch (error) {
       const still = this.items.findIndex((item) => hasId(item, itemId));
       if (still >= 0) {

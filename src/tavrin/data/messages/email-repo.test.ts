@@ -11,12 +11,28 @@ import { QuorlinSecureStore } from "../../../platform/secure-store.ts";
 import { eventually } from "../../agent/engines/engine-test-kit.node.ts";
 import { createServerClient } from "../../agent/home-server/server-client.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
-import { MailError } from "../../mail/mail-records.ts";
+import { type MailDraft, MailError } from "../../mail/mail-records.ts";
 import type { MailSummary } from "../../mail/mail-summary.ts";
 import { MemoryMailbox, storedMail } from "../../mail/mail-test-kit.ts";
 import { NO_MAILBOX } from "../../mail/mailbox.ts";
 import { RepoWorld } from "../data-test-kit.node.ts";
 import { EmailRepo } from "./email-repo.ts";
+
+const ACCOUNT = {
+  address: "maya@example.test",
+  imap_host: "imap.example.test",
+  smtp_host: "smtp.example.test",
+};
+const DRAFT: MailDraft = {
+  to: [],
+  cc: [],
+  subject: "",
+  text: "",
+  inReplyTo: null,
+  forwardOf: null,
+  replacesDraft: null,
+  attachmentNames: [],
+};
 
 const world = new RepoWorld();
 let policies: PolicyModel;
@@ -29,11 +45,7 @@ beforeEach(async () => {
   policies = installPolicyRoutes(world.home);
   mailbox = new MemoryMailbox();
   opened = 0;
-  await setUpMailbox({
-    address: "maya@example.test",
-    imap_host: "imap.example.test",
-    smtp_host: "smtp.example.test",
-  });
+  await setUpMailbox(ACCOUNT);
 });
 
 async function setUpMailbox(
@@ -174,6 +186,40 @@ describe("EmailRepo loads", () => {
     expect([repo.settings?.imapPort, opened]).toEqual([41993, 2]);
     repo.dispose();
   });
+
+  it.each<[string, (repo: EmailRepo) => Promise<unknown>]>([
+    ["saves a draft", (repo) => repo.saveDraft({ ...DRAFT, subject: "Bake sale" })],
+    ["opens a mail", (repo) => repo.open(firstOf(repo))],
+    ["sends", (repo) => repo.send({ ...DRAFT, to: ["sam@example.test"] })],
+    ["begins a reply", (repo) => repo.replyDraft({ folder: "inbox", uid: 1 })],
+  ])(
+    "%s right after a restart through the mailbox the host offers once it is reached",
+    async (_case, act) => {
+      fillInbox(1);
+      const hostLink = new HostLink();
+      const ports: unknown[] = [];
+      // The list read again once the host is back may end after this test: it reads this test's mailbox.
+      const own = mailbox;
+      const openOnPort = async () => {
+        ports.push(
+          JSON.parse((await QuorlinSecureStore.read("tavrin_mail_account_v1_member-1")) ?? "{}").imap_port,
+        );
+        return own;
+      };
+      const repo = new EmailRepo(servicesOf(), { openMailbox: openOnPort, link: hostLink }, world.env);
+      await repo.refresh();
+      hostLink.set("up");
+      hostLink.set("away");
+      // Reached at the tap, the restarted host offers its practice mailbox on the ports of its new start.
+      hostLink.reachWith(async () => {
+        await setUpMailbox({ ...ACCOUNT, imap_port: 41993 });
+        hostLink.set("up");
+      });
+      await act(repo);
+      expect(ports).toEqual([undefined, 41993]);
+      repo.dispose();
+    },
+  );
 
   it("pages back 30 at a time while a page comes back full", async () => {
     fillInbox(59);

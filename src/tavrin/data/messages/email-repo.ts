@@ -213,8 +213,6 @@ export class EmailRepo extends TavrinRepo {
   }
 
   async send(draft: MailDraft): Promise<MailSent> {
-    // A host that restarted is reached first, so the mailbox it offers anew (a practice one moves ports) is used.
-    await this.parts.link.reachNow();
     const mailbox = await this.currentMailbox();
     const sent = await mailbox.deliver(draft);
     if (this.folder !== "inbox") void this.refresh({ quiet: true });
@@ -246,8 +244,10 @@ export class EmailRepo extends TavrinRepo {
     }
   }
 
-  // One mailbox per set of settings; a change of address or of either host opens a new one.
+  // One mailbox per set of settings; a change of address or of either host opens a new one. A host that restarted
+  // is reached first, so the mailbox it offers anew (a practice one moves ports) is the one used.
   private async currentMailbox(): Promise<Mailbox> {
+    await this.parts.link.reachNow();
     const key = keyOf(await this.parts.store.settings());
     if (this.mailbox !== null && this.mailboxKey === key) return this.mailbox;
     const mailbox = await this.parts.openMailbox(this.services);

@@ -212,11 +212,23 @@ describe("RoomsRepo writes", () => {
     expect(ids(repo.rooms)).toEqual([room.id]);
   });
 
-  it("renames a room and reloads", async () => {
+  it.each([
+    ["as the sheet opened it: saved", null, "Weekend"],
+    ["after another browser renamed it: refused, and home's name kept", "Chat (B)", "Chat (B)"],
+  ])("renames a room %s", async (_name, meanwhile, held) => {
     world.rooms.rooms = [roomRow("r1", { display_title: "" })];
     const repo = await loaded();
-    await repo.rename("r1", "Weekend");
-    expect(repo.titleOf(repo.roomById("r1"))).toBe("Weekend");
+    const opened = { ...repo.roomById("r1") };
+    const room = world.rooms.rooms[0];
+    if (meanwhile !== null && room !== undefined) room.title = meanwhile;
+    const renaming = repo.rename(opened, "Weekend");
+    if (meanwhile === null) await renaming;
+    else await expect(renaming).rejects.toThrow("Not saved: This chat was changed meanwhile.");
+    expect(world.rooms.rooms[0]?.title).toBe(held);
+    expect(world.home.requests({ method: "POST", path: "/api/rooms/:id" })).toHaveLength(
+      meanwhile === null ? 1 : 0,
+    );
+    expect(repo.roomById("r1")?.title).toBe(held);
   });
 
   it.each([

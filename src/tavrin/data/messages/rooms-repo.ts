@@ -11,6 +11,7 @@ import { apiPath } from "../../../net/path-segment.ts";
 import type { Preferences } from "../../../platform/preferences.ts";
 import type { WebSocketFactory } from "../../../platform/web-socket.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import type { HouseholdRepo } from "../household/household-repo.ts";
 import type { RepoEnv } from "../repo-env.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
@@ -164,8 +165,9 @@ export class RoomsRepo extends TavrinRepo implements ThreadOwner {
     return mapOf(answer.room);
   }
 
-  async rename(roomId: string, title: string): Promise<void> {
-    await this.api.post(apiPath`/api/rooms/${roomId}`, { title });
+  /** Renames the room the sheet opened as `opened`; refused when home's title changed meanwhile. */
+  async rename(opened: JsonObject, title: string): Promise<void> {
+    await this.saveOverHome(() => writePartOverHome(this.api, "/api/rooms/{id}", opened, { title }));
     await this.refresh({ quiet: true });
   }
 

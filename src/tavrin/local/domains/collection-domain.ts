@@ -17,6 +17,8 @@ export interface CollectionDomainConfig {
   readonly collectionKey: string;
   readonly itemKey: string;
   readonly editableFields: readonly string[];
+  /** Fields a save sends beside the editable ones: who it is shared with, where it came from. */
+  readonly alsoSent?: readonly string[];
   readonly copyOnConflict: readonly string[];
   readonly atomicGroups?: readonly (readonly string[])[];
   readonly sendsWholeRow?: boolean;
@@ -45,6 +47,7 @@ export class CollectionDomain extends LocalDomain {
   private readonly sentForms: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   private readonly shownForms: Readonly<Record<string, (value: JsonValue) => JsonValue>>;
   private readonly fields: readonly string[];
+  private readonly sent: readonly string[];
   private readonly key: string;
   private readonly baseSegments: readonly string[];
 
@@ -56,6 +59,7 @@ export class CollectionDomain extends LocalDomain {
     this.collectionKey = config.collectionKey;
     this.key = config.itemKey;
     this.fields = config.editableFields;
+    this.sent = [...config.editableFields, ...(config.alsoSent ?? [])];
     this.copyOnConflict = config.copyOnConflict;
     this.atomicGroups = config.atomicGroups ?? [];
     this.sendsWholeRow = config.sendsWholeRow ?? false;
@@ -71,6 +75,10 @@ export class CollectionDomain extends LocalDomain {
 
   editableFields(): readonly string[] {
     return this.fields;
+  }
+
+  override sentFields(): readonly string[] {
+    return this.sent;
   }
 
   override sentValue(_collection: string, field: string, value: JsonValue): JsonValue {

@@ -13,6 +13,9 @@ import { LocalDomain } from "./local-domain.ts";
 
 const LIST_FIELDS = ["title", "list_type", "visibility"] as const;
 const ITEM_FIELDS = ["title", "quantity", "notes", "checked"] as const;
+/** A new list may name who it is shared with; an item made again names its list, as its path does. */
+const LIST_SENT = [...LIST_FIELDS, "share_user_ids", "share_permissions"] as const;
+const ITEM_SENT = [...ITEM_FIELDS, "list_id"] as const;
 const EMPTY: JsonObject = {};
 
 /** Lists and their items, under one route. */
@@ -30,6 +33,10 @@ export class ListsDomain extends LocalDomain {
 
   editableFields(collection: string): readonly string[] {
     return collection === "items" ? ITEM_FIELDS : LIST_FIELDS;
+  }
+
+  override sentFields(collection: string): readonly string[] {
+    return collection === "items" ? ITEM_SENT : LIST_SENT;
   }
 
   ownsGet(path: string): boolean {

@@ -37,6 +37,11 @@ export abstract class LocalDomain {
   abstract itemKey(collection: string): string;
   /** The fields a member edits. */
   abstract editableFields(collection: string): readonly string[];
+
+  /** Every field a save of the collection sends: the editable ones, and any a save sends beside them. */
+  sentFields(collection: string): readonly string[] {
+    return this.editableFields(collection);
+  }
   /** Whether a cached or requested GET path belongs to this domain; the query never matters. */
   abstract ownsGet(path: string): boolean;
   /** The local change a write request makes, or null when this domain cannot make it locally. */

@@ -57,6 +57,7 @@ export const homeworkDomain = new CollectionDomain({
   collectionKey: "homework",
   itemKey: "homework",
   editableFields: ["title", "subject", "description", "due_at", "status", "assigned_to"],
+  alsoSent: ["student_user_id"],
   copyOnConflict: ["description"],
   statusSegment: "status",
 });
@@ -68,6 +69,7 @@ const recipesDomain = new CollectionDomain({
   collectionKey: "recipes",
   itemKey: "recipe",
   editableFields: ["title", "description", "ingredients", "instructions", "servings", "tags", "visibility"],
+  alsoSent: ["source_url", "raw_text", "recipe_book_id"],
   copyOnConflict: ["description", "instructions"],
   sentForms: { ingredients: ingredientsText },
   shownForms: { ingredients: ingredientRows },

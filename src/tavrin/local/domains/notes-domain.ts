@@ -14,6 +14,7 @@ export class NotesDomain extends CollectionDomain {
       collectionKey: "notes",
       itemKey: "note",
       editableFields: ["title", "body", "visibility"],
+      alsoSent: ["permissions"],
       copyOnConflict: ["title", "body"],
     });
   }

@@ -16,6 +16,7 @@ import { LocalOp } from "../local-op.ts";
 import { isoUtc } from "../local-times.ts";
 import type { LocalWriteSpec } from "../local-write.ts";
 import { afterSettingsWrite, isSettingsWrite, savePhoneController } from "../phone-controller.ts";
+import { readsEveryField } from "./rebuilt-write.ts";
 import { upsertServerRow } from "./row-writeback.ts";
 
 const logger = log.child("local");
@@ -83,6 +84,8 @@ export async function offlineWrite(
   const match = localDomainForWrite(method, path, body);
   if (match === null) return null;
   const { domain, spec } = match;
+  // A field the domain does not read would never reach home from the queue: home must take such a write itself.
+  if (isJsonObject(body) && !readsEveryField(domain, spec.collection, body)) return null;
   const itemKey = domain.itemKey(spec.collection);
   const now = clock.now();
   const at = isoUtc(now);

@@ -119,6 +119,13 @@ describe("the sync pass", () => {
     ["to another route, named as a grocery", { path: "/api/users/member-1/pin", body: { pin: "0000" } }],
     ["whose path the domain reads as another kind of change", { path: "/api/lists/L1/complete" }],
     ["whose path leaves the domain's route", { path: "/api/lists/L1/items/../../../users/member-1/pin" }],
+    ["whose list id holds a slash", { path: "/api/lists/..%2F..%2Fusers%2Fmember-1%2Fpin/items" }],
+    ["whose list id holds a backslash", { path: "/api/lists/..%5C..%5Cusers/items" }],
+    ["whose list id holds an escape home would decode again", { path: "/api/lists/L%252F1/items" }],
+    [
+      "whose row id holds a slash",
+      { path: "/api/lists/items/i%2F1", kind: "update", record_id: "i/1", body: { title: "Figs" } },
+    ],
   ])("refuses a stored write %s, says so and sends nothing", async (_name, changes) => {
     const { store } = await home.gatedStore({ storage: storedGrocery(changes) });
     await store.sync();
@@ -143,6 +150,47 @@ describe("the sync pass", () => {
       "1 sent",
       [{ title: "Kiwis" }],
     ]);
+  });
+
+  it.each([
+    [
+      "fields no grocery has",
+      { title: "Kiwis", role: "admin", share_user_ids: ["member-9"] },
+      { title: "Kiwis" },
+    ],
+    [
+      "another list named in the body",
+      { title: "Kiwis", quantity: "2", list_id: "L9" },
+      { title: "Kiwis", quantity: "2", list_id: "L1" },
+    ],
+  ])("sends a stored grocery with %s with only the fields its domain reads", async (_name, body, sent) => {
+    home.data.insert("lists", { id: "L1", title: "Groceries", list_type: "grocery" });
+    const { store } = await home.gatedStore({ storage: storedGrocery({ body }) });
+    await store.sync();
+    expect([store.lastSyncSummary, home.sent("POST", "/api/lists/L1/items")]).toEqual(["1 sent", [sent]]);
+  });
+
+  it("sends a stored note's edit with the version it began from, and nothing else its body held", async () => {
+    home.data.insert("notes", { id: "n1", title: "Ideas", body: "A" });
+    const edit = {
+      domain: "notes",
+      path: "/api/notes/n1",
+      kind: "update",
+      collection: "notes",
+      record_id: "n1",
+      body: { body: "C", updated_at: "2026-01-15T11:00:00.000Z", user_id: "member-9" },
+    };
+    const { store } = await home.gatedStore({ storage: storedGrocery(edit) });
+    await store.sync();
+    // Named as home's row stood when the pass compared it.
+    expect(home.sent("POST", "/api/notes/n1")).toEqual([{ body: "C", updated_at: expect.any(String) }]);
+  });
+
+  it("queues no write whose body holds a field its domain does not read: home must take it itself", async () => {
+    const { store } = await withNote();
+    expect(await store.offlineWrite("POST", "/api/notes/n1", { body: "C", user_id: "member-9" })).toBeNull();
+    expect(await store.offlineWrite("POST", "/api/notes/n1", { body: "D", permissions: {} })).not.toBeNull();
+    expect(store.ops.map((op) => op.body)).toEqual([{ body: "D", permissions: {} }]);
   });
 
   it("handles at most 2000 writes in one pass", async () => {

@@ -307,6 +307,10 @@ describe("calendar.create and calendar.update", () => {
       note: "the event owner must approve this change in Quorlin",
     });
     const missing = await run("calendar.update", { event_id: EVENT_ID.replace("0f", "1f"), title: "Gone" });
-    expect([missing.ok, missing.error]).toEqual([false, "not_found: Not found."]);
+    // An id home no longer has was an event the assistant listed: someone deleted it since.
+    expect([missing.ok, missing.error]).toEqual([
+      false,
+      "not_found: Not saved: This event was deleted meanwhile.",
+    ]);
   });
 });

@@ -2,7 +2,6 @@ import { type Clock, systemClock } from "../../../foundation/clock.ts";
 import { encodeJson } from "../../../foundation/json/json-encode.ts";
 import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
-import { apiPath } from "../../../net/path-segment.ts";
 import { clip } from "../../agent/prompt/prompt-builder.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import {
@@ -13,6 +12,9 @@ import {
   type ToolContext,
 } from "../../contracts/tool-contracts.ts";
 import { CalendarReadResult, ToolResult } from "../../contracts/tool-result.ts";
+import { freshRecord } from "../../contracts/writes/older-form.ts";
+import { WHOLE_RECORD_ROUTES } from "../../contracts/writes/whole-record-routes.ts";
+import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import {
   boundOrNull,
   type CalendarSpan,
@@ -39,6 +41,7 @@ import {
 } from "./household-kit.ts";
 
 const EVENTS = "/api/calendar/events";
+const EVENT_ROUTE = WHOLE_RECORD_ROUTES["/api/calendar/events/{id}"];
 const TIME_LIMIT_MS = 60_000;
 /** Events a read shows; the rest are counted under "more". */
 const SHOWN_EVENTS = 30;
@@ -296,8 +299,16 @@ export function calendarTools(services: TavrinServices, clock: Clock = systemClo
     }),
     householdTool(updateSpec, async (call, context) => {
       const now = nowFor(context);
-      const path = apiPath`/api/calendar/events/${argString(call.arguments, "event_id")}`;
-      const answer = await context.services.host.api().post(path, eventBody(call.arguments, now));
+      const api = context.services.host.api();
+      const id = argString(call.arguments, "event_id");
+      // Only the fields given change, over home's event as it stands: another save's stay, as in the editors.
+      const event = await freshRecord(() => EVENT_ROUTE.read(api, { id }, {}));
+      const answer = await writeOverHome(
+        api,
+        "/api/calendar/events/{id}",
+        event ?? { id },
+        eventBody(call.arguments, now),
+      );
       if (answer.needs_approval === true) {
         return new ToolResult({
           ok: true,

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import type { DialogSave } from "../../classic/dialog-save.ts";
 import {
   activeUsers,
   initialShareSelection,
@@ -14,19 +15,23 @@ import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { DialogActions, SettingsGlyphs } from "./settings/settings-controls.tsx";
+import { useDialogSave } from "./use-dialog-save.ts";
 
 function ShareDialog({
   title,
   session,
   start,
+  save,
   close,
 }: {
   readonly title: string;
   readonly session: JsonObject;
   readonly start: PermissionMap;
+  readonly save: DialogSave<PermissionMap> | null;
   readonly close: (value: PermissionMap | null) => void;
 }) {
   const [selection, setSelection] = useState(start);
+  const saving = useDialogSave(save, close);
   const me = viewerId(session);
   const change = (edit: (next: PermissionMap) => void) =>
     setSelection((old) => {
@@ -90,7 +95,8 @@ function ShareDialog({
           confirmLabel="Save"
           confirmIcon={SettingsGlyphs.share}
           onCancel={() => close(null)}
-          onConfirm={() => close(new Map(selection))}
+          onConfirm={() => saving.confirm(new Map(selection))}
+          failure={saving.failure}
         />
       </div>
     </SheetFrame>
@@ -99,16 +105,20 @@ function ShareDialog({
 
 /**
  * Asks who gets access and with which word. Resolves to the whole selection on "Save" (entries of members
- * without a row kept as they were), or null when cancelled or dismissed.
+ * without a row kept as they were), or null when cancelled or dismissed. With `save`, "Save" sends it and
+ * the dialog stays open on the ticks with the reason until a save goes through.
  */
 export function showShareDialog(
   place: KitPlace,
   session: JsonObject,
   title: string,
-  { existing = new Map() }: { readonly existing?: PermissionMap } = {},
+  {
+    existing = new Map(),
+    save = null,
+  }: { readonly existing?: PermissionMap; readonly save?: DialogSave<PermissionMap> | null } = {},
 ): Promise<PermissionMap | null> {
   const start = initialShareSelection(session, existing);
   return showTavrinSheet<PermissionMap | null>(place, (close) => (
-    <ShareDialog title={title} session={session} start={start} close={close} />
+    <ShareDialog title={title} session={session} start={start} save={save} close={close} />
   )).then((answer) => answer ?? null);
 }

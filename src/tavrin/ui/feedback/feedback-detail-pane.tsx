@@ -126,7 +126,7 @@ export function FeedbackDetailPane(props: {
   };
   const update = (change: FeedbackUpdate) =>
     act(
-      async () => adopt(await client.update(reportId, change)),
+      async () => adopt(await client.update(report, change)),
       change.answer !== undefined ? "Answer saved" : null,
     );
 

@@ -86,6 +86,7 @@ function bothRefs<T>(own: RefCallback<T>, other: Ref<T> | null): RefCallback<T> 
 }
 
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
+const NOTE = textCss(TavrinType.bodySm);
 
 /** The kit's filled, dense text field. */
 export function TavrinField({
@@ -131,6 +132,8 @@ export function TavrinField({
     element.style.height = `${Math.min(Math.max(element.scrollHeight, lowestPx), highestPx)}px`;
   }, [text, lowestPx, highestPx]);
 
+  // A full field says why it takes no more, rather than dropping her keys without a word.
+  const full = maxLength !== null && text.length >= maxLength;
   const change = (next: string) => {
     controller.value = next;
     onChanged?.(next);
@@ -141,6 +144,7 @@ export function TavrinField({
     value: text,
     placeholder: hint ?? undefined,
     "aria-label": label === null ? (hint ?? undefined) : undefined,
+    "aria-describedby": full ? `${id}-full` : undefined,
     autoFocus: autofocus,
     inputMode: INPUT_MODES[keyboard],
     enterKeyHint: inputAction === null ? undefined : ENTER_HINTS[inputAction],
@@ -187,6 +191,12 @@ export function TavrinField({
         onChange={(e) => change(e.target.value)}
         onKeyDown={(e) => {
           if (e.key === "Enter" && !e.nativeEvent.isComposing) onSubmitted?.(text);
+          // Escape in a search clears it first; once empty, it leaves the field as in any other.
+          if (e.key === "Escape" && inputAction === "search" && text !== "") {
+            e.preventDefault();
+            change("");
+            onSubmitted?.("");
+          }
         }}
       />
     );
@@ -212,6 +222,11 @@ export function TavrinField({
         {prefix}
         {editable}
       </div>
+      {full ? (
+        <p id={`${id}-full`} style={{ ...NOTE, color: cssColor(colors.inkMuted), margin: "6px 0 0 4px" }}>
+          {`At most ${maxLength} characters.`}
+        </p>
+      ) : null}
     </div>
   );
 }

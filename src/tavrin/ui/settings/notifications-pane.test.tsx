@@ -17,9 +17,9 @@ describe("the member's notification choices", () => {
     ["a map that is not one", { notification_preferences: "games" }, ALL_ON],
     ["games exactly false", { notification_preferences: { games: false } }, { ...ALL_ON, games: false }],
     [
-      "anything else than false",
+      "a stored value other than true, read as the classic Settings reads it",
       { notification_preferences: { games: null, chores: "false", media: 0, recipes: true } },
-      ALL_ON,
+      { ...ALL_ON, games: false, chores: false, media: false },
     ],
   ])("%s", (_case, user, expected) => {
     expect(notificationChoices(user)).toEqual(expected);

@@ -1,6 +1,7 @@
 import { useEffect, useId, useState } from "react";
-import { isJsonObject } from "../../../foundation/json/json-value.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { DeviceNotifications } from "../../../platform/device-notifications.ts";
+import { notificationPrefsFromSession } from "../../classic/settings/notification-prefs.ts";
 import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { AppInFront } from "../../data/app-in-front.ts";
 import type { L2bStores } from "../../data/l2b-stores.ts";
@@ -29,11 +30,8 @@ const NOTIFICATION_CATEGORIES: readonly (readonly [string, string])[] = [
 
 type Prefs = Readonly<Record<string, boolean>>;
 
-/** Every category on, unless the member's record turns it off with exactly false. */
-export function notificationChoices(user: Readonly<Record<string, unknown>>): Prefs {
-  const saved = isJsonObject(user.notification_preferences) ? user.notification_preferences : {};
-  return Object.fromEntries(NOTIFICATION_CATEGORIES.map(([key]) => [key, saved[key] !== false]));
-}
+/** The member's choices, read as the classic Settings reads them: a stored value other than true is off. */
+export const notificationChoices = (user: JsonObject): Prefs => notificationPrefsFromSession({ user });
 
 async function requestQuietly(): Promise<boolean> {
   try {
@@ -131,8 +129,8 @@ export function NotificationsPane({ stores }: { readonly stores: L2bStores }) {
     setSaving(true);
     try {
       // Her other browser may have changed another category since these switches showed.
-      const sent = await postNotificationPrefs(stores.services.host.api(), prefs, next, notificationChoices);
-      if (mounted.current) setPrefs(notificationChoices({ notification_preferences: sent }));
+      const held = await postNotificationPrefs(stores.services.host.api(), prefs, next, notificationChoices);
+      if (mounted.current) setPrefs(held);
       await stores.household.refresh({ quiet: true });
     } catch (error) {
       setPrefs((now) => ({ ...now, [key]: !value }));

@@ -49,20 +49,26 @@ describe("back presses", () => {
     expect(w.overlay.drawerOpen).toBe(false);
   });
 
-  it("go drawer, deck overlay, history, Tavrin and only then leave", async () => {
-    const w = await world();
-    const [, calendar, third] = w.deck.tiles.map((tile) => tile.id);
-    w.deck.centre(calendar ?? "", "tap");
-    w.deck.centre(third ?? "", "swipe");
-    w.overlay.drawerOpen = true;
-    w.layout.deckOpen = true;
-    const steps = [];
-    for (let i = 0; i < 6; i++) steps.push(await w.router.handle());
-    expect(steps).toEqual(["closedOverlay", "closedOverlay", "history", "history", "system", "system"]);
-    expect(third).not.toBe(calendar);
-    expect(w.deck.centreId).toBe("tavrin");
-    expect(w.left()).toBe(2);
-  });
+  it.each([
+    { press: "back", last: "system", left: 2 },
+    { press: "escape", last: "stayed", left: 0 },
+  ] as const)(
+    "go drawer, deck overlay, history, Tavrin and only then leave ($press)",
+    async ({ press, last, left }) => {
+      const w = await world();
+      const [, calendar, third] = w.deck.tiles.map((tile) => tile.id);
+      w.deck.centre(calendar ?? "", "tap");
+      w.deck.centre(third ?? "", "swipe");
+      w.overlay.drawerOpen = true;
+      w.layout.deckOpen = true;
+      const steps = [];
+      for (let i = 0; i < 6; i++) steps.push(await w.router.handle(press));
+      expect(steps).toEqual(["closedOverlay", "closedOverlay", "history", "history", last, last]);
+      expect(third).not.toBe(calendar);
+      expect(w.deck.centreId).toBe("tavrin");
+      expect(w.left()).toBe(left);
+    },
+  );
 
   it("brings Tavrin back from a tile with an empty history, and lets a web tile go back first", async () => {
     const w = await world();

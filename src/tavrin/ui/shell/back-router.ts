@@ -1,8 +1,11 @@
 import { ASSISTANT_TILE_ID } from "../../tile-deck/deck-storage.ts";
 import type { TileDeck } from "../../tile-deck/tile-deck.ts";
 
-/** What one back press did. */
-export type BackStep = "closedOverlay" | "poppedTile" | "history" | "home" | "system";
+/** What one back press did; `stayed` is an Escape with nothing left to go back from. */
+export type BackStep = "closedOverlay" | "poppedTile" | "history" | "home" | "system" | "stayed";
+
+/** Where a back press came from: the browser's Back (or a phone's), or the Escape key. */
+export type BackPress = "back" | "escape";
 
 /** What the router reads and drives; each part is the shell's own. */
 export interface BackRouterParts {
@@ -22,12 +25,13 @@ export interface BackRouterParts {
 /**
  * Consumes one back press in a fixed order: the call surface, drawer, deck overlay, the centre
  * tile's own stage, the centre web tile's history, the deck's history, the
- * assistant's tile, and only then leaving the screen.
+ * assistant's tile, and only then leaving the screen: that last step is only the browser's Back, since an Escape
+ * pressed once too often would otherwise take her off the app's page.
  */
 export class BackRouter {
   constructor(private readonly parts: BackRouterParts) {}
 
-  async handle(): Promise<BackStep> {
+  async handle(press: BackPress = "back"): Promise<BackStep> {
     const { deck, layout, overlay, stage, webBack, leave, callSurface } = this.parts;
     if (callSurface?.pop() === true) return "closedOverlay";
     if (overlay.drawerOpen) {
@@ -49,6 +53,7 @@ export class BackRouter {
       deck.centre(ASSISTANT_TILE_ID, "back");
       return "home";
     }
+    if (press === "escape") return "stayed";
     leave();
     return "system";
   }

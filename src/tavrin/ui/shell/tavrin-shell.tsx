@@ -15,7 +15,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { leavePastShellEntry, takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
-import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
+import { isStageField, isTypingField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -29,8 +29,8 @@ export interface TavrinShellProps {
  * The assistant shell of one session. Each mount makes its own state and
  * takes it down again, so React's second mount in development starts clean.
  * Back is a history entry of the shell's own: leaving it (the browser's
- * Back) or Escape is one back press, and only the last step leaves: the
- * browser's Back past the app's first entry, as the classic pages do.
+ * Back) or Escape is one back press, and only the browser's last step leaves: past the app's first entry, as
+ * the classic pages do. Escape in a text field only leaves the field.
  * Going away saves the deck and the draft at once.
  */
 export function TavrinShell({ services, bridge, preferences }: TavrinShellProps) {
@@ -42,26 +42,21 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     const page = root.current?.ownerDocument.defaultView ?? null;
     setView(page);
     let leaving = false;
-    // While the browser's Back is taken: its last step leaves the app, where Escape's steps off the shell's entry.
-    let gesture = false;
+    const dropFocus = () => {
+      const active = page?.document.activeElement;
+      if (active instanceof HTMLElement) active.blur();
+      made.composer.focusNode.hasFocus = false;
+    };
     const made = new TavrinShellState(services, bridge, {
       preferences,
       clock,
       measureLines: canvasLineMeasure,
       lifecycle: null,
+      // Only the browser's Back reaches home's last step (Escape stays there): it leaves past the app's first entry.
       leave: () => {
-        if (page === null) return;
-        if (gesture) leaving = leavePastShellEntry(page);
-        else {
-          leaving = true;
-          page.history.back();
-        }
+        if (page !== null) leaving = leavePastShellEntry(page);
       },
-      dropFocus: () => {
-        const active = page?.document.activeElement;
-        if (active instanceof HTMLElement) active.blur();
-        made.composer.focusNode.hasFocus = false;
-      },
+      dropFocus,
       stageFieldHasFocus: () => isStageField(page?.document.activeElement ?? null),
     });
     made.start();
@@ -75,14 +70,13 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
         return;
       }
       page.history.pushState({ tavrinShell: true }, "");
-      gesture = true;
-      void made.back.handle().finally(() => {
-        gesture = false;
-      });
+      void made.back.handle();
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
-      void made.back.handle();
+      // Escape while typing puts the field down first, as a phone's Back puts its keyboard away.
+      if (isTypingField(page.document.activeElement)) dropFocus();
+      else void made.back.handle("escape");
     };
     const onHide = () => {
       void made.composer.flushDraft();

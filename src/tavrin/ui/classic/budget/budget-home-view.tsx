@@ -12,7 +12,13 @@ import { confirmAction } from "../confirm-action.tsx";
 import { showShareDialog } from "../share-dialog.tsx";
 import { askBudgetName, askNewBudget } from "./budget-dialogs.tsx";
 import { BudgetBucketProgress, BudgetCycleSummary } from "./budget-displays.tsx";
-import { BUDGET_GLYPHS, BudgetIconButton, type BudgetRun, BudgetSelect } from "./budget-parts.tsx";
+import {
+  BUDGET_GLYPHS,
+  BudgetIconButton,
+  type BudgetRun,
+  BudgetSelect,
+  budgetFailureText,
+} from "./budget-parts.tsx";
 
 const titleOf = (value: unknown) => {
   const title = jsonText(value);
@@ -43,10 +49,9 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
       if (budget === null) return;
       const sharing = await showShareDialog(place, state.session, "Share budget", {
         existing: permissionMap(budget.permissions),
+        save: (chosen) => state.shareBudget(budget, chosen).then(() => null, budgetFailureText),
       });
-      if (sharing === null) return;
-      await state.shareBudget(budget, sharing);
-      snack("Sharing updated.");
+      if (sharing !== null) snack("Sharing updated.");
     });
   const editBudget = () =>
     run(async () => {

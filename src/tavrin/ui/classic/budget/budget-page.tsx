@@ -1,17 +1,15 @@
 import { useCallback, useEffect, useState } from "react";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
-import { errorText } from "../../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import { BudgetInputError, BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
-import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { BudgetBucketView } from "./budget-bucket-view.tsx";
 import { BudgetEditorView } from "./budget-editor-view.tsx";
 import { BudgetHomeView } from "./budget-home-view.tsx";
-import type { BudgetRun } from "./budget-parts.tsx";
+import { type BudgetRun, budgetFailureText } from "./budget-parts.tsx";
 import "./budget.css";
 
 /** The classic Budget page: the cycle and buckets of a budget, a bucket's entries, the bucket editor. */
@@ -40,11 +38,7 @@ function BudgetViews({ state }: { readonly state: BudgetPageState }) {
     (action) => {
       action().catch((error: unknown) => {
         if (state.isDisposed) return;
-        snack(
-          error instanceof BudgetInputError || error instanceof ChangedMeanwhile
-            ? error.message
-            : `Budget change failed: ${errorText(error)}`,
-        );
+        snack(budgetFailureText(error));
       });
     },
     [state, snack],

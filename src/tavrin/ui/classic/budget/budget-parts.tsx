@@ -1,9 +1,19 @@
 import type { ReactNode } from "react";
+import { errorText } from "../../../../net/error-text.ts";
+import { BudgetInputError } from "../../../classic/budget/budget-page-state.ts";
+import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 
 /** Runs a page action; a failure shows as a brief notice and leaves the form as it was. */
 export type BudgetRun = (action: () => Promise<unknown>) => void;
+
+/** A budget change that did not go through, in the page's words. */
+export function budgetFailureText(error: unknown): string {
+  return error instanceof BudgetInputError || error instanceof ChangedMeanwhile
+    ? error.message
+    : `Budget change failed: ${errorText(error)}`;
+}
 
 export const BUDGET_GLYPHS = {
   wallet: 0xe850,

@@ -79,15 +79,22 @@ export function askNewChat(
 
 function RenameSheet({
   initial,
+  refusal,
   close,
 }: {
   readonly initial: string;
+  readonly refusal: string | null;
   readonly close: (t: string | null) => void;
 }) {
   const [name] = useState(() => new ValueNotifier(initial));
   return (
     <SheetFrame title="Rename conversation">
       <div className="chat-dialog">
+        {refusal === null ? null : (
+          <p className="chat-error" role="alert">
+            {refusal}
+          </p>
+        )}
         <TavrinField
           controller={name}
           label="Name"
@@ -113,10 +120,20 @@ function RenameSheet({
   );
 }
 
-/** The new title of a room ("" for the default one); null when cancelled. */
-export function askRoomTitle(place: KitPlace, room: JsonObject): Promise<string | null> {
-  const initial = room.custom_title === true ? jsonText(room.title) : roomDisplayTitle(room);
-  return showTavrinSheet<string | null>(place, (close) => <RenameSheet initial={initial} close={close} />);
+/**
+ * The new title of a room ("" for the default one); null when cancelled.
+ * After a refusal the field holds what she typed, under the reason.
+ */
+export function askRoomTitle(
+  place: KitPlace,
+  room: JsonObject,
+  refused: { readonly words: string; readonly typed: string } | null = null,
+): Promise<string | null> {
+  const initial =
+    refused?.typed ?? (room.custom_title === true ? jsonText(room.title) : roomDisplayTitle(room));
+  return showTavrinSheet<string | null>(place, (close) => (
+    <RenameSheet initial={initial} refusal={refused?.words ?? null} close={close} />
+  ));
 }
 
 function NoteSheet({

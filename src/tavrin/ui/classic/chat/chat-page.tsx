@@ -219,10 +219,17 @@ async function createRoom(place: KitPlace, page: ChatPageController): Promise<vo
 }
 
 async function renameRoom(place: KitPlace, page: ChatPageController, id: string): Promise<void> {
-  const room = page.roomById(id);
-  if (room === undefined) return;
-  const title = await askRoomTitle(place, room);
-  if (title !== null) await page.renameRoom(id, title);
+  let room = page.roomById(id);
+  let refused: { readonly words: string; readonly typed: string } | null = null;
+  // A refused name opens the dialog again on her words, with the reason, over home's room as read again.
+  while (room !== undefined) {
+    const title = await askRoomTitle(place, room, refused);
+    if (title === null) return;
+    const words = await page.renameRoom(room, title);
+    if (words === null) return;
+    refused = { words, typed: title };
+    room = page.roomById(id);
+  }
 }
 
 async function deleteRoom(place: KitPlace, page: ChatPageController, id: string): Promise<void> {

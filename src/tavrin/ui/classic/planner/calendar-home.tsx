@@ -29,8 +29,10 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
     const calendar = page.selectedCalendar;
     if (calendar === null) return;
     const existing = permissionMap(calendar.permissions);
-    const sharing = await showShareDialog(place, page.session, "Share calendar", { existing });
-    if (sharing !== null && shown()) await page.shareCalendar(calendar, sharing);
+    await showShareDialog(place, page.session, "Share calendar", {
+      existing,
+      save: (chosen) => (shown() ? page.shareCalendar(calendar, chosen) : Promise.resolve(null)),
+    });
   };
   const renameCalendar = async () => {
     const calendar = page.selectedCalendar;

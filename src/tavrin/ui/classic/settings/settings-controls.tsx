@@ -179,6 +179,7 @@ export function TextField({
   digits = false,
   maxLength,
   autoFocus = false,
+  refuses = null,
 }: {
   readonly label: string;
   readonly value: string;
@@ -187,6 +188,11 @@ export function TextField({
   readonly digits?: boolean;
   readonly maxLength?: number;
   readonly autoFocus?: boolean;
+  /**
+   * What it refuses as it is typed, before it enters: a value put back by script would take the browser's undo
+   * with it, so Ctrl+Z would no longer step back over her own edits.
+   */
+  readonly refuses?: RegExp | null;
 }) {
   const id = useId();
   return (
@@ -204,6 +210,9 @@ export function TextField({
         // biome-ignore lint/a11y/noAutofocus: the dialog's first field takes the keyboard as it opens
         autoFocus={autoFocus}
         value={value}
+        onBeforeInput={(event) => {
+          if (refuses?.test(event.data) === true) event.preventDefault();
+        }}
         onChange={(event) => onChange(event.target.value)}
       />
     </div>
@@ -216,16 +225,26 @@ export function DialogActions({
   confirmIcon,
   onCancel,
   onConfirm,
+  failure = "",
 }: {
   readonly confirmLabel: string;
   readonly confirmIcon: TavrinGlyph;
   readonly onCancel: () => void;
   readonly onConfirm: (() => void) | null;
+  /** Why the last Save did not go through, above the buttons. */
+  readonly failure?: string;
 }) {
   return (
-    <div className="cs-dialog-actions">
-      <ClassicButton label="Cancel" kind="text" onPress={onCancel} />
-      <ClassicButton label={confirmLabel} icon={confirmIcon} kind="filled" onPress={onConfirm} />
-    </div>
+    <>
+      {failure === "" ? null : (
+        <p className="cs-dialog-failure" role="alert">
+          {failure}
+        </p>
+      )}
+      <div className="cs-dialog-actions">
+        <ClassicButton label="Cancel" kind="text" onPress={onCancel} />
+        <ClassicButton label={confirmLabel} icon={confirmIcon} kind="filled" onPress={onConfirm} />
+      </div>
+    </>
   );
 }

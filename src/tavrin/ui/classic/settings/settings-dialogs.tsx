@@ -1,4 +1,5 @@
 import { useState } from "react";
+import type { DialogSave } from "../../../classic/dialog-save.ts";
 import { AGE_BANDS, withRole } from "../../../classic/settings/member-rules.ts";
 import {
   ACCOUNT_AI_SOURCES,
@@ -15,6 +16,7 @@ import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { confirmAction } from "../confirm-action.tsx";
+import { useDialogSave } from "../use-dialog-save.ts";
 import { DialogActions, SelectField, SettingsGlyphs, SwitchRow, TextField } from "./settings-controls.tsx";
 
 const ROLES: readonly Choice[] = [
@@ -23,19 +25,23 @@ const ROLES: readonly Choice[] = [
 ];
 const AGES: readonly Choice[] = AGE_BANDS.map((band) => ({ value: band, label: band }));
 const DIGITS = /[^0-9]/g;
+const NOT_A_DIGIT = /[^0-9]/;
 
 type Close<T> = (value: T | null) => void;
 
 function MemberEditor({
   isNew,
   start,
+  save,
   close,
 }: {
   isNew: boolean;
   start: MemberDraft;
+  save: DialogSave<MemberDraft>;
   close: Close<MemberDraft>;
 }) {
   const [draft, setDraft] = useState(start);
+  const saving = useDialogSave(save, close);
   const set = (change: Partial<MemberDraft>) => setDraft((old) => ({ ...old, ...change }));
   // An age outside the three shows as no choice until one is picked.
   return (
@@ -68,15 +74,25 @@ function MemberEditor({
           confirmLabel="Save"
           confirmIcon={SettingsGlyphs.save}
           onCancel={() => close(null)}
-          onConfirm={() => close(draft)}
+          onConfirm={() => saving.confirm(draft)}
+          failure={saving.failure}
         />
       </div>
     </SheetFrame>
   );
 }
 
-function PinDialog({ title, close }: { title: string; close: Close<string> }) {
+function PinDialog({
+  title,
+  save,
+  close,
+}: {
+  title: string;
+  save: DialogSave<string>;
+  close: Close<string>;
+}) {
   const [pin, setPin] = useState("");
+  const saving = useDialogSave(save, close);
   return (
     <SheetFrame title={title}>
       <div className="cs-dialog">
@@ -85,7 +101,8 @@ function PinDialog({ title, close }: { title: string; close: Close<string> }) {
           confirmLabel="Save"
           confirmIcon={SettingsGlyphs.key}
           onCancel={() => close(null)}
-          onConfirm={() => close(pin)}
+          onConfirm={() => saving.confirm(pin)}
+          failure={saving.failure}
         />
       </div>
     </SheetFrame>
@@ -107,6 +124,7 @@ function QuickPinDialog({ title, close }: { title: string; close: Close<{ pin: s
           secret
           digits
           maxLength={8}
+          refuses={NOT_A_DIGIT}
           autoFocus
         />
         <TextField
@@ -116,6 +134,7 @@ function QuickPinDialog({ title, close }: { title: string; close: Close<{ pin: s
           secret
           digits
           maxLength={8}
+          refuses={NOT_A_DIGIT}
         />
         <DialogActions
           confirmLabel="Save"
@@ -224,9 +243,12 @@ export function settingsDialogs(place: () => KitPlace): SettingsDialogs {
     showTavrinSheet<T | null>(place(), (close) => build(close));
   const settle = async <T,>(answer: Promise<T | null | null>): Promise<T | null> => (await answer) ?? null;
   return {
-    memberEditor: (isNew, draft) =>
-      settle(show<MemberDraft>((close) => <MemberEditor isNew={isNew} start={draft} close={close} />)),
-    memberPin: (title) => settle(show<string>((close) => <PinDialog title={title} close={close} />)),
+    memberEditor: (isNew, draft, save) =>
+      settle(
+        show<MemberDraft>((close) => <MemberEditor isNew={isNew} start={draft} save={save} close={close} />),
+      ),
+    memberPin: (title, save) =>
+      settle(show<string>((close) => <PinDialog title={title} save={save} close={close} />)),
     confirm: (title, message, confirmLabel) => confirmAction(place(), title, { message, confirmLabel }),
     quickPin: (title) =>
       settle(

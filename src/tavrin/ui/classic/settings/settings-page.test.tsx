@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock } from "../../../../foundation/fake-clock.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import type { DialogSave } from "../../../classic/dialog-save.ts";
 import type { PermissionMap } from "../../../classic/household-access.ts";
 import { ClassicSettingsController } from "../../../classic/settings/settings-controller.ts";
 import { TavrinHost } from "../../../contracts/host-types.ts";
@@ -183,12 +184,16 @@ describe("the settings page by role", () => {
 });
 
 describe("the share dialog", () => {
-  async function share(existing: PermissionMap, who: JsonObject = session("parent")) {
+  async function share(
+    existing: PermissionMap,
+    who: JsonObject = session("parent"),
+    save: DialogSave<PermissionMap> | null = null,
+  ) {
     await render(null);
     let answer: PermissionMap | null | undefined;
     act(() => {
       if (kit === null) throw new Error("not rendered");
-      void showShareDialog(kit, who, "Share budget", { existing }).then((a) => {
+      void showShareDialog(kit, who, "Share budget", { existing, save }).then((a) => {
         answer = a;
       });
     });
@@ -233,6 +238,29 @@ describe("the share dialog", () => {
       ["u3", "odd"],
       ["u1", "manage"],
     ]);
+  });
+
+  it("stays open on the ticks with the reason until a save goes through, sending once per press", async () => {
+    const sent: string[][] = [];
+    let answer: (reason: string | null) => void = () => {};
+    const { dialog, done } = await share(new Map(), session("parent"), (chosen) => {
+      sent.push([...chosen.keys()]);
+      return new Promise((resolve) => {
+        answer = resolve;
+      });
+    });
+    act(() => dialog.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')[1]?.click());
+    press("Save", dialog);
+    press("Save", dialog);
+    await act(async () => answer("Budget change failed: Home is busy."));
+    expect(sent).toEqual([["u1"]]);
+    expect(dialog.querySelector('[role="alert"]')?.textContent).toBe("Budget change failed: Home is busy.");
+    expect(dialog.isConnected).toBe(true);
+    expect(dialog.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')[1]?.checked).toBe(false);
+    press("Save", dialog);
+    await act(async () => answer(null));
+    expect([...((await done()) ?? [])]).toEqual([["u1", "manage"]]);
+    expect(sent).toHaveLength(2);
   });
 
   it("answers nothing to Escape", async () => {

@@ -119,13 +119,14 @@ function giveBack(box: HTMLElement, openers: readonly Focusable[], fields: boole
 /**
  * The keyboard focus of one layer (a pane, a sheet, a page over the shell): it moves into the layer's box as the
  * layer opens (a control the layer focuses itself keeps it) and back to what opened it as soon as the layer
- * leaves or is taken away. `byKey`, when given, tells whether the layer was closed from a keyboard: only then does
- * a text field get the focus back, since a touch would bring the on-screen keyboard up again.
+ * leaves or is taken away. `byTouch`, when given, tells whether the layer was closed by a touch: then a text field
+ * does not get the focus back, since it would bring the on-screen keyboard up again; after a key, a mouse or a
+ * pen it does, so her next key lands in it.
  */
 export function useLayerFocus(
   box: RefObject<HTMLElement | null>,
   leaving: boolean,
-  byKey?: RefObject<boolean>,
+  byTouch?: RefObject<boolean>,
 ): void {
   const trail = useContext(FocusTrailContext) ?? UNFOLLOWED;
   const openers = useRef<readonly Focusable[]>([]);
@@ -134,13 +135,35 @@ export function useLayerFocus(
     const node = box.current;
     openers.current = node === null ? [] : trail.openersOf(node);
     return () => {
-      if (node !== null) trail.whenKeysUp(() => giveBack(node, openers.current, byKey?.current !== false));
+      if (node !== null) trail.whenKeysUp(() => giveBack(node, openers.current, byTouch?.current !== true));
     };
-  }, [box, trail, byKey]);
+  }, [box, trail, byTouch]);
   useEffect(() => {
     const node = box.current;
     if (node === null) return;
-    if (leaving) trail.whenKeysUp(() => giveBack(node, openers.current, byKey?.current !== false));
+    if (leaving) trail.whenKeysUp(() => giveBack(node, openers.current, byTouch?.current !== true));
     else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
-  }, [box, leaving, byKey, trail]);
+  }, [box, leaving, byTouch, trail]);
+}
+
+/**
+ * Keeps the focus in a modal layer while `keep` holds: a control of it that goes disabled under the focus (a
+ * Save during its save) drops the focus to the page, where the layer's own keys, Escape among them, no longer
+ * reach. The layer's box takes it then.
+ */
+export function useFocusKept(box: RefObject<HTMLElement | null>, keep: boolean): void {
+  useEffect(() => {
+    const node = box.current;
+    if (node === null || !keep) return;
+    const onOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      queueMicrotask(() => {
+        const now = node.ownerDocument.activeElement;
+        if (node.isConnected && (now === null || now === node.ownerDocument.body))
+          node.focus({ preventScroll: true });
+      });
+    };
+    node.addEventListener("focusout", onOut);
+    return () => node.removeEventListener("focusout", onOut);
+  }, [box, keep]);
 }

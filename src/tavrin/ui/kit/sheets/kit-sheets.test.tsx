@@ -199,6 +199,18 @@ describe("confirmTavrin", () => {
   });
 
   const press = (key: string) => pressKey(key);
+  const pointerDown = (id: string, pointerType: string) =>
+    act(() => {
+      byId(id).dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType }));
+    });
+  const pressBarrier = (pointerType: string) => {
+    pointerDown("tavrin.sheet.barrier", pointerType);
+    act(() => byId("tavrin.sheet.barrier").click());
+  };
+  const pressCancel = (pointerType: string) => {
+    pointerDown("tavrin.confirm.cancel", pointerType);
+    tap("tavrin.confirm.cancel");
+  };
   it.each([
     { how: "Escape", back: true, close: () => press("Escape") },
     {
@@ -210,28 +222,17 @@ describe("confirmTavrin", () => {
         tap("tavrin.confirm.cancel");
       },
     },
+    { how: "a touch on the barrier", back: false, close: () => pressBarrier("touch") },
+    { how: "a mouse on the barrier", back: true, close: () => pressBarrier("mouse") },
     {
-      how: "a tap on the barrier",
-      back: false,
-      close: () => {
-        const barrier = byId("tavrin.sheet.barrier");
-        act(() => {
-          barrier.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-          barrier.click();
-        });
-      },
-    },
-    {
-      how: "a tap after a key press",
+      how: "a touch after a key press",
       back: false,
       close: () => {
         press("Tab");
-        act(() => {
-          byId("tavrin.confirm.cancel").dispatchEvent(new PointerEvent("pointerdown", { bubbles: true }));
-        });
-        tap("tavrin.confirm.cancel");
+        pressCancel("touch");
       },
     },
+    { how: "a pen on its cancel button", back: true, close: () => pressCancel("pen") },
   ])("closed by $how, gives the field it blurred the focus back: $back", async ({ close, back }) => {
     render(<input id="draft" />);
     const input = document.getElementById("draft") as HTMLInputElement;

@@ -12,7 +12,7 @@ import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { TavrinColors } from "../../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../../theme/tavrin-theme-scope.tsx";
-import { useLayerFocus } from "../panes/layer-focus.ts";
+import { useFocusKept, useLayerFocus } from "../panes/layer-focus.ts";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "../tavrin-kit.css";
 
@@ -63,8 +63,8 @@ export function ModalSheetView(props: {
   const titleId = useId();
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
-  // Whether the member's last act on the sheet was a key press rather than a touch or a click.
-  const byKey = useRef(false);
+  // Whether the member's last act on the sheet was a touch, rather than a key press, a mouse or a pen.
+  const byTouch = useRef(false);
   const dismiss = () => stack.dismiss(entry.id);
   const close = (value: unknown) => stack.close(entry.id, value);
 
@@ -77,10 +77,11 @@ export function ModalSheetView(props: {
     node.setAttribute("aria-labelledby", heading.id);
   }, [titleId]);
   // Focus moves into the sheet and, as it closes, back to what opened it.
-  useLayerFocus(panel, entry.leaving, byKey);
+  useLayerFocus(panel, entry.leaving, byTouch);
+  useFocusKept(panel, top && !entry.leaving);
 
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    byKey.current = true;
+    byTouch.current = false;
     if (event.key === "Escape") {
       event.stopPropagation();
       dismiss();
@@ -154,8 +155,8 @@ export function ModalSheetView(props: {
       role="presentation"
       inert={!top || leaving}
       onKeyDown={onKeyDown}
-      onPointerDownCapture={() => {
-        byKey.current = false;
+      onPointerDownCapture={(event) => {
+        byTouch.current = event.pointerType === "touch";
       }}
       style={{
         position: "fixed",

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FakeClock, settle } from "../../../../foundation/fake-clock.ts";
+import { Preferences } from "../../../../platform/preferences.ts";
 import { dmRows } from "./dm-rows.ts";
 import { dmMessage, FakeDmMessenger } from "./dm-test-kit.ts";
 import { DmThreadController } from "./dm-thread-controller.ts";
@@ -171,6 +172,64 @@ describe("sending from the pane", () => {
     messenger.finishSend({ error: "That message is too long." });
     await sent;
     expect(toasts).toEqual([]);
+  });
+});
+
+describe("the friend's unsent words", () => {
+  const KEY = "tavrin.draft.v2.fam-1.member-1.friend:acc-kim";
+
+  function draftedController(messenger: FakeDmMessenger, clock: FakeClock, preferences: Preferences) {
+    const controller = new DmThreadController(messenger, PEER, {
+      clock,
+      waitSeconds: 20,
+      toast: null,
+      drafts: { preferences, userId: "member-1", family: "fam-1", ended: () => false },
+    });
+    made.push(controller);
+    return controller;
+  }
+
+  it.each([
+    ["typed, kept half a second after the last key", "kim one\nkim two", false, "kim one\nkim two"],
+    ["typed and the pane gone at once, kept as it goes", "kim one", true, "kim one"],
+    ["cleared, forgotten", "", false, null],
+  ])("%s, and back in the next pane", async (_case, typed, leaveAtOnce, stored) => {
+    const clock = new FakeClock();
+    const preferences = Preferences.inMemory({ [KEY]: "older words" });
+    const messenger = new FakeDmMessenger();
+    const first = draftedController(messenger, clock, preferences);
+    first.start();
+    expect(first.input.value).toBe("older words");
+    first.input.value = typed;
+    if (!leaveAtOnce) await clock.advance(500);
+    first.dispose();
+    await settle();
+    expect(preferences.getString(KEY)).toBe(stored);
+    const next = draftedController(messenger, clock, preferences);
+    next.start();
+    expect(next.input.value).toBe(stored ?? "");
+  });
+
+  it("goes once sent, and comes back with the words when the send fails", async () => {
+    const clock = new FakeClock();
+    const preferences = Preferences.inMemory();
+    const messenger = new FakeDmMessenger();
+    const controller = draftedController(messenger, clock, preferences);
+    controller.start();
+    controller.input.value = "see you";
+    await clock.advance(500);
+    let sent = controller.send();
+    await settle();
+    expect(preferences.getString(KEY)).toBeNull();
+    messenger.finishSend({ error: "Waiting for Kim Ode's phone. Try again in a moment." });
+    await sent;
+    await clock.advance(500);
+    expect(preferences.getString(KEY)).toBe("see you");
+    sent = controller.send();
+    messenger.finishSend({ kept: dmMessage("see you", { mine: true }) });
+    await sent;
+    await clock.advance(500);
+    expect(preferences.getString(KEY)).toBeNull();
   });
 });
 

@@ -2,6 +2,8 @@ import { ChangeNotifier, type Listenable } from "../../../../foundation/change-n
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
+import type { Preferences } from "../../../../platform/preferences.ts";
+import { ComposerDrafts, type DraftField } from "../../composer/composer-drafts.ts";
 
 /** Where a conversation stands, in the messenger's fixed order. */
 export type DmStatus = "idle" | "opening" | "ready" | "waiting" | "peerNotReady" | "failed";
@@ -45,6 +47,35 @@ export interface DmPending {
   readonly text: string;
 }
 
+/** Where a member's unsent words are kept, beside the composer's drafts. */
+export interface DmDraftPlace {
+  readonly preferences: Preferences;
+  readonly userId: string;
+  readonly family: string | null;
+  /** The member's services have ended: nothing is written after a sign-out. */
+  readonly ended: () => boolean;
+}
+
+/** The input as the drafts see it: what they put in is not typing. */
+class QuietInput implements DraftField {
+  quiet = false;
+
+  constructor(private readonly input: ValueNotifier<string>) {}
+
+  get text(): string {
+    return this.input.value;
+  }
+
+  setQuietly(text: string): void {
+    this.quiet = true;
+    try {
+      this.input.value = text;
+    } finally {
+      this.quiet = false;
+    }
+  }
+}
+
 const PAUSE_MS = 1000;
 const BACKOFF_STEP_MS = 5000;
 const BACKOFF_MAX_MS = 30_000;
@@ -54,6 +85,8 @@ const BACKOFF_MAX_MS = 30_000;
  * screen, opens it, long-polls the inbox while the conversation is ready or
  * waiting (1 s between answers, 5 s more per failure up to 30 s), and sends
  * what the member typed, keeping it as pending until the messenger answers.
+ * Words typed and not sent stay as the friend's draft, as the composer keeps
+ * one per addressee, until they are sent or cleared.
  */
 export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifier {
   readonly input = new ValueNotifier("");
@@ -62,6 +95,11 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
   private polling = false;
   private sleepTimer: Timer | null = null;
   private wakeUp: (() => void) | null = null;
+  private readonly drafts: ComposerDrafts | null;
+  private readonly field = new QuietInput(this.input);
+  private readonly onInput = () => {
+    if (!this.field.quiet) this.drafts?.typed(this.draftKey, this.input.value);
+  };
 
   constructor(
     readonly messenger: DmMessenger<P>,
@@ -71,13 +109,33 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
       readonly waitSeconds: number;
       /** Shows "Not sent. " and the reason; none where the screen has no place for it. */
       readonly toast: ((text: string) => void) | null;
+      /** None where nothing is kept, as in a harness. */
+      readonly drafts?: DmDraftPlace | null;
     },
   ) {
     super();
+    const place = options.drafts ?? null;
+    this.drafts =
+      place === null
+        ? null
+        : new ComposerDrafts(
+            place.preferences,
+            place.userId,
+            place.family,
+            options.clock,
+            this.field,
+            place.ended,
+          );
+    this.input.addListener(this.onInput);
   }
 
   private get accountId(): string {
     return this.peer.accountId.toLowerCase();
+  }
+
+  /** Beside the composer's "tavrin" and "room:" keys. */
+  private get draftKey(): string {
+    return `friend:${this.accountId}`;
   }
 
   get thread(): DmThreadView | null {
@@ -87,6 +145,7 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
   /** The pane is on screen: its friend's messages raise no toast, and the conversation opens. */
   start(): void {
     this.messenger.viewingAccountId = this.accountId;
+    this.drafts?.load(this.draftKey);
     void this.open();
   }
 
@@ -143,7 +202,8 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
     const record: DmPending = { at: new Date(this.options.clock.now()), text };
     this.pending = [...this.pending, record];
     this.notify();
-    this.input.value = "";
+    this.field.setQuietly("");
+    this.drafts?.sent(this.draftKey);
     try {
       await this.messenger.send(this.peer, text);
     } catch (error) {
@@ -164,6 +224,8 @@ export class DmThreadController<P extends DmPeer = DmPeer> extends ChangeNotifie
     if (this.disposed) return;
     this.disposed = true;
     this.wake();
+    this.drafts?.cancelTimer();
+    void this.drafts?.save(this.draftKey, this.input.value);
     if (this.messenger.viewingAccountId === this.accountId) this.messenger.viewingAccountId = null;
     this.input.dispose();
     super.dispose();

@@ -19,7 +19,12 @@ import { TextBubble, TextDayLine } from "../../tiles/texts/text-bubble.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { DmGlyphs } from "./dm-glyphs.ts";
 import { dmRows } from "./dm-rows.ts";
-import { type DmMessenger, type DmPeer, DmThreadController } from "./dm-thread-controller.ts";
+import {
+  type DmDraftPlace,
+  type DmMessenger,
+  type DmPeer,
+  DmThreadController,
+} from "./dm-thread-controller.ts";
 
 const SMALL = textCss(TavrinType.bodySm);
 const DEFAULT_WAIT_SECONDS = 20;
@@ -29,6 +34,8 @@ export interface DmThreadPaneProps<P extends DmPeer> {
   readonly peer: P;
   /** How long each of the open pane's inbox reads may wait on the portal, in seconds. */
   readonly waitSeconds?: number;
+  /** Where the unsent words are kept; none keeps nothing. */
+  readonly drafts?: DmDraftPlace;
 }
 
 function LockLine({ name }: { readonly name: string }) {
@@ -231,6 +238,7 @@ export function DmThreadPane<P extends DmPeer>({
   messenger,
   peer,
   waitSeconds = DEFAULT_WAIT_SECONDS,
+  drafts,
 }: DmThreadPaneProps<P>) {
   const clock = useClock();
   const scope = useMaybeTavrinScope();
@@ -242,6 +250,7 @@ export function DmThreadPane<P extends DmPeer>({
       clock,
       waitSeconds,
       toast: services === null ? null : (text) => tavrinToast(services, text),
+      drafts: drafts ?? null,
     });
     setController(made);
     made.start();

@@ -186,7 +186,15 @@ describe("the member's choices", () => {
 
 describe("notes that need the member", () => {
   it("shows four fields of a six-field conflict, and Use mine moves it to the log", async () => {
-    const mine = { id: "r1", title: "Soup", servings: 6, prep: 10, cook: 20, diet: "veg", tags: "hot" };
+    const mine = {
+      id: "r1",
+      title: "Soup",
+      servings: 6,
+      description: "Thick",
+      instructions: "Simmer",
+      tags: "hot",
+      visibility: "family",
+    };
     const kit = await copyFrom({
       gets: { "/api/recipes": { at: AT, body: { recipes: [{ id: "r1", title: "Soup", servings: 4 }] } } },
       notes: [conflict("op-1-conflict", mine, { title: "Stew", servings: 4 })],
@@ -196,11 +204,11 @@ describe("notes that need the member", () => {
     expect([...card.querySelectorAll("div > div:first-child")].map((d) => d.textContent)).toEqual([
       "TITLE",
       "SERVINGS",
-      "PREP",
-      "COOK",
+      "DESCRIPTION",
+      "INSTRUCTIONS",
     ]);
     expect(card.textContent).toContain("This phone: 6Home: 4");
-    expect(card.textContent).not.toContain("DIET");
+    expect(card.textContent).not.toContain("TAGS");
     await act(async () => card.querySelector<HTMLElement>('[aria-label="Use mine"]')?.click());
     await settle();
     expect(document.querySelector('[data-tavrin-id="tavrin.sync.note.op-1-conflict"]')).toBeNull();

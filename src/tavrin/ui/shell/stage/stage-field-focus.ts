@@ -24,10 +24,15 @@ function editable(element: Element): boolean {
   return (element as HTMLElement).isContentEditable === true;
 }
 
-/** Whether `focused` is an editable text field of a tile's stage, in a live place (not inert, not detached). */
-export function isStageField(focused: Element | null): boolean {
+/** Whether `focused` is an editable text field in a live place (not inert, not detached). */
+export function isTypingField(focused: Element | null): focused is HTMLElement {
   if (focused === null || !focused.isConnected || focused.closest("[inert]") !== null) return false;
-  return focused.closest(STAGE) !== null && editable(focused);
+  return editable(focused);
+}
+
+/** Whether `focused` is an editable text field of a tile's stage, in a live place. */
+export function isStageField(focused: Element | null): boolean {
+  return isTypingField(focused) && focused.closest(STAGE) !== null;
 }
 
 function inAskPill(target: Element | null): boolean {

@@ -1,5 +1,6 @@
 import { useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import { explainBudgetError, weekChoices, weekDayName } from "../../../data/budget/budget-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -23,12 +24,16 @@ function BudgetSettingsSheet({ stores }: { readonly stores: L2bStores }) {
   const [error, setError] = useState("");
 
   const choose = async (day: number) => {
+    const shown = week;
     setWeek(day);
     setError("");
     try {
-      await repo.setWeekStart(day);
+      await repo.setWeekStart(day, shown);
     } catch (problem) {
-      if (mounted.current) setError(explainBudgetError(problem));
+      if (!mounted.current) return;
+      setError(explainBudgetError(problem));
+      // Another phone chose first: its day shows, as home has it now.
+      if (problem instanceof ChangedMeanwhile) setWeek(repo.weekStart);
     }
   };
 

@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { alreadyMarkedText } from "../../../contracts/writes/calendar-write-routes.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
@@ -34,8 +35,14 @@ export function ChoresPane({ stores }: { readonly stores: L2bStores }) {
 
   const complete = async (chore: MutableJsonObject) => {
     try {
-      const needsParent = await repo.completeChore(str(chore.id));
-      tavrinToast(stores.services, needsParent ? "Sent to a parent to check" : `Done: ${str(chore.title)}`);
+      const title = str(chore.title);
+      const mark = await repo.completeChore(str(chore.id));
+      if (mark === "already done") tavrinToast(stores.services, alreadyMarkedText(title, true));
+      else
+        tavrinToast(
+          stores.services,
+          mark === "needs a parent" ? "Sent to a parent to check" : `Done: ${title}`,
+        );
     } catch (error) {
       tavrinToast(stores.services, explain(error));
     }

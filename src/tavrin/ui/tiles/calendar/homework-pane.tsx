@@ -1,6 +1,7 @@
 import { useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { alreadyMarkedText } from "../../../contracts/writes/calendar-write-routes.ts";
 import { startOf } from "../../../data/calendar/agenda-rows.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -36,8 +37,9 @@ export function HomeworkPane({ stores }: { readonly stores: L2bStores }) {
 
   const toggle = async (item: MutableJsonObject, done: boolean) => {
     try {
-      await repo.setHomeworkStatus(str(item.id), done ? "open" : "done");
-      if (!done) tavrinToast(stores.services, `Done: ${str(item.title)}`);
+      const already = await repo.setHomeworkStatus(str(item.id), done ? "open" : "done");
+      if (already) tavrinToast(stores.services, alreadyMarkedText(str(item.title), !done));
+      else if (!done) tavrinToast(stores.services, `Done: ${str(item.title)}`);
     } catch (error) {
       tavrinToast(stores.services, explain(error));
     }

@@ -1,8 +1,10 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
+import { baseAfter } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
 import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
@@ -98,7 +100,13 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
       const next = group.slice(group.indexOf(item) + 1).find((other) => !repo.isPending(other));
       refocus.current = next === undefined ? "" : itemCheckId(kindName, next);
     }
-    repo.toggle(str(item.id)).catch((error: unknown) => toast(explainListError(error)));
+    const got = item.checked !== true;
+    repo.toggle(str(item.id)).then(
+      (already) => {
+        if (already) toast(alreadyTickedText(str(item.title), got));
+      },
+      (error: unknown) => toast(explainListError(error)),
+    );
   };
   const confirmDelete = (item: MutableJsonObject) =>
     confirmTavrin(place, "Remove", `Remove ${str(item.title)}?`);
@@ -109,9 +117,16 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
     );
   };
   const edit = async (item: MutableJsonObject) => {
-    const choice = await showItemEditSheet(place, item, (words) =>
-      repo.updateItem(item, words.title, words.quantity, words.notes),
-    );
+    // A refused save leaves the sheet open on her words: her next Save goes over home's item as it was just read.
+    let base: JsonObject = item;
+    const choice = await showItemEditSheet(place, item, async (words) => {
+      try {
+        await repo.updateItem(base, words.title, words.quantity, words.notes);
+      } catch (error) {
+        base = baseAfter(error, base);
+        throw error;
+      }
+    });
     if (choice === "delete" && mounted.current && (await confirmDelete(item))) remove(item);
   };
 

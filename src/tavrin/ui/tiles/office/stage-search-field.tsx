@@ -22,6 +22,7 @@ export function StageSearchField(props: {
         controller={controller}
         hint={props.hint}
         autofocus
+        inputAction="search"
         semanticsId={props.semanticsId}
         onChanged={props.onChanged}
         prefix={<TavrinIcon icon={OfficeGlyphs.search} size={18} color={cssColor(colors.inkMuted)} />}

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from "react";
-import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
+import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { baseAfter } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { explainRecipeError, recipeSavedText } from "../../../data/lists/recipe-words.ts";
 import { str } from "../../../data/repo-json.ts";
@@ -60,6 +61,8 @@ export function RecipeEditorPane({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const running = useRef<Promise<boolean> | null>(null);
+  // After a refusal the editor stays open on her words, over home's recipe as it was just read.
+  const base = useRef<JsonObject | null>(recipe);
 
   useEffect(() => {
     const texts = [form.title, form.link, form.ingredients, form.instructions];
@@ -83,7 +86,7 @@ export function RecipeEditorPane({
     setError("");
     try {
       const ingredients = form.ingredients.value;
-      const saved = await stores.recipes.save(recipe, {
+      const saved = await stores.recipes.save(base.current, {
         ingredients,
         instructions: form.instructions.value,
         link: pasted,
@@ -94,6 +97,7 @@ export function RecipeEditorPane({
       popSelf();
       return true;
     } catch (failure) {
+      if (base.current !== null) base.current = baseAfter(failure, base.current);
       if (shown.current) setError(explainRecipeError(failure));
       return false;
     } finally {

@@ -1,3 +1,5 @@
+import type { JsonObject } from "../../../../foundation/json/json-value.ts";
+import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -64,6 +66,40 @@ function leave(place: KitPlace, stillShown: () => boolean): void {
   if (stillShown() && place.navigator?.canPop === true) place.navigator.pop();
 }
 
+/** Asks for the new name; a refused one opens the sheet again on her words, over home's room as read again. */
+async function renameRoom(
+  place: KitPlace,
+  stores: L2bStores,
+  opened: JsonObject,
+  title: string,
+): Promise<void> {
+  let room = opened;
+  let typed = title;
+  for (;;) {
+    const name = await showTavrinSheet<string>(place, (close) => (
+      <NameSheet
+        title="Rename chat"
+        initial={typed}
+        hint={null}
+        goLabel="Save name"
+        fieldId="tavrin.rooms.rename.name"
+        goId="tavrin.rooms.rename.save"
+        close={close}
+      />
+    ));
+    if (name === null || name === "") return;
+    try {
+      await stores.rooms.rename(room, name);
+      return;
+    } catch (error) {
+      if (!(error instanceof ChangedMeanwhile)) throw error;
+      tavrinToast(stores.services, roomsExplain(error));
+      typed = name;
+      room = stores.rooms.roomById(str(room.id)) ?? room;
+    }
+  }
+}
+
 /**
  * Renames, archives or deletes a room; the family room can only be archived.
  * Every failure ends as a toast in the member's words.
@@ -84,18 +120,7 @@ export async function roomMenu(
   if (choice === null || !stillShown()) return;
   try {
     if (choice === "rename") {
-      const name = await showTavrinSheet<string>(place, (close) => (
-        <NameSheet
-          title="Rename chat"
-          initial={title}
-          hint={null}
-          goLabel="Save name"
-          fieldId="tavrin.rooms.rename.name"
-          goId="tavrin.rooms.rename.save"
-          close={close}
-        />
-      ));
-      if (name !== null && name !== "") await repo.rename(roomId, name);
+      await renameRoom(place, stores, { ...room, id: roomId }, title);
       return;
     }
     const archive = choice === "archive";

@@ -152,7 +152,7 @@ describe("the room menu", () => {
       });
       await tap("tavrin.rooms.rename.save");
     }
-    expect(rename.mock.calls).toEqual([["r", "Trip crew"]]);
+    expect(rename.mock.calls).toEqual([[expect.objectContaining({ id: "r" }), "Trip crew"]]);
   });
 });
 

@@ -102,13 +102,20 @@ export function PartyPane({
   const actions = usePaneActions(services);
   const games = useGameActions(repo);
   // Home is read as the pane opens: this browser's copy may be older than home's party, or hold one home lost.
-  // A party not held yet is looked for once before the pane says it is gone.
+  // A party not held yet is looked for once before the pane says it is gone. Its calendar event, left behind
+  // by a save cut off between its two writes, is brought up to date then.
   const [looking, setLooking] = useState(true);
   useEffect(() => {
-    void repo.refresh({ quiet: true }).finally(() => {
-      if (shown.current) setLooking(false);
-    });
-  }, [repo, shown]);
+    void repo
+      .refresh({ quiet: true })
+      .finally(() => {
+        if (shown.current) setLooking(false);
+      })
+      .then(
+        () => repo.mendCalendarEvent(partyId),
+        () => false,
+      );
+  }, [repo, shown, partyId]);
 
   const party = repo.party(partyId);
   if (party === null) {

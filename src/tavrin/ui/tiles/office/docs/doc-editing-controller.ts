@@ -330,13 +330,16 @@ export class DocEditingController extends ChangeNotifier {
     const selection = this.root?.ownerDocument.getSelection() ?? null;
     if (selection === null) return undefined;
     const [node, offset] = this.pointAt(caret);
-    const edge = (direction: "backward" | "forward") => {
-      selection.collapse(node, offset);
-      selection.modify("move", direction, "lineboundary");
-      return selection.focusNode === null ? null : this.offsetOf(selection.focusNode, selection.focusOffset);
-    };
-    const start = edge("backward");
-    const end = edge("forward");
+    const focus = () =>
+      selection.focusNode === null ? null : this.offsetOf(selection.focusNode, selection.focusOffset);
+    // The element's own caret knows which drawn line it is on where one wraps into the next (End leaves it
+    // on the first); a caret put at the same offset would stand at the next one's start.
+    if (!selection.isCollapsed || focus() !== caret) selection.collapse(node, offset);
+    selection.modify("move", "backward", "lineboundary");
+    const start = focus();
+    // From the drawn line's start, its end.
+    selection.modify("move", "forward", "lineboundary");
+    const end = focus();
     selection.collapse(node, offset);
     return start === null || end === null ? undefined : { start, end };
   }

@@ -101,6 +101,8 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
     return { text: first, start: first.length, end: first.length };
   });
   const [focused, setFocused] = useState(false);
+  // The bar or its Done button has the focus: Done stays while Tab moves onto it.
+  const [barFocused, setBarFocused] = useState(false);
   const [at, setAt] = useState<Selection>({ sheet: 0, col: 0, row: 0 });
   const formula = useRef<HTMLInputElement>(null);
   const titleField = useRef<HTMLInputElement>(null);
@@ -122,10 +124,12 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
       editNow.current.text !== state.workbook.raw(clampSheet(sheet), col, row)
     );
   };
-  const setEditText = (next: TextEdit) => {
+  /** Typed text counts as an edit, so a save answering meanwhile leaves it in the bar. */
+  const setEditText = (next: TextEdit, typed = false) => {
     editNow.current = next;
     setEdit(next);
-    file.check();
+    if (typed) file.changed();
+    else file.check();
   };
   const show = (sheet: number, col: number, row: number) => {
     const raw = state.workbook.raw(sheet, col, row);
@@ -226,7 +230,7 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
     }
     if (pointing && !same) {
       const next = insertAt(edit, cellName(col, row));
-      setEditText(next);
+      setEditText(next, true);
       placeCursor(next);
       return;
     }
@@ -269,7 +273,7 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
       return;
     }
     const next = insertFunction(edit, name);
-    setEditText(next);
+    setEditText(next, true);
     placeCursor(next);
   };
 
@@ -444,7 +448,15 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
             />
           </div>
         ) : null}
-        <div className="tavrin-office-formula">
+        <fieldset
+          className="tavrin-office-formula"
+          aria-label="Formula bar"
+          onFocus={() => setBarFocused(true)}
+          onBlur={(event) => {
+            const to = event.relatedTarget;
+            setBarFocused(to instanceof Node && event.currentTarget.contains(to));
+          }}
+        >
           <span style={{ ...MONO, color: muted, width: 44, flex: "none" }}>{cellName(at.col, at.row)}</span>
           <input
             ref={formula}
@@ -462,11 +474,14 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
             onFocus={() => setFocused(true)}
             onBlur={() => setFocused(false)}
             onChange={(event) =>
-              setEditText({
-                text: event.target.value,
-                start: event.target.selectionStart ?? event.target.value.length,
-                end: event.target.selectionEnd ?? event.target.value.length,
-              })
+              setEditText(
+                {
+                  text: event.target.value,
+                  start: event.target.selectionStart ?? event.target.value.length,
+                  end: event.target.selectionEnd ?? event.target.value.length,
+                },
+                true,
+              )
             }
             onSelect={(event) => {
               const input = event.currentTarget;
@@ -479,13 +494,16 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
               setEdit(editNow.current);
             }}
             onKeyDown={(event) => {
-              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              if (event.nativeEvent.isComposing) return;
+              // Leaving the bar by Tab takes its value into the cell; the focus moves on as usual.
+              if (event.key === "Tab") commit();
+              if (event.key !== "Enter") return;
               event.preventDefault();
               commitAndDown();
             }}
             style={{ ...FIELD, color: cssColor(colors.ink) }}
           />
-          {canEdit && focused ? (
+          {canEdit && barFocused ? (
             <TavrinIconButton
               icon={OfficeGlyphs.done}
               tooltip="Done"
@@ -496,7 +514,7 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
               }}
             />
           ) : null}
-        </div>
+        </fieldset>
         {value instanceof SheetError && workbook.raw(sheet, at.col, at.row) !== "" ? (
           <p
             className="tavrin-office-error"

@@ -1,0 +1,30 @@
+import { jsonText } from "../../../foundation/json/json-readers.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { pathSegment } from "../../../net/path-segment.ts";
+import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
+import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
+import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
+
+/**
+ * Posts `mine`, the one field (or few) a sheet sends, as it is, for the
+ * record the sheet opened as `opened`: home's record is read just before, and
+ * a field she changed that home changed meanwhile to another value is refused
+ * with `ChangedMeanwhile`, as a rename of a whole record is. With home away
+ * the write goes as written; home's "not found" is `DeletedMeanwhile`.
+ */
+export async function writePartOverHome(
+  api: QuorlinApi,
+  name: FieldPartRouteName,
+  opened: JsonObject,
+  mine: JsonObject,
+  options: PostOptions = {},
+): Promise<JsonObject> {
+  const route: FieldPartRoute = WHOLE_RECORD_ROUTES[name];
+  const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  if (fresh !== null) {
+    const merged = mergeForm(opened, mine, fresh);
+    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts);
+  }
+  const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
+  return unlessDeleted(route.what, () => api.post(path, mine, options));
+}

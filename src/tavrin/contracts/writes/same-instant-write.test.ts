@@ -1,0 +1,290 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type PracticeServer, startPracticeServer } from "../../../../test/fixtures/practice-server.ts";
+import { FakeClock } from "../../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { ConditionalCache } from "../../../net/conditional-cache.ts";
+import { type HttpClient, sharedHttpClient } from "../../../net/http-client.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { notificationPrefsFromSession } from "../../classic/settings/notification-prefs.ts";
+import { eventForm } from "./event-fields.ts";
+import { postNotificationPrefs } from "./notification-write-routes.ts";
+import { ChangedMeanwhile } from "./older-form.ts";
+import type { MergedRouteName } from "./whole-record-routes.ts";
+import { SAVES_SETTLE_MS, writeOverHome } from "./whole-record-write.ts";
+
+let practice: PracticeServer;
+beforeAll(async () => {
+  practice = await startPracticeServer(0, []);
+});
+afterAll(() => practice.server.stop());
+
+/** Posts that leave the client only once `open` is called, as a page's request held on its way. */
+function heldPosts(): {
+  readonly http: HttpClient;
+  readonly open: () => void;
+  readonly waiting: () => number;
+} {
+  const inner = sharedHttpClient();
+  let opened: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    opened = resolve;
+  });
+  let waiting = 0;
+  return {
+    http: {
+      async send(request, signal) {
+        if (request.method === "POST") {
+          waiting += 1;
+          await gate;
+          waiting -= 1;
+        }
+        return inner.send(request, signal);
+      },
+    },
+    open: () => opened(),
+    waiting: () => waiting,
+  };
+}
+
+const apiOf = (userId: string, clock: FakeClock, http?: HttpClient) =>
+  new QuorlinApi(practice.url, {
+    token: practice.server.issueToken(userId),
+    cache: new ConditionalCache(),
+    clock,
+    ...(http === undefined ? {} : { http }),
+  });
+
+/** Moves the clock on until every save has ended (each waits once for the saves of its moment to settle). */
+async function settleAll(
+  clock: FakeClock,
+  saves: readonly Promise<unknown>[],
+): Promise<PromiseSettledResult<unknown>[]> {
+  let done = false;
+  const all = Promise.allSettled(saves).finally(() => {
+    done = true;
+  });
+  for (let tick = 0; tick < 200 && !done; tick += 1) {
+    await clock.advance(SAVES_SETTLE_MS);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  return all;
+}
+
+/** A record's write route, and the list home's record is read from. */
+interface Kind {
+  readonly route: MergedRouteName;
+  readonly list: readonly [path: string, key: string];
+}
+
+const PARTY: Kind = { route: "/api/tavrin/parties/{id}", list: ["/api/tavrin/parties", "parties"] };
+const EVENT: Kind = { route: "/api/calendar/events/{id}", list: ["/api/calendar/events", "events"] };
+const MEAL: Kind = { route: "/api/meal-plans/{id}", list: ["/api/meal-plans", "meal_plans"] };
+const BUDGET: Kind = { route: "/api/budgets/{id}", list: ["/api/budget?budget_id=budget-home", "budgets"] };
+
+interface HeldRow {
+  readonly name: string;
+  readonly kind: Kind;
+  /** The record both browsers opened, by its id or its title. */
+  readonly open: { readonly id: string } | { readonly title: string };
+  /** B's change and C's, each as its editor's body. */
+  readonly b: (opened: JsonObject) => JsonObject;
+  readonly c: (opened: JsonObject) => JsonObject;
+  /** What home holds at the end, and the words B is told (null: nothing was lost, both saved). */
+  readonly holds: JsonObject;
+  readonly told: string | null;
+}
+
+const landed = (what: string, value: string) =>
+  `Not saved: Another save of this ${what} landed at the same moment; home now has "${value}".`;
+
+const HELD: HeldRow[] = [
+  {
+    name: "a party's title",
+    kind: PARTY,
+    open: { id: "p-ivy-birthday" },
+    b: (opened) => ({ title: "Ivy turns 9 (B)", place: opened.place ?? "", notes: opened.notes ?? "" }),
+    c: (opened) => ({ title: "Ivy turns 9 (C)", place: opened.place ?? "", notes: opened.notes ?? "" }),
+    holds: { title: "Ivy turns 9 (C)" },
+    told: landed("party", "Ivy turns 9 (C)"),
+  },
+  {
+    name: "an event's title",
+    kind: EVENT,
+    open: { title: "Dentist" },
+    b: () => ({ title: "Dentist (B)" }),
+    c: () => ({ title: "Dentist (C)" }),
+    holds: { title: "Dentist (C)" },
+    told: landed("event", "Dentist (C)"),
+  },
+  {
+    // As the classic editor sends an event: every field of its form.
+    name: "an event's title and its place, one in each browser",
+    kind: EVENT,
+    open: { title: "Grandma visits" },
+    b: (opened) => ({ ...eventForm(opened), title: "Grandma visits at ten" }),
+    c: (opened) => ({ ...eventForm(opened), location: "Harbour clinic" }),
+    holds: { title: "Grandma visits at ten", location: "Harbour clinic" },
+    told: null,
+  },
+  {
+    name: "a meal's name",
+    kind: MEAL,
+    open: { title: "Vegetable curry" },
+    b: (opened) => ({ ...mealOf(opened), title: "Curry (B)" }),
+    c: (opened) => ({ ...mealOf(opened), title: "Curry (C)" }),
+    holds: { title: "Curry (C)" },
+    told: landed("meal", "Curry (C)"),
+  },
+  {
+    // Home takes a meal whole, so C's save carries the name as it read it.
+    name: "a meal's name and its notes, one in each browser",
+    kind: MEAL,
+    open: { title: "Roast with everything" },
+    b: (opened) => ({ ...mealOf(opened), title: "Sunday roast" }),
+    c: (opened) => ({ ...mealOf(opened), notes: "Make double" }),
+    holds: { title: "Roast with everything", notes: "Make double" },
+    told: landed("meal", "Roast with everything"),
+  },
+  {
+    name: "a budget's name",
+    kind: BUDGET,
+    open: { id: "budget-home" },
+    b: (opened) => ({ title: "Bills (B)", visibility: opened.visibility ?? "family" }),
+    c: (opened) => ({ title: "Bills (C)", visibility: opened.visibility ?? "family" }),
+    holds: { title: "Bills (C)" },
+    told: landed("budget", "Bills (C)"),
+  },
+];
+
+function mealOf(meal: JsonObject): JsonObject {
+  return {
+    title: meal.title ?? "",
+    meal_date: meal.meal_date ?? null,
+    meal_type: meal.meal_type ?? null,
+    notes: meal.notes ?? "",
+    recipe_id: meal.recipe_id ?? null,
+  };
+}
+
+/** Home's record of the kind now. */
+async function recordOf(kind: Kind, open: HeldRow["open"]): Promise<JsonObject> {
+  const rows = (await apiOf("member-1", new FakeClock()).get(kind.list[0]))[kind.list[1]] as JsonObject[];
+  return rows.find((row) => ("id" in open ? row.id === open.id : row.title === open.title)) ?? {};
+}
+
+/**
+ * Runs the losing order of two saves: C reads home and its post is held on
+ * its way; B reads, posts and reads back; then C's post lands.
+ */
+async function heldOrder(
+  kind: Kind,
+  opened: JsonObject,
+  bodies: { readonly b: JsonObject; readonly c: JsonObject },
+  other = "member-2",
+): Promise<{ readonly b: PromiseSettledResult<unknown>; readonly c: PromiseSettledResult<unknown> }> {
+  const clock = new FakeClock();
+  const held = heldPosts();
+  const path = kind.route.replace("{id}", String(opened.id));
+  const readPath = kind.list[0].split("?")[0] ?? "";
+  const count = (method: string, at: string) => practice.server.requests({ method, path: at }).length;
+  const reads = count("GET", readPath);
+  const posts = count("POST", path);
+  const c = writeOverHome(apiOf("member-1", clock, held.http), kind.route, opened, bodies.c);
+  await expect.poll(held.waiting).toBe(1);
+  const b = writeOverHome(apiOf(other, clock), kind.route, opened, bodies.b);
+  await expect.poll(() => count("GET", readPath)).toBe(reads + 3);
+  held.open();
+  await expect.poll(() => count("POST", path)).toBe(posts + 2);
+  const [bOutcome, cOutcome] = await settleAll(clock, [b, c]);
+  if (bOutcome === undefined || cOutcome === undefined) throw new Error("Both saves end");
+  return { b: bOutcome, c: cOutcome };
+}
+
+describe("two saves in the same instant, the later post landing after the other's read back", () => {
+  it.each(HELD)("$name: none is silent", async (row) => {
+    const opened = await recordOf(row.kind, row.open);
+    // Maya's two browsers where only she may change the record.
+    const other = row.kind === PARTY ? "member-1" : "member-2";
+    const outcomes = await heldOrder(row.kind, opened, { b: row.b(opened), c: row.c(opened) }, other);
+    expect(await recordOf(row.kind, { id: String(opened.id) })).toMatchObject(row.holds);
+    expect(outcomes.c.status).toBe("fulfilled");
+    if (row.told === null) expect(outcomes.b.status).toBe("fulfilled");
+    else expect(outcomes.b).toMatchObject({ status: "rejected", reason: { message: row.told } });
+  });
+
+  it("gives the refusal home's record as read, for the editor that stays open", async () => {
+    const opened = await recordOf(EVENT, { title: "Book club" });
+    const outcomes = await heldOrder(EVENT, opened, {
+      b: { title: "Book club (B)" },
+      c: { title: "Book club (C)" },
+    });
+    const refusal = outcomes.b.status === "rejected" ? outcomes.b.reason : null;
+    expect(refusal).toBeInstanceOf(ChangedMeanwhile);
+    expect((refusal as ChangedMeanwhile).home).toMatchObject({ id: opened.id, title: "Book club (C)" });
+  });
+});
+
+describe("a save of a route that takes a part of the record", () => {
+  it.each<[string, Kind, string, (opened: JsonObject) => JsonObject, JsonObject]>([
+    [
+      "a party sends only the title she changed",
+      PARTY,
+      "p-ivy-birthday",
+      (opened) => ({ title: "Ivy turns 9 (party)", place: opened.place ?? "", notes: opened.notes ?? "" }),
+      { title: "Ivy turns 9 (party)" },
+    ],
+    [
+      "a budget sends only the name she changed",
+      BUDGET,
+      "budget-home",
+      (opened) => ({ title: "Household", visibility: opened.visibility ?? "family" }),
+      { title: "Household" },
+    ],
+  ])("%s", async (_name, kind, id, mine, sent) => {
+    const clock = new FakeClock();
+    const opened = await recordOf(kind, { id });
+    const path = kind.route.replace("{id}", id);
+    const before = practice.server.requests({ method: "POST", path }).length;
+    await settleAll(clock, [writeOverHome(apiOf("member-1", clock), kind.route, opened, mine(opened))]);
+    const posts = practice.server.requests({ method: "POST", path });
+    expect(posts.slice(before).map((request) => request.json)).toEqual([sent]);
+  });
+});
+
+const choicesOf = (user: JsonObject) => notificationPrefsFromSession({ user });
+const prefsOf = (userId: string) => practice.node.repository.notificationPreferences.get(userId);
+
+describe("notification choices saved from two browsers in the same instant", () => {
+  it("keeps both: the save undone by the other's is sent again over it", async () => {
+    const clock = new FakeClock();
+    practice.node.repository.notificationPreferences.set("member-1", { games: "false" });
+    const opened = choicesOf({ notification_preferences: { games: "false" } });
+    const held = heldPosts();
+    const c = postNotificationPrefs(
+      apiOf("member-1", clock, held.http),
+      opened,
+      { ...opened, chores: false },
+      choicesOf,
+    );
+    await expect.poll(held.waiting).toBe(1);
+    const b = postNotificationPrefs(apiOf("member-1", clock), opened, { ...opened, media: false }, choicesOf);
+    await expect.poll(() => prefsOf("member-1")).toEqual({ games: "false", media: false });
+    held.open();
+    await expect.poll(() => prefsOf("member-1")).toEqual({ games: "false", chores: false });
+    const outcomes = await settleAll(clock, [b, c]);
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
+    // The choice stored in another form stays as home had it, and both switches hold.
+    expect(prefsOf("member-1")).toEqual({ games: "false", media: false, chores: false });
+    expect(outcomes[0]).toMatchObject({ value: { games: false, media: false, chores: false } });
+  });
+
+  it("sends home's stored map with only the switch she changed over it", async () => {
+    const clock = new FakeClock();
+    practice.node.repository.notificationPreferences.set("member-2", { games: "false", recipes: true });
+    const opened = choicesOf({ notification_preferences: { games: "false", recipes: true } });
+    await settleAll(clock, [
+      postNotificationPrefs(apiOf("member-2", clock), opened, { ...opened, calendar: false }, choicesOf),
+    ]);
+    expect(prefsOf("member-2")).toEqual({ games: "false", recipes: true, calendar: false });
+  });
+});

@@ -1,0 +1,164 @@
+import type { Locator, Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { fail } from "../fixtures/envelope.ts";
+import type { FixtureReply } from "../fixtures/fixture-types.ts";
+import { classicFlows, classicPage, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
+
+const flows = classicFlows({ shots: "classic-dialog-failures" });
+
+const BUSY = fail(503, "Home is busy right now.");
+
+interface FailedDialog {
+  readonly name: string;
+  readonly size: Size;
+  readonly tab: string;
+  /** The dialog's title. */
+  readonly dialog: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her values, typed or ticked in the dialog. */
+  readonly change: (dialog: Locator, page: Page) => Promise<void>;
+  /** Her values, still in the dialog. */
+  readonly kept: (dialog: Locator) => Promise<unknown>;
+  readonly keptValue: unknown;
+  readonly route: string;
+  /** Home's answer to the first Save; or home stopped until the dialog has said why. */
+  readonly refusal: FixtureReply | "home away";
+  readonly reason: RegExp;
+  /** What home was sent once the dialog's Save went through. */
+  readonly sent: (body: Record<string, unknown>) => unknown;
+  readonly sentValue: unknown;
+}
+
+const membersRow = (page: Page, name: string) =>
+  page.locator("ul[aria-label='Members'] > *:visible").filter({ hasText: name });
+
+type HerValues = Pick<FailedDialog, "change" | "kept" | "keptValue">;
+
+/** `keys` typed at the end of the field, which then holds `value`. */
+const typedInto = (label: string, keys: string, value: string): HerValues => ({
+  change: async (dialog, page) => {
+    await dialog.getByLabel(label).click();
+    await page.keyboard.press("End");
+    await page.keyboard.type(keys);
+  },
+  kept: (dialog) => dialog.getByLabel(label).inputValue(),
+  keptValue: value,
+});
+
+/** A ticked member unticked with the space bar. */
+const untick = (name: string): HerValues => ({
+  change: async (dialog, page) => {
+    await dialog.getByRole("checkbox", { name }).focus();
+    await page.keyboard.press("Space");
+  },
+  kept: (dialog) => dialog.getByRole("checkbox", { name }).isChecked(),
+  keptValue: false,
+});
+
+/** The access a share sent for a member, "none" when it left her out. */
+const sharedWith = (memberId: string) => (body: Record<string, unknown>) =>
+  (body.share_permissions as Record<string, string>)[memberId] ?? "none";
+
+const ROWS: readonly FailedDialog[] = [
+  {
+    name: "Settings › Edit member, refused",
+    size: PHONE,
+    tab: "settings",
+    dialog: "Edit user",
+    open: (page) => membersRow(page, "Ivy").getByRole("button", { name: "Edit member" }).click(WAIT),
+    ...typedInto("Name", " Rose", "Ivy Hollis Rose"),
+    route: "/api/users/member-3",
+    refusal: BUSY,
+    reason: /^Not saved: Home is busy right now\.?$/,
+    sent: (body) => body.display_name,
+    sentValue: "Ivy Hollis Rose",
+  },
+  {
+    name: "Settings › Change PIN with home away",
+    size: WIDE,
+    tab: "settings",
+    dialog: "Change PIN for Ivy Hollis",
+    open: (page) => membersRow(page, "Ivy").getByRole("button", { name: "Change PIN" }).click(WAIT),
+    ...typedInto("New PIN", "8642", "8642"),
+    route: "/api/users/member-3/pin",
+    refusal: "home away",
+    reason:
+      /^PIN not changed: (The home server could not be reached|Offline: the server cannot be reached right now)\.$/,
+    sent: (body) => body.pin,
+    sentValue: "8642",
+  },
+  {
+    name: "Budget › Share, refused",
+    size: PHONE,
+    tab: "budget",
+    dialog: "Share budget",
+    open: (page) =>
+      page
+        .getByRole("region", { name: "Budget", exact: true })
+        .first()
+        .getByRole("button", { name: "Share", exact: true })
+        .click(WAIT),
+    ...untick("Sam Hollis"),
+    route: "/api/budgets/:id/sharing",
+    refusal: BUSY,
+    reason: /^Budget change failed: Home is busy right now\.?$/,
+    sent: sharedWith("member-2"),
+    sentValue: "none",
+  },
+  {
+    name: "Planner › Share calendar, refused",
+    size: WIDE,
+    tab: "planner",
+    dialog: "Share calendar",
+    open: async (page) => {
+      const planner = classicPage(page, "Planner");
+      await planner.getByLabel("Viewing calendar").selectOption("cal-family", WAIT);
+      await planner.getByRole("button", { name: "Share", exact: true }).click(WAIT);
+    },
+    ...untick("Sam Hollis"),
+    route: "/api/calendars/:id/sharing",
+    refusal: BUSY,
+    reason: /^Home is busy right now\.?$/,
+    sent: sharedWith("member-2"),
+    sentValue: "none",
+  },
+];
+
+describe("a classic dialog whose save did not go through", () => {
+  it.each(ROWS)(
+    "stays open on her values with the reason: $name",
+    async (row) => {
+      const { context, page, problems } = await flows.open({ viewport: row.size, tab: row.tab });
+      try {
+        await row.open(page);
+        const dialog = page.getByRole("dialog", { name: row.dialog });
+        await dialog.waitFor(WAIT);
+        await row.change(dialog, page);
+        expect(await row.kept(dialog)).toBe(row.keptValue);
+        if (row.refusal === "home away") await flows.home().stop();
+        else flows.home().script("POST", row.route, row.refusal);
+        try {
+          await dialog.getByRole("button", { name: "Save" }).click();
+          await expect.poll(() => dialog.getByRole("alert").textContent(), WAIT).toMatch(row.reason);
+          expect(await row.kept(dialog)).toBe(row.keptValue);
+          await page.screenshot({ path: `${flows.shots}/${row.tab}-${row.dialog.replace(/\W+/g, "-")}.png` });
+        } finally {
+          if (row.refusal === "home away") await flows.home().start();
+        }
+        expect(problems).toEqual([]);
+
+        // Home back, the same Save sends her values and the dialog goes.
+        await dialog.getByRole("button", { name: "Save" }).click();
+        await dialog.waitFor({ state: "detached", ...WAIT });
+        const sent = flows.home().requests({ method: "POST", path: row.route }).at(-1)?.json as Record<
+          string,
+          unknown
+        >;
+        expect(row.sent(sent)).toBe(row.sentValue);
+      } finally {
+        await context.close();
+      }
+    },
+    180_000,
+  );
+});
