@@ -1,6 +1,16 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { classicFlows, openClassic, PHONE, classicPage as tab, WAIT } from "./classic-flow-kit.ts";
+import {
+  backInApp,
+  backLeavesApp,
+  classicFlows,
+  openAppInNewTab,
+  openClassic,
+  PHONE,
+  shownPage,
+  classicPage as tab,
+  WAIT,
+} from "./classic-flow-kit.ts";
 
 const flows = classicFlows();
 
@@ -111,8 +121,30 @@ describe("going back and leaving on the classic pages in the real app", () => {
 
     // At home the gesture leaves the app.
     expect(problems).toEqual([]);
-    await page.evaluate(() => history.back());
-    await expect.poll(() => page.url(), WAIT).toBe("about:blank");
+    await backLeavesApp(page);
+    await context.close();
+  }, 300_000);
+
+  it("still goes back one view at a time in a tab that opened on the app, after a Back at home with nowhere to leave to", async () => {
+    const {
+      context,
+      page: tabbed,
+      problems,
+    } = await openAppInNewTab(await flows.signedIn({ viewport: PHONE }), flows.host().url);
+    await tabbed.getByTestId("tavrin.shell").waitFor(WAIT);
+    await openClassic(tabbed);
+    const notes = tab(tabbed, "Notes");
+    for (const home of ["chat", "notes"]) {
+      await tabbed.getByTestId(`classic.tab.${home}`).click();
+      await backInApp(tabbed);
+      await tabbed.getByTestId("classic.tab.notes").click();
+      await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).click(WAIT);
+      await backButtons(tabbed, "Notes").waitFor(WAIT);
+      await backHome(tabbed, "Notes");
+      await notes.getByRole("button", { name: /^Wi-Fi for guests/ }).waitFor(WAIT);
+      expect(await shownPage(tabbed), `after a Back at the ${home} page's home`).toBe("Notes");
+    }
+    expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
 

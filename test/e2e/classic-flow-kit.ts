@@ -205,3 +205,40 @@ export async function openedFile(
   await expect.poll(held, WAIT).toBe(false);
   return { type: shown.type, bytes: Buffer.from(shown.bytes) };
 }
+
+/**
+ * The app in a tab opened from a link on the signed-in page, as a member would open it: the tab starts on the
+ * app, with nothing behind its first entry to leave to. Its page errors join the signed-in page's.
+ */
+export async function openAppInNewTab(signedIn: Opened, address: string): Promise<Opened> {
+  const opened = signedIn.context.waitForEvent("page");
+  await signedIn.page.evaluate((url) => void window.open(url), address);
+  const tab = await opened;
+  tab.on("pageerror", (error) => signedIn.problems.push(error.message));
+  return { ...signedIn, page: tab };
+}
+
+/**
+ * The browser's Back that stays on the app, settled once the app's own listener has taken it (it runs before
+ * this one), or after 10 s when no entry of the app's lay behind.
+ */
+export function backInApp(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const bound = setTimeout(resolve, 10_000);
+        const taken = () => {
+          clearTimeout(bound);
+          resolve();
+        };
+        addEventListener("popstate", () => setTimeout(taken, 0), { once: true });
+        history.back();
+      }),
+  );
+}
+
+/** The browser's Back leaves the app from where the page stands: the tab comes to the page before it. */
+export async function backLeavesApp(page: Page): Promise<void> {
+  await page.evaluate(() => history.back());
+  await expect.poll(() => page.url(), WAIT).toBe("about:blank");
+}

@@ -262,10 +262,11 @@ describe("the assistant shell over real services", () => {
     await page.keyboard.press("Escape");
     await expect.poll(() => shownStage(page)).toBe("tavrin.stage.tavrin");
     expect(await onSentinel(page)).toBe(true);
-    // On Tavrin only the browser's Back leaves: Escape has nothing more to go back from.
-    await page.goBack();
-    await expect.poll(() => onSentinel(page)).toBe(false);
-    expect(await shownStage(page)).toBe("tavrin.stage.tavrin");
+    // On Tavrin only the browser's Back leaves, past the app's first page: Escape has nothing more to go back from.
+    await page.keyboard.press("Escape");
+    expect([await onSentinel(page), await shownStage(page)]).toEqual([true, "tavrin.stage.tavrin"]);
     expect(problems).toEqual([]);
+    await page.goBack();
+    await expect.poll(() => page.url()).toBe("about:blank");
   });
 });

@@ -1,7 +1,7 @@
 import { type RefObject, useEffect } from "react";
 import type { ClassicShellController } from "../../classic/classic-shell.ts";
 import type { SheetStack } from "../kit/sheets/sheet-stack.ts";
-import { takeShellEntry } from "../shell/shell-history.ts";
+import { leavePastShellEntry, takeShellEntry } from "../shell/shell-history.ts";
 
 /**
  * The browser's Back is the system back gesture of the classic pages. A history entry of the shell's own
@@ -33,8 +33,7 @@ export function useSystemBack(
         asking = false;
       }
       if (shell.isDisposed) return;
-      leaving = true;
-      page.history.go(-2);
+      leaving = leavePastShellEntry(page);
     };
     const onPop = () => {
       // The entry the leaving gesture came to, when it is still this page's.

@@ -13,7 +13,7 @@ import { ThemeCache } from "../theme/theme-cache.ts";
 import { useDarkScheme } from "../theme/use-dark-scheme.ts";
 import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
-import { takeShellEntry } from "./shell-history.ts";
+import { leavePastShellEntry, takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
 import { isStageField, isTypingField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
@@ -29,8 +29,8 @@ export interface TavrinShellProps {
  * The assistant shell of one session. Each mount makes its own state and
  * takes it down again, so React's second mount in development starts clean.
  * Back is a history entry of the shell's own: leaving it (the browser's
- * Back) or Escape is one back press, and only the browser's last step leaves.
- * Escape in a text field only leaves the field.
+ * Back) or Escape is one back press, and only the browser's last step leaves: past the app's first entry, as
+ * the classic pages do. Escape in a text field only leaves the field.
  * Going away saves the deck and the draft at once.
  */
 export function TavrinShell({ services, bridge, preferences }: TavrinShellProps) {
@@ -52,9 +52,9 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
       clock,
       measureLines: canvasLineMeasure,
       lifecycle: null,
+      // Only the browser's Back reaches home's last step (Escape stays there): it leaves past the app's first entry.
       leave: () => {
-        leaving = true;
-        page?.history.back();
+        if (page !== null) leaving = leavePastShellEntry(page);
       },
       dropFocus,
       stageFieldHasFocus: () => isStageField(page?.document.activeElement ?? null),
@@ -64,7 +64,11 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     if (page === null) return () => made.dispose();
     takeShellEntry(page, "tavrinShell");
     const onPop = () => {
-      if (leaving) return;
+      // The entry the leaving gesture came to, when it is still this page's.
+      if (leaving) {
+        leaving = false;
+        return;
+      }
       page.history.pushState({ tavrinShell: true }, "");
       void made.back.handle();
     };
