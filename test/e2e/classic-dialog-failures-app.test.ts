@@ -145,7 +145,6 @@ describe("a classic dialog whose save did not go through", () => {
         } finally {
           if (row.refusal === "home away") await flows.home().start();
         }
-        expect(problems).toEqual([]);
 
         // Home back, the same Save sends her values and the dialog goes.
         await dialog.getByRole("button", { name: "Save" }).click();
@@ -155,6 +154,7 @@ describe("a classic dialog whose save did not go through", () => {
           unknown
         >;
         expect(row.sent(sent)).toBe(row.sentValue);
+        expect(problems).toEqual([]);
       } finally {
         await context.close();
       }

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from "react";
+import { useCallback } from "react";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useOwnedController } from "../../kit/use-owned-controller.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { BudgetBucketView } from "./budget-bucket-view.tsx";
@@ -20,12 +21,10 @@ export function BudgetPage({
   readonly api: () => QuorlinApi;
   readonly session: JsonObject;
 }) {
-  const [state, setState] = useState<BudgetPageState | null>(null);
-  useEffect(() => {
+  const state = useOwnedController(() => {
     const made = new BudgetPageState(api, session);
-    setState(made);
     void made.load().catch(() => {});
-    return () => made.dispose();
+    return made;
   }, [api, session]);
   return state === null ? null : <BudgetViews state={state} />;
 }

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef, useState } from "react";
+import { type ReactNode, useRef } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { appPlannerAlerts } from "../../../classic/planner/planner-alerts.ts";
@@ -6,6 +6,7 @@ import { PlannerController } from "../../../classic/planner/planner-controller.t
 import type { TavrinHost } from "../../../contracts/host-types.ts";
 import { AppWindow } from "../../../native/app-window.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useOwnedController } from "../../kit/use-owned-controller.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { CalendarHome } from "./calendar-home.tsx";
@@ -23,9 +24,8 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
   const snack = useClassicSnack();
   const snackRef = useRef(snack);
   snackRef.current = snack;
-  // Made by the effect that disposes it, so a remount gets a live one.
-  const [page, setPage] = useState<PlannerController | null>(null);
-  useEffect(() => {
+  // A new host is a new session record: the page starts over on it.
+  const page = useOwnedController(() => {
     const made = new PlannerController({
       api: host.api,
       session: host.me,
@@ -34,9 +34,8 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
       snack: (text) => snackRef.current(text),
       openOutside: (url) => new AppWindow().openExternalUrl(url),
     });
-    setPage(made);
     made.start();
-    return () => made.dispose();
+    return made;
   }, [host]);
   useClassicPageHooks({
     canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
