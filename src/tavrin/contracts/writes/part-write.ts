@@ -9,7 +9,7 @@ import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } fro
  * Posts `mine`, the one field (or few) a sheet sends, as it is, for the
  * record the sheet opened as `opened`: home's record is read just before, and
  * a field she changed that home changed meanwhile to another value is refused
- * with `ChangedMeanwhile`, as a rename of a whole record is. With home away
+ * with `ChangedMeanwhile` carrying home's record, as a rename of a whole record is. With home away
  * the write goes as written; home's "not found" is `DeletedMeanwhile`.
  */
 export async function writePartOverHome(
@@ -23,7 +23,7 @@ export async function writePartOverHome(
   const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
   if (fresh !== null) {
     const merged = mergeForm(opened, mine, fresh);
-    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts);
+    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, fresh);
   }
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
   return unlessDeleted(route.what, () => api.post(path, mine, options));
