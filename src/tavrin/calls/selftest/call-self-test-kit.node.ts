@@ -49,8 +49,10 @@ export class CalendarCallHome {
   }
 
   /** The brain reads today's calendar, then answers. */
-  scriptCalendarAnswer(): void {
+  /** `thinkMs` is how long the brain takes before its first word, as a real model does. */
+  scriptCalendarAnswer(thinkMs?: number): void {
     this.model.script({
+      thinkMs,
       chunks: [
         toolCallChunk({ index: 0, id: "call_0", name: "calendar_list", arguments: '{"day":"today"}' }),
         completionChunk({}, "tool_calls"),

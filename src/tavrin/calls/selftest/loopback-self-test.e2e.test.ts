@@ -15,6 +15,9 @@ import {
 } from "./call-self-test-kit.node.ts";
 import { ClipEar, SILENT_PASS } from "./clip-ear-test-kit.ts";
 
+/** Longer than the clip's pause between its two phrases. */
+const THINK_MS = 600;
+
 let fixture: CalendarCallHome;
 let folder: string;
 
@@ -66,9 +69,11 @@ describe("the silent call self-test on the real speech workers", () => {
   }, 60_000);
 
   it("passes on the shipped recogniser: every word of the clip is heard and the phone voice's reply rendered", async () => {
-    // The detector may hear the clip as one utterance or two; each gets an answer.
-    fixture.scriptCalendarAnswer();
-    fixture.scriptCalendarAnswer();
+    // The detector may hear the clip as one utterance or two; each gets an answer. A brain that answers the
+    // first utterance before the second begins leaves that one a turn of its own, so this one thinks as a
+    // model does.
+    fixture.scriptCalendarAnswer(THINK_MS);
+    fixture.scriptCalendarAnswer(THINK_MS);
     const recognised: string[] = [];
     const ear: CallEar = {
       micStream: () => {
