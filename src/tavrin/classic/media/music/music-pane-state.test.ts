@@ -40,7 +40,7 @@ const noOffline: MusicPaneOffline = {
   remove: async () => {},
 };
 
-function made(): MusicPaneState {
+function made(offline: MusicPaneOffline = noOffline): MusicPaneState {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
   const ports: MusicPanePorts = {
     confirm: async () => true,
@@ -58,7 +58,7 @@ function made(): MusicPaneState {
     () => api,
     () => SESSION,
     playback,
-    noOffline,
+    offline,
     ports,
     clock,
   );
@@ -385,5 +385,21 @@ describe("playing", () => {
       ["POST", "/api/music/tracks/t1/reaction", { reaction: "" }],
     ]);
     expect(["reaction" in track, "reaction" in (state.library[0] ?? {})]).toEqual([false, false]);
+  });
+});
+
+describe("downloads on this device", () => {
+  it("says so and keeps the song offline when its file cannot be removed", async () => {
+    home.tracks = [song("t1")];
+    const kept = { id: "t1", title: "Song t1" };
+    const state = made({
+      ...noOffline,
+      load: async () => new Map([["t1", kept]]),
+      remove: () => Promise.reject(new Error("The disk is read-only.")),
+    });
+    await state.start();
+    await state.removeOffline(kept);
+    expect(snacks).toEqual(["Download not removed: The disk is read-only."]);
+    expect([...state.offline.keys()]).toEqual(["t1"]);
   });
 });

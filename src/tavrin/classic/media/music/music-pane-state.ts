@@ -459,8 +459,8 @@ export class MusicPaneState extends ChangeNotifier implements MusicPaneCore {
     if (!sure) return;
     try {
       await this.store.remove(id, this.offline);
-    } catch {
-      // A file that could not be removed is found again at the next load.
+    } catch (error) {
+      this.showError("Download not removed", error);
     }
     this.rebuild();
   }
