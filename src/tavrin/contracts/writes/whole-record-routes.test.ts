@@ -100,6 +100,14 @@ describe("the whole-record route table", () => {
       "/api/rooms/{id}",
       `const path = apiPath\`/api/rooms/\${roomId}\`;\nawait this.api.post(path, { title });`,
     ],
+    [
+      "/api/tavrin/kids/{id}",
+      `const answer = await this.api.post(apiPath\`/api/tavrin/kids/\${childId}\`, body, HOME_ONLY);`,
+    ],
+    [
+      "/api/tavrin/agents/{id}",
+      `const answer = await this.post(apiPath\`/api/tavrin/agents/\${agentId}\`, body);`,
+    ],
   ])("would find a one-field write of %s", (route, text) => {
     expect(recordWritesIn(text)).toEqual([route]);
     expect(rows.find(([name]) => name === route)?.[1].kind).toBe("field");
