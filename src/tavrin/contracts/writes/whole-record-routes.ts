@@ -376,7 +376,17 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/play-invites/{id}": { kind: "part", sends: "the answer to an invite" },
   "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
-  "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
+  // On the portal, with its admin client: the account editor sends its switches whole.
+  "/api/portal/admin/accounts/{id}": fields(
+    "This account",
+    rowIn("/api/portal/admin/accounts", "accounts"),
+    (account) => ({
+      active: account.active !== false,
+      ai_source: jsonText(account.ai_source) || "none",
+      node_id: jsonText(account.node_id),
+      local_user_id: jsonText(account.node_local_user_id),
+    }),
+  ),
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
 
 /** A route `writePartOverHome` sends. */
