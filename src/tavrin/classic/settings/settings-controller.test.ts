@@ -534,6 +534,8 @@ describe("portal accounts", () => {
     "Portal account not saved: This account was changed meanwhile. Open it again to see the change.";
   it.each<{
     readonly case: string;
+    /** How the account stood when her dialog opened, over sam's. */
+    readonly was?: JsonObject;
     readonly meanwhile: (accounts: JsonObject[]) => JsonObject[];
     readonly hers: Partial<AccountDraft>;
     readonly again?: Partial<AccountDraft>;
@@ -563,18 +565,32 @@ describe("portal accounts", () => {
       portal: { ai_source: "none", active: false },
     },
     {
+      case: "her switch while another gave it the home's Codex meanwhile keeps their home user",
+      was: { ai_source: "hosted_free", node_id: "", node_local_user_id: "" },
+      meanwhile: (accounts) =>
+        accounts.map((a) => ({
+          ...a,
+          ai_source: "home_codex",
+          node_id: "node-2",
+          node_local_user_id: "member-3",
+        })),
+      hers: { aiSource: "hosted_free", active: false, localUserId: "" },
+      refused: [],
+      portal: { ai_source: "home_codex", node_id: "node-2", node_local_user_id: "member-3", active: false },
+    },
+    {
       case: "an account removed meanwhile says so",
       meanwhile: () => [],
       hers: { active: false },
       refused: ["Portal account not saved: This account was deleted meanwhile."],
       portal: undefined,
     },
-  ])("$case", async ({ meanwhile, hers, again, refused, portal }) => {
+  ])("$case", async ({ was, meanwhile, hers, again, refused, portal }) => {
     admin.tokens.add("good");
-    admin.accounts = [samsAccount()];
+    const opened = { ...samsAccount(), ...was };
+    admin.accounts = [{ ...opened }];
     const { page, dialogs, renewals } = await open("member-1", PORTAL());
     renewals.push("good", "good", "good");
-    const opened = samsAccount();
     admin.accounts = meanwhile(admin.accounts as JsonObject[]);
     dialogs.answers.push(draftOf(hers));
     if (again !== undefined) dialogs.again.push(draftOf(again));

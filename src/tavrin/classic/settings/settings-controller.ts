@@ -431,10 +431,12 @@ export class ClassicSettingsController extends ChangeNotifier {
     draft: AccountDraft,
   ): Promise<void> {
     const codex = draft.aiSource === "home_codex";
+    // Without the home's Codex she gave no home user: the portal's stand, and go only if the merge picks it.
     const answer = await writeOverHome(client, "/api/portal/admin/accounts/{id}", opened, {
       active: draft.active,
       ai_source: draft.aiSource,
-      ...(codex ? { node_id: draft.nodeId, local_user_id: draft.localUserId } : {}),
+      node_id: codex ? draft.nodeId : jsonText(opened.node_id),
+      local_user_id: codex ? draft.localUserId : jsonText(opened.node_local_user_id),
     });
     const saved = answer.account;
     if (codex && isJsonObject(saved) && isJsonObject(saved.identity_link)) {

@@ -232,6 +232,17 @@ async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOpt
   return { id: id(budget), week_start: typeof day === "number" ? day : 0 };
 }
 
+/**
+ * A portal account's body names its home user only for the home's Codex, as
+ * the AI access comes out of the merge: another admin's choice of it meanwhile
+ * keeps the node and user they gave.
+ */
+function homeCodexBody(fields: JsonObject): MutableJsonObject {
+  if (fields.ai_source === "home_codex") return { ...fields };
+  const { node_id: _node, local_user_id: _user, ...rest } = fields;
+  return rest;
+}
+
 const LIST_FORM = fields("This list", listRow, (list) => ({
   title: jsonText(list.title),
   list_type: jsonText(list.list_type) || "general",
@@ -386,6 +397,7 @@ export const WHOLE_RECORD_ROUTES = {
       node_id: jsonText(account.node_id),
       local_user_id: jsonText(account.node_local_user_id),
     }),
+    { apart: (body) => body, together: homeCodexBody },
   ),
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
 
