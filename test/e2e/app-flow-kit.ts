@@ -18,6 +18,7 @@ import {
 } from "../fixtures/routes/signin-routes.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
+import { openClassicSettings } from "./gate-pages-kit.ts";
 
 /** The built app on its host, a home server and a portal that know one household, and a browser for phones. */
 export interface SignInWorld {
@@ -179,4 +180,19 @@ export function secureKeys(page: Page): Promise<string[]> {
 export async function chooseMode(page: Page, mode: string): Promise<void> {
   await page.getByText("Connection options").click();
   await page.getByRole("radio", { name: mode }).check();
+}
+
+/** Signs the member in on the sign-in page through the world's portal, then shows the classic Settings tab. */
+export async function signInToClassicSettings(
+  world: SignInWorld,
+  page: Page,
+  username: string,
+  password: string,
+): Promise<void> {
+  await chooseMode(page, "Specific portal");
+  await page.getByLabel("Portal address").fill(world.portal.baseUrl);
+  await page.getByTestId("auth.username").fill(username);
+  await page.getByTestId("auth.password").fill(password);
+  await page.getByTestId("auth.submit").click();
+  await openClassicSettings(page);
 }

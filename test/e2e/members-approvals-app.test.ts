@@ -6,6 +6,7 @@ import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
   followPageScheme,
+  homeJson,
   openPracticeApp,
   openSettingsSection,
   practiceAppFlows,
@@ -42,6 +43,7 @@ beforeEach(() => {
   }
   const view = repository.kidHouseholds.get("member-3");
   if (view !== undefined) view.send_copy = "off";
+  for (const kid of repository.kids) kid.belvane_capture = false;
 });
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
@@ -190,4 +192,41 @@ describe("the members' approvals pane in the real app", () => {
       await close();
     }
   });
+});
+
+describe("a child's switch from a pane behind another parent's", () => {
+  const training = (page: Page) => byKey(page, "tavrin-kid-capture-member-3");
+  const trainingAtHome = async () =>
+    ((await homeJson(host, "/api/tavrin/kids")).kids as Record<string, unknown>[]).find(
+      (kid) => kid.user_id === "member-3",
+    )?.belvane_capture;
+  const switchPosts = () => practice().server.requests({ method: "POST", path: "/api/tavrin/kids/:id" });
+
+  it.each([PHONE, { width: 1280, height: 800 }])(
+    "is refused in words at $width px, shows home's state, and home keeps the other parent's",
+    async (viewport) => {
+      const maya = await membersPane("maya", viewport);
+      const sam = await membersPane("sam", viewport);
+      for (const page of [maya.page, sam.page])
+        await expect.poll(() => training(page).getAttribute("aria-checked"), WAIT).toBe("false");
+      await training(maya.page).click();
+      await expect.poll(trainingAtHome, WAIT).toBe(true);
+      practice().server.clearLog();
+
+      // Sam's pane still shows training off, and his tap asks to turn it on.
+      expect(await training(sam.page).getAttribute("aria-checked")).toBe("false");
+      await training(sam.page).click();
+      const said = sam.page
+        .locator('[data-key="tavrin-kid-member-3"]')
+        .getByText("Not changed: This switch was changed meanwhile; it now shows home's setting.");
+      await said.waitFor(WAIT);
+      await expect.poll(() => training(sam.page).getAttribute("aria-checked"), WAIT).toBe("true");
+      await said.scrollIntoViewIfNeeded();
+      await sam.page.screenshot({ path: resolve(SHOTS, `switch-refused-${viewport.width}.png`) });
+      expect(switchPosts()).toEqual([]);
+      expect(await trainingAtHome()).toBe(true);
+      await maya.close();
+      await sam.close();
+    },
+  );
 });

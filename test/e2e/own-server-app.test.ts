@@ -1,8 +1,8 @@
 import { randomUUID } from "node:crypto";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { installOwnServerRoutes, OwnServerPortalModel } from "../fixtures/routes/own-server-routes.ts";
-import { chooseMode, newPhone, type SignInWorld, startSignInWorld } from "./app-flow-kit.ts";
-import { openClassicSettings, photographAndCheck } from "./gate-pages-kit.ts";
+import { newPhone, type SignInWorld, signInToClassicSettings, startSignInWorld } from "./app-flow-kit.ts";
+import { photographAndCheck } from "./gate-pages-kit.ts";
 
 const PASSWORD = `pw-${randomUUID()}`;
 
@@ -33,12 +33,7 @@ describe("the own-server entry in the app", () => {
       bypassCSP: true,
     });
     try {
-      await chooseMode(page, "Specific portal");
-      await page.getByLabel("Portal address").fill(world.portal.baseUrl);
-      await page.getByTestId("auth.username").fill("maya");
-      await page.getByTestId("auth.password").fill(PASSWORD);
-      await page.getByTestId("auth.submit").click();
-      await openClassicSettings(page);
+      await signInToClassicSettings(world, page, "maya", PASSWORD);
       await page.getByTestId("own-server.entry").waitFor();
       await photographAndCheck(page, "own-server-entry-app");
 

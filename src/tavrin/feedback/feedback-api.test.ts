@@ -115,6 +115,8 @@ describe("FeedbackApi against home's feedback routes", () => {
       false,
     ],
     ["an answer the other pane gave too is saved", { answer: "Soon" }, { answer: "Soon" }, true],
+    // A switch asks for the opposite of what she saw; the other pane's turn stands.
+    ["its showing as known, turned meanwhile too, is refused", { known: true }, { known: true }, false],
     [
       "an answer while the status changed meanwhile is saved",
       { status: "confirmed" },

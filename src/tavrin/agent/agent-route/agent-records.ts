@@ -1,5 +1,6 @@
 import { jsonText, mapOf, parseDateTime, str } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
+import { actsForEveryone, agentSettingsOf } from "../../contracts/writes/agent-fields.ts";
 
 // Lenient readers: a missing or mistyped key gives a fixed default, never a throw.
 
@@ -51,6 +52,8 @@ export class TavrinAgent {
   readonly scopes: readonly string[] | null;
   /** "off", "read" or "change"; null for anything else. */
   readonly budgetAccess: string | null;
+  /** What its pane showed of it, for a change that goes over home's. */
+  readonly settings: JsonObject;
 
   constructor(raw: JsonObject) {
     const label = textOf(raw.label);
@@ -62,10 +65,7 @@ export class TavrinAgent {
     this.manage = raw.manage === true;
     this.enabled = raw.enabled !== false;
     this.connectedVia = textOf(raw.connected_via);
-    this.everyone =
-      raw.everyone === undefined || raw.everyone === null
-        ? Array.isArray(raw.members) && raw.members.length === 0
-        : raw.everyone === true;
+    this.everyone = actsForEveryone(raw);
     this.waiting = intOf(raw.waiting);
     this.lastSeenAt = parseDateTime(raw.last_seen_at);
     this.createdAt = parseDateTime(raw.created_at);
@@ -76,6 +76,7 @@ export class TavrinAgent {
     this.scopes = Array.isArray(raw.scopes) ? stringsOf(raw.scopes) : null;
     const budget = textOf(raw.budget_access);
     this.budgetAccess = BUDGET_ACCESS.has(budget) ? budget : null;
+    this.settings = agentSettingsOf(raw);
   }
 }
 

@@ -6,6 +6,7 @@ import {
 } from "../../../../test/fixtures/routes/agent-session-routes.ts";
 import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { TavrinAgent } from "./agent-records.ts";
 import { AgentsApi } from "./agents-api.ts";
 
 let home: FixtureHomeServer;
@@ -49,7 +50,7 @@ describe("AgentsApi", () => {
     ],
     [
       "an agent's budget",
-      () => agents.update("a/1", { budgetAccess: "read" }),
+      () => agents.update(new TavrinAgent({ id: "a/1" }), { budgetAccess: "read" }),
       "/api/tavrin/agents/a%2F1",
       { budget_access: "read" },
     ],

@@ -7,6 +7,7 @@ import {
 } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import {
   AgentAccessSettings,
   AgentSession,
@@ -22,6 +23,8 @@ import { SessionMessage, type SessionPage, sessionPageOf } from "./session-recor
 const BASE = "/api/tavrin";
 const LONG_POLL_GRACE_S = 15;
 const SLOW_LIMIT_MS = 60_000;
+// Writes go to home, never to the phone's copy.
+const HOME = { allowLocal: false } as const;
 
 export interface AccessChange {
   readonly mode?: string;
@@ -119,13 +122,18 @@ export class AgentsApi {
     return new AgentAccessSettings(await this.post(`${BASE}/agents/access`, accessBody(change)));
   }
 
-  async update(agentId: string, change: AgentChange): Promise<TavrinAgent> {
+  /**
+   * Changes the settings of `shown`, the agent as the pane showed it, over
+   * home's: one she changes that home changed meanwhile is refused
+   * (`ChangedMeanwhile`) rather than written over.
+   */
+  async update(shown: TavrinAgent, change: AgentChange): Promise<TavrinAgent> {
     const body: MutableJsonObject = {};
     if (change.members !== undefined) body.members = [...change.members];
     if (change.scopes !== undefined) body.scopes = [...change.scopes];
     if (change.enabled !== undefined) body.enabled = change.enabled;
     if (change.budgetAccess !== undefined) body.budget_access = change.budgetAccess;
-    const answer = await this.post(apiPath`/api/tavrin/agents/${agentId}`, body);
+    const answer = await writePartOverHome(this.api(), "/api/tavrin/agents/{id}", shown.settings, body, HOME);
     return new TavrinAgent(isJsonObject(answer.agent) ? answer.agent : {});
   }
 
@@ -207,10 +215,7 @@ export class AgentsApi {
   }
 
   private post(path: string, body: JsonValue, timeoutMs?: number): Promise<JsonObject> {
-    return this.api().post(path, body, {
-      allowLocal: false,
-      ...(timeoutMs === undefined ? {} : { timeoutMs }),
-    });
+    return this.api().post(path, body, { ...HOME, ...(timeoutMs === undefined ? {} : { timeoutMs }) });
   }
 
   async createSession(agentId: string, sessionId: string, title = ""): Promise<AgentSession> {

@@ -56,13 +56,17 @@ class ScriptedDialogs implements SettingsDialogs {
   }
   /** The reasons a dialog stayed open with, after which the member cancelled it. */
   readonly keptOpen: string[] = [];
+  /** What the member saves again from a dialog that stayed open, one after each refusal. */
+  readonly again: unknown[] = [];
   /** Saves the scripted answer as the dialog's Save does: it closes only on a save that went through. */
   private async saved<T>(answer: Promise<T | null>, save: DialogSave<T>): Promise<T | null> {
-    const value = await answer;
-    if (value === null) return null;
-    const reason = await save(value);
-    if (reason === null) return value;
-    this.keptOpen.push(reason);
+    let value = await answer;
+    while (value !== null) {
+      const reason = await save(value);
+      if (reason === null) return value;
+      this.keptOpen.push(reason);
+      value = (this.again.shift() as Awaited<T> | undefined) ?? null;
+    }
     return null;
   }
   memberEditor = (isNew: boolean, draft: MemberDraft, save: DialogSave<MemberDraft>) =>
@@ -73,8 +77,8 @@ class ScriptedDialogs implements SettingsDialogs {
   memberPin = (title: string, save: DialogSave<string>) => this.saved(this.next<string | null>(title), save);
   confirm = (title: string) => this.next<boolean>(title);
   quickPin = (title: string) => this.next<{ pin: string; confirm: string } | null>(title);
-  accountEditor = (title: string, draft: AccountDraft) =>
-    this.next<AccountDraft | null>(`${title} ${draft.aiSource} ${draft.nodeId}`);
+  accountEditor = (title: string, draft: AccountDraft, _users: unknown, save: DialogSave<AccountDraft>) =>
+    this.saved(this.next<AccountDraft | null>(`${title} ${draft.aiSource} ${draft.nodeId}`), save);
   approveSignup = (title: string, draft: ApprovalDraft) =>
     this.next<ApprovalDraft | null>(`${title} ${draft.aiSource}`);
 }
@@ -507,6 +511,108 @@ describe("portal accounts", () => {
       link_version: 2,
     });
     expect(page.message).toBe(message);
+  });
+
+  // Another admin saved sam's account on the portal after her dialog opened on it.
+  const samsAccount = () => ({
+    id: "account-1",
+    username: "sam",
+    ai_source: "home_codex",
+    node_id: "node-1",
+    node_local_user_id: "member-2",
+    active: true,
+  });
+  const draftOf = (change: Partial<AccountDraft>): AccountDraft => ({
+    aiSource: "home_codex",
+    active: true,
+    nodeId: "node-1",
+    localUserId: "member-2",
+    password: "",
+    ...change,
+  });
+  const REFUSED =
+    "Portal account not saved: This account was changed meanwhile. Open it again to see the change.";
+  it.each<{
+    readonly case: string;
+    /** How the account stood when her dialog opened, over sam's. */
+    readonly was?: JsonObject;
+    readonly meanwhile: (accounts: JsonObject[]) => JsonObject[];
+    readonly hers: Partial<AccountDraft>;
+    readonly again?: Partial<AccountDraft>;
+    readonly refused: readonly string[];
+    readonly portal: JsonObject | undefined;
+  }>([
+    {
+      case: "her AI access over another set meanwhile is refused, the dialog open on hers",
+      meanwhile: (accounts) => accounts.map((a) => ({ ...a, ai_source: "none" })),
+      hers: { aiSource: "hosted_free" },
+      refused: [REFUSED],
+      portal: { ai_source: "none", active: true },
+    },
+    {
+      case: "her next Save from that dialog goes over what she was told of",
+      meanwhile: (accounts) => accounts.map((a) => ({ ...a, ai_source: "none" })),
+      hers: { aiSource: "hosted_free" },
+      again: { aiSource: "hosted_free" },
+      refused: [REFUSED],
+      portal: { ai_source: "hosted_free", active: true },
+    },
+    {
+      case: "her switch while another set the AI access meanwhile keeps both",
+      meanwhile: (accounts) => accounts.map((a) => ({ ...a, ai_source: "none" })),
+      hers: { active: false },
+      refused: [],
+      portal: { ai_source: "none", active: false },
+    },
+    {
+      case: "her switch while another gave it the home's Codex meanwhile keeps their home user",
+      was: { ai_source: "hosted_free", node_id: "", node_local_user_id: "" },
+      meanwhile: (accounts) =>
+        accounts.map((a) => ({
+          ...a,
+          ai_source: "home_codex",
+          node_id: "node-2",
+          node_local_user_id: "member-3",
+        })),
+      hers: { aiSource: "hosted_free", active: false, localUserId: "" },
+      refused: [],
+      portal: { ai_source: "home_codex", node_id: "node-2", node_local_user_id: "member-3", active: false },
+    },
+    {
+      case: "an account removed meanwhile says so",
+      meanwhile: () => [],
+      hers: { active: false },
+      refused: ["Portal account not saved: This account was deleted meanwhile."],
+      portal: undefined,
+    },
+  ])("$case", async ({ was, meanwhile, hers, again, refused, portal }) => {
+    admin.tokens.add("good");
+    const opened = { ...samsAccount(), ...was };
+    admin.accounts = [{ ...opened }];
+    const { page, dialogs, renewals } = await open("member-1", PORTAL());
+    renewals.push("good", "good", "good");
+    admin.accounts = meanwhile(admin.accounts as JsonObject[]);
+    dialogs.answers.push(draftOf(hers));
+    if (again !== undefined) dialogs.again.push(draftOf(again));
+    await page.editPortalAccount(opened);
+    expect(dialogs.keptOpen).toEqual(refused);
+    const saved = refused.length === 0 || again !== undefined;
+    expect(page.message).toBe(saved ? "Portal account saved." : refused.at(-1));
+    if (portal === undefined) expect(admin.accounts).toEqual([]);
+    else expect(admin.accounts[0]).toMatchObject(portal);
+  });
+
+  it("keeps the dialog open on her values, with the reason, when the portal is away", async () => {
+    admin.tokens.add("good");
+    admin.accounts = [samsAccount()];
+    const { page, dialogs, renewals } = await open("member-1", PORTAL());
+    renewals.push("good");
+    portal.script("GET", "/api/portal/admin/accounts", { drop: true });
+    portal.script("POST", "/api/portal/admin/accounts/:id", { drop: true });
+    dialogs.answers.push(draftOf({ active: false }));
+    await page.editPortalAccount(samsAccount());
+    expect(dialogs.keptOpen).toEqual(["Portal account not saved: The portal could not be reached."]);
+    expect(admin.accounts[0]?.active).toBe(true);
   });
 
   it("saves a hosted account without a node or a link, and a new password", async () => {

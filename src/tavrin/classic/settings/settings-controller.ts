@@ -13,7 +13,7 @@ import {
   memberDraft,
 } from "../../contracts/writes/member-fields.ts";
 import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
-import { ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { baseAfter, ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import type { DialogSave } from "../dialog-save.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
@@ -51,10 +51,12 @@ export interface SettingsDialogs {
   memberPin(title: string, save: DialogSave<string>): Promise<string | null>;
   confirm(title: string, message: string, confirmLabel: string): Promise<boolean>;
   quickPin(title: string): Promise<{ readonly pin: string; readonly confirm: string } | null>;
+  /** Open until `save` took the account or she cancels; the saved draft, or null. */
   accountEditor(
     title: string,
     draft: AccountDraft,
     homeUsers: readonly Choice[],
+    save: DialogSave<AccountDraft>,
   ): Promise<AccountDraft | null>;
   approveSignup(
     title: string,
@@ -395,31 +397,56 @@ export class ClassicSettingsController extends ChangeNotifier {
     };
     if (this.isDisposed) return;
     const homeUsers = homeUserChoices(this.currentSession);
-    const draft = await this.env.dialogs.accountEditor(`@${jsonText(account.username)}`, start, homeUsers);
-    if (draft === null) return;
-    const client = await this.portalAdminApi(true);
-    if (client === null) return this.say(PORTAL_SIGN_IN);
-    const codex = draft.aiSource === "home_codex";
-    try {
-      const answer = await client.post(apiPath`/api/portal/admin/accounts/${jsonText(account.id)}`, {
-        active: draft.active,
-        ai_source: draft.aiSource,
-        ...(codex ? { node_id: draft.nodeId, local_user_id: draft.localUserId } : {}),
-      });
-      const saved = answer.account;
-      if (codex && isJsonObject(saved) && isJsonObject(saved.identity_link)) {
-        await this.postIdentityLink(saved.identity_link, draft.nodeId, draft.localUserId);
-      }
-      if (draft.password !== "") {
-        await client.post(apiPath`/api/portal/admin/accounts/${jsonText(account.id)}/password`, {
-          password: draft.password,
-        });
-      }
-    } catch (error) {
-      return this.sayFailed("Portal account not saved", error);
-    }
+    // After a refusal, the account as the portal has it now: her next Save goes over what she was told of.
+    let base = account;
+    const saved = await this.env.dialogs.accountEditor(
+      `@${jsonText(account.username)}`,
+      start,
+      homeUsers,
+      async (draft) => {
+        const client = await this.portalAdminApi(true);
+        if (client === null) return this.refused(PORTAL_SIGN_IN);
+        try {
+          await this.savePortalAccount(client, base, draft);
+          return null;
+        } catch (error) {
+          base = baseAfter(error, base);
+          const meanwhile = error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile;
+          if (meanwhile) await this.loadPortalAdmin();
+          // The refusal's own "Not saved: " gives way to the page's lead.
+          const reason = meanwhile ? error.message.replace(/^Not saved: /, "") : errorMessage(error);
+          return this.refused(`Portal account not saved: ${reason}`);
+        }
+      },
+    );
+    if (saved === null) return;
     await this.loadPortalAdmin();
     this.say("Portal account saved.");
+  }
+
+  /** The account's switches over the portal's record of `opened`, then its home link and a new password. */
+  private async savePortalAccount(
+    client: QuorlinApi,
+    opened: JsonObject,
+    draft: AccountDraft,
+  ): Promise<void> {
+    const codex = draft.aiSource === "home_codex";
+    // Without the home's Codex she gave no home user: the portal's stand, and go only if the merge picks it.
+    const answer = await writeOverHome(client, "/api/portal/admin/accounts/{id}", opened, {
+      active: draft.active,
+      ai_source: draft.aiSource,
+      node_id: codex ? draft.nodeId : jsonText(opened.node_id),
+      local_user_id: codex ? draft.localUserId : jsonText(opened.node_local_user_id),
+    });
+    const saved = answer.account;
+    if (codex && isJsonObject(saved) && isJsonObject(saved.identity_link)) {
+      await this.postIdentityLink(saved.identity_link, draft.nodeId, draft.localUserId);
+    }
+    if (draft.password !== "") {
+      await client.post(apiPath`/api/portal/admin/accounts/${jsonText(opened.id)}/password`, {
+        password: draft.password,
+      });
+    }
   }
 
   async decidePortalSignup(request: JsonObject, approve: boolean): Promise<void> {

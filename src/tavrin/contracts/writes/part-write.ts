@@ -2,15 +2,34 @@ import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
+import { sameJson } from "../../local/json-same.ts";
 import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
 import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
 /**
+ * The switches (true or false) she turned over that home turned meanwhile:
+ * she asked for the opposite of what she saw, and what she saw is gone, so
+ * home's state stands even where it is the one she asked for.
+ */
+function turnedMeanwhile(opened: JsonObject, mine: JsonObject, fresh: JsonObject): string[] {
+  return Object.keys(mine).filter((key) => {
+    const was = opened[key] ?? null;
+    return (
+      typeof mine[key] === "boolean" &&
+      !sameJson(mine[key], was) &&
+      Object.hasOwn(fresh, key) &&
+      !sameJson(fresh[key], was)
+    );
+  });
+}
+
+/**
  * Posts `mine`, the one field (or few) a sheet sends, as it is, for the
  * record the sheet opened as `opened`: home's record is read just before, and
- * a field she changed that home changed meanwhile to another value is refused
- * with `ChangedMeanwhile` carrying home's record, as a rename of a whole record is. With home away
- * the write goes as written; home's "not found" is `DeletedMeanwhile`.
+ * a field she changed that home changed meanwhile to another value (a switch:
+ * that home turned at all) is refused with `ChangedMeanwhile` carrying home's
+ * record, as a rename of a whole record is. With home away the write goes as
+ * written; home's "not found" is `DeletedMeanwhile`.
  */
 export async function writePartOverHome(
   api: QuorlinApi,
@@ -23,7 +42,8 @@ export async function writePartOverHome(
   const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
   if (fresh !== null) {
     const merged = mergeForm(opened, mine, fresh);
-    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, fresh);
+    const conflicts = [...merged.conflicts, ...turnedMeanwhile(opened, mine, fresh)];
+    if (conflicts.length > 0) throw new ChangedMeanwhile(route.what, conflicts, fresh, route.refused);
   }
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
   return unlessDeleted(route.what, () => api.post(path, mine, options));

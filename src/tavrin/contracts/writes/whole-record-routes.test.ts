@@ -84,6 +84,10 @@ describe("the whole-record route table", () => {
       "/api/tavrin/schedules/{id}",
       `this.take(await this.services.api.post(apiPath\`/api/tavrin/schedules/\${id}\`, fields))`,
     ],
+    [
+      "/api/portal/admin/accounts/{id}",
+      `const answer = await client.post(apiPath\`/api/portal/admin/accounts/\${jsonText(account.id)}\`, {\n  active: draft.active,\n  ai_source: draft.aiSource,\n});`,
+    ],
   ])("would find a direct write of %s", (route, text) => {
     expect(recordWritesIn(text)).toEqual([route]);
     expect(rows.find(([name]) => name === route)?.[1].kind).toBe("fields");
@@ -99,6 +103,14 @@ describe("the whole-record route table", () => {
     [
       "/api/rooms/{id}",
       `const path = apiPath\`/api/rooms/\${roomId}\`;\nawait this.api.post(path, { title });`,
+    ],
+    [
+      "/api/tavrin/kids/{id}",
+      `const answer = await this.api.post(apiPath\`/api/tavrin/kids/\${childId}\`, body, HOME_ONLY);`,
+    ],
+    [
+      "/api/tavrin/agents/{id}",
+      `const answer = await this.post(apiPath\`/api/tavrin/agents/\${agentId}\`, body);`,
     ],
   ])("would find a one-field write of %s", (route, text) => {
     expect(recordWritesIn(text)).toEqual([route]);

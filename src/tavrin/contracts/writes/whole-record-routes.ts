@@ -9,8 +9,10 @@ import { ApiException } from "../../../net/api-exception.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { ingredientsText } from "../../local/domains/recipe-text.ts";
+import { agentSettingsOf } from "./agent-fields.ts";
 import { BUCKET_COLOR } from "./budget-write-routes.ts";
 import { eventForm, instantOf } from "./event-fields.ts";
+import { kidSwitchesOf } from "./kid-fields.ts";
 import { mealBody } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
@@ -81,6 +83,8 @@ interface PartRoute {
 export interface FieldPartRoute extends ReadsHome {
   readonly kind: "field";
   readonly sends: string;
+  /** The refusal's words where the pane shows home's record at once, instead of asking her to open it again. */
+  readonly refused?: string;
 }
 
 export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute;
@@ -151,12 +155,12 @@ const fields = (
   seen?: SeenFields,
 ): FieldsRoute => ({ kind: "fields", what, read, formOf, ...(seen === undefined ? {} : { seen }) });
 const partOf = (route: FieldsRoute): FieldsRoute => ({ ...route, takesPart: true });
-const fieldPart = (what: string, read: FieldPartRoute["read"], sends: string): FieldPartRoute => ({
-  kind: "field",
-  what,
-  read,
-  sends,
-});
+const fieldPart = (
+  what: string,
+  read: FieldPartRoute["read"],
+  sends: string,
+  refused?: string,
+): FieldPartRoute => ({ kind: "field", what, read, sends, ...(refused === undefined ? {} : { refused }) });
 /** A map of people, as a share route's record names it. */
 const peopleMap = (record: JsonObject): JsonValue | undefined =>
   record.share_permissions ?? record.permissions;
@@ -198,6 +202,26 @@ async function feedbackRow(
   };
 }
 
+/** A child's own switches as home has them, read from home alone as the children always are. */
+async function kidSwitches(api: QuorlinApi, kid: JsonObject): Promise<JsonObject | null> {
+  const row = listOfMaps((await api.get("/api/tavrin/kids", { allowLocal: false })).kids).find(
+    (each) => jsonText(each.user_id) === id(kid),
+  );
+  return row === undefined ? null : kidSwitchesOf(row);
+}
+
+/** An outside agent's settings, as its pane shows them. */
+async function agentRow(
+  api: QuorlinApi,
+  agent: JsonObject,
+  options: ReadOptions,
+): Promise<JsonObject | null> {
+  const row = listOfMaps((await api.get("/api/tavrin/agents", options)).agents).find(
+    (each) => id(each) === id(agent),
+  );
+  return row === undefined ? null : agentSettingsOf(row);
+}
+
 /** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
 async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
   const answer = await api.get(
@@ -206,6 +230,17 @@ async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOpt
   );
   const day = isJsonObject(answer.prefs) ? answer.prefs.week_start : undefined;
   return { id: id(budget), week_start: typeof day === "number" ? day : 0 };
+}
+
+/**
+ * A portal account's body names its home user only for the home's Codex, as
+ * the AI access comes out of the merge: another admin's choice of it meanwhile
+ * keeps the node and user they gave.
+ */
+function homeCodexBody(fields: JsonObject): MutableJsonObject {
+  if (fields.ai_source === "home_codex") return { ...fields };
+  const { node_id: _node, local_user_id: _user, ...rest } = fields;
+  return rest;
 }
 
 const LIST_FORM = fields("This list", listRow, (list) => ({
@@ -336,13 +371,34 @@ export const WHOLE_RECORD_ROUTES = {
     budgetPrefs,
     "the week's first day alone",
   ),
-  "/api/tavrin/kids/{id}": { kind: "part", sends: "the child's own settings with the parent's gesture" },
-  "/api/tavrin/agents/{id}": { kind: "part", sends: "an outside agent's settings" },
+  "/api/tavrin/kids/{id}": fieldPart(
+    "This child",
+    kidSwitches,
+    "the switch she turned, with the parent's gesture",
+    "This switch was changed meanwhile; it now shows home's setting.",
+  ),
+  "/api/tavrin/agents/{id}": fieldPart(
+    "This agent",
+    agentRow,
+    "the one setting she changed: who it acts for, what it sees, its switch or its budget",
+    "Not saved: This agent was changed meanwhile; it now shows home's settings.",
+  ),
   "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
   "/api/tavrin/play-invites/{id}": { kind: "part", sends: "the answer to an invite" },
   "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
-  "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
+  // On the portal, with its admin client: the account editor sends its switches whole.
+  "/api/portal/admin/accounts/{id}": fields(
+    "This account",
+    rowIn("/api/portal/admin/accounts", "accounts"),
+    (account) => ({
+      active: account.active !== false,
+      ai_source: jsonText(account.ai_source) || "none",
+      node_id: jsonText(account.node_id),
+      local_user_id: jsonText(account.node_local_user_id),
+    }),
+    { apart: (body) => body, together: homeCodexBody },
+  ),
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
 
 /** A route `writePartOverHome` sends. */

@@ -3,7 +3,9 @@ import {
   type AgentSessionModel,
   installAgentSessionRoutes,
 } from "../../../../test/fixtures/routes/agent-session-routes.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import type { AgentChange } from "../../agent/agent-route/agents-api.ts";
 import {
   agentConnectBase,
   agentConnectSteps,
@@ -11,6 +13,7 @@ import {
   agentNodeBase,
 } from "../../agents/agent-connect.ts";
 import { agentErrorWords } from "../../agents/agent-words.ts";
+import { agentSettingsOf } from "../../contracts/writes/agent-fields.ts";
 import { RepoWorld } from "../data-test-kit.node.ts";
 import { AgentsRepo } from "./agents-repo.ts";
 
@@ -110,6 +113,59 @@ describe("AgentsRepo", () => {
     ["home's own 404", new ApiException("No such agent.", 404), "No such agent."],
   ])("words %s", (_name, error, words) => {
     expect(agentErrorWords(error)).toBe(words);
+  });
+
+  // Another admin's pane changed Hermes after this pane showed it.
+  const REFUSED = "Not saved: This agent was changed meanwhile; it now shows home's settings.";
+  it.each<[string, Record<string, unknown>, AgentChange, string | null]>([
+    [
+      "who it acts for, changed meanwhile, is refused",
+      { members: [{ id: "m2" }] },
+      { members: ["m3"] },
+      REFUSED,
+    ],
+    ["its switch, turned meanwhile, is refused", { enabled: false }, { enabled: false }, REFUSED],
+    [
+      "its budget, set meanwhile to another, is refused",
+      { budget_access: "read" },
+      { budgetAccess: "change" },
+      REFUSED,
+    ],
+    ["its budget, set meanwhile to hers, goes", { budget_access: "read" }, { budgetAccess: "read" }, null],
+    [
+      "what it sees, while its budget changed meanwhile, goes",
+      { budget_access: "read" },
+      { scopes: ["lists"] },
+      null,
+    ],
+    ["its switch, with nothing changed meanwhile, goes", {}, { enabled: false }, null],
+  ])("from a pane behind home's, %s", async (_name, meanwhile, change, refusal) => {
+    model.agents = [{ id: "a1", label: "Hermes", members: [{ id: "m1" }], scopes: [], budget_access: "off" }];
+    const agents = repo();
+    await agents.refresh();
+    const shown = agents.agentById("a1");
+    if (shown === null) throw new Error("Hermes is not listed");
+    Object.assign(model.agents[0] ?? {}, meanwhile);
+    const home = { ...model.agents[0] };
+    const changing = agents.change(shown, change);
+    if (refusal === null) await changing;
+    else await expect(changing).rejects.toThrow(refusal);
+    const posts = world.home.requests({ method: "POST", path: "/api/tavrin/agents/:id" });
+    expect(posts).toHaveLength(refusal === null ? 1 : 0);
+    if (refusal !== null) expect(model.agents[0]).toEqual(home);
+    // The pane shows home's record, hers in it where it went.
+    expect(agents.agentById("a1")?.settings).toEqual(agentSettingsOf((model.agents[0] ?? {}) as JsonObject));
+  });
+
+  it("says an agent removed meanwhile was deleted", async () => {
+    const agents = repo();
+    await agents.refresh();
+    const shown = agents.agentById("a2");
+    if (shown === null) throw new Error("Codex is not listed");
+    model.agents = model.agents.filter((agent) => agent.id !== "a2");
+    await expect(agents.change(shown, { enabled: false })).rejects.toThrow(
+      "Not saved: This agent was deleted meanwhile.",
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { type AgentSession, AgentsList, type TavrinAgent } from "../../agent/agent-route/agent-records.ts";
-import { AgentsApi } from "../../agent/agent-route/agents-api.ts";
+import { type AgentChange, AgentsApi } from "../../agent/agent-route/agents-api.ts";
 import { tavrinUuidV4 } from "../../contracts/runs/run-texts.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { RepoEnv } from "../repo-env.ts";
@@ -71,6 +71,15 @@ export class AgentsRepo extends TavrinRepo {
     this.sessions = [made, ...this.sessions.filter((session) => session.id !== made.id)];
     this.changed();
     return made;
+  }
+
+  /**
+   * Changes the settings of `shown`, the agent as the pane showed it, and
+   * takes home's answer; a setting home changed meanwhile is refused, and the
+   * list is read again so the pane shows home's.
+   */
+  async change(shown: TavrinAgent, change: AgentChange): Promise<void> {
+    this.adopt(await this.saveOverHome(() => this.client.update(shown, change)));
   }
 
   /** Takes the record home answered a change with. */

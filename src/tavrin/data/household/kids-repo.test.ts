@@ -85,6 +85,40 @@ describe("KidsRepo", () => {
     expect(repo.saving("kid/1")).toBe(false);
   });
 
+  // Another parent's pane, or home, changed Ivy's record after this pane showed it; she turns training on.
+  it.each<[string, (kids: Record<string, unknown>[]) => Record<string, unknown>[], string | null, number]>([
+    [
+      "the switch she turns, turned meanwhile, is refused",
+      (kids) => kids.map((kid) => (kid.user_id === "kid/1" ? { ...kid, belvane_capture: true } : kid)),
+      "This switch was changed meanwhile; it now shows home's setting.",
+      0,
+    ],
+    [
+      "the other switch, turned meanwhile, leaves hers to go",
+      (kids) => kids.map((kid) => (kid.user_id === "kid/1" ? { ...kid, tavrin_ui: false } : kid)),
+      null,
+      1,
+    ],
+    ["nothing changed meanwhile: hers goes", (kids) => kids, null, 1],
+    [
+      "the child gone meanwhile says so",
+      (kids) => kids.filter((kid) => kid.user_id !== "kid/1"),
+      "This child is no longer in the household.",
+      1,
+    ],
+  ])("from a pane behind home's, %s", async (_name, meanwhile, refusal, posts) => {
+    const repo = await loadedRepo();
+    world.model.kids = meanwhile(world.model.kids);
+    const turning = repo.set("kid/1", gesture, { belvaneCapture: true });
+    if (refusal === null) await turning;
+    else await expect(turning).rejects.toThrow(refusal);
+    expect(repo.errors.get("kid/1")).toBe(refusal ?? undefined);
+    expect(world.home.requests({ method: "POST", path: "/api/tavrin/kids/:id" })).toHaveLength(posts);
+    // The pane shows home's switches: hers where it went, the other's where hers was refused.
+    const home = world.model.kids.find((kid) => kid.user_id === "kid/1");
+    if (home !== undefined) expect(repo.kids[0]).toMatchObject(home);
+  });
+
   it("keeps a failed change's text for the child and passes the failure on", async () => {
     const repo = await loadedRepo();
     world.home.script("POST", "/api/tavrin/kids/:id", {

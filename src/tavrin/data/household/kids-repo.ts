@@ -1,13 +1,24 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
+import { ApiException } from "../../../net/api-exception.ts";
 import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
+import { kidSwitchesOf } from "../../contracts/writes/kid-fields.ts";
+import { DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import { OwnerMark } from "../owner-mark.ts";
 import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 
 // Children's records and controls are home's alone: never answered from or queued in the phone's copy.
 const HOME_ONLY = { allowLocal: false } as const;
+
+/** A child home no longer lists, in the words the card puts after "Not changed: ". */
+function inCardWords(error: unknown): unknown {
+  return error instanceof DeletedMeanwhile
+    ? new ApiException("This child is no longer in the household.", 404)
+    : error;
+}
 
 /** The household's children and, for their guardians, the controls, send-a-copy mode and switches. */
 export class KidsRepo extends TavrinRepo {
@@ -85,7 +96,9 @@ export class KidsRepo extends TavrinRepo {
   }
 
   /**
-   * Changes a child's assistant switch and household-model capture switch.
+   * Changes a child's assistant switch and household-model capture switch,
+   * over home's: a switch home turned since the pane showed it is refused, and
+   * the children are read again, so the pane shows home's.
    * One change per child at a time: a second call while one is saved is dropped.
    */
   async set(
@@ -102,16 +115,20 @@ export class KidsRepo extends TavrinRepo {
       if (switches.tavrinUi !== undefined) body.tavrin_ui = switches.tavrinUi;
       if (switches.belvaneCapture !== undefined) body.belvane_capture = switches.belvaneCapture;
       body.gesture = gesture.toJson();
+      const shown = this.kids.find((kid) => str(kid.user_id) === childId) ?? { user_id: childId };
       const owner = OwnerMark.of(this.services);
-      const answer = await this.api.post(apiPath`/api/tavrin/kids/${childId}`, body, HOME_ONLY);
+      const answer = await this.saveOverHome(() =>
+        writePartOverHome(this.api, "/api/tavrin/kids/{id}", kidSwitchesOf(shown), body, HOME_ONLY),
+      );
       owner.ensure();
       const kid = mapOf(answer.kid);
       if (str(kid.user_id) === childId) {
         this.kids = this.kids.map((entry) => (str(entry.user_id) === childId ? kid : entry));
       }
     } catch (error) {
-      this.errors.set(childId, errorMessage(error));
-      throw error;
+      const said = inCardWords(error);
+      this.errors.set(childId, errorMessage(said));
+      throw said;
     } finally {
       this.savingIds.delete(childId);
       this.changed();

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from "react";
 import { str } from "../../../foundation/json/json-readers.ts";
 import { useListenable } from "../../../foundation/use-listenable.ts";
-import type { TavrinAgent } from "../../agent/agent-route/agent-records.ts";
+import type { AgentChange } from "../../agent/agent-route/agents-api.ts";
 import { agentErrorWords, harnessLabel, shownAgentName } from "../../agents/agent-words.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { AgentsRepo } from "../../data/agents/agents-repo.ts";
@@ -127,12 +127,12 @@ export function AgentDetailPane({
   const [busy, setBusy] = useState<ReadonlySet<Key>>(new Set());
   useEffect(() => stores.household.ensureLoaded(), [stores]);
 
-  const run = async (key: Key, action: () => Promise<TavrinAgent>, done: string) => {
+  const run = async (key: Key, action: () => Promise<void>, done: string) => {
     if (busyNow.current.has(key)) return;
     busyNow.current.add(key);
     setBusy(new Set(busyNow.current));
     try {
-      repo.adopt(await action());
+      await action();
       tavrinToast(services, done);
     } catch (error) {
       tavrinToast(services, agentErrorWords(error));
@@ -153,8 +153,7 @@ export function AgentDetailPane({
   }
   const name = shownAgentName(agent);
   const admin = repo.list.admin;
-  const update = (change: Parameters<AgentsRepo["client"]["update"]>[1]) => () =>
-    repo.client.update(agent.id, change);
+  const update = (change: AgentChange) => () => repo.change(agent, change);
 
   const editScopes = async () => {
     const domains = repo.list.domains;

@@ -151,14 +151,17 @@ function AccountEditor({
   title,
   start,
   homeUsers,
+  save,
   close,
 }: {
   title: string;
   start: AccountDraft;
   homeUsers: readonly Choice[];
+  save: DialogSave<AccountDraft>;
   close: Close<AccountDraft>;
 }) {
   const [draft, setDraft] = useState(start);
+  const saving = useDialogSave(save, close);
   const set = (change: Partial<AccountDraft>) => setDraft((old) => ({ ...old, ...change }));
   return (
     <SheetFrame title={title}>
@@ -188,7 +191,8 @@ function AccountEditor({
           confirmLabel="Save"
           confirmIcon={SettingsGlyphs.save}
           onCancel={() => close(null)}
-          onConfirm={accountDraftSavable(draft) ? () => close(draft) : null}
+          onConfirm={accountDraftSavable(draft) ? () => saving.confirm(draft) : null}
+          failure={saving.failure}
         />
       </div>
     </SheetFrame>
@@ -254,10 +258,10 @@ export function settingsDialogs(place: () => KitPlace): SettingsDialogs {
       settle(
         show<{ pin: string; confirm: string }>((close) => <QuickPinDialog title={title} close={close} />),
       ),
-    accountEditor: (title, draft, homeUsers) =>
+    accountEditor: (title, draft, homeUsers, save) =>
       settle(
         show<AccountDraft>((close) => (
-          <AccountEditor title={title} start={draft} homeUsers={homeUsers} close={close} />
+          <AccountEditor title={title} start={draft} homeUsers={homeUsers} save={save} close={close} />
         )),
       ),
     approveSignup: (title, draft, homeUsers) =>
