@@ -331,21 +331,32 @@ describe("household members", () => {
       sent: null,
       message: "Not saved: This member was changed meanwhile. Open it again to see the change.",
     },
-  ])("edits from a dialog opened before another adult's save: $what", async ({ edit, sent, message }) => {
-    const { page, dialogs } = await open();
-    const ivy = (page.session.members as JsonObject[]).find((m) => m.id === "member-3") as JsonObject;
-    const before = repository.members;
-    repository.members = before.map((m) => (m.id === "member-3" ? { ...m, display_name: "Ivy Rose" } : m));
-    try {
-      dialogs.answers.push({ ...memberDraft(ivy, true), ...edit });
-      await page.showMemberEditor(ivy);
-      const posts = home.requests({ path: "/api/users/member-3" }).map((r) => r.json);
-      expect(posts).toEqual(sent === null ? [] : [expect.objectContaining(sent)]);
-      expect(page.message).toBe(message);
-    } finally {
-      repository.members = before;
-    }
-  });
+    {
+      what: "saves her name from the same dialog once she was told",
+      edit: { name: "Ivy H" },
+      again: { name: "Ivy H" },
+      sent: { display_name: "Ivy H" },
+      message: "User saved",
+    },
+  ])(
+    "edits from a dialog opened before another adult's save: $what",
+    async ({ edit, again, sent, message }) => {
+      const { page, dialogs } = await open();
+      const ivy = (page.session.members as JsonObject[]).find((m) => m.id === "member-3") as JsonObject;
+      const before = repository.members;
+      repository.members = before.map((m) => (m.id === "member-3" ? { ...m, display_name: "Ivy Rose" } : m));
+      try {
+        dialogs.answers.push({ ...memberDraft(ivy, true), ...edit });
+        if (again !== undefined) dialogs.again.push({ ...memberDraft(ivy, true), ...again });
+        await page.showMemberEditor(ivy);
+        const posts = home.requests({ path: "/api/users/member-3" }).map((r) => r.json);
+        expect(posts).toEqual(sent === null ? [] : [expect.objectContaining(sent)]);
+        expect(page.message).toBe(message);
+      } finally {
+        repository.members = before;
+      }
+    },
+  );
 
   it("adds, edits, changes a PIN and deactivates, showing each through the refreshed session", async () => {
     const { page, dialogs } = await open();
@@ -600,6 +611,22 @@ describe("portal accounts", () => {
     expect(page.message).toBe(saved ? "Portal account saved." : refused.at(-1));
     if (portal === undefined) expect(admin.accounts).toEqual([]);
     else expect(admin.accounts[0]).toMatchObject(portal);
+  });
+
+  it("says the portal has another admin's value when their save landed in the same moment as hers", async () => {
+    admin.tokens.add("good");
+    admin.accounts = [samsAccount()];
+    const { page, dialogs, renewals } = await open("member-1", PORTAL());
+    renewals.push("good", "good", "good");
+    dialogs.answers.push(draftOf({ aiSource: "hosted_free" }));
+    const saving = page.editPortalAccount(samsAccount());
+    // The other admin's save lands after hers, before hers is read back.
+    await expect.poll(() => portal.requests({ path: "/api/portal/admin/accounts/account-1" }).length).toBe(1);
+    admin.accounts = admin.accounts.map((account) => ({ ...account, ai_source: "none" }));
+    await saving;
+    expect(dialogs.keptOpen).toEqual([
+      'Portal account not saved: Another save of this account landed at the same moment; the portal now has "none".',
+    ]);
   });
 
   it("keeps the dialog open on her values, with the reason, when the portal is away", async () => {

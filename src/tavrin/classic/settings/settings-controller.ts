@@ -285,19 +285,18 @@ export class ClassicSettingsController extends ChangeNotifier {
   async showMemberEditor(member: JsonObject | null): Promise<void> {
     const isNew = member === null;
     const inHousehold = member === null || isInCurrentHousehold(this.currentSession, jsonText(member.id));
+    // The dialog opened on the household the session showed; after a refusal, on home's member as read then.
+    let base: JsonObject | null = member === null ? null : { ...member, household_member: inHousehold };
     const saved = await this.env.dialogs.memberEditor(
       isNew,
       memberDraft(member, inHousehold),
       async (draft) => {
         try {
-          if (member === null) await this.api.post("/api/users", memberBody(draft, true));
-          else {
-            // What was left alone is home's now; the dialog opened on the household the session showed.
-            const opened = { ...member, household_member: inHousehold };
-            await writeOverHome(this.api, "/api/users/{id}", opened, memberBody(draft, false));
-          }
+          if (base === null) await this.api.post("/api/users", memberBody(draft, true));
+          else await writeOverHome(this.api, "/api/users/{id}", base, memberBody(draft, false));
           return null;
         } catch (error) {
+          if (base !== null) base = baseAfter(error, base);
           // A change another adult made meanwhile says so in its own words; the session is not refreshed.
           const meanwhile = error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile;
           return this.refused(meanwhile ? error.message : `Not saved: ${errorMessage(error)}`);

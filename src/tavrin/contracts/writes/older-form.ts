@@ -86,10 +86,15 @@ function shownValue(value: JsonValue | undefined): string {
 
 /**
  * Her save went through, but another save of the record landed at the same
- * moment and home kept its value of a field she changed: `now` holds home's
- * values of those fields.
+ * moment and home (or `keptBy`) kept its value of a field she changed: `now`
+ * holds its values of those fields.
  */
-export function landedMeanwhile(what: string, now: JsonObject, home: JsonObject): ChangedMeanwhile {
+export function landedMeanwhile(
+  what: string,
+  now: JsonObject,
+  home: JsonObject,
+  keptBy = "home",
+): ChangedMeanwhile {
   const fields = Object.keys(now);
   const values = fields.map((key) => shownValue(now[key])).join(", ");
   const record = what.charAt(0).toLowerCase() + what.slice(1);
@@ -97,7 +102,7 @@ export function landedMeanwhile(what: string, now: JsonObject, home: JsonObject)
     what,
     fields,
     home,
-    `Not saved: Another save of ${record} landed at the same moment; home now has ${values}.`,
+    `Not saved: Another save of ${record} landed at the same moment; ${keptBy} now has ${values}.`,
   );
 }
 

@@ -41,6 +41,8 @@ export interface FieldsRoute extends ReadsHome {
   readonly seen?: SeenFields;
   /** Home changes only the fields a body names, so the save sends only those she changed. */
   readonly takesPart?: true;
+  /** Who keeps the record, in the words that tell her of a save that landed with hers; home when absent. */
+  readonly keptBy?: string;
 }
 
 interface SeenFields {
@@ -388,17 +390,20 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
   // On the portal, with its admin client: the account editor sends its switches whole.
-  "/api/portal/admin/accounts/{id}": fields(
-    "This account",
-    rowIn("/api/portal/admin/accounts", "accounts"),
-    (account) => ({
-      active: account.active !== false,
-      ai_source: jsonText(account.ai_source) || "none",
-      node_id: jsonText(account.node_id),
-      local_user_id: jsonText(account.node_local_user_id),
-    }),
-    { apart: (body) => body, together: homeCodexBody },
-  ),
+  "/api/portal/admin/accounts/{id}": {
+    ...fields(
+      "This account",
+      rowIn("/api/portal/admin/accounts", "accounts"),
+      (account) => ({
+        active: account.active !== false,
+        ai_source: jsonText(account.ai_source) || "none",
+        node_id: jsonText(account.node_id),
+        local_user_id: jsonText(account.node_local_user_id),
+      }),
+      { apart: (body) => body, together: homeCodexBody },
+    ),
+    keptBy: "the portal",
+  },
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
 
 /** A route `writePartOverHome` sends. */

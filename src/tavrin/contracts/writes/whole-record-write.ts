@@ -78,7 +78,7 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
       const lost = changed.filter(
         (key) => Object.hasOwn(now, key) && !sameJson(now[key], meant[key] ?? null),
       );
-      return lost.length === 0 ? null : landedMeanwhile(route.what, pick(now, lost), after);
+      return lost.length === 0 ? null : landedMeanwhile(route.what, pick(now, lost), after, route.keptBy);
     },
   };
 }
