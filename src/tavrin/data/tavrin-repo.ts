@@ -5,7 +5,7 @@ import { ApiException } from "../../net/api-exception.ts";
 import { errorText } from "../../net/error-text.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
-import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import { ChangedMeanwhile, DeletedMeanwhile } from "../contracts/writes/older-form.ts";
 import type { LocalDomainName } from "../local/domains/local-domain.ts";
 import type { TavrinLocalFirst } from "../local/local-first.ts";
 import type { InFrontSignal } from "./app-in-front.ts";
@@ -110,14 +110,15 @@ export abstract class TavrinRepo extends ChangeNotifier {
 
   /**
    * Runs a save made over home's record. When it is refused because another
-   * change of the same field came first, home's rows are read in before the
-   * refusal reaches the editor, so the record opens again as home has it.
+   * change of the same field came first, or the record was deleted, home's
+   * rows are read in before the refusal reaches the editor, so the record
+   * opens again as home has it, or is gone from the list.
    */
   protected async saveOverHome<T>(save: () => Promise<T>): Promise<T> {
     try {
       return await save();
     } catch (error) {
-      if (error instanceof ChangedMeanwhile) await this.reload();
+      if (error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile) await this.reload();
       throw error;
     }
   }

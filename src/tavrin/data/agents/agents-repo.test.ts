@@ -166,6 +166,7 @@ describe("AgentsRepo", () => {
     await expect(agents.change(shown, { enabled: false })).rejects.toThrow(
       "Not saved: This agent was deleted meanwhile.",
     );
+    expect(agents.agentById("a2")).toBeNull();
   });
 });
 
