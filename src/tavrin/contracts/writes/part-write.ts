@@ -6,11 +6,12 @@ import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older
 import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
 /**
- * Posts `mine`, the one field (or few) a sheet sends, as it is, for the
- * record the sheet opened as `opened`: home's record is read just before, and
- * a field she changed that home changed meanwhile to another value is refused
- * with `ChangedMeanwhile` carrying home's record, as a rename of a whole record is. With home away
- * the write goes as written; home's "not found" is `DeletedMeanwhile`.
+ * Posts `mine`, the one field (or few) a sheet sends, for the record the
+ * sheet opened as `opened`: home's record is read just before, a field she
+ * left alone goes as home has it, and a field she changed that home changed
+ * meanwhile to another value is refused with `ChangedMeanwhile` carrying
+ * home's record, as a rename of a whole record is. With home away the write
+ * goes as written; home's "not found" is `DeletedMeanwhile`.
  */
 export async function writePartOverHome(
   api: QuorlinApi,
@@ -21,10 +22,12 @@ export async function writePartOverHome(
 ): Promise<JsonObject> {
   const route: FieldPartRoute = WHOLE_RECORD_ROUTES[name];
   const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  let body = mine;
   if (fresh !== null) {
     const merged = mergeForm(opened, mine, fresh);
     if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, fresh);
+    body = merged.body;
   }
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
-  return unlessDeleted(route.what, () => api.post(path, mine, options));
+  return unlessDeleted(route.what, () => api.post(path, body, options));
 }

@@ -15,6 +15,7 @@ import { mealBody } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
 import { whenApart, whenTogether } from "./schedule-when.ts";
+import { videoDetailsOf } from "./watch-queue-write-routes.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
 // home's record. All are POSTs. `writeOverHome` sends the rows that have a reading; the table's test finds the
@@ -198,6 +199,13 @@ async function feedbackRow(
   };
 }
 
+/** A video's details as home has them in the queue its sheet was opened from. */
+const videoRow: ReadsHome["read"] = async (api, opened, options) => {
+  const queueId = jsonText(opened.queue_id);
+  const item = await rowIn(apiPath`/api/media/queues/${queueId}`, "items")(api, opened, options);
+  return item === null ? null : videoDetailsOf(item, queueId);
+};
+
 /** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
 async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
   const answer = await api.get(
@@ -330,7 +338,7 @@ export const WHOLE_RECORD_ROUTES = {
   ),
   "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
   "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
-  "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
+  "/api/media/queue-items/{id}": fieldPart("This video", videoRow, "the caption and tags alone"),
   "/api/tavrin/home-budget/{id}/prefs": fieldPart(
     "This budget's week",
     budgetPrefs,
