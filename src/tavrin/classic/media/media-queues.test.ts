@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { awayOn } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installPracticeHousehold } from "../../../../test/fixtures/practice-server.ts";
 import type { MediaModel } from "../../../../test/fixtures/routes/media-routes.ts";
@@ -369,10 +370,7 @@ describe("the video view", () => {
     ],
     [
       "home is away",
-      () => {
-        server.script("GET", "/api/media/queues/:id", { drop: true, sticky: true });
-        server.script("POST", "/api/media/queue-items/:id", { drop: true, sticky: true });
-      },
+      () => awayOn(server, ["GET", "/api/media/queues/:id"], ["POST", "/api/media/queue-items/:id"]),
       "Not saved: The server could not be reached.",
     ],
     [

@@ -3,7 +3,12 @@ import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
-import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
+import {
+  type FieldPartRoute,
+  type FieldPartRouteName,
+  type PlacesRouteName,
+  WHOLE_RECORD_ROUTES,
+} from "./whole-record-routes.ts";
 
 /**
  * Posts `mine`, the one field (or few) a sheet sends, for the record the
@@ -30,4 +35,34 @@ export async function writePartOverHome(
   }
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
   return unlessDeleted(route.what, () => api.post(path, body, options));
+}
+
+/**
+ * Posts the new place of each entry of `list` she moved, in turn, as
+ * `moves` gives them (entry id and place); `shown` holds each one's place as
+ * her list showed it. Home's order is read once just before the first: an
+ * entry she moves that home has meanwhile at another place than both, or
+ * no longer has, refuses them all with `ChangedMeanwhile`. With home away
+ * they go as written; home's "not found" is `DeletedMeanwhile`.
+ */
+export async function writePlacesOverHome(
+  api: QuorlinApi,
+  name: PlacesRouteName,
+  list: JsonObject,
+  shown: JsonObject,
+  moves: readonly (readonly [string, number])[],
+  options: PostOptions = {},
+): Promise<void> {
+  const route = WHOLE_RECORD_ROUTES[name];
+  const home = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, list, options)));
+  if (home !== null) {
+    const mine = Object.fromEntries(moves);
+    const gone = Object.fromEntries(moves.map(([id]) => [id, null]));
+    const merged = mergeForm(shown, mine, { ...gone, ...home });
+    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, home);
+  }
+  for (const [id, place] of moves) {
+    const path = name.replace("{id}", pathSegment(id));
+    await unlessDeleted(route.what, () => api.post(path, { position: place }, options));
+  }
 }

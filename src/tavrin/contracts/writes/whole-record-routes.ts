@@ -84,7 +84,19 @@ export interface FieldPartRoute extends ReadsHome {
   readonly sends: string;
 }
 
-export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute;
+/**
+ * A place in a list, one entry a write ({"position"}), by
+ * `writePlacesOverHome`: home's order is read once before the first, the
+ * place of each entry by its id, and an entry she moves that home has at
+ * another place than her list showed refuses them all.
+ */
+interface PlacesRoute extends ReadsHome {
+  readonly kind: "places";
+  readonly sends: string;
+}
+
+export type WholeRecordRoute =
+  MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute | PlacesRoute;
 
 const id = (record: JsonObject) => jsonText(record.id);
 
@@ -131,6 +143,12 @@ const listRow = rowIn("/api/lists", "lists");
 const bookRow = rowIn("/api/recipe-books", "recipe_books");
 const recipeRow = rowIn("/api/recipes", "recipes");
 const playlistRow = rowIn("/api/playlists", "playlists");
+
+/** Home's order of a playlist's songs: the place of each entry by its id. */
+const playlistPlaces: ReadsHome["read"] = async (api, playlist, options) => {
+  const row = await playlistRow(api, playlist, options);
+  return row === null ? null : Object.fromEntries(listOfMaps(row.tracks).map((entry, at) => [id(entry), at]));
+};
 
 /** A member of "/api/me", with whether they are of the signed-in member's household. */
 async function memberRow(
@@ -337,7 +355,12 @@ export const WHOLE_RECORD_ROUTES = {
     "an answer, a status, its showing as known or the report it repeats",
   ),
   "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
-  "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
+  "/api/playlists/tracks/{id}": {
+    kind: "places",
+    what: "This playlist",
+    read: playlistPlaces,
+    sends: "a song's place alone",
+  },
   "/api/media/queue-items/{id}": fieldPart("This video", videoRow, "the caption and tags alone"),
   "/api/tavrin/home-budget/{id}/prefs": fieldPart(
     "This budget's week",
@@ -356,6 +379,11 @@ export const WHOLE_RECORD_ROUTES = {
 /** A route `writePartOverHome` sends. */
 export type FieldPartRouteName = {
   [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldPartRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
+
+/** A route `writePlacesOverHome` sends. */
+export type PlacesRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends PlacesRoute ? K : never;
 }[keyof typeof WHOLE_RECORD_ROUTES];
 
 /** A route `writeOverHome` sends. */
