@@ -108,6 +108,11 @@ describe("the whole-record route table", () => {
       "field",
     ],
     [
+      "/api/tavrin/sites/{id}",
+      `await api.post(\n  apiPath\`/api/tavrin/sites/\${siteId(site)}\`,\n  { visibility, gesture: gesture.toJson() },\n  HOME_ONLY,\n);`,
+      "field",
+    ],
+    [
       "/api/playlists/tracks/{id}",
       `await pane.api.post(apiPath\`/api/playlists/tracks/\${textOf(entry.id)}\`, { position: place });`,
       "places",

@@ -224,6 +224,13 @@ const videoRow: ReadsHome["read"] = async (api, opened, options) => {
   return item === null ? null : videoDetailsOf(item, queueId);
 };
 
+/** A published site as home lists it for managing, inside its {"data"} envelope or not. */
+const siteRow: ReadsHome["read"] = async (api, opened, options) => {
+  const answer = await api.get("/api/tavrin/sites?manage=1", options);
+  const sites = isJsonObject(answer.data) ? answer.data.sites : answer.sites;
+  return listOfMaps(sites).find((row) => id(row) === id(opened)) ?? null;
+};
+
 /** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
 async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
   const answer = await api.get(
@@ -371,7 +378,11 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/tavrin/agents/{id}": { kind: "part", sends: "an outside agent's settings" },
   "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
   "/api/tavrin/play-invites/{id}": { kind: "part", sends: "the answer to an invite" },
-  "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
+  "/api/tavrin/sites/{id}": fieldPart(
+    "This page",
+    siteRow,
+    "who can open it: the visibility, the viewers when chosen, and her gesture",
+  ),
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
   "/api/portal/admin/accounts/{id}": { kind: "part", sends: "a portal account's switches, on the portal" },
 } as const satisfies Readonly<Record<string, WholeRecordRoute>>;
