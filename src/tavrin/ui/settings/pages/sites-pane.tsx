@@ -125,13 +125,16 @@ async function share(reach: PaneReach, site: JsonObject): Promise<void> {
   let refusal: string | null = null;
   // A save that did not go opens the sheet again on her choice, with the reason, over home's site as just read.
   for (;;) {
+    // This round's values: a sheet on its way out renders again with what it opened on.
+    const { visibility, viewers } = shown;
+    const reason = refusal;
     const choice = await showTavrinSheet<SharingChoice>(reach.place, (close) => (
       <SharingSheet
         title={str(site.title)}
-        visibility={shown.visibility}
-        viewers={shown.viewers}
+        visibility={visibility}
+        viewers={viewers}
         people={people}
-        refusal={refusal}
+        refusal={reason}
         close={close}
       />
     ));
@@ -153,6 +156,8 @@ async function share(reach: PaneReach, site: JsonObject): Promise<void> {
       };
       opened = base;
       refusal = errorText(error);
+      // Behind the sheet, the list shows home's choice meanwhile.
+      await reach.reload();
     }
   }
   if (reach.shown()) await reach.reload();
