@@ -1,7 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DINNER_TIME } from "../fixtures/practice-media.ts";
-import type { MusicModel } from "../fixtures/routes/music-routes.ts";
+import { entryId, type MusicModel } from "../fixtures/routes/music-routes.ts";
 import {
   classicFlows,
   classicPage,
@@ -151,15 +151,27 @@ describe("the classic Music pane in the real app", () => {
     await context.close();
   }, 300_000);
 
-  it("moves a song by keyboard, posting only the places that changed", async () => {
+  /** Maya on Dinner time, its four songs as home has them, and the places her page posts. */
+  async function onDinnerTime() {
     const dinner = music.playlists.find((playlist) => playlist.id === DINNER_TIME);
     if (dinner !== undefined) dinner.track_ids = ["track-3", "track-2", "track-5", "track-1"];
-    const { context, page, problems, sent } = await mayaOnMusic();
-    const pane = musicPage(page);
+    const opened = await mayaOnMusic();
+    const pane = musicPage(opened.page);
     await pane.getByRole("button", { name: "Playlists" }).click();
-    await row(page, "Dinner time").getByRole("button").first().click();
-    const handle = pane.getByRole("button", { name: "Move Rain on the Roof" });
-    await handle.focus();
+    await row(opened.page, "Dinner time").getByRole("button").first().click();
+    await pane.getByRole("button", { name: "Move Rain on the Roof" }).waitFor(WAIT);
+    const places = () =>
+      opened.sent
+        .filter(
+          (r) => r.method() === "POST" && new URL(r.url()).pathname.startsWith("/api/playlists/tracks/"),
+        )
+        .map((r) => [new URL(r.url()).pathname.split(`${DINNER_TIME}-`).pop(), r.postDataJSON()]);
+    return { ...opened, pane, dinner, places };
+  }
+
+  /** Rain on the Roof, third, picked up and dropped first with the keyboard. */
+  async function dropRainFirst(page: Page): Promise<void> {
+    await musicPage(page).getByRole("button", { name: "Move Rain on the Roof" }).focus();
     // Each key waits for the move it makes to be announced: the list measures its rows between keys.
     // The keyboard sensor starts hearing keys on a timer set at the pick-up, and the page's clock is
     // the flow's: its timers can fire after the announcement, so each key first lets them fire.
@@ -174,18 +186,51 @@ describe("the classic Music pane in the real app", () => {
       await page.keyboard.press(key);
       await said.filter({ hasText: heard }).waitFor(WAIT);
     }
-    const moves = () =>
-      sent
-        .filter(
-          (r) => r.method() === "POST" && new URL(r.url()).pathname.startsWith("/api/playlists/tracks/"),
-        )
-        .map((r) => [new URL(r.url()).pathname.split(`${DINNER_TIME}-`).pop(), r.postDataJSON()]);
-    await expect.poll(moves).toEqual([
+  }
+
+  it("moves a song by keyboard, posting only the places that changed", async () => {
+    const { context, page, problems, dinner, places } = await onDinnerTime();
+    await dropRainFirst(page);
+    await expect.poll(places).toEqual([
       ["track-5", { position: 0 }],
       ["track-3", { position: 1 }],
       ["track-2", { position: 2 }],
     ]);
     expect(dinner?.track_ids).toEqual(["track-5", "track-3", "track-2", "track-1"]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 300_000);
+
+  it("refuses a move from a list older than home's in words, sends no place and shows home's order", async () => {
+    const { context, page, problems, pane, dinner, places } = await onDinnerTime();
+    // Another browser of hers moves the first song to the end meanwhile.
+    const other = await fetch(
+      `${flows.practice().url}/api/playlists/tracks/${entryId(DINNER_TIME, "track-3")}`,
+      {
+        method: "POST",
+        headers: {
+          authorization: `Bearer ${flows.home().issueToken("member-1")}`,
+          "content-type": "application/json",
+        },
+        body: JSON.stringify({ position: 3 }),
+      },
+    );
+    expect(other.status).toBe(200);
+    await dropRainFirst(page);
+    await page
+      .getByText("Not saved: This playlist was changed meanwhile. Open it again to see the change.")
+      .first()
+      .waitFor(WAIT);
+    await flows.shoot(page, "order-refused");
+    const home = ["track-2", "track-5", "track-1", "track-3"];
+    expect(dinner?.track_ids).toEqual(home);
+    expect(places()).toEqual([]);
+    const handles = home.map((id) => `Move ${music.tracks.find((track) => track.id === id)?.title ?? id}`);
+    const shown = () =>
+      pane
+        .locator("[aria-label^='Move ']")
+        .evaluateAll((all) => all.map((one) => one.getAttribute("aria-label")));
+    await expect.poll(shown, WAIT).toEqual(handles);
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);

@@ -140,6 +140,63 @@ describe("the published pages pane in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("refuses a choice from a sheet opened before another browser saved one, keeping hers for her next Save", async () => {
+    const visibilityAtHome = async () => {
+      const token = practice().server.issueToken("member-1");
+      const answer = await fetch(`${practice().url}/api/tavrin/sites?manage=1`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
+      const { data } = (await answer.json()) as { data: { sites: Record<string, unknown>[] } };
+      return data.sites.find((site) => site.id === "s-maya-garden")?.visibility;
+    };
+    const choose = async (page: Page, mode: string) => {
+      const button = page.getByTestId(`tavrin.stage.sites.sharing.mode.${mode}`);
+      await button.waitFor(WAIT);
+      await button.focus();
+      await page.keyboard.press("Enter");
+    };
+    const save = async (page: Page) => {
+      await page.getByTestId("tavrin.stage.sites.sharing.done").focus();
+      await page.keyboard.press("Enter");
+    };
+    const b = await mayaOnPages(PHONE);
+    const c = await mayaOnPages(PHONE);
+    try {
+      await c.page.getByTestId(`${GARDEN}.share`).click();
+      await b.page.getByTestId(`${GARDEN}.share`).click();
+      await choose(b.page, "only me");
+      await save(b.page);
+      await expect.poll(() => toast(b.page), WAIT).toBe("Saved who can open it");
+      await expect.poll(visibilityAtHome, WAIT).toBe("private");
+
+      await choose(c.page, "family");
+      await save(c.page);
+      const sheet = c.page.getByRole("dialog").filter({ hasText: "Not saved:" });
+      await sheet
+        .getByText("Not saved: This page was changed meanwhile. Open it again to see the change.")
+        .waitFor(WAIT);
+      // The refused sheet has left; the one opened again holds her choice under the reason.
+      await expect.poll(() => c.page.getByRole("dialog").count(), WAIT).toBe(1);
+      await sheet.getByText("Everyone in the family can open it.").waitFor(WAIT);
+      await expect.poll(() => c.page.getByTestId(GARDEN).textContent(), WAIT).toContain("Only you");
+      expect(await visibilityAtHome()).toBe("private");
+      for (const size of [PHONE, { width: 1280, height: 800 }]) {
+        await c.page.setViewportSize(size);
+        await c.page.waitForTimeout(400);
+        await c.page.screenshot({ path: join(SHOTS, `sharing-refused-${size.width}x${size.height}.png`) });
+        expect(await seriousViolations(c.page)).toEqual([]);
+      }
+
+      await save(c.page);
+      await expect.poll(() => toast(c.page), WAIT).toBe("Saved who can open it");
+      await expect.poll(visibilityAtHome, WAIT).toBe("family");
+      expect([...b.problems, ...c.problems]).toEqual([]);
+    } finally {
+      await b.context.close();
+      await c.context.close();
+    }
+  }, 180_000);
+
   it.each([
     { width: 390, height: 844, scheme: "light" as const },
     { width: 390, height: 844, scheme: "dark" as const },

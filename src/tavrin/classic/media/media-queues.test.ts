@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { awayOn } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installPracticeHousehold } from "../../../../test/fixtures/practice-server.ts";
 import type { MediaModel } from "../../../../test/fixtures/routes/media-routes.ts";
@@ -17,6 +18,9 @@ let snacks: string[];
 let consumed: string[];
 let opened: string[];
 let panes: MediaQueuesState[];
+/** What each "Video details" sheet opened on, and the answers the member gives in turn ("save": as shown). */
+let sheets: [string, string, string | null][];
+let details: ({ caption: string; tags: string } | "save" | null)[] | null;
 let saved: { queues: unknown; items: Map<string, unknown> };
 
 beforeAll(async () => {
@@ -39,6 +43,8 @@ beforeEach(() => {
   consumed = [];
   opened = [];
   panes = [];
+  sheets = [];
+  details = null;
 });
 afterEach(() => {
   for (const pane of panes) pane.dispose();
@@ -56,7 +62,12 @@ function pane(): MediaQueuesState {
       },
       snack: (text) => snacks.push(text),
       consumeSharedMedia: (id) => consumed.push(id),
-      editDetails: async (caption, tags) => ({ caption: `${caption}!`, tags: `${tags}, later` }),
+      editDetails: async (caption, tags, refusal) => {
+        sheets.push([caption, tags, refusal]);
+        if (details === null) return { caption: `${caption}!`, tags: `${tags}, later` };
+        const answer = details.shift() ?? null;
+        return answer === "save" ? { caption, tags } : answer;
+      },
       openExternal: async (address) => {
         opened.push(address);
         return true;
@@ -342,5 +353,64 @@ describe("the video view", () => {
     ]);
     expect(asked).toEqual(["Remove this video from the queue?"]);
     expect([videos.view, videos.items.map((i) => i.id)]).toEqual(["queue", ["item-2", "item-3"]]);
+  });
+
+  const lighthouses = () => media.itemsOf("queue-family").find((item) => item.id === "item-1") ?? {};
+
+  it.each<[string, () => void, string]>([
+    [
+      "another browser changed the comment meanwhile",
+      () => Object.assign(lighthouses(), { caption: "B's comment" }),
+      "Not saved: This video was changed meanwhile. Open it again to see the change.",
+    ],
+    [
+      "another browser removed the video meanwhile",
+      () => media.items.set("queue-family", media.itemsOf("queue-family").slice(1)),
+      "Not saved: This video was deleted meanwhile.",
+    ],
+    [
+      "home is away",
+      () => awayOn(server, ["GET", "/api/media/queues/:id"], ["POST", "/api/media/queue-items/:id"]),
+      "Not saved: The server could not be reached.",
+    ],
+    [
+      "home fails the save",
+      () => server.script("POST", "/api/media/queue-items/:id", { status: 500, json: { error: "Busy." } }),
+      "Not saved: Busy.",
+    ],
+  ])("opens the details again on her words with the reason when %s", async (_name, meanwhile, words) => {
+    const videos = await openQueue("queue-family");
+    meanwhile();
+    details = [{ caption: " C's comment ", tags: "science, kids" }, null];
+    await new WatchItemActions(videos).editItem(videos.items[0] ?? {});
+    expect(sheets).toEqual([
+      ["For Friday", "science, kids", null],
+      [" C's comment ", "science, kids", words],
+    ]);
+  });
+
+  it("keeps home's tags changed meanwhile under her new comment, and saves her second try after a refusal", async () => {
+    const videos = await openQueue("queue-family");
+    const opened = videos.items[0] ?? {};
+    Object.assign(lighthouses(), { tags: ["science", "kids", "sea"] });
+    details = [{ caption: "For Sunday", tags: "science, kids" }];
+    const actions = new WatchItemActions(videos);
+    await actions.editItem(opened);
+    expect(lighthouses()).toMatchObject({ caption: "For Sunday", tags: ["science", "kids", "sea"] });
+
+    Object.assign(lighthouses(), { caption: "B's comment" });
+    details = [{ caption: "C's comment", tags: "science, kids" }, "save"];
+    await actions.editItem(opened);
+    // The sheet opened again on her comment, with home's tags she left alone; her second Save goes.
+    expect(sheets.at(-1)).toEqual([
+      "C's comment",
+      "science, kids, sea",
+      "Not saved: This video was changed meanwhile. Open it again to see the change.",
+    ]);
+    expect(lighthouses()).toMatchObject({ caption: "C's comment", tags: ["science", "kids", "sea"] });
+    expect(writes()).toEqual([
+      ["POST", "/api/media/queue-items/item-1", { caption: "For Sunday", tags: "science, kids, sea" }],
+      ["POST", "/api/media/queue-items/item-1", { caption: "C's comment", tags: "science, kids, sea" }],
+    ]);
   });
 });

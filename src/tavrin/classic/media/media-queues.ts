@@ -29,8 +29,15 @@ export interface MediaQueuesPorts {
   readonly snack: (text: string) => void;
   /** Tells the session gate a shared item was dealt with. */
   readonly consumeSharedMedia: (shareId: string) => void;
-  /** The "Video details" dialog: the new comment and tags, or null when dismissed. */
-  readonly editDetails: (caption: string, tags: string) => Promise<{ caption: string; tags: string } | null>;
+  /**
+   * The "Video details" dialog: the new comment and tags, or null when
+   * dismissed; `refusal` says why her last save of them did not go.
+   */
+  readonly editDetails: (
+    caption: string,
+    tags: string,
+    refusal: string | null,
+  ) => Promise<{ caption: string; tags: string } | null>;
   /** Opens a web address in another app; false when nothing could open it. */
   readonly openExternal: (address: string) => Promise<boolean>;
   readonly clock?: Clock;

@@ -1,10 +1,14 @@
-import { jsonText, listOfStrings } from "../../../foundation/json/json-readers.ts";
+import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
+import { baseAfter, ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { writePartOverHome } from "../../contracts/writes/part-write.ts";
 import {
   deleteQueueItem,
   postQueueItemWatch,
   retryMediaSource,
+  videoDetailsOf,
 } from "../../contracts/writes/watch-queue-write-routes.ts";
 import { mediaPlaybackProgressPayload, mediaWatchTogglePayload } from "../../media/media-payloads.ts";
 import type { MediaQueuesState } from "./media-queues.ts";
@@ -41,10 +45,18 @@ function originalAddressOf(item: JsonObject): string | null {
   }
 }
 
+/** A save of a video's details that did not go, in words: home's own refusal, or what went wrong. */
+function notSavedWords(error: unknown): string {
+  return error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile
+    ? error.message
+    : `Not saved: ${errorMessage(error)}`;
+}
+
 /**
  * What the member does in the video view of the Videos pane: marks, the
  * player's checkpoints, a retry, details, removal, the original page and
- * comments. Failures are not reported; the next load shows home's state.
+ * comments. Failures are not reported, but for the details she typed; the
+ * next load shows home's state.
  */
 export class WatchItemActions {
   constructor(private readonly pane: MediaQueuesState) {}
@@ -87,19 +99,34 @@ export class WatchItemActions {
     await this.pane.load();
   }
 
+  /**
+   * The "Video details" sheet, saved over home's details as just read. A save
+   * that did not go opens the sheet again on her words with the reason; after
+   * a refusal its base is home's details as read then, so her next Save goes.
+   */
   async editItem(item: JsonObject): Promise<void> {
-    const answer = await this.pane.ports.editDetails(
-      jsonText(item.caption),
-      listOfStrings(item.tags).join(", "),
-    );
-    if (answer === null || !this.onScreen) return;
-    try {
-      await this.pane.api.post(apiPath`/api/media/queue-items/${jsonText(item.id)}`, {
-        caption: answer.caption.trim(),
-        tags: answer.tags.trim(),
-      });
-    } catch {
-      // The next load shows home's details.
+    let opened = videoDetailsOf(item, this.pane.selectedQueueId);
+    let shown = { caption: jsonText(item.caption), tags: jsonText(opened.tags) };
+    let refusal: string | null = null;
+    for (;;) {
+      const answer = await this.pane.ports.editDetails(shown.caption, shown.tags, refusal);
+      if (answer === null || !this.onScreen) return;
+      const mine = { caption: answer.caption.trim(), tags: answer.tags.trim() };
+      try {
+        await writePartOverHome(this.pane.api, "/api/media/queue-items/{id}", opened, mine);
+        break;
+      } catch (error) {
+        if (!this.onScreen) return;
+        // Her words where she changed a field; home's, as just read, where she left it alone.
+        const base = baseAfter(error, opened);
+        const hers = (key: "caption" | "tags") =>
+          mine[key] === jsonText(opened[key]) ? jsonText(base[key]) : answer[key];
+        shown = { caption: hers("caption"), tags: hers("tags") };
+        opened = base;
+        refusal = notSavedWords(error);
+        // Behind the sheet, the pane shows home's details meanwhile.
+        await this.pane.load({ silent: true });
+      }
     }
     await this.pane.load();
   }

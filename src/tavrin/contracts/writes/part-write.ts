@@ -4,7 +4,12 @@ import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
 import { sameJson } from "../../local/json-same.ts";
 import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
-import { type FieldPartRoute, type FieldPartRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
+import {
+  type FieldPartRoute,
+  type FieldPartRouteName,
+  type PlacesRouteName,
+  WHOLE_RECORD_ROUTES,
+} from "./whole-record-routes.ts";
 
 /**
  * The switches (true or false) she turned over that home turned meanwhile:
@@ -24,12 +29,13 @@ function turnedMeanwhile(opened: JsonObject, mine: JsonObject, fresh: JsonObject
 }
 
 /**
- * Posts `mine`, the one field (or few) a sheet sends, as it is, for the
- * record the sheet opened as `opened`: home's record is read just before, and
- * a field she changed that home changed meanwhile to another value (a switch:
- * that home turned at all) is refused with `ChangedMeanwhile` carrying home's
- * record, as a rename of a whole record is. With home away the write goes as
- * written; home's "not found" is `DeletedMeanwhile`.
+ * Posts `mine`, the one field (or few) a sheet sends, for the record the
+ * sheet opened as `opened`: home's record is read just before, a field she
+ * left alone goes as home has it, and a field she changed that home changed
+ * meanwhile to another value (a switch: that home turned at all) is refused
+ * with `ChangedMeanwhile` carrying home's record, as a rename of a whole
+ * record is. With home away the write goes as written; home's "not found" is
+ * `DeletedMeanwhile`.
  */
 export async function writePartOverHome(
   api: QuorlinApi,
@@ -40,11 +46,44 @@ export async function writePartOverHome(
 ): Promise<JsonObject> {
   const route: FieldPartRoute = WHOLE_RECORD_ROUTES[name];
   const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  let body = mine;
   if (fresh !== null) {
     const merged = mergeForm(opened, mine, fresh);
     const conflicts = [...merged.conflicts, ...turnedMeanwhile(opened, mine, fresh)];
-    if (conflicts.length > 0) throw new ChangedMeanwhile(route.what, conflicts, fresh, route.refused);
+    if (merged.body === null || conflicts.length > 0)
+      throw new ChangedMeanwhile(route.what, conflicts, fresh, route.refused);
+    body = merged.body;
   }
   const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
-  return unlessDeleted(route.what, () => api.post(path, mine, options));
+  return unlessDeleted(route.what, () => api.post(path, body, options));
+}
+
+/**
+ * Posts the new place of each entry of `list` she moved, in turn, as
+ * `moves` gives them (entry id and place); `shown` holds each one's place as
+ * her list showed it. Home's order is read once just before the first: an
+ * entry she moves that home has meanwhile at another place than both, or
+ * no longer has, refuses them all with `ChangedMeanwhile`. With home away
+ * they go as written; home's "not found" is `DeletedMeanwhile`.
+ */
+export async function writePlacesOverHome(
+  api: QuorlinApi,
+  name: PlacesRouteName,
+  list: JsonObject,
+  shown: JsonObject,
+  moves: readonly (readonly [string, number])[],
+  options: PostOptions = {},
+): Promise<void> {
+  const route = WHOLE_RECORD_ROUTES[name];
+  const home = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, list, options)));
+  if (home !== null) {
+    const mine = Object.fromEntries(moves);
+    const gone = Object.fromEntries(moves.map(([id]) => [id, null]));
+    const merged = mergeForm(shown, mine, { ...gone, ...home });
+    if (merged.body === null) throw new ChangedMeanwhile(route.what, merged.conflicts, home);
+  }
+  for (const [id, place] of moves) {
+    const path = name.replace("{id}", pathSegment(id));
+    await unlessDeleted(route.what, () => api.post(path, { position: place }, options));
+  }
 }

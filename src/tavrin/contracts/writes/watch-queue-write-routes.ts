@@ -1,3 +1,4 @@
+import { jsonText, listOfStrings } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, JsonValue } from "../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -9,6 +10,19 @@ export function postQueueItems(
   options: PostOptions = {},
 ): Promise<JsonObject> {
   return api.post("/api/media/queue-items", body, options);
+}
+
+/**
+ * A video's details as its sheet shows and saves them: the comment trimmed,
+ * the tags joined with ", ". Each row also names its queue, where home's row is read.
+ */
+export function videoDetailsOf(item: JsonObject, queueId: string): JsonObject {
+  return {
+    id: jsonText(item.id),
+    queue_id: queueId,
+    caption: jsonText(item.caption).trim(),
+    tags: listOfStrings(item.tags).join(", "),
+  };
 }
 
 /** Marks an item watched or unwatched, or saves a playback checkpoint; the body says which. */

@@ -50,7 +50,7 @@ describe("the whole-record route table", () => {
     expect([...inCode.keys()]).toEqual(
       expect.arrayContaining([
         "/api/notes/{id}",
-        "/api/playlists/tracks/{id}",
+        "/api/tavrin/play-invites/{id}",
         "/api/tavrin/parties/{id}/invitees/{id}",
       ]),
     );
@@ -99,22 +99,41 @@ describe("the whole-record route table", () => {
       "/api/tavrin/feedback/{id}",
       `function reportPath(id: string): string {\n  return apiPath\`/api/tavrin/feedback/\${id}\`;\n}\n` +
         `const report = await this.post(reportPath(id), { answer });`,
+      "field",
     ],
     [
       "/api/rooms/{id}",
       `const path = apiPath\`/api/rooms/\${roomId}\`;\nawait this.api.post(path, { title });`,
+      "field",
     ],
     [
       "/api/tavrin/kids/{id}",
       `const answer = await this.api.post(apiPath\`/api/tavrin/kids/\${childId}\`, body, HOME_ONLY);`,
+      "field",
     ],
     [
       "/api/tavrin/agents/{id}",
       `const answer = await this.post(apiPath\`/api/tavrin/agents/\${agentId}\`, body);`,
+      "field",
     ],
-  ])("would find a one-field write of %s", (route, text) => {
+    [
+      "/api/media/queue-items/{id}",
+      `await this.pane.api.post(apiPath\`/api/media/queue-items/\${jsonText(item.id)}\`, {\n  caption,\n  tags,\n});`,
+      "field",
+    ],
+    [
+      "/api/tavrin/sites/{id}",
+      `await api.post(\n  apiPath\`/api/tavrin/sites/\${siteId(site)}\`,\n  { visibility, gesture: gesture.toJson() },\n  HOME_ONLY,\n);`,
+      "field",
+    ],
+    [
+      "/api/playlists/tracks/{id}",
+      `await pane.api.post(apiPath\`/api/playlists/tracks/\${textOf(entry.id)}\`, { position: place });`,
+      "places",
+    ],
+  ])("would find a one-field write of %s", (route, text, kind) => {
     expect(recordWritesIn(text)).toEqual([route]);
-    expect(rows.find(([name]) => name === route)?.[1].kind).toBe("field");
+    expect(rows.find(([name]) => name === route)?.[1].kind).toBe(kind);
   });
 
   it.each([...inCode.keys()])("has a row for %s", (route) => {
@@ -123,10 +142,11 @@ describe("the whole-record route table", () => {
     );
   });
 
-  it.each(rows.filter(([, row]) => ["fields", "people", "field"].includes(row.kind)).map(([route]) => route))(
-    "sends %s only over home's record",
-    (route) => {
-      expect(inCode.get(route) ?? []).toEqual([]);
-    },
-  );
+  it.each(
+    rows
+      .filter(([, row]) => ["fields", "people", "field", "places"].includes(row.kind))
+      .map(([route]) => route),
+  )("sends %s only over home's record", (route) => {
+    expect(inCode.get(route) ?? []).toEqual([]);
+  });
 });

@@ -17,6 +17,7 @@ import { mealBody } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
 import { whenApart, whenTogether } from "./schedule-when.ts";
+import { videoDetailsOf } from "./watch-queue-write-routes.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
 // home's record. All are POSTs. `writeOverHome` sends the rows that have a reading; the table's test finds the
@@ -89,7 +90,19 @@ export interface FieldPartRoute extends ReadsHome {
   readonly refused?: string;
 }
 
-export type WholeRecordRoute = MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute;
+/**
+ * A place in a list, one entry a write ({"position"}), by
+ * `writePlacesOverHome`: home's order is read once before the first, the
+ * place of each entry by its id, and an entry she moves that home has at
+ * another place than her list showed refuses them all.
+ */
+interface PlacesRoute extends ReadsHome {
+  readonly kind: "places";
+  readonly sends: string;
+}
+
+export type WholeRecordRoute =
+  MergedRoute | VersionedRoute | EditorRoute | PartRoute | FieldPartRoute | PlacesRoute;
 
 const id = (record: JsonObject) => jsonText(record.id);
 
@@ -136,6 +149,12 @@ const listRow = rowIn("/api/lists", "lists");
 const bookRow = rowIn("/api/recipe-books", "recipe_books");
 const recipeRow = rowIn("/api/recipes", "recipes");
 const playlistRow = rowIn("/api/playlists", "playlists");
+
+/** Home's order of a playlist's songs: the place of each entry by its id. */
+const playlistPlaces: ReadsHome["read"] = async (api, playlist, options) => {
+  const row = await playlistRow(api, playlist, options);
+  return row === null ? null : Object.fromEntries(listOfMaps(row.tracks).map((entry, at) => [id(entry), at]));
+};
 
 /** A member of "/api/me", with whether they are of the signed-in member's household. */
 async function memberRow(
@@ -223,6 +242,20 @@ async function agentRow(
   );
   return row === undefined ? null : agentSettingsOf(row);
 }
+
+/** A video's details as home has them in the queue its sheet was opened from. */
+const videoRow: ReadsHome["read"] = async (api, opened, options) => {
+  const queueId = jsonText(opened.queue_id);
+  const item = await rowIn(apiPath`/api/media/queues/${queueId}`, "items")(api, opened, options);
+  return item === null ? null : videoDetailsOf(item, queueId);
+};
+
+/** A published site as home lists it for managing, inside its {"data"} envelope or not. */
+const siteRow: ReadsHome["read"] = async (api, opened, options) => {
+  const answer = await api.get("/api/tavrin/sites?manage=1", options);
+  const sites = isJsonObject(answer.data) ? answer.data.sites : answer.sites;
+  return listOfMaps(sites).find((row) => id(row) === id(opened)) ?? null;
+};
 
 /** A budget's week as home has it: the day it starts on, 0 (Monday) when home names none. */
 async function budgetPrefs(api: QuorlinApi, budget: JsonObject, options: ReadOptions): Promise<JsonObject> {
@@ -366,8 +399,13 @@ export const WHOLE_RECORD_ROUTES = {
     "an answer, a status, its showing as known or the report it repeats",
   ),
   "/api/tavrin/parties/{id}/invitees/{id}": { kind: "part", sends: "a guest's answer, recorded for them" },
-  "/api/playlists/tracks/{id}": { kind: "part", sends: "a song's place alone" },
-  "/api/media/queue-items/{id}": { kind: "part", sends: "the caption and tags alone" },
+  "/api/playlists/tracks/{id}": {
+    kind: "places",
+    what: "This playlist",
+    read: playlistPlaces,
+    sends: "a song's place alone",
+  },
+  "/api/media/queue-items/{id}": fieldPart("This video", videoRow, "the caption and tags alone"),
   "/api/tavrin/home-budget/{id}/prefs": fieldPart(
     "This budget's week",
     budgetPrefs,
@@ -387,7 +425,11 @@ export const WHOLE_RECORD_ROUTES = {
   ),
   "/api/tavrin/agents/secrets/{id}": { kind: "part", sends: "the answer to a key request" },
   "/api/tavrin/play-invites/{id}": { kind: "part", sends: "the answer to an invite" },
-  "/api/tavrin/sites/{id}": { kind: "part", sends: "a site's version choice" },
+  "/api/tavrin/sites/{id}": fieldPart(
+    "This page",
+    siteRow,
+    "who can open it: the visibility, the viewers when chosen, and her gesture",
+  ),
   "/api/ai/requests/{id}/{id}": { kind: "part", sends: "a request's next step" },
   // On the portal, with its admin client: the account editor sends its switches whole.
   "/api/portal/admin/accounts/{id}": {
@@ -409,6 +451,11 @@ export const WHOLE_RECORD_ROUTES = {
 /** A route `writePartOverHome` sends. */
 export type FieldPartRouteName = {
   [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldPartRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
+
+/** A route `writePlacesOverHome` sends. */
+export type PlacesRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends PlacesRoute ? K : never;
 }[keyof typeof WHOLE_RECORD_ROUTES];
 
 /** A route `writeOverHome` sends. */

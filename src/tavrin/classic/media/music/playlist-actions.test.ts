@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fail } from "../../../../../test/fixtures/envelope.ts";
+import { awayOn, fail } from "../../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
 import { installMusicPaneRoutes } from "../../../../../test/fixtures/routes/music-pane-routes.ts";
 import { installMusicRoutes, type MusicModel } from "../../../../../test/fixtures/routes/music-routes.ts";
@@ -179,6 +179,71 @@ describe("reordering", () => {
       (e) => e.music_track_id,
     );
     expect(order).toEqual(["t1", "t2", "t3"]);
+  });
+
+  const orderShown = (state: MusicPaneState) =>
+    ((state.playlistActions.selected?.tracks ?? []) as JsonObject[]).map((e) => e.music_track_id);
+  const homeOrder = (ids: string[]) => {
+    const row = home.playlists[0];
+    if (row !== undefined) row.track_ids = ids;
+  };
+
+  // What was sent: nothing once home's order is read to differ; else the first place, which home did not take.
+  it.each<[string, () => void, string, number, string[]]>([
+    [
+      "another browser moved a song she moves",
+      () => homeOrder(["t2", "t3", "t1"]),
+      "Not saved: This playlist was changed meanwhile. Open it again to see the change.",
+      0,
+      ["t2", "t3", "t1"],
+    ],
+    [
+      "another browser removed a song she moves",
+      () => homeOrder(["t2", "t3"]),
+      "Not saved: This playlist was changed meanwhile. Open it again to see the change.",
+      0,
+      ["t2", "t3"],
+    ],
+    [
+      "another browser deleted the playlist",
+      () => {
+        home.playlists = [];
+      },
+      "Not saved: This playlist was deleted meanwhile.",
+      1,
+      [],
+    ],
+    [
+      "home is away",
+      () => awayOn(server, ["GET", "/api/playlists"], ["POST", "/api/playlists/tracks/:entry"]),
+      "Song order could not be saved: The server could not be reached.",
+      1,
+      ["t3", "t1", "t2"],
+    ],
+  ])(
+    "a drag from a list older than home's when %s is refused in words",
+    async (_name, meanwhile, words, sent, after) => {
+      home.playlists = [list("p1", ["t1", "t2", "t3"])];
+      const state = await opened("p1");
+      meanwhile();
+      await state.playlistActions.reorder(2, 0);
+      expect(snacks).toEqual([words]);
+      expect(writes()).toHaveLength(sent);
+      // The list shows home's order again, where home could be read.
+      expect(state.playlistActions.selected === null ? [] : orderShown(state)).toEqual(after);
+    },
+  );
+
+  it("moves her songs over another browser's move of songs she leaves in place, keeping both", async () => {
+    home.playlists = [list("p1", ["t1", "t2", "t3", "t4"])];
+    const state = await opened("p1");
+    homeOrder(["t2", "t1", "t3", "t4"]);
+    await state.playlistActions.reorder(3, 2);
+    expect(writes()).toEqual([
+      ["POST", "/api/playlists/tracks/entry-p1-t4", { position: 2 }],
+      ["POST", "/api/playlists/tracks/entry-p1-t3", { position: 3 }],
+    ]);
+    expect([snacks, home.playlists[0]?.track_ids]).toEqual([[], ["t2", "t1", "t4", "t3"]]);
   });
 });
 

@@ -1,6 +1,8 @@
 import { jsonText, listOfMaps, mapOf } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { apiPath } from "../../../../net/path-segment.ts";
+import { ChangedMeanwhile, DeletedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { writePlacesOverHome } from "../../../contracts/writes/part-write.ts";
 import { shareBody } from "../../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../../contracts/writes/whole-record-write.ts";
 import { musicTrackIdOf } from "../../../media/music-payloads.ts";
@@ -222,23 +224,31 @@ export class PlaylistActions {
     }
   }
 
-  /** Shows the new order at once, then posts the place of each entry whose place changed. */
+  /**
+   * Shows the new order at once, then posts the place of each entry whose
+   * place changed, once home's order is read to be as her list showed it for
+   * those; otherwise home's order comes back with the reason.
+   */
   async reorder(from: number, to: number): Promise<void> {
     const pane = this.pane;
     const playlist = this.selected;
     if (playlist === null) return;
-    const plan = reorderPlan(listOfMaps(playlist.tracks), from, to);
+    const entries = listOfMaps(playlist.tracks);
+    const shown = Object.fromEntries(entries.map((entry, at) => [textOf(entry.id), at]));
+    const plan = reorderPlan(entries, from, to);
     playlist.tracks = plan.entries;
     pane.rebuild();
-    for (const [entry, place] of plan.moves) {
-      entry.position = place;
-      try {
-        await pane.api.post(apiPath`/api/playlists/tracks/${textOf(entry.id)}`, { position: place });
-      } catch (error) {
+    for (const [entry, place] of plan.moves) entry.position = place;
+    const moves = plan.moves.map(([entry, place]) => [textOf(entry.id), place] as const);
+    try {
+      await writePlacesOverHome(pane.api, "/api/playlists/tracks/{id}", playlist, shown, moves);
+    } catch (error) {
+      if (error instanceof ChangedMeanwhile || error instanceof DeletedMeanwhile) {
+        if (pane.shown) pane.ports.snack(error.message);
+      } else {
         pane.showError("Song order could not be saved", error);
-        await pane.load({ silent: true });
-        return;
       }
+      await pane.load({ silent: true });
     }
   }
 

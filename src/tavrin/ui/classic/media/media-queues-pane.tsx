@@ -44,7 +44,7 @@ export function MediaQueuesPane({
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
       consumeSharedMedia: (id) => latest.current.consumeSharedMedia(id),
-      editDetails: (caption, tags) => askVideoDetails(placeRef.current, caption, tags),
+      editDetails: (caption, tags, refusal) => askVideoDetails(placeRef.current, caption, tags, refusal),
       openExternal: (address) => new AppWindow().openExternalUrl(new URL(address)),
     });
     setPane({ state, actions: new WatchItemActions(state) });

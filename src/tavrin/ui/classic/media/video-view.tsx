@@ -29,10 +29,12 @@ import { SharedMediaPlayer } from "./shared-media-player.tsx";
 function DetailsSheet({
   caption,
   tags,
+  refusal,
   close,
 }: {
   readonly caption: string;
   readonly tags: string;
+  readonly refusal: string | null;
   readonly close: (answer: { caption: string; tags: string } | null) => void;
 }) {
   // The two inputs live only as long as the dialog.
@@ -40,6 +42,11 @@ function DetailsSheet({
   return (
     <SheetFrame title="Video details">
       <div className="media-form media-details">
+        {refusal === null ? null : (
+          <p className="media-error" role="alert">
+            {refusal}
+          </p>
+        )}
         <TavrinField controller={fields.caption} label="Comment" minLines={2} maxLines={5} autofocus />
         <TavrinField controller={fields.tags} label="Tags" hint="Funny, recipe, watch with kids" />
         <div className="media-buttons" style={{ justifyContent: "flex-end" }}>
@@ -62,14 +69,18 @@ function DetailsSheet({
   );
 }
 
-/** The "Video details" dialog; null when the member cancels or dismisses it. */
+/**
+ * The "Video details" dialog; null when the member cancels or dismisses it.
+ * After a save that did not go, it holds her words under the reason.
+ */
 export async function askVideoDetails(
   place: KitPlace,
   caption: string,
   tags: string,
+  refusal: string | null,
 ): Promise<{ caption: string; tags: string } | null> {
   const answer = await showTavrinSheet<{ caption: string; tags: string } | null>(place, (close) => (
-    <DetailsSheet caption={caption} tags={tags} close={close} />
+    <DetailsSheet caption={caption} tags={tags} refusal={refusal} close={close} />
   ));
   return answer ?? null;
 }

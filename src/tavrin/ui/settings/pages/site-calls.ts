@@ -8,6 +8,7 @@ import {
 import { apiPath } from "../../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { UserGesture } from "../../../contracts/tiles/user-gesture.ts";
+import { writePartOverHome } from "../../../contracts/writes/part-write.ts";
 import { siteId, wholeNumber } from "./site-words.ts";
 
 // Sites live only at home: every call skips the phone's copies and fails while home is out of reach.
@@ -52,7 +53,11 @@ export async function restoreVersion(
   return dataOf(answer);
 }
 
-/** Who can open the site; "viewer_ids" goes only with "chosen", in the order they were picked. */
+/**
+ * Who can open the site her sheet opened as `site`; "viewer_ids" goes only
+ * with "chosen", in the order they were picked. Home's site is read just
+ * before: a choice home changed meanwhile to another is `ChangedMeanwhile`.
+ */
 export async function saveVisibility(
   api: QuorlinApi,
   site: JsonObject,
@@ -60,8 +65,10 @@ export async function saveVisibility(
   viewers: readonly string[],
   gesture: UserGesture,
 ): Promise<void> {
-  await api.post(
-    apiPath`/api/tavrin/sites/${siteId(site)}`,
+  await writePartOverHome(
+    api,
+    "/api/tavrin/sites/{id}",
+    site,
     {
       visibility,
       ...(visibility === "chosen" ? { viewer_ids: [...viewers] } : {}),

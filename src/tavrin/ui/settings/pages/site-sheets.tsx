@@ -91,18 +91,23 @@ export interface SharingPerson {
   readonly name: string;
 }
 
-/** Who can open a site; closes with the choice only through the guarded "Save". */
+/**
+ * Who can open a site; closes with the choice only through the guarded
+ * "Save". `refusal` says why her last save of it did not go.
+ */
 export function SharingSheet({
   title,
   visibility,
   viewers,
   people,
+  refusal,
   close,
 }: {
   readonly title: string;
   readonly visibility: string;
   readonly viewers: readonly string[];
   readonly people: readonly SharingPerson[];
+  readonly refusal: string | null;
   readonly close: (choice: SharingChoice) => void;
 }) {
   const colors = useTavrinColors();
@@ -114,6 +119,11 @@ export function SharingSheet({
     setPicked((now) => (now.includes(id) ? now.filter((each) => each !== id) : [...now, id]));
   return (
     <SheetFrame title={`Who can open "${title}"`}>
+      {refusal === null ? null : (
+        <p role="alert" style={{ ...textCss(TavrinType.bodySm, colors.error), margin: "0 0 12px" }}>
+          {refusal}
+        </p>
+      )}
       <TavrinSegmented
         options={MODES}
         labelOf={(option) => MODE_LABELS[option]}

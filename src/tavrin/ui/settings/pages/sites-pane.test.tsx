@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { fail } from "../../../../../test/fixtures/envelope.ts";
+import { awayOn, fail } from "../../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../../test/fixtures/home-server.ts";
 import {
   installManagedSites,
@@ -209,6 +209,58 @@ describe("the published pages pane", () => {
       gesture: { kind: "tap" },
     });
     await eventually(() => subtitleOf("s-maya-garden").includes("Ivy Hollis, Sam Hollis"));
+  });
+
+  const garden = () => sites.sites.find((site) => site.id === "s-maya-garden");
+
+  it.each<[string, () => void, string]>([
+    [
+      "another browser chose who can open it meanwhile",
+      () => Object.assign(garden() ?? {}, { visibility: "private" }),
+      "Not saved: This page was changed meanwhile. Open it again to see the change.",
+    ],
+    [
+      "home is away",
+      () => awayOn(home, ["GET", "/api/tavrin/sites"], ["POST", "/api/tavrin/sites/:id"]),
+      "The server could not be reached.",
+    ],
+  ])("opens the sheet again on her choice with the reason when %s", async (_name, meanwhile, words) => {
+    await showPane();
+    await page.click(row("s-maya-garden.share"));
+    await waitFor('Who can open "Garden planner"');
+    await page.click(page.byId("tavrin.stage.sites.sharing.mode.family"));
+    meanwhile();
+    await page.realTap(page.byId("tavrin.stage.sites.sharing.done"));
+    await waitFor(words);
+    expect(page.text).toContain("Everyone in the family can open it.");
+    expect(toasts).toEqual([]);
+    expect(garden()?.visibility).not.toBe("family");
+  });
+
+  it("saves her choice from the sheet a refusal opened again, over home's as read then", async () => {
+    await showPane();
+    await page.click(row("s-maya-garden.share"));
+    await waitFor('Who can open "Garden planner"');
+    await page.click(page.byId("tavrin.stage.sites.sharing.mode.family"));
+    Object.assign(garden() ?? {}, { visibility: "private" });
+    await page.realTap(page.byId("tavrin.stage.sites.sharing.done"));
+    await waitFor("Not saved: This page was changed meanwhile.");
+    await page.advance(500);
+    await page.realTap(page.byId("tavrin.stage.sites.sharing.done"));
+    await eventually(() => toasts.length === 1);
+    expect(toasts).toEqual(["Saved who can open it"]);
+    expect(garden()?.visibility).toBe("family");
+  });
+
+  it("says a page unpublished meanwhile in words and drops its row", async () => {
+    await showPane();
+    await page.click(row("s-maya-garden.share"));
+    await waitFor('Who can open "Garden planner"');
+    sites.sites = sites.sites.filter((site) => site.id !== "s-maya-garden");
+    await page.realTap(page.byId("tavrin.stage.sites.sharing.done"));
+    await eventually(() => toasts.length === 1);
+    expect(toasts).toEqual(["Not saved: This page was deleted meanwhile."]);
+    await eventually(() => row("s-maya-garden") === null);
   });
 
   it("toasts a refused unpublish, and keeps the last good list under the error of the failed reload", async () => {

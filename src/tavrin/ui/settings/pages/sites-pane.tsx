@@ -2,8 +2,10 @@ import { useEffect, useRef, useState } from "react";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { errorText } from "../../../../net/error-text.ts";
+import { baseAfter, DeletedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import { sameJson } from "../../../local/json-same.ts";
 import { TavrinWebTiles } from "../../../web/tiles/tavrin-web-tiles.ts";
 import { tavrinSiteUri } from "../../../web/workspace/site-address.ts";
 import { type TavrinClipboard, useClipboard } from "../../components/clipboard-context.ts";
@@ -106,6 +108,8 @@ async function showVersions(reach: PaneReach, site: JsonObject): Promise<void> {
   if (reach.shown()) await reach.reload();
 }
 
+const viewersOf = (site: JsonObject) => (Array.isArray(site.viewer_ids) ? site.viewer_ids.map(str) : []);
+
 async function share(reach: PaneReach, site: JsonObject): Promise<void> {
   const household = reach.stores.household;
   const own = household.myId;
@@ -113,22 +117,48 @@ async function share(reach: PaneReach, site: JsonObject): Promise<void> {
     .map((person) => str(person.id))
     .filter((id) => id !== "" && id !== own)
     .map((id) => ({ id, name: household.nameOf(id, { fallback: "Member" }) }));
-  const viewers = Array.isArray(site.viewer_ids) ? site.viewer_ids.map((id) => str(id)) : [];
-  const choice = await showTavrinSheet<SharingChoice>(reach.place, (close) => (
-    <SharingSheet
-      title={str(site.title)}
-      visibility={str(site.visibility)}
-      viewers={viewers}
-      people={people}
-      close={close}
-    />
-  ));
-  if (choice === null || !reach.shown()) return;
-  try {
-    await saveVisibility(api(reach), site, choice.visibility, choice.viewers, choice.gesture);
-    toast(reach, "Saved who can open it");
-  } catch (error) {
-    toast(reach, errorText(error));
+  let opened = site;
+  let shown: { visibility: string; viewers: readonly string[] } = {
+    visibility: str(site.visibility),
+    viewers: viewersOf(site),
+  };
+  let refusal: string | null = null;
+  // A save that did not go opens the sheet again on her choice, with the reason, over home's site as just read.
+  for (;;) {
+    // This round's values: a sheet on its way out renders again with what it opened on.
+    const { visibility, viewers } = shown;
+    const reason = refusal;
+    const choice = await showTavrinSheet<SharingChoice>(reach.place, (close) => (
+      <SharingSheet
+        title={str(site.title)}
+        visibility={visibility}
+        viewers={viewers}
+        people={people}
+        refusal={reason}
+        close={close}
+      />
+    ));
+    if (choice === null || !reach.shown()) break;
+    try {
+      await saveVisibility(api(reach), opened, choice.visibility, choice.viewers, choice.gesture);
+      toast(reach, "Saved who can open it");
+      break;
+    } catch (error) {
+      if (error instanceof DeletedMeanwhile || !reach.shown()) {
+        toast(reach, errorText(error));
+        break;
+      }
+      const base = baseAfter(error, opened);
+      const left = choice.visibility === str(opened.visibility);
+      shown = {
+        visibility: left ? str(base.visibility) : choice.visibility,
+        viewers: sameJson(choice.viewers, viewersOf(opened)) ? viewersOf(base) : choice.viewers,
+      };
+      opened = base;
+      refusal = errorText(error);
+      // Behind the sheet, the list shows home's choice meanwhile.
+      await reach.reload();
+    }
   }
   if (reach.shown()) await reach.reload();
 }
