@@ -5,6 +5,7 @@ import { installPracticeHousehold } from "../../../../test/fixtures/practice-ser
 import type { MediaModel } from "../../../../test/fixtures/routes/media-routes.ts";
 import { STATE_WAIT } from "../../../../test/fixtures/state-wait.ts";
 import { FakeClock } from "../../../foundation/fake-clock.ts";
+import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { ADDED_NOTICE, MediaQueuesState } from "./media-queues.ts";
 import { ORIGINAL_FAILED, WatchItemActions } from "./watch-item-actions.ts";
@@ -302,7 +303,7 @@ describe("the video view", () => {
     expect(videos.selectedItem?.comments).toMatchObject([{ user_id: "member-1", body: "Lovely" }]);
   });
 
-  it("a comment home refused comes back into the field", async () => {
+  it("a comment home refused comes back into the field, and says why", async () => {
     server.script("POST", "/api/media/queue-items/:id/comments", { status: 500, json: { error: "Busy." } });
     const videos = await openQueue("queue-family");
     videos.openItem(videos.items[0] ?? {});
@@ -311,6 +312,50 @@ describe("the video view", () => {
     expect(videos.commentText.value).toBe("");
     await sending;
     expect(videos.commentText.value).toBe("See you Friday");
+    expect(snacks).toEqual(["Comment not sent: Busy."]);
+  });
+
+  it.each<[string, string, string, (actions: WatchItemActions, item: JsonObject) => Promise<void>, string]>([
+    [
+      "marking watched",
+      "POST",
+      "/api/media/queue-items/:id/watch",
+      (actions, item) => actions.toggleWatched({ ...item, viewer_watched_at: null }),
+      "Not marked watched: Busy.",
+    ],
+    [
+      "marking unwatched",
+      "POST",
+      "/api/media/queue-items/:id/watch",
+      (actions, item) => actions.toggleWatched({ ...item, viewer_watched_at: "2026-12-28T20:00:00" }),
+      "Not marked unwatched: Busy.",
+    ],
+    [
+      "a retry",
+      "POST",
+      "/api/media/sources/:id/retry",
+      (actions, item) => actions.retrySource(item),
+      "Not retried: Busy.",
+    ],
+    [
+      "a removal",
+      "DELETE",
+      "/api/media/queue-items/:id",
+      (actions, item) => actions.removeItem(item),
+      "Video not removed: Busy.",
+    ],
+    [
+      "a comment's deletion",
+      "DELETE",
+      "/api/media/comments/:id",
+      (actions) => actions.deleteComment("comment-1"),
+      "Comment not deleted: Busy.",
+    ],
+  ])("says so when home fails %s", async (_name, method, path, act, words) => {
+    server.script(method, path, { status: 500, json: { error: "Busy." } });
+    const videos = await openQueue("queue-family");
+    await act(new WatchItemActions(videos), videos.items[0] ?? {});
+    expect(snacks).toEqual([words]);
   });
 
   it("a completed checkpoint marks the video at once; a refused one does not", async () => {

@@ -55,8 +55,8 @@ function notSavedWords(error: unknown): string {
 /**
  * What the member does in the video view of the Videos pane: marks, the
  * player's checkpoints, a retry, details, removal, the original page and
- * comments. Failures are not reported, but for the details she typed; the
- * next load shows home's state.
+ * comments. A request that did not go says so in a notice, and the next
+ * load shows home's state; the player's checkpoints alone stay quiet.
  */
 export class WatchItemActions {
   constructor(private readonly pane: MediaQueuesState) {}
@@ -65,12 +65,16 @@ export class WatchItemActions {
     return !this.pane.isDisposed;
   }
 
+  private failed(what: string, error: unknown): void {
+    if (this.onScreen) this.pane.ports.snack(`${what}: ${errorMessage(error)}`);
+  }
+
   async toggleWatched(item: JsonObject): Promise<void> {
     const body = mediaWatchTogglePayload(isWatched(item), wholeNumber(item.duration_seconds));
     try {
       await postQueueItemWatch(this.pane.api, jsonText(item.id), body);
-    } catch {
-      // The next load shows home's mark.
+    } catch (error) {
+      this.failed(isWatched(item) ? "Not marked unwatched" : "Not marked watched", error);
     }
     await this.pane.load();
   }
@@ -93,8 +97,8 @@ export class WatchItemActions {
   async retrySource(item: JsonObject): Promise<void> {
     try {
       await retryMediaSource(this.pane.api, jsonText(item.source_id));
-    } catch {
-      // The next load shows home's state.
+    } catch (error) {
+      this.failed("Not retried", error);
     }
     await this.pane.load();
   }
@@ -139,7 +143,8 @@ export class WatchItemActions {
     if (!sure || !this.onScreen) return;
     try {
       await deleteQueueItem(this.pane.api, jsonText(item.id));
-    } catch {
+    } catch (error) {
+      this.failed("Video not removed", error);
       await this.pane.load();
       return;
     }
@@ -164,7 +169,8 @@ export class WatchItemActions {
     this.pane.changed();
     try {
       await this.pane.api.post(apiPath`/api/media/queue-items/${jsonText(item.id)}/comments`, { body: text });
-    } catch {
+    } catch (error) {
+      this.failed("Comment not sent", error);
       if (this.onScreen && this.pane.commentText.value.trim() === "") {
         this.pane.commentText.value = text;
         this.pane.changed();
@@ -178,8 +184,8 @@ export class WatchItemActions {
     if (!(await this.pane.ports.confirm("Delete this comment?")) || !this.onScreen) return;
     try {
       await this.pane.api.delete(apiPath`/api/media/comments/${commentId}`);
-    } catch {
-      // The next load shows the comment still there.
+    } catch (error) {
+      this.failed("Comment not deleted", error);
     }
     await this.pane.load();
   }
