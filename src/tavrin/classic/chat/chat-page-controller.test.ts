@@ -385,6 +385,35 @@ describe("ChatComposer", () => {
   });
 
   it.each([
+    [
+      "a failed pick says why",
+      new Error("The camera is in use."),
+      null,
+      "Photo not sent: The camera is in use.",
+    ],
+    [
+      "a refused upload says why",
+      null,
+      fail(413, "The photo is too large."),
+      "Photo not sent: The photo is too large.",
+    ],
+    ["a cancelled pick stays quiet", null, null, null],
+  ])("%s and keeps the typed caption", async (_name, pickFailure, uploadRefusal, notice) => {
+    const page = await openedPage();
+    world.picked =
+      pickFailure ??
+      (uploadRefusal === null ? null : { name: "cake.jpg", mimeType: null, bytes: new Uint8Array([1]) });
+    if (uploadRefusal !== null) world.home.script("POST", "/api/media/assets", uploadRefusal);
+    page.composer.setText("Look");
+    await page.composer.attachImage("camera");
+    expect([page.composer.notice, page.composer.text, page.composer.attaching]).toEqual([
+      notice,
+      "Look",
+      false,
+    ]);
+  });
+
+  it.each([
     ["in the family room", "r1", "", "Hey AI, add milk", "@ai add milk"],
     ["after typed words", "r1", "buy ", "milk", "buy milk"],
     ["in the assistant's room", "ai", "", " Hey AI, add milk ", "Hey AI, add milk"],
