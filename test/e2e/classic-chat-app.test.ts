@@ -1,6 +1,7 @@
 import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { fail } from "../fixtures/envelope.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { classicFlows, openedFile, PHONE, SIZES, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
@@ -208,4 +209,50 @@ describe("the classic Chat tab in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 240_000);
+});
+
+describe("a new chat home did not make", () => {
+  it.each(SIZES)(
+    "opens the dialog again on her name and members, with the reason, and the next Create makes it (%o)",
+    async (size) => {
+      const { context, page, problems } = await inClassicChat("maya", size);
+      try {
+        // The practice home keeps what each flow of the file made.
+        const name = `Garden crew ${size.width}`;
+        await page.getByRole("button", { name: "New" }).click();
+        const dialog = page.getByRole("dialog", { name: "New chat" });
+        await dialog.getByLabel("Name").click(WAIT);
+        await page.keyboard.type(name);
+        await dialog.getByRole("checkbox", { name: /Sam Hollis/ }).focus();
+        await page.keyboard.press("Space");
+        practice().server.script("POST", "/api/rooms", fail(403, "You may not start chats right now."));
+        await page.getByTestId("classic.chat.new.create").focus();
+        await page.keyboard.press("Enter");
+        await expect
+          .poll(() => dialog.getByRole("alert").textContent(), WAIT)
+          .toBe("Chat not created: You may not start chats right now.");
+        // The first sheet slides out as the second comes in.
+        await expect.poll(() => dialog.count(), WAIT).toBe(1);
+        expect([
+          await dialog.getByLabel("Name").inputValue(),
+          await dialog.getByRole("checkbox", { name: /Sam Hollis/ }).isChecked(),
+        ]).toEqual([name, true]);
+        await page.screenshot({ path: resolve(flows.shots, `chat-not-created-${size.width}.png`) });
+
+        await page.getByTestId("classic.chat.new.create").click();
+        await dialog.waitFor({ state: "detached", ...WAIT });
+        // The new room opens.
+        await page.getByRole("button", { name: "Conversations" }).waitFor(WAIT);
+        const made = practice().server.requests({ method: "POST", path: "/api/rooms" }).slice(-2);
+        expect(made.map((r) => r.json)).toEqual([
+          { title: name, member_ids: ["member-2"], room_type: "dm" },
+          { title: name, member_ids: ["member-2"], room_type: "dm" },
+        ]);
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    240_000,
+  );
 });

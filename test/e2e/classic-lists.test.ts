@@ -1,6 +1,16 @@
 import type { Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { classicFlows, classicPage, PHONE, type Size, sentRequests, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { fail } from "../fixtures/envelope.ts";
+import {
+  classicFlows,
+  classicPage,
+  PHONE,
+  SIZES,
+  type Size,
+  sentRequests,
+  WAIT,
+  WIDE,
+} from "./classic-flow-kit.ts";
 
 const flows = classicFlows({ shots: "classic-lists" });
 
@@ -143,4 +153,50 @@ describe("the general lists of the classic Notes tab in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 300_000);
+});
+
+describe("an item home did not take", () => {
+  it.each(SIZES)(
+    "says why at the foot of the page and keeps her typed item, which the next Enter saves (%o)",
+    async (size) => {
+      const { context, page, problems, writes } = await mayaOnLists(size);
+      try {
+        const notes = notesPage(page);
+        // The practice home keeps what each flow of the file added.
+        const typed = `Gas can ${size.width}`;
+        await notes.getByRole("button", { name: /^Weekend jobs/ }).click();
+        await expect.poll(() => paneTitle(page).innerText(), WAIT).toBe("Weekend jobs");
+        // A refusal: with home busy or away the item waits on the phone instead.
+        flows.home().script("POST", "/api/lists/:id/items", fail(403, "You can only read this list."));
+        await notes.getByTestId("lists.item").click();
+        await page.keyboard.type(typed);
+        await page.keyboard.press("Tab");
+        await page.keyboard.type("2");
+        await page.keyboard.press("Enter");
+        const notice = page.locator(".classic-notice");
+        await expect
+          .poll(() => notice.textContent(), WAIT)
+          .toBe("Item not added: You can only read this list.");
+        expect([
+          await notes.getByTestId("lists.item").inputValue(),
+          await notes.getByTestId("lists.quantity").inputValue(),
+        ]).toEqual([typed, "2"]);
+        await page.screenshot({ path: `${flows.shots}/item-not-added-${size.width}.png` });
+
+        await page.keyboard.press("Enter");
+        const can = notes.locator(".lists-item", { hasText: typed });
+        await can.waitFor(WAIT);
+        expect(await can.innerText()).toContain("2");
+        expect(await notes.getByTestId("lists.item").inputValue()).toBe("");
+        expect(writes().map((r) => r.postDataJSON())).toEqual([
+          { title: typed, quantity: "2" },
+          { title: typed, quantity: "2" },
+        ]);
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+    300_000,
+  );
 });

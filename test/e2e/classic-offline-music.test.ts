@@ -15,6 +15,7 @@ interface KeptSong {
   readonly id: string;
   readonly title: string;
   readonly artist: string;
+  /** Empty for a file that holds no sound. */
   readonly file: string;
 }
 
@@ -26,7 +27,14 @@ const KEPT: readonly KeptSong[] = [
 
 /** Songs a download left on this phone: their files in the app's private files and their list in the preferences. */
 async function keepSongs(page: Page, songs: readonly KeptSong[]): Promise<void> {
-  const files = songs.map((song) => ({ ...song, bytes: [...readFileSync(resolve(SONGS, song.file))] }));
+  const files = songs.map((song) => ({
+    ...song,
+    bytes: [
+      ...(song.file === ""
+        ? new TextEncoder().encode("not a song")
+        : readFileSync(resolve(SONGS, song.file))),
+    ],
+  }));
   await page.evaluate(async (kept) => {
     const root = await navigator.storage.getDirectory();
     const music = await (await root.getDirectoryHandle("documents", { create: true })).getDirectoryHandle(
@@ -112,5 +120,36 @@ describe("songs kept on the phone", () => {
     expect(toHome).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
+  }, 120_000);
+});
+
+describe("a kept song the player cannot play", () => {
+  it("says why above the list when tapped, and the other songs still play", async () => {
+    const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), PHONE, {
+      bypassCSP: true,
+    });
+    try {
+      await page.getByText("Connection options").click();
+      await keepSongs(page, [{ id: "track-9", title: "Broken Tape", artist: "Nobody", file: "" }, ...KEPT]);
+      await page.reload();
+      await page.getByText("Connection options").click(WAIT);
+      await page.getByRole("button", { name: "Offline music" }).click();
+      const dialog = page.getByRole("dialog", { name: "Offline music" });
+      await dialog.getByText("Broken Tape").click(WAIT);
+      const alert = dialog.getByRole("alert");
+      await expect.poll(() => alert.textContent(), WAIT).toMatch(/^Could not play this song: \S/);
+      for (const size of [PHONE, WIDE]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: resolve(flows.shots, `not-played-${size.width}.png`) });
+      }
+      expect(await seriousViolations(page)).toEqual([]);
+
+      await dialog.getByText("Kitchen Radio").click();
+      await dialog.getByRole("region", { name: "Now playing" }).getByText("Kitchen Radio").waitFor(WAIT);
+      await alert.waitFor({ state: "detached", ...WAIT });
+      expect(problems).toEqual([]);
+    } finally {
+      await context.close();
+    }
   }, 120_000);
 });

@@ -3,7 +3,7 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import type { Clock, Timer } from "../../../foundation/clock.ts";
 import { jsonText, mapOf } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
-import { errorText } from "../../../net/error-text.ts";
+import { errorMessage, errorText } from "../../../net/error-text.ts";
 import { apiPath } from "../../../net/path-segment.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { activeRoomType } from "./chat-rules.ts";
@@ -43,7 +43,7 @@ export interface ChatComposerDeps {
 /**
  * The open room's composer: the message field, sending, photo attachments,
  * dictation and spoken messages, and the page's brief notices. A failed send
- * puts the text back in the field, so nothing typed is lost.
+ * says why and puts the text back in the field, so nothing typed is lost.
  */
 export class ChatComposer extends ChangeNotifier {
   text = "";
@@ -106,7 +106,10 @@ export class ChatComposer extends ChangeNotifier {
       this.setText("");
       await this.post(api, roomId, { content: caption === "" ? picked.name : caption, asset_ids: [assetId] });
     } catch (error) {
-      if (caption !== null) this.putBack(caption, `Photo not sent: ${errorText(error)}`);
+      // A pick or upload that failed had taken no words from the field.
+      const words = `Photo not sent: ${errorMessage(error)}`;
+      if (caption !== null) this.putBack(caption, words);
+      else this.showNotice(words);
     } finally {
       this.attaching = false;
       this.tell();

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { fail } from "../../../../test/fixtures/envelope.ts";
+import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
+import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
 import { firstRunRoomKey } from "../../contracts/rooms/first-run-room.ts";
 import { eventually } from "../../data/data-test-kit.node.ts";
@@ -9,7 +11,14 @@ import type { ChatPageController } from "./chat-page-controller.ts";
 import { ChatWorld } from "./chat-test-kit.node.ts";
 
 const world = new ChatWorld();
-beforeAll(() => world.start());
+// A home that stopped answering: its port no longer listens.
+let awayUrl = "";
+beforeAll(async () => {
+  const closed = new FixtureHomeServer();
+  awayUrl = await closed.start();
+  await closed.stop();
+  await world.start();
+});
 afterAll(() => world.stop());
 
 const at = (second: number) => new Date(Date.UTC(2026, 0, 15, 10, 0, 0) + second * 1000).toISOString();
@@ -260,6 +269,68 @@ it("refuses a name from a dialog opened before another browser renamed the room,
   expect([room?.title, page.roomById("r1")?.title]).toEqual(["Chat (B)", "Chat (B)"]);
 });
 
+describe("a chat action home did not take", () => {
+  const BUSY = "Home is busy right now.";
+  const AWAY = "The home server could not be reached.";
+  type Act = (page: ChatPageController) => Promise<unknown>;
+  // The words come back for a dialog to show, or stand in the page's notice or its error line.
+  const rows: [string, string, string, Act, "dialog" | "notice" | "error", string][] = [
+    [
+      "a new chat",
+      "POST",
+      "/api/rooms",
+      (p) => p.createRoom("Trip", ["member-2"]),
+      "dialog",
+      "Chat not created",
+    ],
+    ["the AI chat", "POST", "/api/rooms/ai", (p) => p.openAiRoom(), "notice", "AI chat not opened"],
+    [
+      "an archive",
+      "POST",
+      "/api/rooms/:id/archive",
+      (p) => p.archiveRoom("r1"),
+      "notice",
+      "Conversation not archived",
+    ],
+    ["a delete", "DELETE", "/api/rooms/:id", (p) => p.deleteRoom("r1"), "notice", "Conversation not deleted"],
+    [
+      "a decision",
+      "POST",
+      "/api/approvals/:id/decision",
+      (p) => p.decide("a1", "denied", "Not tonight"),
+      "dialog",
+      "Decision not saved",
+    ],
+    ["opening a room", "GET", "/api/rooms/:id/messages", (p) => p.openRoom("r2"), "error", ""],
+  ];
+  const shown = (page: ChatPageController, answer: unknown) => ({
+    dialog: answer ?? null,
+    notice: page.composer.notice,
+    error: page.errorText || null,
+  });
+  const expected = (where: string, words: string, reason: string) => ({
+    dialog: null,
+    notice: null,
+    error: null,
+    [where]: words === "" ? reason : `${words}: ${reason}`,
+  });
+
+  it.each(rows)("says so for %s refused", async (_name, method, path, act, where, words) => {
+    const page = await openedPage();
+    world.home.script(method, path, fail(422, BUSY));
+    const answer = await act(page);
+    expect(shown(page, answer)).toEqual(expected(where, words, BUSY));
+    expect([page.rooms.length, ids(page.approvals)]).toEqual([2, ["a1"]]);
+  });
+
+  it.each(rows)("says so for %s with home away", async (_name, _method, _path, act, where, words) => {
+    const page = await openedPage();
+    page.update(new QuorlinApi(awayUrl, { token: "t", peer: "home" }), world.session());
+    const answer = await act(page);
+    expect(shown(page, answer)).toEqual(expected(where, words, AWAY));
+  });
+});
+
 describe("ChatComposer", () => {
   it("sends the trimmed text and follows it; blanks send nothing and stay", async () => {
     const page = await openedPage();
@@ -311,6 +382,35 @@ describe("ChatComposer", () => {
       metadata: { source: "camera" },
     });
     expect([page.composer.attaching, page.composer.text]).toEqual([false, ""]);
+  });
+
+  it.each([
+    [
+      "a failed pick says why",
+      new Error("The camera is in use."),
+      null,
+      "Photo not sent: The camera is in use.",
+    ],
+    [
+      "a refused upload says why",
+      null,
+      fail(413, "The photo is too large."),
+      "Photo not sent: The photo is too large.",
+    ],
+    ["a cancelled pick stays quiet", null, null, null],
+  ])("%s and keeps the typed caption", async (_name, pickFailure, uploadRefusal, notice) => {
+    const page = await openedPage();
+    world.picked =
+      pickFailure ??
+      (uploadRefusal === null ? null : { name: "cake.jpg", mimeType: null, bytes: new Uint8Array([1]) });
+    if (uploadRefusal !== null) world.home.script("POST", "/api/media/assets", uploadRefusal);
+    page.composer.setText("Look");
+    await page.composer.attachImage("camera");
+    expect([page.composer.notice, page.composer.text, page.composer.attaching]).toEqual([
+      notice,
+      "Look",
+      false,
+    ]);
   });
 
   it.each([

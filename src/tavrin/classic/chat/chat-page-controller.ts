@@ -161,7 +161,7 @@ export class ChatPageController extends ChangeNotifier {
       }
       if (same()) this.setError("");
     } catch (error) {
-      if (this.alive && this.api === api && !memberChanged(error)) this.setError(errorText(error));
+      this.loadFailed(api, error);
     }
   }
 
@@ -270,10 +270,12 @@ export class ChatPageController extends ChangeNotifier {
     this.setMessages([]);
     this.hasOlder = false;
     this.tell();
+    const api = this.api;
     try {
       await this.loadMessages(id);
-    } catch {
-      // The room stays open and empty; the next content poll reads its first page again.
+    } catch (error) {
+      // The room stays open and says why; the next content poll reads its first page again.
+      if (this.openRoomId === id) this.loadFailed(api, error);
       return;
     }
     if (this.alive && this.openRoomId === id) this.connect(id);
@@ -289,31 +291,32 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   async openAiRoom(): Promise<void> {
-    try {
-      const answer = await this.api.post("/api/rooms/ai", {});
-      if (!this.alive) return;
-      const id = jsonText(mapOf(answer.room).id);
-      await this.load();
-      if (id !== "" && this.alive) await this.openRoom(id);
-    } catch {
-      // The page stays as it was; the next poll brings it up to date.
-    }
+    const words = await this.enterNewRoom("AI chat not opened", "/api/rooms/ai", {});
+    if (words !== null) this.composer.showNotice(words);
   }
 
-  async createRoom(title: string, memberIds: readonly string[]): Promise<void> {
+  /** Makes the room and opens it; the refusal's words when home did not make it, for the dialog to show. */
+  createRoom(title: string, memberIds: readonly string[]): Promise<string | null> {
+    return this.enterNewRoom("Chat not created", "/api/rooms", {
+      title: title.trim(),
+      member_ids: [...memberIds],
+      room_type: memberIds.length > 1 ? "group" : "dm",
+    });
+  }
+
+  private async enterNewRoom(what: string, path: string, body: JsonObject): Promise<string | null> {
+    const api = this.api;
+    let answer: JsonObject;
     try {
-      const answer = await this.api.post("/api/rooms", {
-        title: title.trim(),
-        member_ids: [...memberIds],
-        room_type: memberIds.length > 1 ? "group" : "dm",
-      });
-      if (!this.alive) return;
-      const id = jsonText(mapOf(answer.room).id);
-      await this.load();
-      if (id !== "" && this.alive) await this.openRoom(id);
-    } catch {
-      // As above: no message of its own.
+      answer = await api.post(path, body);
+    } catch (error) {
+      return this.alive && this.api === api && !memberChanged(error) ? `${what}: ${errorText(error)}` : null;
     }
+    if (!this.alive) return null;
+    const id = jsonText(mapOf(answer.room).id);
+    await this.load();
+    if (id !== "" && this.alive) await this.openRoom(id);
+    return null;
   }
 
   /** The room map with that id among the loaded rooms. */
@@ -338,36 +341,54 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   async archiveRoom(id: string): Promise<void> {
-    try {
-      await this.api.post(apiPath`/api/rooms/${id}/archive`, { archived: true });
-      if (this.openRoomId === id) await this.backToRooms();
-      else await this.loadRooms();
-    } catch {
-      // As above.
-    }
+    await this.changeRoom(id, "Conversation not archived", (api) =>
+      api.post(apiPath`/api/rooms/${id}/archive`, { archived: true }),
+    );
   }
 
   /** After the member confirmed it: hides the room for them. */
   async deleteRoom(id: string): Promise<void> {
-    try {
-      await this.api.delete(apiPath`/api/rooms/${id}`);
-      if (this.openRoomId === id) await this.backToRooms();
-      else await this.loadRooms();
-    } catch {
-      // As above.
-    }
+    await this.changeRoom(id, "Conversation not deleted", (api) => api.delete(apiPath`/api/rooms/${id}`));
   }
 
-  /** Approves or denies with the parent's note (possibly ""), then reloads what it changed. */
-  async decide(approvalId: string, decision: "approved" | "denied", note: string): Promise<void> {
+  private async changeRoom(
+    id: string,
+    what: string,
+    write: (api: QuorlinApi) => Promise<JsonObject>,
+  ): Promise<void> {
+    const api = this.api;
     try {
-      await this.api.post(apiPath`/api/approvals/${approvalId}/decision`, { decision, note });
+      await write(api);
+    } catch (error) {
+      if (this.alive && this.api === api && !memberChanged(error))
+        this.composer.showNotice(`${what}: ${errorText(error)}`);
+      return;
+    }
+    if (this.openRoomId === id) await this.backToRooms();
+    else await this.loadRooms().catch((error: unknown) => this.loadFailed(api, error));
+  }
+
+  /**
+   * Approves or denies with the parent's note (possibly ""), then reloads what it changed. The refusal's
+   * words when home did not take it, so the note's dialog opens again on her note.
+   */
+  async decide(approvalId: string, decision: "approved" | "denied", note: string): Promise<string | null> {
+    const api = this.api;
+    try {
+      await api.post(apiPath`/api/approvals/${approvalId}/decision`, { decision, note });
+    } catch (error) {
+      return this.alive && this.api === api && !memberChanged(error)
+        ? `Decision not saved: ${errorText(error)}`
+        : null;
+    }
+    try {
       await this.loadApprovals();
       const roomId = this.openRoomId;
       if (roomId !== null) await this.loadNewMessages(roomId);
     } catch {
-      // No message of its own; the approvals stay as they were.
+      // The decision stands; the next poll shows what it changed.
     }
+    return null;
   }
 
   /** The page is going away: timers and the socket end. */
@@ -381,6 +402,11 @@ export class ChatPageController extends ChangeNotifier {
   /** The tab changes, so it must notify. */
   tell(): void {
     if (this.alive) this.notifyListeners();
+  }
+
+  /** A read the member started failed: the page shows why where it shows its rooms or messages. */
+  private loadFailed(api: QuorlinApi, error: unknown): void {
+    if (this.alive && this.api === api && !memberChanged(error)) this.setError(errorText(error));
   }
 
   private setError(text: string): void {

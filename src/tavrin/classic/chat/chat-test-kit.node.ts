@@ -49,7 +49,8 @@ const MEMBERS = [
 export class ChatWorld extends RoomsWorld {
   voice = new ScriptedVoice();
   scroll = new HandScroll();
-  picked: PickedImage | null = null;
+  /** What the picker gives; an error it throws. */
+  picked: PickedImage | Error | null = null;
   private pages: ChatPageController[] = [];
 
   override reset(): void {
@@ -74,7 +75,10 @@ export class ChatWorld extends RoomsWorld {
       sockets: this.sockets.factory,
       preferences: this.preferences,
       voice: this.voice,
-      pickImage: async () => this.picked,
+      pickImage: async () => {
+        if (this.picked instanceof Error) throw this.picked;
+        return this.picked;
+      },
       ...(options.notify ? { onNotificationsChanged: options.notify } : {}),
     });
     page.view = this.scroll;

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installGeneralListRoutes } from "../../../../test/fixtures/routes/general-lists-routes.ts";
 import { installListRoutes, LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
@@ -10,14 +11,20 @@ const server = new FixtureHomeServer();
 let home: LocalFirstHome;
 let asked: [string, unknown][];
 let answer: boolean;
+let snacks: string[];
+let homeAway = false;
+// A home that stopped answering: its port no longer listens.
+let awayUrl = "";
 
 function pane(): GeneralListsController {
-  const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
-  return new GeneralListsController(() => api, {
+  const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1"), peer: "home" });
+  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
+  return new GeneralListsController(() => (homeAway ? away : api), {
     confirm: async (title, options) => {
       asked.push([title, options ?? {}]);
       return answer;
     },
+    snack: (text) => snacks.push(text),
   });
 }
 
@@ -42,7 +49,12 @@ async function onList(id: string): Promise<GeneralListsController> {
   return lists;
 }
 
-beforeAll(() => server.start());
+beforeAll(async () => {
+  const closed = new FixtureHomeServer();
+  awayUrl = await closed.start();
+  await closed.stop();
+  await server.start();
+});
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
@@ -51,6 +63,8 @@ beforeEach(() => {
   installGeneralListRoutes(server, home);
   asked = [];
   answer = true;
+  snacks = [];
+  homeAway = false;
 });
 
 describe("the lists home", () => {
@@ -69,7 +83,10 @@ describe("the lists home", () => {
     expect(lists.itemsOf("1").map((row) => row.id)).toEqual(["a", "c"]);
   });
 
-  it("applies only the newest of two overlapping loads", async () => {
+  it.each([
+    ["a stale answer", { json: { lists: [{ id: "9", title: "Stale", list_type: "general" }], items: [] } }],
+    ["a failure, which it does not report", fail(503, "Home is busy right now.")],
+  ])("applies only the newest of two overlapping loads, the older getting %s", async (_name, reply) => {
     list("1", { title: "Now" });
     const lists = pane();
     const held = server.hold("GET", "/api/lists");
@@ -77,13 +94,13 @@ describe("the lists home", () => {
     await held.waitForHeld();
     const newer = lists.load();
     await held.waitForHeld({ count: 2 });
-    held.release({ json: { lists: [{ id: "9", title: "Stale", list_type: "general" }], items: [] } });
+    held.release(reply);
     await older;
     expect(titles(lists)).toEqual([]);
     held.release();
     await newer;
     held.end();
-    expect(titles(lists)).toEqual(["Now"]);
+    expect([titles(lists), snacks]).toEqual([["Now"], []]);
   });
 
   it("keeps the lists shown when a load fails", async () => {
@@ -244,4 +261,92 @@ describe("archiving a list", () => {
     await lists.deleteList();
     expect([writes(), lists.view]).toEqual([[], "detail"]);
   });
+});
+
+describe("a change or load home did not take", () => {
+  const DOWN = fail(503, "Home is busy right now.");
+  const BUSY = "Home is busy right now.";
+  const AWAY = "The home server could not be reached.";
+  /** What she sees of her input after the failure. */
+  /** What she sees of her input after the failure: the view and its fields. */
+  const input = (lists: GeneralListsController) => [
+    lists.view,
+    lists.listTitle.value,
+    lists.itemTitle.value,
+    lists.itemQuantity.value,
+  ];
+  type Act = (lists: GeneralListsController) => Promise<void>;
+  /** The editor, opened by `open`, saving `title`. */
+  const saving =
+    (open: (lists: GeneralListsController) => void, title: string): Act =>
+    (lists) => {
+      open(lists);
+      lists.listTitle.value = title;
+      return lists.saveList();
+    };
+  const adding: Act = (lists) => {
+    lists.itemTitle.value = "eggs";
+    lists.itemQuantity.value = "12";
+    return lists.addItem();
+  };
+  const UNTOUCHED = ["detail", "", "", ""];
+  const rows: [string, string, Act, string, string[]][] = [
+    ["opening the lists", "GET /api/lists", (lists) => lists.load(), "Lists could not load", UNTOUCHED],
+    [
+      "a new list",
+      "POST /api/lists",
+      saving((l) => l.newList(), "Packing"),
+      "List not saved",
+      ["edit", "Packing", "", ""],
+    ],
+    [
+      "a rename",
+      "POST /api/lists/1",
+      saving((l) => l.editList(), "Chores"),
+      "List not saved",
+      ["edit", "Chores", "", ""],
+    ],
+    ["an added item", "POST /api/lists/1/items", adding, "Item not added", ["detail", "", "eggs", "12"]],
+    [
+      "a tick",
+      "POST /api/lists/items/a/toggle",
+      (lists) => lists.toggleItem("a"),
+      "Tick not saved",
+      UNTOUCHED,
+    ],
+    [
+      "a removed item",
+      "DELETE /api/lists/items/a",
+      (lists) => lists.deleteItem("a"),
+      "Item not removed",
+      UNTOUCHED,
+    ],
+    [
+      "an archived list",
+      "DELETE /api/lists/1",
+      (lists) => lists.deleteList(),
+      "List not archived",
+      UNTOUCHED,
+    ],
+  ];
+  const cases = rows.flatMap(([name, ...rest]) => [
+    [name, "refused", BUSY, ...rest] as const,
+    [name, "home away", AWAY, ...rest] as const,
+  ]);
+
+  it.each(cases)(
+    "says so for %s (%s), and keeps what she typed",
+    async (_name, _how, reason, route, act, words, kept) => {
+      list("1");
+      item("a", "1");
+      const lists = await onList("1");
+      const [method = "", path = ""] = route.split(" ");
+      if (reason === AWAY) homeAway = true;
+      else server.script(method, path, DOWN);
+      await act(lists);
+      expect(snacks).toEqual([`${words}: ${reason}`]);
+      expect(input(lists)).toEqual(kept);
+      expect(lists.itemsOf("1").map((row) => [row.id, isTicked(row)])).toEqual([["a", false]]);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { ChangeNotifier } from "../../../foundation/change-notifier.ts";
 import { jsonText, listOfMaps } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
+import { errorMessage } from "../../../net/error-text.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { saveListOverHome, tickOverHome } from "../../contracts/writes/list-forms.ts";
 import {
@@ -19,6 +20,8 @@ export interface GeneralListsPorts {
     title: string,
     options?: { message?: string; confirmLabel?: string },
   ) => Promise<boolean>;
+  /** A brief notice at the foot of the page. */
+  readonly snack: (text: string) => void;
 }
 
 /** A general list that is not archived. */
@@ -30,7 +33,7 @@ function isShownGeneralList(list: JsonObject): boolean {
 /**
  * The Notes tab's general lists: the lists, one list's items, and the list
  * editor. Every change is sent first and shown after the reload that follows;
- * a failed request changes nothing on screen.
+ * a failed request says why and changes nothing else, so her typed words stay.
  */
 export class GeneralListsController extends ChangeNotifier {
   view: GeneralListsView = "home";
@@ -64,6 +67,10 @@ export class GeneralListsController extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
+  private failed(what: string, error: unknown): void {
+    if (!this.isDisposed) this.ports.snack(`${what}: ${errorMessage(error)}`);
+  }
+
   /** The general lists that are not archived, in home's order. */
   get generalLists(): JsonObject[] {
     return this.lists.filter(isShownGeneralList);
@@ -84,7 +91,8 @@ export class GeneralListsController extends ChangeNotifier {
     let answer: JsonObject;
     try {
       answer = await this.api.get("/api/lists?include_archived=true");
-    } catch {
+    } catch (error) {
+      if (ticket === this.generation) this.failed("Lists could not load", error);
       return;
     }
     if (this.isDisposed || ticket !== this.generation) return;
@@ -144,7 +152,8 @@ export class GeneralListsController extends ChangeNotifier {
         if (this.isDisposed) return;
         if (isJsonObject(answer.list)) this.selectedListId = jsonText(answer.list.id);
       }
-    } catch {
+    } catch (error) {
+      this.failed("List not saved", error);
       return;
     }
     if (this.isDisposed) return;
@@ -160,7 +169,8 @@ export class GeneralListsController extends ChangeNotifier {
     if (title === "" || listId === "") return;
     try {
       await addListItemRoute(this.api, listId, title, this.itemQuantity.value.trim());
-    } catch {
+    } catch (error) {
+      this.failed("Item not added", error);
       return;
     }
     if (this.isDisposed) return;
@@ -175,7 +185,8 @@ export class GeneralListsController extends ChangeNotifier {
     try {
       // Home's item already so needs no word here: the reload shows it.
       await tickOverHome(this.api, itemId, !isTicked(shown ?? {}));
-    } catch {
+    } catch (error) {
+      this.failed("Tick not saved", error);
       return;
     }
     await this.load();
@@ -185,7 +196,8 @@ export class GeneralListsController extends ChangeNotifier {
     if (!(await this.ports.confirm("Remove this item?")) || this.isDisposed) return;
     try {
       await deleteListItemRoute(this.api, itemId);
-    } catch {
+    } catch (error) {
+      this.failed("Item not removed", error);
       return;
     }
     await this.load();
@@ -199,7 +211,8 @@ export class GeneralListsController extends ChangeNotifier {
       return;
     try {
       await archiveListRoute(this.api, listId);
-    } catch {
+    } catch (error) {
+      this.failed("List not archived", error);
       return;
     }
     if (this.isDisposed) return;

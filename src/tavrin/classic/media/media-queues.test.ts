@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { awayOn } from "../../../../test/fixtures/envelope.ts";
+import { awayOn, fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installPracticeHousehold } from "../../../../test/fixtures/practice-server.ts";
 import type { MediaModel } from "../../../../test/fixtures/routes/media-routes.ts";
@@ -23,10 +23,16 @@ let panes: MediaQueuesState[];
 let sheets: [string, string, string | null][];
 let details: ({ caption: string; tags: string } | "save" | null)[] | null;
 let saved: { queues: unknown; items: Map<string, unknown> };
+let homeAway = false;
+// A home that stopped answering: its port no longer listens.
+let awayUrl = "";
 
 beforeAll(async () => {
   media = installPracticeHousehold(server).media.media;
   saved = { queues: structuredClone(media.queues), items: structuredClone(media.items) };
+  const closed = new FixtureHomeServer();
+  awayUrl = await closed.start();
+  await closed.stop();
   await server.start();
 });
 afterAll(() => server.stop());
@@ -46,6 +52,7 @@ beforeEach(() => {
   panes = [];
   sheets = [];
   details = null;
+  homeAway = false;
 });
 afterEach(() => {
   for (const pane of panes) pane.dispose();
@@ -53,8 +60,9 @@ afterEach(() => {
 
 function pane(): MediaQueuesState {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
+  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
   const made = new MediaQueuesState(
-    () => api,
+    () => (homeAway ? away : api),
     { user: { id: "member-1" } },
     {
       confirm: async (title) => {
@@ -133,6 +141,24 @@ describe("the queues and their videos", () => {
     // Neither the four ticks in the composer and editor nor any other read went out.
     expect(gets("/api/media/queue-candidates")).toBe(2);
   });
+});
+
+it.each([
+  ["refused", "Queue not archived: Only the queue's owner can archive it."],
+  ["with home away", "Queue not archived: The home server could not be reached."],
+])("an archive %s says why and leaves the queue open as it was", async (how, words) => {
+  const videos = await openQueue("queue-family");
+  if (how === "refused")
+    server.script("DELETE", "/api/media/queues/:id", fail(403, "Only the queue's owner can archive it."));
+  else homeAway = true;
+  await videos.archiveQueue();
+  expect(asked).toEqual(["Archive this watch queue?"]);
+  expect(snacks).toEqual([words]);
+  expect([videos.view, videos.selectedQueueId, videos.items.length > 0]).toEqual([
+    "queue",
+    "queue-family",
+    true,
+  ]);
 });
 
 describe("shared text", () => {

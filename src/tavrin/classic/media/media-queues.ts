@@ -340,8 +340,9 @@ export class MediaQueuesState extends ChangeNotifier {
     if (!sure || this.isDisposed) return;
     try {
       await this.api.delete(apiPath`/api/media/queues/${id}`);
-    } catch {
-      // Not reported: the queue stays as it was.
+    } catch (error) {
+      // The queue stays open as it was.
+      if (!this.isDisposed) this.ports.snack(`Queue not archived: ${messageOf(error)}`);
       return;
     }
     this.selectedQueueId = "";

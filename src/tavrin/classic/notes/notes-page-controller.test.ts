@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { FixtureStep } from "../../../../test/fixtures/fixture-types.ts";
+import { fail } from "../../../../test/fixtures/envelope.ts";
+import type { FixtureReply, FixtureStep } from "../../../../test/fixtures/fixture-types.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { LocalFirstHome } from "../../../../test/fixtures/routes/local-first-routes.ts";
 import { installNoteOrderRoutes } from "../../../../test/fixtures/routes/note-order-routes.ts";
@@ -17,7 +18,10 @@ let asked: string[];
 let answer: boolean;
 let snacks: string[];
 let picks: ImageSource[];
-let picked: PickedImage | null;
+let picked: PickedImage | Error | null;
+let homeAway = false;
+// A home that stopped answering: its port no longer listens.
+let awayUrl = "";
 let conflicts: string[];
 let choice: ConflictChoice;
 
@@ -32,7 +36,8 @@ const SESSION: JsonObject = {
 
 function page(): NotesPageController {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
-  return new NotesPageController(() => api, SESSION, {
+  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
+  return new NotesPageController(() => (homeAway ? away : api), SESSION, {
     confirm: async (title) => {
       asked.push(title);
       return answer;
@@ -40,6 +45,7 @@ function page(): NotesPageController {
     snack: (text) => snacks.push(text),
     pickImage: async (source) => {
       picks.push(source);
+      if (picked instanceof Error) throw picked;
       return picked;
     },
     askConflict: async ({ message }, title) => {
@@ -67,7 +73,12 @@ async function opened(id: string): Promise<NotesPageController> {
   return notes;
 }
 
-beforeAll(() => server.start());
+beforeAll(async () => {
+  const closed = new FixtureHomeServer();
+  awayUrl = await closed.start();
+  await closed.stop();
+  await server.start();
+});
 afterAll(() => server.stop());
 beforeEach(() => {
   server.reset();
@@ -78,6 +89,7 @@ beforeEach(() => {
   asked = [];
   answer = true;
   snacks = [];
+  homeAway = false;
   picks = [];
   picked = null;
   conflicts = [];
@@ -441,6 +453,88 @@ describe("attachments", () => {
     expect(asked).toEqual(["Remove this attachment?"]);
     expect(writes().map((w) => w[1])).toEqual(urls);
     expect(attachmentsOf(notes.activeNote).map((a) => a.id)).toEqual(left);
+  });
+});
+
+describe("a load or attachment home did not take", () => {
+  const BUSY = "Home is busy right now.";
+  const AWAY = "The home server could not be reached.";
+  const photo: PickedImage = { name: "form.jpg", type: "", bytes: new Uint8Array([1, 2, 3]) };
+  type Act = (notes: NotesPageController) => Promise<void>;
+  const searching: Act = (notes) => {
+    notes.searchField.value = "milk";
+    return notes.submitSearch();
+  };
+  const attaching: Act = (notes) => {
+    picked = photo;
+    return notes.attachImage("camera");
+  };
+  const removing: Act = (notes) => notes.deleteAttachment("1-att-1");
+  // Home's refusal of the route, or null for home away; the words shown.
+  const rows: [string, string, FixtureReply | null, Act, string][] = [
+    ["a load", "GET /api/notes", fail(503, BUSY), (notes) => notes.load(), `Notes could not load: ${BUSY}`],
+    ["a load", "home away", null, (notes) => notes.load(), `Notes could not load: ${AWAY}`],
+    ["a search she submitted", "GET /api/notes", fail(503, BUSY), searching, `Notes could not load: ${BUSY}`],
+    ["an upload", "POST /api/media/assets", fail(413, BUSY), attaching, `Attachment not added: ${BUSY}`],
+    ["an upload", "home away", null, attaching, `Attachment not added: ${AWAY}`],
+    [
+      "an upload that gave no file",
+      "POST /api/media/assets",
+      { json: { ok: true } },
+      attaching,
+      "Attachment not added: The upload gave no file.",
+    ],
+    [
+      "an attachment",
+      "POST /api/notes/:id/attachments",
+      fail(422, BUSY),
+      attaching,
+      `Attachment not added: ${BUSY}`,
+    ],
+    [
+      "a removed attachment",
+      "DELETE /api/notes/:id/attachments/:a",
+      fail(422, BUSY),
+      removing,
+      `Attachment not removed: ${BUSY}`,
+    ],
+    ["a removed attachment", "home away", null, removing, `Attachment not removed: ${AWAY}`],
+  ];
+
+  it.each(rows)(
+    "says so for %s (%s), and the editor keeps her words",
+    async (_name, route, reply, act, words) => {
+      note("1", { attachments: [{ id: "1-att-1", asset: { id: "a1" } }] });
+      const notes = await opened("1");
+      notes.titleField.value = "Form to sign";
+      const [method = "", path = ""] = route.split(" ");
+      if (reply === null) homeAway = true;
+      else server.script(method, path, reply);
+      await act(notes);
+      expect(snacks).toEqual([words]);
+      expect([notes.pane, notes.titleField.value, notes.uploadingAttachment]).toEqual([
+        "note",
+        "Form to sign",
+        false,
+      ]);
+      expect(attachmentsOf(notes.activeNote).map((a) => a.id)).toEqual(["1-att-1"]);
+    },
+  );
+
+  it.each([
+    [
+      "a failed pick says why",
+      new Error("The camera is in use."),
+      ["Attachment not added: The camera is in use."],
+    ],
+    ["a cancelled pick stays quiet", null, []],
+  ])("%s", async (_name, pick, shown) => {
+    note("1");
+    const notes = await opened("1");
+    picked = pick;
+    server.clearLog();
+    await notes.attachImage("gallery");
+    expect([snacks, writes(), notes.uploadingAttachment]).toEqual([shown, [], false]);
   });
 });
 

@@ -105,7 +105,11 @@ export class NotesPageController extends ChangeNotifier {
     if (!this.isDisposed) this.notifyListeners();
   }
 
-  /** Home's notes, matching `search` when it is not empty; a failed load keeps the notes shown. */
+  private failed(what: string, error: unknown): void {
+    if (!this.isDisposed) this.ports.snack(`${what}: ${errorMessage(error)}`);
+  }
+
+  /** Home's notes, matching `search` when it is not empty; a failed load keeps the notes shown and says why. */
   async load(search = ""): Promise<void> {
     const ticket = ++this.generation;
     const query = search === "" ? "" : `?${new URLSearchParams({ q: search })}`;
@@ -114,8 +118,8 @@ export class NotesPageController extends ChangeNotifier {
       if (this.isDisposed || ticket !== this.generation) return;
       this.notes = listOfMaps(answer.notes);
       this.redraw();
-    } catch {
-      // Nothing is shown for a failed load.
+    } catch (error) {
+      if (ticket === this.generation) this.failed("Notes could not load", error);
     }
   }
 
@@ -198,7 +202,7 @@ export class NotesPageController extends ChangeNotifier {
       // The editor keeps its content, so the member can try again.
       if (this.isDisposed) return;
       if (!(error instanceof ApiException) || error.statusCode !== 409) {
-        this.ports.snack(`Not saved: ${errorMessage(error)}`);
+        this.failed("Not saved", error);
         return;
       }
       conflict = error;
@@ -278,7 +282,7 @@ export class NotesPageController extends ChangeNotifier {
       this.editingId = "";
       this.pane = "home";
     } catch (error) {
-      if (!this.isDisposed) this.ports.snack(`Not deleted: ${errorMessage(error)}`);
+      this.failed("Not deleted", error);
       return;
     } finally {
       this.writing = false;
@@ -377,8 +381,8 @@ export class NotesPageController extends ChangeNotifier {
       if (picked === null || this.isDisposed) return;
       await attachNoteImage(this.api, noteId, picked, source);
       await this.load(this.trimmedSearch);
-    } catch {
-      // A failed pick, upload or attachment ends without a message.
+    } catch (error) {
+      this.failed("Attachment not added", error);
     } finally {
       this.uploadingAttachment = false;
       this.redraw();
@@ -392,7 +396,8 @@ export class NotesPageController extends ChangeNotifier {
     if (!sure || this.isDisposed) return;
     try {
       await removeNoteAttachment(this.api, noteId, attachmentId);
-    } catch {
+    } catch (error) {
+      this.failed("Attachment not removed", error);
       return;
     }
     await this.load(this.trimmedSearch);

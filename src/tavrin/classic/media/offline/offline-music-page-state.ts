@@ -1,5 +1,6 @@
 import type { Subscription } from "../../../../foundation/broadcast-stream.ts";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
+import { failureText } from "../../../../foundation/failure-text.ts";
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import type { QuorlinMusicPlayback } from "../../../media/music-playback.ts";
@@ -12,6 +13,8 @@ export class OfflineMusicPageState extends ChangeNotifier {
   queue: readonly JsonObject[];
   currentIndex = -1;
   playing: boolean;
+  /** Why the songs could not be read or the tapped one did not play; empty otherwise. */
+  error = "";
   private readonly subscriptions: Subscription[];
 
   constructor(
@@ -47,18 +50,28 @@ export class OfflineMusicPageState extends ChangeNotifier {
       (entry): AudioSource => ({ kind: "file", path: jsonText(entry.path), tag: entry }),
     );
     try {
+      // A refused queue leaves the player on the one it had.
       await this.playback.setQueue(position, sources, entries);
-    } catch {
-      // The player keeps the queue it had.
+    } catch (error) {
+      this.failed("Could not play this song", error);
       return;
     }
-    void this.playback.player.play().catch(() => {});
+    this.start();
   }
 
   toggle(): void {
     const player = this.playback.player;
     if (this.playing) void player.pause();
-    else void player.play().catch(() => {});
+    else this.start();
+  }
+
+  private start(): void {
+    this.set(() => (this.error = ""));
+    this.playback.player.play().catch((error: unknown) => this.failed("Could not play this song", error));
+  }
+
+  private failed(what: string, error: unknown): void {
+    this.set(() => (this.error = `${what}: ${failureText(error)}`));
   }
 
   override dispose(): void {
@@ -67,8 +80,13 @@ export class OfflineMusicPageState extends ChangeNotifier {
   }
 
   private async load(): Promise<void> {
-    const kept = await this.store.load().catch(() => new Map<string, MutableJsonObject>());
-    if (this.isDisposed) return;
+    let kept: Map<string, MutableJsonObject>;
+    try {
+      kept = await this.store.load();
+    } catch (error) {
+      this.failed("The songs on this phone could not be read", error);
+      return;
+    }
     this.set(() => (this.entries = [...kept.values()]));
   }
 

@@ -4,24 +4,33 @@ import { rowKeys } from "../../../classic/chat/chat-rules.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
-import { askDecisionNote } from "./chat-dialogs.tsx";
+import { askDecisionNote, type DecisionRefusal } from "./chat-dialogs.tsx";
 
 const SHIELD_GLYPH = 0xe9e0;
 const CHECK_GLYPH = 0xe5ca;
 const CLOSE_GLYPH = 0xe5cd;
 
-export type ApprovalDecision = "approved" | "denied";
+type ApprovalDecision = "approved" | "denied";
 
-/** Asks for the parent's note, then decides; a cancelled note decides nothing. */
+/** Asks for the parent's note, then decides; a cancelled note decides nothing, a refused one asks again on it. */
 async function decideWithNote(
   place: KitPlace,
   id: string,
   decision: ApprovalDecision,
-  decide: (id: string, decision: ApprovalDecision, note: string) => void,
+  decide: ApprovalDecide,
 ): Promise<void> {
-  const note = await askDecisionNote(place, decision);
-  if (note !== null) decide(id, decision, note);
+  let refused: DecisionRefusal | null = null;
+  for (;;) {
+    const note = await askDecisionNote(place, decision, refused);
+    if (note === null) return;
+    const words = await decide(id, decision, note);
+    if (words === null) return;
+    refused = { words, note };
+  }
 }
+
+/** Decides; the refusal's words when home did not take it. */
+type ApprovalDecide = (id: string, decision: ApprovalDecision, note: string) => Promise<string | null>;
 
 /** The household's pending approvals; only a member who may decide gets the buttons. */
 export function ApprovalPanel({
@@ -32,7 +41,7 @@ export function ApprovalPanel({
 }: {
   readonly approvals: readonly JsonObject[];
   readonly mayDecide: boolean;
-  readonly decide: (id: string, decision: ApprovalDecision, note: string) => void;
+  readonly decide: ApprovalDecide;
   readonly place: KitPlace;
 }) {
   const keys = rowKeys(approvals);

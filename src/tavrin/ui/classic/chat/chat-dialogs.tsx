@@ -18,20 +18,38 @@ function Actions({ children }: { readonly children: ReactNode }) {
   return <div className="chat-dialog-actions">{children}</div>;
 }
 
+/** A new chat home did not make: the reason, and her name and members to open the dialog on. */
+export interface NewChatRefusal {
+  readonly words: string;
+  readonly title: string;
+  readonly memberIds: readonly string[];
+}
+
+function Refusal({ words }: { readonly words: string | undefined }) {
+  return words === undefined ? null : (
+    <p className="chat-error" role="alert">
+      {words}
+    </p>
+  );
+}
+
 function NewChatSheet({
   members,
+  refused,
   close,
 }: {
   readonly members: readonly JsonObject[];
+  readonly refused: NewChatRefusal | null;
   readonly close: (value: { title: string; memberIds: string[] } | null) => void;
 }) {
-  const [name] = useState(() => new ValueNotifier(""));
-  const [chosen, setChosen] = useState<string[]>([]);
+  const [name] = useState(() => new ValueNotifier(refused?.title ?? ""));
+  const [chosen, setChosen] = useState<string[]>(() => [...(refused?.memberIds ?? [])]);
   const toggle = (id: string, on: boolean) =>
     setChosen((now) => (on ? (now.includes(id) ? now : [...now, id]) : now.filter((x) => x !== id)));
   return (
     <SheetFrame title="New chat">
       <div className="chat-dialog">
+        <Refusal words={refused?.words} />
         <TavrinField controller={name} label="Name" semanticsId="classic.chat.new.name" />
         <fieldset className="chat-member-picks">
           <legend className="chat-visually-hidden">Members</legend>
@@ -67,13 +85,17 @@ function NewChatSheet({
   );
 }
 
-/** The "New chat" dialog: a name and the other members to ask in; null when cancelled. */
+/**
+ * The "New chat" dialog: a name and the other members to ask in; null when cancelled. After a refusal it
+ * holds her name and members, under the reason.
+ */
 export function askNewChat(
   place: KitPlace,
   members: readonly JsonObject[],
+  refused: NewChatRefusal | null = null,
 ): Promise<{ title: string; memberIds: string[] } | null> {
   return showTavrinSheet<{ title: string; memberIds: string[] } | null>(place, (close) => (
-    <NewChatSheet members={members} close={close} />
+    <NewChatSheet members={members} refused={refused} close={close} />
   ));
 }
 
@@ -90,11 +112,7 @@ function RenameSheet({
   return (
     <SheetFrame title="Rename conversation">
       <div className="chat-dialog">
-        {refusal === null ? null : (
-          <p className="chat-error" role="alert">
-            {refusal}
-          </p>
-        )}
+        <Refusal words={refusal ?? undefined} />
         <TavrinField
           controller={name}
           label="Name"
@@ -136,18 +154,27 @@ export function askRoomTitle(
   ));
 }
 
+/** A decision home did not take: the reason, and her note to open the dialog on. */
+export interface DecisionRefusal {
+  readonly words: string;
+  readonly note: string;
+}
+
 function NoteSheet({
   decision,
+  refused,
   close,
 }: {
   readonly decision: "approved" | "denied";
+  readonly refused: DecisionRefusal | null;
   readonly close: (note: string | null) => void;
 }) {
-  const [note] = useState(() => new ValueNotifier(""));
+  const [note] = useState(() => new ValueNotifier(refused?.note ?? ""));
   const approve = decision === "approved";
   return (
     <SheetFrame title={approve ? "Approve request" : "Deny request"}>
       <div className="chat-dialog">
+        <Refusal words={refused?.words} />
         <TavrinField
           controller={note}
           label="Parent note"
@@ -171,7 +198,13 @@ function NoteSheet({
   );
 }
 
-/** The parent's note for a decision, trimmed and possibly ""; null when cancelled. */
-export function askDecisionNote(place: KitPlace, decision: "approved" | "denied"): Promise<string | null> {
-  return showTavrinSheet<string | null>(place, (close) => <NoteSheet decision={decision} close={close} />);
+/** The parent's note for a decision, trimmed and possibly ""; null when cancelled. After a refusal it holds her note. */
+export function askDecisionNote(
+  place: KitPlace,
+  decision: "approved" | "denied",
+  refused: DecisionRefusal | null = null,
+): Promise<string | null> {
+  return showTavrinSheet<string | null>(place, (close) => (
+    <NoteSheet decision={decision} refused={refused} close={close} />
+  ));
 }

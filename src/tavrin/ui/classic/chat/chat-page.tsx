@@ -15,7 +15,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { ApprovalPanel } from "./approval-panel.tsx";
-import { askNewChat, askRoomTitle } from "./chat-dialogs.tsx";
+import { askNewChat, askRoomTitle, type NewChatRefusal } from "./chat-dialogs.tsx";
 import { pickChatImage } from "./chat-image-pick.ts";
 import { ComposerRow } from "./composer-row.tsx";
 import { ConversationList } from "./conversation-list.tsx";
@@ -131,7 +131,7 @@ function ChatPageView({ page }: { readonly page: ChatPageController }) {
               <ApprovalPanel
                 approvals={approvals}
                 mayDecide={mayDecideApprovals(page.role)}
-                decide={(id, decision, note) => void page.decide(id, decision, note)}
+                decide={(id, decision, note) => page.decide(id, decision, note)}
                 place={place}
               />
             </div>
@@ -214,8 +214,15 @@ function MessageList({ page }: { readonly page: ChatPageController }) {
 
 async function createRoom(place: KitPlace, page: ChatPageController): Promise<void> {
   const others = page.members.filter((member) => jsonText(member.id) !== page.memberId);
-  const answer = await askNewChat(place, others);
-  if (answer !== null) await page.createRoom(answer.title, answer.memberIds);
+  let refused: NewChatRefusal | null = null;
+  // A chat home did not make opens the dialog again on her name and members, with the reason.
+  for (;;) {
+    const answer = await askNewChat(place, others, refused);
+    if (answer === null) return;
+    const words = await page.createRoom(answer.title, answer.memberIds);
+    if (words === null) return;
+    refused = { words, ...answer };
+  }
 }
 
 async function renameRoom(place: KitPlace, page: ChatPageController, id: string): Promise<void> {

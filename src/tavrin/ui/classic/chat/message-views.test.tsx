@@ -207,7 +207,7 @@ describe("ApprovalPanel", () => {
       <ApprovalPanel
         approvals={approvals}
         mayDecide={mayDecide}
-        decide={() => {}}
+        decide={async () => null}
         place={{ theme: null, sheets: null, navigator: null }}
       />,
     );

@@ -3,7 +3,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { GeneralListsController } from "../../../classic/lists/general-lists-controller.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
-import { useClassicBackLayer } from "../classic-parts.tsx";
+import { useClassicBackLayer, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { GeneralListDetail } from "./general-list-detail.tsx";
 import { GeneralListEditor } from "./general-list-editor.tsx";
@@ -17,10 +17,14 @@ export function GeneralListsPane({ api }: { readonly api: () => QuorlinApi }) {
   placeRef.current = place;
   const apiRef = useRef(api);
   apiRef.current = api;
+  const snack = useClassicSnack();
+  const snackRef = useRef(snack);
+  snackRef.current = snack;
   const [lists, setLists] = useState<GeneralListsController | null>(null);
   useEffect(() => {
     const made = new GeneralListsController(() => apiRef.current(), {
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
+      snack: (text) => snackRef.current(text),
     });
     setLists(made);
     void made.load();

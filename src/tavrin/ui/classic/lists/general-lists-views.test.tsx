@@ -34,7 +34,7 @@ function pane(lists: object[], items: object[] = []): GeneralListsController {
     () => {
       throw new Error("no requests here");
     },
-    { confirm: async () => false },
+    { confirm: async () => false, snack: () => {} },
   );
   made.lists = lists as GeneralListsController["lists"];
   made.items = items as GeneralListsController["items"];

@@ -19,15 +19,38 @@ const songs = [1, 2, 3, 4].map((n) => ({
   path: `/f/music/t${n}.m4a`,
 }));
 
-async function open(kept: readonly object[]) {
+/** An output that refuses, once, to open a file or to start. */
+class RefusingOutput extends FakeAudioOutput {
+  refuse: "open" | "play" | null = null;
+
+  override async open(...args: Parameters<FakeAudioOutput["open"]>): Promise<void> {
+    if (this.refused("open")) throw new Error("The file could not be opened.");
+    return super.open(...args);
+  }
+
+  override async play(): Promise<void> {
+    if (this.refused("play")) throw new Error("Playback is not allowed yet.");
+    return super.play();
+  }
+
+  private refused(step: "open" | "play"): boolean {
+    if (this.refuse !== step) return false;
+    this.refuse = null;
+    return true;
+  }
+}
+
+async function open(kept: readonly object[], unreadable?: Error) {
   const clock = new FakeClock();
-  const output = new FakeAudioOutput(clock);
+  const output = new RefusingOutput(clock);
   const playback = new QuorlinMusicPlayback(output, clock, new ChannelRegistry());
   const preferences = Preferences.inMemory({ quorlin_offline_music_v1: JSON.stringify(kept) });
   const store = new OfflineMusicStore(
     preferences,
     offlineFilesWhere(() => true),
   );
+  // A store whose list cannot be read at all.
+  if (unreadable !== undefined) store.load = () => Promise.reject(unreadable);
   const host = document.createElement("div");
   const root = createRoot(host);
   const settle = async () => {
@@ -83,5 +106,41 @@ describe("the offline music page", () => {
     await act(() => page.playback.close());
     await page.settle();
     expect(page.bar()).toBeNull();
+  });
+
+  it.each([
+    [
+      "a queue the player refused",
+      "open" as const,
+      "Could not play this song: The file could not be opened.",
+    ],
+    ["a start the player refused", "play" as const, "Could not play this song: Playback is not allowed yet."],
+  ])("says why for %s, and the next tap plays", async (_name, step, words) => {
+    const page = await open(songs);
+    await page.show();
+    page.output.refuse = step;
+    const row = () => page.host.querySelectorAll<HTMLButtonElement>(".offline-music-row")[1];
+    await act(async () => row()?.click());
+    await page.settle();
+    expect([page.host.querySelector('[role="alert"]')?.textContent, page.output.playing]).toEqual([
+      words,
+      false,
+    ]);
+    await act(async () => row()?.click());
+    await page.settle();
+    expect([page.host.querySelector('[role="alert"]'), page.output.playing, page.bar()]).toEqual([
+      null,
+      true,
+      "Song 2Band 2",
+    ]);
+  });
+
+  it("says the kept songs could not be read, not that there are none", async () => {
+    const page = await open(songs, new Error("The saved list is damaged."));
+    await page.show();
+    expect(page.host.querySelector('[role="alert"]')?.textContent).toBe(
+      "The songs on this phone could not be read: The saved list is damaged.",
+    );
+    expect(page.host.textContent).not.toContain("No songs downloaded yet.");
   });
 });

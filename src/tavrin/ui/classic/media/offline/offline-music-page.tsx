@@ -69,8 +69,16 @@ export function OfflineMusicPage({
         </button>
         <h1>Offline music</h1>
       </header>
+      {state.error === "" ? null : (
+        <p className="offline-music-error" role="alert">
+          {state.error}
+        </p>
+      )}
       {state.entries.length === 0 ? (
-        <p className="offline-music-empty">No songs downloaded yet.</p>
+        // Songs that could not be read are not said to be none.
+        state.error === "" ? (
+          <p className="offline-music-empty">No songs downloaded yet.</p>
+        ) : null
       ) : (
         <ul className="offline-music-list">
           {state.entries.map((entry, position) => (
