@@ -25,7 +25,7 @@ const exists = offlineFilesWhere((path) => {
 });
 
 describe("the kept list", () => {
-  it("keeps entries whose file is still there, in order, and saves the list without the others", async () => {
+  it("gives entries whose file is still there, in order, and saves the list without those gone; one the device could not check stays stored", async () => {
     const stored = [
       { id: "t1", path: "/f/music/t1.m4a", title: "Morning" },
       { id: "t2", path: "/f/music/t2.m4a" },
@@ -38,7 +38,18 @@ describe("the kept list", () => {
     const kept = await new OfflineMusicStore(preferences, exists).load();
     expect([...kept.keys()]).toEqual(["t1", "t3"]);
     expect(kept.get("t1")).toEqual(stored[0]);
-    expect(JSON.parse(preferences.getString(KEY) ?? "")).toEqual([stored[0], stored[5]]);
+    expect(JSON.parse(preferences.getString(KEY) ?? "")).toEqual([stored[0], stored[3], stored[5]]);
+  });
+
+  it("forgets no song while the device's files do not answer, and gives them again once they do", async () => {
+    const list = JSON.stringify([{ id: "t1", path: "/f/music/t1.m4a" }]);
+    const preferences = Preferences.inMemory({ [KEY]: list });
+    const away = offlineFilesWhere(() => {
+      throw new Error("The host went away.");
+    });
+    expect((await new OfflineMusicStore(preferences, away).load()).size).toBe(0);
+    expect(preferences.getString(KEY)).toBe(list);
+    expect([...(await new OfflineMusicStore(preferences, exists).load()).keys()]).toEqual(["t1"]);
   });
 
   it.each([

@@ -49,18 +49,23 @@ export class OfflineMusicStore {
 
   /**
    * Track id to entry, in stored order, for entries with an id and a path
-   * whose file still exists; the list is saved without the others when it had any.
+   * whose file still exists; the list is saved without the others when it had
+   * any. An entry whose file could not be checked (the device's files did not
+   * answer) is not given but stays stored, so a passing failure forgets no song.
    */
   async load(): Promise<Map<string, MutableJsonObject>> {
     const kept = new Map<string, MutableJsonObject>();
+    const stored: MutableJsonObject[] = [];
     let changed = false;
     for (const record of this.storedRecords()) {
       const id = jsonText(record.id);
       const path = jsonText(record.path);
-      if (id !== "" && path !== "" && (await this.exists(path))) kept.set(id, record);
-      else changed = true;
+      const found = id === "" || path === "" ? false : await this.exists(path);
+      if (found !== false) stored.push(record);
+      if (found === true) kept.set(id, record);
+      else if (found === false) changed = true;
     }
-    if (changed) await this.save(kept);
+    if (changed) await this.save(new Map(stored.map((record) => [jsonText(record.id), record])));
     return kept;
   }
 
@@ -140,11 +145,12 @@ export class OfflineMusicStore {
     }
   }
 
-  private async exists(path: string): Promise<boolean> {
+  /** Whether the file is there, or null when the device's files could not tell. */
+  private async exists(path: string): Promise<boolean | null> {
     try {
       return await this.files.exists(path);
     } catch {
-      return false;
+      return null;
     }
   }
 }
