@@ -122,6 +122,26 @@ const ROWS: readonly FailedDialog[] = [
     sent: sharedWith("member-2"),
     sentValue: "none",
   },
+  {
+    name: "Planner › a new calendar's sharing, refused",
+    size: PHONE,
+    tab: "planner",
+    dialog: "Share calendar",
+    open: async (page) => {
+      await classicPage(page, "Planner").getByRole("button", { name: "New", exact: true }).click(WAIT);
+      const named = page.getByRole("dialog", { name: "New calendar" });
+      await named.getByLabel("Calendar name").waitFor(WAIT);
+      await page.keyboard.press("Control+A");
+      await page.keyboard.type("Trips");
+      await page.keyboard.press("Enter");
+    },
+    ...untick("Sam Hollis"),
+    route: "/api/calendars",
+    refusal: BUSY,
+    reason: /^Could not create calendar: Home is busy right now\.?$/,
+    sent: (body) => `${String(body.title)} ${sharedWith("member-2")(body)}`,
+    sentValue: "Trips none",
+  },
 ];
 
 describe("a classic dialog whose save did not go through", () => {

@@ -462,6 +462,100 @@ describe("chores and homework", () => {
   });
 });
 
+describe("an action home did not take", () => {
+  const BUSY = { status: 500, json: { error: "Home is busy." } };
+  it.each<[string, string, string, (page: PlannerController, id: string) => Promise<unknown>, string]>([
+    [
+      "an event's deletion",
+      "DELETE",
+      "/api/calendar/events/:id",
+      (page, id) => page.deleteEvent(id),
+      "Could not delete event",
+    ],
+    [
+      "a chore marked done",
+      "POST",
+      "/api/chores/:id/log",
+      (page, id) => page.logChore(id),
+      "Could not mark chore done",
+    ],
+    [
+      "a chore archived",
+      "DELETE",
+      "/api/chores/:id",
+      (page, id) => page.deleteChore(id),
+      "Could not archive chore",
+    ],
+    [
+      "homework marked done",
+      "POST",
+      "/api/homework/:id/status",
+      (page, id) => page.markHomework(id),
+      "Could not mark homework done",
+    ],
+    [
+      "homework deleted",
+      "DELETE",
+      "/api/homework/:id",
+      (page, id) => page.deleteHomework(id),
+      "Could not delete homework",
+    ],
+    [
+      "a calendar archived",
+      "DELETE",
+      "/api/calendars/:id",
+      (page) => page.archiveCalendar(),
+      "Could not archive calendar",
+    ],
+    ["the page's load", "GET", "/api/summary", async (page) => page.reload(), "Could not load the planner"],
+  ])("says so for %s", async (_name, method, path, act, words) => {
+    const { page, notices } = world({ answers: [true] });
+    const id = rows.insert(
+      path.includes("chores") ? "chores" : path.includes("homework") ? "homework" : "events",
+      { title: "Tidy", cadence: "daily" },
+      "x",
+    ).id;
+    await page.load();
+    home.script(method, path, BUSY);
+    await act(page, id);
+    await expect.poll(() => notices).toEqual([`${words}: Home is busy.`]);
+  });
+
+  it("keeps her homework in its fields when home did not take it", async () => {
+    const { page, notices } = world();
+    home.script("POST", "/api/homework", BUSY);
+    page.homeworkTitle.value = "Worksheet";
+    page.homeworkSubject.value = "Maths";
+    await page.addHomework();
+    expect([notices, page.homeworkTitle.value, page.homeworkSubject.value]).toEqual([
+      ["Could not add homework: Home is busy."],
+      "Worksheet",
+      "Maths",
+    ]);
+  });
+
+  it("gives a rename home did not take back to its sheet, and the next one from home's calendar goes", async () => {
+    const { page } = world();
+    await page.load();
+    const opened = page.selectedCalendar ?? {};
+    home.script("POST", "/api/calendars/:id", BUSY);
+    expect(await page.renameCalendar(opened, "Trips")).toBe("Home is busy.");
+    expect(await page.renameCalendar(page.selectedCalendar ?? {}, "Trips")).toBeNull();
+    expect(calendars[0]?.title).toBe("Trips");
+  });
+
+  it("gives a new calendar home did not make back to its dialog, and says nothing once it is made", async () => {
+    const { page } = world();
+    await page.load();
+    home.script("POST", "/api/calendars", BUSY);
+    expect(await page.createCalendar("Trips", new Map([["member-1", "manage"]]))).toBe(
+      "Could not create calendar: Home is busy.",
+    );
+    expect(await page.createCalendar("Trips", new Map([["member-1", "manage"]]))).toBeNull();
+    expect(page.selectedCalendar?.title).toBe("Trips");
+  });
+});
+
 describe("device alerts", () => {
   it.each<[string, number, boolean, string]>([
     ["one reminder", 1, true, "1 device alert scheduled"],

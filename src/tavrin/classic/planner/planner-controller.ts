@@ -150,9 +150,13 @@ export class PlannerController extends ChangeNotifier {
     this.reload();
   }
 
-  /** A load whose failure the page does not show; the debug log keeps it. */
+  /** A load whose failure the page says in a notice. */
   reload(): void {
-    this.load().catch((error: unknown) => logger.debug(`load failed: ${errorText(error)}`));
+    void this.loadSaying(this.deps.api());
+  }
+
+  private loadSaying(api: QuorlinApi): Promise<void> {
+    return this.load().catch((error: unknown) => this.failed("Could not load the planner", api, error));
   }
 
   /** The session record ("/api/me") the page was made for. */
@@ -431,7 +435,7 @@ export class PlannerController extends ChangeNotifier {
     this.clearEventInputs();
     this.pane = "calendar";
     this.changed();
-    await this.load().catch((error: unknown) => logger.debug(`load failed: ${errorText(error)}`));
+    await this.loadSaying(api);
   }
 
   /**
@@ -452,7 +456,7 @@ export class PlannerController extends ChangeNotifier {
       await api.delete(apiPath`/api/calendar/events/${id}`);
       await this.load();
     } catch (error) {
-      logger.debug(`event delete failed: ${errorText(error)}`);
+      this.failed("Could not delete event", api, error);
       return;
     }
     if (this.live(api)) await this.backToCalendar();
@@ -531,7 +535,7 @@ export class PlannerController extends ChangeNotifier {
       else if (marked.answer.needs_parent === true) this.deps.snack("Sent to a parent to verify.");
       await this.load();
     } catch (error) {
-      logger.debug(`chore log failed: ${errorText(error)}`);
+      this.failed("Could not mark chore done", api, error);
     }
   }
 
@@ -543,7 +547,7 @@ export class PlannerController extends ChangeNotifier {
       await api.delete(apiPath`/api/chores/${id}`);
       await this.load();
     } catch (error) {
-      logger.debug(`chore archive failed: ${errorText(error)}`);
+      this.failed("Could not archive chore", api, error);
     }
   }
 
@@ -575,12 +579,12 @@ export class PlannerController extends ChangeNotifier {
       this.homeworkSubject.value = "";
       await this.load();
     } catch (error) {
-      logger.debug(`homework add failed: ${errorText(error)}`);
+      this.failed("Could not add homework", api, error);
     }
   }
 
   async markHomework(id: string): Promise<void> {
-    await this.homeworkWrite(async (api) => {
+    await this.homeworkWrite("Could not mark homework done", async (api) => {
       const marked = await markHomework(api, id, "done");
       if (marked.already && this.live(api))
         this.deps.snack(alreadyMarkedText(jsonText(mapOf(marked.answer.homework).title), true));
@@ -588,17 +592,22 @@ export class PlannerController extends ChangeNotifier {
   }
 
   async deleteHomework(id: string): Promise<void> {
-    await this.homeworkWrite((api) => api.delete(apiPath`/api/homework/${id}`));
+    await this.homeworkWrite("Could not delete homework", (api) => api.delete(apiPath`/api/homework/${id}`));
   }
 
-  private async homeworkWrite(write: (api: QuorlinApi) => Promise<unknown>): Promise<void> {
+  private async homeworkWrite(what: string, write: (api: QuorlinApi) => Promise<unknown>): Promise<void> {
     const api = this.deps.api();
     try {
       await write(api);
       if (this.live(api)) await this.load();
     } catch (error) {
-      logger.debug(`homework write failed: ${errorText(error)}`);
+      this.failed(what, api, error);
     }
+  }
+
+  /** An action she started that did not go, in a notice while the page is hers. */
+  private failed(what: string, api: QuorlinApi, error: unknown): void {
+    if (this.live(api)) this.deps.snack(`${what}: ${errorText(error)}`);
   }
 
   // Calendars and the feed.
@@ -613,8 +622,11 @@ export class PlannerController extends ChangeNotifier {
     return jsonText(this.selectedCalendar?.actor_permission) === "manage";
   }
 
-  /** A new calendar shared as chosen (private with fewer than two entries); the new one is viewed. */
-  async createCalendar(name: string, sharing: PermissionMap): Promise<void> {
+  /**
+   * A new calendar shared as chosen (private with fewer than two entries); the
+   * new one is viewed. Null once home made it, else why not, for the dialog to show.
+   */
+  async createCalendar(name: string, sharing: PermissionMap): Promise<string | null> {
     const api = this.deps.api();
     try {
       const answer = await api.post("/api/calendars", {
@@ -623,13 +635,14 @@ export class PlannerController extends ChangeNotifier {
         share_user_ids: [...sharing.keys()],
         share_permissions: Object.fromEntries(sharing),
       });
-      if (!this.live(api)) return;
+      if (!this.live(api)) return null;
       const made = mapOf(answer.calendar);
       if (jsonText(made.id) !== "") this.viewedCalendarId = jsonText(made.id);
-      await this.load();
     } catch (error) {
-      logger.debug(`calendar create failed: ${errorText(error)}`);
+      return `Could not create calendar: ${errorText(error)}`;
     }
+    await this.loadSaying(api);
+    return null;
   }
 
   /**
@@ -647,9 +660,9 @@ export class PlannerController extends ChangeNotifier {
     return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.deps.session)}`;
   }
 
-  /** Renames the calendar the dialog opened on: its other fields are home's now. */
-  async renameCalendar(opened: JsonObject, name: string): Promise<void> {
-    await this.writeCalendar("/api/calendars/{id}", opened, {
+  /** Renames the calendar the dialog opened on: its other fields are home's now. Null once home took it, else why not. */
+  renameCalendar(opened: JsonObject, name: string): Promise<string | null> {
+    return this.writeCalendar("/api/calendars/{id}", opened, {
       title: name.trim() || "Calendar",
       visibility: jsonText(opened.visibility) || "private",
     });
@@ -695,7 +708,7 @@ export class PlannerController extends ChangeNotifier {
       this.viewedCalendarId = "";
       await this.load();
     } catch (error) {
-      logger.debug(`calendar archive failed: ${errorText(error)}`);
+      this.failed("Could not archive calendar", api, error);
     }
   }
 

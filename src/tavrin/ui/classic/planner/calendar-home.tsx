@@ -22,8 +22,10 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
   const newCalendar = async () => {
     const name = await askCalendarName(place, "New calendar", "Calendar", "Create");
     if (name === null || !shown()) return;
-    const sharing = await showShareDialog(place, page.session, "Share calendar");
-    if (sharing !== null && shown()) await page.createCalendar(name, sharing);
+    // The dialog stays open on her ticks, with the reason, until home made the calendar.
+    await showShareDialog(place, page.session, "Share calendar", {
+      save: (sharing) => (shown() ? page.createCalendar(name, sharing) : Promise.resolve(null)),
+    });
   };
   const shareCalendar = async () => {
     const calendar = page.selectedCalendar;
@@ -35,15 +37,15 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
     });
   };
   const renameCalendar = async () => {
-    const calendar = page.selectedCalendar;
-    if (calendar === null) return;
-    const name = await askCalendarName(
-      place,
-      "Edit calendar",
-      jsonText(calendar.title) || "Calendar",
-      "Save",
-    );
-    if (name !== null && shown()) await page.renameCalendar(calendar, name);
+    let calendar = page.selectedCalendar;
+    let name = jsonText(calendar?.title) || "Calendar";
+    // A rename home did not take opens the sheet again on her name, over home's calendar as read since.
+    while (calendar !== null) {
+      const typed = await askCalendarName(place, "Edit calendar", name, "Save");
+      if (typed === null || !shown() || (await page.renameCalendar(calendar, typed)) === null) return;
+      name = typed;
+      calendar = page.selectedCalendar;
+    }
   };
   const viewingAll = page.viewedCalendarId === "";
   const events = calendarEvents(page.events, page.viewedCalendarId);
