@@ -115,6 +115,18 @@ describe("ChatPageController messages", () => {
     expect(reads().at(-1)?.query.before).toBe(`${at(20)},m0020`);
   });
 
+  it("says so when home does not give the older page, and still offers it", async () => {
+    fill("r1", 100);
+    const page = await openedPage();
+    world.home.script("GET", "/api/rooms/r1/messages", { status: 500, json: { error: "Home is busy." } });
+    await page.loadOlderMessages();
+    expect([page.composer.notice, page.messages.length, page.hasOlder]).toEqual([
+      "Older messages not loaded: Home is busy.",
+      80,
+      true,
+    ]);
+  });
+
   it("inserts nothing when every older message is resident, and stops offering more", async () => {
     fill("r1", 90);
     const page = await openedPage();

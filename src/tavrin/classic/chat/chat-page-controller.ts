@@ -205,14 +205,16 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   /** One page before the oldest resident message; one load at a time. */
+  /** Older messages on her tap; a page home did not give says why, and the tap can be made again. */
   async loadOlderMessages(): Promise<void> {
     const roomId = this.openRoomId;
     const cursor = readCursor(boundaryMessage(this.messages, "oldest"));
     if (roomId === null || cursor === null || this.loadingOlder) return;
     this.loadingOlder = true;
     this.tell();
+    const api = this.api;
     try {
-      const answer = await this.api.get(this.pagePath(roomId, { before: cursor }));
+      const answer = await api.get(this.pagePath(roomId, { before: cursor }));
       if (!this.alive || this.openRoomId !== roomId) return;
       const older = listOfMaps(answer.messages).filter((m) => !this.resident.has(jsonText(m.id)));
       if (older.length > 0) {
@@ -220,6 +222,9 @@ export class ChatPageController extends ChangeNotifier {
         this.prepended += 1;
       }
       this.hasOlder = answer.has_more === true && older.length > 0;
+    } catch (error) {
+      if (this.alive && this.api === api && !memberChanged(error))
+        this.composer.showNotice(`Older messages not loaded: ${errorText(error)}`);
     } finally {
       this.loadingOlder = false;
       this.tell();

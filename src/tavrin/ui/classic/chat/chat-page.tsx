@@ -188,7 +188,7 @@ function MessageList({ page }: { readonly page: ChatPageController }) {
           type="button"
           className="chat-older"
           disabled={page.loadingOlder}
-          onClick={() => void page.loadOlderMessages().catch(() => {})}
+          onClick={() => void page.loadOlderMessages()}
         >
           {page.loadingOlder ? (
             <span className="classic-spinner chat-small-spinner" aria-hidden />

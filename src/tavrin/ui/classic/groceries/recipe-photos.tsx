@@ -5,6 +5,8 @@ import type { GroceriesPageController } from "../../../classic/groceries/groceri
 import { attachPhoto, deletePhoto, photosOf } from "../../../classic/groceries/recipe-detail-actions.ts";
 import { fetchTaskArtifact } from "../../../classic/task-artifacts.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { useClassicSnack } from "../classic-parts.tsx";
+import { openAsset } from "../open-asset.ts";
 import { ClassicButton } from "../settings/settings-controls.tsx";
 import { G } from "./groceries-glyphs.ts";
 import { run } from "./groceries-parts.tsx";
@@ -73,6 +75,7 @@ type Picture = { readonly kind: "loading" | "failed" } | { readonly kind: "shown
 function PhotoPicture({ api, photo }: { readonly api: QuorlinApi; readonly photo: Photo }) {
   const { assetId, filename, mimeType } = photo;
   const [picture, setPicture] = useState<Picture>({ kind: "loading" });
+  const snack = useClassicSnack();
   useEffect(() => {
     if (assetId === "") return;
     let current = true;
@@ -104,9 +107,7 @@ function PhotoPicture({ api, photo }: { readonly api: QuorlinApi; readonly photo
       type="button"
       className="groc-tile-open"
       aria-label={`Open ${filename}`}
-      onClick={() =>
-        void api.openAuthenticatedFile(api.mediaDownloadUri(assetId), filename, mimeType).catch(() => {})
-      }
+      onClick={() => openAsset(api, photo, snack)}
     >
       {picture.kind === "shown" ? <img className="groc-tile-image" src={picture.url} alt={filename} /> : null}
     </button>

@@ -4,6 +4,8 @@ import type { NoteAttachment } from "../../../classic/notes/note-attachments.ts"
 import type { NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
 import { fetchTaskArtifact } from "../../../classic/task-artifacts.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
+import { useClassicSnack } from "../classic-parts.tsx";
+import { openAsset } from "../open-asset.ts";
 import { CAMERA_GLYPH, CLIP_GLYPH, CLOSE_GLYPH, PHOTO_GLYPH } from "./note-glyphs.ts";
 
 /** The note's photos: add from the camera or the gallery, open, remove. */
@@ -78,6 +80,7 @@ function AttachmentPicture({
 }) {
   const { assetId, filename, mimeType } = attachment;
   const [picture, setPicture] = useState<Picture>({ kind: "loading" });
+  const snack = useClassicSnack();
   useEffect(() => {
     if (assetId === "") return;
     let current = true;
@@ -109,9 +112,7 @@ function AttachmentPicture({
       type="button"
       className="notes-tile-open"
       aria-label={`Open ${filename}`}
-      onClick={() =>
-        void api.openAuthenticatedFile(api.mediaDownloadUri(assetId), filename, mimeType).catch(() => {})
-      }
+      onClick={() => openAsset(api, attachment, snack)}
     >
       {picture.kind === "shown" ? <img className="notes-tile-image" src={picture.url} alt="" /> : clip}
     </button>
