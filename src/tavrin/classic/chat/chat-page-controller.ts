@@ -436,10 +436,10 @@ export class ChatPageController extends ChangeNotifier {
     if (!this.alive) return;
     this.closeSocket();
     const api = this.api;
-    const path = apiPath`/ws/rooms/${roomId}`;
+    const socketPath = apiPath`/ws/rooms/${roomId}`;
     let socket: AppWebSocket;
     try {
-      socket = this.deps.sockets(api.wsUrl(path));
+      socket = this.deps.sockets(api.wsUrl(socketPath));
     } catch {
       // No socket to wait for: the poll alone keeps the room current.
       return;
@@ -459,7 +459,7 @@ export class ChatPageController extends ChangeNotifier {
       }
       auth = null;
     };
-    void api.socketAuthMessageFor(path).then(
+    void api.socketAuthMessageFor(socketPath).then(
       (text) => {
         auth = text;
         sendAuth();
