@@ -90,10 +90,15 @@ describe("the local copy through the HTTP client", () => {
     ]);
     expect(store.lastSyncSummary).toBe("1 kept both");
     await clock.advance(2000);
-    expect(store.offlineGet("/api/notes")?.notes).toEqual([
-      expect.objectContaining({ title: "Ideas (phone copy)", body: "C" }),
-      expect.objectContaining({ id: "n1", body: "B" }),
-    ]);
+    // In the phone's order, or in home's once the re-read after the pass has come: both notes either way.
+    const kept = store.offlineGet("/api/notes")?.notes as JsonObject[];
+    expect(kept).toHaveLength(2);
+    expect(kept).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ title: "Ideas (phone copy)", body: "C" }),
+        expect.objectContaining({ id: "n1", body: "B" }),
+      ]),
+    );
   });
 
   it.each([
