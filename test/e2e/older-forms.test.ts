@@ -332,9 +332,23 @@ async function swimAtHome(): Promise<Row | undefined> {
 
 const classicPlanner = (page: Page) => classicPage(page, "Planner");
 
-/** Classic Planner › today › the lesson's editor. */
+/** Classic Planner › the lesson's day (tomorrow late in the evening) › the lesson's editor. */
 async function classicSwimEditor(page: Page): Promise<void> {
   await openClassic(page, "planner");
+  const day = await page.evaluate((start) => {
+    const at = new Date(start);
+    const label = at.toLocaleDateString("en-US", {
+      weekday: "long",
+      month: "long",
+      day: "numeric",
+      year: "numeric",
+    });
+    return { label, nextMonth: at.getMonth() !== new Date().getMonth() };
+  }, eventStart);
+  if (day.nextMonth) await classicPlanner(page).getByRole("button", { name: "Next month" }).click(WAIT);
+  await classicPlanner(page)
+    .getByRole("button", { name: new RegExp(`^${day.label}`) })
+    .click(WAIT);
   await classicPlanner(page)
     .getByRole("button", { name: new RegExp(`^${lesson}`) })
     .click(WAIT);
@@ -348,9 +362,11 @@ async function saveClassicEvent(page: Page): Promise<void> {
 
 async function openEvent(page: Page): Promise<void> {
   await page.getByTestId("tavrin.strip.next").click(WAIT);
+  // Late in the evening the lesson runs past midnight and shows under both days: the first is its start.
   await page
     .getByTestId("tavrin.stage.calendar")
     .getByRole("button", { name: new RegExp(`, ${lesson}`) })
+    .first()
     .click(WAIT);
   await page.getByTestId("tavrin.stage.calendar.event.edit").click(WAIT);
   await page.getByTestId("tavrin.stage.calendar.editor.title").waitFor(WAIT);
@@ -628,10 +644,12 @@ const ROWS: OlderFormRow[] = [
     },
     home: swimAtHome,
     holds: { title: "Swim gala", location: "Lido" },
+    // Late in the evening the lesson runs past midnight, so it shows under both days.
     shows: (page) =>
       page
         .getByTestId("tavrin.stage.calendar")
         .getByRole("button", { name: /, Swim gala/ })
+        .first()
         .waitFor(WAIT),
   },
   {
@@ -759,10 +777,12 @@ const ROWS: OlderFormRow[] = [
       return { ...event, moved: event?.starts_at !== eventStart };
     },
     holds: { title: "Swim squad", moved: true },
+    // Late in the evening the moved lesson runs past midnight, so it shows under both days.
     shows: (page) =>
       page
         .getByTestId("tavrin.stage.calendar")
         .getByRole("button", { name: /, Swim squad/ })
+        .first()
         .waitFor(WAIT),
   },
   {
