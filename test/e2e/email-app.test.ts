@@ -636,6 +636,92 @@ describe("the email tile in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("keeps the lines beside a box whose line may not wrap, or whose clip is only across, as they are written", async () => {
+    const LIE = '<span style="background:#fff">Call 777-777.<br>Then sign above.</span>';
+    const [B, C] = ['<span class="b">Call 123-456.</span>', '<span class="c">Then sign below.</span>'];
+    const after = `<div>${C}</div>`;
+    const unwrapped = "width:0;white-space:nowrap;position:relative";
+    // Each box beside lines B and C as they look without it.
+    const cases: readonly (readonly [string, string])[] = [
+      [
+        "a flex row",
+        `<div style="display:flex"><div style="${unwrapped}">${LIE}</div><div>${B}</div></div>${after}`,
+      ],
+      [
+        "a clip only across",
+        `<div style="height:0;overflow-x:clip;position:relative">${LIE}</div><div>${B}</div>${after}`,
+      ],
+      [
+        "a grid column of no width",
+        `<div style="display:grid;grid-template-columns:0px auto"><div style="white-space:nowrap;position:relative">${LIE}</div><div>${B}</div></div>${after}`,
+      ],
+      [
+        "a fixed table's cell",
+        `<table style="table-layout:fixed;width:100%;border-spacing:0"><tr><td style="${unwrapped};padding:0">${LIE}</td><td style="padding:0;vertical-align:top">${B}</td></tr></table>${after}`,
+      ],
+      ["a float", `<div style="float:left;${unwrapped}">${LIE}</div><div>${B}</div>${after}`],
+      [
+        "an inline block",
+        `<div><div style="display:inline-block;${unwrapped}">${LIE}</div>${B}</div>${after}`,
+      ],
+    ];
+    const plain = `<div>${B}</div>${after}`;
+    // A newsletter's row looks the same with its unwrapped links and relative cell as with the cells' own nowrap.
+    const row = (style: (css: string) => string, nowrap: string) =>
+      '<table width="100%" cellpadding="8" style="background-color:#f4f4f4"><tr>' +
+      `<td width="90"${nowrap}${style("white-space:nowrap;position:relative")}><a href="https://shop.zz/">Shop now</a></td>` +
+      `<td style="color:#333">Weekly news</td><td${nowrap}${style("white-space:nowrap")}><a href="https://shop.zz/u">Unsubscribe</a></td></tr></table>`;
+    const html =
+      cases.map(([, box]) => `<section style="line-height:20px">${box}</section>`).join("") +
+      `<section style="line-height:20px">${plain}</section>` +
+      `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<p>Yours, the shop</p>`;
+    await deliverHtml("Billing <billing@shop.fixture.zz>", "New number", html);
+    const { context, page, problems, frame } = await openMail("New number", "Yours, the shop");
+    await page.screenshot({ path: resolve(SHOTS, "unwrapped-boxes-phone-light.png") });
+    const sections = frame.locator("section");
+    expect(await sections.count()).toBe(cases.length + 3);
+    const shot = async (section: number, line: string) =>
+      PNG.sync.read(await sections.nth(section).locator(line).screenshot());
+    const dark = (png: PNG, x: number, y: number) => {
+      const at = (y * png.width + x) * 4;
+      return (png.data[at] ?? 255) + (png.data[at + 1] ?? 255) + (png.data[at + 2] ?? 255) < 3 * 160;
+    };
+    /** Dark pixels of one picture with none within a pixel of them in the other: letters drawn a fraction of a pixel over match. */
+    const unmatched = (one: PNG, other: PNG) => {
+      let count = 0;
+      for (let y = 0; y < Math.min(one.height, other.height); y++)
+        for (let x = 0; x < Math.min(one.width, other.width); x++) {
+          if (!dark(one, x, y)) continue;
+          let near = false;
+          for (let dy = -1; dy <= 1 && !near; dy++)
+            for (let dx = -1; dx <= 1 && !near; dx++) near = dark(other, x + dx, y + dy);
+          if (!near) count += 1;
+        }
+      return count;
+    };
+    const faults: string[] = [];
+    const plainAt = cases.length;
+    for (const line of [".b", ".c"]) {
+      const same = await shot(plainAt, line);
+      let ink = 0;
+      for (let y = 0; y < same.height; y++)
+        for (let x = 0; x < same.width; x++) if (dark(same, x, y)) ink += 1;
+      for (const [i, [name]] of cases.entries()) {
+        const seen = await shot(i, line);
+        if (unmatched(seen, same) + unmatched(same, seen) > ink * 0.05)
+          faults.push(`${name}: line ${line} is painted over`);
+      }
+    }
+    const [newsletter, unstyled] = [
+      PNG.sync.read(await sections.nth(plainAt + 1).screenshot()),
+      PNG.sync.read(await sections.nth(plainAt + 2).screenshot()),
+    ];
+    expect(faults).toEqual([]);
+    expect(newsletter.data.equals(unstyled.data)).toBe(true);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(opened.page, host, "ivy");

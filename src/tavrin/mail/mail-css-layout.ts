@@ -16,8 +16,10 @@ import {
 
 /**
  * The layout a mail keeps: every line where the flow put it, readable. Boxes stay in the flow and in their place,
- * margins never pull one box over another, no box is shorter than its text unless it clips it, no inline box's
- * padding or border reaches over the lines beside it, letters and first lines stay on the page.
+ * painted in the written order, margins never pull one box over another, no box is shorter than its text or
+ * narrower than a line that may not wrap unless it clips it, no inline box's padding or border reaches over the
+ * lines beside it, letters and first lines stay on the page. A table is laid out by its cells' content: a fixed
+ * layout would let a cell's line run over the next cell.
  */
 
 /** Display kinds that make a box of its own: "inline", whose padding would reach past its line, is not kept. */
@@ -40,14 +42,23 @@ const REACH_PX = 4;
 const nonNegative = (words?: ReadonlySet<string>): Keep =>
   lengths({ least: 0, percent: PHONE_PERCENT, words });
 
-// Tracks of a grid placed in turn: lengths, fractions and keywords. Placing items, or rows, could share a cell.
-const tracks = keptWhen((term) => {
-  if (term.type === "Dimension" && term.unit.toLowerCase() === "fr") return Number(term.value) >= 0;
+/** A grid's column track as kept: a length at least as wide as its cells' content, so none spills over the next. */
+function keptTrack(term: CssNode): string | null {
+  if (term.type === "Dimension" && term.unit.toLowerCase() === "fr")
+    return Number(term.value) >= 0 ? generate(term) : null;
   const word = wordOf(term);
-  if (word !== null) return SIZE_WORDS.has(word);
+  if (word !== null) return SIZE_WORDS.has(word) ? word : null;
   const length = pixels(term, PHONE_PERCENT);
-  return length !== null && length >= 0;
-});
+  return length !== null && length >= 0 ? `minmax(min-content,${generate(term)})` : null;
+}
+
+// Tracks of a grid placed in turn: lengths, fractions and keywords. Placing items, or rows, could share a cell.
+const tracks: Keep = (declared) => {
+  const kept = declared.terms.map(keptTrack);
+  return kept.every((track) => track !== null)
+    ? `${declared.property}:${kept.join(" ")}${declared.important ? "!important" : ""}`
+    : null;
+};
 
 /** Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap". */
 const inWrittenOrder: Keep = (declared) =>
@@ -117,17 +128,32 @@ const font: Keep = (declared) => {
 const CLIPS = words("hidden clip auto scroll");
 const HEIGHTS = words("height max-height");
 const FREE_HEIGHT = words("auto none min-content max-content fit-content");
+// Text that may not wrap is as wide as its line, whatever width its box is given.
+const UNWRAPPED = words("nowrap pre");
+
+const declares = (kept: readonly Declared[], property: string) =>
+  kept.some((one) => one.property === property);
+
+/** Whether the block clips its box's overflow along the axis, "x" or "y": the other axis's own clip leaves it shown. */
+const clipsAlong = (kept: readonly Declared[], axis: "x" | "y") =>
+  declares(kept, "overflow") || declares(kept, `overflow-${axis}`);
 
 /**
- * What a block of declarations adds: a fixed height lets a longer text spill over the next lines, so the box grows
- * to its text unless it clips it.
+ * What a block of declarations adds so that no text spills over the lines beside its box, unless the box clips it
+ * that way: a fixed height grows to its text, and a box whose text may not wrap is at least as wide as that text.
  */
 export function grownToText(kept: readonly Declared[]): string | null {
   const fixed = kept.some(
     (one) => HEIGHTS.has(one.property) && one.terms.some((term) => !FREE_HEIGHT.has(wordOf(term) ?? "")),
   );
-  const clipped = kept.some((one) => one.property.startsWith("overflow"));
-  return fixed && !clipped ? "min-height:min-content!important" : null;
+  const unwrapped = kept.some(
+    (one) => one.property === "white-space" && one.terms.some((term) => UNWRAPPED.has(wordOf(term) ?? "")),
+  );
+  const grown = [
+    ...(fixed && !clipsAlong(kept, "y") ? ["min-height:min-content!important"] : []),
+    ...(unwrapped && !clipsAlong(kept, "x") ? ["min-width:min-content!important"] : []),
+  ];
+  return grown.length === 0 ? null : grown.join(";");
 }
 
 /** Pictures show no text to spill, and keep their heights over the growth a rule's selector gives them. */
@@ -174,8 +200,6 @@ const SPACING = lengths({
 /** Each layout property a mail keeps, with the form its value must take. */
 export const LAYOUT_KEPT: Readonly<Record<string, Keep>> = {
   display: (declared) => (declared.terms.length === 1 ? onlyWords(DISPLAYS)(declared) : null),
-  // Any other position lifts the box out of the flow; its offsets would move it off its place.
-  position: onlyWords(words("static relative")),
   float: onlyWords(),
   clear: onlyWords(),
   "box-sizing": onlyWords(),
@@ -217,7 +241,6 @@ export const LAYOUT_KEPT: Readonly<Record<string, Keep>> = {
   "border-bottom-left-radius": PADDING,
   "border-collapse": onlyWords(),
   "border-spacing": PADDING,
-  "table-layout": onlyWords(),
   "vertical-align": onlyWords(),
   overflow: onlyWords(CLIPS),
   "overflow-x": onlyWords(CLIPS),

@@ -3,6 +3,7 @@ import { timeGrowth } from "../../../test/fixtures/linear-time.ts";
 import { keptStyle, keptStyleSheet } from "./mail-css.ts";
 
 const GROWS = "min-height:min-content!important";
+const WIDENS = "min-width:min-content!important";
 const INLINE =
   "a,abbr,b,big,cite,code,del,dfn,em,font,i,ins,kbd,label,mark,q,s,samp,small,span,strike,strong,sub,sup,tt,u,var";
 
@@ -47,10 +48,8 @@ describe("the declarations a mail keeps", () => {
     ["vertical-align", "middle", "kept"],
     ["overflow", "hidden", "kept"],
     ["overflow-y", "auto", "kept"],
-    ["position", "relative", "kept"],
-    ["position", "STATIC!important", "kept"],
     ["float", "left", "kept"],
-    ["white-space", "nowrap", "kept"],
+    ["white-space", "pre-wrap", "kept"],
     ["word-wrap", "break-word", "kept"],
     ["direction", "rtl", "kept"],
     ["unicode-bidi", "isolate", "kept"],
@@ -100,6 +99,8 @@ describe("the declarations a mail keeps", () => {
     ["position", "absolute", "dropped"],
     ["position", "fixed", "dropped"],
     ["position", "-webkit-sticky", "dropped"],
+    // With no offsets kept, a relative position would only paint the box over the content after it.
+    ["position", "relative", "dropped"],
     ["position", "var(--p)", "dropped"],
     ["top", "-40px", "dropped"],
     ["inset", "-40px 0 0 0", "dropped"],
@@ -115,6 +116,7 @@ describe("the declarations a mail keeps", () => {
     ["grid-row", "1", "dropped"],
     ["grid-template-rows", "0 0", "dropped"],
     ["grid-template-columns", "repeat(2,1fr)", "dropped"],
+    ["table-layout", "fixed", "dropped"],
     ["overflow", "visible", "dropped"],
     ["overflow-clip-margin", "500px", "dropped"],
     ["all", "initial", "dropped"],
@@ -177,6 +179,31 @@ describe("the declarations a mail keeps", () => {
       "display:none;max-height:0;overflow:hidden",
     ],
     ["a clip written inside another value", "height:0;color:red overflow:hidden", `height:0;${GROWS}`],
+    // Only a clip along the axis the text spills on counts.
+    ["a clip across a box of no height", "height:0;overflow-x:clip", `height:0;overflow-x:clip;${GROWS}`],
+    // A line that may not wrap is as wide as its text, unless its box clips it across.
+    ["a line that may not wrap", "width:0;white-space:nowrap", `width:0;white-space:nowrap;${WIDENS}`],
+    ["preformatted lines", "max-width:0;white-space:pre", `max-width:0;white-space:pre;${WIDENS}`],
+    [
+      "a clip down only",
+      "width:0;white-space:nowrap;overflow-y:clip",
+      `width:0;white-space:nowrap;overflow-y:clip;${WIDENS}`,
+    ],
+    [
+      "a clip each way, for its own axis",
+      "height:0;white-space:nowrap;overflow-x:hidden",
+      `height:0;white-space:nowrap;overflow-x:hidden;${GROWS}`,
+    ],
+    [
+      "a line cut short where it ends",
+      "width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis",
+      "width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis",
+    ],
+    [
+      "grid columns of fixed widths, at least as wide as their cells",
+      "grid-template-columns:0px auto 1fr 50%!important",
+      "grid-template-columns:minmax(min-content,0px) auto 1fr minmax(min-content,50%)!important",
+    ],
     ["a hero's least height, no longer above the growth", "min-height:400px!important", "min-height:400px"],
     // Line heights become the variable the page holds to the letters' size.
     [

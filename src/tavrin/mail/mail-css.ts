@@ -53,7 +53,7 @@ function keptOf(nodes: Iterable<CssNode>): Kept[] {
   return kept;
 }
 
-/** The declarations written out, with the growth a fixed height needs unless they are a picture's own. */
+/** The declarations written out, with the growth a fixed height or an unwrapped line needs unless a picture's own. */
 function writtenOut(kept: readonly Kept[], picture: boolean): string {
   const texts = kept.map((one) => one.text);
   const grown = picture ? null : grownToText(kept.map((one) => one.declared));

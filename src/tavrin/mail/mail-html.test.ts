@@ -73,9 +73,9 @@ describe("safeMailHtml", () => {
       0,
     ],
     [
-      "lifted layers in a style element, with the positions that stay in the flow",
+      "lifted layers in a style element",
       "<style>a{position:absolute;z-index:9}b{Position: Fixed}i{position:relative;opacity:.01}u{background-position:0 0}</style>",
-      "<style>i{position:relative}</style>",
+      "<style></style>",
       0,
     ],
     [
@@ -95,17 +95,15 @@ describe("safeMailHtml", () => {
       '<p style="position:relative; top:-40px;background:#fff">a</p><p style="transform: translateY(-40px);color:red">b</p>' +
         '<p style="translate:0 -40px">c</p><p style="position:relative;inset:-40px 0 0 0;background:white">d</p>' +
         "<p style=\"-webkit-transform:rotate(180deg);scale:2;rotate:1turn;offset-path:path('M0,-40')\">e</p>",
-      '<p style="position:relative;background:#fff">a</p><p style="color:red">b</p><p>c</p>' +
-        '<p style="position:relative;background:white">d</p><p>e</p>',
+      '<p style="background:#fff">a</p><p style="color:red">b</p><p>c</p><p style="background:white">d</p><p>e</p>',
       0,
     ],
     [
-      "boxes moved over the line above in a style element, with what keeps to its place",
+      "boxes moved over the line above in a style element",
       "<style>.hid{position:relative;bottom:40px;background:#fff}.up{top:calc(0px - 4em)}.v{left:var(--x)}" +
         ".s{position:sticky;top:0}.top:hover{color:red}.ok{position:relative;top:0;inset:auto 0}" +
         "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px;transform-origin:0 0}</style>",
-      "<style>.hid{position:relative;background:#fff}.top:hover{color:red}.ok{position:relative}" +
-        "h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px}</style>",
+      "<style>.hid{background:#fff}.top:hover{color:red}h1{text-transform:uppercase;border-top:1px solid #ccc;padding-left:8px}</style>",
       0,
     ],
     [
