@@ -222,6 +222,40 @@ describe("the docs tile in the real app", () => {
     await context.close();
   });
 
+  it("makes each line's part bold over a selection across a line break, and an italic word's tail italic too", async () => {
+    const { context, page, problems } = await inNewDoc(browser, host, PHONE, "Shop");
+    await page.keyboard.type("Buy milk");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Then bread");
+    // From "milk" across the break to "Then".
+    await page.keyboard.press("ArrowUp");
+    await page.keyboard.press("End");
+    for (let i = 0; i < 4; i++) await page.keyboard.press("ArrowLeft");
+    for (let i = 0; i < 9; i++) await page.keyboard.press("Shift+ArrowRight");
+    await page.getByTestId("tavrin.stage.docs.format.bold").click();
+    expect(await bodyText(page)).toBe("Buy **milk**\n**Then** bread");
+    // Italic on a word just typed, then again on what she types right after it.
+    const italic = page.getByTestId("tavrin.stage.docs.format.italic");
+    await page.keyboard.press("Control+End");
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Soft");
+    await italic.click();
+    await page.keyboard.type("ly");
+    await italic.click();
+    await page.keyboard.type(" spoken.");
+    const read = await savedAndRead(page);
+    await read.getByText("spoken.").waitFor(WAIT);
+    await page.screenshot({ path: resolve(SHOTS, "bold-across-lines-phone-light.png") });
+    // Stretches of one look side by side read as one.
+    expect((await readLooks(read)).map((row) => row.replaceAll("__", ""))).toEqual([
+      "Buy MILK",
+      "THEN bread",
+      "_Softly_ spoken.",
+    ]);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("ends bold where Bold is tapped again at the caret, so the read view shows no markers", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     const bold = page.getByTestId("tavrin.stage.docs.format.bold");

@@ -7,7 +7,7 @@ import {
   lineStart,
   parseLine,
 } from "./doc-lines.ts";
-import { readsToggled, restyledLine } from "./doc-restyle.ts";
+import { allHaveLook, readsToggled, restyledLine } from "./doc-restyle.ts";
 import { type DocRun, parseRuns, type ShownChar, shown } from "./doc-runs.ts";
 
 /** An edit's result: the whole new text and the selection after it (`start` its base, `end` its extent). */
@@ -142,6 +142,8 @@ function backInside(text: string, caret: number, marker: string): number | null 
   if (caret < m || text.slice(caret - m, caret) !== marker || text[caret] === marker[0]) return null;
   const { line, parsed, at } = lineAround(text, caret);
   if (at - m < parsed.prefix) return null;
+  // The whole marker, not the end of a longer one ("**a**" holds no "*" to step back over).
+  if (!parseRuns(line, parsed).some((run) => run.mark && run.start === at - m && run.end === at)) return null;
   if (!hasLook(line, parsed, at - m, marker) || hasLook(line, parsed, at, marker)) return null;
   return caret - m;
 }
@@ -251,27 +253,103 @@ function splitOut(text: string, s: number, e: number, marker: string): DocEdit |
  * Bold or italic on the selection: markers right around it or at its ends come off; a caret just before the
  * marker that ends its look steps past it; another caret wraps its word (the caret past the close when it
  * stood at the word's end), or leaves two markers to type between; a selection is wrapped without its outer
- * whitespace, or has its looks written again when that would leave markers showing.
+ * whitespace. Where that would leave markers showing, the looks of the word or selection are written again,
+ * or the text stays as it is. Over a line break, each line's part takes the look, or loses it when all had it.
  */
 export function toggleInline(text: string, start: number, end: number, marker: string): DocEdit {
   const s = clampOffset(text, Math.min(start, end));
   const e = clampOffset(text, Math.max(start, end));
+  return e > lineEnd(text, s) ? toggledAcrossLines(text, s, e, marker) : toggledOnLine(text, s, e, marker);
+}
+
+/** The letters and digits around a caret: where its word starts and ends, equal when there is none. */
+function wordAround(text: string, caret: number): readonly [number, number] {
+  let left = caret;
+  while (left > 0 && ALNUM_RE.test(text[left - 1] as string)) left--;
+  let right = caret;
+  while (right < text.length && ALNUM_RE.test(text[right] as string)) right++;
+  return [left, right];
+}
+
+/** A word just typed takes the look, and what is typed next does not: the caret goes past its close. */
+const typedJustNow = (text: string, caret: number, right: number) =>
+  right === caret && text[caret] !== "*" && text[caret] !== "_";
+
+/** The toggle within one line, its looks written again where the markers as they stand would not read so. */
+function toggledOnLine(text: string, s: number, e: number, marker: string): DocEdit {
   const made = toggledAsMarked(text, s, e, marker);
-  if (s === e) return made;
-  // A selection that starts or ends inside a marked stretch may not read that way: its looks are written again.
-  const from = lineStart(text, s);
-  const to = lineEnd(text, s);
-  if (e > to) return made;
-  const line = text.slice(from, to);
-  if (readsToggled(line, s - from, e - from, marker, made.text.slice(from, lineEnd(made.text, from))))
+  const [left, right] = s === e ? wordAround(text, s) : [s, e];
+  if (made.text === text) return made;
+  if (left === right) return made.text.length > text.length ? pairToTypeIn(text, s, marker) : made;
+  const { from, line } = lineAround(text, s);
+  const madeLine = made.text.slice(from, lineEnd(made.text, from));
+  if (readsToggled(line, left - from, right - from, marker, madeLine) && !showsFewer(line, madeLine))
     return made;
-  const restyled = restyledLine(line, s - from, e - from, marker);
-  if (restyled === null) return made;
-  return {
-    text: text.slice(0, from) + restyled.line + text.slice(to),
-    start: from + restyled.start,
-    end: from + restyled.end,
-  };
+  const restyled = restyledLine(line, left - from, right - from, marker);
+  if (restyled === null) return { text, start: s, end: e };
+  const newText = text.slice(0, from) + restyled.line + text.slice(from + line.length);
+  if (s !== e) return { text: newText, start: from + restyled.start, end: from + restyled.end };
+  let caret = from + restyled.start + (s - left);
+  if (typedJustNow(text, s, right)) {
+    const runs = parseRuns(restyled.line, { ...parseLine(restyled.line), kind: "paragraph" });
+    for (const run of runs) if (run.mark && run.start === caret - from) caret = from + run.end;
+  }
+  return { text: newText, start: caret, end: caret };
+}
+
+/**
+ * Two markers at a caret with no word, to type between: what is typed there takes the look and no marker shows,
+ * with underscores where asterisks beside the caret would pair otherwise. The text as it is when neither reads.
+ */
+function pairToTypeIn(text: string, caret: number, marker: string): DocEdit {
+  const { line, parsed, at } = lineAround(text, caret);
+  // Counted with a letter typed, as the markers already there read then.
+  const marks = typedAt(line, parsed, at).marks;
+  for (const written of [marker, marker.replaceAll("*", "_")]) {
+    const pair = text.slice(0, caret) + written + written + text.slice(caret);
+    const inside = caret + written.length;
+    const now = lineAround(pair, inside);
+    if (
+      hasLook(now.line, now.parsed, now.at, marker) &&
+      typedAt(now.line, now.parsed, now.at).marks === marks + 2 * written.length
+    )
+      return { text: pair, start: inside, end: inside };
+  }
+  return { text, start: caret, end: caret };
+}
+
+/**
+ * The toggle over a selection that crosses line breaks, made on each line's part of it: markers never pair
+ * across a break. Every part takes the look, unless every letter of them all has it: then each loses it.
+ */
+function toggledAcrossLines(text: string, s: number, e: number, marker: string): DocEdit {
+  const parts: (readonly [number, number])[] = [];
+  for (let at = s; ; at = lineEnd(text, at) + 1) {
+    parts.push([at, Math.min(lineEnd(text, at), e)]);
+    if (lineEnd(text, at) >= e) break;
+  }
+  const looks = parts.map(([a, b]) => {
+    const from = lineStart(text, a);
+    return allHaveLook(text.slice(from, lineEnd(text, a)), a - from, b - from, marker);
+  });
+  const off = looks.every((look) => look !== false);
+  let out = text;
+  let shift = 0;
+  let start = s;
+  let end = e;
+  parts.forEach(([a, b], i) => {
+    const look = looks[i];
+    if (look === null || (look === true && !off)) {
+      if (i === parts.length - 1) end = b + shift;
+      return;
+    }
+    const edit = toggledOnLine(out, a + shift, b + shift, marker);
+    if (i === 0) start = edit.start;
+    if (i === parts.length - 1) end = edit.end;
+    shift += edit.text.length - out.length;
+    out = edit.text;
+  });
+  return { text: out, start, end };
 }
 
 /** The toggle made on the markers as they stand, without reading what the line then shows. */
@@ -293,10 +371,7 @@ function toggledAsMarked(text: string, s: number, e: number, marker: string): Do
   if (s === e) {
     const freed = spaceBeforeClose(text, s, marker);
     if (freed !== null) return freed;
-    let left = s;
-    while (left > 0 && ALNUM_RE.test(text[left - 1] as string)) left--;
-    let right = s;
-    while (right < text.length && ALNUM_RE.test(text[right] as string)) right++;
+    const [left, right] = wordAround(text, s);
     // Between two markers with nothing typed yet, a second tap takes them away.
     const emptied = left === right ? unwrap(text, left, right, s, marker) : null;
     if (emptied !== null) return emptied;
@@ -308,7 +383,7 @@ function toggledAsMarked(text: string, s: number, e: number, marker: string): Do
     if (unwrapped !== null) return unwrapped;
     const inner = left === right ? marker : text.slice(left, right) + marker;
     // A word just typed takes the look, and what is typed next does not.
-    const caret = left < right && right === s && text[s] !== "*" && text[s] !== "_" ? s + 2 * m : s + m;
+    const caret = left < right && typedJustNow(text, s, right) ? s + 2 * m : s + m;
     return { text: text.slice(0, left) + marker + inner + text.slice(right), start: caret, end: caret };
   }
   const split = splitOut(text, s, e, marker);

@@ -1,9 +1,12 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { continueBlock, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
+import { continueBlock, type DocEdit, setLineKind, toggleCheckLine, toggleInline } from "./doc-edits.ts";
 import { lineAt, parseLine } from "./doc-lines.ts";
 import { docPlain, parseRuns } from "./doc-runs.ts";
 import { afterTyping, breakPastMarkers, leaveCaret, leaveCaretAcross, typedBreak } from "./doc-typing.ts";
+
+const range = (from: number, to: number) =>
+  Array.from({ length: Math.max(0, to - from) }, (_, i) => from + i);
 
 /** Runs as "text:flags" pieces: b bold, i italic, m mark. */
 function runs(line: string): string[] {
@@ -212,7 +215,11 @@ describe("Bold and Italic read as typed", () => {
    * past or across the markers it broke, blank space typed into a look with nothing in it before them), Bold and Italic toggle it, a caret moved away (or the end of editing)
    * tidies the place it left, also when it moves and a letter goes in elsewhere in the same instant.
    */
-  function edited(steps: readonly Step[]): string {
+  function edited(
+    steps: readonly Step[],
+    place = (_text: string, at: number) => at,
+    toggled?: (before: string, edit: DocEdit) => void,
+  ): string {
     let text = "";
     let sel = { start: 0, end: 0 };
     const leave = (next: { start: number; end: number } | null) => {
@@ -223,6 +230,7 @@ describe("Bold and Italic read as typed", () => {
     for (const step of steps) {
       if (step === "B" || step === "I") {
         const edit = toggleInline(text, sel.start, sel.end, step === "B" ? "**" : "*");
+        toggled?.(text, edit);
         text = edit.text;
         sel = { start: edit.start, end: edit.end };
       } else if (typeof step === "string") {
@@ -244,8 +252,8 @@ describe("Bold and Italic read as typed", () => {
           text = tidied.text;
           sel = { start: tidied.start, end: tidied.end };
         }
-      } else if ("to" in step) leave({ start: step.to, end: step.to });
-      else leave({ start: step.select[0], end: step.select[1] });
+      } else if ("to" in step) leave({ start: place(text, step.to), end: place(text, step.to) });
+      else leave({ start: place(text, step.select[0]), end: place(text, step.select[1]) });
     }
     leave(null);
     return text;
@@ -314,6 +322,8 @@ describe("Bold and Italic read as typed", () => {
       ["toda:i", "y:bi"],
     ],
     [`Italic, ".", then Bold`, ["I", ".", "B", "a"], [".:i", "a:bi"]],
+    // Asterisks there would pair with the word's: underscores, which go as the caret leaves.
+    ["Bold right after an italic word, then away", ["a", "I", "B", { to: 0 }], ["a:i"]],
     ["Bold, then a letter at the line's start in the same instant", ["B", { at: 0, type: "b" }], ["b:"]],
     // The tap leaves the empty look; Bold on the word typed then ends where the word does.
     [
@@ -329,6 +339,44 @@ describe("Bold and Italic read as typed", () => {
   ])("%s", (_, steps, looks) => {
     const text = edited(steps);
     expect(shownLooks(text), text).toEqual(looks);
+  });
+
+  it("shows no marker she did not type after Bold or Italic, over any session of typing, selecting and moving", () => {
+    /** The `n`th place, counting on from the start past the end, where a caret splits no marker in two. */
+    const between = (text: string, n: number) => {
+      const places: number[] = [];
+      let from = 0;
+      for (const line of text.split("\n")) {
+        const inside = new Set(
+          parseRuns(line).flatMap((run) => (run.mark ? range(run.start + 1, run.end) : [])),
+        );
+        for (let at = 0; at <= line.length; at++) if (!inside.has(at)) places.push(from + at);
+        from += line.length + 1;
+      }
+      return places[n % places.length] ?? 0;
+    };
+    const place = fc.nat({ max: 60 });
+    const step: fc.Arbitrary<Step> = fc.oneof(
+      fc.constantFrom("a", "b", " ", "ab", "\n", "B", "I"),
+      place.map((to) => ({ to })),
+      fc.tuple(place, place).map((select) => ({ select })),
+    );
+    // What shows once the caret leaves: the empty pair a tap at a caret leaves to type between goes then.
+    const markers = (text: string, edit?: DocEdit) => {
+      const left = edit === undefined || edit.start !== edit.end ? null : leaveCaret(text, edit.end, null);
+      return [...shownLooks(left?.text ?? text).join("")].filter((ch) => ch === "*" || ch === "_").length;
+    };
+    fc.assert(
+      fc.property(fc.array(step, { maxLength: 16 }), (steps) => {
+        const shown: string[] = [];
+        edited(steps, between, (before, edit) => {
+          if (markers(edit.text, edit) > markers(before))
+            shown.push(`${JSON.stringify(before)} to ${JSON.stringify(edit.text)}`);
+        });
+        expect(shown).toEqual([]);
+      }),
+      { numRuns: 2500 },
+    );
   });
 });
 

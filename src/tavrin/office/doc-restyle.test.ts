@@ -24,7 +24,7 @@ function readView(text: string): string {
 const marked = (text: string, start: number, end: number) =>
   `${text.slice(0, start)}[${text.slice(start, end)}]${text.slice(end)}`;
 
-describe("Bold or Italic over a selection partly in a marked stretch", () => {
+describe("Bold or Italic over a selection partly in a marked stretch or across a line break, or a word beside one", () => {
   it.each([
     // The shortest: "o" made italic, then "of" selected from the "o".
     ["*o*f", 1, 4, "*", "_of_", "*[of]*"],
@@ -45,6 +45,20 @@ describe("Bold or Italic over a selection partly in a marked stretch", () => {
     ["a*c", 2, 3, "**", "a*C", "a*__[c]__"],
     // A star she typed still shows, and only it.
     ["*a* \\*b", 1, 7, "*", "_a *b_", "*[a \\*b]*"],
+    // Each line's part takes the look: markers never pair across a break.
+    ["a\nb", 0, 3, "**", "A\nB", "**[a**\n**b]**"],
+    ["one two\nthree", 4, 10, "*", "one _two_\n_th_ree", "one *[two*\n*th]*ree"],
+    ["- a\n- b", 2, 7, "**", "A\nB", "- **[a**\n- **b]**"],
+    // A line with no letter in the selection is left as it is.
+    ["a\n\nb", 0, 4, "**", "A\n\nB", "**[a**\n\n**b]**"],
+    // Some have the look, some not: all take it; all have it: all lose it.
+    ["**a**\nb", 2, 7, "**", "A\nB", "**[a**\n**b]**"],
+    ["**a**\n**b**", 0, 11, "**", "a\nb", "[a\nb]"],
+    // A word right after one in the look joins it, with no marker shown between them.
+    ["*a*a", 4, 4, "*", "_aa_", "*a*_a_[]"],
+    ["a**a**", 1, 1, "*", "_a_A", "_a[]_**a**"],
+    // A selection of markers alone holds no letter: nothing changes.
+    ["**a**", 3, 5, "**", "A", "**a[**]"],
   ])("%j from %i to %i with %s reads %j", (text, start, end, marker, view, expected) => {
     const edit = toggleInline(text, start, end, marker);
     expect(readView(edit.text)).toBe(view);

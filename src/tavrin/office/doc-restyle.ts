@@ -1,8 +1,8 @@
 import { type DocLine, parseLine } from "./doc-lines.ts";
 import { type DocRun, markerPairs, parseRuns, type ShownChar, shown } from "./doc-runs.ts";
 
-// Bold or Italic over a selection of one line that starts or ends inside a marked stretch: wrapping it as it
-// stands can leave markers that pair with nothing, shown as asterisks. Here the looks are worked out per
+// Bold or Italic over a selection of one line that starts or ends inside a marked stretch, or on a word right
+// beside one: wrapping it as it stands can leave markers that pair with nothing, shown as asterisks. Here the looks are worked out per
 // character, and the stretch the selection touches is written again from them.
 
 interface Look {
@@ -27,15 +27,25 @@ function read(line: string): { parsed: DocLine; runs: DocRun[]; chars: ShownChar
  */
 function toggledLooks(chars: readonly ShownChar[], s: number, e: number, marker: string): Look[] | null {
   const italic = marker === "*";
-  const has = (ch: ShownChar) => (italic ? ch.italic : ch.bold);
-  const picked = chars.filter((ch) => ch.at >= s && ch.at < e && !BLANK_RE.test(ch.ch));
-  if (picked.length === 0) return null;
-  const on = picked.some((ch) => !has(ch));
+  const all = allHave(chars, s, e, marker);
+  if (all === null) return null;
+  const on = !all;
   return chars.map((ch) => {
     if (ch.at < s || ch.at >= e) return { bold: ch.bold, italic: ch.italic };
     return italic ? { bold: ch.bold, italic: on } : { bold: on, italic: ch.italic };
   });
 }
+
+/** Whether every letter shown from `s` to `e` has the marker's look; null when no letter is there. */
+function allHave(chars: readonly ShownChar[], s: number, e: number, marker: string): boolean | null {
+  const picked = chars.filter((ch) => ch.at >= s && ch.at < e && !BLANK_RE.test(ch.ch));
+  if (picked.length === 0) return null;
+  return picked.every((ch) => (marker === "*" ? ch.italic : ch.bold));
+}
+
+/** Whether every letter of `line` from `s` to `e` has the marker's look; null when no letter is there. */
+export const allHaveLook = (line: string, s: number, e: number, marker: string): boolean | null =>
+  allHave(read(line).chars, s, e, marker);
 
 /** Whether `candidate` shows the same characters as `line`, each letter in the look the toggle gives it. */
 export function readsToggled(line: string, s: number, e: number, marker: string, candidate: string): boolean {

@@ -150,10 +150,12 @@ function emptyLook(text: string, caret: number): Splice[] {
   const { from } = lineAround(text, caret);
   let blank = caret;
   while (blank > from && SPACE_RE.test(text[blank - 1] as string) && text[blank - 1] !== "\n") blank--;
+  // Asterisks, or the underscores Bold or Italic writes where asterisks beside the caret would pair otherwise.
+  const mark = text[caret] === "_" ? "_" : "*";
   let left = 0;
-  while (blank - left > from && text[blank - left - 1] === "*") left++;
+  while (blank - left > from && text[blank - left - 1] === mark) left++;
   let right = 0;
-  while (text[caret + right] === "*") right++;
+  while (text[caret + right] === mark) right++;
   const n = Math.min(left, right, 3);
   if (n === 0 || blank - n - from < lineBeforeBlank(text, blank, caret).prefix) return [];
   return [
