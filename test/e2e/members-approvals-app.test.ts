@@ -194,6 +194,34 @@ describe("the members' approvals pane in the real app", () => {
   });
 });
 
+describe("a child's switch turned by a member who is not her parent", () => {
+  it("is refused by home in words, and the switch stays as home holds it", async () => {
+    const ivy = practice().node.repository.kids.find((kid) => kid.user_id === "member-3");
+    if (ivy === undefined) throw new Error("no Ivy in the practice household");
+    const guardians = ivy.guardian_ids;
+    // Sam alone is her parent now; Maya still sees her card.
+    ivy.guardian_ids = ["member-2"];
+    try {
+      const { page, close } = await membersPane("maya");
+      const assistant = byKey(page, "tavrin-kid-ui-member-3");
+      await expect.poll(() => assistant.getAttribute("aria-checked"), WAIT).toBe("true");
+      await assistant.click();
+      const said = byKey(page, "tavrin-kid-member-3").getByText(
+        "Not changed: Only Ivy's parent can change this.",
+      );
+      await said.waitFor(WAIT);
+      await said.scrollIntoViewIfNeeded();
+      await page.screenshot({ path: resolve(SHOTS, "switch-not-parent.png") });
+      expect(await assistant.getAttribute("aria-checked")).toBe("true");
+      expect(ivy.tavrin_ui).toBe(true);
+      await close();
+    } finally {
+      ivy.guardian_ids = guardians;
+      ivy.tavrin_ui = true;
+    }
+  });
+});
+
 describe("a child's switch from a pane behind another parent's", () => {
   const training = (page: Page) => byKey(page, "tavrin-kid-capture-member-3");
   const trainingAtHome = async () =>

@@ -88,7 +88,7 @@ describe("the hub's rows in the real app", () => {
     try {
       await openSettingsSection(page, "tavrin");
       await expect.poll(() => rowValue(page, "approvals"), WAIT).toBe("Fewer");
-      const limits = practice().node.repository.limits;
+      const limits = practice().node.policies.limits;
       expect(limits).toContainEqual({ dimension: "cloud_spend", period: "month", limit: 20 });
       await expect.poll(() => rowValue(page, "allowance"), WAIT).toBe(`${limits.length} limits`);
 

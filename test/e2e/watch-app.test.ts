@@ -327,6 +327,35 @@ describe("the home library", () => {
     }
   });
 
+  it("keeps Sam's watched mark and My list his: Ivy's pane of the same title shows her own", async () => {
+    const watched = (page: Page) =>
+      pane(page).getByTestId("tavrin.stage.media.library.watched").getAttribute("aria-label");
+    const listed = (page: Page) =>
+      pane(page).getByTestId("tavrin.stage.media.library.my_list_toggle").getAttribute("aria-label");
+    const openGull = async (member: string) => {
+      const opened = await signedIn(member, PHONE);
+      await stage(opened.page).getByTestId("tavrin.stage.media.library.title.title-gull").first().click();
+      await pane(opened.page).getByTestId("tavrin.stage.media.library.watched").waitFor(WAIT);
+      return opened;
+    };
+    const sam = await openGull("sam");
+    try {
+      expect([await watched(sam.page), await listed(sam.page)]).toEqual(["Mark watched", "On My list"]);
+      await pane(sam.page).getByTestId("tavrin.stage.media.library.watched").click();
+      await expect.poll(() => watched(sam.page), WAIT).toBe("Mark not watched");
+      await pane(sam.page).getByTestId("tavrin.stage.media.library.my_list_toggle").click();
+      await expect.poll(() => listed(sam.page), WAIT).toBe("My list");
+    } finally {
+      await sam.context.close();
+    }
+    const ivy = await openGull("ivy");
+    try {
+      expect([await watched(ivy.page), await listed(ivy.page)]).toEqual(["Mark watched", "On My list"]);
+    } finally {
+      await ivy.context.close();
+    }
+  });
+
   it("lets a child ask a parent, and offers play at the first read after the parent agreed", async () => {
     const storm = library().title("title-storm");
     if (storm === undefined) throw new Error("no storm");

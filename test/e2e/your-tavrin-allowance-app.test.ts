@@ -37,6 +37,8 @@ beforeAll(() => {
 
 afterEach(() => {
   practice().server.reset();
+  // Each flow starts from the limits the practice household starts with.
+  practice().node.policies.memberLimits.clear();
 });
 
 const practice = () => runningPractice(host);
@@ -179,6 +181,9 @@ describe("the Cloud allowance pane in the real app", () => {
     await page.getByTestId(SAVE_LIMIT).focus();
     await page.keyboard.press("Enter");
     await page.getByTestId(LIMIT).waitFor({ state: "detached", ...WAIT });
+    // The row reads the limit home now holds.
+    await page.getByText("2 min of 45 min", { exact: true }).waitFor(WAIT);
+    expect(await page.getByText("2 min of 60 min", { exact: true }).count()).toBe(0);
     expect(budgetWrites()).toEqual(
       [90, 2700].map((limit) => ({
         dimension: "gpu_seconds",

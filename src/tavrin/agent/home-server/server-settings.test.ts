@@ -81,15 +81,20 @@ describe("the member's profile", () => {
 describe("the other reads and writes", () => {
   it("sets a budget with its gesture", async () => {
     await client.setBudget("gpu_seconds", "day", 600, gesture());
-    expect(kit.policies.budgets).toEqual([
+    expect(kit.home.requests({ method: "POST", path: "/api/tavrin/budgets" }).map((r) => r.json)).toEqual([
       {
         dimension: "gpu_seconds",
         period: "day",
         limit: 600,
         gesture: { kind: "hold", at: "2026-01-15T12:00:00.000Z" },
-        user_id: "member-1",
       },
     ]);
+    expect(kit.policies.limitsOf("member-1")).toContainEqual({
+      dimension: "gpu_seconds",
+      period: "day",
+      limit: 600,
+      used: 0,
+    });
     expect(client.policyGeneration).toBe(1);
   });
 

@@ -171,7 +171,12 @@ describe("KidsRepo", () => {
     await repo.setSendCopy("kid/1", "always", gesture);
     expect(repo.households.get("kid/1")).toMatchObject({ send_copy: "always" });
     await repo.setGuardians("kid/1", ["member-1", "member-2"], gesture);
-    expect(repo.households.get("kid/1")).toMatchObject({ guardians: ["member-1", "member-2"] });
+    expect(repo.households.get("kid/1")).toMatchObject({
+      guardians: [
+        { user_id: "member-1", display_name: "Maya Hollis" },
+        { user_id: "member-2", display_name: "Sam Hollis" },
+      ],
+    });
     // The change ends with a re-read of the children.
     expect(repo.loaded).toBe(true);
   });

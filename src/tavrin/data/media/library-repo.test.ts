@@ -225,7 +225,7 @@ describe("LibraryRepo playing", () => {
     const inShow = repo.episodesByShow.get("show-1")?.[0] ?? {};
     await repo.toggleWatched(inShow);
     expect(statePosts()).toEqual(['{"operation":"set_watched","watched":true,"position_seconds":1500}']);
-    const watchedAt = home.title("e1")?.watched_at;
+    const watchedAt = home.watchedBy(home.title("e1") ?? {}, "member-1").watched_at;
     expect(watchedAt).toEqual(expect.any(String));
     for (const copy of [inShow, repo.continueWatching[0] ?? {}]) {
       expect(copy).toMatchObject({
