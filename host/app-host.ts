@@ -161,7 +161,7 @@ async function startParts(options: AppHostOptions, started: DisposerBag): Promis
   await lists?.start();
   started.add(() => lists?.stop());
   // So do maya's and sam's mailboxes, on loopback servers of their own; the host's mail then reaches only those.
-  const practiceMail = options.practice ? await startMail(say, options.dovecot) : null;
+  const practiceMail = options.practice ? await startMail(say, runtimeDir, options.dovecot) : null;
   started.add(() => practiceMail?.stop());
   // Web pages' storage lives in the host's data folder too; Chromium starts with the first page.
   // The content blocker filters every web view's requests; the guard reads its lists from the data folder.
@@ -361,13 +361,14 @@ async function startFriendsPortal(
   }
 }
 
-/** The practice mail servers, or none (said why) where Dovecot cannot run. */
+/** The practice mail servers, their mail kept in the host's data folder; none (said why) where Dovecot cannot run. */
 async function startMail(
   say: (line: string) => void,
+  runtimeDir: string,
   dovecot: string | undefined,
 ): Promise<PracticeMail | null> {
   try {
-    const mail = await startPracticeMail(dovecot);
+    const mail = await startPracticeMail(join(runtimeDir, "practice-mail"), dovecot);
     say(mail.describe());
     return mail;
   } catch (error) {

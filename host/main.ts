@@ -2,9 +2,12 @@ import { constants } from "node:os";
 import { join, resolve } from "node:path";
 import { startAppHost } from "./app-host.ts";
 import { installSpeechModels } from "./channels/speech/install-speech-models.ts";
+import { whenParentGone } from "./parent-watch.ts";
 import { refuseDataInside } from "./serve-app.ts";
 
 const DEFAULT_PORT = 5173;
+// Read before the start, which takes seconds: a launcher killed meanwhile would have handed the host on already.
+const LAUNCHER = process.ppid;
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === "") return DEFAULT_PORT;
@@ -42,11 +45,9 @@ async function main(): Promise<void> {
   console.log(`Tavrin is running at ${host.url}`);
   console.log("Stop with Ctrl+C.");
   let stopping = false;
-  const stop = (signal: NodeJS.Signals) => {
-    // A second Ctrl+C (or kill) means now: the exit code says which signal ended the host.
-    if (stopping) process.exit(128 + constants.signals[signal]);
+  const stop = (words: string) => {
     stopping = true;
-    console.log("Stopping Tavrin; press Ctrl+C again to stop at once.");
+    console.log(words);
     host.close().then(
       () => process.exit(0),
       (error: unknown) => {
@@ -55,8 +56,17 @@ async function main(): Promise<void> {
       },
     );
   };
-  process.on("SIGINT", stop);
-  process.on("SIGTERM", stop);
+  const onSignal = (signal: NodeJS.Signals) => {
+    // A second Ctrl+C (or kill) means now: the exit code says which signal ended the host.
+    if (stopping) process.exit(128 + constants.signals[signal]);
+    stop("Stopping Tavrin; press Ctrl+C again to stop at once.");
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+  // Nothing is left to stop the host once its launcher is gone: its bridge, practice home and mail go with it.
+  whenParentGone(LAUNCHER, () => {
+    if (!stopping) stop("The command that started Tavrin has ended; stopping Tavrin.");
+  });
 }
 
 main().catch((error: unknown) => {
