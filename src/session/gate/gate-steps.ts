@@ -19,6 +19,7 @@ export interface GateSteps {
   readonly refreshSession: (client?: QuorlinApi | null, flags?: RefreshFlags) => Promise<boolean>;
   readonly afterTavrinSession: (client: QuorlinApi, record: JsonObject) => Promise<void>;
   readonly clearExpiredSession: () => Promise<void>;
+  readonly confirmRefusedSession: () => Promise<void>;
   readonly scheduleDirectPromotion: (delayMs?: number) => void;
   readonly adoptRecoveredRoute: (session: LoginSession) => Promise<boolean>;
   readonly recoverThroughPrimaryPortal: (allowDirect: boolean) => Promise<boolean>;
@@ -27,7 +28,7 @@ export interface GateSteps {
   readonly onLocalReconnect: () => Promise<void>;
   readonly probeServer: () => Promise<boolean>;
   readonly bindLocalFirst: (record: JsonObject) => Promise<void>;
-  readonly releaseOfflineCopy: () => Promise<void>;
+  readonly releaseOfflineCopy: (writePending?: boolean) => Promise<void>;
   readonly applyOfflineMode: (record: JsonObject) => Promise<void>;
   readonly refreshOfflineSnapshot: (client: QuorlinApi, record: JsonObject) => Promise<void>;
   readonly schedulePendingShareRecovery: () => void;

@@ -19,10 +19,10 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
 
 /**
  * Turns the offline gate off and lets go of the local copy and the chooser's binding; settles once the
- * copy's last save has ended.
+ * copy's last save has ended. Without `writePending`, a change not yet saved is dropped.
  */
-export function releaseOfflineCopy(gate: GateCore): Promise<void> {
-  const saved = gate.offlineGate.close();
+export function releaseOfflineCopy(gate: GateCore, writePending = true): Promise<void> {
+  const saved = gate.offlineGate.close(writePending);
   gate.syncRoutes.unbind();
   return saved;
 }

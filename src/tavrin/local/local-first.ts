@@ -142,12 +142,14 @@ export class TavrinLocalFirst
   }
 
   /**
-   * Unbinds: a pending save is written first, then everything of the owner and the online state is cleared;
-   * settles once the owner's last save has ended.
+   * Unbinds: a pending save is written first (unless `writePending` is false: another tab of the browser keeps the
+   * stored copy, which this one must not write over), then everything of the owner and the online state is
+   * cleared; settles once the owner's last save has ended.
    */
-  release(): Promise<void> {
+  release(writePending = true): Promise<void> {
     const state = this.state;
-    if (state.ownerKey !== "" && this.persistence.savePending) void this.persistence.saveNow();
+    if (writePending && state.ownerKey !== "" && this.persistence.savePending)
+      void this.persistence.saveNow();
     const saved = this.persistence.saved;
     this.persistence.cancel();
     this.pass.cancel();

@@ -90,9 +90,9 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
   }
 
   /** Off, and the copy released: the member signed out or changed; settles once the copy's last save ended. */
-  close(): Promise<void> {
+  close(writePending = true): Promise<void> {
     this.gateState = "off";
-    return this.store.release();
+    return this.store.release(writePending);
   }
 
   dispose(): void {
