@@ -153,7 +153,8 @@ export async function signOut(gate: GateCore): Promise<void> {
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
   const member = await leavingMember(gate);
-  const copySaved = gate.steps.releaseOfflineCopy();
+  // Beside what another tab of the browser may have stored: the writes queued in either are sealed.
+  const copySaved = gate.steps.releaseOfflineCopy("beside");
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
   const portalUrl = await gate.secureText("portal_server_url");
@@ -212,15 +213,16 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
 }
 
 /**
- * Stops what the tab does as its member, as a sign-out does: her alerts, her runs, her local copy (its last save
- * is what settles; unless `ownCopy`, a change not yet saved is dropped), the route promotion and the assistant's
- * services, and drops the answers kept for her.
+ * Stops what the tab does as its member, as a sign-out does: her alerts, her runs, her local copy, the route
+ * promotion and the assistant's services, and drops the answers kept for her. The tab that ends her session
+ * (`ownCopy`) saves its copy beside the stored one, which another tab may have written, so that both queues are
+ * sealed; another tab writes nothing over them. The last save of the copy is what settles.
  */
 async function endTabWork(gate: GateCore, ownCopy = true): Promise<{ readonly copySaved: Promise<void> }> {
   await DeviceAlertsHostState.active?.endSession();
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
-  const copySaved = gate.steps.releaseOfflineCopy(ownCopy);
+  const copySaved = gate.steps.releaseOfflineCopy(ownCopy ? "beside" : "drop");
   gate.cancelPromotion();
   gate.accountForgets += 1;
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
@@ -246,7 +248,18 @@ function showSignIn(gate: GateCore, status: string): void {
  * queued writes stay sealed for her next session, and the mark, the grant and her mail password go. The account's
  * addresses, profile and offline snapshot stay, so sign-in offers the same account.
  */
-export async function clearExpiredSession(gate: GateCore): Promise<void> {
+export function clearExpiredSession(gate: GateCore): Promise<void> {
+  // A refresh and a refused request may find it at once: her copies are sealed once.
+  const clearing = gate.sessionClearing ?? clearOnce(gate);
+  gate.sessionClearing = clearing;
+  const clear = () => {
+    if (gate.sessionClearing === clearing) gate.sessionClearing = null;
+  };
+  clearing.then(clear, clear);
+  return clearing;
+}
+
+async function clearOnce(gate: GateCore): Promise<void> {
   gate.diagnostic("session_credentials_cleared");
   gate.accountTabs.announce("sessionEnded");
   // Read before the cached session that names her goes.
@@ -367,7 +380,7 @@ function forgetMemberData(gate: GateCore, member: LeavingMember, copySaved: Prom
 interface SessionEnd {
   /** A sign-out: she is dropped from every store of the app. */
   readonly everyStore: boolean;
-  /** The tab that ended it: it seals her stored copies; another tab leaves them to it. */
+  /** The tab that ended it: it seals her stored copies and has the host forget the grant; another leaves them. */
   readonly sealsCopies: boolean;
 }
 
@@ -400,7 +413,7 @@ async function endMemberSession(
     }
   }
   try {
-    await seal.forget();
+    await seal.forget(sealsCopies);
     if (member.memberId !== "") await gate.secure.delete(mailPasswordKeyOf(member.memberId));
   } catch (error) {
     logger.error("The mark of the member's local copies or her mail password could not be deleted: ", error);

@@ -73,6 +73,8 @@ export class GateCore extends ChangeNotifier {
   endedMember: LeavingMember | null = null;
   /** The question to home after a refused request, whether the session ended; null when none is asked. */
   sessionCheck: Promise<void> | null = null;
+  /** The clearing of a session home ended, while it runs. */
+  sessionClearing: Promise<void> | null = null;
   /** Offline snapshots being written, which forgetting the account waits for. */
   readonly snapshotWrites = new Set<Promise<void>>();
   /** Raised by every rebuild; the screen is worked out once per value. */

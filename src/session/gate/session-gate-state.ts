@@ -258,7 +258,7 @@ function stepsOf(gate: GateCore): GateSteps {
     onLocalReconnect: () => onLocalReconnect(gate),
     probeServer: () => probeServer(gate),
     bindLocalFirst: (record) => bindLocalFirst(gate, record),
-    releaseOfflineCopy: (writePending) => releaseOfflineCopy(gate, writePending),
+    releaseOfflineCopy: (save) => releaseOfflineCopy(gate, save),
     applyOfflineMode: (record) => applyOfflineMode(gate, record),
     refreshOfflineSnapshot: (client, record) => refreshOfflineSnapshot(gate, client, record),
     schedulePendingShareRecovery: () => schedulePendingShareRecovery(gate),
