@@ -391,11 +391,12 @@ describe("a session home ends from another device", () => {
     await context.close();
   }, 180_000);
 
-  it("shows sign-in in every tab of the browser with nothing of hers left, and a grant read before seals nothing that is sent", async () => {
-    const item = "loquats";
-    const forged = "forged-with-an-earlier-grant";
+  it("shows sign-in in every tab of the browser within seconds, with nothing of hers left on screen", async () => {
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     const nodeRefreshToken = await signInForRefreshToken(page);
+    await openFromDeck(page, "groceries", "lists");
+    const groceries = page.getByTestId("tavrin.stage.groceries");
+    await groceries.getByText("Milk · 2", { exact: true }).waitFor(WAIT);
     const second = await context.newPage();
     second.on("pageerror", (error) => problems.push(error.message));
     await second.goto(host.url);
@@ -403,25 +404,37 @@ describe("a session home ends from another device", () => {
     await openFromDeck(second, "email", "talk");
     const rows = second.locator("[data-tavrin-id^='tavrin.stage.email.row.']");
     await rows.first().waitFor(WAIT);
-    const mailLines = (await rows.allInnerTexts())
-      .flatMap((text) => text.split("\n"))
-      .filter((line) => line.length > 5);
-    await queueWhileAway(page, host, item);
-    await expect.poll(() => secureKeys(page), WAIT).toEqual(expect.arrayContaining(SESSION_SECRETS));
-    const readWhileSignedIn = await readBySessionScript(page);
-    expect(readWhileSignedIn.grant).not.toBeNull();
+    const hers = [...(await groceries.allInnerTexts()), ...(await rows.allInnerTexts())].flatMap((text) =>
+      text.split("\n").filter((line) => line.length > 5),
+    );
+    expect(hers.length).toBeGreaterThan(2);
 
-    // Neither tab is touched: each hears of it at once.
+    // Neither tab is touched: the first request home refuses tells both.
     await endedFromHerTablet(nodeRefreshToken);
     await Promise.all([page, second].map((tab) => tab.getByTestId("auth.submit").waitFor(WAIT)));
     for (const tab of [page, second]) {
       expect(await tab.getByTestId("tavrin.shell").count()).toBe(0);
       const shown = await tab.locator("body").innerText();
-      expect([item, ...mailLines].filter((text) => shown.includes(text))).toEqual([]);
+      expect(hers.filter((text) => shown.includes(text))).toEqual([]);
     }
     await lookedIn(second, SHOTS, "ended-elsewhere-other-tab-phone-light");
     await expect.poll(() => sessionSecretsLeft(page), WAIT).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
 
+  it("sends nothing a grant sealed that script of the page read while she was signed in", async () => {
+    const item = "loquats";
+    const forged = "forged-with-an-earlier-grant";
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    const nodeRefreshToken = await signInForRefreshToken(page);
+    await queueWhileAway(page, host, item);
+    await expect.poll(async () => (await readBySessionScript(page)).grant, WAIT).not.toBeNull();
+    const readWhileSignedIn = await readBySessionScript(page);
+
+    await endedFromHerTablet(nodeRefreshToken);
+    await page.getByTestId("auth.submit").waitFor(WAIT);
+    await expect.poll(() => sessionSecretsLeft(page), WAIT).toEqual([]);
     const forgedCopy = await forgedWith(page, await forgedGrocery(host, forged), readWhileSignedIn);
     await sendsOnlyWhatSheKept(page, forgedCopy, item, forged);
     expect(problems).toEqual([]);
