@@ -14,6 +14,7 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { keepOnlyQueuedWrites } from "../../tavrin/local/kept-writes.ts";
+import type { CopyRelease } from "../../tavrin/local/local-first.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import { mailPasswordKeyOf } from "../../tavrin/mail/mail-account-store.ts";
 import { DeviceAlertsHostState } from "../../tavrin/notify/device-alerts-host-state.ts";
@@ -195,12 +196,12 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
   gate.accountEra += 1;
   // Only what this tab knows: the stored session may already be another member's.
   const member = gate.session !== null ? memberOf(gate, gate.session) : boundMember(gate);
-  // Her stored copies are the other tab's to seal: this one's copy must not write over them.
-  const ownCopy = change === "signedIn";
+  // After an end of her session her stored copies are the other tab's to seal: this one writes nothing over them.
+  const ended = change !== "signedIn";
   let forgotten = false;
   try {
-    const { copySaved } = await endTabWork(gate, ownCopy);
-    if (ownCopy) forgotten = await copySaved.then(() => true);
+    const { copySaved } = await endTabWork(gate, ended ? "drop" : "pending");
+    if (!ended) forgotten = await copySaved.then(() => true);
     else {
       if (change === "sessionEnded" && member.memberId !== "") gate.endedMember = member;
       const end = { everyStore: change === "signedOut", sealsCopies: false };
@@ -214,15 +215,18 @@ export async function endForOtherTab(gate: GateCore, change: AccountChange): Pro
 
 /**
  * Stops what the tab does as its member, as a sign-out does: her alerts, her runs, her local copy, the route
- * promotion and the assistant's services, and drops the answers kept for her. The tab that ends her session
- * (`ownCopy`) saves its copy beside the stored one, which another tab may have written, so that both queues are
- * sealed; another tab writes nothing over them. The last save of the copy is what settles.
+ * promotion and the assistant's services, and drops the answers kept for her. The tab that ends her session saves
+ * its copy beside the stored one, which another tab may have written, so that both queues are sealed ("beside");
+ * `save` says what another tab writes. The last save of the copy is what settles.
  */
-async function endTabWork(gate: GateCore, ownCopy = true): Promise<{ readonly copySaved: Promise<void> }> {
+async function endTabWork(
+  gate: GateCore,
+  save: CopyRelease = "beside",
+): Promise<{ readonly copySaved: Promise<void> }> {
   await DeviceAlertsHostState.active?.endSession();
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
-  const copySaved = gate.steps.releaseOfflineCopy(ownCopy ? "beside" : "drop");
+  const copySaved = gate.steps.releaseOfflineCopy(save);
   gate.cancelPromotion();
   gate.accountForgets += 1;
   await endTavrinBeforeSignOut(gate.tavrinGateKey);
