@@ -106,10 +106,10 @@ afterAll(async () => {
   await rm(folder, { recursive: true, force: true });
 });
 
-/** The key of one kept copy as the host gives it to a page signed in at `host` with `token`. */
-async function copyKey(grant: string, host: string, token: string): Promise<string | null> {
+/** The key of one kept copy (named by `copy`) as the host gives it to a page signed in at `host` with `token`. */
+async function copyKey(grant: string, host: string, token: string, copy = "a-copy"): Promise<string | null> {
   const serverUrl = `http://${host}:${homePort}`;
-  const answer = (await call("open", { grant, nonce: NONCE, serverUrl, accessToken: token })) as {
+  const answer = (await call("open", { grant, nonce: NONCE, serverUrl, accessToken: token, copy })) as {
     key: string;
   } | null;
   return answer?.key ?? null;
@@ -138,7 +138,23 @@ describe("the key of a copy sealed at her home on 127.0.0.1", () => {
     const grant = await herGrant();
     const hers = await copyKey(grant, "127.0.0.1", HER_TOKEN);
     const there = await copyKey(grant, host, token);
-    expect([hers, there].map((key) => key !== null)).toEqual([true, true]);
-    expect(there === hers).toBe(same);
+    // Another home's grant is not hers there: it gets no key, or one that opens nothing of hers.
+    expect([hers !== null, there === hers]).toEqual([true, same]);
+  });
+});
+
+describe("a grant whose session ended", () => {
+  it("gives the key only for the copies that end sealed, and takes no more afterwards", async () => {
+    const grant = await herGrant();
+    expect(await call("end", { grant, copies: ["sealed-at-the-end"] })).toEqual({ ended: true });
+    expect(await call("end", { grant, copies: ["forged-later"] })).toEqual({ ended: false });
+    const keys = await Promise.all(
+      ["sealed-at-the-end", "forged-later"].map((copy) => copyKey(grant, "127.0.0.1", HER_TOKEN, copy)),
+    );
+    expect(keys.map((key) => key !== null)).toEqual([true, false]);
+  });
+
+  it("is one the host gave: an id it never gave opens nothing", async () => {
+    expect(await copyKey("never-given", "127.0.0.1", HER_TOKEN)).toBeNull();
   });
 });

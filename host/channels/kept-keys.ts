@@ -13,6 +13,7 @@ import {
   type PageSession,
   pageSessionOf,
 } from "./home-me.ts";
+import { KeptGrants } from "./kept-grants.ts";
 
 /** The host's secret for kept copies, in the data folder: it never reaches a page. */
 const SECRET_FILE = "kept-copies-secret.json";
@@ -83,7 +84,9 @@ interface Confirmed {
  * "tavrin/kept_keys": a grant for the member a page's session signs in at her home, whose key seals what her
  * sign-out keeps, and one kept copy's key derived again from its grant, only for the member and home that home
  * itself confirms the page's token signs in. A token that no longer signs anyone in (she signed out) gets
- * neither, and the keys come from a secret no page reads: script of the page cannot make a copy that opens.
+ * neither, and the keys come from a secret no page reads. The host remembers the grants it gave until the page
+ * says her session ended, with the copies sealed by then: script of the page that read a grant while she was
+ * signed in cannot make a copy that opens afterwards.
  */
 export function keptKeysChannel(
   folder: string,
@@ -110,6 +113,12 @@ export function keptKeysChannel(
     const text = new TextEncoder().encode(`grant\u0000${id}\u0000${home}\u0000${memberId}`);
     return new Uint8Array(await subtle.sign("HMAC", await hostSecret(), text));
   };
+  // Whose a remembered grant is, without her id in the data folder.
+  const ownerTag = async ({ home, memberId }: Confirmed) => {
+    const text = new TextEncoder().encode(`owner\u0000${home}\u0000${memberId}`);
+    return b64url(new Uint8Array(await subtle.sign("HMAC", await hostSecret(), text)));
+  };
+  const grants = new KeptGrants(folder);
   return {
     name: "tavrin/kept_keys",
     handlers: {
@@ -117,17 +126,26 @@ export function keptKeysChannel(
         const who = await confirmed(args);
         if (who === null) return null;
         const id = b64url(globalThis.crypto.getRandomValues(new Uint8Array(GRANT_ID_BYTES)));
+        await grants.issue(id, await ownerTag(who));
         return { id, key: base64Encode(await grantKey(id, who)) };
       },
       open: async (args) => {
-        const { grant, nonce } = (args ?? {}) as { grant?: unknown; nonce?: unknown };
+        const { grant, nonce, copy } = (args ?? {}) as { grant?: unknown; nonce?: unknown; copy?: unknown };
         if (typeof grant !== "string" || grant === "" || typeof nonce !== "string") return null;
+        if (typeof copy !== "string") return null;
         const who = await confirmed(args);
-        if (who === null) return null;
+        if (who === null || !(await grants.opens(grant, await ownerTag(who), copy))) return null;
         const salt = decodedOrNull(nonce);
         if (salt === null) return null;
         const bits = await keptCopyKeyBits(subtle, await grantKey(grant, who), salt);
         return { key: base64Encode(new Uint8Array(bits)) };
+      },
+      // Only takes away, so no session is asked for: her session has ended at home by now.
+      end: async (args) => {
+        const { grant, copies } = (args ?? {}) as { grant?: unknown; copies?: unknown };
+        if (typeof grant !== "string" || grant === "" || !Array.isArray(copies)) return { ended: false };
+        const named = copies.filter((copy): copy is string => typeof copy === "string");
+        return { ended: await grants.end(grant, named) };
       },
     },
   };

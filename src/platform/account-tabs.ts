@@ -1,10 +1,14 @@
-/** What one tab of the app tells the others of its browser: the member there signed out, or someone signed in. */
-export type AccountChange = "signedOut" | "signedIn";
+/**
+ * What one tab of the app tells the others of its browser: the member there signed out, someone signed in, or
+ * home ended the member's session (from another device, or expired).
+ */
+export type AccountChange = "signedOut" | "signedIn" | "sessionEnded";
 
 /**
  * The app's other tabs in this browser, which share its storage and so its
- * credentials: a tab that signs out or signs someone in tells the others,
- * so that none goes on showing or sending as the member who left.
+ * credentials: a tab that signs out, signs someone in or finds that home
+ * ended the session tells the others, so that none goes on showing or
+ * sending as the member who left.
  */
 export interface AccountTabs {
   /** Tells the other tabs; never this one. */
@@ -21,5 +25,5 @@ export const noOtherTabs: AccountTabs = {
 
 /** Whether a message another tab sent is an account change. */
 export function isAccountChange(value: unknown): value is AccountChange {
-  return value === "signedOut" || value === "signedIn";
+  return value === "signedOut" || value === "signedIn" || value === "sessionEnded";
 }

@@ -295,8 +295,16 @@ interface ChannelMethodMap {
   "tavrin/kept_keys": {
     /** A grant ({"id", "key": base64}) for the member the page's session signs in at her home, or null. */
     grant: { args: { serverUrl: string; accessToken: string }; result: unknown };
-    /** One kept copy's key ({"key": base64}) from its grant and nonce, for that member at that home, or null. */
-    open: { args: { serverUrl: string; accessToken: string; grant: string; nonce: string }; result: unknown };
+    /**
+     * One kept copy's key ({"key": base64}) from its grant and nonce, for that member at that home, or null; a grant
+     * whose session ended gives it only for a copy that end sealed, named by its digest (`copy`).
+     */
+    open: {
+      args: { serverUrl: string; accessToken: string; grant: string; nonce: string; copy: string };
+      result: unknown;
+    };
+    /** Her session ended: the grant opens only the copies named from now on; {"ended"} says whether it was open. */
+    end: { args: { grant: string; copies: string[] }; result: unknown };
   };
   "tavrin/host_settings": {
     list_hosts: { args: null; result: unknown };

@@ -10,6 +10,7 @@ import type { FlowHost } from "./flow-host.ts";
 import { hostRestarts } from "./host-restarts.ts";
 import {
   groceriesAtHome,
+  lookedIn,
   openFromDeck,
   openPracticeApp,
   openSettingsSection,
@@ -127,19 +128,19 @@ function plantSnapshot(page: Page, name: string, text: string): Promise<void> {
   );
 }
 
-/**
- * The text script of the page makes of `text` with what the secure store still holds: sealed with the kept grant
- * when there is one, else marked with the copy mark when there is one, else as it is.
- */
-function forgedWithWhatIsLeft(page: Page, text: string): Promise<string> {
-  return page.evaluate(async (text) => {
+/** The kept grant and the copy mark the secure store holds, read as any script of the app's page can read them. */
+interface SessionSecrets {
+  readonly grant: string | null;
+  readonly mark: string | null;
+}
+
+function readBySessionScript(page: Page): Promise<SessionSecrets> {
+  return page.evaluate(async () => {
     const done = <T>(request: IDBRequest<T>) =>
       new Promise<T>((resolve, reject) => {
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-    const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-    const bytesOf = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
     const db = await done(indexedDB.open("tavrin_secure_offline", 1));
     const key = (await done(db.transaction("keys").objectStore("keys").get("aes-gcm"))) as CryptoKey;
     const value = async (name: string): Promise<string | null> => {
@@ -155,37 +156,56 @@ function forgedWithWhatIsLeft(page: Page, text: string): Promise<string> {
       );
       return new TextDecoder().decode(plain);
     };
-    const grant = await value("tavrin_kept_grant");
-    const mark = await value("tavrin_local_copy_mark");
+    const secrets = { grant: await value("tavrin_kept_grant"), mark: await value("tavrin_local_copy_mark") };
     db.close();
-    if (grant !== null) {
-      const { id, key: grantKey } = JSON.parse(grant) as { id: string; key: string };
-      const nonce = crypto.getRandomValues(new Uint8Array(16));
-      const iv = crypto.getRandomValues(new Uint8Array(12));
-      const base = await crypto.subtle.importKey("raw", bytesOf(grantKey), "HKDF", false, ["deriveBits"]);
-      const info = new TextEncoder().encode("tavrin kept copy");
-      const bits = await crypto.subtle.deriveBits(
-        { name: "HKDF", hash: "SHA-256", salt: nonce, info },
-        base,
-        256,
-      );
-      const aes = await crypto.subtle.importKey("raw", bits, "AES-GCM", false, ["encrypt"]);
-      const additionalData = new TextEncoder().encode(`tavrin.kept.v2\u0000${id}`);
-      const data = await crypto.subtle.encrypt(
-        { name: "AES-GCM", iv, additionalData },
-        aes,
-        new TextEncoder().encode(text),
-      );
-      return JSON.stringify({
-        kind: "tavrin.kept.v2",
-        grant: id,
-        nonce: b64(nonce),
-        iv: b64(iv),
-        data: b64(new Uint8Array(data)),
-      });
-    }
-    return mark === null ? text : `{"copy_mark":${JSON.stringify(mark)},${text.slice(1)}`;
-  }, text);
+    return secrets;
+  });
+}
+
+/**
+ * The text script of the page makes of `text` with `secrets`: sealed with the kept grant when there is one, else
+ * marked with the copy mark when there is one, else as it is.
+ */
+function forgedWith(page: Page, text: string, secrets: SessionSecrets): Promise<string> {
+  return page.evaluate(
+    async ({ text, secrets: { grant, mark } }) => {
+      const b64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
+      const bytesOf = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+      if (grant !== null) {
+        const { id, key: grantKey } = JSON.parse(grant) as { id: string; key: string };
+        const nonce = crypto.getRandomValues(new Uint8Array(16));
+        const iv = crypto.getRandomValues(new Uint8Array(12));
+        const base = await crypto.subtle.importKey("raw", bytesOf(grantKey), "HKDF", false, ["deriveBits"]);
+        const info = new TextEncoder().encode("tavrin kept copy");
+        const bits = await crypto.subtle.deriveBits(
+          { name: "HKDF", hash: "SHA-256", salt: nonce, info },
+          base,
+          256,
+        );
+        const aes = await crypto.subtle.importKey("raw", bits, "AES-GCM", false, ["encrypt"]);
+        const additionalData = new TextEncoder().encode(`tavrin.kept.v2\u0000${id}`);
+        const data = await crypto.subtle.encrypt(
+          { name: "AES-GCM", iv, additionalData },
+          aes,
+          new TextEncoder().encode(text),
+        );
+        return JSON.stringify({
+          kind: "tavrin.kept.v2",
+          grant: id,
+          nonce: b64(nonce),
+          iv: b64(iv),
+          data: b64(new Uint8Array(data)),
+        });
+      }
+      return mark === null ? text : `{"copy_mark":${JSON.stringify(mark)},${text.slice(1)}`;
+    },
+    { text, secrets },
+  );
+}
+
+/** The text script of the page makes of `text` with what the secure store still holds. */
+async function forgedWithWhatIsLeft(page: Page, text: string): Promise<string> {
+  return forgedWith(page, text, await readBySessionScript(page));
 }
 
 /** A grocery for the list at home that holds "Milk", queued as the phone queues one. */
@@ -314,44 +334,109 @@ describe("a copy planted in the browser under her name", () => {
   );
 });
 
+/** Maya signs in at her home's own address; the node refresh token of the session, as her other devices can end it. */
+async function signInForRefreshToken(page: Page): Promise<string> {
+  const login = page.waitForResponse((answer) => new URL(answer.url()).pathname === "/api/login");
+  await signInAt(page, runningPractice(host).url);
+  return ((await (await login).json()) as { node_refresh_token: string }).node_refresh_token;
+}
+
+/** Her tablet ends at home the session that `nodeRefreshToken` renews. */
+async function endedFromHerTablet(nodeRefreshToken: string): Promise<void> {
+  const ended = await fetch(`${runningPractice(host).url}/api/node/sessions/current`, {
+    method: "DELETE",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ node_refresh_token: nodeRefreshToken, device_id: "tablet" }),
+  });
+  expect(ended.status).toBe(200);
+}
+
+/** Which of the secrets of her session the browser still holds. */
+async function sessionSecretsLeft(page: Page): Promise<string[]> {
+  return (await secureKeys(page)).filter((key) => SESSION_SECRETS.includes(key));
+}
+
+/**
+ * Plants `forgedCopy` beside what she kept and signs her in again: home gets `item`, not `forged`, and the Sync
+ * card says a copy stays unopened, once the pass that sent her kept writes has ended.
+ */
+async function sendsOnlyWhatSheKept(page: Page, forgedCopy: string, item: string, forged: string) {
+  await plantSnapshot(page, MAYA_ASIDE, forgedCopy);
+  await signInAt(page, runningPractice(host).url);
+  const atHome = async () => (await groceriesAtHome(host)).filter((title) => [item, forged].includes(title));
+  await expect.poll(atHome, WAIT).toContain(item);
+  await expect.poll(() => syncCard(page), WAIT).toContain("0 waiting");
+  expect([await atHome(), await syncCard(page)]).toEqual([[item], expect.stringContaining(UNOPENED)]);
+}
+
 describe("a session home ends from another device", () => {
   it("leaves no grant, mark or mail password, and a copy forged with what is left is never sent", async () => {
     const item = "persimmons";
     const forged = "forged-after-the-end";
     const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
-    const login = page.waitForResponse((answer) => new URL(answer.url()).pathname === "/api/login");
-    await signInAt(page, runningPractice(host).url);
-    const { node_refresh_token } = (await (await login).json()) as { node_refresh_token: string };
+    const nodeRefreshToken = await signInForRefreshToken(page);
     await openFromDeck(page, "email", "talk");
     await page.locator("[data-tavrin-id^='tavrin.stage.email.row.']").first().waitFor(WAIT);
     await queueWhileAway(page, host, item);
     expect(await secureKeys(page)).toEqual(expect.arrayContaining(SESSION_SECRETS));
 
-    // Her tablet ends this session at home.
-    const ended = await fetch(`${runningPractice(host).url}/api/node/sessions/current`, {
-      method: "DELETE",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ node_refresh_token, device_id: "tablet" }),
-    });
-    expect(ended.status).toBe(200);
+    await endedFromHerTablet(nodeRefreshToken);
     await page.reload();
     await page.getByTestId("auth.submit").waitFor(WAIT);
-    await expect
-      .poll(async () => (await secureKeys(page)).filter((key) => SESSION_SECRETS.includes(key)), WAIT)
-      .toEqual([]);
+    await expect.poll(() => sessionSecretsLeft(page), WAIT).toEqual([]);
 
-    await plantSnapshot(
-      page,
-      MAYA_ASIDE,
-      await forgedWithWhatIsLeft(page, await forgedGrocery(host, forged)),
+    const forgedCopy = await forgedWithWhatIsLeft(page, await forgedGrocery(host, forged));
+    await sendsOnlyWhatSheKept(page, forgedCopy, item, forged);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("shows sign-in in every tab of the browser within seconds, with nothing of hers left on screen", async () => {
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
+    const nodeRefreshToken = await signInForRefreshToken(page);
+    await openFromDeck(page, "groceries", "lists");
+    const groceries = page.getByTestId("tavrin.stage.groceries");
+    await groceries.getByText("Milk · 2", { exact: true }).waitFor(WAIT);
+    const second = await context.newPage();
+    second.on("pageerror", (error) => problems.push(error.message));
+    await second.goto(host.url);
+    await second.getByTestId("tavrin.shell").waitFor(WAIT);
+    await openFromDeck(second, "email", "talk");
+    const rows = second.locator("[data-tavrin-id^='tavrin.stage.email.row.']");
+    await rows.first().waitFor(WAIT);
+    const hers = [...(await groceries.allInnerTexts()), ...(await rows.allInnerTexts())].flatMap((text) =>
+      text.split("\n").filter((line) => line.length > 5),
     );
-    await signInAt(page, runningPractice(host).url);
-    const titles = async () =>
-      (await groceriesAtHome(host)).filter((title) => [item, forged].includes(title));
-    await expect.poll(titles, WAIT).toContain(item);
-    // Once the pass that sent it has ended, as the card says.
-    await expect.poll(() => syncCard(page), WAIT).toContain("0 waiting");
-    expect([await titles(), await syncCard(page)]).toEqual([[item], expect.stringContaining(UNOPENED)]);
+    expect(hers.length).toBeGreaterThan(2);
+
+    // Neither tab is touched: the first request home refuses tells both.
+    await endedFromHerTablet(nodeRefreshToken);
+    await Promise.all([page, second].map((tab) => tab.getByTestId("auth.submit").waitFor(WAIT)));
+    for (const tab of [page, second]) {
+      expect(await tab.getByTestId("tavrin.shell").count()).toBe(0);
+      const shown = await tab.locator("body").innerText();
+      expect(hers.filter((text) => shown.includes(text))).toEqual([]);
+    }
+    await lookedIn(second, SHOTS, "ended-elsewhere-other-tab-phone-light");
+    await expect.poll(() => sessionSecretsLeft(page), WAIT).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 180_000);
+
+  it("sends nothing a grant sealed that script of the page read while she was signed in", async () => {
+    const item = "loquats";
+    const forged = "forged-with-an-earlier-grant";
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    const nodeRefreshToken = await signInForRefreshToken(page);
+    await queueWhileAway(page, host, item);
+    await expect.poll(async () => (await readBySessionScript(page)).grant, WAIT).not.toBeNull();
+    const readWhileSignedIn = await readBySessionScript(page);
+
+    await endedFromHerTablet(nodeRefreshToken);
+    await page.getByTestId("auth.submit").waitFor(WAIT);
+    await expect.poll(() => sessionSecretsLeft(page), WAIT).toEqual([]);
+    const forgedCopy = await forgedWith(page, await forgedGrocery(host, forged), readWhileSignedIn);
+    await sendsOnlyWhatSheKept(page, forgedCopy, item, forged);
     expect(problems).toEqual([]);
     await context.close();
   }, 180_000);

@@ -1,7 +1,11 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { fail } from "../../../test/fixtures/envelope.ts";
 import { STATE_WAIT } from "../../../test/fixtures/state-wait.ts";
+import { HttpTransportError, sharedHttpClient } from "../../net/http-client.ts";
+import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { type LoginSession, loginSession } from "../../net/route-session-records.ts";
 import type { AccountChange, AccountTabs } from "../../platform/account-tabs.ts";
+import type { SessionGateOptions } from "./gate-options.ts";
 import { GateFixtures, GateRig } from "./gate-test-kit.ts";
 
 const fx = new GateFixtures();
@@ -40,12 +44,12 @@ function homeLogin(userId: string, fields: Partial<LoginSession> = {}): LoginSes
 }
 
 /** Two tabs of one browser, both showing member-1 signed in directly at home. */
-async function twoTabs(): Promise<[GateRig, GateRig]> {
+async function twoTabs(secondOptions: Partial<SessionGateOptions> = {}): Promise<[GateRig, GateRig]> {
   const tabs = new BrowserTabs();
   const first = new GateRig(fx, { secure: fx.directSignIn(), options: { accountTabs: tabs.tab() } });
   rigs.push(first);
   expect((await first.start()).kind).toBe("signedIn");
-  const second = new GateRig(fx, { after: first, options: { accountTabs: tabs.tab() } });
+  const second = new GateRig(fx, { after: first, options: { ...secondOptions, accountTabs: tabs.tab() } });
   rigs.push(second);
   expect((await second.start()).kind).toBe("signedIn");
   return [first, second];
@@ -77,6 +81,49 @@ describe("the other tabs of the browser", () => {
     await vi.waitFor(() => expect(second.screen.kind).toBe("signIn"), STATE_WAIT);
     expect(first.screen.kind).toBe("signedIn");
     expect(second.store.keys()).toEqual(expect.arrayContaining(stored));
+  });
+
+  it.each<{ refusal: string; refuse: (token: string) => void; ends: boolean }>([
+    {
+      refusal: "home ended her session",
+      refuse: (token) => fx.home.revokeToken(token),
+      ends: true,
+    },
+    {
+      refusal: "home refused one request but knows her when asked again",
+      refuse: () => fx.home.script("GET", "/api/me", fail(401, "Not signed in.")),
+      ends: false,
+    },
+  ])("all show sign-in at the first refused request only when $refusal", async ({ refuse, ends }) => {
+    // Once started, the second tab reaches nothing: it can learn of the end only from the first.
+    let cut = false;
+    const http = sharedHttpClient();
+    const [first, second] = await twoTabs({
+      makeApi: (serverUrl, options) =>
+        new QuorlinApi(serverUrl, {
+          ...options,
+          http: {
+            send: (request, signal) =>
+              cut ? Promise.reject(new HttpTransportError("cut off")) : http.send(request, signal),
+          },
+        }),
+    });
+    cut = true;
+    const api = first.gate.core.api;
+    if (api === null || api.token === null) throw new Error("The first tab has no client.");
+    refuse(api.token);
+    await expect(api.get("/api/me")).rejects.toThrow("Not signed in.");
+    await vi.waitFor(() => expect(first.gate.core.sessionCheck).toBeNull(), STATE_WAIT);
+    const shown = ends ? "signIn" : "signedIn";
+    await vi.waitFor(
+      () => expect([first.screen.kind, second.screen.kind]).toEqual([shown, shown]),
+      STATE_WAIT,
+    );
+    // The session's credentials go; the account stays for the sign-in, as after an expiry.
+    expect([first.store.get("active_route_v1") === null, first.store.get("auth_mode")]).toEqual([
+      ends,
+      "direct",
+    ]);
   });
 
   it("never take another member's credentials for what the ended tab still sends", async () => {

@@ -14,6 +14,7 @@ import { MethodChannel } from "../../platform/method-channel.ts";
 import type { LeavingMember } from "../../tavrin/contracts/member-stores.ts";
 import { endTavrinBeforeSignOut, stopTavrinWorkBeforeSignOut } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { keepOnlyQueuedWrites } from "../../tavrin/local/kept-writes.ts";
+import type { CopyRelease } from "../../tavrin/local/local-first.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import { mailPasswordKeyOf } from "../../tavrin/mail/mail-account-store.ts";
 import { DeviceAlertsHostState } from "../../tavrin/notify/device-alerts-host-state.ts";
@@ -153,7 +154,8 @@ export async function signOut(gate: GateCore): Promise<void> {
   const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
   if (stopping !== null) await stopping;
   const member = await leavingMember(gate);
-  const copySaved = gate.steps.releaseOfflineCopy();
+  // Beside what another tab of the browser may have stored: the writes queued in either are sealed.
+  const copySaved = gate.steps.releaseOfflineCopy("beside");
   gate.cancelPromotion();
   const refreshToken = await gate.secureText("refresh_token");
   const portalUrl = await gate.secureText("portal_server_url");
@@ -184,33 +186,52 @@ export async function signOut(gate: GateCore): Promise<void> {
 }
 
 /**
- * Another tab of this browser signed its member out or signed someone in: the member of this tab is no longer
- * the browser's, so her session here ends as well, on the sign-in page. The stored credentials are the other
- * tab's to delete or keep; what this tab still held of her goes after a sign-out, as there.
+ * Another tab of this browser signed its member out, signed someone in, or found that home ended her session: the
+ * member of this tab is no longer the browser's, so her session here ends as well, on the sign-in page. The stored
+ * credentials are the other tab's to delete or keep; what this tab still held of her goes as there: after a
+ * sign-out all of it, after a session home ended what that session kept.
  */
 export async function endForOtherTab(gate: GateCore, change: AccountChange): Promise<void> {
   if (gate.session === null && gate.offlineSnapshot === null) return;
   gate.accountEra += 1;
   // Only what this tab knows: the stored session may already be another member's.
   const member = gate.session !== null ? memberOf(gate, gate.session) : boundMember(gate);
+  // After an end of her session her stored copies are the other tab's to seal: this one writes nothing over them.
+  const ended = change !== "signedIn";
   let forgotten = false;
   try {
-    await DeviceAlertsHostState.active?.endSession();
-    const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
-    if (stopping !== null) await stopping;
-    const copySaved = gate.steps.releaseOfflineCopy();
-    gate.cancelPromotion();
-    gate.accountForgets += 1;
-    await endTavrinBeforeSignOut(gate.tavrinGateKey);
-    gate.cache.clear();
-    forgotten =
-      change === "signedOut"
-        ? await forgetMemberData(gate, member, copySaved)
-        : await copySaved.then(() => true);
+    const { copySaved } = await endTabWork(gate, ended ? "drop" : "pending");
+    if (!ended) forgotten = await copySaved.then(() => true);
+    else {
+      if (change === "sessionEnded" && member.memberId !== "") gate.endedMember = member;
+      const end = { everyStore: change === "signedOut", sealsCopies: false };
+      forgotten = await endMemberSession(gate, member, copySaved, end);
+    }
   } finally {
     // The member has left this browser: her screen goes whatever failed on the way.
     showSignIn(gate, forgotten ? "" : NOT_ALL_FORGOTTEN);
   }
+}
+
+/**
+ * Stops what the tab does as its member, as a sign-out does: her alerts, her runs, her local copy, the route
+ * promotion and the assistant's services, and drops the answers kept for her. The tab that ends her session saves
+ * its copy beside the stored one, which another tab may have written, so that both queues are sealed ("beside");
+ * `save` says what another tab writes. The last save of the copy is what settles.
+ */
+async function endTabWork(
+  gate: GateCore,
+  save: CopyRelease = "beside",
+): Promise<{ readonly copySaved: Promise<void> }> {
+  await DeviceAlertsHostState.active?.endSession();
+  const stopping = stopTavrinWorkBeforeSignOut(gate.tavrinGateKey);
+  if (stopping !== null) await stopping;
+  const copySaved = gate.steps.releaseOfflineCopy(save);
+  gate.cancelPromotion();
+  gate.accountForgets += 1;
+  await endTavrinBeforeSignOut(gate.tavrinGateKey);
+  gate.cache.clear();
+  return { copySaved };
 }
 
 /** The sign-in page, with a client of the same address and no token, and nothing of the member left. */
@@ -226,18 +247,31 @@ function showSignIn(gate: GateCore, status: string): void {
 }
 
 /**
- * Forgets a session home no longer accepts (ended from another device, or expired). What her session kept goes
- * as at a sign-out: her queued writes stay sealed for her next session, and the mark, the grant and her mail
- * password go. The account's addresses, profile and offline snapshot stay, so sign-in offers the same account.
+ * Forgets a session home no longer accepts (ended from another device, or expired). The other tabs are told
+ * first, and the tab stops all it does as her, as at a sign-out; what her session kept goes as at a sign-out: her
+ * queued writes stay sealed for her next session, and the mark, the grant and her mail password go. The account's
+ * addresses, profile and offline snapshot stay, so sign-in offers the same account.
  */
-export async function clearExpiredSession(gate: GateCore): Promise<void> {
+export function clearExpiredSession(gate: GateCore): Promise<void> {
+  // A refresh and a refused request may find it at once: her copies are sealed once.
+  const clearing = gate.sessionClearing ?? clearOnce(gate);
+  gate.sessionClearing = clearing;
+  const clear = () => {
+    if (gate.sessionClearing === clearing) gate.sessionClearing = null;
+  };
+  clearing.then(clear, clear);
+  return clearing;
+}
+
+async function clearOnce(gate: GateCore): Promise<void> {
   gate.diagnostic("session_credentials_cleared");
+  gate.accountTabs.announce("sessionEnded");
   // Read before the cached session that names her goes.
   const member = await leavingMember(gate);
-  const copySaved = gate.steps.releaseOfflineCopy();
+  const { copySaved } = await endTabWork(gate);
   await forgetSessionCredentials(gate);
   if (member.memberId !== "") gate.endedMember = member;
-  await endMemberSession(gate, member, copySaved, false);
+  await endMemberSession(gate, member, copySaved, { everyStore: false, sealsCopies: true });
 }
 
 /** The credentials of the session itself, and the record of it kept for an offline-first start. */
@@ -343,7 +377,15 @@ async function forgetAccount(
  * and from every store of the app; whether all went.
  */
 function forgetMemberData(gate: GateCore, member: LeavingMember, copySaved: Promise<void>): Promise<boolean> {
-  return endMemberSession(gate, member, copySaved, true);
+  return endMemberSession(gate, member, copySaved, { everyStore: true, sealsCopies: true });
+}
+
+/** How far the end of a session reaches in a tab. */
+interface SessionEnd {
+  /** A sign-out: she is dropped from every store of the app. */
+  readonly everyStore: boolean;
+  /** The tab that ended it: it seals her stored copies and has the host forget the grant; another leaves them. */
+  readonly sealsCopies: boolean;
 }
 
 /**
@@ -356,7 +398,7 @@ async function endMemberSession(
   gate: GateCore,
   member: LeavingMember,
   copySaved: Promise<void>,
-  everyStore: boolean,
+  { everyStore, sealsCopies }: SessionEnd,
 ): Promise<boolean> {
   await copySaved.catch(() => {});
   let whole = true;
@@ -366,7 +408,7 @@ async function endMemberSession(
     own: async (text: string) => (await seal.kindOf(text)) === "own",
     seal: (text: string) => seal.seal(text, member.memberId),
   };
-  for (const owner of member.ownerKeys) {
+  for (const owner of sealsCopies ? member.ownerKeys : []) {
     try {
       if (await keepOnlyQueuedWrites(gate.localCopies, owner, gate.clock.now(), kept)) keptWrites = true;
     } catch (error) {
@@ -375,7 +417,7 @@ async function endMemberSession(
     }
   }
   try {
-    await seal.forget();
+    await seal.forget(sealsCopies);
     if (member.memberId !== "") await gate.secure.delete(mailPasswordKeyOf(member.memberId));
   } catch (error) {
     logger.error("The mark of the member's local copies or her mail password could not be deleted: ", error);

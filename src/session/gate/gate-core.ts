@@ -71,6 +71,10 @@ export class GateCore extends ChangeNotifier {
   accountEra = 0;
   /** The member of a session home ended, whose copies were let go: an account switch from sign-in forgets her. */
   endedMember: LeavingMember | null = null;
+  /** The question to home after a refused request, whether the session ended; null when none is asked. */
+  sessionCheck: Promise<void> | null = null;
+  /** The clearing of a session home ended, while it runs. */
+  sessionClearing: Promise<void> | null = null;
   /** Offline snapshots being written, which forgetting the account waits for. */
   readonly snapshotWrites = new Set<Promise<void>>();
   /** Raised by every rebuild; the screen is worked out once per value. */
@@ -215,8 +219,13 @@ export class GateCore extends ChangeNotifier {
       token,
       deviceId: this.knownDeviceId,
       peer: "home",
-      refreshAccessToken: async (_serverUrl, rejectedToken) =>
-        current() ? this.sessions.refreshAccess(rejectedToken) : null,
+      refreshAccessToken: async (_serverUrl, rejectedToken) => {
+        if (!current()) return null;
+        const access = await this.sessions.refreshAccess(rejectedToken);
+        // Without new access home may have ended the session: every tab learns of it now, not at a reload.
+        if (access === null && current()) void this.steps.confirmRefusedSession();
+        return access;
+      },
       recoverConnection: async () => (current() ? this.steps.recoverApiConnection() : null),
       offline: this.offlineGate,
       sharedReads: new CalendarReads(this.clock),

@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
 import type { LoginSession } from "../../net/route-session-records.ts";
+import type { CopyRelease } from "../../tavrin/local/local-first.ts";
 
 export interface RefreshFlags {
   /** A refused session shows sign-in without the server's text. */
@@ -19,6 +20,7 @@ export interface GateSteps {
   readonly refreshSession: (client?: QuorlinApi | null, flags?: RefreshFlags) => Promise<boolean>;
   readonly afterTavrinSession: (client: QuorlinApi, record: JsonObject) => Promise<void>;
   readonly clearExpiredSession: () => Promise<void>;
+  readonly confirmRefusedSession: () => Promise<void>;
   readonly scheduleDirectPromotion: (delayMs?: number) => void;
   readonly adoptRecoveredRoute: (session: LoginSession) => Promise<boolean>;
   readonly recoverThroughPrimaryPortal: (allowDirect: boolean) => Promise<boolean>;
@@ -27,7 +29,7 @@ export interface GateSteps {
   readonly onLocalReconnect: () => Promise<void>;
   readonly probeServer: () => Promise<boolean>;
   readonly bindLocalFirst: (record: JsonObject) => Promise<void>;
-  readonly releaseOfflineCopy: () => Promise<void>;
+  readonly releaseOfflineCopy: (save?: CopyRelease) => Promise<void>;
   readonly applyOfflineMode: (record: JsonObject) => Promise<void>;
   readonly refreshOfflineSnapshot: (client: QuorlinApi, record: JsonObject) => Promise<void>;
   readonly schedulePendingShareRecovery: () => void;

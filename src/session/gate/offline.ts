@@ -1,6 +1,7 @@
 import { encodeJson } from "../../foundation/json/json-encode.ts";
 import { isJsonObject, type JsonObject } from "../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../net/quorlin-api.ts";
+import type { CopyRelease } from "../../tavrin/local/local-first.ts";
 import { TavrinOfflineGate } from "../../tavrin/local/offline-gate.ts";
 import { type GateCore, keptSessionOf } from "./gate-core.ts";
 import { memberIdOf, tavrinOwnerOf } from "./session-record.ts";
@@ -18,11 +19,11 @@ export async function bindLocalFirst(gate: GateCore, record: JsonObject): Promis
 }
 
 /**
- * Turns the offline gate off and lets go of the local copy and the chooser's binding; settles once the
- * copy's last save has ended.
+ * Turns the offline gate off and lets go of the local copy (writing of it what `save` says) and the chooser's
+ * binding; settles once the copy's last save has ended.
  */
-export function releaseOfflineCopy(gate: GateCore): Promise<void> {
-  const saved = gate.offlineGate.close();
+export function releaseOfflineCopy(gate: GateCore, save: CopyRelease = "pending"): Promise<void> {
+  const saved = gate.offlineGate.close(save);
   gate.syncRoutes.unbind();
   return saved;
 }

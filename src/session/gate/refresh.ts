@@ -78,30 +78,7 @@ async function refreshFailed(
   const transient =
     error.isTransient || (error.statusCode === 401 && gate.sessions.lastRefreshTransportFailure);
   gate.sessions.lastRefreshTransportFailure = transient;
-  if (!transient) {
-    if (error.statusCode === 401) {
-      gate.diagnostic("session_access_rejected", {
-        detail: `startup=${flags.startup === true} route=${routeKind(api.serverUrl)}`,
-      });
-      const authMode = await gate.secureText("auth_mode");
-      if (authMode === "portal" && (await recoverThroughPortals(gate))) return true;
-      if (authMode === "portal" && !gate.sessions.lastPortalRefreshRejected) {
-        // The portal may still renew access: its refresh token stays for the next start.
-        await gate.sessions.clearActiveRoute();
-        await gate.secure.delete("portal_access_token");
-      } else {
-        await gate.steps.clearExpiredSession();
-      }
-    }
-    if (gate.mounted) {
-      const quiet = flags.quietExpiry === true || (flags.startup === true && error.statusCode === 401);
-      gate.status = sessionFailureStatus(error, quiet);
-      gate.session = null;
-      gate.offlineSnapshot = null;
-      gate.rebuild();
-    }
-    return false;
-  }
+  if (!transient) return sessionRefused(gate, api, error, flags);
   const kept = gate.session ?? (await readCachedTavrinSession(gate));
   if (kept !== null && (await tavrinUiFor(gate, kept))) {
     gate.offlineGate.setTavrinUi(true);
@@ -128,6 +105,71 @@ async function refreshFailed(
     gate.steps.schedulePendingShareRecovery();
   }
   return false;
+}
+
+/**
+ * Home refused the session for good (a 401 the access refresh could not settle, or another status that is not
+ * transient): a portal member's route is tried again through the portals; else the session is cleared, and
+ * sign-in shows the server's text. True when a portal route took over.
+ */
+async function sessionRefused(
+  gate: GateCore,
+  api: QuorlinApi,
+  error: ApiException,
+  flags: RefreshFlags,
+): Promise<boolean> {
+  if (error.statusCode === 401) {
+    gate.diagnostic("session_access_rejected", {
+      detail: `startup=${flags.startup === true} route=${routeKind(api.serverUrl)}`,
+    });
+    const authMode = await gate.secureText("auth_mode");
+    if (authMode === "portal" && (await recoverThroughPortals(gate))) return true;
+    if (authMode === "portal" && !gate.sessions.lastPortalRefreshRejected) {
+      // The portal may still renew access: its refresh token stays for the next start.
+      await gate.sessions.clearActiveRoute();
+      await gate.secure.delete("portal_access_token");
+    } else {
+      await gate.steps.clearExpiredSession();
+    }
+  }
+  if (gate.mounted) {
+    const quiet = flags.quietExpiry === true || (flags.startup === true && error.statusCode === 401);
+    gate.status = sessionFailureStatus(error, quiet);
+    gate.session = null;
+    gate.offlineSnapshot = null;
+    gate.rebuild();
+  }
+  return false;
+}
+
+/**
+ * A request of the signed-in session was refused and no new access could be had: home may have ended the session
+ * (from another device), so it asks home who the member is, once at a time. Only home's own refusal ends the
+ * session, as a refresh that finds it does; an answer, or no answer, changes nothing.
+ */
+export async function confirmRefusedSession(gate: GateCore): Promise<void> {
+  const api = gate.api;
+  if (api === null || gate.session === null || gate.sessions.lastRefreshTransportFailure) return;
+  if (gate.sessionCheck !== null) return;
+  const check = (async () => {
+    try {
+      await api.get("/api/me", { allowLocal: false, timeoutMs: 10_000 });
+    } catch (error) {
+      const refused =
+        error instanceof ApiException &&
+        error.statusCode === 401 &&
+        !gate.sessions.lastRefreshTransportFailure;
+      if (refused && gate.api === api && gate.session !== null) {
+        await sessionRefused(gate, api, error, { quietExpiry: true });
+      }
+    }
+  })();
+  gate.sessionCheck = check;
+  try {
+    await check;
+  } finally {
+    gate.sessionCheck = null;
+  }
 }
 
 /**

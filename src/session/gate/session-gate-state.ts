@@ -38,7 +38,7 @@ import {
   recoverThroughFallback,
   recoverThroughPrimaryPortal,
 } from "./recovery.ts";
-import { afterTavrinSession, refreshPortalAccess, refreshSession } from "./refresh.ts";
+import { afterTavrinSession, confirmRefusedSession, refreshPortalAccess, refreshSession } from "./refresh.ts";
 import { restoreOrSignIn } from "./restore.ts";
 import {
   consumeSharedMedia,
@@ -249,6 +249,7 @@ function stepsOf(gate: GateCore): GateSteps {
     refreshSession: (client, flags) => refreshSession(gate, client, flags),
     afterTavrinSession: (client, record) => afterTavrinSession(gate, client, record),
     clearExpiredSession: () => clearExpiredSession(gate),
+    confirmRefusedSession: () => confirmRefusedSession(gate),
     scheduleDirectPromotion: (delayMs) => scheduleDirectPromotion(gate, delayMs),
     adoptRecoveredRoute: (session) => adoptRecoveredRoute(gate, session),
     recoverThroughPrimaryPortal: (allowDirect) => recoverThroughPrimaryPortal(gate, allowDirect),
@@ -257,7 +258,7 @@ function stepsOf(gate: GateCore): GateSteps {
     onLocalReconnect: () => onLocalReconnect(gate),
     probeServer: () => probeServer(gate),
     bindLocalFirst: (record) => bindLocalFirst(gate, record),
-    releaseOfflineCopy: () => releaseOfflineCopy(gate),
+    releaseOfflineCopy: (save) => releaseOfflineCopy(gate, save),
     applyOfflineMode: (record) => applyOfflineMode(gate, record),
     refreshOfflineSnapshot: (client, record) => refreshOfflineSnapshot(gate, client, record),
     schedulePendingShareRecovery: () => schedulePendingShareRecovery(gate),

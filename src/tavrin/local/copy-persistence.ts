@@ -117,6 +117,27 @@ export class CopyPersistence {
     }
   }
 
+  /**
+   * Writes the state of this moment beside the stored copy, which another tab of the browser may have written
+   * since: the session's end lays the two together, so the writes either queued stay. A copy kept beside that
+   * could not be read is kept as it is, and the state is saved as `saveNow` saves it.
+   */
+  async saveBeside(): Promise<void> {
+    const state = this.state;
+    if (state.asideUnreadable || state.snapshotUnreadable) return this.saveNow();
+    this.cancel();
+    const owner = state.ownerKey;
+    if (owner === "") return;
+    const text = composeSnapshot(state);
+    const write = this.saveChain.then(() => this.storage.write(asideSnapshotName(owner), text));
+    this.saveChain = write.catch(() => {});
+    try {
+      await write;
+    } catch {
+      logger.debug("The local copy could not be saved.");
+    }
+  }
+
   cancel(): void {
     this.saveTimer?.cancel();
     this.saveTimer = null;

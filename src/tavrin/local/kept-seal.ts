@@ -23,6 +23,8 @@ const GRANT_KEY = "tavrin_kept_grant";
 /** How long a sign-in waits for a host that is on its way back before the copy stays sealed for the next one. */
 const OPEN_WAIT_MS = 20_000;
 const ASK_MS = 15_000;
+/** How long a session's end waits for the host to forget its grant; a host away for it is told once it is back. */
+const END_MS = 8000;
 const IV_BYTES = 12;
 const NONCE_BYTES = 16;
 const MARK_BYTES = 18;
@@ -97,6 +99,8 @@ export class KeptSeal {
   private readonly crypto: Crypto;
   private mark: Promise<Mark> | null = null;
   private grant: Grant | null = null;
+  /** The digests of the copies sealed under the grant, which alone it opens once her session ended. */
+  private sealedCopies: string[] = [];
 
   constructor(private readonly options: KeptSealOptions) {
     this.keys = new MethodChannel("tavrin/kept_keys", options.channels);
@@ -116,6 +120,7 @@ export class KeptSeal {
     const value = b64url(this.crypto.getRandomValues(new Uint8Array(MARK_BYTES)));
     this.mark = Promise.resolve({ value, unmarkedOwn: false });
     this.grant = null;
+    this.sealedCopies = [];
     await this.options.secure.delete(GRANT_KEY);
     await this.options.secure.write(MARK_KEY, value);
   }
@@ -131,6 +136,7 @@ export class KeptSeal {
       const stored = grantOf(await this.options.secure.read(GRANT_KEY));
       if (stored?.member === memberId) {
         this.grant = stored;
+        this.sealedCopies = [];
         return;
       }
       if (session === null || this.hostless) return;
@@ -141,6 +147,7 @@ export class KeptSeal {
       const grant: Grant = { member: memberId, id, key };
       await this.options.secure.write(GRANT_KEY, JSON.stringify(grant));
       this.grant = grant;
+      this.sealedCopies = [];
     } catch (error) {
       // Without a grant her sign-out keeps the writes as the secure store keeps every copy.
       if (!(error instanceof MissingPluginException) && !isHostAway(error))
@@ -199,15 +206,45 @@ export class KeptSeal {
       iv: base64Encode(iv),
       data: base64Encode(new Uint8Array(data)),
     };
+    this.sealedCopies.push(await this.digestOf(sealed));
     return JSON.stringify(sealed);
   }
 
-  /** Forgets the session's mark and grant, once what her sign-out keeps is sealed. */
-  async forget(): Promise<void> {
+  /**
+   * Forgets the session's mark and grant, once what her sign-out keeps is sealed. The tab that ended her session
+   * (`atHost`) has the host forget the grants too, but for the copies it sealed: the one it holds and the one the
+   * browser keeps, which script of the page may have read. A host that is away is told once it is back.
+   */
+  async forget(atHost = true): Promise<void> {
+    const held = this.grant;
+    const copies = this.sealedCopies;
     this.mark = null;
     this.grant = null;
+    this.sealedCopies = [];
+    const stored = atHost ? grantOf(await this.options.secure.read(GRANT_KEY).catch(() => null)) : null;
     await this.options.secure.delete(MARK_KEY);
     await this.options.secure.delete(GRANT_KEY);
+    if (!atHost || this.hostless) return;
+    const ends = new Map<string, string[]>();
+    if (stored !== null) ends.set(stored.id, []);
+    if (held !== null) ends.set(held.id, copies);
+    await Promise.all([...ends].map(([grant, sealed]) => this.endAtHost(grant, sealed)));
+  }
+
+  /** The host forgets the grant but for `copies`, now or once it is back; never fails. */
+  private async endAtHost(grant: string, copies: string[]): Promise<void> {
+    try {
+      await this.keys.invoke("end", { grant, copies }, { timeoutMs: END_MS });
+    } catch (error) {
+      if (isHostAway(error)) {
+        const stop = this.link.onReturn(() => {
+          stop();
+          void this.endAtHost(grant, copies);
+        });
+      } else if (!(error instanceof MissingPluginException)) {
+        logger.debug("The host could not be told that a grant for kept writes ended.");
+      }
+    }
   }
 
   /**
@@ -217,7 +254,8 @@ export class KeptSeal {
   async open(text: string, session: KeptSession): Promise<string> {
     const sealed = sealedCopyOf(text);
     if (sealed === null) throw new Error("Not a sealed copy");
-    const answer = await this.askHost("open", { ...session, grant: sealed.grant, nonce: sealed.nonce });
+    const copy = await this.digestOf(sealed);
+    const answer = await this.askHost("open", { ...session, grant: sealed.grant, nonce: sealed.nonce, copy });
     const bits = textField(answer, "key");
     if (bits === null) throw new Error("The kept writes are not this session's to open");
     const plain = await this.crypto.subtle.decrypt(
@@ -226,6 +264,12 @@ export class KeptSeal {
       base64Decode(sealed.data),
     );
     return new TextDecoder("utf-8", { fatal: true }).decode(plain);
+  }
+
+  /** What names a sealed copy to the host: the digest of its grant, nonce and sealed text. */
+  private async digestOf({ grant, nonce, iv, data }: SealedCopy): Promise<string> {
+    const text = new TextEncoder().encode(`${grant}\u0000${nonce}\u0000${iv}\u0000${data}`);
+    return b64url(new Uint8Array(await this.crypto.subtle.digest("SHA-256", text)));
   }
 
   private ownMark(): Promise<Mark> {

@@ -39,6 +39,9 @@ export interface LocalFirst extends Listenable {
 const platformRandom: SecureRandom = (byteCount) =>
   globalThis.crypto.getRandomValues(new Uint8Array(byteCount));
 
+/** What a release writes of the copy it lets go; see `TavrinLocalFirst.release`. */
+export type CopyRelease = "pending" | "beside" | "drop";
+
 /**
  * The phone's copy of one member's household data: the last body read for
  * each path, the writes queued while home could not be reached, the sync
@@ -142,12 +145,16 @@ export class TavrinLocalFirst
   }
 
   /**
-   * Unbinds: a pending save is written first, then everything of the owner and the online state is cleared;
-   * settles once the owner's last save has ended.
+   * Unbinds: a pending save is written first ("pending"), or the whole copy beside the stored one, which another
+   * tab of the browser may have written meanwhile, for her session's end to lay the two together ("beside"), or
+   * nothing, as another tab ends her session with what is stored ("drop"); then everything of the owner and the
+   * online state is cleared. Settles once the owner's last save has ended.
    */
-  release(): Promise<void> {
+  release(save: CopyRelease = "pending"): Promise<void> {
     const state = this.state;
-    if (state.ownerKey !== "" && this.persistence.savePending) void this.persistence.saveNow();
+    if (state.ownerKey !== "" && save === "beside") void this.persistence.saveBeside();
+    else if (save === "pending" && state.ownerKey !== "" && this.persistence.savePending)
+      void this.persistence.saveNow();
     const saved = this.persistence.saved;
     this.persistence.cancel();
     this.pass.cancel();

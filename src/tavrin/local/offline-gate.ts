@@ -1,7 +1,7 @@
 import type { JsonObject, JsonValue } from "../../foundation/json/json-value.ts";
 import type { ApiOfflineLayer } from "../../net/api-offline-layer.ts";
 import type { Preferences } from "../../platform/preferences.ts";
-import type { TavrinLocalFirst } from "./local-first.ts";
+import type { CopyRelease, TavrinLocalFirst } from "./local-first.ts";
 
 /** Off: no layer. On: the assistant interface is in use and the copy answers. Drain: queued writes still go out. */
 export type OfflineGateState = "off" | "on" | "drain";
@@ -90,9 +90,9 @@ export class TavrinOfflineGate implements ApiOfflineLayer {
   }
 
   /** Off, and the copy released: the member signed out or changed; settles once the copy's last save ended. */
-  close(): Promise<void> {
+  close(save: CopyRelease = "pending"): Promise<void> {
     this.gateState = "off";
-    return this.store.release();
+    return this.store.release(save);
   }
 
   dispose(): void {
