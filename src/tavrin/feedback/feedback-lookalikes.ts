@@ -67,7 +67,10 @@ export function feedbackLookalikes(
     const id = vocabulary.get(word);
     if (id === undefined) continue;
     const end = wordStarts[id + 1] ?? 0;
-    for (let at = wordStarts[id] ?? 0; at < end; at++) scores[holders[at] ?? 0]++;
+    for (let at = wordStarts[id] ?? 0; at < end; at++) {
+      const holder = holders[at] ?? 0;
+      scores[holder] = (scores[holder] ?? 0) + 1;
+    }
   }
   const own = new Set(yours.map((report) => report.id));
   // The best three in one pass; a later report passes an earlier one only with a higher score.
