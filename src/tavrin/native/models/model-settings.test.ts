@@ -349,7 +349,7 @@ describe("model files", () => {
     expect(modelRowView(settings, fast).mark).toBe("matches");
     const row = modelRowView(settings, tampered);
     expect(row.mark).toBe("check");
-    expect(row.detail).toBe("t.bin · 30 kB · on phone · hash differs");
+    expect(row.detail).toBe("t.bin · 0 MB · on phone · hash differs");
   });
 
   it("removes a model's files only after the member says Remove", async () => {
@@ -387,7 +387,7 @@ describe("model files", () => {
     await removeLeftover(settings, LEFTOVER, 1000);
     expect(questions[1]).toEqual({
       title: "Remove Ternary-Bonsai-2-9B-PTQ1_0.gguf?",
-      text: "1.0 kB will be freed. Tavrin no longer uses this file.",
+      text: "0 MB will be freed. Tavrin no longer uses this file.",
     });
     expect(settings.leftovers).toEqual([]);
   });
