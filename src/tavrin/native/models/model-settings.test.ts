@@ -315,6 +315,16 @@ describe("health line", () => {
 });
 
 describe("model files", () => {
+  it.each([
+    [0, 0, "0 of 0 MB"],
+    [524_288, 2_097_152, "1 of 2 MB"],
+    [1_000_000_000, 20_836_243_072, "954 of 19871 MB"],
+  ])("counts a download's %d of %d bytes in megabytes of 1048576 bytes", (received, total, text) => {
+    settings.progress.set("helper", { received, total, state: "downloading" });
+    expect(modelRowView(settings, settings.catalog?.byId("helper") ?? fail()).progress?.text).toBe(text);
+    settings.progress.delete("helper");
+  });
+
   it("gets only the missing file, counting the one already here, then shows it on the phone", async () => {
     const seen: number[] = [];
     settings.addListener(() => {
