@@ -180,6 +180,20 @@ describe("the feedback tile in the real app as maya, the household admin", () =>
   it("reaches every control of the stage, the new report and a report by keyboard", async () => {
     const { context, page } = await openFeedback(TABLET);
     await page.getByTestId("tavrin.feedback.item.r1").waitFor(WAIT);
+    // A row is named by its title, kind and status, not by all it shows.
+    const stage = page.getByTestId("tavrin.stage.feedback.list");
+    expect(
+      await stage
+        .locator("[data-tavrin-id^='tavrin.feedback.item.r']:not([data-tavrin-id$='.status'])")
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
+    ).toEqual([
+      "Watch queue video freezes, Bug, New",
+      "Show the week starting on Monday, Feature request, Confirmed",
+      "Music stops when the screen locks, Bug, In progress",
+    ]);
+    await page
+      .getByRole("button", { name: "Watch queue video freezes, Bug, New", exact: true })
+      .waitFor(WAIT);
     expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.feedback.list']")).toEqual([]);
     await page.getByTestId("tavrin.feedback.item.r1").focus();
     await page.keyboard.press("Enter");
