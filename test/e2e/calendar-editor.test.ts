@@ -187,6 +187,37 @@ describe("the calendar's pickers and editor", () => {
     await context.close();
   });
 
+  it("marks no event maya saved herself as one Tavrin made", async () => {
+    const { context, page, problems } = await mayasCalendar();
+    // Any mark the agenda draws while the flow runs, however briefly, is counted.
+    await page.evaluate(() => {
+      const inked = document.createElement("meta");
+      inked.id = "inked";
+      document.head.append(inked);
+      new MutationObserver(() => {
+        if (document.querySelector('[data-ink="marked"]') !== null) inked.dataset.seen = "yes";
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await page.getByTestId("tavrin.stage.calendar.add").click();
+    const title = page.getByTestId("tavrin.stage.calendar.editor.title");
+    await title.click();
+    await page.keyboard.type("Dentist");
+    await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    await page.getByText("Added Dentist · Today").waitFor(WAIT);
+    await page.getByRole("button", { name: /^4 PM, Dentist,/ }).click();
+    await page.getByTestId("tavrin.stage.calendar.event.edit").click();
+    await oneEditor(page);
+    await title.fill("Dentist check-up");
+    await page.keyboard.press("Tab");
+    await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    await page.getByText("Saved Dentist check-up").waitFor(WAIT);
+    await page.getByRole("button", { name: /^4 PM, Dentist check-up,/ }).waitFor(WAIT);
+    expect(await page.locator("#inked").getAttribute("data-seen")).toBeNull();
+    expect(await page.getByText("by Tavrin").count()).toBe(0);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("makes Birthday a party with Sam and chess after its event, and the reminder follows the switch", async () => {
     const { context, page, problems } = await mayasCalendar();
     await page.getByTestId("tavrin.stage.calendar.add").click();

@@ -75,10 +75,11 @@ async function mayaAddingEndpoint(viewport = PHONE) {
   return { ...opened, dialog };
 }
 
-/** Fills the open endpoint dialog with a box on the home network. */
+/** Fills the open endpoint dialog with a box on the home network, serving the fixture's model. */
 async function fillHomeEndpoint(page: Page, label: string, url: string, key: string): Promise<void> {
   await page.getByTestId("tavrin.endpoint.label").fill(label);
   await page.getByTestId("tavrin.endpoint.url").fill(`${url}/v1`);
+  await page.getByTestId("tavrin.endpoint.model").fill("test-model");
   await page.getByTestId("tavrin.endpoint.key").fill(key);
   await page.getByTestId("tavrin.endpoint").getByRole("radio", { name: "home server" }).click();
 }
@@ -101,6 +102,16 @@ describe("brain settings in the real app", () => {
     ).toBe("true");
     expect(await seriousViolations(page)).toEqual([]);
     await fillHomeEndpoint(page, "Loft box", modelUrl, "sk-loft");
+    // Without a model id, the box would be asked for a model it may not have: the dialog says so first.
+    const modelField = page.getByTestId("tavrin.endpoint.model");
+    await modelField.fill("");
+    await page.getByTestId("tavrin.endpoint.save").click();
+    await dialog
+      .getByRole("alert")
+      .getByText("Type the model id this server uses.", { exact: true })
+      .waitFor();
+    await modelField.click();
+    await page.keyboard.type("test-model");
     await page.screenshot({ path: resolve(SHOTS, "dialog-390-light.png") });
     await page.getByTestId("tavrin.endpoint.save").click();
     await dialog.waitFor({ state: "detached" });
@@ -120,6 +131,7 @@ describe("brain settings in the real app", () => {
     // Picked, the brain answers maya's next message, with her key.
     await askPicked(page, model, "Hello loft", "Loft says hi.");
     expect(model.authorizations.at(-1)).toBe("Bearer sk-loft");
+    expect(model.requests.at(-1)).toMatchObject({ model: "test-model" });
     await page.getByTestId("tavrin.strip.menu").click();
     await page.getByTestId("tavrin.menu.engines").click();
     await expect
@@ -177,6 +189,7 @@ describe("brain settings in the real app", () => {
     expect(await page.getByTestId("tavrin.endpoint.label").inputValue()).toBe(`Models ${"x".repeat(33)}`);
     await page.getByTestId("tavrin.endpoint.label").fill("Models");
     await page.getByTestId("tavrin.endpoint.url").fill("https://models.zz/v1");
+    await page.getByTestId("tavrin.endpoint.model").fill("big-model");
     await dialog.getByRole("radio", { name: "my network" }).click();
     await page.getByTestId("tavrin.endpoint.save").click();
     await dialog.getByText("This one is saved as internet", { exact: false }).waitFor();
@@ -227,6 +240,7 @@ describe("brain settings in the real app", () => {
     await url.press("End");
     await page.keyboard.insertText(`${modelUrl}/v1`);
     expect(await url.inputValue()).toBe(`${modelUrl}/v1`);
+    await page.getByTestId("tavrin.endpoint.model").fill("test-model");
     await page.getByTestId("tavrin.endpoint.key").fill("sk-shed");
     await dialog.getByRole("radio", { name: "home server" }).click();
     await page.getByTestId("tavrin.endpoint.save").click();
@@ -325,6 +339,8 @@ describe("brain settings in the real app", () => {
     await page.keyboard.type("Keys box");
     await page.getByTestId("tavrin.endpoint.url").focus();
     await page.keyboard.type(`${modelUrl}/v1`);
+    await page.keyboard.press("Tab");
+    await page.keyboard.type("test-model");
     await page.getByTestId("tavrin.endpoint").getByRole("radio", { name: "home server" }).focus();
     await page.keyboard.press("Space");
     await page.getByTestId("tavrin.endpoint.save").focus();

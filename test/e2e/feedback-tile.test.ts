@@ -145,6 +145,29 @@ describe("the feedback tile in the real app as maya, the household admin", () =>
     await context.close();
   });
 
+  it("shows home's known switch with the refusal when another admin turned it meanwhile, and her next tap goes", async () => {
+    const { context, page } = await openFeedback(PHONE);
+    await page.getByTestId("tavrin.feedback.item.r1").click();
+    const known = page.getByTestId("tavrin.feedback.triage.known");
+    await page.getByText("No replies yet.").waitFor(WAIT);
+    const r1 = feedback().find("r1");
+    if (r1 === null) throw new Error("no report r1");
+    r1.known = true;
+    await known.click();
+    const error = page.locator("[data-tavrin-key='tavrin.feedback.detail.error']");
+    await expect
+      .poll(() => error.allTextContents(), WAIT)
+      .toEqual(["Not saved: This report was changed meanwhile; it now shows what home has."]);
+    await expect.poll(() => known.getAttribute("aria-checked"), WAIT).toBe("true");
+    await page.getByText("Known issue", { exact: true }).waitFor(WAIT);
+    expect(posted()).toEqual([]);
+    await known.click();
+    await expect.poll(posted, WAIT).toEqual([{ path: "/api/tavrin/feedback/r1", body: { known: false } }]);
+    await expect.poll(() => known.getAttribute("aria-checked"), WAIT).toBe("false");
+    await expect.poll(() => error.count()).toBe(0);
+    await context.close();
+  });
+
   it("says so on the stage and the status line when home has no feedback place", async () => {
     feedback().missing = true;
     const { context, page } = await openFeedback(PHONE);
@@ -157,6 +180,20 @@ describe("the feedback tile in the real app as maya, the household admin", () =>
   it("reaches every control of the stage, the new report and a report by keyboard", async () => {
     const { context, page } = await openFeedback(TABLET);
     await page.getByTestId("tavrin.feedback.item.r1").waitFor(WAIT);
+    // A row is named by its title, kind and status, not by all it shows.
+    const stage = page.getByTestId("tavrin.stage.feedback.list");
+    expect(
+      await stage
+        .locator("[data-tavrin-id^='tavrin.feedback.item.r']:not([data-tavrin-id$='.status'])")
+        .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label"))),
+    ).toEqual([
+      "Watch queue video freezes, Bug, New",
+      "Show the week starting on Monday, Feature request, Confirmed",
+      "Music stops when the screen locks, Bug, In progress",
+    ]);
+    await page
+      .getByRole("button", { name: "Watch queue video freezes, Bug, New", exact: true })
+      .waitFor(WAIT);
     expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.feedback.list']")).toEqual([]);
     await page.getByTestId("tavrin.feedback.item.r1").focus();
     await page.keyboard.press("Enter");

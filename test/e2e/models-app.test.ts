@@ -5,7 +5,7 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { installSpeechModels } from "../../host/channels/speech/install-speech-models.ts";
-import { byteSizeText } from "../../src/foundation/byte-size.ts";
+import { modelSizeText } from "../../src/foundation/byte-size.ts";
 import type { JsonObject } from "../../src/foundation/json/json-value.ts";
 import { SHIPPED_MODEL_CATALOG } from "../../src/tavrin/agent/engines/on-phone/shipped-model-catalog.ts";
 import {
@@ -33,7 +33,7 @@ const VIEWPORTS = [
 ] as const;
 const FAST_DIGEST = createHash("sha256").update(FAST_MODEL).digest("hex");
 /** The tiny model's size, as the section writes it. */
-const SIZE = byteSizeText(FAST_MODEL.byteLength);
+const SIZE = modelSizeText(FAST_MODEL.byteLength);
 /** As long as the tiny model, so only its digest tells it apart. */
 const TAMPERED = ggufLikeBytes(FAST_MODEL.byteLength, 5);
 
@@ -226,7 +226,7 @@ describe("the sizes the models section writes", () => {
     const details = page.locator('[data-tavrin-id^="model-detail-"]');
     await details.filter({ hasText: "smart-turn" }).waitFor(WAIT);
     const silero = page.getByTestId("model-detail-silero-vad");
-    await expect.poll(() => silero.textContent(), WAIT).toBe("silero_vad.onnx · 2.3 MB · on phone");
+    await expect.poll(() => silero.textContent(), WAIT).toBe("silero_vad.onnx · 2 MB · on phone");
     const texts = await details.allTextContents();
     expect(texts.filter((text) => /\b0 MB\b/.test(text))).toEqual([]);
     expect(await page.getByTestId("model-detail-flux2-klein-4b").textContent()).toBe(

@@ -55,6 +55,7 @@ async function addTinyAndPickIt(page: Page): Promise<void> {
   await dialog.getByRole("radio", { name: "Other address" }).click();
   await page.getByTestId("tavrin.endpoint.label").fill("Tiny");
   await page.getByTestId("tavrin.endpoint.url").fill(`${modelUrl}/v1`);
+  await page.getByTestId("tavrin.endpoint.model").fill("test-model");
   await page.getByTestId("tavrin.endpoint.key").fill("sk-tiny");
   await dialog.getByRole("radio", { name: "home server" }).click();
   await page.getByTestId("tavrin.endpoint.save").click();
@@ -92,10 +93,12 @@ describe("a member's second phone", () => {
       await signInToPractice(b.page, host(), "maya");
       const bCard = b.page.getByTestId("tavrin.tile.tavrin.brain.custom:tiny");
       await expect.poll(() => bCard.innerText(), WAIT).toMatch(/^Tiny\s+on another phone$/);
-      // The strip's brain mark says it as every screen does.
+      // The strip's brain mark shows where it runs, and its label says where it was added.
+      const bMark = b.page.getByTestId("tavrin.strip.tier");
       await expect
-        .poll(() => b.page.getByTestId("tavrin.strip.tier").getAttribute("aria-label"), WAIT)
-        .toBe("Tavrin runs Tiny · on another phone. Open the engines.");
+        .poll(() => bMark.getAttribute("aria-label"), WAIT)
+        .toBe("Tavrin runs Tiny · home server. Tiny was added on another phone. Open the engines.");
+      expect(await bMark.textContent()).toBe("home server");
       const asked = model.requests.length;
       await b.page.getByTestId("tavrin.composer.field").fill("Hello, are you there?");
       await b.page.getByTestId("tavrin.composer.send").click();
@@ -188,7 +191,7 @@ describe("a member's second phone", () => {
       await c.page.getByTestId("tavrin.shell").waitFor();
       await expect
         .poll(() => c.page.getByTestId("tavrin.strip.tier").getAttribute("aria-label"), WAIT)
-        .toBe("Tavrin runs Tiny · removed from this phone. Open the engines.");
+        .toBe("Tavrin runs Tiny · home server. Tiny was removed from this phone. Open the engines.");
       await c.page.getByTestId("tavrin.composer.field").fill("Still there?");
       await c.page.getByTestId("tavrin.composer.send").click();
       await c.page

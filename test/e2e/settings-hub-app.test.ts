@@ -114,8 +114,22 @@ describe("the settings hub in the real app", () => {
     ivyAsksTwice();
     const { context, page, problems } = await hubAs("maya");
     const family = page.getByTestId("tavrin.stage.settings.section.family");
-    await expect.poll(() => family.locator("[data-settings-badge]").textContent(), WAIT).toBe("2");
-    expect(await family.textContent()).toContain(", 2 waiting");
+    await expect
+      .poll(() => family.locator("[data-settings-badge]").getAttribute("data-text"), WAIT)
+      .toBe("2");
+    // Each section row is named by its title, the titles of what it holds and what waits.
+    const named = await page
+      .locator("[data-tavrin-id^='tavrin.stage.settings.section.']")
+      .evaluateAll((rows) => rows.map((row) => row.getAttribute("aria-label")));
+    expect(named).toEqual([
+      "Tavrin: Brain & thinking, Where it may work, Approvals, Permissions, Helpers, Media providers, Cloud allowance, Published pages, Work after closing",
+      "Voice & this phone: Voice, Models, Phone access & texting, Notifications",
+      "Browser: Ads & trackers, Social tiles",
+      "Look & feel: Theme, Carousel, Start size, Engine details, Text & motion",
+      "Privacy & security: Passwords, Your phones",
+      "Family: Members & approvals, 2 waiting",
+      "Account & app: Account, My server, Updates, Sync, Calendar sharing, Budget setup, Development checks, Classic view, Delete account",
+    ]);
 
     await openSettingsSection(page, "browser");
     await expect
@@ -163,8 +177,10 @@ describe("the settings hub in the real app", () => {
       const tavrin = await rowIds(page);
       if (member === "ivy") {
         await paneBack(page).click();
-        expect(await page.getByTestId("tavrin.stage.settings.section.tavrin").textContent()).toContain(
-          "Brain & thinking · Where it may work · Permissions · Helpers · Cloud allowance · Published pages · Work after closing",
+        expect(
+          await page.getByTestId("tavrin.stage.settings.section.tavrin").getAttribute("aria-label"),
+        ).toBe(
+          "Tavrin: Brain & thinking, Where it may work, Permissions, Helpers, Cloud allowance, Published pages, Work after closing",
         );
         await page.getByTestId("tavrin.stage.settings.section.tavrin").click();
       }

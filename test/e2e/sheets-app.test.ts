@@ -145,9 +145,14 @@ describe("the sheets tile in the real app", () => {
     await page.getByText("AutoSum (add up the numbers above)").click();
     await expect.poll(() => cell(page, "A3").textContent(), WAIT).toBe("12");
     expect(await formula(page).inputValue()).toBe("=SUM(A1:A2)");
-    await page.getByTestId("tavrin.stage.sheets.format").click();
+    const format = page.getByTestId("tavrin.stage.sheets.format");
+    expect(await format.getAttribute("aria-label")).toBe("Number format: Automatic");
+    await format.click();
     await page.getByText("Money  $1,234.50").click();
     await expect.poll(() => cell(page, "A3").textContent(), WAIT).toBe("$12.00");
+    // The button shows "$" alone; it is read as what it is and what it holds.
+    await expect.poll(() => format.locator("[data-text]").getAttribute("data-text")).toBe("$");
+    await page.getByRole("button", { name: "Number format: Money $1,234.50", exact: true }).waitFor(WAIT);
     await settled(page);
 
     // Pointing: with "=SUM(" in the bar, tapping cells writes their names.

@@ -4,15 +4,17 @@ import { feedbackOpen, feedbackWords } from "./feedback-words.ts";
 const SHOWN = 3;
 
 /**
- * The offerable reports of one list with their title words as numbers in one flat array: report `i`'s
- * words are `words[starts[i]]` up to `words[starts[i + 1]]`. The search on each keystroke walks two
- * contiguous arrays instead of one object and string per report, which kept it linear as lists grow.
+ * The offerable reports of one list, and for each title word the reports that hold it, in list order, in
+ * one flat array: word `w`'s reports are `holders[wordStarts[w]]` up to `holders[wordStarts[w + 1]]`.
+ * A keystroke counts only the holders of the words she typed, each word's a loop of known length. Walking
+ * every report's own words instead ended at a different word for each report, a branch the processor
+ * learns for a couple of thousand reports but mispredicts about once a report for tens of thousands.
  */
 interface LookalikeIndex {
   readonly reports: readonly FeedbackReport[];
   readonly vocabulary: ReadonlyMap<string, number>;
-  readonly starts: Int32Array;
-  readonly words: Int32Array;
+  readonly wordStarts: Int32Array;
+  readonly holders: Int32Array;
 }
 
 // Lists are never changed in place, so one index per list stays true.
@@ -23,8 +25,7 @@ function indexOf(candidates: readonly FeedbackReport[]): LookalikeIndex {
   if (known !== undefined) return known;
   const reports: FeedbackReport[] = [];
   const vocabulary = new Map<string, number>();
-  const ids: number[] = [];
-  const starts: number[] = [0];
+  const held: number[][] = [];
   for (const report of candidates) {
     if (report.sameAs !== null || (!feedbackOpen(report.status) && report.status !== "shipped")) continue;
     for (const word of feedbackWords(report.title)) {
@@ -32,13 +33,17 @@ function indexOf(candidates: readonly FeedbackReport[]): LookalikeIndex {
       if (id === undefined) {
         id = vocabulary.size;
         vocabulary.set(word, id);
+        held.push([]);
       }
-      ids.push(id);
+      held[id]?.push(reports.length);
     }
     reports.push(report);
-    starts.push(ids.length);
   }
-  const made = { reports, vocabulary, starts: Int32Array.from(starts), words: Int32Array.from(ids) };
+  const wordStarts = new Int32Array(held.length + 1);
+  held.forEach((holders, id) => {
+    wordStarts[id + 1] = (wordStarts[id] ?? 0) + holders.length;
+  });
+  const made = { reports, vocabulary, wordStarts, holders: Int32Array.from(held.flat()) };
   indexes.set(candidates, made);
   return made;
 }
@@ -53,23 +58,26 @@ export function feedbackLookalikes(
   yours: readonly FeedbackReport[],
 ): FeedbackReport[] {
   // Indexed before the empty-title answer, so the pane's first render pays for it, not the first key.
-  const { reports, vocabulary, starts, words } = indexOf(candidates);
+  const { reports, vocabulary, wordStarts, holders } = indexOf(candidates);
   const typed = feedbackWords(title);
   if (typed.size === 0) return [];
-  // 1 for each vocabulary word the member typed; a typed word no report has cannot score.
-  const marks = new Uint8Array(vocabulary.size);
+  // Each report's count of the typed words its title holds; a typed word no report has cannot score.
+  const scores = new Int32Array(reports.length);
   for (const word of typed) {
     const id = vocabulary.get(word);
-    if (id !== undefined) marks[id] = 1;
+    if (id === undefined) continue;
+    const end = wordStarts[id + 1] ?? 0;
+    for (let at = wordStarts[id] ?? 0; at < end; at++) {
+      const holder = holders[at] ?? 0;
+      scores[holder] = (scores[holder] ?? 0) + 1;
+    }
   }
   const own = new Set(yours.map((report) => report.id));
   // The best three in one pass; a later report passes an earlier one only with a higher score.
   const best: { readonly report: FeedbackReport; readonly score: number }[] = [];
   let floor = 0;
   for (let i = 0; i < reports.length; i++) {
-    let score = 0;
-    const end = starts[i + 1] ?? 0;
-    for (let word = starts[i] ?? 0; word < end; word++) score += marks[words[word] ?? 0] ?? 0;
+    const score = scores[i] ?? 0;
     if (score <= floor) continue;
     const report = reports[i] as FeedbackReport;
     if (own.has(report.id)) continue;

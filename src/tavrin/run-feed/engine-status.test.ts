@@ -196,12 +196,13 @@ describe("EngineStatus", () => {
         false,
       ]);
       expect(status.idleProblem).toEqual(
-        new IdleProblem(`${name} is on another phone`, "See why ›", "openEngines"),
+        new IdleProblem(`${name} was added on another phone`, "See why ›", "openEngines"),
       );
       expect(status.healthFor("custom:tiny")).toEqual({
         state: "unavailable",
         reason: `${name} was added on another phone. Add it on this phone too, or pick another brain.`,
       });
+      expect(status.awayLineOf("custom:tiny")).toBe(`${name} was added on another phone`);
       expect(status.statusEngineIds).toEqual(["custom:tiny"]);
     },
   );

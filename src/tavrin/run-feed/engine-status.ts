@@ -548,6 +548,12 @@ export class EngineStatus extends ChangeNotifier {
     return this.awayLabelOf(engineId) === null ? null : awayWord(this.awayPlaceOf(engineId));
   }
 
+  /** The strip's sentence for an own endpoint this phone lacks; null for any other engine. */
+  awayLineOf(engineId: string): string | null {
+    if (this.awayLabelOf(engineId) === null) return null;
+    return awayLine(this.roleFor(engineId), this.awayPlaceOf(engineId));
+  }
+
   /** The engine's health; for an own endpoint this phone lacks, why it cannot answer here. */
   private healthOf(engineId: string): EngineHealth | null {
     const away = this.awayLabelOf(engineId);
@@ -640,12 +646,8 @@ export class EngineStatus extends ChangeNotifier {
     const brain = this.controllerEngineId;
     if (this.agentWord(brain) === "offline")
       return new IdleProblem(`${this.roleFor(brain)} offline`, "", "none");
-    if (this.awayLabelOf(brain) !== null)
-      return new IdleProblem(
-        awayLine(this.roleFor(brain), this.awayPlaceOf(brain)),
-        "See why ›",
-        "openEngines",
-      );
+    const away = this.awayLineOf(brain);
+    if (away !== null) return new IdleProblem(away, "See why ›", "openEngines");
     const health = this.healthByEngine.get(brain) ?? null;
     const file = this.modelFileOf(brain);
     const staleNoModel = health?.state === "unavailable" && (health.reason ?? "").startsWith("No model");

@@ -163,7 +163,7 @@ describe("where an own brain this phone lacks went", () => {
       "Tiny was added on another phone. Add it on this phone too, or pick another brain.",
       "Tiny was added on another phone, not the one this was asked on. Add it on this phone too, or pick another brain.",
       "on another phone",
-      "Tiny is on another phone",
+      "Tiny was added on another phone",
     ],
     [
       "removed",

@@ -134,7 +134,10 @@ export function awayWord(place: AwayPlace): string {
   return AWAY_WORDS[place];
 }
 
-/** The strip's line for such a brain: "Tiny is on another phone". */
+/**
+ * The strip's sentence for such a brain: "Tiny was added on another phone". It runs where its address
+ * points; only the address and key are kept on the phone it was added on.
+ */
 export function awayLine(name: string, place: AwayPlace): string {
-  return `${name} ${place === "elsewhere" ? "is" : "was"} ${AWAY_WORDS[place]}`;
+  return place === "elsewhere" ? `${name} was added on another phone` : `${name} was ${AWAY_WORDS[place]}`;
 }

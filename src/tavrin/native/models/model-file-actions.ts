@@ -1,5 +1,5 @@
 import type { Subscription } from "../../../foundation/broadcast-stream.ts";
-import { byteSizeText } from "../../../foundation/byte-size.ts";
+import { modelSizeText } from "../../../foundation/byte-size.ts";
 import type { CatalogFile, CatalogModel } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { ModelSettings } from "./model-settings.ts";
 import { errText, lastSegment } from "./model-texts.ts";
@@ -133,7 +133,7 @@ async function deleteFiles(
 
 /** Asks, stops the model's engine, then deletes its files. */
 export async function removeModel(settings: ModelSettings, model: CatalogModel): Promise<void> {
-  const freed = model.knownBytes === null ? "" : `${byteSizeText(model.knownBytes)} will be freed. `;
+  const freed = model.knownBytes === null ? "" : `${modelSizeText(model.knownBytes)} will be freed. `;
   const yes = await settings.deps.confirm({
     title: `Remove ${model.displayName}?`,
     text: `${freed}Tavrin cannot use this model until it is copied or downloaded again.`,
@@ -155,7 +155,7 @@ export async function removeModel(settings: ModelSettings, model: CatalogModel):
 export async function removeLeftover(settings: ModelSettings, path: string, bytes: number): Promise<void> {
   const yes = await settings.deps.confirm({
     title: `Remove ${lastSegment(path)}?`,
-    text: `${byteSizeText(bytes)} will be freed. Tavrin no longer uses this file.`,
+    text: `${modelSizeText(bytes)} will be freed. Tavrin no longer uses this file.`,
   });
   if (!yes) return;
   await deleteFiles(settings, [path], (error) => settings.deps.notice(`Not removed: ${errText(error)}`));

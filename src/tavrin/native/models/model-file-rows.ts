@@ -1,4 +1,4 @@
-import { byteSizeText } from "../../../foundation/byte-size.ts";
+import { modelSizeText } from "../../../foundation/byte-size.ts";
 import { isJsonObject, jsonNumberValue } from "../../../foundation/json/json-value.ts";
 import type { CatalogModel, ModelPresence } from "../../agent/engines/on-phone/model-catalog.ts";
 import type { DotTone } from "./engine-rows.ts";
@@ -32,9 +32,12 @@ function fileTitle(settings: ModelSettings, model: CatalogModel): string {
   return `${model.label} · ${model.displayName}`;
 }
 
+const MIB = 1048576;
+
 function progressOf(record: DownloadProgress): { value: number | null; text: string } {
   const value = record.total > 0 ? Math.min(1, Math.max(0, record.received / record.total)) : null;
-  const text = `${byteSizeText(record.received)} of ${byteSizeText(record.total)}`;
+  // The progress counts megabytes of 1048576 bytes, as a download tool does.
+  const text = `${Math.round(record.received / MIB)} of ${Math.round(record.total / MIB)} MB`;
   return { value, text };
 }
 
@@ -44,7 +47,7 @@ export function modelRowView(settings: ModelSettings, model: CatalogModel): Mode
   const verified = settings.verified.get(model.id);
   const hashDiffers = verified === false;
   // A size the catalog does not give is left out, not shown as "0 MB".
-  const size = model.knownBytes === null ? [] : [byteSizeText(model.knownBytes)];
+  const size = model.knownBytes === null ? [] : [modelSizeText(model.knownBytes)];
   const detail = [
     model.mainName,
     ...size,
@@ -83,7 +86,7 @@ export function leftoverRowView(settings: ModelSettings, path: string, tableByte
     path,
     bytes,
     title: lastSegment(path),
-    detail: `${byteSizeText(bytes)} · removed from Tavrin; it no longer runs`,
+    detail: `${modelSizeText(bytes)} · removed from Tavrin; it no longer runs`,
   };
 }
 

@@ -315,6 +315,16 @@ describe("health line", () => {
 });
 
 describe("model files", () => {
+  it.each([
+    [0, 0, "0 of 0 MB"],
+    [524_288, 2_097_152, "1 of 2 MB"],
+    [1_000_000_000, 20_836_243_072, "954 of 19871 MB"],
+  ])("counts a download's %d of %d bytes in megabytes of 1048576 bytes", (received, total, text) => {
+    settings.progress.set("helper", { received, total, state: "downloading" });
+    expect(modelRowView(settings, settings.catalog?.byId("helper") ?? fail()).progress?.text).toBe(text);
+    settings.progress.delete("helper");
+  });
+
   it("gets only the missing file, counting the one already here, then shows it on the phone", async () => {
     const seen: number[] = [];
     settings.addListener(() => {
@@ -349,7 +359,7 @@ describe("model files", () => {
     expect(modelRowView(settings, fast).mark).toBe("matches");
     const row = modelRowView(settings, tampered);
     expect(row.mark).toBe("check");
-    expect(row.detail).toBe("t.bin · 30 kB · on phone · hash differs");
+    expect(row.detail).toBe("t.bin · 0 MB · on phone · hash differs");
   });
 
   it("removes a model's files only after the member says Remove", async () => {
@@ -387,7 +397,7 @@ describe("model files", () => {
     await removeLeftover(settings, LEFTOVER, 1000);
     expect(questions[1]).toEqual({
       title: "Remove Ternary-Bonsai-2-9B-PTQ1_0.gguf?",
-      text: "1.0 kB will be freed. Tavrin no longer uses this file.",
+      text: "0 MB will be freed. Tavrin no longer uses this file.",
     });
     expect(settings.leftovers).toEqual([]);
   });

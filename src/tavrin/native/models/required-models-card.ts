@@ -1,4 +1,4 @@
-import { byteSizeText } from "../../../foundation/byte-size.ts";
+import { modelSizeText } from "../../../foundation/byte-size.ts";
 import type { RequiredModelStatus } from "../../agent/engines/on-phone/required-model-status.ts";
 
 /** Room kept free beside a download. */
@@ -9,7 +9,7 @@ export const RequiredModelsCard = {
   spaceLine(statuses: readonly RequiredModelStatus[]): string {
     const needed = statuses.reduce((sum, status) => sum + status.total, 0);
     const free = statuses.map((status) => status.free).filter((bytes) => bytes !== null);
-    const freePart = free.length === 0 ? "" : `; ${byteSizeText(Math.min(...free))} free`;
-    return `Needs ${byteSizeText(needed)} plus ${byteSizeText(SPARE_BYTES)} to spare${freePart}. Nothing downloads until there is room.`;
+    const freePart = free.length === 0 ? "" : `; ${modelSizeText(Math.min(...free))} free`;
+    return `Needs ${modelSizeText(needed)} plus ${modelSizeText(SPARE_BYTES)} to spare${freePart}. Nothing downloads until there is room.`;
   },
 } as const;

@@ -68,6 +68,12 @@ const KEY_MISSING: Readonly<Record<Account, string | null>> = {
   chatgpt: "Paste your OpenAI API key.",
   other: null,
 };
+// An empty model id asks the server for a model it may not have; Claude's client has one of its own.
+const MODEL_MISSING: Readonly<Record<Account, string | null>> = {
+  claude: null,
+  chatgpt: "Type the model id your OpenAI account uses.",
+  other: "Type the model id this server uses.",
+};
 
 function Chip({
   label,
@@ -206,9 +212,8 @@ function EndpointDialog({ store, close }: { readonly store: CustomEndpoints; rea
     if (name === "") return setError("Give it a name.");
     const missing = KEY_MISSING[account];
     if (missing !== null && apiKey === "") return setError(missing);
-    if (account === "chatgpt" && fields.model.value.trim() === "") {
-      return setError("Type the model id your OpenAI account uses.");
-    }
+    const noModel = MODEL_MISSING[account];
+    if (noModel !== null && fields.model.value.trim() === "") return setError(noModel);
     const warning = egressProblem(address, egress);
     if (warning !== null) {
       setEgress("cloud");

@@ -43,6 +43,16 @@ describe("the where line of a phone brain", () => {
       catalogWith([{ path: "m.gguf", bytes: 2_400_000_000 }]),
       "Runs on this phone · private · 2.4 GB",
     ],
+    [
+      "a large model, in gigabytes with one decimal",
+      catalogWith([{ path: "m.gguf", bytes: 20_836_243_072 }]),
+      "Runs on this phone · private · 20.8 GB",
+    ],
+    [
+      "a small model, in gigabytes too",
+      catalogWith([{ path: "m.gguf", bytes: 624_229_664 }]),
+      "Runs on this phone · private · 0.6 GB",
+    ],
   ])("%s", (_, catalog, line) => {
     expect(whereLine(phoneRow, catalog)).toBe(line);
   });

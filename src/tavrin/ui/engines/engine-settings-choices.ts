@@ -1,4 +1,4 @@
-import { byteSizeText } from "../../../foundation/byte-size.ts";
+import { gigabytesText } from "../../../foundation/byte-size.ts";
 import type { AgentEngineChoice } from "../../agent/agent-route/agent-route.ts";
 import type { TavrinModelCatalog } from "../../agent/engines/on-phone/model-catalog.ts";
 import { type PhoneBrain, PhoneBrains } from "../../agent/engines/on-phone/phone-brains.ts";
@@ -182,5 +182,5 @@ export function whereLine(choice: SettingsChoice, catalog: TavrinModelCatalog | 
   // A size the catalogue does not give is left out, not shown as "0.0 GB".
   const bytes = model?.knownBytes ?? null;
   if (bytes === null) return choice.where;
-  return `${choice.where} · ${byteSizeText(bytes)}`;
+  return `${choice.where} · ${gigabytesText(bytes)}`;
 }

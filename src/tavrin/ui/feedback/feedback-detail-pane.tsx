@@ -3,6 +3,7 @@ import { listOfMaps, mapOf, str } from "../../../foundation/json/json-readers.ts
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
+import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
 import { FeedbackContext } from "../../data/feedback/feedback-context.ts";
 import { FeedbackRepo } from "../../data/feedback/feedback-repo.ts";
 import type { FeedbackUpdate } from "../../feedback/feedback-api.ts";
@@ -37,6 +38,8 @@ const SEND_GLYPH = 0xe163;
 const SHARE_GLYPH = 0xe80d;
 const FOLD_UP = 0xe5ce;
 const FOLD_DOWN = 0xe5cf;
+
+const REFUSED_SHOWN = "Not saved: This report was changed meanwhile; it now shows what home has.";
 
 const when = (at: Date | null) => (at === null ? "" : `${Fmt.relDay(at)} ${Fmt.clockShort(at)}`);
 
@@ -86,18 +89,21 @@ export function FeedbackDetailPane(props: {
   const [error, setError] = useState<string | null>(null);
   const client = repo.client;
 
-  const load = async () => {
+  /** Reads the report and its thread again; whether home answered. */
+  const load = async (): Promise<boolean> => {
     try {
       const detail = await client.get(reportId);
-      if (!mounted.current) return;
+      if (!mounted.current) return true;
       setReport(detail.report);
       setReplies(detail.replies);
       if (fields.answer.value === answerShown.current) fields.answer.value = detail.report.answer;
       answerShown.current = detail.report.answer;
       setLoaded(true);
       setError(null);
+      return true;
     } catch (failure) {
       if (mounted.current) setError(feedbackErrorWords(failure));
+      return false;
     }
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: once when the pane opens
@@ -126,7 +132,15 @@ export function FeedbackDetailPane(props: {
   };
   const update = (change: FeedbackUpdate) =>
     act(
-      async () => adopt(await client.update(report, change)),
+      async () => {
+        try {
+          adopt(await client.update(report, change));
+        } catch (failure) {
+          // Someone changed what she changed: the pane shows home's report, so her next tap starts from it.
+          if (!(failure instanceof ChangedMeanwhile) || !(await load())) throw failure;
+          throw new ChangedMeanwhile("This report", failure.fields, failure.home, REFUSED_SHOWN);
+        }
+      },
       change.answer !== undefined ? "Answer saved" : null,
     );
 

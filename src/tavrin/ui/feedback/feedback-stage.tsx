@@ -4,6 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { FeedbackRepo } from "../../data/feedback/feedback-repo.ts";
 import type { FeedbackReport } from "../../feedback/feedback-records.ts";
+import { feedbackKindWords, feedbackStatusWords } from "../../feedback/feedback-words.ts";
 import { GroupLabel } from "../kit/group-label.tsx";
 import { useKitPlace } from "../kit/kit-place.ts";
 import { StageFab } from "../kit/panes/stage-fab.tsx";
@@ -68,7 +69,11 @@ export function FeedbackStage({ services }: { readonly services: TavrinServices 
       }
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-          <FeedbackStatusChip status={report.status} tavrinKey={`tavrin.feedback.item.${report.id}.status`} />
+          <FeedbackStatusChip
+            status={report.status}
+            tavrinKey={`tavrin.feedback.item.${report.id}.status`}
+            drawn
+          />
           <TavrinIcon icon={CHEVRON_GLYPH} size={20} color={cssColor(c.inkFaint)} />
         </span>
       }
@@ -77,6 +82,8 @@ export function FeedbackStage({ services }: { readonly services: TavrinServices 
       }
       minHeight={64}
       semanticsId={`tavrin.feedback.item.${report.id}`}
+      semanticsLabel={`${report.title}, ${feedbackKindWords(report.kind)}, ${feedbackStatusWords(report.status)}`}
+      namedByLabel
       divider
     />
   );

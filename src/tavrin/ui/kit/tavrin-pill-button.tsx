@@ -38,6 +38,8 @@ export interface TavrinPillButtonProps {
   readonly selected?: boolean;
   /** One of a `ChipGroup`'s chips: announced as a radio, checked while selected. */
   readonly choice?: boolean;
+  /** What a short title stands for: the button's spoken name, and its tooltip; the title is then drawn only. */
+  readonly spoken?: { readonly label: string; readonly tooltip: string } | null;
 }
 
 /** A fully round button that hugs its label, in a hit box at least 48 high. */
@@ -50,6 +52,7 @@ export function TavrinPillButton({
   semanticsId = null,
   selected = false,
   choice = false,
+  spoken = null,
 }: TavrinPillButtonProps) {
   const { fill, text } = pillColors(tone, selected, useTavrinColors());
   const reduced = useReducedMotion();
@@ -57,6 +60,7 @@ export function TavrinPillButton({
   // The fade sits outside the tap target, which is rebuilt as the action comes and goes.
   return (
     <span
+      title={spoken?.tooltip}
       style={{
         display: "inline-flex",
         maxWidth: "100%",
@@ -66,7 +70,7 @@ export function TavrinPillButton({
     >
       <TavrinTap
         onTap={onTap}
-        label={title}
+        label={spoken?.label ?? title}
         semanticsId={semanticsId}
         checked={choice ? selected : null}
         style={{ minHeight: 48, maxWidth: "100%" }}
@@ -89,7 +93,15 @@ export function TavrinPillButton({
               <span style={{ width: 6, flex: "none" }} />
             </>
           )}
-          <span style={{ ...LABEL, ...ONE_LINE, color: ink }}>{title}</span>
+          {spoken === null ? (
+            <span style={{ ...LABEL, ...ONE_LINE, color: ink }}>{title}</span>
+          ) : (
+            <span
+              className="tavrin-drawn-text"
+              data-text={title}
+              style={{ ...LABEL, ...ONE_LINE, color: ink }}
+            />
+          )}
         </span>
       </TavrinTap>
     </span>

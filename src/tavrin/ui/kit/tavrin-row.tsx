@@ -27,6 +27,11 @@ export interface TavrinRowProps {
   readonly subtitleLines?: number;
   /** Heard before the row's own words, so the name says what a tap does and still holds what it shows. */
   readonly spokenLead?: string | null;
+  /**
+   * The row is named by `semanticsLabel`, which holds its title but not all the subtitle shows: the subtitle
+   * is then drawn from an attribute, so the name a voice reads and a member says is the label alone.
+   */
+  readonly namedByLabel?: boolean;
 }
 
 const SUBTITLE = restyle(TavrinType.bodySm, { fontSize: 13, lineHeight: 18 });
@@ -47,6 +52,7 @@ export function TavrinRow({
   maxLines = 1,
   subtitleLines = 2,
   spokenLead = null,
+  namedByLabel = false,
 }: TavrinRowProps) {
   const colors = useTavrinColors();
   const longPress = useLongPress(onLongPress);
@@ -107,8 +113,12 @@ export function TavrinRow({
           {title}
         </div>
         {subtitle === null || subtitle === "" ? null : (
-          <div style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(subtitleLines) }}>
-            {subtitle}
+          <div
+            className={namedByLabel ? "tavrin-drawn-text" : undefined}
+            data-text={namedByLabel ? subtitle : undefined}
+            style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(subtitleLines) }}
+          >
+            {namedByLabel ? null : subtitle}
           </div>
         )}
       </div>

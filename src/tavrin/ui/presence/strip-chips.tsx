@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useRef } from "react";
+import "../kit/tavrin-kit.css";
 import "./strip-chips.css";
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";

@@ -309,7 +309,7 @@ export class ShellEvents {
     const known = engines.brainKnown;
     presence.setIdleEngine(
       known ? engines.controllerLabel : null,
-      known ? engines.awayWord(engines.controllerEngineId) : null,
+      known ? engines.awayLineOf(engines.controllerEngineId) : null,
     );
     const health = known ? engines.healthFor(engines.controllerEngineId) : null;
     presence.setIdleReady(health === null || health.state === "ready" || health.state === "busy");

@@ -189,7 +189,7 @@ describe("RequiredModels", () => {
     const model = served("vad", 1000);
     free = 1000 + 268_435_456 - 1;
     const state = await modelsOf(model).required.ensure();
-    expect(summary(state)).toEqual([["vad", "lowStorage", "needs 1.0 kB plus 268 MB to spare; 268 MB free"]]);
+    expect(summary(state)).toEqual([["vad", "lowStorage", "needs 0 MB plus 268 MB to spare; 268 MB free"]]);
     expect(state.statuses[0]?.free).toBe(free);
     free += 1;
     expect(summary(await modelsOf(model).required.ensure())).toEqual([["vad", "ready", ""]]);

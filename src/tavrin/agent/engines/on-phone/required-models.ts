@@ -1,5 +1,5 @@
 import type { BroadcastStream, Subscription } from "../../../../foundation/broadcast-stream.ts";
-import { byteSizeText } from "../../../../foundation/byte-size.ts";
+import { modelSizeText } from "../../../../foundation/byte-size.ts";
 import { type Clock, systemClock, type Timer } from "../../../../foundation/clock.ts";
 import type { DisposerBag } from "../../../../foundation/disposer-bag.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
@@ -304,7 +304,7 @@ export class RequiredModels {
     if (!net.connected) return status("offline", "", total, first.path);
     const free = await this.deps.native.modelsFreeBytes().catch(() => null);
     if (free !== null && free < total + SPARE_BYTES) {
-      const message = `needs ${byteSizeText(total)} plus ${byteSizeText(SPARE_BYTES)} to spare; ${byteSizeText(free)} free`;
+      const message = `needs ${modelSizeText(total)} plus ${modelSizeText(SPARE_BYTES)} to spare; ${modelSizeText(free)} free`;
       return status("lowStorage", message, total, first.path, free);
     }
     if (slot.bytes > TAP_ABOVE_BYTES && !request.consent && (!request.unmetered || net.metered)) {

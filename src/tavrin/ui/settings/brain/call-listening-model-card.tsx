@@ -1,4 +1,4 @@
-import { byteSizeText } from "../../../../foundation/byte-size.ts";
+import { modelSizeText } from "../../../../foundation/byte-size.ts";
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import type { RequiredModelStatus } from "../../../agent/engines/on-phone/required-model-status.ts";
 import {
@@ -52,7 +52,7 @@ export function CallListeningModelCard({ services }: { readonly services: Listen
   const title = services.calls.hearingProblem.startsWith(LISTENING_MODEL_TITLE)
     ? LISTENING_MODEL_TITLE
     : "Faster hearing for calls";
-  const size = byteSizeText(status.total >= 1 ? status.total : status.required.bytes);
+  const size = modelSizeText(status.total >= 1 ? status.total : status.required.bytes);
   const line = secondLine(status, size);
   const offersDownload = status.state === "waitingTap" || status.state === "failed";
   return (

@@ -90,6 +90,8 @@ function SectionRow({
       title={section.title}
       subtitle={titles.join(" · ")}
       semanticsId={`tavrin.stage.settings.section.${sectionIdPart(section.key)}`}
+      semanticsLabel={`${section.title}: ${titles.join(", ")}${waiting > 0 ? `, ${waiting} waiting` : ""}`}
+      namedByLabel
       minHeight={72}
       leading={
         <span
@@ -110,7 +112,7 @@ function SectionRow({
       }
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-          {waiting > 0 ? <CountBadge count={waiting} spoken={`, ${waiting} waiting`} /> : null}
+          {waiting > 0 ? <CountBadge count={waiting} spoken="" drawn /> : null}
           <Chevron />
         </span>
       }

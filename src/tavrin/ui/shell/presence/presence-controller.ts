@@ -197,7 +197,7 @@ export class PresenceController extends ChangeNotifier {
     return this.idleEngine;
   }
 
-  /** Where the shown brain went when this phone lacks it; null while it is here or a run's brain is shown. */
+  /** Why this phone lacks the shown brain, as a sentence; null while it is here or a run's brain is shown. */
   get engineAway(): string | null {
     return this.engine === this.idleEngine ? this.idleAway : null;
   }
@@ -376,7 +376,7 @@ export class PresenceController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The idle brain, and for an own brain this phone lacks, the words for where it went. */
+  /** The idle brain, and for an own brain this phone lacks, the sentence of where it went. */
   setIdleEngine(label: EngineLabel | null, away: string | null = null): void {
     if (sameLabel(label, this.idleEngine) && away === this.idleAway) return;
     this.idleEngine = label;

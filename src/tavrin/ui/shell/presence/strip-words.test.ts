@@ -56,13 +56,17 @@ describe("strip words", () => {
     expect(tierWords(label, details)).toEqual({ shown, spoken });
   });
 
-  it("names an own brain this phone lacks by where it went, as every other screen does", () => {
-    const tiny = new EngineLabel({ engineId: "custom:tiny", displayName: "Tiny", location: "home" });
-    expect(tierWords(tiny, true, "on another phone")).toEqual({
-      shown: "Tiny · on another phone",
-      spoken: "Tavrin runs Tiny · on another phone. Open the engines.",
-    });
-    const phone = new EngineLabel({ engineId: "custom:tiny", displayName: "Tiny", location: "device" });
-    expect(tierWords(phone, false, "removed from this phone").shown).toBe("removed from this phone");
-  });
+  it.each([
+    [true, "Tiny · home server"],
+    [false, "home server"],
+  ])(
+    "shows an own brain this phone lacks where it runs (details %s), and says where it went",
+    (details, shown) => {
+      const tiny = new EngineLabel({ engineId: "custom:tiny", displayName: "Tiny", location: "home" });
+      expect(tierWords(tiny, details, "Tiny was added on another phone")).toEqual({
+        shown,
+        spoken: "Tavrin runs Tiny · home server. Tiny was added on another phone. Open the engines.",
+      });
+    },
+  );
 });

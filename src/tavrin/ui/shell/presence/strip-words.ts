@@ -32,21 +32,25 @@ export function linkChipWords(link: LinkState): { readonly text: string; readonl
   return null;
 }
 
-/** The brain mark's spoken label and shown word; `away` stands for the place of an own brain this phone lacks. */
+/**
+ * The brain mark's spoken label and shown word, which say where the brain runs; `away` is the sentence of
+ * why this phone lacks an own brain ("Tiny was added on another phone"), which the spoken label adds.
+ */
 export function tierWords(
   label: EngineLabel,
   details: boolean,
   away: string | null = null,
 ): { readonly spoken: string; readonly shown: string } {
   const placeholder = away === null && label.location === "device" && label.modelId === "";
-  const where = away ?? label.where;
+  const where = label.where;
   const name = plainBrainName(label.engineId, label);
+  const runs = away === null ? `${name} · ${where}` : `${name} · ${where}. ${away}`;
   return {
     shown: details && !placeholder ? `${name} · ${where}` : where,
     // The spoken name starts with the shown word, so a member who says what they see reaches the mark.
     spoken: placeholder
       ? `${where}: Tavrin is working on this phone. Open the engines.`
-      : `Tavrin runs ${name} · ${where}. Open the engines.`,
+      : `Tavrin runs ${runs}. Open the engines.`,
   };
 }
 

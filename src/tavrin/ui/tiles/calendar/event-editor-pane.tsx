@@ -203,8 +203,6 @@ export function EventEditorPane(props: {
       let said = outcome.needsApproval ? "Sent to the calendar owner to approve" : words;
       if (!outcome.needsApproval && asParty) said = await saveParty(outcome.event, said);
       tavrinToast(stores.services, said);
-      const id = str(outcome.event.id);
-      if (id !== "") stores.ink.mark([id], { visible: 3000 });
       repo.focus(startAt);
       calendarViewOf(stores).setDay(startAt);
       if (shown.current) place.navigator?.pop();

@@ -1,4 +1,4 @@
-import { byteSizeText } from "../../../../../foundation/byte-size.ts";
+import { binarySizeText } from "../../../../../foundation/byte-size.ts";
 import { jsonText } from "../../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../../foundation/json/json-value.ts";
 import {
@@ -28,7 +28,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
         <strong>
           {entries.length === 0
             ? "No device downloads"
-            : `${countLabel(entries.length, "song")} - ${byteSizeText(bytes)}`}
+            : `${countLabel(entries.length, "song")} - ${binarySizeText(bytes)}`}
         </strong>
         <button
           type="button"
@@ -56,7 +56,7 @@ export function OfflineList({ pane }: { readonly pane: MusicPaneState }) {
                   <span className="music-row-text">
                     <strong className="classic-one-line">{songTitle(entry)}</strong>
                     <small className="classic-one-line">
-                      {joinParts([textOf(entry.artist), byteSizeText(wholeNumber(entry.byte_size))])}
+                      {joinParts([textOf(entry.artist), binarySizeText(wholeNumber(entry.byte_size))])}
                     </small>
                   </span>
                 </button>

@@ -35,9 +35,16 @@ export function leftOutWords(count: number): string {
   return `${count} values were past the largest sheet (${MAX_ROWS} rows, ${MAX_COLS} columns) and were left out`;
 }
 
+const formatEntry = (format: string) => SHEET_FORMATS.find((entry) => entry.format === format);
+
 /** A format's short label; an unknown format shows itself. */
 export function shortFormatLabel(format: string): string {
-  return SHEET_FORMATS.find((entry) => entry.format === format)?.short ?? format;
+  return formatEntry(format)?.short ?? format;
+}
+
+/** A format's menu label, which the short one stands for; an unknown format reads as itself. */
+export function longFormatLabel(format: string): string {
+  return formatEntry(format)?.label ?? format;
 }
 
 const WHOLE_RE = /^\s*-?\d+\s*$/;

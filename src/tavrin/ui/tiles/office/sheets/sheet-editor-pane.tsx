@@ -37,6 +37,7 @@ import {
   insertFunction,
   isPointing,
   leftOutWords,
+  longFormatLabel,
   SHEET_FORMATS,
   SHEET_FUNCTIONS,
   shortFormatLabel,
@@ -411,6 +412,7 @@ export function SheetEditorPane(props: SheetEditorPaneProps) {
           <div className="tavrin-office-toolbar" role="toolbar" aria-label="Cell tools">
             <TavrinPillButton
               title={shortFormatLabel(format)}
+              spoken={{ label: `Number format: ${longFormatLabel(format)}`, tooltip: "Number format" }}
               tone="quiet"
               height={36}
               semanticsId="tavrin.stage.sheets.format"
