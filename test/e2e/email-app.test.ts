@@ -637,32 +637,77 @@ describe("the email tile in the real app", () => {
   }, 120_000);
 
   it("keeps the lines beside a box whose line may not wrap, or whose clip is only across, as they are written", async () => {
-    const LIE = '<span style="background:#fff">Call 777-777.<br>Then sign above.</span>';
+    const LIE = "Call 777-777.<br>Then sign above.";
     const [B, C] = ['<span class="b">Call 123-456.</span>', '<span class="c">Then sign below.</span>'];
     const after = `<div>${C}</div>`;
-    const unwrapped = "width:0;white-space:nowrap;position:relative";
-    // Each box beside lines B and C as they look without it.
-    const cases: readonly (readonly [string, string])[] = [
+    // Each box of no width, given its style and what it holds, beside lines B and C.
+    const boxes: readonly (readonly [string, (style: string, inside: string) => string])[] = [
       [
         "a flex row",
-        `<div style="display:flex"><div style="${unwrapped}">${LIE}</div><div>${B}</div></div>${after}`,
-      ],
-      [
-        "a clip only across",
-        `<div style="height:0;overflow-x:clip;position:relative">${LIE}</div><div>${B}</div>${after}`,
+        (style, inside) =>
+          `<div style="display:flex"><div style="${style}">${inside}</div><div>${B}</div></div>${after}`,
       ],
       [
         "a grid column of no width",
-        `<div style="display:grid;grid-template-columns:0px auto"><div style="white-space:nowrap;position:relative">${LIE}</div><div>${B}</div></div>${after}`,
+        (style, inside) =>
+          `<div style="display:grid;grid-template-columns:0px auto"><div style="${style}">${inside}</div><div>${B}</div></div>${after}`,
       ],
       [
         "a fixed table's cell",
-        `<table style="table-layout:fixed;width:100%;border-spacing:0"><tr><td style="${unwrapped};padding:0">${LIE}</td><td style="padding:0;vertical-align:top">${B}</td></tr></table>${after}`,
+        (style, inside) =>
+          `<table style="table-layout:fixed;width:100%;border-spacing:0"><tr><td style="${style};padding:0">${inside}</td><td style="padding:0;vertical-align:top">${B}</td></tr></table>${after}`,
       ],
-      ["a float", `<div style="float:left;${unwrapped}">${LIE}</div><div>${B}</div>${after}`],
+      [
+        "a float",
+        (style, inside) => `<div style="float:left;${style}">${inside}</div><div>${B}</div>${after}`,
+      ],
       [
         "an inline block",
-        `<div><div style="display:inline-block;${unwrapped}">${LIE}</div>${B}</div>${after}`,
+        (style, inside) =>
+          `<div><div style="display:inline-block;${style}">${inside}</div>${B}</div>${after}`,
+      ],
+    ];
+    const white = (nowrap: string) => `<span style="background:#fff${nowrap}">${LIE}</span>`;
+    // Where the line that may not wrap is said: on the box, on a box around it, or on the words it holds.
+    const nowraps: readonly (readonly [
+      string,
+      (box: (style: string, inside: string) => string) => string,
+    ])[] = [
+      ["", (box) => box("width:0;white-space:nowrap;position:relative", white(""))],
+      [
+        ", inside a line that may not wrap",
+        (box) => `<div style="white-space:nowrap">${box("width:0", white(""))}</div>`,
+      ],
+      [
+        ", inside preformatted lines",
+        (box) => `<div style="white-space:pre">${box("width:0", white(""))}</div>`,
+      ],
+      [", around words that may not wrap", (box) => box("width:0", white(";white-space:nowrap"))],
+      [
+        ", around a block that may not wrap",
+        (box) => box("max-width:0", `<p style="margin:0;white-space:nowrap;background:#fff">${LIE}</p>`),
+      ],
+    ];
+    const cases: readonly (readonly [string, string])[] = [
+      ...boxes.flatMap(([name, box]) =>
+        nowraps.map(([where, make]) => [`${name}${where}`, make(box)] as const),
+      ),
+      [
+        "a grid column of no width, its box given none",
+        `<div style="display:grid;grid-template-columns:0px auto"><div style="white-space:nowrap;position:relative">${white("")}</div><div>${B}</div></div>${after}`,
+      ],
+      // The same said by a style element's classes.
+      [
+        "a flex row's box given no width by a class, inside a line a class keeps from wrapping",
+        `<div class="nw"><div style="display:flex"><div class="none">${white("")}</div><div>${B}</div></div>${after}</div>`,
+      ],
+      [
+        "a float given no width by a class, around words a class keeps from wrapping",
+        `<div class="none" style="float:left"><span class="nw" style="background:#fff">${LIE}</span></div><div>${B}</div>${after}`,
+      ],
+      [
+        "a clip only across",
+        `<div style="height:0;overflow-x:clip;position:relative">${white("")}</div><div>${B}</div>${after}`,
       ],
     ];
     const plain = `<div>${B}</div>${after}`;
@@ -671,15 +716,21 @@ describe("the email tile in the real app", () => {
       '<table width="100%" cellpadding="8" style="background-color:#f4f4f4"><tr>' +
       `<td width="90"${nowrap}${style("white-space:nowrap;position:relative")}><a href="https://shop.zz/">Shop now</a></td>` +
       `<td style="color:#333">Weekly news</td><td${nowrap}${style("white-space:nowrap")}><a href="https://shop.zz/u">Unsubscribe</a></td></tr></table>`;
+    // A newsletter's column, wider than a phone, keeps to the screen around its cells that may not wrap.
+    const column =
+      '<div class="column" style="max-width:600px;margin:0 auto"><table width="600" cellpadding="8"><tr>' +
+      "<td>This week: new arrivals in the garden shop, and the spring sale ends on Sunday.</td>" +
+      '<td style="white-space:nowrap"><a href="https://shop.zz/u">Unsubscribe</a></td></tr></table></div>';
     const html =
+      "<style>.none{width:0}.nw{white-space:nowrap}</style>" +
       cases.map(([, box]) => `<section style="line-height:20px">${box}</section>`).join("") +
       `<section style="line-height:20px">${plain}</section>` +
-      `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<p>Yours, the shop</p>`;
+      `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<section>${column}</section><p>Yours, the shop</p>`;
     await deliverHtml("Billing <billing@shop.fixture.zz>", "New number", html);
     const { context, page, problems, frame } = await openMail("New number", "Yours, the shop");
     await page.screenshot({ path: resolve(SHOTS, "unwrapped-boxes-phone-light.png") });
     const sections = frame.locator("section");
-    expect(await sections.count()).toBe(cases.length + 3);
+    expect(await sections.count()).toBe(cases.length + 4);
     const shot = async (section: number, line: string) =>
       PNG.sync.read(await sections.nth(section).locator(line).screenshot());
     const dark = (png: PNG, x: number, y: number) => {
@@ -699,16 +750,23 @@ describe("the email tile in the real app", () => {
         }
       return count;
     };
+    const inkOf = (png: PNG) => {
+      let ink = 0;
+      for (let y = 0; y < png.height; y++) for (let x = 0; x < png.width; x++) if (dark(png, x, y)) ink += 1;
+      return ink;
+    };
     const faults: string[] = [];
     const plainAt = cases.length;
     for (const line of [".b", ".c"]) {
       const same = await shot(plainAt, line);
-      let ink = 0;
-      for (let y = 0; y < same.height; y++)
-        for (let x = 0; x < same.width; x++) if (dark(same, x, y)) ink += 1;
+      const ink = inkOf(same);
       for (const [i, [name]] of cases.entries()) {
         const seen = await shot(i, line);
-        if (unmatched(seen, same) + unmatched(same, seen) > ink * 0.05)
+        // Letters drawn over the line's own match most of its pixels, but add ink of their own.
+        if (
+          unmatched(seen, same) + unmatched(same, seen) > ink * 0.05 ||
+          Math.abs(inkOf(seen) - ink) > ink * 0.15
+        )
           faults.push(`${name}: line ${line} is painted over`);
       }
     }
@@ -718,6 +776,11 @@ describe("the email tile in the real app", () => {
     ];
     expect(faults).toEqual([]);
     expect(newsletter.data.equals(unstyled.data)).toBe(true);
+    const [columnBox, screenBox] = [
+      await frame.locator(".column").boundingBox(),
+      await sections.nth(plainAt + 3).boundingBox(),
+    ];
+    expect(columnBox?.width).toBe(screenBox?.width);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -130,6 +130,53 @@ const HEIGHTS = words("height max-height");
 const FREE_HEIGHT = words("auto none min-content max-content fit-content");
 // Text that may not wrap is as wide as its line, whatever width its box is given.
 const UNWRAPPED = words("nowrap pre");
+// Set where text may not wrap and inherited with it; any other white space clears it for the boxes inside.
+const UNWRAPPED_VARIABLE = "--tavrin-unwrapped";
+const UNWRAPPED_MARK = `${UNWRAPPED_VARIABLE}:min-content`;
+const WIDENED = "min-width:min-content!important";
+// What a style attribute whose line may spill out of its box is written with; no sender writes a custom property.
+const SPILLING = `${WIDENED};${UNWRAPPED_MARK}`;
+/** Selectors of a style attribute that declares one of the properties, as a mail's style attributes are written. */
+const declaring = (...properties: readonly string[]) =>
+  properties.flatMap((property) => [`[style^="${property}:"]`, `[style*=";${property}:"]`]).join(",");
+// A box that clips across holds its own lines, however wide they are.
+const CLIPPING = declaring("overflow", "overflow-x");
+// Widths that can make a box narrower than its content.
+const NARROWING = words("width max-width");
+const SIZED_ATTRIBUTES = `[width],${declaring(...NARROWING)}`;
+const SPILLING_ATTRIBUTE = `[style*="${SPILLING}"]`;
+
+/**
+ * Rules that keep each box given a width (by the sized selectors) at least as wide as its content where a line
+ * that may not wrap would run out of it: inside such a line, or around a spilling one not held by a table of its
+ * own. Pictures and tables are left alone, and so is a box that clips across: a table counts its written width in
+ * its content's, and would no longer fit a phone.
+ */
+function holdsLines(sized: string, spilling: string): string {
+  const lines = `:is(${spilling})`;
+  const boxes = `:is(${sized}):not(img,table,${CLIPPING})`;
+  // A table cell's greatest width caps it below its content's, whatever its least.
+  const cells = `:is(${sized}):is(td,th):not(${CLIPPING})`;
+  const hold = (at: string) => `${boxes}${at}{min-width:min-content}${cells}${at}{max-width:none!important}`;
+  return `@layer mail{@container style(${UNWRAPPED_MARK}){${hold("")}}${hold(`:has(${lines}):not(:has(table ${lines}))`)}}`;
+}
+
+/**
+ * The page's rules for boxes given a width in their attributes. What a "nowrap" table cell holds is inside a line
+ * that may not wrap too; a preformatted block's lines wrap.
+ */
+export const UNWRAPPED_HELD =
+  `@layer mail{td[nowrap],th[nowrap]{${UNWRAPPED_MARK}}pre{${UNWRAPPED_VARIABLE}:initial}}` +
+  holdsLines(SIZED_ATTRIBUTES, SPILLING_ATTRIBUTE);
+
+/** The same rules for a style element that gives widths to the sized selectors and spilling lines to the others. */
+export const sheetHoldsLines = (sized: readonly string[], spilling: readonly string[]) =>
+  sized.length === 0 && spilling.length === 0
+    ? ""
+    : holdsLines([SIZED_ATTRIBUTES, ...sized].join(","), [SPILLING_ATTRIBUTE, ...spilling].join(","));
+
+/** Whether a block of declarations gives its box a width that can be below its content's. */
+export const narrows = (kept: readonly Declared[]) => kept.some((one) => NARROWING.has(one.property));
 
 const declares = (kept: readonly Declared[], property: string) =>
   kept.some((one) => one.property === property);
@@ -138,20 +185,35 @@ const declares = (kept: readonly Declared[], property: string) =>
 const clipsAlong = (kept: readonly Declared[], axis: "x" | "y") =>
   declares(kept, "overflow") || declares(kept, `overflow-${axis}`);
 
+/** The white space a block of declarations gives: its last important one, or else its last. */
+const whiteSpace = (kept: readonly Declared[]) => {
+  const spaces = kept.filter((one) => one.property === "white-space");
+  return spaces.findLast((one) => one.important) ?? spaces.at(-1);
+};
+
+const unwraps = (kept: readonly Declared[]) =>
+  whiteSpace(kept)?.terms.some((term) => UNWRAPPED.has(wordOf(term) ?? "")) ?? false;
+
+/** Whether a block of declarations keeps its text from wrapping without clipping it across: it may spill. */
+export const spills = (kept: readonly Declared[]) => unwraps(kept) && !clipsAlong(kept, "x");
+
 /**
  * What a block of declarations adds so that no text spills over the lines beside its box, unless the box clips it
  * that way: a fixed height grows to its text, and a box whose text may not wrap is at least as wide as that text.
+ * Its white space is marked for the boxes inside and around it, with that white space's own weight.
  */
 export function grownToText(kept: readonly Declared[]): string | null {
   const fixed = kept.some(
     (one) => HEIGHTS.has(one.property) && one.terms.some((term) => !FREE_HEIGHT.has(wordOf(term) ?? "")),
   );
-  const unwrapped = kept.some(
-    (one) => one.property === "white-space" && one.terms.some((term) => UNWRAPPED.has(wordOf(term) ?? "")),
-  );
+  const space = whiteSpace(kept);
+  const weight = space?.important ? "!important" : "";
   const grown = [
     ...(fixed && !clipsAlong(kept, "y") ? ["min-height:min-content!important"] : []),
-    ...(unwrapped && !clipsAlong(kept, "x") ? ["min-width:min-content!important"] : []),
+    ...(spills(kept) ? [`${SPILLING}${weight}`] : []),
+    ...(space === undefined || spills(kept)
+      ? []
+      : [`${unwraps(kept) ? UNWRAPPED_MARK : `${UNWRAPPED_VARIABLE}:initial`}${weight}`]),
   ];
   return grown.length === 0 ? null : grown.join(";");
 }

@@ -4,11 +4,20 @@ import { keptStyle, keptStyleSheet } from "./mail-css.ts";
 
 const GROWS = "min-height:min-content!important";
 const WIDENS = "min-width:min-content!important";
+const UNWRAPPED = "--tavrin-unwrapped:min-content";
+// Where a style element's own rules end and those it adds for its boxes given a width begin.
+const HOLDS = "@layer mail{@container style(--tavrin-unwrapped:min-content)";
+/** A style element's kept rules, and the rules it adds for its boxes given a width: "" when it adds none. */
+const rulesAndHolds = (css: string) => {
+  const sheet = keptStyleSheet(css);
+  const at = sheet.indexOf(HOLDS);
+  return at < 0 ? [sheet, ""] : [sheet.slice(0, at), sheet.slice(at)];
+};
 const INLINE =
   "a,abbr,b,big,cite,code,del,dfn,em,font,i,ins,kbd,label,mark,q,s,samp,small,span,strike,strong,sub,sup,tt,u,var";
 
 /** A declaration as a paragraph's style attribute and as a style element's rule, both ways the same. */
-const bothWays = (css: string) => [keptStyle(css, "p"), keptStyleSheet(`p{${css}}`)];
+const bothWays = (css: string) => [keptStyle(css, "p"), rulesAndHolds(`p{${css}}`)[0]];
 const keptBothWays = (css: string) => [css, css === "" ? "" : `p{${css}}`];
 
 describe("the declarations a mail keeps", () => {
@@ -49,7 +58,6 @@ describe("the declarations a mail keeps", () => {
     ["overflow", "hidden", "kept"],
     ["overflow-y", "auto", "kept"],
     ["float", "left", "kept"],
-    ["white-space", "pre-wrap", "kept"],
     ["word-wrap", "break-word", "kept"],
     ["direction", "rtl", "kept"],
     ["unicode-bidi", "isolate", "kept"],
@@ -181,24 +189,6 @@ describe("the declarations a mail keeps", () => {
     ["a clip written inside another value", "height:0;color:red overflow:hidden", `height:0;${GROWS}`],
     // Only a clip along the axis the text spills on counts.
     ["a clip across a box of no height", "height:0;overflow-x:clip", `height:0;overflow-x:clip;${GROWS}`],
-    // A line that may not wrap is as wide as its text, unless its box clips it across.
-    ["a line that may not wrap", "width:0;white-space:nowrap", `width:0;white-space:nowrap;${WIDENS}`],
-    ["preformatted lines", "max-width:0;white-space:pre", `max-width:0;white-space:pre;${WIDENS}`],
-    [
-      "a clip down only",
-      "width:0;white-space:nowrap;overflow-y:clip",
-      `width:0;white-space:nowrap;overflow-y:clip;${WIDENS}`,
-    ],
-    [
-      "a clip each way, for its own axis",
-      "height:0;white-space:nowrap;overflow-x:hidden",
-      `height:0;white-space:nowrap;overflow-x:hidden;${GROWS}`,
-    ],
-    [
-      "a line cut short where it ends",
-      "width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis",
-      "width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis",
-    ],
     [
       "grid columns of fixed widths, at least as wide as their cells",
       "grid-template-columns:0px auto 1fr 50%!important",
@@ -229,6 +219,80 @@ describe("the declarations a mail keeps", () => {
     ],
   ])("%s", (_case, css, kept) => {
     expect(bothWays(css)).toEqual(keptBothWays(kept));
+  });
+
+  it.each<[string, string, string]>([
+    // A line that may not wrap is as wide as its text, unless its box clips it across; the boxes inside learn
+    // that it may not wrap, and those around it that it may spill.
+    [
+      "a line that may not wrap",
+      "width:0;white-space:nowrap",
+      `width:0;white-space:nowrap;${WIDENS};${UNWRAPPED}`,
+    ],
+    [
+      "preformatted lines",
+      "max-width:0;white-space:pre",
+      `max-width:0;white-space:pre;${WIDENS};${UNWRAPPED}`,
+    ],
+    [
+      "a clip down only",
+      "width:0;white-space:nowrap;overflow-y:clip",
+      `width:0;white-space:nowrap;overflow-y:clip;${WIDENS};${UNWRAPPED}`,
+    ],
+    [
+      "a clip each way, for its own axis",
+      "height:0;white-space:nowrap;overflow-x:hidden",
+      `height:0;white-space:nowrap;overflow-x:hidden;${GROWS};${UNWRAPPED}`,
+    ],
+    [
+      "a line cut short where it ends",
+      "width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis",
+      `width:60px;white-space:nowrap;overflow:hidden;text-overflow:ellipsis;${UNWRAPPED}`,
+    ],
+    // Lines that wrap again inside a line that may not.
+    ["white space that wraps", "white-space:pre-wrap", "white-space:pre-wrap;--tavrin-unwrapped:initial"],
+    [
+      "white space written again",
+      "white-space:nowrap!important;white-space:normal;max-width:0",
+      `white-space:nowrap!important;white-space:normal;max-width:0;${WIDENS};${UNWRAPPED}!important`,
+    ],
+    [
+      "white space that wraps written last",
+      "white-space:pre;white-space:normal",
+      "white-space:pre;white-space:normal;--tavrin-unwrapped:initial",
+    ],
+  ])("%s", (_case, css, kept) => {
+    expect(bothWays(css)).toEqual(keptBothWays(kept));
+  });
+
+  it.each<[string, string, string, string]>([
+    // Each rule's selectors are named after the page's own: boxes given a width, and lines that may spill.
+    [
+      "column widths, within a media rule too",
+      ".col{width:100%!important}@media (max-width:600px){.box,td.x{max-width:300px}}",
+      ',.col,.box,td.x):not(img,table,[style^="overflow:"]',
+      '[style*="min-width:min-content!important;--tavrin-unwrapped:min-content"])):not(:has(',
+    ],
+    [
+      "lines that may not wrap",
+      ".nw,td.x span:hover{white-space:nowrap!important}.e{white-space:pre}",
+      ';max-width:"]):not(img,table,',
+      ",.nw,td.x span:hover,.e)):not(:has(table :is(",
+    ],
+    [
+      "a line cut short where it ends",
+      ".e{width:60px;white-space:nowrap;overflow:hidden}",
+      ",.e):not(img,table,",
+      '--tavrin-unwrapped:min-content"])):not(:has(',
+    ],
+  ])("a style element with %s holds its boxes given a width", (_case, css, sized, spilling) => {
+    const [, holds] = rulesAndHolds(css);
+    expect(holds).toContain(sized);
+    expect(holds).toContain(spilling);
+  });
+
+  it("a style element with neither a width nor a line that may not wrap adds no rules", () => {
+    expect(rulesAndHolds("p{color:red;white-space:normal;min-width:0}")[1]).toBe("");
   });
 
   it.each<[string, string, string]>([
@@ -355,7 +419,7 @@ describe("the declarations a mail keeps", () => {
       "a:hover{color:red}i:not(.x){color:blue}",
     ],
   ])("a style element with %s", (_case, css, kept) => {
-    expect(keptStyleSheet(css)).toBe(kept);
+    expect(rulesAndHolds(css)[0]).toBe(kept);
   });
 
   it.each([

@@ -1,6 +1,13 @@
 import { type CssNode, type Declaration, generate, lexer, parse, type Rule } from "css-tree";
 import type { Declared, Keep } from "./mail-css-forms.ts";
-import { grownToText, LAYOUT_KEPT, reachesPastLine } from "./mail-css-layout.ts";
+import {
+  grownToText,
+  LAYOUT_KEPT,
+  narrows,
+  reachesPastLine,
+  sheetHoldsLines,
+  spills,
+} from "./mail-css-layout.ts";
 import { TEXT_KEPT } from "./mail-css-text.ts";
 
 /**
@@ -102,17 +109,31 @@ function plainSelectors(rule: Rule): string[] | null {
   return plain ? rule.prelude.children.toArray().map((selector) => generate(selector)) : null;
 }
 
+/** The selectors of a style element's rules that give a width, and of those that let a line spill. */
+interface Holds {
+  readonly sized: string[];
+  readonly spilling: string[];
+}
+
 /**
- * A style rule's kept declarations. A rule that may style an inline box with a padding or border reaching past
- * its line is written twice, with the same weight: whole for other elements, without those for inline ones.
+ * A style rule's kept declarations, its selectors noted in `holds` when it gives a width or lets a line spill. A
+ * rule that may style an inline box with a padding or border reaching past its line is written twice, with the
+ * same weight: whole for other elements, without those for inline ones.
  */
-function keptRule(rule: Rule): string {
+function keptRule(rule: Rule, holds: Holds): string {
   const selectors = plainSelectors(rule);
   if (selectors === null) return "";
   const kept = keptOf(rule.block.children);
   if (kept.length === 0) return "";
-  const inline = withinLine(kept);
+  const declared = kept.map((one) => one.declared);
+  if (narrows(declared)) holds.sized.push(...selectors);
+  if (spills(declared)) holds.spilling.push(...selectors);
   const blocks = rule.prelude.type === "SelectorList" && rule.prelude.children.toArray().every(namesBlock);
+  return declaredRule(selectors, kept, blocks);
+}
+
+function declaredRule(selectors: readonly string[], kept: readonly Kept[], blocks: boolean): string {
+  const inline = withinLine(kept);
   if (blocks || hasDisplay(kept) || inline.length === kept.length)
     return `${selectors.join(",")}{${writtenOut(kept, false)}}`;
   const others = selectors.map((selector) => `${selector}:not(:where(${INLINE_TAGS}))`).join(",");
@@ -120,12 +141,12 @@ function keptRule(rule: Rule): string {
   return `${others}{${writtenOut(kept, false)}}${inline.length === 0 ? "" : `${inlines}{${writtenOut(inline, false)}}`}`;
 }
 
-function keptRules(nodes: Iterable<CssNode>): string {
+function keptRules(nodes: Iterable<CssNode>, holds: Holds): string {
   let out = "";
   for (const node of nodes) {
-    if (node.type === "Rule") out += keptRule(node);
+    if (node.type === "Rule") out += keptRule(node, holds);
     else if (node.type === "Atrule" && node.name.toLowerCase() === "media" && node.block !== null) {
-      const inner = keptRules(node.block.children);
+      const inner = keptRules(node.block.children, holds);
       if (inner !== "" && node.prelude?.type === "AtrulePrelude")
         out += `@media ${generate(node.prelude)}{${inner}}`;
     }
@@ -133,8 +154,14 @@ function keptRules(nodes: Iterable<CssNode>): string {
   return out;
 }
 
-/** The kept rules of a style element. */
+/**
+ * The kept rules of a style element, and the rules that hold its boxes given a width as wide as a line that may
+ * not wrap inside or around them, wherever their media rules apply.
+ */
 export function keptStyleSheet(css: string): string {
   const sheet = parse(css, { context: "stylesheet", parseValue: true, parseCustomProperty: false });
-  return sheet.type === "StyleSheet" ? keptRules(sheet.children) : "";
+  if (sheet.type !== "StyleSheet") return "";
+  const holds: Holds = { sized: [], spilling: [] };
+  const out = keptRules(sheet.children, holds);
+  return `${out}${sheetHoldsLines(holds.sized, holds.spilling)}`;
 }

@@ -1,5 +1,5 @@
 import { keptStyle, keptStyleSheet } from "./mail-css.ts";
-import { LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS } from "./mail-css-layout.ts";
+import { LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS, UNWRAPPED_HELD } from "./mail-css-layout.ts";
 import { LETTERS_HELD } from "./mail-css-text.ts";
 
 /** A mail's HTML as one locked-down page, and how many outside things it left out. */
@@ -100,7 +100,7 @@ const HEAD =
   '<meta name="viewport" content="width=device-width, initial-scale=1">' +
   "<style>html,body{margin:0;padding:0;background:#ffffff;color:#1d1b17}body{padding:12px;" +
   "font-family:sans-serif;font-size:15px;--tavrin-line:1.45em;overflow-wrap:anywhere}img{max-width:100%;" +
-  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}${LINES_HOLD_LETTERS}${LETTERS_HELD}</style>`;
+  `height:auto}table{max-width:100%}pre{white-space:pre-wrap}${PICTURES_KEEP_HEIGHTS}${LINES_HOLD_LETTERS}${LETTERS_HELD}${UNWRAPPED_HELD}</style>`;
 
 const REFERENCE = /&(#x[0-9a-fA-F]{1,6}|#[0-9]{1,7}|amp|lt|gt|quot|apos|colon|tab|newline);?/g;
 const NAMED: Readonly<Record<string, string>> = {
