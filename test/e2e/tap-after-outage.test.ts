@@ -5,6 +5,7 @@ import { HOST_AWAY_WORDS } from "../../src/platform/host-link.ts";
 import { restartFlows } from "./host-restarts.ts";
 import {
   animationsDone,
+  homeJson,
   openFromDeck,
   openPracticeApp,
   runningPractice,
@@ -108,4 +109,90 @@ describe("a tap right after an outage", () => {
       await flows.end();
     }
   }, 150_000);
+
+  /** Sam's chat as home lists it, read over HTTP. */
+  const samChatAtHome = async () => {
+    const { rooms } = (await homeJson(flows.running(), "/api/rooms")) as {
+      rooms: { id: string; title: string }[];
+    };
+    return rooms.find((room) => room.id === "maya-sam")?.title;
+  };
+  const renameSheet = (page: Page) => dialog(page, "Rename chat");
+
+  /** Sam's chat's Rename sheet, the field holding `name` as she typed it. */
+  async function renameTo(page: Page, name: string): Promise<void> {
+    await page.getByTestId("tavrin.stage.thread.menu").click();
+    await page.getByTestId("tavrin.rooms.menu.rename").click();
+    await renameSheet(page).getByRole("textbox").waitFor(WAIT);
+    await page.keyboard.press("Control+A");
+    await page.keyboard.type(name);
+  }
+
+  const AWAY: readonly {
+    readonly away: string;
+    /** Done while home is up: a rename home took, whose reading the phone keeps a copy of. */
+    readonly before: (page: Page) => Promise<void>;
+    readonly stop: () => Promise<void>;
+    readonly start: () => Promise<void>;
+  }[] = [
+    {
+      away: "the host",
+      before: async () => {},
+      stop: () => flows.stop(),
+      start: async () => {
+        await flows.start();
+      },
+    },
+    {
+      away: "the practice home alone",
+      before: async (page) => {
+        await renameTo(page, "Trip crew");
+        await page.keyboard.press("Enter");
+        await renameSheet(page).waitFor({ state: "detached", ...WAIT });
+        await expect.poll(samChatAtHome, WAIT).toBe("Trip crew");
+      },
+      stop: () => runningPractice(flows.running()).server.stop(),
+      start: async () => {
+        await runningPractice(flows.running()).server.start();
+      },
+    },
+  ];
+
+  it.each(AWAY)(
+    "keeps a chat's new name with the reason while $away is away, and sends it with the next Save",
+    async (row) => {
+      let context: BrowserContext | null = null;
+      try {
+        const opened = await signedInThenAway(async (page) => {
+          await openFromDeck(page, "rooms", "talk");
+          await page.getByTestId("tavrin.stage.rooms.room.maya-sam").click();
+          await page.getByTestId("tavrin.stage.thread.menu").waitFor(WAIT);
+        });
+        context = opened.context;
+        const { page, problems } = opened;
+        await row.before(page);
+        await renameTo(page, "Lake trip");
+        await row.stop();
+        await page.keyboard.press("Enter");
+        const sheet = renameSheet(page);
+        await sheet.getByRole("alert").getByText("The home server could not be reached.").waitFor(WAIT);
+        // The sheet that closed on her Save has gone; the one open again holds her words.
+        await expect.poll(() => sheet.getByRole("textbox").count(), WAIT).toBe(1);
+        expect(await sheet.getByRole("textbox").inputValue()).toBe("Lake trip");
+        await animationsDone(page);
+        await page.screenshot({ path: join(SHOTS, `rename-${row.away.replace(/\W+/g, "-")}.png`) });
+
+        await row.start();
+        await sheet.getByRole("textbox").focus();
+        await page.keyboard.press("Enter");
+        await sheet.waitFor({ state: "detached", ...WAIT });
+        await expect.poll(samChatAtHome, WAIT).toBe("Lake trip");
+        expect(problems).toEqual([]);
+      } finally {
+        await context?.close();
+        await flows.end();
+      }
+    },
+    150_000,
+  );
 });

@@ -306,6 +306,14 @@ describe("a chat action home did not take", () => {
     ],
     ["a delete", "DELETE", "/api/rooms/:id", (p) => p.deleteRoom("r1"), "notice", "Conversation not deleted"],
     [
+      "a rename",
+      "POST",
+      "/api/rooms/:id",
+      (p) => p.renameRoom(p.roomById("r1") ?? {}, "Home"),
+      "dialog",
+      "Conversation not renamed",
+    ],
+    [
       "a decision",
       "POST",
       "/api/approvals/:id/decision",

@@ -330,18 +330,21 @@ export class ChatPageController extends ChangeNotifier {
   }
 
   /**
-   * Renames the room the dialog opened as `opened`. Gives the refusal's words
-   * when home's title changed meanwhile (the rooms are read again), else null.
+   * Renames the room the dialog opened as `opened`. Gives the words of a
+   * rename home did not take (home's title changed meanwhile: the rooms are
+   * read again), for the dialog to show; null once home took it.
    */
   async renameRoom(opened: JsonObject, title: string): Promise<string | null> {
+    const api = this.api;
     try {
-      await writePartOverHome(this.api, "/api/rooms/{id}", opened, { title });
-      await this.loadRooms();
+      await writePartOverHome(api, "/api/rooms/{id}", opened, { title });
     } catch (error) {
-      if (!(error instanceof ChangedMeanwhile)) return null;
+      if (!this.alive || this.api !== api || memberChanged(error)) return null;
+      if (!(error instanceof ChangedMeanwhile)) return `Conversation not renamed: ${errorText(error)}`;
       await this.loadRooms().catch(() => undefined);
       return error.message;
     }
+    await this.loadRooms().catch((error: unknown) => this.loadFailed(api, error));
     return null;
   }
 

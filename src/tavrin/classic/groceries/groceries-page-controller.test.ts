@@ -48,8 +48,14 @@ function ports(): GroceriesPorts {
       return answers.confirm;
     },
     snack: (text) => snacks.push(text),
-    share: async (title) => {
+    share: async (title, _existing, save) => {
       asked.push(title);
+      // As the dialog does: a Save that throws is refused with its reason.
+      const reason =
+        answers.share === null || save === undefined
+          ? null
+          : await save(answers.share).catch((error: unknown) => String(error));
+      if (reason !== null) asked.push(`refused: ${reason}`);
       return answers.share;
     },
     askName: async (dialog) => {
@@ -400,6 +406,14 @@ describe("the Groceries page's recipes and meals", () => {
       ["POST", "/api/recipes/r1/share", { share_user_ids: ["member-1", "member-3"] }],
     ]);
     expect(snacks).toEqual(["Shared with 1 person."]);
+
+    // One home does not take keeps the dialog open with home's reason, and says nothing behind it.
+    snacks = [];
+    asked = [];
+    server.script("POST", "/api/recipes/:id/share", { status: 503, json: { error: "Home is busy." } });
+    await shareRecipe(groceries);
+    expect(asked).toEqual(["Share recipe", expect.stringMatching(/^refused: .*Home is busy\.$/)]);
+    expect(snacks).toEqual([]);
     groceries.dispose();
   });
 

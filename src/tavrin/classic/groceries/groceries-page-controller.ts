@@ -22,6 +22,7 @@ import { deleteMealPlanRoute, postMealPlan } from "../../contracts/writes/meal-p
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
+import type { DialogSave } from "../dialog-save.ts";
 import { type PermissionMap, permissionMap, sharedAsOpened } from "../household-access.ts";
 import type { ImageSource, PickedImage } from "../notes/note-attachments.ts";
 import { archiveRecipeBook, postRecipeBook } from "./groceries-writes.ts";
@@ -51,7 +52,12 @@ export interface NameDialog {
 export interface GroceriesPorts {
   readonly confirm: (title: string, options: { message: string; confirmLabel: string }) => Promise<boolean>;
   readonly snack: (text: string) => void;
-  readonly share: (title: string, existing?: PermissionMap) => Promise<PermissionMap | null>;
+  /** Who gets access; with `save`, the dialog closes only once it answers null (`DialogSave`). */
+  readonly share: (
+    title: string,
+    existing?: PermissionMap,
+    save?: DialogSave<PermissionMap>,
+  ) => Promise<PermissionMap | null>;
   readonly askName: (dialog: NameDialog) => Promise<string | null>;
   /** The "Add ingredients" choice among the current trips; the chosen list's id, or null. */
   readonly chooseList: (lists: readonly JsonObject[], preselected: string) => Promise<string | null>;

@@ -108,16 +108,20 @@ export async function openSource(page: GroceriesPageController): Promise<void> {
   if (!opened && !page.isDisposed) page.ports.snack("Could not open link.");
 }
 
+/** Shares the recipe; a share home did not take keeps the dialog open on her ticks, with the reason. */
 export async function shareRecipe(page: GroceriesPageController): Promise<void> {
   const recipe = page.activeRecipe;
-  if (recipe === null || jsonText(recipe.id) === "") return;
-  const answer = await page.ports.share("Share recipe");
-  if (answer === null || page.isDisposed) return;
-  const shared = await shareRecipeRoute(page.api, jsonText(recipe.id), [...answer.keys()]);
-  page.noteHeld(shared);
-  const text = jsonText(shared.shared_count);
-  const count = /^-?\d+$/.test(text) ? Number(text) : 0;
-  if (!page.isDisposed) page.ports.snack(`Shared with ${count} ${count === 1 ? "person" : "people"}.`);
+  const id = jsonText(recipe?.id);
+  if (recipe === null || id === "") return;
+  await page.ports.share("Share recipe", new Map(), async (answer) => {
+    if (page.isDisposed) return null;
+    const shared = await shareRecipeRoute(page.api, id, [...answer.keys()]);
+    page.noteHeld(shared);
+    const text = jsonText(shared.shared_count);
+    const count = /^-?\d+$/.test(text) ? Number(text) : 0;
+    if (!page.isDisposed) page.ports.snack(`Shared with ${count} ${count === 1 ? "person" : "people"}.`);
+    return null;
+  });
 }
 
 export async function addRecipeToGroceries(page: GroceriesPageController): Promise<void> {

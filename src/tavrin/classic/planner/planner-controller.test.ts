@@ -602,7 +602,7 @@ describe("calendars and the feed", () => {
   it("shares the viewed calendar without changing its visibility, and says so", async () => {
     const { page, notices } = world();
     await page.load();
-    await page.shareCalendar(page.selectedCalendar ?? {}, new Map([["member-3", "edit"]]));
+    await page.sharingSave(page.selectedCalendar ?? {})(new Map([["member-3", "edit"]]));
     expect(bodyOf("POST", "/api/calendars/cal-family/sharing")).toEqual({
       share_user_ids: ["member-3"],
       share_permissions: { "member-3": "edit" },
@@ -617,8 +617,8 @@ describe("calendars and the feed", () => {
     // Both dialogs open on the household, as a calendar that lists nobody does.
     const household = { "member-1": "manage", "member-3": "edit", "member-2": "edit" };
     const answer = (changes: Record<string, string>) => new Map(Object.entries({ ...household, ...changes }));
-    await b.shareCalendar(b.selectedCalendar ?? {}, answer({ "member-3": "view" }));
-    await c.shareCalendar(c.selectedCalendar ?? {}, answer({ "member-2": "view" }));
+    await b.sharingSave(b.selectedCalendar ?? {})(answer({ "member-3": "view" }));
+    await c.sharingSave(c.selectedCalendar ?? {})(answer({ "member-2": "view" }));
     expect(calendars[0]?.permissions).toEqual({
       "member-1": "manage",
       "member-3": "view",

@@ -20,6 +20,7 @@ import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { choreDoneNow } from "../../tool-kit/chore-occurrences.ts";
 import { isMemberChangedError, nextEvening } from "../classic-dates.ts";
+import type { DialogSave } from "../dialog-save.ts";
 import { accessSummary, type PermissionMap, sharedAsOpened } from "../household-access.ts";
 import { choreDueAtForDay } from "./chore-schedule.ts";
 import type { PlannerAlerts } from "./planner-alerts.ts";
@@ -45,6 +46,7 @@ export type PlannerAsk = (
 
 export interface PlannerDeps {
   readonly api: () => QuorlinApi;
+  /** The session record ("/api/me") of the member the page is for, as it was when the page was made. */
   readonly session: JsonObject;
   readonly alerts: PlannerAlerts;
   readonly ask: PlannerAsk;
@@ -124,10 +126,12 @@ export class PlannerController extends ChangeNotifier {
 
   private loadSeq = 0;
   private readonly now: () => number;
+  private sessionRecord: JsonObject;
 
   constructor(private readonly deps: PlannerDeps) {
     super();
     this.now = deps.now ?? Date.now;
+    this.sessionRecord = deps.session;
     const today = new Date(this.now());
     this.selectedDay = today;
     this.visibleMonth = new Date(today.getFullYear(), today.getMonth(), 1);
@@ -159,18 +163,28 @@ export class PlannerController extends ChangeNotifier {
     return this.load().catch((error: unknown) => this.failed("Could not load the planner", api, error));
   }
 
-  /** The session record ("/api/me") the page was made for. */
+  /** The member's session record ("/api/me"), the newest the page was given. */
   get session(): JsonObject {
-    return this.deps.session;
+    return this.sessionRecord;
+  }
+
+  /**
+   * The same member's renewed session record (home answered again): the page
+   * keeps its panes, drafts and open dialogs, and reads home again.
+   */
+  setSession(session: JsonObject): void {
+    if (this.isDisposed || session === this.sessionRecord) return;
+    this.sessionRecord = session;
+    this.reload();
   }
 
   get members(): MutableJsonObject[] {
-    return listOfMaps(this.deps.session.members);
+    return listOfMaps(this.session.members);
   }
 
   /** "child" and "minor" alike: neither gets the chore form nor Archive (home still decides). */
   get isChild(): boolean {
-    const role = jsonText(userOf(this.deps.session).role);
+    const role = jsonText(userOf(this.session).role);
     return role === "child" || role === "minor";
   }
 
@@ -646,34 +660,44 @@ export class PlannerController extends ChangeNotifier {
   }
 
   /**
-   * Who may see and change the calendar, from a dialog opened on `opened`: the
-   * people she changed go over home's; its visibility stays. Null once home
-   * took it, else why not, for the dialog to show.
+   * The Save of a sharing dialog opened on `opened`: who may see and change
+   * the calendar, the people she changed going over home's; its visibility
+   * stays. A refusal that read home's record moves the dialog onto it, as she
+   * has now been told of it; any other leaves it on `opened`, never on her ticks.
    */
-  shareCalendar(opened: JsonObject, sharing: PermissionMap): Promise<string | null> {
-    const began = sharedAsOpened(opened, this.deps.session);
-    return this.writeCalendar("/api/calendars/{id}/sharing", began, shareBody(sharing), "Sharing updated.");
+  sharingSave(opened: JsonObject): DialogSave<PermissionMap> {
+    let base = opened;
+    return async (sharing) => {
+      const began = sharedAsOpened(base, this.session);
+      const route = "/api/calendars/{id}/sharing";
+      const refused = await this.writeCalendar(route, began, shareBody(sharing), "Sharing updated.");
+      if (refused === null) return null;
+      base = baseAfter(refused, base);
+      return errorText(refused);
+    };
   }
 
   /** A calendar's name in the "Viewing calendar" choice: its title and who may see it. */
   calendarLabel(calendar: JsonObject): string {
-    return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.deps.session)}`;
+    return `${jsonText(calendar.title) || "Calendar"} - ${accessSummary(calendar, this.session)}`;
   }
 
   /** Renames the calendar the dialog opened on: its other fields are home's now. Null once home took it, else why not. */
-  renameCalendar(opened: JsonObject, name: string): Promise<string | null> {
-    return this.writeCalendar("/api/calendars/{id}", opened, {
+  async renameCalendar(opened: JsonObject, name: string): Promise<string | null> {
+    const refused = await this.writeCalendar("/api/calendars/{id}", opened, {
       title: name.trim() || "Calendar",
       visibility: jsonText(opened.visibility) || "private",
     });
+    return refused === null ? null : errorText(refused);
   }
 
+  /** Null once home took the write (or the page went meanwhile), else what home or the way there said. */
   private async writeCalendar(
     route: "/api/calendars/{id}" | "/api/calendars/{id}/sharing",
     opened: JsonObject,
     body: JsonObject,
     done = "",
-  ): Promise<string | null> {
+  ): Promise<unknown> {
     const api = this.deps.api();
     let wrote = false;
     try {
@@ -689,7 +713,7 @@ export class PlannerController extends ChangeNotifier {
       this.deps.snack(errorText(error));
       await this.load().catch(() => {});
       // Only a write home refused is the dialog's failure; a reading after it is the page's.
-      return wrote ? null : errorText(error);
+      return wrote ? null : error;
     }
   }
 

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import type { ReadOptions } from "../../../net/quorlin-api.ts";
 import { setMember } from "../../local/json-copy.ts";
 import { sameJson } from "../../local/json-same.ts";
 
@@ -122,6 +123,13 @@ export async function unlessDeleted<T>(what: string, call: () => Promise<T>): Pr
     throw error;
   }
 }
+
+/**
+ * A save's reading of home's record goes to home alone: the phone's copy of
+ * an earlier answer is no record of home now, and one older than what the form
+ * showed would read as a change made meanwhile while home is only away.
+ */
+export const atHome = (options: ReadOptions): ReadOptions => ({ ...options, allowLocal: false });
 
 /**
  * Home's record now, through `read`; null when home cannot be reached, so the

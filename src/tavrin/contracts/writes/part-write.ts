@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
 import { sameJson } from "../../local/json-same.ts";
-import { ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
+import { atHome, ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
 import {
   type FieldPartRoute,
   type FieldPartRouteName,
@@ -45,7 +45,9 @@ export async function writePartOverHome(
   options: PostOptions = {},
 ): Promise<JsonObject> {
   const route: FieldPartRoute = WHOLE_RECORD_ROUTES[name];
-  const fresh = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  const fresh = await unlessDeleted(route.what, () =>
+    freshRecord(() => route.read(api, opened, atHome(options))),
+  );
   let body = mine;
   if (fresh !== null) {
     const merged = mergeForm(opened, mine, fresh);
@@ -75,7 +77,9 @@ export async function writePlacesOverHome(
   options: PostOptions = {},
 ): Promise<void> {
   const route = WHOLE_RECORD_ROUTES[name];
-  const home = await unlessDeleted(route.what, () => freshRecord(() => route.read(api, list, options)));
+  const home = await unlessDeleted(route.what, () =>
+    freshRecord(() => route.read(api, list, atHome(options))),
+  );
   if (home !== null) {
     const mine = Object.fromEntries(moves);
     const gone = Object.fromEntries(moves.map(([id]) => [id, null]));

@@ -9,7 +9,14 @@ import { pathSegment } from "../../../net/path-segment.ts";
 import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
 import { setMember } from "../../local/json-copy.ts";
 import { sameJson } from "../../local/json-same.ts";
-import { ChangedMeanwhile, freshRecord, landedMeanwhile, mergeForm, unlessDeleted } from "./older-form.ts";
+import {
+  atHome,
+  ChangedMeanwhile,
+  freshRecord,
+  landedMeanwhile,
+  mergeForm,
+  unlessDeleted,
+} from "./older-form.ts";
 import { mergeShares, type SharePeople, shareBody, sharePeople } from "./share-merge.ts";
 import { type MergedRoute, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
@@ -115,7 +122,8 @@ export async function writeOverHome(
   const id = jsonText(opened.id);
   const path = name.replace("{id}", pathSegment(id));
   const post = (body: JsonObject) => unlessDeleted(route.what, () => api.post(path, body, options));
-  const read = () => unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, options)));
+  const read = () =>
+    unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, atHome(options))));
   const fresh = await read();
   if (fresh === null) return post(mine);
   const made = madeOverHome(route, opened, mine, fresh);

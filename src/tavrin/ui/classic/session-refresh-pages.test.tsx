@@ -61,7 +61,7 @@ const PAGES: readonly [string, (host: TavrinHost) => ReactNode, string][] = [
 
 describe("a classic page whose session record is refreshed twice in a row", () => {
   it.each(PAGES)(
-    "%s starts over on the newest record without touching the one it let go",
+    "%s takes the newest record without touching a controller it let go",
     async (_name, page, shown) => {
       const failures: unknown[] = [];
       vi.spyOn(console, "error").mockImplementation((...args: unknown[]) => failures.push(args[0]));

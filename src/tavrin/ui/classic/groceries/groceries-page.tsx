@@ -49,7 +49,8 @@ export function GroceriesPage({
     const made = new GroceriesPageController(() => apiRef.current(), sessionRef.current, {
       confirm: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
-      share: (title, existing) => showShareDialog(placeRef.current, made.session, title, { existing }),
+      share: (title, existing, save) =>
+        showShareDialog(placeRef.current, made.session, title, { existing, save: save ?? null }),
       askName: (dialog) => askName(placeRef.current, dialog),
       chooseList: (lists, preselected) => chooseGroceryList(placeRef.current, lists, preselected),
       planMeal: (title) => askMealPlan(placeRef.current, title),

@@ -30,10 +30,10 @@ export function CalendarHome({ page }: { readonly page: PlannerController }) {
   const shareCalendar = async () => {
     const calendar = page.selectedCalendar;
     if (calendar === null) return;
-    const existing = permissionMap(calendar.permissions);
+    const save = page.sharingSave(calendar);
     await showShareDialog(place, page.session, "Share calendar", {
-      existing,
-      save: (chosen) => (shown() ? page.shareCalendar(calendar, chosen) : Promise.resolve(null)),
+      existing: permissionMap(calendar.permissions),
+      save: (chosen) => (shown() ? save(chosen) : Promise.resolve(null)),
     });
   };
   const renameCalendar = async () => {

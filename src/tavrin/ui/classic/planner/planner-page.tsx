@@ -1,4 +1,4 @@
-import { type ReactNode, useRef } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import { appPlannerAlerts } from "../../../classic/planner/planner-alerts.ts";
@@ -6,7 +6,6 @@ import { PlannerController } from "../../../classic/planner/planner-controller.t
 import type { TavrinHost } from "../../../contracts/host-types.ts";
 import { AppWindow } from "../../../native/app-window.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useOwnedController } from "../../kit/use-owned-controller.ts";
 import { ResponsivePad, useClassicPageHooks, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { CalendarHome } from "./calendar-home.tsx";
@@ -24,19 +23,28 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
   const snack = useClassicSnack();
   const snackRef = useRef(snack);
   snackRef.current = snack;
-  // A new host is a new session record: the page starts over on it.
-  const page = useOwnedController(() => {
+  const hostRef = useRef(host);
+  hostRef.current = host;
+  const api = useCallback(() => hostRef.current.api(), []);
+  const [page, setPage] = useState<PlannerController | null>(null);
+  // Made once for the page (another member mounts another page): a renewed session record keeps what is
+  // open, a dialog's Save among it, which would otherwise act through a controller gone meanwhile.
+  useEffect(() => {
     const made = new PlannerController({
-      api: host.api,
-      session: host.me,
+      api,
+      session: hostRef.current.me,
       alerts: appPlannerAlerts(),
       ask: (title, options) => confirmAction(placeRef.current, title, options),
       snack: (text) => snackRef.current(text),
       openOutside: (url) => new AppWindow().openExternalUrl(url),
     });
     made.start();
-    return made;
-  }, [host]);
+    setPage(made);
+    return () => made.dispose();
+  }, [api]);
+  useEffect(() => {
+    page?.setSession(host.me);
+  }, [page, host.me]);
   useClassicPageHooks({
     canLeave: () => page?.canLeaveTab() ?? Promise.resolve(true),
     visited: () => page?.reload(),
@@ -46,7 +54,7 @@ export function PlannerPage({ host }: { readonly host: TavrinHost }) {
       return true;
     },
   });
-  return page === null ? null : <PlannerPanes page={page} api={host.api} />;
+  return page === null ? null : <PlannerPanes page={page} api={api} />;
 }
 
 function PlannerPanes({ page, api }: { readonly page: PlannerController; readonly api: () => QuorlinApi }) {

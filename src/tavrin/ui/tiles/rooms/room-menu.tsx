@@ -1,5 +1,5 @@
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
-import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { baseAfter, DeletedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -66,7 +66,10 @@ function leave(place: KitPlace, stillShown: () => boolean): void {
   if (stillShown() && place.navigator?.canPop === true) place.navigator.pop();
 }
 
-/** Asks for the new name; a refused one opens the sheet again on her words, over home's room as read again. */
+/**
+ * Asks for the new name. One home did not take opens the sheet again on her words with the reason, over
+ * home's room as the refusal read it (else as it opened); a chat deleted meanwhile ends in the menu's toast.
+ */
 async function renameRoom(
   place: KitPlace,
   stores: L2bStores,
@@ -75,15 +78,19 @@ async function renameRoom(
 ): Promise<void> {
   let room = opened;
   let typed = title;
+  let refusal: string | null = null;
   for (;;) {
+    // This round's values: a sheet on its way out renders again with what it opened on.
+    const [initial, reason] = [typed, refusal];
     const name = await showTavrinSheet<string>(place, (close) => (
       <NameSheet
         title="Rename chat"
-        initial={typed}
+        initial={initial}
         hint={null}
         goLabel="Save name"
         fieldId="tavrin.rooms.rename.name"
         goId="tavrin.rooms.rename.save"
+        refusal={reason}
         close={close}
       />
     ));
@@ -92,10 +99,10 @@ async function renameRoom(
       await stores.rooms.rename(room, name);
       return;
     } catch (error) {
-      if (!(error instanceof ChangedMeanwhile)) throw error;
-      tavrinToast(stores.services, roomsExplain(error));
+      if (error instanceof DeletedMeanwhile) throw error;
       typed = name;
-      room = stores.rooms.roomById(str(room.id)) ?? room;
+      refusal = roomsExplain(error);
+      room = baseAfter(error, room);
     }
   }
 }
