@@ -88,7 +88,9 @@ describe("Ctrl+Z in a multi-line field takes back the run she typed, as a plain 
     "$name ($width px)",
     async ({ name, classic, open, width, height }) => {
       const visit = { viewport: { width, height } };
-      const { context, page, problems } = await (classic === true ? flows.open(visit) : flows.signedIn(visit));
+      const { context, page, problems } = await (classic === true
+        ? flows.open(visit)
+        : flows.signedIn(visit));
       const plain = await inPlainTextarea(page);
       expect(plain).toEqual([FIRST + SECOND, FIRST, ""]);
       const field = await open(page);
@@ -97,7 +99,8 @@ describe("Ctrl+Z in a multi-line field takes back the run she typed, as a plain 
       await field.evaluate((el) => el.setAttribute("spellcheck", "false"));
       await field.click();
       // A tile's field folds the composer away; she types once it has gone.
-      if (classic !== true && name !== COMPOSER) await page.getByTestId("tavrin.composer.mini_ask").waitFor(WAIT);
+      if (classic !== true && name !== COMPOSER)
+        await page.getByTestId("tavrin.composer.mini_ask").waitFor(WAIT);
       expect(await typeAndUndo(page, field)).toEqual(plain);
       expect(problems).toEqual([]);
       await context.close();
