@@ -7,6 +7,7 @@ import type { FlowHost } from "./flow-host.ts";
 import {
   animationsDone,
   controlsTabMisses,
+  escapeSheet,
   followPageScheme,
   openFromDeck,
   openPracticeApp,
@@ -468,7 +469,7 @@ describe("the budget tile in the real app as maya", () => {
     // The card's chip asks the stage for the expense sheet.
     await page.getByTestId("tavrin.handle.budget.add").click();
     await dialog(page, "Add an expense").waitFor(WAIT);
-    await page.keyboard.press("Escape");
+    await escapeSheet(page);
     await dialog(page, "Add an expense").waitFor({ state: "detached", ...WAIT });
 
     await stage.getByTestId("tavrin.stage.budget.bucket.add").click();
@@ -567,15 +568,15 @@ describe("the budget tile's screens", () => {
         await stage.getByTestId("tavrin.stage.budget.bucket.add").click();
         await dialog(page, "New category").waitFor(WAIT);
         await looked(page, `all-new-category-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await stage.getByTestId("tavrin.stage.budget.picker").click();
         await dialog(page, "Budgets").waitFor(WAIT);
         await looked(page, `all-picker-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await stage.getByTestId("tavrin.stage.budget.settings").click();
         await dialog(page, "Household").getByRole("radio", { name: "Monday" }).waitFor(WAIT);
         await looked(page, `all-settings-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await stage.getByTestId("tavrin.stage.budget.bucket.bucket-groceries").click();
         await animationsDone(page);
         await stage.getByText("Corner market").waitFor(WAIT);
@@ -586,9 +587,9 @@ describe("the budget tile's screens", () => {
         await dialog(page, "Change this expense").getByTestId("tavrin.budget.expense.day").click();
         await dialog(page, "Select date").waitFor(WAIT);
         await looked(page, `all-date-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await dialog(page, "Select date").waitFor({ state: "detached", ...WAIT });
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await dialog(page, "Change this expense").waitFor({ state: "detached", ...WAIT });
         await stage.getByTestId("tavrin.stage.budget.bucket.edit").click();
         await dialog(page, "Change category").waitFor(WAIT);

@@ -8,6 +8,7 @@ import type { FlowBrowser } from "./flow-browser.ts";
 import {
   controlsTabMisses,
   endpointSeedScript,
+  escapeSheet,
   followPageScheme,
   giveMayaHerModel,
   openPracticeApp,
@@ -140,7 +141,7 @@ describe("the calendar tile in the real app", () => {
         await page.getByTestId("tavrin.stage.calendar.month").click();
         await page.getByTestId("tavrin.month.next").waitFor(WAIT);
         await looked(page, `month-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await expect.poll(() => page.getByTestId("tavrin.month.next").count()).toBe(0);
 
         await stage(page)
@@ -155,7 +156,7 @@ describe("the calendar tile in the real app", () => {
         await page.getByTestId("tavrin.stage.calendar.editor.start").click();
         await page.getByTestId("tavrin.clock.set").waitFor(WAIT);
         await looked(page, `clock-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
         await expect.poll(() => page.getByTestId("tavrin.clock.set").count()).toBe(0);
         await page.getByTestId("tavrin.stage.pane.back").last().click();
         await expect.poll(() => page.getByTestId("tavrin.stage.calendar.editor.save").count()).toBe(0);
@@ -168,7 +169,7 @@ describe("the calendar tile in the real app", () => {
         await page.getByTestId("tavrin.stage.chores.add").click();
         await page.getByTestId("tavrin.chore.save").waitFor(WAIT);
         await looked(page, `chore-editor-${tag}`);
-        await page.keyboard.press("Escape");
+        await escapeSheet(page);
 
         await page.getByTestId("tavrin.stage.calendar.pane.homework").click();
         await stage(page).getByText("Maths worksheet").waitFor(WAIT);
@@ -265,7 +266,7 @@ describe("the calendar tile in the real app", () => {
       await page.getByTestId(shown).waitFor(WAIT);
       await settled();
       expect(await controlsTabMisses(page, SHEET), shown).toEqual([]);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await expect.poll(() => page.getByTestId(shown).count()).toBe(0);
     };
     await stage(page).getByText("Swimming").first().waitFor(WAIT);
@@ -298,7 +299,7 @@ describe("the calendar tile in the real app", () => {
     await page.keyboard.press("ArrowRight");
     await page.keyboard.press("ArrowLeft");
     expect(Number(await dial.getAttribute("aria-valuenow"))).toBe((before % 12) + 1);
-    await page.keyboard.press("Escape");
+    await escapeSheet(page);
     await expect.poll(() => dial.count()).toBe(0);
     for (const pane of ["tavrin.stage.calendar.editor.save", "tavrin.stage.calendar.event.delete"]) {
       await page.getByTestId("tavrin.stage.pane.back").last().focus();

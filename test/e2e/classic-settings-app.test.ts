@@ -103,6 +103,26 @@ describe("the classic settings page in the real app", () => {
     await context.close();
   }, 240_000);
 
+  it.each(SIZES)(
+    "keeps a half-typed quick PIN through the Escape that leaves its field; the next closes it ($width px)",
+    async (size) => {
+      const { context, page, problems } = await classicSettings("maya", size);
+      await settingsPage(page).getByRole("button", { name: "Set quick PIN" }).click();
+      const pin = dialog(page).getByLabel("New PIN");
+      await expect.poll(() => pin.evaluate((field) => field === document.activeElement)).toBe(true);
+      await page.keyboard.type("12");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => pin.evaluate((field) => field === document.activeElement)).toBe(false);
+      expect(await dialog(page).evaluate((box) => box.contains(document.activeElement))).toBe(true);
+      expect(await pin.inputValue()).toBe("12");
+      await page.keyboard.press("Escape");
+      await dialog(page).waitFor({ state: "detached", ...WAIT });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    240_000,
+  );
+
   it("keeps Ctrl+Z in the quick PIN after a refused letter", async () => {
     const { context, page, problems } = await classicSettings("maya");
     await settingsPage(page).getByRole("button", { name: "Set quick PIN" }).click();
@@ -216,6 +236,8 @@ describe("the classic settings page in the real app", () => {
     await expect
       .poll(() => page.evaluate(() => document.activeElement?.closest("[role=dialog]") !== null))
       .toBe(true);
+    // The focus is in the new PIN: the first Escape leaves it, the next closes the dialog.
+    await page.keyboard.press("Escape");
     await page.keyboard.press("Escape");
     await dialog(page).waitFor({ state: "detached" });
     await settingsPage(page).getByRole("button", { name: "Change PIN" }).focus();

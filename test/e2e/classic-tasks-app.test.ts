@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { seriousViolations } from "./axe-check.ts";
 import { classicFlows, openedFile, PHONE, type Size, WAIT, WIDE } from "./classic-flow-kit.ts";
+import { escapeSheet } from "./practice-app-kit.ts";
 
 const POSTER = "Make a poster for Saturday's garage sale";
 const DINNERS = "Plan next week's dinners around what is in the pantry";
@@ -59,7 +60,7 @@ describe("the classic Tasks page in the real app", () => {
     await dialog.getByText("Your clarification").waitFor(WAIT);
     expect(await seriousViolations(page), "the reply dialog").toEqual([]);
     await page.screenshot({ path: resolve(flows.shots, "reply-1280x800-light.png") });
-    await page.keyboard.press("Escape");
+    await escapeSheet(page);
     await dialog.waitFor({ state: "detached", ...WAIT });
     expect(home().requests({ method: "POST", path: "/api/ai/requests/:id/respond" })).toEqual([]);
 

@@ -25,6 +25,14 @@ interface Recorded {
   pictureWidths: number[];
 }
 
+/** Once the harness page's composer stands whole: its controls drawn, its fonts in and nothing moving. */
+async function composerWhole(page: Page): Promise<void> {
+  for (const id of ["attach", "token", "field", "mic"])
+    await page.getByTestId(`tavrin.composer.${id}`).waitFor();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+}
+
 function recorded(page: Page): Promise<Recorded> {
   return page.evaluate(async () => {
     const c = (
@@ -143,6 +151,9 @@ describe("the composer in the browser", () => {
           outline: style === null ? "none" : style.outlineStyle,
         };
       });
+    // React draws the page after its load: the Tabs start once every control they step through is laid out
+    // and at rest, or the first ones go to an empty page.
+    await composerWhole(page);
     const reached: string[] = [];
     for (let i = 0; i < 6; i++) {
       await page.keyboard.press("Tab");

@@ -1,5 +1,5 @@
 import { resolve } from "node:path";
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   animationsDone,
@@ -119,4 +119,93 @@ describe("Escape while typing", () => {
     expect([await field.inputValue(), await typingIn(page)]).toEqual(["hello", "no field"]);
     await context.close();
   }, 120_000);
+});
+
+/** A sheet with a field she types in: how she opens it, and the field. */
+interface TypedSheet {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<{ readonly sheet: Locator; readonly field: Locator }>;
+  readonly typed: string;
+}
+
+const TYPED_SHEETS: readonly TypedSheet[] = [
+  {
+    name: "the expense sheet",
+    open: async (page) => {
+      await openFromDeck(page, "budget", "docs");
+      await page.getByTestId("tavrin.handle.budget.add").click();
+      const sheet = page.getByRole("dialog", { name: "Add an expense" });
+      return { sheet, field: sheet.getByTestId("tavrin.budget.expense.amount") };
+    },
+    typed: "4.20",
+  },
+  {
+    name: "the list item sheet",
+    open: async (page) => {
+      await openFromDeck(page, "groceries", "lists");
+      await page
+        .getByTestId("tavrin.stage.groceries")
+        .getByRole("button", { name: "Edit or delete Milk" })
+        .click();
+      const sheet = page.getByRole("dialog", { name: "Edit item" });
+      return { sheet, field: sheet.getByPlaceholder("Note (optional)") };
+    },
+    typed: "oat",
+  },
+];
+
+/** Whether the keyboard focus is inside `layer` and not in a field of it. */
+const onLayer = (layer: Locator) =>
+  layer.evaluate((box) => {
+    const active = document.activeElement;
+    return (
+      box.contains(active) && !(active instanceof HTMLInputElement || active instanceof HTMLTextAreaElement)
+    );
+  });
+
+describe("Escape in a sheet's field", () => {
+  it.each(TYPED_SHEETS.flatMap((sheet) => SIZES.map((size) => ({ ...sheet, size }))))(
+    "only leaves the field, keeping what she typed, and the next Escape closes $name ($size.width px)",
+    async ({ open, typed, size }) => {
+      const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), size);
+      await signInToPractice(page, flows.host(), "maya");
+      await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+      const { sheet, field } = await open(page);
+      await field.click();
+      await page.keyboard.type(typed);
+      await page.keyboard.press("Escape");
+      await expect.poll(() => onLayer(sheet)).toBe(true);
+      expect(await field.inputValue()).toContain(typed);
+      await page.screenshot({ path: resolve(SHOTS, `sheet-field-left-${size.width}.png`) });
+      await page.keyboard.press("Escape");
+      await sheet.waitFor({ state: "detached", ...WAIT });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});
+
+describe("Escape that leaves a pane's field", () => {
+  it.each(SIZES)(
+    "keeps the focus in Calendar › New event, so the next Tab reaches its own controls ($width px)",
+    async (size) => {
+      const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), size);
+      await signInToPractice(page, flows.host(), "maya");
+      await page.getByTestId("tavrin.strip.next").click();
+      await page.getByTestId("tavrin.stage.calendar.add").click();
+      const editor = page.locator("[data-pane-route='shown']");
+      const title = editor.getByTestId("tavrin.stage.calendar.editor.title");
+      await title.click();
+      await page.keyboard.type("Dentist");
+      await page.keyboard.press("Escape");
+      await expect.poll(() => onLayer(editor)).toBe(true);
+      await page.keyboard.press("Tab");
+      expect(await editor.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+      expect(await title.inputValue()).toBe("Dentist");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
 });

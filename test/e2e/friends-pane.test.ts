@@ -9,6 +9,7 @@ import { seriousViolations } from "./axe-check.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
+  escapeSheet,
   followPageScheme,
   openPracticeApp,
   openSettingsSection,
@@ -126,7 +127,7 @@ describe("the Friends pane on the practice portal", () => {
         .map((r) => r.query.q),
     ).toEqual(["@ki"]);
     expect(await seriousViolations(page, sheet)).toEqual([]);
-    await page.keyboard.press("Escape");
+    await escapeSheet(page);
 
     const held = portal().portal.hold("POST", "/api/platform/admin/accounts/:id");
     const sams = page.locator('[data-key="friends-admin-friends-sam"] input');

@@ -111,6 +111,11 @@ async function typePins(page: Page, pin: string): Promise<void> {
   await page.getByTestId("invite.pin_again").fill(pin);
 }
 
+async function escapeTwice(page: Page): Promise<void> {
+  await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+}
+
 async function looked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
@@ -203,9 +208,48 @@ describe("joining a household from an invite link", () => {
     await context.close();
   });
 
+  it.each([PHONE, TABLET])(
+    "opens with the focus in its link field, keeps the Tabs in itself, and its first Escape only leaves the field ($width px)",
+    async (viewport) => {
+      const { context, page, problems } = await openPracticeApp(browser, host, viewport);
+      await page.getByTestId("auth.invite").click();
+      const dialog = page.getByRole("dialog", { name: "Join with an invite" });
+      const link = dialog.getByTestId("invite.link");
+      await expect.poll(() => link.evaluate((field) => field === document.activeElement), WAIT).toBe(true);
+      // Keys typed at once land in the field.
+      await page.keyboard.type("https://example.invalid/i/x");
+      expect(await link.inputValue()).toBe("https://example.invalid/i/x");
+      const reached = new Set<string>();
+      for (let tab = 0; tab < 25; tab++) {
+        await page.keyboard.press("Tab");
+        reached.add(
+          await page.evaluate(() => {
+            const active = document.activeElement;
+            const inside = active?.closest("[data-tavrin-id='invite.page']") !== null;
+            return inside
+              ? "the invite page"
+              : (active?.getAttribute("data-tavrin-id") ?? active?.tagName ?? "");
+          }),
+        );
+      }
+      // Past its last control the focus goes out to the browser's own (the page's body), never to the form behind.
+      expect([...reached].filter((at) => at !== "BODY")).toEqual(["the invite page"]);
+      await link.focus();
+      await page.keyboard.press("Escape");
+      await expect.poll(() => link.evaluate((field) => field === document.activeElement)).toBe(false);
+      expect(await dialog.evaluate((box) => box === document.activeElement)).toBe(true);
+      expect(await link.inputValue()).toBe("https://example.invalid/i/x");
+      await page.keyboard.press("Escape");
+      await dialog.waitFor({ state: "detached", ...WAIT });
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it.each([
-    { closed: "Escape", viewport: PHONE, close: (page: Page) => page.keyboard.press("Escape") },
-    { closed: "Escape", viewport: TABLET, close: (page: Page) => page.keyboard.press("Escape") },
+    // The focus starts in the link field: the first Escape leaves it, the second closes the page.
+    { closed: "Escape", viewport: PHONE, close: (page: Page) => escapeTwice(page) },
+    { closed: "Escape", viewport: TABLET, close: (page: Page) => escapeTwice(page) },
     { closed: "its Back", viewport: PHONE, close: (page: Page) => page.getByTestId("invite.back").click() },
     { closed: "its Back", viewport: TABLET, close: (page: Page) => page.getByTestId("invite.back").click() },
   ])(

@@ -152,7 +152,7 @@ describe("small layout faults", () => {
       expect(seen?.nativeSeen).toBe(false);
       // The hint goes with the first letter typed.
       await field.fill("M");
-      await expect.poll(() => page.getByTestId("tavrin.composer.hint").count()).toBe(0);
+      await expect.poll(() => page.getByTestId("tavrin.composer.hint").isVisible()).toBe(false);
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -7,6 +7,7 @@ import type { FlowHost } from "./flow-host.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
 import {
   animationsDone,
+  escapeSheet,
   lookedIn,
   openFromDeck,
   openPracticeApp,
@@ -1153,7 +1154,7 @@ const REOPEN: ReopenRow[] = [
     ...howManyRow("24", "12"),
     reopen: async (page) => {
       await itemHowMany(page).focus();
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await page.getByTestId("tavrin.item.title").waitFor({ state: "detached", ...WAIT });
       await page.getByRole("button", { name: "Edit or delete Torch batteries", exact: true }).click(WAIT);
       await itemHowMany(page).waitFor(WAIT);

@@ -2,7 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
-import { controlsTabMisses } from "./practice-app-kit.ts";
+import { controlsTabMisses, escapeSheet } from "./practice-app-kit.ts";
 import { harnessFlows } from "./vite-harness.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
@@ -83,7 +83,7 @@ describe("the phone access and texting screens on a phone", () => {
     await page.getByTestId(`${TEXTING}.add.number`).fill("20 7946 0018");
     await page.getByTestId(`${TEXTING}.add.save`).click();
     await expect.poll(() => fieldError(page), WAIT).toBe("That number is already on the list.");
-    await page.keyboard.press("Escape");
+    await escapeSheet(page);
     await page.getByTestId(`${TEXTING}.add.number`).waitFor({ state: "detached", ...WAIT });
 
     await page.getByTestId(`${TEXTING}.number`).click();

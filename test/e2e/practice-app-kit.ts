@@ -525,6 +525,24 @@ export async function openFromDeck(page: Page, tile: string, group: string): Pro
 }
 
 /** Once no animation runs: panes have slid and sheets risen, so a tap lands where a member's would. */
+/**
+ * Closes the sheet or dialog in front with Escape, as she does: when a field of it has the focus (one that takes
+ * it as the sheet opens), the first Escape only leaves the field and the second closes the sheet.
+ */
+export async function escapeSheet(page: Page): Promise<void> {
+  const inField = await page.evaluate(() => {
+    const active = document.activeElement;
+    const typing = ["text", "search", "email", "url", "tel", "password", "number"];
+    return (
+      active instanceof HTMLTextAreaElement ||
+      (active instanceof HTMLInputElement && typing.includes(active.type)) ||
+      (active instanceof HTMLElement && active.isContentEditable)
+    );
+  });
+  if (inField) await page.keyboard.press("Escape");
+  await page.keyboard.press("Escape");
+}
+
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }

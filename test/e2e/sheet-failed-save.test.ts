@@ -95,3 +95,43 @@ describe("a sheet whose save fails", () => {
     120_000,
   );
 });
+
+describe("a pane whose save fails", () => {
+  it.each([
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ])(
+    "keeps the focus in the meal editor while its Save is disabled and after, so Tab goes on there ($width px)",
+    async (size) => {
+      const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), size);
+      await signInToPractice(page, flows.host(), "maya");
+      await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+      await openFromDeck(page, "recipes", "lists");
+      await page.getByTestId("tavrin.stage.recipes").getByTestId("tavrin.stage.recipes.meal_plans").click();
+      const shown = page.locator("[data-pane-route='shown']");
+      await shown.last().getByText("Fish tacos", { exact: true }).click();
+      const editor = shown.last();
+      await editor.getByTestId("tavrin.meals.title").click();
+      await page.keyboard.type(" night");
+      await animationsDone(page);
+      const held = practiceHome(flows.host()).hold("POST", "/api/meal-plans/:id");
+      try {
+        await editor.getByTestId("tavrin.meals.save").click();
+        await held.waitForHeld();
+        await expect.poll(() => focusIn(editor)).toBe(true);
+        held.release({ status: 500, json: { error: "The disk is full." } });
+        await editor.getByRole("alert").waitFor(WAIT);
+        expect(await focusIn(editor)).toBe(true);
+        await page.screenshot({ path: resolve(SHOTS, `meal-editor-${size.width}.png`) });
+      } finally {
+        held.end();
+      }
+      await page.keyboard.press("Tab");
+      expect(await focusIn(editor)).toBe(true);
+      expect(await editor.getByTestId("tavrin.meals.title").inputValue()).toBe("Fish tacos night");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    120_000,
+  );
+});

@@ -13,6 +13,7 @@ import {
   animationsDone,
   carouselAtRest,
   controlsTabMisses,
+  escapeSheet,
   followPageScheme,
   openFromDeck,
   openPracticeApp,
@@ -156,7 +157,7 @@ describe("the watch tile's screens", () => {
       await here.getByTestId("tavrin.stage.media.add").click();
       await sheet(page).getByTestId("tavrin.media.add.send").waitFor(WAIT);
       await shot("add-link");
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await sheet(page).waitFor({ state: "detached", ...WAIT });
 
       await here.getByTestId("tavrin.stage.media.picks.all").click();
@@ -286,7 +287,7 @@ describe("the watch tile's lists", () => {
       const field = sheet(page).getByTestId("tavrin.media.add.url");
       await expect.poll(() => field.inputValue()).toBe("https://v.fixture.zz/watch/pick-5");
       expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       practice().server.script("POST", "/api/tavrin/picks/dismiss", fail(500, "Picks are resting."));
       await lane.getByTestId("tavrin.stage.media.pick.dismiss.0").click();
       await toast(page).getByText("Picks are resting.").waitFor(WAIT);
@@ -430,7 +431,7 @@ describe("the home library", () => {
       await sheet(page).getByTestId("tavrin.media.plex.code").waitFor(WAIT);
       // Home names no page and this host sets no Plex hosts: the real account service's page is named.
       await sheet(page).getByRole("button", { name: "Open plex.tv/link" }).waitFor(WAIT);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await sheet(page).waitFor({ state: "detached", ...WAIT });
       const checks = gets("/api/tavrin/library/plex/link");
       await page.waitForTimeout(6_500);
@@ -450,13 +451,13 @@ describe("the watch tile by keyboard alone", () => {
       await fab.focus();
       await page.keyboard.press("Enter");
       await sheet(page).getByTestId("tavrin.media.add.send").waitFor(WAIT);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await sheet(page).waitFor({ state: "detached", ...WAIT });
       const plexRow = stage(page).getByTestId("tavrin.stage.media.library.connect_plex");
       await plexRow.focus();
       await page.keyboard.press("Enter");
       await sheet(page).getByTestId("tavrin.media.plex.code").waitFor(WAIT);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await sheet(page).waitFor({ state: "detached", ...WAIT });
       await stage(page).getByTestId("tavrin.stage.media.item.item-1").focus();
       await page.keyboard.press("Enter");
@@ -467,7 +468,7 @@ describe("the watch tile by keyboard alone", () => {
       await remove.focus();
       await page.keyboard.press("Enter");
       await sheet(page).getByText('Remove "How lighthouses work"?').waitFor(WAIT);
-      await page.keyboard.press("Escape");
+      await escapeSheet(page);
       await sheet(page).waitFor({ state: "detached", ...WAIT });
       expect(practice().server.requests({ method: "DELETE" })).toEqual([]);
     } finally {

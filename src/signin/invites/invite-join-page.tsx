@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../foundation/use-listenable.ts";
 import { useClipboard } from "../../tavrin/ui/components/clipboard-context.ts";
-import { useLayerFocus } from "../../tavrin/ui/kit/panes/layer-focus.ts";
+import { leaveField, useInertBehind, useLayerFocus } from "../../tavrin/ui/kit/panes/layer-focus.ts";
 import { TavrinIconButton } from "../../tavrin/ui/kit/tavrin-icon-button.tsx";
+import { isTypingField } from "../../tavrin/ui/kit/typing-field.ts";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";
@@ -91,8 +92,21 @@ export function InviteJoinPage({ link, deviceId, api, onFinished }: InviteJoinPa
     flow.paste(text);
   };
   const joining = info?.member === true ? "Signing in" : "Joining";
-  // The focus comes in as the page opens, and goes back to what opened it ("I have an invite") as it closes.
+  // The focus comes in as the page opens (onto its link field, so a paste lands at once), and goes back to
+  // what opened it ("I have an invite") as it closes; the sign-in form behind takes no Tab meanwhile.
   const box = useRef<HTMLDivElement>(null);
+  useInertBehind(box);
+  // The link field, while the page asks for one, has the focus; the page itself once the field has gone.
+  const asksLink = info === null;
+  useEffect(() => {
+    const node = box.current;
+    if (node === null) return;
+    const linkField = asksLink
+      ? node.querySelector<HTMLElement>(`[data-tavrin-id="${LINK_FIELD.semanticsId}"]`)
+      : null;
+    if (linkField !== null) linkField.focus();
+    else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
+  }, [asksLink]);
   useLayerFocus(box, false);
   return (
     <div
@@ -104,7 +118,10 @@ export function InviteJoinPage({ link, deviceId, api, onFinished }: InviteJoinPa
       onKeyDown={(event) => {
         if (event.key !== "Escape") return;
         event.stopPropagation();
-        onFinished(null);
+        // In a field Escape only leaves it, keeping what she typed; the next one closes the page.
+        const active = event.currentTarget.ownerDocument.activeElement;
+        if (isTypingField(active)) leaveField(active);
+        else onFinished(null);
       }}
       style={{
         outline: "none",

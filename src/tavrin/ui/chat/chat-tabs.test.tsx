@@ -176,7 +176,13 @@ describe("the manage dialog of a tab", () => {
   });
 
   it.each([
-    ["Escape", (m: Mounted) => m.press(inPage("tavrin.chat.manage.name"), "Escape")],
+    [
+      // The first leaves the name field, the second closes the dialog.
+      "Escape",
+      (m: Mounted) => {
+        for (const _ of [1, 2]) m.press(inPage("tavrin.chat.manage.name"), "Escape");
+      },
+    ],
     ["Cancel", (m: Mounted) => m.click(inPage("tavrin.chat.manage.cancel"))],
   ])("changes nothing after %s", async (_, dismiss) => {
     const { m } = await showTabs();

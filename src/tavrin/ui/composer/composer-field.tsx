@@ -9,6 +9,7 @@ import {
 } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TileRef } from "../../tile-deck/tile-ref.ts";
+import { RunUndoTextarea } from "../kit/run-undo-textarea.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { textCss } from "../theme/text-css.ts";
@@ -136,7 +137,7 @@ export function ComposerFieldBox({
       <div
         style={{ flex: "1 1 0", minWidth: 0, alignSelf: "stretch", display: "flex", position: "relative" }}
       >
-        <textarea
+        <RunUndoTextarea
           ref={area}
           className="tavrin-composer-field"
           data-tavrin-id="tavrin.composer.field"
@@ -190,25 +191,25 @@ export function ComposerFieldBox({
             } as CSSProperties
           }
         />
-        {text === "" ? (
-          <span
-            aria-hidden
-            data-tavrin-id="tavrin.composer.hint"
-            style={{
-              position: "absolute",
-              top: INSET,
-              left,
-              right: INSET,
-              whiteSpace: "nowrap",
-              overflow: "hidden",
-              textOverflow: "ellipsis",
-              pointerEvents: "none",
-              ...textCss(kComposerFieldText, colors.inkMuted),
-            }}
-          >
-            {hint}
-          </span>
-        ) : null}
+        {/* Hidden, not taken out: a node leaving beside the field would end her typed run for Ctrl+Z. */}
+        <span
+          aria-hidden
+          hidden={text !== ""}
+          data-tavrin-id="tavrin.composer.hint"
+          style={{
+            position: "absolute",
+            top: INSET,
+            left,
+            right: INSET,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+            pointerEvents: "none",
+            ...textCss(kComposerFieldText, colors.inkMuted),
+          }}
+        >
+          {hint}
+        </span>
       </div>
     </div>
   );

@@ -16,6 +16,7 @@ import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import "./tavrin-kit.css";
+import { RunUndoTextarea } from "./run-undo-textarea.tsx";
 
 /** The on-screen keyboard a field asks for. */
 export type KeyboardType = "text" | "multiline" | "number" | "decimal" | "email" | "phone" | "url";
@@ -169,7 +170,7 @@ export function TavrinField({
 
   const editable =
     keyboard === "multiline" || maxLines !== 1 ? (
-      <textarea
+      <RunUndoTextarea
         {...shared}
         ref={areaRef}
         rows={Math.max(1, minLines ?? 1)}

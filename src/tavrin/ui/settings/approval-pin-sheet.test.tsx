@@ -158,12 +158,15 @@ describe("the approval PIN sheet", () => {
     ["Cancel", () => tap("tavrin.pin.cancel")],
     [
       "Escape",
-      () =>
-        act(() => {
-          document
-            .querySelector('[role="dialog"]')
-            ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-        }),
+      () => {
+        // The first leaves the PIN field, the second closes the sheet.
+        for (const _ of [1, 2])
+          act(() => {
+            (document.activeElement ?? document.body).dispatchEvent(
+              new KeyboardEvent("keydown", { key: "Escape", bubbles: true }),
+            );
+          });
+      },
     ],
   ])("gives nothing back on %s, a well-formed PIN typed or not", async (_case, close) => {
     const seen = open(SETUP);

@@ -4,8 +4,10 @@ import type { Preferences } from "../../../platform/preferences.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { CallSurfaceLayer } from "../calls/call-surface-layer.tsx";
 import { CallSurfacePlaceScope } from "../calls/show-tavrin-call-surface.tsx";
+import { leaveField } from "../kit/panes/layer-focus.ts";
 import { RootNavigatorContext } from "../kit/panes/root-navigator.ts";
 import { TavrinSheetHost } from "../kit/sheets/tavrin-sheet-host.tsx";
+import { isTypingField } from "../kit/typing-field.ts";
 import { useClock } from "../motion/motion-context.ts";
 import { MotionScope } from "../theme/motion-scope.tsx";
 import { TavrinThemeScope } from "../theme/tavrin-theme-scope.tsx";
@@ -15,7 +17,7 @@ import { canvasLineMeasure } from "./layout/line-measure.ts";
 import { ShellFrame } from "./layout/shell-frame.tsx";
 import { leavePastShellEntry, takeShellEntry } from "./shell-history.ts";
 import { TavrinShellState } from "./shell-state.ts";
-import { isStageField, isTypingField, watchFocusMoves } from "./stage/stage-field-focus.ts";
+import { isStageField, watchFocusMoves } from "./stage/stage-field-focus.ts";
 import { absentTurnFiles, TavrinScope } from "./tavrin-scope.tsx";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 
@@ -74,9 +76,13 @@ export function TavrinShell({ services, bridge, preferences }: TavrinShellProps)
     };
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== "Escape" || event.defaultPrevented) return;
-      // Escape while typing puts the field down first, as a phone's Back puts its keyboard away.
-      if (isTypingField(page.document.activeElement)) dropFocus();
-      else void made.back.handle("escape");
+      // Escape while typing puts the field down first, as a phone's Back puts its keyboard away; the focus
+      // stays in the layer the field was in.
+      const active = page.document.activeElement;
+      if (isTypingField(active)) {
+        leaveField(active);
+        made.composer.focusNode.hasFocus = false;
+      } else void made.back.handle("escape");
     };
     const onHide = () => {
       void made.composer.flushDraft();

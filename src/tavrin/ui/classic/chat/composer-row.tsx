@@ -2,6 +2,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ChatCapitalizationFormatter, type FieldValue } from "../../../classic/chat/chat-capitalization.ts";
 import type { ChatComposer, ImageSource } from "../../../classic/chat/chat-composer.ts";
+import { RunUndoTextarea } from "../../kit/run-undo-textarea.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 
 const MIC_GLYPH = 0xe029;
@@ -114,7 +115,7 @@ export function ComposerRow({ composer }: { readonly composer: ChatComposer }) {
         <TavrinIcon icon={MIC_GLYPH} size={22} fill={composer.listening} />
       </button>
       <AttachMenu composer={composer} />
-      <textarea
+      <RunUndoTextarea
         ref={field}
         className="chat-field"
         rows={1}

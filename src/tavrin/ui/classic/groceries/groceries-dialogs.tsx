@@ -5,6 +5,7 @@ import type { NameDialog, PlannedMeal } from "../../../classic/groceries/groceri
 import { listTitle } from "../../../classic/groceries/grocery-lists.ts";
 import { MEAL_TYPES } from "../../../classic/groceries/meal-plan-lines.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
+import { RunUndoTextarea } from "../../kit/run-undo-textarea.tsx";
 import { showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
@@ -129,7 +130,7 @@ function PlanMealSheet({
         </button>
         <label className="cs-field">
           <span>Notes</span>
-          <textarea
+          <RunUndoTextarea
             className="cs-input groc-notes"
             rows={2}
             value={notes}

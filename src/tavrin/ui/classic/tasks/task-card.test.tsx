@@ -150,12 +150,15 @@ describe("the reply dialog", () => {
     ["Cancel", () => act(() => button("Cancel")?.click()), null],
     [
       "Escape",
-      () =>
-        act(() => {
-          document
-            .querySelector('[role="dialog"]')
-            ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
-        }),
+      () => {
+        // The first leaves the reply field, the second closes the dialog.
+        for (const _ of [1, 2])
+          act(() => {
+            document
+              .querySelector('[role="dialog"]')
+              ?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+          });
+      },
       null,
     ],
   ])("closed with %s answers %j", async (_how, close, expected) => {

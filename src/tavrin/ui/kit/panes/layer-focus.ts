@@ -8,6 +8,9 @@ const TRAIL_LENGTH = 16;
 // A key let go in a frame the focus moved into sends its keyup there, not here.
 const KEY_UP_WAIT_MS = 1_000;
 
+// Marks a layer's box, so a field's Escape can put the focus on the layer it was in.
+const LAYER = "data-tavrin-layer";
+
 function canFocus(element: Element | null): element is Focusable {
   return element !== null && "focus" in element;
 }
@@ -89,12 +92,21 @@ export class FocusTrail {
     for (const step of steps) step();
   }
 
-  /** What a layer opening over `box` gives the focus back to, nearest first; none of it inside the layer. */
+  /**
+   * What a layer opening over `box` gives the focus back to, nearest first; none of it inside the layer. A
+   * layer's own box that has the focus (an Escape left a field for it) comes after what had it inside that layer
+   * before, so the field she left is the one she goes back to.
+   */
   openersOf(box: HTMLElement): readonly Focusable[] {
     const doc = box.ownerDocument;
     const active = doc.activeElement;
     const now = canFocus(active) && active !== doc.body ? [active] : [];
-    return [...this.trail.filter((e) => e !== active), ...now].filter((e) => !box.contains(e)).reverse();
+    const nearest = [...this.trail.filter((e) => e !== active), ...now]
+      .filter((e) => !box.contains(e))
+      .reverse();
+    if (active === null || !active.hasAttribute(LAYER)) return nearest;
+    const inside = nearest.filter((e) => e !== active && active.contains(e));
+    return [...inside, ...nearest.filter((e) => !inside.includes(e))];
   }
 }
 
@@ -117,6 +129,16 @@ function giveBack(box: HTMLElement, openers: readonly Focusable[], fields: boole
 }
 
 /**
+ * Leaves the focused text field for the layer it was in (a pane, a sheet, a page over the shell), so her next
+ * Tab goes on from there rather than from the top of the page; a field in no layer just lets the focus go.
+ */
+export function leaveField(field: HTMLElement): void {
+  const layer = field.parentElement?.closest<HTMLElement>(`[${LAYER}]`) ?? null;
+  layer?.focus({ preventScroll: true });
+  if (field.ownerDocument.activeElement === field) field.blur();
+}
+
+/**
  * The keyboard focus of one layer (a pane, a sheet, a page over the shell): it moves into the layer's box as the
  * layer opens (a control the layer focuses itself keeps it) and back to what opened it as soon as the layer
  * leaves or is taken away. `byTouch`, when given, tells whether the layer was closed by a touch: then a text field
@@ -133,6 +155,7 @@ export function useLayerFocus(
   // Taken before the page paints, from what had the focus before the layer's own fields took it.
   useLayoutEffect(() => {
     const node = box.current;
+    node?.setAttribute(LAYER, "");
     openers.current = node === null ? [] : trail.openersOf(node);
     return () => {
       if (node !== null) trail.whenKeysUp(() => giveBack(node, openers.current, byTouch?.current !== true));
@@ -147,19 +170,39 @@ export function useLayerFocus(
 }
 
 /**
- * Keeps the focus in a modal layer while `keep` holds: a control of it that goes disabled under the focus (a
- * Save during its save) drops the focus to the page, where the layer's own keys, Escape among them, no longer
- * reach. The layer's box takes it then.
+ * Makes what lies beside a page laid over the whole screen inert while it is open, so Tab and a screen reader
+ * stay on it. Called before `useLayerFocus`, so the page behind is live again by the time the focus goes back.
+ */
+export function useInertBehind(box: RefObject<HTMLElement | null>): void {
+  useLayoutEffect(() => {
+    const node = box.current;
+    const beside = [...(node?.parentElement?.children ?? [])].filter(
+      (e): e is HTMLElement => e !== node && e instanceof HTMLElement && !e.inert,
+    );
+    for (const e of beside) e.inert = true;
+    return () => {
+      for (const e of beside) e.inert = false;
+    };
+  }, [box]);
+}
+
+/**
+ * Keeps the focus in a layer (a sheet, a pane) while `keep` holds: a control of it that goes disabled under the
+ * focus (a Save during its save) drops the focus to the page, where the layer's own keys, Escape among them,
+ * no longer reach, and her next Tab starts from the top. The layer's box takes it then. A press beside the
+ * layer that sends the focus to the page is hers: it stays there.
  */
 export function useFocusKept(box: RefObject<HTMLElement | null>, keep: boolean): void {
   useEffect(() => {
     const node = box.current;
     if (node === null || !keep) return;
     const onOut = (event: FocusEvent) => {
-      if (event.relatedTarget !== null) return;
+      const from = event.target;
+      if (event.relatedTarget !== null || !(from instanceof Element)) return;
       queueMicrotask(() => {
         const now = node.ownerDocument.activeElement;
-        if (node.isConnected && (now === null || now === node.ownerDocument.body))
+        const dropped = !from.isConnected || from.matches(":disabled");
+        if (dropped && node.isConnected && (now === null || now === node.ownerDocument.body))
           node.focus({ preventScroll: true });
       });
     };

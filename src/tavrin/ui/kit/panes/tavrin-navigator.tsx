@@ -3,7 +3,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { TavrinEasing } from "../../motion/cubic.ts";
 import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
-import { useLayerFocus } from "./layer-focus.ts";
+import { useFocusKept, useLayerFocus } from "./layer-focus.ts";
 import { NavigatorState, type RouteEntry } from "./navigator-state.ts";
 import "../tavrin-kit.css";
 
@@ -117,6 +117,7 @@ function PaneRouteView({ entry, covered }: { readonly entry: RouteEntry; readonl
   const { route, leaving } = entry;
   const box = useRef<HTMLDivElement>(null);
   useLayerFocus(box, leaving);
+  useFocusKept(box, !covered && !leaving);
   const curve = TavrinEasing.emphasizedDecelerate;
   const animation = leaving
     ? `${reduced ? "tavrin-fade-out" : "tavrin-pane-out"} ${route.reverseMs}ms ${reduced ? "linear" : curve.flipped.toCss()} forwards`

@@ -12,7 +12,8 @@ import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { TavrinColors } from "../../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../../theme/tavrin-theme-scope.tsx";
-import { useFocusKept, useLayerFocus } from "../panes/layer-focus.ts";
+import { leaveField, useFocusKept, useLayerFocus } from "../panes/layer-focus.ts";
+import { isTypingField } from "../typing-field.ts";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "../tavrin-kit.css";
 
@@ -84,7 +85,12 @@ export function ModalSheetView(props: {
     byTouch.current = false;
     if (event.key === "Escape") {
       event.stopPropagation();
-      dismiss();
+      // A field's own Escape (a search clearing) is all this one does; in a field it only leaves the field,
+      // so what she typed stays, and the next Escape closes the sheet.
+      if (event.defaultPrevented) return;
+      const active = event.currentTarget.ownerDocument.activeElement;
+      if (isTypingField(active)) leaveField(active);
+      else dismiss();
       return;
     }
     if (event.key !== "Tab" || panel.current === null) return;

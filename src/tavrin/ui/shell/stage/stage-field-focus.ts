@@ -1,34 +1,10 @@
 import type { Clock } from "../../../../foundation/clock.ts";
+import { isTypingField } from "../../kit/typing-field.ts";
 
 /** The stage host's element; the composer and the shell's floats lie outside it. */
 const STAGE = "[data-tavrin-id='tavrin.stage']";
 /** The mini ask pill, the folded composer's stand-in. */
 const ASK_PILL = "[data-tavrin-id='tavrin.composer.mini_ask']";
-
-const TEXT_INPUTS: ReadonlySet<string> = new Set([
-  "text",
-  "search",
-  "email",
-  "url",
-  "tel",
-  "password",
-  "number",
-]);
-
-function editable(element: Element): boolean {
-  if (element.tagName === "TEXTAREA") return !(element as HTMLTextAreaElement).readOnly;
-  if (element.tagName === "INPUT") {
-    const input = element as HTMLInputElement;
-    return TEXT_INPUTS.has(input.type) && !input.readOnly;
-  }
-  return (element as HTMLElement).isContentEditable === true;
-}
-
-/** Whether `focused` is an editable text field in a live place (not inert, not detached). */
-export function isTypingField(focused: Element | null): focused is HTMLElement {
-  if (focused === null || !focused.isConnected || focused.closest("[inert]") !== null) return false;
-  return editable(focused);
-}
 
 /** Whether `focused` is an editable text field of a tile's stage, in a live place. */
 export function isStageField(focused: Element | null): boolean {

@@ -36,6 +36,7 @@ import {
 import { NotesGlyphs } from "./notes-glyphs.ts";
 import { notesExplain, sharedByLine } from "./notes-words.ts";
 import "./notes.css";
+import { RunUndoTextarea } from "../../kit/run-undo-textarea.tsx";
 
 const TITLE = textCss(TavrinType.titleStage);
 const BODY = textCss(TavrinType.body);
@@ -279,7 +280,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
         lines={2}
       />
       {asField ? (
-        <textarea
+        <RunUndoTextarea
           ref={bodyField}
           className="tavrin-note-body"
           aria-label="Note"
