@@ -1,6 +1,5 @@
 import { lazy, Suspense, use } from "react";
 import { useListenable } from "../foundation/use-listenable.ts";
-import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateProps } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
@@ -16,6 +15,8 @@ import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 // The assistant's screens and services load once a member is on their way in, so the sign-in page stays small.
 const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
 type Gate = Awaited<ReturnType<typeof gateModule>>["TavrinGate"];
+// A member already signed in never draws the sign-in page, so it loads only when the gate shows it.
+const AuthPage = lazy(async () => ({ default: (await import("../signin/auth-page.tsx")).AuthPage }));
 // The classic pages load only for a member who opens them.
 const ShellPage = lazy(async () => ({
   default: (await import("../tavrin/ui/classic/shell-page.tsx")).ShellPage,
@@ -93,11 +94,13 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       return (
         <div style={{ display: "contents" }} onFocusCapture={() => void loadTavrin(tavrin).catch(() => {})}>
           <GatePageScope>
-            <AuthPage
-              {...inputs}
-              preferences={state.core.preferences}
-              {...(signIn ? { environment: signIn } : {})}
-            />
+            <Suspense fallback={<GateProgressPage />}>
+              <AuthPage
+                {...inputs}
+                preferences={state.core.preferences}
+                {...(signIn ? { environment: signIn } : {})}
+              />
+            </Suspense>
           </GatePageScope>
         </div>
       );
