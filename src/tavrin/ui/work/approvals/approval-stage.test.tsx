@@ -1,10 +1,9 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { tileSpec } from "../../../contracts/tiles/tile-types.ts";
 import { RunModel } from "../../../data/agent-work/agent-work-run-model.ts";
 import { waitingApprovalTile } from "../../../run-feed/approvals/approval-tiles.ts";
 import { Mounted } from "../../chat/dom-test-kit.tsx";
-import { ScreenLoading } from "../../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../../tiles-model/tile-ui-registry.ts";
 import { registerRunTiles } from "../register-work-tiles.tsx";
@@ -34,17 +33,10 @@ const record: JsonObject = {
 };
 
 /** The approval tile's stage as the deck builds it from the tile's request. */
-async function openStage(
-  spec = waitingApprovalTile("a1", record, "run-1", 0, mounted.clock.now()).toSpec(),
-): Promise<void> {
+function openStage(spec = waitingApprovalTile("a1", record, "run-1", 0, mounted.clock.now()).toSpec()): void {
   const build = TileRegistry.builderFor("approval");
   if (build === null) throw new Error("the approval kind has no stage");
-  mounted.render(<ScreenLoading>{build(spec, session.services)}</ScreenLoading>);
-  // The stage's code loads the first time a tile is opened.
-  await vi.waitFor(async () => {
-    await mounted.settle();
-    expect(mounted.host.querySelector("[data-loading-bar]")).toBeNull();
-  });
+  mounted.render(build(spec, session.services));
 }
 
 function fromRow(): HTMLElement | null {
@@ -56,8 +48,8 @@ describe("ApprovalStage", () => {
     expect(TileUiRegistry.forKind("approval")).toBeInstanceOf(ApprovalTileUi);
   });
 
-  it("seeds the repository from the run feed's record and shows its card, marked shown once", async () => {
-    await openStage();
+  it("seeds the repository from the run feed's record and shows its card, marked shown once", () => {
+    openStage();
     expect(work.approvals.get("a1")?.digest).toBe("d1");
     expect(work.shown).toEqual(["a1"]);
     const go = mounted.byId("tavrin.approval.a1.go");
@@ -66,9 +58,9 @@ describe("ApprovalStage", () => {
     expect(go?.closest<HTMLElement>("div[style*='overflow-y']")?.style.padding).toBe("12px 12px 96px");
   });
 
-  it("keeps the repository's newer record over the tile's", async () => {
+  it("keeps the repository's newer record over the tile's", () => {
     work.put({ ...record, status: "approved", decided_at: new Date(mounted.clock.now()).toISOString() });
-    await openStage();
+    openStage();
     expect(work.approvals.get("a1")?.status).toBe("approved");
     expect(mounted.byId("tavrin.approval.a1.receipt")?.textContent).toContain("You allowed: Send the report");
   });
@@ -78,7 +70,7 @@ describe("ApprovalStage", () => {
     ["Task", null],
   ])("opens the run's tile, titled with %s, from the From row", async (_what, input) => {
     if (input !== null) work.runs.set("run-1", new RunModel("run-1", { input }));
-    await openStage();
+    openStage();
     mounted.click(fromRow());
     await mounted.settle();
     expect(session.opened).toEqual([
@@ -86,22 +78,22 @@ describe("ApprovalStage", () => {
     ]);
   });
 
-  it("takes the approval id from the record when the request names no entity", async () => {
-    await openStage(tileSpec("approval", "Send the report?", { params: { approval: record } }));
+  it("takes the approval id from the record when the request names no entity", () => {
+    openStage(tileSpec("approval", "Send the report?", { params: { approval: record } }));
     expect(mounted.byId("tavrin.approval.a1.go")).not.toBeNull();
   });
 
-  it("shows no From row for a request that belongs to no run", async () => {
-    await openStage(
+  it("shows no From row for a request that belongs to no run", () => {
+    openStage(
       tileSpec("approval", "Open page", { entityId: "a1", params: { approval: { ...record, run_id: "" } } }),
     );
     expect(mounted.byId("tavrin.approval.a1.go")).not.toBeNull();
     expect(fromRow()).toBeNull();
   });
 
-  it("shows a busy mark while home does not give the request, and the card once it arrives", async () => {
+  it("shows a busy mark while home does not give the request, and the card once it arrives", () => {
     // Home answered 404, or could not be reached: the repository holds nothing for the id.
-    await openStage(tileSpec("approval", "Send the report?", { entityId: "a9" }));
+    openStage(tileSpec("approval", "Send the report?", { entityId: "a9" }));
     expect(mounted.host.querySelector('[role="progressbar"]')).not.toBeNull();
     expect(mounted.all("button")).toEqual([]);
     mounted.run(() => work.put({ ...record, id: "a9" }));
