@@ -1,4 +1,4 @@
-import { lazy, Suspense, use } from "react";
+import { lazy, Suspense, use, useEffect, useState } from "react";
 import { useListenable } from "../foundation/use-listenable.ts";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateProps } from "../tavrin/entry/tavrin-gate.tsx";
@@ -16,7 +16,42 @@ import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
 type Gate = Awaited<ReturnType<typeof gateModule>>["TavrinGate"];
 // A member already signed in never draws the sign-in page, so it loads only when the gate shows it.
-const AuthPage = lazy(async () => ({ default: (await import("../signin/auth-page.tsx")).AuthPage }));
+type SignInPage = typeof import("../signin/auth-page.tsx")["AuthPage"];
+let signInPage: SignInPage | null = null;
+
+/**
+ * The sign-in page once its code is in, else null while it loads; a failed load fails the render. Not a lazy
+ * component: React holds a suspended page back for a while after its fallback showed, and the page would come late.
+ */
+function useSignInPage(): SignInPage | null {
+  const [page, setPage] = useState<{ readonly loaded: SignInPage | null; readonly error?: unknown }>({
+    loaded: signInPage,
+  });
+  useEffect(() => {
+    if (page.loaded !== null) return;
+    let gone = false;
+    import("../signin/auth-page.tsx").then(
+      (module) => {
+        signInPage = module.AuthPage;
+        if (!gone) setPage({ loaded: module.AuthPage });
+      },
+      (error: unknown) => {
+        if (!gone) setPage({ loaded: null, error });
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [page.loaded]);
+  if ("error" in page) throw page.error;
+  return page.loaded;
+}
+
+/** The sign-in page, over the gate's progress page while its code loads. */
+function SignInScreen(props: Parameters<SignInPage>[0]) {
+  const AuthPage = useSignInPage();
+  return AuthPage === null ? <GateProgressPage /> : <AuthPage {...props} />;
+}
 // The classic pages load only for a member who opens them.
 const ShellPage = lazy(async () => ({
   default: (await import("../tavrin/ui/classic/shell-page.tsx")).ShellPage,
@@ -94,13 +129,11 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       return (
         <div style={{ display: "contents" }} onFocusCapture={() => void loadTavrin(tavrin).catch(() => {})}>
           <GatePageScope>
-            <Suspense fallback={<GateProgressPage />}>
-              <AuthPage
-                {...inputs}
-                preferences={state.core.preferences}
-                {...(signIn ? { environment: signIn } : {})}
-              />
-            </Suspense>
+            <SignInScreen
+              {...inputs}
+              preferences={state.core.preferences}
+              {...(signIn ? { environment: signIn } : {})}
+            />
           </GatePageScope>
         </div>
       );
