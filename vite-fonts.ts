@@ -4,7 +4,7 @@ import { join, resolve } from "node:path";
 import { convert } from "fontverter";
 import subsetFont, { type VariationAxes } from "subset-font";
 import type { Plugin } from "vite";
-import { SERIF_AXES } from "./src/tavrin/ui/theme/tavrin-type.ts";
+import { SERIF_AXES, SERIF_DRAWN } from "./src/tavrin/ui/theme/tavrin-type.ts";
 import { ICON_AXES } from "./src/tavrin/ui/tiles-model/kind-glyphs.ts";
 
 /** The icon font's glyphs sit in the Private Use Area. */
@@ -90,6 +90,9 @@ interface FontCut {
   readonly axes: VariationAxes;
 }
 
+/** The serif pinned where every style pins it and kept only over the weights and optical sizes its voices use. */
+const SERIF_FACE: VariationAxes = { ...SERIF_AXES, ...SERIF_DRAWN };
+
 const CUTS: readonly FontCut[] = [
   {
     name: "@tavrin/icon-font.woff2",
@@ -101,13 +104,13 @@ const CUTS: readonly FontCut[] = [
     name: "@tavrin/serif-latin.woff2",
     file: `${FILES}/fraunces/files/fraunces-latin-full-normal.woff2`,
     codePoints: () => null,
-    axes: SERIF_AXES,
+    axes: SERIF_FACE,
   },
   {
     name: "@tavrin/serif-latin-ext.woff2",
     file: `${FILES}/fraunces/files/fraunces-latin-ext-full-normal.woff2`,
     codePoints: () => null,
-    axes: SERIF_AXES,
+    axes: SERIF_FACE,
   },
 ];
 
@@ -136,7 +139,7 @@ async function cutFont(root: string, cut: FontCut, cacheDir: string): Promise<st
 
 /**
  * The icon font cut to the glyphs the code names and the axis values it draws them at, and the serif with the
- * axes every style pins, made at each build (and dev start), so a new screen's icon is in the font without anyone
+ * axes every style pins and the weights and optical sizes its voices use, made at each build (and dev start), so a new screen's icon is in the font without anyone
  * listing it. Members download a fraction of the packages' files (the icon font alone is 5 MB).
  */
 export function fontCuts(): Plugin {

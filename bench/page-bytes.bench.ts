@@ -241,7 +241,7 @@ export async function run(): Promise<void> {
       `  build ${REFERENCE_COMMIT}: ${bytesLine(before.signIn)}; ratio ${(ours.signIn.sent / before.signIn.sent).toFixed(2)}x`,
     );
     console.log(
-      `signed-in shell until painted, everything: ours ${bytesLine(ours.shell)} ${atMost(ours.shell.sent / 1024, 1024, " kB")}`,
+      `signed-in shell until painted, everything: ours ${bytesLine(ours.shell)} ${atMost(ours.shell.sent / 1024, 960, " kB")}`,
     );
     console.log(
       `  build ${REFERENCE_COMMIT}: ${bytesLine(before.shell)}; ratio ${(ours.shell.sent / before.shell.sent).toFixed(2)}x`,

@@ -1,6 +1,5 @@
-import { lazy, Suspense, use } from "react";
+import { lazy, Suspense, use, useEffect, useState } from "react";
 import { useListenable } from "../foundation/use-listenable.ts";
-import { AuthPage } from "../signin/auth-page.tsx";
 import type { AuthPageEnvironment } from "../signin/sign-in-context.ts";
 import type { TavrinGateProps } from "../tavrin/entry/tavrin-gate.tsx";
 import type { TavrinGateDeps } from "../tavrin/entry/tavrin-gate-state.ts";
@@ -16,6 +15,43 @@ import { WithPortalSignInPrompt } from "./portal-sign-in-banner.tsx";
 // The assistant's screens and services load once a member is on their way in, so the sign-in page stays small.
 const gateModule = () => import("../tavrin/entry/tavrin-gate.tsx");
 type Gate = Awaited<ReturnType<typeof gateModule>>["TavrinGate"];
+// A member already signed in never draws the sign-in page, so it loads only when the gate shows it.
+type SignInPage = typeof import("../signin/auth-page.tsx")["AuthPage"];
+let signInPage: SignInPage | null = null;
+
+/**
+ * The sign-in page once its code is in, else null while it loads; a failed load fails the render. Not a lazy
+ * component: React holds a suspended page back for a while after its fallback showed, and the page would come late.
+ */
+function useSignInPage(): SignInPage | null {
+  const [page, setPage] = useState<{ readonly loaded: SignInPage | null; readonly error?: unknown }>({
+    loaded: signInPage,
+  });
+  useEffect(() => {
+    if (page.loaded !== null) return;
+    let gone = false;
+    import("../signin/auth-page.tsx").then(
+      (module) => {
+        signInPage = module.AuthPage;
+        if (!gone) setPage({ loaded: module.AuthPage });
+      },
+      (error: unknown) => {
+        if (!gone) setPage({ loaded: null, error });
+      },
+    );
+    return () => {
+      gone = true;
+    };
+  }, [page.loaded]);
+  if ("error" in page) throw page.error;
+  return page.loaded;
+}
+
+/** The sign-in page, over the gate's progress page while its code loads. */
+function SignInScreen(props: Parameters<SignInPage>[0]) {
+  const AuthPage = useSignInPage();
+  return AuthPage === null ? <GateProgressPage /> : <AuthPage {...props} />;
+}
 // The classic pages load only for a member who opens them.
 const ShellPage = lazy(async () => ({
   default: (await import("../tavrin/ui/classic/shell-page.tsx")).ShellPage,
@@ -93,7 +129,7 @@ export function SessionGate({ state, tavrin, signIn }: SessionGateProps) {
       return (
         <div style={{ display: "contents" }} onFocusCapture={() => void loadTavrin(tavrin).catch(() => {})}>
           <GatePageScope>
-            <AuthPage
+            <SignInScreen
               {...inputs}
               preferences={state.core.preferences}
               {...(signIn ? { environment: signIn } : {})}

@@ -18,6 +18,7 @@ import type { TavrinUiFlags } from "../../tavrin/contracts/tiles/tavrin-ui-flags
 import type { LifecycleBinding } from "../../tavrin/data/app-in-front.ts";
 import { TavrinGateKey } from "../../tavrin/entry/tavrin-gate-key.ts";
 import { CalendarReads } from "../../tavrin/local/domains/calendar-reads.ts";
+import { JoinedReads } from "../../tavrin/local/joined-reads.ts";
 import { KeptCopyStorage } from "../../tavrin/local/kept-copy-storage.ts";
 import { KeptSeal, type KeptSession } from "../../tavrin/local/kept-seal.ts";
 import { TavrinLocalFirst } from "../../tavrin/local/local-first.ts";
@@ -228,7 +229,7 @@ export class GateCore extends ChangeNotifier {
       },
       recoverConnection: async () => (current() ? this.steps.recoverApiConnection() : null),
       offline: this.offlineGate,
-      sharedReads: new CalendarReads(this.clock),
+      sharedReads: new JoinedReads(new CalendarReads(this.clock)),
       routeAllowed: (address) => routeAllowed(this, address),
       clock: this.clock,
       reachability: this.homeNetwork,

@@ -11,7 +11,7 @@ import { PolicyCache } from "../home-server/policy-cache.ts";
 import type { ResumeLedger } from "../ledger/resume-ledger.ts";
 import { ToolRegistryImpl } from "../tool-calling/tool-registry-impl.ts";
 import { AgentControllerImpl } from "./agent-controller-impl.ts";
-import { createRunSteps } from "./steps/run-steps.ts";
+import { laterRunSteps } from "./steps/later-run-steps.ts";
 
 const POLICY_FRESH_MS = 30_000;
 
@@ -53,11 +53,14 @@ export function createEngineRegistry(
   });
 }
 
-/** The run controller of a member's session, with the run loop's own steps and the resume ledger it keeps. */
+/**
+ * The run controller of a member's session, with the run loop's own steps (loaded with the first run) and the
+ * resume ledger it keeps.
+ */
 export function createAgentController(
   servicesOf: () => TavrinServices,
   resumeLedger: ResumeLedger,
   preferences: Preferences,
 ): AgentControllerImpl {
-  return new AgentControllerImpl(servicesOf, { steps: createRunSteps, resumeLedger, preferences });
+  return new AgentControllerImpl(servicesOf, { steps: laterRunSteps, resumeLedger, preferences });
 }

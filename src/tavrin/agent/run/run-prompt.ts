@@ -12,6 +12,7 @@ import { buildCallSystemPrompt, buildSystemPrompt, buildUserMessage } from "../p
 import { toolsForModel } from "../tool-calling/tool-catalogue.ts";
 import { RUN_TOOL } from "../tool-calling/tool-catalogue-tables.ts";
 import { ToolWireNames } from "../tool-calling/tool-wire-names.ts";
+import { activeTileFor } from "./active-tile.ts";
 import type { AgentSettings } from "./household-agents/agent-settings.ts";
 import { slotFileFor } from "./run-prefix.ts";
 import type { RunContext, RunRecord } from "./run-record.ts";
@@ -112,16 +113,7 @@ export class RunPrompt {
 
   /** The turn's private tile, else the UI bridge's active tile. */
   activeTileFor(run: RunRecord): TileSummary | null {
-    return run.turn.privateTile ?? this.safeActiveTile();
-  }
-
-  /** The UI bridge's active tile, or null when reading it fails. */
-  safeActiveTile(): TileSummary | null {
-    try {
-      return this.context.services.ui.activeTile();
-    } catch {
-      return null;
-    }
+    return activeTileFor(this.context, run);
   }
 
   private displayName(): string {

@@ -97,7 +97,25 @@ function ahn(
 /** The serif's softness and wonk, the same in every style: the build pins the font's axes to them. */
 export const SERIF_AXES = { SOFT: 100, WONK: 0 } as const;
 
-function fraunces(weight: number, size: number, lineHeight: number, opticalSize: number): TavrinTextStyle {
+type Voice = readonly [weight: number, size: number, lineHeight: number, opticalSize: number];
+
+/** The serif's voices. */
+const VOICES = {
+  voiceGreet: [450, 28, 34, 28],
+  voiceCaption: [400, 22, 30, 22],
+  voiceRibbon: [420, 16, 22, 16],
+  voiceStatus: [450, 14, 18, 14],
+} as const satisfies Record<string, Voice>;
+
+const span = (values: readonly number[]) => ({ min: Math.min(...values), max: Math.max(...values) });
+
+/** The weights and optical sizes the voices draw the serif at: the build keeps no more of the font's axes. */
+export const SERIF_DRAWN = {
+  wght: span(Object.values(VOICES).map(([weight]) => weight)),
+  opsz: span(Object.values(VOICES).map(([, , , opticalSize]) => opticalSize)),
+} as const;
+
+function fraunces([weight, size, lineHeight, opticalSize]: Voice): TavrinTextStyle {
   return {
     fontFamily: "Fraunces",
     fontSize: size,
@@ -153,16 +171,16 @@ export class TavrinType {
     return shared("mono", () => ahn(500, 12, 16, { tabular: true, family: "AtkinsonHyperlegibleMono" }));
   }
   static get voiceGreet(): TavrinTextStyle {
-    return shared("voiceGreet", () => fraunces(450, 28, 34, 28));
+    return shared("voiceGreet", () => fraunces(VOICES.voiceGreet));
   }
   static get voiceCaption(): TavrinTextStyle {
-    return shared("voiceCaption", () => fraunces(400, 22, 30, 22));
+    return shared("voiceCaption", () => fraunces(VOICES.voiceCaption));
   }
   static get voiceRibbon(): TavrinTextStyle {
-    return shared("voiceRibbon", () => fraunces(420, 16, 22, 16));
+    return shared("voiceRibbon", () => fraunces(VOICES.voiceRibbon));
   }
   static get voiceStatus(): TavrinTextStyle {
-    return shared("voiceStatus", () => fraunces(450, 14, 18, 14));
+    return shared("voiceStatus", () => fraunces(VOICES.voiceStatus));
   }
 
   /** The app's text theme: every role in `ink` except bodySmall, in `muted`. */

@@ -1,18 +1,22 @@
 import { isJsonObject } from "../../../foundation/json/json-value.ts";
 import { L2bStores } from "../../data/l2b-stores.ts";
 import { str } from "../../data/repo-json.ts";
+import { lazyScreen } from "../kit/panes/lazy-screen.tsx";
 import { TileRegistry } from "../tiles-model/tile-registry.ts";
 import { TileUiRegistry } from "../tiles-model/tile-ui-registry.ts";
 import { ApprovalStage } from "./approvals/approval-stage.tsx";
 import { ApprovalTileUi } from "./approvals/approval-tile-ui.tsx";
-import { JobStage } from "./jobs/job-stage.tsx";
 import { JobTileUi } from "./jobs/job-tile-ui.tsx";
-import { ResultStage } from "./results/result-stage.tsx";
 import { ResultTileUi } from "./results/result-tile-ui.tsx";
-import { RunStage } from "./runs/run-stage.tsx";
 import { RunTileUi } from "./runs/run-tile-ui.tsx";
-import { TasksStage } from "./tasks/tasks-stage.tsx";
 import { TasksTileUi } from "./tasks/tasks-tile-ui.tsx";
+
+// The stages load when a tile is first opened; the faces are drawn in the carousel at once. A request's stage
+// is there at once: its taps count from when it is shown.
+const RunStage = lazyScreen(async () => (await import("./runs/run-stage.tsx")).RunStage);
+const TasksStage = lazyScreen(async () => (await import("./tasks/tasks-stage.tsx")).TasksStage);
+const JobStage = lazyScreen(async () => (await import("./jobs/job-stage.tsx")).JobStage);
+const ResultStage = lazyScreen(async () => (await import("./results/result-stage.tsx")).ResultStage);
 
 /**
  * Registers the run, approval and tasks tiles, once per process;

@@ -1,10 +1,11 @@
 import { ChildGate, type KidResumeStore } from "../child-gate.ts";
 import { QuickPath } from "../quick-path.ts";
 import { RunPrompt } from "../run-prompt.ts";
-import type { RunContext, RunRecord, RunSteps } from "../run-record.ts";
+import type { RunContext, RunSteps } from "../run-record.ts";
 import { ThreadHistory } from "../thread-history.ts";
 import { showTouched } from "../touched-tiles.ts";
 import { ModelTurnStream } from "./model-turn-stream.ts";
+import { policiesVerified } from "./policies-verified.ts";
 import { fallback } from "./repairs.ts";
 import { ResultRecording } from "./result-recording.ts";
 import { RunApprovals } from "./run-approvals.ts";
@@ -18,13 +19,6 @@ import { ToolExecution } from "./tool-execution.ts";
  */
 export interface StepsResume {
   readonly resumeStore?: KidResumeStore | null;
-}
-
-/** The policies may be trusted: home answered the last read (unless the call stays on the phone) and some are at hand. */
-function policiesVerified(context: RunContext, run: RunRecord, local: boolean): boolean {
-  const cache = context.policyCache;
-  if (!local && run.online && !cache.verifiedFromHome) return false;
-  return cache.holdsPolicies;
 }
 
 /** The steps of one controller's runs: prompt, child gate, step loop, tools, approvals and result recording. */
