@@ -12,6 +12,7 @@ import { changeEventParty, eventGuests, makeEventParty } from "../../../together
 import { partyNotesFrom } from "../../../together/party-words.ts";
 import { friendsOf } from "../../../together/together-lists.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { TYPED_AFTER_SAVE, useEditorBase } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -153,7 +154,14 @@ export function EventEditorPane(props: {
   const asParty = event === null ? party.on : hostsParty;
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const [note, setNote] = useState("");
   const running = useRef<Promise<boolean> | null>(null);
+  // The event her next Save goes over: as opened, as she saved it, or as home had it when she was told.
+  const base = useEditorBase(stores.services.api, "This event", event, (words) => {
+    setNote("");
+    setError(words);
+  });
+  const typedNow = () => [fields.title.value, fields.where.value, fields.notes.value].join("\u0000");
 
   useEffect(() => {
     const mark = () => {
@@ -183,6 +191,8 @@ export function EventEditorPane(props: {
     }
     setSaving(true);
     setError("");
+    setNote("");
+    const typed = typedNow();
     try {
       const body: MutableJsonObject = { title };
       if (event === null || !sameSchedule(schedule, opened)) {
@@ -194,8 +204,12 @@ export function EventEditorPane(props: {
       body.description = fields.notes.value.trim();
       body.reminder_minutes = asParty ? 0 : remind;
       if (calendarId !== "") body.calendar_id = calendarId;
-      const outcome = event === null ? await repo.createEvent(body) : await repo.updateEvent(event, body);
-      fields.dirty.value = false;
+      const opening = base.current;
+      const outcome = opening === null ? await repo.createEvent(body) : await repo.updateEvent(opening, body);
+      // What she typed once the save had left is a new edit of the editor, still open on it.
+      const typedOn = opening !== null && typedNow() !== typed;
+      if (typedOn) base.current = { ...opening, ...body, ...outcome.event };
+      else fields.dirty.value = false;
       const words =
         event === null
           ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}`
@@ -207,6 +221,10 @@ export function EventEditorPane(props: {
       if (id !== "") stores.ink.mark([id], { visible: 3000 });
       repo.focus(startAt);
       calendarViewOf(stores).setDay(startAt);
+      if (typedOn) {
+        if (shown.current) setNote(TYPED_AFTER_SAVE);
+        return false;
+      }
       if (shown.current) place.navigator?.pop();
       return true;
     } catch (failure) {
@@ -431,6 +449,11 @@ export function EventEditorPane(props: {
           {error === "" ? null : (
             <div role="alert" style={{ ...ERROR, color: cssColor(colors.error) }}>
               {error}
+            </div>
+          )}
+          {note === "" ? null : (
+            <div role="status" style={{ ...ERROR, color: cssColor(colors.inkMuted) }}>
+              {note}
             </div>
           )}
           <TavrinCommitButton
