@@ -1324,9 +1324,9 @@ interface InstantRow {
 
 const pathOf = (url: string) => new URL(url).pathname;
 
-/** The last words of a save undone by another in the same moment. */
-const landed = (what: string, value: string) =>
-  `Not saved: Another save of this ${what} landed at the same moment; home now has "${value}".`;
+/** The words of a save home took that another of the same moment replaced. */
+const replaced = (field: string, hers: string, value: string) =>
+  `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
 
 const newViewEvent = (title: string): InstantSide => ({
   open: openEvent,
@@ -1349,8 +1349,8 @@ const partyTitled = (title: string): InstantSide => ({
   saved: closed("party-save"),
 });
 
-const mealTitled = (title: string): InstantSide => ({
-  open: (page) => openMeal(page, "Porridge with berries"),
+const mealTitled = (title: string, from = "Porridge with berries"): InstantSide => ({
+  open: (page) => openMeal(page, from),
   save: async (page) => {
     await pane(page).getByTestId("tavrin.meals.title").fill(title);
     await pane(page).getByTestId("tavrin.meals.save").click();
@@ -1392,7 +1392,7 @@ const INSTANT: InstantRow[] = [
     b: partyTitled("Ivy's party (B)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
     readBack: "/api/tavrin/parties",
-    told: landed("party", "Ivy's party (C)"),
+    told: replaced("title", "Ivy's party (B)", "Ivy's party (C)"),
     home: async () =>
       ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
     holds: { title: "Ivy's party (C)" },
@@ -1405,7 +1405,7 @@ const INSTANT: InstantRow[] = [
     b: newViewEvent("Snorkel (B)"),
     post: eventWithId,
     readBack: "/api/calendar/events",
-    told: landed("event", "Snorkel (C)"),
+    told: replaced("title", "Snorkel (B)", "Snorkel (C)"),
     home: swimAtHome,
     holds: { title: "Snorkel (C)" },
   },
@@ -1435,7 +1435,7 @@ const INSTANT: InstantRow[] = [
     b: mealTitled("Curry (B)"),
     post: () => `/api/meal-plans/${mealId}`,
     readBack: "/api/meal-plans",
-    told: landed("meal", "Curry (C)"),
+    told: replaced("title", "Curry (B)", "Curry (C)"),
     home: () => mealAtHome("Curry (C)"),
     holds: { title: "Curry (C)" },
   },
@@ -1446,7 +1446,7 @@ const INSTANT: InstantRow[] = [
     b: budgetNamed("Bills (B)"),
     post: () => "/api/budgets/budget-home",
     readBack: "/api/budget",
-    told: landed("budget", "Bills (C)"),
+    told: replaced("title", "Bills (B)", "Bills (C)"),
     home: async () =>
       ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
         (budget) => budget.id === "budget-home",
@@ -1510,12 +1510,128 @@ describe("two saves in the same instant, the later landing after the other's rea
           .toBe(true);
         go();
         await row.c.saved(c.page);
-        // B's save ends once it has read home back again: in words, or as saved when nothing of hers was lost.
-        if (row.told === null) await row.b.saved(b.page);
-        else await b.page.getByText(row.told).first().waitFor(WAIT);
+        // B's save is done once home took it; the check once the saves have settled tells her where she is.
+        await row.b.saved(b.page);
+        if (row.told !== null) await b.page.getByText(row.told).first().waitFor(WAIT);
         await lookedIn(b.page, SHOTS, `same-instant-${row.name.replace(/\W+/g, "-")}`);
-        expect(await row.home()).toMatchObject(row.holds);
-        expect((await b.page.getByText("landed at the same moment").count()) > 0).toBe(row.told !== null);
+        // A save her other browser's landed over goes once more on its own once the saves have settled.
+        await expect.poll(row.home, WAIT).toMatchObject(row.holds);
+        expect((await b.page.getByText("replaced by another save").count()) > 0).toBe(row.told !== null);
+      });
+    },
+    180_000,
+  );
+});
+
+// ---- a save is done once home took it ----
+
+const itemTitled = (title: string): InstantSide => ({
+  open: openTorchBatteries,
+  save: async (page) => {
+    await page.getByTestId("tavrin.item.title").fill(title);
+    await page.getByTestId("tavrin.item.save").click();
+  },
+  saved: closed("tavrin.item.title"),
+});
+
+let torchId = "";
+
+interface LeaveRow {
+  readonly name: string;
+  readonly other: string;
+  readonly setup?: () => Promise<void>;
+  readonly c: InstantSide;
+  readonly b: InstantSide;
+  readonly post: () => string;
+  readonly told: string;
+}
+
+const LEAVE: LeaveRow[] = [
+  {
+    name: "a party",
+    other: "maya",
+    c: partyTitled("Ivy's party (C2)"),
+    b: partyTitled("Ivy's party (B2)"),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    told: replaced("title", "Ivy's party (B2)", "Ivy's party (C2)"),
+  },
+  {
+    name: "a meal",
+    other: "sam",
+    c: mealTitled("Tacos (C)", "Fish tacos"),
+    b: mealTitled("Tacos (B)", "Fish tacos"),
+    setup: async () => {
+      mealId = String((await mealAtHome("Fish tacos"))?.id);
+    },
+    post: () => `/api/meal-plans/${mealId}`,
+    told: replaced("title", "Tacos (B)", "Tacos (C)"),
+  },
+  {
+    name: "a list item",
+    other: "sam",
+    setup: async () => {
+      torchId = String((await itemAtHome("Torch batteries"))?.id);
+    },
+    c: itemTitled("AA batteries (C)"),
+    b: itemTitled("AA batteries (B)"),
+    post: () => `/api/lists/items/${torchId}`,
+    told: replaced("title", "AA batteries (B)", "AA batteries (C)"),
+  },
+];
+
+/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
+async function heldPosts(
+  page: Page,
+  path: () => string,
+): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
+  let go: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  let held = false;
+  await page.route(
+    (url) => pathOf(url.href) === path(),
+    async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      held = true;
+      await gate;
+      return route.fallback();
+    },
+  );
+  return { go, held: () => held };
+}
+
+/** When each post of `page` to `path` was answered, on the page's clock. */
+function answeredPosts(page: Page, path: () => string): number[] {
+  const at: number[] = [];
+  page.on("response", (response) => {
+    if (response.request().method() === "POST" && pathOf(response.url()) === path()) at.push(Date.now());
+  });
+  return at;
+}
+
+describe("a save another lands over once she left its editor", () => {
+  it.each(LEAVE)(
+    "tells her where she is: $name",
+    async (row) => {
+      await row.setup?.();
+      await inTwoBrowsers(row.other, async (b, c) => {
+        await row.c.open(c.page);
+        await row.b.open(b.page);
+        const held = await heldPosts(c.page, row.post);
+        const answered = answeredPosts(b.page, row.post);
+        await row.c.save(c.page);
+        await expect.poll(held.held, WAIT).toBe(true);
+        await row.b.save(b.page);
+        // She leaves by Back 0.3 s after Save; C's post lands 300 ms after hers was answered.
+        await b.page.waitForTimeout(300);
+        await b.page.evaluate(() => history.back());
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await c.page.waitForTimeout(300);
+        held.go();
+        await row.c.saved(c.page);
+        await b.page.getByText(row.told).first().waitFor(WAIT);
+        await lookedIn(b.page, SHOTS, `left-${row.name.replace(/\W+/g, "-")}`);
       });
     },
     180_000,

@@ -81,7 +81,9 @@ async function settleAll(
 /** What the shell's notice line of `api`'s member is told. */
 function notices(api: QuorlinApi): string[] {
   const told: string[] = [];
-  settleChecks(api).hearRest((lost) => told.push(lost.message));
+  settleChecks(api).hearRest((lost) => {
+    told.push(lost.message);
+  });
   return told;
 }
 
@@ -248,9 +250,12 @@ describe("two saves in the same instant, the later post landing after the other'
     const apiB = apiOf("member-2", clock);
     const heard: { where: string; lost: ChangedMeanwhile }[] = [];
     const key = recordKey("This event", String(opened.id));
-    settleChecks(apiB).hear(key, "editor", (lost) => heard.push({ where: "editor", lost }));
-    settleChecks(apiB).hear(key, "pane", (lost) => heard.push({ where: "pane", lost }));
-    settleChecks(apiB).hear(recordKey("This event", "another"), "editor", () => heard.push({} as never));
+    const hear = (where: string) => (lost: ChangedMeanwhile) => {
+      heard.push({ where, lost });
+    };
+    settleChecks(apiB).hear(key, "editor", hear("editor"));
+    settleChecks(apiB).hear(key, "pane", hear("pane"));
+    settleChecks(apiB).hear(recordKey("This event", "another"), "editor", hear("another"));
     const rest = notices(apiB);
     const c = writeOverHome(apiC, EVENT.route, opened, { title: "Book club (C)" });
     await expect.poll(held.waiting).toBe(1);

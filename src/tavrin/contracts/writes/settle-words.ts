@@ -11,8 +11,12 @@ const log = rootLog.child("settle");
 /** Where a screen shows the record: an editor of it ranks above a pane that shows it. */
 export type HearingRank = "editor" | "pane";
 
-/** Takes the words of a save that another save landed over, with home's record as read. */
-export type Hearer = (lost: ChangedMeanwhile) => void;
+/**
+ * Takes the words of a save that another save landed over, with home's
+ * record as read; false when the screen is not where she is now (a tile off
+ * the stage), so the words go on to the next.
+ */
+export type Hearer = (lost: ChangedMeanwhile) => boolean | undefined | void;
 
 /** The records a screen shows: one record's key, or a test of keys (a list's pane, for each of its items). */
 export type HeardRecords = string | ((key: string) => boolean);
@@ -65,10 +69,11 @@ export class SettleChecks {
     const of = this.hearings.filter((one) =>
       typeof one.records === "string" ? one.records === key : one.records(key),
     );
-    const hearing = of.filter((one) => one.rank === "editor").at(-1) ?? of.at(-1);
+    // The newest editor first, then the newest pane.
+    const newest = (rank: HearingRank) => of.filter((one) => one.rank === rank).reverse();
+    for (const hearing of [...newest("editor"), ...newest("pane")]) if (hearing.hear(lost) !== false) return;
     const line = this.lines.at(-1);
-    if (hearing !== undefined) hearing.hear(lost);
-    else if (line !== undefined) line(lost);
+    if (line !== undefined) line(lost);
     else this.unheard = [...this.unheard, lost];
   }
 

@@ -14,10 +14,10 @@ import { BUCKET_COLOR } from "./budget-write-routes.ts";
 import { eventForm, instantOf } from "./event-fields.ts";
 import { kidSwitchesOf } from "./kid-fields.ts";
 import { mealBody } from "./meal-plan-write-routes.ts";
-import { FILLED_IN } from "./share-merge.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
 import { whenApart, whenTogether } from "./schedule-when.ts";
+import { FILLED_IN } from "./share-merge.ts";
 import { videoDetailsOf } from "./watch-queue-write-routes.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads

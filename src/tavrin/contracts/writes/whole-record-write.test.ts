@@ -286,7 +286,10 @@ describe("a share dialog opened on people, over a map home emptied meanwhile", (
     const listed = { ...(await budgetAtHome()), permissions: { "member-1": "manage", "member-2": "edit" } };
     const opened = filled ? { ...listed, [FILLED_IN]: true } : listed;
     await apiOf("member-1").post("/api/budgets/budget-home/sharing", shareBody(people({})));
-    const from = practice.server.requests({ method: "POST", path: "/api/budgets/budget-home/sharing" }).length;
+    const from = practice.server.requests({
+      method: "POST",
+      path: "/api/budgets/budget-home/sharing",
+    }).length;
     await writeOverHome(
       apiOf("member-1"),
       "/api/budgets/{id}/sharing",
@@ -300,7 +303,8 @@ describe("a share dialog opened on people, over a map home emptied meanwhile", (
 describe("a whole-record write of a record home no longer lists", () => {
   it("is deleted meanwhile, and nothing is posted", async () => {
     const maya = apiOf("member-1");
-    const made = (await maya.post("/api/recipes", { title: "Flatbread", ingredients: [] })).recipe as JsonObject;
+    const made = (await maya.post("/api/recipes", { title: "Flatbread", ingredients: [] }))
+      .recipe as JsonObject;
     const path = `/api/recipes/${String(made.id)}`;
     await apiOf("member-2").post(`${path}/archive`, { archived: true });
     const mine = { ...WHOLE_RECORD_ROUTES["/api/recipes/{id}"].formOf(made), title: "Garlic flatbread" };

@@ -57,6 +57,12 @@ export function useEditorBase(
   return base;
 }
 
+/** Whether she can see the node: laid out, not hidden, not under a stage put away (inert). */
+function onStage(node: HTMLElement | null): boolean {
+  if (node === null || node.getClientRects().length === 0 || node.closest("[inert]") !== null) return false;
+  return node.checkVisibility?.({ visibilityProperty: true, opacityProperty: true }) ?? true;
+}
+
 /** A pane's line for those words, for a member who left the editor before they came: it stays until the pane goes. */
 export function LateWordsLine({
   api,
@@ -70,18 +76,25 @@ export function LateWordsLine({
 }) {
   const colors = useTavrinColors();
   const [words, setWords] = useState("");
+  const place = useRef<HTMLDivElement | null>(null);
   useSettleHearing(api, records, "pane", (lost) => {
+    // A tile off the stage stays mounted: the words go on to where she is.
+    if (!onStage(place.current)) return false;
     setWords(lost.message);
     onHeard?.();
+    return true;
   });
-  if (words === "") return null;
   return (
-    <p
-      role="alert"
-      data-semantics-id="tavrin.late-words"
-      style={{ ...textCss(TavrinType.bodySm), color: cssColor(colors.error), margin: "8px 16px" }}
-    >
-      {words}
-    </p>
+    <div ref={place} style={{ minHeight: 1 }}>
+      {words === "" ? null : (
+        <p
+          role="alert"
+          data-semantics-id="tavrin.late-words"
+          style={{ ...textCss(TavrinType.bodySm), color: cssColor(colors.error), margin: "8px 16px" }}
+        >
+          {words}
+        </p>
+      )}
+    </div>
   );
 }
