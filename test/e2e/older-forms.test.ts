@@ -1328,6 +1328,28 @@ const pathOf = (url: string) => new URL(url).pathname;
 const replaced = (field: string, hers: string, value: string) =>
   `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
 
+/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
+async function heldPosts(
+  page: Page,
+  path: () => string,
+): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
+  let go: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  let held = false;
+  await page.route(
+    (url) => pathOf(url.href) === path(),
+    async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      held = true;
+      await gate;
+      return route.fallback();
+    },
+  );
+  return { go, held: () => held };
+}
+
 const newViewEvent = (title: string): InstantSide => ({
   open: openEvent,
   save: async (page) => {
@@ -1479,26 +1501,13 @@ describe("two saves in the same instant, the later landing after the other's rea
         await row.c.open(c.page);
         await row.b.open(b.page);
         // C's post is held once it has left the page, until B's read back has come.
-        let go: () => void = () => {};
-        const gate = new Promise<void>((resolve) => {
-          go = resolve;
-        });
-        let held = false;
-        await c.page.route(
-          (url) => pathOf(url.href) === row.post(),
-          async (route) => {
-            if (route.request().method() !== "POST") return route.fallback();
-            held = true;
-            await gate;
-            return route.fallback();
-          },
-        );
+        const held = await heldPosts(c.page, row.post);
         const answered: string[] = [];
         b.page.on("response", (response) =>
           answered.push(`${response.request().method()} ${pathOf(response.url())}`),
         );
         await row.c.save(c.page);
-        await expect.poll(() => held, WAIT).toBe(true);
+        await expect.poll(held.held, WAIT).toBe(true);
         await row.b.save(b.page);
         await expect
           .poll(() => {
@@ -1508,7 +1517,7 @@ describe("two saves in the same instant, the later landing after the other's rea
             );
           }, WAIT)
           .toBe(true);
-        go();
+        held.go();
         await row.c.saved(c.page);
         // B's save is done once home took it; the check once the saves have settled tells her where she is.
         await row.b.saved(b.page);
@@ -1579,28 +1588,6 @@ const LEAVE: LeaveRow[] = [
   },
 ];
 
-/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
-async function heldPosts(
-  page: Page,
-  path: () => string,
-): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
-  let go: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    go = resolve;
-  });
-  let held = false;
-  await page.route(
-    (url) => pathOf(url.href) === path(),
-    async (route) => {
-      if (route.request().method() !== "POST") return route.fallback();
-      held = true;
-      await gate;
-      return route.fallback();
-    },
-  );
-  return { go, held: () => held };
-}
-
 /** When each post of `page` to `path` was answered, on the page's clock. */
 function answeredPosts(page: Page, path: () => string): number[] {
   const at: number[] = [];
@@ -1633,6 +1620,155 @@ describe("a save another lands over once she left its editor", () => {
         await b.page.getByText(row.told).first().waitFor(WAIT);
         await lookedIn(b.page, SHOTS, `left-${row.name.replace(/\W+/g, "-")}`);
       });
+    },
+    180_000,
+  );
+});
+
+interface StoppedRow {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her change and its Save; the path of its post. */
+  readonly save: (page: Page) => Promise<void>;
+  readonly post: string;
+  /** The check once the saves have settled reads this, and meets a home that is gone. */
+  readonly check: string;
+  /** Her value on the page once home went away. */
+  readonly shown: (page: Page) => Promise<void>;
+}
+
+const STOPPED: StoppedRow[] = [
+  {
+    name: "Edit member",
+    open: editIvy,
+    save: async (page) => {
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Name").fill("Ivy Rose R2");
+      await page.getByRole("dialog", { name: "Edit user" }).getByRole("button", { name: "Save" }).click();
+    },
+    post: "/api/users/member-3",
+    check: "/api/me",
+    shown: (page) =>
+      page.locator("ul[aria-label='Members']").getByText("Ivy Rose R2", { exact: true }).waitFor(WAIT),
+  },
+  {
+    name: "a notification switch",
+    open: openNotifications,
+    save: (page) => notificationSwitch(page, "calendar").click(),
+    post: "/api/me/notification-preferences",
+    check: "/api/me",
+    shown: async (page) => {
+      await expect.poll(() => notificationSwitch(page, "calendar").isEnabled(), WAIT).toBe(true);
+      expect(await notificationSwitch(page, "calendar").isChecked()).toBe(false);
+    },
+  },
+];
+
+describe("home stopped 300 ms after it took a save", () => {
+  it.each(STOPPED)(
+    "leaves no refusal and her value on the page: $name",
+    async (row) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      const home = runningPractice(host).server;
+      try {
+        await row.open(opened.page);
+        const answered = answeredPosts(opened.page, () => row.post);
+        const unreached: string[] = [];
+        opened.page.on("requestfailed", (request) => unreached.push(pathOf(request.url())));
+        await row.save(opened.page);
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await opened.page.waitForTimeout(300);
+        await home.stop();
+        // The check once the saves have settled meets no home.
+        await expect.poll(() => unreached.includes(row.check), WAIT).toBe(true);
+        await row.shown(opened.page);
+        await lookedIn(opened.page, SHOTS, `home-stopped-${row.name.replace(/\W+/g, "-")}`);
+        expect(await opened.page.getByText(/Not saved|replaced by another save|Offline:/).count()).toBe(0);
+      } finally {
+        await home.restart();
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+let sleepingBags = "";
+
+interface TypedOnRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly save: (page: Page) => Promise<void>;
+  readonly post: () => string;
+  readonly home: () => Promise<unknown>;
+}
+
+const TYPED_ON: TypedOnRow[] = [
+  {
+    name: "the event editor",
+    setup: () => addSwimLesson("Diving lesson"),
+    open: openEvent,
+    field: eventTitle,
+    save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
+    post: eventWithId,
+    home: async () => (await swimAtHome())?.title,
+  },
+  {
+    name: "the party editor",
+    open: openPartyEditor,
+    field: partyTitle,
+    save: (page) => pane(page).getByTestId("party-save").click(),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday")
+        ?.title,
+  },
+  {
+    name: "the list item sheet",
+    setup: async () => {
+      sleepingBags = String((await itemAtHome("Sleeping bags"))?.id);
+    },
+    open: async (page) => {
+      await openFromDeck(page, "lists", "lists");
+      await page.getByTestId("tavrin.stage.lists.chip.camping").click(WAIT);
+      await page.getByRole("button", { name: "Edit or delete Sleeping bags", exact: true }).click(WAIT);
+      await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+    },
+    field: (page) => page.getByTestId("tavrin.item.title"),
+    save: (page) => page.getByTestId("tavrin.item.save").click(),
+    post: () => `/api/lists/items/${sleepingBags}`,
+    home: async () =>
+      ((await atHome("/api/lists")).items as Row[]).find((item) => item.id === sleepingBags)?.title,
+  },
+];
+
+describe("keys typed 0.2 s after Save", () => {
+  it.each(TYPED_ON)(
+    "are a new edit of the editor, never dropped: $name",
+    async (row) => {
+      await row.setup?.();
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.open(opened.page);
+        const field = row.field(opened.page);
+        await field.fill("Book club K1");
+        // The save is still out when she types on.
+        const held = await heldPosts(opened.page, row.post);
+        await row.save(opened.page);
+        await expect.poll(held.held, WAIT).toBe(true);
+        await opened.page.waitForTimeout(200);
+        await field.press("End");
+        await field.pressSequentially("LATE");
+        held.go();
+        await opened.page.getByText("Saved. What you typed after Save is not saved yet.").waitFor(WAIT);
+        await expect.poll(row.home, WAIT).toBe("Book club K1");
+        expect(await field.inputValue()).toBe("Book club K1LATE");
+        await lookedIn(opened.page, SHOTS, `typed-on-${row.name.replace(/\W+/g, "-")}`);
+        expect(opened.problems).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
     },
     180_000,
   );
