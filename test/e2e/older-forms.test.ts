@@ -426,10 +426,14 @@ async function saveMeal(page: Page): Promise<void> {
   await page.getByTestId("tavrin.meals.save").waitFor({ state: "detached", ...WAIT });
 }
 
-async function mealAtHome(title: string): Promise<Row | undefined> {
+/** Home's meals of a week either side of today. */
+async function mealsAtHome(): Promise<Row[]> {
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-  const meals = (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
-  return meals.find((meal) => meal.title === title);
+  return (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
+}
+
+async function mealAtHome(title: string): Promise<Row | undefined> {
+  return (await mealsAtHome()).find((meal) => meal.title === title);
 }
 
 /** Classic Settings › Members › Ivy › Edit member. */
@@ -1371,8 +1375,11 @@ const partyTitled = (title: string): InstantSide => ({
   saved: closed("party-save"),
 });
 
-const mealTitled = (title: string, from = "Porridge with berries"): InstantSide => ({
-  open: (page) => openMeal(page, from),
+const mealTitled = (
+  title: string,
+  from: () => Promise<string> | string = () => "Porridge with berries",
+): InstantSide => ({
+  open: async (page) => openMeal(page, await from()),
   save: async (page) => {
     await pane(page).getByTestId("tavrin.meals.title").fill(title);
     await pane(page).getByTestId("tavrin.meals.save").click();
@@ -1534,16 +1541,37 @@ describe("two saves in the same instant, the later landing after the other's rea
 
 // ---- a save is done once home took it ----
 
+let dinnerId = "";
+
+/** Today's practice dinner (Fish tacos), by its id, whatever an earlier flow renamed it to. */
+async function todaysDinner(): Promise<string> {
+  if (dinnerId === "")
+    dinnerId = String(((await mealAtHome("Fish taco night")) ?? (await mealAtHome("Fish tacos")))?.id);
+  mealId = dinnerId;
+  return String((await mealsAtHome()).find((meal) => meal.id === dinnerId)?.title);
+}
+
+let tentId = "";
+
+/** The camping list's tent, by its id, whatever an earlier flow renamed it to. */
+async function openTent(page: Page): Promise<void> {
+  if (tentId === "") tentId = String((await itemAtHome("Tent"))?.id);
+  const items = (await atHome("/api/lists")).items as Row[];
+  const title = String(items.find((item) => item.id === tentId)?.title);
+  await openFromDeck(page, "lists", "lists");
+  await page.getByTestId("tavrin.stage.lists.chip.camping").click(WAIT);
+  await page.getByRole("button", { name: `Edit or delete ${title}`, exact: true }).click(WAIT);
+  await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+}
+
 const itemTitled = (title: string): InstantSide => ({
-  open: openTorchBatteries,
+  open: openTent,
   save: async (page) => {
     await page.getByTestId("tavrin.item.title").fill(title);
     await page.getByTestId("tavrin.item.save").click();
   },
   saved: closed("tavrin.item.title"),
 });
-
-let torchId = "";
 
 interface LeaveRow {
   readonly name: string;
@@ -1567,24 +1595,18 @@ const LEAVE: LeaveRow[] = [
   {
     name: "a meal",
     other: "sam",
-    c: mealTitled("Tacos (C)", "Fish tacos"),
-    b: mealTitled("Tacos (B)", "Fish tacos"),
-    setup: async () => {
-      mealId = String((await mealAtHome("Fish tacos"))?.id);
-    },
+    c: mealTitled("Tacos (C)", todaysDinner),
+    b: mealTitled("Tacos (B)", todaysDinner),
     post: () => `/api/meal-plans/${mealId}`,
     told: replaced("title", "Tacos (B)", "Tacos (C)"),
   },
   {
     name: "a list item",
     other: "sam",
-    setup: async () => {
-      torchId = String((await itemAtHome("Torch batteries"))?.id);
-    },
-    c: itemTitled("AA batteries (C)"),
-    b: itemTitled("AA batteries (B)"),
-    post: () => `/api/lists/items/${torchId}`,
-    told: replaced("title", "AA batteries (B)", "AA batteries (C)"),
+    c: itemTitled("Tent (C)"),
+    b: itemTitled("Tent (B)"),
+    post: () => `/api/lists/items/${tentId}`,
+    told: replaced("title", "Tent (B)", "Tent (C)"),
   },
 ];
 
@@ -1692,6 +1714,79 @@ describe("home stopped 300 ms after it took a save", () => {
   );
 });
 
+interface CloseRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly side: InstantSide;
+}
+
+const CLOSES: CloseRow[] = [
+  { name: "the event editor", setup: () => addSwimLesson("Judo lesson"), side: newViewEvent("Judo club") },
+  { name: "the party editor", side: partyTitled("Ivy's party at two") },
+  { name: "the meal editor", side: mealTitled("Tacos on Friday", todaysDinner) },
+  { name: "the list item sheet", side: itemTitled("Tent for four") },
+  { name: "the classic Budget's name", side: budgetNamed("Household bills") },
+];
+
+/** Each request's span on the test's clock, from its start to its end, while `on` holds. */
+function requestSpans(page: Page, on: () => boolean): [number, number][] {
+  const started = new Map<object, number>();
+  const spans: [number, number][] = [];
+  page.on("request", (request) => {
+    if (on()) started.set(request, performance.now());
+  });
+  const ended = (request: object) => {
+    const start = started.get(request);
+    if (start !== undefined) spans.push([start, performance.now()]);
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return spans;
+}
+
+/** How long the spans cover together. */
+function covered(spans: readonly [number, number][]): number {
+  let total = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
+    total += Math.max(0, end - Math.max(start, reach));
+    reach = Math.max(reach, end);
+  }
+  return total;
+}
+
+describe("a save's editor", () => {
+  it.each(CLOSES)(
+    "closes in about its requests' own time: $name",
+    async (row) => {
+      await row.setup?.();
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.side.open(opened.page);
+        // Each request takes 0.4 s, as on a slower link, so the save's own time is plain to see.
+        await opened.page.route("**/api/**", async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 400));
+          await route.fallback();
+        });
+        let saving = false;
+        const spans = requestSpans(opened.page, () => saving);
+        saving = true;
+        await row.side.save(opened.page);
+        await row.side.saved(opened.page);
+        const closed = performance.now();
+        saving = false;
+        // From Save, when the save's first request leaves, to the closed editor; the wait for the saves of that
+        // moment to settle made it some two and a half times its requests.
+        const start = Math.min(...spans.map(([from]) => from));
+        expect((closed - start) / covered(spans)).toBeLessThan(1.5);
+      } finally {
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
 let sleepingBags = "";
 
 interface TypedOnRow {
@@ -1705,6 +1800,15 @@ interface TypedOnRow {
 }
 
 const TYPED_ON: TypedOnRow[] = [
+  {
+    name: "the classic Planner editor",
+    setup: () => addSwimLesson("Rowing lesson"),
+    open: classicSwimEditor,
+    field: (page) => classicPlanner(page).getByLabel("Title"),
+    save: (page) => classicPlanner(page).getByRole("button", { name: "Save" }).click(),
+    post: eventWithId,
+    home: async () => (await swimAtHome())?.title,
+  },
   {
     name: "the event editor",
     setup: () => addSwimLesson("Diving lesson"),

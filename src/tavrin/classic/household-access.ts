@@ -1,7 +1,7 @@
-import { FILLED_IN } from "../contracts/writes/share-merge.ts";
 import { jsonText, listOfMaps, userOf } from "../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { currentHouseholdUserIds } from "../contracts/writes/member-fields.ts";
+import { FILLED_IN } from "../contracts/writes/share-merge.ts";
 
 /** The words a member can be given on a shared object, in the order the share dialog offers them. */
 export const PERMISSION_WORDS = [

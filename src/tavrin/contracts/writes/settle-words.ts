@@ -8,6 +8,9 @@ import type { ChangedMeanwhile } from "./older-form.ts";
 
 const log = rootLog.child("settle");
 
+/** Said where she typed on once her Save had left: the save is done, and what she typed since waits for the next. */
+export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved yet.";
+
 /** Where a screen shows the record: an editor of it ranks above a pane that shows it. */
 export type HearingRank = "editor" | "pane";
 

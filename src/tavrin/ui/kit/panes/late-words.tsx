@@ -15,9 +15,6 @@ import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 
-/** Said where she typed on once her Save had left: the save is done, and what she typed since waits for the next. */
-export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved yet.";
-
 /**
  * While the screen is shown, the words of a save of its records that
  * another save of the same moment landed over come to `hear` (the newest

@@ -3,6 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/
 import type { TimeZone } from "../../../../foundation/time-zone.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { endOf, partyOf, startOf } from "../../../data/calendar/agenda-rows.ts";
 import { calendarViewOf } from "../../../data/calendar/calendar-view.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
@@ -12,7 +13,7 @@ import { changeEventParty, eventGuests, makeEventParty } from "../../../together
 import { partyNotesFrom } from "../../../together/party-words.ts";
 import { friendsOf } from "../../../together/together-lists.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { TYPED_AFTER_SAVE, useEditorBase } from "../../kit/panes/late-words.tsx";
+import { useEditorBase } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";

@@ -3,10 +3,11 @@ import type { MutableJsonObject } from "../../../../foundation/json/json-value.t
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
 import type { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
-import { TYPED_AFTER_SAVE, useSettleHearing } from "../../kit/panes/late-words.tsx";
+import { useSettleHearing } from "../../kit/panes/late-words.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
