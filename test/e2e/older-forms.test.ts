@@ -1718,22 +1718,63 @@ interface CloseRow {
   readonly name: string;
   readonly setup?: () => Promise<void>;
   readonly side: InstantSide;
+  /** Waits until the editor has begun to close: its pane or sheet is on its way out. */
+  readonly closing: (page: Page) => Promise<void>;
+  /** Where the save's own requests go (what else the page asks meanwhile is not hers). */
+  readonly paths: readonly string[];
 }
 
+/** The editor's pane is no longer the one shown, or its sheet has gone inert on its way out. */
+const leaving = (testId: string) => (page: Page) =>
+  page
+    .locator(`[data-pane-route='shown'] [data-tavrin-id='${testId}']:not([inert] *)`)
+    .waitFor({ state: "detached", ...WAIT });
+
 const CLOSES: CloseRow[] = [
-  { name: "the event editor", setup: () => addSwimLesson("Judo lesson"), side: newViewEvent("Judo club") },
-  { name: "the party editor", side: partyTitled("Ivy's party at two") },
-  { name: "the meal editor", side: mealTitled("Tacos on Friday", todaysDinner) },
-  { name: "the list item sheet", side: itemTitled("Tent for four") },
-  { name: "the classic Budget's name", side: budgetNamed("Household bills") },
+  {
+    name: "the event editor",
+    setup: () => addSwimLesson("Judo lesson"),
+    side: newViewEvent("Judo club"),
+    closing: leaving("tavrin.stage.calendar.editor.save"),
+    paths: ["/api/calendar/events"],
+  },
+  {
+    name: "the party editor",
+    side: partyTitled("Ivy's party at two"),
+    closing: leaving("party-save"),
+    paths: ["/api/tavrin/parties", "/api/calendar/events"],
+  },
+  {
+    name: "the meal editor",
+    side: mealTitled("Tacos on Friday", todaysDinner),
+    closing: leaving("tavrin.meals.save"),
+    paths: ["/api/meal-plans"],
+  },
+  {
+    name: "the list item sheet",
+    side: itemTitled("Tent for four"),
+    closing: (page) =>
+      page
+        .locator("[data-tavrin-id='tavrin.item.save']:not([inert] *)")
+        .waitFor({ state: "detached", ...WAIT }),
+    paths: ["/api/lists"],
+  },
+  {
+    name: "the classic Budget's name",
+    side: budgetNamed("Household bills"),
+    closing: (page) =>
+      page.getByRole("dialog", { name: "Edit budget" }).waitFor({ state: "detached", ...WAIT }),
+    paths: ["/api/budget"],
+  },
 ];
 
-/** Each request's span on the test's clock, from its start to its end, while `on` holds. */
-function requestSpans(page: Page, on: () => boolean): [number, number][] {
+/** The span of each request to `paths`, on the test's clock, from its start to its end, while `on` holds. */
+function requestSpans(page: Page, paths: readonly string[], on: () => boolean): [number, number][] {
   const started = new Map<object, number>();
   const spans: [number, number][] = [];
   page.on("request", (request) => {
-    if (on()) started.set(request, performance.now());
+    if (on() && paths.some((path) => pathOf(request.url()).startsWith(path)))
+      started.set(request, performance.now());
   });
   const ended = (request: object) => {
     const start = started.get(request);
@@ -1763,16 +1804,16 @@ describe("a save's editor", () => {
       const opened = await mayaInNewBrowser(browser, host);
       try {
         await row.side.open(opened.page);
-        // Each request takes 0.4 s, as on a slower link, so the save's own time is plain to see.
+        // Each request takes a quarter second, as on a slower link, so the save's own time is plain to see.
         await opened.page.route("**/api/**", async (route) => {
-          await new Promise((resolve) => setTimeout(resolve, 400));
+          await new Promise((resolve) => setTimeout(resolve, 250));
           await route.fallback();
         });
         let saving = false;
-        const spans = requestSpans(opened.page, () => saving);
+        const spans = requestSpans(opened.page, row.paths, () => saving);
         saving = true;
         await row.side.save(opened.page);
-        await row.side.saved(opened.page);
+        await row.closing(opened.page);
         const closed = performance.now();
         saving = false;
         // From Save, when the save's first request leaves, to the closed editor; the wait for the saves of that
