@@ -314,7 +314,11 @@ describe("two saves of one field in the same instant, on two browsers", () => {
         const kept = await row.atHome();
         expect([...values.values()]).toContain(kept);
         for (const [page, value] of values) {
-          if (value !== kept) await page.getByText(replaced(row.field, value, kept)).first().waitFor(WAIT);
+          if (value !== kept)
+            await page
+              .getByText(replaced(row.field, value, kept))
+              .first()
+              .waitFor(WAIT);
         }
         for (const [page, value] of values) {
           if (value === kept) expect(await page.getByText("replaced by another save").count()).toBe(0);

@@ -10,7 +10,7 @@ import { SAVES_SETTLE_MS } from "./whole-record-write.ts";
 const WHAT = "These notification settings";
 
 /** The key the words of her choices go by. */
-export const NOTIFICATION_CHOICES = recordKey(WHAT, "me");
+const NOTIFICATION_CHOICES = recordKey(WHAT, "me");
 
 /**
  * Saves the member's notification choices. Home takes the map whole, so the

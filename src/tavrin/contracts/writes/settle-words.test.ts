@@ -30,10 +30,14 @@ describe("where the words of a save another landed over go", () => {
     const checks = new SettleChecks();
     const heard: string[] = [];
     for (const [name, rank, here] of screens)
-      checks.hear(name === "pane" || name === "hidden pane" ? ofKind("This item") : KEY, rank, () => {
-        if (here) heard.push(name);
-        return here;
-      });
+      checks.hear(
+        name === "pane" || name === "hidden pane" ? ofKind("This item") : KEY,
+        rank,
+        () => {
+          heard.push(name);
+        },
+        () => here,
+      );
     checks.hear(recordKey("This item", "i2"), "editor", () => {
       heard.push("another item's editor");
     });

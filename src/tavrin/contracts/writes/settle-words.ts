@@ -14,12 +14,11 @@ export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved y
 /** Where a screen shows the record: an editor of it ranks above a pane that shows it. */
 export type HearingRank = "editor" | "pane";
 
-/**
- * Takes the words of a save that another save landed over, with home's
- * record as read; false when the screen is not where she is now (a tile off
- * the stage), so the words go on to the next.
- */
-export type Hearer = (lost: ChangedMeanwhile) => boolean | undefined | void;
+/** Takes the words of a save that another save landed over, with home's record as read. */
+export type Hearer = (lost: ChangedMeanwhile) => void;
+
+/** Whether the screen is where she is now; a tile off the stage is not, and the words go on to the next. */
+export type Here = () => boolean;
 
 /** The records a screen shows: one record's key, or a test of keys (a list's pane, for each of its items). */
 export type HeardRecords = string | ((key: string) => boolean);
@@ -28,6 +27,7 @@ interface Hearing {
   readonly records: HeardRecords;
   readonly rank: HearingRank;
   readonly hear: Hearer;
+  readonly here: Here;
 }
 
 /** The key the words of a record go by: what it is ("This event") and its id. */
@@ -48,8 +48,8 @@ export class SettleChecks {
   private readonly running = new Set<Promise<void>>();
 
   /** While a screen shows the records, their words go to the newest of the highest rank. */
-  hear(records: HeardRecords, rank: HearingRank, hear: Hearer): () => void {
-    const hearing: Hearing = { records, rank, hear };
+  hear(records: HeardRecords, rank: HearingRank, hear: Hearer, here: Here = () => true): () => void {
+    const hearing: Hearing = { records, rank, hear, here };
     this.hearings = [...this.hearings, hearing];
     return () => {
       this.hearings = this.hearings.filter((one) => one !== hearing);
@@ -74,9 +74,10 @@ export class SettleChecks {
     );
     // The newest editor first, then the newest pane.
     const newest = (rank: HearingRank) => of.filter((one) => one.rank === rank).reverse();
-    for (const hearing of [...newest("editor"), ...newest("pane")]) if (hearing.hear(lost) !== false) return;
+    const hearing = [...newest("editor"), ...newest("pane")].find((one) => one.here());
     const line = this.lines.at(-1);
-    if (line !== undefined) line(lost);
+    if (hearing !== undefined) hearing.hear(lost);
+    else if (line !== undefined) line(lost);
     else this.unheard = [...this.unheard, lost];
   }
 

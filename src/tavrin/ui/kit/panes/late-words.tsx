@@ -7,6 +7,7 @@ import {
   type HeardRecords,
   type Hearer,
   type HearingRank,
+  type Here,
   recordKey,
   settleChecks,
 } from "../../../contracts/writes/settle-words.ts";
@@ -25,12 +26,20 @@ export function useSettleHearing(
   records: HeardRecords | null,
   rank: HearingRank,
   hear: Hearer,
+  here?: Here,
 ): void {
-  const latest = useRef(hear);
-  latest.current = hear;
+  const latest = useRef({ hear, here });
+  latest.current = { hear, here };
   useEffect(
     () =>
-      records === null ? undefined : settleChecks(api).hear(records, rank, (lost) => latest.current(lost)),
+      records === null
+        ? undefined
+        : settleChecks(api).hear(
+            records,
+            rank,
+            (lost) => latest.current.hear(lost),
+            () => latest.current.here?.() ?? true,
+          ),
     [api, records, rank],
   );
 }
@@ -74,13 +83,17 @@ export function LateWordsLine({
   const colors = useTavrinColors();
   const [words, setWords] = useState("");
   const place = useRef<HTMLDivElement | null>(null);
-  useSettleHearing(api, records, "pane", (lost) => {
-    // A tile off the stage stays mounted: the words go on to where she is.
-    if (!onStage(place.current)) return false;
-    setWords(lost.message);
-    onHeard?.();
-    return true;
-  });
+  // A tile off the stage stays mounted: the words go on to where she is.
+  useSettleHearing(
+    api,
+    records,
+    "pane",
+    (lost) => {
+      setWords(lost.message);
+      onHeard?.();
+    },
+    () => onStage(place.current),
+  );
   return (
     <div ref={place} style={{ minHeight: 1 }}>
       {words === "" ? null : (
