@@ -427,10 +427,14 @@ async function saveMeal(page: Page): Promise<void> {
   await page.getByTestId("tavrin.meals.save").waitFor({ state: "detached", ...WAIT });
 }
 
-async function mealAtHome(title: string): Promise<Row | undefined> {
+/** Home's meals of a week either side of today. */
+async function mealsAtHome(): Promise<Row[]> {
   const day = (offset: number) => new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
-  const meals = (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
-  return meals.find((meal) => meal.title === title);
+  return (await atHome(`/api/meal-plans?start=${day(-8)}&end=${day(8)}`)).meal_plans as Row[];
+}
+
+async function mealAtHome(title: string): Promise<Row | undefined> {
+  return (await mealsAtHome()).find((meal) => meal.title === title);
 }
 
 /** Classic Settings › Members › Ivy › Edit member. */
@@ -1325,9 +1329,31 @@ interface InstantRow {
 
 const pathOf = (url: string) => new URL(url).pathname;
 
-/** The last words of a save undone by another in the same moment. */
-const landed = (what: string, value: string) =>
-  `Not saved: Another save of this ${what} landed at the same moment; home now has "${value}".`;
+/** The words of a save home took that another of the same moment replaced. */
+const replaced = (field: string, hers: string, value: string) =>
+  `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
+
+/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
+async function heldPosts(
+  page: Page,
+  path: () => string,
+): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
+  let go: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    go = resolve;
+  });
+  let held = false;
+  await page.route(
+    (url) => pathOf(url.href) === path(),
+    async (route) => {
+      if (route.request().method() !== "POST") return route.fallback();
+      held = true;
+      await gate;
+      return route.fallback();
+    },
+  );
+  return { go, held: () => held };
+}
 
 const newViewEvent = (title: string): InstantSide => ({
   open: openEvent,
@@ -1350,8 +1376,11 @@ const partyTitled = (title: string): InstantSide => ({
   saved: closed("party-save"),
 });
 
-const mealTitled = (title: string): InstantSide => ({
-  open: (page) => openMeal(page, "Porridge with berries"),
+const mealTitled = (
+  title: string,
+  from: () => Promise<string> | string = () => "Porridge with berries",
+): InstantSide => ({
+  open: async (page) => openMeal(page, await from()),
   save: async (page) => {
     await pane(page).getByTestId("tavrin.meals.title").fill(title);
     await pane(page).getByTestId("tavrin.meals.save").click();
@@ -1393,7 +1422,7 @@ const INSTANT: InstantRow[] = [
     b: partyTitled("Ivy's party (B)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
     readBack: "/api/tavrin/parties",
-    told: landed("party", "Ivy's party (C)"),
+    told: replaced("title", "Ivy's party (B)", "Ivy's party (C)"),
     home: async () =>
       ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
     holds: { title: "Ivy's party (C)" },
@@ -1406,7 +1435,7 @@ const INSTANT: InstantRow[] = [
     b: newViewEvent("Snorkel (B)"),
     post: eventWithId,
     readBack: "/api/calendar/events",
-    told: landed("event", "Snorkel (C)"),
+    told: replaced("title", "Snorkel (B)", "Snorkel (C)"),
     home: swimAtHome,
     holds: { title: "Snorkel (C)" },
   },
@@ -1436,7 +1465,7 @@ const INSTANT: InstantRow[] = [
     b: mealTitled("Curry (B)"),
     post: () => `/api/meal-plans/${mealId}`,
     readBack: "/api/meal-plans",
-    told: landed("meal", "Curry (C)"),
+    told: replaced("title", "Curry (B)", "Curry (C)"),
     home: () => mealAtHome("Curry (C)"),
     holds: { title: "Curry (C)" },
   },
@@ -1447,7 +1476,7 @@ const INSTANT: InstantRow[] = [
     b: budgetNamed("Bills (B)"),
     post: () => "/api/budgets/budget-home",
     readBack: "/api/budget",
-    told: landed("budget", "Bills (C)"),
+    told: replaced("title", "Bills (B)", "Bills (C)"),
     home: async () =>
       ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
         (budget) => budget.id === "budget-home",
@@ -1480,26 +1509,13 @@ describe("two saves in the same instant, the later landing after the other's rea
         await row.c.open(c.page);
         await row.b.open(b.page);
         // C's post is held once it has left the page, until B's read back has come.
-        let go: () => void = () => {};
-        const gate = new Promise<void>((resolve) => {
-          go = resolve;
-        });
-        let held = false;
-        await c.page.route(
-          (url) => pathOf(url.href) === row.post(),
-          async (route) => {
-            if (route.request().method() !== "POST") return route.fallback();
-            held = true;
-            await gate;
-            return route.fallback();
-          },
-        );
+        const held = await heldPosts(c.page, row.post);
         const answered: string[] = [];
         b.page.on("response", (response) =>
           answered.push(`${response.request().method()} ${pathOf(response.url())}`),
         );
         await row.c.save(c.page);
-        await expect.poll(() => held, WAIT).toBe(true);
+        await expect.poll(held.held, WAIT).toBe(true);
         await row.b.save(b.page);
         await expect
           .poll(() => {
@@ -1509,15 +1525,396 @@ describe("two saves in the same instant, the later landing after the other's rea
             );
           }, WAIT)
           .toBe(true);
-        go();
+        held.go();
         await row.c.saved(c.page);
-        // B's save ends once it has read home back again: in words, or as saved when nothing of hers was lost.
-        if (row.told === null) await row.b.saved(b.page);
-        else await b.page.getByText(row.told).first().waitFor(WAIT);
+        // B's save is done once home took it; the check once the saves have settled tells her where she is.
+        await row.b.saved(b.page);
+        if (row.told !== null) await b.page.getByText(row.told).first().waitFor(WAIT);
         await lookedIn(b.page, SHOTS, `same-instant-${row.name.replace(/\W+/g, "-")}`);
-        expect(await row.home()).toMatchObject(row.holds);
-        expect((await b.page.getByText("landed at the same moment").count()) > 0).toBe(row.told !== null);
+        // A save her other browser's landed over goes once more on its own once the saves have settled.
+        await expect.poll(row.home, WAIT).toMatchObject(row.holds);
+        expect((await b.page.getByText("replaced by another save").count()) > 0).toBe(row.told !== null);
       });
+    },
+    180_000,
+  );
+});
+
+// ---- a save is done once home took it ----
+
+let dinnerId = "";
+
+/** Today's practice dinner (Fish tacos), by its id, whatever an earlier flow renamed it to. */
+async function todaysDinner(): Promise<string> {
+  if (dinnerId === "")
+    dinnerId = String(((await mealAtHome("Fish taco night")) ?? (await mealAtHome("Fish tacos")))?.id);
+  mealId = dinnerId;
+  return String((await mealsAtHome()).find((meal) => meal.id === dinnerId)?.title);
+}
+
+let tentId = "";
+
+/** The camping list's tent, by its id, whatever an earlier flow renamed it to. */
+async function openTent(page: Page): Promise<void> {
+  if (tentId === "") tentId = String((await itemAtHome("Tent"))?.id);
+  const items = (await atHome("/api/lists")).items as Row[];
+  const title = String(items.find((item) => item.id === tentId)?.title);
+  await openFromDeck(page, "lists", "lists");
+  await page.getByTestId("tavrin.stage.lists.chip.camping").click(WAIT);
+  await page.getByRole("button", { name: `Edit or delete ${title}`, exact: true }).click(WAIT);
+  await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+}
+
+const itemTitled = (title: string): InstantSide => ({
+  open: openTent,
+  save: async (page) => {
+    await page.getByTestId("tavrin.item.title").fill(title);
+    await page.getByTestId("tavrin.item.save").click();
+  },
+  saved: closed("tavrin.item.title"),
+});
+
+interface LeaveRow {
+  readonly name: string;
+  readonly other: string;
+  readonly setup?: () => Promise<void>;
+  readonly c: InstantSide;
+  readonly b: InstantSide;
+  readonly post: () => string;
+  readonly told: string;
+}
+
+const LEAVE: LeaveRow[] = [
+  {
+    name: "a party",
+    other: "maya",
+    c: partyTitled("Ivy's party (C2)"),
+    b: partyTitled("Ivy's party (B2)"),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    told: replaced("title", "Ivy's party (B2)", "Ivy's party (C2)"),
+  },
+  {
+    name: "a meal",
+    other: "sam",
+    c: mealTitled("Tacos (C)", todaysDinner),
+    b: mealTitled("Tacos (B)", todaysDinner),
+    post: () => `/api/meal-plans/${mealId}`,
+    told: replaced("title", "Tacos (B)", "Tacos (C)"),
+  },
+  {
+    name: "a list item",
+    other: "sam",
+    c: itemTitled("Tent (C)"),
+    b: itemTitled("Tent (B)"),
+    post: () => `/api/lists/items/${tentId}`,
+    told: replaced("title", "Tent (B)", "Tent (C)"),
+  },
+];
+
+/** When each post of `page` to `path` was answered, on the page's clock. */
+function answeredPosts(page: Page, path: () => string): number[] {
+  const at: number[] = [];
+  page.on("response", (response) => {
+    if (response.request().method() === "POST" && pathOf(response.url()) === path()) at.push(Date.now());
+  });
+  return at;
+}
+
+describe("a save another lands over once she left its editor", () => {
+  it.each(LEAVE)(
+    "tells her where she is: $name",
+    async (row) => {
+      await row.setup?.();
+      await inTwoBrowsers(row.other, async (b, c) => {
+        await row.c.open(c.page);
+        await row.b.open(b.page);
+        const held = await heldPosts(c.page, row.post);
+        const answered = answeredPosts(b.page, row.post);
+        await row.c.save(c.page);
+        await expect.poll(held.held, WAIT).toBe(true);
+        await row.b.save(b.page);
+        // She leaves by Back 0.3 s after Save; C's post lands 300 ms after hers was answered.
+        await b.page.waitForTimeout(300);
+        await b.page.evaluate(() => history.back());
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await c.page.waitForTimeout(300);
+        held.go();
+        await row.c.saved(c.page);
+        await b.page.getByText(row.told).first().waitFor(WAIT);
+        await lookedIn(b.page, SHOTS, `left-${row.name.replace(/\W+/g, "-")}`);
+      });
+    },
+    180_000,
+  );
+});
+
+interface StoppedRow {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her change and its Save; the path of its post. */
+  readonly save: (page: Page) => Promise<void>;
+  readonly post: string;
+  /** The check once the saves have settled reads this, and meets a home that is gone. */
+  readonly check: string;
+  /** Her value on the page once home went away. */
+  readonly shown: (page: Page) => Promise<void>;
+}
+
+const STOPPED: StoppedRow[] = [
+  {
+    name: "Edit member",
+    open: editIvy,
+    save: async (page) => {
+      await page.getByRole("dialog", { name: "Edit user" }).getByLabel("Name").fill("Ivy Rose R2");
+      await page.getByRole("dialog", { name: "Edit user" }).getByRole("button", { name: "Save" }).click();
+    },
+    post: "/api/users/member-3",
+    check: "/api/me",
+    shown: (page) =>
+      page.locator("ul[aria-label='Members']").getByText("Ivy Rose R2", { exact: true }).waitFor(WAIT),
+  },
+  {
+    name: "a notification switch",
+    open: openNotifications,
+    save: (page) => notificationSwitch(page, "calendar").click(),
+    post: "/api/me/notification-preferences",
+    check: "/api/me",
+    shown: async (page) => {
+      await expect.poll(() => notificationSwitch(page, "calendar").isEnabled(), WAIT).toBe(true);
+      expect(await notificationSwitch(page, "calendar").isChecked()).toBe(false);
+    },
+  },
+];
+
+describe("home stopped 300 ms after it took a save", () => {
+  it.each(STOPPED)(
+    "leaves no refusal and her value on the page: $name",
+    async (row) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      const home = runningPractice(host).server;
+      try {
+        await row.open(opened.page);
+        const answered = answeredPosts(opened.page, () => row.post);
+        const unreached: string[] = [];
+        opened.page.on("requestfailed", (request) => unreached.push(pathOf(request.url())));
+        await row.save(opened.page);
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await opened.page.waitForTimeout(300);
+        await home.stop();
+        // The check once the saves have settled meets no home.
+        await expect.poll(() => unreached.includes(row.check), WAIT).toBe(true);
+        await row.shown(opened.page);
+        await lookedIn(opened.page, SHOTS, `home-stopped-${row.name.replace(/\W+/g, "-")}`);
+        expect(await opened.page.getByText(/Not saved|replaced by another save|Offline:/).count()).toBe(0);
+      } finally {
+        await home.restart();
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+interface CloseRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly side: InstantSide;
+  /** Waits until the editor has begun to close: its pane or sheet is on its way out. */
+  readonly closing: (page: Page) => Promise<void>;
+  /** Where the save's own requests go (what else the page asks meanwhile is not hers). */
+  readonly paths: readonly string[];
+}
+
+/** The editor's pane is no longer the one shown, or its sheet has gone inert on its way out. */
+const leaving = (testId: string) => (page: Page) =>
+  page
+    .locator(`[data-pane-route='shown'] [data-tavrin-id='${testId}']:not([inert] *)`)
+    .waitFor({ state: "detached", ...WAIT });
+
+const CLOSES: CloseRow[] = [
+  {
+    name: "the event editor",
+    setup: () => addSwimLesson("Judo lesson"),
+    side: newViewEvent("Judo club"),
+    closing: leaving("tavrin.stage.calendar.editor.save"),
+    paths: ["/api/calendar/events"],
+  },
+  {
+    name: "the party editor",
+    side: partyTitled("Ivy's party at two"),
+    closing: leaving("party-save"),
+    paths: ["/api/tavrin/parties", "/api/calendar/events"],
+  },
+  {
+    name: "the meal editor",
+    side: mealTitled("Tacos on Friday", todaysDinner),
+    closing: leaving("tavrin.meals.save"),
+    paths: ["/api/meal-plans"],
+  },
+  {
+    name: "the list item sheet",
+    side: itemTitled("Tent for four"),
+    closing: (page) =>
+      page
+        .locator("[data-tavrin-id='tavrin.item.save']:not([inert] *)")
+        .waitFor({ state: "detached", ...WAIT }),
+    paths: ["/api/lists"],
+  },
+  {
+    name: "the classic Budget's name",
+    side: budgetNamed("Household bills"),
+    closing: (page) =>
+      page.getByRole("dialog", { name: "Edit budget" }).waitFor({ state: "detached", ...WAIT }),
+    paths: ["/api/budget"],
+  },
+];
+
+/** The span of each request to `paths`, on the test's clock, from its start to its end, while `on` holds. */
+function requestSpans(page: Page, paths: readonly string[], on: () => boolean): [number, number][] {
+  const started = new Map<object, number>();
+  const spans: [number, number][] = [];
+  page.on("request", (request) => {
+    if (on() && paths.some((path) => pathOf(request.url()).startsWith(path)))
+      started.set(request, performance.now());
+  });
+  const ended = (request: object) => {
+    const start = started.get(request);
+    if (start !== undefined) spans.push([start, performance.now()]);
+  };
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return spans;
+}
+
+/** How long the spans cover together. */
+function covered(spans: readonly [number, number][]): number {
+  let total = 0;
+  let reach = Number.NEGATIVE_INFINITY;
+  for (const [start, end] of [...spans].sort((a, b) => a[0] - b[0])) {
+    total += Math.max(0, end - Math.max(start, reach));
+    reach = Math.max(reach, end);
+  }
+  return total;
+}
+
+describe("a save's editor", () => {
+  it.each(CLOSES)(
+    "closes in about its requests' own time: $name",
+    async (row) => {
+      await row.setup?.();
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.side.open(opened.page);
+        // Each request takes a quarter second, as on a slower link, so the save's own time is plain to see.
+        await opened.page.route("**/api/**", async (route) => {
+          await new Promise((resolve) => setTimeout(resolve, 250));
+          await route.fallback();
+        });
+        let saving = false;
+        const spans = requestSpans(opened.page, row.paths, () => saving);
+        saving = true;
+        await row.side.save(opened.page);
+        await row.closing(opened.page);
+        const closed = performance.now();
+        saving = false;
+        // From Save, when the save's first request leaves, to the closed editor; the wait for the saves of that
+        // moment to settle made it some two and a half times its requests.
+        const start = Math.min(...spans.map(([from]) => from));
+        expect((closed - start) / covered(spans)).toBeLessThan(1.5);
+      } finally {
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+let sleepingBags = "";
+
+interface TypedOnRow {
+  readonly name: string;
+  readonly setup?: () => Promise<void>;
+  readonly open: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly save: (page: Page) => Promise<void>;
+  readonly post: () => string;
+  readonly home: () => Promise<unknown>;
+}
+
+const TYPED_ON: TypedOnRow[] = [
+  {
+    name: "the classic Planner editor",
+    setup: () => addSwimLesson("Rowing lesson"),
+    open: classicSwimEditor,
+    field: (page) => classicPlanner(page).getByLabel("Title"),
+    save: (page) => classicPlanner(page).getByRole("button", { name: "Save" }).click(),
+    post: eventWithId,
+    home: async () => (await swimAtHome())?.title,
+  },
+  {
+    name: "the event editor",
+    setup: () => addSwimLesson("Diving lesson"),
+    open: openEvent,
+    field: eventTitle,
+    save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
+    post: eventWithId,
+    home: async () => (await swimAtHome())?.title,
+  },
+  {
+    name: "the party editor",
+    open: openPartyEditor,
+    field: partyTitle,
+    save: (page) => pane(page).getByTestId("party-save").click(),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    home: async () =>
+      ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday")
+        ?.title,
+  },
+  {
+    name: "the list item sheet",
+    setup: async () => {
+      sleepingBags = String((await itemAtHome("Sleeping bags"))?.id);
+    },
+    open: async (page) => {
+      await openFromDeck(page, "lists", "lists");
+      await page.getByTestId("tavrin.stage.lists.chip.camping").click(WAIT);
+      await page.getByRole("button", { name: "Edit or delete Sleeping bags", exact: true }).click(WAIT);
+      await page.getByTestId("tavrin.item.title").waitFor(WAIT);
+    },
+    field: (page) => page.getByTestId("tavrin.item.title"),
+    save: (page) => page.getByTestId("tavrin.item.save").click(),
+    post: () => `/api/lists/items/${sleepingBags}`,
+    home: async () =>
+      ((await atHome("/api/lists")).items as Row[]).find((item) => item.id === sleepingBags)?.title,
+  },
+];
+
+describe("keys typed 0.2 s after Save", () => {
+  it.each(TYPED_ON)(
+    "are a new edit of the editor, never dropped: $name",
+    async (row) => {
+      await row.setup?.();
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.open(opened.page);
+        const field = row.field(opened.page);
+        await field.fill("Book club K1");
+        // The save is still out when she types on.
+        const held = await heldPosts(opened.page, row.post);
+        await row.save(opened.page);
+        await expect.poll(held.held, WAIT).toBe(true);
+        await opened.page.waitForTimeout(200);
+        await field.press("End");
+        await field.pressSequentially("LATE");
+        held.go();
+        await opened.page.getByText("Saved. What you typed after Save is not saved yet.").waitFor(WAIT);
+        await expect.poll(row.home, WAIT).toBe("Book club K1");
+        expect(await field.inputValue()).toBe("Book club K1LATE");
+        await lookedIn(opened.page, SHOTS, `typed-on-${row.name.replace(/\W+/g, "-")}`);
+        expect(opened.problems).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
     },
     180_000,
   );

@@ -87,9 +87,9 @@ async function openName(page: Page): Promise<void> {
 
 const refused = (what: string) =>
   `Not saved: This ${what} was changed meanwhile. Open it again to see the change.`;
-/** The words of a save another save of the same moment landed over, with the value home kept. */
-const landed = (what: string, kept: unknown) =>
-  `Not saved: Another save of this ${what} landed at the same moment; home now has "${String(kept)}".`;
+/** The words of a save home took that another save of the same moment replaced, with the value home kept. */
+const replaced = (field: string, hers: string, kept: unknown) =>
+  `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${String(kept)}".`;
 
 // ---- the new view's editors ----
 
@@ -173,7 +173,8 @@ interface SameInstantRow {
   readonly held: string;
   /** The field's value at home. */
   readonly atHome: () => Promise<unknown>;
-  readonly what: string;
+  /** The field as her words name it. */
+  readonly field: string;
 }
 
 let fishTacos = "";
@@ -213,7 +214,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => nameDialog(page).getByRole("button", { name: "Save" }).click(),
     held: "/api/budgets/:id",
     atHome: async () => (await budgetAtHome()).title,
-    what: "budget",
+    field: "title",
   },
   {
     name: "an expense's merchant",
@@ -226,7 +227,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => expenseSheet(page).getByTestId("tavrin.budget.expense.save").click(),
     held: "/api/tavrin/home-budget/entries/:id",
     atHome: async () => (await entryAtHome("practice-entry-2"))?.merchant,
-    what: "expense",
+    field: "merchant",
   },
   {
     name: "a meal's name",
@@ -240,7 +241,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => mealPane(page).getByTestId("tavrin.meals.save").click(),
     held: "/api/meal-plans/:id",
     atHome: async () => (await mealAtHome(fishTacos))?.title,
-    what: "meal",
+    field: "title",
   },
   {
     name: "an event's title",
@@ -257,7 +258,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => page.getByTestId("tavrin.stage.calendar.editor.save").click(),
     held: "/api/calendar/events/:id",
     atHome: async () => (await rowAtHome("/api/calendar/events", "events", gardenClub))?.title,
-    what: "event",
+    field: "title",
   },
   {
     name: "a party's title",
@@ -272,7 +273,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => page.getByTestId("party-save").click(),
     held: "/api/tavrin/parties/:id",
     atHome: async () => (await rowAtHome("/api/tavrin/parties", "parties", "p-ivy-birthday"))?.title,
-    what: "party",
+    field: "title",
   },
   {
     name: "a scheduled job's name",
@@ -287,7 +288,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => jobPane(page).getByTestId("sched-save").click(),
     held: "/api/tavrin/schedules/:id",
     atHome: async () => (await rowAtHome("/api/tavrin/schedules", "schedules", morningPlan()))?.title,
-    what: "job",
+    field: "title",
   },
 ];
 
@@ -313,10 +314,14 @@ describe("two saves of one field in the same instant, on two browsers", () => {
         const kept = await row.atHome();
         expect([...values.values()]).toContain(kept);
         for (const [page, value] of values) {
-          if (value !== kept) await page.getByText(landed(row.what, kept)).first().waitFor(WAIT);
+          if (value !== kept)
+            await page
+              .getByText(replaced(row.field, value, kept))
+              .first()
+              .waitFor(WAIT);
         }
         for (const [page, value] of values) {
-          if (value === kept) expect(await page.getByText("landed at the same moment").count()).toBe(0);
+          if (value === kept) expect(await page.getByText("replaced by another save").count()).toBe(0);
         }
         expect([...c.problems, ...b.problems]).toEqual([]);
       } finally {

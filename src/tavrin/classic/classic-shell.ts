@@ -121,14 +121,14 @@ export class ClassicShellController extends ChangeNotifier {
   }
 
   /** A brief notice at the foot of the shell, the classic pages' snack bar. */
-  showNotice(text: string): void {
+  showNotice(text: string, durationMs = NOTICE_MS): void {
     this.noticeTimer?.cancel();
     this.notice = text;
     this.noticeTimer = this.clock.setTimeout(() => {
       this.noticeTimer = null;
       this.notice = null;
       this.notifyListeners();
-    }, NOTICE_MS);
+    }, durationMs);
     this.notifyListeners();
   }
 

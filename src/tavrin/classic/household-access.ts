@@ -1,6 +1,7 @@
 import { jsonText, listOfMaps, userOf } from "../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../foundation/json/json-value.ts";
 import { currentHouseholdUserIds } from "../contracts/writes/member-fields.ts";
+import { FILLED_IN } from "../contracts/writes/share-merge.ts";
 
 /** The words a member can be given on a shared object, in the order the share dialog offers them. */
 export const PERMISSION_WORDS = [
@@ -66,7 +67,11 @@ export function initialShareSelection(session: JsonObject, existing: PermissionM
 export function sharedAsOpened(record: JsonObject, session: JsonObject): JsonObject {
   const existing = permissionMap(record.permissions);
   if (existing.size > 0) return record;
-  return { ...record, permissions: Object.fromEntries(initialShareSelection(session, existing)) };
+  return {
+    ...record,
+    permissions: Object.fromEntries(initialShareSelection(session, existing)),
+    [FILLED_IN]: true,
+  };
 }
 
 /** The drop-down value shown for a word: "view" and "manage" as they are, anything else "edit". */

@@ -281,6 +281,10 @@ describe("TogetherRepo writes", () => {
       json: { party: { id: "p9", title: "Birthday", starts_at: START, calendar_event_id: "e9" } },
     });
     kit.server.script("POST", "/api/tavrin/parties/p10", { status: 500, json: { error: "Busy" } });
+    // Home lists the parties it made, so the links go over them.
+    kit.server.script("GET", "/api/tavrin/parties", {
+      json: { parties: ["p9", "p10"].map((id) => answer(id).json.party) },
+    });
     const fields = {
       title: "Birthday",
       startsAt: START,

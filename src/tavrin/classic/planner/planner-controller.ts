@@ -16,6 +16,7 @@ import {
 } from "../../contracts/writes/calendar-write-routes.ts";
 import { reminderOf } from "../../contracts/writes/event-fields.ts";
 import { baseAfter, ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { recordKey, settleChecks, TYPED_AFTER_SAVE } from "../../contracts/writes/settle-words.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { choreDoneNow } from "../../tool-kit/chore-occurrences.ts";
@@ -105,6 +106,9 @@ export class PlannerController extends ChangeNotifier {
   private originals: EventOriginals = NO_ORIGINALS;
   /** Home's event as the editor opened it; null for a new one. */
   private openedEvent: JsonObject | null = null;
+  /** A save of the event editor is out: its Save reads "Saving…". */
+  savingEvent = false;
+  private unhear: () => void = () => {};
 
   readonly choreTitle = new ValueNotifier("");
   choreAssigneeId = "";
@@ -314,6 +318,8 @@ export class PlannerController extends ChangeNotifier {
   }
 
   private clearEventInputs(): void {
+    this.unhear();
+    this.unhear = () => {};
     this.editingEventId = "";
     this.eventTitle.value = "";
     this.eventLocation.value = "";
@@ -367,6 +373,7 @@ export class PlannerController extends ChangeNotifier {
       parseDateTime(row.starts_at) ?? new Date(day.getFullYear(), day.getMonth(), day.getDate(), 18);
     this.eventEnd = parseDateTime(row.ends_at) ?? new Date(this.eventStart.getTime() + HOUR_MS);
     this.openedEvent = event;
+    this.hearWhileOpen(this.editingEventId);
     this.originals = {
       title: this.eventTitle.value,
       location: this.eventLocation.value,
@@ -404,9 +411,44 @@ export class PlannerController extends ChangeNotifier {
     return jsonText(calendar.title) || "Calendar";
   }
 
+  /**
+   * While the editor is open on an event, the words of her save of it that
+   * another save landed over come here (and to the shell's notice line, as
+   * the tab may not be shown): her next Save goes over home's event.
+   */
+  private hearWhileOpen(id: string): void {
+    this.unhear();
+    this.unhear =
+      id === ""
+        ? () => {}
+        : settleChecks(this.deps.api()).hear(recordKey("This event", id), "editor", (lost) => {
+            if (this.openedEvent !== null) this.openedEvent = baseAfter(lost, this.openedEvent);
+            this.plannerStatus = lost.message;
+            this.deps.snack(lost.message);
+            this.changed();
+          });
+  }
+
+  private typedNow(): string {
+    return [this.eventTitle.value, this.eventLocation.value, this.eventDetails.value].join("\u0000");
+  }
+
   async addEvent(): Promise<void> {
-    if (this.eventTitle.value.trim() === "") return;
+    // One save at a time: a second tap while one is out sends nothing, and the button says so.
+    if (this.eventTitle.value.trim() === "" || this.savingEvent) return;
+    this.savingEvent = true;
+    this.changed();
+    try {
+      await this.writeEvent();
+    } finally {
+      this.savingEvent = false;
+      if (!this.isDisposed) this.changed();
+    }
+  }
+
+  private async writeEvent(): Promise<void> {
     const api = this.deps.api();
+    const typed = this.typedNow();
     const opened = this.editingEventId === "" ? null : this.openedEvent;
     const body = eventBody({
       title: this.eventTitle.value,
@@ -445,6 +487,14 @@ export class PlannerController extends ChangeNotifier {
       if (this.viewedCalendarId !== "") this.viewedCalendarId = savedId;
     } else {
       this.plannerStatus = "";
+    }
+    if (opened !== null && this.typedNow() !== typed) {
+      // What she typed once the save had left is a new edit of the editor, still open on it.
+      this.openedEvent = { ...opened, ...body, ...saved };
+      this.plannerStatus = TYPED_AFTER_SAVE;
+      this.deps.snack(TYPED_AFTER_SAVE);
+      this.changed();
+      return;
     }
     this.clearEventInputs();
     this.pane = "calendar";
@@ -790,6 +840,7 @@ export class PlannerController extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this.unhear();
     for (const field of [
       this.eventTitle,
       this.eventLocation,

@@ -619,14 +619,15 @@ describe("portal accounts", () => {
     const { page, dialogs, renewals } = await open("member-1", PORTAL());
     renewals.push("good", "good", "good");
     dialogs.answers.push(draftOf({ aiSource: "hosted_free" }));
-    const saving = page.editPortalAccount(samsAccount());
-    // The other admin's save lands after hers, before hers is read back.
-    await expect.poll(() => portal.requests({ path: "/api/portal/admin/accounts/account-1" }).length).toBe(1);
+    await page.editPortalAccount(samsAccount());
+    // Done once the portal took it; the other admin's save lands after hers was read back.
+    expect([dialogs.keptOpen, page.message]).toEqual([[], "Portal account saved."]);
     admin.accounts = admin.accounts.map((account) => ({ ...account, ai_source: "none" }));
-    await saving;
-    expect(dialogs.keptOpen).toEqual([
-      'Portal account not saved: Another save of this account landed at the same moment; the portal now has "none".',
-    ]);
+    await expect
+      .poll(() => page.message, { timeout: 5_000 })
+      .toBe(
+        'Your ai source "hosted_free" was replaced by another save at the same moment; the portal now has "none".',
+      );
   });
 
   it("keeps the dialog open on her values, with the reason, when the portal is away", async () => {

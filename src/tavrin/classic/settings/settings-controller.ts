@@ -14,6 +14,7 @@ import {
 } from "../../contracts/writes/member-fields.ts";
 import { postNotificationPrefs } from "../../contracts/writes/notification-write-routes.ts";
 import { baseAfter, ChangedMeanwhile, DeletedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { settleChecks } from "../../contracts/writes/settle-words.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import type { DialogSave } from "../dialog-save.ts";
 import { isInCurrentHousehold, viewerId } from "../household-access.ts";
@@ -225,12 +226,21 @@ export class ClassicSettingsController extends ChangeNotifier {
         this.prefs,
         (user) => notificationPrefsFromSession({ user }),
       );
-      await this.refreshed("Notification settings saved");
     } catch (error) {
-      // The switches keep the unsaved choices.
-      // Another save landed over hers: the switches show home's choices with the words.
-      if (error instanceof ChangedMeanwhile) await this.refreshed(error.message);
+      // The switches keep the unsaved choices; a choice home changed meanwhile shows home's with the words.
+      if (error instanceof ChangedMeanwhile) await this.refreshedOrSaid(error.message);
       else this.sayFailed("Notification settings not saved", error);
+      return;
+    }
+    await this.refreshedOrSaid("Notification settings saved");
+  }
+
+  /** Home took what she saved: a refresh that cannot reach home leaves the switches as she set them. */
+  private async refreshedOrSaid(text: string): Promise<void> {
+    try {
+      await this.refreshed(text);
+    } catch {
+      this.say(text);
     }
   }
 
@@ -287,13 +297,14 @@ export class ClassicSettingsController extends ChangeNotifier {
     const inHousehold = member === null || isInCurrentHousehold(this.currentSession, jsonText(member.id));
     // The dialog opened on the household the session showed; after a refusal, on home's member as read then.
     let base: JsonObject | null = member === null ? null : { ...member, household_member: inHousehold };
+    let took: JsonObject | null = null;
     const saved = await this.env.dialogs.memberEditor(
       isNew,
       memberDraft(member, inHousehold),
       async (draft) => {
         try {
           if (base === null) await this.api.post("/api/users", memberBody(draft, true));
-          else await writeOverHome(this.api, "/api/users/{id}", base, memberBody(draft, false));
+          else took = await writeOverHome(this.api, "/api/users/{id}", base, memberBody(draft, false));
           return null;
         } catch (error) {
           if (base !== null) base = baseAfter(error, base);
@@ -303,7 +314,24 @@ export class ClassicSettingsController extends ChangeNotifier {
         }
       },
     );
-    if (saved !== null) await this.refreshed(isNew ? "User added" : "User saved");
+    if (saved === null) return;
+    try {
+      await this.refreshed(isNew ? "User added" : "User saved");
+    } catch {
+      // Home took the member but cannot be read now: the list shows the member as home answered the save.
+      if (took !== null) this.showSavedMember(took);
+      this.say(isNew ? "User added" : "User saved");
+    }
+  }
+
+  private showSavedMember(answer: JsonObject): void {
+    const user = isJsonObject(answer.user) ? answer.user : null;
+    if (user === null || this.isDisposed) return;
+    const members = listOfMaps(this.currentSession.members).map((row) =>
+      jsonText(row.id) === jsonText(user.id) ? { ...row, ...user } : row,
+    );
+    this.currentSession = { ...this.currentSession, members };
+    this.notifyListeners();
   }
 
   async changeMemberPin(member: JsonObject): Promise<void> {
@@ -430,6 +458,10 @@ export class ClassicSettingsController extends ChangeNotifier {
     draft: AccountDraft,
   ): Promise<void> {
     const codex = draft.aiSource === "home_codex";
+    // The page shows the accounts: a save of another admin that lands over hers once the dialog closed says so here.
+    settleChecks(client).hearRest((lost) => {
+      void this.loadPortalAdmin().finally(() => this.say(lost.message));
+    });
     // Without the home's Codex she gave no home user: the portal's stand, and go only if the merge picks it.
     const answer = await writeOverHome(client, "/api/portal/admin/accounts/{id}", opened, {
       active: draft.active,

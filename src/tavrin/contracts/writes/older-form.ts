@@ -85,25 +85,48 @@ function shownValue(value: JsonValue | undefined): string {
   return typeof value === "string" ? `"${value}"` : JSON.stringify(value);
 }
 
+/** A field as her words name it: "title", "meal type". */
+function fieldName(key: string): string {
+  return FIELD_NAMES[key] ?? key.replaceAll("_", " ");
+}
+
+const FIELD_NAMES: Readonly<Record<string, string>> = {
+  display_name: "name",
+  starts_at: "start",
+  ends_at: "end",
+  meal_date: "day",
+  remind_minutes: "reminder",
+  reminder_minutes: "reminder",
+  calendar_id: "calendar",
+  checked: "tick",
+};
+
+/** "a", "a and b", "a, b and c". */
+function inWords(parts: readonly string[]): string {
+  return parts.length < 2 ? (parts[0] ?? "") : `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}`;
+}
+
 /**
- * Her save went through, but another save of the record landed at the same
- * moment and home (or `keptBy`) kept its value of a field she changed: `now`
- * holds its values of those fields.
+ * Home took her save, but another save of the record landed at the same
+ * moment and home (or `keptBy`) kept its value of fields she changed: `mine`
+ * holds her values of those fields, `now` home's.
  */
-export function landedMeanwhile(
+export function replacedMeanwhile(
   what: string,
+  mine: JsonObject,
   now: JsonObject,
   home: JsonObject,
   keptBy = "home",
 ): ChangedMeanwhile {
   const fields = Object.keys(now);
-  const values = fields.map((key) => shownValue(now[key])).join(", ");
-  const record = what.charAt(0).toLowerCase() + what.slice(1);
+  const hers = inWords(fields.map((key) => `${fieldName(key)} ${shownValue(mine[key])}`));
+  const theirs = inWords(fields.map((key) => shownValue(now[key])));
+  const verb = fields.length === 1 ? "was" : "were";
   return new ChangedMeanwhile(
     what,
     fields,
     home,
-    `Not saved: Another save of ${record} landed at the same moment; ${keptBy} now has ${values}.`,
+    `Your ${hers} ${verb} replaced by another save at the same moment; ${keptBy} now has ${theirs}.`,
   );
 }
 
@@ -135,13 +158,24 @@ export const atHome = (options: ReadOptions): ReadOptions => ({ ...options, allo
  * Home's record now, through `read`; null when home cannot be reached, so the
  * save goes as written and waits on the phone as any other write.
  */
-export async function freshRecord(read: () => Promise<JsonObject | null>): Promise<JsonObject | null> {
+export async function freshRecord<T>(read: () => Promise<T>): Promise<T | null> {
   try {
     return await read();
   } catch (error) {
     if (error instanceof ApiException && error.unreachable) return null;
     throw error;
   }
+}
+
+/**
+ * Home's record through `read`, under `row` (null when home no longer lists
+ * it); null when home cannot be reached. Home's "not found" is `DeletedMeanwhile`.
+ */
+export function listedAtHome(
+  what: string,
+  read: () => Promise<JsonObject | null>,
+): Promise<{ readonly row: JsonObject | null } | null> {
+  return unlessDeleted(what, () => freshRecord(async () => ({ row: await read() })));
 }
 
 /** How one domain reads its record in the form its save sends. */

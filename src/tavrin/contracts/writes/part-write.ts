@@ -1,15 +1,28 @@
+import { delay } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
-import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { PostOptions, QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { sameJson } from "../../local/json-same.ts";
-import { atHome, ChangedMeanwhile, freshRecord, mergeForm, unlessDeleted } from "./older-form.ts";
+import {
+  atHome,
+  ChangedMeanwhile,
+  changesOf,
+  DeletedMeanwhile,
+  freshRecord,
+  listedAtHome,
+  mergeForm,
+  replacedMeanwhile,
+  unlessDeleted,
+} from "./older-form.ts";
+import { recordKey, settleChecks } from "./settle-words.ts";
 import {
   type FieldPartRoute,
   type FieldPartRouteName,
   type PlacesRouteName,
   WHOLE_RECORD_ROUTES,
 } from "./whole-record-routes.ts";
+import { SAVES_SETTLE_MS } from "./whole-record-write.ts";
 
 /**
  * The switches (true or false) she turned over that home turned meanwhile:
@@ -34,8 +47,11 @@ function turnedMeanwhile(opened: JsonObject, mine: JsonObject, fresh: JsonObject
  * left alone goes as home has it, and a field she changed that home changed
  * meanwhile to another value (a switch: that home turned at all) is refused
  * with `ChangedMeanwhile` carrying home's record, as a rename of a whole
- * record is. With home away the write goes as written; home's "not found" is
- * `DeletedMeanwhile`.
+ * record is. The write is done once home answers; once the saves of that
+ * moment have settled home's record is read again on its own, and a field
+ * another save replaced is told to her where she is then. With home away the
+ * write goes as written; a record home no longer lists, or answers "not
+ * found" for, is `DeletedMeanwhile`.
  */
 export async function writePartOverHome(
   api: QuorlinApi,
@@ -45,19 +61,37 @@ export async function writePartOverHome(
   options: PostOptions = {},
 ): Promise<JsonObject> {
   const route: FieldPartRoute = WHOLE_RECORD_ROUTES[name];
-  const fresh = await unlessDeleted(route.what, () =>
-    freshRecord(() => route.read(api, opened, atHome(options))),
-  );
+  const read = (from: ReadOptions) => listedAtHome(route.what, () => route.read(api, opened, atHome(from)));
+  const fresh = await read(options);
   let body = mine;
   if (fresh !== null) {
-    const merged = mergeForm(opened, mine, fresh);
-    const conflicts = [...merged.conflicts, ...turnedMeanwhile(opened, mine, fresh)];
+    if (fresh.row === null) throw new DeletedMeanwhile(route.what);
+    const merged = mergeForm(opened, mine, fresh.row);
+    const conflicts = [...merged.conflicts, ...turnedMeanwhile(opened, mine, fresh.row)];
     if (merged.body === null || conflicts.length > 0)
-      throw new ChangedMeanwhile(route.what, conflicts, fresh, route.refused);
+      throw new ChangedMeanwhile(route.what, conflicts, fresh.row, route.refused);
     body = merged.body;
   }
-  const path = name.replace("{id}", pathSegment(jsonText(opened.id)));
-  return unlessDeleted(route.what, () => api.post(path, body, options));
+  const id = jsonText(opened.id);
+  const path = name.replace("{id}", pathSegment(id));
+  const posted = api.clock.now();
+  const answer = await unlessDeleted(route.what, () => api.post(path, body, options));
+  if (fresh === null || answer.queued_offline === true || answer.needs_approval === true) return answer;
+  const changed = changesOf(opened, body);
+  const checks = settleChecks(api);
+  checks.run(async () => {
+    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    const after = await read(options);
+    const now = after?.row;
+    if (now == null) return;
+    const lost = Object.keys(changed).filter(
+      (key) => Object.hasOwn(now, key) && !sameJson(now[key], changed[key]),
+    );
+    if (lost.length === 0) return;
+    const pick = (record: JsonObject) => Object.fromEntries(lost.map((key) => [key, record[key] ?? null]));
+    checks.tell(recordKey(route.what, id), replacedMeanwhile(route.what, pick(changed), pick(now), now));
+  });
+  return answer;
 }
 
 /**

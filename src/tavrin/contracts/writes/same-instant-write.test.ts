@@ -7,9 +7,12 @@ import { type HttpClient, sharedHttpClient } from "../../../net/http-client.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { notificationPrefsFromSession } from "../../classic/settings/notification-prefs.ts";
 import { eventForm } from "./event-fields.ts";
+import { tickOverHome } from "./list-forms.ts";
 import { postNotificationPrefs } from "./notification-write-routes.ts";
-import { ChangedMeanwhile } from "./older-form.ts";
-import type { MergedRouteName } from "./whole-record-routes.ts";
+import type { ChangedMeanwhile } from "./older-form.ts";
+import { writePartOverHome } from "./part-write.ts";
+import { recordKey, settleChecks } from "./settle-words.ts";
+import { type FieldPartRouteName, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 import { SAVES_SETTLE_MS, writeOverHome } from "./whole-record-write.ts";
 
 let practice: PracticeServer;
@@ -54,20 +57,34 @@ const apiOf = (userId: string, clock: FakeClock, http?: HttpClient) =>
     ...(http === undefined ? {} : { http }),
   });
 
-/** Moves the clock on until every save has ended (each waits once for the saves of its moment to settle). */
+/** Moves the clock on until every save has ended and every check after it has run. */
 async function settleAll(
   clock: FakeClock,
   saves: readonly Promise<unknown>[],
+  apis: readonly QuorlinApi[] = [],
 ): Promise<PromiseSettledResult<unknown>[]> {
   let done = false;
-  const all = Promise.allSettled(saves).finally(() => {
-    done = true;
-  });
+  const outcomes = Promise.allSettled(saves);
+  const all = outcomes
+    .then(() => Promise.all(apis.map((api) => settleChecks(api).idle())))
+    .finally(() => {
+      done = true;
+    });
   for (let tick = 0; tick < 200 && !done; tick += 1) {
     await clock.advance(SAVES_SETTLE_MS);
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
-  return all;
+  await all;
+  return outcomes;
+}
+
+/** What the shell's notice line of `api`'s member is told. */
+function notices(api: QuorlinApi): string[] {
+  const told: string[] = [];
+  settleChecks(api).hearRest((lost) => {
+    told.push(lost.message);
+  });
+  return told;
 }
 
 /** A record's write route, and the list home's record is read from. */
@@ -94,8 +111,8 @@ interface HeldRow {
   readonly told: string | null;
 }
 
-const landed = (what: string, value: string) =>
-  `Not saved: Another save of this ${what} landed at the same moment; home now has "${value}".`;
+const replaced = (field: string, hers: string, value: string) =>
+  `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
 
 const HELD: HeldRow[] = [
   {
@@ -105,7 +122,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ title: "Ivy turns 9 (B)", place: opened.place ?? "", notes: opened.notes ?? "" }),
     c: (opened) => ({ title: "Ivy turns 9 (C)", place: opened.place ?? "", notes: opened.notes ?? "" }),
     holds: { title: "Ivy turns 9 (C)" },
-    told: landed("party", "Ivy turns 9 (C)"),
+    told: replaced("title", "Ivy turns 9 (B)", "Ivy turns 9 (C)"),
   },
   {
     name: "an event's title",
@@ -114,7 +131,7 @@ const HELD: HeldRow[] = [
     b: () => ({ title: "Dentist (B)" }),
     c: () => ({ title: "Dentist (C)" }),
     holds: { title: "Dentist (C)" },
-    told: landed("event", "Dentist (C)"),
+    told: replaced("title", "Dentist (B)", "Dentist (C)"),
   },
   {
     // As the classic editor sends an event: every field of its form.
@@ -133,7 +150,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ ...mealOf(opened), title: "Curry (B)" }),
     c: (opened) => ({ ...mealOf(opened), title: "Curry (C)" }),
     holds: { title: "Curry (C)" },
-    told: landed("meal", "Curry (C)"),
+    told: replaced("title", "Curry (B)", "Curry (C)"),
   },
   {
     // Home takes a meal whole, so C's save carries the name as it read it.
@@ -143,7 +160,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ ...mealOf(opened), title: "Sunday roast" }),
     c: (opened) => ({ ...mealOf(opened), notes: "Make double" }),
     holds: { title: "Roast with everything", notes: "Make double" },
-    told: landed("meal", "Roast with everything"),
+    told: replaced("title", "Sunday roast", "Roast with everything"),
   },
   {
     name: "a budget's name",
@@ -152,7 +169,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ title: "Bills (B)", visibility: opened.visibility ?? "family" }),
     c: (opened) => ({ title: "Bills (C)", visibility: opened.visibility ?? "family" }),
     holds: { title: "Bills (C)" },
-    told: landed("budget", "Bills (C)"),
+    told: replaced("title", "Bills (B)", "Bills (C)"),
   },
 ];
 
@@ -172,6 +189,14 @@ async function recordOf(kind: Kind, open: HeldRow["open"]): Promise<JsonObject> 
   return rows.find((row) => ("id" in open ? row.id === open.id : row.title === open.title)) ?? {};
 }
 
+interface HeldOutcome {
+  readonly b: PromiseSettledResult<unknown>;
+  readonly c: PromiseSettledResult<unknown>;
+  /** What each browser's notice line was told once the saves had settled. */
+  readonly toldB: readonly string[];
+  readonly toldC: readonly string[];
+}
+
 /**
  * Runs the losing order of two saves: C reads home and its post is held on
  * its way; B reads, posts and reads back; then C's post lands.
@@ -181,7 +206,7 @@ async function heldOrder(
   opened: JsonObject,
   bodies: { readonly b: JsonObject; readonly c: JsonObject },
   other = "member-2",
-): Promise<{ readonly b: PromiseSettledResult<unknown>; readonly c: PromiseSettledResult<unknown> }> {
+): Promise<HeldOutcome> {
   const clock = new FakeClock();
   const held = heldPosts();
   const path = kind.route.replace("{id}", String(opened.id));
@@ -189,38 +214,80 @@ async function heldOrder(
   const count = (method: string, at: string) => practice.server.requests({ method, path: at }).length;
   const reads = count("GET", readPath);
   const posts = count("POST", path);
-  const c = writeOverHome(apiOf("member-1", clock, held.http), kind.route, opened, bodies.c);
+  const apiC = apiOf("member-1", clock, held.http);
+  const apiB = apiOf(other, clock);
+  const [toldB, toldC] = [notices(apiB), notices(apiC)];
+  const c = writeOverHome(apiC, kind.route, opened, bodies.c);
   await expect.poll(held.waiting).toBe(1);
-  const b = writeOverHome(apiOf(other, clock), kind.route, opened, bodies.b);
-  await expect.poll(() => count("GET", readPath)).toBe(reads + 3);
+  const b = writeOverHome(apiB, kind.route, opened, bodies.b);
+  // B is done once home answered its post and its read back, before the saves have settled.
+  await expect(b).resolves.toBeDefined();
+  expect(count("GET", readPath)).toBe(reads + 3);
   held.open();
   await expect.poll(() => count("POST", path)).toBe(posts + 2);
-  const [bOutcome, cOutcome] = await settleAll(clock, [b, c]);
+  const [bOutcome, cOutcome] = await settleAll(clock, [b, c], [apiB, apiC]);
   if (bOutcome === undefined || cOutcome === undefined) throw new Error("Both saves end");
-  return { b: bOutcome, c: cOutcome };
+  return { b: bOutcome, c: cOutcome, toldB, toldC };
 }
 
 describe("two saves in the same instant, the later post landing after the other's read back", () => {
-  it.each(HELD)("$name: none is silent", async (row) => {
+  it.each(HELD)("$name: none is silent, and neither is refused", async (row) => {
     const opened = await recordOf(row.kind, row.open);
     // Maya's two browsers where only she may change the record.
     const other = row.kind === PARTY ? "member-1" : "member-2";
     const outcomes = await heldOrder(row.kind, opened, { b: row.b(opened), c: row.c(opened) }, other);
     expect(await recordOf(row.kind, { id: String(opened.id) })).toMatchObject(row.holds);
-    expect(outcomes.c.status).toBe("fulfilled");
-    if (row.told === null) expect(outcomes.b.status).toBe("fulfilled");
-    else expect(outcomes.b).toMatchObject({ status: "rejected", reason: { message: row.told } });
+    expect([outcomes.b.status, outcomes.c.status]).toEqual(["fulfilled", "fulfilled"]);
+    expect(outcomes.toldB).toEqual(row.told === null ? [] : [row.told]);
+    expect(outcomes.toldC).toEqual([]);
   });
 
-  it("gives the refusal home's record as read, for the editor that stays open", async () => {
+  it("tells the editor still open on the record before its pane, with home's record as read", async () => {
     const opened = await recordOf(EVENT, { title: "Book club" });
-    const outcomes = await heldOrder(EVENT, opened, {
-      b: { title: "Book club (B)" },
-      c: { title: "Book club (C)" },
-    });
-    const refusal = outcomes.b.status === "rejected" ? outcomes.b.reason : null;
-    expect(refusal).toBeInstanceOf(ChangedMeanwhile);
-    expect((refusal as ChangedMeanwhile).home).toMatchObject({ id: opened.id, title: "Book club (C)" });
+    const clock = new FakeClock();
+    const held = heldPosts();
+    const apiC = apiOf("member-1", clock, held.http);
+    const apiB = apiOf("member-2", clock);
+    const heard: { where: string; lost: ChangedMeanwhile }[] = [];
+    const key = recordKey("This event", String(opened.id));
+    const hear = (where: string) => (lost: ChangedMeanwhile) => {
+      heard.push({ where, lost });
+    };
+    settleChecks(apiB).hear(key, "editor", hear("editor"));
+    settleChecks(apiB).hear(key, "pane", hear("pane"));
+    settleChecks(apiB).hear(recordKey("This event", "another"), "editor", hear("another"));
+    const rest = notices(apiB);
+    const c = writeOverHome(apiC, EVENT.route, opened, { title: "Book club (C)" });
+    await expect.poll(held.waiting).toBe(1);
+    await writeOverHome(apiB, EVENT.route, opened, { title: "Book club (B)" });
+    held.open();
+    await settleAll(clock, [c], [apiB, apiC]);
+    expect(heard.map((one) => [one.where, one.lost.message])).toEqual([
+      ["editor", replaced("title", "Book club (B)", "Book club (C)")],
+    ]);
+    expect(heard[0]?.lost.home).toMatchObject({ id: opened.id, title: "Book club (C)" });
+    expect(rest).toEqual([]);
+  });
+
+  it("says nothing when home cannot be reached once the saves have settled", async () => {
+    const alone = await startPracticeServer(0, []);
+    try {
+      const clock = new FakeClock();
+      const api = new QuorlinApi(alone.url, {
+        token: alone.server.issueToken("member-1"),
+        cache: new ConditionalCache(),
+        clock,
+      });
+      const told = notices(api);
+      const rows = (await api.get("/api/calendar/events")).events as JsonObject[];
+      const opened = rows.find((row) => row.title === "Dentist") ?? {};
+      await writeOverHome(api, EVENT.route, opened, { title: "Dentist at nine" });
+      await alone.server.stop();
+      await settleAll(clock, [], [api]);
+      expect(told).toEqual([]);
+    } finally {
+      await alone.server.stop();
+    }
   });
 });
 
@@ -260,22 +327,22 @@ describe("notification choices saved from two browsers in the same instant", () 
     practice.node.repository.notificationPreferences.set("member-1", { games: "false" });
     const opened = choicesOf({ notification_preferences: { games: "false" } });
     const held = heldPosts();
-    const c = postNotificationPrefs(
-      apiOf("member-1", clock, held.http),
-      opened,
-      { ...opened, chores: false },
-      choicesOf,
-    );
+    const apiC = apiOf("member-1", clock, held.http);
+    const apiB = apiOf("member-1", clock);
+    const told = [...[apiB, apiC].map(notices)];
+    const c = postNotificationPrefs(apiC, opened, { ...opened, chores: false }, choicesOf);
     await expect.poll(held.waiting).toBe(1);
-    const b = postNotificationPrefs(apiOf("member-1", clock), opened, { ...opened, media: false }, choicesOf);
-    await expect.poll(() => prefsOf("member-1")).toEqual({ games: "false", media: false });
+    const b = postNotificationPrefs(apiB, opened, { ...opened, media: false }, choicesOf);
+    // Done once home took it: the switches as she set them.
+    await expect(b).resolves.toMatchObject({ games: false, media: false, chores: true });
+    expect(prefsOf("member-1")).toEqual({ games: "false", media: false });
     held.open();
     await expect.poll(() => prefsOf("member-1")).toEqual({ games: "false", chores: false });
-    const outcomes = await settleAll(clock, [b, c]);
+    const outcomes = await settleAll(clock, [b, c], [apiB, apiC]);
     expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled", "fulfilled"]);
     // The choice stored in another form stays as home had it, and both switches hold.
     expect(prefsOf("member-1")).toEqual({ games: "false", media: false, chores: false });
-    expect(outcomes[0]).toMatchObject({ value: { games: false, media: false, chores: false } });
+    expect(told).toEqual([[], []]);
   });
 
   it("sends home's stored map with only the switch she changed over it", async () => {
@@ -286,5 +353,81 @@ describe("notification choices saved from two browsers in the same instant", () 
       postNotificationPrefs(apiOf("member-2", clock), opened, { ...opened, calendar: false }, choicesOf),
     ]);
     expect(prefsOf("member-2")).toEqual({ games: "false", recipes: true, calendar: false });
+  });
+});
+
+/** Holds C's post, runs B's write to its end, lets C's post land, and returns what each browser was told. */
+async function heldPair(
+  other: string,
+  write: (api: QuorlinApi, browser: "b" | "c") => Promise<unknown>,
+): Promise<{ readonly toldB: readonly string[]; readonly toldC: readonly string[] }> {
+  const clock = new FakeClock();
+  const held = heldPosts();
+  const apiC = apiOf("member-1", clock, held.http);
+  const apiB = apiOf(other, clock);
+  const [toldB, toldC] = [notices(apiB), notices(apiC)];
+  const c = write(apiC, "c");
+  await expect.poll(held.waiting).toBe(1);
+  await write(apiB, "b");
+  held.open();
+  const outcomes = await settleAll(clock, [c], [apiB, apiC]);
+  expect(outcomes.map((outcome) => outcome.status)).toEqual(["fulfilled"]);
+  return { toldB, toldC };
+}
+
+async function idOf(path: string, key: string, title: string): Promise<string> {
+  const rows = (await apiOf("member-1", new FakeClock()).get(path))[key] as JsonObject[];
+  return String(rows.find((row) => row.title === title)?.id);
+}
+
+describe("a one-field write in the same instant as another", () => {
+  it.each<{
+    readonly name: string;
+    readonly route: FieldPartRouteName;
+    readonly id: () => Promise<string>;
+    readonly field: string;
+    readonly told: string;
+  }>([
+    {
+      name: "a chat's name",
+      route: "/api/rooms/{id}",
+      id: () => idOf("/api/rooms", "rooms", "Family"),
+      field: "title",
+      told: replaced("title", "Family (B)", "Family (C)"),
+    },
+    {
+      name: "a report's answer",
+      route: "/api/tavrin/feedback/{id}",
+      id: async () => "r1",
+      field: "answer",
+      told: replaced("answer", "Looking at it (B)", "Looking at it (C)"),
+    },
+  ])("$name: the browser whose change home did not keep is told", async (row) => {
+    const id = await row.id();
+    const route = WHOLE_RECORD_ROUTES[row.route];
+    const opened = (await route.read(apiOf("member-1", new FakeClock()), { id }, {})) ?? {};
+    const value = (browser: string) =>
+      row.field === "title"
+        ? `${String(opened.title)} (${browser.toUpperCase()})`
+        : `Looking at it (${browser.toUpperCase()})`;
+    const told = await heldPair("member-1", (api, browser) =>
+      writePartOverHome(api, row.route, opened, { [row.field]: value(browser) }),
+    );
+    expect((await route.read(apiOf("member-1", new FakeClock()), { id }, {}))?.[row.field]).toBe(value("c"));
+    expect(told).toEqual({ toldB: [row.told], toldC: [] });
+  });
+});
+
+describe("two ticks of one item in the same instant", () => {
+  it("tells both browsers that home has it back on the list, and toggles nothing again", async () => {
+    const milk = await idOf("/api/lists", "items", "Milk");
+    const toggles = () =>
+      practice.server.requests({ method: "POST", path: `/api/lists/items/${milk}/toggle` });
+    const before = toggles().length;
+    const told = await heldPair("member-2", (api) => tickOverHome(api, milk, true));
+    const words =
+      "You ticked Milk as got, but another tick at the same moment put it back; home has Milk on the list.";
+    expect(told).toEqual({ toldB: [words], toldC: [words] });
+    expect(toggles().length - before).toBe(2);
   });
 });

@@ -1,5 +1,12 @@
 import { isJsonObject, type JsonValue, type MutableJsonObject } from "../../../foundation/json/json-value.ts";
 
+/**
+ * Marks a record its share dialog opened on with nobody listed, the
+ * household filled in as the dialog shows it: home's map that still lists
+ * nobody reads as those people, so only what she changed is hers.
+ */
+export const FILLED_IN = "household_filled_in";
+
 /** Who has access and with which word, in order: user id to "view", "edit" or "manage". */
 export type SharePeople = ReadonlyMap<string, string>;
 

@@ -17,6 +17,7 @@ import { mealBody } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
 import { recipeBody } from "./recipe-fields.ts";
 import { whenApart, whenTogether } from "./schedule-when.ts";
+import { FILLED_IN } from "./share-merge.ts";
 import { videoDetailsOf } from "./watch-queue-write-routes.ts";
 
 // Every write route of the app that sends a record whole, the record's id as {id}, and how its form reads
@@ -192,15 +193,18 @@ const listsNobody = (record: JsonObject) => {
 
 /**
  * Home's record that lists nobody yet (no map, or an empty one) reads with
- * the people its dialog opened on: nobody has shared it since, so only what
- * she changed in the dialog is hers, and what another saved first merges.
+ * the people its dialog filled in when it opened on a record that listed
+ * nobody too: nobody has shared it since, so only what she changed in the
+ * dialog is hers, and what another saved first merges. A record that listed
+ * people when the dialog opened and lists nobody now was unshared meanwhile.
  */
 const people = (what: string, read: PeopleRoute["read"]): PeopleRoute => ({
   kind: "people",
   what,
   read: async (api, opened, options) => {
     const row = await read(api, opened, options);
-    return row === null || !listsNobody(row) ? row : { ...row, permissions: peopleMap(opened) ?? {} };
+    if (row === null || !listsNobody(row) || opened[FILLED_IN] !== true) return row;
+    return { ...row, permissions: peopleMap(opened) ?? {} };
   },
 });
 

@@ -5,8 +5,8 @@ import { ConditionalCache } from "../../../net/conditional-cache.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { eventForm } from "./event-fields.ts";
 import { ChangedMeanwhile } from "./older-form.ts";
-import { mergeShares, shareBody } from "./share-merge.ts";
-import type { MergedRouteName } from "./whole-record-routes.ts";
+import { FILLED_IN, mergeShares, shareBody } from "./share-merge.ts";
+import { type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 import { writeOverHome } from "./whole-record-write.ts";
 
 const people = (entries: Record<string, string>) => new Map(Object.entries(entries));
@@ -262,6 +262,56 @@ describe("a whole-record write of a record another browser deleted meanwhile", (
     await expect(writeOverHome(maya, route, made, mine)).rejects.toThrow(
       `Not saved: ${what} was deleted meanwhile.`,
     );
+  });
+});
+
+describe("a share dialog opened on people, over a map home emptied meanwhile", () => {
+  const sentShares = (from: number) =>
+    practice.server
+      .requests({ method: "POST", path: "/api/budgets/budget-home/sharing" })
+      .slice(from)
+      .map((request) => (request.json as JsonObject).share_permissions);
+  it.each<{ what: string; filled: boolean; sent: Record<string, string> }>([
+    {
+      what: "a record that listed people sends only the person she added",
+      filled: false,
+      sent: { "member-3": "view" },
+    },
+    {
+      what: "a record that listed nobody, the household filled in, keeps those people",
+      filled: true,
+      sent: { "member-1": "manage", "member-2": "edit", "member-3": "view" },
+    },
+  ])("$what", async ({ filled, sent }) => {
+    const listed = { ...(await budgetAtHome()), permissions: { "member-1": "manage", "member-2": "edit" } };
+    const opened = filled ? { ...listed, [FILLED_IN]: true } : listed;
+    await apiOf("member-1").post("/api/budgets/budget-home/sharing", shareBody(people({})));
+    const from = practice.server.requests({
+      method: "POST",
+      path: "/api/budgets/budget-home/sharing",
+    }).length;
+    await writeOverHome(
+      apiOf("member-1"),
+      "/api/budgets/{id}/sharing",
+      opened,
+      shareBody(people({ "member-1": "manage", "member-2": "edit", "member-3": "view" })),
+    );
+    expect(sentShares(from)).toEqual([sent]);
+  });
+});
+
+describe("a whole-record write of a record home no longer lists", () => {
+  it("is deleted meanwhile, and nothing is posted", async () => {
+    const maya = apiOf("member-1");
+    const made = (await maya.post("/api/recipes", { title: "Flatbread", ingredients: [] }))
+      .recipe as JsonObject;
+    const path = `/api/recipes/${String(made.id)}`;
+    await apiOf("member-2").post(`${path}/archive`, { archived: true });
+    const mine = { ...WHOLE_RECORD_ROUTES["/api/recipes/{id}"].formOf(made), title: "Garlic flatbread" };
+    await expect(writeOverHome(maya, "/api/recipes/{id}", made, mine)).rejects.toThrow(
+      "Not saved: This recipe was deleted meanwhile.",
+    );
+    expect(practice.server.requests({ method: "POST", path })).toEqual([]);
   });
 });
 

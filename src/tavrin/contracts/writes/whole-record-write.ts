@@ -6,17 +6,19 @@ import {
   type MutableJsonObject,
 } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
-import type { PostOptions, QuorlinApi } from "../../../net/quorlin-api.ts";
+import type { PostOptions, QuorlinApi, ReadOptions } from "../../../net/quorlin-api.ts";
 import { setMember } from "../../local/json-copy.ts";
 import { sameJson } from "../../local/json-same.ts";
 import {
   atHome,
   ChangedMeanwhile,
-  freshRecord,
-  landedMeanwhile,
+  DeletedMeanwhile,
+  listedAtHome,
   mergeForm,
+  replacedMeanwhile,
   unlessDeleted,
 } from "./older-form.ts";
+import { recordKey, settleChecks } from "./settle-words.ts";
 import { mergeShares, type SharePeople, shareBody, sharePeople } from "./share-merge.ts";
 import { type MergedRoute, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
@@ -33,7 +35,7 @@ interface Made {
   /**
    * What home's record read after the save holds instead of what she changed
    * (`saved` is home's answer to the save, null when it gave no record), as
-   * the refusal to show; null when it holds her change.
+   * the words to tell her; null when it holds her change.
    */
   readonly lost: (after: JsonObject, saved: JsonObject | null) => ChangedMeanwhile | null;
 }
@@ -60,7 +62,7 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
       lost: (after, saved) => {
         const meant = saved === null ? wanted : peopleOf(saved);
         const lost = changed.filter((id) => peopleOf(after).get(id) !== meant.get(id));
-        return lost.length === 0 ? null : new ChangedMeanwhile(route.what, lost, after);
+        return lost.length === 0 ? null : sharingReplaced(route.what, lost, after);
       },
     };
   }
@@ -85,7 +87,9 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
       const lost = changed.filter(
         (key) => Object.hasOwn(now, key) && !sameJson(now[key], meant[key] ?? null),
       );
-      return lost.length === 0 ? null : landedMeanwhile(route.what, pick(now, lost), after, route.keptBy);
+      return lost.length === 0
+        ? null
+        : replacedMeanwhile(route.what, pick(meant, lost), pick(now, lost), after, route.keptBy);
     },
   };
 }
@@ -96,7 +100,22 @@ function pick(record: JsonObject, keys: readonly string[]): MutableJsonObject {
   return picked;
 }
 
-/** How long after a save's post other saves of the record in the same instant have landed at home. */
+/** The words of a share she changed that another save of the same moment replaced. */
+function sharingReplaced(what: string, lost: readonly string[], after: JsonObject): ChangedMeanwhile {
+  const record = what.charAt(0).toLowerCase() + what.slice(1);
+  return new ChangedMeanwhile(
+    what,
+    lost,
+    after,
+    `Your sharing of ${record} was replaced by another save at the same moment; open it again to see who has it now.`,
+  );
+}
+
+/**
+ * How long after a save's post other saves of the record in the same instant
+ * have landed at home: the check after the save reads home again then. A post
+ * that lands later still cannot be seen.
+ */
 export const SAVES_SETTLE_MS = 1_500;
 
 /**
@@ -104,12 +123,13 @@ export const SAVES_SETTLE_MS = 1_500;
  * opened as `opened`, on `name`'s route, made over home's record as it stands:
  * the keys of `mine` alone, so a form that sends only some fields still does.
  * Throws `ChangedMeanwhile` when a field (or a person) she changed was changed
- * differently at home meanwhile, and when home's record, read back at once and
- * again once the saves of that moment have settled (`SAVES_SETTLE_MS` after
- * the post, on the api's clock), no longer holds her change: another save
- * landed over hers, and the refusal says what home has. With home away, or the
- * record gone from home, the body goes as written (to wait on the phone, or
- * for home to answer: its "not found" is `DeletedMeanwhile`).
+ * differently at home meanwhile, and when home's record, read back at once,
+ * no longer holds her change. The save is done then; home's record is read
+ * once more when the saves of that moment have settled (`SAVES_SETTLE_MS`
+ * after the post, on the api's clock), on its own: a field another save
+ * replaced is told to her where she is then (`settleChecks`). With home away
+ * the body goes as written, to wait on the phone; a record home no longer
+ * lists, or answers "not found" for, is `DeletedMeanwhile`.
  */
 export async function writeOverHome(
   api: QuorlinApi,
@@ -122,25 +142,30 @@ export async function writeOverHome(
   const id = jsonText(opened.id);
   const path = name.replace("{id}", pathSegment(id));
   const post = (body: JsonObject) => unlessDeleted(route.what, () => api.post(path, body, options));
-  const read = () =>
-    unlessDeleted(route.what, () => freshRecord(() => route.read(api, opened, atHome(options))));
-  const fresh = await read();
+  const read = (from: ReadOptions) => listedAtHome(route.what, () => route.read(api, opened, atHome(from)));
+  const fresh = await read(options);
   if (fresh === null) return post(mine);
-  const made = madeOverHome(route, opened, mine, fresh);
+  if (fresh.row === null) throw new DeletedMeanwhile(route.what);
+  const made = madeOverHome(route, opened, mine, fresh.row);
   const posted = api.clock.now();
   const answer = await post(made.body);
   // Waiting on the phone, or on a parent's approval: home's record holds none of it yet.
   if (answer.queued_offline === true || answer.needs_approval === true) return answer;
   const saved = savedIn(answer, id);
+  const checks = settleChecks(api);
   const check = async () => {
-    const after = await read();
-    const lost = after === null ? null : made.lost(after, saved);
-    if (lost !== null) throw lost;
+    const after = await read(options);
+    // Home away, or the record gone since: home took her write, and there is nothing to tell.
+    return after?.row == null ? null : made.lost(after.row, saved);
   };
-  await check();
+  const now = await check();
+  if (now !== null) throw now;
   // Home keeps no version of these records: a save that read home before hers landed can still land after
   // the read back, so the record is read once more when the saves of that instant have settled.
-  await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
-  await check();
+  checks.run(async () => {
+    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    const lost = await check();
+    if (lost !== null) checks.tell(recordKey(route.what, id), lost);
+  });
   return answer;
 }

@@ -104,7 +104,7 @@ describe("KidsRepo", () => {
       "the child gone meanwhile says so",
       (kids) => kids.filter((kid) => kid.user_id !== "kid/1"),
       "This child is no longer in the household.",
-      1,
+      0,
     ],
   ])("from a pane behind home's, %s", async (_name, meanwhile, refusal, posts) => {
     const repo = await loadedRepo();

@@ -4,6 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import { CLASSIC_TABS, ClassicShellController, usesRail } from "../../classic/classic-shell.ts";
 import { ClassicUpdateCheck } from "../../classic/classic-update.ts";
 import type { TavrinHost } from "../../contracts/host-types.ts";
+import { settleChecks } from "../../contracts/writes/settle-words.ts";
 import { thisAppUpdater } from "../../updates/android-app-updater.ts";
 import { DeviceAlertsScope } from "../alerts/device-alerts-host.tsx";
 import { useWindowWidth } from "../chat/chat-thinking-pill.tsx";
@@ -33,6 +34,8 @@ const BUDGET_TAB = 5;
 const SETTINGS_TAB = 6;
 const TASKS_TAB = 7;
 const HOUSE_GLYPH = 0xe88a;
+/** How long the words of a save another save landed over stay, long enough to read both values. */
+const LATE_WORDS_MS = 8_000;
 
 export interface ShellPageProps {
   readonly host: TavrinHost;
@@ -59,6 +62,11 @@ function ShellTabs({ shell, host }: ShellPageProps & { readonly shell: ClassicSh
   const notice = shell.notice;
   const rail = usesRail(useWindowWidth());
   const snack = useCallback((text: string) => shell.showNotice(text), [shell]);
+  // The shell's notice line: words of a save another save landed over, where no page of the record hears them.
+  useEffect(
+    () => settleChecks(host.api()).hearRest((lost) => shell.showNotice(lost.message, LATE_WORDS_MS)),
+    [shell, host],
+  );
   const updates = useUpdateCheck(shell, host);
   const places = useMemo(() => CLASSIC_TABS.map((_tab, tab) => ({ shell, tab })), [shell]);
   const root = useRef<HTMLDivElement | null>(null);

@@ -131,13 +131,16 @@ export function NotificationsPane({ stores }: { readonly stores: L2bStores }) {
       // Her other browser may have changed another category since these switches showed.
       const held = await postNotificationPrefs(stores.services.host.api(), prefs, next, notificationChoices);
       if (mounted.current) setPrefs(held);
-      await stores.household.refresh({ quiet: true });
     } catch (error) {
+      // Only a save home did not take sets the switch back.
       setPrefs((now) => ({ ...now, [key]: !value }));
       tavrinToast(stores.services, _err(error));
+      return;
     } finally {
       if (mounted.current) setSaving(false);
     }
+    // Home took it; a refresh that cannot reach home leaves her choice as it is.
+    await stores.household.refresh({ quiet: true }).catch(() => undefined);
   };
 
   const body = (

@@ -8,6 +8,7 @@ import { TavrinHosted } from "../../contracts/tavrin-hosted.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import type { TavrinTurn } from "../../contracts/tavrin-turn.ts";
 import type { TileKind } from "../../contracts/tiles/tile-kind.ts";
+import { settleChecks } from "../../contracts/writes/settle-words.ts";
 import type { ConversationStore } from "../../conversation/conversation-store.ts";
 import { memberConversation } from "../../conversation/member-conversation.ts";
 import { actionPhrase } from "../../conversation/narration.ts";
@@ -56,6 +57,8 @@ import { linkUiPrefs, TavrinUiPrefs } from "./tavrin-ui-prefs.ts";
 import type { UiBridgeImpl } from "./ui-bridge-impl.ts";
 import type { UiBridgeComposer } from "./ui-bridge-ports.ts";
 
+/** How long the words of a save another save landed over stay, long enough to read both values. */
+const LATE_WORDS_MS = 8_000;
 const STOP_FAILED = "Some stop requests could not be confirmed. Check Tavrin tasks.";
 
 /** The kinds that open full screen unless the member chose otherwise. */
@@ -327,6 +330,11 @@ export class TavrinShellState extends ChangeNotifier implements AppLifecycleObse
     this.listen(this.composer.fieldTextWidth, () => events.onComposer());
     this.listen(this.composer.focusNode, () => events.onComposerFocus());
     this.mic.toast = (text, durationMs) => this.overlay.showToast(text, { durationMs });
+    // The shell's notice line: words of a save another save landed over, where no screen of the record is open.
+    const unhear = settleChecks(s.host.api()).hearRest((lost) =>
+      this.overlay.showToast(lost.message, { durationMs: LATE_WORDS_MS }),
+    );
+    this.subscriptions.push({ cancel: unhear });
     this.mic.onLevel = (live, level) => this.presence.setMicActive(live, level);
     this.mic.onLock = () => void this.actions.call(false);
     this.presence.start();

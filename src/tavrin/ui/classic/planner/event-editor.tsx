@@ -68,8 +68,9 @@ export function EventEditor({
       <div className="planner-buttons">
         <PlannerButton
           icon={GLYPH.save}
-          label={editing ? "Save" : "Create"}
+          label={page.savingEvent ? "Saving…" : editing ? "Save" : "Create"}
           filled
+          disabled={page.savingEvent}
           onPress={() => void page.addEvent()}
         />
         {editing ? (

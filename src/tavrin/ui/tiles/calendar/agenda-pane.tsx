@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ofKind } from "../../../contracts/writes/settle-words.ts";
 import { agendaDays, rowIsPast } from "../../../data/calendar/agenda-days.ts";
 import { typeOf } from "../../../data/calendar/agenda-rows.ts";
 import type { CalendarView } from "../../../data/calendar/calendar-view.ts";
@@ -8,6 +9,7 @@ import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { LateWordsLine } from "../../kit/panes/late-words.tsx";
 import { StageFab } from "../../kit/panes/stage-fab.tsx";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
@@ -28,6 +30,8 @@ import { DayScrubber } from "./day-scrubber.tsx";
 import { EventDetailPane } from "./event-detail-pane.tsx";
 import { EventEditorPane } from "./event-editor-pane.tsx";
 import { EventRow } from "./event-row.tsx";
+
+const OF_EVENTS = ofKind("This event");
 
 const MONO = textCss(TavrinType.mono);
 const MUTED = textCss(TavrinType.bodySm);
@@ -220,6 +224,11 @@ export function AgendaPane({ stores, view }: { readonly stores: L2bStores; reado
             {chips}
           </div>
           <RepoStatusStrip repo={repo} />
+          <LateWordsLine
+            api={stores.services.api}
+            records={OF_EVENTS}
+            onHeard={() => void repo.refresh({ quiet: true }).catch(() => undefined)}
+          />
           <div style={{ flex: 1, minHeight: 0, display: "flex", flexDirection: "column" }}>{list}</div>
         </>
       }

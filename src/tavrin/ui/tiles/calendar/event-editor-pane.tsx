@@ -3,6 +3,7 @@ import type { JsonObject, MutableJsonObject } from "../../../../foundation/json/
 import type { TimeZone } from "../../../../foundation/time-zone.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { endOf, partyOf, startOf } from "../../../data/calendar/agenda-rows.ts";
 import { calendarViewOf } from "../../../data/calendar/calendar-view.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
@@ -12,6 +13,7 @@ import { changeEventParty, eventGuests, makeEventParty } from "../../../together
 import { partyNotesFrom } from "../../../together/party-words.ts";
 import { friendsOf } from "../../../together/together-lists.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useEditorBase } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -153,7 +155,14 @@ export function EventEditorPane(props: {
   const asParty = event === null ? party.on : hostsParty;
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const [note, setNote] = useState("");
   const running = useRef<Promise<boolean> | null>(null);
+  // The event her next Save goes over: as opened, as she saved it, or as home had it when she was told.
+  const base = useEditorBase(stores.services.api, "This event", event, (words) => {
+    setNote("");
+    setError(words);
+  });
+  const typedNow = () => [fields.title.value, fields.where.value, fields.notes.value].join("\u0000");
 
   useEffect(() => {
     const mark = () => {
@@ -183,6 +192,8 @@ export function EventEditorPane(props: {
     }
     setSaving(true);
     setError("");
+    setNote("");
+    const typed = typedNow();
     try {
       const body: MutableJsonObject = { title };
       if (event === null || !sameSchedule(schedule, opened)) {
@@ -194,8 +205,12 @@ export function EventEditorPane(props: {
       body.description = fields.notes.value.trim();
       body.reminder_minutes = asParty ? 0 : remind;
       if (calendarId !== "") body.calendar_id = calendarId;
-      const outcome = event === null ? await repo.createEvent(body) : await repo.updateEvent(event, body);
-      fields.dirty.value = false;
+      const opening = base.current;
+      const outcome = opening === null ? await repo.createEvent(body) : await repo.updateEvent(opening, body);
+      // What she typed once the save had left is a new edit of the editor, still open on it.
+      const typedOn = opening !== null && typedNow() !== typed;
+      if (typedOn) base.current = { ...opening, ...body, ...outcome.event };
+      else fields.dirty.value = false;
       const words =
         event === null
           ? `Added ${title} · ${Fmt.relDay(startAt, { now: clock.now() })}`
@@ -205,6 +220,10 @@ export function EventEditorPane(props: {
       tavrinToast(stores.services, said);
       repo.focus(startAt);
       calendarViewOf(stores).setDay(startAt);
+      if (typedOn) {
+        if (shown.current) setNote(TYPED_AFTER_SAVE);
+        return false;
+      }
       if (shown.current) place.navigator?.pop();
       return true;
     } catch (failure) {
@@ -429,6 +448,11 @@ export function EventEditorPane(props: {
           {error === "" ? null : (
             <div role="alert" style={{ ...ERROR, color: cssColor(colors.error) }}>
               {error}
+            </div>
+          )}
+          {note === "" ? null : (
+            <div role="status" style={{ ...ERROR, color: cssColor(colors.inkMuted) }}>
+              {note}
             </div>
           )}
           <TavrinCommitButton

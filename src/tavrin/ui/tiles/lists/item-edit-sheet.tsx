@@ -1,9 +1,13 @@
 import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
+import type { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
+import { useSettleHearing } from "../../kit/panes/late-words.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
@@ -25,14 +29,24 @@ interface ItemWords {
 /** How the sheet closed: saved, or asked to remove the item. */
 type ItemEditChoice = "saved" | "delete";
 
+/** Where the sheet hears of a save of its item that another save landed over, while it is open. */
+export interface ItemHearing {
+  readonly api: QuorlinApi;
+  readonly key: string;
+  /** Home's item as the words read it, for her next Save to go over. */
+  readonly heard: (lost: ChangedMeanwhile) => void;
+}
+
 function ItemEditSheet({
   item,
   save,
   close,
+  hearing,
 }: {
   readonly item: MutableJsonObject;
   readonly save: (words: ItemWords) => Promise<void>;
   readonly close: (choice: ItemEditChoice) => void;
+  readonly hearing: ItemHearing;
 }) {
   const colors = useTavrinColors();
   const mounted = useMounted();
@@ -42,17 +56,24 @@ function ItemEditSheet({
     notes: new ValueNotifier(str(item.notes)),
   }));
   const [error, setError] = useState("");
+  const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
   // One save at a time, also for a second tap before the button is drawn disabled.
   const running = useRef(false);
+  useSettleHearing(hearing.api, hearing.key, "editor", (lost) => {
+    hearing.heard(lost);
+    setNote("");
+    setError(lost.message);
+  });
+  const wordsNow = (): ItemWords => ({
+    title: fields.title.value.trim(),
+    quantity: fields.quantity.value.trim(),
+    notes: fields.notes.value.trim(),
+  });
   // A save that home does not take keeps the sheet open on her words, with the reason.
   const onSave = async () => {
     if (running.current) return;
-    const words = {
-      title: fields.title.value.trim(),
-      quantity: fields.quantity.value.trim(),
-      notes: fields.notes.value.trim(),
-    };
+    const words = wordsNow();
     if (words.title === "") {
       setError("Give the item a name.");
       return;
@@ -60,10 +81,12 @@ function ItemEditSheet({
     running.current = true;
     setBusy(true);
     setError("");
+    setNote("");
     try {
       await save(words);
-      if (mounted.current) close("saved");
-      return;
+      // What she typed once the save had left is a new edit: the sheet stays open on it.
+      if (mounted.current && sameWords(words, wordsNow())) close("saved");
+      else setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (mounted.current) setError(explainListError(failure));
     }
@@ -84,6 +107,14 @@ function ItemEditSheet({
         {error === "" ? null : (
           <p role="alert" style={{ ...textCss(TavrinType.bodySm), color: cssColor(colors.error), margin: 0 }}>
             {error}
+          </p>
+        )}
+        {note === "" ? null : (
+          <p
+            role="status"
+            style={{ ...textCss(TavrinType.bodySm), color: cssColor(colors.inkMuted), margin: 0 }}
+          >
+            {note}
           </p>
         )}
         <div style={{ display: "flex", gap: 16, marginTop: 4 }}>
@@ -110,13 +141,17 @@ function ItemEditSheet({
   );
 }
 
+const sameWords = (a: ItemWords, b: ItemWords) =>
+  a.title === b.title && a.quantity === b.quantity && a.notes === b.notes;
+
 /** The item's words in a sheet that closes once `save` has them; null when it was closed without a choice. */
 export function showItemEditSheet(
   place: KitPlace,
   item: MutableJsonObject,
   save: (words: ItemWords) => Promise<void>,
+  hearing: ItemHearing,
 ): Promise<ItemEditChoice | null> {
   return showTavrinSheet<ItemEditChoice>(place, (close) => (
-    <ItemEditSheet item={item} save={save} close={close} />
+    <ItemEditSheet item={item} save={save} close={close} hearing={hearing} />
   ));
 }

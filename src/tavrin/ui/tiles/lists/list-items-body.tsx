@@ -4,13 +4,15 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
-import { baseAfter } from "../../../contracts/writes/older-form.ts";
+import { baseAfter, type ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
+import { ofKind, recordKey } from "../../../contracts/writes/settle-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
 import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { LateWordsLine } from "../../kit/panes/late-words.tsx";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -40,6 +42,10 @@ export interface ListItemsBodyProps {
   readonly kindName: string;
   readonly onMenu?: (() => void) | null;
 }
+
+/** What the items' words go by, as their route names them. */
+const ITEM = "This item";
+const OF_ITEMS = ofKind(ITEM);
 
 /** One list's items: the add field for editors, what is still to get, and the got rows folded away. */
 export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }: ListItemsBodyProps) {
@@ -119,14 +125,28 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
   const edit = async (item: MutableJsonObject) => {
     // A refused save leaves the sheet open on her words: her next Save goes over home's item as it was just read.
     let base: JsonObject = item;
-    const choice = await showItemEditSheet(place, item, async (words) => {
-      try {
-        await repo.updateItem(base, words.title, words.quantity, words.notes);
-      } catch (error) {
-        base = baseAfter(error, base);
-        throw error;
-      }
-    });
+    const hearing = {
+      api: stores.services.api,
+      key: recordKey(ITEM, str(item.id)),
+      heard: (lost: ChangedMeanwhile) => {
+        base = baseAfter(lost, base);
+      },
+    };
+    const choice = await showItemEditSheet(
+      place,
+      item,
+      async (words) => {
+        try {
+          await repo.updateItem(base, words.title, words.quantity, words.notes);
+          // Her next Save, of what she typed on, goes over this one.
+          base = { ...base, ...words };
+        } catch (error) {
+          base = baseAfter(error, base);
+          throw error;
+        }
+      },
+      hearing,
+    );
     if (choice === "delete" && mounted.current && (await confirmDelete(item))) remove(item);
   };
 
@@ -195,6 +215,11 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
   return (
     <div style={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       <RepoStatusStrip repo={repo} />
+      <LateWordsLine
+        api={stores.services.api}
+        records={OF_ITEMS}
+        onHeard={() => void repo.refresh({ quiet: true }).catch(() => undefined)}
+      />
       {editable ? (
         <div style={{ display: "flex", alignItems: "center", gap: 4, padding: "8px 8px 8px 16px" }}>
           <div style={{ flex: "1 1 0", minWidth: 0 }}>

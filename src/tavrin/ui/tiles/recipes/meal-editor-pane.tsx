@@ -8,6 +8,7 @@ import { mealTypes } from "../../../data/lists/meal-plans-repo.ts";
 import { explainMealError, mealDateText, mealRecipeChoices } from "../../../data/lists/meal-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useEditorBase } from "../../kit/panes/late-words.tsx";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
@@ -76,6 +77,8 @@ export function MealEditorPane({
   const [error, setError] = useState<string | null>(null);
   // Covers a save and a removal alike; read by callbacks that outlive a render.
   const busy = useRef<Promise<void> | null>(null);
+  // The meal her next Save goes over: as opened, or as home had it when she was told another save landed.
+  const base = useEditorBase(stores.services.api, "This meal", meal, setError);
 
   const canEdit = meal === null || meals.canEdit(meal);
   const active = () => mounted.current && !stores.services.disposed;
@@ -100,7 +103,14 @@ export function MealEditorPane({
     if (busy.current !== null) return busy.current;
     if (!canEdit || !active()) return Promise.resolve();
     return run(() =>
-      meals.save({ date: day, meal, notes: notes.value, recipeId, title: title.value, mealType: type }),
+      meals.save({
+        date: day,
+        meal: base.current,
+        notes: notes.value,
+        recipeId,
+        title: title.value,
+        mealType: type,
+      }),
     );
   };
   const remove = async (): Promise<void> => {

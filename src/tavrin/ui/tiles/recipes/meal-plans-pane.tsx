@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { ofKind } from "../../../contracts/writes/settle-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { calendarDateFrom, plusDays } from "../../../data/lists/meal-days.ts";
 import { mealDayHeading, mealSubtitle, weekSpanText } from "../../../data/lists/meal-words.ts";
@@ -8,6 +9,7 @@ import { str } from "../../../data/repo-json.ts";
 import { Fuse } from "../../kit/fuse.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { LateWordsLine } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
@@ -25,6 +27,7 @@ import { MealEditorPane } from "./meal-editor-pane.tsx";
 import { RecipeGlyphs } from "./recipe-glyphs.ts";
 
 const SPAN = textCss(TavrinType.label);
+const OF_MEALS = ofKind("This meal");
 
 /** The household's meals of one week, by day, with the way to other weeks and to plan a meal. */
 export function MealPlansPane({ stores }: { readonly stores: L2bStores }) {
@@ -130,6 +133,11 @@ export function MealPlansPane({ stores }: { readonly stores: L2bStores }) {
             <TavrinPillButton title="This week" height={40} onTap={() => void repo.selectWeek(repo.today)} />
           </div>
           <RepoStatusStrip repo={repo} />
+          <LateWordsLine
+            api={stores.services.api}
+            records={OF_MEALS}
+            onHeard={() => void repo.refresh({ quiet: true }).catch(() => undefined)}
+          />
           {repo.loading ? <Fuse height={2} label="Loading meal plans" /> : <div style={{ height: 2 }} />}
           <PullToRefresh onRefresh={refresh} semanticsId="tavrin.meals.list">
             {rows}

@@ -3,6 +3,7 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { partyEditorChanges } from "../../../together/party-pane-words.ts";
 import { readyMadeGames } from "../../../together/party-words.ts";
@@ -10,6 +11,7 @@ import { togetherErrorText } from "../../../together/together-repo.ts";
 import { parseServerTime } from "../../../tool-kit/tool-kit.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useEditorBase } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { showDatePickerDialog, showTimePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -31,6 +33,16 @@ const REMINDERS: readonly (readonly [number | null, string])[] = [
   [1440, "A day before"],
 ];
 const GAMES: readonly (readonly [string, string])[] = [["", "No game"], ...readyMadeGames];
+
+interface Typing {
+  readonly title: string;
+  readonly place: string;
+  readonly notes: string;
+}
+
+const sameTyping = (a: Typing, b: Typing) =>
+  a.title === b.title && a.place === b.place && a.notes === b.notes;
+
 const DAY = new Intl.DateTimeFormat("en-US", { weekday: "short", month: "short", day: "numeric" });
 
 /** The party's start, or a week from now at 6 PM when it has none that can be read. */
@@ -68,8 +80,14 @@ export function PartyEditorPane({
   const [game, setGame] = useState(() => jsonText(party.game));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
+  const [note, setNote] = useState("");
   // One save at a time, also for a second tap before React has drawn the disabled button, and none once saved.
   const running = useRef(false);
+  // The party her next Save goes over: as opened, as she saved it, or as home had it when she was told.
+  const base = useEditorBase(services.api, "This party", party, (words) => {
+    setNote("");
+    setError(words);
+  });
 
   const pickDay = async () => {
     const now = clock.now();
@@ -88,6 +106,11 @@ export function PartyEditorPane({
     if (time === null || !shown.current) return;
     setStart(new Date(start.getFullYear(), start.getMonth(), start.getDate(), time.hour, time.minute));
   };
+  const typedNow = () => ({
+    title: fields.title.value,
+    place: fields.place.value,
+    notes: fields.notes.value,
+  });
   const save = async () => {
     if (running.current) return;
     if (fields.title.value.trim() === "") {
@@ -96,23 +119,27 @@ export function PartyEditorPane({
     }
     running.current = true;
     setSaving(true);
+    setError("");
+    setNote("");
+    const typed = typedNow();
+    const opened = base.current ?? party;
     const changes = partyEditorChanges(
-      party,
-      {
-        title: fields.title.value,
-        startMs: start.getTime(),
-        place: fields.place.value,
-        notes: fields.notes.value,
-        remindMinutes: remind,
-        game,
-      },
+      opened,
+      { ...typed, startMs: start.getTime(), remindMinutes: remind, game },
       services.host.timeZone,
     );
     try {
-      await togetherOf(L2bStores.of(services)).updateParty(jsonText(party.id), changes, { opened: party });
-      // Saved: the pane is on its way out and takes no second save.
-      if (shown.current) place.navigator?.pop();
-      return;
+      const saved = await togetherOf(L2bStores.of(services)).updateParty(jsonText(party.id), changes, {
+        opened,
+      });
+      base.current = saved.party;
+      // Saved: the pane is on its way out and takes no second save, unless she typed on once the save had left.
+      if (!shown.current) return;
+      if (sameTyping(typed, typedNow())) {
+        place.navigator?.pop();
+        return;
+      }
+      setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (shown.current) setError(togetherErrorText(failure));
     }
@@ -196,9 +223,14 @@ export function PartyEditorPane({
                 {error}
               </div>
             )}
+            {note === "" ? null : (
+              <div role="status" style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+                {note}
+              </div>
+            )}
             <div style={{ display: "flex", justifyContent: "flex-end" }}>
               <TavrinPillButton
-                title="Save"
+                title={saving ? "Saving…" : "Save"}
                 tone="teal"
                 semanticsId="party-save"
                 onTap={saving ? null : () => void save()}

@@ -7,6 +7,7 @@ import {
 } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
+import { recordKey } from "../../../contracts/writes/settle-words.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import {
   guestLine,
@@ -20,6 +21,7 @@ import { partyHost, partyInviteText, partyWhen, readyMadeGames } from "../../../
 import type { TogetherRepo } from "../../../together/together-repo.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { LateWordsLine } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
@@ -206,6 +208,11 @@ export function PartyPane({
       }
       body={
         <div className="tavrin-party-pane">
+          <LateWordsLine
+            api={services.api}
+            records={recordKey("This party", partyId)}
+            onHeard={() => void repo.freshParty(partyId).catch(() => null)}
+          />
           <div className="tavrin-party-head">
             <div style={textCss(TavrinType.titleTile, colors.ink)}>
               {partyWhen(party.starts_at, services.host.timeZone)}
