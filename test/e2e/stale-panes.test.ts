@@ -162,9 +162,6 @@ describe("a chore marked done from a pane behind another browser's", () => {
 
 // ---- one field from an older sheet ----
 
-const REFUSED = (what: string) =>
-  `Not saved: This ${what} was changed meanwhile. Open it again to see the change.`;
-
 interface OneFieldRow {
   readonly sheet: string;
   readonly tab?: string;
@@ -173,7 +170,8 @@ interface OneFieldRow {
   readonly field: (page: Page) => Locator;
   readonly save: (page: Page) => Promise<void>;
   readonly atHome: () => Promise<unknown>;
-  readonly what: string;
+  /** The words of the refusal. */
+  readonly refused: string;
   /** The picture taken of the refused sheet, where its look is new. */
   readonly shot?: string;
 }
@@ -191,7 +189,8 @@ const ONE_FIELD: readonly OneFieldRow[] = [
     field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
     save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
     atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
-    what: "report",
+    // The pane shows home's report with the refusal, her typed answer kept.
+    refused: "Not saved: This report was changed meanwhile; it now shows what home has.",
   },
   {
     sheet: "a classic chat's name",
@@ -205,7 +204,7 @@ const ONE_FIELD: readonly OneFieldRow[] = [
     save: (page) => page.getByTestId("classic.chat.rename.save").click(),
     atHome: async () =>
       ((await atHome("/api/rooms")).rooms as Row[]).find((room) => room.id === "maya-sam")?.title,
-    what: "chat",
+    refused: "Not saved: This chat was changed meanwhile. Open it again to see the change.",
     shot: "chat-rename-refused",
   },
 ];
@@ -223,7 +222,7 @@ describe("one field saved from a sheet opened before another browser saved it", 
 
         await row.field(c.page).fill("C's words");
         await row.save(c.page);
-        await c.page.getByText(REFUSED(row.what)).first().waitFor(WAIT);
+        await c.page.getByText(row.refused).first().waitFor(WAIT);
         await expect.poll(() => row.field(c.page).inputValue(), WAIT).toBe("C's words");
         expect(await row.atHome()).toBe("B's words");
         if (row.shot !== undefined) await flows.shoot(c.page, row.shot);
