@@ -28,7 +28,9 @@ function adminSession(homeAnswer: string) {
     answerDetail = () => resolve({ report: report(homeAnswer), replies: [] });
   });
   const updates: JsonObject[] = [];
+  const clock = new FakeClock();
   const api = {
+    clock,
     get: (path: string) => (path === "/api/tavrin/feedback/r1" ? detail : Promise.resolve({})),
     post: (path: string, body: JsonObject) => {
       if (path === "/api/tavrin/feedback/r1") updates.push(body);
@@ -36,7 +38,6 @@ function adminSession(homeAnswer: string) {
     },
   } as unknown as QuorlinApi;
   const services = servicesFor(hostFor(api, { user: { id: "maya", role: "parent" } }));
-  const clock = new FakeClock();
   FeedbackRepo.of(services, { clock, inFront: new ValueNotifier(true) });
   return { services, clock, updates, answerDetail };
 }
