@@ -148,7 +148,12 @@ export class QuorlinApi {
     const fromServer = (asked: string) =>
       this.request((signal) => this.conditionalGet(asked, signal), timeoutMs, true);
     const network = () =>
-      this.options.sharedReads?.read(path, fromServer, options.recent === true) ?? fromServer(path);
+      this.options.sharedReads?.read(
+        path,
+        fromServer,
+        options.recent === true,
+        options.allowLocal === false,
+      ) ?? fromServer(path);
     const layer = options.allowLocal === false ? null : this.offline;
     if (!layer) return network();
     const owner = layer.offlineOwnerScope;

@@ -58,6 +58,7 @@ describe("JoinedReads", () => {
   it.each<{
     readonly between: string;
     readonly step: (api: QuorlinApi, first: Promise<unknown>) => Promise<unknown>;
+    readonly own?: boolean;
   }>([
     {
       between: "the first read came",
@@ -67,12 +68,14 @@ describe("JoinedReads", () => {
       },
     },
     { between: "a write was sent", step: (api) => api.post("/api/lists", { name: "Hardware" }) },
-  ])("asks home again when $between", async ({ step }) => {
+    // A check of home's answer now may be brought by the very read in flight failing.
+    { between: "the next ask wants home's own answer", step: async () => {}, own: true },
+  ])("asks home again when $between", async ({ step, own }) => {
     const api = client();
     const first = api.get("/api/lists");
     await reading;
     await step(api, first);
-    const second = api.get("/api/lists");
+    const second = api.get("/api/lists", own === true ? { allowLocal: false } : {});
     release();
     expect(await Promise.all([first, second])).toEqual([LISTS, LISTS]);
     expect(listReads()).toBe(2);

@@ -25,9 +25,10 @@ export class JoinedReads implements SharedReads {
     path: string,
     fetch: (path: string) => Promise<JsonObject>,
     recent: boolean,
+    ownRequest: boolean,
   ): Promise<JsonObject> | null {
-    const shared = this.inner.read(path, fetch, recent);
-    if (shared !== null) return shared;
+    const shared = this.inner.read(path, fetch, recent, ownRequest);
+    if (shared !== null || ownRequest) return shared;
     const known = this.inFlight.get(path);
     if (known !== undefined) {
       known.read.joined++;
