@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AWAY_HOME_URL } from "../../../../test/fixtures/away-home.ts";
 import { fail } from "../../../../test/fixtures/envelope.ts";
-import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { PlatformException } from "../../../platform/platform-exception.ts";
@@ -11,12 +11,7 @@ import type { ChatPageController } from "./chat-page-controller.ts";
 import { ChatWorld } from "./chat-test-kit.node.ts";
 
 const world = new ChatWorld();
-// A home that stopped answering: its port no longer listens.
-let awayUrl = "";
 beforeAll(async () => {
-  const closed = new FixtureHomeServer();
-  awayUrl = await closed.start();
-  await closed.stop();
   await world.start();
 });
 afterAll(() => world.stop());
@@ -345,7 +340,7 @@ describe("a chat action home did not take", () => {
 
   it.each(rows)("says so for %s with home away", async (_name, _method, _path, act, where, words) => {
     const page = await openedPage();
-    page.update(new QuorlinApi(awayUrl, { token: "t", peer: "home" }), world.session());
+    page.update(new QuorlinApi(AWAY_HOME_URL, { token: "t", peer: "home" }), world.session());
     const answer = await act(page);
     expect(shown(page, answer)).toEqual(expected(where, words, AWAY));
   });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AWAY_HOME_URL } from "../../../../test/fixtures/away-home.ts";
 import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installGeneralListRoutes } from "../../../../test/fixtures/routes/general-lists-routes.ts";
@@ -13,12 +14,10 @@ let asked: [string, unknown][];
 let answer: boolean;
 let snacks: string[];
 let homeAway = false;
-// A home that stopped answering: its port no longer listens.
-let awayUrl = "";
 
 function pane(): GeneralListsController {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1"), peer: "home" });
-  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
+  const away = new QuorlinApi(AWAY_HOME_URL, { token: "t", peer: "home" });
   return new GeneralListsController(() => (homeAway ? away : api), {
     confirm: async (title, options) => {
       asked.push([title, options ?? {}]);
@@ -50,9 +49,6 @@ async function onList(id: string): Promise<GeneralListsController> {
 }
 
 beforeAll(async () => {
-  const closed = new FixtureHomeServer();
-  awayUrl = await closed.start();
-  await closed.stop();
   await server.start();
 });
 afterAll(() => server.stop());

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { AWAY_HOME_URL } from "../../../../test/fixtures/away-home.ts";
 import { awayOn, fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { installPracticeHousehold } from "../../../../test/fixtures/practice-server.ts";
@@ -24,15 +25,10 @@ let sheets: [string, string, string | null][];
 let details: ({ caption: string; tags: string } | "save" | null)[] | null;
 let saved: { queues: unknown; items: Map<string, unknown> };
 let homeAway = false;
-// A home that stopped answering: its port no longer listens.
-let awayUrl = "";
 
 beforeAll(async () => {
   media = installPracticeHousehold(server).media.media;
   saved = { queues: structuredClone(media.queues), items: structuredClone(media.items) };
-  const closed = new FixtureHomeServer();
-  awayUrl = await closed.start();
-  await closed.stop();
   await server.start();
 });
 afterAll(() => server.stop());
@@ -60,7 +56,7 @@ afterEach(() => {
 
 function pane(): MediaQueuesState {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
-  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
+  const away = new QuorlinApi(AWAY_HOME_URL, { token: "t", peer: "home" });
   const made = new MediaQueuesState(
     () => (homeAway ? away : api),
     { user: { id: "member-1" } },

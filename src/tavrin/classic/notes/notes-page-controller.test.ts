@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { AWAY_HOME_URL } from "../../../../test/fixtures/away-home.ts";
 import { fail } from "../../../../test/fixtures/envelope.ts";
 import type { FixtureReply, FixtureStep } from "../../../../test/fixtures/fixture-types.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
@@ -20,8 +21,6 @@ let snacks: string[];
 let picks: ImageSource[];
 let picked: PickedImage | Error | null;
 let homeAway = false;
-// A home that stopped answering: its port no longer listens.
-let awayUrl = "";
 let conflicts: string[];
 let choice: ConflictChoice;
 
@@ -36,7 +35,7 @@ const SESSION: JsonObject = {
 
 function page(): NotesPageController {
   const api = new QuorlinApi(server.baseUrl, { token: server.issueToken("member-1") });
-  const away = new QuorlinApi(awayUrl, { token: "t", peer: "home" });
+  const away = new QuorlinApi(AWAY_HOME_URL, { token: "t", peer: "home" });
   return new NotesPageController(() => (homeAway ? away : api), SESSION, {
     confirm: async (title) => {
       asked.push(title);
@@ -74,9 +73,6 @@ async function opened(id: string): Promise<NotesPageController> {
 }
 
 beforeAll(async () => {
-  const closed = new FixtureHomeServer();
-  awayUrl = await closed.start();
-  await closed.stop();
   await server.start();
 });
 afterAll(() => server.stop());
