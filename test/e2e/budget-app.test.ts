@@ -317,7 +317,7 @@ describe("the budget tile in the real app as maya", () => {
     await context.close();
   });
 
-  it("asks with the phone's offset, and shows only the last of two periods asked for", async () => {
+  it("asks with the phone's offset, and asks home once for two taps on the same period", async () => {
     // Home's day held mid-month: near a month's end the phone's zone, ahead of UTC, would be in the next month,
     // one with none of the practice expenses and a previous month that has them.
     const budget = runningPractice(host).node.budget;
@@ -347,13 +347,15 @@ describe("the budget tile in the real app as maya", () => {
       .first()
       .textContent();
 
-    // Both taps ask for last month; the first answer is held back until after the second.
+    // Both taps ask for last month. The second joins the read still under way, so home is asked once and
+    // its one answer shows.
     let answered = 0;
     page.on("requestfinished", (request) => {
       if (request.url().includes("/home-budget/buckets/")) answered += 1;
     });
-    // Both taps ask for last month. The browser sends the second only once the first is answered, which it
-    // is while the second is still out: that earlier answer is not shown.
+    const bucketReads = () =>
+      home().requests({ method: "GET", path: "/api/tavrin/home-budget/buckets/:id" }).length;
+    const readsBefore = bucketReads();
     const held = home().hold("GET", "/api/tavrin/home-budget/buckets/:id");
     await previous.click();
     const first = await held.waitForHeld({ timeoutMs: 10_000 });
@@ -364,30 +366,11 @@ describe("the budget tile in the real app as maya", () => {
       year: "numeric",
       timeZone: "UTC",
     });
-    held.release({
-      json: {
-        bucket: {
-          id: "bucket-groceries",
-          title: "Groceries",
-          cadence: "monthly",
-          period: { title: "A stale period" },
-        },
-        entries: [],
-        is_current: false,
-      },
-    });
-    await expect.poll(() => answered, WAIT).toBe(1);
-    const second = await held.waitForHeld({ count: 2, timeoutMs: 10_000 });
-    expect(second.query.date).toBe(first.query.date);
-    await page.evaluate(
-      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
-    );
-    expect(await stage.getByText("A stale period").count()).toBe(0);
     held.release();
     held.end();
     await stage.getByText(lastMonth, { exact: true }).waitFor(WAIT);
-    await expect.poll(() => answered, WAIT).toBe(2);
-    expect(await stage.getByText("A stale period").count()).toBe(0);
+    await expect.poll(() => answered, WAIT).toBe(1);
+    expect(bucketReads()).toBe(readsBefore + 1);
     await stage.getByText(`Nothing spent here in ${lastMonth}`).waitFor(WAIT);
     expect(await next.getAttribute("aria-disabled")).toBeNull();
     await looked(page, "earlier-period-phone-light");
