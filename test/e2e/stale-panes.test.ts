@@ -1,6 +1,7 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
+import { answeredPosts, heldPosts, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
 import { homeJson, openFromDeck } from "./practice-app-kit.ts";
 
@@ -226,6 +227,107 @@ describe("one field saved from a sheet opened before another browser saved it", 
         await expect.poll(() => row.field(c.page).inputValue(), WAIT).toBe("C's words");
         expect(await row.atHome()).toBe("B's words");
         if (row.shot !== undefined) await flows.shoot(c.page, row.shot);
+      });
+    },
+    240_000,
+  );
+});
+
+// ---- two changes in the same instant ----
+
+let milkId = "";
+
+const roomRename = (page: Page) => page.getByTestId("tavrin.rooms.rename.name");
+
+interface HeldRow {
+  readonly name: string;
+  readonly tab?: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her change, as the browser of `who` makes it, and its Save. */
+  readonly change: (page: Page, who: "B" | "C") => Promise<void>;
+  readonly post: () => string;
+  readonly atHome: () => Promise<unknown>;
+  /** What home keeps: C's, whose post landed last. */
+  readonly kept: unknown;
+  /** The words B reads, and what her page shows of home's record then. */
+  readonly told: string;
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const HELD: readonly HeldRow[] = [
+  {
+    name: "a chat's name (Chats › Rename)",
+    open: async (page) => {
+      await openFromDeck(page, "rooms", "talk");
+      await page.getByTestId("tavrin.stage.rooms.room.maya-sam").click(WAIT);
+      await page.getByTestId("tavrin.stage.thread.menu").waitFor(WAIT);
+    },
+    change: async (page, who) => {
+      await page.getByTestId("tavrin.stage.thread.menu").click();
+      await page.getByTestId("tavrin.rooms.menu.rename").click();
+      await roomRename(page).fill(`Lake trip (${who})`);
+      await page.getByTestId("tavrin.rooms.rename.save").click();
+    },
+    post: () => "/api/rooms/maya-sam",
+    atHome: async () =>
+      ((await atHome("/api/rooms")).rooms as Row[]).find((room) => room.id === "maya-sam")?.title,
+    kept: "Lake trip (C)",
+    told: replaced("title", "Lake trip (B)", "Lake trip (C)"),
+    shows: (page) => page.getByText("Lake trip (C)", { exact: true }).first().waitFor(WAIT),
+  },
+  {
+    name: "a feedback report's answer",
+    open: ONE_FIELD[0].open,
+    change: async (page, who) => {
+      await ONE_FIELD[0].field(page).fill(`Fixed in the next update (${who})`);
+      await ONE_FIELD[0].save(page);
+    },
+    post: () => "/api/tavrin/feedback/r1",
+    atHome: ONE_FIELD[0].atHome,
+    kept: "Fixed in the next update (C)",
+    told: replaced("answer", "Fixed in the next update (B)", "Fixed in the next update (C)"),
+    shows: async () => {},
+  },
+  {
+    name: "a grocery tick (Got Milk)",
+    open: async (page) => {
+      milkId = String((await rowAtHome("/api/lists", "items", "Milk"))?.id);
+      await TICKS[0].open(page);
+    },
+    change: (page) => TICKS[0].box(page).click(),
+    post: () => `/api/lists/items/${milkId}/toggle`,
+    atHome: async () => (await rowAtHome("/api/lists", "items", "Milk"))?.checked === true,
+    // Her tick and the other's cancel out: home has Milk on the list.
+    kept: false,
+    told: "You ticked Milk as got, but another tick at the same moment put it back; home has Milk on the list.",
+    // Home's state, not toggled again: Milk is on her list, not got.
+    shows: async (page) => {
+      await expect.poll(() => TICKS[0].box(page).isChecked(), WAIT).toBe(false);
+      expect(await rowAtHome("/api/lists", "items", "Milk")).toMatchObject({ checked: false });
+    },
+  },
+];
+
+describe("two changes in the same instant, the later landing 300 ms after the other was answered", () => {
+  it.each(HELD)(
+    "tells the browser whose change home did not keep: $name",
+    async (row) => {
+      await both(row.tab, async (b, c) => {
+        await row.open(c.page);
+        await row.open(b.page);
+        const held = await heldPosts(c.page, row.post);
+        const answered = answeredPosts(b.page, row.post);
+        await row.change(c.page, "C");
+        await expect.poll(held.held, WAIT).toBe(true);
+        await row.change(b.page, "B");
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await c.page.waitForTimeout(300);
+        held.go();
+        await expect.poll(row.atHome, WAIT).toEqual(row.kept);
+        await b.page.getByText(row.told).first().waitFor(WAIT);
+        await row.shows(b.page);
+        await flows.shoot(b.page, `held-${row.name.replace(/\W+/g, "-")}`);
+        expect(await row.atHome()).toEqual(row.kept);
       });
     },
     240_000,
