@@ -83,14 +83,16 @@ interface TickRow {
   readonly leaves: boolean;
 }
 
+const TILE_TICK: TickRow = {
+  view: "the groceries tile",
+  item: "Milk",
+  open: (page) => onGroceriesTile(page, "Milk · 2"),
+  box: (page) => groceriesStage(page).getByRole("checkbox", { name: "Got Milk", exact: true }),
+  leaves: true,
+};
+
 const TICKS: readonly TickRow[] = [
-  {
-    view: "the groceries tile",
-    item: "Milk",
-    open: (page) => onGroceriesTile(page, "Milk · 2"),
-    box: (page) => groceriesStage(page).getByRole("checkbox", { name: "Got Milk", exact: true }),
-    leaves: true,
-  },
+  TILE_TICK,
   {
     view: "the classic Groceries trip",
     tab: "groceries",
@@ -179,20 +181,22 @@ interface OneFieldRow {
 
 const renameField = (page: Page) => page.getByTestId("classic.chat.rename.name");
 
-const ONE_FIELD: readonly OneFieldRow[] = [
-  {
-    sheet: "a feedback report's answer",
-    open: async (page) => {
-      await openFromDeck(page, "feedback", "tavrin");
-      await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
-      await page.getByTestId("tavrin.feedback.triage.answer").waitFor(WAIT);
-    },
-    field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
-    save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
-    atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
-    // The pane shows home's report with the refusal, her typed answer kept.
-    refused: "Not saved: This report was changed meanwhile; it now shows what home has.",
+const FEEDBACK_ANSWER: OneFieldRow = {
+  sheet: "a feedback report's answer",
+  open: async (page) => {
+    await openFromDeck(page, "feedback", "tavrin");
+    await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
+    await page.getByTestId("tavrin.feedback.triage.answer").waitFor(WAIT);
   },
+  field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
+  save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
+  atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
+  // The pane shows home's report with the refusal, her typed answer kept.
+  refused: "Not saved: This report was changed meanwhile; it now shows what home has.",
+};
+
+const ONE_FIELD: readonly OneFieldRow[] = [
+  FEEDBACK_ANSWER,
   {
     sheet: "a classic chat's name",
     tab: "chat",
@@ -277,13 +281,13 @@ const HELD: readonly HeldRow[] = [
   },
   {
     name: "a feedback report's answer",
-    open: ONE_FIELD[0].open,
+    open: FEEDBACK_ANSWER.open,
     change: async (page, who) => {
-      await ONE_FIELD[0].field(page).fill(`Fixed in the next update (${who})`);
-      await ONE_FIELD[0].save(page);
+      await FEEDBACK_ANSWER.field(page).fill(`Fixed in the next update (${who})`);
+      await FEEDBACK_ANSWER.save(page);
     },
     post: () => "/api/tavrin/feedback/r1",
-    atHome: ONE_FIELD[0].atHome,
+    atHome: FEEDBACK_ANSWER.atHome,
     kept: "Fixed in the next update (C)",
     told: replaced("answer", "Fixed in the next update (B)", "Fixed in the next update (C)"),
     shows: async () => {},
@@ -292,9 +296,9 @@ const HELD: readonly HeldRow[] = [
     name: "a grocery tick (Got Milk)",
     open: async (page) => {
       milkId = String((await rowAtHome("/api/lists", "items", "Milk"))?.id);
-      await TICKS[0].open(page);
+      await TILE_TICK.open(page);
     },
-    change: (page) => TICKS[0].box(page).click(),
+    change: (page) => TILE_TICK.box(page).click(),
     post: () => `/api/lists/items/${milkId}/toggle`,
     atHome: async () => (await rowAtHome("/api/lists", "items", "Milk"))?.checked === true,
     // Her tick and the other's cancel out: home has Milk on the list.
@@ -302,7 +306,7 @@ const HELD: readonly HeldRow[] = [
     told: "You ticked Milk as got, but another tick at the same moment put it back; home has Milk on the list.",
     // Home's state, not toggled again: Milk is on her list, not got.
     shows: async (page) => {
-      await expect.poll(() => TICKS[0].box(page).isChecked(), WAIT).toBe(false);
+      await expect.poll(() => TILE_TICK.box(page).isChecked(), WAIT).toBe(false);
       expect(await rowAtHome("/api/lists", "items", "Milk")).toMatchObject({ checked: false });
     },
   },
