@@ -329,8 +329,8 @@ describe("two changes in the same instant, the later landing 300 ms after the ot
         held.go();
         await expect.poll(row.atHome, WAIT).toEqual(row.kept);
         await b.page.getByText(row.told).first().waitFor(WAIT);
-        await row.shows(b.page);
         await flows.shoot(b.page, `held-${row.name.replace(/\W+/g, "-")}`);
+        await row.shows(b.page);
         expect(await row.atHome()).toEqual(row.kept);
       });
     },
