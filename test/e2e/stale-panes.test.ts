@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
 import { answeredPosts, heldPosts, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
-import { homeJson, openFromDeck } from "./practice-app-kit.ts";
+import { homeJson, openFromDeck, practiceHome, runningPractice } from "./practice-app-kit.ts";
 
 // Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
 // acts on what it still shows. Home is read back over HTTP.
@@ -13,6 +13,20 @@ const flows = classicFlows({ shots: "stale-panes" });
 type Row = Record<string, unknown>;
 
 const atHome = (path: string) => homeJson(flows.host(), path);
+
+/** POSTs an empty body to a path of the practice home as maya. */
+async function postAtHome(path: string): Promise<void> {
+  const host = flows.host();
+  const answer = await fetch(`${runningPractice(host).url}${path}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${practiceHome(host).issueToken("member-1")}`,
+      "content-type": "application/json",
+    },
+    body: "{}",
+  });
+  expect(answer.status).toBe(200);
+}
 
 async function rowAtHome(path: string, key: string, title: string): Promise<Row | undefined> {
   return ((await atHome(path))[key] as Row[]).find((row) => row.title === title);
@@ -295,7 +309,10 @@ const HELD: readonly HeldRow[] = [
   {
     name: "a grocery tick (Got Milk)",
     open: async (page) => {
-      milkId = String((await rowAtHome("/api/lists", "items", "Milk"))?.id);
+      const milk = await rowAtHome("/api/lists", "items", "Milk");
+      milkId = String(milk?.id);
+      // An earlier flow of this file got Milk: it goes back on the list first, as maya over HTTP.
+      if (milk?.checked === true) await postAtHome(`/api/lists/items/${milkId}/toggle`);
       await TILE_TICK.open(page);
     },
     change: (page) => TILE_TICK.box(page).click(),
