@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { classicPage, openClassic } from "./classic-flow-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
+import { answeredPosts, heldPosts, pathOf, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
 import {
   animationsDone,
@@ -1327,34 +1328,6 @@ interface InstantRow {
   readonly holds: Row;
 }
 
-const pathOf = (url: string) => new URL(url).pathname;
-
-/** The words of a save home took that another of the same moment replaced. */
-const replaced = (field: string, hers: string, value: string) =>
-  `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
-
-/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
-async function heldPosts(
-  page: Page,
-  path: () => string,
-): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
-  let go: () => void = () => {};
-  const gate = new Promise<void>((resolve) => {
-    go = resolve;
-  });
-  let held = false;
-  await page.route(
-    (url) => pathOf(url.href) === path(),
-    async (route) => {
-      if (route.request().method() !== "POST") return route.fallback();
-      held = true;
-      await gate;
-      return route.fallback();
-    },
-  );
-  return { go, held: () => held };
-}
-
 const newViewEvent = (title: string): InstantSide => ({
   open: openEvent,
   save: async (page) => {
@@ -1611,15 +1584,6 @@ const LEAVE: LeaveRow[] = [
   },
 ];
 
-/** When each post of `page` to `path` was answered, on the page's clock. */
-function answeredPosts(page: Page, path: () => string): number[] {
-  const at: number[] = [];
-  page.on("response", (response) => {
-    if (response.request().method() === "POST" && pathOf(response.url()) === path()) at.push(Date.now());
-  });
-  return at;
-}
-
 describe("a save another lands over once she left its editor", () => {
   it.each(LEAVE)(
     "tells her where she is: $name",
@@ -1648,6 +1612,10 @@ describe("a save another lands over once she left its editor", () => {
   );
 });
 
+const budgetShare = (page: Page) =>
+  region(page, "Budget").getByRole("button", { name: "Share", exact: true });
+const shareDialog = (page: Page) => page.getByRole("dialog", { name: "Share budget" });
+
 interface StoppedRow {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
@@ -1672,6 +1640,28 @@ const STOPPED: StoppedRow[] = [
     check: "/api/me",
     shown: (page) =>
       page.locator("ul[aria-label='Members']").getByText("Ivy Rose R2", { exact: true }).waitFor(WAIT),
+  },
+  {
+    name: "Budget › Share",
+    open: async (page) => {
+      await openClassic(page, "budget");
+      await budgetShare(page).waitFor(WAIT);
+    },
+    save: async (page) => {
+      await budgetShare(page).click();
+      await shareDialog(page).getByRole("checkbox", { name: "Sam Hollis" }).uncheck(WAIT);
+      await shareDialog(page).getByRole("button", { name: "Save" }).click();
+    },
+    post: "/api/budgets/budget-home/sharing",
+    check: "/api/budget",
+    // The dialog opened again shows Sam left out, as she saved it.
+    shown: async (page) => {
+      await shareDialog(page).waitFor({ state: "detached", ...WAIT });
+      await budgetShare(page).click();
+      const sam = shareDialog(page).getByRole("checkbox", { name: "Sam Hollis" });
+      await sam.waitFor(WAIT);
+      expect(await sam.isChecked()).toBe(false);
+    },
   },
   {
     name: "a notification switch",
@@ -1708,6 +1698,97 @@ describe("home stopped 300 ms after it took a save", () => {
         expect(await opened.page.getByText(/Not saved|replaced by another save|Offline:/).count()).toBe(0);
       } finally {
         await home.restart();
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+interface HeldSaveRow {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her change; the dialog's field she would type on; its Save. */
+  readonly change: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly save: (page: Page) => Locator;
+  readonly post: () => string;
+  /** Waits until the dialog has closed on home's answer. */
+  readonly closed: (page: Page) => Promise<void>;
+  readonly home: () => Promise<unknown>;
+  readonly holds: Row;
+}
+
+const memberDialog = (page: Page) => page.getByRole("dialog", { name: "Edit user" });
+const eatingOut = async () =>
+  ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-eating-out");
+
+const HELD_SAVES: HeldSaveRow[] = [
+  {
+    name: "Edit member",
+    open: editIvy,
+    change: (page) => memberDialog(page).getByLabel("Name").fill("Ivy Rose S1"),
+    field: (page) => memberDialog(page).getByLabel("Name"),
+    save: (page) => memberDialog(page).getByRole("button", { name: /^Sav/ }),
+    post: () => "/api/users/member-3",
+    closed: (page) => memberDialog(page).waitFor({ state: "detached", ...WAIT }),
+    home: async () => ((await atHome("/api/me")).members as Row[]).find((member) => member.id === "member-3"),
+    holds: { display_name: "Ivy Rose S1" },
+  },
+  {
+    name: "Budget › Share",
+    open: async (page) => {
+      await openClassic(page, "budget");
+      await budgetShare(page).click(WAIT);
+    },
+    change: (page) => shareDialog(page).getByRole("checkbox", { name: "Sam Hollis" }).check(WAIT),
+    field: (page) => shareDialog(page).getByRole("combobox", { name: "Access for Sam Hollis" }),
+    save: (page) => shareDialog(page).getByRole("button", { name: /^Sav/ }),
+    post: () => "/api/budgets/budget-home/sharing",
+    closed: (page) => shareDialog(page).waitFor({ state: "detached", ...WAIT }),
+    home: async () =>
+      ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
+        (budget) => budget.id === "budget-home",
+      )?.permissions,
+    holds: { "member-2": "edit" },
+  },
+  {
+    name: "the bucket editor",
+    open: async (page) => {
+      const title = String((await eatingOut())?.title);
+      await openClassic(page, "budget");
+      await region(page, "Budget").getByRole("button", { name: title }).first().click(WAIT);
+      await region(page, title).getByRole("button", { name: "Edit bucket" }).click(WAIT);
+    },
+    change: (page) => region(page, "Edit bucket").getByLabel("Bucket", { exact: true }).fill("Dining out"),
+    field: (page) => region(page, "Edit bucket").getByLabel("Bucket", { exact: true }),
+    save: (page) => region(page, "Edit bucket").getByRole("button", { name: /^Sav/ }),
+    post: () => "/api/budget/buckets/bucket-eating-out",
+    closed: (page) => region(page, "Edit bucket").waitFor({ state: "detached", ...WAIT }),
+    home: eatingOut,
+    holds: { title: "Dining out" },
+  },
+];
+
+describe("a classic dialog that closes on its save's answer", () => {
+  it.each(HELD_SAVES)(
+    "reads Saving… and takes no keys while its post is out: $name",
+    async (row) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.open(opened.page);
+        await row.change(opened.page);
+        const held = await heldPosts(opened.page, row.post);
+        await row.save(opened.page).click();
+        await expect.poll(held.held, WAIT).toBe(true);
+        await expect.poll(() => row.save(opened.page).textContent(), WAIT).toMatch(/Saving…$/);
+        expect(await row.field(opened.page).isEditable()).toBe(false);
+        await lookedIn(opened.page, SHOTS, `saving-${row.name.replace(/\W+/g, "-")}`);
+        held.go();
+        await row.closed(opened.page);
+        await expect.poll(row.home, WAIT).toMatchObject(row.holds);
+        expect(opened.problems).toEqual([]);
+      } finally {
         await opened.context.close();
       }
     },

@@ -1,8 +1,9 @@
 import type { Locator, Page, Request } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
+import { answeredPosts, heldPosts, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
-import { homeJson, openFromDeck } from "./practice-app-kit.ts";
+import { homeJson, openFromDeck, practiceHome, runningPractice } from "./practice-app-kit.ts";
 
 // Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
 // acts on what it still shows. Home is read back over HTTP.
@@ -12,6 +13,20 @@ const flows = classicFlows({ shots: "stale-panes" });
 type Row = Record<string, unknown>;
 
 const atHome = (path: string) => homeJson(flows.host(), path);
+
+/** POSTs an empty body to a path of the practice home as maya. */
+async function postAtHome(path: string): Promise<void> {
+  const host = flows.host();
+  const answer = await fetch(`${runningPractice(host).url}${path}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${practiceHome(host).issueToken("member-1")}`,
+      "content-type": "application/json",
+    },
+    body: "{}",
+  });
+  expect(answer.status).toBe(200);
+}
 
 async function rowAtHome(path: string, key: string, title: string): Promise<Row | undefined> {
   return ((await atHome(path))[key] as Row[]).find((row) => row.title === title);
@@ -82,14 +97,16 @@ interface TickRow {
   readonly leaves: boolean;
 }
 
+const TILE_TICK: TickRow = {
+  view: "the groceries tile",
+  item: "Milk",
+  open: (page) => onGroceriesTile(page, "Milk · 2"),
+  box: (page) => groceriesStage(page).getByRole("checkbox", { name: "Got Milk", exact: true }),
+  leaves: true,
+};
+
 const TICKS: readonly TickRow[] = [
-  {
-    view: "the groceries tile",
-    item: "Milk",
-    open: (page) => onGroceriesTile(page, "Milk · 2"),
-    box: (page) => groceriesStage(page).getByRole("checkbox", { name: "Got Milk", exact: true }),
-    leaves: true,
-  },
+  TILE_TICK,
   {
     view: "the classic Groceries trip",
     tab: "groceries",
@@ -178,20 +195,22 @@ interface OneFieldRow {
 
 const renameField = (page: Page) => page.getByTestId("classic.chat.rename.name");
 
-const ONE_FIELD: readonly OneFieldRow[] = [
-  {
-    sheet: "a feedback report's answer",
-    open: async (page) => {
-      await openFromDeck(page, "feedback", "tavrin");
-      await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
-      await page.getByTestId("tavrin.feedback.triage.answer").waitFor(WAIT);
-    },
-    field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
-    save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
-    atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
-    // The pane shows home's report with the refusal, her typed answer kept.
-    refused: "Not saved: This report was changed meanwhile; it now shows what home has.",
+const FEEDBACK_ANSWER: OneFieldRow = {
+  sheet: "a feedback report's answer",
+  open: async (page) => {
+    await openFromDeck(page, "feedback", "tavrin");
+    await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
+    await page.getByTestId("tavrin.feedback.triage.answer").waitFor(WAIT);
   },
+  field: (page) => page.getByTestId("tavrin.feedback.triage.answer"),
+  save: (page) => page.getByTestId("tavrin.feedback.triage.answer.save").click(),
+  atHome: async () => ((await atHome("/api/tavrin/feedback/r1")).report as Row).answer,
+  // The pane shows home's report with the refusal, her typed answer kept.
+  refused: "Not saved: This report was changed meanwhile; it now shows what home has.",
+};
+
+const ONE_FIELD: readonly OneFieldRow[] = [
+  FEEDBACK_ANSWER,
   {
     sheet: "a classic chat's name",
     tab: "chat",
@@ -226,6 +245,110 @@ describe("one field saved from a sheet opened before another browser saved it", 
         await expect.poll(() => row.field(c.page).inputValue(), WAIT).toBe("C's words");
         expect(await row.atHome()).toBe("B's words");
         if (row.shot !== undefined) await flows.shoot(c.page, row.shot);
+      });
+    },
+    240_000,
+  );
+});
+
+// ---- two changes in the same instant ----
+
+let milkId = "";
+
+const roomRename = (page: Page) => page.getByTestId("tavrin.rooms.rename.name");
+
+interface HeldRow {
+  readonly name: string;
+  readonly tab?: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** Her change, as the browser of `who` makes it, and its Save. */
+  readonly change: (page: Page, who: "B" | "C") => Promise<void>;
+  readonly post: () => string;
+  readonly atHome: () => Promise<unknown>;
+  /** What home keeps: C's, whose post landed last. */
+  readonly kept: unknown;
+  /** The words B reads, and what her page shows of home's record then. */
+  readonly told: string;
+  readonly shows: (page: Page) => Promise<void>;
+}
+
+const HELD: readonly HeldRow[] = [
+  {
+    name: "a chat's name (Chats › Rename)",
+    open: async (page) => {
+      await openFromDeck(page, "rooms", "talk");
+      await page.getByTestId("tavrin.stage.rooms.room.maya-sam").click(WAIT);
+      await page.getByTestId("tavrin.stage.thread.menu").waitFor(WAIT);
+    },
+    change: async (page, who) => {
+      await page.getByTestId("tavrin.stage.thread.menu").click();
+      await page.getByTestId("tavrin.rooms.menu.rename").click();
+      await roomRename(page).fill(`Lake trip (${who})`);
+      await page.getByTestId("tavrin.rooms.rename.save").click();
+    },
+    post: () => "/api/rooms/maya-sam",
+    atHome: async () =>
+      ((await atHome("/api/rooms")).rooms as Row[]).find((room) => room.id === "maya-sam")?.title,
+    kept: "Lake trip (C)",
+    told: replaced("title", "Lake trip (B)", "Lake trip (C)"),
+    shows: (page) => page.getByText("Lake trip (C)", { exact: true }).first().waitFor(WAIT),
+  },
+  {
+    name: "a feedback report's answer",
+    open: FEEDBACK_ANSWER.open,
+    change: async (page, who) => {
+      await FEEDBACK_ANSWER.field(page).fill(`Fixed in the next update (${who})`);
+      await FEEDBACK_ANSWER.save(page);
+    },
+    post: () => "/api/tavrin/feedback/r1",
+    atHome: FEEDBACK_ANSWER.atHome,
+    kept: "Fixed in the next update (C)",
+    told: replaced("answer", "Fixed in the next update (B)", "Fixed in the next update (C)"),
+    shows: async () => {},
+  },
+  {
+    name: "a grocery tick (Got Milk)",
+    open: async (page) => {
+      const milk = await rowAtHome("/api/lists", "items", "Milk");
+      milkId = String(milk?.id);
+      // An earlier flow of this file got Milk: it goes back on the list first, as maya over HTTP.
+      if (milk?.checked === true) await postAtHome(`/api/lists/items/${milkId}/toggle`);
+      await TILE_TICK.open(page);
+    },
+    change: (page) => TILE_TICK.box(page).click(),
+    post: () => `/api/lists/items/${milkId}/toggle`,
+    atHome: async () => (await rowAtHome("/api/lists", "items", "Milk"))?.checked === true,
+    // Her tick and the other's cancel out: home has Milk on the list.
+    kept: false,
+    told: "You ticked Milk as got, but another tick at the same moment put it back; home has Milk on the list.",
+    // Home's state, not toggled again: Milk is on her list, not got.
+    shows: async (page) => {
+      await expect.poll(() => TILE_TICK.box(page).isChecked(), WAIT).toBe(false);
+      expect(await rowAtHome("/api/lists", "items", "Milk")).toMatchObject({ checked: false });
+    },
+  },
+];
+
+describe("two changes in the same instant, the later landing 300 ms after the other was answered", () => {
+  it.each(HELD)(
+    "tells the browser whose change home did not keep: $name",
+    async (row) => {
+      await both(row.tab, async (b, c) => {
+        await row.open(c.page);
+        await row.open(b.page);
+        const held = await heldPosts(c.page, row.post);
+        const answered = answeredPosts(b.page, row.post);
+        await row.change(c.page, "C");
+        await expect.poll(held.held, WAIT).toBe(true);
+        await row.change(b.page, "B");
+        await expect.poll(() => answered.length, WAIT).toBe(1);
+        await c.page.waitForTimeout(300);
+        held.go();
+        await expect.poll(row.atHome, WAIT).toEqual(row.kept);
+        await b.page.getByText(row.told).first().waitFor(WAIT);
+        await flows.shoot(b.page, `held-${row.name.replace(/\W+/g, "-")}`);
+        await row.shows(b.page);
+        expect(await row.atHome()).toEqual(row.kept);
       });
     },
     240_000,

@@ -57,6 +57,8 @@ export class BudgetPageState extends ChangeNotifier {
   editingBucketId = "";
   /** The bucket as the editor opened it, so a save sends home's newer values of what was left alone. */
   private editingBucket: JsonObject | null = null;
+  /** A save of the bucket editor is out: its Save reads "Saving…" and its fields take no keys. */
+  savingBucket = false;
   receiptAssetId = "";
   receiptName = "";
   cadence = "monthly";
@@ -329,6 +331,19 @@ export class BudgetPageState extends ChangeNotifier {
 
   /** Saves the editor's bucket and shows it; without a title nothing happens. */
   async saveBucket(): Promise<void> {
+    // One save at a time: a second Save while one is out sends nothing.
+    if (this.savingBucket) return;
+    this.savingBucket = true;
+    this.notifyListeners();
+    try {
+      await this.writeBucket();
+    } finally {
+      this.savingBucket = false;
+      if (!this.isDisposed) this.notifyListeners();
+    }
+  }
+
+  private async writeBucket(): Promise<void> {
     const title = this.bucketTitle.value.trim();
     if (title === "") return;
     const allocation = typedCents(this.bucketAllocation.value);

@@ -14,7 +14,7 @@ import {
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
-import { DialogActions, SettingsGlyphs } from "./settings/settings-controls.tsx";
+import { DialogActions, DialogFields, SettingsGlyphs } from "./settings/settings-controls.tsx";
 import { useDialogSave } from "./use-dialog-save.ts";
 
 function ShareDialog({
@@ -41,7 +41,7 @@ function ShareDialog({
     });
   return (
     <SheetFrame title={title}>
-      <div className="cs-dialog" data-wide="">
+      <DialogFields saving={saving.saving} wide>
         <ul style={{ listStyle: "none", margin: 0, padding: 0 }} aria-label="People">
           {activeUsers(session).map((user) => {
             const id = jsonText(user.id);
@@ -97,8 +97,9 @@ function ShareDialog({
           onCancel={() => close(null)}
           onConfirm={() => saving.confirm(new Map(selection))}
           failure={saving.failure}
+          saving={saving.saving}
         />
-      </div>
+      </DialogFields>
     </SheetFrame>
   );
 }

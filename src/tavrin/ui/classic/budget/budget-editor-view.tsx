@@ -23,25 +23,31 @@ export function BudgetEditorView({
             run(() => state.saveBucket());
           }}
         >
-          <TavrinField controller={state.bucketTitle} label="Bucket" />
-          <TavrinField
-            controller={state.bucketAllocation}
-            label="Allocation dollars"
-            keyboardType="decimal"
-          />
-          <BudgetSelect
-            label="Cadence"
-            value={state.cadence}
-            onChange={(value) => state.chooseCadence(value)}
-          >
-            <option value="weekly">Weekly</option>
-            <option value="monthly">Monthly</option>
-            <option value="yearly">Yearly</option>
-          </BudgetSelect>
-          <TavrinField controller={state.bucketResetDay} label="Cycle starts on day" keyboardType="number" />
-          <button type="submit" className="cb-button cb-start cb-gap-12" data-filled="">
-            Save
-          </button>
+          <fieldset className="cb-column cb-fields" disabled={state.savingBucket}>
+            <TavrinField controller={state.bucketTitle} label="Bucket" />
+            <TavrinField
+              controller={state.bucketAllocation}
+              label="Allocation dollars"
+              keyboardType="decimal"
+            />
+            <BudgetSelect
+              label="Cadence"
+              value={state.cadence}
+              onChange={(value) => state.chooseCadence(value)}
+            >
+              <option value="weekly">Weekly</option>
+              <option value="monthly">Monthly</option>
+              <option value="yearly">Yearly</option>
+            </BudgetSelect>
+            <TavrinField
+              controller={state.bucketResetDay}
+              label="Cycle starts on day"
+              keyboardType="number"
+            />
+            <button type="submit" className="cb-button cb-start cb-gap-12" data-filled="">
+              {state.savingBucket ? "Saving…" : "Save"}
+            </button>
+          </fieldset>
         </form>
       </SectionCard>
     </div>

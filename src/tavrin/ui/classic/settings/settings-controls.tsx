@@ -226,6 +226,7 @@ export function DialogActions({
   onCancel,
   onConfirm,
   failure = "",
+  saving = false,
 }: {
   readonly confirmLabel: string;
   readonly confirmIcon: TavrinGlyph;
@@ -233,6 +234,8 @@ export function DialogActions({
   readonly onConfirm: (() => void) | null;
   /** Why the last Save did not go through, above the buttons. */
   readonly failure?: string;
+  /** Its save is out: the confirming button reads "Saving…". */
+  readonly saving?: boolean;
 }) {
   return (
     <>
@@ -243,8 +246,33 @@ export function DialogActions({
       )}
       <div className="cs-dialog-actions">
         <ClassicButton label="Cancel" kind="text" onPress={onCancel} />
-        <ClassicButton label={confirmLabel} icon={confirmIcon} kind="filled" onPress={onConfirm} />
+        <ClassicButton
+          label={saving ? "Saving…" : confirmLabel}
+          icon={confirmIcon}
+          kind="filled"
+          onPress={saving ? null : onConfirm}
+        />
       </div>
     </>
+  );
+}
+
+/**
+ * A dialog that closes once home answered its save: while the save is out its fields take no keys, as
+ * nothing typed then would go with it.
+ */
+export function DialogFields({
+  saving,
+  wide = false,
+  children,
+}: {
+  readonly saving: boolean;
+  readonly wide?: boolean;
+  readonly children: ReactNode;
+}) {
+  return (
+    <fieldset className="cs-dialog" data-wide={wide ? "" : undefined} disabled={saving}>
+      {children}
+    </fieldset>
   );
 }

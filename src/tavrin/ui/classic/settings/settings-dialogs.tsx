@@ -17,7 +17,14 @@ import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { confirmAction } from "../confirm-action.tsx";
 import { useDialogSave } from "../use-dialog-save.ts";
-import { DialogActions, SelectField, SettingsGlyphs, SwitchRow, TextField } from "./settings-controls.tsx";
+import {
+  DialogActions,
+  DialogFields,
+  SelectField,
+  SettingsGlyphs,
+  SwitchRow,
+  TextField,
+} from "./settings-controls.tsx";
 
 const ROLES: readonly Choice[] = [
   { value: "adult", label: "Adult" },
@@ -46,7 +53,7 @@ function MemberEditor({
   // An age outside the three shows as no choice until one is picked.
   return (
     <SheetFrame title={isNew ? "Add user" : "Edit user"}>
-      <div className="cs-dialog">
+      <DialogFields saving={saving.saving}>
         <TextField label="Name" value={draft.name} onChange={(name) => set({ name })} autoFocus />
         <TextField label="Handle" value={draft.handle} onChange={(handle) => set({ handle })} />
         {isNew ? (
@@ -76,8 +83,9 @@ function MemberEditor({
           onCancel={() => close(null)}
           onConfirm={() => saving.confirm(draft)}
           failure={saving.failure}
+          saving={saving.saving}
         />
-      </div>
+      </DialogFields>
     </SheetFrame>
   );
 }
@@ -95,7 +103,7 @@ function PinDialog({
   const saving = useDialogSave(save, close);
   return (
     <SheetFrame title={title}>
-      <div className="cs-dialog">
+      <DialogFields saving={saving.saving}>
         <TextField label="New PIN" value={pin} onChange={setPin} secret digits autoFocus />
         <DialogActions
           confirmLabel="Save"
@@ -103,8 +111,9 @@ function PinDialog({
           onCancel={() => close(null)}
           onConfirm={() => saving.confirm(pin)}
           failure={saving.failure}
+          saving={saving.saving}
         />
-      </div>
+      </DialogFields>
     </SheetFrame>
   );
 }
@@ -165,7 +174,7 @@ function AccountEditor({
   const set = (change: Partial<AccountDraft>) => setDraft((old) => ({ ...old, ...change }));
   return (
     <SheetFrame title={title}>
-      <div className="cs-dialog">
+      <DialogFields saving={saving.saving}>
         <SelectField
           label="AI access"
           value={draft.aiSource}
@@ -193,8 +202,9 @@ function AccountEditor({
           onCancel={() => close(null)}
           onConfirm={accountDraftSavable(draft) ? () => saving.confirm(draft) : null}
           failure={saving.failure}
+          saving={saving.saving}
         />
-      </div>
+      </DialogFields>
     </SheetFrame>
   );
 }

@@ -251,7 +251,9 @@ describe("the share dialog", () => {
     });
     act(() => dialog.querySelectorAll<HTMLInputElement>('input[type="checkbox"]')[1]?.click());
     press("Save", dialog);
-    press("Save", dialog);
+    // While the save is out its fields are disabled, and its Save reads Saving… and sends nothing more.
+    press("Saving…", dialog);
+    expect(dialog.querySelector("fieldset")?.disabled).toBe(true);
     await act(async () => answer("Budget change failed: Home is busy."));
     expect(sent).toEqual([["u1"]]);
     expect(dialog.querySelector('[role="alert"]')?.textContent).toBe("Budget change failed: Home is busy.");
