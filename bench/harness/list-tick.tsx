@@ -51,7 +51,8 @@ class BenchLists extends ChangeNotifier {
 
 const lists = new BenchLists();
 const ink = new InkMarks(clock);
-const stores = { lists, ink, services: { ui: { toast: () => {} } } } as unknown as L2bStores;
+// The list hears the words of its items' saves by its client; this one sends nothing.
+const stores = { lists, ink, services: { ui: { toast: () => {} }, api: {} } } as unknown as L2bStores;
 let next = 0;
 
 function VirtualItems() {
