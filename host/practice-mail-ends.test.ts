@@ -2,16 +2,16 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { once } from "node:events";
 import { watch as fsWatch } from "node:fs";
 import { mkdir, mkdtemp, readdir, readFile, readlink, rm, stat, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
+import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { hostReady, spawnHost } from "../test/e2e/host-process.ts";
 import { freePort } from "../test/fixtures/free-port.ts";
 import { processRunning } from "./process-running.ts";
 
 const ROOT = resolve(import.meta.dirname, "..");
-const CHILD = join(ROOT, "test", "e2e", "host-child.ts");
 // The launcher `npm start` runs the host with.
 const TSX = join(ROOT, "node_modules", ".bin", "tsx");
 const START_MS = 90_000;
@@ -62,8 +62,11 @@ async function mailFolders(runtimeDir: string): Promise<{ name: string; others: 
   );
 }
 
-/** The host in a process of its own on `runtimeDir`, as the e2e flows run it; its output so far. */
-function startChild(runtimeDir: string, port: number) {
+/**
+ * The host in a process of its own on `runtimeDir`, as the e2e flows run it, at `port` or one the system picks;
+ * `ready` once it serves.
+ */
+function startChild(runtimeDir: string, port = 0) {
   const options = {
     port,
     distDir: join(dir, "dist"),
@@ -72,12 +75,9 @@ function startChild(runtimeDir: string, port: number) {
     practicePort: 0,
     practicePortal: false,
   };
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(options)], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
+  const child = spawnHost(options);
   children.push(child);
-  return { child, out: kept(child.stdout), errors: kept(child.stderr), exited: once(child, "exit") };
+  return { child, exited: once(child, "exit"), ready: hostReady(child) };
 }
 
 type Ending = "SIGTERM" | "SIGKILL" | "its port taken";
@@ -94,18 +94,17 @@ describe("the practice mail of a host in a process of its own", () => {
         if (name?.startsWith("tavrin-dovecot-")) made.add(name);
       });
       const taken = ending === "its port taken" ? createServer() : null;
-      const port = await freePort();
-      if (taken !== null) await new Promise<void>((done) => taken.listen(port, "127.0.0.1", done));
-      const { child, out, errors, exited } = startChild(runtimeDir, port);
+      if (taken !== null) await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
+      const port = (taken?.address() as AddressInfo | null)?.port ?? 0;
+      const { child, exited, ready } = startChild(runtimeDir, port);
       try {
         if (taken === null) {
-          await expect.poll(() => out(), { timeout: START_MS }).toMatch(/^ready /m);
+          await ready;
           expect(await workingIn(runtimeDir)).not.toEqual([]);
           child.kill(ending as NodeJS.Signals);
           await exited;
         } else {
-          await exited;
-          expect(errors()).toContain("EADDRINUSE");
+          await expect(ready).rejects.toThrow("EADDRINUSE");
           // The host had started its mail; what it started before its port was found taken was stopped, the
           // mail's folder too.
           expect(made.size).toBe(1);
@@ -128,15 +127,15 @@ describe("the practice mail of a host in a process of its own", () => {
 
   it("clears at its start what the mail of a host killed before it left", async () => {
     const runtimeDir = join(dir, "started-again");
-    const first = startChild(runtimeDir, await freePort());
-    await expect.poll(() => first.out(), { timeout: START_MS }).toMatch(/^ready /m);
+    const first = startChild(runtimeDir);
+    await first.ready;
     const [left] = await mailFolders(runtimeDir);
     first.child.kill("SIGKILL");
     await first.exited;
     await expect.poll(() => workingIn(runtimeDir)).toEqual([]);
-    const second = startChild(runtimeDir, await freePort());
+    const second = startChild(runtimeDir);
     try {
-      await expect.poll(() => second.out(), { timeout: START_MS }).toMatch(/^ready /m);
+      await second.ready;
       const now = await mailFolders(runtimeDir);
       expect(now).toHaveLength(1);
       expect(now.map((one) => one.name)).not.toContain(left?.name);

@@ -19,13 +19,8 @@ export interface HostProcess {
 
 /** Starts the host in a child process with these options; resolves once it serves. */
 export async function startHostProcess(options: AppHostOptions): Promise<HostProcess> {
-  // Node itself with tsx's loader, not the tsx command, which runs the host in a child of its own that a kill
-  // of the command would leave running.
-  const child = spawn(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(options)], {
-    cwd: ROOT,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  const [url, practiceUrl] = await readyUrls(child);
+  const child = spawnHost(options);
+  const [url, practiceUrl] = await hostReady(child);
   const exited = once(child, "exit");
   return {
     url,
@@ -37,8 +32,21 @@ export async function startHostProcess(options: AppHostOptions): Promise<HostPro
   };
 }
 
-/** The app's address and its practice home's, once the child says it is ready. */
-function readyUrls(child: ChildProcess): Promise<[string, string]> {
+/** The host in a child process of its own with these options, its output piped. */
+export function spawnHost(options: AppHostOptions): ChildProcess {
+  // Node itself with tsx's loader, not the tsx command, which runs the host in a child of its own that a kill
+  // of the command would leave running.
+  return spawn(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(options)], {
+    cwd: ROOT,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+}
+
+/**
+ * The app's address and its practice home's, once the host in `child` says it is ready; what it said on its error
+ * output (how far its start went) when it ends first or does not serve in time, when it is killed.
+ */
+export function hostReady(child: ChildProcess): Promise<[string, string]> {
   return new Promise((resolveUrls, reject) => {
     let out = "";
     let err = "";
