@@ -139,11 +139,14 @@ function hasLook(line: string, parsed: DocLine, at: number, marker: string): boo
  */
 function backInside(text: string, caret: number, marker: string): number | null {
   const m = marker.length;
-  if (caret < m || text.slice(caret - m, caret) !== marker || text[caret] === marker[0]) return null;
+  if (caret < m || text.slice(caret - m, caret) !== marker) return null;
   const { line, parsed, at } = lineAround(text, caret);
   if (at - m < parsed.prefix) return null;
-  // The whole marker, not the end of a longer one ("**a**" holds no "*" to step back over).
-  if (!parseRuns(line, parsed).some((run) => run.mark && run.start === at - m && run.end === at)) return null;
+  // The whole marker, not the end of a longer one ("**a**" holds no "*" to step back over); the one after it
+  // may open the next word's look ("**ab**|*a*").
+  const runs = parseRuns(line, parsed);
+  if (!runs.some((run) => run.mark && run.start === at - m && run.end === at)) return null;
+  if (line[at] === marker[0] && !runs.some((run) => run.mark && run.start === at)) return null;
   if (!hasLook(line, parsed, at - m, marker) || hasLook(line, parsed, at, marker)) return null;
   return caret - m;
 }
@@ -173,7 +176,17 @@ function unwrap(text: string, left: number, right: number, caret: number, marker
 
 /** Whether `line` shows fewer of its marker characters as text than `than` does, read as `thanLine`. */
 export function showsFewer(line: string, than: string, thanLine: DocLine = parseLine(than)): boolean {
-  return line.length - markCount(parseRuns(line)) < than.length - markCount(parseRuns(than, thanLine));
+  return shownMarkers(line, parseRuns(line)) < shownMarkers(than, parseRuns(than, thanLine));
+}
+
+// Counted as characters, not as all the text shown: blank space a list's prefix takes in shows no fewer.
+function shownMarkers(line: string, runs: readonly DocRun[]): number {
+  let count = 0;
+  for (const run of runs) {
+    if (run.mark) continue;
+    for (let at = run.start; at < run.end; at++) if (line[at] === "*" || line[at] === "_") count++;
+  }
+  return count;
 }
 
 /**

@@ -331,6 +331,28 @@ describe("Bold and Italic read as typed", () => {
       ["Hello ", "B", { to: 10 }, "world", "B", " end."],
       ["Hello :", "world:b", " end.:"],
     ],
+    // Leaving makes a marker of the asterisks she tapped between: the caret goes before it.
+    [
+      "Bold, a letter and a space, a tap between the first asterisks, then Bold",
+      ["B", "a", " ", { to: 1 }, "B"],
+      ["a:b", " :"],
+    ],
+    // A list's prefix taking in blank space is no fewer asterisks shown.
+    [
+      "Italic on a word, blank space typed before it, then Bold",
+      ["I", "a", { to: 0 }, "  ", "B"],
+      ["  :", "a:i"],
+    ],
+    [
+      "Italic on a word, blank space typed before it, then Italic",
+      ["I", "a", { to: 0 }, "  ", "I"],
+      ["  :", "a:i"],
+    ],
+    [
+      "Bold on a word, an italic word right after it, then Bold between them",
+      ["ab", "B", "I", "a", { to: 6 }, "B"],
+      ["ab:b", "a:i"],
+    ],
     [
       "Bold after a word, then a letter before it in the same instant",
       ["x ", "B", { at: 0, type: "b" }, { to: 3 }],

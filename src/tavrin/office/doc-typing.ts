@@ -180,6 +180,8 @@ function blankBeforeOpen(text: string, caret: number): DocEdit | null {
   const probe = (t: string) => lineAround(`${t.slice(0, caret)}x${t.slice(caret)}`, caret).line;
   const was = lineBeforeBlank(text, open.at + open.removed, caret);
   if (!showsFewer(probe(moved), probe(text), was)) return null;
+  // What read as a look's close may open a marker of the text after it, which the caret would then split.
+  if (markerAround(moved, caret) !== null) return null;
   return { text: moved, start: caret, end: caret };
 }
 
@@ -219,9 +221,21 @@ export function leaveCaret(
     const moved = splices.at(-1);
     const caretAt = moved !== undefined && moved.inserted !== "" ? moved.at + moved.inserted.length : at;
     if (next === null) return { text: after, start: caretAt, end: caretAt };
-    return { text: after, start: mapped(splices, next.start), end: mapped(splices, next.end) };
+    const [start, end] = [mapped(splices, next.start), mapped(splices, next.end)];
+    if (start !== end) return { text: after, start, end };
+    // The tidy can make a marker of asterisks she put the caret between; it goes before that marker.
+    const marker = markerAround(after, start);
+    const outside = marker !== null && markerAround(text, next.start) === null ? marker : start;
+    return { text: after, start: outside, end: outside };
   }
   return null;
+}
+
+/** The marker of `text` that `at` splits in two, as the offset of its start; null where it splits none. */
+function markerAround(text: string, at: number): number | null {
+  const { from, line, parsed, at: column } = lineAround(text, at);
+  const run = parseRuns(line, parsed).find((one) => one.mark && one.start < column && column < one.end);
+  return run === undefined ? null : from + run.start;
 }
 
 /**

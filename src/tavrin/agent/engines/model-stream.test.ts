@@ -74,6 +74,8 @@ describe("ModelStreamController", () => {
       return out;
     };
     const { ratio } = await timeGrowthAsync(queued, (fill) => read(fill().stream), 40_000);
-    expect(ratio).toBeLessThan(8);
+    // Each run fills its stream too, and collecting 160,000 items on a busy machine reads up to about 8; a queue
+    // moved for each item reads 20 and more.
+    expect(ratio).toBeLessThan(12);
   });
 });
