@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
 import { answeredPosts, heldPosts, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
@@ -14,8 +14,8 @@ type Row = Record<string, unknown>;
 
 const atHome = (path: string) => homeJson(flows.host(), path);
 
-/** POSTs an empty body to a path of the practice home as maya. */
-async function postAtHome(path: string): Promise<void> {
+/** POSTs a body (an empty one unless given) to a path of the practice home as maya; home's answer. */
+async function postAtHome(path: string, body: Row = {}): Promise<Row> {
   const host = flows.host();
   const answer = await fetch(`${runningPractice(host).url}${path}`, {
     method: "POST",
@@ -23,9 +23,10 @@ async function postAtHome(path: string): Promise<void> {
       authorization: `Bearer ${practiceHome(host).issueToken("member-1")}`,
       "content-type": "application/json",
     },
-    body: "{}",
+    body: JSON.stringify(body),
   });
   expect(answer.status).toBe(200);
+  return (await answer.json()) as Row;
 }
 
 async function rowAtHome(path: string, key: string, title: string): Promise<Row | undefined> {
@@ -254,6 +255,10 @@ describe("one field saved from a sheet opened before another browser saved it", 
 // ---- two changes in the same instant ----
 
 let milkId = "";
+let bookClubId = "";
+
+/** The pane on top of her stack. */
+const topPane = (page: Page) => page.locator("[data-pane-route='shown']").last();
 
 const roomRename = (page: Page) => page.getByTestId("tavrin.rooms.rename.name");
 
@@ -294,6 +299,33 @@ const HELD: readonly HeldRow[] = [
     shows: (page) => page.getByText("Lake trip (C)", { exact: true }).first().waitFor(WAIT),
   },
   {
+    name: "an event's title, on its details",
+    open: async (page) => {
+      await openFromDeck(page, "calendar", "plan");
+      await page.getByTestId(`tavrin.stage.calendar.event.${bookClubId}`).click(WAIT);
+      await page.getByTestId("tavrin.stage.calendar.event.edit").waitFor(WAIT);
+    },
+    change: async (page, who) => {
+      await page.getByTestId("tavrin.stage.calendar.event.edit").click();
+      await topPane(page).getByTestId("tavrin.stage.calendar.editor.title").fill(`Book club (${who})`);
+      await page.getByTestId("tavrin.stage.calendar.editor.save").click();
+    },
+    post: () => `/api/calendar/events/${bookClubId}`,
+    atHome: async () =>
+      ((await atHome("/api/calendar/events")).events as Row[]).find((row) => row.id === bookClubId)?.title,
+    kept: "Book club (C)",
+    told: replaced("title", "Book club (B)", "Book club (C)"),
+    // Her editor closed on her save: the details she is back on say so, and read home's title.
+    shows: async (page) => {
+      await topPane(page)
+        .getByText(replaced("title", "Book club (B)", "Book club (C)"))
+        .waitFor(WAIT);
+      await expect
+        .poll(() => topPane(page).getByRole("heading").first().textContent(), WAIT)
+        .toBe("Book club (C)");
+    },
+  },
+  {
     name: "a feedback report's answer",
     open: FEEDBACK_ANSWER.open,
     change: async (page, who) => {
@@ -330,6 +362,18 @@ const HELD: readonly HeldRow[] = [
 ];
 
 describe("two changes in the same instant, the later landing 300 ms after the other was answered", () => {
+  beforeAll(async () => {
+    // On today's agenda, in forty minutes, before her browsers sign in and read the calendar.
+    const start = Date.now() + 40 * 60_000;
+    const made = await postAtHome("/api/calendar/events", {
+      title: "Book club",
+      starts_at: new Date(start).toISOString(),
+      ends_at: new Date(start + 3_600_000).toISOString(),
+      calendar_id: "cal-family",
+    });
+    bookClubId = String((made.event as Row).id);
+  });
+
   it.each(HELD)(
     "tells the browser whose change home did not keep: $name",
     async (row) => {

@@ -1,5 +1,6 @@
 import type { JsonObject, JsonValue, MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { recordKey } from "../../../contracts/writes/settle-words.ts";
 import { endOf, partyOf, startOf, typeOf } from "../../../data/calendar/agenda-rows.ts";
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
@@ -7,6 +8,7 @@ import { str } from "../../../data/repo-json.ts";
 import { partyLine } from "../../../together/party-words.ts";
 import { togetherErrorText } from "../../../together/together-repo.ts";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
+import { LateWordsLine } from "../../kit/panes/late-words.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { pushPane } from "../../kit/panes/tavrin-pane-route.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
@@ -165,6 +167,12 @@ export function EventDetailPane(props: {
       ]}
       body={
         <div style={{ padding: "8px 16px 24px", overflowY: "auto", height: "100%", boxSizing: "border-box" }}>
+          {/* Back from the editor, she is told here and the pane reads home's event in again. */}
+          <LateWordsLine
+            api={stores.services.api}
+            records={recordKey("This event", eventId)}
+            onHeard={() => void repo.refresh({ quiet: true }).catch(() => undefined)}
+          />
           <Line glyph={LINE_GLYPHS.when} text={whenLine(start, end, row.all_day === true)} />
           <Line glyph={LINE_GLYPHS.calendar} text={repo.calendarTitle(row)} />
           <Line glyph={LINE_GLYPHS.who} text={who} />
