@@ -559,6 +559,17 @@ export function paneBack(page: Page) {
   return page.locator("[data-tavrin-id='tavrin.stage.pane.back']:not([inert] *)");
 }
 
+/** A new event of maya's on the family calendar in forty minutes, so it is on today's agenda: the body to post. */
+export function eventSoon(title: string): Record<string, unknown> {
+  const start = Date.now() + 40 * 60_000;
+  return {
+    title,
+    starts_at: new Date(start).toISOString(),
+    ends_at: new Date(start + 3_600_000).toISOString(),
+    calendar_id: "cal-family",
+  };
+}
+
 /** A GET of `path` from the practice home as maya, over HTTP. */
 export async function homeJson(on: AppHost, path: string): Promise<Record<string, unknown>> {
   const token = practiceHome(on).issueToken("member-1");

@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, PHONE, WAIT } from "./classic-flow-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
-import { openFromDeck } from "./practice-app-kit.ts";
+import { eventSoon, openFromDeck } from "./practice-app-kit.ts";
 
 // Two browsers of the practice household, each with storage of its own: on the classic Budget page, or on the
 // new view's budget and meal editors.
@@ -182,13 +182,7 @@ let gardenClub = "";
 
 /** A new "Garden club" of maya's in forty minutes, as home makes it, so it is on today's agenda. */
 async function addGardenClub(): Promise<string> {
-  const start = Date.now() + 40 * 60_000;
-  const made = await postAtHome("/api/calendar/events", {
-    title: "Garden club",
-    starts_at: new Date(start).toISOString(),
-    ends_at: new Date(start + 3_600_000).toISOString(),
-    calendar_id: "cal-family",
-  });
+  const made = await postAtHome("/api/calendar/events", eventSoon("Garden club"));
   return String((made.event as Row).id);
 }
 

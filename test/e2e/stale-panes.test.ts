@@ -3,7 +3,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { classicFlows, classicPage, PHONE, sentRequests, WAIT } from "./classic-flow-kit.ts";
 import { answeredPosts, heldPosts, replaced } from "./held-posts-kit.ts";
 import { openPartyPane } from "./party-flow-kit.ts";
-import { homeJson, openFromDeck, practiceHome, runningPractice } from "./practice-app-kit.ts";
+import { eventSoon, homeJson, openFromDeck, practiceHome, runningPractice } from "./practice-app-kit.ts";
 
 // Two browsers of maya, each with storage of its own: one acts, then the other, whose pane has not caught up,
 // acts on what it still shows. Home is read back over HTTP.
@@ -363,14 +363,8 @@ const HELD: readonly HeldRow[] = [
 
 describe("two changes in the same instant, the later landing 300 ms after the other was answered", () => {
   beforeAll(async () => {
-    // On today's agenda, in forty minutes, before her browsers sign in and read the calendar.
-    const start = Date.now() + 40 * 60_000;
-    const made = await postAtHome("/api/calendar/events", {
-      title: "Book club",
-      starts_at: new Date(start).toISOString(),
-      ends_at: new Date(start + 3_600_000).toISOString(),
-      calendar_id: "cal-family",
-    });
+    // Before her browsers sign in and read the calendar.
+    const made = await postAtHome("/api/calendar/events", eventSoon("Book club"));
     bookClubId = String((made.event as Row).id);
   });
 
