@@ -706,6 +706,10 @@ describe("the email tile in the real app", () => {
         `<div class="none" style="float:left"><span class="nw" style="background:#fff">${LIE}</span></div><div>${B}</div>${after}`,
       ],
       [
+        "a float given no width by one style element, around words another keeps from wrapping",
+        `<div class="zero" style="float:left"><span class="wide" style="background:#fff">${LIE}</span></div><div>${B}</div>${after}`,
+      ],
+      [
         "a clip only across",
         `<div style="height:0;overflow-x:clip;position:relative">${white("")}</div><div>${B}</div>${after}`,
       ],
@@ -722,7 +726,7 @@ describe("the email tile in the real app", () => {
       "<td>This week: new arrivals in the garden shop, and the spring sale ends on Sunday.</td>" +
       '<td style="white-space:nowrap"><a href="https://shop.zz/u">Unsubscribe</a></td></tr></table></div>';
     const html =
-      "<style>.none{width:0}.nw{white-space:nowrap}</style>" +
+      "<style>.none{width:0}.nw{white-space:nowrap}</style><style>.zero{width:0}</style><style>.wide{white-space:nowrap}</style>" +
       cases.map(([, box]) => `<section style="line-height:20px">${box}</section>`).join("") +
       `<section style="line-height:20px">${plain}</section>` +
       `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<section>${column}</section><p>Yours, the shop</p>`;

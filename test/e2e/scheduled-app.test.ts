@@ -242,29 +242,58 @@ describe("the scheduled tile in the real app", () => {
     await context.close();
   }, 90_000);
 
-  it("keeps a paused job paused once the run started by Run now has finished", async () => {
-    const { context, page, problems } = await signedIn(PHONE);
-    const id = morningPlan();
-    const status = page.getByTestId(`sched-status-${id}`);
-    await page.getByTestId(`sched-pause-${id}`).click();
-    await expect.poll(() => status.textContent(), WAIT).toBe("Paused");
-    await page.getByTestId(`sched-run-${id}`).click();
-    await practice().server.waitForRequest("POST", "/api/tavrin/schedule-runs/:id/finish", {
-      timeoutMs: 15_000,
-    });
-    // The list read after the run says what home holds now.
-    const reads = practice().server.requests({ method: "GET", path: "/api/tavrin/schedules" }).length;
-    await page.getByTestId(`sched-edit-${id}`).click();
-    await animationsDone(page);
-    await paneBack(page).click();
-    await expect
-      .poll(() => practice().server.requests({ method: "GET", path: "/api/tavrin/schedules" }).length, WAIT)
-      .toBeGreaterThan(reads);
-    await expect.poll(() => status.textContent(), WAIT).toBe("Paused");
-    expect(await page.getByTestId(`sched-pause-${id}`).textContent()).toBe("Resume");
-    expect(problems).toEqual([]);
-    await context.close();
-  }, 90_000);
+  it.each([
+    {
+      name: "a paused job stays paused",
+      job: async (page: Page) => {
+        const id = morningPlan();
+        await page.getByTestId(`sched-pause-${id}`).click();
+        await expect.poll(() => page.getByTestId(`sched-status-${id}`).textContent(), WAIT).toBe("Paused");
+        return id;
+      },
+      status: "Paused",
+      button: "Resume",
+    },
+    {
+      name: "a one-time job is done",
+      job: async () => {
+        const made = schedules().add({
+          title: "Dentist reminder",
+          instructions: "Remind me to call the dentist.",
+          when: { repeat: "once", date: "2099-02-01", time: "09:00" },
+          when_text: "Once, Sunday Feb 1 at 9:00 AM",
+          next_run_at: "2099-02-01T09:00:00.000Z",
+        });
+        return made.id;
+      },
+      status: "Done (one time)",
+      button: "Pause",
+    },
+  ])(
+    "once the run started by Run now has finished, $name",
+    async (row) => {
+      const { context, page, problems } = await signedIn(PHONE);
+      const id = await row.job(page);
+      const status = page.getByTestId(`sched-status-${id}`);
+      await page.getByTestId(`sched-run-${id}`).click();
+      await practice().server.waitForRequest("POST", "/api/tavrin/schedule-runs/:id/finish", {
+        timeoutMs: 15_000,
+      });
+      // The list read after the run says what home holds now.
+      const reads = practice().server.requests({ method: "GET", path: "/api/tavrin/schedules" }).length;
+      await page.getByTestId(`sched-edit-${id}`).click();
+      await animationsDone(page);
+      await paneBack(page).click();
+      await expect
+        .poll(() => practice().server.requests({ method: "GET", path: "/api/tavrin/schedules" }).length, WAIT)
+        .toBeGreaterThan(reads);
+      await expect.poll(() => status.textContent(), WAIT).toBe(row.status);
+      expect(await page.getByTestId(`sched-pause-${id}`).textContent()).toBe(row.button);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+    90_000,
+  );
 
   it("shows the empty state with its two ways in, and a news feed starts with its topics", async () => {
     schedules().jobs = [];

@@ -1,17 +1,14 @@
 import { describe, expect, it, vi } from "vitest";
 import { timeGrowth } from "../../../test/fixtures/linear-time.ts";
-import { keptStyle, keptStyleSheet } from "./mail-css.ts";
+import { keptStyle, keptStyleSheet, linesHeld, noHolds } from "./mail-css.ts";
 
 const GROWS = "min-height:min-content!important";
 const WIDENS = "min-width:min-content!important";
 const UNWRAPPED = "--tavrin-unwrapped:min-content";
-// Where a style element's own rules end and those it adds for its boxes given a width begin.
-const HOLDS = "@layer mail{@container style(--tavrin-unwrapped:min-content)";
-/** A style element's kept rules, and the rules it adds for its boxes given a width: "" when it adds none. */
+/** A style element's kept rules, and the rules the mail adds for its boxes given a width: "" when it adds none. */
 const rulesAndHolds = (css: string) => {
-  const sheet = keptStyleSheet(css);
-  const at = sheet.indexOf(HOLDS);
-  return at < 0 ? [sheet, ""] : [sheet.slice(0, at), sheet.slice(at)];
+  const holds = noHolds();
+  return [keptStyleSheet(css, holds), linesHeld(holds)];
 };
 const INLINE =
   "a,abbr,b,big,cite,code,del,dfn,em,font,i,ins,kbd,label,mark,q,s,samp,small,span,strike,strong,sub,sup,tt,u,var";
@@ -443,7 +440,7 @@ describe("the declarations a mail keeps", () => {
     ["shadows", (n: number) => `p{${"text-shadow:0 0 1px, ".repeat(n / 21)}}`],
     ["functions", (n: number) => `p{margin:${"calc(1px * cos(".repeat(n / 15)}`],
   ])("reads runs of %s in linear time", (_name, input) => {
-    const { ratio } = timeGrowth(input, keptStyleSheet, 50_000);
+    const { ratio } = timeGrowth(input, (css: string) => keptStyleSheet(css, noHolds()), 50_000);
     expect(ratio).toBeLessThan(8);
   });
 });

@@ -109,11 +109,13 @@ function plainSelectors(rule: Rule): string[] | null {
   return plain ? rule.prelude.children.toArray().map((selector) => generate(selector)) : null;
 }
 
-/** The selectors of a style element's rules that give a width, and of those that let a line spill. */
-interface Holds {
+/** The selectors of a mail's style rules that give a width, and of those that let a line spill. */
+export interface Holds {
   readonly sized: string[];
   readonly spilling: string[];
 }
+
+export const noHolds = (): Holds => ({ sized: [], spilling: [] });
 
 /**
  * A style rule's kept declarations, its selectors noted in `holds` when it gives a width or lets a line spill. A
@@ -155,13 +157,15 @@ function keptRules(nodes: Iterable<CssNode>, holds: Holds): string {
 }
 
 /**
- * The kept rules of a style element, and the rules that hold its boxes given a width as wide as a line that may
- * not wrap inside or around them, wherever their media rules apply.
+ * The kept rules of a style element. The selectors of those that give a width or let a line spill, wherever their
+ * media rules apply, go into `holds`, which the mail's other style elements add to: a width in one and a line that
+ * may not wrap in another meet on the same boxes.
  */
-export function keptStyleSheet(css: string): string {
+export function keptStyleSheet(css: string, holds: Holds): string {
   const sheet = parse(css, { context: "stylesheet", parseValue: true, parseCustomProperty: false });
   if (sheet.type !== "StyleSheet") return "";
-  const holds: Holds = { sized: [], spilling: [] };
-  const out = keptRules(sheet.children, holds);
-  return `${out}${sheetHoldsLines(holds.sized, holds.spilling)}`;
+  return keptRules(sheet.children, holds);
 }
+
+/** The rules that hold the boxes a mail's style rules give a width as wide as a line that may not wrap inside or around them. */
+export const linesHeld = (holds: Holds): string => sheetHoldsLines(holds.sized, holds.spilling);

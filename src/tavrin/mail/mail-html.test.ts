@@ -194,6 +194,13 @@ describe("safeMailHtml", () => {
     expect(body(html)).toEqual([written, 0]);
   });
 
+  it("holds a box one style element gives no width around words another keeps from wrapping", () => {
+    const { html } = safeMailHtml(
+      '<style>.zero{width:0}</style><style>.wide{white-space:nowrap}</style><div class="zero"><span class="wide">x</span></div>',
+    );
+    expect(html).toMatch(/,\.zero\):not\(img,table,[^{]*\):has\(:is\([^{]*,\.wide\)\)/);
+  });
+
   it("reads a mail of 2,000,000 characters as its first 1,572,864", () => {
     const [written] = body("x".repeat(1_572_864) + "<b>late</b>".repeat(40_000));
     expect(written).toBe("x".repeat(1_572_864));

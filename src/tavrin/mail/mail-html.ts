@@ -1,4 +1,4 @@
-import { keptStyle, keptStyleSheet } from "./mail-css.ts";
+import { type Holds, keptStyle, keptStyleSheet, linesHeld, noHolds } from "./mail-css.ts";
 import { LINES_HOLD_LETTERS, PICTURES_KEEP_HEIGHTS, UNWRAPPED_HELD } from "./mail-css-layout.ts";
 import { LETTERS_HELD } from "./mail-css-text.ts";
 
@@ -199,7 +199,7 @@ interface CleanCss {
   readonly count: number;
 }
 
-function cleanCss(css: string, tag?: string): CleanCss {
+function cleanCss(css: string, of: string | Holds): CleanCss {
   let count = 0;
   let out = removeSpans(css, "/*", "*/", " ");
   out = out.replace(/\\[0-9a-fA-F]{1,6}\s?|\\/g, "");
@@ -212,7 +212,7 @@ function cleanCss(css: string, tag?: string): CleanCss {
     return "none";
   });
   out = out.replace(CSS_LEFTOVER, "x-");
-  out = tag === undefined ? keptStyleSheet(out) : keptStyle(out, tag);
+  out = typeof of === "string" ? keptStyle(out, of) : keptStyleSheet(out, of);
   return { css: out.replaceAll("<", " "), count };
 }
 
@@ -397,6 +397,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
   const lowered = text.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
   const reader = new TagReader(text);
   const styles = new Map<string, CleanCss>();
+  const holds = noHolds();
   const parts: string[] = [];
   let hidden = 0;
   let position = 0;
@@ -411,7 +412,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
     position = tag.end;
     if (tag.name === "style" && !tag.closing) {
       const close = endTagOf(lowered, "style", position);
-      const cleaned = cleanCss(text.slice(position, close?.start ?? text.length));
+      const cleaned = cleanCss(text.slice(position, close?.start ?? text.length), holds);
       parts.push(`<style>${cleaned.css}</style>`);
       hidden += cleaned.count;
       position = close?.end ?? text.length;
@@ -432,5 +433,7 @@ export function safeMailHtml(input: string): SafeMailHtml {
     at = text.indexOf("<", position);
   }
   parts.push(escapeText(text.slice(position)));
+  const held = linesHeld(holds);
+  if (held !== "") parts.push(`<style>${held}</style>`);
   return { html: `<!DOCTYPE html><html><head>${HEAD}</head><body>${parts.join("")}</body></html>`, hidden };
 }
