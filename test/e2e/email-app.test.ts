@@ -725,16 +725,19 @@ describe("the email tile in the real app", () => {
       '<div class="column" style="max-width:600px;margin:0 auto"><table width="600" cellpadding="8"><tr>' +
       "<td>This week: new arrivals in the garden shop, and the spring sale ends on Sunday.</td>" +
       '<td style="white-space:nowrap"><a href="https://shop.zz/u">Unsubscribe</a></td></tr></table></div>';
+    // A box cut short where its line ends keeps its width inside a line that may not wrap: it holds its own line.
+    const cut = '<div class="nw"><div class="cut">Unsubscribe from these weekly letters</div></div>';
     const html =
       "<style>.none{width:0}.nw{white-space:nowrap}</style><style>.zero{width:0}</style><style>.wide{white-space:nowrap}</style>" +
+      "<style>.cut{width:60px;overflow:hidden;text-overflow:ellipsis}</style>" +
       cases.map(([, box]) => `<section style="line-height:20px">${box}</section>`).join("") +
       `<section style="line-height:20px">${plain}</section>` +
-      `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<section>${column}</section><p>Yours, the shop</p>`;
+      `${[row((css) => ` style="${css}"`, ""), row(() => "", " nowrap")].map((one) => `<section style="line-height:20px">${one}</section>`).join("")}<section>${column}</section><section>${cut}</section><p>Yours, the shop</p>`;
     await deliverHtml("Billing <billing@shop.fixture.zz>", "New number", html);
     const { context, page, problems, frame } = await openMail("New number", "Yours, the shop");
     await page.screenshot({ path: resolve(SHOTS, "unwrapped-boxes-phone-light.png") });
     const sections = frame.locator("section");
-    expect(await sections.count()).toBe(cases.length + 4);
+    expect(await sections.count()).toBe(cases.length + 5);
     const shot = async (section: number, line: string) =>
       PNG.sync.read(await sections.nth(section).locator(line).screenshot());
     const dark = (png: PNG, x: number, y: number) => {
@@ -785,6 +788,7 @@ describe("the email tile in the real app", () => {
       await sections.nth(plainAt + 3).boundingBox(),
     ];
     expect(columnBox?.width).toBe(screenBox?.width);
+    expect((await frame.locator(".cut").boundingBox())?.width).toBe(60);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);

@@ -152,11 +152,11 @@ const SPILLING_ATTRIBUTE = `[style*="${SPILLING}"]`;
  * own. Pictures and tables are left alone, and so is a box that clips across: a table counts its written width in
  * its content's, and would no longer fit a phone.
  */
-function holdsLines(sized: string, spilling: string): string {
+function holdsLines(sized: string, spilling: string, clipping: string): string {
   const lines = `:is(${spilling})`;
-  const boxes = `:is(${sized}):not(img,table,${CLIPPING})`;
+  const boxes = `:is(${sized}):not(img,table,${clipping})`;
   // A table cell's greatest width caps it below its content's, whatever its least.
-  const cells = `:is(${sized}):is(td,th):not(${CLIPPING})`;
+  const cells = `:is(${sized}):is(td,th):not(${clipping})`;
   const hold = (at: string) => `${boxes}${at}{min-width:min-content}${cells}${at}{max-width:none!important}`;
   return `@layer mail{@container style(${UNWRAPPED_MARK}){${hold("")}}${hold(`:has(${lines}):not(:has(table ${lines}))`)}}`;
 }
@@ -167,13 +167,24 @@ function holdsLines(sized: string, spilling: string): string {
  */
 export const UNWRAPPED_HELD =
   `@layer mail{td[nowrap],th[nowrap]{${UNWRAPPED_MARK}}pre{${UNWRAPPED_VARIABLE}:initial}}` +
-  holdsLines(SIZED_ATTRIBUTES, SPILLING_ATTRIBUTE);
+  holdsLines(SIZED_ATTRIBUTES, SPILLING_ATTRIBUTE, CLIPPING);
 
-/** The same rules for a style element that gives widths to the sized selectors and spilling lines to the others. */
-export const sheetHoldsLines = (sized: readonly string[], spilling: readonly string[]) =>
+/**
+ * The same rules for style elements that give widths to the sized selectors, spilling lines to the spilling ones,
+ * and a clip across to the clipping ones.
+ */
+export const sheetHoldsLines = (
+  sized: readonly string[],
+  spilling: readonly string[],
+  clipping: readonly string[],
+) =>
   sized.length === 0 && spilling.length === 0
     ? ""
-    : holdsLines([SIZED_ATTRIBUTES, ...sized].join(","), [SPILLING_ATTRIBUTE, ...spilling].join(","));
+    : holdsLines(
+        [SIZED_ATTRIBUTES, ...sized].join(","),
+        [SPILLING_ATTRIBUTE, ...spilling].join(","),
+        [CLIPPING, ...clipping].join(","),
+      );
 
 /** Whether a block of declarations gives its box a width that can be below its content's. */
 export const narrows = (kept: readonly Declared[]) => kept.some((one) => NARROWING.has(one.property));
@@ -182,7 +193,7 @@ const declares = (kept: readonly Declared[], property: string) =>
   kept.some((one) => one.property === property);
 
 /** Whether the block clips its box's overflow along the axis, "x" or "y": the other axis's own clip leaves it shown. */
-const clipsAlong = (kept: readonly Declared[], axis: "x" | "y") =>
+export const clipsAlong = (kept: readonly Declared[], axis: "x" | "y") =>
   declares(kept, "overflow") || declares(kept, `overflow-${axis}`);
 
 /** The white space a block of declarations gives: its last important one, or else its last. */

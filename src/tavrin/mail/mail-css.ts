@@ -1,6 +1,7 @@
 import { type CssNode, type Declaration, generate, lexer, parse, type Rule } from "css-tree";
 import type { Declared, Keep } from "./mail-css-forms.ts";
 import {
+  clipsAlong,
   grownToText,
   LAYOUT_KEPT,
   narrows,
@@ -109,13 +110,15 @@ function plainSelectors(rule: Rule): string[] | null {
   return plain ? rule.prelude.children.toArray().map((selector) => generate(selector)) : null;
 }
 
-/** The selectors of a mail's style rules that give a width, and of those that let a line spill. */
+/** The selectors of a mail's style rules that give a width, of those that let a line spill, and of those that clip. */
 export interface Holds {
   readonly sized: string[];
   readonly spilling: string[];
+  /** Those that clip across, whose boxes hold their own lines. */
+  readonly clipping: string[];
 }
 
-export const noHolds = (): Holds => ({ sized: [], spilling: [] });
+export const noHolds = (): Holds => ({ sized: [], spilling: [], clipping: [] });
 
 /**
  * A style rule's kept declarations, its selectors noted in `holds` when it gives a width or lets a line spill. A
@@ -130,6 +133,7 @@ function keptRule(rule: Rule, holds: Holds): string {
   const declared = kept.map((one) => one.declared);
   if (narrows(declared)) holds.sized.push(...selectors);
   if (spills(declared)) holds.spilling.push(...selectors);
+  if (clipsAlong(declared, "x")) holds.clipping.push(...selectors);
   const blocks = rule.prelude.type === "SelectorList" && rule.prelude.children.toArray().every(namesBlock);
   return declaredRule(selectors, kept, blocks);
 }
@@ -168,4 +172,5 @@ export function keptStyleSheet(css: string, holds: Holds): string {
 }
 
 /** The rules that hold the boxes a mail's style rules give a width as wide as a line that may not wrap inside or around them. */
-export const linesHeld = (holds: Holds): string => sheetHoldsLines(holds.sized, holds.spilling);
+export const linesHeld = (holds: Holds): string =>
+  sheetHoldsLines(holds.sized, holds.spilling, holds.clipping);
