@@ -3,6 +3,7 @@ import type { BrowserContext, Page } from "playwright-core";
 import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import type { ScheduleModel } from "../fixtures/routes/schedule-routes.ts";
+import { timed } from "../fixtures/routes/schedule-timing.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
   animationsDone,
@@ -257,14 +258,12 @@ describe("the scheduled tile in the real app", () => {
     {
       name: "a one-time job is done",
       job: async () => {
-        const made = schedules().add({
+        const once = {
           title: "Dentist reminder",
           instructions: "Remind me to call the dentist.",
           when: { repeat: "once", date: "2099-02-01", time: "09:00" },
-          when_text: "Once, Sunday Feb 1 at 9:00 AM",
-          next_run_at: "2099-02-01T09:00:00.000Z",
-        });
-        return made.id;
+        };
+        return schedules().add(timed(once, Date.now())).id;
       },
       status: "Done (one time)",
       button: "Pause",

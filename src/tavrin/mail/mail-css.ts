@@ -121,9 +121,9 @@ export interface Holds {
 export const noHolds = (): Holds => ({ sized: [], spilling: [], clipping: [] });
 
 /**
- * A style rule's kept declarations, its selectors noted in `holds` when it gives a width or lets a line spill. A
- * rule that may style an inline box with a padding or border reaching past its line is written twice, with the
- * same weight: whole for other elements, without those for inline ones.
+ * A style rule's kept declarations, its selectors noted in `holds` when it gives a width, lets a line spill or
+ * clips across. A rule that may style an inline box with a padding or border reaching past its line is written
+ * twice, with the same weight: whole for other elements, without those for inline ones.
  */
 function keptRule(rule: Rule, holds: Holds): string {
   const selectors = plainSelectors(rule);
@@ -161,9 +161,9 @@ function keptRules(nodes: Iterable<CssNode>, holds: Holds): string {
 }
 
 /**
- * The kept rules of a style element. The selectors of those that give a width or let a line spill, wherever their
- * media rules apply, go into `holds`, which the mail's other style elements add to: a width in one and a line that
- * may not wrap in another meet on the same boxes.
+ * The kept rules of a style element. The selectors of those that give a width, let a line spill or clip across,
+ * wherever their media rules apply, go into `holds`, which the mail's other style elements add to: a width in one
+ * and a line that may not wrap in another meet on the same boxes.
  */
 export function keptStyleSheet(css: string, holds: Holds): string {
   const sheet = parse(css, { context: "stylesheet", parseValue: true, parseCustomProperty: false });

@@ -1,12 +1,11 @@
-import { delay } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { type ListFields, toggleListItemRoute } from "./list-write-routes.ts";
 import { ChangedMeanwhile, freshRecord } from "./older-form.ts";
-import { recordKey, settleChecks } from "./settle-words.ts";
+import { recordKey, settleChecks, settledSince } from "./settle-words.ts";
 import { WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
-import { SAVES_SETTLE_MS, writeOverHome } from "./whole-record-write.ts";
+import { writeOverHome } from "./whole-record-write.ts";
 
 /**
  * Saves a list's editor, opened on `opened`: the fields the member left alone
@@ -56,7 +55,7 @@ export async function tickOverHome(api: QuorlinApi, itemId: string, got: boolean
   if (fresh === null || answer.queued_offline === true) return { already: false, answer };
   const checks = settleChecks(api);
   checks.run(async () => {
-    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    await settledSince(api, posted);
     const after = await read();
     if (after == null || (after.checked === true) === got) return;
     checks.tell(recordKey(route.what, itemId), tickUndone(jsonText(after.title), got, after));

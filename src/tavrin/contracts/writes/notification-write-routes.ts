@@ -1,11 +1,9 @@
-import { delay } from "../../../foundation/clock.ts";
 import { userOf } from "../../../foundation/json/json-readers.ts";
 import { isJsonObject, type JsonObject } from "../../../foundation/json/json-value.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import { sameJson } from "../../local/json-same.ts";
 import { ChangedMeanwhile, changesOf, freshRecord, mergeForm, replacedMeanwhile } from "./older-form.ts";
-import { recordKey, settleChecks } from "./settle-words.ts";
-import { SAVES_SETTLE_MS } from "./whole-record-write.ts";
+import { recordKey, settleChecks, settledSince } from "./settle-words.ts";
 
 const WHAT = "These notification settings";
 
@@ -50,13 +48,13 @@ export async function postNotificationPrefs<T extends JsonObject>(
     Object.keys(changed).filter((key) => !sameJson(after[key] ?? null, changed[key] ?? null));
   const checks = settleChecks(api);
   checks.run(async () => {
-    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    await settledSince(api, posted);
     const first = await stored();
     if (first === null || lostIn(choicesOf(first)).length === 0) return;
     // Her other browser's save landed over hers: hers go once more over it, and are read back.
     const again = api.clock.now();
     await send(first);
-    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - again));
+    await settledSince(api, again);
     const last = await stored();
     if (last === null) return;
     const after = choicesOf(last);

@@ -1,4 +1,3 @@
-import { delay } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { pathSegment } from "../../../net/path-segment.ts";
@@ -15,14 +14,13 @@ import {
   replacedMeanwhile,
   unlessDeleted,
 } from "./older-form.ts";
-import { recordKey, settleChecks } from "./settle-words.ts";
+import { recordKey, settleChecks, settledSince } from "./settle-words.ts";
 import {
   type FieldPartRoute,
   type FieldPartRouteName,
   type PlacesRouteName,
   WHOLE_RECORD_ROUTES,
 } from "./whole-record-routes.ts";
-import { SAVES_SETTLE_MS } from "./whole-record-write.ts";
 
 /**
  * The switches (true or false) she turned over that home turned meanwhile:
@@ -80,7 +78,7 @@ export async function writePartOverHome(
   const changed = changesOf(opened, body);
   const checks = settleChecks(api);
   checks.run(async () => {
-    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    await settledSince(api, posted);
     const after = await read(options);
     const now = after?.row;
     if (now == null) return;

@@ -11,9 +11,9 @@ import { tickOverHome } from "./list-forms.ts";
 import { postNotificationPrefs } from "./notification-write-routes.ts";
 import type { ChangedMeanwhile } from "./older-form.ts";
 import { writePartOverHome } from "./part-write.ts";
-import { recordKey, settleChecks } from "./settle-words.ts";
+import { recordKey, SAVES_SETTLE_MS, settleChecks } from "./settle-words.ts";
 import { type FieldPartRouteName, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
-import { SAVES_SETTLE_MS, writeOverHome } from "./whole-record-write.ts";
+import { writeOverHome } from "./whole-record-write.ts";
 
 let practice: PracticeServer;
 beforeAll(async () => {

@@ -1,3 +1,4 @@
+import { delay } from "../../../foundation/clock.ts";
 import { log as rootLog } from "../../../foundation/logger.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
 import type { ChangedMeanwhile } from "./older-form.ts";
@@ -7,6 +8,18 @@ import type { ChangedMeanwhile } from "./older-form.ts";
 // the editor that saved: they go where she is when they come.
 
 const log = rootLog.child("settle");
+
+/**
+ * How long after a save's post other saves of the record in the same instant
+ * have landed at home: the check after the save reads home again then. A post
+ * that lands later still cannot be seen.
+ */
+export const SAVES_SETTLE_MS = 1_500;
+
+/** Waits, on the api's clock, until the saves of the moment `posted` (a time on that clock) have settled. */
+export function settledSince(api: QuorlinApi, posted: number): Promise<void> {
+  return delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+}
 
 /** Said where she typed on once her Save had left: the save is done, and what she typed since waits for the next. */
 export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved yet.";

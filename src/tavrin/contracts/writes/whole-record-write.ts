@@ -1,4 +1,3 @@
-import { delay } from "../../../foundation/clock.ts";
 import { jsonText } from "../../../foundation/json/json-readers.ts";
 import {
   isJsonObject,
@@ -18,7 +17,7 @@ import {
   replacedMeanwhile,
   unlessDeleted,
 } from "./older-form.ts";
-import { recordKey, settleChecks } from "./settle-words.ts";
+import { recordKey, settleChecks, settledSince } from "./settle-words.ts";
 import { mergeShares, type SharePeople, shareBody, sharePeople } from "./share-merge.ts";
 import { type MergedRoute, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 
@@ -112,13 +111,6 @@ function sharingReplaced(what: string, lost: readonly string[], after: JsonObjec
 }
 
 /**
- * How long after a save's post other saves of the record in the same instant
- * have landed at home: the check after the save reads home again then. A post
- * that lands later still cannot be seen.
- */
-export const SAVES_SETTLE_MS = 1_500;
-
-/**
  * Posts `mine`, the body the form would send, for the record the form
  * opened as `opened`, on `name`'s route, made over home's record as it stands:
  * the keys of `mine` alone, so a form that sends only some fields still does.
@@ -163,7 +155,7 @@ export async function writeOverHome(
   // Home keeps no version of these records: a save that read home before hers landed can still land after
   // the read back, so the record is read once more when the saves of that instant have settled.
   checks.run(async () => {
-    await delay(api.clock, SAVES_SETTLE_MS - (api.clock.now() - posted));
+    await settledSince(api, posted);
     const lost = await check();
     if (lost !== null) checks.tell(recordKey(route.what, id), lost);
   });
