@@ -78,13 +78,16 @@ const bodyField = (page: Page) => pane(page).getByLabel("Note", { exact: true })
 async function columnsOf(page: Page, ids: readonly string[]): Promise<number[]> {
   // A new tile's stage slides in: the cards are read where they come to rest.
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
-  const lefts: number[] = [];
-  for (const id of ids) {
-    const box = await page.getByTestId(`tavrin.stage.notes.card.${id}`).boundingBox();
-    if (box === null) throw new Error(`no card ${id}`);
-    lefts.push(Math.round(box.x));
-  }
-  return lefts;
+  // All in one moment: a stage still carried by the deck moves every card alike between separate reads.
+  return page.evaluate(
+    (cards) =>
+      cards.map((id) => {
+        const card = document.querySelector(`[data-tavrin-id="tavrin.stage.notes.card.${id}"]`);
+        if (card === null) throw new Error(`no card ${id}`);
+        return Math.round(card.getBoundingClientRect().x);
+      }),
+    ids,
+  );
 }
 
 function lastRequest(method: string, path: string): Record<string, unknown> {
