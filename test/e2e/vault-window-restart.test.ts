@@ -54,7 +54,11 @@ describe("the vault's own window across a host restart", () => {
       expect(await late.locator("#vault-choose-mine").isVisible()).toBe(false);
       await late.screenshot({ path: resolve(SHOTS, "window-host-gone.png"), fullPage: true });
       // She closes it, as it says; the vault's next window opens anew.
-      await late.locator("#vault-close").click();
+      // The button closes its own window, which can end before the click is answered.
+      await late
+        .locator("#vault-close")
+        .click()
+        .catch((error: Error) => expect(error.message).toContain("has been closed"));
       await expect.poll(() => late.isClosed(), WAIT).toBe(true);
 
       // The way on: Tavrin's pane, back with the host, shows the vault as it is saved, and an edit from it works.
