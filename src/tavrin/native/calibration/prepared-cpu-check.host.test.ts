@@ -93,10 +93,15 @@ describe("a prepared copy's CPU check on the host's own runtime", { timeout: 300
 
   it("stops a running original check on Stop, stores nothing and leaves the server cold", async () => {
     const qualification = qualificationOf(unpreparedCopy());
+    // Stop the moment the first trial starts: a poll can miss so short a trial on a busy machine.
+    const firstTrial = new Promise<void>((started) => {
+      qualification.addListener(() => {
+        if (/trial 1 of 2/.test(qualification.progress ?? "")) started();
+      });
+    });
     const running = qualification.run("originalCpu");
-    await expect
-      .poll(() => qualification.progress, { timeout: 60_000, interval: 50 })
-      .toMatch(/trial 1 of 2/);
+    await Promise.race([firstTrial, running]);
+    expect(qualification.progress).toMatch(/trial 1 of 2/);
     await qualification.cancel();
     await running;
     expect([qualification.running, qualification.results.size, qualification.message]).toEqual([
