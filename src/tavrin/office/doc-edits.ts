@@ -167,7 +167,7 @@ function unwrap(text: string, left: number, right: number, caret: number, marker
   const before = typedAt(around.line, around.parsed, around.at);
   const then = typedAt(now.line, now.parsed, now.at);
   const lost =
-    marker === "*"
+    m === 1
       ? before.italic && !then.italic && then.bold === before.bold
       : before.bold && !then.bold && then.italic === before.italic;
   if (!lost || then.marks !== before.marks - 2 * m) return null;
@@ -385,8 +385,11 @@ function toggledAsMarked(text: string, s: number, e: number, marker: string): Do
     const freed = spaceBeforeClose(text, s, marker);
     if (freed !== null) return freed;
     const [left, right] = wordAround(text, s);
-    // Between two markers with nothing typed yet, a second tap takes them away.
-    const emptied = left === right ? unwrap(text, left, right, s, marker) : null;
+    // Between two markers with nothing typed yet, a second tap takes them away, underscores written for it too.
+    const emptied =
+      left === right
+        ? (unwrap(text, left, right, s, marker) ?? unwrap(text, left, right, s, marker.replaceAll("*", "_")))
+        : null;
     if (emptied !== null) return emptied;
     const past = pastClose(text, s, marker);
     if (past !== null) return { text, start: past, end: past };

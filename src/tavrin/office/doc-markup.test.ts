@@ -218,7 +218,7 @@ describe("Bold and Italic read as typed", () => {
   function edited(
     steps: readonly Step[],
     place = (_text: string, at: number) => at,
-    toggled?: (before: string, edit: DocEdit) => void,
+    toggled?: (before: DocEdit, edit: DocEdit, at: number) => void,
   ): string {
     let text = "";
     let sel = { start: 0, end: 0 };
@@ -227,10 +227,10 @@ describe("Bold and Italic read as typed", () => {
       if (tidied !== null) text = tidied.text;
       if (next !== null) sel = tidied === null ? next : { start: tidied.start, end: tidied.end };
     };
-    for (const step of steps) {
+    for (const [at, step] of steps.entries()) {
       if (step === "B" || step === "I") {
         const edit = toggleInline(text, sel.start, sel.end, step === "B" ? "**" : "*");
-        toggled?.(text, edit);
+        toggled?.({ text, ...sel }, edit, at);
         text = edit.text;
         sel = { start: edit.start, end: edit.end };
       } else if (typeof step === "string") {
@@ -353,6 +353,16 @@ describe("Bold and Italic read as typed", () => {
       ["ab", "B", "I", "a", { to: 6 }, "B"],
       ["ab:b", "a:i"],
     ],
+    // A second tap between the underscores written for a look takes them away.
+    ["Bold on a word, Italic before it, then Italic again", ["B", "a", { to: 0 }, "I", "I"], ["a:b"]],
+    // Looks one inside another with nothing typed in them all go as the caret leaves.
+    ["Italic on a word, then Bold and Italic past it", ["a", "I", "B", "I"], ["a:i"]],
+    // Asterisks written out with a backslash are text: the empty pair beside them goes alone.
+    [
+      "Bold over asterisks she typed, then Italic just before its close",
+      ["aa**", { select: [0, 4] }, "B", { to: 8 }, "I"],
+      ["aa**:b"],
+    ],
     [
       "Bold after a word, then a letter before it in the same instant",
       ["x ", "B", { at: 0, type: "b" }, { to: 3 }],
@@ -391,9 +401,13 @@ describe("Bold and Italic read as typed", () => {
     fc.assert(
       fc.property(fc.array(step, { maxLength: 16 }), (steps) => {
         const shown: string[] = [];
-        edited(steps, between, (before, edit) => {
-          if (markers(edit.text, edit) > markers(before))
-            shown.push(`${JSON.stringify(before)} to ${JSON.stringify(edit.text)}`);
+        // A tap right after a tap that gives back the text as it stood before that one undoes it.
+        let last = { at: -2, text: "" };
+        edited(steps, between, (before, edit, at) => {
+          const undone = at === last.at + 1 && edit.text === last.text;
+          if (!undone && markers(edit.text, edit) > markers(before.text))
+            shown.push(`${JSON.stringify(before.text)} to ${JSON.stringify(edit.text)}`);
+          last = { at, text: before.text };
         });
         expect(shown).toEqual([]);
       }),

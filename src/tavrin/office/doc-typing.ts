@@ -146,14 +146,16 @@ function lineBeforeBlank(text: string, blank: number, caret: number): DocLine {
  * Markers on both sides of the caret with nothing but blank space typed between them: both go. The line's
  * prefix is read without that blank space, so an Italic opened at a line's start ("* |*") is no bullet.
  */
-function emptyLook(text: string, caret: number): Splice[] {
+function emptyLook(text: string, caret: number, overBlank = true): Splice[] {
   const { from } = lineAround(text, caret);
   let blank = caret;
-  while (blank > from && SPACE_RE.test(text[blank - 1] as string) && text[blank - 1] !== "\n") blank--;
+  while (overBlank && blank > from && SPACE_RE.test(text[blank - 1] as string) && text[blank - 1] !== "\n")
+    blank--;
   // Asterisks, or the underscores Bold or Italic writes where asterisks beside the caret would pair otherwise.
   const mark = text[caret] === "_" ? "_" : "*";
   let left = 0;
-  while (blank - left > from && text[blank - left - 1] === mark) left++;
+  while (blank - left > from && text[blank - left - 1] === mark && !escaped(text, blank - left - 1, from))
+    left++;
   let right = 0;
   while (text[caret + right] === mark) right++;
   const n = Math.min(left, right, 3);
@@ -162,6 +164,26 @@ function emptyLook(text: string, caret: number): Splice[] {
     { at: caret, removed: n, inserted: "" },
     { at: blank - n, removed: n, inserted: "" },
   ];
+}
+
+/**
+ * Empty looks one inside another ("__*|*__", as Bold then Italic leave it): each goes, the innermost first,
+ * blank space taken in by that one alone, so markers apart from the caret are never taken for the outer ones.
+ */
+function emptyLooks(text: string, caret: number): Splice[] {
+  const splices: Splice[] = [];
+  for (let level = emptyLook(text, caret); level.length > 0; ) {
+    splices.push(...level);
+    level = emptyLook(applied(text, splices), mapped(splices, caret), false);
+  }
+  return splices;
+}
+
+/** Whether the character at `at` is written out by the backslashes before it, which count back to `from`. */
+function escaped(text: string, at: number, from: number): boolean {
+  let slashes = 0;
+  while (at - slashes - 1 >= from && text[at - slashes - 1] === "\\") slashes++;
+  return slashes % 2 === 1;
 }
 
 /**
@@ -209,10 +231,10 @@ export function leaveCaret(
   caret: number,
   next: { readonly start: number; readonly end: number } | null,
 ): DocEdit | null {
-  const emptied = emptyLook(text, caret);
+  const emptied = emptyLooks(text, caret);
   const both = [...emptied, ...blankPastClose(applied(text, emptied), mapped(emptied, caret))];
   const before = lineAround(text, caret).line;
-  for (const splices of [both, emptied, blankPastClose(text, caret)]) {
+  for (const splices of [both, emptied, emptyLook(text, caret), blankPastClose(text, caret)]) {
     if (splices.length === 0) continue;
     const after = applied(text, splices);
     const at = mapped(splices, caret);
