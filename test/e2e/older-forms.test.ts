@@ -1920,6 +1920,8 @@ interface TypedOnRow {
   readonly save: (page: Page) => Promise<void>;
   readonly post: () => string;
   readonly home: () => Promise<unknown>;
+  /** A pane that asks about unsaved edits asks about them too as she leaves by Back. */
+  readonly asks?: true;
 }
 
 const TYPED_ON: TypedOnRow[] = [
@@ -1940,6 +1942,7 @@ const TYPED_ON: TypedOnRow[] = [
     save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
     post: eventWithId,
     home: async () => (await swimAtHome())?.title,
+    asks: true,
   },
   {
     name: "the party editor",
@@ -1950,6 +1953,7 @@ const TYPED_ON: TypedOnRow[] = [
     home: async () =>
       ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday")
         ?.title,
+    asks: true,
   },
   {
     name: "the list item sheet",
@@ -1992,6 +1996,13 @@ describe("keys typed 0.2 s after Save", () => {
         await expect.poll(row.home, WAIT).toBe("Book club K1");
         expect(await field.inputValue()).toBe("Book club K1LATE");
         await lookedIn(opened.page, SHOTS, `typed-on-${row.name.replace(/\W+/g, "-")}`);
+        if (row.asks) {
+          // The first Escape leaves the field, the next is Back, which asks; its Save sends what she typed on.
+          await field.press("Escape");
+          await opened.page.keyboard.press("Escape");
+          await opened.page.getByTestId("tavrin.unsaved.save").click(WAIT);
+          await expect.poll(row.home, WAIT).toBe("Book club K1LATE");
+        }
         expect(opened.problems).toEqual([]);
       } finally {
         await opened.context.close();

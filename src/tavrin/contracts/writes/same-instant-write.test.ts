@@ -291,6 +291,45 @@ describe("two saves in the same instant, the later post landing after the other'
   });
 });
 
+describe("a save home took, its read back failing", () => {
+  it.each([503, 404])("is done, and nothing is told, when the read back answers %i", async (status) => {
+    const alone = await startPracticeServer(0, []);
+    try {
+      const inner = sharedHttpClient();
+      let posted = false;
+      const http: HttpClient = {
+        async send(request, signal) {
+          if (request.method === "POST") posted = true;
+          else if (posted) return { status, headers: {}, bodyBytes: new TextEncoder().encode("{}") };
+          return inner.send(request, signal);
+        },
+      };
+      const clock = new FakeClock();
+      const api = new QuorlinApi(alone.url, {
+        token: alone.server.issueToken("member-1"),
+        cache: new ConditionalCache(),
+        clock,
+        http,
+      });
+      const told = notices(api);
+      const rows = (await api.get("/api/calendar/events")).events as JsonObject[];
+      const opened = rows.find((row) => row.title === "Dentist") ?? {};
+      const [saved] = await settleAll(
+        clock,
+        [writeOverHome(api, EVENT.route, opened, { title: "Dentist at ten" })],
+        [api],
+      );
+      expect(saved?.status).toBe("fulfilled");
+      expect(told).toEqual([]);
+      const reader = new QuorlinApi(alone.url, { token: alone.server.issueToken("member-1") });
+      const now = (await reader.get("/api/calendar/events")).events as JsonObject[];
+      expect(now.find((row) => row.id === opened.id)?.title).toBe("Dentist at ten");
+    } finally {
+      await alone.server.stop();
+    }
+  });
+});
+
 describe("a save of a route that takes a part of the record", () => {
   it.each<[string, Kind, string, (opened: JsonObject) => JsonObject, JsonObject]>([
     [

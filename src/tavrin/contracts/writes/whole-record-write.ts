@@ -150,7 +150,8 @@ export async function writeOverHome(
     // Home away, or the record gone since: home took her write, and there is nothing to tell.
     return after?.row == null ? null : made.lost(after.row, saved);
   };
-  const now = await check();
+  // Home took her write: a read back that fails leaves any word to the check once the saves have settled.
+  const now = await check().catch(() => null);
   if (now !== null) throw now;
   // Home keeps no version of these records: a save that read home before hers landed can still land after
   // the read back, so the record is read once more when the saves of that instant have settled.

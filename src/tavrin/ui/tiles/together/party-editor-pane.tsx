@@ -81,6 +81,8 @@ export function PartyEditorPane({
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const [note, setNote] = useState("");
+  // What she typed once a save had left is an edit still to save, which Back asks about.
+  const [typedOn] = useState(() => new ValueNotifier(false));
   // One save at a time, also for a second tap before React has drawn the disabled button, and none once saved.
   const running = useRef(false);
   // The party her next Save goes over: as opened, as she saved it, or as home had it when she was told.
@@ -111,11 +113,11 @@ export function PartyEditorPane({
     place: fields.place.value,
     notes: fields.notes.value,
   });
-  const save = async () => {
-    if (running.current) return;
+  const save = async (): Promise<boolean> => {
+    if (running.current) return false;
     if (fields.title.value.trim() === "") {
       setError("Give it a name.");
-      return;
+      return false;
     }
     running.current = true;
     setSaving(true);
@@ -134,22 +136,27 @@ export function PartyEditorPane({
       });
       base.current = saved.party;
       // Saved: the pane is on its way out and takes no second save, unless she typed on once the save had left.
-      if (!shown.current) return;
+      if (!shown.current) return true;
       if (sameTyping(typed, typedNow())) {
+        typedOn.value = false;
         place.navigator?.pop();
-        return;
+        return true;
       }
+      typedOn.value = true;
       setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (shown.current) setError(togetherErrorText(failure));
     }
     running.current = false;
     if (shown.current) setSaving(false);
+    return false;
   };
 
   return (
     <TavrinPane
       title={`Change ${jsonText(party.title)}`}
+      dirty={typedOn}
+      onSave={save}
       body={
         <div className="tavrin-party-pane">
           <div className="tavrin-party-form">
