@@ -524,7 +524,6 @@ export async function openFromDeck(page: Page, tile: string, group: string): Pro
   await cell.click();
 }
 
-/** Once no animation runs: panes have slid and sheets risen, so a tap lands where a member's would. */
 /**
  * Closes the sheet or dialog in front with Escape, as she does: when a field of it has the focus (one that takes
  * it as the sheet opens), the first Escape only leaves the field and the second closes the sheet.
@@ -543,6 +542,7 @@ export async function escapeSheet(page: Page): Promise<void> {
   await page.keyboard.press("Escape");
 }
 
+/** Once no animation runs: panes have slid and sheets risen, so a tap lands where a member's would. */
 export async function animationsDone(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
 }
