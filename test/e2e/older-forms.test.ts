@@ -2012,6 +2012,67 @@ describe("keys typed 0.2 s after Save", () => {
   );
 });
 
+interface CreatedRow {
+  readonly name: string;
+  readonly title: string;
+  readonly open: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly save: (page: Page) => Promise<void>;
+}
+
+const CREATED: CreatedRow[] = [
+  {
+    name: "the event editor",
+    title: "Book club N1",
+    open: async (page) => {
+      await openFromDeck(page, "calendar", "plan");
+      await page.getByTestId("tavrin.stage.calendar.add").click(WAIT);
+    },
+    field: (page) => page.getByTestId("tavrin.stage.calendar.editor.title"),
+    save: (page) => pane(page).getByTestId("tavrin.stage.calendar.editor.save").click(),
+  },
+  {
+    name: "the classic Planner editor",
+    title: "Book club N2",
+    open: async (page) => {
+      await openClassic(page, "planner");
+      await classicPlanner(page).getByRole("button", { name: "Event", exact: true }).click(WAIT);
+    },
+    field: (page) => classicPlanner(page).getByLabel("Title"),
+    save: (page) => classicPlanner(page).getByRole("button", { name: "Create" }).click(),
+  },
+];
+
+describe("keys typed 0.2 s after a new event's Save", () => {
+  it.each(CREATED)(
+    "wait for home's answer, never going in unseen: $name",
+    async ({ title, ...row }) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.open(opened.page);
+        const field = row.field(opened.page);
+        await field.fill(title);
+        const held = await heldPosts(opened.page, () => "/api/calendar/events");
+        await row.save(opened.page);
+        await expect.poll(held.held, WAIT).toBe(true);
+        await opened.page.waitForTimeout(200);
+        // Her keys reach no field while the new event is on its way: it shows what was sent.
+        expect(await field.isDisabled()).toBe(true);
+        await opened.page.keyboard.type("LATE");
+        expect(await field.inputValue()).toBe(title);
+        held.go();
+        await field.waitFor({ state: "detached", ...WAIT });
+        const titles = ((await atHome("/api/calendar/events")).events as Row[]).map((event) => event.title);
+        expect(titles.filter((one) => String(one).startsWith(title))).toEqual([title]);
+        expect(opened.problems).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
 // ---- after a refusal ----
 
 type AgainRow = EditorRow & { readonly name: string };

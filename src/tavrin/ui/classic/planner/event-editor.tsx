@@ -32,7 +32,12 @@ export function EventEditor({
     if (choice !== null && shown()) page.setEventEnd(choice);
   };
   return (
-    <div className="planner-stack">
+    // A new event has nothing yet for keys typed after Create to go over: they wait for the answer.
+    <fieldset
+      className="planner-stack"
+      disabled={page.savingEvent && !editing}
+      style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}
+    >
       <TavrinField controller={page.eventTitle} label="Title" />
       <TavrinField controller={page.eventLocation} label="Location" />
       <TavrinField
@@ -81,6 +86,6 @@ export function EventEditor({
           />
         ) : null}
       </div>
-    </div>
+    </fieldset>
   );
 }

@@ -312,139 +312,147 @@ export function EventEditorPane(props: {
             boxSizing: "border-box",
           }}
         >
-          <TavrinField
-            controller={fields.title}
-            hint="What is it?"
-            label="What is it?"
-            autofocus={event === null}
-            inputAction="next"
-            semanticsId="tavrin.stage.calendar.editor.title"
-          />
-          {(event === null && repo.partiesAvailable) || hostsParty ? (
-            <PartyControls
-              stores={stores}
-              creating={event === null}
-              partyId={str(mark?.id)}
-              choice={party}
-              change={(next) => set(() => setParty(next))}
-              onSwitch={switchParty}
+          {/* A new event has nothing yet for keys typed after its Save to go over: they wait for the answer. */}
+          <fieldset disabled={saving && event === null} style={{ display: "contents" }}>
+            <TavrinField
+              controller={fields.title}
+              hint="What is it?"
+              label="What is it?"
+              autofocus={event === null}
+              inputAction="next"
+              semanticsId="tavrin.stage.calendar.editor.title"
             />
-          ) : null}
-          <PickerRow
-            label="Day"
-            value={dayText}
-            semanticsId="tavrin.stage.calendar.editor.day"
-            onTap={async () => {
-              const picked = await pickDay(place, dates, schedule.date, "Which day?");
-              if (picked !== null && shown.current) set(() => setSchedule({ ...schedule, date: picked }));
-            }}
-          />
-          <div
-            style={{ display: "flex", alignItems: "center", justifyContent: "space-between", minHeight: 48 }}
-          >
-            <span style={{ ...textCss(TavrinType.body), color: cssColor(colors.ink) }}>All day</span>
-            <TavrinSwitch
-              semanticsId="tavrin.stage.calendar.editor.all-day"
-              label="All day"
-              on={schedule.allDay}
-              onChanged={(on) => set(() => setSchedule({ ...schedule, allDay: on }))}
-            />
-          </div>
-          {schedule.allDay ? null : (
-            <>
-              <PickerRow
-                label="Starts"
-                value={Fmt.clock(dates.at(schedule.date, schedule.start.hour, schedule.start.minute))}
-                semanticsId="tavrin.stage.calendar.editor.start"
-                onTap={async () => {
-                  const picked = await pickClock(place, schedule.start, "Starts at");
-                  if (picked !== null && shown.current)
-                    set(() => setSchedule({ ...schedule, start: picked }));
-                }}
+            {(event === null && repo.partiesAvailable) || hostsParty ? (
+              <PartyControls
+                stores={stores}
+                creating={event === null}
+                partyId={str(mark?.id)}
+                choice={party}
+                change={(next) => set(() => setParty(next))}
+                onSwitch={switchParty}
               />
-              <FormLabel text="How long" />
-              <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-                {DURATIONS.map((ms) => (
-                  <TavrinPillButton
-                    key={ms}
-                    title={durationLabel(ms)}
-                    tone="quiet"
-                    height={40}
-                    selected={schedule.duration === ms}
-                    onTap={() => set(() => setSchedule({ ...schedule, duration: ms }))}
-                  />
-                ))}
-                <TavrinPillButton
-                  title={preset ? "Ends at…" : `Ends ${Fmt.clock(endAt)}`}
-                  tone="quiet"
-                  height={40}
-                  selected={!preset}
-                  semanticsId="tavrin.stage.calendar.editor.end"
+            ) : null}
+            <PickerRow
+              label="Day"
+              value={dayText}
+              semanticsId="tavrin.stage.calendar.editor.day"
+              onTap={async () => {
+                const picked = await pickDay(place, dates, schedule.date, "Which day?");
+                if (picked !== null && shown.current) set(() => setSchedule({ ...schedule, date: picked }));
+              }}
+            />
+            <div
+              style={{
+                display: "flex",
+                alignItems: "center",
+                justifyContent: "space-between",
+                minHeight: 48,
+              }}
+            >
+              <span style={{ ...textCss(TavrinType.body), color: cssColor(colors.ink) }}>All day</span>
+              <TavrinSwitch
+                semanticsId="tavrin.stage.calendar.editor.all-day"
+                label="All day"
+                on={schedule.allDay}
+                onChanged={(on) => set(() => setSchedule({ ...schedule, allDay: on }))}
+              />
+            </div>
+            {schedule.allDay ? null : (
+              <>
+                <PickerRow
+                  label="Starts"
+                  value={Fmt.clock(dates.at(schedule.date, schedule.start.hour, schedule.start.minute))}
+                  semanticsId="tavrin.stage.calendar.editor.start"
                   onTap={async () => {
-                    const picked = await pickClock(place, wallClock(repo.zone, endAt), "Ends at");
-                    if (picked === null || !shown.current) return;
-                    const end = dates.clockAfter(startAt, picked.hour, picked.minute);
-                    set(() => setSchedule({ ...schedule, duration: end.getTime() - startAt.getTime() }));
+                    const picked = await pickClock(place, schedule.start, "Starts at");
+                    if (picked !== null && shown.current)
+                      set(() => setSchedule({ ...schedule, start: picked }));
                   }}
                 />
-              </div>
-            </>
-          )}
-          {writable.length >= 2 ? (
-            <>
-              <FormLabel text="Calendar" />
-              <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-                {writable.map((calendar) => (
+                <FormLabel text="How long" />
+                <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+                  {DURATIONS.map((ms) => (
+                    <TavrinPillButton
+                      key={ms}
+                      title={durationLabel(ms)}
+                      tone="quiet"
+                      height={40}
+                      selected={schedule.duration === ms}
+                      onTap={() => set(() => setSchedule({ ...schedule, duration: ms }))}
+                    />
+                  ))}
                   <TavrinPillButton
-                    key={str(calendar.id)}
-                    title={str(calendar.title)}
+                    title={preset ? "Ends at…" : `Ends ${Fmt.clock(endAt)}`}
                     tone="quiet"
                     height={40}
-                    selected={str(calendar.id) === calendarId}
-                    onTap={() => set(() => setCalendarId(str(calendar.id)))}
+                    selected={!preset}
+                    semanticsId="tavrin.stage.calendar.editor.end"
+                    onTap={async () => {
+                      const picked = await pickClock(place, wallClock(repo.zone, endAt), "Ends at");
+                      if (picked === null || !shown.current) return;
+                      const end = dates.clockAfter(startAt, picked.hour, picked.minute);
+                      set(() => setSchedule({ ...schedule, duration: end.getTime() - startAt.getTime() }));
+                    }}
                   />
-                ))}
-              </div>
-            </>
-          ) : null}
-          <TavrinField
-            controller={fields.where}
-            hint="Where (optional)"
-            label="Where (optional)"
-            inputAction="next"
-          />
-          <FormLabel text="Remind me" />
-          <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
-            {reminders.map((minutes) => (
-              <TavrinPillButton
-                key={minutes}
-                title={reminderLabel(minutes)}
-                tone="quiet"
-                height={40}
-                selected={remind === minutes}
-                semanticsId={`tavrin.stage.calendar.editor.remind.${minutes}`}
-                onTap={() =>
-                  set(() => {
-                    setRemind(minutes);
-                    remindTouched.current = true;
-                    remindReplaced.current = false;
-                  })
-                }
-              />
-            ))}
-          </div>
-          {asParty ? (
-            <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>
-              Guests who say yes or maybe get the same reminder.
+                </div>
+              </>
+            )}
+            {writable.length >= 2 ? (
+              <>
+                <FormLabel text="Calendar" />
+                <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+                  {writable.map((calendar) => (
+                    <TavrinPillButton
+                      key={str(calendar.id)}
+                      title={str(calendar.title)}
+                      tone="quiet"
+                      height={40}
+                      selected={str(calendar.id) === calendarId}
+                      onTap={() => set(() => setCalendarId(str(calendar.id)))}
+                    />
+                  ))}
+                </div>
+              </>
+            ) : null}
+            <TavrinField
+              controller={fields.where}
+              hint="Where (optional)"
+              label="Where (optional)"
+              inputAction="next"
+            />
+            <FormLabel text="Remind me" />
+            <div style={{ display: "flex", flexWrap: "wrap", gap: 8 }}>
+              {reminders.map((minutes) => (
+                <TavrinPillButton
+                  key={minutes}
+                  title={reminderLabel(minutes)}
+                  tone="quiet"
+                  height={40}
+                  selected={remind === minutes}
+                  semanticsId={`tavrin.stage.calendar.editor.remind.${minutes}`}
+                  onTap={() =>
+                    set(() => {
+                      setRemind(minutes);
+                      remindTouched.current = true;
+                      remindReplaced.current = false;
+                    })
+                  }
+                />
+              ))}
             </div>
-          ) : null}
-          <TavrinField
-            controller={fields.notes}
-            hint="Notes (optional)"
-            label="Notes (optional)"
-            minLines={2}
-            maxLines={4}
-          />
+            {asParty ? (
+              <div style={textCss(TavrinType.bodySm, colors.inkMuted)}>
+                Guests who say yes or maybe get the same reminder.
+              </div>
+            ) : null}
+            <TavrinField
+              controller={fields.notes}
+              hint="Notes (optional)"
+              label="Notes (optional)"
+              minLines={2}
+              maxLines={4}
+            />
+          </fieldset>
           {error === "" ? null : (
             <div role="alert" style={{ ...ERROR, color: cssColor(colors.error) }}>
               {error}
