@@ -67,16 +67,30 @@ function askable(home: string, ownPorts: ReadonlySet<number>): boolean {
  * follows a redirect.
  */
 export async function homeMe(session: PageSession, options: HomeMeOptions = {}): Promise<HomeMe | null> {
+  const found = await homeMeOrUnanswered(session, options);
+  return found === "unanswered" ? null : found;
+}
+
+/** As `homeMe`, but "unanswered" when home gave no answer at all, which says nothing of the token. */
+export async function homeMeOrUnanswered(
+  session: PageSession,
+  options: HomeMeOptions = {},
+): Promise<HomeMe | null | "unanswered"> {
   const { fetcher = fetch, ownPorts = () => [] } = options;
   const home = homeAddress(session.serverUrl);
   if (home === null || !askable(home, new Set(ownPorts()))) return null;
+  let response: Response;
   try {
     // Joined as text: a relay's address has a path of its own.
-    const response = await fetcher(`${home}/api/tavrin/me`, {
+    response = await fetcher(`${home}/api/tavrin/me`, {
       headers: { Authorization: `Bearer ${session.accessToken}`, Accept: "application/json" },
       redirect: "error",
       signal: AbortSignal.timeout(ME_LIMIT_MS),
     });
+  } catch {
+    return "unanswered";
+  }
+  try {
     if (!response.ok) return null;
     const me: unknown = await response.json();
     if (!isJsonObject(me) || !isJsonObject(me.user)) return null;

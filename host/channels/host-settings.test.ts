@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isHomeUnanswered } from "../../src/tavrin/contracts/home-failure-words.ts";
 import { type PracticeServer, startPracticeServer } from "../../test/fixtures/practice-server.ts";
 import { hostSettingsChannel } from "./host-settings.ts";
 
@@ -63,6 +64,18 @@ describe("the practice offers of the host's settings", { timeout: 30_000 }, () =
     expect(await channel().practice_mailbox(elsewhere)).toBeNull();
     expect(await channel().practice_portal(elsewhere)).toBeNull();
     expect(asked).toEqual([]);
+  });
+
+  it("says the practice home gave no answer while it is stopped, not that there is no portal sign-in", async () => {
+    const maya = { serverUrl: practice.url, accessToken: practice.server.issueToken("member-1") };
+    await practice.server.stop();
+    try {
+      await expect(channel().practice_portal(maya)).rejects.toSatisfy(isHomeUnanswered);
+      expect(await channel().practice_mailbox(maya)).toBeNull();
+    } finally {
+      await practice.server.start();
+    }
+    expect(await channel().practice_portal(maya)).toMatchObject({ access_token: "portal-of-maya" });
   });
 
   it("offers nothing where no practice home runs", async () => {

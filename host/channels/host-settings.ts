@@ -1,9 +1,10 @@
+import { homeUnansweredError } from "../../src/tavrin/contracts/home-failure-words.ts";
 import type { PlexHosts } from "../../src/tavrin/media/plex/plex-hosts-setting.ts";
 import type { ListHosts } from "../../src/tavrin/web/blocker/filter-list-sources.ts";
 import type { PracticeMail } from "../../test/fixtures/mail/practice-mail.ts";
 import type { PracticePortal } from "../../test/fixtures/practice-portal.ts";
 import type { HostChannel } from "../host-channel.ts";
-import { homeAddress, homeMe, pageSessionOf } from "./home-me.ts";
+import { homeAddress, homeMeOrUnanswered, pageSessionOf } from "./home-me.ts";
 
 /** What the practice setup offers its members, each part absent where it did not start. */
 interface PracticeOffers {
@@ -37,14 +38,18 @@ export function hostSettingsChannel(settings: HostSettings = {}): HostChannel<"t
   const { listHosts = null, plexHosts = null, practice = NO_PRACTICE, modelHosts = null } = settings;
   const inviteNodes = settings.inviteNodes ?? (() => null);
   const fetcher = settings.fetcher ?? fetch;
-  /** The user name the page's own practice session signs in, as the practice server says; null otherwise. */
-  const practiceMember = async (args: unknown): Promise<string | null> => {
+  /**
+   * The user name the page's own practice session signs in, as the practice server says; null otherwise, and
+   * "unanswered" while the practice server gives no answer.
+   */
+  const practiceMember = async (args: unknown): Promise<string | null | "unanswered"> => {
     const home = practice.home();
     const session = pageSessionOf(args);
     if (home === null || session === null) return null;
     // A session of another server is never offered practice secrets, and its token is not sent to the practice one.
     if (homeAddress(session.serverUrl) !== homeAddress(home)) return null;
-    const found = await homeMe(session, { fetcher });
+    const found = await homeMeOrUnanswered(session, { fetcher });
+    if (found === "unanswered") return found;
     return typeof found?.user.username === "string" ? found.user.username : null;
   };
   return {
@@ -59,10 +64,14 @@ export function hostSettingsChannel(settings: HostSettings = {}): HostChannel<"t
       model_hosts: async () => (modelHosts === null ? null : [...modelHosts]),
       practice_mailbox: async (args) => {
         const username = await practiceMember(args);
-        return username === null ? null : (practice.mail?.mailboxOf(username) ?? null);
+        return username === null || username === "unanswered"
+          ? null
+          : (practice.mail?.mailboxOf(username) ?? null);
       },
       practice_portal: async (args) => {
         const username = await practiceMember(args);
+        // Not "no portal sign-in": home could not be asked whose session this is, and may answer again.
+        if (username === "unanswered") throw homeUnansweredError();
         const portal = practice.portal?.() ?? null;
         const token = username === null ? null : (portal?.tokenFor(username) ?? null);
         if (portal === null || token === null) return null;

@@ -3,11 +3,12 @@ import { join, resolve } from "node:path";
 import { type BrowserContext, type Page, selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import { HOME_UNREACHABLE } from "../../src/tavrin/contracts/home-failure-words.ts";
 import { ANSWER_TEXT, WELCOME_TEXT } from "../fixtures/practice-friend-phone.ts";
 import { spkiPin } from "./app-flow-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { type HostRestarts, hostRestarts } from "./host-restarts.ts";
-import { openPracticeApp, openSettingsSection, signInToPractice } from "./practice-app-kit.ts";
+import { openPracticeApp, openSettingsSection, practiceHome, signInToPractice } from "./practice-app-kit.ts";
 
 const ROOT = resolve(import.meta.dirname, "../..");
 const SHOTS = resolve(ROOT, "test-results/friends-outage");
@@ -242,6 +243,36 @@ describe("Friends while the practice portal alone is away", () => {
     }
     expect(problems).toEqual([]);
   }, 120_000);
+});
+
+describe("Friends while the practice home alone is away", () => {
+  it("says home could not be reached, not to sign in through the portal, and comes back with home", async () => {
+    await freshHost();
+    const { page, problems } = await mayaInFriends();
+    const kim = page.getByTestId("tavrin.stage.friends.message.kim");
+    await kim.waitFor(WAIT);
+    const home = practiceHome(running());
+    await home.stop();
+    try {
+      await page.getByTestId("tavrin.stage.friends.refresh").click();
+      await page.getByText(`Friends could not load: ${HOME_UNREACHABLE}`).waitFor(WAIT);
+      await page.getByTestId("tavrin.stage.friends.add").click();
+      await page.getByTestId("tavrin.stage.friends.add.username").fill("@lee");
+      await byKey(page, "friends-add-send").click();
+      await byKey(page, "friends-add-failure").waitFor(WAIT);
+      expect(await byKey(page, "friends-add-failure").textContent()).toBe(HOME_UNREACHABLE);
+      await byKey(page, "friends-add-cancel").click();
+      await page.screenshot({ path: join(SHOTS, "home-away.png") });
+      expect(await page.getByText("Sign in through the portal").count()).toBe(0);
+    } finally {
+      await home.start();
+    }
+    // Nothing tapped: the pane finds home back on its own.
+    await page.getByText("Friends could not load").waitFor({ state: "detached", ...LONG });
+    await kim.waitFor(WAIT);
+    expect(await page.getByText("Sign in through the portal").count()).toBe(0);
+    expect(problems).toEqual([]);
+  }, 180_000);
 });
 
 describe("Friends on two browsers", () => {

@@ -2,7 +2,10 @@
 export class FriendsException extends Error {
   override readonly name = "FriendsException";
 
-  /** `portalUnanswered`: the portal gave no answer at all, so asking again later may go through. */
+  /**
+   * `portalUnanswered`: the portal gave no answer at all, or the home that vouches for a practice sign-in on it,
+   * so asking again later may go through.
+   */
   constructor(
     message: string,
     readonly portalUnanswered = false,

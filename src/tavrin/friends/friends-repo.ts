@@ -168,7 +168,10 @@ export class FriendsRepo extends ChangeNotifier {
     return friendsErrorText(this.error);
   }
 
-  /** The last refresh failed because the portal gave no answer: it is away, or this browser cannot reach it. */
+  /**
+   * The last refresh failed because the portal gave no answer (it is away, or this browser cannot reach it), or
+   * the practice home that vouches for the sign-in on it gave none.
+   */
   get portalAway(): boolean {
     return this.error instanceof FriendsException && this.error.portalUnanswered;
   }

@@ -1,17 +1,20 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { type PracticePortal, startPracticePortal } from "../../../test/fixtures/practice-portal.ts";
 import { trustFixtureCertificate } from "../../../test/fixtures/trust-fixture-certificate.ts";
 import { DisposerBag } from "../../foundation/disposer-bag.ts";
+import { FakeClock } from "../../foundation/fake-clock.ts";
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { channels } from "../../platform/channel-registry.ts";
 import { HOST_AWAY_WORDS, hostAwayError } from "../../platform/host-link.ts";
+import { HOME_UNREACHABLE, homeUnansweredError } from "../contracts/home-failure-words.ts";
 import { type SessionServices, TavrinHost } from "../contracts/host-types.ts";
 import { FriendsRepo } from "./friends-repo.ts";
 import { testFriendsKeys } from "./friends-test-kit.ts";
 import { portalApiFromSession } from "./portal-api.ts";
+import { PortalReturnWatch } from "./portal-return-watch.ts";
 import { withPracticePortal } from "./practice-portal-api.ts";
 
 let dataDir = "";
@@ -20,6 +23,8 @@ let untrust: () => void = () => {};
 let unregister: () => void = () => {};
 // What the host says of its portal where a case overrides it; the portal's own state otherwise.
 let hostSaysRunning: boolean | null = null;
+// The practice home is stopped, so the host cannot ask it whose session a token is.
+let homeStopped = false;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), "tavrin-practice-portal-"));
@@ -36,6 +41,7 @@ beforeAll(async () => {
     practice_portal: async ({ accessToken }) => {
       // A member whose phone asks while the host restarts.
       if (accessToken === "session-of-restarting") throw hostAwayError();
+      if (homeStopped) throw homeUnansweredError();
       const token = practice.tokenFor(accessToken.replace(/^session-of-/, ""));
       const running = hostSaysRunning ?? practice.running;
       return token === null ? null : { server_url: practice.url, access_token: token, running };
@@ -97,6 +103,25 @@ describe("The practice portal for a direct practice sign-in", () => {
     const repo = practiceRepo("restarting");
     await repo.refresh();
     expect([repo.needsPortal, repo.errorText]).toEqual([false, HOST_AWAY_WORDS]);
+  });
+
+  it("says home could not be reached while the practice home is stopped, and loads Friends once it answers", async () => {
+    const clock = new FakeClock();
+    const repo = practiceRepo("maya");
+    homeStopped = true;
+    const watch = new PortalReturnWatch(repo, clock);
+    try {
+      await repo.refresh();
+      expect([repo.needsPortal, repo.portalAway, repo.errorText]).toEqual([false, true, HOME_UNREACHABLE]);
+      // The open pane's watch asks again, and loads Friends once home answers.
+      homeStopped = false;
+      await clock.advance(2_000);
+      await vi.waitFor(() => expect(repo.friends.map((f) => f.username)).toEqual(["kim"]));
+      expect(repo.errorText).toBe("");
+    } finally {
+      homeStopped = false;
+      watch.dispose();
+    }
   });
 
   it.each([

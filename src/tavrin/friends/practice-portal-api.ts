@@ -2,7 +2,9 @@ import { ConnectionPolicyException, validatePortalUrl } from "../../net/address-
 import { QuorlinApi } from "../../net/quorlin-api.ts";
 import { isHostAway } from "../../platform/host-link.ts";
 import { MethodChannel } from "../../platform/method-channel.ts";
+import { isHomeUnanswered } from "../contracts/home-failure-words.ts";
 import type { SessionServices } from "../contracts/host-types.ts";
+import { FriendsException } from "./friends-exception.ts";
 import type { PortalApi } from "./portal-api.ts";
 
 const LIMIT_MS = 5_000;
@@ -33,8 +35,9 @@ async function practiceOffer(services: SessionServices): Promise<PracticeOffer |
       { timeoutMs: LIMIT_MS },
     );
   } catch (error) {
-    // A host that is restarting has not said there is no portal.
+    // A host that is restarting, or one whose home did not answer, has not said there is no portal.
     if (isHostAway(error)) throw error;
+    if (isHomeUnanswered(error)) throw new FriendsException(error.message, true);
     return null;
   }
   if (typeof offered !== "object" || offered === null) return null;
