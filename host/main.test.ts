@@ -122,6 +122,8 @@ describe("the host stopped by signals", () => {
     ["SIGTERM, a page that no longer reads its socket", "not reading", ["SIGTERM"], 0],
     ["a second SIGINT, at once", "not reading", ["SIGTERM", "SIGINT"], 130],
     ["a second SIGTERM, at once", "not reading", ["SIGTERM", "SIGTERM"], 143],
+    ["its terminal closed, an endpoint call open to a listener that never answers", "calling", ["SIGHUP"], 0],
+    ["its terminal closed, hanging up twice as one may, cleanly", "not reading", ["SIGHUP", "SIGHUP"], 0],
   ])(
     "stops within a few seconds on %s",
     async (name, kind, signals, code) => {

@@ -2,12 +2,12 @@ import { constants } from "node:os";
 import { join, resolve } from "node:path";
 import { startAppHost } from "./app-host.ts";
 import { installSpeechModels } from "./channels/speech/install-speech-models.ts";
-import { whenParentGone } from "./parent-watch.ts";
+import { launchChain, whenLaunchGone } from "./launch-watch.ts";
 import { refuseDataInside } from "./serve-app.ts";
 
 const DEFAULT_PORT = 5173;
 // Read before the start, which takes seconds: a launcher killed meanwhile would have handed the host on already.
-const LAUNCHER = process.ppid;
+const LAUNCH = launchChain();
 
 function portFrom(text: string | undefined): number {
   if (text === undefined || text === "") return DEFAULT_PORT;
@@ -30,6 +30,9 @@ function prepareSpeech(runtimeDir: string): void {
 }
 
 async function main(): Promise<void> {
+  // A terminal that closes takes the host's output with it: what the host says after is lost, and it stops as it
+  // would have.
+  for (const output of [process.stdout, process.stderr]) output.on("error", () => {});
   const distDir = process.env.TAVRIN_DIST_DIR || resolve(import.meta.dirname, "..", "dist");
   const runtimeDir = process.env.TAVRIN_RUNTIME_DIR || resolve(distDir, "..", ".tavrin");
   // Before anything is laid into the data folder.
@@ -63,8 +66,13 @@ async function main(): Promise<void> {
   };
   process.on("SIGINT", onSignal);
   process.on("SIGTERM", onSignal);
-  // Nothing is left to stop the host once its launcher is gone: its bridge, practice home and mail go with it.
-  whenParentGone(LAUNCHER, () => {
+  // A terminal that closes hangs up on every process it ran, and may do so twice; nobody is there to mean "at once".
+  process.on("SIGHUP", () => {
+    if (!stopping) stop("Stopping Tavrin; the terminal that started it has closed.");
+  });
+  // Nothing is left to stop the host once the command that started it is gone: its bridge, practice home and mail
+  // go with it.
+  whenLaunchGone(LAUNCH, () => {
     if (!stopping) stop("The command that started Tavrin has ended; stopping Tavrin.");
   });
 }

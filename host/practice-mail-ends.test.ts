@@ -14,6 +14,7 @@ import { processRunning } from "./process-running.ts";
 const ROOT = resolve(import.meta.dirname, "..");
 // The launcher `npm start` runs the host with.
 const TSX = join(ROOT, "node_modules", ".bin", "tsx");
+const SOCKETS_PREFIX = "tavrin-mail-sockets-";
 const START_MS = 90_000;
 
 // Only its owner may enter it, as a member's data folder; Dovecot's own users need no way through.
@@ -31,11 +32,23 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-/** The processes working in `folder`: Dovecot's master and its services keep their base folder there. */
-async function workingIn(folder: string): Promise<number[]> {
+/** Where a host keeps its data, and the temp folder it is given, where its mail's sockets go. */
+interface Place {
+  readonly runtimeDir: string;
+  readonly tmp: string;
+}
+
+/** A place of its own for the case `name`; the temp folder's path stays short, as the system's is. */
+async function placeFor(name: string): Promise<Place> {
+  return { runtimeDir: join(dir, name.replace(/\W+/g, "-")), tmp: await mkdtemp(join(dir, "t")) };
+}
+
+/** The processes working in `place`: Dovecot's master and its services keep their base folder in its temp folder. */
+async function workingIn(place: Place): Promise<number[]> {
   const pids = (await readdir("/proc")).filter((name) => /^\d+$/.test(name));
   const cwds = await Promise.all(pids.map((pid) => readlink(`/proc/${pid}/cwd`).catch(() => "")));
-  return pids.filter((_, n) => cwds[n]?.startsWith(`${folder}/`)).map(Number);
+  const inside = (cwd = "") => [place.runtimeDir, place.tmp].some((folder) => cwd.startsWith(`${folder}/`));
+  return pids.filter((_, n) => inside(cwds[n])).map(Number);
 }
 
 /** The children of process `parent`. */
@@ -53,29 +66,34 @@ function kept(stream: Readable): () => string {
   return () => chunks.join("");
 }
 
-/** The practice mail's folders in the data folder, each with the permission bits of others than its owner. */
-async function mailFolders(runtimeDir: string): Promise<{ name: string; others: number }[]> {
-  const folder = join(runtimeDir, "practice-mail");
-  const names = await readdir(folder).catch(() => []);
+/** The folders in `folder` whose names start `prefix`, each with the permission bits of others than its owner. */
+async function foldersIn(folder: string, prefix = ""): Promise<{ name: string; others: number }[]> {
+  const names = (await readdir(folder).catch(() => [])).filter((name) => name.startsWith(prefix));
   return Promise.all(
     names.map(async (name) => ({ name, others: (await stat(join(folder, name))).mode & 0o077 })),
   );
 }
 
+/** The practice mail's folders in the data folder. */
+const mailFolders = (place: Place) => foldersIn(join(place.runtimeDir, "practice-mail"));
+
+/** The folders of its sockets in the temp folder. */
+const socketsFolders = (place: Place) => foldersIn(place.tmp, SOCKETS_PREFIX);
+
 /**
- * The host in a process of its own on `runtimeDir`, as the e2e flows run it, at `port` or one the system picks;
+ * The host in a process of its own on `place`, as the e2e flows run it, at `port` or one the system picks;
  * `ready` once it serves.
  */
-function startChild(runtimeDir: string, port = 0) {
+function startChild(place: Place, port = 0) {
   const options = {
     port,
     distDir: join(dir, "dist"),
-    runtimeDir,
+    runtimeDir: place.runtimeDir,
     practice: true,
     practicePort: 0,
     practicePortal: false,
   };
-  const child = spawnHost(options);
+  const child = spawnHost(options, { TMPDIR: place.tmp });
   children.push(child);
   return { child, exited: once(child, "exit"), ready: hostReady(child) };
 }
@@ -86,21 +104,25 @@ describe("the practice mail of a host in a process of its own", () => {
   it.each<Ending>(["SIGTERM", "SIGKILL", "its port taken"])(
     "leaves no Dovecot running once the host ends by %s, nor mail others may read",
     async (ending) => {
-      const runtimeDir = join(dir, ending.replace(/\W+/g, "-"));
+      const place = await placeFor(ending);
       // A mail folder as an older host left it, open to all; the host closes it to its owner.
-      await mkdir(join(runtimeDir, "practice-mail"), { recursive: true, mode: 0o755 });
+      await mkdir(join(place.runtimeDir, "practice-mail"), { recursive: true, mode: 0o755 });
       const made = new Set<string>();
-      const watch = fsWatch(join(runtimeDir, "practice-mail"), (_event, name) => {
+      const watch = fsWatch(join(place.runtimeDir, "practice-mail"), (_event, name) => {
         if (name?.startsWith("tavrin-dovecot-")) made.add(name);
       });
       const taken = ending === "its port taken" ? createServer() : null;
       if (taken !== null) await new Promise<void>((done) => taken.listen(0, "127.0.0.1", done));
       const port = (taken?.address() as AddressInfo | null)?.port ?? 0;
-      const { child, exited, ready } = startChild(runtimeDir, port);
+      const { child, exited, ready } = startChild(place, port);
       try {
+        let sockets: { name: string; others: number }[] = [];
         if (taken === null) {
           await ready;
-          expect(await workingIn(runtimeDir)).not.toEqual([]);
+          expect(await workingIn(place)).not.toEqual([]);
+          // Its sockets are in a folder of their own that only its owner may enter.
+          sockets = await socketsFolders(place);
+          expect(sockets).toEqual([{ name: expect.any(String), others: 0 }]);
           child.kill(ending as NodeJS.Signals);
           await exited;
         } else {
@@ -109,13 +131,14 @@ describe("the practice mail of a host in a process of its own", () => {
           // mail's folder too.
           expect(made.size).toBe(1);
         }
-        await expect.poll(() => workingIn(runtimeDir)).toEqual([]);
-        expect((await stat(join(runtimeDir, "practice-mail"))).mode & 0o777).toBe(0o700);
-        // A host that a signal ended (this one has no handler for SIGTERM) cannot clear its folder: it stays for
-        // its owner only until the next start.
-        expect(await mailFolders(runtimeDir)).toEqual(
+        await expect.poll(() => workingIn(place)).toEqual([]);
+        expect((await stat(join(place.runtimeDir, "practice-mail"))).mode & 0o777).toBe(0o700);
+        // A host that a signal ended (this one has no handler for SIGTERM) cannot clear its folders: they stay for
+        // their owner only until the next start.
+        expect(await mailFolders(place)).toEqual(
           ending === "its port taken" ? [] : [...made].map((name) => ({ name, others: 0 })),
         );
+        expect(await socketsFolders(place)).toEqual(sockets);
       } finally {
         child.kill("SIGKILL");
         watch.close();
@@ -126,19 +149,20 @@ describe("the practice mail of a host in a process of its own", () => {
   );
 
   it("clears at its start what the mail of a host killed before it left", async () => {
-    const runtimeDir = join(dir, "started-again");
-    const first = startChild(runtimeDir);
+    const place = await placeFor("started again");
+    const first = startChild(place);
     await first.ready;
-    const [left] = await mailFolders(runtimeDir);
+    const left = [...(await mailFolders(place)), ...(await socketsFolders(place))];
     first.child.kill("SIGKILL");
     await first.exited;
-    await expect.poll(() => workingIn(runtimeDir)).toEqual([]);
-    const second = startChild(runtimeDir);
+    await expect.poll(() => workingIn(place)).toEqual([]);
+    const second = startChild(place);
     try {
       await second.ready;
-      const now = await mailFolders(runtimeDir);
-      expect(now).toHaveLength(1);
-      expect(now.map((one) => one.name)).not.toContain(left?.name);
+      const now = [await mailFolders(place), await socketsFolders(place)];
+      expect(now.map((folders) => folders.length)).toEqual([1, 1]);
+      expect(now.flat()).not.toContainEqual(left[0]);
+      expect(now.flat()).not.toContainEqual(left[1]);
     } finally {
       second.child.kill("SIGTERM");
       await second.exited;
@@ -146,41 +170,95 @@ describe("the practice mail of a host in a process of its own", () => {
   }, 200_000);
 });
 
+/** The command a member runs, and what it runs: `npm start`, its shell, tsx and the host. */
+interface Launched {
+  readonly npm: ChildProcess;
+  readonly chain: {
+    readonly npm: number;
+    readonly shell: number;
+    readonly tsx: number;
+    readonly host: number;
+  };
+}
+
+/**
+ * `npm start` of a package whose start runs the host as this one's does, in a process group of its own as a
+ * terminal's command is, on `place` and `port`; once the host serves.
+ */
+async function npmStart(place: Place, port: number): Promise<Launched> {
+  const folder = await mkdtemp(join(dir, "package-"));
+  const start = `cd '${ROOT}' && '${TSX}' host/main.ts`;
+  await writeFile(join(folder, "package.json"), JSON.stringify({ name: "launch", scripts: { start } }));
+  const npm = spawn("npm", ["start"], {
+    cwd: folder,
+    detached: true,
+    env: {
+      ...process.env,
+      // npm asks the registry for nothing.
+      npm_config_update_notifier: "false",
+      npm_config_offline: "true",
+      TAVRIN_PORT: String(port),
+      TAVRIN_DIST_DIR: join(dir, "dist"),
+      TAVRIN_RUNTIME_DIR: place.runtimeDir,
+      TMPDIR: place.tmp,
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(npm);
+  const [out, errors] = [kept(npm.stdout), kept(npm.stderr)];
+  await Promise.race([
+    expect.poll(() => out(), { timeout: START_MS }).toContain("Tavrin is running at"),
+    once(npm, "exit").then(() => {
+      throw new Error(`The host ended before it served: ${errors()}`);
+    }),
+  ]);
+  const [shell] = await childrenOf(npm.pid ?? 0);
+  const [tsx] = await childrenOf(shell ?? 0);
+  const [host] = await childrenOf(tsx ?? 0);
+  return { npm, chain: { npm: npm.pid ?? 0, shell: shell ?? 0, tsx: tsx ?? 0, host: host ?? 0 } };
+}
+
+type Gone = "tsx killed" | "npm killed" | "npm and its shell killed" | "its terminal closed";
+
+/** Ends the command the way `gone` says. */
+function end({ npm, chain }: Launched, gone: Gone): void {
+  const kill = (pid: number) => process.kill(pid, "SIGKILL");
+  if (gone === "tsx killed") kill(chain.tsx);
+  if (gone === "npm killed") kill(chain.npm);
+  if (gone === "npm and its shell killed") [chain.npm, chain.shell].forEach(kill);
+  if (gone === "its terminal closed") {
+    // The terminal takes what it showed with it, and hangs up on the whole group.
+    npm.stdout?.destroy();
+    npm.stderr?.destroy();
+    process.kill(-chain.npm, "SIGHUP");
+  }
+}
+
 describe("a host started the way `npm start` starts it", () => {
-  it("ends with its bridge, practice home and mail once its launcher is killed", async () => {
-    const runtimeDir = join(dir, "launcher");
-    const port = await freePort();
-    const launcher = spawn(TSX, [join("host", "main.ts")], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        TAVRIN_PORT: String(port),
-        TAVRIN_DIST_DIR: join(dir, "dist"),
-        TAVRIN_RUNTIME_DIR: runtimeDir,
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    });
-    children.push(launcher);
-    const [out, errors] = [kept(launcher.stdout), kept(launcher.stderr)];
-    await Promise.race([
-      expect.poll(() => out(), { timeout: START_MS }).toContain("Tavrin is running at"),
-      once(launcher, "exit").then(() => {
-        throw new Error(`The host ended before it served: ${errors()}`);
-      }),
-    ]);
-    const [host] = await childrenOf(launcher.pid ?? 0);
-    expect(host).toBeDefined();
-    const page = () => fetch(`http://127.0.0.1:${port}/`).then((answer) => answer.text());
-    expect(await page()).toContain("tavrin-bridge-token");
-    expect(await workingIn(runtimeDir)).not.toEqual([]);
-    launcher.kill("SIGKILL");
-    try {
-      await expect.poll(() => processRunning(host ?? 0), { timeout: 30_000 }).toBe(false);
-    } finally {
-      if (host !== undefined && processRunning(host)) process.kill(host, "SIGKILL");
-    }
-    await expect(page()).rejects.toThrow();
-    await expect.poll(() => workingIn(runtimeDir)).toEqual([]);
-    expect(await mailFolders(runtimeDir)).toEqual([]);
-  }, 150_000);
+  it.each<Gone>(["tsx killed", "npm killed", "npm and its shell killed", "its terminal closed"])(
+    "stops with its bridge, practice home and mail, clearing its folders, once %s",
+    async (gone) => {
+      const place = await placeFor(gone);
+      const port = await freePort();
+      const launched = await npmStart(place, port);
+      const pids = Object.values(launched.chain);
+      try {
+        expect(pids.every((pid) => pid > 0)).toBe(true);
+        const page = () => fetch(`http://127.0.0.1:${port}/`).then((answer) => answer.text());
+        expect(await page()).toContain("tavrin-bridge-token");
+        expect(await workingIn(place)).not.toEqual([]);
+        end(launched, gone);
+        await expect.poll(() => pids.filter((pid) => processRunning(pid)), { timeout: 30_000 }).toEqual([]);
+        await expect(page()).rejects.toThrow();
+        await expect.poll(() => workingIn(place)).toEqual([]);
+        // Only a clean stop clears them.
+        expect([await mailFolders(place), await socketsFolders(place)]).toEqual([[], []]);
+      } finally {
+        // Whatever of the command is left, its group once the command itself is gone.
+        for (const pid of [-launched.chain.npm, launched.chain.host])
+          if (processRunning(pid)) process.kill(pid, "SIGKILL");
+      }
+    },
+    150_000,
+  );
 });

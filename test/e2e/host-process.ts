@@ -32,12 +32,13 @@ export async function startHostProcess(options: AppHostOptions): Promise<HostPro
   };
 }
 
-/** The host in a child process of its own with these options, its output piped. */
-export function spawnHost(options: AppHostOptions): ChildProcess {
+/** The host in a child process of its own with these options and `env` over this one's, its output piped. */
+export function spawnHost(options: AppHostOptions, env: NodeJS.ProcessEnv = {}): ChildProcess {
   // Node itself with tsx's loader, not the tsx command, which runs the host in a child of its own that a kill
   // of the command would leave running.
   return spawn(process.execPath, ["--import", "tsx", CHILD, JSON.stringify(options)], {
     cwd: ROOT,
+    env: { ...process.env, ...env },
     stdio: ["ignore", "pipe", "pipe"],
   });
 }

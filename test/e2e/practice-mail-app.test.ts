@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { selectors } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { completionChunk, OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
@@ -6,6 +9,7 @@ import { type FlowHost, startFlowHost } from "./flow-host.ts";
 import {
   endpointSeedScript,
   giveMayaHerModel,
+  openFromDeck,
   openPracticeApp,
   signInToPractice,
 } from "./practice-app-kit.ts";
@@ -60,5 +64,39 @@ describe("maya's practice mailbox in the real app", () => {
     expect(answered).toContain("Sam Hollis <sam@hollis.zz>");
     expect(problems).toEqual([]);
     await context.close();
+  }, 120_000);
+});
+
+describe("maya's practice mailbox at a data folder deep in a home", () => {
+  it("shows her seeded inbox in Email", async () => {
+    const parent = await mkdtemp(join(tmpdir(), "tavrin-deep-"));
+    // As a clone deep in a member's projects: its data folder's path runs past 150 characters.
+    const runtimeDir = join(
+      parent,
+      "Documents",
+      "projects",
+      "household",
+      "the-family-assistant-we-keep-for-the-calendar-and-the-groceries",
+      "tavrin-checked-out-again-after-the-move",
+      ".tavrin",
+    );
+    await mkdir(runtimeDir, { recursive: true });
+    const deep = await startFlowHost({ practice: true, runtimeDir });
+    try {
+      const { context, page, problems } = await openPracticeApp(browser, deep, { width: 390, height: 844 });
+      await signInToPractice(page, deep, "maya");
+      await page.getByTestId("tavrin.strip.next").waitFor(WAIT);
+      await openFromDeck(page, "email", "talk");
+      await page
+        .locator("[data-tavrin-id^='tavrin.stage.email.row.']")
+        .filter({ hasText: "Picnic on Saturday" })
+        .waitFor(WAIT);
+      expect(await page.getByText("Add your mailbox").count()).toBe(0);
+      expect(problems).toEqual([]);
+      await context.close();
+    } finally {
+      await deep.close();
+      await rm(parent, { recursive: true, force: true });
+    }
   }, 120_000);
 });

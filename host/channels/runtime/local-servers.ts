@@ -7,6 +7,7 @@ import { basename, dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Completer } from "../../../src/foundation/completer.ts";
 import { PlatformException } from "../../../src/platform/platform-exception.ts";
+import { statFields } from "../../process-stat.ts";
 import type { EngineFacts } from "./model-engine.ts";
 import type { ChildLaunch, ChildReport } from "./model-server-child.ts";
 import { SLOT_CHECK } from "./model-server-routes.ts";
@@ -414,15 +415,10 @@ function residentKb(pid: number): number | null {
 
 /** The processor time a process has used, user and system, in milliseconds; Linux counts it in clock ticks. */
 function processCpuMs(pid: number): number | null {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    // The command name may hold spaces and brackets; the fields after its last ")" are plain.
-    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
-    const ticks = Number(fields[11]) + Number(fields[12]);
-    return Number.isFinite(ticks) ? (ticks * 1000) / CLOCK_TICKS_PER_SECOND : null;
-  } catch {
-    return null;
-  }
+  const fields = statFields(pid);
+  if (fields === null) return null;
+  const ticks = Number(fields[11]) + Number(fields[12]);
+  return Number.isFinite(ticks) ? (ticks * 1000) / CLOCK_TICKS_PER_SECOND : null;
 }
 
 /** What the start asked, what the runtime was launched with, and what it runs with now. */
