@@ -66,6 +66,19 @@ async function signedIn(
   return opened;
 }
 
+const PREFS = "/api/tavrin/home-budget/budget-home/prefs";
+
+/** The household budget's week start, set at home as another phone would. */
+const setWeekStart = (day: number) =>
+  fetch(`${runningPractice(host).url}${PREFS}`, {
+    method: "POST",
+    headers: {
+      authorization: `Bearer ${home().issueToken("member-1")}`,
+      "content-type": "application/json",
+    },
+    body: JSON.stringify({ week_start: day }),
+  });
+
 const toast = (page: Page) => page.getByTestId("tavrin.toast");
 const dialog = (page: Page, name: string) => page.getByRole("dialog", { name });
 
@@ -383,15 +396,6 @@ describe("the budget tile in the real app as maya", () => {
   });
 
   it("offers a stored week start beside Monday and Sunday, and writes the day chosen", async () => {
-    const setWeekStart = (day: number) =>
-      fetch(`${host.practice?.url}/api/tavrin/home-budget/budget-home/prefs`, {
-        method: "POST",
-        headers: {
-          authorization: `Bearer ${home().issueToken("member-1")}`,
-          "content-type": "application/json",
-        },
-        body: JSON.stringify({ week_start: day }),
-      });
     expect((await setWeekStart(2)).status).toBe(200);
     const { context, page, problems } = await signedIn(PHONE);
     await page.getByTestId("tavrin.stage.budget.settings").click();
@@ -414,6 +418,48 @@ describe("the budget tile in the real app as maya", () => {
     expect(chosen.bodyText).toBe('{"week_start":6}');
     expect(await sheet.getByRole("radio", { name: "Sunday" }).getAttribute("aria-checked")).toBe("true");
     expect((await setWeekStart(0)).status).toBe(200);
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it("opens its week on home's day over the phone's, and a tap on a day another phone changed says so", async () => {
+    onTestFinished(async () => {
+      await setWeekStart(0);
+    });
+    const { context, page, problems } = await signedIn(PHONE);
+    // Another phone's choice, which this page has not read.
+    expect((await setWeekStart(2)).status).toBe(200);
+    await page.getByTestId("tavrin.stage.budget.settings").click();
+    const sheet = dialog(page, "Household");
+    const days = () =>
+      sheet
+        .getByRole("radio")
+        .evaluateAll((all) =>
+          all.map(
+            (day) => `${day.getAttribute("aria-label")}${day.ariaChecked === "true" ? " (chosen)" : ""}`,
+          ),
+        );
+    await expect.poll(days, WAIT).toEqual(["Monday", "Wednesday (chosen)", "Sunday"]);
+
+    // Home moves on while the sheet shows Wednesday; her tap on it again is refused in words.
+    expect((await setWeekStart(4)).status).toBe(200);
+    const posted = () => home().requests({ method: "POST", path: PREFS }).length;
+    const before = posted();
+    await sheet.getByRole("radio", { name: "Wednesday" }).click();
+    await sheet
+      .getByRole("alert")
+      .getByText("Not saved: This budget's week was changed meanwhile; home's day is shown now.")
+      .waitFor(WAIT);
+    await expect.poll(days, WAIT).toEqual(["Monday", "Friday (chosen)", "Sunday"]);
+    expect(posted()).toBe(before);
+    await looked(page, "settings-week-refused");
+
+    await sheet.getByRole("radio", { name: "Sunday" }).click();
+    await expect
+      .poll(() => home().requests({ method: "POST", path: PREFS }).at(-1)?.bodyText, WAIT)
+      .toBe('{"week_start":6}');
+    await expect.poll(days, WAIT).toEqual(["Monday", "Sunday (chosen)"]);
+    expect(await sheet.getByRole("alert").count()).toBe(0);
     expect(problems).toEqual([]);
     await context.close();
   });

@@ -456,6 +456,22 @@ async function saveMember(page: Page): Promise<void> {
 
 const region = (page: Page, name: string) => page.getByRole("region", { name, exact: true }).first();
 
+/** The household budget as home has it, whatever an earlier flow named it. */
+async function householdBudget(): Promise<Row | undefined> {
+  return ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
+    (budget) => budget.id === "budget-home",
+  );
+}
+
+const budgetEditor = (page: Page) => page.getByRole("dialog", { name: "Edit budget" });
+
+/** Classic Budget › Edit, open on the budget's name. */
+async function openBudgetEditor(page: Page): Promise<void> {
+  await openClassic(page, "budget");
+  await region(page, "Budget").getByRole("button", { name: "Edit", exact: true }).click(WAIT);
+  await budgetEditor(page).getByLabel("Budget name").waitFor(WAIT);
+}
+
 /** Classic Budget › Eating out › Edit bucket (an earlier row renames Groceries). */
 async function classicBucketEditor(page: Page): Promise<void> {
   await openClassic(page, "budget");
@@ -1368,9 +1384,8 @@ const budgetNamed = (name: string): InstantSide => ({
   },
   save: async (page) => {
     await region(page, "Budget").getByRole("button", { name: "Edit", exact: true }).click();
-    const dialog = page.getByRole("dialog", { name: "Edit budget" });
-    await dialog.getByLabel("Budget name").fill(name);
-    await dialog.getByRole("button", { name: "Save" }).click();
+    await budgetEditor(page).getByLabel("Budget name").fill(name);
+    await budgetEditor(page).getByRole("button", { name: "Save" }).click();
   },
   // The page shows home's budget once the save has ended.
   saved: (page) =>
@@ -1450,10 +1465,7 @@ const INSTANT: InstantRow[] = [
     post: () => "/api/budgets/budget-home",
     readBack: "/api/budget",
     told: replaced("title", "Bills (B)", "Bills (C)"),
-    home: async () =>
-      ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
-        (budget) => budget.id === "budget-home",
-      ),
+    home: householdBudget,
     holds: { title: "Bills (C)" },
   },
   {
@@ -1746,11 +1758,19 @@ const HELD_SAVES: HeldSaveRow[] = [
     save: (page) => shareDialog(page).getByRole("button", { name: /^Sav/ }),
     post: () => "/api/budgets/budget-home/sharing",
     closed: (page) => shareDialog(page).waitFor({ state: "detached", ...WAIT }),
-    home: async () =>
-      ((await atHome("/api/budget?budget_id=budget-home")).budgets as Row[]).find(
-        (budget) => budget.id === "budget-home",
-      )?.permissions,
+    home: async () => (await householdBudget())?.permissions,
     holds: { "member-2": "edit" },
+  },
+  {
+    name: "Budget › Edit",
+    open: openBudgetEditor,
+    change: (page) => budgetEditor(page).getByLabel("Budget name").fill("Home bills"),
+    field: (page) => budgetEditor(page).getByLabel("Budget name"),
+    save: (page) => budgetEditor(page).getByRole("button", { name: /^Sav/ }),
+    post: () => "/api/budgets/budget-home",
+    closed: (page) => budgetEditor(page).waitFor({ state: "detached", ...WAIT }),
+    home: householdBudget,
+    holds: { title: "Home bills" },
   },
   {
     name: "the bucket editor",
@@ -2103,6 +2123,24 @@ const AGAIN: AgainRow[] = [
     saved: (page) => classicPlanner(page).getByText("Saved to Family").waitFor(WAIT),
     words: "Not saved: This event was changed meanwhile. Open it again to see the change.",
     home: swimAtHome,
+    key: "title",
+  },
+  {
+    name: "the classic Budget's Edit dialog",
+    open: openBudgetEditor,
+    first: async (page) => {
+      await openBudgetEditor(page);
+      await budgetEditor(page).getByLabel("Budget name").fill("Bills and rent");
+      await budgetEditor(page).getByRole("button", { name: "Save" }).click();
+      await budgetEditor(page).waitFor({ state: "detached", ...WAIT });
+    },
+    field: (page) => budgetEditor(page).getByLabel("Budget name"),
+    theirs: "Bills and rent",
+    mine: "Rent and food",
+    save: (page) => budgetEditor(page).getByRole("button", { name: "Save" }).click(),
+    saved: (page) => budgetEditor(page).waitFor({ state: "detached", ...WAIT }),
+    words: "Not saved: This budget was changed meanwhile. Open it again to see the change.",
+    home: householdBudget,
     key: "title",
   },
 ];

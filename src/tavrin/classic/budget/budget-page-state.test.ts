@@ -362,6 +362,23 @@ describe("buckets and budgets", () => {
     expect([state.selectedBudgetId, state.budgets.map((b) => b.id)]).toEqual(["b2", ["b2"]]);
   });
 
+  it("after a rename another member made first, saves her name over theirs with her next Save", async () => {
+    const state = page();
+    await state.load();
+    const save = state.nameSave(state.selectedBudget ?? {});
+    const household = model.budgets.find((budget) => budget.id === "b1");
+    if (household !== undefined) household.title = "Bills";
+    await expect(save("Home")).rejects.toThrow(
+      "Not saved: This budget was changed meanwhile. Open it again to see the change.",
+    );
+    expect([bodies("POST", "/api/budgets/b1"), state.selectedBudget?.title]).toEqual([[], "Bills"]);
+    await save("Home");
+    expect([bodies("POST", "/api/budgets/b1"), state.selectedBudget?.title]).toEqual([
+      [{ title: "Home" }],
+      "Home",
+    ]);
+  });
+
   it.each([
     ["adult", true],
     ["parent", true],

@@ -14,6 +14,7 @@ import {
   postBudgetBucket,
   postBudgetTransaction,
 } from "../../contracts/writes/budget-write-routes.ts";
+import { baseAfter } from "../../contracts/writes/older-form.ts";
 import { shareBody } from "../../contracts/writes/share-merge.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
 import { isMemberChangedError } from "../classic-dates.ts";
@@ -273,6 +274,22 @@ export class BudgetPageState extends ChangeNotifier {
         visibility: visibility === "" ? "private" : visibility,
       }),
     );
+  }
+
+  /**
+   * The Edit dialog's save of a name for `opened`, the budget as the dialog showed it: a refusal leaves
+   * the dialog on her words, and her next Save goes over home's budget as the refusal read it.
+   */
+  nameSave(opened: JsonObject): (name: string) => Promise<void> {
+    let base = opened;
+    return async (name) => {
+      try {
+        await this.editBudget(base, name);
+      } catch (error) {
+        base = baseAfter(error, base);
+        throw error;
+      }
+    };
   }
 
   /** `opened` is the budget as the dialog opened on it: the people she changed go over home's. */

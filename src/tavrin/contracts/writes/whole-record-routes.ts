@@ -414,6 +414,7 @@ export const WHOLE_RECORD_ROUTES = {
     "This budget's week",
     budgetPrefs,
     "the week's first day alone",
+    "Not saved: This budget's week was changed meanwhile; home's day is shown now.",
   ),
   "/api/tavrin/kids/{id}": fieldPart(
     "This child",

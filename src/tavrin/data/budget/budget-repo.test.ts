@@ -367,14 +367,18 @@ describe("BudgetRepo writes", () => {
   });
 
   it.each([
-    ["another phone's Sunday is refused, and shows", 6, 6, 0],
-    ["another phone's same choice saves", 2, 2, 1],
-  ])("a week start from a sheet that showed Monday: %s", async (_name, meanwhile, held, posts) => {
+    ["another phone's Sunday is refused, and shows", 2, 6, 6, 0],
+    ["another phone's same choice saves", 2, 2, 2, 1],
+    ["Monday tapped again over another phone's Wednesday is refused, and Wednesday shows", 0, 2, 2, 0],
+    ["Monday tapped again while home has Monday saves", 0, 0, 0, 1],
+  ])("a week start from a sheet that showed Monday: %s", async (_name, day, meanwhile, held, posts) => {
     const repo = await loaded();
     home.prefs.set("b1", { week_start: meanwhile });
-    const saving = repo.setWeekStart(2, 0);
+    const saving = repo.setWeekStart(day, 0);
     if (posts === 0)
-      await expect(saving).rejects.toThrow("Not saved: This budget's week was changed meanwhile.");
+      await expect(saving).rejects.toThrow(
+        "Not saved: This budget's week was changed meanwhile; home's day is shown now.",
+      );
     else await saving;
     expect(world.home.requests({ method: "POST", path: "/api/tavrin/home-budget/b1/prefs" })).toHaveLength(
       posts,

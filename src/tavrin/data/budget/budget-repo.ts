@@ -352,15 +352,16 @@ export class BudgetRepo extends TavrinRepo {
 
   /**
    * 0 (Monday) to 6 (Sunday), from a sheet that showed `shown`; refused while
-   * no budget is known, and when home's week changed since the sheet showed it.
+   * no budget is known, and when home's week changed since the sheet showed it,
+   * the shown day tapped again too.
    */
   async setWeekStart(day: number, shown: number): Promise<void> {
     if (this.budgetId === "") throw new ApiException("There is no budget to change yet.");
-    const opened = { id: this.budgetId, week_start: shown };
+    // A tap on the day shown is her choice all the same: seen as a change, so another day at home refuses it.
+    const chosen = clamp(day, 0, 6);
+    const opened = { id: this.budgetId, week_start: chosen === shown ? null : shown };
     const path = "/api/tavrin/home-budget/{id}/prefs";
-    await this.saveOverHome(() =>
-      writePartOverHome(this.api, path, opened, { week_start: clamp(day, 0, 6) }),
-    );
+    await this.saveOverHome(() => writePartOverHome(this.api, path, opened, { week_start: chosen }));
     await this.refresh({ quiet: true });
   }
 }

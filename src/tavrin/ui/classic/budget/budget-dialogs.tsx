@@ -1,9 +1,13 @@
 import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import type { DialogSave } from "../../../classic/dialog-save.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { DialogActions, DialogFields } from "../settings/settings-controls.tsx";
+import { useDialogSave } from "../use-dialog-save.ts";
+import { BUDGET_GLYPHS } from "./budget-parts.tsx";
 
 export interface BudgetNameAnswer {
   readonly name: string;
@@ -15,22 +19,25 @@ function BudgetNameDialog({
   initial,
   goLabel,
   withVisibility,
+  save,
   close,
 }: {
   readonly title: string;
   readonly initial: string;
   readonly goLabel: string;
   readonly withVisibility: boolean;
+  readonly save: DialogSave<BudgetNameAnswer> | null;
   readonly close: (answer: BudgetNameAnswer | null) => void;
 }) {
   // The name lives only as long as the dialog.
   const [name] = useState(() => new ValueNotifier(initial));
   useEffect(() => () => name.dispose(), [name]);
   const [visibility, setVisibility] = useState("private");
-  const done = () => close({ name: name.value, visibility });
+  const saving = useDialogSave(save, close);
+  const done = () => saving.confirm({ name: name.value, visibility });
   return (
     <SheetFrame title={title}>
-      <div className="cb-dialog">
+      <DialogFields saving={saving.saving}>
         <TavrinField controller={name} label="Budget name" autofocus inputAction="done" onSubmitted={done} />
         {withVisibility ? (
           <label className="cb-select-field">
@@ -41,15 +48,15 @@ function BudgetNameDialog({
             </select>
           </label>
         ) : null}
-        <div className="cb-dialog-actions">
-          <button type="button" className="cb-button" onClick={() => close(null)}>
-            Cancel
-          </button>
-          <button type="button" className="cb-button" data-filled="" onClick={done}>
-            {goLabel}
-          </button>
-        </div>
-      </div>
+        <DialogActions
+          confirmLabel={goLabel}
+          confirmIcon={withVisibility ? BUDGET_GLYPHS.wallet : BUDGET_GLYPHS.save}
+          onCancel={() => close(null)}
+          onConfirm={done}
+          failure={saving.failure}
+          saving={saving.saving}
+        />
+      </DialogFields>
     </SheetFrame>
   );
 }
@@ -57,19 +64,27 @@ function BudgetNameDialog({
 /** "New budget": a name and a visibility, or null when cancelled. */
 export function askNewBudget(place: KitPlace): Promise<BudgetNameAnswer | null> {
   return showTavrinSheet<BudgetNameAnswer | null>(place, (close) => (
-    <BudgetNameDialog title="New budget" initial="" goLabel="Create" withVisibility close={close} />
+    <BudgetNameDialog
+      title="New budget"
+      initial=""
+      goLabel="Create"
+      withVisibility
+      save={null}
+      close={close}
+    />
   )).then((answer) => answer ?? null);
 }
 
-/** "Edit budget": the new name, or null when cancelled. */
-export function askBudgetName(place: KitPlace, initial: string): Promise<string | null> {
+/** "Edit budget": open until `save` took the typed name, or until cancelled. */
+export function editBudgetName(place: KitPlace, initial: string, save: DialogSave<string>): Promise<void> {
   return showTavrinSheet<BudgetNameAnswer | null>(place, (close) => (
     <BudgetNameDialog
       title="Edit budget"
       initial={initial}
       goLabel="Save"
       withVisibility={false}
+      save={(answer) => save(answer.name)}
       close={close}
     />
-  )).then((answer) => answer?.name ?? null);
+  )).then(() => {});
 }

@@ -10,7 +10,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard, useClassicSnack } from "../classic-parts.tsx";
 import { confirmAction } from "../confirm-action.tsx";
 import { showShareDialog } from "../share-dialog.tsx";
-import { askBudgetName, askNewBudget } from "./budget-dialogs.tsx";
+import { askNewBudget, editBudgetName } from "./budget-dialogs.tsx";
 import { BudgetBucketProgress, BudgetCycleSummary } from "./budget-displays.tsx";
 import {
   BUDGET_GLYPHS,
@@ -56,8 +56,10 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
   const editBudget = () =>
     run(async () => {
       if (budget === null) return;
-      const name = await askBudgetName(place, titleOf(budget.title));
-      if (name !== null) await state.editBudget(budget, name);
+      const save = state.nameSave(budget);
+      await editBudgetName(place, titleOf(budget.title), (name) =>
+        save(name).then(() => null, budgetFailureText),
+      );
     });
   const archiveBudget = () =>
     run(async () => {

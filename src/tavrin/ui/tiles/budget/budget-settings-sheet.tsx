@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useEffect, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
 import { explainBudgetError, weekChoices, weekDayName } from "../../../data/budget/budget-words.ts";
@@ -20,20 +20,24 @@ function BudgetSettingsSheet({ stores }: { readonly stores: L2bStores }) {
   const repo = useListenable(stores.budget);
   const colors = useTavrinColors();
   const mounted = useMounted();
-  const [week, setWeek] = useState(() => repo.weekStart);
+  // Home's day until she chooses one; the refresh after her choice does not take it back.
+  const [chosen, setChosen] = useState<number | null>(null);
+  const week = chosen ?? repo.weekStart;
   const [error, setError] = useState("");
+  // The phone's copy can be older than home: the sheet reads home's day as it opens.
+  useEffect(() => void stores.budget.refresh({ quiet: true }), [stores.budget]);
 
   const choose = async (day: number) => {
     const shown = week;
-    setWeek(day);
+    setChosen(day);
     setError("");
     try {
       await repo.setWeekStart(day, shown);
     } catch (problem) {
       if (!mounted.current) return;
       setError(explainBudgetError(problem));
-      // Another phone chose first: its day shows, as home has it now.
-      if (problem instanceof ChangedMeanwhile) setWeek(repo.weekStart);
+      // Another phone chose first: its day shows, as the refusal read home again.
+      if (problem instanceof ChangedMeanwhile) setChosen(null);
     }
   };
 
