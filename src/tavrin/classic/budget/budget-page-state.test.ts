@@ -362,21 +362,43 @@ describe("buckets and budgets", () => {
     expect([state.selectedBudgetId, state.budgets.map((b) => b.id)]).toEqual(["b2", ["b2"]]);
   });
 
-  it("after a rename another member made first, saves her name over theirs with her next Save", async () => {
+  it.each([
+    {
+      dialog: "Edit",
+      opened: (state: BudgetPageState) => {
+        const save = state.nameSave(state.selectedBudget ?? {});
+        return () => save("Home");
+      },
+      theirs: (budget: JsonObject) => {
+        budget.title = "Bills";
+      },
+      path: "/api/budgets/b1",
+      sent: { title: "Home" },
+      words: "Not saved: This budget was changed meanwhile. Open it again to see the change.",
+    },
+    {
+      dialog: "Share",
+      opened: (state: BudgetPageState) => {
+        const save = state.shareSave(state.selectedBudget ?? {});
+        return () => save(new Map([["member-2", "view"]]));
+      },
+      theirs: (budget: JsonObject) => {
+        budget.permissions = { "member-2": "manage" };
+      },
+      path: "/api/budgets/b1/sharing",
+      sent: { share_user_ids: ["member-2"], share_permissions: { "member-2": "view" } },
+      words: "was changed meanwhile",
+    },
+  ])("after another member's $dialog first, her next Save goes over theirs", async (row) => {
     const state = page();
     await state.load();
-    const save = state.nameSave(state.selectedBudget ?? {});
+    const save = row.opened(state);
     const household = model.budgets.find((budget) => budget.id === "b1");
-    if (household !== undefined) household.title = "Bills";
-    await expect(save("Home")).rejects.toThrow(
-      "Not saved: This budget was changed meanwhile. Open it again to see the change.",
-    );
-    expect([bodies("POST", "/api/budgets/b1"), state.selectedBudget?.title]).toEqual([[], "Bills"]);
-    await save("Home");
-    expect([bodies("POST", "/api/budgets/b1"), state.selectedBudget?.title]).toEqual([
-      [{ title: "Home" }],
-      "Home",
-    ]);
+    if (household !== undefined) row.theirs(household);
+    await expect(save()).rejects.toThrow(row.words);
+    expect(bodies("POST", row.path)).toEqual([]);
+    await save();
+    expect(bodies("POST", row.path)).toEqual([row.sent]);
   });
 
   it.each([

@@ -276,20 +276,14 @@ export class BudgetPageState extends ChangeNotifier {
     );
   }
 
-  /**
-   * The Edit dialog's save of a name for `opened`, the budget as the dialog showed it: a refusal leaves
-   * the dialog on her words, and her next Save goes over home's budget as the refusal read it.
-   */
+  /** The Edit dialog's saves of a name for `opened`, the budget as the dialog showed it. */
   nameSave(opened: JsonObject): (name: string) => Promise<void> {
-    let base = opened;
-    return async (name) => {
-      try {
-        await this.editBudget(base, name);
-      } catch (error) {
-        base = baseAfter(error, base);
-        throw error;
-      }
-    };
+    return savesOver(opened, (base, name) => this.editBudget(base, name));
+  }
+
+  /** The Share dialog's saves of who has `opened`, the budget as the dialog opened on it. */
+  shareSave(opened: JsonObject): (sharing: ShareAnswer) => Promise<void> {
+    return savesOver(opened, (base, sharing) => this.shareBudget(base, sharing));
   }
 
   /** `opened` is the budget as the dialog opened on it: the people she changed go over home's. */
@@ -510,4 +504,23 @@ function base64Of(bytes: Uint8Array): string {
     binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   }
   return btoa(binary);
+}
+
+/**
+ * A dialog's saves over the budget it showed: a refusal leaves the dialog on her words, and her next Save goes
+ * over home's budget as the refusal read it.
+ */
+function savesOver<T>(
+  opened: JsonObject,
+  save: (base: JsonObject, value: T) => Promise<void>,
+): (value: T) => Promise<void> {
+  let base = opened;
+  return async (value) => {
+    try {
+      await save(base, value);
+    } catch (error) {
+      base = baseAfter(error, base);
+      throw error;
+    }
+  };
 }

@@ -47,9 +47,10 @@ export function BudgetHomeView({ state, run }: { readonly state: BudgetPageState
   const shareBudget = () =>
     run(async () => {
       if (budget === null) return;
+      const save = state.shareSave(budget);
       const sharing = await showShareDialog(place, state.session, "Share budget", {
         existing: permissionMap(budget.permissions),
-        save: (chosen) => state.shareBudget(budget, chosen).then(() => null, budgetFailureText),
+        save: (chosen) => save(chosen).then(() => null, budgetFailureText),
       });
       if (sharing !== null) snack("Sharing updated.");
     });
