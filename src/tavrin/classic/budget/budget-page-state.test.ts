@@ -3,6 +3,7 @@ import { fail } from "../../../../test/fixtures/envelope.ts";
 import { FixtureHomeServer } from "../../../../test/fixtures/home-server.ts";
 import { type BudgetModel, installBudgetRoutes } from "../../../../test/fixtures/routes/budget-routes.ts";
 import { installClassicBudgetRoutes } from "../../../../test/fixtures/routes/classic-budget-routes.ts";
+import type { Json } from "../../../../test/fixtures/routes/route-json.ts";
 import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
 import { QuorlinApi } from "../../../net/quorlin-api.ts";
@@ -369,7 +370,7 @@ describe("buckets and budgets", () => {
         const save = state.nameSave(state.selectedBudget ?? {});
         return () => save("Home");
       },
-      theirs: (budget: JsonObject) => {
+      theirs: (budget: Json) => {
         budget.title = "Bills";
       },
       path: "/api/budgets/b1",
@@ -382,7 +383,7 @@ describe("buckets and budgets", () => {
         const save = state.shareSave(state.selectedBudget ?? {});
         return () => save(new Map([["member-2", "view"]]));
       },
-      theirs: (budget: JsonObject) => {
+      theirs: (budget: Json) => {
         budget.permissions = { "member-2": "manage" };
       },
       path: "/api/budgets/b1/sharing",
