@@ -1922,7 +1922,7 @@ interface TypedOnRow {
   readonly save: (page: Page) => Promise<void>;
   readonly post: () => string;
   readonly home: () => Promise<unknown>;
-  /** A pane that asks about unsaved edits asks about them too as she leaves by Back. */
+  /** An editor that asks about unsaved edits asks about them too as she leaves by Back. */
   readonly asks?: true;
 }
 
@@ -1973,6 +1973,7 @@ const TYPED_ON: TypedOnRow[] = [
     post: () => `/api/lists/items/${sleepingBags}`,
     home: async () =>
       ((await atHome("/api/lists")).items as Row[]).find((item) => item.id === sleepingBags)?.title,
+    asks: true,
   },
 ];
 
@@ -1993,7 +1994,7 @@ describe("keys typed 0.2 s after Save", () => {
         await opened.page.waitForTimeout(200);
         await field.press("End");
         await field.pressSequentially("LATE");
-        held.go();
+        await held.goAt(1_200);
         await opened.page.getByText("Saved. What you typed after Save is not saved yet.").waitFor(WAIT);
         await expect.poll(row.home, WAIT).toBe("Book club K1");
         expect(await field.inputValue()).toBe("Book club K1LATE");
@@ -2004,6 +2005,7 @@ describe("keys typed 0.2 s after Save", () => {
           await opened.page.keyboard.press("Escape");
           await opened.page.getByTestId("tavrin.unsaved.save").click(WAIT);
           await expect.poll(row.home, WAIT).toBe("Book club K1LATE");
+          await field.waitFor({ state: "detached", ...WAIT });
         }
         expect(opened.problems).toEqual([]);
       } finally {
