@@ -112,7 +112,7 @@ export function useUnsavedSheet(dirty: ValueNotifier<boolean>, save: () => Promi
           discard: () => {
             dirty.value = false;
           },
-          leave: () => stack.dismiss(id),
+          leave: () => stack.close(id, null),
           shown: () => mounted.current,
         }),
     });

@@ -149,7 +149,8 @@ export function ModalSheetView(props: {
     if (d === null || !d.dragging || d.pointerId !== event.pointerId) return;
     const height = event.currentTarget.getBoundingClientRect().height;
     if (offset > height * DISMISS_SHARE || d.speed > DISMISS_SPEED_PX_S) dismiss();
-    else setOffset(0);
+    // A sheet that stays, as one asking about its edits does, comes back up.
+    if (!stack.entries.some((each) => each.id === entry.id && each.leaving)) setOffset(0);
   };
 
   const decelerate = TavrinEasing.emphasizedDecelerate;
