@@ -6,6 +6,7 @@ import { feedbackOf } from "../fixtures/routes/feedback-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
+import { heldPosts } from "./held-posts-kit.ts";
 import {
   controlsTabMisses,
   followPageScheme,
@@ -206,6 +207,26 @@ describe("the feedback tile in the real app as maya, the household admin", () =>
       .poll(posted, WAIT)
       .toEqual([{ path: "/api/tavrin/feedback/r1", body: { answer: "Thanks, looking at it" } }]);
     await expect.poll(() => toast(page).textContent(), WAIT).toBe("Answer saved");
+    await context.close();
+  });
+
+  it("keeps what she typed while her answer's save was out in the field, and says it is not saved yet", async () => {
+    const { context, page, problems } = await openFeedback(PHONE);
+    await page.getByTestId("tavrin.feedback.item.r1").click(WAIT);
+    const field = page.getByTestId("tavrin.feedback.triage.answer");
+    await field.fill("Thanks, looking");
+    // Home answers late, as on a slow link; she types on meanwhile.
+    const held = await heldPosts(page, () => "/api/tavrin/feedback/r1");
+    await page.getByTestId("tavrin.feedback.triage.answer.save").click();
+    await expect.poll(held.held, WAIT).toBe(true);
+    await page.waitForTimeout(200);
+    await field.press("End");
+    await field.pressSequentially(" into it");
+    await held.goAt(1_200);
+    await page.getByText("Saved. What you typed after Save is not saved yet.").waitFor(WAIT);
+    expect(posted()).toEqual([{ path: "/api/tavrin/feedback/r1", body: { answer: "Thanks, looking" } }]);
+    expect(await field.inputValue()).toBe("Thanks, looking into it");
+    expect(problems).toEqual([]);
     await context.close();
   });
 

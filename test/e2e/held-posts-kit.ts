@@ -4,26 +4,38 @@ import type { Page } from "playwright-core";
 
 export const pathOf = (url: string): string => new URL(url).pathname;
 
-/** Holds C's posts to `path` once they have left the page, until the returned call lets them go. */
+/**
+ * Holds C's posts to `path` once they have left the page, until `go` lets them go, or `goAt` does once they have
+ * been held that many milliseconds, as home's answer on a slow link would come.
+ */
 export async function heldPosts(
   page: Page,
   path: () => string,
-): Promise<{ readonly go: () => void; readonly held: () => boolean }> {
+): Promise<{
+  readonly go: () => void;
+  readonly held: () => boolean;
+  readonly goAt: (ms: number) => Promise<void>;
+}> {
   let go: () => void = () => {};
   const gate = new Promise<void>((resolve) => {
     go = resolve;
   });
-  let held = false;
+  let heldSince: number | null = null;
   await page.route(
     (url) => pathOf(url.href) === path(),
     async (route) => {
       if (route.request().method() !== "POST") return route.fallback();
-      held = true;
+      heldSince ??= performance.now();
       await gate;
       return route.fallback();
     },
   );
-  return { go, held: () => held };
+  const goAt = async (ms: number) => {
+    const since = heldSince ?? performance.now();
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, since + ms - performance.now())));
+    go();
+  };
+  return { go, held: () => heldSince !== null, goAt };
 }
 
 /** When each post of `page` to `path` was answered, on the page's clock. */

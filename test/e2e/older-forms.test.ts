@@ -1073,13 +1073,15 @@ const itemHowMany = (page: Page) => page.getByRole("textbox", { name: "How many 
 type EditorRow = Omit<ReopenRow, "name" | "reopen">;
 
 /** A recipe's steps, changed in the other browser and then in the older editor. */
+async function openRecipeEditor(page: Page, recipe: string): Promise<void> {
+  await openFromDeck(page, "recipes", "lists");
+  await recipeCard(page, recipe).first().click(WAIT);
+  await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
+  await recipeSteps(page).waitFor(WAIT);
+}
+
 const recipeStepsRow = (recipe: string, theirs: string, mine: string): EditorRow => ({
-  open: async (page) => {
-    await openFromDeck(page, "recipes", "lists");
-    await recipeCard(page, recipe).first().click(WAIT);
-    await page.getByTestId("tavrin.stage.recipes.edit").click(WAIT);
-    await recipeSteps(page).waitFor(WAIT);
-  },
+  open: (page) => openRecipeEditor(page, recipe),
   first: async (page) => {
     await openFromDeck(page, "recipes", "lists");
     await editRecipeSteps(page, recipe, theirs);
@@ -1940,7 +1942,7 @@ interface TypedOnRow {
   readonly save: (page: Page) => Promise<void>;
   readonly post: () => string;
   readonly home: () => Promise<unknown>;
-  /** A pane that asks about unsaved edits asks about them too as she leaves by Back. */
+  /** An editor that asks about unsaved edits asks about them too as she leaves by Back. */
   readonly asks?: true;
 }
 
@@ -1991,6 +1993,7 @@ const TYPED_ON: TypedOnRow[] = [
     post: () => `/api/lists/items/${sleepingBags}`,
     home: async () =>
       ((await atHome("/api/lists")).items as Row[]).find((item) => item.id === sleepingBags)?.title,
+    asks: true,
   },
 ];
 
@@ -2011,7 +2014,7 @@ describe("keys typed 0.2 s after Save", () => {
         await opened.page.waitForTimeout(200);
         await field.press("End");
         await field.pressSequentially("LATE");
-        held.go();
+        await held.goAt(1_200);
         await opened.page.getByText("Saved. What you typed after Save is not saved yet.").waitFor(WAIT);
         await expect.poll(row.home, WAIT).toBe("Book club K1");
         expect(await field.inputValue()).toBe("Book club K1LATE");
@@ -2022,6 +2025,7 @@ describe("keys typed 0.2 s after Save", () => {
           await opened.page.keyboard.press("Escape");
           await opened.page.getByTestId("tavrin.unsaved.save").click(WAIT);
           await expect.poll(row.home, WAIT).toBe("Book club K1LATE");
+          await field.waitFor({ state: "detached", ...WAIT });
         }
         expect(opened.problems).toEqual([]);
       } finally {
@@ -2084,6 +2088,95 @@ describe("keys typed 0.2 s after a new event's Save", () => {
         await field.waitFor({ state: "detached", ...WAIT });
         const titles = ((await atHome("/api/calendar/events")).events as Row[]).map((event) => event.title);
         expect(titles.filter((one) => String(one).startsWith(title))).toEqual([title]);
+        expect(opened.problems).toEqual([]);
+      } finally {
+        await opened.context.close();
+      }
+    },
+    180_000,
+  );
+});
+
+interface SavingRow {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  readonly field: (page: Page) => Locator;
+  readonly sent: string;
+  readonly save: (page: Page) => Locator;
+  readonly post: () => string;
+  readonly home: () => Promise<unknown>;
+}
+
+let trayBake = "";
+
+const SAVING: SavingRow[] = [
+  {
+    name: "the category sheet",
+    open: openBucketSheet,
+    field: (page) => page.getByTestId("tavrin.budget.bucket.title"),
+    sent: "Groceries K3",
+    save: (page) => page.getByTestId("tavrin.budget.bucket.save"),
+    post: () => "/api/budget/buckets/bucket-groceries",
+    home: async () =>
+      ((await budgetAtHome()).buckets as Row[]).find((bucket) => bucket.id === "bucket-groceries")?.title,
+  },
+  {
+    name: "the expense sheet",
+    open: openExpense,
+    field: (page) => page.getByTestId("tavrin.budget.expense.note"),
+    sent: "Paid in cash K4",
+    save: (page) => page.getByTestId("tavrin.budget.expense.save"),
+    post: () => "/api/tavrin/home-budget/entries/practice-entry-1",
+    home: async () =>
+      ((await budgetAtHome()).entries as Row[]).find((entry) => entry.id === "practice-entry-1")?.description,
+  },
+  {
+    name: "the scheduled job editor",
+    open: (page) => openJob(page),
+    field: (page) => pane(page).getByTestId("sched-instructions"),
+    sent: "Plan the day K5",
+    save: (page) => pane(page).getByTestId("sched-save"),
+    post: () => `/api/tavrin/schedules/${morningPlan()}`,
+    home: async () => schedules().jobs.find((job) => job.title === "Morning plan")?.instructions,
+  },
+  {
+    name: "the recipe editor",
+    open: async (page) => {
+      trayBake = String((await recipesAtHome()).find((recipe) => recipe.title === "Chicken tray bake")?.id);
+      await openRecipeEditor(page, "Chicken tray bake");
+    },
+    field: recipeSteps,
+    sent: "Roast for an hour K6",
+    save: (page) => pane(page).getByTestId("tavrin.stage.recipes.editor.save"),
+    post: () => `/api/recipes/${trayBake}`,
+    home: async () => (await recipesAtHome()).find((recipe) => recipe.id === trayBake)?.instructions,
+  },
+];
+
+describe("keys typed while a save is out, in an editor that closes on home's answer", () => {
+  it.each(SAVING)(
+    "reach no field, so what closes is what home has: $name",
+    async (row) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        await row.open(opened.page);
+        const field = row.field(opened.page);
+        await field.fill(row.sent);
+        const held = await heldPosts(opened.page, row.post);
+        await row.save(opened.page).click();
+        await expect.poll(held.held, WAIT).toBe(true);
+        await expect.poll(() => row.save(opened.page).textContent(), WAIT).toMatch(/Saving…$/);
+        // Home answers late, as on a slow link; she clicks at the end of the field and types on meanwhile.
+        const box = await field.boundingBox();
+        if (box === null) throw new Error(`${row.name} shows no field`);
+        await opened.page.mouse.click(box.x + box.width - 8, box.y + box.height / 2);
+        await opened.page.keyboard.press("End");
+        await opened.page.keyboard.type("LATE");
+        expect(await field.inputValue()).toBe(row.sent);
+        await lookedIn(opened.page, SHOTS, `saving-keys-${row.name.replace(/\W+/g, "-")}`);
+        await held.goAt(1_200);
+        await field.waitFor({ state: "detached", ...WAIT });
+        await expect.poll(row.home, WAIT).toBe(row.sent);
         expect(opened.problems).toEqual([]);
       } finally {
         await opened.context.close();

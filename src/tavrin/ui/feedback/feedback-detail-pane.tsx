@@ -4,6 +4,7 @@ import { useListenable } from "../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../contracts/tavrin-services.ts";
 import { ChangedMeanwhile } from "../../contracts/writes/older-form.ts";
+import { TYPED_AFTER_SAVE } from "../../contracts/writes/settle-words.ts";
 import { FeedbackContext } from "../../data/feedback/feedback-context.ts";
 import { FeedbackRepo } from "../../data/feedback/feedback-repo.ts";
 import type { FeedbackUpdate } from "../../feedback/feedback-api.ts";
@@ -111,14 +112,16 @@ export function FeedbackDetailPane(props: {
     void load();
   }, []);
 
-  const act = async (action: () => Promise<void>, done: string | null = null) => {
+  /** Runs one act at a time; `done`, read once it is, is what the toast says. */
+  const act = async (action: () => Promise<void>, done: () => string | null = () => null) => {
     if (busyNow.current) return;
     busyNow.current = true;
     setBusy(true);
     setError(null);
     try {
       await action();
-      if (done !== null) tavrinToast(services, done);
+      const words = done();
+      if (words !== null) tavrinToast(services, words);
       void repo.refresh({ quiet: true });
     } catch (failure) {
       if (mounted.current) setError(feedbackErrorWords(failure));
@@ -141,7 +144,11 @@ export function FeedbackDetailPane(props: {
           throw new ChangedMeanwhile("This report", failure.fields, failure.home, REFUSED_SHOWN);
         }
       },
-      change.answer !== undefined ? "Answer saved" : null,
+      () => {
+        if (change.answer === undefined) return null;
+        // What she typed once the answer had left stays in the field, not saved yet.
+        return fields.answer.value.trim() === change.answer ? "Answer saved" : TYPED_AFTER_SAVE;
+      },
     );
 
   const sendReply = () => {
@@ -171,17 +178,26 @@ export function FeedbackDetailPane(props: {
     if (!mounted.current) return;
     const includeDetails = await showSharePreview(place, preview);
     if (includeDetails === null) return;
-    await act(async () => adopt(await client.share(reportId, includeDetails)), "Sent to Tavrin's developers");
+    await act(
+      async () => adopt(await client.share(reportId, includeDetails)),
+      () => "Sent to Tavrin's developers",
+    );
   };
   const withdraw = () =>
-    act(async () => adopt(await client.withdraw(reportId)), "Taken back from Tavrin's developers");
+    act(
+      async () => adopt(await client.withdraw(reportId)),
+      () => "Taken back from Tavrin's developers",
+    );
   const remove = async () => {
     const sure = await confirmTavrin(place, "Delete", "Delete this report?", { body: report.title });
     if (!sure || !mounted.current) return;
-    await act(async () => {
-      await client.delete(reportId);
-      if (mounted.current) popSelf();
-    }, "Report deleted");
+    await act(
+      async () => {
+        await client.delete(reportId);
+        if (mounted.current) popSelf();
+      },
+      () => "Report deleted",
+    );
   };
   const chooseSameAs = async () => {
     const candidates = repo.everything.filter((other) => other.id !== report.id && other.sameAs === null);

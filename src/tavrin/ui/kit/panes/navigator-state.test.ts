@@ -124,4 +124,32 @@ describe("SheetStack", () => {
     await clock.advance(200);
     expect(stack.entries).toEqual([]);
   });
+
+  it("asks a sheet's guard before a dismissal, never before the sheet's own close", async () => {
+    const stack = new SheetStack(new FakeClock());
+    let dirty = true;
+    let refused = 0;
+    const guarded = () => {
+      const id = stack.topId as number;
+      stack.setGuard(id, {
+        canPop: () => !dirty,
+        onRefused: () => {
+          refused += 1;
+        },
+      });
+      return id;
+    };
+    const dismissed = stack.show<string>(() => null, null);
+    const first = guarded();
+    stack.dismiss(first);
+    expect([refused, stack.topId]).toEqual([1, first]);
+    dirty = false;
+    stack.dismiss(first);
+    expect(await dismissed).toBeNull();
+    dirty = true;
+    const saved = stack.show<string>(() => null, null);
+    stack.close(guarded(), "saved");
+    expect(await saved).toBe("saved");
+    expect(refused).toBe(1);
+  });
 });

@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useRef } from "react";
 import { useValue } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { useKitPlace } from "../kit-place.ts";
-import { askUnsaved } from "../sheets/ask-unsaved.tsx";
+import { settleUnsaved } from "../sheets/ask-unsaved.tsx";
 import { useLeaveWarning } from "./leave-warning.ts";
 import { PaneBar } from "./pane-bar.tsx";
 import { StageScaffold } from "./stage-scaffold.tsx";
@@ -44,28 +44,15 @@ export function TavrinPane({
     };
   }, []);
 
-  const onRefused = async () => {
-    const choice = await askUnsaved(place);
-    if (!mounted.current) return;
-    switch (choice) {
-      case "save": {
-        let saved = true;
-        try {
-          saved = onSave === null ? true : await onSave();
-        } catch {
-          saved = false;
-        }
-        if (saved && mounted.current) popSelf();
-        return;
-      }
-      case "discard":
+  const onRefused = () =>
+    settleUnsaved(place, {
+      save: onSave ?? (async () => true),
+      discard: () => {
         if (dirty !== null) dirty.value = false;
-        if (mounted.current) popSelf();
-        return;
-      case "keep":
-        return;
-    }
-  };
+      },
+      leave: popSelf,
+      shown: () => mounted.current,
+    });
   usePopGuard(!isDirty, onRefused);
   const frame = useRef<HTMLDivElement>(null);
   useLeaveWarning(frame, isDirty);

@@ -11,7 +11,7 @@ import { TavrinNavigator, usePageShown, usePopSelf } from "../panes/tavrin-navig
 import { TavrinPane } from "../panes/tavrin-pane.tsx";
 import { pushPane } from "../panes/tavrin-pane-route.ts";
 import { TavrinField } from "../tavrin-field.tsx";
-import { askUnsaved, type UnsavedChoice } from "./ask-unsaved.tsx";
+import { askUnsaved, type UnsavedChoice, useUnsavedSheet } from "./ask-unsaved.tsx";
 import { confirmTavrin } from "./confirm-tavrin.tsx";
 import { showDatePickerDialog, showTimePickerDialog } from "./picker-dialogs.tsx";
 import { SHEET_EXIT_MS } from "./sheet-stack.ts";
@@ -382,6 +382,64 @@ describe("askUnsaved", () => {
     await settle();
     expect(answer).toBe(choice);
   });
+});
+
+/** A sheet with edits, as the list item sheet has once she typed on after a save. */
+function EditsSheet({ dirty, saves }: { readonly dirty: ValueNotifier<boolean>; readonly saves: string[] }) {
+  useUnsavedSheet(dirty, async () => {
+    saves.push("saved");
+    return true;
+  });
+  return <p>form</p>;
+}
+
+describe("a sheet with unsaved edits", () => {
+  const pointer = (dialog: HTMLElement, type: string, clientY: number) =>
+    act(() => {
+      dialog.dispatchEvent(new PointerEvent(type, { bubbles: true, isPrimary: true, clientY }));
+    });
+  const leaves = [
+    { how: "Escape", leave: () => pressKey("Escape") },
+    { how: "the barrier", leave: () => tap("tavrin.sheet.barrier") },
+    {
+      how: "a drag down",
+      leave: (dialog: HTMLElement) => {
+        pointer(dialog, "pointerdown", 0);
+        pointer(dialog, "pointermove", 400);
+        pointer(dialog, "pointerup", 400);
+      },
+    },
+  ];
+  const answers = [
+    { answer: "save", left: "gone", saves: ["saved"], dirtyAfter: true },
+    { answer: "discard", left: "gone", saves: [], dirtyAfter: false },
+    { answer: "keep", left: "open", saves: [], dirtyAfter: true },
+  ];
+  it.each(leaves.flatMap((leave) => answers.map((answer) => ({ ...leave, ...answer }))))(
+    "asks when she leaves by $how, and her $answer leaves it $left",
+    async ({ leave, answer, left, saves, dirtyAfter }) => {
+      render();
+      const dirty = new ValueNotifier(true);
+      const saved: string[] = [];
+      let closed: unknown = "open";
+      act(() => {
+        void showTavrinSheet(here(), () => <EditsSheet dirty={dirty} saves={saved} />).then((value) => {
+          closed = value;
+        });
+      });
+      const dialog = document.querySelector<HTMLElement>('[role="dialog"]');
+      if (dialog === null) throw new Error("no sheet");
+      act(() => dialog.focus());
+      leave(dialog);
+      await settle();
+      expect(closed).toBe("open");
+      // The sheet stays where it was, up, while the question is asked.
+      expect(dialog.style.transform).toBe("");
+      tap(`tavrin.unsaved.${answer}`);
+      await settle();
+      expect([closed === null ? "gone" : "open", saved, dirty.value]).toEqual([left, saves, dirtyAfter]);
+    },
+  );
 });
 
 function LeavingPage({ seen }: { readonly seen: string[] }) {

@@ -26,6 +26,11 @@ const DRAG_START_PX = 8;
 /** The id the sheet's title takes, so the dialog is named by it. */
 export const SheetTitleIdContext = createContext<string | undefined>(undefined);
 
+/** The sheet a component is drawn in, for a guard on its dismissal; null outside a sheet. */
+export const SheetEntryContext = createContext<{ readonly stack: SheetStack; readonly id: number } | null>(
+  null,
+);
+
 const FULL = {
   position: "absolute",
   inset: 0,
@@ -64,6 +69,7 @@ export function ModalSheetView(props: {
   const titleId = useId();
   const drag = useRef<Drag | null>(null);
   const [offset, setOffset] = useState(0);
+  const [place] = useState(() => ({ stack, id: entry.id }));
   // Whether the member's last act on the sheet was a touch, rather than a key press, a mouse or a pen.
   const byTouch = useRef(false);
   const dismiss = () => stack.dismiss(entry.id);
@@ -143,7 +149,8 @@ export function ModalSheetView(props: {
     if (d === null || !d.dragging || d.pointerId !== event.pointerId) return;
     const height = event.currentTarget.getBoundingClientRect().height;
     if (offset > height * DISMISS_SHARE || d.speed > DISMISS_SPEED_PX_S) dismiss();
-    else setOffset(0);
+    // A sheet that stays, as one asking about its edits does, comes back up.
+    if (!stack.entries.some((each) => each.id === entry.id && each.leaving)) setOffset(0);
   };
 
   const decelerate = TavrinEasing.emphasizedDecelerate;
@@ -222,7 +229,9 @@ export function ModalSheetView(props: {
         }
       >
         <TavrinThemeScope theme={theme ?? { brightness: colors.brightness, colors: null }}>
-          <SheetTitleIdContext.Provider value={titleId}>{entry.build(close)}</SheetTitleIdContext.Provider>
+          <SheetTitleIdContext.Provider value={titleId}>
+            <SheetEntryContext.Provider value={place}>{entry.build(close)}</SheetEntryContext.Provider>
+          </SheetTitleIdContext.Provider>
         </TavrinThemeScope>
       </div>
     </div>

@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { ChangeNotifier } from "../../../../foundation/change-notifier.ts";
 import type { Clock } from "../../../../foundation/clock.ts";
 import type { ThemePlace } from "../../theme/tavrin-colors.ts";
+import type { PopGuard } from "../panes/navigator-state.ts";
 
 /** Builds a sheet's content; `close` ends the sheet with a value. */
 export type SheetBuilder<T> = (close: (value: T) => void) => ReactNode;
@@ -31,6 +32,8 @@ export const SHEET_EXIT_MS = 200;
  */
 export class SheetStack extends ChangeNotifier {
   private live: { entry: SheetEntry; resolve: (value: unknown) => void }[] = [];
+  // What a sheet with edits says when asked to go by a dismissal; its own buttons close it whatever it says.
+  private readonly guards = new Map<number, PopGuard>();
   private nextId = 1;
 
   constructor(
@@ -73,6 +76,7 @@ export class SheetStack extends ChangeNotifier {
     const leaving = { ...live.entry, leaving: true };
     this.live[index] = { entry: leaving, resolve: live.resolve };
     live.resolve(value);
+    this.guards.delete(id);
     this.clock.setTimeout(() => {
       this.live = this.live.filter((l) => l.entry !== leaving);
       this.notifyListeners();
@@ -80,9 +84,20 @@ export class SheetStack extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A tap on the barrier, a drag down or Back: the sheet ends with nothing. */
+  /** A tap on the barrier, a drag down, Escape or Back: the sheet ends with nothing, unless its guard refuses. */
   dismiss(id: number): void {
+    const guard = this.guards.get(id);
+    if (guard !== undefined && !guard.canPop()) {
+      void guard.onRefused();
+      return;
+    }
     this.close(id, null);
+  }
+
+  /** Sets or clears what the sheet says when asked to be dismissed. */
+  setGuard(id: number, guard: PopGuard | null): void {
+    if (guard === null) this.guards.delete(id);
+    else if (this.live.some((l) => l.entry.id === id && !l.entry.leaving)) this.guards.set(id, guard);
   }
 
   /** The sheet on top that is not leaving, for Back. */

@@ -9,6 +9,7 @@ import { bucketAllocated } from "../../../data/budget/budget-repo.ts";
 import { amountHint, explainBudgetError, ordinal } from "../../../data/budget/budget-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import { FormFields } from "../../kit/form-fields.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
@@ -107,46 +108,48 @@ function BucketSheet({
   return (
     <SheetFrame title={bucket === null ? "New category" : "Change category"}>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <TavrinField
-          controller={fields.title}
-          hint="Groceries"
-          autofocus={bucket === null}
-          capitalization="sentences"
-          semanticsId="tavrin.budget.bucket.title"
-        />
-        <TavrinSegmented
-          options={CADENCES}
-          labelOf={cadenceName}
-          value={cadence}
-          onChanged={setCadence}
-          semanticsId="tavrin.budget.bucket.cadence"
-        />
-        <TavrinField
-          controller={fields.amount}
-          hint={amountHint(cadence)}
-          keyboardType="decimal"
-          capitalization="none"
-          semanticsId="tavrin.budget.bucket.amount"
-        />
-        {cadence === "monthly" ? (
-          <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
-            <span style={{ ...SMALL, color: cssColor(colors.inkMuted), flex: "1 1 0" }}>
-              {`Its month starts on the ${ordinal(resetDay)}`}
-            </span>
-            <TavrinIconButton
-              icon={BudgetGlyphs.less}
-              tooltip="Earlier day"
-              semanticsId="tavrin.budget.bucket.reset.less"
-              onTap={resetDay <= 1 ? null : () => setResetDay(resetDay - 1)}
-            />
-            <TavrinIconButton
-              icon={BudgetGlyphs.add}
-              tooltip="Later day"
-              semanticsId="tavrin.budget.bucket.reset.more"
-              onTap={resetDay >= 28 ? null : () => setResetDay(resetDay + 1)}
-            />
-          </div>
-        ) : null}
+        <FormFields locked={busy}>
+          <TavrinField
+            controller={fields.title}
+            hint="Groceries"
+            autofocus={bucket === null}
+            capitalization="sentences"
+            semanticsId="tavrin.budget.bucket.title"
+          />
+          <TavrinSegmented
+            options={CADENCES}
+            labelOf={cadenceName}
+            value={cadence}
+            onChanged={setCadence}
+            semanticsId="tavrin.budget.bucket.cadence"
+          />
+          <TavrinField
+            controller={fields.amount}
+            hint={amountHint(cadence)}
+            keyboardType="decimal"
+            capitalization="none"
+            semanticsId="tavrin.budget.bucket.amount"
+          />
+          {cadence === "monthly" ? (
+            <div style={{ display: "flex", alignItems: "center", gap: 4 }}>
+              <span style={{ ...SMALL, color: cssColor(colors.inkMuted), flex: "1 1 0" }}>
+                {`Its month starts on the ${ordinal(resetDay)}`}
+              </span>
+              <TavrinIconButton
+                icon={BudgetGlyphs.less}
+                tooltip="Earlier day"
+                semanticsId="tavrin.budget.bucket.reset.less"
+                onTap={resetDay <= 1 ? null : () => setResetDay(resetDay - 1)}
+              />
+              <TavrinIconButton
+                icon={BudgetGlyphs.add}
+                tooltip="Later day"
+                semanticsId="tavrin.budget.bucket.reset.more"
+                onTap={resetDay >= 28 ? null : () => setResetDay(resetDay + 1)}
+              />
+            </div>
+          ) : null}
+        </FormFields>
         {error === "" ? null : (
           <p role="alert" style={{ ...SMALL, color: cssColor(colors.error), margin: 0 }}>
             {error}

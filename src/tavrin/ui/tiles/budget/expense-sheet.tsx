@@ -7,6 +7,7 @@ import { entryCents, explainBudgetError } from "../../../data/budget/budget-word
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { ChipGroup } from "../../kit/chip-group.tsx";
+import { FormFields } from "../../kit/form-fields.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { dayOfValue, showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
@@ -132,76 +133,78 @@ function ExpenseSheet({
   return (
     <SheetFrame title={entry === null ? "Add an expense" : "Change this expense"}>
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>
-        <TavrinField
-          controller={fields.amount}
-          hint="0.00"
-          prefix={<span style={{ ...textCss(AMOUNT), color: cssColor(colors.inkMuted) }}>$</span>}
-          style={AMOUNT}
-          autofocus={entry === null}
-          keyboardType="decimal"
-          capitalization="none"
-          semanticsId="tavrin.budget.expense.amount"
-        />
-        <div style={{ ...LABEL, color: cssColor(colors.inkMuted) }}>Category</div>
-        <ChipGroup label="Category" style={CHIPS}>
-          {repo.buckets.map((each) => {
-            const id = str(each.id);
-            return (
-              <TavrinPillButton
-                key={id}
-                title={str(each.title)}
-                tone="quiet"
-                height={36}
-                selected={id === bucket}
-                choice
-                semanticsId={`tavrin.budget.expense.bucket.${id}`}
-                onTap={() => setBucket(id)}
-              />
-            );
-          })}
-        </ChipGroup>
-        <TavrinField
-          controller={fields.merchant}
-          hint="Where (optional)"
-          capitalization="sentences"
-          semanticsId="tavrin.budget.expense.merchant"
-        />
-        <TavrinField
-          controller={fields.note}
-          hint="Note (optional)"
-          capitalization="sentences"
-          semanticsId="tavrin.budget.expense.note"
-        />
-        <ChipGroup label="Day" style={CHIPS}>
-          <TavrinPillButton
-            title="Today"
-            tone="quiet"
-            height={36}
-            selected={sameDay(day, today)}
-            choice
-            semanticsId="tavrin.budget.expense.today"
-            onTap={() => setDay(today)}
+        <FormFields locked={busy}>
+          <TavrinField
+            controller={fields.amount}
+            hint="0.00"
+            prefix={<span style={{ ...textCss(AMOUNT), color: cssColor(colors.inkMuted) }}>$</span>}
+            style={AMOUNT}
+            autofocus={entry === null}
+            keyboardType="decimal"
+            capitalization="none"
+            semanticsId="tavrin.budget.expense.amount"
           />
-          <TavrinPillButton
-            title="Yesterday"
-            tone="quiet"
-            height={36}
-            selected={sameDay(day, yesterday)}
-            choice
-            semanticsId="tavrin.budget.expense.yesterday"
-            onTap={() => setDay(yesterday)}
+          <div style={{ ...LABEL, color: cssColor(colors.inkMuted) }}>Category</div>
+          <ChipGroup label="Category" style={CHIPS}>
+            {repo.buckets.map((each) => {
+              const id = str(each.id);
+              return (
+                <TavrinPillButton
+                  key={id}
+                  title={str(each.title)}
+                  tone="quiet"
+                  height={36}
+                  selected={id === bucket}
+                  choice
+                  semanticsId={`tavrin.budget.expense.bucket.${id}`}
+                  onTap={() => setBucket(id)}
+                />
+              );
+            })}
+          </ChipGroup>
+          <TavrinField
+            controller={fields.merchant}
+            hint="Where (optional)"
+            capitalization="sentences"
+            semanticsId="tavrin.budget.expense.merchant"
           />
-          <TavrinPillButton
-            title={otherDay ? shortDayText(day) : "Another day"}
-            icon={BudgetGlyphs.calendar}
-            tone="quiet"
-            height={36}
-            selected={otherDay}
-            choice
-            semanticsId="tavrin.budget.expense.day"
-            onTap={() => void pickDay()}
+          <TavrinField
+            controller={fields.note}
+            hint="Note (optional)"
+            capitalization="sentences"
+            semanticsId="tavrin.budget.expense.note"
           />
-        </ChipGroup>
+          <ChipGroup label="Day" style={CHIPS}>
+            <TavrinPillButton
+              title="Today"
+              tone="quiet"
+              height={36}
+              selected={sameDay(day, today)}
+              choice
+              semanticsId="tavrin.budget.expense.today"
+              onTap={() => setDay(today)}
+            />
+            <TavrinPillButton
+              title="Yesterday"
+              tone="quiet"
+              height={36}
+              selected={sameDay(day, yesterday)}
+              choice
+              semanticsId="tavrin.budget.expense.yesterday"
+              onTap={() => setDay(yesterday)}
+            />
+            <TavrinPillButton
+              title={otherDay ? shortDayText(day) : "Another day"}
+              icon={BudgetGlyphs.calendar}
+              tone="quiet"
+              height={36}
+              selected={otherDay}
+              choice
+              semanticsId="tavrin.budget.expense.day"
+              onTap={() => void pickDay()}
+            />
+          </ChipGroup>
+        </FormFields>
         {error === "" ? null : (
           <p role="alert" style={{ ...SMALL, color: cssColor(colors.error), margin: 0 }}>
             {error}

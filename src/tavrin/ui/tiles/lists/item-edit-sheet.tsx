@@ -8,6 +8,7 @@ import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { useSettleHearing } from "../../kit/panes/late-words.tsx";
+import { useUnsavedSheet } from "../../kit/sheets/ask-unsaved.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
@@ -58,6 +59,8 @@ function ItemEditSheet({
   const [error, setError] = useState("");
   const [note, setNote] = useState("");
   const [busy, setBusy] = useState(false);
+  // What she typed once a save had left is an edit still to save, which leaving the sheet asks about.
+  const [typedOn] = useState(() => new ValueNotifier(false));
   // One save at a time, also for a second tap before the button is drawn disabled.
   const running = useRef(false);
   useSettleHearing(hearing.api, hearing.key, "editor", (lost) => {
@@ -71,28 +74,33 @@ function ItemEditSheet({
     notes: fields.notes.value.trim(),
   });
   // A save that home does not take keeps the sheet open on her words, with the reason.
-  const onSave = async () => {
-    if (running.current) return;
+  const onSave = async (): Promise<boolean> => {
+    if (running.current) return false;
     const words = wordsNow();
     if (words.title === "") {
       setError("Give the item a name.");
-      return;
+      return false;
     }
     running.current = true;
     setBusy(true);
     setError("");
     setNote("");
+    let saved = false;
     try {
       await save(words);
       // What she typed once the save had left is a new edit: the sheet stays open on it.
-      if (mounted.current && sameWords(words, wordsNow())) close("saved");
+      saved = sameWords(words, wordsNow());
+      typedOn.value = !saved;
+      if (mounted.current && saved) close("saved");
       else setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (mounted.current) setError(explainListError(failure));
     }
     running.current = false;
     if (mounted.current) setBusy(false);
+    return saved;
   };
+  useUnsavedSheet(typedOn, onSave);
   return (
     <SheetFrame title="Edit item">
       <div style={{ display: "flex", flexDirection: "column", gap: 12 }}>

@@ -7,6 +7,7 @@ import { calendarDateFrom, calendarDateOf, localDayOf } from "../../../data/list
 import { mealTypes } from "../../../data/lists/meal-plans-repo.ts";
 import { explainMealError, mealDateText, mealRecipeChoices } from "../../../data/lists/meal-words.ts";
 import { str } from "../../../data/repo-json.ts";
+import { FormFields } from "../../kit/form-fields.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useEditorBase } from "../../kit/panes/late-words.tsx";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
@@ -167,18 +168,7 @@ export function MealEditorPane({
               Only the creator or an adult can change this meal.
             </p>
           )}
-          <fieldset
-            disabled={locked}
-            style={{
-              display: "flex",
-              flexDirection: "column",
-              gap: 12,
-              border: 0,
-              margin: 0,
-              padding: 0,
-              minWidth: 0,
-            }}
-          >
+          <FormFields locked={locked}>
             <TavrinField
               controller={title}
               label="Meal"
@@ -216,7 +206,7 @@ export function MealEditorPane({
               maxLines={5}
               semanticsId="tavrin.meals.notes"
             />
-          </fieldset>
+          </FormFields>
           {error === null ? null : (
             <p role="alert" style={{ ...SMALL, color: cssColor(colors.error), margin: 0 }}>
               {error}

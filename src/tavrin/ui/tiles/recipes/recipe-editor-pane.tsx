@@ -6,6 +6,7 @@ import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { explainRecipeError, recipeSavedText } from "../../../data/lists/recipe-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { ingredientsText } from "../../../local/domains/recipe-text.ts";
+import { FormFields } from "../../kit/form-fields.tsx";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
@@ -171,7 +172,7 @@ export function RecipeEditorPane({
             maxWidth: 720,
           }}
         >
-          {fields}
+          <FormFields locked={saving}>{fields}</FormFields>
           {error === "" ? null : (
             <p role="alert" style={{ ...SMALL, color: cssColor(colors.error), margin: 0 }}>
               {error}

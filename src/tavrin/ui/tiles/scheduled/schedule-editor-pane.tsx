@@ -7,6 +7,7 @@ import { scheduleWhenText } from "../../../schedules/schedule-wording.ts";
 import type { ScheduledJob } from "../../../schedules/scheduled-job.ts";
 import { ScheduledJobs } from "../../../schedules/scheduled-jobs.ts";
 import { ChipGroup } from "../../kit/chip-group.tsx";
+import { FormFields } from "../../kit/form-fields.tsx";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
@@ -136,124 +137,128 @@ export function ScheduleEditorPane(props: {
   const muted = cssColor(c.inkMuted);
   const body = (
     <div style={{ display: "flex", flexDirection: "column", gap: 12, padding: "8px 0 32px" }}>
-      <TavrinField
-        controller={fields.title}
-        label="Name"
-        hint={news ? "News feed" : "e.g. Weekly plan"}
-        semanticsId="sched-title"
-      />
-      {news ? (
-        <>
-          <TavrinField
-            controller={fields.topics}
-            label="Topics"
-            hint="AI, security, Portland local news"
-            keyboardType="multiline"
-            minLines={2}
-            maxLines={2}
-            semanticsId="sched-topics"
-          />
-          <p style={{ ...SMALL, margin: "0 16px", color: muted }}>
-            Separate topics with commas. For local news, name the town.
-          </p>
-          <TavrinField
-            controller={fields.feeds}
-            label="Feeds (optional)"
-            hint="https://www.example.com/feed.xml"
-            keyboardType="url"
-            capitalization="none"
-            minLines={3}
-            maxLines={3}
-            semanticsId="sched-feeds"
-          />
-        </>
-      ) : null}
-      <TavrinField
-        controller={fields.instructions}
-        label={news ? "Anything else (optional)" : "What should Tavrin do each time?"}
-        hint={news ? "e.g. keep it short" : "e.g. check my calendar for tomorrow and tell me what to prepare"}
-        keyboardType="multiline"
-        minLines={4}
-        maxLines={4}
-        semanticsId="sched-instructions"
-      />
-      <GroupLabel text="WHEN" />
-      <ChipGroup label="How often" style={ROW_GAP}>
-        {REPEATS.map(([value, label]) => (
-          <ChoiceChip
-            key={value}
-            label={label}
-            selected={repeat === value}
-            semanticsId={`sched-repeat-${value}`}
-            onTap={() => change({ repeat: value })}
-          />
-        ))}
-      </ChipGroup>
-      {repeat === "weekly" ? (
-        <fieldset aria-label="Days" style={{ ...ROW_GAP, border: 0, margin: 0, minWidth: 0 }}>
-          {WEEK_DAYS.map((day) => (
-            <FilterChip
-              key={day}
-              label={day.charAt(0).toUpperCase() + day.slice(1)}
-              selected={choice.days.has(day)}
-              semanticsId={`sched-day-${day}`}
-              onTap={() => {
-                const days = new Set(choice.days);
-                if (days.has(day)) days.delete(day);
-                else days.add(day);
-                change({ days });
-              }}
+      <FormFields locked={saving}>
+        <TavrinField
+          controller={fields.title}
+          label="Name"
+          hint={news ? "News feed" : "e.g. Weekly plan"}
+          semanticsId="sched-title"
+        />
+        {news ? (
+          <>
+            <TavrinField
+              controller={fields.topics}
+              label="Topics"
+              hint="AI, security, Portland local news"
+              keyboardType="multiline"
+              minLines={2}
+              maxLines={2}
+              semanticsId="sched-topics"
+            />
+            <p style={{ ...SMALL, margin: "0 16px", color: muted }}>
+              Separate topics with commas. For local news, name the town.
+            </p>
+            <TavrinField
+              controller={fields.feeds}
+              label="Feeds (optional)"
+              hint="https://www.example.com/feed.xml"
+              keyboardType="url"
+              capitalization="none"
+              minLines={3}
+              maxLines={3}
+              semanticsId="sched-feeds"
+            />
+          </>
+        ) : null}
+        <TavrinField
+          controller={fields.instructions}
+          label={news ? "Anything else (optional)" : "What should Tavrin do each time?"}
+          hint={
+            news ? "e.g. keep it short" : "e.g. check my calendar for tomorrow and tell me what to prepare"
+          }
+          keyboardType="multiline"
+          minLines={4}
+          maxLines={4}
+          semanticsId="sched-instructions"
+        />
+        <GroupLabel text="WHEN" />
+        <ChipGroup label="How often" style={ROW_GAP}>
+          {REPEATS.map(([value, label]) => (
+            <ChoiceChip
+              key={value}
+              label={label}
+              selected={repeat === value}
+              semanticsId={`sched-repeat-${value}`}
+              onTap={() => change({ repeat: value })}
             />
           ))}
-        </fieldset>
-      ) : null}
-      {timed ? (
-        <TavrinRow
-          title={`At ${Fmt.clock(timeAt(choice))}`}
-          subtitle="Your time"
-          trailing={<TavrinIcon icon={ScheduledGlyphs.scheduled} size={22} color={muted} />}
-          semanticsId="sched-time"
-          onTap={() => void pickTime()}
-        />
-      ) : null}
-      {repeat === "once" ? (
-        <TavrinRow
-          title={MEDIUM_DATE.format(choice.date)}
-          subtitle="Day"
-          semanticsId="sched-date"
-          onTap={() => void pickDate()}
-        />
-      ) : null}
-      {repeat === "hourly" ? (
-        <TavrinRow
-          title={`At :${String(choice.minute).padStart(2, "0")} past each hour`}
-          semanticsId="sched-minute"
-          trailing={
-            <span style={{ display: "inline-flex", gap: 4 }}>
-              <TavrinIconButton
-                icon={ScheduledGlyphs.earlier}
-                tooltip="Earlier"
-                semanticsId="sched-minute-earlier"
-                onTap={() => change({ minute: (choice.minute + 55) % 60 })}
+        </ChipGroup>
+        {repeat === "weekly" ? (
+          <fieldset aria-label="Days" style={{ ...ROW_GAP, border: 0, margin: 0, minWidth: 0 }}>
+            {WEEK_DAYS.map((day) => (
+              <FilterChip
+                key={day}
+                label={day.charAt(0).toUpperCase() + day.slice(1)}
+                selected={choice.days.has(day)}
+                semanticsId={`sched-day-${day}`}
+                onTap={() => {
+                  const days = new Set(choice.days);
+                  if (days.has(day)) days.delete(day);
+                  else days.add(day);
+                  change({ days });
+                }}
               />
-              <TavrinIconButton
-                icon={ScheduledGlyphs.add}
-                tooltip="Later"
-                semanticsId="sched-minute-later"
-                onTap={() => change({ minute: (choice.minute + 5) % 60 })}
-              />
-            </span>
-          }
-        />
-      ) : null}
-      {repeat === "minutes" ? (
-        <TavrinField
-          controller={fields.every}
-          label={`Minutes between runs (${jobs.minEveryMinutes} or more)`}
-          keyboardType="number"
-          semanticsId="sched-every"
-        />
-      ) : null}
+            ))}
+          </fieldset>
+        ) : null}
+        {timed ? (
+          <TavrinRow
+            title={`At ${Fmt.clock(timeAt(choice))}`}
+            subtitle="Your time"
+            trailing={<TavrinIcon icon={ScheduledGlyphs.scheduled} size={22} color={muted} />}
+            semanticsId="sched-time"
+            onTap={() => void pickTime()}
+          />
+        ) : null}
+        {repeat === "once" ? (
+          <TavrinRow
+            title={MEDIUM_DATE.format(choice.date)}
+            subtitle="Day"
+            semanticsId="sched-date"
+            onTap={() => void pickDate()}
+          />
+        ) : null}
+        {repeat === "hourly" ? (
+          <TavrinRow
+            title={`At :${String(choice.minute).padStart(2, "0")} past each hour`}
+            semanticsId="sched-minute"
+            trailing={
+              <span style={{ display: "inline-flex", gap: 4 }}>
+                <TavrinIconButton
+                  icon={ScheduledGlyphs.earlier}
+                  tooltip="Earlier"
+                  semanticsId="sched-minute-earlier"
+                  onTap={() => change({ minute: (choice.minute + 55) % 60 })}
+                />
+                <TavrinIconButton
+                  icon={ScheduledGlyphs.add}
+                  tooltip="Later"
+                  semanticsId="sched-minute-later"
+                  onTap={() => change({ minute: (choice.minute + 5) % 60 })}
+                />
+              </span>
+            }
+          />
+        ) : null}
+        {repeat === "minutes" ? (
+          <TavrinField
+            controller={fields.every}
+            label={`Minutes between runs (${jobs.minEveryMinutes} or more)`}
+            keyboardType="number"
+            semanticsId="sched-every"
+          />
+        ) : null}
+      </FormFields>
       <p
         data-tavrin-id="sched-when-preview"
         style={{ ...SMALL, margin: "0 16px", color: cssColor(c.accent) }}
