@@ -136,7 +136,10 @@ describe("NotesRepo", () => {
     const repo = await loaded();
     world.home.script("POST", "/api/notes/:id", { json: { needs_approval: true } });
     world.home.script("DELETE", "/api/notes/:id", { json: { needs_approval: true } });
-    expect(await repo.save({ id: "n-1", body: "x", title: "Wifi", visibility: "family" })).toBe(true);
+    expect(await repo.save({ id: "n-1", body: "x", title: "Wifi", visibility: "family" })).toEqual({
+      held: true,
+      id: "n-1",
+    });
     expect(await repo.delete("n-1")).toBe(true);
     expect(repo.notes.map((note) => [note.id, note.body])).toEqual([
       ["n-1", "hunter2"],
