@@ -78,8 +78,9 @@ describe("NotesRepo", () => {
     expect(post?.bodyText).toBe(
       '{"title":"Untitled note","body":"  keep the spaces ","visibility":"private"}',
     );
+    const made = repo.notes[0]?.id;
     held.end();
-    expect(await saving).toBe(false);
+    expect(await saving).toEqual({ held: false, id: made });
   });
 
   it("saves a note in its place, keeping the keys home did not repeat, with the grants when given", async () => {
