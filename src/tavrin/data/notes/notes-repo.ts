@@ -23,13 +23,13 @@ export interface NoteInput {
   readonly basedOn?: string;
 }
 
-/** A save home refused because the note changed after the edit began; `current` is the note as home has it now, when it could be read. */
 /** What a save came to. */
 export interface NoteSaved {
   readonly held: boolean;
   readonly id: string;
 }
 
+/** A save home refused because the note changed after the edit began; `current` is the note as home has it now, when it could be read. */
 export class NoteConflict extends Error {
   override readonly name = "NoteConflict";
 
