@@ -1,5 +1,5 @@
 import { tapOpacity } from "../tavrin/ui/kit/disabled-look.ts";
-import { ProgressRing } from "../tavrin/ui/kit/progress-ring.tsx";
+import { ProgressRing } from "../tavrin/ui/kit/marks/progress-ring.tsx";
 import { TavrinTap } from "../tavrin/ui/kit/tavrin-tap.tsx";
 import { cssColor } from "../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";

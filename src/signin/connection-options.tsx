@@ -1,5 +1,5 @@
 import { tapOpacity } from "../tavrin/ui/kit/disabled-look.ts";
-import { RadioDot } from "../tavrin/ui/kit/radio-dot.tsx";
+import { RadioDot } from "../tavrin/ui/kit/marks/radio-dot.tsx";
 import { cssColor } from "../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../tavrin/ui/theme/tavrin-type.ts";

@@ -187,9 +187,8 @@ describe("the classic Notes tab in the real app", () => {
     const { context, page, problems, sent } = await mayaOnNotes(PHONE);
     const notes = notesPage(page);
     await notes.getByRole("button", { name: "Add note" }).focus();
+    // Typed at once: the new note's title has the focus as it opens.
     await page.keyboard.press("Enter");
-    await expect.poll(() => focused(page)).toBe("Back");
-    await page.keyboard.press("Tab");
     await page.keyboard.type("Keys only");
     await page.keyboard.press("Tab");
     await page.keyboard.type("First line");

@@ -126,7 +126,8 @@ describe("the classic Planner in the real app", () => {
     const { context, page, problems } = await mayaOnPlanner();
     const p = planner(page);
     await p.getByRole("button", { name: "Event", exact: true }).click();
-    await p.getByLabel("Title").fill("Dentist");
+    // Typed at once: the new event's title has the focus as it opens.
+    await page.keyboard.type("Dentist");
     // A new event starts on the selected day at 18:00 for an hour.
     await p.getByRole("button", { name: "Mar 10 6:00 PM" }).click();
     const dateSheet = page.getByRole("dialog", { name: "Select date" });

@@ -184,7 +184,8 @@ describe("the email tile in the real app", () => {
     const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
     await page.getByTestId("tavrin.stage.email.write").click();
     const compose = pane(page);
-    await compose.getByTestId("tavrin.stage.email.compose.to").fill("not an address");
+    // Typed at once: a new mail's To has the focus as it opens.
+    await page.keyboard.type("not an address");
     await compose.getByTestId("tavrin.stage.email.compose.send").click();
     await compose
       .getByTestId("tavrin.stage.email.compose.problem")

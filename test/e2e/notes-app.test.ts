@@ -230,6 +230,26 @@ describe("the notes tile in the real app", () => {
     await context.close();
   });
 
+  it("hands the keyboard to the note saved from the keyboard, so her next Space opens that note, not a new one", async () => {
+    const { context, page, problems } = await signedIn("maya", "member-1", TABLET);
+    await card(page, "Plumber").waitFor(WAIT);
+    await page.getByTestId("tavrin.stage.notes.add").focus();
+    await page.keyboard.press("Enter");
+    await page.keyboard.type("Bake sale");
+    expect(await titleField(page).inputValue()).toBe("Bake sale");
+    await saveButton(page).focus();
+    await page.keyboard.press("Enter");
+    await page.getByText("Saved").first().waitFor(WAIT);
+    await expect.poll(() => pane(page).count(), WAIT).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent ?? ""), WAIT)
+      .toContain("Bake sale");
+    await page.keyboard.press("Space");
+    await expect.poll(() => titleField(page).inputValue(), WAIT).toBe("Bake sale");
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it("words a refusal for members and keeps the edits, and an editor sends the note's own visibility", async () => {
     const { context, page, problems } = await signedIn("maya", "member-1", PHONE);
     await card(page, "Plumber").click(WAIT);

@@ -67,6 +67,18 @@ const rowIds = (page: Page) =>
     .locator("[data-tavrin-id^='tavrin.stage.settings.']:not([inert] *)")
     .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-tavrin-id") ?? ""));
 
+/** Finds `words` as Find in page does, and answers the row they were found in (null when not found). */
+function foundIn(page: Page, words: string): Promise<string | null> {
+  return page.evaluate((text) => {
+    const page = window as unknown as { find(text: string, caseSensitive: boolean): boolean };
+    getSelection()?.removeAllRanges();
+    const found = page.find(text, true);
+    const row = getSelection()?.anchorNode?.parentElement?.closest("[data-tavrin-id]");
+    getSelection()?.removeAllRanges();
+    return found ? (row?.getAttribute("data-tavrin-id") ?? "") : null;
+  }, words);
+}
+
 async function looked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
   await page.screenshot({ path: resolve(SHOTS, `${name}.png`) });
@@ -130,6 +142,19 @@ describe("the settings hub in the real app", () => {
       "Family: Members & approvals, 2 waiting",
       "Account & app: Account, My server, Updates, Sync, Calendar sharing, Budget setup, Development checks, Classic view, Delete account",
     ]);
+    // What a row shows is text of the page, so Find in page reaches it, and the row keeps its label as its name.
+    for (const [section, shown, name] of [
+      ["browser", "Ads & trackers · Social tiles", "Browser: Ads & trackers, Social tiles"],
+      [
+        "look_feel",
+        "Theme · Carousel · Start size · Engine details · Text & motion",
+        "Look & feel: Theme, Carousel, Start size, Engine details, Text & motion",
+      ],
+    ] as const) {
+      const id = `tavrin.stage.settings.section.${section}`;
+      expect(await foundIn(page, shown), shown).toBe(id);
+      expect(await page.getByRole("button", { name, exact: true }).getAttribute("data-tavrin-id")).toBe(id);
+    }
 
     await openSettingsSection(page, "browser");
     await expect

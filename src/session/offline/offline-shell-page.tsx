@@ -1,7 +1,7 @@
 import { useState } from "react";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
+import { ProgressRing } from "../../tavrin/ui/kit/marks/progress-ring.tsx";
 import { PaneBar } from "../../tavrin/ui/kit/panes/pane-bar.tsx";
-import { ProgressRing } from "../../tavrin/ui/kit/progress-ring.tsx";
 import { TavrinIconButton } from "../../tavrin/ui/kit/tavrin-icon-button.tsx";
 import { useMounted } from "../../tavrin/ui/kit/use-mounted.ts";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";

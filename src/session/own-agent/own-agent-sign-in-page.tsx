@@ -1,5 +1,5 @@
 import { AuthButton } from "../../signin/auth-buttons.tsx";
-import { ProgressRing } from "../../tavrin/ui/kit/progress-ring.tsx";
+import { ProgressRing } from "../../tavrin/ui/kit/marks/progress-ring.tsx";
 import { TavrinCommitButton } from "../../tavrin/ui/kit/tavrin-commit-button.tsx";
 import { TavrinPillButton } from "../../tavrin/ui/kit/tavrin-pill-button.tsx";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";

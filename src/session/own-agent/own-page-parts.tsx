@@ -1,7 +1,7 @@
 import { type DependencyList, type ReactNode, useEffect, useState } from "react";
 import type { ChangeNotifier } from "../../foundation/change-notifier.ts";
+import { ProgressRing } from "../../tavrin/ui/kit/marks/progress-ring.tsx";
 import { PaneBar } from "../../tavrin/ui/kit/panes/pane-bar.tsx";
-import { ProgressRing } from "../../tavrin/ui/kit/progress-ring.tsx";
 import { type Argb, cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { restyle, TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";

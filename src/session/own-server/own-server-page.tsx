@@ -2,7 +2,7 @@ import { useEffect, useId, useRef, useState } from "react";
 import type { Timer } from "../../foundation/clock.ts";
 import { jsonText } from "../../foundation/json/json-readers.ts";
 import { AuthButton } from "../../signin/auth-buttons.tsx";
-import { RadioDot } from "../../tavrin/ui/kit/radio-dot.tsx";
+import { RadioDot } from "../../tavrin/ui/kit/marks/radio-dot.tsx";
 import { TavrinCommitButton } from "../../tavrin/ui/kit/tavrin-commit-button.tsx";
 import { TavrinPillButton } from "../../tavrin/ui/kit/tavrin-pill-button.tsx";
 import { useMounted } from "../../tavrin/ui/kit/use-mounted.ts";

@@ -78,8 +78,9 @@ describe("NotesRepo", () => {
     expect(post?.bodyText).toBe(
       '{"title":"Untitled note","body":"  keep the spaces ","visibility":"private"}',
     );
+    const made = repo.notes[0]?.id;
     held.end();
-    expect(await saving).toBe(false);
+    expect(await saving).toEqual({ held: false, id: made });
   });
 
   it("saves a note in its place, keeping the keys home did not repeat, with the grants when given", async () => {
@@ -136,7 +137,10 @@ describe("NotesRepo", () => {
     const repo = await loaded();
     world.home.script("POST", "/api/notes/:id", { json: { needs_approval: true } });
     world.home.script("DELETE", "/api/notes/:id", { json: { needs_approval: true } });
-    expect(await repo.save({ id: "n-1", body: "x", title: "Wifi", visibility: "family" })).toBe(true);
+    expect(await repo.save({ id: "n-1", body: "x", title: "Wifi", visibility: "family" })).toEqual({
+      held: true,
+      id: "n-1",
+    });
     expect(await repo.delete("n-1")).toBe(true);
     expect(repo.notes.map((note) => [note.id, note.body])).toEqual([
       ["n-1", "hunter2"],

@@ -23,6 +23,12 @@ export interface NoteInput {
   readonly basedOn?: string;
 }
 
+/** What a save came to. */
+export interface NoteSaved {
+  readonly held: boolean;
+  readonly id: string;
+}
+
 /** A save home refused because the note changed after the edit began; `current` is the note as home has it now, when it could be read. */
 export class NoteConflict extends Error {
   override readonly name = "NoteConflict";
@@ -59,8 +65,11 @@ export class NotesRepo extends TavrinRepo {
     return this.notes.find((note) => str(note.id) === id) ?? null;
   }
 
-  /** Saves a note; true when home holds the change for approval. A note changed meanwhile fails with `NoteConflict`. */
-  async save(input: NoteInput): Promise<boolean> {
+  /**
+   * Saves a note: whether home holds the change for approval, and the note's id ("" for a new one home holds).
+   * A note changed meanwhile fails with `NoteConflict`.
+   */
+  async save(input: NoteInput): Promise<NoteSaved> {
     const id = input.id ?? "";
     let answer: JsonObject;
     try {
@@ -80,7 +89,7 @@ export class NotesRepo extends TavrinRepo {
       this.changed();
     }
     await this.refresh({ quiet: true });
-    return answer.needs_approval === true;
+    return { held: answer.needs_approval === true, id: str(saved.id) || id };
   }
 
   /** Deletes a note; true when home holds the delete for approval, and the note stays. */

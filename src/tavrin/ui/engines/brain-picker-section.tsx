@@ -7,7 +7,7 @@ import type { EngineStatus } from "../../run-feed/engine-status.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
-import { ProgressRing } from "../kit/progress-ring.tsx";
+import { ProgressRing } from "../kit/marks/progress-ring.tsx";
 import { SpokenOnly } from "../kit/spoken-only.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import type { ReactNode } from "react";
-import { ProgressRing } from "../kit/progress-ring.tsx";
+import { ProgressRing } from "../kit/marks/progress-ring.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../theme/tavrin-type.ts";

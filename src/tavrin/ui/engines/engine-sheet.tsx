@@ -17,7 +17,7 @@ import { StopAllTavrinWorkException } from "../../run-feed/stop-all-tavrin-work.
 import { TierMark } from "../chat/tavrin-avatar.tsx";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { GroupLabel } from "../kit/group-label.tsx";
-import { ProgressRing } from "../kit/progress-ring.tsx";
+import { ProgressRing } from "../kit/marks/progress-ring.tsx";
 import { useReducedMotion } from "../motion/motion-context.ts";
 import { HoldButton } from "../shell/hold-button.tsx";
 import type { ShellOverlayController } from "../shell/overlay/shell-overlay-controller.ts";

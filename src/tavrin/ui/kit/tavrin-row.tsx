@@ -112,6 +112,8 @@ export function TavrinRow({
         >
           {title}
         </div>
+        {/* A named row's words must stand in its name as the eye sees them: the title's last apart from the subtitle's first. */}
+        {semanticsLabel === null || subtitle === null || subtitle === "" || namedByLabel ? null : " "}
         {subtitle === null || subtitle === "" ? null : (
           <div
             className={namedByLabel ? "tavrin-drawn-text" : undefined}

@@ -1,6 +1,6 @@
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
-import { RadioDot } from "../kit/radio-dot.tsx";
+import { RadioDot } from "../kit/marks/radio-dot.tsx";
 import "../kit/tavrin-kit.css";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -3,7 +3,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import type { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import { type ParsedColor, parseColor } from "../../../classic/parse-color.ts";
 import { initials, mediaQueueDisplayTitle, mediaQueueMemberSummary } from "../../../media/media-payloads.ts";
-import { InitialsDisc } from "../../kit/initials-disc.tsx";
+import { InitialsDisc } from "../../kit/marks/initials-disc.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
 import type { Argb } from "../../theme/argb.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";

@@ -14,9 +14,12 @@ import { NotePaneHeader } from "./note-pane-header.tsx";
 export function NoteEditor({
   notes,
   api,
+  fresh,
 }: {
   readonly notes: NotesPageController;
   readonly api: QuorlinApi;
+  /** Just opened as a new note: its title takes the focus. */
+  readonly fresh: boolean;
 }) {
   const title = notes.editingId === "" ? "New note" : "Note";
   const active = notes.activeNote;
@@ -31,7 +34,12 @@ export function NoteEditor({
                 Updated {formatShortDate(active.updated_at ?? active.created_at)}
               </small>
             )}
-            <TavrinField controller={notes.titleField} label="Title" semanticsId="notes.title" />
+            <TavrinField
+              controller={notes.titleField}
+              label="Title"
+              semanticsId="notes.title"
+              autofocus={fresh}
+            />
             <TavrinField
               controller={notes.bodyField}
               label="Note"

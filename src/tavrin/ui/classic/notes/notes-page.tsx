@@ -84,6 +84,8 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
   // Whether the notes home comes back from a pane, so it can take the keyboard's focus.
   const lastPane = useRef(notes.pane);
   const returning = notes.pane === "home" && lastPane.current !== "home";
+  // A new note opened from the home, not one come back to from its access pane, takes her keys in its title.
+  const fresh = notes.pane === "note" && lastPane.current === "home" && notes.editingId === "";
   useEffect(() => {
     lastPane.current = notes.pane;
   });
@@ -107,7 +109,7 @@ function NotesFrame({ notes, api }: { readonly notes: NotesPageController; reado
           {notes.mode === "lists" ? (
             <GeneralListsPane api={api} />
           ) : notes.pane === "note" ? (
-            <NoteEditor notes={notes} api={api()} />
+            <NoteEditor notes={notes} api={api()} fresh={fresh} />
           ) : notes.pane === "permissions" ? (
             <NoteAccessPane notes={notes} />
           ) : (

@@ -38,7 +38,7 @@ export function EventEditor({
       disabled={page.savingEvent && !editing}
       style={{ border: 0, margin: 0, padding: 0, minWidth: 0 }}
     >
-      <TavrinField controller={page.eventTitle} label="Title" />
+      <TavrinField controller={page.eventTitle} label="Title" autofocus={!editing} />
       <TavrinField controller={page.eventLocation} label="Location" />
       <TavrinField
         controller={page.eventDetails}

@@ -32,6 +32,7 @@ export class FocusTrail {
   private held: ReadonlySet<string> = new Set();
   private waiting: readonly (() => void)[] = [];
   private giveUp: Timer | null = null;
+  private handBack: (() => Element | null) | null = null;
 
   constructor(private readonly clock: Pick<Clock, "setTimeout"> | null = null) {}
 
@@ -93,6 +94,22 @@ export class FocusTrail {
   }
 
   /**
+   * Names what the next layer to close gives the focus to ahead of its openers: the note a Save just made, rather
+   * than the button that opened its editor and would take her next Space. Looked up as the focus goes back.
+   */
+  handBackTo(find: () => Element | null): void {
+    this.handBack = find;
+  }
+
+  /** The element named for the closing layer, once; none when nothing was named or it is not in the page. */
+  takeHandBack(): Focusable | null {
+    const find = this.handBack;
+    this.handBack = null;
+    const found = find?.() ?? null;
+    return canFocus(found) ? found : null;
+  }
+
+  /**
    * What a layer opening over `box` gives the focus back to, nearest first; none of it inside the layer. A
    * layer's own box that has the focus (an Escape left a field for it) comes after what had it inside that layer
    * before, so the field she left is the one she goes back to.
@@ -118,14 +135,21 @@ const UNFOLLOWED = new FocusTrail();
  * Gives the focus back, once it went down with the layer (or to the page), to the nearest opener still in the
  * page and not behind another layer; a text field only when `fields` holds.
  */
-function giveBack(box: HTMLElement, openers: readonly Focusable[], fields: boolean): void {
+function giveBack(box: HTMLElement, trail: FocusTrail, openers: readonly Focusable[], fields: boolean): void {
+  const named = trail.takeHandBack();
   const now = box.ownerDocument.activeElement;
   const lost = now === null || now === box.ownerDocument.body || box.contains(now);
   if (!lost) return;
-  const opener = openers.find(
+  const opener = [...(named === null ? [] : [named]), ...openers].find(
     (e) => e.isConnected && e.closest("[inert]") === null && !box.contains(e) && (fields || !isTextField(e)),
   );
   opener?.focus({ preventScroll: true });
+}
+
+/** Names, for the layer about to close, what takes the focus as it goes (`FocusTrail.handBackTo`). */
+export function useHandFocusBack(): (find: () => Element | null) => void {
+  const trail = useContext(FocusTrailContext) ?? UNFOLLOWED;
+  return (find) => trail.handBackTo(find);
 }
 
 /**
@@ -158,13 +182,14 @@ export function useLayerFocus(
     node?.setAttribute(LAYER, "");
     openers.current = node === null ? [] : trail.openersOf(node);
     return () => {
-      if (node !== null) trail.whenKeysUp(() => giveBack(node, openers.current, byTouch?.current !== true));
+      if (node !== null)
+        trail.whenKeysUp(() => giveBack(node, trail, openers.current, byTouch?.current !== true));
     };
   }, [box, trail, byTouch]);
   useEffect(() => {
     const node = box.current;
     if (node === null) return;
-    if (leaving) trail.whenKeysUp(() => giveBack(node, openers.current, byTouch?.current !== true));
+    if (leaving) trail.whenKeysUp(() => giveBack(node, trail, openers.current, byTouch?.current !== true));
     else if (!node.contains(node.ownerDocument.activeElement)) node.focus({ preventScroll: true });
   }, [box, leaving, byTouch, trail]);
 }

@@ -91,7 +91,6 @@ function SectionRow({
       subtitle={titles.join(" · ")}
       semanticsId={`tavrin.stage.settings.section.${sectionIdPart(section.key)}`}
       semanticsLabel={`${section.title}: ${titles.join(", ")}${waiting > 0 ? `, ${waiting} waiting` : ""}`}
-      namedByLabel
       minHeight={72}
       leading={
         <span

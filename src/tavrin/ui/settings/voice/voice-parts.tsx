@@ -1,6 +1,6 @@
 import { type ReactNode, useId } from "react";
 import { ChipGroup } from "../../kit/chip-group.tsx";
-import { ProgressRing } from "../../kit/progress-ring.tsx";
+import { ProgressRing } from "../../kit/marks/progress-ring.tsx";
 import { TavrinSwitch } from "../../kit/tavrin-switch.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

@@ -1,5 +1,5 @@
 import { useValue } from "../../../../foundation/use-listenable.ts";
-import { ProgressRing } from "../../kit/progress-ring.tsx";
+import { ProgressRing } from "../../kit/marks/progress-ring.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import type { SpeechSettingsModel } from "./speech-settings-model.ts";

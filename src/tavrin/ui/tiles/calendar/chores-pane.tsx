@@ -5,15 +5,15 @@ import { alreadyMarkedText } from "../../../contracts/writes/calendar-write-rout
 import { explain } from "../../../data/calendar/write-outcome.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
-import { CheckCircle } from "../../kit/check-circle.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { CheckCircle } from "../../kit/marks/check-circle.tsx";
+import { TavrinInk } from "../../kit/marks/tavrin-ink.tsx";
 import { StageFab } from "../../kit/panes/stage-fab.tsx";
 import { StageScaffold } from "../../kit/panes/stage-scaffold.tsx";
 import { RepoStatusStrip } from "../../kit/repo-status-strip.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
-import { TavrinInk } from "../../kit/tavrin-ink.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { TavrinRow } from "../../kit/tavrin-row.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";

@@ -73,6 +73,8 @@ export function EmailComposePane({
   const [work, setWork] = useState<"send" | "save" | null>(null);
   const busy = work !== null;
   const [showCc, setShowCc] = useState(draft.cc.length > 0);
+  // Her first keys go where the mail still needs words: who it is to, or, once that is known, the message.
+  const addressed = draft.to.length > 0;
   const [problem, setProblem] = useState<string | null>(null);
 
   const texts = (): Texts => [to.value, cc.value, subject.value, body.value];
@@ -172,6 +174,7 @@ export function EmailComposePane({
           hint="sam@example.com"
           keyboardType="email"
           capitalization="none"
+          autofocus={!addressed}
           semanticsId="tavrin.stage.email.compose.to"
         />
         {showCc ? (
@@ -205,6 +208,7 @@ export function EmailComposePane({
           maxLines={10_000}
           keyboardType="multiline"
           inputAction="newline"
+          autofocus={addressed}
           semanticsId="tavrin.stage.email.compose.body"
         />
         {draft.attachmentNames.length > 0 ? (

@@ -2,9 +2,9 @@ import type { MutableJsonObject } from "../../../../foundation/json/json-value.t
 import type { InkMarks } from "../../../data/ink-marks.ts";
 import { itemLabel } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
-import { CheckCircle } from "../../kit/check-circle.tsx";
+import { CheckCircle } from "../../kit/marks/check-circle.tsx";
+import { TavrinInk } from "../../kit/marks/tavrin-ink.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
-import { TavrinInk } from "../../kit/tavrin-ink.tsx";
 import { useLongPress } from "../../motion/use-long-press.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";

@@ -9,6 +9,7 @@ import { type NoteDraft, notesViewOf } from "../../../data/notes/notes-view.ts";
 import { str } from "../../../data/repo-json.ts";
 import { hasReplyMarkup, ReplyMarkdown } from "../../components/reply-markdown-view.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
+import { useHandFocusBack } from "../../kit/panes/layer-focus.ts";
 import { PaneBarPill } from "../../kit/panes/pane-bar.tsx";
 import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
@@ -51,6 +52,7 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
   const place = useKitPlace();
   const shown = usePageShown();
   const popSelf = usePopSelf();
+  const handFocusBack = useHandFocusBack();
   const colors = useTavrinColors();
   const household = useListenable(stores.household);
   const view = notesViewOf(stores);
@@ -124,10 +126,14 @@ export function NoteEditorPane(props: { readonly stores: L2bStores; readonly not
     let conflict: NoteConflict;
     try {
       // One who may not share sends the note's own visibility: as home has it, after a conflict.
-      const held = await stores.notes.save(noteSaveInput(over ?? note, sent, canShare, basedOn.current));
+      const saved = await stores.notes.save(noteSaveInput(over ?? note, sent, canShare, basedOn.current));
       unsaved.value = false;
       dropDraft();
-      tavrinToast(stores.services, held ? "Sent to the owner to approve" : "Saved");
+      tavrinToast(stores.services, saved.held ? "Sent to the owner to approve" : "Saved");
+      // Her next keys go to the note she saved, not to the button that opened this editor.
+      const page = titleField.current?.ownerDocument;
+      const card = `[data-tavrin-id="tavrin.stage.notes.card.${saved.id}"]`;
+      if (saved.id !== "" && page !== undefined) handFocusBack(() => page.querySelector(card));
       popSelf();
       return true;
     } catch (error) {

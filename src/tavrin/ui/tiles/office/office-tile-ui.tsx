@@ -9,7 +9,7 @@ import type { OfficeDraft, OfficeView } from "../../../data/notes/office-view.ts
 import { str } from "../../../data/repo-json.ts";
 import type { PeekSide } from "../../../tile-deck/tile-enums.ts";
 import type { TileRef } from "../../../tile-deck/tile-ref.ts";
-import { TileUnsavedDot } from "../../kit/tile-unsaved-dot.tsx";
+import { TileUnsavedDot } from "../../kit/marks/tile-unsaved-dot.tsx";
 import { useMaybeTavrinScope } from "../../shell/tavrin-scope.tsx";
 import { HandleFace } from "../../tiles-model/handle-face.tsx";
 import { HeaderBar } from "../../tiles-model/header-bar.tsx";

@@ -1,7 +1,7 @@
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { HouseholdRepo } from "../../../data/household/household-repo.ts";
 import { str } from "../../../data/repo-json.ts";
-import { InitialsDisc } from "../../kit/initials-disc.tsx";
+import { InitialsDisc } from "../../kit/marks/initials-disc.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 

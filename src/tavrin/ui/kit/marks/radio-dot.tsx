@@ -1,6 +1,6 @@
-import { useReducedMotion } from "../motion/motion-context.ts";
-import { cssColor } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { useReducedMotion } from "../../motion/motion-context.ts";
+import { cssColor } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 
 /** The radio mark of choice rows; the row around it takes the taps and carries the semantics. */
 export function RadioDot({ selected }: { readonly selected: boolean }) {

@@ -1,6 +1,6 @@
-import { type Argb, cssColor, readableOn } from "../theme/argb.ts";
-import { restyle, TavrinType } from "../theme/tavrin-type.ts";
-import { textCss } from "../theme/text-css.ts";
+import { type Argb, cssColor, readableOn } from "../../theme/argb.ts";
+import { restyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
 
 export interface InitialsDiscProps {
   /** The initials, made by the caller. */

@@ -1,5 +1,5 @@
-import { cssColor } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
+import { cssColor } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 
 /** Shown after a tile's title while the tile holds edits that are not saved. */
 export function TileUnsavedDot() {

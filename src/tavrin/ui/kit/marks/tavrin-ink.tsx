@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import type { Listenable } from "../../../foundation/change-notifier.ts";
-import { useListenable } from "../../../foundation/use-listenable.ts";
-import { useReducedMotion } from "../motion/motion-context.ts";
-import { cssColor, withAlpha } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import { TavrinType } from "../theme/tavrin-type.ts";
-import { textCss } from "../theme/text-css.ts";
+import type { Listenable } from "../../../../foundation/change-notifier.ts";
+import { useListenable } from "../../../../foundation/use-listenable.ts";
+import { useReducedMotion } from "../../motion/motion-context.ts";
+import { cssColor, withAlpha } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
 
 /** Freshly changed item ids; a mark drops by itself once its time has passed, and then notifies. */
 interface InkMarkSource extends Listenable {

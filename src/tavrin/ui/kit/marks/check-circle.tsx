@@ -1,10 +1,10 @@
-import { useReducedMotion } from "../motion/motion-context.ts";
-import { TavrinHaptics } from "../motion/tavrin-haptics.ts";
-import { cssColor } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import { ICON_FONT_FAMILY } from "../tiles-model/tavrin-icon.tsx";
-import { tapOpacity } from "./disabled-look.ts";
-import "./tavrin-kit.css";
+import { useReducedMotion } from "../../motion/motion-context.ts";
+import { TavrinHaptics } from "../../motion/tavrin-haptics.ts";
+import { cssColor } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { ICON_FONT_FAMILY } from "../../tiles-model/tavrin-icon.tsx";
+import { tapOpacity } from "../disabled-look.ts";
+import "../tavrin-kit.css";
 
 export interface CheckCircleProps {
   readonly checked: boolean;
