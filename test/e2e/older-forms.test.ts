@@ -1395,7 +1395,7 @@ const INSTANT: InstantRow[] = [
     b: partyTitled("Ivy's party (B)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
     readBack: "/api/tavrin/parties",
-    told: replaced("title", "Ivy's party (B)", "Ivy's party (C)"),
+    told: replaced("name", "Ivy's party (B)", "Ivy's party (C)"),
     home: async () =>
       ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
     holds: { title: "Ivy's party (C)" },
@@ -1438,7 +1438,7 @@ const INSTANT: InstantRow[] = [
     b: mealTitled("Curry (B)"),
     post: () => `/api/meal-plans/${mealId}`,
     readBack: "/api/meal-plans",
-    told: replaced("title", "Curry (B)", "Curry (C)"),
+    told: replaced("meal", "Curry (B)", "Curry (C)"),
     home: () => mealAtHome("Curry (C)"),
     holds: { title: "Curry (C)" },
   },
@@ -1564,7 +1564,7 @@ const LEAVE: LeaveRow[] = [
     c: partyTitled("Ivy's party (C2)"),
     b: partyTitled("Ivy's party (B2)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
-    told: replaced("title", "Ivy's party (B2)", "Ivy's party (C2)"),
+    told: replaced("name", "Ivy's party (B2)", "Ivy's party (C2)"),
   },
   {
     name: "a meal",
@@ -1572,7 +1572,7 @@ const LEAVE: LeaveRow[] = [
     c: mealTitled("Tacos (C)", todaysDinner),
     b: mealTitled("Tacos (B)", todaysDinner),
     post: () => `/api/meal-plans/${mealId}`,
-    told: replaced("title", "Tacos (B)", "Tacos (C)"),
+    told: replaced("meal", "Tacos (B)", "Tacos (C)"),
   },
   {
     name: "a list item",
@@ -1580,7 +1580,7 @@ const LEAVE: LeaveRow[] = [
     c: itemTitled("Tent (C)"),
     b: itemTitled("Tent (B)"),
     post: () => `/api/lists/items/${tentId}`,
-    told: replaced("title", "Tent (B)", "Tent (C)"),
+    told: replaced("item", "Tent (B)", "Tent (C)"),
   },
 ];
 

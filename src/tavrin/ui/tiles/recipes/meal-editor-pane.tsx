@@ -4,7 +4,7 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { calendarDateFrom, calendarDateOf, localDayOf } from "../../../data/lists/meal-days.ts";
-import { mealTypes } from "../../../data/lists/meal-plans-repo.ts";
+import { mealTypes } from "../../../contracts/writes/meal-plan-write-routes.ts";
 import { explainMealError, mealDateText, mealRecipeChoices } from "../../../data/lists/meal-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
