@@ -152,6 +152,30 @@ export function replacedMeanwhile(
   );
 }
 
+/** A write of the record that failed once her screen of it had gone: the words name what was not saved. */
+export class NotSavedLater extends Error {
+  override readonly name = "NotSavedLater";
+}
+
+/**
+ * A save that failed after she left its editor, `mine` her values of the
+ * fields she changed (all empty: the record itself), `reason` why: her
+ * typing waits for the editor opened again.
+ */
+export function notSavedLater(
+  what: string,
+  mine: JsonObject,
+  reason: string,
+  words: FormWords = {},
+): NotSavedLater {
+  const fields = Object.keys(mine).filter((key) => shownValue(key, mine[key], words) !== "nothing");
+  const record = what.charAt(0).toLowerCase() + what.slice(1);
+  const hers = fields.length === 0 ? `change of ${record}` : hersInWords(fields, mine, words);
+  const verb = fields.length > 1 ? "were" : "was";
+  const said = /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  return new NotSavedLater(`Your ${hers} ${verb} not saved: ${said} Open it again to find what you typed.`);
+}
+
 /** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
 export class DeletedMeanwhile extends ApiException {
   constructor(what: string) {

@@ -9,9 +9,8 @@ import { notificationPrefsFromSession } from "../../classic/settings/notificatio
 import { eventForm } from "./event-fields.ts";
 import { tickOverHome } from "./list-forms.ts";
 import { postNotificationPrefs } from "./notification-write-routes.ts";
-import type { ChangedMeanwhile } from "./older-form.ts";
 import { writePartOverHome } from "./part-write.ts";
-import { recordKey, SAVES_SETTLE_MS, settleChecks } from "./settle-words.ts";
+import { type LateWords, recordKey, SAVES_SETTLE_MS, settleChecks } from "./settle-words.ts";
 import { type FieldPartRouteName, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 import { writeOverHome } from "./whole-record-write.ts";
 
@@ -272,9 +271,9 @@ describe("two saves in the same instant, the later post landing after the other'
     const held = heldPosts();
     const apiC = apiOf("member-1", clock, held.http);
     const apiB = apiOf("member-2", clock);
-    const heard: { where: string; lost: ChangedMeanwhile }[] = [];
+    const heard: { where: string; lost: LateWords }[] = [];
     const key = recordKey("This event", String(opened.id));
-    const hear = (where: string) => (lost: ChangedMeanwhile) => {
+    const hear = (where: string) => (lost: LateWords) => {
       heard.push({ where, lost });
     };
     settleChecks(apiB).hear(key, "editor", hear("editor"));
@@ -289,7 +288,7 @@ describe("two saves in the same instant, the later post landing after the other'
     expect(heard.map((one) => [one.where, one.lost.message])).toEqual([
       ["editor", replaced("title", "Book club (B)", "Book club (C)")],
     ]);
-    expect(heard[0]?.lost.home).toMatchObject({ id: opened.id, title: "Book club (C)" });
+    expect(heard[0]?.lost).toMatchObject({ home: { id: opened.id, title: "Book club (C)" } });
     expect(rest).toEqual([]);
   });
 

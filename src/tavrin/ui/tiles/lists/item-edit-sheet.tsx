@@ -2,8 +2,7 @@ import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
-import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
+import { type LateWords, TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -34,7 +33,7 @@ export interface ItemHearing {
   readonly api: QuorlinApi;
   readonly key: string;
   /** Home's item as the words read it, for her next Save to go over. */
-  readonly heard: (lost: ChangedMeanwhile) => void;
+  readonly heard: (lost: LateWords) => void;
 }
 
 function ItemEditSheet({

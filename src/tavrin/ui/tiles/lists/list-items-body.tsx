@@ -4,8 +4,8 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
-import { baseAfter, type ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
-import { ofKind, recordKey } from "../../../contracts/writes/settle-words.ts";
+import { baseAfter } from "../../../contracts/writes/older-form.ts";
+import { type LateWords, ofKind, recordKey } from "../../../contracts/writes/settle-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
 import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
@@ -128,7 +128,7 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
     const hearing = {
       api: stores.services.api,
       key: recordKey(ITEM, str(item.id)),
-      heard: (lost: ChangedMeanwhile) => {
+      heard: (lost: LateWords) => {
         base = baseAfter(lost, base);
       },
     };
