@@ -172,7 +172,8 @@ export function notSavedLater(
   const record = what.charAt(0).toLowerCase() + what.slice(1);
   const hers = fields.length === 0 ? `change of ${record}` : hersInWords(fields, mine, words);
   const verb = fields.length > 1 ? "were" : "was";
-  const said = /[.!?]$/.test(reason) ? reason : `${reason}.`;
+  const why = reason.replace(/^Not saved: /, "");
+  const said = /[.!?]$/.test(why) ? why : `${why}.`;
   return new NotSavedLater(`Your ${hers} ${verb} not saved: ${said} Open it again to find what you typed.`);
 }
 

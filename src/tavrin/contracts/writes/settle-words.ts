@@ -24,6 +24,9 @@ export function settledSince(api: QuorlinApi, posted: number): Promise<void> {
 /** Said where she typed on once her Save had left: the save is done, and what she typed since waits for the next. */
 export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved yet.";
 
+/** Said in an editor opened on what she typed in one whose save failed after she left it. */
+export const TYPED_BEFORE = "What you typed before is back: it was not saved. Save to try again.";
+
 /** Where a screen shows the record: an editor of it ranks above a pane that shows it. */
 export type HearingRank = "editor" | "pane";
 

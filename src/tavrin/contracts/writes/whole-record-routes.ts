@@ -473,6 +473,11 @@ export type PlacesRouteName = {
   [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends PlacesRoute ? K : never;
 }[keyof typeof WHOLE_RECORD_ROUTES];
 
+/** A route `writeOverHome` sends whose body is a form of fields. */
+export type FieldsRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldsRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
+
 /** A route `writeOverHome` sends. */
 export type MergedRouteName = {
   [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends MergedRoute ? K : never;

@@ -11,6 +11,8 @@ import {
   recordKey,
   settleChecks,
 } from "../../../contracts/writes/settle-words.ts";
+import type { FieldsRouteName } from "../../../contracts/writes/whole-record-routes.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
@@ -61,6 +63,23 @@ export function useEditorBase(
     tell(lost.message);
   });
   return base;
+}
+
+/**
+ * The body of her save of the record that failed after she left its editor
+ * (`opened` null: a new record), which this editor, opened on it, now holds
+ * and offers: it is kept no longer.
+ */
+export function useOfferedForm(
+  stores: L2bStores,
+  name: FieldsRouteName,
+  opened: JsonObject | null,
+): JsonObject | null {
+  const [offered] = useState(() => stores.unsavedForms.offered(name, opened));
+  useEffect(() => {
+    if (offered !== null) stores.unsavedForms.drop(name, opened, offered);
+  }, [stores, name, opened, offered]);
+  return offered;
 }
 
 /** Whether she can see the node: laid out, not hidden, not under a stage put away (inert). */

@@ -2,7 +2,7 @@ import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import { type LateWords, TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
+import { type LateWords, TYPED_AFTER_SAVE, TYPED_BEFORE } from "../../../contracts/writes/settle-words.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -19,7 +19,7 @@ import { textCss } from "../../theme/text-css.ts";
 import { ListGlyphs } from "./list-glyphs.ts";
 
 /** The item's words as the member left them, trimmed. */
-interface ItemWords {
+export interface ItemWords {
   readonly title: string;
   readonly quantity: string;
   readonly notes: string;
@@ -34,6 +34,8 @@ export interface ItemHearing {
   readonly key: string;
   /** Home's item as the words read it, for her next Save to go over. */
   readonly heard: (lost: LateWords) => void;
+  /** Her words, and why, of a save that failed once the sheet had closed. */
+  readonly left: (words: ItemWords, reason: string) => void;
 }
 
 function ItemEditSheet({
@@ -41,11 +43,13 @@ function ItemEditSheet({
   save,
   close,
   hearing,
+  offered,
 }: {
   readonly item: MutableJsonObject;
   readonly save: (words: ItemWords) => Promise<void>;
   readonly close: (choice: ItemEditChoice) => void;
   readonly hearing: ItemHearing;
+  readonly offered: boolean;
 }) {
   const colors = useTavrinColors();
   const mounted = useMounted();
@@ -55,7 +59,7 @@ function ItemEditSheet({
     notes: new ValueNotifier(str(item.notes)),
   }));
   const [error, setError] = useState("");
-  const [note, setNote] = useState("");
+  const [note, setNote] = useState(offered ? TYPED_BEFORE : "");
   const [busy, setBusy] = useState(false);
   // One save at a time, also for a second tap before the button is drawn disabled.
   const running = useRef(false);
@@ -88,6 +92,7 @@ function ItemEditSheet({
       else setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (mounted.current) setError(explainListError(failure));
+      else hearing.left(words, explainListError(failure));
     }
     running.current = false;
     if (mounted.current) setBusy(false);
@@ -143,14 +148,19 @@ function ItemEditSheet({
 const sameWords = (a: ItemWords, b: ItemWords) =>
   a.title === b.title && a.quantity === b.quantity && a.notes === b.notes;
 
-/** The item's words in a sheet that closes once `save` has them; null when it was closed without a choice. */
+/**
+ * The item's words in a sheet that closes once `save` has them; null when it
+ * was closed without a choice. `offered`: the item holds what she typed in a
+ * sheet whose save failed after it closed.
+ */
 export function showItemEditSheet(
   place: KitPlace,
   item: MutableJsonObject,
   save: (words: ItemWords) => Promise<void>,
   hearing: ItemHearing,
+  offered = false,
 ): Promise<ItemEditChoice | null> {
   return showTavrinSheet<ItemEditChoice>(place, (close) => (
-    <ItemEditSheet item={item} save={save} close={close} hearing={hearing} />
+    <ItemEditSheet item={item} save={save} close={close} hearing={hearing} offered={offered} />
   ));
 }
