@@ -17,6 +17,7 @@ import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
+import { usePageShown } from "./tavrin-navigator.tsx";
 
 /**
  * While the screen is shown, the words of a save of its records that
@@ -58,10 +59,18 @@ export function useEditorBase(
   tell: (words: string) => void,
 ): { current: JsonObject | null } {
   const base = useRef(record);
-  useSettleHearing(api, record === null ? null : recordKey(what, jsonText(record.id)), "editor", (lost) => {
-    if (base.current !== null) base.current = baseAfter(lost, base.current);
-    tell(lost.message);
-  });
+  // An editor that slides out after Back is mounted still, but the words go on to where she is.
+  const onPage = usePageShown();
+  useSettleHearing(
+    api,
+    record === null ? null : recordKey(what, jsonText(record.id)),
+    "editor",
+    (lost) => {
+      if (base.current !== null) base.current = baseAfter(lost, base.current);
+      tell(lost.message);
+    },
+    onPage,
+  );
   return base;
 }
 

@@ -11,7 +11,7 @@ import { str } from "../../../data/repo-json.ts";
 import { ChoreTime } from "../../../tool-kit/chore-time.ts";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useEditorBase, useOfferedForm } from "../../kit/panes/late-words.tsx";
-import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
+import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
@@ -71,6 +71,8 @@ export function MealEditorPane({
   const place = useKitPlace();
   const mounted = useMounted();
   const popSelf = usePopSelf();
+  // A pane that slides out after Back is mounted still, but she has left it.
+  const onPage = usePageShown();
   // What she typed in an editor whose save failed after she left it, else the meal.
   const offered = useOfferedForm(stores, ROUTE, meal);
   const [shownAs] = useState(() => (offered === null ? meal : { ...meal, ...offered }));
@@ -105,7 +107,7 @@ export function MealEditorPane({
         dirty.value = false;
         if (active()) popSelf();
       } catch (failure) {
-        if (active()) setError(explainMealError(failure));
+        if (active() && onPage()) setError(explainMealError(failure));
         else if (!stores.services.disposed) left?.(explainMealError(failure));
       } finally {
         busy.current = null;

@@ -12,6 +12,7 @@ import { parseServerTime } from "../../../tool-kit/tool-kit.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useEditorBase, useOfferedForm } from "../../kit/panes/late-words.tsx";
+import { usePageShown } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { showDatePickerDialog, showTimePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -70,6 +71,8 @@ export function PartyEditorPane({
   const colors = useTavrinColors();
   const place = useKitPlace();
   const shown = useMounted();
+  // A pane that slides out after Back is mounted still, but she has left it.
+  const onPage = usePageShown();
   const clock = useClock();
   const stores = L2bStores.of(services);
   // What she typed in an editor whose save failed after she left it, else the party.
@@ -150,7 +153,7 @@ export function PartyEditorPane({
       typedOn.value = true;
       setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
-      if (shown.current) setError(togetherErrorText(failure));
+      if (shown.current && onPage()) setError(togetherErrorText(failure));
       else if (!services.disposed)
         stores.unsavedForms.failed(services.api, ROUTE, opened, changes, togetherErrorText(failure));
     }
