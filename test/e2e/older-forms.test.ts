@@ -1412,7 +1412,7 @@ const INSTANT: InstantRow[] = [
     b: partyTitled("Ivy's party (B)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
     readBack: "/api/tavrin/parties",
-    told: replaced("title", "Ivy's party (B)", "Ivy's party (C)"),
+    told: replaced("name", "Ivy's party (B)", "Ivy's party (C)"),
     home: async () =>
       ((await atHome("/api/tavrin/parties")).parties as Row[]).find((party) => party.id === "p-ivy-birthday"),
     holds: { title: "Ivy's party (C)" },
@@ -1455,7 +1455,7 @@ const INSTANT: InstantRow[] = [
     b: mealTitled("Curry (B)"),
     post: () => `/api/meal-plans/${mealId}`,
     readBack: "/api/meal-plans",
-    told: replaced("title", "Curry (B)", "Curry (C)"),
+    told: replaced("meal", "Curry (B)", "Curry (C)"),
     home: () => mealAtHome("Curry (C)"),
     holds: { title: "Curry (C)" },
   },
@@ -1578,7 +1578,7 @@ const LEAVE: LeaveRow[] = [
     c: partyTitled("Ivy's party (C2)"),
     b: partyTitled("Ivy's party (B2)"),
     post: () => "/api/tavrin/parties/p-ivy-birthday",
-    told: replaced("title", "Ivy's party (B2)", "Ivy's party (C2)"),
+    told: replaced("name", "Ivy's party (B2)", "Ivy's party (C2)"),
   },
   {
     name: "a meal",
@@ -1586,7 +1586,7 @@ const LEAVE: LeaveRow[] = [
     c: mealTitled("Tacos (C)", todaysDinner),
     b: mealTitled("Tacos (B)", todaysDinner),
     post: () => `/api/meal-plans/${mealId}`,
-    told: replaced("title", "Tacos (B)", "Tacos (C)"),
+    told: replaced("meal", "Tacos (B)", "Tacos (C)"),
   },
   {
     name: "a list item",
@@ -1594,7 +1594,7 @@ const LEAVE: LeaveRow[] = [
     c: itemTitled("Tent (C)"),
     b: itemTitled("Tent (B)"),
     post: () => `/api/lists/items/${tentId}`,
-    told: replaced("title", "Tent (B)", "Tent (C)"),
+    told: replaced("item", "Tent (B)", "Tent (C)"),
   },
 ];
 
@@ -1621,6 +1621,138 @@ describe("a save another lands over once she left its editor", () => {
         await b.page.getByText(row.told).first().waitFor(WAIT);
         await lookedIn(b.page, SHOTS, `left-${row.name.replace(/\W+/g, "-")}`);
       });
+    },
+    180_000,
+  );
+});
+
+// ---- a save that fails once she left its editor ----
+
+/** How her save's post ends once she has left: home answers 500, or the connection drops. */
+type Failure = "500" | "dropped";
+
+/** Holds the page's posts to `path` until `end` is called, then ends each as `failure`. */
+async function failingPosts(
+  page: Page,
+  path: () => string,
+  failure: Failure,
+): Promise<{ readonly end: () => void; readonly held: () => boolean; readonly stop: () => Promise<void> }> {
+  let end: () => void = () => {};
+  const gate = new Promise<void>((resolve) => {
+    end = resolve;
+  });
+  let held = false;
+  const posts = (url: URL) => pathOf(url.href) === path();
+  await page.route(posts, async (route) => {
+    if (route.request().method() !== "POST") return route.fallback();
+    held = true;
+    await gate;
+    if (failure === "dropped") return route.abort("connectionreset");
+    return route.fulfill({ status: 500, json: { error: "Home broke." } });
+  });
+  return { end, held: () => held, stop: () => page.unroute(posts) };
+}
+
+interface FailedRow {
+  readonly name: string;
+  readonly open: (page: Page) => Promise<void>;
+  /** The field she changes, its label in the words, and the value she gives it. */
+  readonly field: (page: Page) => Locator;
+  readonly label: string;
+  readonly value: string;
+  readonly save: (page: Page) => Promise<void>;
+  /** How she leaves while "Saving…" shows. */
+  readonly leave: (page: Page) => Promise<void>;
+  /** Opens the record again from where she left it. */
+  readonly reopen: (page: Page) => Promise<void>;
+  readonly post: () => string;
+  /** Why it was not saved, in the words of each failure it meets. */
+  readonly reasons: Readonly<Partial<Record<Failure, string>>>;
+}
+
+const homeBroke = (unreachable: string) => ({ "500": "Home broke.", dropped: unreachable });
+
+const FAILED: FailedRow[] = [
+  {
+    name: "a party, left by Back",
+    open: openPartyEditor,
+    field: partyTitle,
+    label: "name",
+    value: "Ivy's party (F)",
+    save: (page) => pane(page).getByTestId("party-save").click(),
+    leave: (page) => paneBack(page).click(),
+    reopen: (page) => pane(page).getByTestId("party-edit").click(WAIT),
+    post: () => "/api/tavrin/parties/p-ivy-birthday",
+    reasons: homeBroke("Could not reach your home server. Try again."),
+  },
+  {
+    name: "a meal, left by Back",
+    open: async (page) => openMeal(page, await todaysDinner()),
+    field: (page) => pane(page).getByTestId("tavrin.meals.title"),
+    label: "meal",
+    value: "Tacos (F)",
+    save: (page) => pane(page).getByTestId("tavrin.meals.save").click(),
+    leave: (page) => paneBack(page).click(),
+    reopen: async (page) =>
+      pane(page)
+        .getByText(await todaysDinner(), { exact: true })
+        .click(WAIT),
+    post: () => `/api/meal-plans/${mealId}`,
+    reasons: homeBroke("Connect to the home server to save meal plans."),
+  },
+  {
+    name: "a list item, left by Escape",
+    open: openTent,
+    field: itemHowMany,
+    label: "how many",
+    value: "75",
+    save: (page) => page.getByTestId("tavrin.item.save").click(),
+    leave: (page) => page.keyboard.press("Escape"),
+    reopen: async (page) => {
+      const items = (await atHome("/api/lists")).items as Row[];
+      const title = String(items.find((item) => item.id === tentId)?.title);
+      await page.getByRole("button", { name: `Edit or delete ${title}`, exact: true }).click(WAIT);
+    },
+    post: () => `/api/lists/items/${tentId}`,
+    // With the connection dropped an item's write waits on the phone, to go once home is back.
+    reasons: { "500": "Home broke." },
+  },
+];
+
+describe("a save that fails once she left its editor", () => {
+  it.each(
+    FAILED.flatMap((row) => (Object.keys(row.reasons) as Failure[]).map((failure) => ({ ...row, failure }))),
+  )(
+    "tells her where she is, and the editor opened again offers her words: $name, $failure",
+    async (row) => {
+      const opened = await mayaInNewBrowser(browser, host);
+      try {
+        const page = opened.page;
+        await row.open(page);
+        const failing = await failingPosts(page, row.post, row.failure);
+        await row.field(page).fill(row.value);
+        await row.save(page);
+        await expect.poll(failing.held, WAIT).toBe(true);
+        await page.getByText("Saving…").first().waitFor(WAIT);
+        await row.leave(page);
+        await row.field(page).waitFor({ state: "detached", ...WAIT });
+        failing.end();
+        await page
+          .getByText(
+            `Your ${row.label} "${row.value}" was not saved: ${row.reasons[row.failure]} Open it again to find what you typed.`,
+          )
+          .first()
+          .waitFor(WAIT);
+        await lookedIn(page, SHOTS, `failed-after-leaving-${row.name.replace(/\W+/g, "-")}-${row.failure}`);
+        await failing.stop();
+        await row.reopen(page);
+        await expect.poll(() => row.field(page).inputValue(), WAIT).toBe(row.value);
+        await page
+          .getByText("What you typed before is back: it was not saved. Save to try again.")
+          .waitFor(WAIT);
+      } finally {
+        await opened.context.close();
+      }
     },
     180_000,
   );

@@ -235,7 +235,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => mealPane(page).getByTestId("tavrin.meals.save").click(),
     held: "/api/meal-plans/:id",
     atHome: async () => (await mealAtHome(fishTacos))?.title,
-    field: "title",
+    field: "meal",
   },
   {
     name: "an event's title",
@@ -267,7 +267,7 @@ const SAME_INSTANT: SameInstantRow[] = [
     save: (page) => page.getByTestId("party-save").click(),
     held: "/api/tavrin/parties/:id",
     atHome: async () => (await rowAtHome("/api/tavrin/parties", "parties", "p-ivy-birthday"))?.title,
-    field: "title",
+    field: "name",
   },
   {
     name: "a scheduled job's name",

@@ -23,6 +23,7 @@ import { KeptDrafts } from "./kept-drafts.ts";
 import { type RepoEnv, repoEnv } from "./repo-env.ts";
 import { ShareOutbox } from "./share-outbox.ts";
 import type { StoreSetup } from "./store-setup.ts";
+import { UnsavedForms } from "./unsaved-forms.ts";
 
 /** A store class the bundle keeps views of; matched with `instanceof`. */
 // biome-ignore lint/suspicious/noExplicitAny: any constructor signature will do for an instanceof check.
@@ -58,6 +59,8 @@ export class L2bStores {
   readonly settings: SettingsRepo;
   /** Whether any tile's view keeps unsaved edits, for the page's leave question. */
   readonly keptDrafts = new KeptDrafts();
+  /** The forms whose save failed after she left their editor, for the editor opened again. */
+  readonly unsavedForms = new UnsavedForms(this.keptDrafts);
   /** The timing and the preferences of the bundle, for the stores made on demand. */
   readonly env: RepoEnv;
   readonly preferences: Preferences;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { JsonObject } from "../../foundation/json/json-value.ts";
 import { PlatformException } from "../../platform/platform-exception.ts";
+import { settleChecks } from "../contracts/writes/settle-words.ts";
 import { CalendarRepo } from "../data/calendar/calendar-repo.ts";
 import { HouseholdRepo } from "../data/household/household-repo.ts";
 import { NO_MAILBOX } from "../mail/mailbox.ts";
@@ -344,6 +345,42 @@ describe("TogetherRepo writes", () => {
       false,
     ]);
     expect([await eventTitle(), posts()]).toEqual(["Garden party (H2)", cut + 1]);
+  });
+
+  it.each<{
+    readonly name: string;
+    readonly failing: boolean;
+    readonly event: string;
+    readonly told: RegExp[];
+  }>([
+    {
+      name: "writes it over home's event as the party home kept",
+      failing: false,
+      event: "Garden party (H2)",
+      told: [],
+    },
+    {
+      name: "tells her where she is when that write fails too",
+      failing: true,
+      event: "Garden party (other)",
+      told: [/^Your party was saved, but its calendar event was not changed with it: Home broke\./],
+    },
+  ])("with the event written meanwhile by another save of the party, $name", async (row) => {
+    const party = await plan();
+    const id = String(party.id);
+    const path = `/api/calendar/events/${String(party.calendar_event_id)}`;
+    // The other browser's event write landed first; home kept this browser's party.
+    await kit.services.api.post(path, { title: "Garden party (other)" });
+    const told: string[] = [];
+    settleChecks(kit.services.api).hearRest((lost) => {
+      told.push(lost.message);
+    });
+    if (row.failing) kit.server.script("POST", path, { status: 500, json: { error: "Home broke." } });
+    await kit.together.updateParty(id, { title: "Garden party (H2)" });
+    const events = (await kit.services.api.get("/api/calendar/events", { allowLocal: false })).events;
+    const event = (events as JsonObject[]).find((each) => each.id === party.calendar_event_id);
+    expect(event?.title).toBe(row.event);
+    expect(told).toEqual(row.told.map((words) => expect.stringMatching(words)));
   });
 
   it("keeps home's party as a save reads it, and tells the calendar only when it changed", async () => {

@@ -9,7 +9,8 @@ import type { Preferences } from "../../platform/preferences.ts";
 import { homeFailureWords } from "../contracts/home-failure-words.ts";
 import type { TavrinServices } from "../contracts/tavrin-services.ts";
 import { eventForm, instantOf } from "../contracts/writes/event-fields.ts";
-import { ChangedMeanwhile } from "../contracts/writes/older-form.ts";
+import { ChangedMeanwhile, NotSavedLater } from "../contracts/writes/older-form.ts";
+import { recordKey, settleChecks } from "../contracts/writes/settle-words.ts";
 import { WHOLE_RECORD_ROUTES } from "../contracts/writes/whole-record-routes.ts";
 import { writeOverHome } from "../contracts/writes/whole-record-write.ts";
 import { FriendsException } from "../friends/friends-exception.ts";
@@ -29,7 +30,9 @@ import { partyCalendarBody, partyHost, partyInviteText } from "./party-words.ts"
 
 const READ_MS = 15_000;
 const WRITE_MS = 25_000;
-const EVENT_ROUTE = WHOLE_RECORD_ROUTES["/api/calendar/events/{id}"];
+const EVENT_PATH = "/api/calendar/events/{id}";
+const EVENT_ROUTE = WHOLE_RECORD_ROUTES[EVENT_PATH];
+const PARTY_WHAT = WHOLE_RECORD_ROUTES["/api/tavrin/parties/{id}"].what;
 const DELETE_MS = 20_000;
 const FRIENDS_OFF = "Friends are off.";
 const NO_TEXTS = "texts need the Tavrin app on an Android phone with SMS access";
@@ -90,6 +93,12 @@ function gameAddress(id: string, address: (id: string) => URL): string {
   if (!DNS_LABEL.test(id)) throw new WebToolException("blocked_url", NOT_OPENED);
   return address(id).toString();
 }
+
+/** The party is saved, but its calendar event could not take it; opening the party's pane mends the event. */
+const eventNotFollowing = (error: unknown) =>
+  new NotSavedLater(
+    `Your party was saved, but its calendar event was not changed with it: ${togetherErrorText(error)} Open the party again to bring the event up to date.`,
+  );
 
 const byServices = new WeakMap<TavrinServices, TogetherRepo>();
 
@@ -450,18 +459,13 @@ export class TogetherRepo extends ChangeNotifier {
       try {
         // The event as the party last made it, so a change made in the calendar since stays.
         const shown = { ...partyCalendarBody(opened, this.zone), id: eventId };
-        await writeOverHome(
-          this.services.api,
-          "/api/calendar/events/{id}",
-          shown,
-          partyCalendarBody(party, this.zone),
-          {
-            allowLocal: false,
-            timeoutMs: WRITE_MS,
-          },
-        );
-      } catch {
-        repoLog.debug("the party's calendar event was not updated");
+        await writeOverHome(this.services.api, EVENT_PATH, shown, partyCalendarBody(party, this.zone), {
+          allowLocal: false,
+          timeoutMs: WRITE_MS,
+        });
+      } catch (error) {
+        if (error instanceof ChangedMeanwhile) await this.eventAsHomeKeeps(id, eventId);
+        else repoLog.debug("the party's calendar event was not updated");
       }
     }
     this.put(party);
@@ -469,6 +473,25 @@ export class TogetherRepo extends ChangeNotifier {
     // Callers that do not wait for the Friends leave them to the next change or invitation.
     told.catch(() => repoLog.debug("Friends were not told of the change"));
     return { changed, party, told };
+  }
+
+  /**
+   * Another save of the party in the same instant wrote its calendar event
+   * first: the event takes the party as home kept it, over home's event as it
+   * stands, so no agenda reads the other save's title under the party home
+   * has. When that cannot be written, she is told where she is.
+   */
+  private async eventAsHomeKeeps(id: string, eventId: string): Promise<void> {
+    const options = { allowLocal: false, timeoutMs: WRITE_MS };
+    const api = this.services.api;
+    try {
+      const kept = await this.freshParty(id);
+      const event = await EVENT_ROUTE.read(api, { id: eventId }, options);
+      if (kept === null || event === null) return;
+      await writeOverHome(api, EVENT_PATH, event, partyCalendarBody(kept, this.zone), options);
+    } catch (error) {
+      settleChecks(api).tell(recordKey(PARTY_WHAT, id), eventNotFollowing(error));
+    }
   }
 
   /** Home's party with that id now, read past every copy and kept; null when home lists no such party. */
@@ -493,7 +516,7 @@ export class TogetherRepo extends ChangeNotifier {
       if (ends_at !== undefined) due.ends_at = ends_at;
       const shown = eventForm(event);
       if (Object.keys(due).every((key) => sameJson(instantOf(due[key]), shown[key] ?? null))) return false;
-      await writeOverHome(api, "/api/calendar/events/{id}", event, due, options);
+      await writeOverHome(api, EVENT_PATH, event, due, options);
       partyChangesOf(this.services).value += 1;
       return true;
     } catch {

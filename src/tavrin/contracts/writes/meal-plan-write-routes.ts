@@ -4,6 +4,15 @@ import type { DeleteOptions, PostOptions, QuorlinApi } from "../../../net/quorli
 
 // Home's meal-plan writes, shared by the meal plans repository and the classic Groceries page.
 
+/** The kinds of meal, in the order they come within a day: the wire value and its label. */
+export const mealTypes = [
+  { key: "breakfast", label: "Breakfast" },
+  { key: "lunch", label: "Lunch" },
+  { key: "dinner", label: "Dinner" },
+  { key: "snack", label: "Snack" },
+  { key: "meal_prep", label: "Meal prep" },
+] as const;
+
 /** A planned meal as home takes it; `recipeId` empty for a meal that follows no recipe. */
 export interface MealFields {
   readonly title: string;

@@ -78,16 +78,27 @@ export function baseAfter(error: unknown, opened: JsonObject): JsonObject {
   return error instanceof ChangedMeanwhile && error.home !== null ? error.home : opened;
 }
 
-/** How a value home holds reads in words: text in quotes, a switch on or off, "nothing" for an empty one. */
-function shownValue(value: JsonValue | undefined): string {
+/**
+ * How a form names its fields and shows their values, where its labels are
+ * not the record's keys: a sheet's "How many" for "quantity", "Breakfast"
+ * for "breakfast".
+ */
+export interface FormWords {
+  readonly names?: Readonly<Record<string, string>>;
+  readonly values?: Readonly<Record<string, Readonly<Record<string, string>>>>;
+}
+
+/** How a value reads in words: as the form shows it, text in quotes, a switch on or off, "nothing" when empty. */
+function shownValue(key: string, value: JsonValue | undefined, words: FormWords): string {
   if (value === undefined || value === null || value === "") return "nothing";
   if (typeof value === "boolean") return value ? "on" : "off";
-  return typeof value === "string" ? `"${value}"` : JSON.stringify(value);
+  if (typeof value !== "string") return JSON.stringify(value);
+  return `"${words.values?.[key]?.[value] ?? value}"`;
 }
 
 /** A field as her words name it: "title", "meal type". */
-function fieldName(key: string): string {
-  return FIELD_NAMES[key] ?? key.replaceAll("_", " ");
+function fieldName(key: string, words: FormWords): string {
+  return words.names?.[key] ?? FIELD_NAMES[key] ?? key.replaceAll("_", " ");
 }
 
 const FIELD_NAMES: Readonly<Record<string, string>> = {
@@ -106,6 +117,18 @@ function inWords(parts: readonly string[]): string {
   return parts.length < 2 ? (parts[0] ?? "") : `${parts.slice(0, -1).join(", ")} and ${parts.at(-1)}`;
 }
 
+/** Her values of `fields` in words: `name "Ivy's party" and place "the barn"`. */
+function hersInWords(fields: readonly string[], mine: JsonObject, words: FormWords): string {
+  return inWords(fields.map((key) => `${fieldName(key, words)} ${shownValue(key, mine[key], words)}`));
+}
+
+/** Who keeps the record and how its form reads, for the words that tell her of a save that landed with hers. */
+export interface TellingOf {
+  /** "home" when absent. */
+  readonly keptBy?: string;
+  readonly words?: FormWords;
+}
+
 /**
  * Home took her save, but another save of the record landed at the same
  * moment and home (or `keptBy`) kept its value of fields she changed: `mine`
@@ -116,18 +139,42 @@ export function replacedMeanwhile(
   mine: JsonObject,
   now: JsonObject,
   home: JsonObject,
-  keptBy = "home",
+  { keptBy = "home", words = {} }: TellingOf = {},
 ): ChangedMeanwhile {
   const fields = Object.keys(now);
-  const hers = inWords(fields.map((key) => `${fieldName(key)} ${shownValue(mine[key])}`));
-  const theirs = inWords(fields.map((key) => shownValue(now[key])));
+  const theirs = inWords(fields.map((key) => shownValue(key, now[key], words)));
   const verb = fields.length === 1 ? "was" : "were";
   return new ChangedMeanwhile(
     what,
     fields,
     home,
-    `Your ${hers} ${verb} replaced by another save at the same moment; ${keptBy} now has ${theirs}.`,
+    `Your ${hersInWords(fields, mine, words)} ${verb} replaced by another save at the same moment; ${keptBy} now has ${theirs}.`,
   );
+}
+
+/** A write of the record that failed once her screen of it had gone: the words name what was not saved. */
+export class NotSavedLater extends Error {
+  override readonly name = "NotSavedLater";
+}
+
+/**
+ * A save that failed after she left its editor, `mine` her values of the
+ * fields she changed (all empty: the record itself), `reason` why: her
+ * typing waits for the editor opened again.
+ */
+export function notSavedLater(
+  what: string,
+  mine: JsonObject,
+  reason: string,
+  words: FormWords = {},
+): NotSavedLater {
+  const fields = Object.keys(mine).filter((key) => shownValue(key, mine[key], words) !== "nothing");
+  const record = what.charAt(0).toLowerCase() + what.slice(1);
+  const hers = fields.length === 0 ? `change of ${record}` : hersInWords(fields, mine, words);
+  const verb = fields.length > 1 ? "were" : "was";
+  const why = reason.replace(/^Not saved: /, "");
+  const said = /[.!?]$/.test(why) ? why : `${why}.`;
+  return new NotSavedLater(`Your ${hers} ${verb} not saved: ${said} Open it again to find what you typed.`);
 }
 
 /** Home no longer has the record the form was opened on: someone deleted it meanwhile. */

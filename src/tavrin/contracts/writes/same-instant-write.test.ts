@@ -9,9 +9,8 @@ import { notificationPrefsFromSession } from "../../classic/settings/notificatio
 import { eventForm } from "./event-fields.ts";
 import { tickOverHome } from "./list-forms.ts";
 import { postNotificationPrefs } from "./notification-write-routes.ts";
-import type { ChangedMeanwhile } from "./older-form.ts";
 import { writePartOverHome } from "./part-write.ts";
-import { recordKey, SAVES_SETTLE_MS, settleChecks } from "./settle-words.ts";
+import { type LateWords, recordKey, SAVES_SETTLE_MS, settleChecks } from "./settle-words.ts";
 import { type FieldPartRouteName, type MergedRouteName, WHOLE_RECORD_ROUTES } from "./whole-record-routes.ts";
 import { writeOverHome } from "./whole-record-write.ts";
 
@@ -96,6 +95,7 @@ interface Kind {
 const PARTY: Kind = { route: "/api/tavrin/parties/{id}", list: ["/api/tavrin/parties", "parties"] };
 const EVENT: Kind = { route: "/api/calendar/events/{id}", list: ["/api/calendar/events", "events"] };
 const MEAL: Kind = { route: "/api/meal-plans/{id}", list: ["/api/meal-plans", "meal_plans"] };
+const ITEM: Kind = { route: "/api/lists/items/{id}", list: ["/api/lists", "items"] };
 const BUDGET: Kind = { route: "/api/budgets/{id}", list: ["/api/budget?budget_id=budget-home", "budgets"] };
 
 interface HeldRow {
@@ -122,7 +122,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ title: "Ivy turns 9 (B)", place: opened.place ?? "", notes: opened.notes ?? "" }),
     c: (opened) => ({ title: "Ivy turns 9 (C)", place: opened.place ?? "", notes: opened.notes ?? "" }),
     holds: { title: "Ivy turns 9 (C)" },
-    told: replaced("title", "Ivy turns 9 (B)", "Ivy turns 9 (C)"),
+    told: replaced("name", "Ivy turns 9 (B)", "Ivy turns 9 (C)"),
   },
   {
     name: "an event's title",
@@ -150,7 +150,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ ...mealOf(opened), title: "Curry (B)" }),
     c: (opened) => ({ ...mealOf(opened), title: "Curry (C)" }),
     holds: { title: "Curry (C)" },
-    told: replaced("title", "Curry (B)", "Curry (C)"),
+    told: replaced("meal", "Curry (B)", "Curry (C)"),
   },
   {
     // Home takes a meal whole, so C's save carries the name as it read it.
@@ -160,7 +160,26 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ ...mealOf(opened), title: "Sunday roast" }),
     c: (opened) => ({ ...mealOf(opened), notes: "Make double" }),
     holds: { title: "Roast with everything", notes: "Make double" },
-    told: replaced("title", "Sunday roast", "Roast with everything"),
+    told: replaced("meal", "Sunday roast", "Roast with everything"),
+  },
+  {
+    // The words read the kind as the form's list shows it.
+    name: "a meal's kind",
+    kind: MEAL,
+    open: { title: "Fish tacos" },
+    b: (opened) => ({ ...mealOf(opened), meal_type: "lunch" }),
+    c: (opened) => ({ ...mealOf(opened), meal_type: "snack" }),
+    holds: { meal_type: "snack" },
+    told: replaced("meal type", "Lunch", "Snack"),
+  },
+  {
+    name: "a list item's count, as its sheet names it",
+    kind: ITEM,
+    open: { title: "Torch batteries" },
+    b: (opened) => ({ ...itemOf(opened), quantity: "75" }),
+    c: (opened) => ({ ...itemOf(opened), quantity: "12" }),
+    holds: { quantity: "12" },
+    told: replaced("how many", "75", "12"),
   },
   {
     name: "a budget's name",
@@ -181,6 +200,10 @@ function mealOf(meal: JsonObject): JsonObject {
     notes: meal.notes ?? "",
     recipe_id: meal.recipe_id ?? null,
   };
+}
+
+function itemOf(item: JsonObject): JsonObject {
+  return { title: item.title ?? "", quantity: item.quantity ?? "", notes: item.notes ?? "" };
 }
 
 /** Home's record of the kind now. */
@@ -248,9 +271,9 @@ describe("two saves in the same instant, the later post landing after the other'
     const held = heldPosts();
     const apiC = apiOf("member-1", clock, held.http);
     const apiB = apiOf("member-2", clock);
-    const heard: { where: string; lost: ChangedMeanwhile }[] = [];
+    const heard: { where: string; lost: LateWords }[] = [];
     const key = recordKey("This event", String(opened.id));
-    const hear = (where: string) => (lost: ChangedMeanwhile) => {
+    const hear = (where: string) => (lost: LateWords) => {
       heard.push({ where, lost });
     };
     settleChecks(apiB).hear(key, "editor", hear("editor"));
@@ -265,7 +288,7 @@ describe("two saves in the same instant, the later post landing after the other'
     expect(heard.map((one) => [one.where, one.lost.message])).toEqual([
       ["editor", replaced("title", "Book club (B)", "Book club (C)")],
     ]);
-    expect(heard[0]?.lost.home).toMatchObject({ id: opened.id, title: "Book club (C)" });
+    expect(heard[0]?.lost).toMatchObject({ home: { id: opened.id, title: "Book club (C)" } });
     expect(rest).toEqual([]);
   });
 

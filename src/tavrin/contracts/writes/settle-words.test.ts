@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { ChangedMeanwhile } from "./older-form.ts";
-import { type HearingRank, ofKind, recordKey, SettleChecks } from "./settle-words.ts";
+import { type HearingRank, type LateWords, ofKind, recordKey, SettleChecks } from "./settle-words.ts";
 
 const KEY = recordKey("This item", "i1");
 
@@ -52,7 +52,7 @@ describe("where the words of a save another landed over go", () => {
     const checks = new SettleChecks();
     const lost = new ChangedMeanwhile("This item", ["title"]);
     checks.tell(KEY, lost);
-    const heard: ChangedMeanwhile[] = [];
+    const heard: LateWords[] = [];
     checks.hearRest((words) => {
       heard.push(words);
     });

@@ -1,7 +1,7 @@
 import { delay } from "../../../foundation/clock.ts";
 import { log as rootLog } from "../../../foundation/logger.ts";
 import type { QuorlinApi } from "../../../net/quorlin-api.ts";
-import type { ChangedMeanwhile } from "./older-form.ts";
+import type { ChangedMeanwhile, NotSavedLater } from "./older-form.ts";
 
 // A save is done once home answered its post; the check made once the saves of that moment have settled runs
 // after it, on its own. Its words belong to the record and the member (the api she is signed in with), not to
@@ -24,11 +24,17 @@ export function settledSince(api: QuorlinApi, posted: number): Promise<void> {
 /** Said where she typed on once her Save had left: the save is done, and what she typed since waits for the next. */
 export const TYPED_AFTER_SAVE = "Saved. What you typed after Save is not saved yet.";
 
+/** Said in an editor opened on what she typed in one whose save failed after she left it. */
+export const TYPED_BEFORE = "What you typed before is back: it was not saved. Save to try again.";
+
 /** Where a screen shows the record: an editor of it ranks above a pane that shows it. */
 export type HearingRank = "editor" | "pane";
 
-/** Takes the words of a save that another save landed over, with home's record as read. */
-export type Hearer = (lost: ChangedMeanwhile) => void;
+/** What she is told where she is: another save landed over hers (with home's record as read), or a write failed. */
+export type LateWords = ChangedMeanwhile | NotSavedLater;
+
+/** Takes the words of a save that settled after its screen. */
+export type Hearer = (lost: LateWords) => void;
 
 /** Whether the screen is where she is now; a tile off the stage is not, and the words go on to the next. */
 export type Here = () => boolean;
@@ -57,7 +63,7 @@ export class SettleChecks {
   private hearings: readonly Hearing[] = [];
   // The shell's notice line, for words whose record no screen shows.
   private lines: readonly Hearer[] = [];
-  private unheard: readonly ChangedMeanwhile[] = [];
+  private unheard: readonly LateWords[] = [];
   private readonly running = new Set<Promise<void>>();
 
   /** While a screen shows the records, their words go to the newest of the highest rank. */
@@ -80,8 +86,8 @@ export class SettleChecks {
     };
   }
 
-  /** Tells her, where she is now, that another save landed over hers of `key`'s record. */
-  tell(key: string, lost: ChangedMeanwhile): void {
+  /** Tells her, where she is now, that another save landed over hers of `key`'s record, or that it failed. */
+  tell(key: string, lost: LateWords): void {
     const of = this.hearings.filter((one) =>
       typeof one.records === "string" ? one.records === key : one.records(key),
     );

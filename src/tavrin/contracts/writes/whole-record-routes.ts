@@ -13,8 +13,9 @@ import { agentSettingsOf } from "./agent-fields.ts";
 import { BUCKET_COLOR } from "./budget-write-routes.ts";
 import { eventForm, instantOf } from "./event-fields.ts";
 import { kidSwitchesOf } from "./kid-fields.ts";
-import { mealBody } from "./meal-plan-write-routes.ts";
+import { mealBody, mealTypes } from "./meal-plan-write-routes.ts";
 import { currentHouseholdUserIds, memberBody, memberDraft } from "./member-fields.ts";
+import type { FormWords, TellingOf } from "./older-form.ts";
 import { recipeBody } from "./recipe-fields.ts";
 import { whenApart, whenTogether } from "./schedule-when.ts";
 import { FILLED_IN } from "./share-merge.ts";
@@ -32,7 +33,7 @@ interface ReadsHome {
 }
 
 /** A form of fields: each field she left alone takes home's value. */
-export interface FieldsRoute extends ReadsHome {
+export interface FieldsRoute extends ReadsHome, TellingOf {
   readonly kind: "fields";
   /**
    * The record as the save's body carries it; a key the record cannot tell
@@ -43,8 +44,6 @@ export interface FieldsRoute extends ReadsHome {
   readonly seen?: SeenFields;
   /** Home changes only the fields a body names, so the save sends only those she changed. */
   readonly takesPart?: true;
-  /** Who keeps the record, in the words that tell her of a save that landed with hers; home when absent. */
-  readonly keptBy?: string;
 }
 
 interface SeenFields {
@@ -306,6 +305,9 @@ function memberForm(member: JsonObject): JsonObject {
   return rest;
 }
 
+/** Words of a form whose fields read as its own labels. */
+const saying = (route: FieldsRoute, words: FormWords): FieldsRoute => ({ ...route, words });
+
 const PARTY_FORM = fields("This party", rowIn("/api/tavrin/parties", "parties"), (party) => ({
   title: jsonText(party.title),
   starts_at: instantOf(party.starts_at),
@@ -340,12 +342,15 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/calendars/{id}/sharing": people("This calendar", calendarRow),
   "/api/lists/{id}": LIST_FORM,
   "/api/lists/{id}/sharing": people("This list", listRow),
-  "/api/lists/items/{id}": fields("This item", rowIn("/api/lists", "items"), (item) => ({
-    title: jsonText(item.title),
-    quantity: jsonText(item.quantity),
-    notes: jsonText(item.notes),
-    checked: item.checked === true,
-  })),
+  "/api/lists/items/{id}": saying(
+    fields("This item", rowIn("/api/lists", "items"), (item) => ({
+      title: jsonText(item.title),
+      quantity: jsonText(item.quantity),
+      notes: jsonText(item.notes),
+      checked: item.checked === true,
+    })),
+    { names: { title: "item", quantity: "how many", notes: "note" } },
+  ),
   "/api/recipe-books/{id}": fields("This recipe book", bookRow, named("private")),
   "/api/recipe-books/{id}/sharing": people("This recipe book", bookRow),
   "/api/recipes/{id}": RECIPE_FORM,
@@ -372,14 +377,20 @@ export const WHOLE_RECORD_ROUTES = {
     spent_at: entry.spent_at ?? null,
     bucket_id: jsonText(entry.bucket_id),
   })),
-  "/api/meal-plans/{id}": fields("This meal", rowIn("/api/meal-plans", "meal_plans"), (meal) =>
-    mealBody({
-      title: jsonText(meal.title),
-      mealDate: jsonText(meal.meal_date),
-      mealType: jsonText(meal.meal_type),
-      notes: jsonText(meal.notes),
-      recipeId: jsonText(meal.recipe_id),
-    }),
+  "/api/meal-plans/{id}": saying(
+    fields("This meal", rowIn("/api/meal-plans", "meal_plans"), (meal) =>
+      mealBody({
+        title: jsonText(meal.title),
+        mealDate: jsonText(meal.meal_date),
+        mealType: jsonText(meal.meal_type),
+        notes: jsonText(meal.notes),
+        recipeId: jsonText(meal.recipe_id),
+      }),
+    ),
+    {
+      names: { title: "meal", meal_date: "date", recipe_id: "recipe" },
+      values: { meal_type: Object.fromEntries(mealTypes.map((type) => [type.key, type.label])) },
+    },
   ),
   "/api/users/{id}": fields("This member", memberRow, memberForm),
 
@@ -391,7 +402,7 @@ export const WHOLE_RECORD_ROUTES = {
   "/api/calendar/events/{id}": partOf(
     fields("This event", rowIn("/api/calendar/events", "events"), eventForm),
   ),
-  "/api/tavrin/parties/{id}": partOf(PARTY_FORM),
+  "/api/tavrin/parties/{id}": partOf(saying(PARTY_FORM, { names: { title: "name" } })),
   "/api/tavrin/schedules/{id}": SCHEDULE_FORM,
   // Home's stored map goes whole, as read from "/api/me" just before with her changes over it, and is read back.
   "/api/me/notification-preferences": { kind: "editor", what: "These notification settings" },
@@ -461,6 +472,11 @@ export type FieldPartRouteName = {
 /** A route `writePlacesOverHome` sends. */
 export type PlacesRouteName = {
   [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends PlacesRoute ? K : never;
+}[keyof typeof WHOLE_RECORD_ROUTES];
+
+/** A route `writeOverHome` sends whose body is a form of fields. */
+export type FieldsRouteName = {
+  [K in keyof typeof WHOLE_RECORD_ROUTES]: (typeof WHOLE_RECORD_ROUTES)[K] extends FieldsRoute ? K : never;
 }[keyof typeof WHOLE_RECORD_ROUTES];
 
 /** A route `writeOverHome` sends. */

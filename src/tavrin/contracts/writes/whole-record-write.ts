@@ -88,7 +88,7 @@ function madeOverHome(route: MergedRoute, opened: JsonObject, mine: JsonObject, 
       );
       return lost.length === 0
         ? null
-        : replacedMeanwhile(route.what, pick(meant, lost), pick(now, lost), after, route.keptBy);
+        : replacedMeanwhile(route.what, pick(meant, lost), pick(now, lost), after, route);
     },
   };
 }

@@ -5,6 +5,7 @@ import {
   deleteMealPlanRoute,
   type MealFields,
   mealBody,
+  mealTypes,
   postMealPlan,
 } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { writeOverHome } from "../../contracts/writes/whole-record-write.ts";
@@ -15,15 +16,6 @@ import { mapOf, mapsOf, str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import { plusDays, weekOf } from "./meal-days.ts";
-
-/** The kinds of meal, in the order they come within a day: the wire value and its label. */
-export const mealTypes = [
-  { key: "breakfast", label: "Breakfast" },
-  { key: "lunch", label: "Lunch" },
-  { key: "dinner", label: "Dinner" },
-  { key: "snack", label: "Snack" },
-  { key: "meal_prep", label: "Meal prep" },
-] as const;
 
 const TYPE_KEYS: readonly string[] = mealTypes.map((type) => type.key);
 const MAX_TITLE = 160;

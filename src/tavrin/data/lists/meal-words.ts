@@ -2,7 +2,7 @@ import type { JsonObject, MutableJsonObject } from "../../../foundation/json/jso
 import { ApiException } from "../../../net/api-exception.ts";
 import { str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
-import { mealTypes } from "./meal-plans-repo.ts";
+import { mealTypes } from "../../contracts/writes/meal-plan-write-routes.ts";
 
 /** "Dinner"; "Meal" for a kind the table does not know. */
 export function mealTypeLabel(type: string): string {

@@ -11,10 +11,13 @@ import {
   recordKey,
   settleChecks,
 } from "../../../contracts/writes/settle-words.ts";
+import type { FieldsRouteName } from "../../../contracts/writes/whole-record-routes.ts";
+import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
+import { usePageShown } from "./tavrin-navigator.tsx";
 
 /**
  * While the screen is shown, the words of a save of its records that
@@ -56,11 +59,36 @@ export function useEditorBase(
   tell: (words: string) => void,
 ): { current: JsonObject | null } {
   const base = useRef(record);
-  useSettleHearing(api, record === null ? null : recordKey(what, jsonText(record.id)), "editor", (lost) => {
-    if (base.current !== null) base.current = baseAfter(lost, base.current);
-    tell(lost.message);
-  });
+  // An editor that slides out after Back is mounted still, but the words go on to where she is.
+  const onPage = usePageShown();
+  useSettleHearing(
+    api,
+    record === null ? null : recordKey(what, jsonText(record.id)),
+    "editor",
+    (lost) => {
+      if (base.current !== null) base.current = baseAfter(lost, base.current);
+      tell(lost.message);
+    },
+    onPage,
+  );
   return base;
+}
+
+/**
+ * The body of her save of the record that failed after she left its editor
+ * (`opened` null: a new record), which this editor, opened on it, now holds
+ * and offers: it is kept no longer.
+ */
+export function useOfferedForm(
+  stores: L2bStores,
+  name: FieldsRouteName,
+  opened: JsonObject | null,
+): JsonObject | null {
+  const [offered] = useState(() => stores.unsavedForms.offered(name, opened));
+  useEffect(() => {
+    if (offered !== null) stores.unsavedForms.drop(name, opened, offered);
+  }, [stores, name, opened, offered]);
+  return offered;
 }
 
 /** Whether she can see the node: laid out, not hidden, not under a stage put away (inert). */

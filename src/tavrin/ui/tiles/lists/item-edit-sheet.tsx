@@ -2,8 +2,7 @@ import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { QuorlinApi } from "../../../../net/quorlin-api.ts";
-import type { ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
-import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
+import { type LateWords, TYPED_AFTER_SAVE, TYPED_BEFORE } from "../../../contracts/writes/settle-words.ts";
 import { explainListError } from "../../../data/lists/list-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import type { KitPlace } from "../../kit/kit-place.ts";
@@ -21,7 +20,7 @@ import { textCss } from "../../theme/text-css.ts";
 import { ListGlyphs } from "./list-glyphs.ts";
 
 /** The item's words as the member left them, trimmed. */
-interface ItemWords {
+export interface ItemWords {
   readonly title: string;
   readonly quantity: string;
   readonly notes: string;
@@ -35,7 +34,9 @@ export interface ItemHearing {
   readonly api: QuorlinApi;
   readonly key: string;
   /** Home's item as the words read it, for her next Save to go over. */
-  readonly heard: (lost: ChangedMeanwhile) => void;
+  readonly heard: (lost: LateWords) => void;
+  /** Her words, and why, of a save that failed once the sheet had closed. */
+  readonly left: (words: ItemWords, reason: string) => void;
 }
 
 function ItemEditSheet({
@@ -43,11 +44,13 @@ function ItemEditSheet({
   save,
   close,
   hearing,
+  offered,
 }: {
   readonly item: MutableJsonObject;
   readonly save: (words: ItemWords) => Promise<void>;
   readonly close: (choice: ItemEditChoice) => void;
   readonly hearing: ItemHearing;
+  readonly offered: boolean;
 }) {
   const colors = useTavrinColors();
   const mounted = useMounted();
@@ -57,7 +60,7 @@ function ItemEditSheet({
     notes: new ValueNotifier(str(item.notes)),
   }));
   const [error, setError] = useState("");
-  const [note, setNote] = useState("");
+  const [note, setNote] = useState(offered ? TYPED_BEFORE : "");
   const [busy, setBusy] = useState(false);
   // What she typed once a save had left is an edit still to save, which leaving the sheet asks about.
   const [typedOn] = useState(() => new ValueNotifier(false));
@@ -95,6 +98,7 @@ function ItemEditSheet({
       else setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
       if (mounted.current) setError(explainListError(failure));
+      else hearing.left(words, explainListError(failure));
     }
     running.current = false;
     if (mounted.current) setBusy(false);
@@ -152,14 +156,19 @@ function ItemEditSheet({
 const sameWords = (a: ItemWords, b: ItemWords) =>
   a.title === b.title && a.quantity === b.quantity && a.notes === b.notes;
 
-/** The item's words in a sheet that closes once `save` has them; null when it was closed without a choice. */
+/**
+ * The item's words in a sheet that closes once `save` has them; null when it
+ * was closed without a choice. `offered`: the item holds what she typed in a
+ * sheet whose save failed after it closed.
+ */
 export function showItemEditSheet(
   place: KitPlace,
   item: MutableJsonObject,
   save: (words: ItemWords) => Promise<void>,
   hearing: ItemHearing,
+  offered = false,
 ): Promise<ItemEditChoice | null> {
   return showTavrinSheet<ItemEditChoice>(place, (close) => (
-    <ItemEditSheet item={item} save={save} close={close} hearing={hearing} />
+    <ItemEditSheet item={item} save={save} close={close} hearing={hearing} offered={offered} />
   ));
 }

@@ -4,8 +4,9 @@ import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { alreadyTickedText } from "../../../contracts/writes/list-forms.ts";
 import { NOTHING_TO_ADD } from "../../../contracts/writes/list-write-routes.ts";
-import { baseAfter, type ChangedMeanwhile } from "../../../contracts/writes/older-form.ts";
-import { ofKind, recordKey } from "../../../contracts/writes/settle-words.ts";
+import { baseAfter } from "../../../contracts/writes/older-form.ts";
+import { type LateWords, ofKind, recordKey } from "../../../contracts/writes/settle-words.ts";
+import { WHOLE_RECORD_ROUTES } from "../../../contracts/writes/whole-record-routes.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import type { ListPaneModel } from "../../../data/lists/list-pane-model.ts";
 import { explainListError, parseItemEntry } from "../../../data/lists/list-words.ts";
@@ -26,7 +27,7 @@ import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import type { WindowRow } from "../../work/runs/row-offsets.ts";
 import { WindowedRows } from "../../work/runs/windowed-rows.tsx";
 import { PullToRefresh } from "../../work/tasks/pull-to-refresh.tsx";
-import { showItemEditSheet } from "./item-edit-sheet.tsx";
+import { type ItemWords, showItemEditSheet } from "./item-edit-sheet.tsx";
 import { ListGlyphs } from "./list-glyphs.ts";
 import { itemCheckId, ListItemRow, PendingItemRow } from "./list-item-row.tsx";
 
@@ -44,7 +45,8 @@ export interface ListItemsBodyProps {
 }
 
 /** What the items' words go by, as their route names them. */
-const ITEM = "This item";
+const ITEM_ROUTE = "/api/lists/items/{id}";
+const ITEM = WHOLE_RECORD_ROUTES[ITEM_ROUTE].what;
 const OF_ITEMS = ofKind(ITEM);
 
 /** One list's items: the add field for editors, what is still to get, and the got rows folded away. */
@@ -125,16 +127,24 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
   const edit = async (item: MutableJsonObject) => {
     // A refused save leaves the sheet open on her words: her next Save goes over home's item as it was just read.
     let base: JsonObject = item;
+    const unsaved = stores.unsavedForms;
     const hearing = {
       api: stores.services.api,
       key: recordKey(ITEM, str(item.id)),
-      heard: (lost: ChangedMeanwhile) => {
+      heard: (lost: LateWords) => {
         base = baseAfter(lost, base);
       },
+      left: (words: ItemWords, reason: string) => {
+        if (!stores.services.disposed)
+          unsaved.failed(stores.services.api, ITEM_ROUTE, base, { ...words }, reason);
+      },
     };
+    // What she typed in a sheet whose save failed after it closed.
+    const offered = unsaved.offered(ITEM_ROUTE, item);
+    if (offered !== null) unsaved.drop(ITEM_ROUTE, item, offered);
     const choice = await showItemEditSheet(
       place,
-      item,
+      offered === null ? item : { ...item, ...offered },
       async (words) => {
         try {
           await repo.updateItem(base, words.title, words.quantity, words.notes);
@@ -146,6 +156,7 @@ export function ListItemsBody({ stores, listId, model, kindName, onMenu = null }
         }
       },
       hearing,
+      offered !== null,
     );
     if (choice === "delete" && mounted.current && (await confirmDelete(item))) remove(item);
   };

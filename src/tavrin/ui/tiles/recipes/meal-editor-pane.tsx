@@ -2,15 +2,17 @@ import { useRef, useState } from "react";
 import type { MutableJsonObject } from "../../../../foundation/json/json-value.ts";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { mealBody, mealTypes } from "../../../contracts/writes/meal-plan-write-routes.ts";
+import { TYPED_BEFORE } from "../../../contracts/writes/settle-words.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { calendarDateFrom, calendarDateOf, localDayOf } from "../../../data/lists/meal-days.ts";
-import { mealTypes } from "../../../data/lists/meal-plans-repo.ts";
 import { explainMealError, mealDateText, mealRecipeChoices } from "../../../data/lists/meal-words.ts";
 import { str } from "../../../data/repo-json.ts";
+import { ChoreTime } from "../../../tool-kit/chore-time.ts";
 import { FormFields } from "../../kit/form-fields.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useEditorBase } from "../../kit/panes/late-words.tsx";
-import { usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
+import { useEditorBase, useOfferedForm } from "../../kit/panes/late-words.tsx";
+import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
@@ -29,6 +31,7 @@ import { RecipeGlyphs } from "./recipe-glyphs.ts";
 const BODY = textCss(TavrinType.body);
 const SMALL = textCss(TavrinType.bodySm);
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
+const ROUTE = "/api/meal-plans/{id}";
 const TYPE_CHOICES = mealTypes.map((type) => ({ value: type.key, label: type.label }));
 // The date dialog's range; it widens itself to take in a meal's own date.
 const FIRST_DAY = new Date(2000, 0, 1);
@@ -69,13 +72,24 @@ export function MealEditorPane({
   const place = useKitPlace();
   const mounted = useMounted();
   const popSelf = usePopSelf();
-  const [title] = useState(() => new ValueNotifier(startTitle(meal, recipe)));
-  const [notes] = useState(() => new ValueNotifier(meal === null ? "" : str(meal.notes)));
-  const [day, setDay] = useState<Date>(() => calendarDateFrom(str(meal?.meal_date)) ?? date ?? meals.today);
-  const [type, setType] = useState(() => (str(meal?.meal_type) === "" ? "dinner" : str(meal?.meal_type)));
-  const [recipeId, setRecipeId] = useState(() => startRecipeId(meal, recipe));
+  // A pane that slides out after Back is mounted still, but she has left it.
+  const onPage = usePageShown();
+  // What she typed in an editor whose save failed after she left it, else the meal.
+  const offered = useOfferedForm(stores, ROUTE, meal);
+  const [shownAs] = useState(() => (offered === null ? meal : { ...meal, ...offered }));
+  const [title] = useState(() => new ValueNotifier(startTitle(shownAs, recipe)));
+  const [notes] = useState(() => new ValueNotifier(shownAs === null ? "" : str(shownAs.notes)));
+  const [day, setDay] = useState<Date>(
+    () => calendarDateFrom(str(shownAs?.meal_date)) ?? date ?? meals.today,
+  );
+  const [type, setType] = useState(() =>
+    str(shownAs?.meal_type) === "" ? "dinner" : str(shownAs?.meal_type),
+  );
+  const [recipeId, setRecipeId] = useState(() => startRecipeId(shownAs, recipe));
   const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const [error, setError] = useState<string | null>(offered === null ? null : TYPED_BEFORE);
+  // What came back from a save that failed is an edit still to save, which Back asks about.
+  const [dirty] = useState(() => new ValueNotifier(offered !== null));
   // Covers a save and a removal alike; read by callbacks that outlive a render.
   const busy = useRef<Promise<void> | null>(null);
   // The meal her next Save goes over: as opened, or as home had it when she was told another save landed.
@@ -84,15 +98,18 @@ export function MealEditorPane({
   const canEdit = meal === null || meals.canEdit(meal);
   const active = () => mounted.current && !stores.services.disposed;
 
-  const run = (write: () => Promise<void>): Promise<void> => {
+  // `left` takes a failure that comes once she has left the editor.
+  const run = (write: () => Promise<void>, left?: (reason: string) => void): Promise<void> => {
     busy.current ??= (async () => {
       setSaving(true);
       setError(null);
       try {
         await write();
+        dirty.value = false;
         if (active()) popSelf();
       } catch (failure) {
-        if (active()) setError(explainMealError(failure));
+        if (active() && onPage()) setError(explainMealError(failure));
+        else if (!stores.services.disposed) left?.(explainMealError(failure));
       } finally {
         busy.current = null;
         if (active()) setSaving(false);
@@ -103,15 +120,25 @@ export function MealEditorPane({
   const save = (): Promise<void> => {
     if (busy.current !== null) return busy.current;
     if (!canEdit || !active()) return Promise.resolve();
-    return run(() =>
-      meals.save({
-        date: day,
-        meal: base.current,
-        notes: notes.value,
-        recipeId,
-        title: title.value,
-        mealType: type,
-      }),
+    const opened = base.current;
+    const mine = {
+      date: day,
+      meal: opened,
+      notes: notes.value,
+      recipeId,
+      title: title.value,
+      mealType: type,
+    };
+    const body = mealBody({
+      title: mine.title.trim(),
+      mealDate: ChoreTime.dateKey(day),
+      mealType: type,
+      notes: mine.notes.trim(),
+      recipeId,
+    });
+    return run(
+      () => meals.save(mine),
+      (reason) => stores.unsavedForms.failed(stores.services.api, ROUTE, opened, body, reason),
     );
   };
   const remove = async (): Promise<void> => {
@@ -140,6 +167,7 @@ export function MealEditorPane({
   return (
     <TavrinPane
       title={meal === null ? "Plan a meal" : "Planned meal"}
+      dirty={dirty}
       actions={
         meal !== null && canEdit
           ? [

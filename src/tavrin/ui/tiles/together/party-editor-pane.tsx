@@ -3,7 +3,7 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { TavrinServices } from "../../../contracts/tavrin-services.ts";
-import { TYPED_AFTER_SAVE } from "../../../contracts/writes/settle-words.ts";
+import { TYPED_AFTER_SAVE, TYPED_BEFORE } from "../../../contracts/writes/settle-words.ts";
 import { L2bStores } from "../../../data/l2b-stores.ts";
 import { partyEditorChanges } from "../../../together/party-pane-words.ts";
 import { readyMadeGames } from "../../../together/party-words.ts";
@@ -11,7 +11,8 @@ import { togetherErrorText } from "../../../together/together-repo.ts";
 import { parseServerTime } from "../../../tool-kit/tool-kit.ts";
 import { GroupLabel } from "../../kit/group-label.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { useEditorBase } from "../../kit/panes/late-words.tsx";
+import { useEditorBase, useOfferedForm } from "../../kit/panes/late-words.tsx";
+import { usePageShown } from "../../kit/panes/tavrin-navigator.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { showDatePickerDialog, showTimePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { TavrinField } from "../../kit/tavrin-field.tsx";
@@ -26,6 +27,7 @@ import { Fmt } from "../../tiles-model/fmt.ts";
 import { togetherOf } from "./together-of.ts";
 
 const DAY_MS = 86_400_000;
+const ROUTE = "/api/tavrin/parties/{id}";
 const REMINDERS: readonly (readonly [number | null, string])[] = [
   [null, "No reminder"],
   [60, "1 h before"],
@@ -69,20 +71,26 @@ export function PartyEditorPane({
   const colors = useTavrinColors();
   const place = useKitPlace();
   const shown = useMounted();
+  // A pane that slides out after Back is mounted still, but she has left it.
+  const onPage = usePageShown();
   const clock = useClock();
+  const stores = L2bStores.of(services);
+  // What she typed in an editor whose save failed after she left it, else the party.
+  const offered = useOfferedForm(stores, ROUTE, party);
+  const [shownAs] = useState(() => (offered === null ? party : { ...party, ...offered }));
   const [fields] = useState(() => ({
-    title: new ValueNotifier(jsonText(party.title)),
-    place: new ValueNotifier(jsonText(party.place)),
-    notes: new ValueNotifier(jsonText(party.notes)),
+    title: new ValueNotifier(jsonText(shownAs.title)),
+    place: new ValueNotifier(jsonText(shownAs.place)),
+    notes: new ValueNotifier(jsonText(shownAs.notes)),
   }));
-  const [start, setStart] = useState(() => startOf(party, services, clock.now()));
-  const [remind, setRemind] = useState(() => reminderOf(party));
-  const [game, setGame] = useState(() => jsonText(party.game));
+  const [start, setStart] = useState(() => startOf(shownAs, services, clock.now()));
+  const [remind, setRemind] = useState(() => reminderOf(shownAs));
+  const [game, setGame] = useState(() => jsonText(shownAs.game));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
-  const [note, setNote] = useState("");
-  // What she typed once a save had left is an edit still to save, which Back asks about.
-  const [typedOn] = useState(() => new ValueNotifier(false));
+  const [note, setNote] = useState(offered === null ? "" : TYPED_BEFORE);
+  // What she typed once a save had left is an edit still to save, which Back asks about; so is what came back.
+  const [typedOn] = useState(() => new ValueNotifier(offered !== null));
   // One save at a time, also for a second tap before React has drawn the disabled button, and none once saved.
   const running = useRef(false);
   // The party her next Save goes over: as opened, as she saved it, or as home had it when she was told.
@@ -131,7 +139,7 @@ export function PartyEditorPane({
       services.host.timeZone,
     );
     try {
-      const saved = await togetherOf(L2bStores.of(services)).updateParty(jsonText(party.id), changes, {
+      const saved = await togetherOf(stores).updateParty(jsonText(party.id), changes, {
         opened,
       });
       base.current = saved.party;
@@ -145,7 +153,9 @@ export function PartyEditorPane({
       typedOn.value = true;
       setNote(TYPED_AFTER_SAVE);
     } catch (failure) {
-      if (shown.current) setError(togetherErrorText(failure));
+      if (shown.current && onPage()) setError(togetherErrorText(failure));
+      else if (!services.disposed)
+        stores.unsavedForms.failed(services.api, ROUTE, opened, changes, togetherErrorText(failure));
     }
     running.current = false;
     if (shown.current) setSaving(false);
