@@ -15,6 +15,7 @@ describe("a save that failed after she left its editor", () => {
     readonly route: FieldsRouteName;
     readonly opened: JsonObject | null;
     readonly mine: JsonObject;
+    readonly reason?: string;
     readonly told: string;
   }>([
     {
@@ -38,18 +39,29 @@ describe("a save that failed after she left its editor", () => {
       mine: { title: "Soup", meal_date: "2026-01-05", meal_type: "dinner", notes: "", recipe_id: null },
       told: 'Your meal "Soup", date "2026-01-05" and meal type "Dinner" were not saved: Home broke. Open it again to find what you typed.',
     },
-  ])("$name: is told where she is, and kept for the editor opened again", ({ route, opened, mine, told }) => {
-    const api = apiOf();
-    const heard: string[] = [];
-    settleChecks(api).hearRest((lost) => {
-      heard.push(lost.message);
-    });
-    const kept = new KeptDrafts();
-    const forms = new UnsavedForms(kept);
-    forms.failed(api, route, opened, mine, "Home broke");
-    expect(heard).toEqual([told]);
-    expect([forms.offered(route, opened), kept.held.value]).toEqual([mine, true]);
-  });
+    {
+      name: "a refusal that asks her to open it again, once",
+      route: "/api/lists/items/{id}",
+      opened: { id: "i1", title: "Tent", quantity: "1", notes: "" },
+      mine: { title: "Tent", quantity: "75", notes: "" },
+      reason: "Not saved: This item was changed meanwhile. Open it again to see the change.",
+      told: 'Your how many "75" was not saved: This item was changed meanwhile. Open it again to see the change and find what you typed.',
+    },
+  ])(
+    "$name: is told where she is, and kept for the editor opened again",
+    ({ route, opened, mine, reason, told }) => {
+      const api = apiOf();
+      const heard: string[] = [];
+      settleChecks(api).hearRest((lost) => {
+        heard.push(lost.message);
+      });
+      const kept = new KeptDrafts();
+      const forms = new UnsavedForms(kept);
+      forms.failed(api, route, opened, mine, reason ?? "Home broke");
+      expect(heard).toEqual([told]);
+      expect([forms.offered(route, opened), kept.held.value]).toEqual([mine, true]);
+    },
+  );
 
   it("drops the kept form once an editor holds it, and not one a later failure put there", () => {
     const api = apiOf();

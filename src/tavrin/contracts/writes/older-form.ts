@@ -56,6 +56,8 @@ export function changesOf(opened: JsonObject, mine: JsonObject): MutableJsonObje
   return changed;
 }
 
+const SEE_THE_CHANGE = "Open it again to see the change.";
+
 /**
  * Home refused nothing, but the form's change would replace another's change
  * of the same field. `home` is home's record as just read, when one was: the
@@ -67,7 +69,7 @@ export class ChangedMeanwhile extends ApiException {
     what: string,
     readonly fields: readonly string[],
     readonly home: JsonObject | null = null,
-    words = `Not saved: ${what} was changed meanwhile. Open it again to see the change.`,
+    words = `Not saved: ${what} was changed meanwhile. ${SEE_THE_CHANGE}`,
   ) {
     super(words, 409);
   }
@@ -174,7 +176,11 @@ export function notSavedLater(
   const verb = fields.length > 1 ? "were" : "was";
   const why = reason.replace(/^Not saved: /, "");
   const said = /[.!?]$/.test(why) ? why : `${why}.`;
-  return new NotSavedLater(`Your ${hers} ${verb} not saved: ${said} Open it again to find what you typed.`);
+  // A refusal's own "open it again" joins hers, so she is not asked twice.
+  const seeing = said.endsWith(SEE_THE_CHANGE);
+  const cause = seeing ? said.slice(0, -SEE_THE_CHANGE.length).trimEnd() : said;
+  const then = seeing ? "to see the change and find what you typed" : "to find what you typed";
+  return new NotSavedLater(`Your ${hers} ${verb} not saved: ${cause} Open it again ${then}.`);
 }
 
 /** Home no longer has the record the form was opened on: someone deleted it meanwhile. */
