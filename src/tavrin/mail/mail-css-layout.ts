@@ -52,12 +52,46 @@ function keptTrack(term: CssNode): string | null {
   return length !== null && length >= 0 ? `minmax(min-content,${generate(term)})` : null;
 }
 
-// Tracks of a grid placed in turn: lengths, fractions and keywords. Placing items, or rows, could share a cell.
+/** Far more columns than a mail lays side by side; a larger count only costs the layout. */
+const MOST_REPEATS = 100;
+const AUTO_REPEATS = words("auto-fill auto-fit");
+
+/** Tracks as kept, joined; null when one is not. */
+function keptTracks(terms: readonly CssNode[], kept: (term: CssNode) => string | null): string | null {
+  const all = terms.map(kept);
+  return all.every((track) => track !== null) ? all.join(" ") : null;
+}
+
+/** How many times a run repeats: a count up to MOST_REPEATS, or as many as fit. */
+function repeatCount(term: CssNode): string | null {
+  if (term.type === "Number") {
+    const times = Number(term.value);
+    return Number.isInteger(times) && times <= MOST_REPEATS ? String(times) : null;
+  }
+  const word = wordOf(term);
+  return word !== null && AUTO_REPEATS.has(word) ? word : null;
+}
+
+/** A repeated run of tracks, each kept as it would be alone. */
+function keptRepeat(terms: readonly CssNode[]): string | null {
+  const [count, comma, ...repeated] = terms;
+  if (count === undefined || comma?.type !== "Operator" || comma.value !== ",") return null;
+  const times = repeatCount(count);
+  const kept = keptTracks(repeated, keptTrack);
+  return times === null || kept === null ? null : `repeat(${times},${kept})`;
+}
+
+function keptColumn(term: CssNode): string | null {
+  return term.type === "Function" && term.name.toLowerCase() === "repeat"
+    ? keptRepeat(term.children.toArray())
+    : keptTrack(term);
+}
+
+// Tracks of a grid placed in turn: lengths, fractions and keywords, alone or repeated. Placing items, or rows,
+// could share a cell.
 const tracks: Keep = (declared) => {
-  const kept = declared.terms.map(keptTrack);
-  return kept.every((track) => track !== null)
-    ? `${declared.property}:${kept.join(" ")}${declared.important ? "!important" : ""}`
-    : null;
+  const kept = keptTracks(declared.terms, keptColumn);
+  return kept === null ? null : `${declared.property}:${kept}${declared.important ? "!important" : ""}`;
 };
 
 /** Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap". */

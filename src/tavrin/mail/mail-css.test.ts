@@ -75,6 +75,7 @@ describe("the declarations a mail keeps", () => {
     ["flex", "1 1 0%", "kept"],
     ["display", "grid", "kept"],
     ["grid-template-columns", "1fr 1fr", "kept"],
+    ["grid-template-columns", "repeat(3,1fr)", "kept"],
     ["gap", "8px", "kept"],
     // Margins worked out to below zero pull a paragraph over the line above.
     ["margin-top", "calc(40px * cos(180deg))", "dropped"],
@@ -120,7 +121,9 @@ describe("the declarations a mail keeps", () => {
     ["grid-area", "1/1", "dropped"],
     ["grid-row", "1", "dropped"],
     ["grid-template-rows", "0 0", "dropped"],
-    ["grid-template-columns", "repeat(2,1fr)", "dropped"],
+    ["grid-template-columns", "repeat(2,[card] 1fr)", "dropped"],
+    ["grid-template-columns", "repeat(2,minmax(0,1fr))", "dropped"],
+    ["grid-template-columns", "repeat(100000,1px)", "dropped"],
     ["table-layout", "fixed", "dropped"],
     ["overflow", "visible", "dropped"],
     ["overflow-clip-margin", "500px", "dropped"],
@@ -190,6 +193,13 @@ describe("the declarations a mail keeps", () => {
       "grid columns of fixed widths, at least as wide as their cells",
       "grid-template-columns:0px auto 1fr 50%!important",
       "grid-template-columns:minmax(min-content,0px) auto 1fr minmax(min-content,50%)!important",
+    ],
+    [
+      "repeated grid columns, their lengths as wide as their cells",
+      "grid-template-columns:repeat(3, 1fr);grid-template-columns:80px repeat(2, 0px auto) 1fr;" +
+        "grid-template-columns:repeat(auto-fill,120px)",
+      "grid-template-columns:repeat(3,1fr);grid-template-columns:minmax(min-content,80px) repeat(2,minmax(min-content,0px) auto) 1fr;" +
+        "grid-template-columns:repeat(auto-fill,minmax(min-content,120px))",
     ],
     ["a hero's least height, no longer above the growth", "min-height:400px!important", "min-height:400px"],
     // Line heights become the variable the page holds to the letters' size.
