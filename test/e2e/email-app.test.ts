@@ -793,6 +793,30 @@ describe("the email tile in the real app", () => {
     await context.close();
   }, 120_000);
 
+  it("lays a newsletter's cards side by side in the repeated columns of its grid", async () => {
+    const card = (name: string) => `<div class="card" style="background:#f4f4f4;padding:8px">${name}</div>`;
+    const html =
+      "<style>.cards{display:grid;grid-template-columns:repeat(3,1fr);gap:8px}</style>" +
+      `<div class="cards">${["Tulips", "Roses", "Ferns"].map(card).join("")}</div><p>Yours, the garden shop</p>`;
+    await deliverHtml("Garden shop <news@shop.fixture.zz>", "Spring picks", html);
+    const { context, page, problems, frame } = await openMail("Spring picks", "Yours, the garden shop");
+    await page.screenshot({ path: resolve(SHOTS, "grid-cards-phone-light.png") });
+    const boxes = await frame.locator(".card").evaluateAll((cards) =>
+      cards.map((one) => {
+        const box = one.getBoundingClientRect();
+        return { top: box.top, left: box.left, right: box.right };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    // One row: the same top, each card to the right of the one before it.
+    expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+    expect(boxes.every((box, i) => i === 0 || box.left >= (boxes[i - 1]?.right ?? Number.POSITIVE_INFINITY))).toBe(
+      true,
+    );
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
     await signInToPractice(opened.page, host, "ivy");
