@@ -810,9 +810,7 @@ describe("the email tile in the real app", () => {
     expect(boxes).toHaveLength(3);
     // One row: the same top, each card to the right of the one before it.
     expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
-    expect(boxes.every((box, i) => i === 0 || box.left >= (boxes[i - 1]?.right ?? Number.POSITIVE_INFINITY))).toBe(
-      true,
-    );
+    expect(boxes.slice(1).filter((box, i) => box.left < (boxes[i]?.right ?? 0))).toEqual([]);
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
