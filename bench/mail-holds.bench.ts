@@ -1,30 +1,15 @@
+import { MAIL_FRAME_SCRIPT } from "../src/tavrin/mail/mail-frame-page.ts";
 import { safeMailHtml } from "../src/tavrin/mail/mail-html.ts";
 import { launchFlowBrowser } from "../test/e2e/flow-browser.ts";
+import { ruledMail } from "../test/fixtures/mail/ruled-mail.ts";
 import { formatMs, pairedMediansAsync } from "./measure.ts";
 import { atMost } from "./running/verdict.ts";
 
 const RULES = 8_000;
 
-/**
- * A newsletter of `rules` rules, half giving a table's cells a width and half keeping its words from wrapping,
- * or, plain, the same rules giving colours and weights instead; a table for each pair of rules.
- */
-function ruledMail(rules: number, plain: boolean): string {
-  const rule = (i: number) => {
-    if (i % 2 === 0) return `.w${i} td{${plain ? "color:#333" : `width:${i % 300}px`}}`;
-    return `.n${i} span{${plain ? "font-weight:bold" : "white-space:nowrap"}}`;
-  };
-  const css = Array.from({ length: rules }, (_, i) => rule(i)).join("");
-  const tables = Array.from(
-    { length: rules / 2 },
-    (_, i) =>
-      `<table class="w${2 * i} n${2 * i + 1}"><tr><td>Item <span>number ${i}</span></td></tr></table>`,
-  ).join("");
-  return `<html><head><style>${css}</style></head><body>${tables}</body></html>`;
-}
-
 interface MailBench {
   mails: Record<string, string>;
+  script: string;
 }
 
 /**
@@ -40,20 +25,38 @@ export async function run(): Promise<void> {
       held: safeMailHtml(ruledMail(RULES, false)).html,
       plain: safeMailHtml(ruledMail(RULES, true)).html,
     };
-    await page.evaluate((all) => {
-      (window as unknown as MailBench).mails = all;
-    }, mails);
-    // The frame's own way: the page parsed whole, then put in place of its document.
+    await page.evaluate(
+      (all) => {
+        Object.assign(window as unknown as MailBench, all);
+      },
+      { mails, script: MAIL_FRAME_SCRIPT },
+    );
+    // The frame's own script takes the page, as the mail view gives it, and says when it is shown.
     const shown = (name: string) =>
-      page.evaluate((which) => {
-        const html = (window as unknown as MailBench).mails[which] ?? "";
+      page.evaluate(async (which) => {
+        const bench = window as unknown as MailBench;
         const frame = document.createElement("iframe");
         document.body.replaceChildren(frame);
-        const own = frame.contentDocument;
-        if (own === null) throw new Error("no frame document");
-        const parsed = new DOMParser().parseFromString(html, "text/html");
-        own.replaceChild(own.adoptNode(parsed.documentElement), own.documentElement);
-        return own.body.getBoundingClientRect().height;
+        const view = frame.contentWindow;
+        if (view === null) throw new Error("no frame window");
+        // Named functions here would need a helper the page does not have.
+        const said: unknown[] = [];
+        const listening = new AbortController();
+        addEventListener(
+          "message",
+          (event) => {
+            if (event.source === view) said.push((event.data as { type?: unknown }).type);
+          },
+          { signal: listening.signal },
+        );
+        const script = view.document.createElement("script");
+        script.textContent = bench.script;
+        view.document.head.append(script);
+        while (!said.includes("ready")) await new Promise((done) => setTimeout(done, 0));
+        view.postMessage({ type: "page", host: "bench", html: bench.mails[which] ?? "" }, "*");
+        while (!said.includes("shown")) await new Promise((done) => setTimeout(done, 0));
+        listening.abort();
+        return view.document.body.getBoundingClientRect().height;
       }, name);
     const t = await pairedMediansAsync(
       () => shown("held"),

@@ -272,30 +272,51 @@ describe("the declarations a mail keeps", () => {
     expect(bothWays(css)).toEqual(keptBothWays(kept));
   });
 
-  it.each<[string, string, string, string]>([
-    // Each rule's selectors are named after the page's own: boxes given a width, and lines that may spill.
+  const SPILLS_INSIDE = ":has([data-tavrin-spills]):not(:has(table :is([data-tavrin-spills])))";
+  it.each<[string, string, readonly string[], readonly string[]]>([
+    // Each rule's selectors mark their elements: boxes given a width, lines that may spill, boxes that clip across;
+    // the page's own style attributes that do so too.
     [
       "column widths, within a media rule too",
       ".col{width:100%!important}@media (max-width:600px){.box,td.x{max-width:300px}}",
-      ',.col,.box,td.x):not(img,table,[style^="overflow:"]',
-      '[style*="min-width:min-content!important;--tavrin-unwrapped:min-content"])):not(:has(',
+      [
+        ".col{--tavrin-sized:1}.box{--tavrin-sized:1}td.x{--tavrin-sized:1}",
+        '[style*=";max-width:"]{--tavrin-sized:1}',
+        '[style*="min-width:min-content!important;--tavrin-unwrapped:min-content"]{--tavrin-spills:1}',
+        `[data-tavrin-sized]:not(img,table,[data-tavrin-clips])${SPILLS_INSIDE}{min-width:min-content}`,
+      ],
+      [],
     ],
     [
       "lines that may not wrap",
       ".nw,td.x span:hover{white-space:nowrap!important}.e{white-space:pre}",
-      ';max-width:"]):not(img,table,',
-      ",.nw,td.x span:hover,.e)):not(:has(table :is(",
+      [
+        ".nw{--tavrin-spills:1}.e{--tavrin-spills:1}",
+        '[style^="overflow-x:"]{--tavrin-clips:1}',
+        ":has([data-tavrin-spills],:is(td.x span:hover)):not(:has(table :is([data-tavrin-spills],:is(td.x span:hover))))",
+      ],
+      ["span:hover{--tavrin"],
     ],
     [
       "a line cut short where it ends",
       ".e{width:60px;white-space:nowrap;overflow:hidden}",
-      ",.e):not(img,table,",
-      '--tavrin-unwrapped:min-content"])):not(:has(',
+      [".e{--tavrin-sized:1}", ".e{--tavrin-clips:1}"],
+      [".e{--tavrin-spills"],
     ],
-  ])("a style element with %s holds its boxes given a width", (_case, css, sized, spilling) => {
+    // Selectors whose elements change as she points, focuses or opens a details element are tried as written.
+    [
+      "widths, lines and clips of changing elements",
+      ".menu a:hover{max-width:0}details[open] p,p:not(:focus-within){white-space:nowrap}.x:active{overflow:clip}",
+      [
+        ".menu a:hover:not(img,table,[data-tavrin-clips],:is(.x:active)){min-width:min-content}",
+        `.menu a:hover:is(td,th):not([data-tavrin-clips],:is(.x:active)):has([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))):not(:has(table :is([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))))){max-width:none!important}`,
+      ],
+      ["a:hover{--tavrin", "p{--tavrin", "focus-within){--tavrin", "active{--tavrin"],
+    ],
+  ])("a style element with %s holds its boxes given a width", (_case, css, present, absent) => {
     const [, holds] = rulesAndHolds(css);
-    expect(holds).toContain(sized);
-    expect(holds).toContain(spilling);
+    for (const part of present) expect(holds).toContain(part);
+    for (const part of absent) expect(holds).not.toContain(part);
   });
 
   it("a style element with neither a width nor a line that may not wrap adds no rules", () => {

@@ -198,7 +198,9 @@ describe("safeMailHtml", () => {
     const { html } = safeMailHtml(
       '<style>.zero{width:0}</style><style>.wide{white-space:nowrap}</style><div class="zero"><span class="wide">x</span></div>',
     );
-    expect(html).toMatch(/,\.zero\):not\(img,table,[^{]*\):has\(:is\([^{]*,\.wide\)\)/);
+    expect(html).toMatch(
+      /<style>@layer mail\{[^<]*\.zero\{--tavrin-sized:1\}[^<]*\.wide\{--tavrin-spills:1\}/,
+    );
   });
 
   it("reads a mail of 2,000,000 characters as its first 1,572,864", () => {
