@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
+import { ruledMail } from "../fixtures/mail/ruled-mail.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
   animationsDone,
@@ -814,6 +815,40 @@ describe("the email tile in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it("shows a mail of thousands of width and nowrap rules about as soon as the same mail with plain rules", async () => {
+    const mails = { held: "Rules that hold", plain: "Rules that colour" };
+    await deliverHtml("Big shop <news@shop.fixture.zz>", mails.held, ruledMail(4_000, false));
+    await deliverHtml("Big shop <news@shop.fixture.zz>", mails.plain, ruledMail(4_000, true));
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openEmail(page);
+    const frame = page.locator("[data-tavrin-id='tavrin.stage.email.html']");
+    /** From her tap on the mail's row to its last line shown in the frame, laid out. */
+    const shownIn = async (subject: string) => {
+      await row(page, subject).waitFor(WAIT);
+      const tapped = performance.now();
+      await row(page, subject).click();
+      await frame.waitFor({ state: "visible", timeout: 60_000 });
+      await page
+        .frameLocator("[data-tavrin-id='tavrin.stage.email.html']")
+        .getByText("number 1999", { exact: true })
+        .waitFor({ timeout: 60_000 });
+      const took = performance.now() - tapped;
+      await pane(page).getByTestId("tavrin.stage.pane.back").click();
+      await expect.poll(() => frame.count(), WAIT).toBe(0);
+      return took;
+    };
+    // Each shown twice in turn; the quicker of the two leaves out the first showing's warming up.
+    const times = { held: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      times.plain.push(await shownIn(mails.plain));
+      times.held.push(await shownIn(mails.held));
+    }
+    expect(Math.min(...times.held) / Math.min(...times.plain)).toBeLessThan(6);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
 
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });
