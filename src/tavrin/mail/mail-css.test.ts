@@ -142,6 +142,7 @@ describe("the declarations a mail keeps", () => {
     ["line-height", "calc(1px)", "dropped"],
     ["line-height", "var(--h)", "dropped"],
     ["--tavrin-line", "0", "dropped"],
+    ["--tavrin-spills", "1", "dropped"],
     // Paint far from its box.
     ["text-shadow", "0 -36px 0 #000", "dropped"],
     ["text-shadow", "0 2em #000", "dropped"],
