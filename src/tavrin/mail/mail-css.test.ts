@@ -307,12 +307,13 @@ describe("the declarations a mail keeps", () => {
     // Selectors whose elements change as she points, focuses or opens a details element are tried as written.
     [
       "widths, lines and clips of changing elements",
-      ".menu a:hover{max-width:0}details[open] p,p:not(:focus-within){white-space:nowrap}.x:active{overflow:clip}",
+      ".menu a:hover{max-width:0}details[open] p,p:not(:focus-within){white-space:nowrap}.x:active{overflow:clip}" +
+        "li:nth-child(odd of :hover){width:0}",
       [
         ".menu a:hover:not(img,table,[data-tavrin-clips],:is(.x:active)){min-width:min-content}",
         `.menu a:hover:is(td,th):not([data-tavrin-clips],:is(.x:active)):has([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))):not(:has(table :is([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))))){max-width:none!important}`,
       ],
-      ["a:hover{--tavrin", "p{--tavrin", "focus-within){--tavrin", "active{--tavrin"],
+      ["a:hover{--tavrin", "p{--tavrin", "focus-within){--tavrin", "active{--tavrin", "hover){--tavrin"],
     ],
   ])("a style element with %s holds its boxes given a width", (_case, css, present, absent) => {
     const [, holds] = rulesAndHolds(css);

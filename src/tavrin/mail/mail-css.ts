@@ -1,4 +1,4 @@
-import { type CssNode, type Declaration, generate, lexer, parse, type Rule } from "css-tree";
+import { type CssNode, type Declaration, generate, lexer, parse, type Rule, walk } from "css-tree";
 import type { Declared, Keep } from "./mail-css-forms.ts";
 import {
   clipsAlong,
@@ -136,14 +136,14 @@ const SETTLED_CLASSES = new Set(
  */
 function settles(selector: CssNode): boolean {
   let settled = true;
-  (function check(node: CssNode) {
+  // The walk reaches every part, the selector after an "of" in ":nth-child()" too.
+  walk(selector, (node) => {
     if (node.type === "PseudoClassSelector" && !SETTLED_CLASSES.has(node.name.toLowerCase())) settled = false;
     if (node.type === "AttributeSelector") {
       const name = node.name.name.toLowerCase().replace(/^.*\|/, "");
       if (name === "open" || name.startsWith("data-")) settled = false;
     }
-    if ("children" in node && node.children !== null) node.children.forEach(check);
-  })(selector);
+  });
   return settled;
 }
 
