@@ -7,6 +7,7 @@ import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { fixturePng } from "../fixtures/fixture-png.ts";
 import { suiteAddress } from "../fixtures/mail/mail-servers.ts";
+import { ruledMail } from "../fixtures/mail/ruled-mail.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
   animationsDone,
@@ -793,6 +794,62 @@ describe("the email tile in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it("lays a newsletter's cards side by side in the repeated columns of its grid", async () => {
+    const card = (name: string) => `<div class="card" style="background:#f4f4f4;padding:8px">${name}</div>`;
+    const html =
+      "<style>.cards{display:grid;grid-template-columns:repeat(3,1fr);gap:8px}</style>" +
+      `<div class="cards">${["Tulips", "Roses", "Ferns"].map(card).join("")}</div><p>Yours, the garden shop</p>`;
+    await deliverHtml("Garden shop <news@shop.fixture.zz>", "Spring picks", html);
+    const { context, page, problems, frame } = await openMail("Spring picks", "Yours, the garden shop");
+    await page.screenshot({ path: resolve(SHOTS, "grid-cards-phone-light.png") });
+    const boxes = await frame.locator(".card").evaluateAll((cards) =>
+      cards.map((one) => {
+        const box = one.getBoundingClientRect();
+        return { top: box.top, left: box.left, right: box.right };
+      }),
+    );
+    expect(boxes).toHaveLength(3);
+    // One row: the same top, each card to the right of the one before it.
+    expect(new Set(boxes.map((box) => box.top)).size).toBe(1);
+    expect(boxes.slice(1).filter((box, i) => box.left < (boxes[i]?.right ?? 0))).toEqual([]);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 120_000);
+
+  it("shows a mail of thousands of width and nowrap rules about as soon as the same mail with plain rules", async () => {
+    const mails = { held: "Rules that hold", plain: "Rules that colour" };
+    await deliverHtml("Big shop <news@shop.fixture.zz>", mails.held, ruledMail(4_000, false));
+    await deliverHtml("Big shop <news@shop.fixture.zz>", mails.plain, ruledMail(4_000, true));
+    const { context, page, problems } = await openPracticeApp(browser, host, PHONE);
+    await signInToPractice(page, host, "maya");
+    await openEmail(page);
+    const frame = page.locator("[data-tavrin-id='tavrin.stage.email.html']");
+    /** From her tap on the mail's row to its last line shown in the frame, laid out. */
+    const shownIn = async (subject: string) => {
+      await row(page, subject).waitFor(WAIT);
+      const tapped = performance.now();
+      await row(page, subject).click();
+      await frame.waitFor({ state: "visible", timeout: 60_000 });
+      await page
+        .frameLocator("[data-tavrin-id='tavrin.stage.email.html']")
+        .getByText("number 1999", { exact: true })
+        .waitFor({ timeout: 60_000 });
+      const took = performance.now() - tapped;
+      await pane(page).getByTestId("tavrin.stage.pane.back").click();
+      await expect.poll(() => frame.count(), WAIT).toBe(0);
+      return took;
+    };
+    // Each shown twice in turn; the quicker of the two leaves out the first showing's warming up.
+    const times = { held: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < 2; round++) {
+      times.plain.push(await shownIn(mails.plain));
+      times.held.push(await shownIn(mails.held));
+    }
+    expect(Math.min(...times.held) / Math.min(...times.plain)).toBeLessThan(6);
+    expect(problems).toEqual([]);
+    await context.close();
+  }, 240_000);
 
   it("tells ivy email isn't on for kids", async () => {
     const opened = await openPracticeApp(browser, host, PHONE, { bypassCSP: true });

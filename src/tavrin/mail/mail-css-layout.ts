@@ -13,6 +13,15 @@ import {
   words,
   written,
 } from "./mail-css-forms.ts";
+import {
+  CLIP_MARK,
+  LINE_MARKS_REGISTERED,
+  type LineMark,
+  marked,
+  marking,
+  SIZE_MARK,
+  SPILL_MARK,
+} from "./mail-line-marks.ts";
 
 /**
  * The layout a mail keeps: every line where the flow put it, readable. Boxes stay in the flow and in their place,
@@ -52,12 +61,46 @@ function keptTrack(term: CssNode): string | null {
   return length !== null && length >= 0 ? `minmax(min-content,${generate(term)})` : null;
 }
 
-// Tracks of a grid placed in turn: lengths, fractions and keywords. Placing items, or rows, could share a cell.
+/** Far more columns than a mail lays side by side; a larger count only costs the layout. */
+const MOST_REPEATS = 100;
+const AUTO_REPEATS = words("auto-fill auto-fit");
+
+/** Tracks as kept, joined; null when one is not. */
+function keptTracks(terms: readonly CssNode[], kept: (term: CssNode) => string | null): string | null {
+  const all = terms.map(kept);
+  return all.every((track) => track !== null) ? all.join(" ") : null;
+}
+
+/** How many times a run repeats: a count up to MOST_REPEATS, or as many as fit. */
+function repeatCount(term: CssNode): string | null {
+  if (term.type === "Number") {
+    const times = Number(term.value);
+    return Number.isInteger(times) && times <= MOST_REPEATS ? String(times) : null;
+  }
+  const word = wordOf(term);
+  return word !== null && AUTO_REPEATS.has(word) ? word : null;
+}
+
+/** A repeated run of tracks, each kept as it would be alone. */
+function keptRepeat(terms: readonly CssNode[]): string | null {
+  const [count, comma, ...repeated] = terms;
+  if (count === undefined || comma?.type !== "Operator" || comma.value !== ",") return null;
+  const times = repeatCount(count);
+  const kept = keptTracks(repeated, keptTrack);
+  return times === null || kept === null ? null : `repeat(${times},${kept})`;
+}
+
+function keptColumn(term: CssNode): string | null {
+  return term.type === "Function" && term.name.toLowerCase() === "repeat"
+    ? keptRepeat(term.children.toArray())
+    : keptTrack(term);
+}
+
+// Tracks of a grid placed in turn: lengths, fractions and keywords, alone or repeated. Placing items, or rows,
+// could share a cell.
 const tracks: Keep = (declared) => {
-  const kept = declared.terms.map(keptTrack);
-  return kept.every((track) => track !== null)
-    ? `${declared.property}:${kept.join(" ")}${declared.important ? "!important" : ""}`
-    : null;
+  const kept = keptTracks(declared.terms, keptColumn);
+  return kept === null ? null : `${declared.property}:${kept}${declared.important ? "!important" : ""}`;
 };
 
 /** Laid out the same way, in the written order: "column-reverse" as "column", "wrap-reverse" as "wrap". */
@@ -138,27 +181,32 @@ const WIDENED = "min-width:min-content!important";
 const SPILLING = `${WIDENED};${UNWRAPPED_MARK}`;
 /** Selectors of a style attribute that declares one of the properties, as a mail's style attributes are written. */
 const declaring = (...properties: readonly string[]) =>
-  properties.flatMap((property) => [`[style^="${property}:"]`, `[style*=";${property}:"]`]).join(",");
+  properties.flatMap((property) => [`[style^="${property}:"]`, `[style*=";${property}:"]`]);
 // A box that clips across holds its own lines, however wide they are.
 const CLIPPING = declaring("overflow", "overflow-x");
 // Widths that can make a box narrower than its content.
 const NARROWING = words("width max-width");
-const SIZED_ATTRIBUTES = `[width],${declaring(...NARROWING)}`;
+const SIZED_ATTRIBUTES = ["[width]", ...declaring(...NARROWING)];
 const SPILLING_ATTRIBUTE = `[style*="${SPILLING}"]`;
 
 /**
  * Rules that keep each box given a width (by the sized selectors) at least as wide as its content where a line
- * that may not wrap would run out of it: inside such a line, or around a spilling one not held by a table of its
- * own. Pictures and tables are left alone, and so is a box that clips across: a table counts its written width in
- * its content's, and would no longer fit a phone.
+ * that may not wrap would run out of it: inside such a line, or around a spilling one (by the spilling list) not
+ * held by a table of its own. Pictures and tables are left alone, and so is a box that clips across (by the
+ * clipping list): a table counts its written width in its content's, and would no longer fit a phone. A rule for
+ * each sized selector, so that Chromium finds its boxes by the selector's own last part, not by trying a list.
  */
-function holdsLines(sized: string, spilling: string, clipping: string): string {
-  const lines = `:is(${spilling})`;
-  const boxes = `:is(${sized}):not(img,table,${clipping})`;
-  // A table cell's greatest width caps it below its content's, whatever its least.
-  const cells = `:is(${sized}):is(td,th):not(${clipping})`;
-  const hold = (at: string) => `${boxes}${at}{min-width:min-content}${cells}${at}{max-width:none!important}`;
-  return `@layer mail{@container style(${UNWRAPPED_MARK}){${hold("")}}${hold(`:has(${lines}):not(:has(table ${lines}))`)}}`;
+function holdsLines(sized: readonly string[], spilling: string, clipping: string): string {
+  const hold = (at: string) =>
+    sized
+      .map(
+        (box) =>
+          `${box}:not(img,table,${clipping})${at}{min-width:min-content}` +
+          // A table cell's greatest width caps it below its content's, whatever its least.
+          `${box}:is(td,th):not(${clipping})${at}{max-width:none!important}`,
+      )
+      .join("");
+  return `@layer mail{@container style(${UNWRAPPED_MARK}){${hold("")}}${hold(`:has(${spilling}):not(:has(table :is(${spilling})))`)}}`;
 }
 
 /**
@@ -166,25 +214,49 @@ function holdsLines(sized: string, spilling: string, clipping: string): string {
  * that may not wrap too; a preformatted block's lines wrap.
  */
 export const UNWRAPPED_HELD =
-  `@layer mail{td[nowrap],th[nowrap]{${UNWRAPPED_MARK}}pre{${UNWRAPPED_VARIABLE}:initial}}` +
-  holdsLines(SIZED_ATTRIBUTES, SPILLING_ATTRIBUTE, CLIPPING);
+  `${LINE_MARKS_REGISTERED}@layer mail{td[nowrap],th[nowrap]{${UNWRAPPED_MARK}}pre{${UNWRAPPED_VARIABLE}:initial}}` +
+  holdsLines(SIZED_ATTRIBUTES, SPILLING_ATTRIBUTE, CLIPPING.join(","));
+
+/** The elements marked, and those the selectors whose matches can change name, which no mark could follow. */
+const markedOr = (mark: LineMark, changing: readonly string[]) =>
+  changing.length === 0 ? marked(mark) : `${marked(mark)},:is(${changing.join(",")})`;
 
 /**
  * The same rules for style elements that give widths to the sized selectors, spilling lines to the spilling ones,
- * and a clip across to the clipping ones.
+ * and a clip across to the clipping ones, each with the page's own style attributes that do. The elements are found
+ * by their marks, but for the selectors `changing` holds, which are tried as they are.
  */
-export const sheetHoldsLines = (
+export function sheetHoldsLines(
   sized: readonly string[],
   spilling: readonly string[],
   clipping: readonly string[],
-) =>
-  sized.length === 0 && spilling.length === 0
-    ? ""
-    : holdsLines(
-        [SIZED_ATTRIBUTES, ...sized].join(","),
-        [SPILLING_ATTRIBUTE, ...spilling].join(","),
-        [CLIPPING, ...clipping].join(","),
-      );
+  changing: ReadonlySet<string>,
+): string {
+  if (sized.length === 0 && spilling.length === 0) return "";
+  const [sizedSettled, sizedChanging] = partition([...SIZED_ATTRIBUTES, ...sized], changing);
+  const [spillingSettled, spillingChanging] = partition([SPILLING_ATTRIBUTE, ...spilling], changing);
+  const [clippingSettled, clippingChanging] = partition([...CLIPPING, ...clipping], changing);
+  const marks =
+    marking(sizedSettled, SIZE_MARK) +
+    marking(spillingSettled, SPILL_MARK) +
+    marking(clippingSettled, CLIP_MARK);
+  return (
+    `@layer mail{${marks}}` +
+    holdsLines(
+      [marked(SIZE_MARK), ...sizedChanging],
+      markedOr(SPILL_MARK, spillingChanging),
+      markedOr(CLIP_MARK, clippingChanging),
+    )
+  );
+}
+
+/** The selectors whose matches stay as they are once the page is shown, and those whose can change. */
+function partition(selectors: readonly string[], changing: ReadonlySet<string>): [string[], string[]] {
+  return [
+    selectors.filter((selector) => !changing.has(selector)),
+    selectors.filter((selector) => changing.has(selector)),
+  ];
+}
 
 /** Whether a block of declarations gives its box a width that can be below its content's. */
 export const narrows = (kept: readonly Declared[]) => kept.some((one) => NARROWING.has(one.property));

@@ -75,6 +75,7 @@ describe("the declarations a mail keeps", () => {
     ["flex", "1 1 0%", "kept"],
     ["display", "grid", "kept"],
     ["grid-template-columns", "1fr 1fr", "kept"],
+    ["grid-template-columns", "repeat(3,1fr)", "kept"],
     ["gap", "8px", "kept"],
     // Margins worked out to below zero pull a paragraph over the line above.
     ["margin-top", "calc(40px * cos(180deg))", "dropped"],
@@ -120,7 +121,9 @@ describe("the declarations a mail keeps", () => {
     ["grid-area", "1/1", "dropped"],
     ["grid-row", "1", "dropped"],
     ["grid-template-rows", "0 0", "dropped"],
-    ["grid-template-columns", "repeat(2,1fr)", "dropped"],
+    ["grid-template-columns", "repeat(2,[card] 1fr)", "dropped"],
+    ["grid-template-columns", "repeat(2,minmax(0,1fr))", "dropped"],
+    ["grid-template-columns", "repeat(100000,1px)", "dropped"],
     ["table-layout", "fixed", "dropped"],
     ["overflow", "visible", "dropped"],
     ["overflow-clip-margin", "500px", "dropped"],
@@ -139,6 +142,7 @@ describe("the declarations a mail keeps", () => {
     ["line-height", "calc(1px)", "dropped"],
     ["line-height", "var(--h)", "dropped"],
     ["--tavrin-line", "0", "dropped"],
+    ["--tavrin-spills", "1", "dropped"],
     // Paint far from its box.
     ["text-shadow", "0 -36px 0 #000", "dropped"],
     ["text-shadow", "0 2em #000", "dropped"],
@@ -190,6 +194,13 @@ describe("the declarations a mail keeps", () => {
       "grid columns of fixed widths, at least as wide as their cells",
       "grid-template-columns:0px auto 1fr 50%!important",
       "grid-template-columns:minmax(min-content,0px) auto 1fr minmax(min-content,50%)!important",
+    ],
+    [
+      "repeated grid columns, their lengths as wide as their cells",
+      "grid-template-columns:repeat(3, 1fr);grid-template-columns:80px repeat(2, 0px auto) 1fr;" +
+        "grid-template-columns:repeat(auto-fill,120px)",
+      "grid-template-columns:repeat(3,1fr);grid-template-columns:minmax(min-content,80px) repeat(2,minmax(min-content,0px) auto) 1fr;" +
+        "grid-template-columns:repeat(auto-fill,minmax(min-content,120px))",
     ],
     ["a hero's least height, no longer above the growth", "min-height:400px!important", "min-height:400px"],
     // Line heights become the variable the page holds to the letters' size.
@@ -262,30 +273,52 @@ describe("the declarations a mail keeps", () => {
     expect(bothWays(css)).toEqual(keptBothWays(kept));
   });
 
-  it.each<[string, string, string, string]>([
-    // Each rule's selectors are named after the page's own: boxes given a width, and lines that may spill.
+  const SPILLS_INSIDE = ":has([data-tavrin-spills]):not(:has(table :is([data-tavrin-spills])))";
+  it.each<[string, string, readonly string[], readonly string[]]>([
+    // Each rule's selectors mark their elements: boxes given a width, lines that may spill, boxes that clip across;
+    // the page's own style attributes that do so too.
     [
       "column widths, within a media rule too",
       ".col{width:100%!important}@media (max-width:600px){.box,td.x{max-width:300px}}",
-      ',.col,.box,td.x):not(img,table,[style^="overflow:"]',
-      '[style*="min-width:min-content!important;--tavrin-unwrapped:min-content"])):not(:has(',
+      [
+        ".col{--tavrin-sized:1}.box{--tavrin-sized:1}td.x{--tavrin-sized:1}",
+        '[style*=";max-width:"]{--tavrin-sized:1}',
+        '[style*="min-width:min-content!important;--tavrin-unwrapped:min-content"]{--tavrin-spills:1}',
+        `[data-tavrin-sized]:not(img,table,[data-tavrin-clips])${SPILLS_INSIDE}{min-width:min-content}`,
+      ],
+      [],
     ],
     [
       "lines that may not wrap",
       ".nw,td.x span:hover{white-space:nowrap!important}.e{white-space:pre}",
-      ';max-width:"]):not(img,table,',
-      ",.nw,td.x span:hover,.e)):not(:has(table :is(",
+      [
+        ".nw{--tavrin-spills:1}.e{--tavrin-spills:1}",
+        '[style^="overflow-x:"]{--tavrin-clips:1}',
+        ":has([data-tavrin-spills],:is(td.x span:hover)):not(:has(table :is([data-tavrin-spills],:is(td.x span:hover))))",
+      ],
+      ["span:hover{--tavrin"],
     ],
     [
       "a line cut short where it ends",
       ".e{width:60px;white-space:nowrap;overflow:hidden}",
-      ",.e):not(img,table,",
-      '--tavrin-unwrapped:min-content"])):not(:has(',
+      [".e{--tavrin-sized:1}", ".e{--tavrin-clips:1}"],
+      [".e{--tavrin-spills"],
     ],
-  ])("a style element with %s holds its boxes given a width", (_case, css, sized, spilling) => {
+    // Selectors whose elements change as she points, focuses or opens a details element are tried as written.
+    [
+      "widths, lines and clips of changing elements",
+      ".menu a:hover{max-width:0}details[open] p,p:not(:focus-within){white-space:nowrap}.x:active{overflow:clip}" +
+        "li:nth-child(odd of :hover){width:0}",
+      [
+        ".menu a:hover:not(img,table,[data-tavrin-clips],:is(.x:active)){min-width:min-content}",
+        `.menu a:hover:is(td,th):not([data-tavrin-clips],:is(.x:active)):has([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))):not(:has(table :is([data-tavrin-spills],:is(details[open] p,p:not(:focus-within))))){max-width:none!important}`,
+      ],
+      ["a:hover{--tavrin", "p{--tavrin", "focus-within){--tavrin", "active{--tavrin", "hover){--tavrin"],
+    ],
+  ])("a style element with %s holds its boxes given a width", (_case, css, present, absent) => {
     const [, holds] = rulesAndHolds(css);
-    expect(holds).toContain(sized);
-    expect(holds).toContain(spilling);
+    for (const part of present) expect(holds).toContain(part);
+    for (const part of absent) expect(holds).not.toContain(part);
   });
 
   it("a style element with neither a width nor a line that may not wrap adds no rules", () => {

@@ -1,4 +1,4 @@
-import { type CssNode, type Declaration, generate, lexer, parse, type Rule } from "css-tree";
+import { type CssNode, type Declaration, generate, lexer, parse, type Rule, walk } from "css-tree";
 import type { Declared, Keep } from "./mail-css-forms.ts";
 import {
   clipsAlong,
@@ -116,9 +116,36 @@ export interface Holds {
   readonly spilling: string[];
   /** Those that clip across, whose boxes hold their own lines. */
   readonly clipping: string[];
+  /** Those of them whose matches can change once the page is shown. */
+  readonly changing: Set<string>;
 }
 
-export const noHolds = (): Holds => ({ sized: [], spilling: [], clipping: [] });
+export const noHolds = (): Holds => ({ sized: [], spilling: [], clipping: [], changing: new Set() });
+
+/** Pseudo-classes that match the same elements for as long as the page is shown: none follows the pointer or focus. */
+const SETTLED_CLASSES = new Set(
+  (
+    "root empty first-child last-child only-child first-of-type last-of-type only-of-type nth-child " +
+    "nth-last-child nth-of-type nth-last-of-type not is where has lang dir"
+  ).split(" "),
+);
+
+/**
+ * Whether a selector matches the same elements for as long as the page is shown. A details element's "open"
+ * changes as she opens it, and a data attribute is only ever the frame's own, written after the page is in.
+ */
+function settles(selector: CssNode): boolean {
+  let settled = true;
+  // The walk reaches every part, the selector after an "of" in ":nth-child()" too.
+  walk(selector, (node) => {
+    if (node.type === "PseudoClassSelector" && !SETTLED_CLASSES.has(node.name.toLowerCase())) settled = false;
+    if (node.type === "AttributeSelector") {
+      const name = node.name.name.toLowerCase().replace(/^.*\|/, "");
+      if (name === "open" || name.startsWith("data-")) settled = false;
+    }
+  });
+  return settled;
+}
 
 /**
  * A style rule's kept declarations, its selectors noted in `holds` when it gives a width, lets a line spill or
@@ -131,10 +158,14 @@ function keptRule(rule: Rule, holds: Holds): string {
   const kept = keptOf(rule.block.children);
   if (kept.length === 0) return "";
   const declared = kept.map((one) => one.declared);
-  if (narrows(declared)) holds.sized.push(...selectors);
-  if (spills(declared)) holds.spilling.push(...selectors);
-  if (clipsAlong(declared, "x")) holds.clipping.push(...selectors);
-  const blocks = rule.prelude.type === "SelectorList" && rule.prelude.children.toArray().every(namesBlock);
+  const nodes = rule.prelude.type === "SelectorList" ? rule.prelude.children.toArray() : [];
+  const [sized, spilling, clipping] = [narrows(declared), spills(declared), clipsAlong(declared, "x")];
+  if (sized) holds.sized.push(...selectors);
+  if (spilling) holds.spilling.push(...selectors);
+  if (clipping) holds.clipping.push(...selectors);
+  if (sized || spilling || clipping)
+    for (const [at, node] of nodes.entries()) if (!settles(node)) holds.changing.add(selectors[at] ?? "");
+  const blocks = nodes.every(namesBlock);
   return declaredRule(selectors, kept, blocks);
 }
 
@@ -173,4 +204,4 @@ export function keptStyleSheet(css: string, holds: Holds): string {
 
 /** The rules that hold the boxes a mail's style rules give a width as wide as a line that may not wrap inside or around them. */
 export const linesHeld = (holds: Holds): string =>
-  sheetHoldsLines(holds.sized, holds.spilling, holds.clipping);
+  sheetHoldsLines(holds.sized, holds.spilling, holds.clipping, holds.changing);

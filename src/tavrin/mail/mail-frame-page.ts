@@ -1,4 +1,5 @@
 import { MAIL_HTML_POLICY } from "./mail-html.ts";
+import { LINE_MARKS } from "./mail-line-marks.ts";
 
 /** Where the host serves the frame that shows a mail's HTML, and its one script. */
 export const MAIL_FRAME_PATH = "/mail-frame.html";
@@ -17,8 +18,10 @@ export const MAIL_FRAME_PAGE =
 /**
  * The frame's script. It tells its parent its origin, which is "null" only
  * inside the sandbox; takes one page, with the view's label, from its parent
- * alone and adopts it in place of its own document; and cancels every link
- * activation and form, telling the parent the link's href with that label.
+ * alone and adopts it in place of its own document, writing each element's
+ * line marks on it as attributes before it says the page is shown; and
+ * cancels every link activation and form, telling the parent the link's href
+ * with that label.
  */
 export const MAIL_FRAME_SCRIPT = `(() => {
 const up = window.parent;
@@ -39,6 +42,16 @@ const cancel = (event) => {
   if (event.type === "click" && label !== null) send({ type: "link", host: label, href: link.getAttribute("href") });
 };
 for (const type of ["click", "auxclick", "submit"]) addEventListener(type, cancel, true);
+const marks = ${JSON.stringify(LINE_MARKS)};
+// Every mark is read before any is written: a write between reads would have the page styled again for each.
+const writeMarks = () => {
+  const found = [];
+  for (const element of document.querySelectorAll("*")) {
+    const style = getComputedStyle(element);
+    for (const mark of marks) if (style.getPropertyValue(mark.property) !== "") found.push([element, mark.attribute]);
+  }
+  for (const [element, attribute] of found) element.setAttribute(attribute, "");
+};
 addEventListener("message", (event) => {
   const message = event.data;
   if (event.source !== up || label !== null || message === null || typeof message !== "object") return;
@@ -46,6 +59,7 @@ addEventListener("message", (event) => {
   label = message.host;
   const page = new DOMParser().parseFromString(message.html, "text/html");
   document.replaceChild(document.adoptNode(page.documentElement), document.documentElement);
+  writeMarks();
   send({ type: "shown", host: label });
 });
 send({ type: "ready", origin: self.origin });

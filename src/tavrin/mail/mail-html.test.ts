@@ -155,6 +155,13 @@ describe("safeMailHtml", () => {
     ],
     ["a tag whose attribute begins with a less-than sign", "<a <b>x", '<a rel="noreferrer noopener">x', 0],
     ["a tag that never closes", "<a href='x'", "&lt;a href='x'", 0],
+    // The frame writes these on the elements the page's rules mark; a sender's would hold boxes of his choosing.
+    [
+      "the frame's own marks written by the sender",
+      '<td data-tavrin-sized data-tavrin-spills="" data-tavrin-clips="1">x</td>',
+      "<td>x</td>",
+      0,
+    ],
   ])("handles %s", (_case, html, written, hidden) => {
     expect(body(html)).toEqual([written, hidden]);
   });
@@ -198,7 +205,9 @@ describe("safeMailHtml", () => {
     const { html } = safeMailHtml(
       '<style>.zero{width:0}</style><style>.wide{white-space:nowrap}</style><div class="zero"><span class="wide">x</span></div>',
     );
-    expect(html).toMatch(/,\.zero\):not\(img,table,[^{]*\):has\(:is\([^{]*,\.wide\)\)/);
+    expect(html).toMatch(
+      /<style>@layer mail\{[^<]*\.zero\{--tavrin-sized:1\}[^<]*\.wide\{--tavrin-spills:1\}/,
+    );
   });
 
   it("reads a mail of 2,000,000 characters as its first 1,572,864", () => {
