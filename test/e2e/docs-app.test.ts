@@ -249,6 +249,32 @@ describe("the docs tile in the real app", () => {
     },
   );
 
+  it.each(
+    [PHONE, TABLET].flatMap((viewport) =>
+      (
+        [
+          ["a letter after Home", "Home", "X", "Xalpha beta", "Yalpha beta"],
+          ["Backspace after a step left", "ArrowLeft", "Backspace", "alpha bea", "alpha betYa"],
+        ] as const
+      ).map(([name, ...keys]) => [`${name} (${viewport.width} px wide)`, viewport, ...keys] as const),
+    ),
+  )(
+    "undoes %s pressed the moment the caret moved, the caret back where that key took effect",
+    async (_, viewport, move, key, edited, typed) => {
+      const { context, page, problems } = await inNewDoc(browser, host, viewport, "Caret");
+      await page.keyboard.type("alpha beta");
+      // The caret moves and the key follows at once, sooner than the page hears of the move.
+      await Promise.all([page.keyboard.press(move), page.keyboard.press(key)]);
+      expect(await bodyText(page)).toBe(edited);
+      await page.keyboard.press("Control+z");
+      expect(await bodyText(page)).toBe("alpha beta");
+      await page.keyboard.type("Y");
+      expect(await bodyText(page)).toBe(typed);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
   it("sends a copy as text: the title, a blank line and the plain words as they stand, unsaved ones too", async () => {
     const { context, page, problems } = await signedIn(PHONE);
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);

@@ -272,6 +272,8 @@ export class DocEditingController extends ChangeNotifier {
     if (edit === undefined) return;
     event.preventDefault();
     if (!this.editable) return;
+    // A key right after a caret move comes before the page hears of the move: its undo step starts from here.
+    this.sel = this.readSelection() ?? this.sel;
     if (type === "historyUndo") this.undo();
     else if (type === "historyRedo") this.redo();
     else if (edit !== null) this.replace(edit.start, edit.end, edit.inserted, edit.kind);
