@@ -7,10 +7,22 @@ import type { Locator, Page } from "playwright-core";
 const FIRST = "Call the plumber";
 const SECOND = " on friday";
 
-/** Types both runs into the focused field, then presses Ctrl+Z twice: what the field holds after each. */
-export async function typeAndUndo(page: Page, field: Locator): Promise<readonly string[]> {
-  await field.click();
-  await page.keyboard.type(FIRST);
+/**
+ * Types both runs into the field, then presses Ctrl+Z twice: what the field holds after each. `atOnce`, she
+ * presses in the field's blank space at its foot and types as the button comes up, before the page has done with
+ * the click.
+ */
+export async function typeAndUndo(page: Page, field: Locator, atOnce = false): Promise<readonly string[]> {
+  if (atOnce) {
+    const box = await field.boundingBox();
+    if (box === null) throw new Error("the field is not shown");
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height - 8);
+    await page.mouse.down();
+    await Promise.all([page.mouse.up(), page.keyboard.type(FIRST)]);
+  } else {
+    await field.click();
+    await page.keyboard.type(FIRST);
+  }
   // The caret goes back and forth over a letter: a plain field ends the run there.
   await page.keyboard.press("ArrowLeft");
   await page.keyboard.press("ArrowRight");
