@@ -12,6 +12,7 @@ import {
   signInToPractice,
   startPracticeWithPortal,
 } from "./practice-app-kit.ts";
+import { inPlainTextarea, PLAIN_UNDO, typeAndUndo } from "./typed-run-kit.ts";
 
 const SHOTS = resolve(import.meta.dirname, "../../test-results/direct-message-composer");
 const WAIT = { timeout: 30_000 };
@@ -45,7 +46,7 @@ async function settled(page: Page): Promise<void> {
 }
 
 describe("a direct message's composer", () => {
-  it("shows one message field, with the ask pill clear of the pane's controls, on a phone and a wide screen", async () => {
+  it("shows one message field, with the ask pill clear of the pane's controls, on a phone and a wide screen, and undoes it as a plain field", async () => {
     const { context, page, problems } = await openPracticeApp(
       browser,
       host,
@@ -53,11 +54,16 @@ describe("a direct message's composer", () => {
       { bypassCSP: true },
     );
     await signInToPractice(page, host, "maya");
+    expect(await inPlainTextarea(page)).toEqual(PLAIN_UNDO);
     await openSettingsSection(page, "family");
     await page.getByTestId("tavrin.stage.settings.friends").click();
     await page.getByTestId("tavrin.stage.friends.message.kim").click(WAIT);
     const reply = page.getByTestId("tavrin.stage.dm.reply");
     await reply.waitFor(WAIT);
+    // Its spelling check would fetch a dictionary from the web.
+    await reply.evaluate((el) => el.setAttribute("spellcheck", "false"));
+    // Ctrl+Z takes back what she typed a run at a time, though the Send button comes on at the first letter.
+    expect(await typeAndUndo(page, reply)).toEqual(PLAIN_UNDO);
     const pill = page.getByTestId("tavrin.composer.mini_ask");
     for (const [name, size] of SIZES) {
       await page.setViewportSize(size);

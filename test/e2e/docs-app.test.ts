@@ -77,6 +77,61 @@ const TAPS = [PHONE, TABLET].flatMap((viewport) =>
   ).map(([name, taps]) => [`${name}, ${viewport.width} px wide`, viewport, taps] as const),
 );
 
+/**
+ * Drags a word of the body as the member does: a double click selects it, then the mouse takes it, held down,
+ * to just past the end of its line and lets go there, so the browser drags and drops the text itself.
+ */
+async function dragWordToLineEnd(page: Page, word: string): Promise<void> {
+  const points = await body(page).evaluate((root, word) => {
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const at = (node.textContent ?? "").search(new RegExp(`\\b${word}\\b`));
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(node, at);
+      range.setEnd(node, at + word.length);
+      const box = range.getBoundingClientRect();
+      const row = (node.parentElement as Element).closest(".tavrin-doc-line") as Element;
+      const end = (row.lastElementChild as Element).getBoundingClientRect();
+      return {
+        from: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
+        to: { x: end.right + 6, y: end.top + end.height / 2 },
+      };
+    }
+    throw new Error(`no ${word} in the body`);
+  }, word);
+  await page.mouse.dblclick(points.from.x, points.from.y);
+  await expect.poll(() => page.evaluate(() => getSelection()?.toString())).toBe(word);
+  await page.mouse.move(points.from.x, points.from.y);
+  await page.mouse.down();
+  await page.mouse.move(points.to.x, points.to.y, { steps: 8 });
+  await page.mouse.up();
+}
+
+const DRAGS = [PHONE, TABLET].flatMap((viewport) =>
+  (
+    [
+      ["a bold word", "one **two** three", "one  three**two**", "one  threeTWO"],
+      ["an italic word", "one *two* three", "one  three*two*", "one  three_two_"],
+      [
+        "a word of a bold stretch",
+        "**one two three** four",
+        "**one  three** four**two**",
+        "ONE  THREE fourTWO",
+      ],
+      [
+        "a word of an italic stretch",
+        "*one two three* four",
+        "*one  three* four*two*",
+        "_one  three_ four_two_",
+      ],
+    ] as const
+  ).map(
+    ([name, typed, moved, reads]) =>
+      [`${name} (${viewport.width} px wide)`, viewport, typed, moved, reads] as const,
+  ),
+);
+
 describe("the docs tile in the real app", () => {
   it("lists the practice docs and opens one", async () => {
     const { context, page, problems } = await signedIn(PHONE);
@@ -175,6 +230,50 @@ describe("the docs tile in the real app", () => {
     expect(problems).toEqual([]);
     await context.close();
   });
+
+  it.each(DRAGS)(
+    "moves %s, dragged with the mouse after the line's last word, in its look and leaving no marker",
+    async (_, viewport, typed, moved, reads) => {
+      const { context, page, problems } = await inNewDoc(browser, host, viewport, "Moved");
+      await page.keyboard.type(typed);
+      expect(await bodyText(page)).toBe(typed);
+      await dragWordToLineEnd(page, "two");
+      await expect.poll(() => bodyText(page), WAIT).toBe(moved);
+      // The word is still hers to work on: selected where it landed.
+      expect(await page.evaluate(() => getSelection()?.toString())).toBe("two");
+      const read = await savedAndRead(page);
+      await expect.poll(() => readLooks(read), WAIT).toEqual([reads]);
+      expect(await read.innerText()).not.toContain("*");
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
+
+  it.each(
+    [PHONE, TABLET].flatMap((viewport) =>
+      (
+        [
+          ["a letter after Home", "Home", "X", "Xalpha beta", "Yalpha beta"],
+          ["Backspace after a step left", "ArrowLeft", "Backspace", "alpha bea", "alpha betYa"],
+        ] as const
+      ).map(([name, ...keys]) => [`${name} (${viewport.width} px wide)`, viewport, ...keys] as const),
+    ),
+  )(
+    "undoes %s pressed the moment the caret moved, the caret back where that key took effect",
+    async (_, viewport, move, key, edited, typed) => {
+      const { context, page, problems } = await inNewDoc(browser, host, viewport, "Caret");
+      await page.keyboard.type("alpha beta");
+      // The caret moves and the key follows at once, sooner than the page hears of the move.
+      await Promise.all([page.keyboard.press(move), page.keyboard.press(key)]);
+      expect(await bodyText(page)).toBe(edited);
+      await page.keyboard.press("Control+z");
+      expect(await bodyText(page)).toBe("alpha beta");
+      await page.keyboard.type("Y");
+      expect(await bodyText(page)).toBe(typed);
+      expect(problems).toEqual([]);
+      await context.close();
+    },
+  );
 
   it("sends a copy as text: the title, a blank line and the plain words as they stand, unsaved ones too", async () => {
     const { context, page, problems } = await signedIn(PHONE);

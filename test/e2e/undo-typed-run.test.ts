@@ -1,21 +1,17 @@
 import type { Locator, Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { classicFlows, SIZES, WAIT } from "./classic-flow-kit.ts";
-import { openFromDeck } from "./practice-app-kit.ts";
+import { animationsDone, carouselAtRest, openFromDeck } from "./practice-app-kit.ts";
+import { inPlainTextarea, PLAIN_UNDO, typeAndUndo } from "./typed-run-kit.ts";
 
 const flows = classicFlows();
-
-/**
- * Two runs she types, a caret step between them, so Ctrl+Z has two runs to take back one by one. Written large
- * from the first letter, which classic Chat would otherwise write large for her.
- */
-const FIRST = "Call the plumber";
-const SECOND = " on friday";
 
 /** A multi-line field of the app: how she reaches it, on which pages. */
 interface Field {
   readonly name: string;
   readonly classic?: true;
+  /** Typed into the moment she clicks it, before the composer has folded away. */
+  readonly atOnce?: true;
   readonly open: (page: Page) => Promise<Locator>;
 }
 
@@ -31,6 +27,20 @@ const FIELDS: readonly Field[] = [
       await openFromDeck(page, "notes", "docs");
       await page.getByTestId("tavrin.stage.notes.add").click();
       return pane(page).getByLabel("Note", { exact: true });
+    },
+  },
+  {
+    name: "a note's body, typed into at once",
+    atOnce: true,
+    open: async (page) => {
+      await openFromDeck(page, "notes", "docs");
+      await page.locator("[data-tavrin-id^='tavrin.stage.notes.card.']").first().click();
+      // Opened and still: what moves as she types is what her own click set going.
+      const body = pane(page).last().getByLabel("Note", { exact: true });
+      await body.waitFor(WAIT);
+      await animationsDone(page);
+      await carouselAtRest(page);
+      return body;
     },
   },
   {
@@ -52,56 +62,29 @@ const FIELDS: readonly Field[] = [
   },
 ];
 
-/** Types both runs into the focused field, then presses Ctrl+Z twice: what the field holds after each. */
-async function typeAndUndo(page: Page, field: Locator): Promise<readonly string[]> {
-  await field.click();
-  await page.keyboard.type(FIRST);
-  // The caret goes back and forth over a letter: a plain field ends the run there.
-  await page.keyboard.press("ArrowLeft");
-  await page.keyboard.press("ArrowRight");
-  await page.keyboard.type(SECOND);
-  const seen = [await field.inputValue()];
-  for (const _ of [1, 2]) {
-    await page.keyboard.press("Control+z");
-    seen.push(await field.inputValue());
-  }
-  return seen;
-}
-
-/** The same keys in a plain textarea laid over the page, then taken away. */
-async function inPlainTextarea(page: Page): Promise<readonly string[]> {
-  await page.evaluate(() => {
-    const area = document.createElement("textarea");
-    area.id = "plain-textarea";
-    area.spellcheck = false;
-    area.style.cssText = "position:fixed;top:0;left:0;width:300px;height:80px;z-index:100000";
-    document.body.append(area);
-  });
-  const area = page.locator("#plain-textarea");
-  const seen = await typeAndUndo(page, area);
-  await area.evaluate((el) => el.remove());
-  return seen;
-}
-
 describe("Ctrl+Z in a multi-line field takes back the run she typed, as a plain textarea does", () => {
   it.each(FIELDS.flatMap((field) => SIZES.map((size) => ({ ...field, ...size }))))(
     "$name ($width px)",
-    async ({ name, classic, open, width, height }) => {
+    async ({ name, classic, atOnce, open, width, height }) => {
       const visit = { viewport: { width, height } };
       const { context, page, problems } = await (classic === true
         ? flows.open(visit)
         : flows.signedIn(visit));
       const plain = await inPlainTextarea(page);
-      expect(plain).toEqual([FIRST + SECOND, FIRST, ""]);
+      expect(plain).toEqual(PLAIN_UNDO);
       const field = await open(page);
       await field.waitFor(WAIT);
       // Its spelling check would fetch a dictionary from the web.
       await field.evaluate((el) => el.setAttribute("spellcheck", "false"));
-      await field.click();
-      // A tile's field folds the composer away; she types once it has gone.
-      if (classic !== true && name !== COMPOSER)
-        await page.getByTestId("tavrin.composer.mini_ask").waitFor(WAIT);
-      expect(await typeAndUndo(page, field)).toEqual(plain);
+      // A tile's field folds the composer away; she types once it has gone, unless she is quicker.
+      if (atOnce !== true) {
+        await field.click();
+        if (classic !== true && name !== COMPOSER)
+          await page.getByTestId("tavrin.composer.mini_ask").waitFor(WAIT);
+      }
+      // What the field held already stays before what she types.
+      const was = await field.inputValue();
+      expect(await typeAndUndo(page, field, atOnce)).toEqual(plain.map((seen) => was + seen));
       expect(problems).toEqual([]);
       await context.close();
     },

@@ -5,7 +5,7 @@ import { type DocRun, markerPairs, parseRuns, type ShownChar, shown } from "./do
 // beside one: wrapping it as it stands can leave markers that pair with nothing, shown as asterisks. Here the looks are worked out per
 // character, and the stretch the selection touches is written again from them.
 
-interface Look {
+export interface Look {
   readonly bold: boolean;
   readonly italic: boolean;
 }
@@ -14,7 +14,7 @@ const BLANK_RE = /\s/;
 // Characters that read as markup inline, written with a backslash to show as themselves.
 const INLINE_MARKS = new Set(["*", "_", "\\"]);
 
-function read(line: string): { parsed: DocLine; runs: DocRun[]; chars: ShownChar[] } {
+export function readLine(line: string): { parsed: DocLine; runs: DocRun[]; chars: ShownChar[] } {
   // Read as a paragraph: a heading's own bold is not a marker's.
   const parsed: DocLine = { ...parseLine(line), kind: "paragraph" };
   const runs = parseRuns(line, parsed);
@@ -45,16 +45,21 @@ function allHave(chars: readonly ShownChar[], s: number, e: number, marker: stri
 
 /** Whether every letter of `line` from `s` to `e` has the marker's look; null when no letter is there. */
 export const allHaveLook = (line: string, s: number, e: number, marker: string): boolean | null =>
-  allHave(read(line).chars, s, e, marker);
+  allHave(readLine(line).chars, s, e, marker);
 
 /** Whether `candidate` shows the same characters as `line`, each letter in the look the toggle gives it. */
 export function readsToggled(line: string, s: number, e: number, marker: string, candidate: string): boolean {
-  const before = read(line).chars;
+  const before = readLine(line).chars;
   const looks = toggledLooks(before, s, e, marker);
-  return looks === null || readsAs(before, looks, read(candidate).chars);
+  return looks === null || readsAs(before, looks, readLine(candidate).chars);
 }
 
-function readsAs(before: readonly ShownChar[], looks: readonly Look[], after: readonly ShownChar[]): boolean {
+/** Whether `after` shows the characters of `before`, each letter in its look of `looks` (blank space in any). */
+export function readsAs(
+  before: readonly ShownChar[],
+  looks: readonly Look[],
+  after: readonly ShownChar[],
+): boolean {
   return (
     after.length === before.length &&
     after.every((ch, i) => {
@@ -78,7 +83,7 @@ export function restyledLine(
   e: number,
   marker: string,
 ): { line: string; start: number; end: number } | null {
-  const { parsed, runs, chars } = read(line);
+  const { parsed, runs, chars } = readLine(line);
   const looks = toggledLooks(chars, s, e, marker);
   if (looks === null) return null;
   let from = Math.max(s, parsed.prefix);
@@ -108,9 +113,7 @@ export function restyledLine(
   )
     from--;
   if (runs.some((run) => run.mark && run.start === to - 1 && run.end === to && line[to - 1] === "\\")) to++;
-  const escaped = runs
-    .filter((run) => run.mark && line[run.start] === "\\" && run.end === run.start + 1)
-    .map((run) => run.end);
+  const escaped = escapedIn(line, runs);
   // The stretch the selection touches, else the whole line: a star shown as text beside it may join a marker.
   for (const [start, end] of [
     [from, to],
@@ -121,7 +124,7 @@ export function restyledLine(
     for (const style of STYLES) {
       const written = writeLooks(inside, looks.slice(first, first + inside.length), escaped, style);
       const next = line.slice(0, start) + written + line.slice(end);
-      const after = read(next).chars;
+      const after = readLine(next).chars;
       if (!readsAs(chars, looks, after)) continue;
       const picked = chars.flatMap((ch, i) => (ch.at >= s && ch.at < e ? [i] : []));
       const selStart = after[picked[0] ?? 0]?.at ?? start;
@@ -132,13 +135,20 @@ export function restyledLine(
   return null;
 }
 
+/** The offsets of the characters of `line` written out with a backslash. */
+export function escapedIn(line: string, runs: readonly DocRun[]): number[] {
+  return runs
+    .filter((run) => run.mark && line[run.start] === "\\" && run.end === run.start + 1)
+    .map((run) => run.end);
+}
+
 /** The markers a look is written with: asterisks first, then underscores for one of them where those read. */
 interface MarkerStyle {
   readonly bold: string;
   readonly italic: string;
 }
 
-const STYLES: readonly MarkerStyle[] = [
+export const STYLES: readonly MarkerStyle[] = [
   { bold: "**", italic: "*" },
   { bold: "**", italic: "_" },
   { bold: "__", italic: "*" },
@@ -150,7 +160,7 @@ const STYLES: readonly MarkerStyle[] = [
  * between letters that share it, and stays outside the markers at a stretch's edges, so no marker opens or
  * closes on it. Characters that were escaped (`escaped`, their offsets) stay escaped.
  */
-function writeLooks(
+export function writeLooks(
   chars: readonly ShownChar[],
   looks: readonly Look[],
   escaped: readonly number[],

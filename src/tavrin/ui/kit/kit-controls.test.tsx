@@ -110,6 +110,23 @@ describe("buttons without a tap action", () => {
     expect(onTap).toHaveBeenCalledOnce();
   });
 
+  it("keeps an icon button's nodes as its action comes and goes, so no node leaves the page beside a field", () => {
+    const make = (onTap: (() => void) | null) => (
+      <TavrinIconButton icon={0xe5d5} tooltip="Send" semanticsId="t.b" onTap={onTap} />
+    );
+    const host = render(make(null));
+    const before = [...host.querySelectorAll("*")];
+    const watch = new MutationObserver(() => {});
+    watch.observe(host, { childList: true, subtree: true });
+    rerender(make(() => {}));
+    expect(byId(host, "t.b").closest("[data-press-scale]")).not.toBeNull();
+    rerender(make(null));
+    const removed = watch.takeRecords().flatMap((change) => [...change.removedNodes]);
+    watch.disconnect();
+    expect(removed).toEqual([]);
+    expect([...host.querySelectorAll("*")]).toEqual(before);
+  });
+
   it("fades a pill over 150 ms as its action comes and goes", () => {
     const host = render(<TavrinPillButton title="Save" semanticsId="t.b" onTap={() => {}} />);
     const fade = host.querySelector<HTMLElement>("span") as HTMLElement;

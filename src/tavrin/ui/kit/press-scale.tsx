@@ -8,13 +8,15 @@ export interface PressScaleProps {
   readonly children?: ReactNode;
   /** Layout of the wrapper box. */
   readonly style?: CSSProperties;
+  /** Without it the box stays, but a press does not scale it. */
+  readonly enabled?: boolean;
 }
 
 /**
  * The tile kit's press feedback: the scale itself animates, to 0.96 on press
- * and back to 1 on a spring. Always active; it ignores reduced motion.
+ * and back to 1 on a spring, while enabled; it ignores reduced motion.
  */
-export function PressScale({ children, style }: PressScaleProps) {
+export function PressScale({ children, style, enabled = true }: PressScaleProps) {
   const scale = useAnimation({
     value: 1,
     lowerBound: Number.NEGATIVE_INFINITY,
@@ -30,8 +32,8 @@ export function PressScale({ children, style }: PressScaleProps) {
 
   return (
     <div
-      data-press-scale=""
-      onPointerDown={onPointerDown}
+      data-press-scale={enabled ? "" : undefined}
+      onPointerDown={enabled ? onPointerDown : undefined}
       style={{
         ...style,
         transform: scale.value === 1 ? undefined : `scale(${scale.value})`,

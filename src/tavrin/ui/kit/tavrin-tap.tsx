@@ -56,9 +56,13 @@ export function TavrinTap({
       {children}
     </button>
   );
-  if (!enabled) return button;
+  // The same nodes enabled or not: a node leaving the page ends the run a field beside it is typing (as a Send
+  // button that comes on with the first letter would), so one Ctrl+Z would take back that letter alone.
   return (
-    <PressScale style={block ? { display: "block", width: "100%" } : { display: "inline-flex" }}>
+    <PressScale
+      enabled={enabled}
+      style={block ? { display: "block", width: "100%" } : { display: "inline-flex" }}
+    >
       {button}
     </PressScale>
   );

@@ -79,4 +79,18 @@ describe("watchFocusMoves", () => {
       expect(told).toEqual(after);
     },
   );
+
+  it("tells a move the press held back before a key pressed right after it, and once only", async () => {
+    const { clock, told, byId, press, unwatch } = watched();
+    press("mouse", "pointerdown");
+    byId("field").focus();
+    press("mouse", "pointerup");
+    expect(told).toEqual([]);
+    byId("field").dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key: "C" }));
+    expect(told).toEqual(["field"]);
+    await clock.advance(0);
+    byId("field").dispatchEvent(new KeyboardEvent("keydown", { bubbles: true, key: "a" }));
+    expect(told).toEqual(["field"]);
+    unwatch();
+  });
 });

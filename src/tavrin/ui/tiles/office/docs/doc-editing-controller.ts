@@ -10,6 +10,7 @@ import {
   docChangeBetween,
 } from "../../../../office/doc-history.ts";
 import { type DocLine, parseLine } from "../../../../office/doc-lines.ts";
+import { movedText } from "../../../../office/doc-move.ts";
 import { type DocRun, parseRuns } from "../../../../office/doc-runs.ts";
 import { restyle, TavrinType } from "../../../theme/tavrin-type.ts";
 import { type DocRunStyle, docBaseStyle, docRunCssText } from "./doc-run-style.ts";
@@ -271,6 +272,8 @@ export class DocEditingController extends ChangeNotifier {
     if (edit === undefined) return;
     event.preventDefault();
     if (!this.editable) return;
+    // A key right after a caret move comes before the page hears of the move: its undo step starts from here.
+    this.sel = this.readSelection() ?? this.sel;
     if (type === "historyUndo") this.undo();
     else if (type === "historyRedo") this.redo();
     else if (edit !== null) this.replace(edit.start, edit.end, edit.inserted, edit.kind);
@@ -397,7 +400,10 @@ export class DocEditingController extends ChangeNotifier {
     this.dragged = null;
   }
 
-  /** Text dropped at a point goes in there; text dragged from this doc moves there, as one step. */
+  /**
+   * Text dropped at a point goes in there; text dragged from this doc moves there, as one step, keeping its
+   * looks where `movedText` can write them.
+   */
   private onDrop(event: DragEvent): void {
     event.preventDefault();
     const dragged = this.dragged;
@@ -408,6 +414,12 @@ export class DocEditingController extends ChangeNotifier {
     const point = root.ownerDocument.caretRangeFromPoint(event.clientX, event.clientY);
     const at = point === null ? null : this.offsetOf(point.startContainer, point.startOffset);
     if (at === null || inserted === "") return;
+    const moved =
+      dragged === null ? null : movedText(this.text, dragged.start, dragged.end, at, event.ctrlKey);
+    if (moved !== null) {
+      this.apply(moved);
+      return;
+    }
     let text = this.text;
     let to = at;
     if (dragged !== null && !event.ctrlKey) {
