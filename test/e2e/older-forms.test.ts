@@ -1656,10 +1656,10 @@ async function failingPosts(
 interface FailedRow {
   readonly name: string;
   readonly open: (page: Page) => Promise<void>;
-  /** The field she changes, its label in the words, and the value she gives it. */
+  /** The field she changes, the value she gives it, and how the words name that value in that field. */
   readonly field: (page: Page) => Locator;
-  readonly label: string;
   readonly value: string;
+  readonly hers: string;
   readonly save: (page: Page) => Promise<void>;
   /** How she leaves while "Saving…" shows. */
   readonly leave: (page: Page) => Promise<void>;
@@ -1677,8 +1677,8 @@ const FAILED: FailedRow[] = [
     name: "a party, left by Back",
     open: openPartyEditor,
     field: partyTitle,
-    label: "name",
     value: "Ivy's party (F)",
+    hers: `name "Ivy's party (F)"`,
     save: (page) => pane(page).getByTestId("party-save").click(),
     leave: (page) => paneBack(page).click(),
     reopen: (page) => pane(page).getByTestId("party-edit").click(WAIT),
@@ -1689,8 +1689,8 @@ const FAILED: FailedRow[] = [
     name: "a meal, left by Back",
     open: async (page) => openMeal(page, await todaysDinner()),
     field: (page) => pane(page).getByTestId("tavrin.meals.title"),
-    label: "meal",
     value: "Tacos (F)",
+    hers: 'meal "Tacos (F)"',
     save: (page) => pane(page).getByTestId("tavrin.meals.save").click(),
     leave: (page) => paneBack(page).click(),
     reopen: async (page) =>
@@ -1704,8 +1704,8 @@ const FAILED: FailedRow[] = [
     name: "a list item, left by Escape",
     open: openTent,
     field: itemHowMany,
-    label: "how many",
     value: "75",
+    hers: '"75" for "How many"',
     save: (page) => page.getByTestId("tavrin.item.save").click(),
     leave: (page) => page.keyboard.press("Escape"),
     reopen: async (page) => {
@@ -1739,7 +1739,7 @@ describe("a save that fails once she left its editor", () => {
         failing.end();
         await page
           .getByText(
-            `Your ${row.label} "${row.value}" was not saved: ${row.reasons[row.failure]} Open it again to find what you typed.`,
+            `Your ${row.hers} was not saved: ${row.reasons[row.failure]} Open it again to find what you typed.`,
           )
           .first()
           .waitFor(WAIT);

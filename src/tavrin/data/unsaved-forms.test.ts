@@ -23,7 +23,7 @@ describe("a save that failed after she left its editor", () => {
       route: "/api/lists/items/{id}",
       opened: { id: "i1", title: "Tent", quantity: "1", notes: "" },
       mine: { title: "Tent", quantity: "75", notes: "" },
-      told: 'Your how many "75" was not saved: Home broke. Open it again to find what you typed.',
+      told: 'Your "75" for "How many" was not saved: Home broke. Open it again to find what you typed.',
     },
     {
       name: "a meal's name and kind, as its form shows them",
@@ -45,7 +45,7 @@ describe("a save that failed after she left its editor", () => {
       opened: { id: "i1", title: "Tent", quantity: "1", notes: "" },
       mine: { title: "Tent", quantity: "75", notes: "" },
       reason: "Not saved: This item was changed meanwhile. Open it again to see the change.",
-      told: 'Your how many "75" was not saved: This item was changed meanwhile. Open it again to see the change and find what you typed.',
+      told: 'Your "75" for "How many" was not saved: This item was changed meanwhile. Open it again to see the change and find what you typed.',
     },
   ])(
     "$name: is told where she is, and kept for the editor opened again",

@@ -87,6 +87,8 @@ export function baseAfter(error: unknown, opened: JsonObject): JsonObject {
  */
 export interface FormWords {
   readonly names?: Readonly<Record<string, string>>;
+  /** Fields whose label is a question, which her value answers: ""75" for "How many"". */
+  readonly questions?: Readonly<Record<string, string>>;
   readonly values?: Readonly<Record<string, Readonly<Record<string, string>>>>;
 }
 
@@ -121,7 +123,13 @@ function inWords(parts: readonly string[]): string {
 
 /** Her values of `fields` in words: `name "Ivy's party" and place "the barn"`. */
 function hersInWords(fields: readonly string[], mine: JsonObject, words: FormWords): string {
-  return inWords(fields.map((key) => `${fieldName(key, words)} ${shownValue(key, mine[key], words)}`));
+  return inWords(
+    fields.map((key) => {
+      const value = shownValue(key, mine[key], words);
+      const question = words.questions?.[key];
+      return question === undefined ? `${fieldName(key, words)} ${value}` : `${value} for "${question}"`;
+    }),
+  );
 }
 
 /** Who keeps the record and how its form reads, for the words that tell her of a save that landed with hers. */

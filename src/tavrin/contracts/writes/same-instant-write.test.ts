@@ -113,6 +113,8 @@ interface HeldRow {
 
 const replaced = (field: string, hers: string, value: string) =>
   `Your ${field} "${hers}" was replaced by another save at the same moment; home now has "${value}".`;
+const answerReplaced = (question: string, hers: string, value: string) =>
+  `Your "${hers}" for "${question}" was replaced by another save at the same moment; home now has "${value}".`;
 
 const HELD: HeldRow[] = [
   {
@@ -179,7 +181,7 @@ const HELD: HeldRow[] = [
     b: (opened) => ({ ...itemOf(opened), quantity: "75" }),
     c: (opened) => ({ ...itemOf(opened), quantity: "12" }),
     holds: { quantity: "12" },
-    told: replaced("how many", "75", "12"),
+    told: answerReplaced("How many", "75", "12"),
   },
   {
     name: "a budget's name",

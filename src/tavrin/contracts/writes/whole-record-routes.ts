@@ -349,7 +349,7 @@ export const WHOLE_RECORD_ROUTES = {
       notes: jsonText(item.notes),
       checked: item.checked === true,
     })),
-    { names: { title: "item", quantity: "how many", notes: "note" } },
+    { names: { title: "item", notes: "note" }, questions: { quantity: "How many" } },
   ),
   "/api/recipe-books/{id}": fields("This recipe book", bookRow, named("private")),
   "/api/recipe-books/{id}/sharing": people("This recipe book", bookRow),
