@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import { phonePageFlows } from "./phone-page.ts";
 import type { Opened } from "./vite-harness.ts";
 
@@ -52,10 +53,8 @@ describe("the deck overlay and the landscape rail in the browser", () => {
     const { page, problems } = await openDeck({ query: "view=rail", width: 800, height: 360 });
     const footer = page.getByTestId("tavrin.rail.deck");
     expect(await footer.getAttribute("aria-label")).toBe("All tabs, 5 open");
-    const words = await footer
-      .locator(".tavrin-rail-count")
-      .evaluate((e) => getComputedStyle(e, "::before").content);
-    expect(words).toBe('"5 tabs"');
+    expect(await foundOn(page, "5 tabs")).toEqual(["tavrin.rail.deck"]);
+    expect(await footer.locator("..").ariaSnapshot()).toBe('- button "All tabs, 5 open"');
     await page.getByTestId("tavrin.rail.tile.calendar").click();
     expect(await harnessValue(page, "centre")).toBe("calendar");
     expect(await page.getByTestId("tavrin.rail.tile.calendar").getAttribute("aria-current")).toBe("true");

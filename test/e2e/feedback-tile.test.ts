@@ -4,6 +4,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPracticeFeedback } from "../fixtures/practice-feedback.ts";
 import { feedbackOf } from "../fixtures/routes/feedback-routes.ts";
 import { seriousViolations } from "./axe-check.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import { heldPosts } from "./held-posts-kit.ts";
@@ -195,6 +196,14 @@ describe("the feedback tile in the real app as maya, the household admin", () =>
     await page
       .getByRole("button", { name: "Watch queue video freezes, Bug, New", exact: true })
       .waitFor(WAIT);
+    // What a row shows beyond its name is text of the page too, and a tap on it opens the report.
+    for (const [words, row] of [
+      ["Feature request", "r2"],
+      ["Confirmed", "r2"],
+      ["In progress", "r3"],
+    ] as const) {
+      expect(await foundOn(page, words), words).toEqual([`tavrin.feedback.item.${row}`]);
+    }
     expect(await controlsTabMisses(page, "[data-tavrin-id='tavrin.stage.feedback.list']")).toEqual([]);
     await page.getByTestId("tavrin.feedback.item.r1").focus();
     await page.keyboard.press("Enter");

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
 import { completionChunk, OpenAiEndpoint } from "../fixtures/openai-endpoint.ts";
 import { seriousViolations } from "./axe-check.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import { type FlowBrowser, launchFlowBrowser } from "./flow-browser.ts";
 import { startFlowHost } from "./flow-host.ts";
 import {
@@ -77,11 +78,9 @@ function settingsPosts(from: number): unknown[] {
 
 const postCount = () => practice().server.requests({ method: "POST", path: "/api/tavrin/settings" }).length;
 
-/** What a control shows through its style sheet (its name is its spoken sentence alone). */
-function drawn(control: Locator): Promise<string> {
-  return control.evaluate((element) =>
-    [...element.querySelectorAll("[data-text]")].map((part) => part.getAttribute("data-text")).join(""),
-  );
+/** What a control shows, which its name, a sentence of its own, leaves out: the words it lies over. */
+function shown(control: Locator): Promise<string> {
+  return control.locator("..").evaluate((box) => box.textContent ?? "");
 }
 
 /** The strip alone, light and dark, then the whole screen once; axe finds nothing serious. */
@@ -176,7 +175,10 @@ describe("the strip's shapes in the real app", () => {
       const pill = page.getByTestId("tavrin.strip.call_pill");
       await pill.waitFor(WAIT);
       expect(await pill.getAttribute("aria-label")).toBe("On a call with Tavrin. Open the call.");
-      await expect.poll(() => drawn(pill), WAIT).toMatch(/^0:0\d {2}· {2}\S/);
+      await expect.poll(() => shown(pill), WAIT).toMatch(/^0:0\d {2}· {2}\S/);
+      const phase = (await shown(pill)).split("·")[1]?.trim() ?? "";
+      for (const words of ["0:0", phase])
+        expect(await foundOn(page, words), words).toEqual(["tavrin.strip.call_pill"]);
       await shoot(page, "call-pill", viewport.width);
       await page.getByTestId("tavrin.strip.call_end").click();
       await pill.waitFor({ state: "detached", ...WAIT });
@@ -198,7 +200,11 @@ describe("the strip's shapes in the real app", () => {
     await field.fill("kiwis");
     await field.press("Enter");
     const chip = page.getByTestId("tavrin.strip.link");
-    await expect.poll(() => drawn(chip), WAIT).toBe("Offline · 1");
+    await expect.poll(() => shown(chip), WAIT).toBe("Offline · 1");
+    expect(await foundOn(page, "Offline · 1")).toEqual(["tavrin.strip.link"]);
+    expect(await chip.locator("..").ariaSnapshot()).toBe(
+      '- button "Offline, Tavrin is working on this phone, 1 change waiting to go home. Open sync and storage."',
+    );
     expect(await chip.getAttribute("aria-label")).toBe(
       "Offline, Tavrin is working on this phone, 1 change waiting to go home. Open sync and storage.",
     );

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import { seriousViolations } from "./axe-check.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import type { FlowHost } from "./flow-host.ts";
 import {
@@ -66,18 +67,6 @@ const rowIds = (page: Page) =>
   page
     .locator("[data-tavrin-id^='tavrin.stage.settings.']:not([inert] *)")
     .evaluateAll((rows) => rows.map((row) => row.getAttribute("data-tavrin-id") ?? ""));
-
-/** Finds `words` as Find in page does, and answers the row they were found in (null when not found). */
-function foundIn(page: Page, words: string): Promise<string | null> {
-  return page.evaluate((text) => {
-    const page = window as unknown as { find(text: string, caseSensitive: boolean): boolean };
-    getSelection()?.removeAllRanges();
-    const found = page.find(text, true);
-    const row = getSelection()?.anchorNode?.parentElement?.closest("[data-tavrin-id]");
-    getSelection()?.removeAllRanges();
-    return found ? (row?.getAttribute("data-tavrin-id") ?? "") : null;
-  }, words);
-}
 
 async function looked(page: Page, name: string): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
@@ -152,7 +141,7 @@ describe("the settings hub in the real app", () => {
       ],
     ] as const) {
       const id = `tavrin.stage.settings.section.${section}`;
-      expect(await foundIn(page, shown), shown).toBe(id);
+      expect(await foundOn(page, shown), shown).toEqual([id]);
       expect(await page.getByRole("button", { name, exact: true }).getAttribute("data-tavrin-id")).toBe(id);
     }
 

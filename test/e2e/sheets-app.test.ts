@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { beforeAll, describe, expect, it } from "vitest";
 import type { AppHost } from "../../host/app-host.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import type { FlowBrowser } from "./flow-browser.ts";
 import {
   followPageScheme,
@@ -151,7 +152,7 @@ describe("the sheets tile in the real app", () => {
     await page.getByText("Money  $1,234.50").click();
     await expect.poll(() => cell(page, "A3").textContent(), WAIT).toBe("$12.00");
     // The button shows "$" alone; it is read as what it is and what it holds.
-    await expect.poll(() => format.locator("[data-text]").getAttribute("data-text")).toBe("$");
+    await expect.poll(() => foundOn(page, "$")).toContain("tavrin.stage.sheets.format");
     await page.getByRole("button", { name: "Number format: Money $1,234.50", exact: true }).waitFor(WAIT);
     await settled(page);
 

@@ -2,6 +2,7 @@ import { resolve } from "node:path";
 import type { Page } from "playwright-core";
 import { beforeEach, describe, expect, it } from "vitest";
 import { completionChunk, type OpenAiEndpoint, toolCallChunk } from "../fixtures/openai-endpoint.ts";
+import { foundOn } from "./find-in-page-kit.ts";
 import {
   askHeld,
   centre,
@@ -130,9 +131,7 @@ describe("the assistant shell over real services", () => {
   it("lays the rail out at 800×360, where its footer reads 5 tabs", async () => {
     const { page, problems } = await openShell({ width: 800, height: 360 });
     const footer = page.getByTestId("tavrin.rail.deck");
-    const words = () =>
-      footer.locator(".tavrin-rail-count").evaluate((e) => getComputedStyle(e, "::before").content);
-    await expect.poll(words).toBe('"5 tabs"');
+    await expect.poll(() => foundOn(page, "5 tabs")).toEqual(["tavrin.rail.deck"]);
     await page.screenshot({ path: resolve(SHOTS, "rail-800-light.png") });
     await footer.click();
     await page.getByTestId("tavrin.deck").waitFor();

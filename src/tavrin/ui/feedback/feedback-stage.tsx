@@ -69,11 +69,7 @@ export function FeedbackStage({ services }: { readonly services: TavrinServices 
       }
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 4 }}>
-          <FeedbackStatusChip
-            status={report.status}
-            tavrinKey={`tavrin.feedback.item.${report.id}.status`}
-            drawn
-          />
+          <FeedbackStatusChip status={report.status} tavrinKey={`tavrin.feedback.item.${report.id}.status`} />
           <TavrinIcon icon={CHEVRON_GLYPH} size={20} color={cssColor(c.inkFaint)} />
         </span>
       }

@@ -5,23 +5,19 @@ import { TavrinType } from "../theme/tavrin-type.ts";
 import { textCss } from "../theme/text-css.ts";
 import { feedbackStatusColor } from "./feedback-ui-words.ts";
 
-/** A report's status as a small tinted pill; `drawn` inside a control whose name says the status already. */
+/** A report's status as a small tinted pill. */
 export function FeedbackStatusChip({
   status,
   tavrinKey,
-  drawn = false,
 }: {
   readonly status: string;
   readonly tavrinKey?: string;
-  readonly drawn?: boolean;
 }) {
   const color = feedbackStatusColor(useTavrinColors(), status);
   const words = feedbackStatusWords(status);
   return (
     <span
       data-tavrin-key={tavrinKey}
-      className={drawn ? "tavrin-drawn-text" : undefined}
-      data-text={drawn ? words : undefined}
       style={{
         ...textCss(TavrinType.micro),
         color: cssColor(color),
@@ -31,7 +27,7 @@ export function FeedbackStatusChip({
         whiteSpace: "nowrap",
       }}
     >
-      {drawn ? null : words}
+      {words}
     </span>
   );
 }

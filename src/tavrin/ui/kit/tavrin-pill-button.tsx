@@ -38,7 +38,7 @@ export interface TavrinPillButtonProps {
   readonly selected?: boolean;
   /** One of a `ChipGroup`'s chips: announced as a radio, checked while selected. */
   readonly choice?: boolean;
-  /** What a short title stands for: the button's spoken name, and its tooltip; the title is then drawn only. */
+  /** What a short title stands for: the button's spoken name, and its tooltip; the title is then shown under the button. */
   readonly spoken?: { readonly label: string; readonly tooltip: string } | null;
 }
 
@@ -57,6 +57,28 @@ export function TavrinPillButton({
   const { fill, text } = pillColors(tone, selected, useTavrinColors());
   const reduced = useReducedMotion();
   const ink = cssColor(text);
+  const pill = (
+    <span
+      style={{
+        display: "inline-flex",
+        alignItems: "center",
+        height,
+        boxSizing: "border-box",
+        padding: `0 ${icon === null ? 16 : 12}px`,
+        borderRadius: 999,
+        background: cssColor(fill),
+        maxWidth: "100%",
+      }}
+    >
+      {icon === null ? null : (
+        <>
+          <TavrinIcon icon={icon} size={18} color={ink} fill={selected} />
+          <span style={{ width: 6, flex: "none" }} />
+        </>
+      )}
+      <span style={{ ...LABEL, ...ONE_LINE, color: ink }}>{title}</span>
+    </span>
+  );
   // The fade sits outside the tap target, which is rebuilt as the action comes and goes.
   return (
     <span
@@ -74,35 +96,9 @@ export function TavrinPillButton({
         semanticsId={semanticsId}
         checked={choice ? selected : null}
         style={{ minHeight: 48, maxWidth: "100%" }}
+        shown={spoken === null ? null : pill}
       >
-        <span
-          style={{
-            display: "inline-flex",
-            alignItems: "center",
-            height,
-            boxSizing: "border-box",
-            padding: `0 ${icon === null ? 16 : 12}px`,
-            borderRadius: 999,
-            background: cssColor(fill),
-            maxWidth: "100%",
-          }}
-        >
-          {icon === null ? null : (
-            <>
-              <TavrinIcon icon={icon} size={18} color={ink} fill={selected} />
-              <span style={{ width: 6, flex: "none" }} />
-            </>
-          )}
-          {spoken === null ? (
-            <span style={{ ...LABEL, ...ONE_LINE, color: ink }}>{title}</span>
-          ) : (
-            <span
-              className="tavrin-drawn-text"
-              data-text={title}
-              style={{ ...LABEL, ...ONE_LINE, color: ink }}
-            />
-          )}
-        </span>
+        {spoken === null ? pill : null}
       </TavrinTap>
     </span>
   );

@@ -1,4 +1,4 @@
-import type { KeyboardEvent, ReactNode } from "react";
+import type { CSSProperties, KeyboardEvent, ReactNode } from "react";
 import { useLongPress } from "../motion/use-long-press.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
@@ -7,6 +7,7 @@ import { textCss } from "../theme/text-css.ts";
 import { clampLines } from "../tiles-model/face-styles.ts";
 import { SpokenOnly } from "./spoken-only.tsx";
 import "./tavrin-kit.css";
+import { OVER_WORDS, WordsUnder } from "./words-under.tsx";
 
 export interface TavrinRowProps {
   readonly title: string;
@@ -28,8 +29,8 @@ export interface TavrinRowProps {
   /** Heard before the row's own words, so the name says what a tap does and still holds what it shows. */
   readonly spokenLead?: string | null;
   /**
-   * The row is named by `semanticsLabel`, which holds its title but not all the subtitle shows: the subtitle
-   * is then drawn from an attribute, so the name a voice reads and a member says is the label alone.
+   * The row is named by `semanticsLabel`, which holds its title but not all the row shows: the row's target
+   * then lies over its words, so the name a voice reads and a member says is the label alone.
    */
   readonly namedByLabel?: boolean;
 }
@@ -63,31 +64,18 @@ export function TavrinRow({
     }
   };
 
-  return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a row is a button only when it has a tap action
-    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label names the row as a button or as a group
-    <div
-      role={onTap !== null ? "button" : semanticsLabel !== null ? "group" : undefined}
-      tabIndex={onTap !== null ? 0 : undefined}
-      aria-label={semanticsLabel ?? undefined}
-      data-tavrin-id={semanticsId ?? undefined}
-      className={onTap !== null ? "tavrin-focusable" : undefined}
-      onClick={longPress.tap(onTap)}
-      onKeyDown={onTap !== null ? onKeyDown : undefined}
-      onPointerDown={longPress.onPointerDown}
-      onPointerMove={longPress.onPointerMove}
-      onContextMenu={longPress.onContextMenu}
-      style={{
-        display: "flex",
-        alignItems: "center",
-        minHeight,
-        boxSizing: "border-box",
-        padding: "8px 16px",
-        borderBottom: divider ? `1px solid ${cssColor(colors.line)}` : undefined,
-        cursor: onTap !== null ? "pointer" : undefined,
-        userSelect: onLongPress !== null ? "none" : undefined,
-      }}
-    >
+  const box: CSSProperties = {
+    display: "flex",
+    alignItems: "center",
+    minHeight,
+    boxSizing: "border-box",
+    padding: "8px 16px",
+    borderBottom: divider ? `1px solid ${cssColor(colors.line)}` : undefined,
+    cursor: onTap !== null ? "pointer" : undefined,
+    userSelect: onLongPress !== null ? "none" : undefined,
+  };
+  const content = (
+    <>
       {spokenLead === null ? null : <SpokenOnly text={`${spokenLead}, `} />}
       {leading === null ? null : (
         <>
@@ -113,14 +101,10 @@ export function TavrinRow({
           {title}
         </div>
         {/* A named row's words must stand in its name as the eye sees them: the title's last apart from the subtitle's first. */}
-        {semanticsLabel === null || subtitle === null || subtitle === "" || namedByLabel ? null : " "}
+        {semanticsLabel === null || subtitle === null || subtitle === "" ? null : " "}
         {subtitle === null || subtitle === "" ? null : (
-          <div
-            className={namedByLabel ? "tavrin-drawn-text" : undefined}
-            data-text={namedByLabel ? subtitle : undefined}
-            style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(subtitleLines) }}
-          >
-            {namedByLabel ? null : subtitle}
+          <div style={{ ...textCss(SUBTITLE, colors.inkMuted), ...clampLines(subtitleLines) }}>
+            {subtitle}
           </div>
         )}
       </div>
@@ -130,6 +114,33 @@ export function TavrinRow({
           {trailing}
         </>
       )}
+    </>
+  );
+  const row = (style: CSSProperties, children: ReactNode) => (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a row is a button only when it has a tap action
+    // biome-ignore lint/a11y/useAriaPropsSupportedByRole: the label names the row as a button or as a group
+    <div
+      role={onTap !== null ? "button" : semanticsLabel !== null ? "group" : undefined}
+      tabIndex={onTap !== null ? 0 : undefined}
+      aria-label={semanticsLabel ?? undefined}
+      data-tavrin-id={semanticsId ?? undefined}
+      className={onTap !== null ? "tavrin-focusable" : undefined}
+      onClick={longPress.tap(onTap)}
+      onKeyDown={onTap !== null ? onKeyDown : undefined}
+      onPointerDown={longPress.onPointerDown}
+      onPointerMove={longPress.onPointerMove}
+      onContextMenu={longPress.onContextMenu}
+      style={style}
+    >
+      {children}
     </div>
+  );
+
+  if (!namedByLabel) return row(box, content);
+  // Ringed round the divider too, as a row holding its words is.
+  return (
+    <WordsUnder style={box} shown={content}>
+      {row({ ...OVER_WORDS, bottom: divider ? -1 : 0, cursor: box.cursor }, null)}
+    </WordsUnder>
   );
 }

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from "react";
 import { PressScale } from "./press-scale.tsx";
 import "./tavrin-kit.css";
+import { OVER_WORDS, WordsUnder } from "./words-under.tsx";
 
 export interface TavrinTapProps {
   readonly children?: ReactNode;
@@ -18,6 +19,8 @@ export interface TavrinTapProps {
   readonly style?: CSSProperties;
   /** Given for a chip of a `ChipGroup`: the button is then a radio, chosen or not. */
   readonly checked?: boolean | null;
+  /** What the target shows when its label leaves some of it out: laid under the target instead of the children. */
+  readonly shown?: ReactNode;
 }
 
 /**
@@ -33,8 +36,15 @@ export function TavrinTap({
   block = false,
   style,
   checked = null,
+  shown = null,
 }: TavrinTapProps) {
   const enabled = onTap !== null;
+  const box: CSSProperties = {
+    minWidth: minSize,
+    minHeight: minSize,
+    ...(block ? { display: "flex", width: "100%" } : {}),
+    ...style,
+  };
   const button = (
     // biome-ignore lint/a11y/useAriaPropsSupportedByRole: aria-checked comes only with the role "radio"
     <button
@@ -46,16 +56,19 @@ export function TavrinTap({
       aria-disabled={enabled ? undefined : true}
       data-tavrin-id={semanticsId ?? undefined}
       onClick={enabled ? () => onTap() : undefined}
-      style={{
-        minWidth: minSize,
-        minHeight: minSize,
-        ...(block ? { display: "flex", width: "100%" } : {}),
-        ...style,
-      }}
+      style={shown === null ? box : { ...box, ...OVER_WORDS }}
     >
-      {children}
+      {shown === null ? children : null}
     </button>
   );
+  const target =
+    shown === null ? (
+      button
+    ) : (
+      <WordsUnder shown={shown} className="tavrin-tap-box" style={box}>
+        {button}
+      </WordsUnder>
+    );
   // The same nodes enabled or not: a node leaving the page ends the run a field beside it is typing (as a Send
   // button that comes on with the first letter would), so one Ctrl+Z would take back that letter alone.
   return (
@@ -63,7 +76,7 @@ export function TavrinTap({
       enabled={enabled}
       style={block ? { display: "block", width: "100%" } : { display: "inline-flex" }}
     >
-      {button}
+      {target}
     </PressScale>
   );
 }

@@ -69,13 +69,13 @@ function strip(props: Partial<Omit<PresenceStripProps, "handlers">> = {}) {
   const show = (change: Partial<PresenceStripProps> = {}) => m.render(<PresenceStrip {...all} {...change} />);
   show();
   const text = (id: string) => m.byId(id)?.textContent ?? null;
-  return { m, presence, settings, deck, calls, show, text, drawn: (id: string) => drawnText(m, id) };
+  return { m, presence, settings, deck, calls, show, text, shown: (id: string) => shownText(m, id) };
 }
 
-/** What a control shows through its style sheet: the texts of its drawn parts, in order. */
-function drawnText(m: Mounted, id: string): string {
-  const parts = m.byId(id)?.querySelectorAll("[data-text]") ?? [];
-  return [...parts].map((part) => part.getAttribute("data-text")).join("");
+/** What a control shows that its name leaves out: the words it lies over, none of them within it. */
+function shownText(m: Mounted, id: string): string {
+  const control = m.byId(id);
+  return control?.textContent === "" ? (control.parentElement?.textContent ?? "") : "";
 }
 
 function pointer(m: Mounted, type: string, target: Element | null, clientX = 0): void {
@@ -107,10 +107,10 @@ describe("the strip's shapes", () => {
   });
 
   it("counts the call from when the strip first saw it, words its phase, and starts again with the next call", async () => {
-    const { m, presence, calls, drawn } = strip();
+    const { m, presence, calls, shown } = strip();
     await m.advance(7000);
     m.run(() => presence.onCallState({ phase: "listening" }));
-    const words = () => drawn("tavrin.strip.call_pill");
+    const words = () => shown("tavrin.strip.call_pill");
     expect(words()).toBe("0:00  ·  listening…");
     await m.advance(3000);
     expect(words()).toBe("0:03  ·  listening…");
@@ -279,7 +279,7 @@ describe("the strip's controls", () => {
       </StrictMode>,
     );
     await m.advance(2000);
-    expect(drawnText(m, "tavrin.strip.call_pill")).toBe("0:02  ·  listening…");
+    expect(shownText(m, "tavrin.strip.call_pill")).toBe("0:02  ·  listening…");
     m.unmount();
     expect(m.clock.pendingTimers).toBe(0);
   });

@@ -9,6 +9,7 @@ import { textCss } from "../theme/text-css.ts";
 import { ONE_LINE } from "../tiles-model/face-styles.ts";
 import { TavrinIcon } from "../tiles-model/tavrin-icon.tsx";
 import "../kit/tavrin-kit.css";
+import { OVER_WORDS, WordsUnder } from "../kit/words-under.tsx";
 import "./strip-chips.css";
 
 const END_GLYPH = 0xe0b1;
@@ -26,23 +27,25 @@ export function CallWords({
   const colors = useTavrinColors();
   const now = useClock().now();
   return (
-    <button
-      type="button"
-      className="tavrin-tap"
-      data-tavrin-id="tavrin.strip.call_pill"
-      aria-label="On a call with Tavrin. Open the call."
-      onClick={onOpenCall}
+    <WordsUnder
+      className="tavrin-tap-box"
       style={{ flex: "1 1 0", minWidth: 0, height: 44, justifyContent: "flex-start" }}
+      shown={
+        <span style={{ ...textCss(TavrinType.voiceStatus, colors.ink), ...ONE_LINE, whiteSpace: "pre" }}>
+          <span style={textCss(TavrinType.mono, colors.ink)}>{clockText(now - (callSince ?? now))}</span>
+          {`  ·  ${callPhaseWords(presence.callState)}`}
+        </span>
+      }
     >
-      <span style={{ ...textCss(TavrinType.voiceStatus, colors.ink), ...ONE_LINE, whiteSpace: "pre" }}>
-        <span
-          className="tavrin-drawn-text"
-          data-text={clockText(now - (callSince ?? now))}
-          style={textCss(TavrinType.mono, colors.ink)}
-        />
-        <span className="tavrin-drawn-text" data-text={`  ·  ${callPhaseWords(presence.callState)}`} />
-      </span>
-    </button>
+      <button
+        type="button"
+        className="tavrin-tap"
+        data-tavrin-id="tavrin.strip.call_pill"
+        aria-label="On a call with Tavrin. Open the call."
+        onClick={onOpenCall}
+        style={OVER_WORDS}
+      />
+    </WordsUnder>
   );
 }
 

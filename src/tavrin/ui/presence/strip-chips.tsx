@@ -1,5 +1,6 @@
 import { type CSSProperties, useEffect, useRef } from "react";
 import "../kit/tavrin-kit.css";
+import { OVER_WORDS, WordsUnder } from "../kit/words-under.tsx";
 import "./strip-chips.css";
 import type { UserGesture } from "../../contracts/tiles/user-gesture.ts";
 import { TierMark } from "../chat/tavrin-avatar.tsx";
@@ -83,43 +84,49 @@ export function SyncChip({ link, onTap }: { readonly link: LinkState | null; rea
   if (link === null || words === null) return null;
   const urgent = link.assumeOffline || link.needsYou > 0;
   return (
-    <button
-      type="button"
-      data-tavrin-id="tavrin.strip.link"
-      aria-label={`${words.spoken}. Open sync and storage.`}
-      onClick={onTap}
-      style={BOX}
+    // The words keep the face a button gives its words, as the strip's other chips do.
+    <WordsUnder
+      style={{ ...BOX, font: "-webkit-small-control" }}
+      shown={
+        <span
+          style={{
+            display: "flex",
+            alignItems: "center",
+            maxWidth: "min(120px, 25vw)",
+            padding: "3px 8px",
+            borderRadius: 12,
+            background: cssColor(urgent ? colors.needsSoft : colors.accentSoft),
+            color: cssColor(colors.ink),
+            fontSize: 12,
+            whiteSpace: "nowrap",
+            overflow: "hidden",
+            textOverflow: "ellipsis",
+          }}
+        >
+          {link.assumeOffline ? (
+            <span
+              style={{
+                width: 6,
+                height: 6,
+                borderRadius: 3,
+                marginRight: 5,
+                flex: "none",
+                background: cssColor(colors.needs),
+              }}
+            />
+          ) : null}
+          <span>{words.text}</span>
+        </span>
+      }
     >
-      <span
-        style={{
-          display: "flex",
-          alignItems: "center",
-          maxWidth: "min(120px, 25vw)",
-          padding: "3px 8px",
-          borderRadius: 12,
-          background: cssColor(urgent ? colors.needsSoft : colors.accentSoft),
-          color: cssColor(colors.ink),
-          fontSize: 12,
-          whiteSpace: "nowrap",
-          overflow: "hidden",
-          textOverflow: "ellipsis",
-        }}
-      >
-        {link.assumeOffline ? (
-          <span
-            style={{
-              width: 6,
-              height: 6,
-              borderRadius: 3,
-              marginRight: 5,
-              flex: "none",
-              background: cssColor(colors.needs),
-            }}
-          />
-        ) : null}
-        <span className="tavrin-drawn-text" data-text={words.text} />
-      </span>
-    </button>
+      <button
+        type="button"
+        data-tavrin-id="tavrin.strip.link"
+        aria-label={`${words.spoken}. Open sync and storage.`}
+        onClick={onTap}
+        style={{ ...BOX, ...OVER_WORDS }}
+      />
+    </WordsUnder>
   );
 }
 

@@ -60,8 +60,8 @@ describe("LandscapeRail's rows and footer", () => {
   ])("counts %i tiles in its footer, which opens the deck", (count, text, label) => {
     const { m, calls } = rail({ count });
     const footer = m.byId("tavrin.rail.deck");
-    // The words are drawn by the style sheet, so the button's name is its label alone.
-    expect(footer?.querySelector(".tavrin-rail-count")?.getAttribute("data-text")).toBe(text);
+    // The words lie under the button, not in it, so the button's name is its label alone.
+    expect([footer?.textContent, footer?.parentElement?.textContent]).toEqual(["", text]);
     expect(footer?.getAttribute("aria-label")).toBe(label);
     m.click(footer);
     expect(calls).toEqual(["deck"]);

@@ -14,7 +14,6 @@ import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
 import { RAIL_PAD, railRevealTarget } from "./rail-reveal.ts";
 import { RailRow } from "./rail-row.tsx";
-import "./deck.css";
 
 const FOOTER = textCss(TavrinType.mono);
 const REVEAL_MS = 220;
@@ -133,13 +132,12 @@ export function LandscapeRail(props: LandscapeRailProps) {
         block
         // Ringed inside: the footer sits in the screen's corner.
         style={{ height: 44, flex: "none", outlineOffset: -2 }}
-      >
-        <span
-          className="tavrin-rail-count"
-          data-text={count === 1 ? "1 tab" : `${count} tabs`}
-          style={{ ...FOOTER, color: cssColor(colors.inkMuted) }}
-        />
-      </TavrinTap>
+        shown={
+          <span style={{ ...FOOTER, color: cssColor(colors.inkMuted) }}>
+            {count === 1 ? "1 tab" : `${count} tabs`}
+          </span>
+        }
+      />
     </nav>
   );
 }
