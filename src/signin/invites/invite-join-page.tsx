@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable } from "../../foundation/use-listenable.ts";
 import { useClipboard } from "../../tavrin/ui/components/clipboard-context.ts";
+import { isTypingField } from "../../tavrin/ui/kit/fields/typing-field.ts";
 import { leaveField, useInertBehind, useLayerFocus } from "../../tavrin/ui/kit/panes/layer-focus.ts";
 import { TavrinIconButton } from "../../tavrin/ui/kit/tavrin-icon-button.tsx";
-import { isTypingField } from "../../tavrin/ui/kit/typing-field.ts";
 import { cssColor } from "../../tavrin/ui/theme/argb.ts";
 import { useTavrinColors } from "../../tavrin/ui/theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../tavrin/ui/theme/tavrin-type.ts";

@@ -2,6 +2,7 @@ import { type ReactNode, useState } from "react";
 import { createRoot } from "react-dom/client";
 import { systemClock } from "../../../src/foundation/clock.ts";
 import { ValueNotifier } from "../../../src/foundation/value-notifier.ts";
+import { TavrinField } from "../../../src/tavrin/ui/kit/fields/tavrin-field.tsx";
 import { Fuse as KitFuse } from "../../../src/tavrin/ui/kit/fuse.tsx";
 import { GroupLabel } from "../../../src/tavrin/ui/kit/group-label.tsx";
 import { useKitPlace } from "../../../src/tavrin/ui/kit/kit-place.ts";
@@ -13,7 +14,6 @@ import { confirmTavrin } from "../../../src/tavrin/ui/kit/sheets/confirm-tavrin.
 import { TavrinSheetHost } from "../../../src/tavrin/ui/kit/sheets/tavrin-sheet-host.tsx";
 import { TavrinCommitButton } from "../../../src/tavrin/ui/kit/tavrin-commit-button.tsx";
 import { TavrinEmpty } from "../../../src/tavrin/ui/kit/tavrin-empty.tsx";
-import { TavrinField } from "../../../src/tavrin/ui/kit/tavrin-field.tsx";
 import { TavrinIconButton } from "../../../src/tavrin/ui/kit/tavrin-icon-button.tsx";
 import { TavrinLoading } from "../../../src/tavrin/ui/kit/tavrin-loading.tsx";
 import { TavrinPillButton } from "../../../src/tavrin/ui/kit/tavrin-pill-button.tsx";

@@ -1,8 +1,8 @@
 import type { JsonObject, MutableJsonObject } from "../../../foundation/json/json-value.ts";
 import { ApiException } from "../../../net/api-exception.ts";
+import { mealTypes } from "../../contracts/writes/meal-plan-write-routes.ts";
 import { str } from "../repo-json.ts";
 import { StateError } from "../state-error.ts";
-import { mealTypes } from "../../contracts/writes/meal-plan-write-routes.ts";
 
 /** "Dinner"; "Meal" for a kind the table does not know. */
 export function mealTypeLabel(type: string): string {

@@ -9,7 +9,7 @@ import {
 } from "react";
 import { useListenable } from "../../../foundation/use-listenable.ts";
 import type { TileRef } from "../../tile-deck/tile-ref.ts";
-import { RunUndoTextarea } from "../kit/run-undo-textarea.tsx";
+import { RunUndoTextarea } from "../kit/fields/run-undo-textarea.tsx";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
 import { textCss } from "../theme/text-css.ts";

@@ -19,11 +19,11 @@ import {
 import type { CustomEndpoints } from "../../contracts/engines/engine-registry.ts";
 import { GestureGuard } from "../components/gesture-guard.tsx";
 import { ChipGroup } from "../kit/chip-group.tsx";
+import { TavrinField } from "../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../kit/kit-place.ts";
 import { SheetFrame } from "../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../kit/tavrin-field.tsx";
 import { useClock } from "../motion/motion-context.ts";
 import { cssColor } from "../theme/argb.ts";
 import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { DialogSave } from "../../../classic/dialog-save.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { DialogActions, DialogFields } from "../settings/settings-controls.tsx";
 import { useDialogSave } from "../use-dialog-save.ts";
 import { BUDGET_GLYPHS } from "./budget-parts.tsx";

@@ -1,5 +1,5 @@
 import type { BudgetPageState } from "../../../classic/budget/budget-page-state.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { BUDGET_GLYPHS, type BudgetRun, BudgetSelect, PaneHeader } from "./budget-parts.tsx";
 

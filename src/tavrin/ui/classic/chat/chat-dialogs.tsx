@@ -3,11 +3,11 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { roomDisplayTitle } from "../../../classic/chat/chat-rules.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 
 const ADD_GLYPH = 0xe145;
 const SAVE_GLYPH = 0xe161;

@@ -2,7 +2,7 @@ import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { useListenable } from "../../../../foundation/use-listenable.ts";
 import { ChatCapitalizationFormatter, type FieldValue } from "../../../classic/chat/chat-capitalization.ts";
 import type { ChatComposer, ImageSource } from "../../../classic/chat/chat-composer.ts";
-import { RunUndoTextarea } from "../../kit/run-undo-textarea.tsx";
+import { RunUndoTextarea } from "../../kit/fields/run-undo-textarea.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 
 const MIC_GLYPH = 0xe029;

@@ -1,7 +1,7 @@
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { isFinishedList, isTicked, listAccess, listTitle } from "../../../classic/groceries/grocery-lists.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { ClassicButton, ClassicIconButton } from "../settings/settings-controls.tsx";
 import { G } from "./groceries-glyphs.ts";
 import { GroceriesPane, run } from "./groceries-parts.tsx";

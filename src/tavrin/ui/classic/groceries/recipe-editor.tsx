@@ -1,6 +1,6 @@
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { saveRecipe } from "../../../classic/groceries/recipe-detail-actions.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { ClassicButton } from "../settings/settings-controls.tsx";
 import { G } from "./groceries-glyphs.ts";
 import { GroceriesPane, run } from "./groceries-parts.tsx";

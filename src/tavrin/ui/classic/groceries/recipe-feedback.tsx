@@ -3,7 +3,7 @@ import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { GroceriesPageController } from "../../../classic/groceries/groceries-page-controller.ts";
 import { saveRecipeFeedback } from "../../../classic/groceries/recipe-detail-actions.ts";
 import { RECIPE_STATUS_OPTIONS, recipeRating } from "../../../classic/groceries/recipe-list.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { ClassicButton } from "../settings/settings-controls.tsx";
 import { G } from "./groceries-glyphs.ts";

@@ -10,7 +10,7 @@ import {
   visibleRecipes,
 } from "../../../classic/groceries/recipe-list.ts";
 import { accessSummary } from "../../../classic/household-access.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { ClassicButton, ClassicIconButton } from "../settings/settings-controls.tsx";

@@ -1,6 +1,6 @@
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { type GeneralListsController, isTicked } from "../../../classic/lists/general-lists-controller.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { TavrinGlyph } from "../../tiles-model/kind-glyphs.ts";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";

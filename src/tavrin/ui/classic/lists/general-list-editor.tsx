@@ -1,5 +1,5 @@
 import type { GeneralListsController } from "../../../classic/lists/general-lists-controller.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { LISTS_GLYPH, SAVE_GLYPH } from "../notes/note-glyphs.ts";

@@ -3,10 +3,10 @@ import { jsonText, listOfMaps, listOfStrings } from "../../../../foundation/json
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { MediaQueuesState } from "../../../classic/media/media-queues.ts";
 import type { WatchItemActions } from "../../../classic/media/watch-item-actions.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import {
   CHECK_GLYPH,

@@ -3,7 +3,7 @@ import { formatShortDate } from "../../../classic/classic-dates.ts";
 import { accessSubtitle } from "../../../classic/notes/note-access.ts";
 import { attachmentsOf } from "../../../classic/notes/note-attachments.ts";
 import type { NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { NoteAttachments } from "./note-attachments-section.tsx";

@@ -3,7 +3,7 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import { formatShortDate } from "../../../classic/classic-dates.ts";
 import type { NotesPageController } from "../../../classic/notes/notes-page-controller.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";
 import { SectionCard } from "../classic-parts.tsx";
 import { ADD_GLYPH, GROUP_GLYPH, LOCK_GLYPH, SEARCH_GLYPH } from "./note-glyphs.ts";

@@ -1,9 +1,9 @@
 import { useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { GLYPH, PlannerButton } from "./planner-parts.tsx";
 
 function NameSheet({

@@ -1,8 +1,8 @@
 import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import { formatDate } from "../../../classic/classic-dates.ts";
 import type { PlannerController } from "../../../classic/planner/planner-controller.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TimelineTile } from "../classic-parts.tsx";
 import { pickDateTime } from "../pick-date-time.ts";
 import { GLYPH, IconButton, PlannerButton, PlannerSelect } from "./planner-parts.tsx";

@@ -12,8 +12,8 @@ import { useClock, useReducedMotion } from "../../motion/motion-context.ts";
 import { cssColor } from "../../theme/argb.ts";
 import { TavrinColors } from "../../theme/tavrin-colors.ts";
 import { TavrinThemeScope, useThemePlace } from "../../theme/tavrin-theme-scope.tsx";
+import { isTypingField } from "../fields/typing-field.ts";
 import { leaveField, useFocusKept, useLayerFocus } from "../panes/layer-focus.ts";
-import { isTypingField } from "../typing-field.ts";
 import { SHEET_EXIT_MS, type SheetEntry, type SheetStack } from "./sheet-stack.ts";
 import "../tavrin-kit.css";
 

@@ -3,8 +3,8 @@ import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";
 import { textCss } from "../../theme/text-css.ts";
+import { TavrinField } from "../fields/tavrin-field.tsx";
 import { TavrinCommitButton } from "../tavrin-commit-button.tsx";
-import { TavrinField } from "../tavrin-field.tsx";
 import { SheetFrame } from "./sheet-frame.tsx";
 
 /**

@@ -1,11 +1,11 @@
 import { useState } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import { errorMessage } from "../../../../net/error-text.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { useMounted } from "../../kit/use-mounted.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinType } from "../../theme/tavrin-type.ts";

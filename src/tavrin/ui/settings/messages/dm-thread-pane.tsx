@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from "react";
 import { useListenable, useValue } from "../../../../foundation/use-listenable.ts";
 import { useBoxSize } from "../../calls/use-box-size.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
 import { TavrinEmpty } from "../../kit/tavrin-empty.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinLoading } from "../../kit/tavrin-loading.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";

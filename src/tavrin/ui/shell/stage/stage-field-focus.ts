@@ -1,5 +1,5 @@
 import type { Clock, Timer } from "../../../../foundation/clock.ts";
-import { isTypingField } from "../../kit/typing-field.ts";
+import { isTypingField } from "../../kit/fields/typing-field.ts";
 
 /** The stage host's element; the composer and the shell's floats lie outside it. */
 const STAGE = "[data-tavrin-id='tavrin.stage']";

@@ -7,14 +7,14 @@ import { entryCents, explainBudgetError } from "../../../data/budget/budget-word
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
 import { ChipGroup } from "../../kit/chip-group.tsx";
-import { FormFields } from "../../kit/form-fields.tsx";
+import { FormFields } from "../../kit/fields/form-fields.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { type KitPlace, useKitPlace } from "../../kit/kit-place.ts";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { dayOfValue, showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";

@@ -3,11 +3,11 @@ import { extractSharedMediaUrlLocal } from "../../../../foundation/json/json-rea
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
 import type { L2bStores } from "../../../data/l2b-stores.ts";
 import { str } from "../../../data/repo-json.ts";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { SheetFrame } from "../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../kit/sheets/show-tavrin-sheet.ts";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { tavrinToast } from "../../kit/tavrin-toast.ts";
 import { useMounted } from "../../kit/use-mounted.ts";
 import { cssColor } from "../../theme/argb.ts";

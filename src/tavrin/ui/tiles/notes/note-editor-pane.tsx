@@ -37,7 +37,7 @@ import {
 import { NotesGlyphs } from "./notes-glyphs.ts";
 import { notesExplain, sharedByLine } from "./notes-words.ts";
 import "./notes.css";
-import { RunUndoTextarea } from "../../kit/run-undo-textarea.tsx";
+import { RunUndoTextarea } from "../../kit/fields/run-undo-textarea.tsx";
 
 const TITLE = textCss(TavrinType.titleStage);
 const BODY = textCss(TavrinType.body);

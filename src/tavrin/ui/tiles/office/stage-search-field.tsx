@@ -1,6 +1,6 @@
 import { useMemo } from "react";
 import { ValueNotifier } from "../../../../foundation/value-notifier.ts";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { cssColor } from "../../theme/argb.ts";
 import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
 import { TavrinIcon } from "../../tiles-model/tavrin-icon.tsx";

@@ -9,7 +9,8 @@ import { calendarDateFrom, calendarDateOf, localDayOf } from "../../../data/list
 import { explainMealError, mealDateText, mealRecipeChoices } from "../../../data/lists/meal-words.ts";
 import { str } from "../../../data/repo-json.ts";
 import { ChoreTime } from "../../../tool-kit/chore-time.ts";
-import { FormFields } from "../../kit/form-fields.tsx";
+import { FormFields } from "../../kit/fields/form-fields.tsx";
+import { TavrinField } from "../../kit/fields/tavrin-field.tsx";
 import { useKitPlace } from "../../kit/kit-place.ts";
 import { useEditorBase, useOfferedForm } from "../../kit/panes/late-words.tsx";
 import { usePageShown, usePopSelf } from "../../kit/panes/tavrin-navigator.tsx";
@@ -17,7 +18,6 @@ import { TavrinPane } from "../../kit/panes/tavrin-pane.tsx";
 import { confirmTavrin } from "../../kit/sheets/confirm-tavrin.tsx";
 import { showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
 import { TavrinCommitButton } from "../../kit/tavrin-commit-button.tsx";
-import { TavrinField } from "../../kit/tavrin-field.tsx";
 import { TavrinIconButton } from "../../kit/tavrin-icon-button.tsx";
 import { TavrinPillButton } from "../../kit/tavrin-pill-button.tsx";
 import { useMounted } from "../../kit/use-mounted.ts";

@@ -10,7 +10,7 @@ import {
   outsideSource,
 } from "../../../../classic/media/music/music-pane-rules.ts";
 import type { MusicPaneState } from "../../../../classic/media/music/music-pane-state.ts";
-import { TavrinField } from "../../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { PullToRefresh } from "../../../work/tasks/pull-to-refresh.tsx";
 import { MusicArtwork, MusicSectionTitle } from "../music-artwork.tsx";

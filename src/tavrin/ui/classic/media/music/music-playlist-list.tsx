@@ -9,7 +9,7 @@ import {
   playlistSubtitle,
   playlistTitle,
 } from "../../../../classic/media/music/playlist-rules.ts";
-import { TavrinField } from "../../../kit/tavrin-field.tsx";
+import { TavrinField } from "../../../kit/fields/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { MusicArtwork } from "../music-artwork.tsx";
 import { ADD_GLYPH, CHEVRON_GLYPH, SEARCH_GLYPH } from "./music-glyphs.ts";

@@ -15,10 +15,10 @@ import {
   playlistTracks,
   workingCopy,
 } from "../../../../classic/media/music/playlist-rules.ts";
+import { TavrinField } from "../../../kit/fields/tavrin-field.tsx";
 import { type KitPlace, useKitPlace } from "../../../kit/kit-place.ts";
 import { SheetFrame } from "../../../kit/sheets/sheet-frame.tsx";
 import { showTavrinSheet } from "../../../kit/sheets/show-tavrin-sheet.ts";
-import { TavrinField } from "../../../kit/tavrin-field.tsx";
 import { TavrinIcon } from "../../../tiles-model/tavrin-icon.tsx";
 import { SortableNotes } from "../../notes/sortable-notes.tsx";
 import "../../notes/notes.css";

@@ -9,13 +9,13 @@ import {
   useRef,
   useState,
 } from "react";
-import { useValue } from "../../../foundation/use-listenable.ts";
-import type { ValueNotifier } from "../../../foundation/value-notifier.ts";
-import { cssColor } from "../theme/argb.ts";
-import { useTavrinColors } from "../theme/tavrin-theme-scope.tsx";
-import { restyle, type TavrinTextStyle, TavrinType } from "../theme/tavrin-type.ts";
-import { textCss } from "../theme/text-css.ts";
-import "./tavrin-kit.css";
+import { useValue } from "../../../../foundation/use-listenable.ts";
+import type { ValueNotifier } from "../../../../foundation/value-notifier.ts";
+import { cssColor } from "../../theme/argb.ts";
+import { useTavrinColors } from "../../theme/tavrin-theme-scope.tsx";
+import { restyle, type TavrinTextStyle, TavrinType } from "../../theme/tavrin-type.ts";
+import { textCss } from "../../theme/text-css.ts";
+import "../tavrin-kit.css";
 import { RunUndoTextarea } from "./run-undo-textarea.tsx";
 
 /** The on-screen keyboard a field asks for. */
