@@ -101,7 +101,7 @@ describe("a pane whose save fails", () => {
     { width: 390, height: 844 },
     { width: 1280, height: 800 },
   ])(
-    "keeps the focus in the meal editor while its Save is disabled and after, so Tab goes on there ($width px)",
+    "keeps the focus on the meal editor's Save while it is disabled and after, so the keyboard goes on there ($width px)",
     async (size) => {
       const { context, page, problems } = await openPracticeApp(flows.browser(), flows.host(), size);
       await signInToPractice(page, flows.host(), "maya");
@@ -126,8 +126,12 @@ describe("a pane whose save fails", () => {
       } finally {
         held.end();
       }
-      await page.keyboard.press("Tab");
+      // She is where she pressed it: Enter would try again, and a step back is the field before it.
+      const save = editor.getByTestId("tavrin.meals.save");
+      expect(await save.evaluate((button) => button === document.activeElement)).toBe(true);
+      await page.keyboard.press("Shift+Tab");
       expect(await focusIn(editor)).toBe(true);
+      expect(await save.evaluate((button) => button === document.activeElement)).toBe(false);
       expect(await editor.getByTestId("tavrin.meals.title").inputValue()).toBe("Fish tacos night");
       expect(problems).toEqual([]);
       await context.close();

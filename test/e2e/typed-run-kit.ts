@@ -38,17 +38,16 @@ export async function typeAndUndo(page: Page, field: Locator, atOnce = false): P
 /** What a plain textarea holds after each step of `typeAndUndo`. */
 export const PLAIN_UNDO: readonly string[] = [FIRST + SECOND, FIRST, ""];
 
-/** The same keys in a plain textarea laid over the page, then taken away. */
+/**
+ * The same keys in a plain textarea on a page of its own in the same browser: on the app's page a node leaving it
+ * while she types (a list loading in) would end the plain field's run too.
+ */
 export async function inPlainTextarea(page: Page): Promise<readonly string[]> {
-  await page.evaluate(() => {
-    const area = document.createElement("textarea");
-    area.id = "plain-textarea";
-    area.spellcheck = false;
-    area.style.cssText = "position:fixed;top:0;left:0;width:300px;height:80px;z-index:100000";
-    document.body.append(area);
-  });
-  const area = page.locator("#plain-textarea");
-  const seen = await typeAndUndo(page, area);
-  await area.evaluate((el) => el.remove());
-  return seen;
+  const blank = await page.context().newPage();
+  try {
+    await blank.setContent('<textarea id="plain-textarea" spellcheck="false"></textarea>');
+    return await typeAndUndo(blank, blank.locator("#plain-textarea"));
+  } finally {
+    await blank.close();
+  }
 }
