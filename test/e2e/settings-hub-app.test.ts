@@ -114,10 +114,8 @@ describe("the settings hub in the real app", () => {
   it("reads maya's values: her pending requests as the Family badge, the browser's summaries, the voice pane", async () => {
     ivyAsksTwice();
     const { context, page, problems } = await hubAs("maya");
-    const family = page.getByTestId("tavrin.stage.settings.section.family");
-    await expect
-      .poll(() => family.locator("[data-settings-badge]").getAttribute("data-text"), WAIT)
-      .toBe("2");
+    // The count of what waits is text of the page, and Find in page takes it to the Family row.
+    await expect.poll(() => foundOn(page, "2"), WAIT).toEqual(["tavrin.stage.settings.section.family"]);
     // Each section row is named by its title, the titles of what it holds and what waits.
     const named = await page
       .locator("[data-tavrin-id^='tavrin.stage.settings.section.']")

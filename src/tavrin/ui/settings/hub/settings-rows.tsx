@@ -41,18 +41,16 @@ export function BadgedIcon({ icon, badge = 0 }: { readonly icon: TavrinGlyph; re
 
 /**
  * A small accent disc with a count; screen readers hear `spoken` in its place ("" when the row says it
- * already). `drawn` draws the count from an attribute, for a row whose label says it among other words.
+ * already).
  */
 export function CountBadge({
   count,
   spoken,
   corner = false,
-  drawn = false,
 }: {
   readonly count: number;
   readonly spoken: string;
   readonly corner?: boolean;
-  readonly drawn?: boolean;
 }) {
   const colors = useTavrinColors();
   return (
@@ -61,8 +59,6 @@ export function CountBadge({
       <span
         aria-hidden
         data-settings-badge={count}
-        className={drawn ? "tavrin-drawn-text" : undefined}
-        data-text={drawn ? String(count) : undefined}
         style={{
           minWidth: 18,
           height: 18,
@@ -77,7 +73,7 @@ export function CountBadge({
           ...(corner ? { position: "absolute", top: -6, right: -8 } : {}),
         }}
       >
-        {drawn ? null : count}
+        {count}
       </span>
     </>
   );

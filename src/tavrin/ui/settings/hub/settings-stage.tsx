@@ -91,6 +91,7 @@ function SectionRow({
       subtitle={titles.join(" · ")}
       semanticsId={`tavrin.stage.settings.section.${sectionIdPart(section.key)}`}
       semanticsLabel={`${section.title}: ${titles.join(", ")}${waiting > 0 ? `, ${waiting} waiting` : ""}`}
+      namedByLabel
       minHeight={72}
       leading={
         <span
@@ -111,7 +112,7 @@ function SectionRow({
       }
       trailing={
         <span style={{ display: "inline-flex", alignItems: "center", gap: 8 }}>
-          {waiting > 0 ? <CountBadge count={waiting} spoken="" drawn /> : null}
+          {waiting > 0 ? <CountBadge count={waiting} spoken="" /> : null}
           <Chevron />
         </span>
       }
