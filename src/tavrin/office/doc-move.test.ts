@@ -6,9 +6,9 @@ const marked = (edit: { text: string; start: number; end: number }) =>
   `${edit.text.slice(0, edit.start)}[${edit.text.slice(edit.start, edit.end)}]${edit.text.slice(edit.end)}`;
 
 /** The dragged text between "[" and "]", the drop point as "|". */
-function dragged(spec: string): { text: string; s: number; e: number; at: number } {
-  const text = spec.replace(/[[\]|]/g, "");
-  const place = (ch: string) => spec.replace(/[[\]|]/g, (m) => (m === ch ? "\u0000" : "")).indexOf("\u0000");
+function dragged(written: string): { text: string; s: number; e: number; at: number } {
+  const text = written.replace(/[[\]|]/g, "");
+  const place = (ch: string) => written.replace(/[[\]|]/g, (m) => (m === ch ? "\u0000" : "")).indexOf("\u0000");
   return { text, s: place("["), e: place("]"), at: place("|") };
 }
 
@@ -25,8 +25,8 @@ describe("text dragged within a doc keeps its looks, and leaves no marker around
     ["a plain word, moved as it is", "one [two] three|", false, "one  three[two]"],
     ["a bold word copied", "one **[two]** three|", true, "one **two** three**[two]**"],
     ["a starred letter written out", "one \\*[t\\*o] three|", false, "one \\* three[t\\*o]"],
-  ])("%s", (_, spec, copy, expected) => {
-    const { text, s, e, at } = dragged(spec);
+  ])("%s", (_, written, copy, expected) => {
+    const { text, s, e, at } = dragged(written);
     const edit = movedText(text, s, e, at, copy);
     expect(edit === null ? null : marked(edit)).toBe(expected);
   });
@@ -36,8 +36,8 @@ describe("text dragged within a doc keeps its looks, and leaves no marker around
     ["text across a line break", "one **[two**\nthree]|"],
     ["a list's prefix", "[- mi]lk|"],
     ["markers alone", "one [**]two** three|"],
-  ])("moves nothing of its own for %s", (_, spec) => {
-    const { text, s, e, at } = dragged(spec);
+  ])("moves nothing of its own for %s", (_, written) => {
+    const { text, s, e, at } = dragged(written);
     expect(movedText(text, s, e, at, false)).toBeNull();
   });
 });
