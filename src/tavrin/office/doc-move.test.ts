@@ -8,7 +8,8 @@ const marked = (edit: { text: string; start: number; end: number }) =>
 /** The dragged text between "[" and "]", the drop point as "|". */
 function dragged(written: string): { text: string; s: number; e: number; at: number } {
   const text = written.replace(/[[\]|]/g, "");
-  const place = (ch: string) => written.replace(/[[\]|]/g, (m) => (m === ch ? "\u0000" : "")).indexOf("\u0000");
+  const place = (ch: string) =>
+    written.replace(/[[\]|]/g, (m) => (m === ch ? "\u0000" : "")).indexOf("\u0000");
   return { text, s: place("["), e: place("]"), at: place("|") };
 }
 
