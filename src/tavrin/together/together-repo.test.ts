@@ -349,28 +349,38 @@ describe("TogetherRepo writes", () => {
 
   it.each<{
     readonly name: string;
+    readonly meanwhile: boolean;
     readonly failing: boolean;
     readonly event: string;
     readonly told: RegExp[];
   }>([
     {
-      name: "writes it over home's event as the party home kept",
+      name: "with the event written meanwhile by another save of the party, writes it over home's event as the party home kept",
+      meanwhile: true,
       failing: false,
       event: "Garden party (H2)",
       told: [],
     },
     {
-      name: "tells her where she is when that write fails too",
+      name: "with the event written meanwhile by another save of the party, tells her where she is when that write fails too",
+      meanwhile: true,
       failing: true,
       event: "Garden party (other)",
       told: [/^Your party was saved, but its calendar event was not changed with it: Home broke\./],
     },
-  ])("with the event written meanwhile by another save of the party, $name", async (row) => {
+    {
+      name: "tells her where she is when its event write fails",
+      meanwhile: false,
+      failing: true,
+      event: "Garden party",
+      told: [/^Your party was saved, but its calendar event was not changed with it: Home broke\./],
+    },
+  ])("after a party's save, $name", async (row) => {
     const party = await plan();
     const id = String(party.id);
     const path = `/api/calendar/events/${String(party.calendar_event_id)}`;
     // The other browser's event write landed first; home kept this browser's party.
-    await kit.services.api.post(path, { title: "Garden party (other)" });
+    if (row.meanwhile) await kit.services.api.post(path, { title: "Garden party (other)" });
     const told: string[] = [];
     settleChecks(kit.services.api).hearRest((lost) => {
       told.push(lost.message);

@@ -465,7 +465,7 @@ export class TogetherRepo extends ChangeNotifier {
         });
       } catch (error) {
         if (error instanceof ChangedMeanwhile) await this.eventAsHomeKeeps(id, eventId);
-        else repoLog.debug("the party's calendar event was not updated");
+        else settleChecks(this.services.api).tell(recordKey(PARTY_WHAT, id), eventNotFollowing(error));
       }
     }
     this.put(party);
@@ -494,7 +494,6 @@ export class TogetherRepo extends ChangeNotifier {
     }
   }
 
-  /** Home's party with that id now, read past every copy and kept; null when home lists no such party. */
   /**
    * The member's own party whose calendar event no longer shows its name or
    * time (a save cut off between its two writes) brings the event up to date:
@@ -525,6 +524,7 @@ export class TogetherRepo extends ChangeNotifier {
     }
   }
 
+  /** Home's party with that id now, read past every copy and kept; null when home lists no such party. */
   async freshParty(id: string): Promise<MutableJsonObject | null> {
     const parties = listOfMaps((await this.get("/api/tavrin/parties")).parties);
     const fresh = parties.find((party) => jsonText(party.id) === id) ?? null;

@@ -3,15 +3,6 @@ import type { JsonObject } from "../../../foundation/json/json-value.ts";
 import { mealTypeLabel } from "../calendar-kinds.ts";
 import { formatShortDate } from "../classic-dates.ts";
 
-/** The meal types in the order the "Plan meal" dialog offers them. */
-export const MEAL_TYPES = [
-  { value: "breakfast", label: "Breakfast" },
-  { value: "lunch", label: "Lunch" },
-  { value: "dinner", label: "Dinner" },
-  { value: "snack", label: "Snack" },
-  { value: "meal_prep", label: "Meal prep" },
-] as const;
-
 export const mealTitle = (meal: JsonObject): string =>
   meal.title === undefined || meal.title === null ? "Meal" : jsonText(meal.title);
 

@@ -4,13 +4,13 @@ import type { DeleteOptions, PostOptions, QuorlinApi } from "../../../net/quorli
 
 // Home's meal-plan writes, shared by the meal plans repository and the classic Groceries page.
 
-/** The kinds of meal, in the order they come within a day: the wire value and its label. */
+/** The kinds of meal, in the order they come within a day and forms offer them: the wire value and its label. */
 export const mealTypes = [
-  { key: "breakfast", label: "Breakfast" },
-  { key: "lunch", label: "Lunch" },
-  { key: "dinner", label: "Dinner" },
-  { key: "snack", label: "Snack" },
-  { key: "meal_prep", label: "Meal prep" },
+  { value: "breakfast", label: "Breakfast" },
+  { value: "lunch", label: "Lunch" },
+  { value: "dinner", label: "Dinner" },
+  { value: "snack", label: "Snack" },
+  { value: "meal_prep", label: "Meal prep" },
 ] as const;
 
 /** A planned meal as home takes it; `recipeId` empty for a meal that follows no recipe. */

@@ -389,7 +389,7 @@ export const WHOLE_RECORD_ROUTES = {
     ),
     {
       names: { title: "meal", meal_date: "date", recipe_id: "recipe" },
-      values: { meal_type: Object.fromEntries(mealTypes.map((type) => [type.key, type.label])) },
+      values: { meal_type: Object.fromEntries(mealTypes.map((type) => [type.value, type.label])) },
     },
   ),
   "/api/users/{id}": fields("This member", memberRow, memberForm),

@@ -17,7 +17,7 @@ import { StateError } from "../state-error.ts";
 import { TavrinRepo } from "../tavrin-repo.ts";
 import { plusDays, weekOf } from "./meal-days.ts";
 
-const TYPE_KEYS: readonly string[] = mealTypes.map((type) => type.key);
+const TYPE_KEYS: readonly string[] = mealTypes.map((type) => type.value);
 const MAX_TITLE = 160;
 const MAX_NOTES = 2000;
 // Never answered from or queued in the phone's copy: a meal changes only when home has it.

@@ -6,7 +6,7 @@ import { StateError } from "../state-error.ts";
 
 /** "Dinner"; "Meal" for a kind the table does not know. */
 export function mealTypeLabel(type: string): string {
-  return mealTypes.find((kind) => kind.key === type)?.label ?? "Meal";
+  return mealTypes.find((kind) => kind.value === type)?.label ?? "Meal";
 }
 
 /** A meal row's subtitle: its kind, and its notes when it has some. */

@@ -3,7 +3,7 @@ import { jsonText } from "../../../../foundation/json/json-readers.ts";
 import type { JsonObject } from "../../../../foundation/json/json-value.ts";
 import type { NameDialog, PlannedMeal } from "../../../classic/groceries/groceries-page-controller.ts";
 import { listTitle } from "../../../classic/groceries/grocery-lists.ts";
-import { MEAL_TYPES } from "../../../classic/groceries/meal-plan-lines.ts";
+import { mealTypes } from "../../../contracts/writes/meal-plan-write-routes.ts";
 import { RunUndoTextarea } from "../../kit/fields/run-undo-textarea.tsx";
 import type { KitPlace } from "../../kit/kit-place.ts";
 import { showDatePickerDialog } from "../../kit/sheets/picker-dialogs.tsx";
@@ -121,7 +121,7 @@ function PlanMealSheet({
         <SelectField
           label="Meal type"
           value={mealType}
-          choices={MEAL_TYPES}
+          choices={mealTypes}
           onChange={(value) => setMealType(value || "dinner")}
         />
         <button type="button" className="cs-button" data-kind="outlined" onClick={() => void pickDay()}>

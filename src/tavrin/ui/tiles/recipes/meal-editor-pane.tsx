@@ -32,7 +32,6 @@ const BODY = textCss(TavrinType.body);
 const SMALL = textCss(TavrinType.bodySm);
 const LABEL = textCss(restyle(TavrinType.label, { fontSize: 13 }));
 const ROUTE = "/api/meal-plans/{id}";
-const TYPE_CHOICES = mealTypes.map((type) => ({ value: type.key, label: type.label }));
 // The date dialog's range; it widens itself to take in a meal's own date.
 const FIRST_DAY = new Date(2000, 0, 1);
 const LAST_DAY = new Date(2100, 0, 1);
@@ -162,7 +161,7 @@ export function MealEditorPane({
   };
 
   const linkedTitle = meal !== null && "recipe_title" in meal ? str(meal.recipe_title) : str(recipe?.title);
-  const shownType = mealTypes.some((kind) => kind.key === type) ? type : "dinner";
+  const shownType = mealTypes.some((kind) => kind.value === type) ? type : "dinner";
   const locked = !canEdit || saving;
   return (
     <TavrinPane
@@ -213,7 +212,7 @@ export function MealEditorPane({
             <MealSelect
               label="Meal type"
               value={shownType}
-              options={TYPE_CHOICES}
+              options={mealTypes}
               onChange={setType}
               semanticsId="tavrin.meals.type"
             />
